@@ -1,0 +1,188 @@
+// The wire protocol between the local adapter (browser) and the local server (server/). Both
+// sides import this file; it holds no code that touches the network.
+//
+// HTTP, all JSON unless said otherwise, all under one origin. Every route but the sign-up,
+// sign-in, reset and file-download ones needs `Authorization: Bearer <session token>`; a missing,
+// wrong, revoked or expired token answers 401. Errors answer `{ "error": { code, message } }`.
+//
+//   POST   /api/auth/signup          AuthRequest            -> SessionResponse
+//   POST   /api/auth/signin          AuthRequest            -> SessionResponse
+//   GET    /api/auth/me                                     -> { user: WireUser }
+//   POST   /api/auth/signout                                -> 204 (revokes the session)
+//   POST   /api/auth/reset           { email }              -> 204 (mails a one-time link)
+//   POST   /api/auth/google | /api/auth/facebook            -> 501 provider-not-configured
+//   GET    /reset?token=...          HTML page to choose a new password
+//   POST   /reset                    form: token, password  -> HTML page
+//
+//   POST   /api/db/:collection       { data }               -> { id }      add
+//   PUT    /api/db/:collection/:id   { data, merge }        -> 204         set
+//   DELETE /api/db/:collection/:id                          -> 204         delete (missing is fine)
+//   GET    /api/db/:collection/:id                          -> { doc: WireDoc | null }
+//   POST   /api/db-query             { query: WireQuery }   -> { docs: WireDoc[] }
+//   POST   /api/db-batch             { writes: WireWrite[] }-> 204         atomic
+//
+//   PUT    /api/files/<percent-encoded object path>   body: image/jpeg bytes -> { url }
+//   DELETE /api/files/<percent-encoded object path>                          -> 204
+//   DELETE /api/files?folder=<percent-encoded folder path>                   -> 204 (everything under it)
+//   GET    /v0/b/stavio/o/<percent-encoded object path>?alt=media&token=<t>  the bytes (no bearer)
+//
+//   POST   /api/crash                CrashReport            -> 204 (bearer optional)
+//
+// WebSocket /api/live: the client's first message is { type: "auth", token }; then it sends
+// LiveClientMessage and receives LiveServerMessage. The first "changes" message of a watch holds
+// every matching document as "added" (initial: true); later ones hold only what changed.
+
+import type { DocData, DocValue } from '../ports';
+import { Timestamp } from '../ports';
+
+export const API_PREFIX = '/api';
+export const DOWNLOAD_PREFIX = '/v0/b/stavio/o/';
+
+export interface AuthRequest {
+  email: string;
+  password: string;
+}
+
+export interface WireProviderInfo {
+  providerId: string;
+  uid: string | null;
+  displayName: string | null;
+  email: string | null;
+  phoneNumber: string | null;
+  photoURL: string | null;
+}
+
+export interface WireUser {
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  phoneNumber: string | null;
+  photoURL: string | null;
+  providerData: WireProviderInfo[];
+}
+
+export interface SessionResponse {
+  token: string;
+  user: WireUser;
+}
+
+export interface ErrorResponse {
+  error: { code: string; message: string };
+}
+
+/** Encoded timestamp: the only value on the wire that is not plain JSON. */
+export interface WireTimestamp {
+  __type: 'timestamp';
+  seconds: number;
+  nanoseconds: number;
+}
+
+export type WireValue =
+  string | number | boolean | null | WireTimestamp | WireValue[] | { [key: string]: WireValue };
+
+export type WireData = { [key: string]: WireValue };
+
+export interface WireDoc {
+  id: string;
+  data: WireData;
+}
+
+export interface WireFilter {
+  field: string;
+  op: '==' | 'array-contains';
+  value: WireValue;
+}
+
+export interface WireQuery {
+  collection: string;
+  where: WireFilter[];
+}
+
+export type WireWrite =
+  | { op: 'set'; collection: string; id: string; data: WireData; merge: boolean }
+  | { op: 'delete'; collection: string; id: string };
+
+export interface CrashReport {
+  message: string;
+  stack?: string;
+  source?: string;
+  url?: string;
+  userAgent?: string;
+  at?: string;
+}
+
+export type LiveClientMessage =
+  | { type: 'auth'; token: string }
+  | { type: 'watch'; watchId: string; query: WireQuery }
+  | { type: 'unwatch'; watchId: string };
+
+export interface WireChange {
+  type: 'added' | 'modified' | 'removed';
+  doc: WireDoc;
+}
+
+export type LiveServerMessage =
+  | { type: 'ready' }
+  | { type: 'changes'; watchId: string; initial: boolean; changes: WireChange[] }
+  | { type: 'error'; watchId?: string; code: string; message: string };
+
+function isWireTimestamp(value: unknown): value is WireTimestamp {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    (value as { __type?: unknown }).__type === 'timestamp'
+  );
+}
+
+/** Document value to its wire form. Throws on values a document cannot hold. */
+export function encodeValue(value: DocValue): WireValue {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new TypeError('Numbers in documents must be finite');
+    return value;
+  }
+  if (value instanceof Timestamp) {
+    return { __type: 'timestamp', seconds: value.seconds, nanoseconds: value.nanoseconds };
+  }
+  if (Array.isArray(value)) return value.map(encodeValue);
+  if (typeof value === 'object') return encodeData(value);
+  throw new TypeError(`Unsupported document value: ${typeof value}`);
+}
+
+export function encodeData(data: DocData): WireData {
+  const out: WireData = {};
+  for (const [key, value] of Object.entries(data)) {
+    if (value === undefined) throw new TypeError(`Document key "${key}" is undefined`);
+    out[key] = encodeValue(value);
+  }
+  return out;
+}
+
+/** Wire value back to a document value. Throws on anything that is not a valid wire value. */
+export function decodeValue(value: unknown): DocValue {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new TypeError('Numbers in documents must be finite');
+    return value;
+  }
+  if (Array.isArray(value)) return value.map(decodeValue);
+  if (isWireTimestamp(value)) return new Timestamp(value.seconds, value.nanoseconds);
+  if (typeof value === 'object') return decodeData(value);
+  throw new TypeError(`Unsupported wire value: ${typeof value}`);
+}
+
+export function decodeData(data: unknown): DocData {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    throw new TypeError('Document data must be an object');
+  }
+  const out: DocData = {};
+  for (const [key, value] of Object.entries(data as Record<string, unknown>)) {
+    out[key] = decodeValue(value);
+  }
+  return out;
+}
+
+/** The download URL of an object: its full path, percent-encoded, as the last path segment. */
+export function downloadUrl(origin: string, objectPath: string, token: string): string {
+  return `${origin}${DOWNLOAD_PREFIX}${encodeURIComponent(objectPath)}?alt=media&token=${encodeURIComponent(token)}`;
+}

@@ -1,0 +1,209 @@
+// The only back-end interfaces the rest of the app may use. Every adapter (local, firebase,
+// memory) implements them, and one contract suite checks that they all behave alike.
+
+// ---------------------------------------------------------------------------------------------
+// Document values
+// ---------------------------------------------------------------------------------------------
+
+/** A point in time as the document database stores it: whole seconds and nanoseconds since the epoch. */
+export class Timestamp {
+  constructor(
+    readonly seconds: number,
+    readonly nanoseconds: number,
+  ) {
+    if (!Number.isInteger(seconds) || !Number.isInteger(nanoseconds)) {
+      throw new TypeError('Timestamp seconds and nanoseconds must be integers');
+    }
+    if (nanoseconds < 0 || nanoseconds >= 1e9) {
+      throw new RangeError('Timestamp nanoseconds must be in [0, 1e9)');
+    }
+  }
+
+  /** The device clock, now. */
+  static now(): Timestamp {
+    return Timestamp.fromMillis(Date.now());
+  }
+
+  static fromMillis(ms: number): Timestamp {
+    const seconds = Math.floor(ms / 1000);
+    return new Timestamp(seconds, Math.round((ms - seconds * 1000) * 1e6));
+  }
+
+  static fromDate(date: Date): Timestamp {
+    return Timestamp.fromMillis(date.getTime());
+  }
+
+  toMillis(): number {
+    return this.seconds * 1000 + Math.floor(this.nanoseconds / 1e6);
+  }
+
+  toDate(): Date {
+    return new Date(this.toMillis());
+  }
+
+  isEqual(other: Timestamp): boolean {
+    return this.seconds === other.seconds && this.nanoseconds === other.nanoseconds;
+  }
+}
+
+/** A value inside a document. Numbers that are integers stay integers. */
+export type DocValue = string | number | boolean | null | Timestamp | DocValue[] | DocData;
+
+/** A document's data: text keys to values. */
+export interface DocData {
+  [key: string]: DocValue;
+}
+
+/** One stored document as a read returns it. */
+export interface DocSnapshot {
+  readonly id: string;
+  readonly data: DocData;
+}
+
+/** `==` compares a dotted key path ("subject.id") with a value; `array-contains` tests a list. */
+export type FilterOp = '==' | 'array-contains';
+
+export interface Filter {
+  readonly field: string;
+  readonly op: FilterOp;
+  readonly value: DocValue;
+}
+
+/** A query of one collection: every filter must hold. Results come in document-id order. */
+export interface Query {
+  readonly collection: string;
+  readonly where: readonly Filter[];
+}
+
+/** A write batch: its writes apply all together or not at all. */
+export interface WriteBatch {
+  set(collection: string, id: string, data: DocData, options?: SetOptions): WriteBatch;
+  delete(collection: string, id: string): WriteBatch;
+  commit(): Promise<void>;
+}
+
+export interface SetOptions {
+  /** Merge maps key by key, deeply, into what is stored; lists and other values are replaced. */
+  readonly merge?: boolean;
+}
+
+/** Cancels a live query; calling it again does nothing. */
+export type Unsubscribe = () => void;
+
+export interface DocumentDb {
+  /** A new document id as the database makes them (20 characters of [A-Za-z0-9]). */
+  newId(): string;
+  /** Adds a document under a database-chosen id and completes with that id. */
+  add(collection: string, data: DocData): Promise<string>;
+  /** Writes a document; without merge it replaces the stored one. Creates it when missing. */
+  set(collection: string, id: string, data: DocData, options?: SetOptions): Promise<void>;
+  /** Deletes a document; deleting a missing document is no error. */
+  delete(collection: string, id: string): Promise<void>;
+  /** One-time read of a document; null when it does not exist. */
+  get(collection: string, id: string): Promise<DocSnapshot | null>;
+  /** One-time read of every document the query matches. */
+  query(query: Query): Promise<DocSnapshot[]>;
+  /**
+   * Live query: delivers the whole current list of matching documents at once and again after
+   * every change, until cancelled. A failure is delivered to `onError` and ends the query.
+   */
+  watch(
+    query: Query,
+    onNext: (docs: DocSnapshot[]) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe;
+  batch(): WriteBatch;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Accounts
+// ---------------------------------------------------------------------------------------------
+
+/** One sign-in provider linked to an account ("password", "google.com", "facebook.com"). */
+export interface AuthProviderInfo {
+  readonly providerId: string;
+  readonly uid: string | null;
+  readonly displayName: string | null;
+  readonly email: string | null;
+  readonly phoneNumber: string | null;
+  readonly photoURL: string | null;
+}
+
+/** The signed-in account as the authentication service knows it. */
+export interface AuthUser {
+  readonly uid: string;
+  readonly email: string | null;
+  readonly displayName: string | null;
+  readonly phoneNumber: string | null;
+  readonly photoURL: string | null;
+  readonly providerData: readonly AuthProviderInfo[];
+}
+
+/** A refusal of the authentication service; `message` is the text the user sees. */
+export class AuthError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'AuthError';
+  }
+}
+
+/** How a Facebook login on the device ended. */
+export type FacebookLoginResult =
+  | { readonly status: 'loggedIn'; readonly user: AuthUser }
+  | { readonly status: 'cancelledByUser' }
+  | { readonly status: 'error' };
+
+export interface AuthPort {
+  /** The account signed in now (a session kept from an earlier run counts), or null. */
+  currentUser(): Promise<AuthUser | null>;
+  /** Rejects with an `AuthError` carrying the service's message. */
+  signInWithEmail(email: string, password: string): Promise<AuthUser>;
+  /** Rejects with an `AuthError` carrying the service's message. */
+  createUserWithEmail(email: string, password: string): Promise<AuthUser>;
+  /** Rejects with an `AuthError` when the service refuses (for example an unknown address). */
+  sendPasswordResetEmail(email: string): Promise<void>;
+  /** Completes with null when the user cancelled the account picker; rejects on other failures. */
+  signInWithGoogle(): Promise<AuthUser | null>;
+  /** Rejects when the login step itself fails. */
+  signInWithFacebook(): Promise<FacebookLoginResult>;
+  signOutGoogle(): Promise<void>;
+  signOutFacebook(): Promise<void>;
+  signOut(): Promise<void>;
+  /**
+   * Called when the back end ends the session on its own (revoked or expired), so the app can
+   * return to the log-in screen.
+   */
+  onSessionLost(listener: () => void): Unsubscribe;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Files
+// ---------------------------------------------------------------------------------------------
+
+export interface UploadOptions {
+  /** Bytes sent so far and in all. */
+  readonly onProgress?: (sent: number, total: number) => void;
+}
+
+export interface FileStorage {
+  /**
+   * Stores JPEG bytes at an object path such as "subject/<id>/<name>" and completes with the
+   * download URL: the path, percent-encoded, as its last segment and a token in the query.
+   */
+  upload(path: string, bytes: Uint8Array, options?: UploadOptions): Promise<string>;
+  /** Deletes one object. */
+  delete(path: string): Promise<void>;
+  /** Deletes every object under a folder path ("subject/<id>"). */
+  deleteFolder(path: string): Promise<void>;
+}
+
+/** The three ports one back end provides. */
+export interface Backend {
+  readonly kind: 'local' | 'firebase' | 'memory';
+  readonly auth: AuthPort;
+  readonly db: DocumentDb;
+  readonly storage: FileStorage;
+}

@@ -1,0 +1,18 @@
+/// <reference types="vite/client" />
+
+declare const __APP_VERSION__: string;
+declare const __APP_BUILD__: string;
+
+interface ImportMetaEnv {
+  /** "local" (default) or "firebase". */
+  readonly VITE_STAVIO_BACKEND?: string;
+  readonly VITE_FIREBASE_API_KEY?: string;
+  readonly VITE_FIREBASE_AUTH_DOMAIN?: string;
+  readonly VITE_FIREBASE_PROJECT_ID?: string;
+  readonly VITE_FIREBASE_STORAGE_BUCKET?: string;
+  readonly VITE_FIREBASE_MESSAGING_SENDER_ID?: string;
+  readonly VITE_FIREBASE_BUNDLE_ID?: string;
+  readonly VITE_FIREBASE_APP_ID_IOS?: string;
+  readonly VITE_FIREBASE_APP_ID_ANDROID?: string;
+  readonly VITE_FIREBASE_APP_ID_WEB?: string;
+}
