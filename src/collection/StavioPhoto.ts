@@ -1,0 +1,114 @@
+// An item: one photo or a group of photos with a title and notes; one document of "photos".
+import type { DocData, DocValue, Timestamp } from '../backend/ports';
+import { StavioCategory } from './StavioCategory';
+import { StavioSubject } from './StavioSubject';
+import type { RecordInit } from './docFields';
+import {
+  DocumentDecodeError,
+  isDocMap,
+  optInt,
+  optList,
+  optString,
+  optStringList,
+  optTimestamp,
+  requireMap,
+} from './docFields';
+
+/**
+ * One image of an item: {"url": download URL, "size": bytes of the stored file}. It stays a
+ * plain map, so keys other than these two survive a round trip.
+ */
+export interface PhotoUrlEntry extends DocData {
+  url: string;
+  size: number;
+}
+
+/** An item; every member may be absent (null). */
+export class StavioPhoto {
+  /** Document id in "photos". */
+  id: string | null = null;
+  /** The whole subject as it was when the item was saved; queries match on "subject.id". */
+  subject: StavioSubject | null = null;
+  /** Copy of the item's category; deleting a category matches on "category.id". */
+  category: StavioCategory | null = null;
+  title: string | null = null;
+  info: string | null = null;
+  /** Reserved; always "" from the dialogs. */
+  location: string | null = null;
+  /** Grids and search list items newest first by it. */
+  created: Timestamp | null = null;
+  reminderDate: Timestamp | null = null;
+  lastmodified: Timestamp | null = null;
+  /** The images in display order; the first is shown on the item's tile. */
+  photoUrls: PhotoUrlEntry[] | null = null;
+  /** Uids of everyone who sees the item. */
+  users: string[] | null = null;
+  /** Sum of the entries' sizes in bytes. */
+  size: number | null = null;
+
+  constructor(init: RecordInit<StavioPhoto> = {}) {
+    Object.assign(this, init);
+  }
+
+  /**
+   * Builds an item from its document data; the id comes from `id`. Fails on a missing
+   * "subject" or "category" map, or on a value of the wrong type.
+   */
+  static fromMap(map: DocData, id: string | null): StavioPhoto {
+    const where = 'StavioPhoto';
+    if (!isDocMap(map)) throw new DocumentDecodeError(`${where}: the item must be a map`);
+    const photo = new StavioPhoto();
+    photo.id = id;
+    const subject = requireMap(map['subject'], where, 'subject');
+    photo.subject = StavioSubject.fromMap(subject, optString(subject, 'id', 'StavioSubject'));
+    const category = requireMap(map['category'], where, 'category');
+    photo.category = StavioCategory.fromMap(category, optString(category, 'id', 'StavioCategory'));
+    photo.title = optString(map, 'title', where);
+    photo.info = optString(map, 'info', where);
+    photo.location = optString(map, 'location', where);
+    photo.created = optTimestamp(map, 'created', where);
+    photo.reminderDate = optTimestamp(map, 'reminderDate', where);
+    photo.lastmodified = optTimestamp(map, 'lastmodified', where);
+    photo.photoUrls = photoUrlsFromList(optList(map, 'photoUrls', where));
+    photo.users = optStringList(map, 'users', where);
+    photo.size = optInt(map, 'size', where);
+    return photo;
+  }
+
+  /**
+   * The item document in its stored key order; absent members are explicit nulls, and an item
+   * without a category stores {"id": "", "title": ""}.
+   */
+  toMap(): DocData {
+    return {
+      id: this.id,
+      subject: this.subject ? this.subject.toMap() : null,
+      category: this.category ? this.category.toMap() : { id: '', title: '' },
+      title: this.title,
+      info: this.info,
+      location: this.location,
+      created: this.created,
+      reminderDate: this.reminderDate,
+      lastmodified: this.lastmodified,
+      photoUrls: this.photoUrls ? this.photoUrls.map((entry) => ({ ...entry })) : null,
+      users: this.users ? [...this.users] : null,
+      size: this.size,
+    };
+  }
+}
+
+function photoUrlsFromList(list: DocValue[] | null): PhotoUrlEntry[] | null {
+  if (list === null) return null;
+  return list.map((entry, i) => {
+    const where = `StavioPhoto: entry ${i} of "photoUrls"`;
+    if (!isDocMap(entry)) throw new DocumentDecodeError(`${where} must be a map`);
+    if (typeof entry['url'] !== 'string') {
+      throw new DocumentDecodeError(`${where} must hold a text "url"`);
+    }
+    const size = entry['size'];
+    if (typeof size !== 'number' || !Number.isInteger(size)) {
+      throw new DocumentDecodeError(`${where} must hold an integer "size"`);
+    }
+    return { ...entry } as PhotoUrlEntry;
+  });
+}

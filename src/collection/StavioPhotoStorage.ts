@@ -1,0 +1,126 @@
+// The one reader and writer of the "photos" collection (the items) and of the items' files.
+import { constants } from '../app/constants';
+import type { AuthUser, DocSnapshot, Query } from '../backend/ports';
+import { Timestamp } from '../backend/ports';
+import { LazyCollectionRef } from './CollectionRef';
+import { FileHelper, subjectFolder } from './FileHelper';
+import type { LiveQuery } from './LiveQuery';
+import { liveQuery } from './LiveQuery';
+import { StavioPhoto } from './StavioPhoto';
+import type { StavioSubject } from './StavioSubject';
+import { StavioSubjectStorage } from './StavioSubjectStorage';
+import { debugPrint, errorText } from './debugConsole';
+import { background, requireId } from './storeWrites';
+import { requireSignedInUid, signedInUid, usersFilter } from './signedInUid';
+
+export const PHOTOS = 'photos';
+
+export class StavioPhotoStorage {
+  private static _instance: StavioPhotoStorage | null = null;
+  private readonly _photos = new LazyCollectionRef(PHOTOS);
+
+  private constructor() {}
+
+  /** The one process-wide instance, made on first use. */
+  static get instance(): StavioPhotoStorage {
+    StavioPhotoStorage._instance ??= new StavioPhotoStorage();
+    return StavioPhotoStorage._instance;
+  }
+
+  private get _photoRef() {
+    return this._photos.ref;
+  }
+
+  /** The query of one subject's items that the signed-in user may read. */
+  private _subjectQuery(subject: StavioSubject, uid: string): Query {
+    return {
+      collection: PHOTOS,
+      where: [{ field: 'subject.id', op: '==', value: subject.id }, usersFilter(uid)],
+    };
+  }
+
+  /** Live query of the subject's items (unordered); null when nobody is signed in. */
+  list(subject: StavioSubject): LiveQuery | null {
+    const uid = signedInUid();
+    if (uid === null) return null;
+    return liveQuery(this._photoRef.db, this._subjectQuery(subject, uid));
+  }
+
+  /** Live query of every item the user may see (unordered); null without a user. */
+  listAll(user: Pick<AuthUser, 'uid'> | null | undefined): LiveQuery | null {
+    if (!user) return null;
+    return liveQuery(this._photoRef.db, { collection: PHOTOS, where: [usersFilter(user.uid)] });
+  }
+
+  /** The subject's items, read once, in the order the database returns them. */
+  async readAll(subject: StavioSubject): Promise<StavioPhoto[]> {
+    const docs = await this._photoRef.db.query(this._subjectQuery(subject, requireSignedInUid()));
+    return docs.map((doc) => this.fromDocument(doc));
+  }
+
+  /** Decodes an item document; fails on a document of the wrong layout. */
+  fromDocument(document: DocSnapshot): StavioPhoto {
+    return StavioPhoto.fromMap(document.data, document.id);
+  }
+
+  /** Adds the item under a new id (its `created` replaced by now); completes once it exists. */
+  async create(photo: StavioPhoto): Promise<void> {
+    const map = photo.toMap();
+    const now = Timestamp.now();
+    map['created'] = now;
+    map['lastmodified'] = now;
+    const { db } = this._photoRef;
+    const id = await db.add(PHOTOS, map);
+    background(db.set(PHOTOS, id, { id }, { merge: true }));
+  }
+
+  /** Writes the whole item with a fresh "lastmodified"; runs in the background. */
+  update(photo: StavioPhoto): void {
+    const id = requireId(photo.id, 'update');
+    const map = photo.toMap();
+    map['lastmodified'] = Timestamp.now();
+    background(this._photoRef.db.set(PHOTOS, id, map, { merge: true }));
+  }
+
+  /** Deletes the item document and each of its image files; runs in the background. */
+  delete(photo: StavioPhoto): void {
+    const id = requireId(photo.id, 'delete');
+    background(this._photoRef.db.delete(PHOTOS, id));
+    this.deletePhotoFromStorage(photo);
+  }
+
+  /** Starts the delete of every image file of the item, side by side. */
+  deletePhotoFromStorage(photo: StavioPhoto): void {
+    for (const entry of photo.photoUrls ?? []) this.deleteImageFromStorage(photo, entry.url);
+  }
+
+  /**
+   * Starts the delete of one image file of the item. The item document is left alone: the caller
+   * removes the entry and calls `update`.
+   */
+  deleteImageFromStorage(photo: StavioPhoto, url: string): void {
+    const name = FileHelper.fileNameFromDownloadUrl(url);
+    const subjectId = photo.subject?.id;
+    if (!name || !subjectId) {
+      debugPrint(`Can not tell which file to delete for ${url}`);
+      return;
+    }
+    constants.storage
+      .delete(`${subjectFolder(subjectId)}/${name}`)
+      .catch((error: unknown) => debugPrint(errorText(error)));
+    debugPrint('Deleted: ' + url);
+  }
+
+  /**
+   * Adds the item's category to the subject unless the subject already has a category of the
+   * same title (exact, case-sensitive); then updates the subject.
+   */
+  updateSubjectCategories(subject: StavioSubject, photo: StavioPhoto): void {
+    const category = photo.category;
+    if (!category) return;
+    const categories = (subject.categories ??= []);
+    if (categories.some((c) => c.title === category.title)) return;
+    categories.push(category);
+    StavioSubjectStorage.instance.update(subject);
+  }
+}

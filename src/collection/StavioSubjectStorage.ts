@@ -1,0 +1,162 @@
+// The one reader and writer of the "subjects" collection, and the cascades that follow deleting
+// a subject or a category: their items in "photos" and the items' files.
+import { constants } from '../app/constants';
+import type { AuthUser, DocSnapshot } from '../backend/ports';
+import { Timestamp } from '../backend/ports';
+import { LazyCollectionRef } from './CollectionRef';
+import { subjectFolder } from './FileHelper';
+import type { LiveQuery } from './LiveQuery';
+import { liveQuery } from './LiveQuery';
+import type { StavioCategory } from './StavioCategory';
+import { StavioPhoto } from './StavioPhoto';
+import { PHOTOS, StavioPhotoStorage } from './StavioPhotoStorage';
+import { StavioSubject } from './StavioSubject';
+import { debugPrint, errorText } from './debugConsole';
+import { requireSignedInUid, usersFilter } from './signedInUid';
+import { background, requireId } from './storeWrites';
+
+export const SUBJECTS = 'subjects';
+
+export class StavioSubjectStorage {
+  private static _instance: StavioSubjectStorage | null = null;
+  private readonly _subjects = new LazyCollectionRef(SUBJECTS);
+  private readonly _photos = new LazyCollectionRef(PHOTOS);
+
+  private constructor() {}
+
+  /** The one process-wide instance, made on first use. */
+  static get instance(): StavioSubjectStorage {
+    StavioSubjectStorage._instance ??= new StavioSubjectStorage();
+    return StavioSubjectStorage._instance;
+  }
+
+  private get _subjectRef() {
+    return this._subjects.ref;
+  }
+
+  private get _photoRef() {
+    return this._photos.ref;
+  }
+
+  /** Live query of the user's subjects (unordered: the caller sorts); null without a user. */
+  list(user: Pick<AuthUser, 'uid'> | null | undefined): LiveQuery | null {
+    if (!user) return null;
+    return liveQuery(this._subjectRef.db, { collection: SUBJECTS, where: [usersFilter(user.uid)] });
+  }
+
+  /** Decodes a subject document; fails on a document of the wrong layout. */
+  fromDocument(document: DocSnapshot): StavioSubject {
+    return StavioSubject.fromMap(document.data, document.id);
+  }
+
+  /**
+   * Adds the subject under a new id, with "created" and "lastmodified" now, and completes with
+   * the id. The follow-up write of "id" into the document is not waited for.
+   */
+  async create(subject: StavioSubject): Promise<string> {
+    const map = subject.toMap();
+    const now = Timestamp.now();
+    map['created'] = now;
+    map['lastmodified'] = now;
+    const { db } = this._subjectRef;
+    const id = await db.add(SUBJECTS, map);
+    background(db.set(SUBJECTS, id, { id }, { merge: true }));
+    return id;
+  }
+
+  /** Adds an empty subject document (listed by nobody until `update` fills it); its id. */
+  async createBlank(): Promise<string> {
+    const { db } = this._subjectRef;
+    const id = await db.add(SUBJECTS, {});
+    background(db.set(SUBJECTS, id, { id }, { merge: true }));
+    return id;
+  }
+
+  /** Writes the whole subject with a fresh "lastmodified"; runs in the background. */
+  update(subject: StavioSubject): void {
+    const id = requireId(subject.id, 'update');
+    const map = subject.toMap();
+    map['lastmodified'] = Timestamp.now();
+    background(this._subjectRef.db.set(SUBJECTS, id, map, { merge: true }));
+  }
+
+  /** Deletes the subject document, its items and its files; runs in the background. */
+  delete(subject: StavioSubject): void {
+    const id = requireId(subject.id, 'delete');
+    background(this._subjectRef.db.delete(SUBJECTS, id));
+    background(this.deletePhotosForSubject(subject));
+  }
+
+  /**
+   * Deletes the subject's items in one batch and then the subject's storage folder; when the
+   * subject has no items nothing else happens. Completes once the batch has been handed over.
+   */
+  async deletePhotosForSubject(subject: StavioSubject): Promise<void> {
+    const docs = await this._photoRef.db.query({
+      collection: PHOTOS,
+      where: [
+        { field: 'subject.id', op: '==', value: subject.id },
+        usersFilter(requireSignedInUid()),
+      ],
+    });
+    if (docs.length === 0) return;
+    const batch = this._photoRef.db.batch();
+    for (const doc of docs) batch.delete(PHOTOS, doc.id);
+    background(batch.commit());
+    this.deleteFromStorage(subject);
+  }
+
+  /**
+   * Deletes everything under the subject's folder "subject/<id>". A folder delete, not an object
+   * delete: storage has no folder objects, so deleting the bare path would remove nothing.
+   */
+  deleteFromStorage(subject: StavioSubject): void {
+    const id = requireId(subject.id, 'delete the files of');
+    constants.storage
+      .deleteFolder(subjectFolder(id))
+      .catch((error: unknown) => debugPrint(errorText(error)));
+  }
+
+  /**
+   * Removes the category from the subject, renumbers the rest 0, 1, 2, ... in list order and
+   * writes the subject; then deletes every item of the category with its files. Completes after
+   * the item lookup.
+   */
+  async deletePhotosForCategory(subject: StavioSubject, category: StavioCategory): Promise<void> {
+    const remaining = (subject.categories ?? []).filter((c) => c.id !== category.id);
+    remaining.forEach((c, i) => {
+      c.index = i;
+    });
+    subject.categories = remaining;
+    this.update(subject);
+
+    const docs = await this._photoRef.db.query({
+      collection: PHOTOS,
+      where: [
+        { field: 'category.id', op: '==', value: category.id },
+        usersFilter(requireSignedInUid()),
+      ],
+    });
+    if (docs.length === 0) return;
+    const batch = this._photoRef.db.batch();
+    for (const doc of docs) {
+      batch.delete(PHOTOS, doc.id);
+      try {
+        this.deleteStoragePhotosForCategory(subject, doc);
+      } catch (error) {
+        // A damaged item still leaves with the batch; only its files cannot be found.
+        debugPrint(errorText(error));
+      }
+    }
+    background(batch.commit());
+  }
+
+  /** Deletes one item of a deleted category: its document (again) and its files. */
+  deleteStoragePhotosForCategory(_subject: StavioSubject, document: DocSnapshot): void {
+    // The "id" inside the data arrives with create's follow-up write; until then the
+    // document's own id is the same value.
+    const dataId = document.data['id'];
+    const id = typeof dataId === 'string' && dataId !== '' ? dataId : document.id;
+    StavioPhotoStorage.instance.delete(StavioPhoto.fromMap(document.data, id));
+  }
+}
