@@ -1,0 +1,151 @@
+// The document database on Cloud Firestore.
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  onSnapshot,
+  query as firestoreQuery,
+  setDoc,
+  where,
+  writeBatch,
+} from 'firebase/firestore';
+import type { Firestore, QuerySnapshot } from 'firebase/firestore';
+import type {
+  DocData,
+  DocSnapshot,
+  DocumentDb,
+  Query,
+  SetOptions,
+  Unsubscribe,
+  WriteBatch,
+} from '../ports';
+import {
+  CREATOR_FIELD,
+  fromFirestoreData,
+  toFirestoreData,
+  toFirestoreFilterValue,
+} from './firestoreValues';
+
+/** The collections whose documents the security rules grant through "users" or the creator. */
+export const OWNED_COLLECTIONS: readonly string[] = ['subjects', 'photos'];
+
+function byId(a: DocSnapshot, b: DocSnapshot): number {
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+function snapshots(snapshot: QuerySnapshot): DocSnapshot[] {
+  return snapshot.docs.map((d) => ({ id: d.id, data: fromFirestoreData(d.data()) })).sort(byId);
+}
+
+export class FirestoreDocumentDb implements DocumentDb {
+  constructor(
+    private readonly firestore: Firestore,
+    /** The signed-in uid, recorded as the creator of documents that have no "users" yet. */
+    private readonly currentUid: () => string | null,
+  ) {}
+
+  /**
+   * A document without "users" (a blank subject) would be nobody's under the security rules,
+   * so it carries its writer's uid; once "users" is there, the rules go by "users" alone.
+   */
+  private stored(collectionName: string, data: DocData): Record<string, unknown> {
+    const out = toFirestoreData(data);
+    const uid = this.currentUid();
+    if (uid !== null && OWNED_COLLECTIONS.includes(collectionName) && !('users' in data)) {
+      out[CREATOR_FIELD] = uid;
+    }
+    return out;
+  }
+
+  newId(): string {
+    // The SDK's own id generator: 20 characters of [A-Za-z0-9], as Firestore makes them.
+    return doc(collection(this.firestore, 'ids')).id;
+  }
+
+  async add(collectionName: string, data: DocData): Promise<string> {
+    const ref = await addDoc(
+      collection(this.firestore, collectionName),
+      this.stored(collectionName, data),
+    );
+    return ref.id;
+  }
+
+  async set(
+    collectionName: string,
+    id: string,
+    data: DocData,
+    options?: SetOptions,
+  ): Promise<void> {
+    await setDoc(doc(this.firestore, collectionName, id), this.stored(collectionName, data), {
+      merge: options?.merge === true,
+    });
+  }
+
+  async delete(collectionName: string, id: string): Promise<void> {
+    await deleteDoc(doc(this.firestore, collectionName, id));
+  }
+
+  async get(collectionName: string, id: string): Promise<DocSnapshot | null> {
+    const snapshot = await getDoc(doc(this.firestore, collectionName, id));
+    const data = snapshot.data();
+    return data === undefined ? null : { id: snapshot.id, data: fromFirestoreData(data) };
+  }
+
+  private toQuery(q: Query) {
+    return firestoreQuery(
+      collection(this.firestore, q.collection),
+      ...q.where.map((f) => where(f.field, f.op, toFirestoreFilterValue(f.value))),
+    );
+  }
+
+  async query(q: Query): Promise<DocSnapshot[]> {
+    return snapshots(await getDocs(this.toQuery(q)));
+  }
+
+  watch(
+    q: Query,
+    onNext: (docs: DocSnapshot[]) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
+    let active = true;
+    const stop = onSnapshot(
+      this.toQuery(q),
+      (snapshot) => {
+        if (active) onNext(snapshots(snapshot));
+      },
+      (error) => {
+        // The SDK ends a listener after its error; nothing more will arrive.
+        if (!active) return;
+        active = false;
+        if (onError) onError(error);
+        else console.error('Live query failed:', error.message);
+      },
+    );
+    return () => {
+      if (!active) return;
+      active = false;
+      stop();
+    };
+  }
+
+  batch(): WriteBatch {
+    const batch = writeBatch(this.firestore);
+    const port: WriteBatch = {
+      set: (collectionName, id, data, options) => {
+        batch.set(doc(this.firestore, collectionName, id), this.stored(collectionName, data), {
+          merge: options?.merge === true,
+        });
+        return port;
+      },
+      delete: (collectionName, id) => {
+        batch.delete(doc(this.firestore, collectionName, id));
+        return port;
+      },
+      commit: () => batch.commit(),
+    };
+    return port;
+  }
+}
