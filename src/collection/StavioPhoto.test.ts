@@ -1,0 +1,93 @@
+import { describe, expect, test } from 'vitest';
+import type { DocData } from '../backend/ports';
+import { StavioPhoto } from './StavioPhoto';
+import { DocumentDecodeError } from './docFields';
+import { category, photo, subject } from './testing/records';
+
+const KEYS = [
+  'id',
+  'subject',
+  'category',
+  'title',
+  'info',
+  'location',
+  'created',
+  'reminderDate',
+  'lastmodified',
+  'photoUrls',
+  'users',
+  'size',
+];
+
+describe('StavioPhoto.toMap', () => {
+  test('writes every key in order, absent members as nulls, no category as {"id": "", "title": ""}', () => {
+    const map = new StavioPhoto({ title: 'Receipt' }).toMap();
+    expect(Object.keys(map)).toEqual(KEYS);
+    expect(map).toEqual({
+      id: null,
+      subject: null,
+      category: { id: '', title: '' },
+      title: 'Receipt',
+      info: null,
+      location: null,
+      created: null,
+      reminderDate: null,
+      lastmodified: null,
+      photoUrls: null,
+      users: null,
+      size: null,
+    });
+    expect(Object.keys(map['category'] as DocData)).toEqual(['id', 'title']);
+  });
+});
+
+describe('StavioPhoto.fromMap', () => {
+  test('fromMap then toMap gives the same document, nested subject included', () => {
+    const s = subject('s1', 'u1', [category('c1', 'Health', 0), category('c2', 'Money', 1)]);
+    const p = photo('p1', s, category('c2', 'Money', 1), ['https://x/a', 'https://x/b']);
+    const back = StavioPhoto.fromMap(p.toMap(), 'p1');
+    expect(back).toEqual(p);
+    expect(back.toMap()).toEqual(p.toMap());
+    expect(back.subject!.categories!.map((c) => c.title)).toEqual(['Health', 'Money']);
+    expect(back.subject!.owner!.id).toBe('u1');
+    expect(back.subject!.users).toEqual(['u1']);
+  });
+
+  test('takes the id from its argument', () => {
+    const map = { ...photo('p1', subject('s1'), null).toMap(), id: 'p1' };
+    expect(StavioPhoto.fromMap(map, 'other').id).toBe('other');
+  });
+
+  test('the no-category map decodes to empty id and title and no index', () => {
+    const back = StavioPhoto.fromMap(photo('p1', subject('s1'), null).toMap(), 'p1');
+    expect(back.category).toEqual(expect.objectContaining({ id: '', title: '', index: null }));
+  });
+
+  test('photoUrls entries stay plain maps: extra keys survive', () => {
+    const p = photo('p1', subject('s1'), null);
+    p.photoUrls = [{ url: 'https://x/a', size: 10, width: 900 }];
+    const back = StavioPhoto.fromMap(p.toMap(), 'p1');
+    expect(back.photoUrls).toEqual([{ url: 'https://x/a', size: 10, width: 900 }]);
+    expect(back.toMap()['photoUrls']).toEqual([{ url: 'https://x/a', size: 10, width: 900 }]);
+  });
+
+  test.each<[string, (map: DocData) => void]>([
+    ['a missing subject map', (m) => delete m['subject']],
+    ['a missing category map', (m) => delete m['category']],
+    ['a category that is a text', (m) => (m['category'] = 'Health')],
+    ['a subject without its owner', (m) => delete (m['subject'] as DocData)['owner']],
+    ['a number as title', (m) => (m['title'] = 3)],
+    ['a number as location', (m) => (m['location'] = 0)],
+    ['a text as reminderDate', (m) => (m['reminderDate'] = 'tomorrow')],
+    ['a text as size', (m) => (m['size'] = '1000')],
+    ['a map as photoUrls', (m) => (m['photoUrls'] = { url: 'https://x/a', size: 1 })],
+    ['a text inside photoUrls', (m) => (m['photoUrls'] = ['https://x/a'])],
+    ['an entry without a text url', (m) => (m['photoUrls'] = [{ url: 1, size: 1 }])],
+    ['an entry with a text size', (m) => (m['photoUrls'] = [{ url: 'https://x/a', size: '1' }])],
+    ['a text as users', (m) => (m['users'] = 'u1')],
+  ])('fails on %s', (_what, spoil) => {
+    const map = photo('p1', subject('s1'), category('c1', 'Health', 0), ['https://x/a']).toMap();
+    spoil(map);
+    expect(() => StavioPhoto.fromMap(map, 'p1')).toThrow(DocumentDecodeError);
+  });
+});

@@ -1,0 +1,278 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { constants, resetConstants } from '../app/constants';
+import type { AuthUser, DocData, DocSnapshot } from '../backend/ports';
+import { Timestamp } from '../backend/ports';
+import type { MemoryBackend } from '../backend/memory';
+import { createMemoryBackend } from '../backend/memory';
+import { StavioSubjectStorage } from './StavioSubjectStorage';
+import { setDebugSink } from './debugConsole';
+import { category, photo, subject } from './testing/records';
+
+const NOW = new Date('2024-06-01T12:00:00.000Z');
+const store = StavioSubjectStorage.instance;
+let backend: MemoryBackend;
+let lines: string[];
+let restoreSink: () => void;
+
+function account(uid: string): AuthUser {
+  return {
+    uid,
+    email: null,
+    displayName: null,
+    phoneNumber: null,
+    photoURL: null,
+    providerData: [],
+  };
+}
+
+/** Lets every background write, read and delete started so far run to its end. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await backend.db.settle();
+  }
+}
+
+/** Stores an item document and files for each of its URLs, as an upload would have. */
+async function seedItem(id: string, data: DocData, files: string[] = []): Promise<void> {
+  backend.db.seed('photos', { [id]: data });
+  for (const path of files) await backend.storage.upload(path, new Uint8Array([1, 2, 3]));
+}
+
+async function uploaded(path: string): Promise<string> {
+  return backend.storage.upload(path, new Uint8Array([0xff, 0xd8, 0xff]));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+  backend = createMemoryBackend();
+  constants.backend = backend;
+  constants.FIREBASE_USER = account('u1');
+  lines = [];
+  restoreSink = setDebugSink((line) => lines.push(line));
+});
+
+afterEach(() => {
+  restoreSink();
+  resetConstants();
+  vi.useRealTimers();
+});
+
+test('the store is one instance for the process', () => {
+  expect(StavioSubjectStorage.instance).toBe(store);
+});
+
+describe('list', () => {
+  test('without a user gives nothing and runs no query', () => {
+    const watch = vi.spyOn(backend.db, 'watch');
+    expect(store.list(null)).toBeNull();
+    expect(watch).not.toHaveBeenCalled();
+  });
+
+  test("delivers the subjects whose users hold the user's uid, then every change", async () => {
+    backend.db.seed('subjects', {
+      s1: subject('s1', 'u1').toMap(),
+      s2: subject('s2', 'u2').toMap(),
+      blank: { id: 'blank' },
+    });
+    const deliveries: string[][] = [];
+    const unsubscribe = store.list(account('u1'))!.subscribe((docs) => {
+      deliveries.push(docs.map((d) => store.fromDocument(d).id!));
+    });
+    await settle();
+    await store.create(subject(null, 'u1'));
+    await settle();
+    unsubscribe();
+    expect(deliveries[0]).toEqual(['s1']);
+    expect(deliveries.at(-1)).toHaveLength(2);
+    expect(backend.db.activeWatchCount).toBe(0);
+  });
+});
+
+describe('create', () => {
+  test('adds the document with created and lastmodified now, then writes its "id"', async () => {
+    const s = subject(null);
+    s.created = new Timestamp(1, 0);
+    const id = await store.create(s);
+    await settle();
+    const stored = backend.db.dump('subjects')[id];
+    const now = Timestamp.fromDate(NOW);
+    expect(stored['id']).toBe(id);
+    expect(stored['created']).toEqual(now);
+    expect(stored['lastmodified']).toEqual(now);
+    expect(store.fromDocument({ id, data: stored }).title).toBe('Ana');
+  });
+
+  test('ends with the database error when the add fails', async () => {
+    backend.db.failNext('add', new Error('offline and no cache'));
+    await expect(store.create(subject(null))).rejects.toThrow('offline and no cache');
+  });
+
+  test('createBlank adds an empty document holding only its id, listed by nobody', async () => {
+    const id = await store.createBlank();
+    await settle();
+    expect(backend.db.dump('subjects')).toEqual({ [id]: { id } });
+  });
+});
+
+test('update merges the whole subject with a fresh lastmodified and keeps created', async () => {
+  backend.db.seed('subjects', { s1: { ...subject('s1').toMap(), extra: 'kept' } });
+  const s = subject('s1');
+  s.title = 'Ana M.';
+  store.update(s);
+  await settle();
+  const stored = backend.db.dump('subjects')['s1'];
+  expect(stored).toMatchObject({ title: 'Ana M.', extra: 'kept' });
+  expect(stored['lastmodified']).toEqual(Timestamp.fromDate(NOW));
+  expect(stored['created']).toEqual(s.created);
+});
+
+describe('delete', () => {
+  test('a subject with no items loses only its document; no storage call', async () => {
+    backend.db.seed('subjects', { s1: subject('s1').toMap() });
+    const folderDelete = vi.spyOn(backend.storage, 'deleteFolder');
+    const objectDelete = vi.spyOn(backend.storage, 'delete');
+    store.delete(subject('s1'));
+    await settle();
+    expect(backend.db.dump('subjects')).toEqual({});
+    expect(folderDelete).not.toHaveBeenCalled();
+    expect(objectDelete).not.toHaveBeenCalled();
+  });
+
+  test('a subject with items loses them in one batch and its whole storage folder', async () => {
+    const s1 = subject('s1');
+    const s2 = subject('s2');
+    backend.db.seed('subjects', { s1: s1.toMap(), s2: s2.toMap() });
+    const a = await uploaded('subject/s1/a-IMG_1.JPG');
+    const b = await uploaded('subject/s1/b-IMG_2.JPG');
+    const c = await uploaded('subject/s2/c-IMG_3.JPG');
+    await seedItem('p1', photo('p1', s1, category('c1', 'Health', 0), [a]).toMap());
+    await seedItem('p2', photo('p2', s1, null, [b]).toMap());
+    await seedItem('p3', photo('p3', s2, category('c1', 'Health', 0), [c]).toMap());
+    const batch = vi.spyOn(backend.db, 'batch');
+    const folderDelete = vi.spyOn(backend.storage, 'deleteFolder');
+
+    store.delete(s1);
+    await settle();
+
+    expect(Object.keys(backend.db.dump('photos'))).toEqual(['p3']);
+    expect(Object.keys(backend.db.dump('subjects'))).toEqual(['s2']);
+    expect(batch).toHaveBeenCalledTimes(1);
+    expect(folderDelete).toHaveBeenCalledWith('subject/s1');
+    expect(backend.storage.list()).toEqual(['subject/s2/c-IMG_3.JPG']);
+  });
+
+  test("asks only for the signed-in user's items, so the query can pass access rules", async () => {
+    const shared = subject('s1');
+    shared.users = ['u1', 'u2'];
+    await seedItem('mine', photo('mine', shared, null).toMap());
+    const theirs = photo('theirs', shared, null);
+    theirs.users = ['u2'];
+    await seedItem('theirs', theirs.toMap());
+    const query = vi.spyOn(backend.db, 'query');
+
+    await store.deletePhotosForSubject(shared);
+    await settle();
+
+    expect(query.mock.calls[0][0].where).toContainEqual({
+      field: 'users',
+      op: 'array-contains',
+      value: 'u1',
+    });
+    expect(Object.keys(backend.db.dump('photos'))).toEqual(['theirs']);
+  });
+
+  test('a failed folder delete is written to the debug console', async () => {
+    await seedItem('p1', photo('p1', subject('s1'), null).toMap());
+    backend.storage.failNext('deleteFolder', new Error('storage/unauthorized'));
+    store.delete(subject('s1'));
+    await settle();
+    expect(lines).toEqual(['storage/unauthorized']);
+    expect(backend.db.dump('photos')).toEqual({});
+  });
+});
+
+describe('deletePhotosForCategory', () => {
+  test('renumbers the remaining categories in list order and writes the subject', async () => {
+    const s = subject('s1', 'u1', [
+      category('a', 'A', 0),
+      category('b', 'B', 2),
+      category('c', 'C', 5),
+    ]);
+    backend.db.seed('subjects', { s1: s.toMap() });
+    const batch = vi.spyOn(backend.db, 'batch');
+
+    await store.deletePhotosForCategory(s, category('a', 'A', 0));
+    await settle();
+
+    const expected = [
+      { id: 'b', title: 'B', index: 0 },
+      { id: 'c', title: 'C', index: 1 },
+    ];
+    expect(s.categories!.map((c) => c.toMap())).toEqual(expected);
+    expect(backend.db.dump('subjects')['s1']['categories']).toEqual(expected);
+    expect(batch).not.toHaveBeenCalled();
+  });
+
+  test('deletes every item of the category and its files; an item deleted twice is no error', async () => {
+    const health = category('c1', 'Health', 0);
+    const money = category('c2', 'Money', 1);
+    const s = subject('s1', 'u1', [health, money]);
+    backend.db.seed('subjects', { s1: s.toMap() });
+    const urls = [
+      await uploaded('subject/s1/a-IMG_1.JPG'),
+      await uploaded('subject/s1/b-IMG_2.JPG'),
+      await uploaded('subject/s1/c-IMG_3.JPG'),
+    ];
+    await seedItem('p1', photo('p1', s, health, [urls[0], urls[1]]).toMap());
+    await seedItem('p2', photo('p2', s, money, [urls[2]]).toMap());
+    // Created a moment ago: create's follow-up "id" write has not arrived yet.
+    await seedItem('p3', photo(null, s, health).toMap());
+    const docDelete = vi.spyOn(backend.db, 'delete');
+
+    await store.deletePhotosForCategory(s, health);
+    await settle();
+
+    expect(Object.keys(backend.db.dump('photos'))).toEqual(['p2']);
+    expect(backend.storage.list()).toEqual(['subject/s1/c-IMG_3.JPG']);
+    expect(docDelete.mock.calls.map((call) => call[1]).sort()).toEqual(['p1', 'p3']);
+    expect(lines).toEqual([`Deleted: ${urls[0]}`, `Deleted: ${urls[1]}`]);
+    expect(backend.db.dump('subjects')['s1']['categories']).toEqual([
+      { id: 'c2', title: 'Money', index: 0 },
+    ]);
+  });
+
+  test('a damaged item still leaves with the batch; the others lose their files', async () => {
+    const health = category('c1', 'Health', 0);
+    const s = subject('s1', 'u1', [health]);
+    const url = await uploaded('subject/s1/a-IMG_1.JPG');
+    await seedItem('p1', { ...photo('p1', s, health).toMap(), title: 42 });
+    await seedItem('p2', photo('p2', s, health, [url]).toMap());
+
+    await store.deletePhotosForCategory(s, health);
+    await settle();
+
+    expect(backend.db.dump('photos')).toEqual({});
+    expect(backend.storage.list()).toEqual([]);
+    expect(lines).toContainEqual(expect.stringContaining('"title"'));
+  });
+
+  test('a failed item lookup fails the call after the subject was already written', async () => {
+    const s = subject('s1', 'u1', [category('a', 'A', 0), category('b', 'B', 1)]);
+    backend.db.seed('subjects', { s1: s.toMap() });
+    backend.db.failNext('query', new Error('permission-denied'));
+    await expect(store.deletePhotosForCategory(s, category('a', 'A', 0))).rejects.toThrow(
+      'permission-denied',
+    );
+    await settle();
+    expect(backend.db.dump('subjects')['s1']['categories']).toEqual([
+      { id: 'b', title: 'B', index: 0 },
+    ]);
+  });
+});
+
+test('fromDocument fails on a subject document without an owner', () => {
+  const doc: DocSnapshot = { id: 's1', data: { title: 'x', users: ['u1'] } };
+  expect(() => store.fromDocument(doc)).toThrow(/owner/);
+});
