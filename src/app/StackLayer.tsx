@@ -1,0 +1,112 @@
+// One open layer of the stack, drawn as a modal page, dialog, alert or side panel.
+import type { CSSProperties } from 'react';
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
+import type { Layer } from './DialogStackStore';
+import { LayerTitleContext } from './DialogTitle';
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+const fill: CSSProperties = {
+  position: 'fixed',
+  top: 0,
+  bottom: 0,
+  left: 0,
+  right: 0,
+  maxWidth: 'var(--stavio-column-width, 480px)',
+  margin: '0 auto',
+};
+
+const scrim: CSSProperties = { ...fill, background: 'rgba(0, 0, 0, 0.54)' };
+
+const surfaces: Record<Layer['kind'], CSSProperties> = {
+  page: { ...fill, background: '#FFFFFF', overflowY: 'auto', outline: 'none' },
+  dialog: {
+    position: 'relative',
+    background: '#FFFFFF',
+    borderRadius: 4,
+    boxShadow: '0 11px 15px rgba(0,0,0,0.2), 0 24px 38px rgba(0,0,0,0.14)',
+    margin: 'auto 16px',
+    maxHeight: 'calc(100% - 48px)',
+    overflowY: 'auto',
+    width: 'calc(100% - 32px)',
+    maxWidth: 560,
+    outline: 'none',
+  },
+  alert: {},
+  panel: {
+    position: 'relative',
+    background: '#FFFFFF',
+    height: '100%',
+    width: 'min(304px, 85%)',
+    overflowY: 'auto',
+    boxShadow: '0 8px 10px rgba(0,0,0,0.2), 0 16px 24px rgba(0,0,0,0.14)',
+    outline: 'none',
+  },
+};
+surfaces.alert = { ...surfaces.dialog, maxWidth: 400, padding: '24px 24px 8px' };
+
+export interface StackLayerProps {
+  readonly layer: Layer;
+  /** A layer above this one is open: this one takes no input. */
+  readonly covered: boolean;
+  readonly zIndex: number;
+}
+
+export function StackLayer({ layer, covered, zIndex }: StackLayerProps) {
+  const titleId = useId();
+  const [titled, setTitled] = useState(false);
+  const slot = useMemo(() => ({ titleId, setTitled }), [titleId]);
+  const surfaceRef = useRef<HTMLDivElement>(null);
+
+  // Move the focus into the layer unless something inside took it already (autoFocus).
+  useEffect(() => {
+    const surface = surfaceRef.current;
+    if (!surface || surface.contains(document.activeElement)) return;
+    const first = layer.kind === 'alert' ? surface.querySelector<HTMLElement>(FOCUSABLE) : null;
+    (first ?? surface).focus();
+  }, [layer.kind]);
+
+  const role = layer.kind === 'alert' ? 'alertdialog' : 'dialog';
+  const naming = titled ? { 'aria-labelledby': titleId } : { 'aria-label': layer.label };
+  const surface = (
+    <div
+      ref={surfaceRef}
+      role={role}
+      aria-modal="true"
+      {...naming}
+      tabIndex={-1}
+      style={surfaces[layer.kind]}
+      data-layer-kind={layer.kind}
+    >
+      <LayerTitleContext.Provider value={slot}>{layer.render()}</LayerTitleContext.Provider>
+    </div>
+  );
+
+  if (layer.kind === 'page') {
+    return (
+      <div inert={covered} style={{ zIndex, position: 'relative' }}>
+        {surface}
+      </div>
+    );
+  }
+  return (
+    <div
+      inert={covered}
+      style={{
+        ...scrim,
+        zIndex,
+        display: 'flex',
+        alignItems: layer.kind === 'panel' ? 'stretch' : 'center',
+        justifyContent: layer.kind === 'panel' ? 'flex-start' : 'center',
+      }}
+      data-testid="scrim"
+      onClick={(event) => {
+        // Only a tap on the scrim itself, not one inside the layer.
+        if (layer.dismissible && event.target === event.currentTarget) layer.dismiss();
+      }}
+    >
+      {surface}
+    </div>
+  );
+}
