@@ -1,0 +1,54 @@
+// What the item grid shows: which items, in which order, under which heading, and what each
+// tile draws.
+import type { StavioCategory } from '../collection/StavioCategory';
+import type { StavioPhoto } from '../collection/StavioPhoto';
+import type { StavioSubject } from '../collection/StavioSubject';
+import { compareCreatedDescending } from './createdOrder';
+
+/** Sorts items newest first, in place. */
+export function sortPhotosNewestFirst(photos: StavioPhoto[]): StavioPhoto[] {
+  return photos.sort(compareCreatedDescending);
+}
+
+/**
+ * The items the grid shows: every item when no category is selected, otherwise those whose
+ * category has the selected category's id; newest first either way. `photos` is not changed.
+ */
+export function filterPhotos(
+  photos: readonly StavioPhoto[],
+  category: StavioCategory | null,
+): StavioPhoto[] {
+  const shown =
+    category === null ? [...photos] : photos.filter((p) => p.category?.id === category.id);
+  return sortPhotosNewestFirst(shown);
+}
+
+/** "Home (12) | Bills (3)"; without a category "Home (12) |  (12)". */
+export function gridHeadingText(
+  subject: StavioSubject,
+  photos: readonly StavioPhoto[],
+  category: StavioCategory | null,
+  shown: readonly StavioPhoto[],
+): string {
+  return `${subject.title ?? ''} (${photos.length}) | ${category?.title ?? ''} (${shown.length})`;
+}
+
+/** What one item tile draws. */
+export interface TileImage {
+  /** The first image's URL, when the item has one. */
+  url: string | null;
+  /** Shown instead of an image when there is no URL and no entry at all. */
+  title: string | null;
+  /** Two or more images: the tile looks like a small stack of cards. */
+  stacked: boolean;
+}
+
+export function tileImage(photo: StavioPhoto): TileImage {
+  const entries = photo.photoUrls ?? [];
+  const stacked = entries.length >= 2;
+  // The dialogs store "" for an item without a title: that is no title, so the placeholder shows.
+  if (entries.length === 0) return { url: null, title: photo.title || null, stacked };
+  // An entry without a URL draws the placeholder image: no URL and no title either.
+  const url = typeof entries[0].url === 'string' && entries[0].url !== '' ? entries[0].url : null;
+  return { url, title: null, stacked };
+}
