@@ -102,12 +102,10 @@ export class FileHelper {
 
   private async _getCompressor(): Promise<PhotoCompressor> {
     // Loaded on first use so that the worker pool is only set up when a photo is compressed.
-    let compressor = this._compressor;
-    if (!compressor) {
-      const { getImageCompressor } = await import('../device/ImageCompressor');
-      compressor = this._compressor ?? getImageCompressor();
-      this._compressor = compressor;
-    }
+    if (this._compressor) return this._compressor;
+    const { getImageCompressor } = await import('../device/ImageCompressor');
+    const compressor: PhotoCompressor = this._compressor ?? getImageCompressor();
+    this._compressor = compressor;
     return compressor;
   }
 }
