@@ -1,0 +1,52 @@
+// A glyph of an icon font, drawn by its code point.
+import type { CSSProperties } from 'react';
+import type { Color } from './HexColor';
+import type { IconFont } from './iconFonts';
+import { ICON_FAMILIES } from './iconFonts';
+
+export type { IconFont } from './iconFonts';
+
+/** Props of `Icon`. */
+export interface IconProps {
+  readonly font: IconFont;
+  /** The glyph's code point in that font, for example 0xe7ff. */
+  readonly codePoint: number;
+  /** Size in CSS pixels; 24 unless given. */
+  readonly size?: number;
+  readonly color?: Color | string;
+  /** What the icon means, for screen readers; without it the icon is decoration. */
+  readonly label?: string;
+  readonly style?: CSSProperties;
+}
+
+export function Icon({ font, codePoint, size = 24, color, label, style }: IconProps) {
+  const css: CSSProperties = {
+    fontFamily: `'${ICON_FAMILIES[font]}'`,
+    fontSize: size,
+    width: size,
+    height: size,
+    lineHeight: 1,
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    fontStyle: 'normal',
+    fontWeight: 'normal',
+    letterSpacing: 'normal',
+    textTransform: 'none',
+    whiteSpace: 'nowrap',
+    userSelect: 'none',
+    overflow: 'hidden',
+    color: color === undefined ? undefined : typeof color === 'string' ? color : color.css,
+    ...style,
+  };
+  const glyph = String.fromCodePoint(codePoint);
+  return label ? (
+    <span role="img" aria-label={label} style={css}>
+      <span aria-hidden="true">{glyph}</span>
+    </span>
+  ) : (
+    <span aria-hidden="true" style={css}>
+      {glyph}
+    </span>
+  );
+}
