@@ -1,0 +1,270 @@
+import type { WireUser } from '../src/backend/local/protocol';
+import { ApiError } from './ApiError';
+import type { Mailer } from './Mailer';
+import type { SqliteDatabase } from './openDatabase';
+import { dummyPasswordHash, hashPassword, verifyPassword } from './passwords';
+import type { IdGenerator } from './randomIds';
+import { hashToken, randomToken } from './randomIds';
+
+/** A signed-in session: who it is, and the stored hash that names it. */
+export interface Session {
+  readonly uid: string;
+  readonly tokenHash: string;
+}
+
+const DAY = 24 * 60 * 60 * 1000;
+/** Sessions last 30 days from their last use. */
+export const SESSION_LIFETIME = 30 * DAY;
+/** A reset link works for one hour, once. */
+export const RESET_LIFETIME = 60 * 60 * 1000;
+const TOUCH_INTERVAL = 60 * 60 * 1000;
+export const MIN_PASSWORD_LENGTH = 6;
+const MAX_PASSWORD_LENGTH = 4096;
+const MAX_EMAIL_LENGTH = 254;
+const EMAIL_FORMAT = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)*$/;
+
+export const MESSAGES = {
+  weakPassword: 'Password should be at least 6 characters',
+  emailInUse: 'The email address is already in use by another account.',
+  badEmail: 'The email address is badly formatted.',
+  userNotFound:
+    'There is no user record corresponding to this identifier. The user may have been deleted.',
+  wrongPassword: 'The password is invalid or the user does not have a password.',
+  missingPassword: 'Please enter a password.',
+  longPassword: `Passwords may be at most ${MAX_PASSWORD_LENGTH} characters long.`,
+};
+
+// Refusals of sign-in answer 400, not 401: a 401 means "your session is gone" to the client.
+function refuse(code: string, message: string): ApiError {
+  return new ApiError(400, `auth/${code}`, message);
+}
+
+function normaliseEmail(email: string): string {
+  if (email.length > MAX_EMAIL_LENGTH || !EMAIL_FORMAT.test(email)) {
+    throw refuse('invalid-email', MESSAGES.badEmail);
+  }
+  return email.toLowerCase();
+}
+
+export function passwordProblem(password: string): string | null {
+  if (password.length < MIN_PASSWORD_LENGTH) return MESSAGES.weakPassword;
+  if (password.length > MAX_PASSWORD_LENGTH) return MESSAGES.longPassword;
+  return null;
+}
+
+interface AccountRow {
+  uid: string;
+  email: string;
+  password_hash: string;
+}
+
+/** Accounts, sessions and password resets. */
+export class AccountService {
+  private readonly revokedListeners = new Set<(tokenHashes: string[]) => void>();
+
+  constructor(
+    private readonly db: SqliteDatabase,
+    private readonly clock: () => number,
+    private readonly newId: IdGenerator,
+    private readonly mailer: Mailer,
+  ) {}
+
+  async signUp(email: string, password: string): Promise<{ token: string; user: WireUser }> {
+    const address = normaliseEmail(email);
+    const problem = passwordProblem(password);
+    if (problem) throw refuse('weak-password', problem);
+    if (this.findByEmail(address)) throw refuse('email-already-in-use', MESSAGES.emailInUse);
+    const hash = await hashPassword(password);
+    const uid = this.newId(28);
+    try {
+      this.db
+        .prepare('INSERT INTO accounts (uid, email, password_hash, created) VALUES (?, ?, ?, ?)')
+        .run(uid, address, hash, this.clock());
+    } catch (error) {
+      // Two sign-ups with one address at the same moment: the UNIQUE constraint decides.
+      if ((error as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT')) {
+        throw refuse('email-already-in-use', MESSAGES.emailInUse);
+      }
+      throw error;
+    }
+    return { token: this.openSession(uid), user: wireUser(uid, address) };
+  }
+
+  async signIn(email: string, password: string): Promise<{ token: string; user: WireUser }> {
+    const address = normaliseEmail(email);
+    if (password.length === 0) throw refuse('missing-password', MESSAGES.missingPassword);
+    const account = this.findByEmail(address);
+    if (!account) {
+      await verifyPassword(password, await dummyPasswordHash());
+      throw refuse('user-not-found', MESSAGES.userNotFound);
+    }
+    if (!(await verifyPassword(password, account.password_hash))) {
+      throw refuse('wrong-password', MESSAGES.wrongPassword);
+    }
+    return { token: this.openSession(account.uid), user: wireUser(account.uid, account.email) };
+  }
+
+  /** The live session a bearer token names, or null; using a session extends it. */
+  authenticate(token: string): Session | null {
+    const tokenHash = hashToken(token);
+    const row = this.db
+      .prepare<[string], { uid: string; last_used: number; expires: number }>(
+        'SELECT uid, last_used, expires FROM sessions WHERE token_hash = ?',
+      )
+      .get(tokenHash);
+    if (!row) return null;
+    const now = this.clock();
+    if (row.expires <= now) {
+      this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+      return null;
+    }
+    if (now - row.last_used >= TOUCH_INTERVAL) {
+      this.db
+        .prepare('UPDATE sessions SET last_used = ?, expires = ? WHERE token_hash = ?')
+        .run(now, now + SESSION_LIFETIME, tokenHash);
+    }
+    return { uid: row.uid, tokenHash };
+  }
+
+  /** Whether a session is still valid, without extending it (for open live connections). */
+  isLive(session: Session): boolean {
+    const row = this.db
+      .prepare<[string], { expires: number }>('SELECT expires FROM sessions WHERE token_hash = ?')
+      .get(session.tokenHash);
+    return row !== undefined && row.expires > this.clock();
+  }
+
+  signOut(session: Session): void {
+    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(session.tokenHash);
+    this.emitRevoked([session.tokenHash]);
+  }
+
+  user(uid: string): WireUser | null {
+    const row = this.db
+      .prepare<[string], { email: string }>('SELECT email FROM accounts WHERE uid = ?')
+      .get(uid);
+    return row ? wireUser(uid, row.email) : null;
+  }
+
+  /** Mails a one-time link to `<origin>/reset?token=…`; the log names the file, not the link. */
+  async requestReset(email: string, origin: string): Promise<void> {
+    const address = normaliseEmail(email);
+    const account = this.findByEmail(address);
+    if (!account) throw refuse('user-not-found', MESSAGES.userNotFound);
+    const token = randomToken();
+    const now = this.clock();
+    this.db.prepare('DELETE FROM password_resets WHERE expires <= ?').run(now);
+    this.db
+      .prepare('INSERT INTO password_resets (token_hash, uid, expires) VALUES (?, ?, ?)')
+      .run(hashToken(token), account.uid, now + RESET_LIFETIME);
+    const link = `${origin}/reset?token=${encodeURIComponent(token)}`;
+    await this.mailer.send({
+      to: account.email,
+      subject: 'Reset your password for Stavio',
+      text: [
+        'Hello,',
+        '',
+        `Follow this link to reset your Stavio password for your ${account.email} account:`,
+        '',
+        link,
+        '',
+        'The link works once, within one hour.',
+        "If you didn't ask to reset your password, you can ignore this email.",
+        '',
+        'Thanks,',
+        'Your Stavio team',
+      ].join('\n'),
+    });
+  }
+
+  /** Whether a reset token is one that can still be used. */
+  resetTokenIsValid(token: string): boolean {
+    const row = this.db
+      .prepare<[string], { expires: number }>(
+        'SELECT expires FROM password_resets WHERE token_hash = ?',
+      )
+      .get(hashToken(token));
+    return row !== undefined && row.expires > this.clock();
+  }
+
+  /**
+   * Sets a new password with a reset token, uses the token up, and ends every session of the
+   * account. Completes with false when the token is unknown, used or expired.
+   */
+  async resetPassword(token: string, password: string): Promise<boolean> {
+    const problem = passwordProblem(password);
+    if (problem) throw refuse('weak-password', problem);
+    if (!this.resetTokenIsValid(token)) return false;
+    const hash = await hashPassword(password);
+    const tokenHash = hashToken(token);
+    const revoked = this.db.transaction((): string[] | null => {
+      const row = this.db
+        .prepare<[string], { uid: string; expires: number }>(
+          'SELECT uid, expires FROM password_resets WHERE token_hash = ?',
+        )
+        .get(tokenHash);
+      if (!row || row.expires <= this.clock()) return null;
+      this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, row.uid);
+      this.db.prepare('DELETE FROM password_resets WHERE uid = ?').run(row.uid);
+      const sessions = this.db
+        .prepare<[string], { token_hash: string }>('SELECT token_hash FROM sessions WHERE uid = ?')
+        .all(row.uid)
+        .map((s) => s.token_hash);
+      this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(row.uid);
+      return sessions;
+    })();
+    if (revoked === null) return false;
+    this.emitRevoked(revoked);
+    return true;
+  }
+
+  /** Tells the live hub which sessions ended, so their sockets close at once. */
+  onRevoked(listener: (tokenHashes: string[]) => void): () => void {
+    this.revokedListeners.add(listener);
+    return () => this.revokedListeners.delete(listener);
+  }
+
+  private emitRevoked(tokenHashes: string[]): void {
+    if (tokenHashes.length === 0) return;
+    for (const listener of this.revokedListeners) listener(tokenHashes);
+  }
+
+  private findByEmail(address: string): AccountRow | undefined {
+    return this.db
+      .prepare<[string], AccountRow>(
+        'SELECT uid, email, password_hash FROM accounts WHERE email = ?',
+      )
+      .get(address);
+  }
+
+  private openSession(uid: string): string {
+    const token = randomToken();
+    const now = this.clock();
+    this.db
+      .prepare(
+        'INSERT INTO sessions (token_hash, uid, created, last_used, expires) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(hashToken(token), uid, now, now, now + SESSION_LIFETIME);
+    return token;
+  }
+}
+
+function wireUser(uid: string, email: string): WireUser {
+  return {
+    uid,
+    email,
+    displayName: null,
+    phoneNumber: null,
+    photoURL: null,
+    providerData: [
+      {
+        providerId: 'password',
+        uid: email,
+        displayName: null,
+        email,
+        phoneNumber: null,
+        photoURL: null,
+      },
+    ],
+  };
+}

@@ -1,0 +1,134 @@
+// The back-end contract, run against the local adapter talking to a real server on loopback
+// with a real SQLite file in a temp folder.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { runContractSuite } from '../src/backend/contract/contractSuite';
+import { PASSWORD, sampleJpeg, uniqueEmail } from '../src/backend/contract/harness';
+import type { LocalBackend } from '../src/backend/local/createLocalBackend';
+import { createLocalBackend } from '../src/backend/local/createLocalBackend';
+import type { SessionStore } from '../src/backend/local/Session';
+import { SESSION_KEY, memorySessionStore } from '../src/backend/local/Session';
+import type { RunningServer } from './main';
+import { startServer } from './main';
+
+let server: RunningServer;
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'stavio-contract-'));
+  server = await startServer({ port: 0, host: '127.0.0.1', dataDir, quiet: true });
+});
+
+afterAll(async () => {
+  await server?.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+function localBackend(sessionStore: SessionStore = memorySessionStore()): LocalBackend {
+  return createLocalBackend({
+    baseUrl: server.url,
+    WebSocket,
+    XMLHttpRequest: null,
+    sessionStore,
+  });
+}
+
+async function fileExists(url: string): Promise<boolean> {
+  const response = await fetch(url);
+  await response.arrayBuffer();
+  return response.ok;
+}
+
+runContractSuite('local', async () => {
+  const backend = localBackend();
+  return {
+    backend,
+    signUp: (email, password) => backend.auth.createUserWithEmail(email, password),
+    fileExists,
+    cleanup: async () => {
+      await backend.auth.signOut();
+      backend.close();
+    },
+  };
+});
+
+describe('local back end on a real server', () => {
+  it('stays signed in across a reload through the kept session', async () => {
+    const store = memorySessionStore();
+    const first = localBackend(store);
+    const user = await first.auth.createUserWithEmail(uniqueEmail(), PASSWORD);
+    expect(store.getItem(SESSION_KEY)).toMatch(/\S/);
+
+    const reloaded = localBackend(store);
+    expect((await reloaded.auth.currentUser())?.uid).toBe(user.uid);
+    await reloaded.auth.signOut();
+    expect(store.getItem(SESSION_KEY)).toBeNull();
+    expect(await first.auth.currentUser()).toBeNull();
+  });
+
+  it('forgets a token the server does not know and reports nobody signed in', async () => {
+    const store = memorySessionStore();
+    store.setItem(SESSION_KEY, 'not-a-session-of-this-server');
+    const backend = localBackend(store);
+    let lost = 0;
+    backend.auth.onSessionLost(() => (lost += 1));
+    expect(await backend.auth.currentUser()).toBeNull();
+    expect(store.getItem(SESSION_KEY)).toBeNull();
+    expect(lost).toBe(1);
+  });
+
+  it('ends the session everywhere when the server revokes it', async () => {
+    const storeA = memorySessionStore();
+    const a = localBackend(storeA);
+    await a.auth.createUserWithEmail(uniqueEmail(), PASSWORD);
+    const token = storeA.getItem(SESSION_KEY) as string;
+    const storeB = memorySessionStore();
+    storeB.setItem(SESSION_KEY, token);
+    const b = localBackend(storeB);
+    let lost = 0;
+    b.auth.onSessionLost(() => (lost += 1));
+
+    await a.auth.signOut(); // revokes the token b holds too
+    await expect(b.db.get('subjects', 'anything')).rejects.toThrow();
+    expect(lost).toBe(1);
+    expect(storeB.getItem(SESSION_KEY)).toBeNull();
+    a.close();
+    b.close();
+  });
+
+  it('serves an uploaded file at its download URL and refuses another user’s folder', async () => {
+    const backend = localBackend();
+    const { uid } = await backend.auth.createUserWithEmail(uniqueEmail(), PASSWORD);
+    const id = await backend.db.add('subjects', { users: [uid] });
+    const bytes = await sampleJpeg();
+    const url = await backend.storage.upload(`subject/${id}/x.jpg`, bytes);
+    const served = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    expect(served).toEqual(bytes);
+
+    await backend.auth.signOut();
+    await backend.auth.createUserWithEmail(uniqueEmail(), PASSWORD);
+    await expect(backend.storage.upload(`subject/${id}/y.jpg`, bytes)).rejects.toThrow(
+      'Missing or insufficient permissions.',
+    );
+    await backend.auth.signOut();
+    backend.close();
+  });
+
+  it('applies nothing of a batch the server refuses', async () => {
+    const backend = localBackend();
+    const { uid } = await backend.auth.createUserWithEmail(uniqueEmail(), PASSWORD);
+    const allowed = backend.db.newId();
+    const commit = backend.db
+      .batch()
+      .set('subjects', allowed, { users: [uid] })
+      .set('elsewhere', backend.db.newId(), { users: [uid] })
+      .commit();
+    await expect(commit).rejects.toThrow('Missing or insufficient permissions.');
+    expect(await backend.db.get('subjects', allowed)).toBeNull();
+    await backend.auth.signOut();
+    backend.close();
+  });
+});

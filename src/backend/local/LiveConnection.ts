@@ -1,0 +1,209 @@
+// The one WebSocket every live query shares. It connects when the first query starts, signs in
+// with the session token, and after a dropped connection reconnects with growing pauses and
+// subscribes every open query again; the server then resends each whole list.
+import type { LiveClientMessage, LiveServerMessage, WireDoc, WireQuery } from './protocol';
+import { LiveList } from './LiveList';
+import type { Session } from './Session';
+
+/** What the adapter needs of a WebSocket: the browser's and the `ws` package's both fit. */
+export interface WebSocketLike {
+  readonly readyState: number;
+  // Handlers take `never` so both event types fit; the handlers here read only `data` and `code`.
+  onopen: ((event: never) => void) | null;
+  onmessage: ((event: never) => void) | null;
+  onclose: ((event: never) => void) | null;
+  onerror: ((event: never) => void) | null;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+
+export type WebSocketFactory = new (url: string) => WebSocketLike;
+
+/** The close code the server uses when it refuses the session. */
+export const CLOSE_UNAUTHENTICATED = 4401;
+const OPEN = 1;
+const FIRST_RETRY_MS = 250;
+const MAX_RETRY_MS = 10_000;
+
+export const NOT_SIGNED_IN = 'You are not signed in, or your session has ended.';
+
+/** A live query's failure, with the server's code. */
+export class LiveQueryError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'LiveQueryError';
+  }
+}
+
+interface ActiveWatch {
+  readonly query: WireQuery;
+  readonly list: LiveList;
+  readonly onDocs: (docs: WireDoc[]) => void;
+  readonly onError: (error: Error) => void;
+  delivered: boolean;
+}
+
+export interface LiveConnectionOptions {
+  readonly url: string;
+  readonly WebSocket: WebSocketFactory;
+  readonly session: Session;
+}
+
+export class LiveConnection {
+  private readonly watches = new Map<string, ActiveWatch>();
+  private socket: WebSocketLike | null = null;
+  /** The token the current socket signed in with. */
+  private socketToken: string | null = null;
+  private ready = false;
+  private retries = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private nextId = 0;
+
+  constructor(private readonly options: LiveConnectionOptions) {
+    options.session.onChange(() => this.sessionChanged());
+  }
+
+  /** Starts a live query; `onDocs` gets the whole list in id order after every change. */
+  watch(
+    query: WireQuery,
+    onDocs: (docs: WireDoc[]) => void,
+    onError: (error: Error) => void,
+  ): () => void {
+    const watchId = `w${++this.nextId}`;
+    if (this.options.session.token === null) {
+      queueMicrotask(() => onError(new LiveQueryError('unauthenticated', NOT_SIGNED_IN)));
+      return () => {};
+    }
+    this.watches.set(watchId, { query, list: new LiveList(), onDocs, onError, delivered: false });
+    if (this.ready) this.send({ type: 'watch', watchId, query });
+    else this.connect();
+    return () => {
+      if (!this.watches.delete(watchId)) return;
+      if (this.ready) this.send({ type: 'unwatch', watchId });
+    };
+  }
+
+  /** Drops the connection without reconnecting (until the next query starts). */
+  close(): void {
+    this.stopRetry();
+    const socket = this.socket;
+    this.detach();
+    socket?.close(1000, 'closed by client');
+  }
+
+  /** How many live queries are open. */
+  get size(): number {
+    return this.watches.size;
+  }
+
+  private connect(): void {
+    if (this.socket || this.retryTimer) return;
+    const token = this.options.session.token;
+    if (token === null) return this.failAll(new LiveQueryError('unauthenticated', NOT_SIGNED_IN));
+    const socket = new this.options.WebSocket(this.options.url);
+    this.socket = socket;
+    this.socketToken = token;
+    socket.onopen = () => this.send({ type: 'auth', token });
+    socket.onmessage = (event: { data: unknown }) => {
+      if (this.socket === socket) this.receive(event.data);
+    };
+    socket.onclose = (event: { code: number }) => {
+      if (this.socket === socket) this.dropped(token, event.code);
+    };
+    socket.onerror = () => {}; // a close event always follows and handles it
+  }
+
+  private receive(raw: unknown): void {
+    let message: LiveServerMessage;
+    try {
+      message = JSON.parse(String(raw)) as LiveServerMessage;
+    } catch {
+      return; // a garbled frame is not worth dropping every query for
+    }
+    switch (message.type) {
+      case 'ready':
+        this.ready = true;
+        this.retries = 0;
+        for (const [watchId, watch] of this.watches) {
+          this.send({ type: 'watch', watchId, query: watch.query });
+        }
+        return;
+      case 'changes': {
+        const watch = this.watches.get(message.watchId);
+        if (!watch) return; // cancelled while the changes were on their way
+        const changed = watch.list.apply(message.changes, message.initial);
+        if (changed || !watch.delivered) {
+          watch.delivered = true;
+          watch.onDocs(watch.list.docs());
+        }
+        return;
+      }
+      case 'error': {
+        const error = new LiveQueryError(message.code, message.message);
+        if (message.watchId === undefined) {
+          if (message.code === 'unauthenticated' && this.socketToken) {
+            this.options.session.refused(this.socketToken);
+          }
+          return;
+        }
+        const watch = this.watches.get(message.watchId);
+        if (!watch) return;
+        this.watches.delete(message.watchId);
+        watch.onError(error);
+      }
+    }
+  }
+
+  private dropped(token: string, code: number): void {
+    this.detach();
+    if (code === CLOSE_UNAUTHENTICATED) {
+      this.options.session.refused(token);
+      return;
+    }
+    if (this.watches.size === 0) return;
+    const delay = Math.min(FIRST_RETRY_MS * 2 ** this.retries, MAX_RETRY_MS);
+    this.retries += 1;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      if (this.watches.size > 0) this.connect();
+    }, delay);
+  }
+
+  /** A new account signs in: queries carry on under it. Signed out: every query ends. */
+  private sessionChanged(): void {
+    const token = this.options.session.token;
+    if (token === this.socketToken && this.socket) return;
+    this.close();
+    if (token === null) this.failAll(new LiveQueryError('unauthenticated', NOT_SIGNED_IN));
+    else if (this.watches.size > 0) this.connect();
+  }
+
+  private failAll(error: Error): void {
+    const ended = [...this.watches.values()];
+    this.watches.clear();
+    for (const watch of ended) watch.onError(error);
+  }
+
+  private detach(): void {
+    if (this.socket) {
+      this.socket.onopen = null;
+      this.socket.onmessage = null;
+      this.socket.onclose = null;
+    }
+    this.socket = null;
+    this.socketToken = null;
+    this.ready = false;
+  }
+
+  private stopRetry(): void {
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  private send(message: LiveClientMessage): void {
+    if (this.socket?.readyState === OPEN) this.socket.send(JSON.stringify(message));
+  }
+}

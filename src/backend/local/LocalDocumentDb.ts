@@ -1,0 +1,167 @@
+// The document database of the local server: one-time reads and writes over HTTP, live queries
+// over the shared WebSocket. Every write goes through `commit`, the one place a queue of offline
+// writes would sit.
+import type {
+  DocData,
+  DocSnapshot,
+  DocumentDb,
+  Query,
+  SetOptions,
+  Unsubscribe,
+  WriteBatch,
+} from '../ports';
+import type { ApiClient } from './ApiClient';
+import type { LiveConnection } from './LiveConnection';
+import { newDocumentId } from './newDocumentId';
+import type { WireDoc, WireQuery, WireWrite } from './protocol';
+import { API_PREFIX, decodeData, encodeData, encodeValue } from './protocol';
+
+function docPath(collection: string, id: string): string {
+  return `${API_PREFIX}/db/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;
+}
+
+function encodeQuery(query: Query): WireQuery {
+  return {
+    collection: query.collection,
+    where: query.where.map((f) => ({ field: f.field, op: f.op, value: encodeValue(f.value) })),
+  };
+}
+
+function decodeDoc(doc: WireDoc): DocSnapshot {
+  return { id: doc.id, data: decodeData(doc.data) };
+}
+
+function setWrite(collection: string, id: string, data: DocData, options?: SetOptions): WireWrite {
+  return { op: 'set', collection, id, data: encodeData(data), merge: options?.merge === true };
+}
+
+export class LocalDocumentDb implements DocumentDb {
+  constructor(
+    private readonly api: ApiClient,
+    private readonly live: LiveConnection,
+  ) {}
+
+  newId(): string {
+    return newDocumentId();
+  }
+
+  /** The id is made here, as the databases' clients do, so an add can be queued like any set. */
+  async add(collection: string, data: DocData): Promise<string> {
+    const id = this.newId();
+    await this.commit([setWrite(collection, id, data)]);
+    return id;
+  }
+
+  async set(collection: string, id: string, data: DocData, options?: SetOptions): Promise<void> {
+    await this.commit([setWrite(collection, id, data, options)]);
+  }
+
+  async delete(collection: string, id: string): Promise<void> {
+    await this.commit([{ op: 'delete', collection, id }]);
+  }
+
+  async get(collection: string, id: string): Promise<DocSnapshot | null> {
+    const { doc } = await this.api.send<{ doc: WireDoc | null }>({
+      method: 'GET',
+      path: docPath(collection, id),
+      kind: 'data',
+    });
+    return doc ? decodeDoc(doc) : null;
+  }
+
+  async query(query: Query): Promise<DocSnapshot[]> {
+    const { docs } = await this.api.send<{ docs: WireDoc[] }>({
+      method: 'POST',
+      path: `${API_PREFIX}/db-query`,
+      body: { query: encodeQuery(query) },
+      kind: 'data',
+    });
+    return docs.map(decodeDoc);
+  }
+
+  watch(
+    query: Query,
+    onNext: (docs: DocSnapshot[]) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
+    let active = true;
+    const fail = (error: Error): void => {
+      if (!active) return;
+      active = false;
+      stop();
+      onError?.(error);
+    };
+    const stop = this.live.watch(
+      encodeQuery(query),
+      (docs) => {
+        if (!active) return;
+        let decoded: DocSnapshot[];
+        try {
+          decoded = docs.map(decodeDoc); // fresh copies for every delivery
+        } catch (error) {
+          return fail(error instanceof Error ? error : new Error(String(error)));
+        }
+        onNext(decoded);
+      },
+      fail,
+    );
+    return () => {
+      active = false;
+      stop();
+    };
+  }
+
+  batch(): WriteBatch {
+    // Values are encoded at commit, so a bad one fails the commit (and nothing is applied)
+    // rather than throwing in the middle of building the batch.
+    const writes: Array<() => WireWrite> = [];
+    let committed = false;
+    const usable = (): void => {
+      if (committed) throw new Error('A write batch can no longer be used after commit()');
+    };
+    const batch: WriteBatch = {
+      set: (collection, id, data, options) => {
+        usable();
+        writes.push(() => setWrite(collection, id, data, options));
+        return batch;
+      },
+      delete: (collection, id) => {
+        usable();
+        writes.push(() => ({ op: 'delete', collection, id }));
+        return batch;
+      },
+      commit: async () => {
+        usable();
+        committed = true;
+        await this.commit(writes.map((write) => write()));
+      },
+    };
+    return batch;
+  }
+
+  /** Sends writes that must apply together; a single write takes its own route. */
+  private async commit(writes: readonly WireWrite[]): Promise<void> {
+    if (writes.length === 1 && writes[0].op === 'set') {
+      const { collection, id, data, merge } = writes[0];
+      await this.api.send({
+        method: 'PUT',
+        path: docPath(collection, id),
+        body: { data, merge },
+        kind: 'data',
+      });
+    } else if (writes.length === 1) {
+      await this.api.send({
+        method: 'DELETE',
+        path: docPath(writes[0].collection, writes[0].id),
+        kind: 'data',
+      });
+    } else if (writes.length > 1) {
+      await this.api.send({
+        method: 'POST',
+        path: `${API_PREFIX}/db-batch`,
+        body: { writes },
+        kind: 'data',
+      });
+    }
+  }
+}

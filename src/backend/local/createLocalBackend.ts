@@ -1,0 +1,59 @@
+import type { Backend } from '../ports';
+import type { FetchLike } from './ApiClient';
+import { ApiClient } from './ApiClient';
+import type { WebSocketFactory } from './LiveConnection';
+import { LiveConnection } from './LiveConnection';
+import { LocalAuth } from './LocalAuth';
+import { LocalDocumentDb } from './LocalDocumentDb';
+import type { XhrFactory } from './LocalFileStorage';
+import { LocalFileStorage } from './LocalFileStorage';
+import type { SessionStore } from './Session';
+import { Session } from './Session';
+import { API_PREFIX } from './protocol';
+
+export interface LocalBackendOptions {
+  /** The server's origin; the page's own by default. */
+  readonly baseUrl?: string;
+  readonly fetch?: FetchLike;
+  readonly WebSocket?: WebSocketFactory;
+  /** Used for uploads when present, for their progress; `null` forces fetch. */
+  readonly XMLHttpRequest?: XhrFactory | null;
+  /** Where the session token is kept; `localStorage` by default. */
+  readonly sessionStore?: SessionStore;
+}
+
+/** The local back end, with a way to drop its connection (tests, shutting down). */
+export interface LocalBackend extends Backend {
+  readonly kind: 'local';
+  /** Closes the live-query connection; queries started later open a new one. */
+  close(): void;
+}
+
+function liveUrl(baseUrl: string): string {
+  const url = new URL(`${API_PREFIX}/live`, baseUrl);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  return url.toString();
+}
+
+export function createLocalBackend(options: LocalBackendOptions = {}): LocalBackend {
+  const baseUrl = (options.baseUrl ?? globalThis.location.origin).replace(/\/+$/, '');
+  const fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const session = new Session(options.sessionStore ?? globalThis.localStorage);
+  const api = new ApiClient(baseUrl, fetchFn, session);
+  const live = new LiveConnection({
+    url: liveUrl(baseUrl),
+    WebSocket: options.WebSocket ?? (globalThis.WebSocket as unknown as WebSocketFactory),
+    session,
+  });
+  const Xhr =
+    options.XMLHttpRequest === undefined
+      ? (globalThis.XMLHttpRequest as XhrFactory | undefined)
+      : (options.XMLHttpRequest ?? undefined);
+  return {
+    kind: 'local',
+    auth: new LocalAuth(api),
+    db: new LocalDocumentDb(api, live),
+    storage: new LocalFileStorage(api, Xhr),
+    close: () => live.close(),
+  };
+}
