@@ -1,0 +1,235 @@
+import type { Statement } from 'better-sqlite3';
+import type { WireData, WireFilter, WireQuery } from '../src/backend/local/protocol';
+import { ApiError, permissionDenied } from './ApiError';
+import {
+  PROFILE_COLLECTION,
+  SHARED_COLLECTIONS,
+  isKnownCollection,
+  matchesFilters,
+  mayAccess,
+  usersOf,
+} from './access';
+import type { SqliteDatabase } from './openDatabase';
+import { CATEGORY_ID_EXPR, SUBJECT_ID_EXPR } from './openDatabase';
+import type { IdGenerator } from './randomIds';
+import { deepMerge } from './wireValues';
+
+/** A document as stored. `json` is `data` serialised, kept to tell real changes from no-ops. */
+export interface StoredDoc {
+  readonly collection: string;
+  readonly id: string;
+  readonly data: WireData;
+  readonly json: string;
+  readonly creator: string | null;
+}
+
+/** One document's state before and after a write (or a batch); null means absent. */
+export interface DocChange {
+  readonly collection: string;
+  readonly id: string;
+  readonly before: StoredDoc | null;
+  readonly after: StoredDoc | null;
+}
+
+export type DocWrite =
+  | { op: 'set'; collection: string; id: string; data: WireData; merge: boolean }
+  | { op: 'delete'; collection: string; id: string };
+
+/** The largest document, in bytes of its JSON (the hosted database allows 1 MiB). */
+export const MAX_DOC_BYTES = 1024 * 1024;
+
+interface Row {
+  collection: string;
+  id: string;
+  data: string;
+  creator: string | null;
+}
+
+function toDoc(row: Row): StoredDoc {
+  return {
+    collection: row.collection,
+    id: row.id,
+    data: JSON.parse(row.data) as WireData,
+    json: row.data,
+    creator: row.creator,
+  };
+}
+
+// Only readable rows leave SQL: listed in "users", or blank and made by the caller.
+const SHARED_READABLE = `(EXISTS (SELECT 1 FROM docs_users u WHERE u.collection = d.collection
+  AND u.id = d.id AND u.uid = @uid) OR (json_type(d.data, '$.users') IS NULL AND d.creator = @uid))`;
+
+// Key paths with an expression index: the expression and the index's name.
+const INDEXED_PATHS: Record<string, { expr: string; index: string }> = {
+  'subject.id': { expr: SUBJECT_ID_EXPR, index: 'docs_subject_id' },
+  'category.id': { expr: CATEGORY_ID_EXPR, index: 'docs_category_id' },
+};
+
+/** The documents of all collections, with the access rule applied to every read and write. */
+export class DocStore {
+  private readonly selectDoc: Statement<[string, string], Row>;
+  private readonly upsertDoc: Statement;
+  private readonly deleteDoc: Statement;
+  private readonly deleteUsers: Statement;
+  private readonly insertUser: Statement;
+  private readonly queries = new Map<string, Statement<Record<string, unknown>, Row>>();
+
+  constructor(
+    private readonly db: SqliteDatabase,
+    private readonly clock: () => number,
+    private readonly newId: IdGenerator,
+  ) {
+    this.selectDoc = db.prepare(
+      'SELECT collection, id, data, creator FROM docs WHERE collection = ? AND id = ?',
+    );
+    this.upsertDoc = db.prepare(`INSERT INTO docs (collection, id, data, creator, updated)
+      VALUES (@collection, @id, @data, @creator, @updated)
+      ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated = excluded.updated`);
+    this.deleteDoc = db.prepare('DELETE FROM docs WHERE collection = ? AND id = ?');
+    this.deleteUsers = db.prepare('DELETE FROM docs_users WHERE collection = ? AND id = ?');
+    this.insertUser = db.prepare('INSERT INTO docs_users (collection, uid, id) VALUES (?, ?, ?)');
+  }
+
+  /** The stored document without any access check (for the file rules and the live hub). */
+  load(collection: string, id: string): StoredDoc | null {
+    const row = this.selectDoc.get(collection, id);
+    return row ? toDoc(row) : null;
+  }
+
+  /** One document, or null when missing; refused when it exists and `uid` may not read it. */
+  get(uid: string, collection: string, id: string): StoredDoc | null {
+    requireCollection(uid, collection, id);
+    const doc = this.load(collection, id);
+    if (doc && !mayAccess(uid, collection, doc)) throw permissionDenied();
+    return doc;
+  }
+
+  /** The documents that match and that `uid` may read, in document-id order. */
+  query(uid: string, query: WireQuery): StoredDoc[] {
+    if (!isKnownCollection(query.collection)) throw permissionDenied();
+    const { sql, params } = plan(query);
+    let statement = this.queries.get(sql);
+    if (!statement) {
+      statement = this.db.prepare<Record<string, unknown>, Row>(sql);
+      this.queries.set(sql, statement);
+    }
+    return statement
+      .all({ ...params, uid, collection: query.collection })
+      .map(toDoc)
+      .filter(
+        (doc) => mayAccess(uid, doc.collection, doc) && matchesFilters(doc.data, query.where),
+      );
+  }
+
+  /** A new document under a fresh id; completes with the id. */
+  add(uid: string, collection: string, data: WireData): { id: string; changes: DocChange[] } {
+    requireCollection(uid, collection, null);
+    let id = this.newId(20);
+    while (this.load(collection, id)) id = this.newId(20);
+    return { id, changes: this.write(uid, [{ op: 'set', collection, id, data, merge: false }]) };
+  }
+
+  /**
+   * Applies writes in one transaction: every one is checked first against what is stored (the
+   * writer must be allowed on it) and then against the result (the writer must still be
+   * allowed on it), and one refusal undoes them all.
+   */
+  write(uid: string, writes: readonly DocWrite[]): DocChange[] {
+    const run = this.db.transaction(() => {
+      const net = new Map<string, DocChange>();
+      for (const write of writes) {
+        const change = this.applyOne(uid, write);
+        const key = `${write.collection}\u0000${write.id}`;
+        const earlier = net.get(key);
+        net.set(key, earlier ? { ...change, before: earlier.before } : change);
+      }
+      return [...net.values()];
+    });
+    return run();
+  }
+
+  private applyOne(uid: string, write: DocWrite): DocChange {
+    const { collection, id } = write;
+    requireCollection(uid, collection, id);
+    const before = this.load(collection, id);
+    if (before && !mayAccess(uid, collection, before)) throw permissionDenied();
+    if (write.op === 'delete') {
+      if (before) {
+        this.deleteDoc.run(collection, id);
+        this.deleteUsers.run(collection, id);
+      }
+      return { collection, id, before, after: null };
+    }
+    const data = write.merge && before ? deepMerge(before.data, write.data) : write.data;
+    const json = JSON.stringify(data);
+    if (Buffer.byteLength(json) > MAX_DOC_BYTES) {
+      throw new ApiError(413, 'document-too-large', 'The document is larger than 1 MiB.');
+    }
+    const after: StoredDoc = { collection, id, data, json, creator: before?.creator ?? uid };
+    if (!mayAccess(uid, collection, after)) throw permissionDenied();
+    this.upsertDoc.run({
+      collection,
+      id,
+      data: json,
+      creator: after.creator,
+      updated: this.clock(),
+    });
+    if (SHARED_COLLECTIONS.has(collection)) {
+      this.deleteUsers.run(collection, id);
+      for (const user of usersOf(data)) this.insertUser.run(collection, user, id);
+    }
+    return { collection, id, before, after };
+  }
+}
+
+/**
+ * Picks the index that narrows the candidates (the users list, subject.id or category.id);
+ * matchesFilters then checks every filter exactly.
+ */
+function plan(query: WireQuery): { sql: string; params: Record<string, unknown> } {
+  const columns = 'SELECT d.collection, d.id, d.data, d.creator';
+  if (query.collection === PROFILE_COLLECTION) {
+    return {
+      sql: `${columns} FROM docs d WHERE d.collection = @collection AND d.id = @uid`,
+      params: {},
+    };
+  }
+  const narrowing = query.where.find(isUsersContains) ?? query.where.find(isIndexedEquality);
+  if (narrowing && isUsersContains(narrowing)) {
+    // CROSS JOIN keeps SQLite from reordering: start from the list entries, in id order.
+    const sql = `${columns} FROM docs_users n CROSS JOIN docs d ON d.collection = n.collection
+      AND d.id = n.id WHERE n.collection = @collection AND n.uid = @member AND ${SHARED_READABLE}
+      ORDER BY n.id`;
+    return { sql, params: { member: narrowing.value } };
+  }
+  if (narrowing) {
+    // INDEXED BY: without statistics SQLite would rather walk the primary key for the order.
+    const { expr, index } = INDEXED_PATHS[narrowing.field];
+    const sql = `${columns} FROM docs d INDEXED BY ${index} WHERE d.collection = @collection
+      AND ${expr.replace('data', 'd.data')} = @key AND ${SHARED_READABLE} ORDER BY d.id`;
+    return { sql, params: { key: narrowing.value } };
+  }
+  return {
+    sql: `${columns} FROM docs d WHERE d.collection = @collection AND ${SHARED_READABLE} ORDER BY d.id`,
+    params: {},
+  };
+}
+
+function isUsersContains(filter: WireFilter): boolean {
+  return (
+    filter.field === 'users' && filter.op === 'array-contains' && typeof filter.value === 'string'
+  );
+}
+
+function isIndexedEquality(filter: WireFilter): boolean {
+  return (
+    filter.op === '==' &&
+    Object.hasOwn(INDEXED_PATHS, filter.field) &&
+    (typeof filter.value === 'string' || typeof filter.value === 'number')
+  );
+}
+
+function requireCollection(uid: string, collection: string, id: string | null): void {
+  if (!isKnownCollection(collection)) throw permissionDenied();
+  if (collection === PROFILE_COLLECTION && id !== null && id !== uid) throw permissionDenied();
+}

@@ -1,0 +1,98 @@
+import { mkdir, readdir, rm, rmdir } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { timingSafeEqual } from 'node:crypto';
+import { atomicWrite } from './atomicWrite';
+import type { SqliteDatabase } from './openDatabase';
+import { randomToken } from './randomIds';
+
+/** What the database knows about one stored object. */
+export interface StoredObject {
+  readonly path: string;
+  readonly token: string;
+  readonly size: number;
+  readonly uploader: string;
+}
+
+/**
+ * Image files on disk under `<root>/<object path>`, with their download tokens in the database.
+ * Paths reaching here have been checked by parseObjectPath.
+ */
+export class FileStore {
+  private readonly tempDir: string;
+
+  constructor(
+    private readonly root: string,
+    private readonly db: SqliteDatabase,
+    private readonly clock: () => number,
+  ) {
+    this.tempDir = join(root, '.tmp');
+  }
+
+  /** Makes the folders and clears temporary files a crash may have left. */
+  async open(): Promise<void> {
+    await rm(this.tempDir, { recursive: true, force: true });
+    await mkdir(this.tempDir, { recursive: true });
+  }
+
+  info(path: string): StoredObject | null {
+    return (
+      this.db
+        .prepare<[string], StoredObject>(
+          'SELECT path, token, size, uploader FROM files WHERE path = ?',
+        )
+        .get(path) ?? null
+    );
+  }
+
+  /** Stores the bytes; every upload gets a new token, so a download URL's bytes never change. */
+  async put(path: string, bytes: Uint8Array, uploader: string): Promise<StoredObject> {
+    const target = this.diskPath(path);
+    await mkdir(dirname(target), { recursive: true });
+    await atomicWrite(target, bytes, this.tempDir);
+    const object: StoredObject = { path, token: randomToken(), size: bytes.length, uploader };
+    this.db
+      .prepare(
+        `INSERT INTO files (path, token, size, uploader, updated) VALUES (@path, @token, @size, @uploader, @updated)
+         ON CONFLICT (path) DO UPDATE SET token = excluded.token, size = excluded.size,
+           uploader = excluded.uploader, updated = excluded.updated`,
+      )
+      .run({ ...object, updated: this.clock() });
+    return object;
+  }
+
+  tokenMatches(object: StoredObject, token: string): boolean {
+    const a = Buffer.from(object.token);
+    const b = Buffer.from(token);
+    return a.length === b.length && timingSafeEqual(a, b);
+  }
+
+  diskPath(path: string): string {
+    return join(this.root, ...path.split('/'));
+  }
+
+  /** Removes one object; its folder goes too once empty. */
+  async delete(path: string): Promise<void> {
+    this.db.prepare('DELETE FROM files WHERE path = ?').run(path);
+    await rm(this.diskPath(path), { force: true });
+    await this.removeIfEmpty(dirname(this.diskPath(path)));
+  }
+
+  /** The objects under a folder path, optionally only those one account uploaded. */
+  listFolder(folder: string, uploader?: string): StoredObject[] {
+    // Every path that starts with "<folder>/" sorts from there to "<folder>0" ("0" follows "/").
+    return this.db
+      .prepare<[string, string], StoredObject>(
+        'SELECT path, token, size, uploader FROM files WHERE path >= ? AND path < ? ORDER BY path',
+      )
+      .all(`${folder}/`, `${folder}0`)
+      .filter((o) => uploader === undefined || o.uploader === uploader);
+  }
+
+  private async removeIfEmpty(folder: string): Promise<void> {
+    if (folder === this.root || !folder.startsWith(this.root)) return;
+    const entries = await readdir(folder).catch(() => null);
+    if (entries === null || entries.length > 0) return;
+    await rmdir(folder).catch(() => undefined);
+    await this.removeIfEmpty(dirname(folder));
+  }
+}

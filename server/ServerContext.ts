@@ -1,0 +1,59 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AccountService, Session } from './AccountService';
+import { unauthenticated } from './ApiError';
+import type { DocStore } from './DocStore';
+import type { FileStore } from './FileStore';
+import type { LiveHub } from './LiveHub';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The caller's session, set by requireSession or optionalSession. */
+    session: Session | null;
+  }
+}
+
+/** The services every group of routes is built on. */
+export interface ServerContext {
+  readonly accounts: AccountService;
+  readonly docs: DocStore;
+  readonly live: LiveHub;
+  readonly files: FileStore;
+  readonly dataDir: string;
+  readonly publicUrl: string | undefined;
+  readonly maxFileBytes: number;
+  readonly ownHostNames: Set<string>;
+  readonly clock: () => number;
+  readonly log: (line: string) => void;
+  /** The port the server listens on (known once it listens). */
+  port(): number;
+}
+
+function bearer(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+  return match ? match[1] : null;
+}
+
+/** onRequest hook: answers 401 before the body is even read when the session is not valid. */
+export function requireSession(ctx: ServerContext) {
+  return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+    const token = bearer(request);
+    const session = token ? ctx.accounts.authenticate(token) : null;
+    if (!session) throw unauthenticated();
+    request.session = session;
+  };
+}
+
+/** onRequest hook for routes open to all: a valid bearer is noted, anything else ignored. */
+export function optionalSession(ctx: ServerContext) {
+  return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+    const token = bearer(request);
+    request.session = token ? ctx.accounts.authenticate(token) : null;
+  };
+}
+
+/** The session of a route that has requireSession in front of it. */
+export function sessionOf(request: FastifyRequest): Session {
+  if (!request.session) throw unauthenticated();
+  return request.session;
+}

@@ -1,0 +1,30 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { ErrorResponse } from '../src/backend/local/protocol';
+import { ApiError } from './ApiError';
+
+/** Every failure answers `{ error: { code, message } }`; unexpected ones are logged, without URLs. */
+export function errorHandler(log: (line: string) => void) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const send = (status: number, code: string, message: string) =>
+      reply.code(status).send({ error: { code, message } } satisfies ErrorResponse);
+    if (error instanceof ApiError) return send(error.status, error.code, error.message);
+    if (error.validation)
+      return send(400, 'invalid-argument', `Invalid request: ${error.message}.`);
+    switch (error.code) {
+      case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+        return send(400, 'invalid-json', 'The request body is not valid JSON.');
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return send(413, 'payload-too-large', 'The request body is too large.');
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        return send(415, 'unsupported-media-type', 'This route takes a JSON body.');
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return send(status, 'bad-request', error.message);
+    // The route pattern, never the URL: URLs may hold tokens.
+    log(
+      `Internal error in ${request.method} ${request.routeOptions.url ?? '?'}: ${error.stack ?? error.message}`,
+    );
+    return send(500, 'internal', 'Something went wrong on the server.');
+  };
+}

@@ -1,0 +1,70 @@
+import Database from 'better-sqlite3';
+import type { Database as SqliteDatabase } from 'better-sqlite3';
+import { join } from 'node:path';
+
+export type { SqliteDatabase };
+
+// The expressions of the indexes below are repeated word for word in the queries of DocStore,
+// since SQLite uses an expression index only for the identical expression.
+export const SUBJECT_ID_EXPR = "json_extract(data, '$.subject.id')";
+export const CATEGORY_ID_EXPR = "json_extract(data, '$.category.id')";
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS accounts (
+  uid TEXT PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  created INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+  created INTEGER NOT NULL,
+  last_used INTEGER NOT NULL,
+  expires INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_uid ON sessions(uid);
+CREATE TABLE IF NOT EXISTS password_resets (
+  token_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+  expires INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS docs (
+  collection TEXT NOT NULL,
+  id TEXT NOT NULL,
+  data TEXT NOT NULL,
+  creator TEXT,
+  updated INTEGER NOT NULL,
+  PRIMARY KEY (collection, id)
+);
+CREATE INDEX IF NOT EXISTS docs_subject_id ON docs(collection, ${SUBJECT_ID_EXPR}, id);
+CREATE INDEX IF NOT EXISTS docs_category_id ON docs(collection, ${CATEGORY_ID_EXPR}, id);
+-- One row per text entry of a document's "users" list, kept in step with docs by DocStore, so
+-- that "users array-contains uid" and the access check are index look-ups.
+CREATE TABLE IF NOT EXISTS docs_users (
+  collection TEXT NOT NULL,
+  uid TEXT NOT NULL,
+  id TEXT NOT NULL,
+  PRIMARY KEY (collection, uid, id)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS docs_users_doc ON docs_users(collection, id);
+CREATE TABLE IF NOT EXISTS files (
+  path TEXT PRIMARY KEY,
+  token TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  uploader TEXT NOT NULL,
+  updated INTEGER NOT NULL
+);
+`;
+
+/** Opens (and creates when new) the server's database in the data directory. */
+export function openDatabase(dataDir: string): SqliteDatabase {
+  const db = new Database(join(dataDir, 'stavio.sqlite'));
+  db.pragma('journal_mode = WAL');
+  // FULL: a commit that was answered survives a power cut, not only a crash of the process.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  return db;
+}

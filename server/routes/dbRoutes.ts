@@ -1,0 +1,134 @@
+import type { FastifyInstance } from 'fastify';
+import type { WireDoc } from '../../src/backend/local/protocol';
+import { badRequest } from '../ApiError';
+import type { DocWrite, StoredDoc } from '../DocStore';
+import { parseQuery } from '../parseQuery';
+import type { ServerContext } from '../ServerContext';
+import { requireSession, sessionOf } from '../ServerContext';
+import { parseWireData } from '../wireValues';
+
+/** Batches larger than this are refused (a subject with 10,000 items still fits). */
+const MAX_BATCH_WRITES = 20_000;
+
+interface DocParams {
+  collection: string;
+  id: string;
+}
+
+function checkId(id: string, what = 'document id'): string {
+  if (
+    id.length === 0 ||
+    Buffer.byteLength(id) > 1500 ||
+    id.includes('/') ||
+    id === '.' ||
+    id === '..'
+  ) {
+    throw badRequest(`The ${what} must be 1 to 1500 bytes, without "/", and not "." or "..".`);
+  }
+  return id;
+}
+
+function wireDoc(doc: StoredDoc): WireDoc {
+  return { id: doc.id, data: doc.data };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function parseWrite(value: unknown, index: number): DocWrite {
+  if (!isRecord(value)) throw badRequest(`Write ${index} must be an object.`);
+  const { op, collection, id } = value;
+  if (typeof collection !== 'string' || typeof id !== 'string') {
+    throw badRequest(`Write ${index} needs a collection and an id.`);
+  }
+  checkId(id);
+  if (op === 'delete') return { op, collection, id };
+  if (op !== 'set') throw badRequest(`Write ${index} has an op other than "set" or "delete".`);
+  if (value.merge !== undefined && typeof value.merge !== 'boolean') {
+    throw badRequest(`Write ${index}: "merge" must be true or false.`);
+  }
+  const data = parseWireData(value.data, `The data of write ${index}`);
+  return { op, collection, id, data, merge: value.merge === true };
+}
+
+const withBody = (key: string) =>
+  ({ body: { type: 'object', required: [key], properties: {} } }) as const;
+
+export function dbRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const signedIn = { onRequest: requireSession(ctx) };
+
+  app.post<{ Params: { collection: string }; Body: { data: unknown } }>(
+    '/api/db/:collection',
+    { ...signedIn, schema: withBody('data') },
+    async (request) => {
+      const data = parseWireData(request.body.data);
+      const { id, changes } = ctx.docs.add(sessionOf(request).uid, request.params.collection, data);
+      ctx.live.publish(changes);
+      return { id };
+    },
+  );
+
+  app.put<{ Params: DocParams; Body: { data: unknown; merge?: unknown } }>(
+    '/api/db/:collection/:id',
+    {
+      ...signedIn,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['data'],
+          properties: { merge: { type: 'boolean' } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { collection, id } = request.params;
+      const data = parseWireData(request.body.data);
+      const merge = request.body.merge === true;
+      const changes = ctx.docs.write(sessionOf(request).uid, [
+        { op: 'set', collection, id: checkId(id), data, merge },
+      ]);
+      ctx.live.publish(changes);
+      return reply.code(204).send();
+    },
+  );
+
+  app.delete<{ Params: DocParams }>('/api/db/:collection/:id', signedIn, async (request, reply) => {
+    const { collection, id } = request.params;
+    const changes = ctx.docs.write(sessionOf(request).uid, [
+      { op: 'delete', collection, id: checkId(id) },
+    ]);
+    ctx.live.publish(changes);
+    return reply.code(204).send();
+  });
+
+  app.get<{ Params: DocParams }>('/api/db/:collection/:id', signedIn, async (request) => {
+    const { collection, id } = request.params;
+    const doc = ctx.docs.get(sessionOf(request).uid, collection, checkId(id));
+    return { doc: doc ? wireDoc(doc) : null };
+  });
+
+  app.post<{ Body: { query: unknown } }>(
+    '/api/db-query',
+    { ...signedIn, schema: withBody('query') },
+    async (request) => {
+      const query = parseQuery(request.body.query);
+      return { docs: ctx.docs.query(sessionOf(request).uid, query).map(wireDoc) };
+    },
+  );
+
+  app.post<{ Body: { writes: unknown } }>(
+    '/api/db-batch',
+    { ...signedIn, schema: withBody('writes') },
+    async (request, reply) => {
+      const { writes } = request.body;
+      if (!Array.isArray(writes)) throw badRequest('"writes" must be a list.');
+      if (writes.length > MAX_BATCH_WRITES) {
+        throw badRequest(`A batch takes at most ${MAX_BATCH_WRITES} writes.`);
+      }
+      const changes = ctx.docs.write(sessionOf(request).uid, writes.map(parseWrite));
+      ctx.live.publish(changes);
+      return reply.code(204).send();
+    },
+  );
+}

@@ -1,0 +1,152 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { API_PREFIX, DOWNLOAD_PREFIX, downloadUrl } from '../../src/backend/local/protocol';
+import { ApiError, badRequest, permissionDenied } from '../ApiError';
+import { mayAccess } from '../access';
+import { decodePathParam, parseObjectPath } from '../objectPaths';
+import type { ObjectPath } from '../objectPaths';
+import { requestOrigin } from '../publicOrigin';
+import { hashToken } from '../randomIds';
+import type { ServerContext } from '../ServerContext';
+import { requireSession, sessionOf } from '../ServerContext';
+
+const FILES_PREFIX = `${API_PREFIX}/files/`;
+
+/** The object path of a request URL after `prefix`, decoded and checked. */
+function objectPathOf(request: FastifyRequest, prefix: string): ObjectPath {
+  const raw = request.raw.url ?? '';
+  const end = raw.indexOf('?');
+  const encoded = raw.slice(prefix.length, end === -1 ? undefined : end);
+  return parseObjectPath(decodePathParam(encoded));
+}
+
+function isJpeg(bytes: Buffer): boolean {
+  return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+}
+
+/**
+ * What `uid` may do in the folder of subject `subjectId`: everything when they may access the
+ * subject; when the subject is gone (a subject's files are deleted after its document), only
+ * remove what they uploaded themselves.
+ */
+function folderRight(ctx: ServerContext, uid: string, subjectId: string): 'all' | 'own' | 'none' {
+  const subject = ctx.docs.load('subjects', subjectId);
+  if (!subject) return 'own';
+  return mayAccess(uid, 'subjects', subject) ? 'all' : 'none';
+}
+
+export async function fileRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const signedIn = { onRequest: requireSession(ctx) };
+  const megabytes = Math.round((ctx.maxFileBytes / (1024 * 1024)) * 10) / 10;
+
+  // Uploads are raw bytes whatever Content-Type says: the bytes themselves must be JPEG.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(
+    '*',
+    { parseAs: 'buffer', bodyLimit: ctx.maxFileBytes },
+    (_req, body, done) => done(null, body),
+  );
+
+  app.setErrorHandler((error, _request, reply) => {
+    if ((error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.code(413).send({
+        error: {
+          code: 'file-too-large',
+          message: `The file is larger than the ${megabytes} MB limit.`,
+        },
+      });
+    }
+    throw error;
+  });
+
+  app.put('/api/files/*', signedIn, async (request) => {
+    const uid = sessionOf(request).uid;
+    const object = objectPathOf(request, FILES_PREFIX);
+    if (object.subjectId === null || object.name === null) {
+      throw new ApiError(
+        403,
+        'permission-denied',
+        'Files can only be stored at subject/<subject id>/<file name>.',
+      );
+    }
+    const subject = ctx.docs.load('subjects', object.subjectId);
+    if (!subject || !mayAccess(uid, 'subjects', subject)) throw permissionDenied();
+    const body = request.body;
+    if (!Buffer.isBuffer(body) || !isJpeg(body)) {
+      throw new ApiError(
+        415,
+        'not-jpeg',
+        'Only JPEG images can be stored, and this file is not one.',
+      );
+    }
+    const stored = await ctx.files.put(object.path, body, uid);
+    const origin = requestOrigin(request, ctx.publicUrl, ctx.port());
+    return { url: downloadUrl(origin, stored.path, stored.token) };
+  });
+
+  app.delete('/api/files/*', signedIn, async (request, reply) => {
+    const uid = sessionOf(request).uid;
+    const object = objectPathOf(request, FILES_PREFIX);
+    if (object.subjectId === null) throw permissionDenied();
+    const right = folderRight(ctx, uid, object.subjectId);
+    const stored = ctx.files.info(object.path);
+    if (right === 'none' || (right === 'own' && stored && stored.uploader !== uid)) {
+      throw permissionDenied();
+    }
+    if (!stored)
+      throw new ApiError(404, 'object-not-found', 'No object exists at the desired reference.');
+    await ctx.files.delete(object.path);
+    return reply.code(204).send();
+  });
+
+  app.delete<{ Querystring: { folder?: string } }>(
+    '/api/files',
+    signedIn,
+    async (request, reply) => {
+      const uid = sessionOf(request).uid;
+      const { folder } = request.query;
+      if (typeof folder !== 'string')
+        throw badRequest('Say which folder to delete: ?folder=subject/<id>.');
+      const path = parseObjectPath(folder.endsWith('/') ? folder.slice(0, -1) : folder);
+      if (path.subjectId === null || path.name !== null || path.path.split('/').length !== 2) {
+        throw new ApiError(
+          403,
+          'permission-denied',
+          'Only a subject folder (subject/<subject id>) can be deleted.',
+        );
+      }
+      const right = folderRight(ctx, uid, path.subjectId);
+      if (right === 'none') throw permissionDenied();
+      const objects = ctx.files.listFolder(path.path, right === 'own' ? uid : undefined);
+      for (const object of objects) await ctx.files.delete(object.path);
+      return reply.code(204).send();
+    },
+  );
+
+  app.get<{ Querystring: { token?: string } }>(`${DOWNLOAD_PREFIX}*`, async (request, reply) => {
+    const object = objectPathOf(request, DOWNLOAD_PREFIX);
+    const stored = ctx.files.info(object.path);
+    const size = stored
+      ? await stat(ctx.files.diskPath(object.path)).then(
+          (s) => s.size,
+          () => null,
+        )
+      : null;
+    if (!stored || size === null) {
+      throw new ApiError(404, 'object-not-found', 'No object exists at the desired reference.');
+    }
+    const { token } = request.query;
+    if (typeof token !== 'string' || !ctx.files.tokenMatches(stored, token)) {
+      throw new ApiError(403, 'permission-denied', 'The download token is missing or wrong.');
+    }
+    // A URL's bytes never change (a new upload gets a new token), so clients may keep them.
+    return reply
+      .header('Content-Type', 'image/jpeg')
+      .header('Content-Length', size)
+      .header('Cache-Control', 'private, max-age=31536000, immutable')
+      .header('ETag', `"${hashToken(stored.token).slice(0, 32)}"`)
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(createReadStream(ctx.files.diskPath(object.path)));
+  });
+}

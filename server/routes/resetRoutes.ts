@@ -1,0 +1,50 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { passwordProblem } from '../AccountService';
+import { resetDonePage, resetFormPage, resetInvalidPage } from '../resetPage';
+import type { ServerContext } from '../ServerContext';
+
+function html(reply: FastifyReply, status: number, body: string): FastifyReply {
+  // The page's URL holds the reset token: it must not leak through Referer or caches.
+  return reply
+    .code(status)
+    .header('Content-Type', 'text/html; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .header('Referrer-Policy', 'no-referrer')
+    .header(
+      'Content-Security-Policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+    )
+    .send(body);
+}
+
+/** The page a reset mail links to, where the account's owner picks a new password. */
+export async function resetRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 16 * 1024 },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  );
+
+  app.get<{ Querystring: { token?: string } }>('/reset', async (request, reply) => {
+    const { token } = request.query;
+    if (typeof token !== 'string' || !ctx.accounts.resetTokenIsValid(token)) {
+      return html(reply, 400, resetInvalidPage());
+    }
+    return html(reply, 200, resetFormPage(token));
+  });
+
+  app.post<{ Body: Record<string, string> | undefined }>('/reset', async (request, reply) => {
+    const token = request.body?.token;
+    const password = request.body?.password;
+    if (typeof token !== 'string' || !ctx.accounts.resetTokenIsValid(token)) {
+      return html(reply, 400, resetInvalidPage());
+    }
+    const problem =
+      typeof password === 'string' ? passwordProblem(password) : 'Enter a new password.';
+    if (problem) return html(reply, 400, resetFormPage(token, problem));
+    const done = await ctx.accounts.resetPassword(token, password!);
+    if (!done) return html(reply, 400, resetInvalidPage());
+    ctx.log('A password was reset through a reset link.');
+    return html(reply, 200, resetDonePage());
+  });
+}

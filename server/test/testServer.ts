@@ -1,0 +1,153 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import type { LiveClientMessage, LiveServerMessage } from '../../src/backend/local/protocol';
+import type { ServerOptions } from '../main';
+import { startServer } from '../main';
+
+export const START_TIME = Date.UTC(2024, 0, 1, 12, 0, 0);
+
+/** A server on a random port with a fresh data folder, a clock the test moves, and its log. */
+export interface TestServer {
+  readonly url: string;
+  readonly dataDir: string;
+  readonly logs: string[];
+  /** Moves the server's clock on. */
+  advance(ms: number): void;
+  api(method: string, path: string, init?: ApiInit): Promise<ApiResult>;
+  close(): Promise<void>;
+}
+
+export interface ApiInit {
+  token?: string;
+  json?: unknown;
+  body?: string | Uint8Array;
+  headers?: Record<string, string>;
+}
+
+export interface ApiResult {
+  status: number;
+  headers: Headers;
+  /** The parsed JSON body, or null when there is none. */
+  json: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  text: string;
+}
+
+/** Ids in creation order: "T" and a counter, zero-padded to the length asked for. */
+export function sequentialIds(): (length: number) => string {
+  let next = 0;
+  return (length) => `T${String(++next).padStart(length - 1, '0')}`;
+}
+
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'stavio-server-'));
+  let now = START_TIME;
+  const logs: string[] = [];
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    distDir: join(dataDir, 'no-dist'),
+    clock: () => now,
+    idGenerator: sequentialIds(),
+    log: (line) => logs.push(line),
+    ...options,
+  });
+  return {
+    url: server.url,
+    dataDir,
+    logs,
+    advance(ms) {
+      now += ms;
+    },
+    async api(method, path, init = {}) {
+      const headers: Record<string, string> = { ...init.headers };
+      if (init.token) headers.authorization = `Bearer ${init.token}`;
+      let body: string | Uint8Array | undefined = init.body;
+      if (init.json !== undefined) {
+        body = JSON.stringify(init.json);
+        headers['content-type'] ??= 'application/json';
+      }
+      const response = await fetch(`${server.url}${path}`, {
+        method,
+        headers,
+        body: body as BodyInit | undefined,
+      });
+      const text = await response.text();
+      let json: unknown = null;
+      try {
+        json = text ? JSON.parse(text) : null;
+      } catch {
+        json = null;
+      }
+      return { status: response.status, headers: response.headers, json, text };
+    },
+    async close() {
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Signs up a new account and returns its session token and uid. */
+export async function signUp(
+  server: TestServer,
+  email: string,
+  password = 'secret1',
+): Promise<{ token: string; uid: string }> {
+  const result = await server.api('POST', '/api/auth/signup', { json: { email, password } });
+  if (result.status !== 200) throw new Error(`sign-up failed: ${result.text}`);
+  return { token: result.json.token, uid: result.json.user.uid };
+}
+
+/** A live-query connection that queues what the server sends. */
+export interface LiveConnection {
+  send(message: LiveClientMessage): void;
+  /** The next message, waiting up to a second for it. */
+  next(): Promise<LiveServerMessage>;
+  /** Resolves with the close code once the server closes the socket. */
+  closed: Promise<number>;
+  /** Messages that arrived and were not taken yet. */
+  pending(): LiveServerMessage[];
+  close(): void;
+}
+
+export async function openLive(server: TestServer, token: string | null): Promise<LiveConnection> {
+  const socket = new WebSocket(`${server.url.replace('http', 'ws')}/api/live`);
+  const queue: LiveServerMessage[] = [];
+  const waiters: ((m: LiveServerMessage) => void)[] = [];
+  socket.on('message', (raw) => {
+    const message = JSON.parse(raw.toString()) as LiveServerMessage;
+    const waiter = waiters.shift();
+    if (waiter) waiter(message);
+    else queue.push(message);
+  });
+  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve());
+    socket.once('error', reject);
+  });
+  const connection: LiveConnection = {
+    send: (message) => socket.send(JSON.stringify(message)),
+    next: () =>
+      new Promise((resolve, reject) => {
+        const queued = queue.shift();
+        if (queued) return resolve(queued);
+        const timer = setTimeout(() => reject(new Error('no live message within 1 s')), 1000);
+        waiters.push((m) => {
+          clearTimeout(timer);
+          resolve(m);
+        });
+      }),
+    closed,
+    pending: () => queue.splice(0),
+    close: () => socket.close(),
+  };
+  if (token !== null) {
+    connection.send({ type: 'auth', token });
+    const ready = await connection.next();
+    if (ready.type !== 'ready') throw new Error(`live auth failed: ${JSON.stringify(ready)}`);
+  }
+  return connection;
+}
