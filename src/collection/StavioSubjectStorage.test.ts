@@ -140,6 +140,17 @@ describe('delete', () => {
     expect(objectDelete).not.toHaveBeenCalled();
   });
 
+  test('a subject with no items but a picture of its own loses its storage folder', async () => {
+    const s1 = subject('s1');
+    const picture = await uploaded('subject/s1/p-IMG_9.JPG');
+    s1.photoUrl = picture;
+    backend.db.seed('subjects', { s1: s1.toMap() });
+    store.delete(s1);
+    await settle();
+    expect(backend.db.dump('subjects')).toEqual({});
+    expect(backend.storage.list()).toEqual([]);
+  });
+
   test('a subject with items loses them in one batch and its whole storage folder', async () => {
     const s1 = subject('s1');
     const s2 = subject('s2');

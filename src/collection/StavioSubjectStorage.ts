@@ -89,7 +89,7 @@ export class StavioSubjectStorage {
 
   /**
    * Deletes the subject's items in one batch and then the subject's storage folder; when the
-   * subject has no items nothing else happens. Completes once the batch has been handed over.
+   * subject has no items, only a picture of its own sends storage the folder delete. Completes once the batch has been handed over.
    */
   async deletePhotosForSubject(subject: StavioSubject): Promise<void> {
     const docs = await this._photoRef.db.query({
@@ -99,7 +99,11 @@ export class StavioSubjectStorage {
         usersFilter(requireSignedInUid()),
       ],
     });
-    if (docs.length === 0) return;
+    if (docs.length === 0) {
+      // The subject's own picture lives in its folder too; it must not outlive the subject.
+      if (subject.photoUrl) this.deleteFromStorage(subject);
+      return;
+    }
     const batch = this._photoRef.db.batch();
     for (const doc of docs) batch.delete(PHOTOS, doc.id);
     background(batch.commit());
