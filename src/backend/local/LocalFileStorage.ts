@@ -12,10 +12,11 @@ export interface XhrLike {
   send(body: Uint8Array<ArrayBuffer>): void;
   readonly status: number;
   readonly responseText: string;
-  readonly upload: { onprogress: ((event: ProgressEvent) => void) | null };
-  onload: (() => void) | null;
-  onerror: (() => void) | null;
-  onabort: (() => void) | null;
+  // Handlers take `never` so the browser's typed handlers fit; only `loaded` is read.
+  readonly upload: { onprogress: ((event: never) => void) | null };
+  onload: ((event: never) => void) | null;
+  onerror: ((event: never) => void) | null;
+  onabort: ((event: never) => void) | null;
 }
 
 export type XhrFactory = new () => XhrLike;
@@ -73,7 +74,7 @@ export class LocalFileStorage implements FileStorage {
       xhr.open('PUT', this.api.url(filePath(path)));
       if (token) xhr.setRequestHeader('Authorization', `Bearer ${token}`);
       xhr.setRequestHeader('Content-Type', 'image/jpeg');
-      xhr.upload.onprogress = (event) => {
+      xhr.upload.onprogress = (event: { loaded: number }) => {
         // The last step is reported once the server has answered, not when the bytes left.
         if (event.loaded < bytes.length) onProgress?.(event.loaded, bytes.length);
       };

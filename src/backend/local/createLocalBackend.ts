@@ -42,12 +42,12 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
   const api = new ApiClient(baseUrl, fetchFn, session);
   const live = new LiveConnection({
     url: liveUrl(baseUrl),
-    WebSocket: options.WebSocket ?? (globalThis.WebSocket as unknown as WebSocketFactory),
+    WebSocket: options.WebSocket ?? globalThis.WebSocket,
     session,
   });
   const Xhr =
     options.XMLHttpRequest === undefined
-      ? (globalThis.XMLHttpRequest as XhrFactory | undefined)
+      ? (globalThis.XMLHttpRequest as XhrFactory | undefined) // absent outside browsers
       : (options.XMLHttpRequest ?? undefined);
   return {
     kind: 'local',
