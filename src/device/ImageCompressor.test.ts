@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import { WorkerImageCompressor, type CompressorWorker } from './ImageCompressor';
+import { COMPRESS_MESSAGES } from './compress/messages';
+import type { CompressReply, CompressRequest } from './compress/protocol';
+
+/** A worker the test answers by hand. */
+class FakeWorker implements CompressorWorker {
+  onmessage: ((event: MessageEvent<CompressReply>) => void) | null = null;
+  onerror: ((event: ErrorEvent) => void) | null = null;
+  readonly received: CompressRequest[] = [];
+  terminated = false;
+
+  postMessage(message: CompressRequest): void {
+    if (this.terminated) throw new Error('posted to a terminated worker');
+    this.received.push(message);
+  }
+  terminate(): void {
+    this.terminated = true;
+  }
+  /** Answers the request in work with these bytes. */
+  reply(bytes: number[]): ArrayBuffer {
+    const jpeg = new Uint8Array(bytes).buffer;
+    const id = this.received[this.received.length - 1].id;
+    this.onmessage?.({ data: { id, ok: true, jpeg } } as MessageEvent<CompressReply>);
+    return jpeg;
+  }
+  fail(message: string): void {
+    const id = this.received[this.received.length - 1].id;
+    this.onmessage?.({ data: { id, ok: false, message } } as MessageEvent<CompressReply>);
+  }
+  crash(): void {
+    this.onerror?.({ preventDefault() {} } as ErrorEvent);
+  }
+}
+
+function pool(poolSize: number) {
+  const workers: FakeWorker[] = [];
+  const compressor = new WorkerImageCompressor({
+    poolSize,
+    makeWorker: () => {
+      const w = new FakeWorker();
+      workers.push(w);
+      return w;
+    },
+  });
+  return { compressor, workers };
+}
+
+const photo = (text = 'photo') => new Blob([text], { type: 'image/jpeg' });
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('WorkerImageCompressor', () => {
+  it('keeps at most the pool size of photos in work and reuses its workers', async () => {
+    const { compressor, workers } = pool(2);
+    const results = Array.from({ length: 5 }, (_, i) => compressor.compress(photo(`p${i}`)));
+    expect(workers).toHaveLength(2);
+    const inWork = () => workers.reduce((n, w) => n + w.received.length, 0);
+    expect(inWork()).toBe(2);
+    workers[1].reply([1]);
+    expect(inWork()).toBe(3);
+    expect(workers[1].received).toHaveLength(2);
+    workers[0].reply([2]);
+    workers[1].reply([3]);
+    workers[0].reply([4]);
+    workers[1].reply([5]);
+    const out = await Promise.all(results);
+    expect(out.map((b) => b[0])).toEqual([2, 1, 3, 4, 5]);
+    expect(workers).toHaveLength(2);
+  });
+
+  it('hands the photo to the worker as the Blob and the transferred buffer back unchanged', async () => {
+    const { compressor, workers } = pool(1);
+    const input = photo();
+    const result = compressor.compress(input);
+    expect(workers[0].received[0].photo).toBe(input);
+    const sent = workers[0].reply([0xff, 0xd8]);
+    expect((await result).buffer).toBe(sent);
+  });
+
+  it("fails with the worker's text and goes on with the next photo", async () => {
+    const { compressor, workers } = pool(1);
+    const first = compressor.compress(photo());
+    const second = compressor.compress(photo());
+    workers[0].fail(COMPRESS_MESSAGES.damaged);
+    await expect(first).rejects.toThrow(COMPRESS_MESSAGES.damaged);
+    workers[0].reply([7]);
+    expect((await second)[0]).toBe(7);
+  });
+
+  it('fails the photo of a worker that dies and gives the rest a fresh worker', async () => {
+    const { compressor, workers } = pool(1);
+    const first = compressor.compress(photo());
+    const second = compressor.compress(photo());
+    workers[0].crash();
+    await expect(first).rejects.toThrow(COMPRESS_MESSAGES.failed);
+    expect(workers[0].terminated).toBe(true);
+    expect(workers).toHaveLength(2);
+    workers[1].reply([9]);
+    expect((await second)[0]).toBe(9);
+  });
+
+  it('refuses an empty file without waking a worker', async () => {
+    const { compressor, workers } = pool(2);
+    await expect(compressor.compress(new Blob([]))).rejects.toThrow(COMPRESS_MESSAGES.empty);
+    expect(workers).toHaveLength(0);
+  });
+
+  it('ignores a late reply that belongs to no photo in work', async () => {
+    const { compressor, workers } = pool(1);
+    const result = compressor.compress(photo());
+    workers[0].onmessage?.({
+      data: { id: 999, ok: true, jpeg: new ArrayBuffer(1) },
+    } as MessageEvent<CompressReply>);
+    await settle();
+    workers[0].reply([5]);
+    expect((await result)[0]).toBe(5);
+  });
+});

@@ -1,0 +1,136 @@
+// Photos to compressed JPEG bytes in a small pool of module workers: decoding and encoding never
+// run on the page's thread, and however many photos a pick holds, only as many are decoded at
+// once as there are workers.
+import { COMPRESS_MESSAGES } from './compress/messages';
+import type { CompressReply, CompressRequest } from './compress/protocol';
+
+/** Compresses one picked photo to JPEG bytes; fails with a message fit for the user. */
+export interface ImageCompressor {
+  compress(input: Blob): Promise<Uint8Array>;
+}
+
+/** What the pool needs of a worker (a real Worker, or a fake in tests). */
+export interface CompressorWorker {
+  postMessage(message: CompressRequest): void;
+  terminate(): void;
+  onmessage: ((event: MessageEvent<CompressReply>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+}
+
+/** How a pool is made: its workers, how many at most, and which decode path they take. */
+export interface ImageCompressorOptions {
+  makeWorker?: () => CompressorWorker;
+  poolSize?: number;
+  /** False makes the workers decode with createImageBitmap only (the path without WebCodecs). */
+  useImageDecoder?: boolean;
+}
+
+interface Job {
+  id: number;
+  photo: Blob;
+  resolve(bytes: Uint8Array): void;
+  reject(error: Error): void;
+}
+
+interface Slot {
+  worker: CompressorWorker;
+  job: Job | null;
+}
+
+/** One worker per spare core, leaving one for the page, and no more than four photos at once. */
+export function defaultPoolSize(): number {
+  const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
+  return Math.max(1, Math.min(4, cores - 1));
+}
+
+function makeModuleWorker(): CompressorWorker {
+  return new Worker(new URL('./imageCompressor.worker.ts', import.meta.url), { type: 'module' });
+}
+
+/** A bounded pool of compressor workers, made as photos arrive and kept for the next pick. */
+export class WorkerImageCompressor implements ImageCompressor {
+  private readonly _makeWorker: () => CompressorWorker;
+  private readonly _poolSize: number;
+  private readonly _useImageDecoder: boolean;
+  private readonly _slots: Slot[] = [];
+  private readonly _queue: Job[] = [];
+  private _nextId = 1;
+
+  constructor(options: ImageCompressorOptions = {}) {
+    this._makeWorker = options.makeWorker ?? makeModuleWorker;
+    this._poolSize = Math.max(1, options.poolSize ?? defaultPoolSize());
+    this._useImageDecoder = options.useImageDecoder ?? true;
+  }
+
+  compress(input: Blob): Promise<Uint8Array> {
+    if (input.size === 0) return Promise.reject(new Error(COMPRESS_MESSAGES.empty));
+    return new Promise((resolve, reject) => {
+      this._queue.push({ id: this._nextId++, photo: input, resolve, reject });
+      this._pump();
+    });
+  }
+
+  /** Stops every worker; photos still waiting or in work fail. */
+  dispose(): void {
+    const failed = new Error(COMPRESS_MESSAGES.failed);
+    for (const slot of this._slots.splice(0)) {
+      slot.worker.terminate();
+      slot.job?.reject(failed);
+    }
+    for (const job of this._queue.splice(0)) job.reject(failed);
+  }
+
+  private _pump(): void {
+    while (this._queue.length) {
+      const slot = this._slots.find((s) => !s.job) ?? this._newSlot();
+      if (!slot) return;
+      const job = this._queue.shift() as Job;
+      slot.job = job;
+      slot.worker.postMessage({
+        id: job.id,
+        photo: job.photo,
+        useImageDecoder: this._useImageDecoder,
+      });
+    }
+  }
+
+  private _newSlot(): Slot | null {
+    if (this._slots.length >= this._poolSize) return null;
+    const slot: Slot = { worker: this._makeWorker(), job: null };
+    slot.worker.onmessage = (event) => this._finish(slot, event.data);
+    // A worker that fails to load or dies (out of memory) takes its photo with it; the next
+    // photo gets a fresh worker.
+    slot.worker.onerror = (event) => {
+      event.preventDefault?.();
+      this._retire(slot);
+    };
+    this._slots.push(slot);
+    return slot;
+  }
+
+  private _finish(slot: Slot, reply: CompressReply): void {
+    const job = slot.job;
+    if (!job || job.id !== reply.id) return;
+    slot.job = null;
+    if (reply.ok) job.resolve(new Uint8Array(reply.jpeg));
+    else job.reject(new Error(reply.message));
+    this._pump();
+  }
+
+  private _retire(slot: Slot): void {
+    const index = this._slots.indexOf(slot);
+    if (index >= 0) this._slots.splice(index, 1);
+    slot.worker.terminate();
+    slot.job?.reject(new Error(COMPRESS_MESSAGES.failed));
+    slot.job = null;
+    this._pump();
+  }
+}
+
+let shared: WorkerImageCompressor | null = null;
+
+/** The app's one compressor pool, made on first use. */
+export function getImageCompressor(): ImageCompressor {
+  shared ??= new WorkerImageCompressor();
+  return shared;
+}

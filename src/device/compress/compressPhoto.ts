@@ -1,0 +1,143 @@
+// One photo to a compressed JPEG, inside a worker: check the bytes, decode at a reduced size,
+// turn upright once, scale to the size rule, encode at quality 0.95, and put back the photo's
+// own EXIF with its orientation reset to 1.
+import { readOrientation, spliceExifSegment, uprightExifSegment } from '../exif';
+import {
+  decodeWithImageBitmap,
+  decodeWithImageDecoder,
+  imageDecoderSupports,
+  type DecodedPicture,
+} from './decodePicture';
+import { findJpegDamage, readJpegFrameSize } from './jpegStructure';
+import { COMPRESS_MESSAGES, CompressError } from './messages';
+import { orientationTransform, swapsSides, uprightSize } from './orientation';
+import { decoderAppliesOrientation } from './orientationProbe';
+import { IMAGE_MIME, sniffImageType, type ImageKind } from './sniffImageType';
+import { decodeSize, fitCanvasLimits, targetSize, type Size } from './targetSize';
+
+/** JPEG quality of every compressed photo. */
+export const JPEG_QUALITY = 0.95;
+
+/** Options of one compression; the default takes the fastest path the browser has. */
+export interface CompressPhotoOptions {
+  /** False forces the createImageBitmap path (what Safari takes), for comparison. */
+  useImageDecoder?: boolean;
+}
+
+type Path = 'image-decoder' | 'image-bitmap';
+
+// Asked once per worker and path; see orientationProbe.ts.
+const appliesOrientation = new Map<Path, Promise<boolean>>();
+
+function pathAppliesOrientation(path: Path): Promise<boolean> {
+  let known = appliesOrientation.get(path);
+  if (!known) {
+    known = decoderAppliesOrientation((jpeg, upright) =>
+      path === 'image-decoder'
+        ? decodeWithImageDecoder(jpeg, IMAGE_MIME.jpeg, null)
+        : decodeWithImageBitmap(jpeg, IMAGE_MIME.jpeg, upright),
+    ).catch(() => true);
+    appliesOrientation.set(path, known);
+  }
+  return known;
+}
+
+function swap(size: Size): Size {
+  return { width: size.height, height: size.width };
+}
+
+function decodeFailure(kind: ImageKind): CompressError {
+  return new CompressError(kind === 'heic' ? COMPRESS_MESSAGES.heic : COMPRESS_MESSAGES.unreadable);
+}
+
+/** Draws the picture onto an upright canvas of `target` and encodes it as JPEG. */
+async function drawAndEncode(
+  picture: DecodedPicture,
+  target: Size,
+  orientation: number,
+  upright: boolean,
+): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(target.width, target.height);
+  try {
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new CompressError(COMPRESS_MESSAGES.failed);
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = 'high';
+    if (upright) {
+      ctx.drawImage(picture.source, 0, 0, target.width, target.height);
+    } else {
+      const drawn = swapsSides(orientation) ? swap(target) : target;
+      ctx.setTransform(...orientationTransform(orientation, drawn));
+      ctx.drawImage(picture.source, 0, 0, drawn.width, drawn.height);
+    }
+    picture.close();
+    const blob = await canvas.convertToBlob({ type: IMAGE_MIME.jpeg, quality: JPEG_QUALITY });
+    return new Uint8Array(await blob.arrayBuffer());
+  } finally {
+    picture.close();
+    // Frees the pixels now rather than at the next garbage collection: a pick holds many photos.
+    canvas.width = 0;
+    canvas.height = 0;
+  }
+}
+
+/** A JPEG photo: its stored size is in its header, so it decodes at a reduced size at once. */
+async function compressJpeg(
+  bytes: Uint8Array<ArrayBuffer>,
+  useImageDecoder: boolean,
+): Promise<Uint8Array> {
+  const damage = findJpegDamage(bytes);
+  const stored = readJpegFrameSize(bytes);
+  if (damage || !stored) throw new CompressError(COMPRESS_MESSAGES.damaged);
+  const orientation = readOrientation(bytes);
+  const target = fitCanvasLimits(targetSize(uprightSize(stored, orientation)));
+  const storedTarget = swapsSides(orientation) ? swap(target) : target;
+
+  let picture: DecodedPicture | null = null;
+  let upright = true;
+  if (useImageDecoder && (await imageDecoderSupports(IMAGE_MIME.jpeg))) {
+    upright = orientation === 1 || (await pathAppliesOrientation('image-decoder'));
+    picture = await decodeWithImageDecoder(
+      bytes,
+      IMAGE_MIME.jpeg,
+      decodeSize(stored, storedTarget),
+    ).catch(() => null);
+  }
+  if (!picture) {
+    upright = orientation === 1 || (await pathAppliesOrientation('image-bitmap'));
+    picture = await decodeWithImageBitmap(
+      bytes,
+      IMAGE_MIME.jpeg,
+      upright ? target : storedTarget,
+    ).catch(() => {
+      throw new CompressError(COMPRESS_MESSAGES.unreadable);
+    });
+  }
+  const jpeg = await drawAndEncode(picture, target, orientation, upright);
+  return spliceExifSegment(jpeg, uprightExifSegment(bytes));
+}
+
+/**
+ * Another picture format (PNG, WebP, HEIC where the browser opens it): its size is known only
+ * once decoded, and the browser turns it upright by its own metadata. No EXIF is carried over.
+ */
+async function compressOther(bytes: Uint8Array<ArrayBuffer>, kind: ImageKind): Promise<Uint8Array> {
+  const picture = await decodeWithImageBitmap(bytes, IMAGE_MIME[kind], null).catch(() => {
+    throw decodeFailure(kind);
+  });
+  const bitmap = picture.source as ImageBitmap;
+  const target = fitCanvasLimits(targetSize({ width: bitmap.width, height: bitmap.height }));
+  return spliceExifSegment(await drawAndEncode(picture, target, 1, true), null);
+}
+
+/** Compresses one photo's bytes; fails with a CompressError whose message the user can read. */
+export async function compressPhoto(
+  bytes: Uint8Array<ArrayBuffer>,
+  options: CompressPhotoOptions = {},
+): Promise<Uint8Array> {
+  if (bytes.length === 0) throw new CompressError(COMPRESS_MESSAGES.empty);
+  const kind = sniffImageType(bytes);
+  if (!kind) throw new CompressError(COMPRESS_MESSAGES.notImage);
+  if (kind === 'jpeg') return compressJpeg(bytes, options.useImageDecoder ?? true);
+  return compressOther(bytes, kind);
+}

@@ -1,0 +1,62 @@
+// The two ways a worker decodes a photo, both at a reduced size so that a 48-megapixel photo
+// never needs a full-size canvas: WebCodecs' ImageDecoder, where a JPEG decodes at k/8 of its
+// size in about half the time of a full decode, and createImageBitmap with a resize, which is
+// what browsers without WebCodecs (Safari) offer.
+import type { Size } from './targetSize';
+
+/** A decoded picture ready to draw, and the way to free it. */
+export interface DecodedPicture {
+  source: CanvasImageSource;
+  close(): void;
+}
+
+/** True when this browser has WebCodecs' ImageDecoder and it can decode `mime`. */
+export async function imageDecoderSupports(mime: string): Promise<boolean> {
+  if (typeof ImageDecoder === 'undefined') return false;
+  try {
+    return await ImageDecoder.isTypeSupported(mime);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Decodes the first frame with ImageDecoder, asking for `desired` (a size the codec produces by
+ * itself, such as k/8 of a JPEG) or the full size when null. The frame carries the EXIF
+ * orientation as its own rotation and flip where the browser reads it.
+ */
+export async function decodeWithImageDecoder(
+  bytes: Uint8Array<ArrayBuffer>,
+  mime: string,
+  desired: Size | null,
+): Promise<DecodedPicture> {
+  const decoder = new ImageDecoder({
+    data: bytes,
+    type: mime,
+    ...(desired ? { desiredWidth: desired.width, desiredHeight: desired.height } : {}),
+  });
+  try {
+    const { image } = await decoder.decode({ frameIndex: 0 });
+    return { source: image, close: () => image.close() };
+  } finally {
+    decoder.close();
+  }
+}
+
+/**
+ * Decodes with createImageBitmap, resized while decoding to `resize` when given, turned upright
+ * by the browser where it applies the EXIF orientation ('from-image').
+ */
+export async function decodeWithImageBitmap(
+  bytes: Uint8Array<ArrayBuffer>,
+  mime: string,
+  resize: Size | null,
+): Promise<DecodedPicture> {
+  const bitmap = await createImageBitmap(new Blob([bytes], { type: mime }), {
+    imageOrientation: 'from-image',
+    ...(resize
+      ? { resizeWidth: resize.width, resizeHeight: resize.height, resizeQuality: 'high' }
+      : {}),
+  });
+  return { source: bitmap, close: () => bitmap.close() };
+}

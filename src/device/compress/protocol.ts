@@ -1,0 +1,13 @@
+// Messages between the compressor pool on the page and its workers.
+
+/** One photo to compress. The Blob crosses to the worker by reference, without its bytes. */
+export interface CompressRequest {
+  id: number;
+  photo: Blob;
+  /** False forces the createImageBitmap path, which browsers without WebCodecs take. */
+  useImageDecoder: boolean;
+}
+
+/** The JPEG bytes (their buffer is transferred, not copied), or the text of the failure. */
+export type CompressReply =
+  { id: number; ok: true; jpeg: ArrayBuffer } | { id: number; ok: false; message: string };

@@ -1,0 +1,36 @@
+// The compressor's worker: one photo at a time, off the page's thread. The photo arrives as a
+// Blob (by reference) and the JPEG goes back as a transferred buffer, so nothing is copied
+// across.
+import { compressPhoto } from './compress/compressPhoto';
+import { COMPRESS_MESSAGES, CompressError } from './compress/messages';
+import type { CompressReply, CompressRequest } from './compress/protocol';
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+async function handle(request: CompressRequest): Promise<void> {
+  let reply: CompressReply;
+  try {
+    const bytes = new Uint8Array(await request.photo.arrayBuffer());
+    const jpeg = await compressPhoto(bytes, { useImageDecoder: request.useImageDecoder });
+    const buffer =
+      jpeg.byteOffset === 0 && jpeg.byteLength === jpeg.buffer.byteLength
+        ? (jpeg.buffer as ArrayBuffer)
+        : (jpeg.slice().buffer as ArrayBuffer);
+    scope.postMessage({ id: request.id, ok: true, jpeg: buffer } satisfies CompressReply, [buffer]);
+    return;
+  } catch (error) {
+    if (!(error instanceof CompressError)) console.warn('Photo compression failed:', error);
+    const message =
+      error instanceof CompressError
+        ? error.message
+        : error instanceof DOMException && error.name === 'NotReadableError'
+          ? COMPRESS_MESSAGES.unreadable
+          : COMPRESS_MESSAGES.failed;
+    reply = { id: request.id, ok: false, message };
+  }
+  scope.postMessage(reply);
+}
+
+scope.onmessage = (event: MessageEvent<CompressRequest>) => {
+  void handle(event.data);
+};
