@@ -39,6 +39,11 @@ export const constants = {
   },
 };
 
+/** True once the configuration step (or a test) has put a back end in place. */
+export function hasBackend(): boolean {
+  return backend !== null;
+}
+
 /** Forgets every global; tests call this between cases. */
 export function resetConstants(): void {
   backend = null;
