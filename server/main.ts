@@ -99,6 +99,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // Fastify's own logging stays off: request lines would carry URLs with tokens in them.
   const app = Fastify({
     logger: false,
+    // Stopping must not wait on a client that never reads its download.
+    forceCloseConnections: true,
     bodyLimit: JSON_BODY_LIMIT,
     routerOptions: { maxParamLength: 8192 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },

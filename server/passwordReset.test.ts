@@ -1,0 +1,143 @@
+import { readFile, readdir } from 'node:fs/promises';
+import { request } from 'node:http';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { TestServer } from './test/testServer';
+import { signUp, startTestServer } from './test/testServer';
+
+let server: TestServer;
+
+beforeEach(async () => {
+  server = await startTestServer();
+});
+afterEach(async () => {
+  await server.close();
+});
+
+/** POST with a Host header of our choosing (fetch will not send one). */
+function postWithHost(path: string, host: string, json: unknown): Promise<number> {
+  const target = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: target.hostname,
+        port: target.port,
+        path,
+        method: 'POST',
+        headers: { host, 'content-type': 'application/json' },
+      },
+      (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(json));
+  });
+}
+
+/** Asks for a reset mail and returns the link it holds and the mail file. */
+async function requestReset(email: string, host?: string) {
+  const status = host
+    ? await postWithHost('/api/auth/reset', host, { email })
+    : (await server.api('POST', '/api/auth/reset', { json: { email } })).status;
+  expect(status).toBe(204);
+  const outbox = join(server.dataDir, 'outbox');
+  const files = (await readdir(outbox)).filter((name) => name.endsWith('.eml')).sort();
+  const file = join(outbox, files[files.length - 1]);
+  const mail = await readFile(file, 'utf8');
+  // Quoted-printable may fold long lines with "=\r\n" and escape "=" as "=3D".
+  const unfolded = mail.replace(/=\r\n/g, '').replace(/=3D/g, '=');
+  const link = /(http:\/\/\S+\/reset\?token=[A-Za-z0-9_%-]+)/.exec(unfolded)![1];
+  return { link, file, mail, token: decodeURIComponent(new URL(link).searchParams.get('token')!) };
+}
+
+async function submit(token: string, password: string) {
+  return server.api('POST', '/reset', {
+    body: new URLSearchParams({ token, password }).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+}
+
+async function signIn(email: string, password: string) {
+  return server.api('POST', '/api/auth/signin', { json: { email, password } });
+}
+
+describe('password reset', () => {
+  it('mails a one-time link whose page sets a new password and ends every session', async () => {
+    const { token: session } = await signUp(server, 'ann@example.com', 'old-secret');
+    const { link, file, mail, token } = await requestReset('ann@example.com');
+
+    expect(mail).toMatch(/^From: Stavio <no-reply@localhost>\r$/m);
+    expect(mail).toMatch(/^To: ann@example.com\r$/m);
+    expect(mail).toMatch(/^Subject: Reset your password for Stavio\r$/m);
+    expect(link.startsWith(`${server.url}/reset?token=`)).toBe(true);
+    // The log says where the mail is, and never the link or its token.
+    expect(server.logs.some((line) => line.includes(file))).toBe(true);
+    expect(server.logs.join('\n')).not.toContain(token);
+
+    const page = await server.api('GET', new URL(link).pathname + new URL(link).search);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toContain('text/html');
+    expect(page.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(page.text).toContain('<form method="post" action="/reset">');
+    expect(page.text).not.toMatch(/<script|<link|src=/);
+
+    const short = await submit(token, '12345');
+    expect(short.status).toBe(400);
+    expect(short.text).toContain('Password should be at least 6 characters');
+
+    const done = await submit(token, 'new-secret');
+    expect(done.status).toBe(200);
+    expect(done.text).toContain('Your password has been changed');
+
+    expect((await signIn('ann@example.com', 'old-secret')).status).toBe(400);
+    expect((await signIn('ann@example.com', 'new-secret')).status).toBe(200);
+    expect((await server.api('GET', '/api/auth/me', { token: session })).status).toBe(401);
+
+    const reused = await submit(token, 'third-secret');
+    expect(reused.status).toBe(400);
+    expect(reused.text).toContain('already been used');
+    expect((await signIn('ann@example.com', 'third-secret')).status).toBe(400);
+    expect(server.logs.join('\n')).not.toMatch(/old-secret|new-secret|third-secret/);
+  });
+
+  it('refuses a link after one hour', async () => {
+    await signUp(server, 'ann@example.com', 'old-secret');
+    const { token } = await requestReset('ann@example.com');
+    server.advance(60 * 60 * 1000 - 1);
+    expect((await server.api('GET', `/reset?token=${token}`)).status).toBe(200);
+    server.advance(1);
+    expect((await server.api('GET', `/reset?token=${token}`)).status).toBe(400);
+    expect((await submit(token, 'new-secret')).status).toBe(400);
+    expect((await signIn('ann@example.com', 'old-secret')).status).toBe(200);
+  });
+
+  it('answers an unknown address with the service message and sends nothing', async () => {
+    const result = await server.api('POST', '/api/auth/reset', {
+      json: { email: 'nobody@example.com' },
+    });
+    expect(result.status).toBe(400);
+    expect(result.json.error.message).toBe(
+      'There is no user record corresponding to this identifier. The user may have been deleted.',
+    );
+    const outbox = await readdir(join(server.dataDir, 'outbox')).catch(() => []);
+    expect(outbox.filter((name) => name.endsWith('.eml'))).toEqual([]);
+  });
+
+  it('does not put a forged Host into the link', async () => {
+    await signUp(server, 'ann@example.com');
+    const { link } = await requestReset('ann@example.com', 'evil.example');
+    expect(new URL(link).host).not.toBe('evil.example');
+    expect(new URL(link).hostname).toBe('localhost');
+  });
+
+  it.each([
+    ['no token', '/reset'],
+    ['a made-up token', '/reset?token=made-up'],
+  ])('shows the expired page for %s', async (_case, path) => {
+    const page = await server.api('GET', path);
+    expect(page.status).toBe(400);
+    expect(page.text).toContain('expired');
+  });
+});
