@@ -1,0 +1,340 @@
+// A text field that holds chosen items as chips before the text being typed, and offers
+// suggestions for that text in a floating box. The decisions live in chipsInputLogic.ts.
+import type {
+  ChangeEvent,
+  CSSProperties,
+  HTMLAttributes,
+  KeyboardEvent,
+  MouseEvent,
+  ReactNode,
+} from 'react';
+import {
+  useEffect,
+  useId,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import type {
+  ChipsInputDecoration,
+  ChipsInputHandle,
+  ChipsInputProps,
+  ChipsKeyboardType,
+} from './ChipsInputProps';
+import { ChipsSuggestionsBox } from './ChipsSuggestionsBox';
+import {
+  LatestSearch,
+  addChip,
+  chipsAfterBackspace,
+  isFull,
+  removeChip,
+  suggestionsToShow,
+} from './chipsInputLogic';
+
+export type { ChipsInputDecoration, ChipsInputHandle, ChipsInputProps } from './ChipsInputProps';
+
+/** The typed text's style when the owner gives none (a regular 16 px subtitle). */
+const SUBTITLE: CSSProperties = {
+  fontFamily: 'inherit',
+  fontSize: 16,
+  fontWeight: 400,
+  lineHeight: 1.5,
+  color: 'rgba(0, 0, 0, 0.87)',
+};
+
+const PLAIN_DECORATION: ChipsInputDecoration = {
+  style: { borderBottom: '1px solid rgba(0, 0, 0, 0.42)', padding: '8px 0' },
+  focusedStyle: { borderBottomColor: '#2196F3' },
+};
+
+const INPUT_MODES: Record<ChipsKeyboardType, HTMLAttributes<HTMLInputElement>['inputMode']> = {
+  text: 'text',
+  number: 'decimal',
+  phone: 'tel',
+  emailAddress: 'email',
+  url: 'url',
+  search: 'search',
+};
+
+/** True when a tap landed on a control of its own (a chip's delete mark, say). */
+function fromControl(event: MouseEvent): boolean {
+  const target = event.target as Element;
+  const control = target.closest('button, a[href], input, select, textarea, [role="button"]');
+  return control !== null && event.currentTarget.contains(control);
+}
+
+/** The chips input. Its owner draws chips and suggestions through the builders. */
+export function ChipsInput<T>(props: ChipsInputProps<T>) {
+  const {
+    initialValue,
+    decoration = PLAIN_DECORATION,
+    chipBuilder,
+    suggestionBuilder,
+    maxChips = Infinity,
+    inputType = 'text',
+    obscureText = false,
+    autocorrect = true,
+    inputAction = 'done',
+    keyboardAppearance = 'light',
+    textCapitalization = 'none',
+    enabled = true,
+    textStyle,
+    suggestionsBoxMaxHeight,
+    onChipTapped,
+    ref,
+  } = props;
+
+  const [chips, setChips] = useState<readonly T[]>(() =>
+    (initialValue ?? []).reduce<readonly T[]>(addChip, []),
+  );
+  const [typed, setTyped] = useState('');
+  const [suggestions, setSuggestions] = useState<readonly T[] | null>(null);
+  const [focused, setFocused] = useState(false);
+  const [anchor, setAnchor] = useState<HTMLDivElement | null>(null);
+  const [searches] = useState(() => new LatestSearch());
+  const inputRef = useRef<HTMLInputElement>(null);
+  const boxRef = useRef<HTMLDivElement>(null);
+  // The latest values, for handlers and for suggestion results that arrive later.
+  const latest = useRef({ props, chips, typed, mounted: true });
+  useLayoutEffect(() => {
+    latest.current.props = props;
+  });
+
+  const boxId = useId();
+  const full = isFull(chips, maxChips);
+  const takesText = enabled && !full;
+
+  const handle = useMemo<ChipsInputHandle<T>>(() => {
+    const commit = (next: readonly T[]) => {
+      latest.current.chips = next;
+      setChips(next);
+      latest.current.props.onChanged?.(next);
+    };
+    const dropTyped = () => {
+      latest.current.typed = '';
+      setTyped('');
+      // Results for the dropped text must not show up afterwards.
+      searches.invalidate();
+      setSuggestions(null);
+    };
+    return {
+      selectSuggestion(item) {
+        const next = addChip(latest.current.chips, item);
+        dropTyped();
+        commit(next);
+        const { maxChips: max = Infinity } = latest.current.props;
+        const active = document.activeElement;
+        const hadFocus = active === inputRef.current || boxRef.current?.contains(active);
+        if (isFull(next, max) && hadFocus) {
+          // The field and the box go away while full; keep the focus on the input itself.
+          anchor?.focus({ preventScroll: true });
+          setFocused(false);
+        }
+      },
+      deleteChip(item) {
+        const next = removeChip(latest.current.chips, item);
+        dropTyped();
+        commit(next);
+      },
+      requestKeyboard() {
+        inputRef.current?.focus();
+      },
+    };
+  }, [searches, anchor]);
+  useImperativeHandle(ref, () => handle, [handle]);
+
+  const search = async (query: string) => {
+    const searchId = searches.start();
+    const find = latest.current.props.findSuggestions;
+    if (!find) return;
+    let found: readonly T[];
+    try {
+      found = await find(query);
+    } catch (error) {
+      // A failed lookup leaves the suggestions on show as they are.
+      console.error('Suggestions failed:', error);
+      return;
+    }
+    if (!latest.current.mounted || !searches.isLatest(searchId)) return;
+    setSuggestions(suggestionsToShow(found, latest.current.chips));
+  };
+
+  const removeLastChip = (): boolean => {
+    const input = inputRef.current;
+    if (!input) return false;
+    const next = chipsAfterBackspace(
+      latest.current.chips,
+      input.selectionStart,
+      input.selectionEnd,
+    );
+    if (!next) return false;
+    latest.current.chips = next;
+    setChips(next);
+    latest.current.props.onChanged?.(next);
+    void search(latest.current.typed);
+    return true;
+  };
+
+  // Some phone keyboards send no usable keydown for Backspace, only the input event.
+  const removeLastChipRef = useRef(removeLastChip);
+  useLayoutEffect(() => {
+    removeLastChipRef.current = removeLastChip;
+  });
+  useEffect(() => {
+    const input = inputRef.current;
+    if (!input) return;
+    const onBeforeInput = (event: InputEvent) => {
+      if (event.inputType === 'deleteContentBackward' && removeLastChipRef.current()) {
+        event.preventDefault();
+      }
+    };
+    input.addEventListener('beforeinput', onBeforeInput);
+    return () => input.removeEventListener('beforeinput', onBeforeInput);
+  }, [takesText]);
+
+  useEffect(() => {
+    const state = latest.current;
+    state.mounted = true;
+    return () => {
+      state.mounted = false;
+      searches.invalidate();
+    };
+  }, [searches]);
+
+  const onChange = (event: ChangeEvent<HTMLInputElement>) => {
+    const text = event.target.value;
+    latest.current.typed = text;
+    setTyped(text);
+    void search(text);
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.nativeEvent.isComposing) return;
+    if (event.key === 'Backspace') {
+      if (removeLastChip()) event.preventDefault();
+    } else if (event.key === 'Enter') {
+      // The keyboard's action key closes the keyboard.
+      event.preventDefault();
+      event.currentTarget.blur();
+    }
+  };
+
+  const onBlur = (event: { relatedTarget: EventTarget | null }) => {
+    const to = event.relatedTarget as Node | null;
+    if (to && (to === inputRef.current || boxRef.current?.contains(to))) return;
+    setFocused(false);
+  };
+
+  const showBox = focused && takesText;
+  const rows: ReactNode[] =
+    showBox && suggestions ? suggestions.map((item) => suggestionBuilder(handle, item)) : [];
+  const hint = chips.length === 0 && typed === '' ? decoration.hintText : undefined;
+  const boxStyle: CSSProperties = {
+    display: 'flex',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 4,
+    cursor: enabled ? 'text' : 'default',
+    outline: 'none',
+    ...decoration.style,
+    ...(focused ? decoration.focusedStyle : undefined),
+  };
+  const text = { ...SUBTITLE, ...textStyle };
+
+  return (
+    <>
+      <div
+        ref={setAnchor}
+        tabIndex={-1}
+        style={boxStyle}
+        data-focused={focused || undefined}
+        onClick={(event) => {
+          if (!fromControl(event) && takesText) handle.requestKeyboard();
+        }}
+      >
+        {chips.map((item, i) => (
+          <span
+            key={i}
+            style={{ display: 'inline-flex' }}
+            onClick={(event) => {
+              if (onChipTapped && !fromControl(event)) onChipTapped(item);
+            }}
+          >
+            {chipBuilder(handle, item)}
+          </span>
+        ))}
+        {(takesText || !enabled) && (
+          <span style={{ position: 'relative', flex: '1 1 48px', minWidth: 48, height: 32 }}>
+            {hint !== undefined && (
+              <span aria-hidden="true" style={hintStyle(text, decoration.hintStyle)}>
+                {hint}
+              </span>
+            )}
+            <input
+              ref={inputRef}
+              value={typed}
+              disabled={!enabled}
+              onChange={onChange}
+              onKeyDown={onKeyDown}
+              onFocus={() => setFocused(true)}
+              onBlur={onBlur}
+              aria-label={props['aria-label'] ?? decoration.hintText}
+              aria-controls={rows.length > 0 ? boxId : undefined}
+              type={obscureText ? 'password' : 'text'}
+              inputMode={INPUT_MODES[inputType]}
+              enterKeyHint={inputAction}
+              autoCapitalize={textCapitalization === 'none' ? 'off' : textCapitalization}
+              autoCorrect={autocorrect ? 'on' : 'off'}
+              spellCheck={autocorrect}
+              autoComplete="off"
+              style={{ ...inputStyle, ...text, colorScheme: keyboardAppearance }}
+            />
+          </span>
+        )}
+        {!takesText && enabled && hint !== undefined && (
+          <span style={hintStyle(text, decoration.hintStyle)}>{hint}</span>
+        )}
+      </div>
+      {showBox && (
+        <div ref={boxRef} onBlur={onBlur} style={{ display: 'contents' }}>
+          <ChipsSuggestionsBox
+            anchor={anchor}
+            rows={rows}
+            maxHeight={suggestionsBoxMaxHeight}
+            id={boxId}
+          />
+        </div>
+      )}
+    </>
+  );
+}
+
+const inputStyle: CSSProperties = {
+  position: 'relative',
+  boxSizing: 'border-box',
+  width: '100%',
+  height: '100%',
+  margin: 0,
+  padding: 0,
+  border: 'none',
+  outline: 'none',
+  background: 'transparent',
+  caretColor: '#2196F3',
+};
+
+function hintStyle(text: CSSProperties, hint: CSSProperties | undefined): CSSProperties {
+  return {
+    ...text,
+    opacity: hint ? undefined : 0.6,
+    ...hint,
+    position: 'absolute',
+    inset: 0,
+    display: 'flex',
+    alignItems: 'center',
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    pointerEvents: 'none',
+  };
+}
