@@ -14,6 +14,8 @@ export interface OpenOptions {
   readonly label?: string;
   /** A tap beside the layer closes it with no result. Defaults to true for dialogs and panels. */
   readonly dismissible?: boolean;
+  /** The edge a panel stands at: 'start' (default) or 'end'. */
+  readonly side?: 'start' | 'end';
 }
 
 /** Closes a layer, handing `result` to whoever opened it. */
@@ -25,6 +27,7 @@ export interface Layer {
   readonly kind: LayerKind;
   readonly label: string | undefined;
   readonly dismissible: boolean;
+  readonly side: 'start' | 'end';
   readonly render: () => ReactNode;
   /** Closes this layer (and any above it) with no result. */
   readonly dismiss: () => void;
@@ -83,6 +86,7 @@ export class DialogStackStore {
         kind,
         label: options.label,
         dismissible: options.dismissible ?? (kind === 'dialog' || kind === 'panel'),
+        side: options.side ?? 'start',
         render: () => render(close),
         dismiss: () => this.closeLayer(id, undefined),
         returnFocus: typeof document === 'undefined' ? null : document.activeElement,

@@ -98,7 +98,8 @@ export function StackLayer({ layer, covered, zIndex }: StackLayerProps) {
         zIndex,
         display: 'flex',
         alignItems: layer.kind === 'panel' ? 'stretch' : 'center',
-        justifyContent: layer.kind === 'panel' ? 'flex-start' : 'center',
+        justifyContent:
+          layer.kind !== 'panel' ? 'center' : layer.side === 'end' ? 'flex-end' : 'flex-start',
       }}
       data-testid="scrim"
       onClick={(event) => {
