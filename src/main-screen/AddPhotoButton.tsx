@@ -1,0 +1,36 @@
+// The grid's last cell: adds an item.
+import { Consts } from '../theme/Consts';
+import { Icon } from '../theme/Icon';
+import { buttonReset } from './buttonReset';
+import { DottedBorder } from './DottedBorder';
+
+/** Props of `AddPhotoButton`. */
+export interface AddPhotoButtonProps {
+  readonly addPhoto: () => void;
+}
+
+export function AddPhotoButton({ addPhoto }: AddPhotoButtonProps) {
+  const _addPhoto = () => addPhoto();
+  return (
+    <button
+      type="button"
+      aria-label="Add photo"
+      onClick={_addPhoto}
+      style={{ ...buttonReset, display: 'block', width: '100%', height: '100%', padding: 3 }}
+    >
+      <DottedBorder
+        color={Consts.stavioBlue.css}
+        style={{
+          width: '100%',
+          height: '100%',
+          background: Consts.stavioGrey.css,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Icon font="AntDesign" codePoint={0xe625} color={Consts.stavioBlue} />
+      </DottedBorder>
+    </button>
+  );
+}

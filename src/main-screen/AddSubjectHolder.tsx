@@ -1,0 +1,48 @@
+// The last tile of the subjects row: adds a subject.
+import { Consts } from '../theme/Consts';
+import { Icon } from '../theme/Icon';
+import { buttonReset } from './buttonReset';
+import { DottedBorder } from './DottedBorder';
+import { SUBJECT_TILE_WIDTH } from './SubjectView';
+
+/** Props of `AddSubjectHolder`. */
+export interface AddSubjectHolderProps {
+  readonly addSubject: () => void;
+}
+
+export function AddSubjectHolder({ addSubject }: AddSubjectHolderProps) {
+  const _addSubject = () => addSubject();
+  return (
+    <button
+      type="button"
+      aria-label="Add subject"
+      onClick={_addSubject}
+      style={{
+        ...buttonReset,
+        width: SUBJECT_TILE_WIDTH,
+        flex: 'none',
+        margin: 4,
+        display: 'flex',
+        flexDirection: 'column',
+        height: 'calc(100% - 8px)',
+      }}
+    >
+      <DottedBorder
+        color={Consts.stavioBlue.css}
+        radius={20}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          width: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Icon font="AntDesign" codePoint={0xe625} color={Consts.stavioBlue} />
+      </DottedBorder>
+      {/* An empty line where a subject's title goes, so the outline lines up with the pictures. */}
+      <span style={{ display: 'block', height: 20, marginTop: 4 }} />
+    </button>
+  );
+}

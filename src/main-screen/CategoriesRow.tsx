@@ -1,0 +1,140 @@
+// The subject's categories as pills in `index` order, then the add, search and delete-mode
+// controls. The row changes the subject's own category list (sorting, adding, renaming) and
+// writes the subject; the subject's next delivery rebuilds everything from what was stored.
+import { useReducer, useState } from 'react';
+import { useDialogs } from '../app/DialogStack';
+import type { StavioCategory } from '../collection/StavioCategory';
+import type { StavioSubject } from '../collection/StavioSubject';
+import { StavioSubjectStorage } from '../collection/StavioSubjectStorage';
+import { Consts } from '../theme/Consts';
+import { Icon } from '../theme/Icon';
+import { AddCategoryButton } from './AddCategoryButton';
+import { iconButton } from './buttonReset';
+import {
+  applyCategoryDialogResult,
+  isPillSelected,
+  nextCategorySelection,
+  sortCategoriesByIndex,
+} from './categorySelection';
+import { CategoryPill } from './CategoryPill';
+import { DeleteCategoryConfirmation } from './DeleteCategoryConfirmation';
+import { openCategoryAddDialog } from './dialogSeams';
+import { recordKey } from './recordKey';
+import { runInBackground } from './runInBackground';
+
+/** Props of `CategoriesRow`. */
+export interface CategoriesRowProps {
+  readonly subject: StavioSubject;
+  /** The content view's selection when the row is made. */
+  readonly selectedCategory: StavioCategory | null;
+  readonly selectCategory: (category: StavioCategory | null) => void;
+  readonly showLocalSearch: () => void;
+}
+
+export function CategoriesRow({
+  subject,
+  selectedCategory,
+  selectCategory,
+  showLocalSearch,
+}: CategoriesRowProps) {
+  const dialogs = useDialogs();
+  const [_selectedCategory, setSelectedCategory] = useState(selectedCategory);
+  const [_canDelete, setCanDelete] = useState(false);
+  // Sorted once, in the subject's own list, when the row is made; later additions go last.
+  useState(() => sortCategoriesByIndex((subject.categories ??= [])));
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const _categories = subject.categories ?? [];
+
+  const _selectCategory = (category: StavioCategory | null) => {
+    setSelectedCategory((current) => nextCategorySelection(current, category));
+    selectCategory(category);
+  };
+
+  const _addCategoryDialog = async (category: StavioCategory | null) => {
+    const result = await openCategoryAddDialog(dialogs, { subject, category });
+    if (!result) return;
+    applyCategoryDialogResult(subject, category, result);
+    _selectCategory(result);
+    setSelectedCategory(result);
+    StavioSubjectStorage.instance.update(subject);
+    redraw();
+  };
+
+  const _editCategory = (category: StavioCategory) => void _addCategoryDialog(category);
+
+  const _deleteCategory = (category: StavioCategory) => {
+    void dialogs.open<void>(
+      (close) => (
+        <DeleteCategoryConfirmation
+          category={category}
+          onCancel={() => close()}
+          onDelete={() => {
+            runInBackground(
+              StavioSubjectStorage.instance.deletePhotosForCategory(subject, category),
+            );
+            _selectCategory(null);
+            dialogs.closeAll();
+          }}
+        />
+      ),
+      { kind: 'dialog', dismissible: true },
+    );
+  };
+
+  const _setCanDelete = () => setCanDelete((on) => !on);
+  const _showSearch = () => showLocalSearch();
+
+  return (
+    <div
+      role="toolbar"
+      aria-label="Categories"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        height: '100%',
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        paddingLeft: 8,
+        boxSizing: 'border-box',
+        scrollbarWidth: 'none',
+      }}
+    >
+      {_categories.map((category) => (
+        <CategoryPill
+          key={recordKey(category)}
+          category={category}
+          isSelected={isPillSelected(_selectedCategory, category)}
+          canDelete={_canDelete}
+          selectCategory={_selectCategory}
+          deleteCategory={_deleteCategory}
+          editCategory={_editCategory}
+        />
+      ))}
+      {!_canDelete && <AddCategoryButton addCategory={() => void _addCategoryDialog(null)} />}
+      {!_canDelete && (
+        <button
+          type="button"
+          aria-label="Search in subject"
+          onClick={_showSearch}
+          style={iconButton}
+        >
+          <Icon font="EvilIcons" codePoint={0xf139} size={24} color={Consts.stavioBlue} />
+        </button>
+      )}
+      <button
+        type="button"
+        aria-label="Delete categories"
+        aria-pressed={_canDelete}
+        onClick={_setCanDelete}
+        style={iconButton}
+      >
+        <Icon
+          font="AntDesign"
+          codePoint={_canDelete ? 0xe632 : 0xe69f}
+          size={12}
+          color={Consts.stavioBlue}
+        />
+      </button>
+    </div>
+  );
+}

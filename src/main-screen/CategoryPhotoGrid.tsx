@@ -1,0 +1,110 @@
+// The items of the selected category (or of the whole subject) as square tiles in four columns,
+// newest first, under a heading that counts them, ending with the add tile. Only the rows in
+// view are drawn, so a subject with thousands of items opens and scrolls like a small one.
+import { useMemo, useRef } from 'react';
+import type { StavioCategory } from '../collection/StavioCategory';
+import type { StavioPhoto } from '../collection/StavioPhoto';
+import type { StavioSubject } from '../collection/StavioSubject';
+import { Consts } from '../theme/Consts';
+import { CustomTextStyle } from '../theme/CustomTextStyle';
+import { AddPhotoButton } from './AddPhotoButton';
+import { filterPhotos, gridHeadingText } from './photoGridLogic';
+import { recordKey } from './recordKey';
+import type { SelectPhoto } from './selectPhoto';
+import { StavioPhotoTile, photoTileLabel } from './StavioPhotoTile';
+import { useWindowedGrid } from './useWindowedGrid';
+
+export const GRID_COLUMNS = 4;
+
+/** Props of `CategoryPhotoGrid`. */
+export interface CategoryPhotoGridProps {
+  readonly subject: StavioSubject;
+  /** The selected category; null shows every item. */
+  readonly category: StavioCategory | null;
+  /** Every item of the subject, newest first. */
+  readonly photos: StavioPhoto[];
+  readonly selectPhoto: SelectPhoto;
+}
+
+export function CategoryPhotoGrid({
+  subject,
+  category,
+  photos,
+  selectPhoto,
+}: CategoryPhotoGridProps) {
+  // Filtered afresh whenever the items or the selection change.
+  const _filteredPhotos = useMemo(() => filterPhotos(photos, category), [photos, category]);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const cellCount = _filteredPhotos.length + 1;
+  const grid = useWindowedGrid(scrollRef, cellCount, GRID_COLUMNS);
+
+  // The category handed on is the grid's selection, not the item's own category.
+  const _showPhotoDialog = (photo: StavioPhoto | null) => selectPhoto(photo, category, subject);
+
+  const cells = [];
+  for (let row = grid.first; row < grid.end; row++) {
+    for (let column = 0; column < GRID_COLUMNS; column++) {
+      const i = row * GRID_COLUMNS + column;
+      if (i >= cellCount) break;
+      const photo = i < _filteredPhotos.length ? _filteredPhotos[i] : null;
+      cells.push(
+        <div
+          key={photo ? recordKey(photo) : 'add'}
+          role="listitem"
+          style={{
+            position: 'absolute',
+            top: row * grid.cellSize,
+            left: column * grid.cellSize,
+            width: grid.cellSize,
+            height: grid.cellSize,
+          }}
+        >
+          {photo ? (
+            <StavioPhotoTile
+              photo={photo}
+              label={photoTileLabel(photo, i)}
+              onTap={() => _showPhotoDialog(photo)}
+            />
+          ) : (
+            <AddPhotoButton addPhoto={() => _showPhotoDialog(null)} />
+          )}
+        </div>,
+      );
+    }
+  }
+
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <div style={{ display: 'flex', alignItems: 'center', paddingLeft: 8, minHeight: 24 }}>
+        <span
+          style={{ ...CustomTextStyle.showingNumber(), whiteSpace: 'pre' }}
+          data-testid="grid-heading"
+        >
+          {gridHeadingText(subject, photos, category, _filteredPhotos)}
+        </span>
+        <hr
+          aria-hidden="true"
+          style={{
+            flex: 1,
+            margin: '0 0 0 10px',
+            border: 'none',
+            borderTop: `1px solid ${Consts.divider.css}`,
+          }}
+        />
+      </div>
+      <div
+        ref={scrollRef}
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 8, boxSizing: 'border-box' }}
+        data-testid="photo-grid"
+      >
+        <div
+          role="list"
+          aria-label="Items"
+          style={{ position: 'relative', height: grid.rowCount * grid.cellSize }}
+        >
+          {cells}
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,77 @@
+// One category of the row: a tap selects it, a long press (touch or mouse) renames it, and in
+// delete mode its mark asks to delete it.
+import type { StavioCategory } from '../collection/StavioCategory';
+import { Consts } from '../theme/Consts';
+import { CustomTextStyle } from '../theme/CustomTextStyle';
+import { Icon } from '../theme/Icon';
+import { buttonReset } from './buttonReset';
+import { useLongPress } from './useLongPress';
+
+/** Props of `CategoryPill`. */
+export interface CategoryPillProps {
+  readonly category: StavioCategory;
+  readonly isSelected: boolean;
+  readonly canDelete: boolean;
+  readonly selectCategory: (category: StavioCategory) => void;
+  readonly deleteCategory: (category: StavioCategory) => void;
+  readonly editCategory: (category: StavioCategory) => void;
+}
+
+export function CategoryPill({
+  category,
+  isSelected,
+  canDelete,
+  selectCategory,
+  deleteCategory,
+  editCategory,
+}: CategoryPillProps) {
+  const _selectCategory = () => selectCategory(category);
+  const _editCategory = () => editCategory(category);
+  const _deleteCategory = () => deleteCategory(category);
+  const press = useLongPress(_selectCategory, _editCategory);
+  const title = category.title ?? '';
+
+  return (
+    <span
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        flex: 'none',
+        margin: 4,
+        minHeight: 32,
+        borderRadius: 16,
+        background: isSelected ? Consts.stavioBlue.css : Consts.stavioBlue.withOpacity(0.4).css,
+      }}
+    >
+      <button
+        type="button"
+        aria-pressed={isSelected}
+        {...press}
+        style={{
+          ...buttonReset,
+          ...CustomTextStyle.chipText(),
+          padding: canDelete ? '4px 4px 4px 8px' : '4px 8px',
+          minHeight: 32,
+          whiteSpace: 'nowrap',
+          // The press is ours: no text selection or callout on a held finger.
+          userSelect: 'none',
+          WebkitUserSelect: 'none',
+          WebkitTouchCallout: 'none',
+          touchAction: 'pan-x',
+        }}
+      >
+        {title}
+      </button>
+      {canDelete && (
+        <button
+          type="button"
+          aria-label={`Delete category ${title}`}
+          onClick={_deleteCategory}
+          style={{ ...buttonReset, display: 'inline-flex', padding: '4px 8px 4px 2px' }}
+        >
+          <Icon font="MaterialIcons" codePoint={0xe5c9} size={18} color={Consts.stavioBlueGrey} />
+        </button>
+      )}
+    </span>
+  );
+}

@@ -1,0 +1,34 @@
+// The search within one subject, shown in a dialog over the content view.
+import { Suspense } from 'react';
+import type { StavioPhoto } from '../collection/StavioPhoto';
+import type { StavioSubject } from '../collection/StavioSubject';
+import type { GlobalSearchProps } from './screenSeams';
+import { GlobalSearchScreen } from './screenSeams';
+import { StandIn } from './StandIn';
+
+/** Props of `LocalSearchDialog`. */
+export interface LocalSearchDialogProps {
+  readonly subject: StavioSubject;
+  readonly photos: StavioPhoto[];
+  readonly selectPhoto: GlobalSearchProps['selectPhoto'];
+  readonly onClose: () => void;
+}
+
+export function LocalSearchDialog({
+  subject,
+  photos,
+  selectPhoto,
+  onClose,
+}: LocalSearchDialogProps) {
+  if (!GlobalSearchScreen) return <StandIn title="Search" onClose={onClose} />;
+  return (
+    <Suspense fallback={null}>
+      <GlobalSearchScreen
+        subject={subject}
+        photos={photos}
+        selectPhoto={selectPhoto}
+        onClose={onClose}
+      />
+    </Suspense>
+  );
+}

@@ -1,0 +1,99 @@
+// The main view's header: the profile button, the logo (which opens the guide again) and the
+// search button. The profile drawer and the search open as side panels at the start and end.
+import { Suspense } from 'react';
+import { useDialogs } from '../app/DialogStack';
+import { constants } from '../app/constants';
+import type { StavioSubject } from '../collection/StavioSubject';
+import { Consts } from '../theme/Consts';
+import { Icon } from '../theme/Icon';
+import { FULL_LOGO, assetUrl } from './assets';
+import { buttonReset, iconButton } from './buttonReset';
+import { GlobalSearchScreen, GuidingViewsScreen, ProfileViewScreen } from './screenSeams';
+import type { SelectPhoto } from './selectPhoto';
+import { StandIn } from './StandIn';
+
+/** Props of `MainHeader`. */
+export interface MainHeaderProps {
+  readonly onSignOut: () => void;
+  readonly subjects: StavioSubject[];
+  readonly selectPhoto: SelectPhoto;
+}
+
+export function MainHeader({ onSignOut, subjects, selectPhoto }: MainHeaderProps) {
+  const dialogs = useDialogs();
+
+  const _profile = () =>
+    void dialogs.open<void>(
+      (close) =>
+        ProfileViewScreen ? (
+          <Suspense fallback={null}>
+            <ProfileViewScreen onSignOut={onSignOut} subjects={subjects} />
+          </Suspense>
+        ) : (
+          <StandIn title="Profile" onClose={() => close()} />
+        ),
+      { kind: 'panel', side: 'start', label: 'Profile' },
+    );
+
+  const _search = () =>
+    void dialogs.open<void>(
+      (close) =>
+        GlobalSearchScreen ? (
+          <Suspense fallback={null}>
+            <GlobalSearchScreen
+              selectPhoto={(photo, category, subject) => {
+                close();
+                selectPhoto(photo, category, subject);
+              }}
+              onClose={() => close()}
+            />
+          </Suspense>
+        ) : (
+          <StandIn title="Search" onClose={() => close()} />
+        ),
+      { kind: 'panel', side: 'end', label: 'Search' },
+    );
+
+  const _guide = () => {
+    // With the flag off, the guide's last page returns here instead of starting a first subject.
+    constants.SHOW_ONBOARDING = false;
+    void dialogs.open<void>(
+      (close) =>
+        GuidingViewsScreen ? (
+          <Suspense fallback={null}>
+            <GuidingViewsScreen />
+          </Suspense>
+        ) : (
+          <StandIn title="Guide" onClose={() => close()} />
+        ),
+      { kind: 'page', label: 'Guide' },
+    );
+  };
+
+  return (
+    <header
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        padding: '4px 4px 0',
+        flex: 'none',
+      }}
+    >
+      <button type="button" aria-label="Profile" onClick={_profile} style={iconButton}>
+        <Icon font="MaterialIcons" codePoint={0xe7ff} size={24} color={Consts.stavioBlue} />
+      </button>
+      <button
+        type="button"
+        aria-label="Show the guide"
+        onClick={_guide}
+        style={{ ...buttonReset, width: 150, display: 'flex' }}
+      >
+        <img src={assetUrl(FULL_LOGO)} alt="Stavio" width={150} style={{ display: 'block' }} />
+      </button>
+      <button type="button" aria-label="Search" onClick={_search} style={iconButton}>
+        <Icon font="EvilIcons" codePoint={0xf139} size={24} color={Consts.stavioBlue} />
+      </button>
+    </header>
+  );
+}

@@ -1,0 +1,199 @@
+// The screen a signed-in user lives in: one live query of the user's subjects (oldest first),
+// the remembered selection, one content view per subject, and the item dialog for every
+// request to add or edit an item. Until the first delivery it waits; with no subject at all it
+// shows the first-run views instead of the main view.
+import type { ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { signOutEverywhere } from '../accounts/signOutEverywhere';
+import { useDialogs } from '../app/DialogStack';
+import { constants } from '../app/constants';
+import type { StavioPhoto } from '../collection/StavioPhoto';
+import { StavioPhotoStorage } from '../collection/StavioPhotoStorage';
+import type { StavioSubject } from '../collection/StavioSubject';
+import { StavioSubjectStorage } from '../collection/StavioSubjectStorage';
+import { getPreferences } from '../device/Preferences';
+import { FirstSubjectView } from '../screens/FirstSubjectView';
+import { CustomTextStyle } from '../theme/CustomTextStyle';
+import { openPhotoEditDialog } from './dialogSeams';
+import { MainHeader } from './MainHeader';
+import type { ContentViewPlan } from './mainSelection';
+import { mainFace, planContentViews, sortSubjectsOldestFirst } from './mainSelection';
+import { registerMainSignOut } from './mainSignOut';
+import { SELECTED_CATEGORY_INDEX, SELECTED_SUBJECT_INDEX } from './preferenceKeys';
+import { recordKey } from './recordKey';
+import { runInBackground } from './runInBackground';
+import { GuidingViewsScreen } from './screenSeams';
+import type { SelectPhoto } from './selectPhoto';
+import { StavioSubjects } from './StavioSubjects';
+import { SubjectContentView } from './SubjectContentView';
+import { WaitingView } from './WaitingView';
+
+/** Props of `MainStavioContainer`. */
+export interface MainStavioContainerProps {
+  /** Reports a sign-out to the start-up screen. */
+  readonly onSignOut: () => void;
+}
+
+export function MainStavioContainer({ onSignOut }: MainStavioContainerProps) {
+  const dialogs = useDialogs();
+  const [_selectedSubjectIndex, setSelectedSubjectIndex] = useState(0);
+  const selectedCategoryIndex = useRef<number | null>(0);
+  const [_subjects, setSubjects] = useState<StavioSubject[]>([]);
+  const subjectsRef = useRef<StavioSubject[]>([]);
+  const [_subjectContentViews, setSubjectContentViews] = useState<ContentViewPlan[]>([]);
+  const [_isLoading, setIsLoading] = useState(true);
+  const mounted = useRef(true);
+
+  useEffect(() => registerMainSignOut(onSignOut), [onSignOut]);
+
+  const _loadLastSelected = useCallback(async () => {
+    const preferences = await getPreferences();
+    const subject = (await preferences.getInt(SELECTED_SUBJECT_INDEX)) ?? 0;
+    const category = await preferences.getInt(SELECTED_CATEGORY_INDEX);
+    if (!mounted.current) return null;
+    setSelectedSubjectIndex(subject);
+    selectedCategoryIndex.current = category;
+    return { subject, category };
+  }, []);
+
+  const _addSubjectContentViews = useCallback(async () => {
+    // The stored selection is read afresh for every rebuild.
+    const selected = await _loadLastSelected();
+    if (!selected) return;
+    const plan = planContentViews(subjectsRef.current, selected.subject, selected.category);
+    selectedCategoryIndex.current = plan.selectedCategoryIndex;
+    setSubjectContentViews(plan.views);
+    setSelectedSubjectIndex(plan.selectedSubjectIndex);
+  }, [_loadLastSelected]);
+
+  // Start: _loadLastSelected and _loadSubjects, neither waiting for the other.
+  useEffect(() => {
+    mounted.current = true;
+    runInBackground(_loadLastSelected());
+    const query = StavioSubjectStorage.instance.list(constants.FIREBASE_USER);
+    // Without a signed-in user no query runs: the waiting view and its "Sign out" remain.
+    const unsubscribe = query?.subscribe(
+      (docs) => {
+        let subjects: StavioSubject[];
+        try {
+          subjects = docs.map((doc) => StavioSubjectStorage.instance.fromDocument(doc));
+        } catch (error) {
+          // A damaged document: keep what was shown.
+          console.error(error);
+          return;
+        }
+        sortSubjectsOldestFirst(subjects);
+        subjectsRef.current = subjects;
+        setIsLoading(false);
+        setSubjects(subjects);
+        runInBackground(_addSubjectContentViews());
+      },
+      // A failed query shows nothing; the screen keeps what it last had.
+      (error) => console.error(error),
+    );
+    return () => {
+      mounted.current = false;
+      unsubscribe?.();
+    };
+  }, [_loadLastSelected, _addSubjectContentViews]);
+
+  const _updateSelectedSubjectIndex = useCallback(async (index: number) => {
+    // The content views are not rebuilt: the content area switches to the view at `index`.
+    setSelectedSubjectIndex(index);
+    const preferences = await getPreferences();
+    runInBackground(preferences.setInt(SELECTED_SUBJECT_INDEX, index));
+    runInBackground(preferences.remove(SELECTED_CATEGORY_INDEX));
+  }, []);
+
+  const _selectPhoto: SelectPhoto = useCallback(
+    async (photo, category, subject) => {
+      const item: StavioPhoto | undefined = await openPhotoEditDialog(dialogs, {
+        subject,
+        category,
+        photo,
+      });
+      if (item) {
+        const store = StavioPhotoStorage.instance;
+        if (photo === null) runInBackground(store.create(item));
+        else store.update(item);
+        store.updateSubjectCategories(subject, item);
+      }
+      runInBackground(_addSubjectContentViews());
+    },
+    [dialogs, _addSubjectContentViews],
+  );
+
+  const signOut = () => signOutEverywhere(onSignOut);
+
+  let face: ReactNode;
+  switch (mainFace(_subjects, _isLoading, constants.SHOW_ONBOARDING)) {
+    case 'waiting':
+      face = <WaitingView signOut={signOut} />;
+      break;
+    case 'guide':
+      face = GuidingViewsScreen ? (
+        <Suspense fallback={null}>
+          <GuidingViewsScreen />
+        </Suspense>
+      ) : (
+        <FirstSubjectView onSignOut={onSignOut} />
+      );
+      break;
+    case 'firstSubject':
+      face = <FirstSubjectView onSignOut={onSignOut} />;
+      break;
+    case 'main':
+      face = (
+        <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+          <MainHeader onSignOut={onSignOut} subjects={_subjects} selectPhoto={_selectPhoto} />
+          <div style={{ flex: 3, minHeight: 0 }}>
+            <StavioSubjects
+              subjects={_subjects}
+              selectedSubjectIndex={_selectedSubjectIndex}
+              updateSelectedSubjectIndex={(index) => void _updateSelectedSubjectIndex(index)}
+            />
+          </div>
+          <main style={{ flex: 7, minHeight: 0, position: 'relative' }}>
+            {_subjectContentViews.length === 0 ? (
+              <p style={{ ...CustomTextStyle.bodyM(), textAlign: 'center' }}>
+                No content views for account
+              </p>
+            ) : (
+              _subjectContentViews.map((view, position) => (
+                // Every view stays alive, with its own items query; only the selected one shows.
+                <div
+                  key={recordKey(view.subject)}
+                  hidden={position !== _selectedSubjectIndex}
+                  style={{ position: 'absolute', inset: 0 }}
+                  data-subject-id={view.subject.id ?? undefined}
+                >
+                  <SubjectContentView
+                    subject={view.subject}
+                    selectedCategory={view.selectedCategory}
+                    selectPhoto={_selectPhoto}
+                  />
+                </div>
+              ))
+            )}
+          </main>
+        </div>
+      );
+      break;
+  }
+
+  return (
+    <div
+      style={{
+        height: '100dvh',
+        boxSizing: 'border-box',
+        paddingTop: 'env(safe-area-inset-top)',
+        paddingBottom: 'env(safe-area-inset-bottom)',
+        paddingLeft: 'env(safe-area-inset-left)',
+        paddingRight: 'env(safe-area-inset-right)',
+        overflow: 'hidden',
+      }}
+    >
+      {face}
+    </div>
+  );
+}

@@ -1,0 +1,102 @@
+// The row of subjects under the header: one tile per subject, the selected one highlighted,
+// and a last tile that adds a subject. A tap on the highlighted tile edits that subject.
+import { useReducer, useState } from 'react';
+import { useDialogs } from '../app/DialogStack';
+import type { StavioSubject } from '../collection/StavioSubject';
+import { StavioSubjectStorage } from '../collection/StavioSubjectStorage';
+import { AddSubjectHolder } from './AddSubjectHolder';
+import { openSubjectEditDialog } from './dialogSeams';
+import { recordKey } from './recordKey';
+import { SubjectView } from './SubjectView';
+import {
+  indexForNewSubject,
+  removeAndRenumber,
+  selectionAfterDeletion,
+  tapSubject,
+} from './subjectsRowLogic';
+
+/** Props of `StavioSubjects`. */
+export interface StavioSubjectsProps {
+  /** The main container's list itself, oldest first; a deletion removes its entry. */
+  readonly subjects: StavioSubject[];
+  readonly selectedSubjectIndex: number;
+  readonly updateSelectedSubjectIndex: (index: number) => void;
+}
+
+export function StavioSubjects({
+  subjects,
+  selectedSubjectIndex,
+  updateSelectedSubjectIndex,
+}: StavioSubjectsProps) {
+  const dialogs = useDialogs();
+  const [_selectedIndex, setSelectedIndex] = useState(selectedSubjectIndex);
+  // The highlight follows the position the container shows when that changes from outside the
+  // row (the stored position arriving after the row was made, or a stored position beyond the
+  // list falling back to the first subject), so the highlighted tile is always the one shown.
+  const [given, setGiven] = useState(selectedSubjectIndex);
+  if (given !== selectedSubjectIndex) {
+    setGiven(selectedSubjectIndex);
+    setSelectedIndex(selectedSubjectIndex);
+  }
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  const select = (index: number) => {
+    setSelectedIndex(index);
+    updateSelectedSubjectIndex(index);
+  };
+
+  const _deleteSubject = (index: number) => {
+    select(selectionAfterDeletion(index));
+    for (const subject of removeAndRenumber(subjects, index)) {
+      StavioSubjectStorage.instance.update(subject);
+    }
+    redraw();
+  };
+
+  const _showAddSubjectDialog = async (subject: StavioSubject | null) => {
+    const result = await openSubjectEditDialog(dialogs, {
+      subject,
+      delete: () => {
+        if (subject?.index != null) _deleteSubject(subject.index);
+      },
+    });
+    if (!result) return;
+    if (subject === null) result.index = indexForNewSubject(subjects);
+    StavioSubjectStorage.instance.update(result);
+    select(result.index ?? 0);
+  };
+
+  const _updateSelectedSubjectIndex = (subject: StavioSubject, index: number) => {
+    const outcome = tapSubject(_selectedIndex, index);
+    if (outcome.openEditDialog) void _showAddSubjectDialog(subject);
+    select(outcome.selectedIndex);
+  };
+
+  const _buildSubjectView = (subject: StavioSubject, index: number) => (
+    <SubjectView
+      key={recordKey(subject)}
+      index={index}
+      selectedIndex={_selectedIndex}
+      subject={subject}
+      onTap={() => _updateSelectedSubjectIndex(subject, index)}
+    />
+  );
+
+  return (
+    <nav
+      aria-label="Subjects"
+      style={{
+        display: 'flex',
+        height: '100%',
+        padding: 8,
+        boxSizing: 'border-box',
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        scrollbarWidth: 'none',
+      }}
+    >
+      {subjects.map(_buildSubjectView)}
+      <AddSubjectHolder addSubject={() => void _showAddSubjectDialog(null)} />
+    </nav>
+  );
+}

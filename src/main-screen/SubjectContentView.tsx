@@ -1,0 +1,137 @@
+// One subject's content: its categories row above the grid of its items, with its own live
+// query of the subject's items. It holds the subject's selected category and stores it on the
+// device; requests to add or edit an item go up to the main container.
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { useDialogs } from '../app/DialogStack';
+import type { StavioCategory } from '../collection/StavioCategory';
+import type { StavioPhoto } from '../collection/StavioPhoto';
+import { StavioPhotoStorage } from '../collection/StavioPhotoStorage';
+import type { StavioSubject } from '../collection/StavioSubject';
+import { StavioSubjectStorage } from '../collection/StavioSubjectStorage';
+import { getPreferences } from '../device/Preferences';
+import { PLACEHOLDER, assetUrl } from './assets';
+import { CategoriesRow } from './CategoriesRow';
+import { CategoryPhotoGrid } from './CategoryPhotoGrid';
+import { nextCategorySelection, storedCategoryIndex } from './categorySelection';
+import { openCategoryAddDialog } from './dialogSeams';
+import { LocalSearchDialog } from './LocalSearchDialog';
+import { SELECTED_CATEGORY_INDEX } from './preferenceKeys';
+import { sortPhotosNewestFirst } from './photoGridLogic';
+import { recordKey } from './recordKey';
+import type { SelectPhoto } from './selectPhoto';
+import { SubjectContentViewPlaceholder, background } from './SubjectContentViewPlaceholder';
+
+/** Props of `SubjectContentView`. Key it with `recordKey(subject)`. */
+export interface SubjectContentViewProps {
+  readonly subject: StavioSubject;
+  /** The category to start with. */
+  readonly selectedCategory: StavioCategory | null;
+  readonly selectPhoto: SelectPhoto;
+}
+
+export function SubjectContentView({
+  subject,
+  selectedCategory,
+  selectPhoto,
+}: SubjectContentViewProps) {
+  const dialogs = useDialogs();
+  const [_selectedCategory, setSelectedCategory] = useState(selectedCategory);
+  // The selection as of the last applied choice, for choices that finish their wait later.
+  const selection = useRef(selectedCategory);
+  const [_photos, setPhotos] = useState<StavioPhoto[]>([]);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  // _loadPhotosForSubject: one live query for as long as the view lives, hidden or not.
+  useEffect(() => {
+    const query = StavioPhotoStorage.instance.list(subject);
+    if (!query) return;
+    return query.subscribe(
+      (docs) => {
+        let photos: StavioPhoto[];
+        try {
+          photos = docs.map((doc) => StavioPhotoStorage.instance.fromDocument(doc));
+        } catch (error) {
+          // A damaged document: keep what was shown.
+          console.error(error);
+          return;
+        }
+        setPhotos(sortPhotosNewestFirst(photos));
+      },
+      (error) => console.error(error),
+    );
+  }, [subject]);
+
+  const _selectCategory = async (category: StavioCategory | null) => {
+    const preferences = await getPreferences();
+    const next = nextCategorySelection(selection.current, category);
+    selection.current = next;
+    setSelectedCategory(next);
+    const stored = next === null ? null : storedCategoryIndex(subject, next);
+    if (stored === null) void preferences.remove(SELECTED_CATEGORY_INDEX);
+    else void preferences.setInt(SELECTED_CATEGORY_INDEX, stored);
+  };
+
+  const _showPhotoDialog: SelectPhoto = (photo, category, of) => selectPhoto(photo, category, of);
+
+  const _showLocalSearch = () => {
+    void dialogs.open<void>(
+      (close) => (
+        <LocalSearchDialog
+          subject={subject}
+          photos={_photos}
+          selectPhoto={(photo, category, of) => {
+            close();
+            _showPhotoDialog(photo, category, of);
+          }}
+          onClose={() => close()}
+        />
+      ),
+      { kind: 'dialog', dismissible: true, label: 'Search in subject' },
+    );
+  };
+
+  const _addCategoryDialog = async () => {
+    const category = await openCategoryAddDialog(dialogs, { subject, category: null });
+    if (!category) return;
+    (subject.categories ??= []).push(category);
+    StavioSubjectStorage.instance.update(subject);
+    redraw();
+  };
+
+  if ((subject.categories ?? []).length === 0) {
+    return (
+      <SubjectContentViewPlaceholder
+        addPhoto={() => _showPhotoDialog(null, null, subject)}
+        addCategory={() => void _addCategoryDialog()}
+      />
+    );
+  }
+
+  // _mainView
+  return (
+    <div
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', alignItems: 'stretch' }}
+    >
+      <div style={{ flex: 1, minHeight: 44 }}>
+        <CategoriesRow
+          key={recordKey(subject)}
+          subject={subject}
+          selectedCategory={_selectedCategory}
+          selectCategory={(category) => void _selectCategory(category)}
+          showLocalSearch={_showLocalSearch}
+        />
+      </div>
+      <div style={{ flex: 8, position: 'relative', minHeight: 0 }}>
+        <img src={assetUrl(PLACEHOLDER)} alt="" style={background} />
+        <div style={{ position: 'absolute', inset: 0 }}>
+          <CategoryPhotoGrid
+            subject={subject}
+            category={_selectedCategory}
+            photos={_photos}
+            selectPhoto={_showPhotoDialog}
+          />
+        </div>
+      </div>
+    </div>
+  );
+}

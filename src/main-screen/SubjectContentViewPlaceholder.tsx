@@ -1,0 +1,59 @@
+// What a subject without categories shows: a way to add a category, and one to add a photo.
+import { CustomTextStyle } from '../theme/CustomTextStyle';
+import { AddCategoryButton } from './AddCategoryButton';
+import { AddPhotoLongButton } from './AddPhotoLongButton';
+import { PLACEHOLDER, assetUrl } from './assets';
+
+/** Props of `SubjectContentViewPlaceholder`. */
+export interface SubjectContentViewPlaceholderProps {
+  readonly addPhoto: () => void;
+  readonly addCategory: () => void;
+}
+
+export const EMPTY_SUBJECT_TEXT =
+  'No categories and photos for this subject. Select or upload a photo first';
+
+export function SubjectContentViewPlaceholder({
+  addPhoto,
+  addCategory,
+}: SubjectContentViewPlaceholderProps) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <div
+        style={{ flex: 1, display: 'flex', alignItems: 'center', paddingLeft: 8, minHeight: 40 }}
+      >
+        <AddCategoryButton addCategory={addCategory} />
+      </div>
+      <div style={{ flex: 10, position: 'relative', minHeight: 0 }}>
+        <img src={assetUrl(PLACEHOLDER)} alt="" style={background} />
+        <div
+          style={{
+            position: 'absolute',
+            inset: 24,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <p style={{ ...CustomTextStyle.title(), textAlign: 'center', margin: 0 }}>
+            {EMPTY_SUBJECT_TEXT}
+          </p>
+        </div>
+        <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+          <AddPhotoLongButton addPhoto={addPhoto} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The placeholder image behind the content, at half strength. */
+export const background = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+  opacity: 0.5,
+  pointerEvents: 'none',
+} as const;

@@ -1,0 +1,65 @@
+// What the main container shows until the first delivery of the user's subjects.
+import { Consts } from '../theme/Consts';
+import { MONTSERRAT } from '../theme/CustomTextStyle';
+import { PLACEHOLDER, assetUrl } from './assets';
+import { buttonReset } from './buttonReset';
+import { Spinner } from './Spinner';
+
+/** Props of `WaitingView`. */
+export interface WaitingViewProps {
+  readonly signOut: () => void;
+}
+
+export const WAITING_TEXT = 'This is taking longer than usual';
+
+export function WaitingView({ signOut }: WaitingViewProps) {
+  const blue = Consts.stavioBlue.css;
+  return (
+    <div style={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
+      <img
+        src={assetUrl(PLACEHOLDER)}
+        alt=""
+        style={{
+          position: 'absolute',
+          inset: 0,
+          width: '100%',
+          height: '100%',
+          objectFit: 'cover',
+        }}
+      />
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 16,
+          padding: 24,
+          textAlign: 'center',
+          fontFamily: `${MONTSERRAT}, sans-serif`,
+          color: blue,
+        }}
+      >
+        <Spinner color={Consts.stavioBlue} strokeWidth={4} label="Loading subjects" />
+        <p role="status" style={{ margin: 0 }}>
+          {WAITING_TEXT}
+        </p>
+        <button
+          type="button"
+          onClick={signOut}
+          style={{
+            ...buttonReset,
+            color: blue,
+            padding: '8px 12px',
+            minHeight: 40,
+            fontWeight: 500,
+          }}
+        >
+          Sign out
+        </button>
+      </div>
+    </div>
+  );
+}

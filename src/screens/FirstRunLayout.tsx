@@ -1,0 +1,148 @@
+// The shared layout of the two first-run steps: one entry field with a heading and an
+// explanation in the middle, the continue button at the bottom, "Sign out" at the top right.
+import { useEffect, useRef } from 'react';
+import { Consts } from '../theme/Consts';
+import { CustomTextStyle, MONTSERRAT } from '../theme/CustomTextStyle';
+import { Icon } from '../theme/Icon';
+
+/** Props of `FirstRunLayout`. */
+export interface FirstRunLayoutProps {
+  readonly hint: string;
+  readonly heading: string;
+  readonly explanation: string;
+  readonly text: string;
+  readonly onTextChange: (text: string) => void;
+  readonly onContinue: () => void;
+  readonly onSignOut: () => void;
+}
+
+const ENTRY_CLASS = 'stavio-first-run-entry';
+
+export function FirstRunLayout({
+  hint,
+  heading,
+  explanation,
+  text,
+  onTextChange,
+  onContinue,
+  onSignOut,
+}: FirstRunLayoutProps) {
+  const entry = useRef<HTMLInputElement>(null);
+  // The entry takes the keyboard focus as soon as the view opens.
+  useEffect(() => entry.current?.focus(), []);
+  const _hasText = text !== '';
+  const blue = Consts.stavioBlue.css;
+  const hintStyle = CustomTextStyle.inputHintText();
+
+  return (
+    <div
+      style={{
+        position: 'relative',
+        minHeight: '100%',
+        height: '100%',
+        boxSizing: 'border-box',
+        padding:
+          'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
+        background: Consts.white.css,
+      }}
+    >
+      <style>{`.${ENTRY_CLASS}::placeholder{color:${String(hintStyle.color)};font-weight:${String(hintStyle.fontWeight)};font-size:${String(hintStyle.fontSize)}px;opacity:1}`}</style>
+      <button
+        type="button"
+        onClick={onSignOut}
+        style={{
+          position: 'absolute',
+          top: 'calc(env(safe-area-inset-top) + 8px)',
+          right: 8,
+          background: 'none',
+          border: 'none',
+          padding: '8px 12px',
+          minHeight: 40,
+          color: blue,
+          fontFamily: `${MONTSERRAT}, sans-serif`,
+          fontSize: 14,
+          fontWeight: 500,
+          cursor: 'pointer',
+        }}
+      >
+        Sign out
+      </button>
+      <div
+        style={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          padding: '0 24px 96px',
+          boxSizing: 'border-box',
+          textAlign: 'center',
+          gap: 16,
+        }}
+      >
+        <input
+          ref={entry}
+          className={ENTRY_CLASS}
+          type="text"
+          value={text}
+          placeholder={hint}
+          aria-label={hint}
+          autoCapitalize="sentences"
+          enterKeyHint="next"
+          onChange={(event) => onTextChange(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' && _hasText) onContinue();
+          }}
+          style={{
+            ...CustomTextStyle.inputText(),
+            width: '100%',
+            textAlign: 'center',
+            border: 'none',
+            borderBottom: `2px solid ${blue}`,
+            outline: 'none',
+            background: 'transparent',
+            caretColor: blue,
+            padding: '8px 0',
+          }}
+        />
+        <h1
+          style={{
+            ...CustomTextStyle.initialOnboardingTitle(),
+            margin: 0,
+            whiteSpace: 'pre-line',
+          }}
+        >
+          {heading}
+        </h1>
+        <p style={{ ...CustomTextStyle.bodyL(), margin: 0, whiteSpace: 'pre-line' }}>
+          {explanation}
+        </p>
+      </div>
+      {_hasText && (
+        <button
+          type="button"
+          aria-label="Continue"
+          onClick={onContinue}
+          style={{
+            position: 'absolute',
+            left: '50%',
+            bottom: 'calc(env(safe-area-inset-bottom) + 16px)',
+            transform: 'translateX(-50%)',
+            width: 56,
+            height: 56,
+            borderRadius: '50%',
+            border: 'none',
+            background: Consts.stavioRed.css,
+            boxShadow: '0 3px 5px rgba(0,0,0,0.2), 0 6px 10px rgba(0,0,0,0.14)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            cursor: 'pointer',
+          }}
+        >
+          <Icon font="Ionicons" codePoint={0xf3d1} size={24} color={Consts.white} />
+        </button>
+      )}
+    </div>
+  );
+}

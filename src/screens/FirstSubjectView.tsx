@@ -1,0 +1,69 @@
+// First-run step one: the title of the user's first subject. Nothing is stored here; the next
+// step stores the subject together with its first category.
+import { useEffect, useState } from 'react';
+import { useDialogs } from '../app/DialogStack';
+import { constants } from '../app/constants';
+import { showSomethingWentWrong } from '../app/feedback';
+import { StavioSubject } from '../collection/StavioSubject';
+import { FirstCategoryView } from './FirstCategoryView';
+import { FirstRunLayout } from './FirstRunLayout';
+import { firstRunSignOut } from './firstRunSignOut';
+
+/** Props of `FirstSubjectView`. */
+export interface FirstSubjectViewProps {
+  /** Absent when the guide opens the view. */
+  readonly onSignOut?: () => void;
+}
+
+export const FIRST_SUBJECT_TEXTS = {
+  hint: 'Subject Title. Eg. Your name',
+  heading: 'Lets begin\nby creating a subject.',
+  explanation:
+    'A subject area can be anything important to you. Try entering your name as a subject.',
+} as const;
+
+/** The subject the first step makes: the title exactly as entered, owned by `USER`. */
+export function makeFirstSubject(title: string): StavioSubject {
+  const user = constants.USER;
+  if (!user?.id) throw new Error('Your profile has not loaded yet. Try again in a moment.');
+  return new StavioSubject({
+    title,
+    owner: user,
+    users: [user.id],
+    categories: [],
+    index: 0,
+  });
+}
+
+export function FirstSubjectView({ onSignOut }: FirstSubjectViewProps) {
+  const dialogs = useDialogs();
+  const [text, setText] = useState('');
+  useEffect(() => {
+    constants.SHOW_ONBOARDING = false;
+  }, []);
+
+  const _saveSubject = () => {
+    if (text === '') return;
+    let subject: StavioSubject;
+    try {
+      subject = makeFirstSubject(text);
+    } catch (error) {
+      void showSomethingWentWrong(error);
+      return;
+    }
+    void dialogs.open<void>(() => <FirstCategoryView subject={subject} onSignOut={onSignOut} />, {
+      kind: 'page',
+      label: 'First category',
+    });
+  };
+
+  return (
+    <FirstRunLayout
+      {...FIRST_SUBJECT_TEXTS}
+      text={text}
+      onTextChange={setText}
+      onContinue={_saveSubject}
+      onSignOut={() => firstRunSignOut(dialogs, onSignOut)}
+    />
+  );
+}
