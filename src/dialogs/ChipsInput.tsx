@@ -134,6 +134,11 @@ export function ChipsInput<T>(props: ChipsInputProps<T>) {
         }
       },
       deleteChip(item) {
+        const active = document.activeElement;
+        if (active && active !== inputRef.current && anchor?.contains(active)) {
+          // The chip's delete control is about to go; keep the focus on the input.
+          anchor.focus({ preventScroll: true });
+        }
         const next = removeChip(latest.current.chips, item);
         dropTyped();
         commit(next);
