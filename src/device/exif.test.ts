@@ -7,6 +7,7 @@ import {
   readOrientation,
   spliceExifSegment,
   uprightExifSegment,
+  withoutApp1Segments,
 } from './exif';
 
 const PHOTOS = new URL('../../../shared/fixtures/photos/', import.meta.url);
@@ -127,4 +128,20 @@ describe('spliceExifSegment', () => {
   it('refuses bytes that are not a JPEG', () => {
     expect(() => spliceExifSegment(new TextEncoder().encode('hello'), null)).toThrow();
   });
+});
+
+describe('withoutApp1Segments', () => {
+  it.each(['xmp_and_exif.jpg', 'landscape_6.jpg', 'DSCN0010.jpg'])(
+    '%s loses its EXIF and XMP and keeps every other segment and the scan',
+    (name) => {
+      const bytes = photo(name);
+      const out = withoutApp1Segments(bytes);
+      const kept = headerSegments(bytes).filter((s) => s.marker !== 0xe1);
+      expect(headerSegments(out).map((s) => s.marker)).toEqual(kept.map((s) => s.marker));
+      expect(readOrientation(out)).toBe(1);
+      const all = headerSegments(bytes);
+      const scan = bytes.subarray(all[all.length - 1].end);
+      expect(Buffer.from(out.subarray(-scan.length)).equals(scan)).toBe(true);
+    },
+  );
 });

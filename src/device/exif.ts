@@ -182,6 +182,26 @@ export function spliceExifSegment(
   return out;
 }
 
+/**
+ * A copy of the JPEG without its APP1 segments (EXIF and XMP), so that a decoder finds no
+ * orientation to apply: the compressor turns the picture upright itself, exactly once, the same
+ * way in every browser. Other segments (colour profile, tables) stay.
+ */
+export function withoutApp1Segments(jpeg: Uint8Array): Uint8Array<ArrayBuffer> {
+  const drop = headerSegments(jpeg).filter((s) => s.marker === APP1);
+  const removed = drop.reduce((n, s) => n + (s.end - s.start), 0);
+  const out = new Uint8Array(jpeg.length - removed);
+  let written = 0;
+  let pos = 0;
+  for (const s of drop) {
+    out.set(jpeg.subarray(pos, s.start), written);
+    written += s.start - pos;
+    pos = s.end;
+  }
+  out.set(jpeg.subarray(pos), written);
+  return out;
+}
+
 /** A minimal EXIF segment (marker included) holding only an orientation tag. */
 export function orientationExifSegment(orientation: number): Uint8Array<ArrayBuffer> {
   const tiff = [

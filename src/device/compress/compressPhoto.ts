@@ -1,7 +1,17 @@
 // One photo to a compressed JPEG, inside a worker: check the bytes, decode at a reduced size,
 // turn upright once, scale to the size rule, encode at quality 0.95, and put back the photo's
 // own EXIF with its orientation reset to 1.
-import { readOrientation, spliceExifSegment, uprightExifSegment } from '../exif';
+//
+// Upright exactly once: browsers differ in whether their decoders apply the EXIF orientation
+// (and have changed over the years), so the decoders get the photo without its APP1 segments,
+// find no orientation, and hand back the stored pixels; the orientation read here is then
+// applied once, by the canvas transform.
+import {
+  readOrientation,
+  spliceExifSegment,
+  uprightExifSegment,
+  withoutApp1Segments,
+} from '../exif';
 import {
   decodeWithImageBitmap,
   decodeWithImageDecoder,
@@ -11,7 +21,6 @@ import {
 import { findJpegDamage, readJpegFrameSize } from './jpegStructure';
 import { COMPRESS_MESSAGES, CompressError } from './messages';
 import { orientationTransform, swapsSides, uprightSize } from './orientation';
-import { decoderAppliesOrientation } from './orientationProbe';
 import { IMAGE_MIME, sniffImageType, type ImageKind } from './sniffImageType';
 import { decodeSize, fitCanvasLimits, targetSize, type Size } from './targetSize';
 
@@ -24,24 +33,6 @@ export interface CompressPhotoOptions {
   useImageDecoder?: boolean;
 }
 
-type Path = 'image-decoder' | 'image-bitmap';
-
-// Asked once per worker and path; see orientationProbe.ts.
-const appliesOrientation = new Map<Path, Promise<boolean>>();
-
-function pathAppliesOrientation(path: Path): Promise<boolean> {
-  let known = appliesOrientation.get(path);
-  if (!known) {
-    known = decoderAppliesOrientation((jpeg, upright) =>
-      path === 'image-decoder'
-        ? decodeWithImageDecoder(jpeg, IMAGE_MIME.jpeg, null)
-        : decodeWithImageBitmap(jpeg, IMAGE_MIME.jpeg, upright),
-    ).catch(() => true);
-    appliesOrientation.set(path, known);
-  }
-  return known;
-}
-
 function swap(size: Size): Size {
   return { width: size.height, height: size.width };
 }
@@ -50,12 +41,14 @@ function decodeFailure(kind: ImageKind): CompressError {
   return new CompressError(kind === 'heic' ? COMPRESS_MESSAGES.heic : COMPRESS_MESSAGES.unreadable);
 }
 
-/** Draws the picture onto an upright canvas of `target` and encodes it as JPEG. */
+/**
+ * Draws the picture, stored under `orientation`, onto an upright canvas of `target` and encodes
+ * it as JPEG.
+ */
 async function drawAndEncode(
   picture: DecodedPicture,
   target: Size,
   orientation: number,
-  upright: boolean,
 ): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(target.width, target.height);
   try {
@@ -63,13 +56,9 @@ async function drawAndEncode(
     if (!ctx) throw new CompressError(COMPRESS_MESSAGES.failed);
     ctx.imageSmoothingEnabled = true;
     ctx.imageSmoothingQuality = 'high';
-    if (upright) {
-      ctx.drawImage(picture.source, 0, 0, target.width, target.height);
-    } else {
-      const drawn = swapsSides(orientation) ? swap(target) : target;
-      ctx.setTransform(...orientationTransform(orientation, drawn));
-      ctx.drawImage(picture.source, 0, 0, drawn.width, drawn.height);
-    }
+    const drawn = swapsSides(orientation) ? swap(target) : target;
+    ctx.setTransform(...orientationTransform(orientation, drawn));
+    ctx.drawImage(picture.source, 0, 0, drawn.width, drawn.height);
     picture.close();
     const blob = await canvas.convertToBlob({ type: IMAGE_MIME.jpeg, quality: JPEG_QUALITY });
     return new Uint8Array(await blob.arrayBuffer());
@@ -93,27 +82,19 @@ async function compressJpeg(
   const target = fitCanvasLimits(targetSize(uprightSize(stored, orientation)));
   const storedTarget = swapsSides(orientation) ? swap(target) : target;
 
+  const bare = withoutApp1Segments(bytes);
   let picture: DecodedPicture | null = null;
-  let upright = true;
   if (useImageDecoder && (await imageDecoderSupports(IMAGE_MIME.jpeg))) {
-    upright = orientation === 1 || (await pathAppliesOrientation('image-decoder'));
     picture = await decodeWithImageDecoder(
-      bytes,
+      bare,
       IMAGE_MIME.jpeg,
       decodeSize(stored, storedTarget),
     ).catch(() => null);
   }
-  if (!picture) {
-    upright = orientation === 1 || (await pathAppliesOrientation('image-bitmap'));
-    picture = await decodeWithImageBitmap(
-      bytes,
-      IMAGE_MIME.jpeg,
-      upright ? target : storedTarget,
-    ).catch(() => {
-      throw new CompressError(COMPRESS_MESSAGES.unreadable);
-    });
-  }
-  const jpeg = await drawAndEncode(picture, target, orientation, upright);
+  picture ??= await decodeWithImageBitmap(bare, IMAGE_MIME.jpeg, storedTarget).catch(() => {
+    throw new CompressError(COMPRESS_MESSAGES.unreadable);
+  });
+  const jpeg = await drawAndEncode(picture, target, orientation);
   return spliceExifSegment(jpeg, uprightExifSegment(bytes));
 }
 
@@ -127,7 +108,7 @@ async function compressOther(bytes: Uint8Array<ArrayBuffer>, kind: ImageKind): P
   });
   const bitmap = picture.source as ImageBitmap;
   const target = fitCanvasLimits(targetSize({ width: bitmap.width, height: bitmap.height }));
-  return spliceExifSegment(await drawAndEncode(picture, target, 1, true), null);
+  return spliceExifSegment(await drawAndEncode(picture, target, 1), null);
 }
 
 /** Compresses one photo's bytes; fails with a CompressError whose message the user can read. */

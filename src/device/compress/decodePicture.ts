@@ -22,8 +22,7 @@ export async function imageDecoderSupports(mime: string): Promise<boolean> {
 
 /**
  * Decodes the first frame with ImageDecoder, asking for `desired` (a size the codec produces by
- * itself, such as k/8 of a JPEG) or the full size when null. The frame carries the EXIF
- * orientation as its own rotation and flip where the browser reads it.
+ * itself, such as k/8 of a JPEG) or the full size when null.
  */
 export async function decodeWithImageDecoder(
   bytes: Uint8Array<ArrayBuffer>,
@@ -44,8 +43,8 @@ export async function decodeWithImageDecoder(
 }
 
 /**
- * Decodes with createImageBitmap, resized while decoding to `resize` when given, turned upright
- * by the browser where it applies the EXIF orientation ('from-image').
+ * Decodes with createImageBitmap, resized while decoding to `resize` when given. The browser
+ * applies what orientation metadata it finds ('from-image'); JPEGs come here without theirs.
  */
 export async function decodeWithImageBitmap(
   bytes: Uint8Array<ArrayBuffer>,

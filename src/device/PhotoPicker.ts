@@ -1,0 +1,109 @@
+// The photo picker of the web app: the browser's own file chooser over the phone's library, or
+// its camera through a second chooser that asks for a capture. A chooser the user backs out of
+// fails with `PickCancelledError`, so that callers can tell "no photo chosen" from a failure.
+
+/** Where the photos come from. */
+export type PhotoSource = 'library' | 'camera';
+
+/** Options of one pick. */
+export interface PickOptions {
+  /** The most photos one pick may bring; a browser cannot cap a multiple pick itself. */
+  readonly max: number;
+  readonly source?: PhotoSource;
+}
+
+/** What a pick brought. */
+export interface PickResult {
+  /** The chosen photos in the chooser's order, at most `max` of them. */
+  readonly photos: File[];
+  /** How many more than `max` were chosen and left out. */
+  readonly dropped: number;
+}
+
+/** The pick ended without a photo: the user backed out of the chooser. */
+export class PickCancelledError extends Error {
+  constructor() {
+    super('No photo was chosen');
+    this.name = 'PickCancelledError';
+  }
+}
+
+export function isPickCancelled(error: unknown): error is PickCancelledError {
+  return error instanceof PickCancelledError;
+}
+
+/**
+ * Browsers older than the chooser's `cancel` event report nothing when it is backed out of; when
+ * the page has had its focus back this long and neither a choice nor a cancel came, the pick is
+ * taken as backed out, so that it cannot stay open for ever. It is long because a choice can take
+ * a while to arrive after the focus (photos copied from a cloud library), and a choice arriving
+ * after this would be lost.
+ */
+export const SILENT_CANCEL_MS = 60_000;
+
+/**
+ * Opens the chooser and completes with the chosen photos. Call it from a tap's handler, before
+ * anything is awaited: browsers open a chooser only in answer to the user's own gesture.
+ */
+export function pickPhotos(options: PickOptions): Promise<PickResult> {
+  const max = Math.max(1, Math.floor(options.max));
+  const input = document.createElement('input');
+  input.type = 'file';
+  input.accept = 'image/*';
+  if (options.source === 'camera') input.setAttribute('capture', 'environment');
+  else input.multiple = max > 1;
+  input.setAttribute('aria-hidden', 'true');
+  input.tabIndex = -1;
+  input.dataset.photoPicker = options.source ?? 'library';
+  // Kept in the page while the chooser is open: some browsers drop the events of a detached
+  // input, and browser tests find the chooser's input there.
+  Object.assign(input.style, {
+    position: 'fixed',
+    width: '1px',
+    height: '1px',
+    opacity: '0',
+    pointerEvents: 'none',
+    left: '-10px',
+    top: '0',
+  });
+
+  return new Promise<PickResult>((resolve, reject) => {
+    let silentTimer: ReturnType<typeof setTimeout> | null = null;
+    const finish = () => {
+      if (silentTimer !== null) clearTimeout(silentTimer);
+      input.removeEventListener('change', onChange);
+      input.removeEventListener('cancel', onCancel);
+      window.removeEventListener('focus', onFocus);
+      input.remove();
+    };
+    const onChange = () => {
+      const files = Array.from(input.files ?? []);
+      finish();
+      if (files.length === 0) {
+        reject(new PickCancelledError());
+        return;
+      }
+      resolve({ photos: files.slice(0, max), dropped: Math.max(0, files.length - max) });
+    };
+    const onCancel = () => {
+      finish();
+      reject(new PickCancelledError());
+    };
+    const onFocus = () => {
+      if (silentTimer !== null) clearTimeout(silentTimer);
+      silentTimer = setTimeout(onCancel, SILENT_CANCEL_MS);
+    };
+    input.addEventListener('change', onChange);
+    input.addEventListener('cancel', onCancel);
+    // Added after the chooser has opened, so that the focus the page loses to it comes back
+    // through this listener and not an earlier one.
+    setTimeout(() => window.addEventListener('focus', onFocus), 0);
+    document.body.append(input);
+    try {
+      input.click();
+    } catch (error) {
+      finish();
+      reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  });
+}
