@@ -3,6 +3,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { AccountService } from './AccountService';
 import { DocStore } from './DocStore';
 import { FileStore } from './FileStore';
@@ -104,13 +105,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     bodyLimit: JSON_BODY_LIMIT,
     routerOptions: { maxParamLength: 8192 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    // A URL the router cannot decode gets the same JSON error form as everything else.
+    frameworkErrors: (_error, _request, reply: FastifyReply) =>
+      reply
+        .code(400)
+        .send({ error: { code: 'invalid-url', message: 'The URL is not correctly encoded.' } }),
   });
   app.decorateRequest('session', null);
   app.setErrorHandler(errorHandler(log));
 
   // An empty body with a JSON content type (a bare POST from fetch) counts as no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
+  app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);

@@ -1,0 +1,171 @@
+import { readFile, readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { TestServer } from './test/testServer';
+import { signUp, startTestServer } from './test/testServer';
+
+const JPEG_FILE = new URL('../../shared/fixtures/photos/Canon_40D.jpg', import.meta.url);
+const LIMIT = 64 * 1024;
+
+let server: TestServer;
+let token: string;
+let uid: string;
+let jpeg: Buffer;
+
+beforeEach(async () => {
+  jpeg = await readFile(JPEG_FILE);
+  server = await startTestServer({ maxFileBytes: LIMIT });
+  ({ token, uid } = await signUp(server, 'ann@example.com'));
+  await server.api('PUT', '/api/db/subjects/S1', { token, json: { data: { users: [uid] } } });
+});
+afterEach(async () => {
+  await server.close();
+});
+
+function upload(path: string, body: Uint8Array = jpeg, encode = true) {
+  const encoded = encode ? encodeURIComponent(path) : path;
+  return server.api('PUT', `/api/files/${encoded}`, {
+    token,
+    body,
+    headers: { 'content-type': 'image/jpeg' },
+  });
+}
+
+async function download(url: string) {
+  const response = await fetch(url);
+  return {
+    status: response.status,
+    headers: response.headers,
+    bytes: Buffer.from(await response.arrayBuffer()),
+  };
+}
+
+/** Every file under the data folder's files/, temporary ones included. */
+async function filesOnDisk(): Promise<string[]> {
+  const root = join(server.dataDir, 'files');
+  const entries = await readdir(root, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((e) => e.isFile())
+    .map((e) => join(e.parentPath, e.name).slice(root.length + 1));
+}
+
+describe('file storage', () => {
+  it('stores a JPEG and serves it at a download URL shaped like the hosted storage', async () => {
+    const result = await upload('subject/S1/abc-IMG 1.jpg');
+    expect(result.status).toBe(200);
+    const url = new URL(result.json.url);
+    expect(url.origin).toBe(server.url);
+    expect(url.pathname).toBe(`/v0/b/stavio/o/${encodeURIComponent('subject/S1/abc-IMG 1.jpg')}`);
+    expect(url.searchParams.get('alt')).toBe('media');
+    expect(url.searchParams.get('token')).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    const served = await download(result.json.url);
+    expect(served.status).toBe(200);
+    expect(served.bytes.equals(jpeg)).toBe(true);
+    expect(served.headers.get('content-type')).toBe('image/jpeg');
+    expect(served.headers.get('cache-control')).toContain('immutable');
+    expect(await filesOnDisk()).toEqual(['subject/S1/abc-IMG 1.jpg']);
+  });
+
+  it('serves nothing without the right token, and a replaced file only at its new URL', async () => {
+    const first = (await upload('subject/S1/a.jpg')).json.url as string;
+    const noToken = first.replace(/&token=.*/, '');
+    expect((await download(noToken)).status).toBe(403);
+    expect((await download(first.replace(/token=./, 'token=x'))).status).toBe(403);
+    expect((await download(first.replace('a.jpg', 'b.jpg'))).status).toBe(404);
+
+    const second = (await upload('subject/S1/a.jpg')).json.url as string;
+    expect(second).not.toBe(first);
+    expect((await download(first)).status).toBe(403);
+    expect((await download(second)).status).toBe(200);
+  });
+
+  it.each([
+    ['a ".." piece', 'subject/S1/../../escape.jpg', 400],
+    ['a leading "/"', '/subject/S1/a.jpg', 400],
+    ['a backslash', 'subject/S1/..\\a.jpg', 400],
+    ['a NUL', 'subject/S1/a\u0000.jpg', 400],
+    ['an empty piece', 'subject//a.jpg', 400],
+    ['a "." piece', 'subject/S1/./a.jpg', 400],
+    ['a name longer than 255 bytes', `subject/S1/${'x'.repeat(256)}.jpg`, 400],
+    ['a path outside the subject folders', 'other/S1/a.jpg', 403],
+    ['a file straight in the folder of subjects', 'subject/a.jpg', 403],
+    ['a folder inside a subject folder', 'subject/S1/deeper/a.jpg', 403],
+    ['a subject that does not exist', 'subject/NOPE/a.jpg', 403],
+  ])('refuses %s', async (_case, path, status) => {
+    const result = await upload(path);
+    expect(result.status).toBe(status);
+    expect(result.json.error.message).toMatch(/\S/);
+    expect(await filesOnDisk()).toEqual([]);
+  });
+
+  it('refuses a ".." that arrives unencoded in the URL', async () => {
+    const result = await upload('subject/S1/%2E%2E%2F%2E%2E%2Fx.jpg', jpeg, false);
+    expect(result.status).toBe(400);
+  });
+
+  it.each([
+    ['PNG bytes', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')],
+    ['text', Buffer.from('hello, this is not a photo')],
+    ['nothing', Buffer.alloc(0)],
+  ])('refuses %s with 415, whatever the name says', async (_case, body) => {
+    const result = await upload('subject/S1/fake.jpg', body);
+    expect(result.status).toBe(415);
+    expect(result.json.error.message).toBe(
+      'Only JPEG images can be stored, and this file is not one.',
+    );
+    expect(await filesOnDisk()).toEqual([]);
+  });
+
+  it('refuses a file over the size limit with 413 and stores nothing', async () => {
+    const big = Buffer.concat([jpeg, Buffer.alloc(LIMIT)]);
+    const result = await upload('subject/S1/big.jpg', big);
+    expect(result.status).toBe(413);
+    expect(result.json.error.message).toBe('The file is larger than the 0.1 MB limit.');
+    expect(await filesOnDisk()).toEqual([]);
+  });
+
+  it('deletes one object, and every object under a folder but nothing beside it', async () => {
+    await server.api('PUT', '/api/db/subjects/S10', { token, json: { data: { users: [uid] } } });
+    const urls = [];
+    for (const path of [
+      'subject/S1/a.jpg',
+      'subject/S1/b.jpg',
+      'subject/S1/c.jpg',
+      'subject/S10/d.jpg',
+    ]) {
+      urls.push((await upload(path)).json.url as string);
+    }
+    const one = await server.api('DELETE', `/api/files/${encodeURIComponent('subject/S1/a.jpg')}`, {
+      token,
+    });
+    expect(one.status).toBe(204);
+    expect((await download(urls[0])).status).toBe(404);
+
+    const folder = await server.api(
+      'DELETE',
+      `/api/files?folder=${encodeURIComponent('subject/S1')}`,
+      { token },
+    );
+    expect(folder.status).toBe(204);
+    expect(await filesOnDisk()).toEqual(['subject/S10/d.jpg']);
+    expect((await download(urls[3])).status).toBe(200);
+  });
+
+  it('lets the uploader clear the folder of a subject already deleted, and nobody else', async () => {
+    await upload('subject/S1/a.jpg');
+    const bob = await signUp(server, 'bob@example.com');
+    await server.api('DELETE', '/api/db/subjects/S1', { token });
+    const asBob = await server.api(
+      'DELETE',
+      `/api/files?folder=${encodeURIComponent('subject/S1')}`,
+      {
+        token: bob.token,
+      },
+    );
+    expect(asBob.status).toBe(204);
+    expect(await filesOnDisk()).toEqual(['subject/S1/a.jpg']);
+    await server.api('DELETE', `/api/files?folder=${encodeURIComponent('subject/S1')}`, { token });
+    expect(await filesOnDisk()).toEqual([]);
+  });
+});

@@ -1,0 +1,248 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { TestServer } from './test/testServer';
+import { signUp, startTestServer } from './test/testServer';
+
+let server: TestServer;
+let token: string;
+let uid: string;
+
+beforeEach(async () => {
+  server = await startTestServer();
+  ({ token, uid } = await signUp(server, 'ann@example.com'));
+});
+afterEach(async () => {
+  await server.close();
+});
+
+const nested = (depth: number): unknown => (depth === 0 ? 'leaf' : { a: nested(depth - 1) });
+const json = { 'content-type': 'application/json' };
+
+describe('bad input', () => {
+  it.each([
+    ['malformed JSON', 'PUT', '/api/db/subjects/x', { body: '{"data": {', headers: json }, 400],
+    ['a JSON list as body', 'PUT', '/api/db/subjects/x', { body: '[1,2]', headers: json }, 400],
+    ['no body', 'PUT', '/api/db/subjects/x', { headers: json }, 400],
+    [
+      'a text body',
+      'PUT',
+      '/api/db/subjects/x',
+      { body: 'data', headers: { 'content-type': 'text/plain' } },
+      415,
+    ],
+    ['data that is a list', 'PUT', '/api/db/subjects/x', { json: { data: ['USERS'] } }, 400],
+    [
+      'merge that is not a boolean',
+      'PUT',
+      '/api/db/subjects/x',
+      { json: { data: { users: ['UID'] }, merge: 'yes' } },
+      400,
+    ],
+    [
+      'a timestamp with fractional seconds',
+      'PUT',
+      '/api/db/subjects/x',
+      {
+        json: {
+          data: { users: ['UID'], t: { __type: 'timestamp', seconds: 1.5, nanoseconds: 0 } },
+        },
+      },
+      400,
+    ],
+    [
+      'a timestamp with too many nanoseconds',
+      'PUT',
+      '/api/db/subjects/x',
+      {
+        json: {
+          data: { users: ['UID'], t: { __type: 'timestamp', seconds: 1, nanoseconds: 1e9 } },
+        },
+      },
+      400,
+    ],
+    [
+      'data nested 30 levels deep',
+      'PUT',
+      '/api/db/subjects/x',
+      { json: { data: { users: ['UID'], deep: nested(30) } } },
+      400,
+    ],
+    [
+      'a "__proto__" key',
+      'PUT',
+      '/api/db/subjects/x',
+      { body: '{"data":{"users":["UID"],"__proto__":{"x":1}}}', headers: json },
+      400,
+    ],
+    [
+      'a document over 1 MiB',
+      'PUT',
+      '/api/db/subjects/x',
+      { json: { data: { users: ['UID'], text: 'x'.repeat(1024 * 1024) } } },
+      413,
+    ],
+    [
+      'a body over the limit',
+      'PUT',
+      '/api/db/subjects/x',
+      { json: { data: { users: ['UID'], text: 'x'.repeat(9 * 1024 * 1024) } } },
+      413,
+    ],
+    [
+      'an id of 1501 bytes',
+      'PUT',
+      `/api/db/subjects/${'x'.repeat(1501)}`,
+      { json: { data: { users: ['UID'] } } },
+      400,
+    ],
+    [
+      'an id with a "/"',
+      'PUT',
+      '/api/db/subjects/a%2Fb',
+      { json: { data: { users: ['UID'] } } },
+      400,
+    ],
+    ['an add without data', 'POST', '/api/db/subjects', { json: { users: ['UID'] } }, 400],
+    [
+      'a batch whose writes are not a list',
+      'POST',
+      '/api/db-batch',
+      { json: { writes: { op: 'delete' } } },
+      400,
+    ],
+    [
+      'a batch with an unknown op',
+      'POST',
+      '/api/db-batch',
+      { json: { writes: [{ op: 'update', collection: 'subjects', id: 'x', data: {} }] } },
+      400,
+    ],
+    [
+      'a batch with one bad write among good ones',
+      'POST',
+      '/api/db-batch',
+      {
+        json: {
+          writes: [
+            { op: 'set', collection: 'subjects', id: 'x', data: { users: ['UID'] } },
+            { op: 'set', collection: 'subjects', id: 'y', data: 5 },
+          ],
+        },
+      },
+      400,
+    ],
+    [
+      'a query with an unknown op',
+      'POST',
+      '/api/db-query',
+      {
+        json: {
+          query: { collection: 'subjects', where: [{ field: 'users', op: 'in', value: ['UID'] }] },
+        },
+      },
+      400,
+    ],
+    [
+      'a query with an empty path piece',
+      'POST',
+      '/api/db-query',
+      {
+        json: {
+          query: { collection: 'photos', where: [{ field: 'subject..id', op: '==', value: 'x' }] },
+        },
+      },
+      400,
+    ],
+    [
+      'a sign-up with a number for an e-mail',
+      'POST',
+      '/api/auth/signup',
+      { json: { email: 42, password: 'secret1' } },
+      400,
+    ],
+    [
+      'a sign-in without a password',
+      'POST',
+      '/api/auth/signin',
+      { json: { email: 'ann@example.com' } },
+      400,
+    ],
+    ['an unknown API route', 'GET', '/api/nothing-here', {}, 404],
+    [
+      'an unknown method on a known path',
+      'PATCH',
+      '/api/db/subjects/x',
+      { json: { data: {} } },
+      404,
+    ],
+    [
+      'a broken percent escape in a file path',
+      'DELETE',
+      '/api/files/subject%2FS1%2F%E0%A4%A',
+      {},
+      400,
+    ],
+    ['a folder delete without a folder', 'DELETE', '/api/files', {}, 400],
+  ])('answers %s with a %d error and stores nothing', async (_case, method, path, init, status) => {
+    const withUid = JSON.parse(JSON.stringify(init).replace(/UID/g, uid));
+    const result = await server.api(method, path, { token, ...withUid });
+    expect(result.status).toBe(status);
+    expect(result.json.error).toEqual({
+      code: expect.any(String),
+      message: expect.stringMatching(/\S/),
+    });
+    const stored = await server.api('POST', '/api/db-query', {
+      token,
+      json: { query: { collection: 'subjects', where: [] } },
+    });
+    expect(stored.json.docs).toEqual([]);
+  });
+
+  it('checks the session before reading a large body', async () => {
+    const result = await server.api('PUT', `/api/files/${encodeURIComponent('subject/S/a.jpg')}`, {
+      body: Buffer.alloc(1024 * 1024, 0xff),
+      headers: { 'content-type': 'image/jpeg' },
+    });
+    expect(result.status).toBe(401);
+  });
+});
+
+describe('crash reports', () => {
+  const file = () => join(server.dataDir, 'crash-reports.jsonl');
+  const lines = async () =>
+    (await readFile(file(), 'utf8').catch(() => ''))
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line));
+
+  it('appends one line per report, noting the signed-in user and hiding tokens', async () => {
+    const report = {
+      message: 'Cannot read properties of undefined',
+      stack: 'at load (http://h/v0/b/stavio/o/x?alt=media&token=SECRET1)',
+      url: 'http://h/reset?token=SECRET2',
+    };
+    expect((await server.api('POST', '/api/crash', { json: report, token })).status).toBe(204);
+    expect((await server.api('POST', '/api/crash', { json: { message: 'second' } })).status).toBe(
+      204,
+    );
+    const [first, second] = await lines();
+    expect(first).toMatchObject({
+      uid,
+      message: report.message,
+      receivedAt: '2024-01-01T12:00:00.000Z',
+    });
+    expect(JSON.stringify(first)).not.toMatch(/SECRET/);
+    expect(second).toMatchObject({ uid: null, message: 'second' });
+  });
+
+  it.each([
+    ['no message', { stack: 'x' }],
+    ['a message that is not text', { message: 5 }],
+    ['an unknown field', { message: 'x', extra: 'y' }],
+    ['a stack over the limit', { message: 'x', stack: 'y'.repeat(60_000) }],
+  ])('refuses a report with %s and writes nothing', async (_case, report) => {
+    expect((await server.api('POST', '/api/crash', { json: report })).status).toBe(400);
+    expect(await lines()).toEqual([]);
+  });
+});
