@@ -45,13 +45,16 @@ describe('pickPhotos', () => {
     [120, 100, 100, 20],
     [100, 100, 100, 0],
     [2, 1, 1, 1],
-  ])('a pick of %i with room for %i keeps the first %i and drops %i', async (n, max, kept, dropped) => {
-    const pick = pickPhotos({ max });
-    const files = choose(chooserInput(), n);
-    const result = await pick;
-    expect(result.photos).toEqual(files.slice(0, kept));
-    expect(result.dropped).toBe(dropped);
-  });
+  ])(
+    'a pick of %i with room for %i keeps the first %i and drops %i',
+    async (n, max, kept, dropped) => {
+      const pick = pickPhotos({ max });
+      const files = choose(chooserInput(), n);
+      const result = await pick;
+      expect(result.photos).toEqual(files.slice(0, kept));
+      expect(result.dropped).toBe(dropped);
+    },
+  );
 
   it('fails with its own kind of failure when the chooser is backed out of', async () => {
     const pick = pickPhotos({ max: 100 });

@@ -31,16 +31,19 @@ function browserDownload(file: File): void {
 function env(given: ShareEnvironment): Required<ShareEnvironment> {
   return {
     navigator: given.navigator ?? navigator,
-    caches: given.caches ?? (typeof caches === 'undefined' ? { match: async () => undefined } : caches),
+    caches:
+      given.caches ?? (typeof caches === 'undefined' ? { match: async () => undefined } : caches),
     fetch: given.fetch ?? fetch.bind(globalThis),
     download: given.download ?? browserDownload,
   };
 }
 
-/** The file name to share an image under: its stored name, with a JPEG ending. */
+/** The file name to share an image under: its stored name, ending as the JPEG it is. */
 export function shareFileName(url: string): string {
   const name = FileHelper.fileNameFromDownloadUrl(url) || 'photo';
-  return /\.jpe?g$/i.test(name) ? name : `${name}.jpg`;
+  if (/\.jpe?g$/i.test(name)) return name;
+  // Stored images are JPEG whatever the picked file was, so a ".png" or ".heic" would mislead.
+  return `${name.replace(/\.[a-z0-9]{1,5}$/i, '')}.jpg`;
 }
 
 const held = new Map<string, Promise<File | null>>();

@@ -1,0 +1,159 @@
+import { describe, expect, it } from 'vitest';
+import { Timestamp } from '../../backend/ports';
+import { StavioCategory } from '../../collection/StavioCategory';
+import { category, photo, subject } from '../../collection/testing/records';
+import {
+  categoryPreferenceIndex,
+  fallbackCategory,
+  groupPhoto,
+  individualPhotos,
+  initialCategory,
+  isSaveDisabled,
+  thumbnailFirst,
+} from './photoEditLogic';
+
+const NOW = new Timestamp(1800000000, 123000);
+const e = (url: string, size: number) => ({ url, size });
+const health = category('c1', 'Health', 0);
+
+describe('isSaveDisabled', () => {
+  it.each([
+    ['no category, with title and photo', null, 'Passport', [e('a', 1)], true],
+    ['category, no title, one photo', health, '', [e('a', 1)], false],
+    ['category, title, no photo', health, 'Passport', [], false],
+    ['category, title of spaces, no photo', health, '   ', [], false],
+    ['category, nothing else', health, '', [], true],
+  ])('%s', (_case, cat, title, urls, disabled) => {
+    expect(isSaveDisabled(cat, title, urls)).toBe(disabled);
+  });
+});
+
+describe('thumbnailFirst', () => {
+  const urls = [e('a', 1), e('b', 2), e('c', 3)];
+  it.each([
+    [0, ['a', 'b', 'c']],
+    [2, ['c', 'a', 'b']],
+    [1, ['b', 'a', 'c']],
+    [3, ['a', 'b', 'c']],
+    [-1, ['a', 'b', 'c']],
+  ])('shown page %i gives %j', (index, order) => {
+    expect(thumbnailFirst(urls, index).map((x) => x.url)).toEqual(order);
+    expect(urls.map((x) => x.url)).toEqual(['a', 'b', 'c']);
+  });
+});
+
+describe('groupPhoto', () => {
+  const s = subject('s1');
+  it('builds a new item with the shown photo first, trimmed texts and the total size', () => {
+    const item = groupPhoto({
+      photo: null,
+      subject: s,
+      category: health,
+      titleText: '  Passport ',
+      infoText: ' renew\n',
+      photoUrls: [e('a', 100), e('b', 20), e('c', 3)],
+      thumbnailIndex: 2,
+      uid: 'u1',
+      now: NOW,
+    });
+    expect(item.id).toBeNull();
+    expect(item.users).toEqual(['u1']);
+    expect(item.created).toBe(NOW);
+    expect(item.reminderDate).toBe(NOW);
+    expect(item.lastmodified).toBeNull();
+    expect(item.photoUrls?.map((x) => x.url)).toEqual(['c', 'a', 'b']);
+    expect(item.size).toBe(123);
+    expect(item.title).toBe('Passport');
+    expect(item.info).toBe('renew');
+    expect(item.location).toBe('');
+    expect(item.subject).toBe(s);
+    expect(item.category).toBe(health);
+  });
+
+  it('keeps a stored item id, users and created, and saves an empty list as size 0', () => {
+    const stored = photo('p1', s, health, ['x']);
+    stored.users = ['u1', 'u2'];
+    const moved = category('c2', 'Bills', 1);
+    const item = groupPhoto({
+      photo: stored,
+      subject: s,
+      category: moved,
+      titleText: '   ',
+      infoText: '',
+      photoUrls: [],
+      thumbnailIndex: 0,
+      uid: 'u9',
+      now: NOW,
+    });
+    expect(item.id).toBe('p1');
+    expect(item.users).toEqual(['u1', 'u2']);
+    expect(item.created).toBe(stored.created);
+    expect(item.title).toBe('');
+    expect(item.photoUrls).toEqual([]);
+    expect(item.size).toBe(0);
+    expect(item.category).toBe(moved);
+  });
+});
+
+describe('fallbackCategory', () => {
+  it.each([
+    ['no categories', [], true],
+    [
+      'the fallback already there',
+      [health, new StavioCategory({ id: 'Uncategorized', title: 'Uncategorized', index: 3 })],
+      false,
+    ],
+    ['a user category of that title', [category('uuid1', 'Uncategorized', 1)], true],
+    ['a category of that id under another title', [category('Uncategorized', 'Misc', 1)], true],
+  ])('with %s the fallback is added: %s', (_case, categories, add) => {
+    const decision = fallbackCategory(categories);
+    expect(decision.addToSubject).toBe(add);
+    expect(decision.category.toMap()).toEqual({
+      id: 'Uncategorized',
+      title: 'Uncategorized',
+      index: 999,
+    });
+  });
+});
+
+describe('individualPhotos', () => {
+  it('makes one item per entry the stored item does not hold, in list order', () => {
+    const s = subject('s1');
+    const stored = photo('p1', s, health, ['old']);
+    const items = individualPhotos({
+      photo: stored,
+      subject: s,
+      category: health,
+      photoUrls: [e('old', 1000), e('n1', 7), e('n2', 9)],
+      uid: 'u1',
+      now: NOW,
+    });
+    expect(items.map((item) => item.photoUrls)).toEqual([[e('n1', 7)], [e('n2', 9)]]);
+    expect(items.map((item) => item.size)).toEqual([7, 9]);
+    for (const item of items) {
+      expect(item).toMatchObject({ id: null, title: '', info: '', location: '', users: ['u1'] });
+      expect(item.created).toBe(NOW);
+      expect(item.category).toBe(health);
+    }
+  });
+});
+
+describe('categoryPreferenceIndex', () => {
+  const list = [health, category('c2', 'Bills', 1)];
+  it('finds the subject category by identity, not by equal fields', () => {
+    expect(categoryPreferenceIndex(list, list[1])).toBe(1);
+    expect(categoryPreferenceIndex(list, category('c2', 'Bills', 7))).toBe(7);
+  });
+});
+
+describe('initialCategory', () => {
+  const s = subject('s1');
+  const own = category('c2', 'Bills', 1);
+  it.each([
+    ['the opener category over the item own', health, photo('p', s, own), health],
+    ['the item own without an opener category', null, photo('p', s, own), own],
+    ['none for a new item without one', null, null, null],
+  ])('%s', (_case, given, item, expected) => {
+    expect(initialCategory(given, item)).toBe(expected);
+  });
+});
