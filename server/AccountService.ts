@@ -18,6 +18,8 @@ export const SESSION_LIFETIME = 30 * DAY;
 /** A reset link works for one hour, once. */
 export const RESET_LIFETIME = 60 * 60 * 1000;
 const TOUCH_INTERVAL = 60 * 60 * 1000;
+/** Reset mails one account may be sent within an hour, so nobody can flood a mailbox or the disk. */
+export const RESETS_PER_HOUR = 5;
 export const MIN_PASSWORD_LENGTH = 6;
 const MAX_PASSWORD_LENGTH = 4096;
 const MAX_EMAIL_LENGTH = 254;
@@ -32,6 +34,7 @@ export const MESSAGES = {
   wrongPassword: 'The password is invalid or the user does not have a password.',
   missingPassword: 'Please enter a password.',
   longPassword: `Passwords may be at most ${MAX_PASSWORD_LENGTH} characters long.`,
+  tooManyResets: 'Too many password-reset e-mails were asked for. Try again later.',
 };
 
 // Refusals of sign-in answer 400, not 401: a 401 means "your session is gone" to the client.
@@ -154,6 +157,13 @@ export class AccountService {
     const token = randomToken();
     const now = this.clock();
     this.db.prepare('DELETE FROM password_resets WHERE expires <= ?').run(now);
+    // Links live one hour, so the links still stored are the ones asked for within the hour.
+    const recent = this.db
+      .prepare<[string], { n: number }>('SELECT count(*) AS n FROM password_resets WHERE uid = ?')
+      .get(account.uid)!.n;
+    if (recent >= RESETS_PER_HOUR) {
+      throw new ApiError(429, 'auth/too-many-requests', MESSAGES.tooManyResets);
+    }
     this.db
       .prepare('INSERT INTO password_resets (token_hash, uid, expires) VALUES (?, ?, ?)')
       .run(hashToken(token), account.uid, now + RESET_LIFETIME);

@@ -69,6 +69,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     ? () => undefined
     : (options.log ?? ((line: string) => console.log(line)));
   const dataDir = resolve(options.dataDir);
+  // Only the account running the server may read the data (hashes, files, mail with links).
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
   await mkdir(join(dataDir, 'files'), { recursive: true });
 
   const db = openDatabase(dataDir);

@@ -3,7 +3,8 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from './test/testServer';
-import { signUp, startTestServer } from './test/testServer';
+import { CLOSE_UNAUTHENTICATED } from './LiveHub';
+import { openLive, signUp, startTestServer } from './test/testServer';
 
 let server: TestServer;
 
@@ -66,6 +67,7 @@ async function signIn(email: string, password: string) {
 describe('password reset', () => {
   it('mails a one-time link whose page sets a new password and ends every session', async () => {
     const { token: session } = await signUp(server, 'ann@example.com', 'old-secret');
+    const live = await openLive(server, session);
     const { link, file, mail, token } = await requestReset('ann@example.com');
 
     expect(mail).toMatch(/^From: Stavio <no-reply@localhost>\r$/m);
@@ -94,6 +96,7 @@ describe('password reset', () => {
     expect((await signIn('ann@example.com', 'old-secret')).status).toBe(400);
     expect((await signIn('ann@example.com', 'new-secret')).status).toBe(200);
     expect((await server.api('GET', '/api/auth/me', { token: session })).status).toBe(401);
+    expect(await live.closed).toBe(CLOSE_UNAUTHENTICATED);
 
     const reused = await submit(token, 'third-secret');
     expect(reused.status).toBe(400);
@@ -111,6 +114,17 @@ describe('password reset', () => {
     expect((await server.api('GET', `/reset?token=${token}`)).status).toBe(400);
     expect((await submit(token, 'new-secret')).status).toBe(400);
     expect((await signIn('ann@example.com', 'old-secret')).status).toBe(200);
+  });
+
+  it('sends at most five reset mails an hour to one account', async () => {
+    await signUp(server, 'ann@example.com');
+    for (let i = 0; i < 5; i++) await requestReset('ann@example.com');
+    const refused = await server.api('POST', '/api/auth/reset', {
+      json: { email: 'ann@example.com' },
+    });
+    expect(refused.status).toBe(429);
+    server.advance(60 * 60 * 1000);
+    await requestReset('ann@example.com');
   });
 
   it('answers an unknown address with the service message and sends nothing', async () => {
