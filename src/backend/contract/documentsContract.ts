@@ -100,7 +100,8 @@ export function documentsContract(harness: HarnessRef): void {
       empty: [],
       emptyMap: {},
       created: new Timestamp(1700000000, 123456789),
-      nested: { list: [1, 'two', { at: new Timestamp(0, 0) }, [3]] },
+      // No list directly inside a list: Cloud Firestore cannot store one.
+      nested: { list: [1, 'two', { at: new Timestamp(0, 0), deep: { flag: true } }] },
     };
     const id = await db.add('subjects', data);
     const read = (await db.get('subjects', id))?.data;
