@@ -39,6 +39,33 @@ describe('AuthHelper.currentUser', () => {
   });
 });
 
+describe('AuthHelper.currentUser, overlapping', () => {
+  it('lets neither an earlier check nor one overtaken by a sign-out overwrite FIREBASE_USER', async () => {
+    const user = await signedIn();
+    const gates: Array<() => void> = [];
+    const answers: Array<typeof user | null> = [null, user];
+    fx.backend.auth.currentUser = () =>
+      new Promise((resolve) => {
+        const answer = answers.shift() ?? null;
+        gates.push(() => resolve(answer));
+      });
+    const early = auth.currentUser(); // answers "nobody", but late
+    const later = auth.currentUser(); // answers the user
+    gates[1]();
+    await later;
+    gates[0]();
+    await expect(early).resolves.toBeNull();
+    expect(constants.FIREBASE_USER).toEqual(user);
+
+    answers.push(user);
+    const stale = auth.currentUser();
+    await auth.signOut();
+    gates[2]();
+    await stale;
+    expect(constants.FIREBASE_USER).toBeNull();
+  });
+});
+
 describe('AuthHelper.signOut', () => {
   it('clears the preferences and the globals and signs out of Google, Facebook and the service, in that order', async () => {
     await signedIn();

@@ -2,11 +2,13 @@
 import { constants } from '../app/constants';
 import type { AuthUser } from '../backend/ports';
 import { getPreferences } from '../device/Preferences';
-import { endGeneration } from './signOutGeneration';
+import { currentGeneration, endGeneration } from './signOutGeneration';
 import { UserDetailsStorage } from './UserDetailsStorage';
 
 export class AuthHelper {
   private static _instance: AuthHelper | undefined;
+  /** Numbers the checks, so an answer overtaken by a later check or a sign-out is not used. */
+  private checks = 0;
 
   constructor() {
     if (AuthHelper._instance) return AuthHelper._instance;
@@ -15,11 +17,17 @@ export class AuthHelper {
 
   /**
    * Asks the authentication service for the signed-in user and puts it in FIREBASE_USER. For a
-   * user, starts the profile write and then the profile read, waiting for neither.
+   * user, starts the profile write and then the profile read, waiting for neither. An answer
+   * that arrives after a later check or a sign-out is returned but changes nothing.
    */
   async currentUser(): Promise<AuthUser | null> {
+    const check = ++this.checks;
+    const generation = currentGeneration();
     constants.FIREBASE_USER = null;
     const user = await constants.auth.currentUser();
+    // A later check, or a sign-out, happened while this one waited: its answer is out of date
+    // and must not overwrite what the later one found.
+    if (check !== this.checks || generation !== currentGeneration()) return user;
     constants.FIREBASE_USER = user;
     if (user) {
       const profiles = new UserDetailsStorage();

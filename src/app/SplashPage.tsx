@@ -1,0 +1,100 @@
+// The start-up screen: starts the back-end configuration, checks for a user still signed in
+// from an earlier run, and shows the log-in screen or the main screen by its `_authStatus`.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AuthHelper } from '../accounts/AuthHelper';
+import { LogInPage } from '../accounts/LogInPage';
+import { signOutEverywhere } from '../accounts/signOutEverywhere';
+import { recordError } from '../device/CrashReporter';
+import { AuthStatus } from './AuthStatus';
+import { configuredBackend, FirebaseHelper } from './backendConfig';
+import { constants } from './constants';
+import { useDialogs } from './DialogStack';
+import { MainScreen } from './mainScreen';
+
+export function SplashPage() {
+  const [_authStatus, setAuthStatus] = useState<AuthStatus>(AuthStatus.notSignedIn);
+  const mounted = useRef(false);
+  const started = useRef(false);
+  // Counts the routing changes the screens asked for, so that a start-up check that answers
+  // after one of them cannot undo it (a user who signed in meanwhile stays signed in).
+  const changes = useRef(0);
+  const { closeAll } = useDialogs();
+
+  const _updateAuthStatus = useCallback(
+    async (status: AuthStatus): Promise<void> => {
+      if (!mounted.current) return;
+      changes.current += 1;
+      // The pages and dialogs above belong to the screen that is going away.
+      closeAll();
+      setAuthStatus(status);
+    },
+    [closeAll],
+  );
+
+  const _checkSignedInUser = useCallback((): void => {
+    const changesBefore = changes.current;
+    void (async () => {
+      try {
+        await configuredBackend();
+        const user = await new AuthHelper().currentUser();
+        if (!user) constants.SHOW_ONBOARDING = true;
+        if (!mounted.current || changes.current !== changesBefore) return;
+        setAuthStatus(user ? AuthStatus.signedIn : AuthStatus.notSignedIn);
+      } catch {
+        // The log-in screen stays; nothing is shown.
+      }
+    })();
+  }, []);
+
+  const _initFireBase = useCallback(async (): Promise<void> => {
+    new FirebaseHelper().loadFirebase().catch((error: unknown) => {
+      // Not shown to the user and not retried.
+      recordError(error, 'configuration');
+    });
+    _checkSignedInUser();
+  }, [_checkSignedInUser]);
+
+  useEffect(() => {
+    mounted.current = true;
+    if (!started.current) {
+      started.current = true;
+      void _initFireBase();
+    }
+    return () => {
+      mounted.current = false;
+    };
+  }, [_initFireBase]);
+
+  // When the back end ends the session on its own, go back to the log-in screen.
+  useEffect(() => {
+    let stop: (() => void) | null = null;
+    let cancelled = false;
+    configuredBackend()
+      .then((backend) => {
+        if (cancelled) return;
+        stop = backend.auth.onSessionLost(() => {
+          signOutEverywhere(() => void _updateAuthStatus(AuthStatus.notSignedIn));
+        });
+      })
+      .catch(() => {});
+    return () => {
+      cancelled = true;
+      stop?.();
+    };
+  }, [_updateAuthStatus]);
+
+  const onSignedIn = useCallback(
+    () => void _updateAuthStatus(AuthStatus.signedIn),
+    [_updateAuthStatus],
+  );
+  const onSignOut = useCallback(
+    () => void _updateAuthStatus(AuthStatus.notSignedIn),
+    [_updateAuthStatus],
+  );
+
+  return _authStatus === AuthStatus.signedIn ? (
+    <MainScreen key="main" onSignOut={onSignOut} />
+  ) : (
+    <LogInPage key="login" onSignedIn={onSignedIn} />
+  );
+}
