@@ -137,16 +137,19 @@ export default async function run(): Promise<BenchResult[]> {
   const queries = makeQueries(items, index);
   const scanTimes: number[] = [];
   const indexTimes: number[] = [];
+  const rareTimes: number[] = [];
+  const commonTimes: number[] = [];
   const preIndexTimes: number[] = [];
   let mismatches = 0;
   for (let round = 0; round < ROUNDS; round++) {
-    for (const q of queries) {
+    for (const [k, q] of queries.entries()) {
       const [expected, scanMs] = time(() => scanMatches(sorted, identity, q));
       const [got, indexMs] = time(() => index.search(q));
       const [early, earlyMs] = time(() => lowering.search(q));
       if (!sameItems(expected, got) || !sameItems(expected, early)) mismatches++;
       scanTimes.push(scanMs);
       indexTimes.push(indexMs);
+      (k < queries.length / 2 ? rareTimes : commonTimes).push(indexMs);
       preIndexTimes.push(earlyMs);
     }
   }
@@ -158,6 +161,9 @@ export default async function run(): Promise<BenchResult[]> {
   const ratio = indexed / scan;
   const baseline = 'straightforward scan, lower-casing every field per keystroke (median ms)';
   const note = `${ITEMS} items, ${queries.length} queries x ${ROUNDS} rounds, results equal to the scan`;
+  const spread =
+    `median ${median(rareTimes).toFixed(3)} ms for queries matching < 0.1 %, ` +
+    `${median(commonTimes).toFixed(3)} ms for 1 to 5 %, slowest ${Math.max(...indexTimes).toFixed(3)} ms`;
   return [
     {
       name: 'search-100k: one keystroke, trigram index (median)',
@@ -168,7 +174,7 @@ export default async function run(): Promise<BenchResult[]> {
       ratio,
       goal: `ratio <= ${GOAL}`,
       met: ratio <= GOAL,
-      note,
+      note: `${note}; ${spread}`,
     },
     {
       name: 'search-100k: one keystroke before indexing, scan of lower-cased fields (median)',

@@ -1,6 +1,6 @@
 import type { SearchableItem } from './SearchableItem';
 import { newestFirstOrder } from './newestFirst';
-import { PostingTable } from './PostingTable';
+import { Postings } from './Postings';
 import { intersectSorted, distinctTrigramKeys, trigramKey } from './trigrams';
 
 /** How many items one build step handles between checks of its time budget. */
@@ -12,8 +12,9 @@ const STEP_BATCH = 256;
  * the same order, at every moment, including while the index is still being built:
  *
  * - Building happens in small steps (`buildStep`), meant for idle time. It first lower-cases
- *   every field, then adds each item's three-code-unit pieces to posting lists. Items are taken
- *   in newest-first order, so every posting list is ascending and covers a prefix of the items.
+ *   every field, then counts each item's three-code-unit pieces, then writes the posting lists.
+ *   Items are taken in newest-first order, so every posting list is ascending and covers a
+ *   prefix of the items.
  * - A query uses the postings for the items indexed so far (intersect the lists of the query's
  *   pieces, then confirm each candidate with the real `includes` test) and scans the rest.
  *
@@ -29,8 +30,7 @@ export class SearchIndex<T> {
   private readonly _lower: string[];
   private readonly _isLowered: Uint8Array;
   private _loweredUpTo = 0;
-  private _indexedUpTo = 0;
-  private readonly _postings = new PostingTable();
+  private readonly _postings: Postings;
   private readonly _categoryLower = new Map<string, string>();
   private _buildMs = 0;
 
@@ -38,21 +38,37 @@ export class SearchIndex<T> {
   constructor(items: readonly T[], toSearchable: (item: T) => SearchableItem) {
     const fields = items.map(toSearchable);
     const order = newestFirstOrder(fields.map((f) => f.created));
-    this.all = order.map((i) => items[i]);
-    this._fields = order.map((i) => fields[i]);
+    const all = new Array<T>(order.length);
+    this._fields = new Array<SearchableItem>(order.length);
+    for (let k = 0; k < order.length; k++) {
+      all[k] = items[order[k]];
+      this._fields[k] = fields[order[k]];
+    }
+    this.all = all;
     this._lower = new Array<string>(3 * items.length).fill('');
     this._isLowered = new Uint8Array(items.length);
+    this._postings = new Postings(items.length);
   }
 
-  /** Where building stands: lower-casing the fields, adding pieces to the postings, or done. */
-  get phase(): 'lowering' | 'indexing' | 'complete' {
-    if (this._loweredUpTo < this.all.length) return 'lowering';
-    return this.isComplete ? 'complete' : 'indexing';
+  /**
+   * Where building stands: lower-casing the fields, counting every item's pieces, writing
+   * the posting lists (usable for the items written so far), or done.
+   */
+  get phase(): 'lowering' | 'counting' | 'filling' | 'complete' {
+    const n = this.all.length;
+    if (this._loweredUpTo < n) return 'lowering';
+    if (this._postings.countedUpTo < n) return 'counting';
+    return this._postings.filledUpTo < n ? 'filling' : 'complete';
   }
 
   /** True once every item is in the posting lists. */
   get isComplete(): boolean {
-    return this._indexedUpTo === this.all.length;
+    return this._postings.filledUpTo === this.all.length;
+  }
+
+  /** Items whose pieces are in the posting lists; later ones are scanned. */
+  private get _indexedUpTo(): number {
+    return this._postings.filledUpTo;
   }
 
   /** Milliseconds spent building so far (lower-casing and indexing, all steps together). */
@@ -70,14 +86,17 @@ export class SearchIndex<T> {
     let budget = maxItems;
     while (budget > 0 && !this.isComplete) {
       const batch = Math.min(STEP_BATCH, budget);
+      const postings = this._postings;
       if (this._loweredUpTo < n) {
         const end = Math.min(n, this._loweredUpTo + batch);
         for (let i = this._loweredUpTo; i < end; i++) this._ensureLowered(i);
         this._loweredUpTo = end;
+      } else if (postings.countedUpTo < n) {
+        const end = Math.min(n, postings.countedUpTo + batch);
+        for (let i = postings.countedUpTo; i < end; i++) this._countItem(i);
       } else {
-        const end = Math.min(n, this._indexedUpTo + batch);
-        for (let i = this._indexedUpTo; i < end; i++) this._indexItem(i);
-        this._indexedUpTo = end;
+        // Writing positions is cheap per item: larger batches.
+        postings.fill(Math.min(n, postings.filledUpTo + 16 * batch));
       }
       budget -= batch;
       if (!timeLeft()) break;
@@ -150,8 +169,7 @@ export class SearchIndex<T> {
     this._isLowered[i] = 1;
   }
 
-  private _indexItem(i: number): void {
-    this._ensureLowered(i);
+  private _countItem(i: number): void {
     const at = 3 * i;
     for (let f = 0; f < 3; f++) {
       const text = this._lower[at + f];
@@ -160,10 +178,11 @@ export class SearchIndex<T> {
       let b = text.charCodeAt(1);
       for (let k = 2; k < text.length; k++) {
         const c = text.charCodeAt(k);
-        this._postings.add(trigramKey(a, b, c), i);
+        this._postings.addPiece(trigramKey(a, b, c), i);
         a = b;
         b = c;
       }
     }
+    this._postings.endItem(i);
   }
 }

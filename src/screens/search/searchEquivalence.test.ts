@@ -76,14 +76,18 @@ const ids = (list: readonly SearchableItem[]) => list.map((i) => i.id);
 describe('index against scan', () => {
   const { items, queries } = generate(20240611, 1500);
 
+  // Steps of ten items: 150 lower-case all 1,500 items, 150 more count them, then each
+  // step writes 160 items into the posting lists.
   it.each([
-    ['before any build step', 0],
-    ['half lower-cased', 3],
-    ['lower-cased, partly indexed', 9],
-    ['fully indexed', Infinity],
-  ])('gives the scan’s results %s', (_, steps) => {
+    ['before any build step', 0, 'lowering'],
+    ['half lower-cased', 75, 'lowering'],
+    ['half counted', 225, 'counting'],
+    ['partly written into the lists', 305, 'filling'],
+    ['fully indexed', Infinity, 'complete'],
+  ])('gives the scan’s results %s', (_, steps, phase) => {
     const index = new SearchIndex(items, identity);
-    for (let s = 0; s < steps && !index.isComplete; s++) index.buildStep(256);
+    for (let s = 0; s < steps && !index.isComplete; s++) index.buildStep(10);
+    expect(index.phase).toBe(phase);
     let matched = 0;
     for (const query of queries) {
       const expected = ids(scanMatches(index.all, identity, query));
