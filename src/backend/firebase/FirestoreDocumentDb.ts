@@ -133,18 +133,31 @@ export class FirestoreDocumentDb implements DocumentDb {
 
   batch(): WriteBatch {
     const batch = writeBatch(this.firestore);
+    // A bad write fails the commit, not the building of the batch, so callers that chain the
+    // writes see one rejected promise and nothing of the batch is applied.
+    let invalid: unknown = null;
+    const guard = (write: () => void) => {
+      if (invalid !== null) return;
+      try {
+        write();
+      } catch (error) {
+        invalid = error;
+      }
+    };
     const port: WriteBatch = {
       set: (collectionName, id, data, options) => {
-        batch.set(doc(this.firestore, collectionName, id), this.stored(collectionName, data), {
-          merge: options?.merge === true,
-        });
+        guard(() =>
+          batch.set(doc(this.firestore, collectionName, id), this.stored(collectionName, data), {
+            merge: options?.merge === true,
+          }),
+        );
         return port;
       },
       delete: (collectionName, id) => {
-        batch.delete(doc(this.firestore, collectionName, id));
+        guard(() => batch.delete(doc(this.firestore, collectionName, id)));
         return port;
       },
-      commit: () => batch.commit(),
+      commit: () => (invalid !== null ? Promise.reject(invalid) : batch.commit()),
     };
     return port;
   }

@@ -16,7 +16,7 @@ const MESSAGES: Readonly<Record<string, string>> = {
   'auth/invalid-login-credentials': 'The email address or the password is wrong.',
   'auth/user-disabled': 'The user account has been disabled by an administrator.',
   'auth/email-already-in-use': 'The email address is already in use by another account.',
-  'auth/weak-password': 'The password must be 6 characters long or more.',
+  'auth/weak-password': 'Password should be at least 6 characters',
   'auth/too-many-requests':
     'We have blocked all requests from this device due to unusual activity. Try again later.',
   'auth/network-request-failed':

@@ -17,28 +17,58 @@ import type { DocData, DocValue } from '../ports';
  */
 export const CREATOR_FIELD = '_creator';
 
+/**
+ * Firestore cannot hold a list directly inside a list; such an inner list is stored as a map
+ * with this one key and turned back into a list on every read.
+ */
+export const NESTED_LIST_FIELD = '_list';
+
 function isPlainObject(value: object): value is Record<string, unknown> {
   const proto = Object.getPrototypeOf(value) as unknown;
   return proto === Object.prototype || proto === null;
 }
 
-function toFirestoreValue(value: DocValue): unknown {
+function toFirestoreValue(value: DocValue, path: string, inList: boolean): unknown {
   if (value instanceof Timestamp) return new FirestoreTimestamp(value.seconds, value.nanoseconds);
-  if (Array.isArray(value)) return value.map(toFirestoreValue);
-  if (value !== null && typeof value === 'object') {
-    if (!isPlainObject(value)) {
-      throw new TypeError(`Unsupported document value: ${Object.prototype.toString.call(value)}`);
-    }
-    return toFirestoreData(value);
+  if (Array.isArray(value)) {
+    const list = value.map((item, i) => toFirestoreValue(item, `${path}[${i}]`, true));
+    return inList ? { [NESTED_LIST_FIELD]: list } : list;
   }
-  return value;
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return value;
+    case 'number':
+      if (!Number.isFinite(value)) throw new TypeError(`${path} is not a finite number`);
+      return value;
+    case 'object':
+      if (value === null) return null;
+      if (!isPlainObject(value)) {
+        throw new TypeError(
+          `${path} holds an unsupported ${Object.prototype.toString.call(value)}`,
+        );
+      }
+      return mapToFirestore(value, path);
+    default:
+      throw new TypeError(`${path} holds ${typeof value}, which a document cannot hold`);
+  }
 }
 
-/** Ports data to what the SDK stores; a ports `Timestamp` becomes a Firestore `Timestamp`. */
-export function toFirestoreData(data: DocData): Record<string, unknown> {
+function mapToFirestore(data: DocData, path: string): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(data)) out[key] = toFirestoreValue(value);
+  for (const [key, value] of Object.entries(data)) {
+    out[key] = toFirestoreValue(value, path === '' ? key : `${path}.${key}`, false);
+  }
   return out;
+}
+
+/**
+ * Ports data to what the SDK stores; a ports `Timestamp` becomes a Firestore `Timestamp`.
+ * Throws a TypeError naming the key of a value no document can hold (undefined, a function,
+ * NaN, a class instance).
+ */
+export function toFirestoreData(data: DocData): Record<string, unknown> {
+  return mapToFirestore(data, '');
 }
 
 function bytesToBase64(bytes: Bytes): string {
@@ -54,7 +84,16 @@ function fromFirestoreValue(value: unknown): DocValue {
   if (value instanceof Bytes) return bytesToBase64(value);
   if (value instanceof DocumentReference) return value.path;
   if (value !== null && typeof value === 'object') {
-    return fromFirestoreMap(value as Record<string, unknown>);
+    const map = value as Record<string, unknown>;
+    const keys = Object.keys(map);
+    if (
+      keys.length === 1 &&
+      keys[0] === NESTED_LIST_FIELD &&
+      Array.isArray(map[NESTED_LIST_FIELD])
+    ) {
+      return (map[NESTED_LIST_FIELD] as unknown[]).map(fromFirestoreValue);
+    }
+    return fromFirestoreMap(map);
   }
   return value as DocValue;
 }
@@ -74,5 +113,5 @@ export function fromFirestoreData(data: Record<string, unknown>): DocData {
 
 /** Ports value for a query filter. */
 export function toFirestoreFilterValue(value: DocValue): unknown {
-  return toFirestoreValue(value);
+  return toFirestoreValue(value, 'the filter value', false);
 }

@@ -1,0 +1,42 @@
+// The contract suite on the Firebase back end, against emulators on the loopback: the real
+// Authentication emulator, the real Storage emulator's server (without its rules runtime) and
+// our Firestore emulator. See docs/firebase.md for what each one proves.
+import { afterAll, describe, it } from 'vitest';
+import { startFirebaseEmulators } from '../../../test/firebase/startFirebaseEmulators';
+import { runContractSuite } from '../contract/contractSuite';
+import { createFirebaseBackend } from './index';
+
+const emulators = await startFirebaseEmulators();
+
+if (emulators.ok) {
+  afterAll(() => emulators.stop());
+  let count = 0;
+  runContractSuite('firebase', async () => {
+    count += 1;
+    const backend = await createFirebaseBackend(
+      { ...emulators.config, appName: `Stavio-contract-${count}` },
+      'web',
+    );
+    return {
+      backend,
+      signUp: (email, password) => backend.auth.createUserWithEmail(email, password),
+      fileExists: async (url) => {
+        const response = await fetch(url);
+        await response.arrayBuffer();
+        if (response.status !== 200 && response.status !== 404) {
+          throw new Error(`Unexpected status ${response.status} for ${url}`);
+        }
+        return response.status === 200;
+      },
+      cleanup: async () => {
+        await backend.auth.signOut();
+        await backend.close();
+      },
+    };
+  });
+} else {
+  console.warn(`SKIPPED the Firebase contract suite: ${emulators.reason}`);
+  describe.skip('firebase back end (emulators unavailable)', () => {
+    it(`needs the emulators: ${emulators.reason}`, () => {});
+  });
+}

@@ -1,0 +1,97 @@
+// The Authentication emulator of firebase-tools, started through its command line with a
+// firebase.json of free ports in a temporary folder, and stopped with its process group.
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { EmulatorUnavailable } from './EmulatorUnavailable';
+import { freePort } from './freePort';
+
+export interface RunningAuthEmulator {
+  /** "127.0.0.1:port", as the back end's emulator setting takes it. */
+  readonly host: string;
+  readonly projectId: string;
+  stop(): Promise<void>;
+}
+
+const START_TIMEOUT_MS = 60_000;
+
+function firebaseCli(): string {
+  const require = createRequire(import.meta.url);
+  const pkg = require.resolve('firebase-tools/package.json');
+  return join(dirname(pkg), 'lib', 'bin', 'firebase.js');
+}
+
+async function isUp(host: string): Promise<boolean> {
+  try {
+    const response = await fetch(`http://${host}/`);
+    return response.ok;
+  } catch {
+    return false;
+  }
+}
+
+function stopProcess(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    const timer = setTimeout(() => {
+      if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+    }, 10_000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    // The CLI runs the emulator in child processes of its own: signal the whole group.
+    if (child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
+  });
+}
+
+export async function startAuthEmulator(projectId = 'demo-stavio'): Promise<RunningAuthEmulator> {
+  const dir = await mkdtemp(join(tmpdir(), 'stavio-auth-emulator-'));
+  const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
+  const host = `127.0.0.1:${auth}`;
+  await writeFile(
+    join(dir, 'firebase.json'),
+    JSON.stringify({
+      emulators: {
+        auth: { host: '127.0.0.1', port: auth },
+        hub: { host: '127.0.0.1', port: hub },
+        logging: { host: '127.0.0.1', port: logging },
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
+    }),
+  );
+  let output = '';
+  const child = spawn(
+    process.execPath,
+    [firebaseCli(), 'emulators:start', '--only', 'auth', '--project', projectId],
+    {
+      cwd: dir,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      // No usage reports and no update check: this machine may be offline.
+      env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', CI: 'true' },
+    },
+  );
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const stop = async () => {
+    await stopProcess(child);
+    await rm(dir, { recursive: true, force: true });
+  };
+
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  while (!(await isUp(host))) {
+    if (child.exitCode !== null || Date.now() > deadline) {
+      await stop();
+      throw new EmulatorUnavailable(
+        `the Authentication emulator of firebase-tools did not start: ${output.trim().split('\n').slice(-5).join(' | ')}`,
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  return { host, projectId, stop };
+}

@@ -1,0 +1,485 @@
+// A Firestore emulator for tests, in this process, speaking the gRPC protocol the SDK's Node
+// build uses: the Listen stream (several targets on one stream, query and document targets,
+// consistent snapshots), the Write stream, Commit, BatchGetDocuments and RunQuery. It keeps
+// documents in memory, evaluates the filters the app uses (==, array-contains, in, and their
+// AND) in document-name order, and applies set, merge (update masks, dotted and backquoted
+// paths), delete, preconditions and server timestamps atomically per commit. It enforces no
+// security rules.
+import type {
+  Server,
+  ServerDuplexStream,
+  ServerUnaryCall,
+  ServerWritableStream,
+  sendUnaryData,
+} from '@grpc/grpc-js';
+import { loadFirestoreProtocol } from './protos';
+import type { FirestoreProtocol } from './protos';
+import type { Fields, ProtoTimestamp, Value } from './values';
+import { cloneFields, getAt, parseFieldPath, setAt, valuesEqual } from './values';
+
+interface StoredDoc {
+  fields: Fields;
+  createTime: ProtoTimestamp;
+  updateTime: ProtoTimestamp;
+}
+
+interface FieldFilter {
+  field?: { fieldPath?: string };
+  op?: string;
+  value?: Value;
+}
+interface Filter {
+  compositeFilter?: { op?: string; filters?: Filter[] };
+  fieldFilter?: FieldFilter;
+  unaryFilter?: { op?: string; field?: { fieldPath?: string } };
+}
+interface StructuredQuery {
+  from?: Array<{ collectionId?: string; allDescendants?: boolean }>;
+  where?: Filter;
+  orderBy?: Array<{ field?: { fieldPath?: string }; direction?: string }>;
+  limit?: { value?: number } | number;
+  startAt?: unknown;
+  endAt?: unknown;
+  offset?: number;
+}
+interface Target {
+  targetId?: number;
+  query?: { parent?: string; structuredQuery?: StructuredQuery };
+  documents?: { documents?: string[] };
+  resumeToken?: Uint8Array;
+}
+interface Write {
+  update?: { name?: string; fields?: Fields };
+  delete?: string;
+  updateMask?: { fieldPaths?: string[] };
+  updateTransforms?: Array<{ fieldPath?: string; setToServerValue?: string }>;
+  currentDocument?: { exists?: boolean; updateTime?: ProtoTimestamp };
+  transform?: unknown;
+}
+
+/** A failure the client sees as a gRPC status. */
+class StatusError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const STATUS = {
+  INVALID_ARGUMENT: 3,
+  NOT_FOUND: 5,
+  ALREADY_EXISTS: 6,
+  FAILED_PRECONDITION: 9,
+  UNIMPLEMENTED: 12,
+};
+
+type Matcher = (name: string, doc: StoredDoc) => boolean;
+
+function limitOf(q: StructuredQuery): number | undefined {
+  const limit = q.limit;
+  if (limit === undefined) return undefined;
+  return typeof limit === 'number' ? limit : limit.value;
+}
+
+function compileFilter(filter: Filter): (doc: StoredDoc) => boolean {
+  if (filter.compositeFilter) {
+    if (filter.compositeFilter.op !== 'AND') {
+      throw new StatusError(STATUS.UNIMPLEMENTED, `composite filter ${filter.compositeFilter.op}`);
+    }
+    const parts = (filter.compositeFilter.filters ?? []).map(compileFilter);
+    return (doc) => parts.every((p) => p(doc));
+  }
+  if (filter.fieldFilter) {
+    const { field, op, value } = filter.fieldFilter;
+    const path = parseFieldPath(field?.fieldPath ?? '');
+    const want = value ?? { nullValue: 0 };
+    switch (op) {
+      case 'EQUAL':
+        return (doc) => {
+          const got = getAt(doc.fields, path);
+          return got !== undefined && valuesEqual(got, want);
+        };
+      case 'ARRAY_CONTAINS':
+        return (doc) =>
+          (getAt(doc.fields, path)?.arrayValue?.values ?? []).some((v) => valuesEqual(v, want));
+      case 'IN':
+        return (doc) => {
+          const got = getAt(doc.fields, path);
+          return (
+            got !== undefined && (want.arrayValue?.values ?? []).some((v) => valuesEqual(got, v))
+          );
+        };
+      default:
+        throw new StatusError(STATUS.UNIMPLEMENTED, `field filter ${op}`);
+    }
+  }
+  throw new StatusError(STATUS.UNIMPLEMENTED, 'this kind of filter');
+}
+
+function compileQuery(parent: string, q: StructuredQuery): { matches: Matcher; limit?: number } {
+  const from = q.from ?? [];
+  if (from.length !== 1 || from[0]?.allDescendants) {
+    throw new StatusError(STATUS.UNIMPLEMENTED, 'only queries of one collection');
+  }
+  if (q.startAt || q.endAt || q.offset)
+    throw new StatusError(STATUS.UNIMPLEMENTED, 'cursors and offsets');
+  for (const order of q.orderBy ?? []) {
+    if (order.field?.fieldPath !== '__name__' || order.direction === 'DESCENDING') {
+      throw new StatusError(STATUS.UNIMPLEMENTED, 'ordering other than by document name');
+    }
+  }
+  const prefix = `${parent}/${from[0]?.collectionId ?? ''}/`;
+  const filter = q.where ? compileFilter(q.where) : () => true;
+  return {
+    matches: (name, doc) =>
+      name.startsWith(prefix) && !name.slice(prefix.length).includes('/') && filter(doc),
+    limit: limitOf(q),
+  };
+}
+
+function compileTarget(target: Target): { matches: Matcher; limit?: number; isDocuments: boolean } {
+  if (target.query) {
+    return {
+      ...compileQuery(target.query.parent ?? '', target.query.structuredQuery ?? {}),
+      isDocuments: false,
+    };
+  }
+  const names = new Set(target.documents?.documents ?? []);
+  return { matches: (name) => names.has(name), isDocuments: true };
+}
+
+function compareNames(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+interface WatchedTarget {
+  readonly id: number;
+  readonly matches: Matcher;
+  readonly limit?: number;
+  /** Names of the documents the client holds for this target. */
+  current: Set<string>;
+}
+
+export class FirestoreEmulator {
+  private docs = new Map<string, StoredDoc>();
+  private clock = 0;
+  private readonly listeners = new Set<(changed: ReadonlySet<string>) => void>();
+  private server: Server | null = null;
+  private readonly protocol: FirestoreProtocol;
+
+  constructor() {
+    this.protocol = loadFirestoreProtocol();
+  }
+
+  /** Strictly increasing times, so every snapshot the client gets is newer than the last. */
+  private now(): ProtoTimestamp {
+    const micros = Math.max(Date.now() * 1000, this.clock + 1);
+    this.clock = micros;
+    return { seconds: String(Math.floor(micros / 1e6)), nanos: (micros % 1e6) * 1000 };
+  }
+
+  private toDocument(name: string, doc: StoredDoc) {
+    return {
+      name,
+      fields: cloneFields(doc.fields),
+      createTime: doc.createTime,
+      updateTime: doc.updateTime,
+    };
+  }
+
+  /** Runs a query over the stored documents, in document-name order. */
+  private run(matches: Matcher, limit?: number): string[] {
+    const names = [...this.docs.entries()].filter(([n, d]) => matches(n, d)).map(([n]) => n);
+    names.sort(compareNames);
+    return limit === undefined ? names : names.slice(0, limit);
+  }
+
+  /** Applies the writes all together or, on the first failure, none of them. */
+  private commit(writes: Write[]): { commitTime: ProtoTimestamp; writeResults: object[] } {
+    const time = this.now();
+    const next = new Map(this.docs);
+    const changed = new Set<string>();
+    const writeResults: object[] = [];
+    for (const write of writes) {
+      const name = write.update?.name ?? write.delete;
+      if (!name) throw new StatusError(STATUS.INVALID_ARGUMENT, 'a write without a document');
+      if (write.transform) throw new StatusError(STATUS.UNIMPLEMENTED, 'transform writes');
+      const existing = next.get(name);
+      const pre = write.currentDocument;
+      if (pre?.exists === true && !existing)
+        throw new StatusError(STATUS.NOT_FOUND, `No document to update: ${name}`);
+      if (pre?.exists === false && existing)
+        throw new StatusError(STATUS.ALREADY_EXISTS, `Document already exists: ${name}`);
+      if (pre?.updateTime) throw new StatusError(STATUS.UNIMPLEMENTED, 'update-time preconditions');
+      changed.add(name);
+      if (write.delete) {
+        next.delete(name);
+        writeResults.push({ updateTime: time });
+        continue;
+      }
+      const given = write.update?.fields ?? {};
+      let fields: Fields;
+      if (write.updateMask) {
+        fields = cloneFields(existing?.fields ?? {});
+        for (const path of write.updateMask.fieldPaths ?? []) {
+          const segments = parseFieldPath(path);
+          const value = getAt(given, segments);
+          setAt(fields, segments, value === undefined ? undefined : structuredClone(value));
+        }
+      } else {
+        fields = cloneFields(given);
+      }
+      const transformResults: Value[] = [];
+      for (const transform of write.updateTransforms ?? []) {
+        if (transform.setToServerValue !== 'REQUEST_TIME') {
+          throw new StatusError(
+            STATUS.UNIMPLEMENTED,
+            'field transforms other than the server time',
+          );
+        }
+        const value: Value = { timestampValue: time };
+        setAt(fields, parseFieldPath(transform.fieldPath ?? ''), value);
+        transformResults.push(value);
+      }
+      next.set(name, { fields, createTime: existing?.createTime ?? time, updateTime: time });
+      writeResults.push({ updateTime: time, transformResults });
+    }
+    this.docs = next;
+    for (const listener of this.listeners) listener(changed);
+    return { commitTime: time, writeResults };
+  }
+
+  private fail(error: unknown): { code: number; details: string } {
+    if (error instanceof StatusError) return { code: error.code, details: error.message };
+    return { code: STATUS.INVALID_ARGUMENT, details: (error as Error).message };
+  }
+
+  private listen(call: ServerDuplexStream<Record<string, unknown>, unknown>): void {
+    const targets = new Map<number, WatchedTarget>();
+    const send = (message: object) => {
+      if (!call.writableEnded && !call.destroyed) call.write(message);
+    };
+    const snapshot = () =>
+      send({
+        targetChange: { targetChangeType: 'NO_CHANGE', targetIds: [], readTime: this.now() },
+      });
+
+    const onCommit = (changed: ReadonlySet<string>) => {
+      for (const target of targets.values()) {
+        const now = new Set(this.run(target.matches, target.limit));
+        for (const name of changed) {
+          const doc = this.docs.get(name);
+          if (now.has(name) && doc) {
+            send({
+              documentChange: {
+                document: this.toDocument(name, doc),
+                targetIds: [target.id],
+                removedTargetIds: [],
+              },
+            });
+          } else if (target.current.has(name)) {
+            if (doc)
+              send({
+                documentChange: {
+                  document: this.toDocument(name, doc),
+                  targetIds: [],
+                  removedTargetIds: [target.id],
+                },
+              });
+            else
+              send({
+                documentDelete: {
+                  document: name,
+                  removedTargetIds: [target.id],
+                  readTime: this.now(),
+                },
+              });
+          }
+        }
+        // A limited query can take in a document that did not change when another leaves it.
+        for (const name of now) {
+          const doc = this.docs.get(name);
+          if (!changed.has(name) && !target.current.has(name) && doc) {
+            send({
+              documentChange: {
+                document: this.toDocument(name, doc),
+                targetIds: [target.id],
+                removedTargetIds: [],
+              },
+            });
+          }
+        }
+        target.current = now;
+      }
+      if (targets.size > 0) snapshot();
+    };
+    this.listeners.add(onCommit);
+
+    call.on('data', (request: { addTarget?: Target; removeTarget?: number }) => {
+      try {
+        if (request.addTarget) {
+          const target = request.addTarget;
+          const id = target.targetId ?? 0;
+          const compiled = compileTarget(target);
+          const names = this.run(compiled.matches, compiled.limit);
+          targets.set(id, {
+            id,
+            matches: compiled.matches,
+            limit: compiled.limit,
+            current: new Set(names),
+          });
+          send({ targetChange: { targetChangeType: 'ADD', targetIds: [id] } });
+          // A resumed target gets its whole current state again, so drop what the client holds.
+          if (target.resumeToken && target.resumeToken.length > 0) {
+            send({ targetChange: { targetChangeType: 'RESET', targetIds: [id] } });
+          }
+          for (const name of names) {
+            send({
+              documentChange: {
+                document: this.toDocument(name, this.docs.get(name) as StoredDoc),
+                targetIds: [id],
+                removedTargetIds: [],
+              },
+            });
+          }
+          const readTime = this.now();
+          send({
+            targetChange: {
+              targetChangeType: 'CURRENT',
+              targetIds: [id],
+              resumeToken: Buffer.from(JSON.stringify(readTime)),
+              readTime,
+            },
+          });
+          snapshot();
+        } else if (request.removeTarget !== undefined) {
+          targets.delete(request.removeTarget);
+          send({ targetChange: { targetChangeType: 'REMOVE', targetIds: [request.removeTarget] } });
+        }
+      } catch (error) {
+        const failure = this.fail(error);
+        const id = request.addTarget?.targetId ?? 0;
+        send({
+          targetChange: {
+            targetChangeType: 'REMOVE',
+            targetIds: [id],
+            cause: { code: failure.code, message: failure.details },
+          },
+        });
+      }
+    });
+    const end = () => {
+      this.listeners.delete(onCommit);
+      targets.clear();
+    };
+    call.on('end', () => {
+      end();
+      call.end();
+    });
+    call.on('cancelled', end);
+    call.on('error', end);
+  }
+
+  private write(call: ServerDuplexStream<Record<string, unknown>, unknown>): void {
+    const token = Buffer.from(Math.random().toString(36).slice(2));
+    let handshaken = false;
+    call.on('data', (request: { writes?: Write[] }) => {
+      if (!handshaken) {
+        handshaken = true;
+        call.write({
+          streamId: token.toString(),
+          streamToken: token,
+          writeResults: [],
+          commitTime: this.now(),
+        });
+        return;
+      }
+      try {
+        const { commitTime, writeResults } = this.commit(request.writes ?? []);
+        call.write({ streamToken: token, commitTime, writeResults });
+      } catch (error) {
+        // The SDK takes these codes as final for the batch at the head of its queue.
+        call.emit('error', this.fail(error));
+      }
+    });
+    call.on('end', () => call.end());
+  }
+
+  private handlers() {
+    return {
+      Listen: (call: ServerDuplexStream<Record<string, unknown>, unknown>) => this.listen(call),
+      Write: (call: ServerDuplexStream<Record<string, unknown>, unknown>) => this.write(call),
+      Commit: (
+        call: ServerUnaryCall<{ writes?: Write[] }, unknown>,
+        callback: sendUnaryData<unknown>,
+      ) => {
+        try {
+          callback(null, this.commit(call.request.writes ?? []));
+        } catch (error) {
+          callback(this.fail(error), null);
+        }
+      },
+      BatchGetDocuments: (call: ServerWritableStream<{ documents?: string[] }, unknown>) => {
+        const readTime = this.now();
+        for (const name of call.request.documents ?? []) {
+          const doc = this.docs.get(name);
+          call.write(
+            doc ? { found: this.toDocument(name, doc), readTime } : { missing: name, readTime },
+          );
+        }
+        call.end();
+      },
+      RunQuery: (
+        call: ServerWritableStream<{ parent?: string; structuredQuery?: StructuredQuery }, unknown>,
+      ) => {
+        try {
+          const { matches, limit } = compileQuery(
+            call.request.parent ?? '',
+            call.request.structuredQuery ?? {},
+          );
+          const readTime = this.now();
+          const names = this.run(matches, limit);
+          for (const name of names)
+            call.write({
+              document: this.toDocument(name, this.docs.get(name) as StoredDoc),
+              readTime,
+            });
+          if (names.length === 0) call.write({ readTime });
+          call.end();
+        } catch (error) {
+          call.emit('error', this.fail(error));
+        }
+      },
+    };
+  }
+
+  /** Listens on a free port of the loopback and gives "127.0.0.1:port". */
+  async start(): Promise<string> {
+    const { grpc, service } = this.protocol;
+    const server = new grpc.Server();
+    const unimplemented = (_call: unknown, callback?: sendUnaryData<unknown>) =>
+      callback?.({ code: STATUS.UNIMPLEMENTED, details: 'not in this emulator' }, null);
+    const implementation: Record<string, unknown> = {};
+    for (const method of Object.keys(service)) implementation[method] = unimplemented;
+    Object.assign(implementation, this.handlers());
+    server.addService(service, implementation as never);
+    const port = await new Promise<number>((resolve, reject) =>
+      server.bindAsync('127.0.0.1:0', grpc.ServerCredentials.createInsecure(), (error, bound) =>
+        error ? reject(error) : resolve(bound),
+      ),
+    );
+    // Older grpc-js releases refuse every stream until the server is started explicitly.
+    const legacy = server as unknown as { start?: () => void; started?: boolean };
+    if (typeof legacy.start === 'function' && legacy.started === false) legacy.start();
+    this.server = server;
+    return `127.0.0.1:${port}`;
+  }
+
+  async stop(): Promise<void> {
+    this.listeners.clear();
+    this.server?.forceShutdown();
+    this.server = null;
+  }
+}

@@ -1,0 +1,133 @@
+// The Storage emulator of firebase-tools, run inside this process. Its command-line start needs
+// Java for the security rules runtime; the HTTP server that the SDK talks to is plain Node, so
+// it runs here with every request allowed (the rules are reviewed, not executed, see
+// docs/firebase.md). This reaches into firebase-tools' internals, which is why the package is
+// pinned exactly and `storageEmulator.test.ts` smoke-tests this start on its own.
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { Server } from 'node:http';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { EmulatorUnavailable } from './EmulatorUnavailable';
+
+export interface RunningStorageEmulator {
+  /** "127.0.0.1:port", as the back end's emulator setting takes it. */
+  readonly host: string;
+  stop(): Promise<void>;
+}
+
+interface Validator {
+  validate(...args: unknown[]): Promise<boolean> | boolean;
+}
+
+interface StorageInternals {
+  StorageEmulator: new (args: Record<string, unknown>) => {
+    _files: unknown;
+    _buckets: unknown;
+    _persistence: { reset(dir: string): void; deleteAll(): Promise<void> };
+    _cloudFunctions: unknown;
+    _storageLayer: unknown;
+    args: { port: number };
+    _rulesManager: unknown;
+  };
+  createApp: (
+    projectId: string,
+    emulator: unknown,
+  ) => Promise<{
+    listen(port: number, host: string, ready: () => void): Server;
+  }>;
+  StorageLayer: new (...args: unknown[]) => unknown;
+  getAdminCredentialValidator: () => Validator;
+  EmulatorRegistry: { INSTANCES: Map<string, unknown> };
+}
+
+function load(): StorageInternals {
+  const require = createRequire(import.meta.url);
+  const base = 'firebase-tools/lib/emulator/storage';
+  const { StorageEmulator } = require(`${base}/index.js`) as Pick<
+    StorageInternals,
+    'StorageEmulator'
+  >;
+  const { createApp } = require(`${base}/server.js`) as Pick<StorageInternals, 'createApp'>;
+  const { StorageLayer } = require(`${base}/files.js`) as Pick<StorageInternals, 'StorageLayer'>;
+  const { getAdminCredentialValidator } = require(`${base}/rules/utils.js`) as Pick<
+    StorageInternals,
+    'getAdminCredentialValidator'
+  >;
+  const { EmulatorRegistry } = require('firebase-tools/lib/emulator/registry.js') as Pick<
+    StorageInternals,
+    'EmulatorRegistry'
+  >;
+  return {
+    StorageEmulator,
+    createApp,
+    StorageLayer,
+    getAdminCredentialValidator,
+    EmulatorRegistry,
+  };
+}
+
+const allowAll: Validator = { validate: () => Promise.resolve(true) };
+
+export async function startStorageEmulator(
+  projectId = 'demo-stavio',
+): Promise<RunningStorageEmulator> {
+  let internals: StorageInternals;
+  try {
+    internals = load();
+  } catch (error) {
+    throw new EmulatorUnavailable(
+      `the Storage emulator code of firebase-tools could not be loaded: ${(error as Error).message}`,
+    );
+  }
+  const dir = await mkdtemp(join(tmpdir(), 'stavio-storage-emulator-'));
+  try {
+    const emulator = new internals.StorageEmulator({
+      projectId,
+      host: '127.0.0.1',
+      port: 0,
+      rules: [],
+    });
+    // Blobs in a folder of this run, not the emulator's shared default under the temp dir.
+    emulator._persistence.reset(dir);
+    emulator._storageLayer = new internals.StorageLayer(
+      projectId,
+      emulator._files,
+      emulator._buckets,
+      allowAll,
+      internals.getAdminCredentialValidator(),
+      emulator._persistence,
+      emulator._cloudFunctions,
+    );
+    // The routes ask for a loaded ruleset before they call the validator; any object will do.
+    emulator._rulesManager = {
+      getRuleset: () => ({}),
+      start: () => Promise.resolve(),
+      stop: () => Promise.resolve(),
+    };
+    const app = await internals.createApp(projectId, emulator);
+    const server = await new Promise<Server>((resolve, reject) => {
+      const s = app.listen(0, '127.0.0.1', () => resolve(s));
+      s.once('error', reject);
+    });
+    const address = server.address();
+    const port = typeof address === 'object' && address !== null ? address.port : 0;
+    // Bucket metadata asks the registry where the emulator listens.
+    emulator.args.port = port;
+    internals.EmulatorRegistry.INSTANCES.set('storage', emulator);
+    return {
+      host: `127.0.0.1:${port}`,
+      stop: async () => {
+        internals.EmulatorRegistry.INSTANCES.delete('storage');
+        server.closeAllConnections();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+        await rm(dir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await rm(dir, { recursive: true, force: true });
+    throw new EmulatorUnavailable(
+      `the Storage emulator of firebase-tools did not start in-process: ${(error as Error).message}`,
+    );
+  }
+}
