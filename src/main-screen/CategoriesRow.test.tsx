@@ -1,0 +1,214 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { resetConstants } from '../app/constants';
+import type { MemoryBackend } from '../backend/memory';
+import { createMemoryBackend } from '../backend/memory';
+import type { StavioCategory } from '../collection/StavioCategory';
+import { StavioSubject } from '../collection/StavioSubject';
+import { setPreferences } from '../device/Preferences';
+import { CategoriesRow } from './CategoriesRow';
+import type { CategoryAddDialogRequest } from './dialogSeams';
+import { provideDialogSeams, resetDialogSeams } from './dialogSeams';
+import { photoDoc, renderInStack, signIn, subjectDoc } from './testHarness';
+import { category } from './testRecords';
+import { LONG_PRESS_MS } from './useLongPress';
+
+let backend: MemoryBackend;
+
+beforeEach(() => {
+  backend = createMemoryBackend();
+  signIn(backend);
+});
+afterEach(() => {
+  cleanup();
+  resetDialogSeams();
+  resetConstants();
+  setPreferences(null);
+  vi.useRealTimers();
+});
+
+/** A stored subject with categories stored in the order A(2), B(0), C(1). */
+function storedSubject(): StavioSubject {
+  const doc = subjectDoc('s1', 1, [
+    ['a', 'Alpha', 2],
+    ['b', 'Bills', 0],
+    ['c', 'Cards', 1],
+  ]);
+  backend.db.seed('subjects', { s1: doc });
+  return StavioSubject.fromMap(doc, 's1');
+}
+
+function mount(subject: StavioSubject, selected: StavioCategory | null = null) {
+  const selectCategory = vi.fn();
+  const showLocalSearch = vi.fn();
+  renderInStack(
+    <CategoriesRow
+      subject={subject}
+      selectedCategory={selected}
+      selectCategory={selectCategory}
+      showLocalSearch={showLocalSearch}
+    />,
+  );
+  return { selectCategory, showLocalSearch };
+}
+
+function pills() {
+  return within(screen.getByRole('toolbar', { name: 'Categories' }))
+    .getAllByRole('button', { pressed: undefined })
+    .filter((b) => b.hasAttribute('aria-pressed') && b.getAttribute('aria-label') === null);
+}
+
+function pressed() {
+  return pills()
+    .filter((b) => b.getAttribute('aria-pressed') === 'true')
+    .map((b) => b.textContent);
+}
+
+async function storedCategories(): Promise<[string, string, number][]> {
+  const doc = await backend.db.get('subjects', 's1');
+  return (StavioSubject.fromMap(doc!.data, 's1').categories ?? []).map((c) => [
+    c.id!,
+    c.title!,
+    c.index!,
+  ]);
+}
+
+test('pills stand in index order, and the subject list itself is reordered', () => {
+  const subject = storedSubject();
+  mount(subject);
+  expect(pills().map((p) => p.textContent)).toEqual(['Bills', 'Cards', 'Alpha']);
+  expect(subject.categories!.map((c) => c.id)).toEqual(['b', 'c', 'a']);
+});
+
+test('tapping a pill selects it; tapping it again deselects; the content view hears both', () => {
+  const subject = storedSubject();
+  const { selectCategory } = mount(subject);
+  fireEvent.click(screen.getByRole('button', { name: 'Cards' }));
+  expect(pressed()).toEqual(['Cards']);
+  fireEvent.click(screen.getByRole('button', { name: 'Cards' }));
+  expect(pressed()).toEqual([]);
+  const cards = subject.categories!.find((c) => c.id === 'c');
+  expect(selectCategory.mock.calls).toEqual([[cards], [cards]]);
+});
+
+test('delete mode shows a mark on every pill and hides add and search until it is turned off', () => {
+  mount(storedSubject());
+  const toggle = screen.getByRole('button', { name: 'Delete categories' });
+  fireEvent.click(toggle);
+  expect(toggle).toHaveAttribute('aria-pressed', 'true');
+  expect(screen.getAllByRole('button', { name: /^Delete category / })).toHaveLength(3);
+  expect(screen.queryByRole('button', { name: 'Add category' })).toBeNull();
+  expect(screen.queryByRole('button', { name: 'Search in subject' })).toBeNull();
+  fireEvent.click(toggle);
+  expect(screen.queryAllByRole('button', { name: /^Delete category / })).toHaveLength(0);
+  expect(screen.getByRole('button', { name: 'Add category' })).toBeInTheDocument();
+  expect(screen.getByRole('button', { name: 'Search in subject' })).toBeInTheDocument();
+});
+
+describe('deleting a category', () => {
+  async function askToDelete() {
+    const subject = storedSubject();
+    backend.db.seed('photos', {
+      p1: photoDoc(subjectDoc('s1', 1, [['b', 'Bills', 0]]), 'b', 5),
+      p2: photoDoc(subjectDoc('s1', 1, [['c', 'Cards', 1]]), 'c', 6),
+    });
+    const bills = subject.categories!.find((c) => c.id === 'b')!;
+    const calls = mount(subject, bills);
+    fireEvent.click(screen.getByRole('button', { name: 'Delete categories' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Delete category Bills' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Delete category Bills' });
+    expect(dialog).toHaveTextContent(
+      'Do you want to delete this item including its photo and data?',
+    );
+    return { dialog, ...calls };
+  }
+
+  test('"Cancel" changes nothing', async () => {
+    const { dialog, selectCategory } = await askToDelete();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await backend.db.settle();
+    expect(await storedCategories()).toHaveLength(3);
+    expect(selectCategory).not.toHaveBeenCalled();
+    expect(pressed()).toEqual(['Bills']);
+  });
+
+  test('"Delete" removes it with its items, renumbers the rest and clears the selection', async () => {
+    const { dialog, selectCategory } = await askToDelete();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(async () =>
+      expect(await storedCategories()).toEqual([
+        ['c', 'Cards', 0],
+        ['a', 'Alpha', 1],
+      ]),
+    );
+    await waitFor(async () => expect(await backend.db.get('photos', 'p1')).toBeNull());
+    expect(await backend.db.get('photos', 'p2')).not.toBeNull();
+    expect(selectCategory).toHaveBeenCalledWith(null);
+  });
+});
+
+test.each(['touch', 'mouse'])(
+  'a long press with %s opens the category dialog for renaming',
+  async (pointerType) => {
+    vi.useFakeTimers();
+    const requests: CategoryAddDialogRequest[] = [];
+    provideDialogSeams({
+      openCategoryAddDialog: async (_dialogs, request) => {
+        requests.push(request);
+        return undefined;
+      },
+    });
+    const { selectCategory } = mount(storedSubject());
+    const pill = screen.getByRole('button', { name: 'Cards' });
+    fireEvent.pointerDown(pill, { pointerType, button: 0, clientX: 5, clientY: 5 });
+    act(() => vi.advanceTimersByTime(LONG_PRESS_MS));
+    fireEvent.pointerUp(pill, { pointerType });
+    fireEvent.click(pill);
+    expect(requests.map((r) => r.category?.title)).toEqual(['Cards']);
+    // The click that ends a long press is not also a tap.
+    expect(selectCategory).not.toHaveBeenCalled();
+
+    // A short press is a tap.
+    fireEvent.pointerDown(pill, { pointerType, button: 0 });
+    act(() => vi.advanceTimersByTime(LONG_PRESS_MS / 2));
+    fireEvent.pointerUp(pill, { pointerType });
+    fireEvent.click(pill);
+    expect(requests).toHaveLength(1);
+    expect(selectCategory).toHaveBeenCalledTimes(1);
+  },
+);
+
+test('renaming takes the new title at once, keeps id and index, highlights no pill, writes the subject', async () => {
+  provideDialogSeams({
+    openCategoryAddDialog: async () => category('fresh-id', 'Receipts', 0),
+  });
+  const subject = storedSubject();
+  mount(
+    subject,
+    subject.categories!.find((c) => c.id === 'b'),
+  );
+  fireEvent.contextMenu(screen.getByRole('button', { name: 'Bills' }));
+  expect(await screen.findByRole('button', { name: 'Receipts' })).toBeInTheDocument();
+  expect(pressed()).toEqual([]);
+  await waitFor(async () =>
+    expect(await storedCategories()).toEqual([
+      ['b', 'Receipts', 0],
+      ['c', 'Cards', 1],
+      ['a', 'Alpha', 2],
+    ]),
+  );
+});
+
+test('adding appends the category, highlights it and writes the subject', async () => {
+  provideDialogSeams({ openCategoryAddDialog: async () => category('d', 'Deeds', 3) });
+  const subject = storedSubject();
+  const { selectCategory } = mount(subject);
+  fireEvent.click(screen.getByRole('button', { name: 'Add category' }));
+  await waitFor(() => expect(pressed()).toEqual(['Deeds']));
+  expect(pills().map((p) => p.textContent)).toEqual(['Bills', 'Cards', 'Alpha', 'Deeds']);
+  expect(selectCategory).toHaveBeenCalledWith(expect.objectContaining({ id: 'd' }));
+  await waitFor(async () => expect((await storedCategories()).at(-1)).toEqual(['d', 'Deeds', 3]));
+});

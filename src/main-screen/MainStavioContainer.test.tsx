@@ -1,0 +1,199 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { constants, resetConstants } from '../app/constants';
+import type { MemoryBackend } from '../backend/memory';
+import { createMemoryBackend } from '../backend/memory';
+import { StavioCategory } from '../collection/StavioCategory';
+import { StavioPhoto } from '../collection/StavioPhoto';
+import { StavioSubject } from '../collection/StavioSubject';
+import type { Preferences } from '../device/Preferences';
+import { setPreferences } from '../device/Preferences';
+import { provideDialogSeams, resetDialogSeams } from './dialogSeams';
+import { MainStavioContainer } from './MainStavioContainer';
+import { SELECTED_CATEGORY_INDEX, SELECTED_SUBJECT_INDEX } from './preferenceKeys';
+import { renderInStack, signIn, subjectDoc } from './testHarness';
+import { WAITING_TEXT } from './WaitingView';
+
+let backend: MemoryBackend;
+let preferences: Preferences;
+
+beforeEach(() => {
+  backend = createMemoryBackend();
+  preferences = signIn(backend);
+});
+afterEach(() => {
+  cleanup();
+  resetDialogSeams();
+  resetConstants();
+  setPreferences(null);
+});
+
+/** Three subjects created in the order S0, S1, S2 but stored under ids that sort otherwise. */
+function seedThree() {
+  backend.db.seed('subjects', {
+    z0: subjectDoc('s0', 10, [['a0', 'A0', 0]]),
+    a1: subjectDoc('s1', 20, [
+      ['b0', 'B0', 0],
+      ['b1', 'B1', 1],
+    ]),
+    m2: subjectDoc('s2', 30),
+  });
+}
+
+function mount() {
+  const onSignOut = vi.fn();
+  renderInStack(<MainStavioContainer onSignOut={onSignOut} />);
+  return onSignOut;
+}
+
+const heading = () => {
+  const shown = screen.getByRole('main').querySelector(':scope > div:not([hidden])');
+  return shown ? within(shown as HTMLElement).queryByTestId('grid-heading')?.textContent : null;
+};
+const subjectTiles = () =>
+  within(screen.getByRole('navigation', { name: 'Subjects' }))
+    .getAllByRole('button')
+    .map((b) => b.getAttribute('aria-label'));
+
+test('waits with its sign-out until the first delivery, then shows the subjects oldest first', async () => {
+  seedThree();
+  mount();
+  expect(screen.getByText(WAITING_TEXT)).toBeInTheDocument();
+  await waitFor(() => expect(subjectTiles()).toEqual(['S0', 'S1', 'S2', 'Add subject']));
+  expect(screen.getByRole('button', { name: 'Profile' })).toBeInTheDocument();
+  expect(screen.getByRole('button', { name: 'Search' })).toBeInTheDocument();
+});
+
+test('without a signed-in user no query runs and "Sign out" is the way out', async () => {
+  seedThree();
+  constants.FIREBASE_USER = null;
+  const onSignOut = mount();
+  await backend.db.settle();
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(screen.getByText(WAITING_TEXT)).toBeInTheDocument();
+  fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+  expect(onSignOut).toHaveBeenCalledTimes(1);
+});
+
+test('a user without subjects gets the first subject step', async () => {
+  mount();
+  expect(await screen.findByText(/Lets begin/)).toBeInTheDocument();
+});
+
+describe('the stored selection', () => {
+  test.each([
+    { name: 'subject 5 of three falls back to the first', s: 5, c: null, text: 'S0 (0) |  (0)' },
+    { name: 'no stored category preselects none', s: 1, c: null, text: 'S1 (0) |  (0)' },
+    { name: 'a stored category is preselected', s: 1, c: 1, text: 'S1 (0) | B1 (0)' },
+    { name: 'category 2 of two falls back to the first', s: 1, c: 2, text: 'S1 (0) | B0 (0)' },
+    { name: 'category -1 falls back to the first', s: 0, c: -1, text: 'S0 (0) | A0 (0)' },
+  ])('$name', async ({ s, c, text }) => {
+    seedThree();
+    await preferences.setInt(SELECTED_SUBJECT_INDEX, s);
+    if (c !== null) await preferences.setInt(SELECTED_CATEGORY_INDEX, c);
+    mount();
+    await waitFor(() => expect(heading()).toBe(text));
+    // Fallbacks live in memory only.
+    expect(await preferences.getInt(SELECTED_SUBJECT_INDEX)).toBe(s);
+    expect(await preferences.getInt(SELECTED_CATEGORY_INDEX)).toBe(c);
+  });
+
+  test('choosing another subject stores it, forgets the category, and keeps it over a reload', async () => {
+    seedThree();
+    await preferences.setInt(SELECTED_CATEGORY_INDEX, 0);
+    mount();
+    await waitFor(() => expect(heading()).toBe('S0 (0) | A0 (0)'));
+    fireEvent.click(screen.getByRole('button', { name: 'S1' }));
+    await waitFor(() => expect(heading()).toBe('S1 (0) |  (0)'));
+    expect(await preferences.getInt(SELECTED_SUBJECT_INDEX)).toBe(1);
+    expect(await preferences.getInt(SELECTED_CATEGORY_INDEX)).toBeNull();
+
+    cleanup();
+    mount();
+    await waitFor(() => expect(heading()).toBe('S1 (0) |  (0)'));
+    expect(screen.getByRole('button', { name: 'S1' })).toHaveAttribute('aria-current', 'true');
+  });
+});
+
+test('every delivery builds fresh content views from the stored selection', async () => {
+  seedThree();
+  mount();
+  await waitFor(() => expect(heading()).toBe('S0 (0) |  (0)'));
+  const shown = () =>
+    screen.getByRole('main').querySelector(':scope > div:not([hidden])') as HTMLElement;
+  fireEvent.click(within(shown()).getByRole('button', { name: 'A0' }));
+  fireEvent.click(within(shown()).getByRole('button', { name: 'Delete categories' }));
+  await waitFor(() => expect(heading()).toBe('S0 (0) | A0 (0)'));
+  // Another subject is chosen, so no category is stored any more.
+  fireEvent.click(screen.getByRole('button', { name: 'S1' }));
+  await waitFor(() => expect(heading()).toBe('S1 (0) |  (0)'));
+
+  await backend.db.set('subjects', 'm2', { title: 'S2 renamed' }, { merge: true });
+  await waitFor(() => expect(subjectTiles()).toContain('S2 renamed'));
+  fireEvent.click(screen.getByRole('button', { name: 'S0' }));
+  // The old view of S0 kept A0 selected and its row in delete mode; the new one starts afresh.
+  await waitFor(() => expect(heading()).toBe('S0 (0) |  (0)'));
+  expect(within(shown()).getByRole('button', { name: 'Delete categories' })).toHaveAttribute(
+    'aria-pressed',
+    'false',
+  );
+});
+
+test('deleting the last subject brings back the first-run face', async () => {
+  backend.db.seed('subjects', { only: subjectDoc('only', 1) });
+  mount();
+  await waitFor(() => expect(subjectTiles()).toEqual(['ONLY', 'Add subject']));
+  await backend.db.delete('subjects', 'only');
+  expect(await screen.findByText(/Lets begin/)).toBeInTheDocument();
+});
+
+describe('the item dialog', () => {
+  async function openAddTile() {
+    seedThree();
+    mount();
+    await waitFor(() => expect(heading()).toBe('S0 (0) |  (0)'));
+    const shown = screen
+      .getByRole('main')
+      .querySelector(':scope > div:not([hidden])') as HTMLElement;
+    fireEvent.click(within(shown).getByRole('button', { name: 'Add photo' }));
+  }
+
+  test('a new item is created and its new category added to the subject', async () => {
+    provideDialogSeams({
+      openPhotoEditDialog: async (_d, { subject }) =>
+        new StavioPhoto({
+          subject,
+          category: new StavioCategory({ id: 'n', title: 'New', index: 1 }),
+          title: 'Lease',
+          info: '',
+          location: '',
+          photoUrls: [{ url: 'https://files.test/x.jpg', size: 5 }],
+          users: ['u1'],
+          size: 5,
+        }),
+    });
+    await openAddTile();
+    await waitFor(() => expect(heading()).toBe('S0 (1) |  (1)'));
+    const items = await backend.db.query({ collection: 'photos', where: [] });
+    expect(items.map((d) => d.data['title'])).toEqual(['Lease']);
+    const subject = await backend.db.get('subjects', 'z0');
+    expect(StavioSubject.fromMap(subject!.data, 'z0').categories!.map((c) => c.title)).toEqual([
+      'A0',
+      'New',
+    ]);
+  });
+
+  test('closing it without an item writes nothing', async () => {
+    const dialog = vi.fn(async () => undefined);
+    provideDialogSeams({ openPhotoEditDialog: dialog });
+    await openAddTile();
+    await waitFor(() => expect(dialog).toHaveBeenCalledTimes(1));
+    expect(dialog.mock.calls[0]).toEqual([
+      expect.anything(),
+      expect.objectContaining({ photo: null, category: null }),
+    ]);
+    await backend.db.settle();
+    expect(await backend.db.query({ collection: 'photos', where: [] })).toEqual([]);
+  });
+});

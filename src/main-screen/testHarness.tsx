@@ -1,0 +1,93 @@
+// Set-up shared by the main screen's component tests: a signed-in user on a given back end,
+// preferences held in memory, and rendering inside the page-and-dialog stack.
+import { render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { UserDetails } from '../accounts/UserDetails';
+import { DialogStackProvider } from '../app/DialogStack';
+import { constants } from '../app/constants';
+import type { AuthUser, Backend, DocData } from '../backend/ports';
+import { Timestamp } from '../backend/ports';
+import { StavioCategory } from '../collection/StavioCategory';
+import { StavioPhoto } from '../collection/StavioPhoto';
+import { StavioSubject } from '../collection/StavioSubject';
+import type { Preferences } from '../device/Preferences';
+import { WebStoragePreferences, createMemoryStorage, setPreferences } from '../device/Preferences';
+
+export function account(uid: string): AuthUser {
+  return {
+    uid,
+    email: `${uid}@example.com`,
+    displayName: null,
+    phoneNumber: null,
+    photoURL: null,
+    providerData: [],
+  };
+}
+
+export function profile(uid: string): UserDetails {
+  return new UserDetails({ id: uid, email: `${uid}@example.com`, lastseen: new Timestamp(1, 0) });
+}
+
+/** Configures `backend` with `uid` signed in, and fresh preferences; returns the preferences. */
+export function signIn(backend: Backend, uid = 'u1'): Preferences {
+  constants.backend = backend;
+  constants.FIREBASE_USER = account(uid);
+  constants.USER = profile(uid);
+  const preferences = new WebStoragePreferences(createMemoryStorage());
+  setPreferences(preferences);
+  return preferences;
+}
+
+/** `ui` inside a page-and-dialog stack that does not touch the browser history. */
+export function inStack(ui: ReactNode) {
+  return <DialogStackProvider useHistory={false}>{ui}</DialogStackProvider>;
+}
+
+export function renderInStack(ui: ReactNode) {
+  return render(inStack(ui));
+}
+
+/** A stored subject document: categories given as [id, title, index]. */
+export function subjectDoc(
+  id: string,
+  second: number,
+  categories: [string, string, number][] = [],
+  uid = 'u1',
+): DocData {
+  return new StavioSubject({
+    id,
+    title: id.toUpperCase(),
+    created: new Timestamp(second, 0),
+    lastmodified: new Timestamp(second, 0),
+    owner: profile(uid),
+    users: [uid],
+    categories: categories.map(
+      ([cid, title, index]) => new StavioCategory({ id: cid, title, index }),
+    ),
+    index: 0,
+  }).toMap();
+}
+
+/** A stored item document of `subject` in `category` (an id from the subject's list or null). */
+export function photoDoc(
+  subject: DocData,
+  categoryId: string | null,
+  second: number,
+  urls: string[] = [],
+  title = '',
+  uid = 'u1',
+): DocData {
+  const of = StavioSubject.fromMap(subject, subject['id'] as string);
+  const category = of.categories?.find((c) => c.id === categoryId) ?? null;
+  return new StavioPhoto({
+    subject: of,
+    category,
+    title,
+    info: '',
+    location: '',
+    created: new Timestamp(second, 0),
+    photoUrls: urls.map((url) => ({ url, size: 100 })),
+    users: [uid],
+    size: urls.length * 100,
+  }).toMap();
+}

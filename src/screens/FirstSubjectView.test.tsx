@@ -1,0 +1,111 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, expect, test } from 'vitest';
+import { constants, resetConstants } from '../app/constants';
+import type { MemoryBackend } from '../backend/memory';
+import { createMemoryBackend } from '../backend/memory';
+import { StavioSubject } from '../collection/StavioSubject';
+import { setPreferences } from '../device/Preferences';
+import { renderInStack, signIn } from '../main-screen/testHarness';
+import { FirstSubjectView } from './FirstSubjectView';
+
+let backend: MemoryBackend;
+
+beforeEach(() => {
+  backend = createMemoryBackend();
+  signIn(backend);
+  constants.SHOW_ONBOARDING = true;
+});
+afterEach(() => {
+  cleanup();
+  resetConstants();
+  setPreferences(null);
+});
+
+const entry = () => screen.getAllByRole('textbox').at(-1)!;
+const type = (text: string) => fireEvent.change(entry(), { target: { value: text } });
+const cont = () => screen.queryAllByRole('button', { name: 'Continue' }).at(-1) ?? null;
+
+async function storedSubjects(): Promise<StavioSubject[]> {
+  const docs = await backend.db.query({ collection: 'subjects', where: [] });
+  return docs.map((d) => StavioSubject.fromMap(d.data, d.id));
+}
+
+function mount() {
+  return renderInStack(<FirstSubjectView onSignOut={() => {}} />);
+}
+
+test('opening clears the onboarding flag; the continue button shows only while there is text', () => {
+  mount();
+  expect(constants.SHOW_ONBOARDING).toBe(false);
+  expect(entry()).toHaveFocus();
+  expect(entry()).toHaveAttribute('placeholder', 'Subject Title. Eg. Your name');
+  expect(cont()).toBeNull();
+  type('A');
+  expect(cont()).not.toBeNull();
+  type('');
+  expect(cont()).toBeNull();
+});
+
+test('the second step names the subject; saving stores it with exactly one category and returns to the root', async () => {
+  mount();
+  type('  ');
+  fireEvent.click(cont()!);
+  const page = await screen.findByRole('dialog', { name: 'First category' });
+  expect(within(page).getByRole('heading').textContent).toBe("Let's create\na category for   !");
+  type('Documents');
+  fireEvent.click(cont()!);
+  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  const [stored, ...others] = await storedSubjects();
+  expect(others).toEqual([]);
+  expect(stored.title).toBe('  ');
+  expect(stored.index).toBe(0);
+  expect(stored.users).toEqual(['u1']);
+  expect(stored.owner?.id).toBe('u1');
+  expect(stored.categories!.map((c) => [c.title, c.index, c.id!.length])).toEqual([
+    ['Documents', 0, 44],
+  ]);
+});
+
+test('the first step stores nothing and keeps its text under the second', async () => {
+  mount();
+  type('Ana');
+  fireEvent.click(cont()!);
+  await screen.findByRole('dialog', { name: 'First category' });
+  await backend.db.settle();
+  expect(await storedSubjects()).toEqual([]);
+  expect(screen.getAllByRole('textbox', { hidden: true })[0]).toHaveValue('Ana');
+});
+
+test('after a failed save, pressing continue again stores the subject with one category, not two', async () => {
+  mount();
+  type('Ana');
+  fireEvent.click(cont()!);
+  await screen.findByRole('dialog', { name: 'First category' });
+  type('Health');
+  backend.db.failNext('add');
+  fireEvent.click(cont()!);
+  await waitFor(() => expect(cont()).not.toBeNull());
+  await backend.db.settle();
+  expect(await storedSubjects()).toEqual([]);
+  expect(screen.getByRole('dialog', { name: 'First category' })).toBeInTheDocument();
+
+  fireEvent.click(cont()!);
+  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  const stored = await storedSubjects();
+  expect(stored).toHaveLength(1);
+  expect(stored[0].categories!.map((c) => c.title)).toEqual(['Health']);
+});
+
+test('a second press while the save is under way does not store a second subject', async () => {
+  mount();
+  type('Ana');
+  fireEvent.click(cont()!);
+  await screen.findByRole('dialog', { name: 'First category' });
+  type('Health');
+  fireEvent.click(cont()!);
+  fireEvent.click(cont()!);
+  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  await backend.db.settle();
+  expect(await storedSubjects()).toHaveLength(1);
+});
