@@ -17,12 +17,6 @@ import type { DocData, DocValue } from '../ports';
  */
 export const CREATOR_FIELD = '_creator';
 
-/**
- * Firestore cannot hold a list directly inside a list; such an inner list is stored as a map
- * with this one key and turned back into a list on every read.
- */
-export const NESTED_LIST_FIELD = '_list';
-
 function isPlainObject(value: object): value is Record<string, unknown> {
   const proto = Object.getPrototypeOf(value) as unknown;
   return proto === Object.prototype || proto === null;
@@ -31,8 +25,9 @@ function isPlainObject(value: object): value is Record<string, unknown> {
 function toFirestoreValue(value: DocValue, path: string, inList: boolean): unknown {
   if (value instanceof Timestamp) return new FirestoreTimestamp(value.seconds, value.nanoseconds);
   if (Array.isArray(value)) {
-    const list = value.map((item, i) => toFirestoreValue(item, `${path}[${i}]`, true));
-    return inList ? { [NESTED_LIST_FIELD]: list } : list;
+    if (inList)
+      throw new TypeError(`${path} is a list inside a list, which Firestore cannot store`);
+    return value.map((item, i) => toFirestoreValue(item, `${path}[${i}]`, true));
   }
   switch (typeof value) {
     case 'string':
@@ -85,14 +80,6 @@ function fromFirestoreValue(value: unknown): DocValue {
   if (value instanceof DocumentReference) return value.path;
   if (value !== null && typeof value === 'object') {
     const map = value as Record<string, unknown>;
-    const keys = Object.keys(map);
-    if (
-      keys.length === 1 &&
-      keys[0] === NESTED_LIST_FIELD &&
-      Array.isArray(map[NESTED_LIST_FIELD])
-    ) {
-      return (map[NESTED_LIST_FIELD] as unknown[]).map(fromFirestoreValue);
-    }
     return fromFirestoreMap(map);
   }
   return value as DocValue;
