@@ -1,0 +1,105 @@
+// Accounts in the browser: signing up, out and in, refusals, the password reset by e-mail, and
+// a session that survives a reload; the built app against the real local server.
+import { expect, test } from '@playwright/test';
+import {
+  chooseNewPassword,
+  expectOnLogInScreen,
+  expectSignedIn,
+  logInScreen,
+  openApp,
+  readResetLink,
+  requestPasswordReset,
+  signIn,
+  signOut,
+  signUp,
+  uniqueEmail,
+} from './helpers/accounts';
+
+const WRONG_PASSWORD = 'The password is invalid or the user does not have a password.';
+
+test.beforeEach(async ({ page }) => {
+  await openApp(page);
+});
+
+test('a new user signs up, signs out and signs in again', async ({ page }) => {
+  const email = uniqueEmail('ana');
+  await signUp(page, email, 'first-secret');
+  await expectSignedIn(page);
+  await signOut(page);
+  await expect(logInScreen(page).email).toHaveValue('');
+  await signIn(page, email, 'first-secret');
+  await expectSignedIn(page);
+});
+
+test('a wrong password is refused with the service message for 4 seconds', async ({ page }) => {
+  const email = uniqueEmail('bo');
+  await signUp(page, email, 'right-secret');
+  await expectSignedIn(page);
+  await signOut(page);
+
+  await signIn(page, email, 'wrong-secret');
+  const bar = logInScreen(page).messageBar;
+  await expect(bar).toHaveText(WRONG_PASSWORD);
+  await expectOnLogInScreen(page);
+  await expect(bar).toHaveText('', { timeout: 6_000 });
+});
+
+test('empty fields ask for a value and send nothing', async ({ page }) => {
+  const requests: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/api/auth/')) requests.push(request.url());
+  });
+  await logInScreen(page).signInButton.click();
+  await expect(page.getByText('Enter a value')).toHaveCount(2);
+  await logInScreen(page).signUpSwitch.click();
+  await logInScreen(page).password.fill('only-a-password');
+  await logInScreen(page).signUpButton.click();
+  await expect(page.getByText('Enter a value')).toHaveCount(1);
+  expect(requests).toEqual([]);
+});
+
+test('the reset e-mail lands in the outbox and its link sets a new password', async ({ page }) => {
+  const email = uniqueEmail('cy');
+  await signUp(page, email, 'old-secret');
+  await expectSignedIn(page);
+  await signOut(page);
+
+  await requestPasswordReset(page, email);
+  await expect(logInScreen(page).messageBar).toHaveText(
+    'Check your mailbox for password reset instructions.',
+  );
+  const link = await readResetLink(email);
+  await chooseNewPassword(page, link, 'new-secret');
+
+  await openApp(page);
+  await signIn(page, email, 'old-secret');
+  await expect(logInScreen(page).messageBar).toHaveText(WRONG_PASSWORD);
+  await signIn(page, email, 'new-secret');
+  await expectSignedIn(page);
+});
+
+test('a reset for an empty sign-in e-mail asks for one', async ({ page }) => {
+  await logInScreen(page).signUpSwitch.click();
+  await logInScreen(page).email.fill(uniqueEmail('typed-on-sign-up'));
+  await logInScreen(page).resetButton.click();
+  await expect(logInScreen(page).messageBar).toHaveText('Enter a valid email.');
+});
+
+test('a reload keeps the session', async ({ page }) => {
+  await signUp(page, uniqueEmail('dee'), 'kept-secret');
+  await expectSignedIn(page);
+  await page.reload();
+  await expectSignedIn(page);
+  await signOut(page);
+  await page.reload();
+  await expectOnLogInScreen(page);
+  await page.waitForTimeout(500);
+  await expectOnLogInScreen(page);
+});
+
+test('the app is titled Stavio, speaks en-US and fits a phone', async ({ page }) => {
+  await expect(page).toHaveTitle('Stavio');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
+  const width = await page.evaluate(() => document.documentElement.scrollWidth);
+  expect(width).toBeLessThanOrEqual(390);
+});
