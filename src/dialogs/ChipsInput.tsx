@@ -1,13 +1,6 @@
 // A text field that holds chosen items as chips before the text being typed, and offers
 // suggestions for that text in a floating box. The decisions live in chipsInputLogic.ts.
-import type {
-  ChangeEvent,
-  CSSProperties,
-  HTMLAttributes,
-  KeyboardEvent,
-  MouseEvent,
-  ReactNode,
-} from 'react';
+import type { ChangeEvent, CSSProperties, KeyboardEvent, ReactNode } from 'react';
 import {
   useEffect,
   useId,
@@ -17,12 +10,15 @@ import {
   useRef,
   useState,
 } from 'react';
-import type {
-  ChipsInputDecoration,
-  ChipsInputHandle,
-  ChipsInputProps,
-  ChipsKeyboardType,
-} from './ChipsInputProps';
+import type { ChipsInputHandle, ChipsInputProps } from './ChipsInputProps';
+import {
+  INPUT_MODES,
+  PLAIN_DECORATION,
+  SUBTITLE,
+  fromControl,
+  hintStyle,
+  inputStyle,
+} from './chipsInputStyles';
 import { ChipsSuggestionsBox } from './ChipsSuggestionsBox';
 import {
   LatestSearch,
@@ -34,36 +30,6 @@ import {
 } from './chipsInputLogic';
 
 export type { ChipsInputDecoration, ChipsInputHandle, ChipsInputProps } from './ChipsInputProps';
-
-/** The typed text's style when the owner gives none (a regular 16 px subtitle). */
-const SUBTITLE: CSSProperties = {
-  fontFamily: 'inherit',
-  fontSize: 16,
-  fontWeight: 400,
-  lineHeight: 1.5,
-  color: 'rgba(0, 0, 0, 0.87)',
-};
-
-const PLAIN_DECORATION: ChipsInputDecoration = {
-  style: { borderBottom: '1px solid rgba(0, 0, 0, 0.42)', padding: '8px 0' },
-  focusedStyle: { borderBottomColor: '#2196F3' },
-};
-
-const INPUT_MODES: Record<ChipsKeyboardType, HTMLAttributes<HTMLInputElement>['inputMode']> = {
-  text: 'text',
-  number: 'decimal',
-  phone: 'tel',
-  emailAddress: 'email',
-  url: 'url',
-  search: 'search',
-};
-
-/** True when a tap landed on a control of its own (a chip's delete mark, say). */
-function fromControl(event: MouseEvent): boolean {
-  const target = event.target as Element;
-  const control = target.closest('button, a[href], input, select, textarea, [role="button"]');
-  return control !== null && event.currentTarget.contains(control);
-}
 
 /** The chips input. Its owner draws chips and suggestions through the builders. */
 export function ChipsInput<T>(props: ChipsInputProps<T>) {
@@ -314,32 +280,4 @@ export function ChipsInput<T>(props: ChipsInputProps<T>) {
       )}
     </>
   );
-}
-
-const inputStyle: CSSProperties = {
-  position: 'relative',
-  boxSizing: 'border-box',
-  width: '100%',
-  height: '100%',
-  margin: 0,
-  padding: 0,
-  border: 'none',
-  outline: 'none',
-  background: 'transparent',
-  caretColor: '#2196F3',
-};
-
-function hintStyle(text: CSSProperties, hint: CSSProperties | undefined): CSSProperties {
-  return {
-    ...text,
-    opacity: hint ? undefined : 0.6,
-    ...hint,
-    position: 'absolute',
-    inset: 0,
-    display: 'flex',
-    alignItems: 'center',
-    whiteSpace: 'nowrap',
-    overflow: 'hidden',
-    pointerEvents: 'none',
-  };
 }
