@@ -12,6 +12,8 @@ export type FirebaseEmulators =
       readonly ok: true;
       /** A configuration for the emulators; give each back end its own `appName`. */
       readonly config: FirebaseBackendConfig;
+      /** The Firestore emulator itself, to look at what was stored. */
+      readonly firestore: FirestoreEmulator;
       stop(): Promise<void>;
     }
   | { readonly ok: false; readonly reason: string };
@@ -44,6 +46,7 @@ export async function startFirebaseEmulators(): Promise<FirebaseEmulators> {
         emulators: { auth: auth.host, firestore: firestoreHost, storage: storage.host },
         localCache: 'memory',
       },
+      firestore,
       stop,
     };
   } catch (error) {

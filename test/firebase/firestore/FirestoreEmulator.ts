@@ -455,6 +455,12 @@ export class FirestoreEmulator {
     };
   }
 
+  /** The stored fields of "collection/id" in the protocol's form, to check what was written. */
+  storedFields(projectId: string, path: string): Fields | null {
+    const doc = this.docs.get(`projects/${projectId}/databases/(default)/documents/${path}`);
+    return doc ? cloneFields(doc.fields) : null;
+  }
+
   /** Listens on a free port of the loopback and gives "127.0.0.1:port". */
   async start(): Promise<string> {
     const { grpc, service } = this.protocol;
