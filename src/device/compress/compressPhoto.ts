@@ -70,31 +70,60 @@ async function drawAndEncode(
   }
 }
 
+// Whether this worker's ImageDecoder takes JPEG, asked once: the answer comes asynchronously, and
+// a photo's decode must start without waiting on it (see compressJpeg).
+let imageDecoderTakesJpeg: boolean | undefined;
+
+/**
+ * Starts decoding the JPEG without its APP1 segments at a reduced size: with ImageDecoder at
+ * k/8 of its stored size where it can, else (or when that fails) with createImageBitmap resized
+ * to the target. The first decoder starts before this returns.
+ */
+async function decodeJpeg(
+  bytes: Uint8Array<ArrayBuffer>,
+  stored: Size,
+  storedTarget: Size,
+  useImageDecoder: boolean,
+): Promise<DecodedPicture> {
+  if (useImageDecoder && imageDecoderTakesJpeg) {
+    const bare = withoutApp1Segments(bytes);
+    const picture = await decodeWithImageDecoder(
+      bare,
+      IMAGE_MIME.jpeg,
+      decodeSize(stored, storedTarget),
+      true,
+    ).catch(() => null);
+    if (picture) return picture;
+  }
+  return decodeWithImageBitmap(withoutApp1Segments(bytes), IMAGE_MIME.jpeg, storedTarget).catch(
+    () => {
+      throw new CompressError(COMPRESS_MESSAGES.unreadable);
+    },
+  );
+}
+
 /** A JPEG photo: its stored size is in its header, so it decodes at a reduced size at once. */
 async function compressJpeg(
   bytes: Uint8Array<ArrayBuffer>,
   useImageDecoder: boolean,
 ): Promise<Uint8Array> {
-  const damage = findJpegDamage(bytes);
   const stored = readJpegFrameSize(bytes);
-  if (damage || !stored) throw new CompressError(COMPRESS_MESSAGES.damaged);
+  if (!stored) throw new CompressError(COMPRESS_MESSAGES.damaged);
   const orientation = readOrientation(bytes);
   const target = fitCanvasLimits(targetSize(uprightSize(stored, orientation)));
   const storedTarget = swapsSides(orientation) ? swap(target) : target;
+  if (useImageDecoder) imageDecoderTakesJpeg ??= await imageDecoderSupports(IMAGE_MIME.jpeg);
 
-  const bare = withoutApp1Segments(bytes);
-  let picture: DecodedPicture | null = null;
-  if (useImageDecoder && (await imageDecoderSupports(IMAGE_MIME.jpeg))) {
-    picture = await decodeWithImageDecoder(
-      bare,
-      IMAGE_MIME.jpeg,
-      decodeSize(stored, storedTarget),
-    ).catch(() => null);
+  // The browser decodes on a thread of its own; the structure check runs here meanwhile.
+  const decoding = decodeJpeg(bytes, stored, storedTarget, useImageDecoder);
+  if (findJpegDamage(bytes)) {
+    decoding.then(
+      (picture) => picture.close(),
+      () => undefined,
+    );
+    throw new CompressError(COMPRESS_MESSAGES.damaged);
   }
-  picture ??= await decodeWithImageBitmap(bare, IMAGE_MIME.jpeg, storedTarget).catch(() => {
-    throw new CompressError(COMPRESS_MESSAGES.unreadable);
-  });
-  const jpeg = await drawAndEncode(picture, target, orientation);
+  const jpeg = await drawAndEncode(await decoding, target, orientation);
   return spliceExifSegment(jpeg, uprightExifSegment(bytes));
 }
 

@@ -22,16 +22,20 @@ export async function imageDecoderSupports(mime: string): Promise<boolean> {
 
 /**
  * Decodes the first frame with ImageDecoder, asking for `desired` (a size the codec produces by
- * itself, such as k/8 of a JPEG) or the full size when null.
+ * itself, such as k/8 of a JPEG) or the full size when null. With `transfer`, the decoder takes
+ * the bytes' buffer instead of a copy, and the caller's view of them is emptied.
  */
 export async function decodeWithImageDecoder(
   bytes: Uint8Array<ArrayBuffer>,
   mime: string,
   desired: Size | null,
+  transfer = false,
 ): Promise<DecodedPicture> {
+  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
   const decoder = new ImageDecoder({
     data: bytes,
     type: mime,
+    ...(transfer && whole ? { transfer: [bytes.buffer] } : {}),
     ...(desired ? { desiredWidth: desired.width, desiredHeight: desired.height } : {}),
   });
   try {
