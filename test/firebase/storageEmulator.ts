@@ -8,7 +8,6 @@ import type { Server } from 'node:http';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { EmulatorUnavailable } from './EmulatorUnavailable';
 
 export interface RunningStorageEmulator {
   /** "127.0.0.1:port", as the back end's emulator setting takes it. */
@@ -72,14 +71,9 @@ const allowAll: Validator = { validate: () => Promise.resolve(true) };
 export async function startStorageEmulator(
   projectId = 'demo-stavio',
 ): Promise<RunningStorageEmulator> {
-  let internals: StorageInternals;
-  try {
-    internals = load();
-  } catch (error) {
-    throw new EmulatorUnavailable(
-      `the Storage emulator code of firebase-tools could not be loaded: ${(error as Error).message}`,
-    );
-  }
+  // firebase-tools is pinned and needs nothing from outside for this: a failure here is a
+  // fault (most likely a changed internal API after an upgrade), not a reason to skip.
+  const internals = load();
   const dir = await mkdtemp(join(tmpdir(), 'stavio-storage-emulator-'));
   try {
     const emulator = new internals.StorageEmulator({
@@ -126,8 +120,11 @@ export async function startStorageEmulator(
     };
   } catch (error) {
     await rm(dir, { recursive: true, force: true });
-    throw new EmulatorUnavailable(
+    throw new Error(
       `the Storage emulator of firebase-tools did not start in-process: ${(error as Error).message}`,
+      {
+        cause: error,
+      },
     );
   }
 }
