@@ -16,6 +16,8 @@ export interface OpenOptions {
   readonly dismissible?: boolean;
   /** The edge a panel stands at: 'start' (default) or 'end'. */
   readonly side?: 'start' | 'end';
+  /** Corner radius of a dialog's surface, in CSS pixels (4 unless given). */
+  readonly radius?: number;
 }
 
 /** Closes a layer, handing `result` to whoever opened it. */
@@ -28,6 +30,7 @@ export interface Layer {
   readonly label: string | undefined;
   readonly dismissible: boolean;
   readonly side: 'start' | 'end';
+  readonly radius: number | undefined;
   readonly render: () => ReactNode;
   /** Closes this layer (and any above it) with no result. */
   readonly dismiss: () => void;
@@ -87,6 +90,7 @@ export class DialogStackStore {
         label: options.label,
         dismissible: options.dismissible ?? (kind === 'dialog' || kind === 'panel'),
         side: options.side ?? 'start',
+        radius: options.radius,
         render: () => render(close),
         dismiss: () => this.closeLayer(id, undefined),
         returnFocus: typeof document === 'undefined' ? null : document.activeElement,

@@ -76,7 +76,11 @@ export function StackLayer({ layer, covered, zIndex }: StackLayerProps) {
       aria-modal="true"
       {...naming}
       tabIndex={-1}
-      style={surfaces[layer.kind]}
+      style={
+        layer.radius === undefined
+          ? surfaces[layer.kind]
+          : { ...surfaces[layer.kind], borderRadius: layer.radius }
+      }
       data-layer-kind={layer.kind}
     >
       <LayerTitleContext.Provider value={slot}>{layer.render()}</LayerTitleContext.Provider>

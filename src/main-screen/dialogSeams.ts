@@ -56,7 +56,23 @@ const defaults: DialogSeams = {
   openCategoryAddDialog: nothing,
   openPhotoEditDialog: nothing,
 };
-const seams: DialogSeams = { ...defaults };
+const seams: DialogSeams = {
+  ...defaults,
+  // The item dialog, loaded with its swiper when it is first opened.
+  openPhotoEditDialog: async (dialogs, request) => {
+    const { openPhotoEditDialog: open } = await import('../dialogs/photoEdit/openPhotoEditDialog');
+    return open(dialogs, request);
+  },
+  // The subject dialog and the category dialog, each loaded when it is first opened.
+  openSubjectEditDialog: async (dialogs, request) => {
+    const { showSubjectEditDialog } = await import('../dialogs/SubjectEditDialog');
+    return showSubjectEditDialog(dialogs, request);
+  },
+  openCategoryAddDialog: async (dialogs, request) => {
+    const { showCategoryAddDialog } = await import('../dialogs/CategoryAddDialog');
+    return showCategoryAddDialog(dialogs, request);
+  },
+};
 
 /** Installs the dialogs (all or some of them). */
 export function provideDialogSeams(implementations: Partial<DialogSeams>): void {

@@ -7,6 +7,7 @@ import {
   fallbackCategory,
   groupPhoto,
   individualPhotos,
+  individualsCategory,
   initialCategory,
   isSaveDisabled,
   thumbnailFirst,
@@ -155,5 +156,26 @@ describe('initialCategory', () => {
     ['none for a new item without one', null, null, null],
   ])('%s', (_case, given, item, expected) => {
     expect(initialCategory(given, item)).toBe(expected);
+  });
+});
+
+describe('individualsCategory', () => {
+  const typed = category('new-id', 'Receipts', 1);
+  it.each([
+    ['no choice and no fallback yet', [health], null, 'Uncategorized', true],
+    ['a chosen category of the subject', [health], health, 'Health', false],
+    ['a category typed anew', [health], typed, 'Receipts', true],
+    [
+      'a typed category whose title the subject has',
+      [health, category('c9', 'Receipts', 1)],
+      typed,
+      'Receipts',
+      false,
+    ],
+  ])('%s', (_case, categories, chosen, title, add) => {
+    const decision = individualsCategory(categories, chosen);
+    expect(decision.category.title).toBe(title);
+    expect(decision.addToSubject).toBe(add);
+    if (chosen) expect(decision.category).toBe(chosen);
   });
 });

@@ -108,6 +108,22 @@ export function fallbackCategory(categories: readonly StavioCategory[] | null): 
   return { category, addToSubject: !found };
 }
 
+/**
+ * The category that photos saved one item each go to, and whether the subject still lacks it:
+ * the fallback when none was chosen; otherwise the chosen one, which the subject lacks when it
+ * has no category of that title (the test the store applies to an item saved with DONE). The
+ * items are created here and not handed back to the opener, so the subject is completed here:
+ * a category typed anew would otherwise hold items that no category pill of the subject shows.
+ */
+export function individualsCategory(
+  categories: readonly StavioCategory[] | null,
+  chosen: StavioCategory | null,
+): FallbackDecision {
+  if (chosen === null) return fallbackCategory(categories);
+  const found = (categories ?? []).some((c) => c.title === chosen.title);
+  return { category: chosen, addToSubject: !found };
+}
+
 /** What `_savePhotosIndividually` builds its items from. */
 export interface IndividualSave {
   readonly photo: StavioPhoto | null;

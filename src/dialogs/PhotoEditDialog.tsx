@@ -1,0 +1,250 @@
+// The item dialog: a new item or a stored one, its photo or group of photos, its category, title
+// and notes. It closes with the finished item on DONE and the opener writes it; it writes to the
+// store itself only to delete the item or to save new photos as one item each.
+import type { CSSProperties } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import type { CloseLayer } from '../app/DialogStack';
+import { useDialogs } from '../app/DialogStack';
+import { constants } from '../app/constants';
+import { Timestamp } from '../backend/ports';
+import type { StavioCategory } from '../collection/StavioCategory';
+import type { PhotoUrlEntry, StavioPhoto } from '../collection/StavioPhoto';
+import { StavioPhotoStorage } from '../collection/StavioPhotoStorage';
+import type { StavioSubject } from '../collection/StavioSubject';
+import { getPreferences } from '../device/Preferences';
+import { SELECTED_CATEGORY_INDEX } from '../main-screen/preferenceKeys';
+import { runInBackground } from '../main-screen/runInBackground';
+import { FullPagePhotos } from '../screens/FullPagePhotos';
+import { Consts } from '../theme/Consts';
+import { CustomTextStyle } from '../theme/CustomTextStyle';
+import { CategoryPillInDialog } from './CategoryPillInDialog';
+import { PhotoEditActions } from './photoEdit/PhotoEditActions';
+import { PhotoEditButtons } from './photoEdit/PhotoEditButtons';
+import {
+  categoryPreferenceIndex,
+  groupPhoto,
+  initialCategory,
+  isSaveDisabled,
+} from './photoEdit/photoEditLogic';
+import { PhotoSourceMenu } from './photoEdit/PhotoSourceMenu';
+import { PhotoView } from './photoEdit/PhotoView';
+import { askTwoChoices } from './photoEdit/TwoChoiceDialog';
+import type { PhotoEditLatest } from './photoEdit/usePhotoAdding';
+import { usePhotoAdding } from './photoEdit/usePhotoAdding';
+
+/** Props of `PhotoEditDialog`: its inputs, fixed for its life, and how it closes. */
+export interface PhotoEditDialogProps {
+  readonly subject: StavioSubject;
+  /** The category selected where the dialog was asked for. */
+  readonly category: StavioCategory | null;
+  /** The stored item to edit; null for a new item. */
+  readonly photo: StavioPhoto | null;
+  readonly close: CloseLayer<StavioPhoto>;
+}
+
+const divider: CSSProperties = {
+  flex: 'none',
+  height: 1,
+  margin: 0,
+  border: 'none',
+  background: Consts.divider.css,
+};
+
+const field: CSSProperties = {
+  display: 'block',
+  boxSizing: 'border-box',
+  width: '100%',
+  border: 'none',
+  outline: 'none',
+  background: 'transparent',
+  padding: '12px 16px 12px 24px',
+  caretColor: Consts.stavioBlue.css,
+  resize: 'none',
+};
+
+/** Hint colours come from a style sheet: a placeholder cannot be styled inline. */
+const PLACEHOLDER_CSS = `
+.stavio-photo-edit-title::placeholder { color: ${Consts.stavioBlue.withOpacity(0.5).css}; font-weight: 100; font-size: 20px; opacity: 1; }
+.stavio-photo-edit-notes::placeholder { color: ${Consts.stavioBlue.withOpacity(0.5).css}; font-weight: 100; font-size: 16px; opacity: 1; }
+`;
+
+export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDialogProps) {
+  const dialogs = useDialogs();
+  // _loadInitialValues: the dialog's own copies, so that editing never changes the stored item.
+  const [_title, setTitle] = useState(() => photo?.title ?? '');
+  const [_info, setInfo] = useState(() => photo?.info ?? '');
+  const [_category, setCategory] = useState(() => initialCategory(category, photo));
+  const [_photoUrls, setPhotoUrls] = useState<PhotoUrlEntry[]>(() =>
+    (photo?.photoUrls ?? []).map((entry) => ({ ...entry })),
+  );
+  const _thumbnailIndex = useRef(0);
+  const [sourceMenu, setSourceMenu] = useState<'action' | 'placeholder' | null>(null);
+
+  const latest = useRef<PhotoEditLatest>({ category: _category, photoUrls: _photoUrls });
+  latest.current = { category: _category, photoUrls: _photoUrls };
+
+  const append = useCallback(
+    (entries: PhotoUrlEntry[]) => setPhotoUrls((list) => [...list, ...entries]),
+    [],
+  );
+  const {
+    uploading: _uploading,
+    sent,
+    loadImageLibrary,
+  } = usePhotoAdding({
+    dialogs,
+    subject,
+    photo,
+    latest,
+    append,
+    setCategory,
+  });
+  const _saveDisabled = isSaveDisabled(_category, _title, _photoUrls);
+
+  // The list opens scrolled to its end, so that the text fields show under a tall photo.
+  const list = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (element) element.scrollTop = element.scrollHeight;
+  }, []);
+
+  const _updateThumbnailUrl = useCallback((index: number) => {
+    _thumbnailIndex.current = index;
+  }, []);
+
+  const _updateCategory = async (chosen: StavioCategory) => {
+    const preferences = await getPreferences();
+    const index = categoryPreferenceIndex(subject.categories, chosen);
+    if (index !== null) runInBackground(preferences.setInt(SELECTED_CATEGORY_INDEX, index));
+    setCategory(chosen);
+  };
+
+  const _savePhotoAsGroup = () => {
+    if (_category === null || _uploading) return;
+    close(
+      groupPhoto({
+        photo,
+        subject,
+        category: _category,
+        titleText: _title,
+        infoText: _info,
+        photoUrls: _photoUrls,
+        thumbnailIndex: _thumbnailIndex.current,
+        uid: constants.USER?.id ?? constants.FIREBASE_USER?.uid ?? null,
+        now: Timestamp.now(),
+      }),
+    );
+  };
+
+  const stored = photo && (photo.photoUrls?.length ?? 0) > 0 ? photo : null;
+  const _showFullPagePhoto = stored
+    ? async () => {
+        await dialogs.open<void>(
+          (closeViewer) => <FullPagePhotos photo={stored} onClose={closeViewer} />,
+          {
+            kind: 'page',
+            label: 'Photos',
+          },
+        );
+        // The viewer may have taken photos out of the stored item.
+        setPhotoUrls((stored.photoUrls ?? []).map((entry) => ({ ...entry })));
+      }
+    : null;
+
+  const _deletePhoto = async () => {
+    if (!photo) return;
+    const answer = await askTwoChoices(dialogs, {
+      title: `Delete item ${photo.title ?? ''}`,
+      text: 'Do you want to delete this item including its photo and data?',
+      centred: true,
+      first: 'Cancel',
+      second: 'Delete',
+    });
+    if (answer !== 'Delete') return;
+    StavioPhotoStorage.instance.delete(photo);
+    dialogs.closeAll();
+  };
+
+  const menu = (at: 'action' | 'placeholder') =>
+    sourceMenu === at && (
+      <PhotoSourceMenu
+        onClose={() => setSourceMenu(null)}
+        onPick={loadImageLibrary}
+        style={
+          at === 'action'
+            ? { top: 44, right: 8 }
+            : { top: '40%', left: '50%', transform: 'translateX(-50%)' }
+        }
+      />
+    );
+
+  return (
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        maxHeight: 'calc(100dvh - 48px)',
+        position: 'relative',
+      }}
+      data-testid="photo-edit-dialog"
+    >
+      <style>{PLACEHOLDER_CSS}</style>
+      <PhotoEditActions
+        onAddPhotos={() => setSourceMenu('action')}
+        onDelete={photo ? () => void _deletePhoto() : null}
+      >
+        {menu('action')}
+      </PhotoEditActions>
+      <hr style={divider} />
+      <div ref={list} style={{ flex: '0 1 auto', minHeight: 0, overflowY: 'auto' }}>
+        <PhotoView
+          photoUrls={_photoUrls}
+          uploading={_uploading}
+          sent={sent}
+          onPick={() => setSourceMenu('placeholder')}
+          onOpen={_showFullPagePhoto && (() => void _showFullPagePhoto())}
+          onPageChange={_updateThumbnailUrl}
+        >
+          {menu('placeholder')}
+        </PhotoView>
+        <hr style={divider} />
+        <div style={{ margin: '0 8px' }}>
+          <CategoryPillInDialog
+            category={_category}
+            categories={subject.categories ?? []}
+            setCategory={(chosen) => void _updateCategory(chosen)}
+          />
+        </div>
+        <input
+          className="stavio-photo-edit-title"
+          style={{ ...field, ...CustomTextStyle.inputText() }}
+          type="text"
+          placeholder="Title"
+          aria-label="Title"
+          autoCapitalize="sentences"
+          enterKeyHint="next"
+          value={_title}
+          onChange={(event) => setTitle(event.target.value)}
+        />
+        <hr style={divider} />
+        <textarea
+          className="stavio-photo-edit-notes"
+          style={{ ...field, ...CustomTextStyle.bodyM(), fontWeight: 500 }}
+          rows={2}
+          placeholder="Notes"
+          aria-label="Notes"
+          autoCapitalize="sentences"
+          value={_info}
+          onChange={(event) => setInfo(event.target.value)}
+        />
+      </div>
+      <hr style={divider} />
+      <PhotoEditButtons
+        saveDisabled={_saveDisabled}
+        uploading={_uploading}
+        onCancel={() => close()}
+        onDone={_savePhotoAsGroup}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,57 @@
+// The item dialog's action row, at its end: add photos, and delete for a stored item.
+import type { CSSProperties, ReactNode } from 'react';
+import { Consts } from '../../theme/Consts';
+import { Icon } from '../../theme/Icon';
+
+const MATERIAL_ADD_A_PHOTO = 0xe439;
+const MATERIAL_DELETE = 0xe872;
+
+/** Props of `PhotoEditActions`. */
+export interface PhotoEditActionsProps {
+  readonly onAddPhotos: () => void;
+  /** Deletes the stored item; none for a new item, which has no delete button. */
+  readonly onDelete: (() => void) | null;
+  /** Stands over the row (the menu of photo sources). */
+  readonly children?: ReactNode;
+}
+
+const iconButton: CSSProperties = {
+  width: 48,
+  height: 48,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  background: 'none',
+  border: 'none',
+  padding: 0,
+  cursor: 'pointer',
+  borderRadius: '50%',
+};
+
+export function PhotoEditActions({ onAddPhotos, onDelete, children }: PhotoEditActionsProps) {
+  return (
+    <div
+      style={{ position: 'relative', display: 'flex', justifyContent: 'flex-end', flex: 'none' }}
+    >
+      <button type="button" style={iconButton} aria-label="Add photos" onClick={onAddPhotos}>
+        <Icon
+          font="MaterialIcons"
+          codePoint={MATERIAL_ADD_A_PHOTO}
+          size={24}
+          color={Consts.stavioBlue}
+        />
+      </button>
+      {onDelete && (
+        <button type="button" style={iconButton} aria-label="Delete" onClick={onDelete}>
+          <Icon
+            font="MaterialIcons"
+            codePoint={MATERIAL_DELETE}
+            size={24}
+            color={Consts.stavioBlue}
+          />
+        </button>
+      )}
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,63 @@
+// The item dialog's button row: "CANCEL" alone while DONE is not offered, else "CANCEL" and
+// "DONE" with a divider between; "DONE" is grey while photos are coming in.
+import type { CSSProperties } from 'react';
+import { Consts } from '../../theme/Consts';
+import { answerText } from './TwoChoiceDialog';
+
+/** Props of `PhotoEditButtons`. */
+export interface PhotoEditButtonsProps {
+  readonly saveDisabled: boolean;
+  readonly uploading: boolean;
+  readonly onCancel: () => void;
+  readonly onDone: () => void;
+}
+
+const button: CSSProperties = {
+  minHeight: 48,
+  minWidth: 88,
+  padding: '8px 16px',
+  background: 'none',
+  border: 'none',
+  cursor: 'pointer',
+  ...answerText(),
+};
+
+export function PhotoEditButtons({
+  saveDisabled,
+  uploading,
+  onCancel,
+  onDone,
+}: PhotoEditButtonsProps) {
+  return (
+    <div
+      style={{
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: saveDisabled ? 'center' : 'space-evenly',
+        padding: '4px 0',
+      }}
+    >
+      <button type="button" style={button} onClick={onCancel}>
+        CANCEL
+      </button>
+      {!saveDisabled && (
+        <>
+          <span
+            aria-hidden="true"
+            style={{ width: 1, height: 30, background: Consts.divider.css }}
+          />
+          <button
+            type="button"
+            // Still a button while photos come in: a tap then does nothing, as the grey says.
+            aria-disabled={uploading}
+            style={{ ...button, color: uploading ? Consts.stavioGrey.css : button.color }}
+            onClick={onDone}
+          >
+            DONE
+          </button>
+        </>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,164 @@
+// The item dialog's pages of a group of photos: swiped with Embla, wrapping from the last page
+// to the first, with dots and previous / next arrows in white over the photos.
+import type { CSSProperties } from 'react';
+import { useCallback, useEffect, useState } from 'react';
+import useEmblaCarousel from 'embla-carousel-react';
+import type { PhotoUrlEntry } from '../../collection/StavioPhoto';
+import { StavioNetworkPhoto } from '../../main-screen/StavioNetworkPhoto';
+import { Consts } from '../../theme/Consts';
+import { Icon } from '../../theme/Icon';
+
+/** Props of `PhotoSwiper`. */
+export interface PhotoSwiperProps {
+  readonly photoUrls: readonly PhotoUrlEntry[];
+  /** Told the page shown after every change, and the page shown when the pages are laid anew. */
+  readonly onPageChange: (index: number) => void;
+  /** A tap on a photo; none: the photos are not tappable. */
+  readonly onOpen: (() => void) | null;
+}
+
+const MATERIAL_CHEVRON_LEFT = 0xe5cb;
+const MATERIAL_CHEVRON_RIGHT = 0xe5cc;
+
+const arrow: CSSProperties = {
+  position: 'absolute',
+  top: '50%',
+  transform: 'translateY(-50%)',
+  width: 48,
+  height: 48,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  background: 'none',
+  border: 'none',
+  padding: 0,
+  cursor: 'pointer',
+  filter: 'drop-shadow(0 0 2px rgba(0,0,0,0.6))',
+};
+
+const pageButton: CSSProperties = {
+  display: 'block',
+  width: '100%',
+  height: '100%',
+  padding: 0,
+  border: 'none',
+  background: 'none',
+  cursor: 'pointer',
+};
+
+export function PhotoSwiper({ photoUrls, onPageChange, onOpen }: PhotoSwiperProps) {
+  const [viewport, api] = useEmblaCarousel({ loop: true });
+  const [shown, setShown] = useState(0);
+
+  useEffect(() => {
+    if (!api) return;
+    const report = () => {
+      const index = api.selectedScrollSnap();
+      setShown(index);
+      onPageChange(index);
+    };
+    report();
+    api.on('select', report).on('reInit', report);
+    return () => {
+      api.off('select', report).off('reInit', report);
+    };
+  }, [api, onPageChange]);
+
+  // With too few pages to loop, Embla stops at the ends; the arrows still wrap round.
+  const previous = useCallback(() => {
+    if (!api) return;
+    if (api.canScrollPrev()) api.scrollPrev();
+    else api.scrollTo(api.scrollSnapList().length - 1);
+  }, [api]);
+  const next = useCallback(() => {
+    if (!api) return;
+    if (api.canScrollNext()) api.scrollNext();
+    else api.scrollTo(0);
+  }, [api]);
+
+  return (
+    <div
+      style={{ position: 'relative', width: '100%', height: '100%' }}
+      role="group"
+      aria-roledescription="carousel"
+      aria-label="Photos"
+    >
+      <div ref={viewport} style={{ overflow: 'hidden', width: '100%', height: '100%' }}>
+        <div style={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
+          {photoUrls.map((entry, index) => (
+            <div
+              key={`${index}:${entry.url}`}
+              role="group"
+              aria-roledescription="slide"
+              aria-label={`Photo ${index + 1} of ${photoUrls.length}`}
+              data-page={index}
+              style={{ flex: '0 0 100%', minWidth: 0, height: '100%' }}
+            >
+              {onOpen ? (
+                <button
+                  type="button"
+                  style={pageButton}
+                  aria-label="Show photos full page"
+                  onClick={onOpen}
+                >
+                  <StavioNetworkPhoto url={entry.url} framed={false} fit="contain" />
+                </button>
+              ) : (
+                <StavioNetworkPhoto url={entry.url} framed={false} fit="contain" />
+              )}
+            </div>
+          ))}
+        </div>
+      </div>
+      <button
+        type="button"
+        aria-label="Previous photo"
+        style={{ ...arrow, left: 0 }}
+        onClick={previous}
+      >
+        <Icon
+          font="MaterialIcons"
+          codePoint={MATERIAL_CHEVRON_LEFT}
+          size={32}
+          color={Consts.white}
+        />
+      </button>
+      <button type="button" aria-label="Next photo" style={{ ...arrow, right: 0 }} onClick={next}>
+        <Icon
+          font="MaterialIcons"
+          codePoint={MATERIAL_CHEVRON_RIGHT}
+          size={32}
+          color={Consts.white}
+        />
+      </button>
+      <div
+        aria-hidden="true"
+        data-testid="swiper-dots"
+        style={{
+          position: 'absolute',
+          bottom: 10,
+          left: 0,
+          right: 0,
+          display: 'flex',
+          justifyContent: 'center',
+          gap: 6,
+          pointerEvents: 'none',
+        }}
+      >
+        {photoUrls.map((entry, index) => (
+          <span
+            key={`${index}:${entry.url}`}
+            data-current={index === shown}
+            style={{
+              width: 10,
+              height: 10,
+              borderRadius: '50%',
+              background: index === shown ? Consts.white.css : Consts.white.withOpacity(0.5).css,
+              boxShadow: '0 0 2px rgba(0,0,0,0.5)',
+            }}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,94 @@
+// The item dialog's photo view at 9 : 13: the placeholder, one photo, or the swiper over a
+// group, with the progress ring over it while photos are coming in.
+import type { CSSProperties, ReactNode } from 'react';
+import type { PhotoUrlEntry } from '../../collection/StavioPhoto';
+import { PHOTO_PLACEHOLDER, assetUrl } from '../../main-screen/assets';
+import { StavioNetworkPhoto } from '../../main-screen/StavioNetworkPhoto';
+import { PhotoSwiper } from './PhotoSwiper';
+import { ProgressRing } from './ProgressRing';
+
+/** Props of `PhotoView`. */
+export interface PhotoViewProps {
+  readonly photoUrls: readonly PhotoUrlEntry[];
+  readonly uploading: boolean;
+  /** Share of the bytes sent, 0 to 1; null while it cannot be told yet. */
+  readonly sent: number | null;
+  /** A tap on the placeholder. */
+  readonly onPick: () => void;
+  /** A tap on a photo; none: the photos are not tappable. */
+  readonly onOpen: (() => void) | null;
+  readonly onPageChange: (index: number) => void;
+  /** Stands over the view (the menu of photo sources). */
+  readonly children?: ReactNode;
+}
+
+const plainButton: CSSProperties = {
+  display: 'block',
+  width: '100%',
+  height: '100%',
+  padding: 0,
+  border: 'none',
+  background: 'none',
+  cursor: 'pointer',
+};
+
+export function PhotoView({
+  photoUrls,
+  uploading,
+  sent,
+  onPick,
+  onOpen,
+  onPageChange,
+  children,
+}: PhotoViewProps) {
+  let content: ReactNode;
+  if (photoUrls.length === 0) {
+    content = (
+      <button type="button" style={plainButton} aria-label="Pick photos" onClick={onPick}>
+        <img
+          src={assetUrl(PHOTO_PLACEHOLDER)}
+          alt=""
+          draggable={false}
+          style={{ width: '100%', height: '100%', objectFit: 'scale-down' }}
+        />
+      </button>
+    );
+  } else if (photoUrls.length === 1) {
+    const photo = <StavioNetworkPhoto url={photoUrls[0].url} framed={false} fit="contain" />;
+    content = onOpen ? (
+      <button type="button" style={plainButton} aria-label="Show photo full page" onClick={onOpen}>
+        {photo}
+      </button>
+    ) : (
+      photo
+    );
+  } else {
+    content = <PhotoSwiper photoUrls={photoUrls} onPageChange={onPageChange} onOpen={onOpen} />;
+  }
+
+  return (
+    <div
+      style={{ position: 'relative', width: '100%', aspectRatio: '9 / 13' }}
+      data-testid="photo-view"
+      data-photo-count={photoUrls.length}
+      aria-busy={uploading}
+    >
+      {content}
+      {uploading && (
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            pointerEvents: 'none',
+          }}
+        >
+          <ProgressRing fraction={sent} />
+        </div>
+      )}
+      {children}
+    </div>
+  );
+}

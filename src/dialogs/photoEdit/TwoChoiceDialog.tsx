@@ -1,0 +1,76 @@
+// A question with a title, a text and two answers side by side, each half the width: the item
+// dialog's delete confirmation and its "Grouped" / "Individuals" choice, the viewer's delete.
+import type { CSSProperties } from 'react';
+import type { Dialogs } from '../../app/DialogStack';
+import { DialogTitle } from '../../app/DialogStack';
+import { Consts } from '../../theme/Consts';
+import { CustomTextStyle, MONTSERRAT } from '../../theme/CustomTextStyle';
+
+/** What the question shows. */
+export interface TwoChoiceQuestion<A extends string, B extends string> {
+  readonly title: string;
+  readonly text: string;
+  /** Centre the title (the confirmations) or set it at the start (the group choice). */
+  readonly centred: boolean;
+  readonly first: A;
+  readonly second: B;
+}
+
+/** Text of every answer button of these questions. */
+export const answerText = (): CSSProperties => ({
+  fontFamily: `${MONTSERRAT}, sans-serif`,
+  fontWeight: 100,
+  fontSize: 16,
+  color: Consts.stavioBlue.css,
+});
+
+const answerButton: CSSProperties = {
+  flex: '1 1 0',
+  minHeight: 48,
+  background: 'none',
+  border: 'none',
+  cursor: 'pointer',
+  padding: '8px 4px',
+  ...answerText(),
+};
+
+/**
+ * Asks the question as a dialog that a tap beside it closes; completes with the answer's label,
+ * or undefined when it was closed without one.
+ */
+export function askTwoChoices<A extends string, B extends string>(
+  dialogs: Dialogs,
+  question: TwoChoiceQuestion<A, B>,
+): Promise<A | B | undefined> {
+  const align = question.centred ? 'center' : 'start';
+  return dialogs.open<A | B>(
+    (close) => (
+      <div style={{ padding: '24px 24px 8px' }}>
+        <DialogTitle
+          style={{ ...CustomTextStyle.inputText(), margin: '0 0 16px', textAlign: align }}
+        >
+          {question.title}
+        </DialogTitle>
+        <p
+          style={{
+            ...CustomTextStyle.bodyM(),
+            margin: 0,
+            textAlign: question.centred ? 'center' : 'start',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {question.text}
+        </p>
+        <div style={{ display: 'flex', marginTop: 16 }}>
+          <button type="button" style={answerButton} onClick={() => close(question.first)}>
+            {question.first}
+          </button>
+          <button type="button" style={answerButton} onClick={() => close(question.second)}>
+            {question.second}
+          </button>
+        </div>
+      </div>
+    ),
+    { kind: 'dialog', label: question.title, dismissible: true },
+  );
+}

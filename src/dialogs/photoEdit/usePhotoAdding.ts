@@ -1,0 +1,141 @@
+// The half of the item dialog that brings photos in: the pick, the upload side by side with its
+// progress, the choice between one group and one item each, and the saving of individual items.
+import type { MutableRefObject } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { constants } from '../../app/constants';
+import type { Dialogs } from '../../app/DialogStack';
+import { showMessageBar, showSomethingWentWrong } from '../../app/feedback';
+import { Timestamp } from '../../backend/ports';
+import { FileHelper } from '../../collection/FileHelper';
+import type { StavioCategory } from '../../collection/StavioCategory';
+import type { PhotoUrlEntry, StavioPhoto } from '../../collection/StavioPhoto';
+import { StavioPhotoStorage } from '../../collection/StavioPhotoStorage';
+import type { StavioSubject } from '../../collection/StavioSubject';
+import { StavioSubjectStorage } from '../../collection/StavioSubjectStorage';
+import type { PhotoSource } from '../../device/PhotoPicker';
+import { isPickCancelled, pickPhotos } from '../../device/PhotoPicker';
+import { runInBackground } from '../../main-screen/runInBackground';
+import { individualPhotos, individualsCategory } from './photoEditLogic';
+import { askTwoChoices } from './TwoChoiceDialog';
+import type { UploadProgress } from './uploadProgress';
+import { NO_UPLOADS, endPick, reportSent, sentFraction, startPick } from './uploadProgress';
+
+/** The most photos one pick of the item dialog brings in. */
+export const MAX_PHOTOS_PER_PICK = 100;
+
+/** The dialog's state as it stands now, read when a pick or a choice ends. */
+export interface PhotoEditLatest {
+  readonly category: StavioCategory | null;
+  readonly photoUrls: readonly PhotoUrlEntry[];
+}
+
+/** What the dialog hands the photo adding. */
+export interface PhotoAddingOptions {
+  readonly dialogs: Dialogs;
+  readonly subject: StavioSubject;
+  readonly photo: StavioPhoto | null;
+  readonly latest: MutableRefObject<PhotoEditLatest>;
+  /** Appends the entries of a finished pick after those the dialog has. */
+  readonly append: (entries: PhotoUrlEntry[]) => void;
+  readonly setCategory: (category: StavioCategory) => void;
+}
+
+/** What the dialog draws from the photo adding, and the pick to start. */
+export interface PhotoAdding {
+  /** True while any pick is under way. */
+  readonly uploading: boolean;
+  /** Share of the bytes sent by the picks under way; null while it cannot be told. */
+  readonly sent: number | null;
+  /** `_loadImageLibrary`; call it from the tap's handler, so the browser opens its chooser. */
+  readonly loadImageLibrary: (source: PhotoSource) => void;
+}
+
+function currentUid(): string | null {
+  return constants.USER?.id ?? constants.FIREBASE_USER?.uid ?? null;
+}
+
+export function usePhotoAdding(options: PhotoAddingOptions): PhotoAdding {
+  const { dialogs, subject, photo, latest, append, setCategory } = options;
+  const [runs, setRuns] = useState(0);
+  const [progress, setProgress] = useState<UploadProgress>(NO_UPLOADS);
+  const open = useRef(true);
+  const nextPick = useRef(1);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const savePhotosIndividually = useCallback(() => {
+    const { category: chosen, photoUrls } = latest.current;
+    const { category, addToSubject } = individualsCategory(subject.categories, chosen);
+    if (chosen === null) setCategory(category);
+    if (addToSubject) {
+      (subject.categories ??= []).push(category);
+      StavioSubjectStorage.instance.update(subject);
+    }
+    const items = individualPhotos({
+      photo,
+      subject,
+      category,
+      photoUrls,
+      uid: currentUid(),
+      now: Timestamp.now(),
+    });
+    for (const item of items) runInBackground(StavioPhotoStorage.instance.create(item));
+    dialogs.closeAll();
+  }, [dialogs, latest, photo, setCategory, subject]);
+
+  const showMultiPhotoOrGroupDialog = useCallback(() => {
+    void askTwoChoices(dialogs, {
+      title: 'Multiple Photos Uploaded',
+      text: 'These can be Grouped together with the current item or added as individual photos to new items.',
+      centred: false,
+      first: 'Grouped',
+      second: 'Individuals',
+    }).then((answer) => {
+      if (answer === 'Individuals' && open.current) savePhotosIndividually();
+    });
+  }, [dialogs, savePhotosIndividually]);
+
+  const loadImageLibrary = useCallback(
+    (source: PhotoSource) => {
+      const pick = nextPick.current++;
+      setRuns((n) => n + 1);
+      // Opened before anything is awaited: the chooser needs the tap that asked for it.
+      const picking = pickPhotos({ max: MAX_PHOTOS_PER_PICK, source });
+      const run = async () => {
+        try {
+          const { photos, dropped } = await picking;
+          if (dropped > 0) {
+            showMessageBar(
+              `Only the first ${MAX_PHOTOS_PER_PICK} of the ${photos.length + dropped} photos are added`,
+            );
+          }
+          setProgress((p) => startPick(p, pick, photos.length));
+          const entries = await FileHelper.instance.uploadFullImage(photos, subject, {
+            onProgress: (index, sent, total) => {
+              if (open.current) setProgress((p) => reportSent(p, pick, index, sent, total));
+            },
+          });
+          if (!open.current) return;
+          setRuns((n) => n - 1);
+          setProgress((p) => endPick(p, pick));
+          if (entries.length > 0) append(entries);
+          if (entries.length >= 2) showMultiPhotoOrGroupDialog();
+        } catch (error) {
+          if (open.current) {
+            setRuns((n) => n - 1);
+            setProgress((p) => endPick(p, pick));
+          }
+          if (!isPickCancelled(error)) void showSomethingWentWrong(error);
+        }
+      };
+      void run();
+    },
+    [append, showMultiPhotoOrGroupDialog, subject],
+  );
+
+  return { uploading: runs > 0, sent: runs > 0 ? sentFraction(progress) : null, loadImageLibrary };
+}

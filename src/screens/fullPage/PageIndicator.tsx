@@ -1,0 +1,69 @@
+// The viewer's page dots: one per image, and a mark that moves with the pager as it is swiped.
+import type { Ref } from 'react';
+import { useImperativeHandle, useRef } from 'react';
+import { Consts } from '../../theme/Consts';
+
+const DOT = 6;
+const GAP = 12;
+
+/** Moves the mark without a redraw (the pager reports its position on every move). */
+export interface PageIndicatorHandle {
+  setPosition(position: number): void;
+}
+
+/** Props of `PageIndicator`. */
+export interface PageIndicatorProps {
+  readonly count: number;
+  readonly index: number;
+  readonly handle?: Ref<PageIndicatorHandle>;
+}
+
+export function PageIndicator({ count, index, handle }: PageIndicatorProps) {
+  const mark = useRef<HTMLSpanElement>(null);
+  useImperativeHandle(
+    handle,
+    () => ({
+      setPosition(position: number) {
+        const clamped = Math.min(Math.max(position, 0), Math.max(0, count - 1));
+        if (mark.current) mark.current.style.transform = `translateX(${clamped * (DOT + GAP)}px)`;
+      },
+    }),
+    [count],
+  );
+  if (count === 0) return null;
+  return (
+    <div
+      data-testid="page-indicator"
+      data-count={count}
+      aria-hidden="true"
+      style={{ position: 'relative', display: 'flex', gap: GAP, height: DOT }}
+    >
+      {Array.from({ length: count }, (_, i) => (
+        <span
+          key={i}
+          data-dot={i}
+          style={{
+            width: DOT,
+            height: DOT,
+            borderRadius: '50%',
+            background: Consts.stavioBlue.withOpacity(0.3).css,
+          }}
+        />
+      ))}
+      <span
+        ref={mark}
+        data-testid="page-mark"
+        style={{
+          position: 'absolute',
+          left: 0,
+          top: 0,
+          width: DOT,
+          height: DOT,
+          borderRadius: '50%',
+          background: Consts.stavioBlue.css,
+          transform: `translateX(${index * (DOT + GAP)}px)`,
+        }}
+      />
+    </div>
+  );
+}
