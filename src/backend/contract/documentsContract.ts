@@ -99,7 +99,8 @@ export function documentsContract(harness: HarnessRef): void {
       nothing: null,
       empty: [],
       emptyMap: {},
-      created: new Timestamp(1700000000, 123456789),
+      // Whole microseconds: Cloud Firestore keeps no finer time (its SDK truncates on write).
+      created: new Timestamp(1700000000, 123456000),
       // No list directly inside a list: Cloud Firestore cannot store one.
       nested: { list: [1, 'two', { at: new Timestamp(0, 0), deep: { flag: true } }] },
     };
@@ -108,7 +109,7 @@ export function documentsContract(harness: HarnessRef): void {
     expect(read).toEqual(data);
     expect(Number.isInteger(read?.count)).toBe(true);
     expect(read?.created).toBeInstanceOf(Timestamp);
-    expect((read?.created as Timestamp).nanoseconds).toBe(123456789);
+    expect((read?.created as Timestamp).nanoseconds).toBe(123456000);
   });
 
   it('copies values in and out, so callers cannot change what is stored', async () => {
