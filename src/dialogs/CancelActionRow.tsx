@@ -1,0 +1,75 @@
+// The bottom row of the subject and category dialogs: "CANCEL" alone while there is nothing to
+// save, otherwise "CANCEL", a short divider and the save action, spread evenly.
+import type { CSSProperties } from 'react';
+import { Consts } from '../theme/Consts';
+import { MONTSERRAT } from '../theme/CustomTextStyle';
+
+/** Props of `CancelActionRow`. */
+export interface CancelActionRowProps {
+  readonly onCancel: () => void;
+  /** The save action's label ("DONE", "SAVE"). */
+  readonly actionLabel: string;
+  readonly onAction: () => void;
+  /** False shows "CANCEL" alone. */
+  readonly showAction: boolean;
+  /** The action is drawn greyed (it does nothing meanwhile: the caller decides that). */
+  readonly actionGreyed?: boolean;
+}
+
+const button: CSSProperties = {
+  appearance: 'none',
+  background: 'none',
+  border: 'none',
+  margin: 0,
+  padding: '8px 16px',
+  minHeight: 48,
+  minWidth: 88,
+  cursor: 'pointer',
+  fontFamily: `${MONTSERRAT}, sans-serif`,
+  fontWeight: 100,
+  fontSize: 16,
+  color: Consts.stavioBlue.css,
+  WebkitTapHighlightColor: 'transparent',
+};
+
+export function CancelActionRow({
+  onCancel,
+  actionLabel,
+  onAction,
+  showAction,
+  actionGreyed = false,
+}: CancelActionRowProps) {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: showAction ? 'space-evenly' : 'center',
+        padding: '4px 0',
+      }}
+    >
+      <button type="button" style={button} onClick={onCancel}>
+        CANCEL
+      </button>
+      {showAction && (
+        <>
+          <span
+            aria-hidden="true"
+            style={{ width: 1, height: 30, background: Consts.divider.css, flex: 'none' }}
+          />
+          <button
+            type="button"
+            style={{
+              ...button,
+              color: actionGreyed ? Consts.stavioGrey.css : Consts.stavioBlue.css,
+            }}
+            aria-disabled={actionGreyed || undefined}
+            onClick={onAction}
+          >
+            {actionLabel}
+          </button>
+        </>
+      )}
+    </div>
+  );
+}

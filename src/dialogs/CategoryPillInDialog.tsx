@@ -1,0 +1,123 @@
+// The category chooser: a one-chip input that shows the chosen category as a chip and, while
+// the user types, suggests a new category made from the text followed by the subject's
+// categories whose titles contain it. The category dialog and the item dialog both use it.
+import type { CSSProperties } from 'react';
+import type { StavioCategory } from '../collection/StavioCategory';
+import { Consts } from '../theme/Consts';
+import { CustomTextStyle } from '../theme/CustomTextStyle';
+import { Icon } from '../theme/Icon';
+import { ChipsInput } from './ChipsInput';
+import type { ChipsInputDecoration, ChipsInputHandle } from './ChipsInput';
+import { categorySuggestions, chosenCategory } from './category/categorySuggestions';
+
+/** Props of `CategoryPillInDialog`. */
+export interface CategoryPillInDialogProps {
+  /** The chip shown when the chooser opens (read once); null opens it empty. */
+  readonly category: StavioCategory | null;
+  /** The categories to suggest: the subject's list (may be empty). */
+  readonly categories: readonly StavioCategory[];
+  /**
+   * Receives each new choice: one of `categories` (the same record) or a new category with a
+   * fresh id, the trimmed typed text as title and `categories.length` as index. Deleting the
+   * chip reports nothing, so the caller keeps its last choice.
+   */
+  readonly setCategory: (category: StavioCategory) => void;
+}
+
+const DECORATION: ChipsInputDecoration = {
+  hintText: 'Select Category',
+  hintStyle: { ...CustomTextStyle.inputHintText(), fontSize: 16 },
+  style: {
+    border: `1px solid ${Consts.stavioBlue.css}`,
+    borderRadius: 30,
+    padding: '8px 0 0 12px',
+    minHeight: 40,
+    boxSizing: 'border-box',
+  },
+};
+
+const chip: CSSProperties = {
+  ...CustomTextStyle.chipText(),
+  display: 'inline-flex',
+  alignItems: 'center',
+  minHeight: 32,
+  borderRadius: 16,
+  background: Consts.stavioBlue.css,
+  border: 'none',
+  margin: 0,
+  whiteSpace: 'nowrap',
+  maxWidth: '100%',
+  boxSizing: 'border-box',
+};
+
+const plainButton: CSSProperties = {
+  appearance: 'none',
+  background: 'none',
+  border: 'none',
+  margin: 0,
+  font: 'inherit',
+  color: 'inherit',
+  cursor: 'pointer',
+  WebkitTapHighlightColor: 'transparent',
+};
+
+const label: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis' };
+
+function chosenChip(input: ChipsInputHandle<StavioCategory>, category: StavioCategory) {
+  const title = category.title ?? '';
+  return (
+    <span style={{ ...chip, padding: '4px 2px 4px 12px' }}>
+      <span style={label}>{title}</span>
+      <button
+        type="button"
+        aria-label={`Remove ${title}`}
+        onClick={() => input.deleteChip(category)}
+        style={{ ...plainButton, display: 'inline-flex', padding: '2px 6px' }}
+      >
+        <Icon font="MaterialIcons" codePoint={0xe5c9} size={18} color={Consts.stavioBlueGrey} />
+      </button>
+    </span>
+  );
+}
+
+function suggestionChip(input: ChipsInputHandle<StavioCategory>, category: StavioCategory) {
+  return (
+    <div style={{ padding: '4px 8px' }}>
+      <button
+        type="button"
+        onClick={() => input.selectSuggestion(category)}
+        style={{ ...plainButton, ...chip, padding: '4px 12px', minHeight: 36 }}
+      >
+        <span style={label}>{category.title ?? ''}</span>
+      </button>
+    </div>
+  );
+}
+
+export function CategoryPillInDialog({
+  category,
+  categories,
+  setCategory,
+}: CategoryPillInDialogProps) {
+  const _suggestions = (query: string) => categorySuggestions(query, categories);
+  const _setCategory = (chosen: readonly StavioCategory[]) => {
+    const first = chosenCategory(chosen);
+    if (first) setCategory(first);
+  };
+
+  return (
+    <div style={{ padding: 8 }}>
+      <ChipsInput<StavioCategory>
+        initialValue={category ? [category] : []}
+        maxChips={1}
+        decoration={DECORATION}
+        keyboardAppearance="dark"
+        textCapitalization="sentences"
+        findSuggestions={_suggestions}
+        onChanged={_setCategory}
+        chipBuilder={chosenChip}
+        suggestionBuilder={suggestionChip}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,256 @@
+// The dialog that creates a subject or edits one: its picture, title and summary, and for a
+// stored subject its deletion. It closes with the finished working copy on DONE and the opener
+// writes it. It writes to the store itself only to create a new subject's blank document on
+// opening, to remove that document on CANCEL, and to delete a stored subject on request.
+import type { CSSProperties } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import type { Dialogs } from '../app/DialogStack';
+import { useDialogs } from '../app/DialogStack';
+import { constants } from '../app/constants';
+import { showSomethingWentWrong } from '../app/feedback';
+import { FileHelper } from '../collection/FileHelper';
+import { StavioSubject } from '../collection/StavioSubject';
+import { StavioSubjectStorage } from '../collection/StavioSubjectStorage';
+import { isPickCancelled, pickPhotos } from '../device/PhotoPicker';
+import { Consts } from '../theme/Consts';
+import { CustomTextStyle } from '../theme/CustomTextStyle';
+import { Icon } from '../theme/Icon';
+import { CancelActionRow } from './CancelActionRow';
+import { HintedField } from './subjectEdit/HintedField';
+import { confirmSubjectDeletion } from './subjectEdit/SubjectDeleteConfirmation';
+import { SubjectImageView } from './subjectEdit/SubjectImageView';
+import {
+  applyUploadedImage,
+  clearImage,
+  finishedSubject,
+  newWorkingCopy,
+  requireProfile,
+  saveDisabledFor,
+  subjectToDelete,
+  workingCopyOf,
+} from './subjectEdit/subjectEditLogic';
+
+/** Props of `SubjectEditDialog`. */
+export interface SubjectEditDialogProps {
+  /** The stored subject to edit (never changed by the dialog); null creates a subject. */
+  readonly subject: StavioSubject | null;
+  /** The opener's step that runs just before the subject is deleted. */
+  readonly delete: () => void;
+  /** Closes the dialog with the finished subject, or with undefined for none. */
+  readonly close: (result?: StavioSubject) => void;
+}
+
+const divider: CSSProperties = {
+  height: 1,
+  margin: '0 10px',
+  background: Consts.divider.css,
+  flex: 'none',
+};
+
+const iconButton: CSSProperties = {
+  appearance: 'none',
+  background: 'none',
+  border: 'none',
+  margin: 0,
+  padding: 8,
+  minWidth: 40,
+  minHeight: 40,
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  cursor: 'pointer',
+  WebkitTapHighlightColor: 'transparent',
+};
+
+export function SubjectEditDialog({ subject, delete: onDelete, close }: SubjectEditDialogProps) {
+  const dialogs = useDialogs();
+  const [_subject] = useState(() => (subject ? workingCopyOf(subject) : new StavioSubject()));
+  const [titleText, setTitleText] = useState(subject?.title ?? '');
+  const [infoText, setInfoText] = useState(subject?.info ?? '');
+  // A new subject can be saved only once its blank document exists (the copy has its id).
+  const [loaded, setLoaded] = useState(subject !== null);
+  const [_uploading, setUploading] = useState(false);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const uploading = useRef(false);
+  const open = useRef(true);
+  const started = useRef(false);
+  // Settles once the working copy has its id (true) or the blank could not be made (false).
+  const idReady = useRef<Promise<boolean>>(Promise.resolve(subject !== null));
+
+  const _saveDisabled = !loaded || saveDisabledFor(titleText);
+
+  useEffect(() => {
+    open.current = true;
+    if (!started.current) {
+      started.current = true;
+      if (subject === null) idReady.current = _loadInitialValues();
+    }
+    return () => {
+      open.current = false;
+    };
+    // Runs once: the blank document is made when the dialog opens, and only then.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _loadInitialValues = async (): Promise<boolean> => {
+    try {
+      const user = requireProfile(constants.USER);
+      const id = await StavioSubjectStorage.instance.createBlank();
+      Object.assign(_subject, newWorkingCopy(id, user));
+    } catch (error) {
+      // Without its document the subject cannot be made: say why and close.
+      if (open.current) {
+        close();
+        void showSomethingWentWrong(error);
+      }
+      return false;
+    }
+    if (open.current) setLoaded(true);
+    return true;
+  };
+
+  const _setUploading = (value: boolean) => {
+    uploading.current = value;
+    setUploading(value);
+  };
+
+  const _loadImageLibrary = () => {
+    if (uploading.current) return;
+    _setUploading(true);
+    // Opened here, inside the tap: a browser opens a file chooser only for the user's gesture.
+    const pick = pickPhotos({ max: 1 });
+    void (async () => {
+      try {
+        const { photos } = await pick;
+        if (photos.length === 0) {
+          _setUploading(false);
+        } else {
+          clearImage(_subject);
+          redraw();
+          // A pick made before the blank document exists waits for its id.
+          if (!(await idReady.current)) throw new Error('The subject could not be created');
+          const entries = await FileHelper.instance.uploadFullImage(photos, _subject);
+          _setUploading(false);
+          applyUploadedImage(_subject, entries);
+        }
+      } catch (error) {
+        if (!isPickCancelled(error)) void showSomethingWentWrong(error);
+        _setUploading(false);
+      }
+      if (open.current) redraw();
+    })();
+  };
+
+  const _cancel = () => {
+    if (subject === null) {
+      // The blank document goes again; one still being made goes once it exists.
+      void idReady.current.then((made) => {
+        if (made) StavioSubjectStorage.instance.delete(_subject);
+      });
+    }
+    close();
+  };
+
+  const _saveSubject = () => {
+    if (uploading.current || _saveDisabled) return;
+    close(finishedSubject(_subject, titleText, infoText));
+  };
+
+  const _deleteSubject = async () => {
+    if (!subject) return;
+    if (!(await confirmSubjectDeletion(dialogs, subject.title))) return;
+    onDelete();
+    StavioSubjectStorage.instance.delete(subjectToDelete(subject, _subject));
+    dialogs.closeAll();
+  };
+
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', maxHeight: 'calc(100dvh - 48px)' }}>
+      {subject !== null && (
+        <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '4px 4px 0' }}>
+          <button
+            type="button"
+            aria-label="Change photo"
+            onClick={_loadImageLibrary}
+            style={iconButton}
+          >
+            <Icon font="MaterialIcons" codePoint={0xe439} size={24} color={Consts.stavioBlue} />
+          </button>
+          <button
+            type="button"
+            aria-label="Delete"
+            onClick={() => void _deleteSubject()}
+            style={iconButton}
+          >
+            <Icon font="MaterialIcons" codePoint={0xe872} size={24} color={Consts.stavioBlue} />
+          </button>
+        </div>
+      )}
+      <div style={divider} />
+      {/* Reversed with one child: the list opens scrolled to its end and stays anchored there. */}
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column-reverse',
+          overflowY: 'auto',
+          flex: '0 1 auto',
+          minHeight: 0,
+        }}
+      >
+        <div>
+          <SubjectImageView
+            photoUrl={_subject.photoUrl}
+            uploading={_uploading}
+            onPick={_loadImageLibrary}
+          />
+          <HintedField
+            value={titleText}
+            onChange={setTitleText}
+            hint="Enter subject title"
+            hintStyle={CustomTextStyle.inputHintText()}
+            textStyle={CustomTextStyle.inputText()}
+          />
+          <div style={divider} />
+          <HintedField
+            value={infoText}
+            onChange={setInfoText}
+            hint="A summary of the subject for your own reference."
+            hintStyle={{ ...CustomTextStyle.inputHintText(), fontSize: 16 }}
+            textStyle={{ ...CustomTextStyle.bodyM(), fontWeight: 500 }}
+            lines={2}
+          />
+        </div>
+      </div>
+      <CancelActionRow
+        onCancel={_cancel}
+        actionLabel="DONE"
+        onAction={_saveSubject}
+        showAction={!_saveDisabled}
+        actionGreyed={_uploading}
+      />
+    </div>
+  );
+}
+
+/** What the subjects row hands the dialog. */
+export interface SubjectEditDialogRequest {
+  readonly subject: StavioSubject | null;
+  readonly delete: () => void;
+}
+
+/** Opens the subject dialog as a modal that a tap beside it does not close. */
+export function showSubjectEditDialog(
+  dialogs: Dialogs,
+  request: SubjectEditDialogRequest,
+): Promise<StavioSubject | undefined> {
+  return dialogs.open<StavioSubject>(
+    (close) => (
+      <SubjectEditDialog subject={request.subject} delete={request.delete} close={close} />
+    ),
+    {
+      kind: 'dialog',
+      dismissible: false,
+      label: request.subject === null ? 'New subject' : 'Edit subject',
+    },
+  );
+}

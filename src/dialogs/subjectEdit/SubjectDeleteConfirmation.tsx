@@ -1,0 +1,60 @@
+// The question before a subject is deleted together with all of its items and pictures.
+import type { CSSProperties } from 'react';
+import type { Dialogs } from '../../app/DialogStack';
+import { DialogTitle } from '../../app/DialogStack';
+import { Consts } from '../../theme/Consts';
+import { CustomTextStyle, MONTSERRAT } from '../../theme/CustomTextStyle';
+
+const answer: CSSProperties = {
+  appearance: 'none',
+  background: 'none',
+  border: 'none',
+  margin: 0,
+  flex: '1 1 0',
+  minHeight: 48,
+  padding: '8px 4px',
+  cursor: 'pointer',
+  fontFamily: `${MONTSERRAT}, sans-serif`,
+  fontWeight: 100,
+  fontSize: 16,
+  color: Consts.stavioBlue.css,
+};
+
+/**
+ * Asks whether to delete the subject titled `title`, as a dialog that a tap beside it closes;
+ * completes with true for "Delete", false for "Cancel" or when closed without an answer.
+ */
+export async function confirmSubjectDeletion(
+  dialogs: Dialogs,
+  title: string | null,
+): Promise<boolean> {
+  const answerGiven = await dialogs.open<boolean>(
+    (close) => (
+      <div style={{ padding: '24px 24px 8px' }}>
+        <DialogTitle
+          style={{
+            ...CustomTextStyle.inputText(),
+            textAlign: 'center',
+            margin: 0,
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {'Delete subject ' + (title ?? '')}
+        </DialogTitle>
+        <p style={{ ...CustomTextStyle.bodyM(), textAlign: 'center', margin: '16px 0' }}>
+          Do you want to delete this item including its photo and data?
+        </p>
+        <div style={{ display: 'flex' }}>
+          <button type="button" style={answer} onClick={() => close(false)}>
+            Cancel
+          </button>
+          <button type="button" style={answer} onClick={() => close(true)}>
+            Delete
+          </button>
+        </div>
+      </div>
+    ),
+    { kind: 'dialog', dismissible: true },
+  );
+  return answerGiven === true;
+}

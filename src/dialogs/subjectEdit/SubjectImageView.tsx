@@ -1,0 +1,71 @@
+// The subject dialog's picture: the placeholder (a tap picks a picture) while the subject has
+// none, otherwise the picture cropped to fill; a ring turns over it while an upload runs.
+import type { CSSProperties } from 'react';
+import { PHOTO_PLACEHOLDER, assetUrl } from '../../main-screen/assets';
+import { Spinner } from '../../main-screen/Spinner';
+import { StavioNetworkPhoto } from '../../main-screen/StavioNetworkPhoto';
+import { Consts } from '../../theme/Consts';
+
+/** Props of `SubjectImageView`. */
+export interface SubjectImageViewProps {
+  readonly photoUrl: string | null;
+  readonly uploading: boolean;
+  /** Picks a picture; offered by the placeholder only. */
+  readonly onPick: () => void;
+}
+
+const frame: CSSProperties = {
+  position: 'relative',
+  width: '100%',
+  aspectRatio: '9 / 13',
+  overflow: 'hidden',
+  flex: 'none',
+};
+
+export function SubjectImageView({ photoUrl, uploading, onPick }: SubjectImageViewProps) {
+  return (
+    <div style={frame} data-testid="subject-image">
+      {photoUrl ? (
+        <StavioNetworkPhoto url={photoUrl} framed={false} fit="cover" />
+      ) : (
+        <button
+          type="button"
+          aria-label="Add photo"
+          onClick={onPick}
+          style={{
+            appearance: 'none',
+            background: 'none',
+            border: 'none',
+            padding: 0,
+            margin: 0,
+            position: 'absolute',
+            inset: 30,
+            cursor: 'pointer',
+            WebkitTapHighlightColor: 'transparent',
+          }}
+        >
+          <img
+            src={assetUrl(PHOTO_PLACEHOLDER)}
+            alt=""
+            draggable={false}
+            style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
+          />
+        </button>
+      )}
+      {uploading && (
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            pointerEvents: 'none',
+          }}
+        >
+          <Spinner color={Consts.stavioBlue} size={40} strokeWidth={4} label="Uploading photo" />
+        </div>
+      )}
+    </div>
+  );
+}
