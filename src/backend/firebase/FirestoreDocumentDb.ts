@@ -49,12 +49,18 @@ export class FirestoreDocumentDb implements DocumentDb {
 
   /**
    * A document without "users" (a blank subject) would be nobody's under the security rules,
-   * so it carries its writer's uid; once "users" is there, the rules go by "users" alone.
+   * so a write that makes or replaces one records its writer's uid; a merge keeps the mark
+   * already there. Once "users" is there, the rules go by "users" alone.
    */
-  private stored(collectionName: string, data: DocData): Record<string, unknown> {
+  private stored(collectionName: string, data: DocData, merge = false): Record<string, unknown> {
     const out = toFirestoreData(data);
     const uid = this.currentUid();
-    if (uid !== null && OWNED_COLLECTIONS.includes(collectionName) && !('users' in data)) {
+    if (
+      !merge &&
+      uid !== null &&
+      OWNED_COLLECTIONS.includes(collectionName) &&
+      !('users' in data)
+    ) {
       out[CREATOR_FIELD] = uid;
     }
     return out;
@@ -79,9 +85,14 @@ export class FirestoreDocumentDb implements DocumentDb {
     data: DocData,
     options?: SetOptions,
   ): Promise<void> {
-    await setDoc(doc(this.firestore, collectionName, id), this.stored(collectionName, data), {
-      merge: options?.merge === true,
-    });
+    const merge = options?.merge === true;
+    await setDoc(
+      doc(this.firestore, collectionName, id),
+      this.stored(collectionName, data, merge),
+      {
+        merge,
+      },
+    );
   }
 
   async delete(collectionName: string, id: string): Promise<void> {
@@ -146,10 +157,15 @@ export class FirestoreDocumentDb implements DocumentDb {
     };
     const port: WriteBatch = {
       set: (collectionName, id, data, options) => {
+        const merge = options?.merge === true;
         guard(() =>
-          batch.set(doc(this.firestore, collectionName, id), this.stored(collectionName, data), {
-            merge: options?.merge === true,
-          }),
+          batch.set(
+            doc(this.firestore, collectionName, id),
+            this.stored(collectionName, data, merge),
+            {
+              merge,
+            },
+          ),
         );
         return port;
       },

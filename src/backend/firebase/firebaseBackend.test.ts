@@ -43,6 +43,7 @@ if (emulators.ok) {
       const blank = await b.db.add('subjects', {});
       await b.db.set('subjects', blank, { id: blank }, { merge: true });
       const filled = await b.db.add('subjects', { users: [uid] });
+      await b.db.set('subjects', filled, { id: filled }, { merge: true });
       const report = await b.db.add('crashReports', { message: 'x' });
 
       expect(emulators.firestore.storedFields(TEST_PROJECT, `subjects/${blank}`)).toEqual({
