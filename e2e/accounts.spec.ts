@@ -1,8 +1,11 @@
 // Accounts in the browser: signing up, out and in, refusals, the password reset by e-mail, and
 // a session that survives a reload; the built app against the real local server.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import {
   chooseNewPassword,
+  dataDir,
   expectOnLogInScreen,
   expectSignedIn,
   logInScreen,
@@ -102,4 +105,21 @@ test('the app is titled Stavio, speaks en-US and fits a phone', async ({ page })
   await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
   const width = await page.evaluate(() => document.documentElement.scrollWidth);
   expect(width).toBeLessThanOrEqual(390);
+});
+
+test('an uncaught error of the page reaches the crash log and the screen keeps working', async ({
+  page,
+}) => {
+  const marker = `crash probe ${Date.now()}`;
+  await page.evaluate((text) => {
+    setTimeout(() => {
+      throw new Error(text);
+    });
+  }, marker);
+  const log = join(dataDir(), 'crash-reports.jsonl');
+  await expect
+    .poll(async () => (await readFile(log, 'utf8').catch(() => '')).includes(marker))
+    .toBe(true);
+  await logInScreen(page).signInButton.click();
+  await expect(page.getByText('Enter a value')).toHaveCount(2);
 });
