@@ -1,0 +1,349 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { Dialogs } from '../app/DialogStack';
+import { DialogStackProvider, useDialogs } from '../app/DialogStack';
+import { constants, resetConstants } from '../app/constants';
+import type { MemoryBackend } from '../backend/memory';
+import { createMemoryBackend } from '../backend/memory';
+import type { DocData } from '../backend/ports';
+import { FileHelper } from '../collection/FileHelper';
+import { StavioSubject } from '../collection/StavioSubject';
+import { StavioSubjectStorage } from '../collection/StavioSubjectStorage';
+import { setPreferences } from '../device/Preferences';
+import { photoDoc, signIn, subjectDoc } from '../main-screen/testHarness';
+import { showSubjectEditDialog } from './SubjectEditDialog';
+
+let backend: MemoryBackend;
+let dialogs: Dialogs;
+/** Each compression waits for the test to let it finish (or fail). */
+let compressions: { resolve: (bytes: Uint8Array) => void; reject: (error: Error) => void }[];
+
+function Capture() {
+  dialogs = useDialogs();
+  return null;
+}
+
+beforeEach(() => {
+  backend = createMemoryBackend();
+  signIn(backend);
+  compressions = [];
+  FileHelper.instance.useCompressor({
+    compress: () =>
+      new Promise<Uint8Array>((resolve, reject) => compressions.push({ resolve, reject })),
+  });
+  render(
+    <DialogStackProvider useHistory={false}>
+      <Capture />
+    </DialogStackProvider>,
+  );
+});
+afterEach(() => {
+  cleanup();
+  document.querySelectorAll('input[data-photo-picker]').forEach((input) => input.remove());
+  FileHelper.instance.useCompressor(null);
+  resetConstants();
+  setPreferences(null);
+  vi.restoreAllMocks();
+});
+
+function open(subject: StavioSubject | null, onDelete = vi.fn()) {
+  let result!: Promise<StavioSubject | undefined>;
+  act(() => {
+    result = showSubjectEditDialog(dialogs, { subject, delete: onDelete });
+  });
+  const dialog = screen.getByRole('dialog');
+  return { result, onDelete, dialog, user: userEvent.setup(), ui: within(dialog) };
+}
+
+/** The accessible names of the dialog's buttons, in order. */
+const buttonNames = (dialog: HTMLElement) =>
+  within(dialog)
+    .getAllByRole('button')
+    .map((b) => b.getAttribute('aria-label') ?? b.textContent);
+
+const titleField = (dialog: HTMLElement) =>
+  within(dialog).getByRole('textbox', { name: 'Enter subject title' });
+const summaryField = (dialog: HTMLElement) =>
+  within(dialog).getByRole('textbox', {
+    name: 'A summary of the subject for your own reference.',
+  });
+
+const imageSources = (dialog: HTMLElement) =>
+  [...dialog.querySelectorAll('img')].map((img) => img.getAttribute('src'));
+
+function pickerInput(): HTMLInputElement {
+  const input = document.querySelector<HTMLInputElement>('input[data-photo-picker]');
+  if (!input) throw new Error('No photo chooser is open');
+  return input;
+}
+
+function chooseInPicker(file: File) {
+  const input = pickerInput();
+  Object.defineProperty(input, 'files', { value: [file], configurable: true });
+  fireEvent.change(input);
+}
+
+const jpeg = (name = 'IMG_1.jpg') => new File(['picture'], name, { type: 'image/jpeg' });
+const compressed = new Uint8Array([0xff, 0xd8, 1, 2, 3, 0xff, 0xd9]);
+
+/** Lets the pending compression finish once it has started. */
+async function finishCompression(bytes = compressed) {
+  await waitFor(() => expect(compressions.length).toBeGreaterThan(0));
+  await act(async () => compressions.shift()!.resolve(bytes));
+}
+
+function storedSubject(doc: DocData = subjectDoc('s1', 5)): StavioSubject {
+  backend.db.seed('subjects', { [doc['id'] as string]: doc });
+  return StavioSubject.fromMap(doc, doc['id'] as string);
+}
+
+async function oldPicture(): Promise<string> {
+  return backend.storage.upload('subject/s1/old-IMG.jpg', compressed);
+}
+
+const subjects = () => backend.db.dump('subjects');
+
+describe('a new subject', () => {
+  test('opens with a blank document and no change-photo or delete button', async () => {
+    const { dialog } = open(null);
+    await waitFor(() => expect(Object.values(subjects())).toHaveLength(1));
+    const [[id, data]] = Object.entries(subjects());
+    expect(data).toEqual({ id });
+    expect(dialog).toHaveAccessibleName('New subject');
+    expect(buttonNames(dialog)).toEqual(['Add photo', 'CANCEL']);
+  });
+
+  test('offers DONE once a title is typed and closes with the working copy, trimmed', async () => {
+    const { dialog, user, result, ui } = open(null);
+    await waitFor(() => expect(Object.values(subjects())).toHaveLength(1));
+    const [blankId] = Object.keys(subjects());
+
+    await user.type(titleField(dialog), '   ');
+    expect(ui.getByRole('button', { name: 'DONE' })).toBeVisible();
+    await user.clear(titleField(dialog));
+    expect(ui.queryByRole('button', { name: 'DONE' })).toBeNull();
+    await user.type(titleField(dialog), '  Home ');
+    await user.type(summaryField(dialog), ' Keys and deeds ');
+    await user.click(ui.getByRole('button', { name: 'DONE' }));
+
+    const saved = await result;
+    expect(saved?.toMap()).toMatchObject({
+      id: blankId,
+      title: 'Home',
+      info: 'Keys and deeds',
+      owner: constants.USER!.toMap(),
+      users: ['u1'],
+      categories: [],
+      photoUrl: null,
+    });
+    expect(saved?.created).not.toBeNull();
+    // The opener writes it; the dialog only made the blank.
+    expect(subjects()[blankId]).toEqual({ id: blankId });
+  });
+
+  test('a title of spaces saves an empty title', async () => {
+    const { dialog, user, result, ui } = open(null);
+    await waitFor(() => expect(Object.values(subjects())).toHaveLength(1));
+    await user.type(titleField(dialog), '  ');
+    await user.click(ui.getByRole('button', { name: 'DONE' }));
+    expect((await result)?.title).toBe('');
+  });
+
+  test.each([
+    { how: 'CANCEL', blankStays: false },
+    { how: 'the back action', blankStays: true },
+  ])('closing by $how: blank document stays $blankStays', async ({ how, blankStays }) => {
+    const { user, result, ui } = open(null);
+    await waitFor(() => expect(Object.values(subjects())).toHaveLength(1));
+    if (how === 'CANCEL') await user.click(ui.getByRole('button', { name: 'CANCEL' }));
+    else await user.keyboard('{Escape}');
+    await expect(result).resolves.toBeUndefined();
+    await waitFor(() => expect(Object.keys(subjects())).toHaveLength(blankStays ? 1 : 0));
+  });
+
+  test('CANCEL before the blank document exists removes it once it has been made', async () => {
+    let finishAdd!: () => void;
+    const add = backend.db.add.bind(backend.db);
+    vi.spyOn(backend.db, 'add').mockImplementation(async (collection, data) => {
+      await new Promise<void>((resolve) => (finishAdd = resolve));
+      return add(collection, data);
+    });
+    const { dialog, user, result, ui } = open(null);
+    // Typing does not offer DONE while the subject has no document to save into.
+    await user.type(titleField(dialog), 'Early');
+    expect(ui.queryByRole('button', { name: 'DONE' })).toBeNull();
+    await user.click(ui.getByRole('button', { name: 'CANCEL' }));
+    await expect(result).resolves.toBeUndefined();
+    await act(async () => finishAdd());
+    await waitFor(() => expect(subjects()).toEqual({}));
+  });
+
+  test.each([
+    {
+      name: 'the blank document cannot be made',
+      arrange: () => backend.db.failNext('add', new Error('The server is not reachable')),
+      text: 'The server is not reachable',
+    },
+    {
+      name: 'the profile has not loaded',
+      arrange: () => {
+        constants.USER = null;
+      },
+      text: 'Your profile has not loaded yet. Try again in a moment.',
+    },
+  ])('when $name, the dialog closes and says why', async ({ arrange, text }) => {
+    arrange();
+    let result!: Promise<StavioSubject | undefined>;
+    act(() => {
+      result = showSubjectEditDialog(dialogs, { subject: null, delete: vi.fn() });
+    });
+    await expect(result).resolves.toBeUndefined();
+    const alert = await screen.findByRole('alertdialog', { name: 'Something went wrong' });
+    expect(alert).toHaveTextContent(text);
+    expect(subjects()).toEqual({});
+  });
+
+  test('tapping the placeholder uploads the picture; DONE waits for the upload', async () => {
+    const { dialog, user, result, ui } = open(null);
+    await waitFor(() => expect(Object.values(subjects())).toHaveLength(1));
+    const [blankId] = Object.keys(subjects());
+    await user.type(titleField(dialog), 'Passport');
+    await user.click(ui.getByRole('button', { name: 'Add photo' }));
+    chooseInPicker(jpeg('IMG_7.jpg'));
+
+    expect(await ui.findByRole('progressbar', { name: 'Uploading photo' })).toBeVisible();
+    await user.click(ui.getByRole('button', { name: 'DONE' }));
+    expect(screen.getByRole('dialog')).toBe(dialog);
+
+    await finishCompression();
+    await waitFor(() => expect(ui.queryByRole('progressbar')).toBeNull());
+    const [path] = backend.storage.list(`subject/${blankId}`);
+    expect(path).toMatch(new RegExp(`^subject/${blankId}/[A-Za-z0-9_-]{43}=-IMG_7\\.jpg$`));
+    await user.click(ui.getByRole('button', { name: 'DONE' }));
+    const saved = await result;
+    expect(backend.storage.pathOfUrl(saved!.photoUrl!)).toBe(path);
+    expect(saved?.photoSize).toBe(compressed.byteLength);
+  });
+});
+
+describe('a stored subject', () => {
+  test('opens with its texts and both action buttons, and DONE keeps its picture', async () => {
+    const url = await oldPicture();
+    const stored = storedSubject({
+      ...subjectDoc('s1', 5),
+      info: 'Cards',
+      photoUrl: url,
+      photoSize: 7,
+    });
+    const { dialog, user, result, ui } = open(stored);
+    expect(dialog).toHaveAccessibleName('Edit subject');
+    expect(buttonNames(dialog)).toEqual(['Change photo', 'Delete', 'CANCEL', 'DONE']);
+    expect(titleField(dialog)).toHaveValue('S1');
+    expect(summaryField(dialog)).toHaveValue('Cards');
+    expect(imageSources(dialog)).toContain(url);
+    await user.type(titleField(dialog), 'X');
+    await user.click(ui.getByRole('button', { name: 'DONE' }));
+    const saved = await result;
+    expect(saved).not.toBe(stored);
+    expect(saved).toMatchObject({ id: 's1', title: 'S1X', photoUrl: url, photoSize: 7, index: 0 });
+    expect(saved?.categories).toBe(stored.categories);
+    expect(stored.title).toBe('S1');
+  });
+
+  test('a new picture replaced and then cancelled leaves the stored subject as it was', async () => {
+    const url = await oldPicture();
+    const stored = storedSubject({ ...subjectDoc('s1', 5), photoUrl: url, photoSize: 7 });
+    const before = subjects();
+    const { user, result, ui } = open(stored);
+    await user.click(ui.getByRole('button', { name: 'Change photo' }));
+    chooseInPicker(jpeg());
+    await finishCompression();
+    await waitFor(() => expect(backend.storage.list('subject/s1')).toHaveLength(2));
+    await user.click(ui.getByRole('button', { name: 'CANCEL' }));
+    await expect(result).resolves.toBeUndefined();
+    await backend.db.settle();
+    expect(subjects()).toEqual(before);
+    expect(stored.photoUrl).toBe(url);
+    // The uploaded file stays in storage.
+    expect(backend.storage.list('subject/s1')).toHaveLength(2);
+  });
+
+  test.each([
+    {
+      name: 'backing out of the chooser shows nothing and keeps the picture',
+      act: () => fireEvent(pickerInput(), new Event('cancel')),
+      alert: null,
+      keepsPicture: true,
+    },
+    {
+      name: 'a failed upload says why and leaves no picture',
+      act: async () => {
+        chooseInPicker(jpeg());
+        await waitFor(() => expect(compressions).toHaveLength(1));
+        await act(async () => compressions[0].reject(new Error('This picture cannot be read')));
+      },
+      alert: 'This picture cannot be read',
+      keepsPicture: false,
+    },
+  ])('$name', async ({ act: pickOutcome, alert, keepsPicture }) => {
+    const url = await oldPicture();
+    const stored = storedSubject({ ...subjectDoc('s1', 5), photoUrl: url });
+    const { dialog, user, result, ui } = open(stored);
+    await user.click(ui.getByRole('button', { name: 'Change photo' }));
+    await pickOutcome();
+    await waitFor(() => expect(ui.queryByRole('progressbar')).toBeNull());
+    if (alert) {
+      const shown = await screen.findByRole('alertdialog', { name: 'Something went wrong' });
+      expect(shown).toHaveTextContent(alert);
+      await user.click(within(shown).getByRole('button', { name: 'OK' }));
+    } else {
+      expect(screen.queryByRole('alertdialog')).toBeNull();
+    }
+    expect(imageSources(dialog).includes(url)).toBe(keepsPicture);
+    await user.click(ui.getByRole('button', { name: 'DONE' }));
+    expect((await result)?.photoUrl).toBe(keepsPicture ? url : null);
+  });
+
+  test('deleting asks first; "Delete" runs the opener step, then deletes with the items', async () => {
+    const url = await oldPicture();
+    const doc = { ...subjectDoc('s1', 5, [['c1', 'Cards', 0]]), photoUrl: url };
+    const stored = storedSubject(doc);
+    await backend.storage.upload('subject/s1/item-IMG.jpg', compressed);
+    backend.db.seed('photos', {
+      p1: photoDoc(doc, 'c1', 6, ['https://files.test/item.jpg']),
+      p2: photoDoc(doc, null, 7),
+    });
+    const storeDelete = vi.spyOn(StavioSubjectStorage.instance, 'delete');
+    const onDelete = vi.fn();
+    const { user, result, ui } = open(stored, onDelete);
+
+    await user.click(ui.getByRole('button', { name: 'Delete' }));
+    const question = screen.getByRole('dialog', { name: 'Delete subject S1' });
+    expect(question).toHaveTextContent(
+      'Do you want to delete this item including its photo and data?',
+    );
+    await user.click(within(question).getByRole('button', { name: 'Cancel' }));
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    expect(onDelete).not.toHaveBeenCalled();
+
+    await user.click(ui.getByRole('button', { name: 'Delete' }));
+    await user.click(
+      within(screen.getByRole('dialog', { name: 'Delete subject S1' })).getByRole('button', {
+        name: 'Delete',
+      }),
+    );
+    await expect(result).resolves.toBeUndefined();
+    expect(onDelete).toHaveBeenCalledTimes(1);
+    expect(storeDelete).toHaveBeenCalledWith(stored);
+    // The opener's step runs first (it moves the selection off the subject).
+    expect(onDelete.mock.invocationCallOrder[0]).toBeLessThan(
+      storeDelete.mock.invocationCallOrder[0],
+    );
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await waitFor(() => expect(backend.db.dump('photos')).toEqual({}));
+    expect(subjects()).toEqual({});
+    await waitFor(() => expect(backend.storage.list('subject/s1')).toEqual([]));
+  });
+});
