@@ -6,6 +6,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { EmulatorUnavailable } from './EmulatorUnavailable';
 import { freePort } from './freePort';
 
@@ -33,18 +34,18 @@ async function isUp(host: string): Promise<boolean> {
   }
 }
 
+const GUARD = fileURLToPath(new URL('./childGuard.mjs', import.meta.url));
+
+/** Asks the guard to end the emulator's process group, and waits until it has. */
 function stopProcess(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    const timer = setTimeout(() => {
-      if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
-    }, 10_000);
+    const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
     child.once('exit', () => {
       clearTimeout(timer);
       resolve();
     });
-    // The CLI runs the emulator in child processes of its own: signal the whole group.
-    if (child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
+    child.kill('SIGTERM');
   });
 }
 
@@ -65,20 +66,33 @@ export async function startAuthEmulator(projectId = 'demo-stavio'): Promise<Runn
     }),
   );
   let output = '';
+  // The guard holds our end of its stdin: if this process dies without stopping the emulator,
+  // the pipe closes and the guard ends the emulator.
   const child = spawn(
     process.execPath,
-    [firebaseCli(), 'emulators:start', '--only', 'auth', '--project', projectId],
+    [
+      GUARD,
+      process.execPath,
+      firebaseCli(),
+      'emulators:start',
+      '--only',
+      'auth',
+      '--project',
+      projectId,
+    ],
     {
       cwd: dir,
-      detached: true,
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: ['pipe', 'pipe', 'pipe'],
       // No usage reports and no update check: this machine may be offline.
       env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', CI: 'true' },
     },
   );
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const killOnExit = () => child.kill('SIGTERM');
+  process.once('exit', killOnExit);
   const stop = async () => {
+    process.off('exit', killOnExit);
     await stopProcess(child);
     await rm(dir, { recursive: true, force: true });
   };
