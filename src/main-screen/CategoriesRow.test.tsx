@@ -17,6 +17,8 @@ import { LONG_PRESS_MS } from './useLongPress';
 let backend: MemoryBackend;
 
 beforeEach(() => {
+  // Every test says what the dialogs answer; none opens a real one.
+  resetDialogSeams();
   backend = createMemoryBackend();
   signIn(backend);
 });

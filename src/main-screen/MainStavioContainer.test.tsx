@@ -19,6 +19,8 @@ let backend: MemoryBackend;
 let preferences: Preferences;
 
 beforeEach(() => {
+  // Every test says what the dialogs answer; none opens a real one.
+  resetDialogSeams();
   backend = createMemoryBackend();
   preferences = signIn(backend);
 });

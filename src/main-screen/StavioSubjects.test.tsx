@@ -14,6 +14,8 @@ import { inStack, renderInStack, signIn, subjectDoc } from './testHarness';
 let backend: MemoryBackend;
 
 beforeEach(() => {
+  // Every test says what the dialogs answer; none opens a real one.
+  resetDialogSeams();
   backend = createMemoryBackend();
   signIn(backend);
 });
@@ -121,9 +123,9 @@ test.each([
   const subjects = threeSubjects();
   const update = mount(subjects, deleted);
   fireEvent.click(screen.getByRole('button', { name: `S${deleted}` }));
-  await waitFor(() => expect(update).toHaveBeenLastCalledWith(position));
-  expect(highlighted()).toEqual([highlight]);
-  expect(subjects).toHaveLength(2);
+  await waitFor(() => expect(subjects).toHaveLength(2));
+  expect(update).toHaveBeenLastCalledWith(position);
+  await waitFor(() => expect(highlighted()).toEqual([highlight]));
   await waitFor(async () => expect(await storedIndexes()).toEqual(rewritten));
 });
 

@@ -109,3 +109,13 @@ test('a second press while the save is under way does not store a second subject
   await backend.db.settle();
   expect(await storedSubjects()).toHaveLength(1);
 });
+
+test('without the profile loaded the first step says so instead of making an ownerless subject', async () => {
+  constants.USER = null;
+  mount();
+  type('Ana');
+  fireEvent.click(cont()!);
+  const alert = await screen.findByRole('alertdialog', { name: 'Something went wrong' });
+  expect(alert).toHaveTextContent('Your profile has not loaded yet');
+  expect(screen.queryByRole('dialog', { name: 'First category' })).toBeNull();
+});
