@@ -15,4 +15,8 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_APP_ID_IOS?: string;
   readonly VITE_FIREBASE_APP_ID_ANDROID?: string;
   readonly VITE_FIREBASE_APP_ID_WEB?: string;
+  /** "host:port" of a Firebase emulator, for development builds only. */
+  readonly VITE_FIREBASE_AUTH_EMULATOR_HOST?: string;
+  readonly VITE_FIREBASE_FIRESTORE_EMULATOR_HOST?: string;
+  readonly VITE_FIREBASE_STORAGE_EMULATOR_HOST?: string;
 }
