@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import type { WireData, WireFilter, WireQuery } from '../src/backend/local/protocol';
+import { WRITE_ID_DAYS } from '../src/backend/local/protocol';
 import { ApiError, permissionDenied } from './ApiError';
 import {
   PROFILE_COLLECTION,
@@ -72,6 +73,10 @@ export class DocStore {
   private readonly deleteDoc: Statement;
   private readonly deleteUsers: Statement;
   private readonly insertUser: Statement;
+  private readonly findWriteId: Statement<[string, string], { applied: number }>;
+  private readonly insertWriteId: Statement;
+  private readonly pruneWriteIds: Statement;
+  private writesSincePrune = 0;
   private readonly queries = new Map<string, Statement<Record<string, unknown>, Row>>();
 
   constructor(
@@ -88,6 +93,13 @@ export class DocStore {
     this.deleteDoc = db.prepare('DELETE FROM docs WHERE collection = ? AND id = ?');
     this.deleteUsers = db.prepare('DELETE FROM docs_users WHERE collection = ? AND id = ?');
     this.insertUser = db.prepare('INSERT INTO docs_users (collection, uid, id) VALUES (?, ?, ?)');
+    this.findWriteId = db.prepare(
+      'SELECT applied FROM applied_writes WHERE uid = ? AND write_id = ?',
+    );
+    this.insertWriteId = db.prepare(
+      'INSERT INTO applied_writes (uid, write_id, applied) VALUES (?, ?, ?)',
+    );
+    this.pruneWriteIds = db.prepare('DELETE FROM applied_writes WHERE applied < ?');
   }
 
   /** The stored document without any access check (for the file rules and the live hub). */
@@ -133,9 +145,17 @@ export class DocStore {
    * Applies writes in one transaction: every one is checked first against what is stored (the
    * writer must be allowed on it) and then against the result (the writer must still be
    * allowed on it), and one refusal undoes them all.
+   *
+   * With a `writeId` that this account has had applied before, nothing is applied and there
+   * are no changes: the client is sending again a write whose answer it did not get.
    */
-  write(uid: string, writes: readonly DocWrite[]): DocChange[] {
+  write(uid: string, writes: readonly DocWrite[], writeId?: string): DocChange[] {
     const run = this.db.transaction(() => {
+      if (writeId !== undefined) {
+        if (this.findWriteId.get(uid, writeId)) return [];
+        this.insertWriteId.run(uid, writeId, this.clock());
+        this.pruneOldWriteIds();
+      }
       const net = new Map<string, DocChange>();
       for (const write of writes) {
         const change = this.applyOne(uid, write);
@@ -146,6 +166,14 @@ export class DocStore {
       return [...net.values()];
     });
     return run();
+  }
+
+  /** Now and then, forgets write ids older than a client could still be resending. */
+  private pruneOldWriteIds(): void {
+    this.writesSincePrune += 1;
+    if (this.writesSincePrune < 1000) return;
+    this.writesSincePrune = 0;
+    this.pruneWriteIds.run(this.clock() - WRITE_ID_DAYS * 24 * 60 * 60 * 1000);
   }
 
   private applyOne(uid: string, write: DocWrite): DocChange {

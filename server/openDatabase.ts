@@ -48,6 +48,15 @@ CREATE TABLE IF NOT EXISTS docs_users (
   PRIMARY KEY (collection, uid, id)
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS docs_users_doc ON docs_users(collection, id);
+-- Write ids of the writes applied for each account, so a write sent again (its answer lost on
+-- the way) is answered without being applied twice. Kept for WRITE_ID_DAYS days.
+CREATE TABLE IF NOT EXISTS applied_writes (
+  uid TEXT NOT NULL,
+  write_id TEXT NOT NULL,
+  applied INTEGER NOT NULL,
+  PRIMARY KEY (uid, write_id)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS applied_writes_age ON applied_writes(applied);
 CREATE TABLE IF NOT EXISTS files (
   path TEXT PRIMARY KEY,
   token TEXT NOT NULL,

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { WireDoc } from '../../src/backend/local/protocol';
+import { WRITE_ID_HEADER, WRITE_ID_PATTERN } from '../../src/backend/local/protocol';
 import { badRequest } from '../ApiError';
 import type { DocWrite, StoredDoc } from '../DocStore';
 import { parseQuery } from '../parseQuery';
@@ -52,6 +54,16 @@ function parseWrite(value: unknown, index: number): DocWrite {
   return { op, collection, id, data, merge: value.merge === true };
 }
 
+/** The request's write id, when it has one; a malformed one is refused. */
+function writeIdOf(request: FastifyRequest): string | undefined {
+  const value = request.headers[WRITE_ID_HEADER];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || !WRITE_ID_PATTERN.test(value)) {
+    throw badRequest(`The ${WRITE_ID_HEADER} header must be 1 to 100 characters of [A-Za-z0-9_-].`);
+  }
+  return value;
+}
+
 const withBody = (key: string) =>
   ({ body: { type: 'object', required: [key], properties: {} } }) as const;
 
@@ -85,9 +97,11 @@ export function dbRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const { collection, id } = request.params;
       const data = parseWireData(request.body.data);
       const merge = request.body.merge === true;
-      const changes = ctx.docs.write(sessionOf(request).uid, [
-        { op: 'set', collection, id: checkId(id), data, merge },
-      ]);
+      const changes = ctx.docs.write(
+        sessionOf(request).uid,
+        [{ op: 'set', collection, id: checkId(id), data, merge }],
+        writeIdOf(request),
+      );
       ctx.live.publish(changes);
       return reply.code(204).send();
     },
@@ -95,9 +109,11 @@ export function dbRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.delete<{ Params: DocParams }>('/api/db/:collection/:id', signedIn, async (request, reply) => {
     const { collection, id } = request.params;
-    const changes = ctx.docs.write(sessionOf(request).uid, [
-      { op: 'delete', collection, id: checkId(id) },
-    ]);
+    const changes = ctx.docs.write(
+      sessionOf(request).uid,
+      [{ op: 'delete', collection, id: checkId(id) }],
+      writeIdOf(request),
+    );
     ctx.live.publish(changes);
     return reply.code(204).send();
   });
@@ -126,7 +142,11 @@ export function dbRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (writes.length > MAX_BATCH_WRITES) {
         throw badRequest(`A batch takes at most ${MAX_BATCH_WRITES} writes.`);
       }
-      const changes = ctx.docs.write(sessionOf(request).uid, writes.map(parseWrite));
+      const changes = ctx.docs.write(
+        sessionOf(request).uid,
+        writes.map(parseWrite),
+        writeIdOf(request),
+      );
       ctx.live.publish(changes);
       return reply.code(204).send();
     },

@@ -23,6 +23,9 @@ export class ServerError extends Error {
 export const NETWORK_MESSAGE =
   'A network error (such as timeout, interrupted connection or unreachable host) has occurred.';
 
+/** The code of a request that got no answer from the server. */
+export const NETWORK_CODE = 'network-request-failed';
+
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
 export interface ApiRequest {
@@ -33,6 +36,7 @@ export interface ApiRequest {
   readonly kind: RouteKind;
   /** Sends the session token (default true). */
   readonly signedIn?: boolean;
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 function refusal(kind: RouteKind, status: number, code: string, message: string): Error {
@@ -64,7 +68,7 @@ export class ApiClient {
   /** Sends a request and completes with its parsed JSON body (undefined for 204). */
   async send<T>(request: ApiRequest): Promise<T> {
     const token = request.signedIn === false ? null : this.session.token;
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...request.headers };
     if (token) headers.Authorization = `Bearer ${token}`;
     let body: BodyInit | undefined;
     if (request.body instanceof Uint8Array) {
@@ -82,7 +86,7 @@ export class ApiClient {
         body,
       });
     } catch {
-      throw refusal(request.kind, 0, 'network-request-failed', NETWORK_MESSAGE);
+      throw refusal(request.kind, 0, NETWORK_CODE, NETWORK_MESSAGE);
     }
     return this.finish<T>(request.kind, token, response.status, await response.text());
   }

@@ -61,6 +61,7 @@ export class LiveConnection {
   private retries = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private nextId = 0;
+  private readonly statusListeners = new Set<(up: boolean) => void>();
 
   constructor(private readonly options: LiveConnectionOptions) {
     options.session.onChange(() => this.sessionChanged());
@@ -92,6 +93,13 @@ export class LiveConnection {
     const socket = this.socket;
     this.detach();
     socket?.close(1000, 'closed by client');
+  }
+
+  /** Hears when the connection is up (signed in, queries sent) and when it drops. */
+  onStatus(listener: (up: boolean) => void): () => void {
+    const entry = (up: boolean): void => listener(up);
+    this.statusListeners.add(entry);
+    return () => void this.statusListeners.delete(entry);
   }
 
   /** How many live queries are open. */
@@ -130,6 +138,7 @@ export class LiveConnection {
         for (const [watchId, watch] of this.watches) {
           this.send({ type: 'watch', watchId, query: watch.query });
         }
+        this.status(true);
         return;
       case 'changes': {
         const watch = this.watches.get(message.watchId);
@@ -163,6 +172,7 @@ export class LiveConnection {
       this.options.session.refused(token);
       return;
     }
+    this.status(false);
     if (this.watches.size === 0) return;
     const delay = Math.min(FIRST_RETRY_MS * 2 ** this.retries, MAX_RETRY_MS);
     this.retries += 1;
@@ -201,6 +211,10 @@ export class LiveConnection {
   private stopRetry(): void {
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
+  }
+
+  private status(up: boolean): void {
+    for (const listener of [...this.statusListeners]) listener(up);
   }
 
   private send(message: LiveClientMessage): void {

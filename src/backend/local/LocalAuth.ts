@@ -1,7 +1,9 @@
 // Accounts of the local server. The session token lives in the session store, so a reload of
 // the app stays signed in; a token the server no longer accepts is dropped wherever it shows up.
 import type { AuthPort, AuthUser, FacebookLoginResult, Unsubscribe } from '../ports';
+import { AuthError } from '../ports';
 import type { ApiClient } from './ApiClient';
+import { NETWORK_CODE } from './ApiClient';
 import type { SessionResponse, WireUser } from './protocol';
 import { API_PREFIX } from './protocol';
 
@@ -27,8 +29,13 @@ export class LocalAuth implements AuthPort {
       .catch((error: unknown) => {
         // A refused session was dropped by the client already: nobody is signed in.
         if (this.api.session.token === null) return null;
+        // With the server away, the account the kept session belongs to is still signed in.
+        const kept = this.api.session.user;
+        if (kept && error instanceof AuthError && error.code === NETWORK_CODE)
+          return { user: kept };
         throw error;
       });
+    if (answer) this.api.session.setUser(answer.user);
     return answer ? toUser(answer.user) : null;
   }
 
@@ -96,6 +103,7 @@ export class LocalAuth implements AuthPort {
       signedIn: false,
     });
     this.api.session.set(answer.token);
+    this.api.session.setUser(answer.user);
     return toUser(answer.user);
   }
 }

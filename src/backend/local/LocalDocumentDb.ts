@@ -1,6 +1,8 @@
 // The document database of the local server: one-time reads and writes over HTTP, live queries
-// over the shared WebSocket. Every write goes through `commit`, the one place a queue of offline
-// writes would sit.
+// over the shared WebSocket. Every write goes through `commit`. With an offline side (`offline`,
+// IndexedDB in the browser) writes are shown at once, queued and sent in turn, live queries
+// start from their kept results, and reads fall back on what the device keeps when the server
+// cannot be reached.
 import type {
   DocData,
   DocSnapshot,
@@ -13,8 +15,10 @@ import type {
 import type { ApiClient } from './ApiClient';
 import type { LiveConnection } from './LiveConnection';
 import { newDocumentId } from './newDocumentId';
+import type { OfflineDocuments } from './offline/OfflineDocuments';
+import { isUnreachable } from './offline/OfflineDocuments';
 import type { WireDoc, WireQuery, WireWrite } from './protocol';
-import { API_PREFIX, decodeData, encodeData, encodeValue } from './protocol';
+import { API_PREFIX, WRITE_ID_HEADER, decodeData, encodeData, encodeValue } from './protocol';
 
 function docPath(collection: string, id: string): string {
   return `${API_PREFIX}/db/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;
@@ -39,6 +43,7 @@ export class LocalDocumentDb implements DocumentDb {
   constructor(
     private readonly api: ApiClient,
     private readonly live: LiveConnection,
+    private readonly offline: OfflineDocuments | null = null,
   ) {}
 
   newId(): string {
@@ -61,22 +66,43 @@ export class LocalDocumentDb implements DocumentDb {
   }
 
   async get(collection: string, id: string): Promise<DocSnapshot | null> {
-    const { doc } = await this.api.send<{ doc: WireDoc | null }>({
-      method: 'GET',
-      path: docPath(collection, id),
-      kind: 'data',
-    });
+    const uid = this.offline?.uid() ?? null;
+    let doc: WireDoc | null | undefined;
+    try {
+      ({ doc } = await this.api.send<{ doc: WireDoc | null }>({
+        method: 'GET',
+        path: docPath(collection, id),
+        kind: 'data',
+      }));
+    } catch (error) {
+      if (!this.offline || uid === null || !isUnreachable(error)) throw error;
+      const kept = await this.offline.doc(uid, collection, id);
+      if (kept === undefined) throw error; // never read on this device
+      return kept ? decodeDoc(kept) : null;
+    }
+    if (this.offline && uid !== null) doc = await this.offline.doc(uid, collection, id, doc);
     return doc ? decodeDoc(doc) : null;
   }
 
   async query(query: Query): Promise<DocSnapshot[]> {
-    const { docs } = await this.api.send<{ docs: WireDoc[] }>({
-      method: 'POST',
-      path: `${API_PREFIX}/db-query`,
-      body: { query: encodeQuery(query) },
-      kind: 'data',
-    });
-    return docs.map(decodeDoc);
+    const wire = encodeQuery(query);
+    const uid = this.offline?.uid() ?? null;
+    let docs: readonly WireDoc[] | undefined;
+    try {
+      ({ docs } = await this.api.send<{ docs: WireDoc[] }>({
+        method: 'POST',
+        path: `${API_PREFIX}/db-query`,
+        body: { query: wire },
+        kind: 'data',
+      }));
+    } catch (error) {
+      if (!this.offline || uid === null || !isUnreachable(error)) throw error;
+      const kept = await this.offline.query(uid, wire);
+      if (kept === undefined) throw error; // nothing of it on this device
+      return kept.map(decodeDoc);
+    }
+    if (this.offline && uid !== null) docs = await this.offline.query(uid, wire, docs);
+    return (docs ?? []).map(decodeDoc);
   }
 
   watch(
@@ -87,28 +113,29 @@ export class LocalDocumentDb implements DocumentDb {
     let active = true;
     const fail = (error: Error): void => {
       if (!active) return;
-      active = false;
-      stop();
+      end();
       onError?.(error);
     };
-    const stop = this.live.watch(
-      encodeQuery(query),
-      (docs) => {
-        if (!active) return;
-        let decoded: DocSnapshot[];
-        try {
-          decoded = docs.map(decodeDoc); // fresh copies for every delivery
-        } catch (error) {
-          return fail(error instanceof Error ? error : new Error(String(error)));
-        }
-        onNext(decoded);
-      },
-      fail,
-    );
-    return () => {
-      active = false;
-      stop();
+    const deliver = (docs: readonly WireDoc[]): void => {
+      if (!active) return;
+      let decoded: DocSnapshot[];
+      try {
+        decoded = docs.map(decodeDoc); // fresh copies for every delivery
+      } catch (error) {
+        return fail(error instanceof Error ? error : new Error(String(error)));
+      }
+      onNext(decoded);
     };
+    const wire = encodeQuery(query);
+    const uid = this.offline?.uid() ?? null;
+    const view = this.offline && uid !== null ? this.offline.open(uid, wire, deliver) : null;
+    const stop = this.live.watch(wire, view ? (docs) => view.server(docs) : deliver, fail);
+    function end(): void {
+      active = false;
+      view?.close();
+      stop();
+    }
+    return end;
   }
 
   batch(): WriteBatch {
@@ -139,8 +166,17 @@ export class LocalDocumentDb implements DocumentDb {
     return batch;
   }
 
-  /** Sends writes that must apply together; a single write takes its own route. */
+  /** Writes that must apply together: queued when there is an offline side, else sent now. */
   private async commit(writes: readonly WireWrite[]): Promise<void> {
+    if (writes.length === 0) return;
+    const uid = this.offline?.uid() ?? null;
+    if (this.offline && uid !== null) return this.offline.commit(uid, writes);
+    await this.send(writes);
+  }
+
+  /** Sends writes; a single write takes its own route. The write id makes a resend harmless. */
+  async send(writes: readonly WireWrite[], writeId?: string): Promise<void> {
+    const headers = writeId === undefined ? undefined : { [WRITE_ID_HEADER]: writeId };
     if (writes.length === 1 && writes[0].op === 'set') {
       const { collection, id, data, merge } = writes[0];
       await this.api.send({
@@ -148,12 +184,14 @@ export class LocalDocumentDb implements DocumentDb {
         path: docPath(collection, id),
         body: { data, merge },
         kind: 'data',
+        headers,
       });
     } else if (writes.length === 1) {
       await this.api.send({
         method: 'DELETE',
         path: docPath(writes[0].collection, writes[0].id),
         kind: 'data',
+        headers,
       });
     } else if (writes.length > 1) {
       await this.api.send({
@@ -161,6 +199,7 @@ export class LocalDocumentDb implements DocumentDb {
         path: `${API_PREFIX}/db-batch`,
         body: { writes },
         kind: 'data',
+        headers,
       });
     }
   }

@@ -1,6 +1,7 @@
 // The session token of the local server, kept in a key-value store (localStorage in the browser)
 // so a reload stays signed in, with listeners for when it changes or the server ends it.
 import type { Unsubscribe } from '../ports';
+import type { WireUser } from './protocol';
 
 /** The part of `localStorage` the session needs. */
 export interface SessionStore {
@@ -10,6 +11,8 @@ export interface SessionStore {
 }
 
 export const SESSION_KEY = 'stavio.session';
+/** The account of the kept session, so the app knows who is signed in while the server is away. */
+export const SESSION_USER_KEY = 'stavio.session.user';
 
 export class Session {
   private readonly changeListeners = new Set<() => void>();
@@ -28,9 +31,33 @@ export class Session {
   }
 
   clear(): void {
+    this.store.removeItem(SESSION_USER_KEY);
     if (this.token === null) return;
     this.store.removeItem(SESSION_KEY);
     this.emit(this.changeListeners);
+  }
+
+  /** The account the server last named for the kept token, or null. */
+  get user(): WireUser | null {
+    if (this.token === null) return null;
+    try {
+      const user = JSON.parse(this.store.getItem(SESSION_USER_KEY) ?? 'null') as WireUser | null;
+      return user && typeof user.uid === 'string' ? user : null;
+    } catch {
+      return null;
+    }
+  }
+
+  get uid(): string | null {
+    return this.user?.uid ?? null;
+  }
+
+  /** Notes whose session the kept token is; a new account's writes may be sent from then on. */
+  setUser(user: WireUser): void {
+    if (this.token === null) return;
+    const before = this.uid;
+    this.store.setItem(SESSION_USER_KEY, JSON.stringify(user));
+    if (before !== user.uid) this.emit(this.changeListeners);
   }
 
   /**

@@ -7,6 +7,9 @@ import { LocalAuth } from './LocalAuth';
 import { LocalDocumentDb } from './LocalDocumentDb';
 import type { XhrFactory } from './LocalFileStorage';
 import { LocalFileStorage } from './LocalFileStorage';
+import { indexedDbOfflineStore } from './offline/IndexedDbOfflineStore';
+import { OfflineDocuments } from './offline/OfflineDocuments';
+import type { OfflineStore } from './offline/OfflineStore';
 import type { SessionStore } from './Session';
 import { Session } from './Session';
 import { API_PREFIX } from './protocol';
@@ -20,6 +23,13 @@ export interface LocalBackendOptions {
   readonly XMLHttpRequest?: XhrFactory | null;
   /** Where the session token is kept; `localStorage` by default. */
   readonly sessionStore?: SessionStore;
+  /**
+   * Where queued writes and kept results live, for working without the server: IndexedDB by
+   * default where there is one; `null` sends every write at once and keeps nothing.
+   */
+  readonly offline?: OfflineStore | null;
+  /** The first pause before a queued write is tried again (growing up to 30 s). */
+  readonly retryMs?: number;
 }
 
 /** The local back end, with a way to drop its connection (tests, shutting down). */
@@ -49,11 +59,34 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
     options.XMLHttpRequest === undefined
       ? (globalThis.XMLHttpRequest as XhrFactory | undefined) // absent outside browsers
       : (options.XMLHttpRequest ?? undefined);
+  const store =
+    options.offline === undefined
+      ? globalThis.indexedDB
+        ? indexedDbOfflineStore(globalThis.indexedDB)
+        : null
+      : options.offline;
+  let db: LocalDocumentDb | null = null;
+  const offline = store
+    ? new OfflineDocuments({
+        store,
+        send: (writes, writeId) => (db as LocalDocumentDb).send(writes, writeId),
+        currentUid: () => session.uid,
+        firstRetryMs: options.retryMs,
+      })
+    : null;
+  db = new LocalDocumentDb(api, live, offline);
+  if (offline) {
+    live.onStatus((up) => offline.connection(up));
+    session.onChange(() => offline.sessionChanged());
+  }
   return {
     kind: 'local',
     auth: new LocalAuth(api),
-    db: new LocalDocumentDb(api, live),
+    db,
     storage: new LocalFileStorage(api, Xhr),
-    close: () => live.close(),
+    close: () => {
+      offline?.close();
+      live.close();
+    },
   };
 }

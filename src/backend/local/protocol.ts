@@ -21,6 +21,11 @@
 //   POST   /api/db-query             { query: WireQuery }   -> { docs: WireDoc[] }
 //   POST   /api/db-batch             { writes: WireWrite[] }-> 204         atomic
 //
+//   The PUT, DELETE and db-batch routes take an optional `Stavio-Write-Id` header (WRITE_ID_HEADER,
+//   1 to 100 characters of [A-Za-z0-9_-]): a write id the server has applied for the same account
+//   before is answered 204 again and not applied twice, so a client may resend a write whose
+//   answer it never got. The ids are kept for WRITE_ID_DAYS days.
+//
 //   PUT    /api/files/<percent-encoded object path>   body: image/jpeg bytes -> { url }
 //   DELETE /api/files/<percent-encoded object path>                          -> 204
 //   DELETE /api/files?folder=<percent-encoded folder path>                   -> 204 (everything under it)
@@ -37,6 +42,9 @@ import { Timestamp } from '../ports';
 
 export const API_PREFIX = '/api';
 export const DOWNLOAD_PREFIX = '/v0/b/stavio/o/';
+export const WRITE_ID_HEADER = 'stavio-write-id';
+export const WRITE_ID_PATTERN = /^[A-Za-z0-9_-]{1,100}$/;
+export const WRITE_ID_DAYS = 30;
 
 export interface AuthRequest {
   email: string;

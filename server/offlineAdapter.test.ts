@@ -1,0 +1,199 @@
+// The local adapter's offline side against a real server: writes made with the server away are
+// shown at once, kept across a restart of the app, sent in order and applied exactly once when
+// it is back, and kept for their own account only when the session is gone by then.
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { LiveRecorder, mine } from '../src/backend/contract/harness';
+import type { LocalBackend } from '../src/backend/local/createLocalBackend';
+import { createLocalBackend } from '../src/backend/local/createLocalBackend';
+import { indexedDbOfflineStore } from '../src/backend/local/offline/IndexedDbOfflineStore';
+import type { OfflineStore } from '../src/backend/local/offline/OfflineStore';
+import type { SessionStore } from '../src/backend/local/Session';
+import { SESSION_KEY, memorySessionStore } from '../src/backend/local/Session';
+import type { TestServer } from './test/testServer';
+import { startTestServer } from './test/testServer';
+
+/** A network this test can take down, and whose next answers it can lose after delivery. */
+class Network {
+  up = true;
+  /** Write requests whose answers are lost after the server has handled them. */
+  loseAnswers = 0;
+  /** Runs once an answer was lost, before the client sees the failure. */
+  afterLoss: (() => Promise<void>) | null = null;
+  writesSent = 0;
+  private readonly sockets = new Set<WebSocket>();
+
+  fetch = async (input: string, init?: RequestInit): Promise<Response> => {
+    if (!this.up) throw new TypeError('fetch failed');
+    const isWrite =
+      init?.method === 'PUT' || init?.method === 'DELETE' || input.endsWith('/db-batch');
+    if (isWrite) this.writesSent += 1;
+    const response = await fetch(input, init);
+    if (isWrite && this.loseAnswers > 0) {
+      this.loseAnswers -= 1;
+      await response.arrayBuffer();
+      await this.afterLoss?.();
+      throw new TypeError('fetch failed');
+    }
+    return response;
+  };
+
+  WebSocket = ((network: Network) =>
+    class extends WebSocket {
+      constructor(url: string) {
+        super(network.up ? url : 'ws://127.0.0.1:9/');
+        network.sockets.add(this);
+        this.on('close', () => network.sockets.delete(this));
+      }
+    })(this);
+
+  down(): void {
+    this.up = false;
+    for (const socket of this.sockets) socket.terminate();
+  }
+}
+
+let server: TestServer;
+let network: Network;
+let sessions: SessionStore;
+let idb: IDBFactory;
+let store: OfflineStore;
+const open: LocalBackend[] = [];
+
+function backend(): LocalBackend {
+  const made = createLocalBackend({
+    baseUrl: server.url,
+    fetch: network.fetch,
+    WebSocket: network.WebSocket,
+    XMLHttpRequest: null,
+    sessionStore: sessions,
+    offline: store,
+    retryMs: 20,
+  });
+  open.push(made);
+  return made;
+}
+
+async function serverDoc(token: string, id: string): Promise<unknown> {
+  const answer = await server.api('GET', `/api/db/subjects/${id}`, { token });
+  return answer.json.doc?.data ?? null;
+}
+
+beforeEach(async () => {
+  server = await startTestServer({ idGenerator: undefined });
+  network = new Network();
+  sessions = memorySessionStore();
+  idb = new IDBFactory();
+  store = indexedDbOfflineStore(idb);
+});
+afterEach(async () => {
+  for (const b of open.splice(0)) b.close();
+  await server.close();
+});
+
+describe('local adapter offline', () => {
+  it('shows offline writes at once, keeps them across a restart, and applies them once, in order', async () => {
+    const first = backend();
+    const { uid } = await first.auth.createUserWithEmail('ann@example.com', 'secret1');
+    const token = sessions.getItem(SESSION_KEY) as string;
+    const live = new LiveRecorder(first.db, mine(uid));
+    await live.until((docs) => docs.length === 0, 'the empty list');
+
+    network.down();
+    const id = await first.db.add('subjects', { users: [uid], title: 'Offline', note: 'first' });
+    await live.until((docs) => docs[0]?.data.title === 'Offline', 'the add at once');
+    await first.db.set('subjects', id, { title: 'Renamed' }, { merge: true });
+    await live.until((docs) => docs[0]?.data.title === 'Renamed', 'the change at once');
+    live.cancel();
+    first.close();
+
+    // The app starts again, still without the server: it knows who is signed in, and shows the
+    // kept list with the queued writes on it.
+    const second = backend();
+    expect((await second.auth.currentUser())?.uid).toBe(uid);
+    const again = new LiveRecorder(second.db, mine(uid));
+    const shown = await again.until((docs) => docs.length === 1, 'the kept list');
+    expect(shown[0]).toEqual({
+      id,
+      data: { users: [uid], title: 'Renamed', note: 'first' },
+    });
+    expect((await second.db.get('subjects', id))?.data.title).toBe('Renamed');
+
+    // Back online, the answer to the first write is lost after the server applied it, and
+    // another device edits the note before the write is sent again: the resend must not
+    // apply the whole-document write a second time over that edit.
+    network.loseAnswers = 1;
+    network.afterLoss = async () => {
+      await server.api('PUT', `/api/db/subjects/${id}`, {
+        token,
+        json: { data: { note: 'edited elsewhere' }, merge: true },
+      });
+    };
+    network.up = true;
+    const settled = { users: [uid], title: 'Renamed', note: 'edited elsewhere' };
+    await again.until(
+      (docs) => JSON.stringify(docs[0]?.data) === JSON.stringify(settled),
+      'the server state',
+    );
+    expect(await serverDoc(token, id)).toEqual(settled);
+    expect(await store.queued()).toEqual([]);
+    expect(network.writesSent).toBe(3); // the first write twice (its answer lost), the second once
+    again.cancel();
+  });
+
+  it('keeps the queue of a session the server ended for that account only', async () => {
+    const app = backend();
+    let lost = 0;
+    app.auth.onSessionLost(() => (lost += 1));
+    const ann = await app.auth.createUserWithEmail('ann@example.com', 'secret1');
+    const annToken = sessions.getItem(SESSION_KEY) as string;
+
+    network.down();
+    const annDoc = await app.db.add('subjects', { users: [ann.uid], title: 'Ann offline' });
+    // Meanwhile the session is revoked (signed out on another device sharing it).
+    await server.api('POST', '/api/auth/signout', { token: annToken });
+    network.up = true;
+    await app.db.query(mine(ann.uid)).catch(() => {}); // any request finds the session over
+    await expect.poll(() => lost).toBe(1);
+    expect(await store.queued()).toHaveLength(1);
+
+    const bob = await app.auth.createUserWithEmail('bob@example.com', 'secret1');
+    const bobToken = sessions.getItem(SESSION_KEY) as string;
+    const bobDoc = await app.db.add('subjects', { users: [bob.uid], title: 'Bob' });
+    expect(await serverDoc(bobToken, bobDoc)).toEqual({ users: [bob.uid], title: 'Bob' });
+    expect(await store.queued()).toHaveLength(1); // Ann's write waits for Ann
+
+    await app.auth.signOut();
+    await app.auth.signInWithEmail('ann@example.com', 'secret1');
+    const annAgain = sessions.getItem(SESSION_KEY) as string;
+    await expect
+      .poll(() => serverDoc(annAgain, annDoc))
+      .toEqual({
+        users: [ann.uid],
+        title: 'Ann offline',
+      });
+    await expect.poll(() => store.queued()).toEqual([]);
+  });
+
+  it('gives a refused queued write up, takes it back from the screens, and sends the rest', async () => {
+    const app = backend();
+    const { uid } = await app.auth.createUserWithEmail('ann@example.com', 'secret1');
+    const token = sessions.getItem(SESSION_KEY) as string;
+    const live = new LiveRecorder(app.db, mine(uid));
+    await live.until((docs) => docs.length === 0, 'the empty list');
+
+    network.down();
+    const refused = app.db.batch().set('subjects', 'ok1', { users: [uid] });
+    refused.set('elsewhere', 'x', { users: [uid] }); // no such collection: the server refuses
+    await refused.commit();
+    await app.db.set('subjects', 'ok2', { users: [uid], kept: true });
+    await live.until((docs) => docs.length === 2, 'both writes shown');
+
+    network.up = true;
+    await live.until((docs) => docs.length === 1 && docs[0].id === 'ok2', 'the refused write gone');
+    expect(await serverDoc(token, 'ok1')).toBeNull();
+    expect(await serverDoc(token, 'ok2')).toEqual({ users: [uid], kept: true });
+    live.cancel();
+  });
+});

@@ -1,0 +1,88 @@
+// The offline side of the local document database: queued writes and kept results, wired to
+// the live connection (its state tells when the server is away or back) and to the session
+// (only the account signed in now sends its writes and sees its kept data).
+import type { WireDoc, WireQuery, WireWrite } from '../protocol';
+import type { OfflineStore, QueuedWrite } from './OfflineStore';
+import type { ViewHandle } from './OfflineViews';
+import { OfflineViews } from './OfflineViews';
+import { WriteQueue, classify } from './WriteQueue';
+
+export interface OfflineDocumentsOptions {
+  readonly store: OfflineStore;
+  /** Sends one queued commit with its write id. */
+  readonly send: (writes: readonly WireWrite[], writeId: string) => Promise<void>;
+  /** The account of the open session, or null. */
+  readonly currentUid: () => string | null;
+  readonly firstRetryMs?: number;
+  readonly maxRetryMs?: number;
+}
+
+/** Whether a failed request means the server could not be reached (rather than a refusal). */
+export function isUnreachable(error: unknown): boolean {
+  return classify(error) === 'offline';
+}
+
+export class OfflineDocuments {
+  readonly queue: WriteQueue;
+  private readonly views: OfflineViews;
+  private readonly stopOnline: () => void;
+
+  constructor(private readonly options: OfflineDocumentsOptions) {
+    let views: OfflineViews | null = null;
+    this.queue = new WriteQueue({
+      store: options.store,
+      send: (entry: QueuedWrite) => options.send(entry.writes, entry.writeId),
+      currentUid: options.currentUid,
+      onSettled: (entry, outcome) => {
+        if (outcome === 'applied') views?.applied(entry);
+        else views?.refresh();
+      },
+      firstRetryMs: options.firstRetryMs,
+      maxRetryMs: options.maxRetryMs,
+    });
+    views = new OfflineViews(options.store, (uid) => this.queue.pending(uid), this.queue.ready());
+    this.views = views;
+    const online = (): void => this.queue.kick();
+    globalThis.addEventListener?.('online', online);
+    this.stopOnline = () => globalThis.removeEventListener?.('online', online);
+  }
+
+  uid(): string | null {
+    return this.options.currentUid();
+  }
+
+  /** Shows the writes at once in every open query, queues them, and sends them in turn. */
+  commit(uid: string, writes: readonly WireWrite[]): Promise<void> {
+    const done = this.queue.add(uid, writes);
+    this.views.refresh();
+    return done;
+  }
+
+  open(uid: string, query: WireQuery, deliver: (docs: readonly WireDoc[]) => void): ViewHandle {
+    return this.views.open(uid, query, deliver);
+  }
+
+  /** The live connection went down (the server is away) or came back. */
+  connection(up: boolean): void {
+    this.views.setServerAway(!up);
+    if (up) this.queue.kick(true);
+  }
+
+  /** A new session began or ended: its account's writes may go now. */
+  sessionChanged(): void {
+    this.queue.kick(true);
+  }
+
+  doc(uid: string, collection: string, id: string, fromServer?: WireDoc | null) {
+    return this.views.doc(uid, collection, id, fromServer);
+  }
+
+  query(uid: string, query: WireQuery, fromServer?: readonly WireDoc[]) {
+    return this.views.query(uid, query, fromServer);
+  }
+
+  close(): void {
+    this.queue.close();
+    this.stopOnline();
+  }
+}

@@ -1,0 +1,204 @@
+// The writes of this device on their way to the server. Each commit is kept (IndexedDB) before
+// it is sent, sent in order one at a time, and dropped only once the server has answered it.
+// While the server cannot be reached the queue waits and tries again, with growing pauses and
+// whenever the connection comes back; it sends only the commits of the account signed in now,
+// so a session the server ends keeps that account's writes for its next sign-in.
+import { ServerError } from '../ApiClient';
+import type { WireWrite } from '../protocol';
+import { newDocumentId } from '../newDocumentId';
+import type { OfflineStore, QueuedWrite } from './OfflineStore';
+
+/** What became of a commit. */
+export type WriteOutcome = 'applied' | 'refused';
+
+export interface WriteQueueOptions {
+  readonly store: OfflineStore;
+  /** Sends one commit with its write id; rejects as the API client does. */
+  readonly send: (entry: QueuedWrite) => Promise<void>;
+  /** The account whose session is open now, or null. */
+  readonly currentUid: () => string | null;
+  /** Called after the server applied or refused a commit, before its caller hears of it. */
+  readonly onSettled?: (entry: QueuedWrite, outcome: WriteOutcome) => void;
+  readonly firstRetryMs?: number;
+  readonly maxRetryMs?: number;
+}
+
+interface Waiter {
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+interface Entry extends QueuedWrite {
+  /** Completes once the store keeps the entry (and has given it its seq). */
+  kept: Promise<void>;
+  waiter: Waiter | null;
+}
+
+type Failure = 'offline' | 'session' | 'refused';
+
+/** How a failed send is taken: try later, wait for a new session, or give the commit up. */
+export function classify(error: unknown): Failure {
+  if (!(error instanceof ServerError)) return 'offline';
+  if (error.status === 401) return 'session';
+  // No answer, an overloaded or failing server, a timeout: none of them is about the writes.
+  if (error.status === 0 || error.status >= 500 || error.status === 408 || error.status === 429) {
+    return 'offline';
+  }
+  return 'refused';
+}
+
+export class WriteQueue {
+  private readonly entries: Entry[] = [];
+  private readonly loaded: Promise<void>;
+  private running = false;
+  private again = false;
+  /** The last send found no server: new writes are taken as done once they are kept. */
+  private offline = false;
+  private retries = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private seqTick = 0;
+
+  constructor(private readonly options: WriteQueueOptions) {
+    this.loaded = options.store.queued().then(
+      (kept) => {
+        // Kept entries come first: they were queued before anything this run adds.
+        const restored = kept.map((e) => ({ ...e, kept: Promise.resolve(), waiter: null }));
+        this.entries.unshift(...restored);
+      },
+      () => {}, // nothing kept could be read: start empty
+    );
+  }
+
+  /** Completes once the commits kept from earlier runs are in the queue. */
+  ready(): Promise<void> {
+    return this.loaded;
+  }
+
+  /** The commits of `uid` not yet applied by the server, in order. */
+  pending(uid: string): readonly QueuedWrite[] {
+    return this.entries.filter((e) => e.uid === uid);
+  }
+
+  /**
+   * Queues a commit of `uid` and sends it when its turn comes. Completes when the server has
+   * applied it, or, while the server cannot be reached or the session is over, once it is kept
+   * for later; rejects when the server refuses it (it is dropped then).
+   */
+  add(uid: string, writes: readonly WireWrite[]): Promise<void> {
+    const writeId = `${newDocumentId()}${newDocumentId()}`;
+    // A provisional seq keeps entries of this run in call order until the store's arrives.
+    const entry: Entry = {
+      seq: Number.MAX_SAFE_INTEGER - 1e6 + ++this.seqTick,
+      uid,
+      writeId,
+      writes,
+      kept: Promise.resolve(),
+      waiter: null,
+    };
+    entry.kept = this.options.store.enqueue({ uid, writeId, writes }).then(
+      (seq) => void ((entry as { seq: number }).seq = seq),
+      () => {}, // not kept on the device: it is still sent from memory
+    );
+    this.entries.push(entry);
+    const done = new Promise<void>((resolve, reject) => {
+      entry.waiter = { resolve, reject };
+    });
+    if (this.offline || this.options.currentUid() !== uid) {
+      void entry.kept.then(() => this.release(entry));
+    }
+    this.kick();
+    return done;
+  }
+
+  /**
+   * Tries to send now: the connection is back, or another session began. `reachable` says the
+   * server has just answered something, so new writes wait for their own answer again.
+   */
+  kick(reachable = false): void {
+    if (reachable) this.offline = false;
+    this.stopRetry();
+    this.retries = 0;
+    void this.run();
+  }
+
+  /** Stops retrying (the back end is being closed); what is queued stays kept. */
+  close(): void {
+    this.stopRetry();
+  }
+
+  private async run(): Promise<void> {
+    if (this.running) {
+      this.again = true;
+      return;
+    }
+    this.running = true;
+    try {
+      await this.loaded;
+      await this.drain();
+    } finally {
+      this.running = false;
+      if (this.again) {
+        this.again = false;
+        void this.run();
+      }
+    }
+  }
+
+  private async drain(): Promise<void> {
+    for (;;) {
+      const uid = this.options.currentUid();
+      const entry = uid === null ? undefined : this.entries.find((e) => e.uid === uid);
+      if (!entry) return;
+      await entry.kept;
+      try {
+        await this.options.send(entry);
+      } catch (error) {
+        const failure = classify(error);
+        if (failure === 'refused') {
+          this.settle(entry, 'refused');
+          entry.waiter?.reject(error);
+          continue;
+        }
+        // The server answered a refused session: it is there, only the session is not.
+        this.offline = failure === 'offline';
+        if (this.offline) this.scheduleRetry();
+        // Offline or signed out: every waiting commit is kept, and that is all its caller waits for.
+        for (const e of this.entries) this.release(e);
+        return;
+      }
+      this.offline = false;
+      this.retries = 0;
+      this.settle(entry, 'applied');
+      entry.waiter?.resolve();
+    }
+  }
+
+  private settle(entry: Entry, outcome: WriteOutcome): void {
+    const at = this.entries.indexOf(entry);
+    if (at >= 0) this.entries.splice(at, 1);
+    void this.options.store.dequeue(entry.seq).catch(() => {});
+    this.options.onSettled?.(entry, outcome);
+  }
+
+  private release(entry: Entry): void {
+    const waiter = entry.waiter;
+    entry.waiter = null;
+    waiter?.resolve();
+  }
+
+  private scheduleRetry(): void {
+    this.stopRetry();
+    const first = this.options.firstRetryMs ?? 1000;
+    const delay = Math.min(first * 2 ** this.retries, this.options.maxRetryMs ?? 30_000);
+    this.retries += 1;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      void this.run();
+    }, delay);
+  }
+
+  private stopRetry(): void {
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+}
