@@ -1,0 +1,123 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it } from 'vitest';
+import { ServerError } from '../ApiClient';
+import type { WireWrite } from '../protocol';
+import { indexedDbOfflineStore } from './IndexedDbOfflineStore';
+import type { OfflineStore, QueuedWrite } from './OfflineStore';
+import { WriteQueue } from './WriteQueue';
+
+const set = (id: string, v: number): WireWrite => ({
+  op: 'set',
+  collection: 'subjects',
+  id,
+  data: { v },
+  merge: false,
+});
+
+const unreachable = () => new ServerError(0, 'network-request-failed', 'no network');
+
+/**
+ * A server that applies each write id once. `dropAfterApply` loses the answer of that many
+ * sends after applying them; `down` fails sends before they reach it.
+ */
+class FakeServer {
+  readonly applied: string[] = [];
+  readonly received: string[] = [];
+  private readonly seen = new Set<string>();
+  down = false;
+  dropAfterApply = 0;
+  refuse = new Set<string>();
+
+  send = async (entry: QueuedWrite): Promise<void> => {
+    await Promise.resolve();
+    if (this.down) throw unreachable();
+    this.received.push(entry.writeId);
+    const id = entry.writes.map((w) => w.id).join('+');
+    if (this.refuse.has(id)) throw new ServerError(403, 'permission-denied', 'refused');
+    if (!this.seen.has(entry.writeId)) {
+      this.seen.add(entry.writeId);
+      this.applied.push(id);
+    }
+    if (this.dropAfterApply > 0) {
+      this.dropAfterApply -= 1;
+      throw unreachable();
+    }
+  };
+}
+
+function queue(store: OfflineStore, server: FakeServer, uid: () => string | null = () => 'ann') {
+  return new WriteQueue({ store, send: server.send, currentUid: uid, firstRetryMs: 5 });
+}
+
+const freshStore = () => indexedDbOfflineStore(new IDBFactory());
+
+describe('WriteQueue', () => {
+  it('sends in order and applies each commit once across answers lost mid-way', async () => {
+    const store = freshStore();
+    const server = new FakeServer();
+    const q = queue(store, server);
+    server.dropAfterApply = 2; // the first two answers never arrive
+    const writes = ['a', 'b', 'c', 'd'].map((id, i) => q.add('ann', [set(id, i)]));
+    await Promise.all(writes);
+    await expect.poll(() => server.applied.length).toBe(4);
+    expect(server.applied).toEqual(['a', 'b', 'c', 'd']);
+    expect(new Set(server.received).size).toBe(4);
+    expect(server.received.length).toBeGreaterThan(4); // something was indeed sent twice
+    await expect.poll(() => store.queued()).toEqual([]);
+  });
+
+  it('keeps what the server never got across a restart and sends it first', async () => {
+    const store = freshStore();
+    const server = new FakeServer();
+    server.down = true;
+    const before = queue(store, server);
+    await before.add('ann', [set('first', 1)]); // done once kept, with no server
+    await before.add('ann', [set('second', 2), { op: 'delete', collection: 'subjects', id: 'x' }]);
+    before.close();
+    expect((await store.queued()).map((e) => e.writes.length)).toEqual([1, 2]);
+
+    server.down = false;
+    const after = queue(store, server);
+    await after.add('ann', [set('third', 3)]);
+    expect(server.applied).toEqual(['first', 'second+x', 'third']);
+    expect(await store.queued()).toEqual([]);
+  });
+
+  it('gives up a refused commit, rejects its caller and sends the rest', async () => {
+    const server = new FakeServer();
+    server.refuse.add('bad');
+    const settled: string[] = [];
+    const q = new WriteQueue({
+      store: freshStore(),
+      send: server.send,
+      currentUid: () => 'ann',
+      onSettled: (entry, outcome) => settled.push(`${entry.writes[0].id}:${outcome}`),
+    });
+    const bad = q.add('ann', [set('bad', 1)]);
+    const good = q.add('ann', [set('good', 2)]);
+    await expect(bad).rejects.toThrow('refused');
+    await good;
+    expect(settled).toEqual(['bad:refused', 'good:applied']);
+    expect(q.pending('ann')).toEqual([]);
+  });
+
+  it('sends only the writes of the account signed in now', async () => {
+    const store = freshStore();
+    const server = new FakeServer();
+    let uid: string | null = 'ann';
+    const q = queue(store, server, () => uid);
+    server.down = true;
+    await q.add('ann', [set('ann1', 1)]);
+    uid = null; // the session ended
+    server.down = false;
+    q.kick(true);
+    uid = 'bob';
+    await q.add('bob', [set('bob1', 1)]);
+    expect(server.applied).toEqual(['bob1']);
+    expect(q.pending('ann').map((e) => e.writes[0].id)).toEqual(['ann1']);
+
+    uid = 'ann';
+    q.kick(true);
+    await expect.poll(() => server.applied).toEqual(['bob1', 'ann1']);
+  });
+});
