@@ -43,7 +43,8 @@ export function MainHeader({ onSignOut, subjects, selectPhoto }: MainHeaderProps
             <GlobalSearchScreen
               selectPhoto={(photo, category, subject) => {
                 close();
-                selectPhoto(photo, category, subject);
+                // An item holds a copy of its subject as saved; the dialog gets the current one.
+                selectPhoto(photo, category, subjects.find((s) => s.id === subject.id) ?? subject);
               }}
               onClose={() => close()}
             />
@@ -61,7 +62,7 @@ export function MainHeader({ onSignOut, subjects, selectPhoto }: MainHeaderProps
       (close) =>
         GuidingViewsScreen ? (
           <Suspense fallback={null}>
-            <GuidingViewsScreen />
+            <GuidingViewsScreen onClose={() => close()} />
           </Suspense>
         ) : (
           <StandIn title="Guide" onClose={() => close()} />

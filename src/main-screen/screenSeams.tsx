@@ -8,6 +8,11 @@ import type { StavioCategory } from '../collection/StavioCategory';
 import type { StavioPhoto } from '../collection/StavioPhoto';
 import type { StavioSubject } from '../collection/StavioSubject';
 
+/** Props the guide takes: `onClose` closes the page it was opened in. */
+export interface GuidingViewsProps {
+  onClose?: () => void;
+}
+
 /** Props the profile drawer takes. */
 export interface ProfileViewProps {
   onSignOut: () => void;
@@ -43,7 +48,7 @@ function lazyScreen<P extends object>(
   });
 }
 
-export const GuidingViewsScreen = lazyScreen<object>(
+export const GuidingViewsScreen = lazyScreen<GuidingViewsProps>(
   import.meta.glob<Record<string, unknown>>('../screens/GuidingViews.tsx'),
   'GuidingViews',
 );

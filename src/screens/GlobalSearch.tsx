@@ -1,0 +1,90 @@
+// The search over items' titles, notes and category titles: over everything the user may see
+// (the main screen's right-hand panel), or within one subject's items (a dialog over the
+// subject). Each change of the box narrows the grid; a chosen result closes the search and is
+// handed to whoever opened it.
+import { useState } from 'react';
+import type { StavioPhoto } from '../collection/StavioPhoto';
+import type { StavioSubject } from '../collection/StavioSubject';
+import type { GlobalSearchProps } from '../main-screen/screenSeams';
+import { Consts } from '../theme/Consts';
+import { SearchHeading } from './globalSearch/SearchHeading';
+import { SearchResults } from './globalSearch/SearchResults';
+import { useSearchPhotos } from './globalSearch/useSearchPhotos';
+import { photoSearchFields } from './search/photoSearchFields';
+import { updateMainList } from './search/updateMainList';
+import { useSearchIndex } from './search/useSearchIndex';
+
+export type { GlobalSearchProps } from '../main-screen/screenSeams';
+
+/** The box's hint for the scope. */
+export function searchHint(subject: StavioSubject | undefined): string {
+  return subject ? 'Search within ' + (subject.title ?? '') : 'Search everywhere';
+}
+
+/**
+ * The subject to hand on with a chosen item. An item keeps a copy of its subject as it was when
+ * the item was saved; within a subject the current record is handed on instead, so that what the
+ * item dialog then writes to the subject starts from its present categories and title.
+ */
+export function subjectForChoice(
+  item: StavioPhoto,
+  subject: StavioSubject | undefined,
+): StavioSubject | null {
+  if (subject && (!item.subject || item.subject.id === subject.id)) return subject;
+  return item.subject;
+}
+
+// The layer around the search is drawn by the page-and-dialog stack; its corners follow the
+// scope: the left ones rounded for the panel at the right edge, all four for the dialog.
+const SURFACE_STYLE = `
+[data-layer-kind="panel"]:has(> [data-global-search="panel"]){border-radius:10px 0 0 10px;overflow:hidden}
+[data-layer-kind="dialog"]:has(> [data-global-search="dialog"]){border-radius:10px;overflow:hidden;margin:auto 20px;width:calc(100% - 40px);max-width:none;max-height:calc(100% - 40px)}
+`;
+
+export function GlobalSearch({ subject, photos, selectPhoto, onClose }: GlobalSearchProps) {
+  const _allPhotos = useSearchPhotos(photos);
+  const index = useSearchIndex(_allPhotos, photoSearchFields);
+  const [text, setText] = useState('');
+  // What the box last narrowed the list to, and for which list: a new list (a delivery) shows
+  // every item again, whatever stands in the box.
+  const [narrowed, setNarrowed] = useState<{
+    of: readonly StavioPhoto[];
+    list: readonly StavioPhoto[];
+  } | null>(null);
+  const _filteredPhotos = narrowed && narrowed.of === _allPhotos ? narrowed.list : index.all;
+
+  const _updateMainList = (query: string) => {
+    setText(query);
+    setNarrowed({ of: _allPhotos, list: updateMainList(index, query, _filteredPhotos) });
+  };
+
+  const _goToPhoto = (item: StavioPhoto) => {
+    const of = subjectForChoice(item, subject);
+    onClose?.();
+    if (of) selectPhoto(item, item.category, of);
+  };
+
+  const inDialog = subject !== undefined;
+  return (
+    <div
+      data-global-search={inDialog ? 'dialog' : 'panel'}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        // The dialog stands 20 in from every edge of the screen; the panel is as tall as it.
+        height: inDialog ? 'calc(100dvh - 40px)' : '100%',
+        background: Consts.white.css,
+      }}
+    >
+      <style>{SURFACE_STYLE}</style>
+      <SearchHeading
+        hint={searchHint(subject)}
+        text={text}
+        onTextChange={_updateMainList}
+        onClose={() => onClose?.()}
+        againstEdge={!inDialog}
+      />
+      <SearchResults photos={_filteredPhotos} onChoose={_goToPhoto} />
+    </div>
+  );
+}

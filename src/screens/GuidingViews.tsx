@@ -1,0 +1,161 @@
+// The five-page guide. The pages swipe sideways (a scroll-snapping strip, so the browser's own
+// touch scrolling drives it); the dots follow the strip's position, and the round button moves
+// to the next page or, on the last one, ends the guide.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useDialogs } from '../app/DialogStack';
+import { constants } from '../app/constants';
+import { Consts } from '../theme/Consts';
+import { Icon } from '../theme/Icon';
+import { FirstSubjectView } from './FirstSubjectView';
+import { OnboardingView } from './OnboardingView';
+import { animateScrollLeft } from './onboarding/easeInOut';
+import { GUIDE_PAGES } from './onboarding/guidePages';
+import { GuidePageIndicator } from './onboarding/GuidePageIndicator';
+import { nextPageAction, pagerPosition } from './onboarding/nextPage';
+
+/** Props of `GuidingViews`. */
+export interface GuidingViewsProps {
+  /**
+   * Closes the page the guide was opened in (from the main screen's logo). Absent when the guide
+   * is the main screen's own face for a new user.
+   */
+  readonly onClose?: () => void;
+}
+
+const STRIP_CLASS = 'stavio-guide-strip';
+
+export function GuidingViews({ onClose }: GuidingViewsProps) {
+  const dialogs = useDialogs();
+  const _pages = GUIDE_PAGES;
+  const strip = useRef<HTMLDivElement>(null);
+  const [position, setPosition] = useState(0);
+  const stopMove = useRef<(() => void) | null>(null);
+
+  const readPosition = useCallback(() => {
+    const element = strip.current;
+    return element ? pagerPosition(element.scrollLeft, element.clientWidth) : 0;
+  }, []);
+
+  useEffect(() => () => stopMove.current?.(), []);
+
+  const _nextPage = (target: number) => {
+    const action = nextPageAction(target, _pages.length, constants.SHOW_ONBOARDING, !!onClose);
+    switch (action.kind) {
+      case 'move': {
+        const element = strip.current;
+        if (!element) return;
+        stopMove.current?.();
+        stopMove.current = animateScrollLeft(element, action.page * element.clientWidth);
+        break;
+      }
+      case 'firstSubject':
+        // Opened from the guide, the first step has no sign-out callback of its own.
+        void dialogs.open<void>(() => <FirstSubjectView />, {
+          kind: 'page',
+          label: 'First subject',
+        });
+        break;
+      case 'close':
+        onClose?.();
+        break;
+    }
+  };
+
+  const _pageView = (
+    <div
+      ref={strip}
+      className={STRIP_CLASS}
+      aria-roledescription="carousel"
+      aria-label="Guide"
+      onScroll={() => setPosition(readPosition())}
+      // A finger on the strip takes over from a move under way.
+      onPointerDown={() => stopMove.current?.()}
+      onTouchStart={() => stopMove.current?.()}
+      style={{
+        display: 'flex',
+        height: '100%',
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        scrollSnapType: 'x mandatory',
+        overscrollBehaviorX: 'contain',
+        scrollbarWidth: 'none',
+      }}
+    >
+      {_pages.map((page, i) => (
+        <section
+          key={page.image}
+          aria-roledescription="slide"
+          aria-label={`${i + 1} of ${_pages.length}`}
+          style={{
+            flex: '0 0 100%',
+            width: '100%',
+            height: '100%',
+            scrollSnapAlign: 'start',
+            scrollSnapStop: 'always',
+          }}
+        >
+          <OnboardingView title={page.heading} content={page.content} image={page.image} />
+        </section>
+      ))}
+    </div>
+  );
+
+  const _pageIndicator = (
+    <div
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 80,
+        display: 'flex',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      <GuidePageIndicator count={_pages.length} position={position} />
+    </div>
+  );
+
+  return (
+    <div
+      style={{
+        position: 'relative',
+        height: '100%',
+        boxSizing: 'border-box',
+        padding:
+          'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
+        background: Consts.white.css,
+        overflow: 'hidden',
+      }}
+    >
+      <style>{`.${STRIP_CLASS}::-webkit-scrollbar{display:none}`}</style>
+      <div style={{ position: 'relative', height: '100%' }}>
+        {_pageView}
+        {_pageIndicator}
+        <button
+          type="button"
+          aria-label="Next"
+          onClick={() => _nextPage(readPosition() + 1)}
+          style={{
+            position: 'absolute',
+            left: '50%',
+            bottom: 16,
+            transform: 'translateX(-50%)',
+            width: 56,
+            height: 56,
+            borderRadius: '50%',
+            border: 'none',
+            background: Consts.stavioRed.css,
+            boxShadow: '0 3px 5px rgba(0,0,0,0.2), 0 6px 10px rgba(0,0,0,0.14)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            cursor: 'pointer',
+          }}
+        >
+          <Icon font="Ionicons" codePoint={0xf3d1} size={24} color={Consts.white} />
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,59 @@
+// One page of the guide: a screenshot across the top half of the screen, then a heading and a
+// short text, in a column that scrolls when the text does not fit.
+import { CustomTextStyle } from '../theme/CustomTextStyle';
+
+/** Props of `OnboardingView`. */
+export interface OnboardingViewProps {
+  /** The page's heading. */
+  readonly title: string;
+  readonly content: string;
+  /** File name of the screenshot under assets/onboarding/. */
+  readonly image: string;
+}
+
+/** Where the guide's screenshots are served from. */
+export function onboardingImageUrl(image: string): string {
+  return `${import.meta.env.BASE_URL}assets/onboarding/${image}`;
+}
+
+export function OnboardingView({ title, content, image }: OnboardingViewProps) {
+  const _image = (
+    // Full width, top aligned; whatever is taller than half the screen is cut off below.
+    <div style={{ height: '50vh', overflow: 'hidden', flex: 'none' }}>
+      <img
+        src={onboardingImageUrl(image)}
+        alt=""
+        draggable={false}
+        style={{ display: 'block', width: '100%', height: 'auto' }}
+      />
+    </div>
+  );
+  return (
+    <div
+      style={{
+        height: '100%',
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        textAlign: 'center',
+        // Room for the page dots and the round button below the text.
+        paddingBottom: 112,
+        boxSizing: 'border-box',
+      }}
+    >
+      {_image}
+      <h1
+        style={{
+          ...CustomTextStyle.initialOnboardingTitle(),
+          margin: '16px 24px 8px',
+          whiteSpace: 'pre-line',
+        }}
+      >
+        {title}
+      </h1>
+      <p style={{ ...CustomTextStyle.bodyM(), margin: '0 24px', whiteSpace: 'pre-line' }}>
+        {content}
+      </p>
+    </div>
+  );
+}

@@ -1,0 +1,91 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { constants, resetConstants } from '../app/constants';
+import type { MemoryBackend } from '../backend/memory';
+import { createMemoryBackend } from '../backend/memory';
+import { StavioSubject } from '../collection/StavioSubject';
+import { setPreferences } from '../device/Preferences';
+import { photoDoc, renderInStack, signIn, subjectDoc } from '../main-screen/testHarness';
+import { ProfileView } from './ProfileView';
+
+let backend: MemoryBackend;
+
+beforeEach(() => {
+  backend = createMemoryBackend();
+  signIn(backend);
+  constants.USER!.displayName = 'Ana Lima';
+});
+afterEach(() => {
+  cleanup();
+  resetConstants();
+  setPreferences(null);
+});
+
+const usageLines = async () => {
+  const card = await screen.findByRole('region', { name: 'Usage' });
+  return within(card)
+    .getAllByRole('paragraph')
+    .map((p) => p.textContent);
+};
+
+test('without subjects every figure is zero, and the version and the user show', async () => {
+  renderInStack(<ProfileView onSignOut={vi.fn()} subjects={[]} />);
+  expect(await usageLines()).toEqual([
+    'Items Curated (0)',
+    'Photo Size Total (0 B)',
+    'Subject Count (0)',
+    'Category Count (0)',
+  ]);
+  expect(screen.getByText('Version 0.0.0-test+0')).toBeInTheDocument();
+  const card = screen.getByRole('region', { name: 'Signed in as' });
+  expect(card).toHaveTextContent('Ana Lima');
+  expect(card).toHaveTextContent('u1@example.com');
+});
+
+test('the figures add up the items of every subject and give the size with its unit', async () => {
+  const home = subjectDoc('home', 1, [
+    ['bills', 'Bills', 0],
+    ['tax', 'Tax', 1],
+  ]);
+  const wallet = subjectDoc('wallet', 2, [['cards', 'Cards', 0]]);
+  backend.db.seed('subjects', { home, wallet });
+  backend.db.seed('photos', {
+    a: { ...photoDoc(home, 'bills', 3, ['u://a']), size: 1000 },
+    b: { ...photoDoc(home, 'tax', 4, ['u://b', 'u://c']), size: 48 },
+    c: { ...photoDoc(wallet, 'cards', 5, ['u://d']), size: 1000 },
+  });
+  const subjects = [StavioSubject.fromMap(home, 'home'), StavioSubject.fromMap(wallet, 'wallet')];
+  renderInStack(<ProfileView onSignOut={vi.fn()} subjects={subjects} />);
+  expect(await usageLines()).toEqual([
+    'Items Curated (3)',
+    'Photo Size Total (2 KB)',
+    'Subject Count (2)',
+    'Category Count (3)',
+  ]);
+});
+
+test('a failed read keeps the progress ring turning', async () => {
+  backend.db.failNext('query');
+  renderInStack(
+    <ProfileView onSignOut={vi.fn()} subjects={[StavioSubject.fromMap(subjectDoc('s', 1), 's')]} />,
+  );
+  expect(await screen.findByRole('progressbar')).toBeInTheDocument();
+  await backend.db.settle();
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(screen.getByRole('progressbar')).toBeInTheDocument();
+  expect(screen.queryByRole('region', { name: 'Usage' })).toBeNull();
+});
+
+test('"Sign out" reports the sign-out before the account is signed out', async () => {
+  const order: string[] = [];
+  const signOut = vi.spyOn(backend.auth, 'signOut').mockImplementation(async () => {
+    order.push('auth');
+  });
+  const onSignOut = vi.fn(() => order.push('screen'));
+  renderInStack(<ProfileView onSignOut={onSignOut} subjects={[]} />);
+  fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+  await waitFor(() => expect(signOut).toHaveBeenCalled());
+  expect(order).toEqual(['screen', 'auth']);
+  expect(constants.USER).toBeNull();
+});

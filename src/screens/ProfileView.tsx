@@ -1,0 +1,94 @@
+// The profile drawer at the main screen's start edge: the logo and version, who is signed in,
+// how much the user has filed, and "Sign out". Built afresh at every opening, so the version and
+// the figures are read again each time.
+import { useEffect, useState } from 'react';
+import { signOutEverywhere } from '../accounts/signOutEverywhere';
+import { constants } from '../app/constants';
+import type { UserUsage } from '../collection/StavioUsage';
+import { StavioUsage } from '../collection/StavioUsage';
+import { FULL_LOGO, assetUrl } from '../main-screen/assets';
+import { buttonReset } from '../main-screen/buttonReset';
+import type { ProfileViewProps } from '../main-screen/screenSeams';
+import { Consts } from '../theme/Consts';
+import { CustomTextStyle } from '../theme/CustomTextStyle';
+import type { PackageInfo } from './profile/packageInfo';
+import { packageInfo, versionText } from './profile/packageInfo';
+import { ProfileCard } from './profile/ProfileCard';
+import { UsageCard } from './profile/UsageCard';
+
+export type { ProfileViewProps } from '../main-screen/screenSeams';
+
+// The start-edge panel that holds the drawer has its two end-side corners rounded.
+const SURFACE_STYLE =
+  '[data-layer-kind="panel"]:has(> [data-profile-view]){border-radius:0 10px 10px 0}';
+
+export function ProfileView({ onSignOut, subjects }: ProfileViewProps) {
+  const [info, setInfo] = useState<PackageInfo | null>(null);
+  const [_usage, setUsage] = useState<UserUsage | null>(null);
+  const [_isLoading, setIsLoading] = useState(false);
+  // The figures are of the subjects as they were when the drawer opened.
+  const [openedWith] = useState(subjects);
+
+  useEffect(() => {
+    let open = true;
+    const _loadVersion = async () => {
+      const read = await packageInfo();
+      if (open) setInfo(read);
+    };
+    const _loadUsage = async () => {
+      setIsLoading(true);
+      const usage = await StavioUsage.instance.usage(openedWith);
+      if (!open) return;
+      setUsage(usage);
+      setIsLoading(false);
+    };
+    void _loadVersion();
+    // A failed read leaves the progress ring turning until the drawer closes.
+    _loadUsage().catch((error: unknown) => console.error(error));
+    return () => {
+      open = false;
+    };
+  }, [openedWith]);
+
+  const _signOut = () => signOutEverywhere(onSignOut);
+
+  return (
+    <div
+      data-profile-view=""
+      style={{ display: 'flex', flexDirection: 'column', padding: 8, boxSizing: 'border-box' }}
+    >
+      <style>{SURFACE_STYLE}</style>
+      <div style={{ display: 'flex', justifyContent: 'center', margin: '24px 24px 0' }}>
+        <img src={assetUrl(FULL_LOGO)} alt="Stavio" width={150} style={{ display: 'block' }} />
+      </div>
+      <p
+        style={{
+          ...CustomTextStyle.bodyS(),
+          fontSize: 10,
+          textAlign: 'center',
+          margin: '0 0 24px',
+          minHeight: '1.2em',
+        }}
+      >
+        {versionText(info)}
+      </p>
+      <ProfileCard user={constants.USER} />
+      <UsageCard isLoading={_isLoading} usage={_usage} />
+      <button
+        type="button"
+        onClick={_signOut}
+        style={{
+          ...buttonReset,
+          ...CustomTextStyle.bodyM(),
+          color: Consts.stavioRed.css,
+          alignSelf: 'center',
+          padding: '8px 16px',
+          minHeight: 40,
+          marginTop: 8,
+        }}
+      >
+        Sign out
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,74 @@
+// The search's top row: a close button, then the search box across the rest of the row.
+import { Consts } from '../../theme/Consts';
+import { CustomTextStyle } from '../../theme/CustomTextStyle';
+import { Icon } from '../../theme/Icon';
+import { iconButton } from '../../main-screen/buttonReset';
+
+/** Props of `SearchHeading`. */
+export interface SearchHeadingProps {
+  readonly hint: string;
+  readonly text: string;
+  readonly onTextChange: (text: string) => void;
+  readonly onClose: () => void;
+  /** The panel stands against the screen's right edge: the box's right side is square. */
+  readonly againstEdge: boolean;
+}
+
+const BOX_CLASS = 'stavio-search-box';
+
+export function SearchHeading({
+  hint,
+  text,
+  onTextChange,
+  onClose,
+  againstEdge,
+}: SearchHeadingProps) {
+  const blue = Consts.stavioBlue.css;
+  const hintStyle = CustomTextStyle.inputHintText();
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        padding: againstEdge ? '8px 0 8px 0' : 8,
+        flex: 'none',
+      }}
+    >
+      <style>{`.${BOX_CLASS}::placeholder{color:${String(hintStyle.color)};opacity:1}.${BOX_CLASS}::-webkit-search-cancel-button{display:none}`}</style>
+      <button type="button" aria-label="Close search" onClick={onClose} style={iconButton}>
+        <Icon
+          font="MaterialIcons"
+          codePoint={0xe5cd}
+          size={24}
+          color={Consts.stavioBlue.withOpacity(0.5)}
+        />
+      </button>
+      <input
+        className={BOX_CLASS}
+        type="search"
+        value={text}
+        placeholder={hint}
+        aria-label={hint}
+        autoFocus
+        enterKeyHint="search"
+        autoComplete="off"
+        onChange={(event) => onTextChange(event.target.value)}
+        style={{
+          ...CustomTextStyle.bodyM(),
+          flex: 1,
+          minWidth: 0,
+          height: 44,
+          boxSizing: 'border-box',
+          padding: '0 16px',
+          border: `1px solid ${blue}`,
+          borderRight: againstEdge ? 'none' : `1px solid ${blue}`,
+          borderRadius: againstEdge ? '30px 0 0 30px' : 30,
+          outline: 'none',
+          background: Consts.white.css,
+          caretColor: blue,
+          appearance: 'none',
+        }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,108 @@
+// The search's results: three square tiles a row over the faded placeholder picture, drawing
+// only the rows in view, or a message when nothing is found.
+import { useLayoutEffect, useRef } from 'react';
+import type { StavioPhoto } from '../../collection/StavioPhoto';
+import { PLACEHOLDER, assetUrl } from '../../main-screen/assets';
+import { recordKey } from '../../main-screen/recordKey';
+import { StavioPhotoTile, photoTileLabel } from '../../main-screen/StavioPhotoTile';
+import { useWindowedGrid } from '../../main-screen/useWindowedGrid';
+import { CustomTextStyle } from '../../theme/CustomTextStyle';
+
+/** Props of `SearchResults`. */
+export interface SearchResultsProps {
+  readonly photos: readonly StavioPhoto[];
+  readonly onChoose: (photo: StavioPhoto) => void;
+}
+
+export const RESULT_COLUMNS = 3;
+export const NO_RESULTS_TEXT = 'No photos. Select or upload a photo first';
+
+export function SearchResults({ photos, onChoose }: SearchResultsProps) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const grid = useWindowedGrid(scrollRef, photos.length, RESULT_COLUMNS);
+  // A new result list starts at its top, not where the last one was scrolled to.
+  useLayoutEffect(() => {
+    if (scrollRef.current) scrollRef.current.scrollTop = 0;
+  }, [photos]);
+
+  const cells = [];
+  for (let row = grid.first; row < grid.end; row++) {
+    for (let column = 0; column < RESULT_COLUMNS; column++) {
+      const i = row * RESULT_COLUMNS + column;
+      if (i >= photos.length) break;
+      const photo = photos[i];
+      cells.push(
+        <div
+          key={recordKey(photo)}
+          role="listitem"
+          style={{
+            position: 'absolute',
+            top: row * grid.cellSize,
+            left: column * grid.cellSize,
+            width: grid.cellSize,
+            height: grid.cellSize,
+          }}
+        >
+          <StavioPhotoTile
+            photo={photo}
+            label={photoTileLabel(photo, i)}
+            onTap={() => onChoose(photo)}
+          />
+        </div>,
+      );
+    }
+  }
+
+  return (
+    <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      <img
+        src={assetUrl(PLACEHOLDER)}
+        alt=""
+        style={{
+          position: 'absolute',
+          inset: 0,
+          width: '100%',
+          height: '100%',
+          objectFit: 'cover',
+          opacity: 0.5,
+          pointerEvents: 'none',
+        }}
+      />
+      {photos.length === 0 ? (
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            padding: 24,
+          }}
+        >
+          <p role="status" style={{ ...CustomTextStyle.title(), margin: 0, textAlign: 'center' }}>
+            {NO_RESULTS_TEXT}
+          </p>
+        </div>
+      ) : null}
+      <div
+        ref={scrollRef}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          overflowY: 'auto',
+          padding: 8,
+          boxSizing: 'border-box',
+          display: photos.length === 0 ? 'none' : 'block',
+        }}
+      >
+        <div
+          role="list"
+          aria-label="Search results"
+          style={{ position: 'relative', height: grid.rowCount * grid.cellSize }}
+        >
+          {cells}
+        </div>
+      </div>
+    </div>
+  );
+}

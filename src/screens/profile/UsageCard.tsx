@@ -1,0 +1,49 @@
+// How much the user has filed: a progress ring while the figures are worked out, then a card
+// with the counts and the size of the stored photos.
+import type { UserUsage } from '../../collection/StavioUsage';
+import { StavioUsage } from '../../collection/StavioUsage';
+import { Spinner } from '../../main-screen/Spinner';
+import { Consts } from '../../theme/Consts';
+import { CustomTextStyle } from '../../theme/CustomTextStyle';
+import { cardStyle } from './cardStyle';
+
+/** Props of `UsageCard`. */
+export interface UsageCardProps {
+  readonly isLoading: boolean;
+  readonly usage: UserUsage | null;
+}
+
+/** The card's lines under "Usage", in order. */
+export function usageLines(usage: UserUsage): string[] {
+  return [
+    `Items Curated (${usage.photoCount})`,
+    `Photo Size Total (${StavioUsage.filesize(usage.totalPhotoSize)})`,
+    `Subject Count (${usage.subjectCount})`,
+    `Category Count (${usage.categoryCount})`,
+  ];
+}
+
+export function UsageCard({ isLoading, usage }: UsageCardProps) {
+  if (isLoading) {
+    return (
+      <div style={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
+        <Spinner color={Consts.stavioBlue} strokeWidth={4} label="Working out the usage" />
+      </div>
+    );
+  }
+  if (!usage) return <span />;
+  const line = { ...CustomTextStyle.bodyS(), margin: '4px 0 0' };
+  return (
+    <section
+      aria-label="Usage"
+      style={{ ...cardStyle, padding: 16, display: 'flex', flexDirection: 'column' }}
+    >
+      <h2 style={{ ...CustomTextStyle.bodyM(), margin: 0 }}>Usage</h2>
+      {usageLines(usage).map((text) => (
+        <p key={text} style={line}>
+          {text}
+        </p>
+      ))}
+    </section>
+  );
+}
