@@ -13,20 +13,22 @@ const doc = (id: string, extra: Record<string, unknown> = {}): WireDoc => ({
   id,
   data: { users: ['ann'], category: { id: 'c1', title: 'Docs' }, ...extra } as WireDoc['data'],
 });
-const merge = (id: string, data: WireDoc['data']): WireWrite => ({
+const write = (id: string, data: WireDoc['data'], isMerge: boolean): WireWrite => ({
   op: 'set',
   collection: 'photos',
   id,
   data,
-  merge: true,
+  merge: isMerge,
 });
+const merge = (id: string, data: WireDoc['data']) => write(id, data, true);
+const replace = (id: string, data: WireDoc['data']) => write(id, data, false);
 
 describe('overlay', () => {
   const base = [doc('b'), doc('d', { title: 'old', notes: { a: 1, b: 2 } })];
   it.each<[string, WireWrite[], string[], Record<string, unknown> | null]>([
     [
       'a new matching document goes in id order',
-      [{ ...merge('c', doc('c').data), merge: false }],
+      [replace('c', doc('c').data)],
       ['b', 'c', 'd'],
       null,
     ],
@@ -42,7 +44,7 @@ describe('overlay', () => {
       'a delete then a set makes it again',
       [
         { op: 'delete', collection: 'photos', id: 'b' },
-        { ...merge('b', doc('b', { again: true }).data), merge: false },
+        replace('b', doc('b', { again: true }).data),
       ],
       ['b', 'd'],
       { a: 1, b: 2 },
