@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WorkerImageCompressor, type CompressorWorker } from './ImageCompressor';
 import { COMPRESS_MESSAGES } from './compress/messages';
 import type { CompressReply, CompressRequest } from './compress/protocol';
@@ -33,10 +33,11 @@ class FakeWorker implements CompressorWorker {
   }
 }
 
-function pool(poolSize: number) {
+function pool(poolSize: number, idleTimeoutMs = 60_000) {
   const workers: FakeWorker[] = [];
   const compressor = new WorkerImageCompressor({
     poolSize,
+    idleTimeoutMs,
     makeWorker: () => {
       const w = new FakeWorker();
       workers.push(w);
@@ -50,6 +51,10 @@ const photo = (text = 'photo') => new Blob([text], { type: 'image/jpeg' });
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('WorkerImageCompressor', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('keeps at most the pool size of photos in work and reuses its workers', async () => {
     const { compressor, workers } = pool(2);
     const results = Array.from({ length: 5 }, (_, i) => compressor.compress(photo(`p${i}`)));
@@ -114,5 +119,26 @@ describe('WorkerImageCompressor', () => {
     await settle();
     workers[0].reply([5]);
     expect((await result)[0]).toBe(5);
+  });
+
+  it('stops its workers once idle and starts fresh ones for the next pick', async () => {
+    vi.useFakeTimers();
+    const { compressor, workers } = pool(2, 1000);
+    const pick = [compressor.compress(photo()), compressor.compress(photo())];
+    workers[0].reply([1]);
+    vi.advanceTimersByTime(5000);
+    // One photo is still in work: nobody stops.
+    expect(workers.some((w) => w.terminated)).toBe(false);
+    workers[1].reply([2]);
+    await Promise.all(pick);
+    vi.advanceTimersByTime(999);
+    expect(compressor.workerCount).toBe(2);
+    vi.advanceTimersByTime(1);
+    expect(workers.every((w) => w.terminated)).toBe(true);
+    expect(compressor.workerCount).toBe(0);
+    const next = compressor.compress(photo());
+    expect(workers).toHaveLength(3);
+    workers[2].reply([3]);
+    expect((await next)[0]).toBe(3);
   });
 });

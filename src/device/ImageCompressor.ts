@@ -23,7 +23,12 @@ export interface ImageCompressorOptions {
   poolSize?: number;
   /** False makes the workers decode with createImageBitmap only (the path without WebCodecs). */
   useImageDecoder?: boolean;
+  /** Idle workers stop after this many milliseconds, giving their memory back. */
+  idleTimeoutMs?: number;
 }
+
+/** A pick's photos come in one burst; between picks the workers' memory goes back to the phone. */
+const IDLE_TIMEOUT_MS = 20_000;
 
 interface Job {
   id: number;
@@ -52,14 +57,22 @@ export class WorkerImageCompressor implements ImageCompressor {
   private readonly _makeWorker: () => CompressorWorker;
   private readonly _poolSize: number;
   private readonly _useImageDecoder: boolean;
+  private readonly _idleTimeoutMs: number;
   private readonly _slots: Slot[] = [];
   private readonly _queue: Job[] = [];
   private _nextId = 1;
+  private _idleTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(options: ImageCompressorOptions = {}) {
     this._makeWorker = options.makeWorker ?? makeModuleWorker;
     this._poolSize = Math.max(1, options.poolSize ?? defaultPoolSize());
     this._useImageDecoder = options.useImageDecoder ?? true;
+    this._idleTimeoutMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
+  }
+
+  /** How many workers are running (idle or not). */
+  get workerCount(): number {
+    return this._slots.length;
   }
 
   compress(input: Blob): Promise<Uint8Array> {
@@ -72,6 +85,8 @@ export class WorkerImageCompressor implements ImageCompressor {
 
   /** Stops every worker; photos still waiting or in work fail. */
   dispose(): void {
+    if (this._idleTimer !== null) clearTimeout(this._idleTimer);
+    this._idleTimer = null;
     const failed = new Error(COMPRESS_MESSAGES.failed);
     for (const slot of this._slots.splice(0)) {
       slot.worker.terminate();
@@ -81,6 +96,8 @@ export class WorkerImageCompressor implements ImageCompressor {
   }
 
   private _pump(): void {
+    if (this._idleTimer !== null) clearTimeout(this._idleTimer);
+    this._idleTimer = null;
     while (this._queue.length) {
       const slot = this._slots.find((s) => !s.job) ?? this._newSlot();
       if (!slot) return;
@@ -91,6 +108,17 @@ export class WorkerImageCompressor implements ImageCompressor {
         photo: job.photo,
         useImageDecoder: this._useImageDecoder,
       });
+    }
+    if (this._slots.length && this._slots.every((s) => !s.job)) {
+      this._idleTimer = setTimeout(() => this._stopIdle(), this._idleTimeoutMs);
+    }
+  }
+
+  private _stopIdle(): void {
+    this._idleTimer = null;
+    for (const slot of this._slots.filter((s) => !s.job)) {
+      this._slots.splice(this._slots.indexOf(slot), 1);
+      slot.worker.terminate();
     }
   }
 

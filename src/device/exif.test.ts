@@ -7,7 +7,7 @@ import {
   readOrientation,
   spliceExifSegment,
   uprightExifSegment,
-  withoutApp1Segments,
+  hideApp1Segments,
 } from './exif';
 
 const PHOTOS = new URL('../../../shared/fixtures/photos/', import.meta.url);
@@ -130,18 +130,23 @@ describe('spliceExifSegment', () => {
   });
 });
 
-describe('withoutApp1Segments', () => {
+describe('hideApp1Segments', () => {
   it.each(['xmp_and_exif.jpg', 'landscape_6.jpg', 'DSCN0010.jpg'])(
-    '%s loses its EXIF and XMP and keeps every other segment and the scan',
+    '%s: EXIF and XMP become APP15, and nothing else changes',
     (name) => {
       const bytes = photo(name);
-      const out = withoutApp1Segments(bytes);
-      const kept = headerSegments(bytes).filter((s) => s.marker !== 0xe1);
-      expect(headerSegments(out).map((s) => s.marker)).toEqual(kept.map((s) => s.marker));
-      expect(readOrientation(out)).toBe(1);
-      const all = headerSegments(bytes);
-      const scan = bytes.subarray(all[all.length - 1].end);
-      expect(Buffer.from(out.subarray(-scan.length)).equals(scan)).toBe(true);
+      const before = headerSegments(bytes);
+      hideApp1Segments(bytes);
+      expect(readOrientation(bytes)).toBe(1);
+      expect(findExifSegment(bytes)).toBeNull();
+      const after = headerSegments(bytes);
+      expect(after.map((s) => [s.start, s.end])).toEqual(before.map((s) => [s.start, s.end]));
+      expect(after.map((s) => s.marker)).toEqual(
+        before.map((s) => (s.marker === 0xe1 ? 0xef : s.marker)),
+      );
+      const original = photo(name);
+      const changed = bytes.reduce((n, b, i) => n + (b === original[i] ? 0 : 1), 0);
+      expect(changed).toBe(before.filter((s) => s.marker === 0xe1).length);
     },
   );
 });

@@ -7,6 +7,7 @@ const SOS = 0xda;
 const EOI = 0xd9;
 const APP0 = 0xe0;
 const APP1 = 0xe1;
+const APP15 = 0xef;
 const ORIENTATION_TAG = 0x0112;
 const TIFF_SHORT = 3;
 const TIFF_LONG = 4;
@@ -183,23 +184,13 @@ export function spliceExifSegment(
 }
 
 /**
- * A copy of the JPEG without its APP1 segments (EXIF and XMP), so that a decoder finds no
- * orientation to apply: the compressor turns the picture upright itself, exactly once, the same
- * way in every browser. Other segments (colour profile, tables) stay.
+ * Hides the JPEG's APP1 segments (EXIF and XMP) from decoders, in place and without copying:
+ * each is renamed APP15, a segment every decoder skips, so that no decoder finds an orientation
+ * to apply. The compressor turns the picture upright itself, exactly once, the same way in every
+ * browser. Read what is needed of the EXIF first: afterwards the file has none.
  */
-export function withoutApp1Segments(jpeg: Uint8Array): Uint8Array<ArrayBuffer> {
-  const drop = headerSegments(jpeg).filter((s) => s.marker === APP1);
-  const removed = drop.reduce((n, s) => n + (s.end - s.start), 0);
-  const out = new Uint8Array(jpeg.length - removed);
-  let written = 0;
-  let pos = 0;
-  for (const s of drop) {
-    out.set(jpeg.subarray(pos, s.start), written);
-    written += s.start - pos;
-    pos = s.end;
-  }
-  out.set(jpeg.subarray(pos), written);
-  return out;
+export function hideApp1Segments(jpeg: Uint8Array): void {
+  for (const s of headerSegments(jpeg)) if (s.marker === APP1) jpeg[s.start + 1] = APP15;
 }
 
 /** A minimal EXIF segment (marker included) holding only an orientation tag. */

@@ -3,15 +3,10 @@
 // own EXIF with its orientation reset to 1.
 //
 // Upright exactly once: browsers differ in whether their decoders apply the EXIF orientation
-// (and have changed over the years), so the decoders get the photo without its APP1 segments,
-// find no orientation, and hand back the stored pixels; the orientation read here is then
-// applied once, by the canvas transform.
-import {
-  readOrientation,
-  spliceExifSegment,
-  uprightExifSegment,
-  withoutApp1Segments,
-} from '../exif';
+// (and have changed over the years), so the decoders get the photo with its APP1 segments
+// hidden, find no orientation, and hand back the stored pixels; the orientation read here is
+// then applied once, by the canvas transform.
+import { readOrientation, spliceExifSegment, uprightExifSegment, hideApp1Segments } from '../exif';
 import {
   decodeWithImageBitmap,
   decodeWithImageDecoder,
@@ -75,7 +70,7 @@ async function drawAndEncode(
 let imageDecoderTakesJpeg: boolean | undefined;
 
 /**
- * Starts decoding the JPEG without its APP1 segments at a reduced size: with ImageDecoder at
+ * Starts decoding the JPEG (its APP1 segments hidden) at a reduced size: with ImageDecoder at
  * k/8 of its stored size where it can, else (or when that fails) with createImageBitmap resized
  * to the target. The first decoder starts before this returns.
  */
@@ -86,20 +81,16 @@ async function decodeJpeg(
   useImageDecoder: boolean,
 ): Promise<DecodedPicture> {
   if (useImageDecoder && imageDecoderTakesJpeg) {
-    const bare = withoutApp1Segments(bytes);
     const picture = await decodeWithImageDecoder(
-      bare,
+      bytes,
       IMAGE_MIME.jpeg,
       decodeSize(stored, storedTarget),
-      true,
     ).catch(() => null);
     if (picture) return picture;
   }
-  return decodeWithImageBitmap(withoutApp1Segments(bytes), IMAGE_MIME.jpeg, storedTarget).catch(
-    () => {
-      throw new CompressError(COMPRESS_MESSAGES.unreadable);
-    },
-  );
+  return decodeWithImageBitmap(bytes, IMAGE_MIME.jpeg, storedTarget).catch(() => {
+    throw new CompressError(COMPRESS_MESSAGES.unreadable);
+  });
 }
 
 /** A JPEG photo: its stored size is in its header, so it decodes at a reduced size at once. */
@@ -114,7 +105,10 @@ async function compressJpeg(
   const storedTarget = swapsSides(orientation) ? swap(target) : target;
   if (useImageDecoder) imageDecoderTakesJpeg ??= await imageDecoderSupports(IMAGE_MIME.jpeg);
 
-  // The browser decodes on a thread of its own; the structure check runs here meanwhile.
+  const exif = uprightExifSegment(bytes);
+  hideApp1Segments(bytes);
+  // The browser decodes on a thread of its own (from its own copy of the bytes); the structure
+  // check runs here meanwhile.
   const decoding = decodeJpeg(bytes, stored, storedTarget, useImageDecoder);
   if (findJpegDamage(bytes)) {
     decoding.then(
@@ -124,7 +118,7 @@ async function compressJpeg(
     throw new CompressError(COMPRESS_MESSAGES.damaged);
   }
   const jpeg = await drawAndEncode(await decoding, target, orientation);
-  return spliceExifSegment(jpeg, uprightExifSegment(bytes));
+  return spliceExifSegment(jpeg, exif);
 }
 
 /**
@@ -140,7 +134,10 @@ async function compressOther(bytes: Uint8Array<ArrayBuffer>, kind: ImageKind): P
   return spliceExifSegment(await drawAndEncode(picture, target, 1), null);
 }
 
-/** Compresses one photo's bytes; fails with a CompressError whose message the user can read. */
+/**
+ * Compresses one photo's bytes, which it may change (it hides their metadata from the decoder);
+ * fails with a CompressError whose message the user can read.
+ */
 export async function compressPhoto(
   bytes: Uint8Array<ArrayBuffer>,
   options: CompressPhotoOptions = {},

@@ -22,26 +22,28 @@ export async function imageDecoderSupports(mime: string): Promise<boolean> {
 
 /**
  * Decodes the first frame with ImageDecoder, asking for `desired` (a size the codec produces by
- * itself, such as k/8 of a JPEG) or the full size when null. With `transfer`, the decoder takes
- * the bytes' buffer instead of a copy, and the caller's view of them is emptied.
+ * itself, such as k/8 of a JPEG) or the full size when null.
  */
 export async function decodeWithImageDecoder(
   bytes: Uint8Array<ArrayBuffer>,
   mime: string,
   desired: Size | null,
-  transfer = false,
 ): Promise<DecodedPicture> {
-  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
   const decoder = new ImageDecoder({
     data: bytes,
     type: mime,
-    ...(transfer && whole ? { transfer: [bytes.buffer] } : {}),
     ...(desired ? { desiredWidth: desired.width, desiredHeight: desired.height } : {}),
   });
+  let frame: VideoFrame | null = null;
   try {
-    const { image } = await decoder.decode({ frameIndex: 0 });
-    return { source: image, close: () => image.close() };
+    frame = (await decoder.decode({ frameIndex: 0 })).image;
+    // Drawn straight onto a canvas, a VideoFrame's pixels stay held after close() in Chromium
+    // (about 7 MB per 12 MP photo, for as long as the worker lives); as an ImageBitmap they are
+    // freed, and drawing one is no slower.
+    const bitmap = await createImageBitmap(frame);
+    return { source: bitmap, close: () => bitmap.close() };
   } finally {
+    frame?.close();
     decoder.close();
   }
 }
