@@ -155,11 +155,14 @@ async function passGuideIfShown(page: Page): Promise<void> {
   const firstSubject = page.getByRole('heading', { name: /Lets begin/ });
   const guide = page.getByText('Welcome to Stavio');
   await expect(firstSubject.or(guide).first()).toBeVisible();
-  for (let i = 0; i < 5 && !(await firstSubject.isVisible()); i++) {
-    await page
-      .getByRole('button', { name: /^(Next|Continue)$/ })
-      .last()
-      .click();
+  if (await firstSubject.isVisible()) return;
+  // One page at a time: a press while the pager still moves would not end the guide.
+  for (let shown = 1; shown <= 5; shown++) {
+    // The page has come to rest wholly in view.
+    await expect(page.getByRole('region', { name: `${shown} of 5` })).toBeInViewport({
+      ratio: 0.99,
+    });
+    await page.getByRole('button', { name: 'Next' }).click();
   }
   await expect(firstSubject).toBeVisible();
 }
