@@ -153,3 +153,22 @@ test('a subject without a picture shows the placeholder image; the highlight fol
   );
   expect(highlighted()).toEqual(['S2']);
 });
+
+test('a deleted subject whose stored index disagrees with its place is not written back', async () => {
+  provideDialogSeams({
+    openSubjectEditDialog: async (_d, request) => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      request.delete();
+      await backend.db.delete('subjects', request.subject!.id!);
+      return undefined;
+    },
+  });
+  const subjects = threeSubjects();
+  // Numbered on two phones at once: the second and third both say 1.
+  subjects[2].index = 1;
+  const update = mount(subjects, 2);
+  fireEvent.click(screen.getByRole('button', { name: 'S2' }));
+  await waitFor(() => expect(subjects.map((s) => s.id)).toEqual(['s0', 's1']));
+  expect(update).toHaveBeenLastCalledWith(1);
+  await waitFor(async () => expect(await storedIndexes()).toEqual({ s0: 0, s1: 1 }));
+});

@@ -10,6 +10,7 @@ import { recordKey } from './recordKey';
 import { SubjectView } from './SubjectView';
 import {
   indexForNewSubject,
+  positionOf,
   removeAndRenumber,
   selectionAfterDeletion,
   tapSubject,
@@ -57,13 +58,15 @@ export function StavioSubjects({
     const result = await openSubjectEditDialog(dialogs, {
       subject,
       delete: () => {
-        if (subject?.index != null) _deleteSubject(subject.index);
+        if (subject) _deleteSubject(positionOf(subjects, subject));
       },
     });
     if (!result) return;
     if (subject === null) result.index = indexForNewSubject(subjects);
-    StavioSubjectStorage.instance.update(result);
+    // Selected before the write: the write's delivery rebuilds the content views from the stored
+    // selection, which must already name the new subject (a write can be delivered at once).
     select(result.index ?? 0);
+    StavioSubjectStorage.instance.update(result);
   };
 
   const _updateSelectedSubjectIndex = (subject: StavioSubject, index: number) => {

@@ -1,6 +1,7 @@
 import { expect, test } from 'vitest';
 import {
   indexForNewSubject,
+  positionOf,
   removeAndRenumber,
   selectionAfterDeletion,
   tapSubject,
@@ -36,4 +37,13 @@ test('renumbering repairs gaps left by earlier numbering', () => {
   removeAndRenumber(subjects, 0);
   expect(subjects.map((s) => s.index)).toEqual([0, 1]);
   expect(indexForNewSubject(subjects)).toBe(2);
+});
+
+test('a subject is found at its place in the row, even when its stored index says otherwise', () => {
+  const subjects = [subject('a', 1), subject('b', 2), subject('c', 3)];
+  [0, 0, 1].forEach((index, i) => (subjects[i].index = index));
+  expect(positionOf(subjects, subjects[1])).toBe(1);
+  // A copy of the record (same id) from another delivery.
+  expect(positionOf(subjects, subject('c', 3))).toBe(2);
+  expect(positionOf(subjects, { ...subject('gone', 9), index: 4 } as never)).toBe(4);
 });

@@ -19,6 +19,18 @@ export function indexForNewSubject(subjects: readonly StavioSubject[]): number {
   return subjects.length;
 }
 
+/**
+ * Where `subject` stands in the row. Its `index` should say so, but numbering written from two
+ * phones at once can disagree with the order by creation; the record's own place in the list is
+ * what the row shows, so that is the entry a deletion removes.
+ */
+export function positionOf(subjects: readonly StavioSubject[], subject: StavioSubject): number {
+  const byRecord = subjects.indexOf(subject);
+  if (byRecord >= 0) return byRecord;
+  const byId = subject.id === null ? -1 : subjects.findIndex((s) => s.id === subject.id);
+  return byId >= 0 ? byId : (subject.index ?? -1);
+}
+
 /** The highlight after deleting the subject at `index`: the one before it, or the first. */
 export function selectionAfterDeletion(index: number): number {
   return Math.max(0, index - 1);
