@@ -92,6 +92,6 @@ export function showCategoryAddDialog(
     (close) => (
       <CategoryAddDialog subject={request.subject} category={request.category} close={close} />
     ),
-    { kind: 'dialog', dismissible: true },
+    { kind: 'dialog', dismissible: true, radius: 20 },
   );
 }

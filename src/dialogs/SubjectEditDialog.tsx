@@ -250,6 +250,7 @@ export function showSubjectEditDialog(
     {
       kind: 'dialog',
       dismissible: false,
+      radius: 20,
       label: request.subject === null ? 'New subject' : 'Edit subject',
     },
   );
