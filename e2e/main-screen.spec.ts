@@ -8,7 +8,13 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import { expectSignedIn, openApp, signUp, uniqueEmail } from './helpers/accounts';
 
-test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+// No service worker: its image cache would answer downloads that the retry test fails on purpose.
+test.use({
+  viewport: { width: 390, height: 844 },
+  hasTouch: true,
+  isMobile: true,
+  serviceWorkers: 'block',
+});
 
 const PHOTO = '/work/shared/fixtures/photos/DSCN0010.jpg';
 
@@ -155,14 +161,10 @@ async function passGuideIfShown(page: Page): Promise<void> {
   const firstSubject = page.getByRole('heading', { name: /Lets begin/ });
   const guide = page.getByText('Welcome to Stavio');
   await expect(firstSubject.or(guide).first()).toBeVisible();
-  if (await firstSubject.isVisible()) return;
-  // One page at a time: a press while the pager still moves would not end the guide.
-  for (let shown = 1; shown <= 5; shown++) {
-    // The page has come to rest wholly in view.
-    await expect(page.getByRole('region', { name: `${shown} of 5` })).toBeInViewport({
-      ratio: 0.99,
-    });
+  // One page at a time: the guide moves in 300 ms, and a press while it moves does not count.
+  for (let presses = 0; presses < 10 && !(await firstSubject.isVisible()); presses++) {
     await page.getByRole('button', { name: 'Next' }).click();
+    await page.waitForTimeout(400);
   }
   await expect(firstSubject).toBeVisible();
 }

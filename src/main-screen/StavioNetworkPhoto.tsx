@@ -1,6 +1,7 @@
-// An image from a download URL, or a title or a placeholder when there is none. The browser's
-// HTTP cache keeps downloaded copies on the device (download URLs carry their token, so a copy
-// never goes stale); a failed download is tried again up to 3 times, 100 ms apart.
+// An image from a download URL, or a title or a placeholder when there is none. Downloaded
+// copies stay on the device in the service worker's image cache (Cache Storage), and in the
+// browser's HTTP cache where no worker runs; download URLs carry their token, so a kept copy
+// never goes stale. A failed download is tried again up to 3 times, 100 ms apart.
 import type { CSSProperties } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { Consts } from '../theme/Consts';
