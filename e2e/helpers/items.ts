@@ -1,0 +1,219 @@
+// What a user does with items, as small steps for the browser tests of the item dialog and the
+// full-page viewer; and the server's API read with the page's own session, to check what the
+// app stored.
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { expectSignedIn, openApp, signUp, uniqueEmail } from './accounts';
+
+/** The real photos of the pipeline tests, used in place. */
+export const PHOTOS = '/work/shared/fixtures/photos';
+export const photo = (name: string) => `${PHOTOS}/${name}`;
+
+export type Wire = Record<string, unknown>;
+
+/** A stored photo entry as the server gives it. */
+export interface Entry {
+  url: string;
+  size: number;
+}
+
+/** The server's API as the signed-in page would call it. */
+export class Api {
+  private constructor(
+    private readonly request: APIRequestContext,
+    private readonly token: string,
+    readonly uid: string,
+  ) {}
+
+  static async of(page: Page): Promise<Api> {
+    const token = await page.evaluate(() => localStorage.getItem('stavio.session'));
+    expect(token).toBeTruthy();
+    const me = await page.request.get('/api/auth/me', {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(me.ok()).toBe(true);
+    const { user } = (await me.json()) as { user: { uid: string } };
+    return new Api(page.request, token!, user.uid);
+  }
+
+  private get headers() {
+    return { authorization: `Bearer ${this.token}` };
+  }
+
+  async query(collection: string): Promise<{ id: string; data: Wire }[]> {
+    const response = await this.request.post('/api/db-query', {
+      headers: this.headers,
+      data: {
+        query: { collection, where: [{ field: 'users', op: 'array-contains', value: this.uid }] },
+      },
+    });
+    expect(response.ok()).toBe(true);
+    return ((await response.json()) as { docs: { id: string; data: Wire }[] }).docs;
+  }
+
+  async items(): Promise<{ id: string; data: Wire }[]> {
+    return this.query('photos');
+  }
+
+  async subject(): Promise<{ id: string; data: Wire }> {
+    const [subject] = await this.query('subjects');
+    return subject;
+  }
+
+  async categoryTitles(): Promise<string[]> {
+    return ((await this.subject()).data['categories'] as Wire[]).map((c) => c['title'] as string);
+  }
+
+  async upload(path: string, bytes: Buffer): Promise<string> {
+    const response = await this.request.put(`/api/files/${encodeURIComponent(path)}`, {
+      headers: { ...this.headers, 'content-type': 'image/jpeg' },
+      data: bytes,
+    });
+    expect(response.ok()).toBe(true);
+    return ((await response.json()) as { url: string }).url;
+  }
+
+  async addItem(title: string, categoryIndex: number, entries: Entry[]): Promise<string> {
+    const subject = await this.subject();
+    const category = (subject.data['categories'] as Wire[])[categoryIndex];
+    const now = { __type: 'timestamp', seconds: Math.floor(Date.now() / 1000), nanoseconds: 0 };
+    const response = await this.request.post('/api/db/photos', {
+      headers: this.headers,
+      data: {
+        data: {
+          subject: subject.data,
+          category,
+          title,
+          info: '',
+          location: '',
+          created: now,
+          reminderDate: now,
+          lastmodified: now,
+          photoUrls: entries,
+          users: [this.uid],
+          size: entries.reduce((sum, e) => sum + e.size, 0),
+        },
+      },
+    });
+    expect(response.ok()).toBe(true);
+    const { id } = (await response.json()) as { id: string };
+    await this.request.put(`/api/db/photos/${id}`, {
+      headers: this.headers,
+      data: { data: { id }, merge: true },
+    });
+    return id;
+  }
+
+  /** The HTTP status a download URL answers with now. */
+  async statusOf(url: string): Promise<number> {
+    return (await this.request.get(url)).status();
+  }
+
+  /** The bytes a download URL serves. */
+  async sizeOf(url: string): Promise<number> {
+    const response = await this.request.get(url);
+    expect(response.ok()).toBe(true);
+    return (await response.body()).length;
+  }
+}
+
+/** The onboarding guide, when it stands before the first subject, is paged through to its end. */
+async function passGuideIfShown(page: Page): Promise<void> {
+  const firstSubject = page.getByRole('heading', { name: /Lets begin/ });
+  const guide = page.getByText('Welcome to Stavio');
+  await expect(firstSubject.or(guide).first()).toBeVisible();
+  for (let i = 0; i < 15 && !(await firstSubject.isVisible()); i++) {
+    const next = page.getByRole('button', { name: /^(Next|Continue)$/ }).last();
+    if (await next.isVisible()) await next.click();
+    // The guide pages by scrolling; a tap before it has come to rest counts from the old page.
+    await page.waitForTimeout(400);
+  }
+  await expect(firstSubject).toBeVisible();
+}
+
+/** A new user through the first-run steps, up to the main view with one subject and category. */
+export async function newUserOnMainView(page: Page, subject: string, category: string) {
+  await openApp(page);
+  await signUp(page, uniqueEmail('items'), 'items-secret');
+  await expectSignedIn(page);
+  await passGuideIfShown(page);
+  await page.getByRole('textbox', { name: 'Subject Title. Eg. Your name' }).fill(subject);
+  const second = page.getByRole('dialog', { name: 'First category' });
+  // Right after sign-up the profile may still be loading, and the first step says so.
+  const notYet = page.getByRole('alertdialog', { name: 'Something went wrong' });
+  for (let i = 0; i < 5; i++) {
+    await page.getByRole('button', { name: 'Continue' }).last().click();
+    await expect(second.or(notYet).first()).toBeVisible();
+    if (await second.isVisible()) break;
+    await notYet.getByRole('button', { name: 'OK' }).click();
+    await page.waitForTimeout(500);
+  }
+  await second.getByRole('textbox', { name: 'Enter a title for this category' }).fill(category);
+  await second.getByRole('button', { name: 'Continue' }).click();
+  await expect(
+    page.getByRole('navigation', { name: 'Subjects' }).getByRole('button', { name: subject }),
+  ).toBeVisible();
+  return Api.of(page);
+}
+
+/** The item grid of the subject shown. */
+export function itemGrid(page: Page): Locator {
+  return page
+    .getByRole('main')
+    .locator(':scope > div:not([hidden])')
+    .getByRole('list', { name: 'Items' });
+}
+
+/** The item dialog's parts. */
+export function itemDialog(page: Page) {
+  const dialog = page.getByTestId('photo-edit-dialog');
+  return {
+    dialog,
+    photoView: dialog.getByTestId('photo-view'),
+    title: dialog.getByRole('textbox', { name: 'Title' }),
+    notes: dialog.getByRole('textbox', { name: 'Notes' }),
+    category: dialog.getByRole('textbox', { name: 'Select Category' }),
+    done: dialog.getByRole('button', { name: 'DONE', exact: true }),
+    cancel: dialog.getByRole('button', { name: 'CANCEL', exact: true }),
+    delete: dialog.getByRole('button', { name: 'Delete', exact: true }),
+  };
+}
+
+/** Opens the item dialog for a new item from the grid's add tile. */
+export async function openNewItem(page: Page): Promise<void> {
+  await itemGrid(page).getByRole('button', { name: 'Add photo' }).first().click();
+  await expect(itemDialog(page).dialog).toBeVisible();
+}
+
+/**
+ * Picks `files` from the library in the open item dialog. The chooser is caught as it opens (a
+ * headless browser would otherwise back out of it at once) and its input is given the files.
+ */
+export async function pickFromLibrary(page: Page, files: string[]): Promise<void> {
+  await itemDialog(page).dialog.getByRole('button', { name: 'Add photos' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('menuitem', { name: 'Photo library' }).click();
+  const opened = await chooser;
+  expect(opened.isMultiple()).toBe(true);
+  await opened.element().setInputFiles(files);
+}
+
+/** Waits until the photo view shows `count` photos and no upload is under way. */
+export async function expectPhotos(page: Page, count: number): Promise<void> {
+  const view = itemDialog(page).photoView;
+  await expect(view).toHaveAttribute('data-photo-count', String(count), { timeout: 30_000 });
+  await expect(view).toHaveAttribute('aria-busy', 'false');
+}
+
+/** Types `typed` into the dialog's category chooser and takes the suggestion `title`. */
+export async function chooseCategory(page: Page, typed: string, title: string): Promise<void> {
+  await itemDialog(page).category.fill(typed);
+  await page
+    .getByTestId('chips-suggestions')
+    .getByRole('button', { name: title, exact: true })
+    .last()
+    .click();
+  await expect(
+    itemDialog(page).dialog.getByRole('button', { name: `Remove ${title}` }),
+  ).toBeVisible();
+}

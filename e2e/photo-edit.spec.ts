@@ -1,0 +1,194 @@
+// The item dialog in the browser at phone size, against the real local server with real photos:
+// three photos saved as one group or as individual items, an item's title and category edited,
+// an item deleted with its files, and photos the browser cannot decode.
+import { readFile } from 'node:fs/promises';
+import { expect, test } from '@playwright/test';
+import type { Entry, Wire } from './helpers/items';
+import {
+  chooseCategory,
+  expectPhotos,
+  itemDialog,
+  itemGrid,
+  newUserOnMainView,
+  openNewItem,
+  photo,
+  pickFromLibrary,
+} from './helpers/items';
+
+test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+const THREE = [photo('camera_12mp.jpg'), photo('landscape_6.jpg'), photo('DSCN0010.jpg')];
+
+test('three photos saved as one group: three pages, the shown one first, the sizes added up', async ({
+  page,
+}) => {
+  const api = await newUserOnMainView(page, 'Ana', 'Health');
+  await openNewItem(page);
+  const item = itemDialog(page);
+  await expect(item.done).toHaveCount(0);
+  await pickFromLibrary(page, THREE);
+  const choice = page.getByRole('dialog', { name: 'Multiple Photos Uploaded' });
+  await expect(choice).toContainText(
+    'These can be Grouped together with the current item or added as individual photos to new items.',
+  );
+  await choice.getByRole('button', { name: 'Grouped' }).click();
+  await expectPhotos(page, 3);
+  await expect(item.photoView.locator('[aria-roledescription="slide"]')).toHaveCount(3);
+  // No category yet: only CANCEL.
+  await expect(item.done).toHaveCount(0);
+  await chooseCategory(page, 'Hea', 'Health');
+  await item.title.fill('  Tax papers ');
+  await item.dialog.getByRole('button', { name: 'Next photo' }).click();
+  const pages = await item.photoView
+    .locator('[aria-roledescription="slide"] img')
+    .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')));
+  await item.done.click();
+  await expect(item.dialog).toBeHidden();
+
+  await expect(itemGrid(page).getByRole('button', { name: 'Tax papers, 3 photos' })).toBeVisible();
+  const [saved] = await api.items();
+  const entries = saved.data['photoUrls'] as Entry[];
+  expect(entries.map((e) => e.url)).toEqual([pages[1], pages[0], pages[2]]);
+  expect(saved.data['title']).toBe('Tax papers');
+  expect((saved.data['category'] as Wire)['title']).toBe('Health');
+  const sizes = await Promise.all(entries.map((e) => api.sizeOf(e.url)));
+  expect(entries.map((e) => e.size)).toEqual(sizes);
+  expect(saved.data['size']).toBe(sizes.reduce((a, b) => a + b, 0));
+  // The 12 MP photo was brought down to 1200 × 900 and is far smaller than its original.
+  const original = (await readFile(THREE[0])).length;
+  expect(Math.max(...sizes)).toBeLessThan(original);
+});
+
+test('the same pick saved as individuals: three items under the fallback category', async ({
+  page,
+}) => {
+  const api = await newUserOnMainView(page, 'Ana', 'Health');
+  await openNewItem(page);
+  await pickFromLibrary(page, THREE);
+  await page
+    .getByRole('dialog', { name: 'Multiple Photos Uploaded' })
+    .getByRole('button', { name: 'Individuals' })
+    .click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(itemGrid(page).getByRole('button')).toHaveCount(4);
+  await expect.poll(async () => (await api.items()).length).toBe(3);
+  for (const { data } of await api.items()) {
+    const entries = data['photoUrls'] as Entry[];
+    expect(entries).toHaveLength(1);
+    expect(data['size']).toBe(entries[0].size);
+    expect(data['title']).toBe('');
+    expect(data['category']).toEqual({ id: 'Uncategorized', title: 'Uncategorized', index: 999 });
+  }
+  await expect.poll(() => api.categoryTitles()).toEqual(['Health', 'Uncategorized']);
+});
+
+test("editing an item's title and category", async ({ page }) => {
+  const api = await newUserOnMainView(page, 'Ana', 'Health');
+  const subject = await api.subject();
+  const url = await api.upload(
+    `subject/${subject.id}/e2e-DSCN0021.jpg`,
+    await readFile(photo('DSCN0021.jpg')),
+  );
+  await api.addItem('Passport', 0, [{ url, size: 157382 }]);
+  await itemGrid(page).getByRole('button', { name: 'Passport' }).click();
+  const item = itemDialog(page);
+  await expect(item.title).toHaveValue('Passport');
+  await expect(item.done).toBeVisible();
+  await item.dialog.getByRole('button', { name: 'Remove Health' }).click();
+  await chooseCategory(page, 'Travel', 'Travel');
+  await item.title.fill('Passport renewed');
+  await item.done.click();
+  await expect(item.dialog).toBeHidden();
+  await expect(itemGrid(page).getByRole('button', { name: 'Passport renewed' })).toBeVisible();
+  await expect
+    .poll(async () => {
+      const [saved] = await api.items();
+      return [
+        saved.data['title'],
+        (saved.data['category'] as Wire)['title'],
+        (saved.data['photoUrls'] as Entry[]).length,
+      ];
+    })
+    .toEqual(['Passport renewed', 'Travel', 1]);
+  await expect.poll(() => api.categoryTitles()).toEqual(['Health', 'Travel']);
+});
+
+test('deleting an item removes its document and its files', async ({ page }) => {
+  const api = await newUserOnMainView(page, 'Ana', 'Health');
+  await openNewItem(page);
+  await pickFromLibrary(page, THREE.slice(1));
+  await page
+    .getByRole('dialog', { name: 'Multiple Photos Uploaded' })
+    .getByRole('button', { name: 'Grouped' })
+    .click();
+  await expectPhotos(page, 2);
+  await chooseCategory(page, 'Hea', 'Health');
+  await itemDialog(page).title.fill('Receipt');
+  await itemDialog(page).done.click();
+  const tile = itemGrid(page).getByRole('button', { name: 'Receipt, 2 photos' });
+  await expect(tile).toBeVisible();
+  const [saved] = await api.items();
+  const urls = (saved.data['photoUrls'] as Entry[]).map((e) => e.url);
+  for (const url of urls) expect(await api.statusOf(url)).toBe(200);
+
+  await tile.click();
+  const item = itemDialog(page);
+  await item.delete.click();
+  const question = page.getByRole('dialog', { name: 'Delete item Receipt' });
+  await expect(question).toContainText(
+    'Do you want to delete this item including its photo and data?',
+  );
+  await question.getByRole('button', { name: 'Cancel' }).click();
+  await expect(question).toBeHidden();
+  await expect(item.dialog).toBeVisible();
+  await item.delete.click();
+  await question.getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(tile).toBeHidden();
+  await expect.poll(async () => (await api.items()).length).toBe(0);
+  for (const url of urls) await expect.poll(() => api.statusOf(url)).toBeGreaterThanOrEqual(403);
+  for (const url of urls) expect([403, 404]).toContain(await api.statusOf(url));
+});
+
+for (const [name, text] of [
+  ['IMG_5195.HEIC', /HEIC|cannot|could not|can't/i],
+  ['corrupted.jpg', /damaged|cannot|could not|can't/i],
+] as const) {
+  test(`a pick with ${name} shows the alert and adds none of its photos`, async ({ page }) => {
+    const api = await newUserOnMainView(page, 'Ana', 'Health');
+    await openNewItem(page);
+    await pickFromLibrary(page, [photo('DSCN0010.jpg'), photo(name)]);
+    const alert = page.getByRole('alertdialog', { name: 'Something went wrong' });
+    await expect(alert).toBeVisible({ timeout: 30_000 });
+    await expect(alert).toContainText(text);
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expectPhotos(page, 0);
+    // The dialog goes on: a good photo comes in after.
+    await pickFromLibrary(page, [photo('DSCN0021.jpg')]);
+    await expectPhotos(page, 1);
+    await itemDialog(page).cancel.click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(await api.items()).toHaveLength(0);
+  });
+}
+
+test('an upload that fails on the network shows the alert and the dialog stays usable', async ({
+  page,
+}) => {
+  await newUserOnMainView(page, 'Ana', 'Health');
+  await openNewItem(page);
+  let failing = true;
+  await page.route('**/api/files/**', (route) =>
+    failing && route.request().method() === 'PUT'
+      ? route.abort('internetdisconnected')
+      : route.continue(),
+  );
+  await pickFromLibrary(page, [photo('DSCN0010.jpg')]);
+  const alert = page.getByRole('alertdialog', { name: 'Something went wrong' });
+  await expect(alert).toBeVisible({ timeout: 30_000 });
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expectPhotos(page, 0);
+  failing = false;
+  await pickFromLibrary(page, [photo('DSCN0010.jpg')]);
+  await expectPhotos(page, 1);
+});
