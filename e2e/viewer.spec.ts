@@ -95,7 +95,7 @@ test('a pinch and a double tap zoom the photo; another page starts unzoomed', as
   expect(await scaleOf(page, 0)).toBeCloseTo(1.1);
 
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, spread: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', spread: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints:
