@@ -110,12 +110,30 @@ test('a second press while the save is under way does not store a second subject
   expect(await storedSubjects()).toHaveLength(1);
 });
 
-test('without the profile loaded the first step says so instead of making an ownerless subject', async () => {
+test('before the profile read arrives the subject is owned by the signed-in account', async () => {
   constants.USER = null;
   mount();
   type('Ana');
   fireEvent.click(cont()!);
+  const page = await screen.findByRole('dialog', { name: 'First category' });
+  fireEvent.change(within(page).getByRole('textbox'), { target: { value: 'Health' } });
+  fireEvent.click(within(page).getByRole('button', { name: 'Continue' }));
+  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  const [stored] = await storedSubjects();
+  expect([stored.owner?.id, stored.owner?.email, stored.users]).toEqual([
+    'u1',
+    'u1@example.com',
+    ['u1'],
+  ]);
+});
+
+test('with nobody signed in the first step says so instead of making an ownerless subject', async () => {
+  constants.USER = null;
+  constants.FIREBASE_USER = null;
+  mount();
+  type('Ana');
+  fireEvent.click(cont()!);
   const alert = await screen.findByRole('alertdialog', { name: 'Something went wrong' });
-  expect(alert).toHaveTextContent('Your profile has not loaded yet');
+  expect(alert).toHaveTextContent('Nobody is signed in.');
   expect(screen.queryByRole('dialog', { name: 'First category' })).toBeNull();
 });
