@@ -36,10 +36,14 @@ export function subjectForChoice(
 
 // The layer around the search is drawn by the page-and-dialog stack; its corners follow the
 // scope: the left ones rounded for the panel at the right edge, all four for the dialog.
-const SURFACE_STYLE = `
-[data-layer-kind="panel"]:has(> [data-global-search="panel"]){border-radius:10px 0 0 10px;overflow:hidden}
-[data-layer-kind="dialog"]:has(> [data-global-search="dialog"]){border-radius:10px;overflow:hidden;margin:auto 20px;width:calc(100% - 40px);max-width:none;max-height:calc(100% - 40px)}
-`;
+const SURFACE_STYLE = [
+  '[data-layer-kind="panel"]:has(> [data-global-search="panel"])' +
+    '{border-radius:10px 0 0 10px!important;overflow:hidden!important}',
+  // Inline styles of the surface give way only to !important.
+  '[data-layer-kind="dialog"]:has(> [data-global-search="dialog"])' +
+    '{border-radius:10px!important;overflow:hidden!important;margin:auto 20px!important;' +
+    'width:calc(100% - 40px)!important;max-width:none!important;max-height:calc(100% - 40px)!important}',
+].join('');
 
 export function GlobalSearch({ subject, photos, selectPhoto, onClose }: GlobalSearchProps) {
   const _allPhotos = useSearchPhotos(photos);

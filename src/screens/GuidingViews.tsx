@@ -30,6 +30,8 @@ export function GuidingViews({ onClose }: GuidingViewsProps) {
   const strip = useRef<HTMLDivElement>(null);
   const [position, setPosition] = useState(0);
   const stopMove = useRef<(() => void) | null>(null);
+  // The page a move started by the button is heading for, while it runs.
+  const destination = useRef<number | null>(null);
 
   const readPosition = useCallback(() => {
     const element = strip.current;
@@ -45,7 +47,10 @@ export function GuidingViews({ onClose }: GuidingViewsProps) {
         const element = strip.current;
         if (!element) return;
         stopMove.current?.();
-        stopMove.current = animateScrollLeft(element, action.page * element.clientWidth);
+        destination.current = action.page;
+        stopMove.current = animateScrollLeft(element, action.page * element.clientWidth, () => {
+          destination.current = null;
+        });
         break;
       }
       case 'firstSubject':
@@ -65,6 +70,7 @@ export function GuidingViews({ onClose }: GuidingViewsProps) {
     <div
       ref={strip}
       className={STRIP_CLASS}
+      role="region"
       aria-roledescription="carousel"
       aria-label="Guide"
       onScroll={() => setPosition(readPosition())}
@@ -84,6 +90,7 @@ export function GuidingViews({ onClose }: GuidingViewsProps) {
       {_pages.map((page, i) => (
         <section
           key={page.image}
+          role="group"
           aria-roledescription="slide"
           aria-label={`${i + 1} of ${_pages.length}`}
           style={{
@@ -135,7 +142,9 @@ export function GuidingViews({ onClose }: GuidingViewsProps) {
         <button
           type="button"
           aria-label="Next"
-          onClick={() => _nextPage(readPosition() + 1)}
+          // A press during the button's own move counts from where that move is going, so quick
+          // presses each advance a page; during a swipe it counts from where the finger has got.
+          onClick={() => _nextPage((destination.current ?? readPosition()) + 1)}
           style={{
             position: 'absolute',
             left: '50%',

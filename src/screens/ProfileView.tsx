@@ -20,7 +20,7 @@ export type { ProfileViewProps } from '../main-screen/screenSeams';
 
 // The start-edge panel that holds the drawer has its two end-side corners rounded.
 const SURFACE_STYLE =
-  '[data-layer-kind="panel"]:has(> [data-profile-view]){border-radius:0 10px 10px 0}';
+  '[data-layer-kind="panel"]:has(> [data-profile-view]){border-radius:0 10px 10px 0!important}';
 
 export function ProfileView({ onSignOut, subjects }: ProfileViewProps) {
   const [info, setInfo] = useState<PackageInfo | null>(null);

@@ -24,9 +24,14 @@ export function easeInOut(t: number): number {
 /**
  * Scrolls `element` horizontally to `left` over `PAGE_MOVE_MS`. Scroll snapping is held off
  * while it runs (the browser would otherwise snap every intermediate step back to a page).
- * Returns a function that stops the move where it stands.
+ * `onEnd` runs once when the move ends or is stopped. Returns a function that stops the move
+ * where it stands.
  */
-export function animateScrollLeft(element: HTMLElement, left: number): () => void {
+export function animateScrollLeft(
+  element: HTMLElement,
+  left: number,
+  onEnd?: () => void,
+): () => void {
   const from = element.scrollLeft;
   const snap = element.style.scrollSnapType;
   element.style.scrollSnapType = 'none';
@@ -38,6 +43,7 @@ export function animateScrollLeft(element: HTMLElement, left: number): () => voi
     done = true;
     cancelAnimationFrame(frame);
     element.style.scrollSnapType = snap;
+    onEnd?.();
   };
   const step = (now: number) => {
     start ??= now;
