@@ -58,6 +58,11 @@ const defaults: DialogSeams = {
 };
 const seams: DialogSeams = {
   ...defaults,
+  // The item dialog, loaded with its swiper when it is first opened.
+  openPhotoEditDialog: async (dialogs, request) => {
+    const { openPhotoEditDialog: open } = await import('../dialogs/photoEdit/openPhotoEditDialog');
+    return open(dialogs, request);
+  },
   // The subject dialog and the category dialog, each loaded when it is first opened.
   openSubjectEditDialog: async (dialogs, request) => {
     const { showSubjectEditDialog } = await import('../dialogs/SubjectEditDialog');

@@ -154,7 +154,7 @@ export function PhotoSwiper({ photoUrls, onPageChange, onOpen }: PhotoSwiperProp
               height: 10,
               borderRadius: '50%',
               background: index === shown ? Consts.white.css : Consts.white.withOpacity(0.5).css,
-              boxShadow: '0 0 2px rgba(0,0,0,0.5)',
+              boxShadow: '0 0 3px rgba(0,0,0,0.75)',
             }}
           />
         ))}
