@@ -9,7 +9,7 @@ import { benchPhoto, maxSideOf } from './support/photos';
 import { ratioResult, round } from './support/results';
 import type { Contender } from './pages/compressor-bench';
 
-const ROUNDS = 11;
+const ROUNDS = 15;
 const GOAL = 0.45;
 const MEMORY_GOAL_MB = 400;
 const BIG = { name: 'made-48mp.jpg', width: 8000, height: 6000 };
@@ -85,7 +85,7 @@ export default async function run(): Promise<BenchResult[]> {
         unit: 'ms',
         baseline,
         baseline_value: round(library.ms),
-        note: `${ROUNDS} runs after a warm-up, taking turns with the package; ours ${pool.bytes} bytes. ${libNote}`,
+        note: `${ROUNDS} runs after warm-ups, taking turns with the package; ours ${pool.bytes} bytes. ${libNote}`,
       },
       GOAL,
     ),
@@ -96,7 +96,7 @@ export default async function run(): Promise<BenchResult[]> {
         unit: 'ms',
         baseline,
         baseline_value: round(library.ms),
-        note: `${ROUNDS} runs after a warm-up, taking turns with the package; ${bitmap.bytes} bytes. ${libNote}`,
+        note: `${ROUNDS} runs after warm-ups, taking turns with the package; ${bitmap.bytes} bytes. ${libNote}`,
       },
       GOAL,
     ),

@@ -124,6 +124,17 @@ for (const { path, useImageDecoder } of PATHS) {
   });
 }
 
+for (const fixture of ['camera_12mp.jpg', 'iphone_hdr_YES.jpg', 'jolla.jpg']) {
+  test(`${fixture} comes out the same picture through both decode paths`, async ({ page }) => {
+    // camera_12mp and iphone_hdr_YES have restart markers, and the ImageDecoder path decodes
+    // them in two bands; jolla has none and decodes whole.
+    const banded = await compressed(page, fixture, true);
+    const whole = await compressed(page, fixture, false);
+    expect([banded.width, banded.height]).toEqual([whole.width, whole.height]);
+    expect(gridDistance(banded.grid, whole.grid)).toBeLessThan(4);
+  });
+}
+
 for (const { path, useImageDecoder } of PATHS) {
   test(`a 48-megapixel photo goes through ${path}`, async ({ page }) => {
     const result = await page.evaluate(

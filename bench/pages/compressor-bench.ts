@@ -51,14 +51,16 @@ const median = (values: number[]) => {
 
 /**
  * Milliseconds of one photo, Blob in to bytes out, for each contender: the median of `rounds`
- * after a warm-up, the contenders taking turns (in a rotating order) so that a busy moment of
+ * after three warm-up runs, the contenders taking turns (in a rotating order) so that a busy moment of
  * the machine falls on all of them alike.
  */
 async function timeOne(contenders: Contender[], photo: BenchPhoto, rounds: number) {
   const file = await fixture(photo.fixture);
   const times = contenders.map(() => [] as number[]);
   const bytes = contenders.map(() => 0);
-  for (const c of contenders) await compressWith(c, file, photo.maxSide);
+  for (let warm = 0; warm < 3; warm++) {
+    for (const c of contenders) await compressWith(c, file, photo.maxSide);
+  }
   for (let round = 0; round < rounds; round++) {
     for (let k = 0; k < contenders.length; k++) {
       const i = (k + round) % contenders.length;

@@ -8,16 +8,18 @@
 // then applied once, by the canvas transform.
 import { readOrientation, spliceExifSegment, uprightExifSegment, hideApp1Segments } from '../exif';
 import {
+  decodeBandsWithImageDecoder,
   decodeWithImageBitmap,
   decodeWithImageDecoder,
   imageDecoderSupports,
   type DecodedPicture,
 } from './decodePicture';
+import { splitJpegBands } from './jpegBands';
 import { findJpegDamage, readJpegFrameSize } from './jpegStructure';
 import { COMPRESS_MESSAGES, CompressError } from './messages';
 import { orientationTransform, swapsSides, uprightSize } from './orientation';
 import { IMAGE_MIME, sniffImageType, type ImageKind } from './sniffImageType';
-import { decodeSize, fitCanvasLimits, targetSize, type Size } from './targetSize';
+import { decodeEighths, fitCanvasLimits, scaledSize, targetSize, type Size } from './targetSize';
 
 /** JPEG quality of every compressed photo. */
 export const JPEG_QUALITY = 0.95;
@@ -71,8 +73,9 @@ let imageDecoderTakesJpeg: boolean | undefined;
 
 /**
  * Starts decoding the JPEG (its APP1 segments hidden) at a reduced size: with ImageDecoder at
- * k/8 of its stored size where it can, else (or when that fails) with createImageBitmap resized
- * to the target. The first decoder starts before this returns.
+ * k/8 of its stored size where it can (in two bands side by side where the file has restart
+ * markers), else (or when that fails) with createImageBitmap resized to the target. The first
+ * decoders start before this returns.
  */
 async function decodeJpeg(
   bytes: Uint8Array<ArrayBuffer>,
@@ -81,11 +84,13 @@ async function decodeJpeg(
   useImageDecoder: boolean,
 ): Promise<DecodedPicture> {
   if (useImageDecoder && imageDecoderTakesJpeg) {
-    const picture = await decodeWithImageDecoder(
-      bytes,
-      IMAGE_MIME.jpeg,
-      decodeSize(stored, storedTarget),
-    ).catch(() => null);
+    const eighths = decodeEighths(stored, storedTarget);
+    const whole = () => decodeWithImageDecoder(bytes, IMAGE_MIME.jpeg, scaledSize(stored, eighths));
+    const bands = splitJpegBands(bytes);
+    const decoding = bands
+      ? decodeBandsWithImageDecoder(bands, stored.width, eighths).catch(whole)
+      : whole();
+    const picture = await decoding.catch(() => null);
     if (picture) return picture;
   }
   return decodeWithImageBitmap(bytes, IMAGE_MIME.jpeg, storedTarget).catch(() => {

@@ -2,7 +2,10 @@
 // never needs a full-size canvas: WebCodecs' ImageDecoder, where a JPEG decodes at k/8 of its
 // size in about half the time of a full decode, and createImageBitmap with a resize, which is
 // what browsers without WebCodecs (Safari) offer.
-import type { Size } from './targetSize';
+import type { JpegBand } from './jpegBands';
+import { scaledSize, type Size } from './targetSize';
+
+const IMAGE_MIME_JPEG = 'image/jpeg';
 
 /** A decoded picture ready to draw, and the way to free it. */
 export interface DecodedPicture {
@@ -64,4 +67,47 @@ export async function decodeWithImageBitmap(
       : {}),
   });
   return { source: bitmap, close: () => bitmap.close() };
+}
+
+/**
+ * Decodes the bands of one JPEG side by side, each with its own ImageDecoder at `eighths`/8 of
+ * its size, and stacks them on one canvas: the photo as one decode would give it, in about half
+ * the time. Fails when a band does not come out at the size a JPEG decoder gives.
+ */
+export async function decodeBandsWithImageDecoder(
+  bands: JpegBand[],
+  width: number,
+  eighths: number,
+): Promise<DecodedPicture> {
+  const sizes = bands.map((b) => scaledSize({ width, height: b.height }, eighths));
+  const pictures = await Promise.allSettled(
+    bands.map((b, i) => decodeWithImageDecoder(b.jpeg, IMAGE_MIME_JPEG, sizes[i])),
+  );
+  const decoded = pictures.flatMap((p) => (p.status === 'fulfilled' ? [p.value] : []));
+  try {
+    if (decoded.length !== bands.length) throw new Error('A band did not decode');
+    const bitmaps = decoded.map((p) => p.source as ImageBitmap);
+    if (bitmaps.some((b, i) => b.width !== sizes[i].width || b.height !== sizes[i].height))
+      throw new Error('A band decoded at an unexpected size');
+    const canvas = new OffscreenCanvas(
+      sizes[0].width,
+      sizes.reduce((n, s) => n + s.height, 0),
+    );
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('No 2D canvas in this worker');
+    let y = 0;
+    bitmaps.forEach((bitmap, i) => {
+      ctx.drawImage(bitmap, 0, y);
+      y += sizes[i].height;
+    });
+    return {
+      source: canvas,
+      close: () => {
+        canvas.width = 0;
+        canvas.height = 0;
+      },
+    };
+  } finally {
+    for (const p of decoded) p.close();
+  }
 }

@@ -29,12 +29,24 @@ export function targetSize(size: Size): Size {
  * target itself would give a picture smaller than the target.
  */
 export function decodeSize(stored: Size, target: Size): Size {
+  return scaledSize(stored, decodeEighths(stored, target));
+}
+
+/** The k of `decodeSize`: how many eighths of its stored size the photo decodes at. */
+export function decodeEighths(stored: Size, target: Size): number {
   for (let k = 1; k < 8; k++) {
-    const width = Math.ceil((stored.width * k) / 8);
-    const height = Math.ceil((stored.height * k) / 8);
-    if (width >= target.width && height >= target.height) return { width, height };
+    const { width, height } = scaledSize(stored, k);
+    if (width >= target.width && height >= target.height) return k;
   }
-  return { width: stored.width, height: stored.height };
+  return 8;
+}
+
+/** `size` at k/8, rounded up as a JPEG decoder rounds. */
+export function scaledSize(size: Size, eighths: number): Size {
+  return {
+    width: Math.ceil((size.width * eighths) / 8),
+    height: Math.ceil((size.height * eighths) / 8),
+  };
 }
 
 /** Phones refuse canvases past about 16.7 million pixels, and browsers past 16,384 on a side. */

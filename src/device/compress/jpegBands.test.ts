@@ -1,0 +1,68 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { splitJpegBands } from './jpegBands';
+import { findJpegDamage, readJpegFrameSize } from './jpegStructure';
+
+const PHOTOS = new URL('../../../../shared/fixtures/photos/', import.meta.url);
+const photo = (name: string) => new Uint8Array(readFileSync(new URL(name, PHOTOS)));
+
+/** The restart markers of a JPEG's scan, in order. */
+function restartMarkers(bytes: Uint8Array): number[] {
+  const sos = findSos(bytes);
+  const out: number[] = [];
+  for (let i = sos; i + 1 < bytes.length; i++)
+    if (bytes[i] === 0xff && bytes[i + 1] >= 0xd0 && bytes[i + 1] <= 0xd7) out.push(bytes[i + 1]);
+  return out;
+}
+
+function findSos(bytes: Uint8Array): number {
+  let pos = 2;
+  while (bytes[pos + 1] !== 0xda) pos += 2 + ((bytes[pos + 2] << 8) | bytes[pos + 3]);
+  return pos;
+}
+
+describe('splitJpegBands', () => {
+  it.each([
+    // [photo, stored height, block row height]
+    ['camera_12mp.jpg', 3024, 8],
+    ['iphone_hdr_YES.jpg', 2448, 16],
+  ])('cuts %s into two whole JPEGs that stack up to the photo', (name, height, blockRow) => {
+    const bytes = photo(name);
+    const bands = splitJpegBands(bytes)!;
+    expect(bands).toHaveLength(2);
+    const [top, bottom] = bands;
+    expect(top.top).toBe(0);
+    expect(bottom.top).toBe(top.height);
+    expect(top.height + bottom.height).toBe(height);
+    expect(top.height % blockRow).toBe(0);
+    expect(Math.abs(top.height - height / 2)).toBeLessThan(height / 8);
+    for (const band of bands) {
+      expect(findJpegDamage(band.jpeg)).toBeNull();
+      expect(readJpegFrameSize(band.jpeg)).toEqual({
+        width: readJpegFrameSize(bytes)!.width,
+        height: band.height,
+      });
+      // A decoder expects each band's restart markers to start again at RST0.
+      expect(restartMarkers(band.jpeg)[0]).toBe(0xd0);
+    }
+    // No entropy-coded byte is lost or doubled: the bands hold the scan less the one restart
+    // marker they were cut at, each under its own scan header and with its own end marker.
+    const sos = findSos(bytes);
+    const scanHeader = 2 + ((bytes[sos + 2] << 8) | bytes[sos + 3]);
+    const scan = (b: Uint8Array) => b.length - findSos(b);
+    expect(scan(top.jpeg) + scan(bottom.jpeg)).toBe(scan(bytes) + scanHeader);
+  });
+
+  it.each([
+    ['jolla.jpg', 'no restart markers'],
+    ['HMD_Nokia_8.3_5G.jpg', 'no restart markers'],
+    ['DSCN0010.jpg', 'too small to be worth it'],
+  ])('leaves %s whole (%s)', (name) => {
+    expect(splitJpegBands(photo(name))).toBeNull();
+  });
+
+  it('leaves a file cut off before its middle whole', () => {
+    const bytes = photo('camera_12mp.jpg');
+    expect(splitJpegBands(bytes.slice(0, bytes.length >> 2))).toBeNull();
+  });
+});
