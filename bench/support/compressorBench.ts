@@ -7,7 +7,7 @@ let pages: Promise<CompressorPages> | null = null;
 
 /** The page server, started once for every benchmark in this process. */
 function pageServer(): Promise<CompressorPages> {
-  pages ??= startCompressorPages();
+  pages ??= startCompressorPages(true);
   return pages;
 }
 

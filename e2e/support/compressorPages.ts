@@ -2,7 +2,9 @@
 // It builds the pages with the app's own Vite settings (module workers included) and serves the
 // shared test photos under /__fixtures/.
 import { createReadStream, existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer, type Plugin } from 'vite';
@@ -37,22 +39,33 @@ export interface CompressorPages {
   close(): Promise<void>;
 }
 
-export async function startCompressorPages(): Promise<CompressorPages> {
+/**
+ * Starts the page server. The test page uses no npm package; `withBaseline` also readies
+ * browser-image-compression for the benchmark page.
+ */
+export async function startCompressorPages(withBaseline = false): Promise<CompressorPages> {
+  // A cache of its own per process: test workers start servers side by side, and must not race
+  // each other (or the app's dev server) over one dependency cache.
+  const cacheDir = await mkdtemp(join(tmpdir(), 'stavio-compressor-pages-'));
   const server = await createServer({
     root,
     configFile: join(root, 'vite.config.ts'),
     logLevel: 'error',
     clearScreen: false,
-    // Its own cache, so that it never races the app's dev server over node_modules/.vite.
-    cacheDir: join(root, 'node_modules', '.vite-compressor-pages'),
+    cacheDir,
     plugins: [fixtures()],
     server: { host: '127.0.0.1', port: 0, strictPort: true, hmr: false, proxy: {} },
-    optimizeDeps: {
-      entries: ['e2e/pages/*.html', 'bench/pages/*.html'],
-      include: ['browser-image-compression'],
-    },
+    optimizeDeps: withBaseline
+      ? { entries: ['bench/pages/*.html'], include: ['browser-image-compression'] }
+      : { noDiscovery: true, include: [] },
   });
   await server.listen();
   const { port } = server.httpServer?.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}`, close: () => server.close() };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: async () => {
+      await server.close();
+      await rm(cacheDir, { recursive: true, force: true });
+    },
+  };
 }
