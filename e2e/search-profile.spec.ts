@@ -71,6 +71,14 @@ class Api {
     return id;
   }
 
+  async set(collection: string, id: string, data: Wire): Promise<void> {
+    const response = await this.request.put(`/api/db/${collection}/${id}`, {
+      headers: this.headers,
+      data: { data, merge: true },
+    });
+    expect(response.ok()).toBe(true);
+  }
+
   async upload(path: string, bytes: Buffer): Promise<string> {
     const response = await this.request.put(`/api/files/${encodeURIComponent(path)}`, {
       headers: { ...this.headers, 'content-type': 'image/jpeg' },
@@ -255,6 +263,47 @@ test('a search within one subject finds only its items and opens the chosen one'
   await shown.getByRole('button', { name: 'Search in subject' }).click();
   await page.getByRole('button', { name: 'Close search' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('an item chosen in the search is saved against its subject as it is now', async ({ page }) => {
+  await newUser(page, 'Ana', 'Health');
+  const api = await Api.of(page);
+  const [ana] = await api.subjects();
+  // The item was filed while Ana had one category; she has gained "Bills" since.
+  const health = (ana.data['categories'] as Wire[])[0];
+  await api.set('subjects', ana.id, {
+    categories: [health, { id: 'bills', title: 'Bills', index: 1 }],
+  });
+  await api.add('photos', {
+    subject: ana.data,
+    category: { id: 'travel', title: 'Travel', index: 1 },
+    title: 'Visa',
+    info: '',
+    location: '',
+    created: timestamp(100),
+    reminderDate: timestamp(100),
+    lastmodified: timestamp(100),
+    photoUrls: [],
+    users: [api.uid],
+    size: 0,
+  });
+
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await page.getByRole('searchbox', { name: 'Search everywhere' }).fill('visa');
+  await page
+    .getByRole('list', { name: 'Search results' })
+    .getByRole('button', { name: 'Visa' })
+    .click();
+  const dialog = page.getByRole('dialog', { name: 'Edit item' });
+  await dialog.getByRole('button', { name: 'DONE' }).click();
+  await expect(dialog).toBeHidden();
+  // The item's category joins the subject's present categories; "Bills" is kept.
+  await expect
+    .poll(async () => {
+      const [subject] = await api.subjects();
+      return (subject.data['categories'] as Wire[]).map((c) => c['title']);
+    })
+    .toEqual(['Health', 'Bills', 'Travel']);
 });
 
 test('the profile drawer shows the version, the user and the figures of what was filed', async ({
