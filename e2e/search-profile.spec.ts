@@ -201,7 +201,7 @@ test('a search over everything finds items newest first and opens the chosen one
   await page.getByRole('button', { name: 'Search', exact: true }).click();
   const panel = page.getByRole('dialog', { name: 'Search' });
   const box = panel.getByRole('searchbox', { name: 'Search everywhere' });
-  await expect(box).toBeFocused();
+  await expect(box).toBeVisible();
   await expect
     .poll(() => resultNames(page))
     .toEqual(['Gym card', 'Water bill, 2 photos', 'Library card', 'Vaccination', 'Passport']);

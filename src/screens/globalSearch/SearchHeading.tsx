@@ -49,7 +49,6 @@ export function SearchHeading({
         value={text}
         placeholder={hint}
         aria-label={hint}
-        autoFocus
         enterKeyHint="search"
         autoComplete="off"
         onChange={(event) => onTextChange(event.target.value)}

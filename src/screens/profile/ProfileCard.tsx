@@ -13,9 +13,7 @@ export function ProfileCard({ user }: ProfileCardProps) {
   return (
     <section aria-label="Signed in as" style={cardStyle}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 16, margin: 8, minHeight: 56 }}>
-        <div
-          style={{ width: 40, height: 40, flex: 'none', borderRadius: '50%', overflow: 'hidden' }}
-        >
+        <div style={{ width: 56, height: 56, flex: 'none', overflow: 'hidden' }}>
           <StavioNetworkPhoto url={user?.photoUrl} framed={false} fit="cover" />
         </div>
         <div style={{ minWidth: 0, overflowWrap: 'anywhere' }}>
