@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -7,8 +8,73 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   stavioBuild: number;
 };
 
+/** Cache Storage name of the downloaded images (the network image view's on-device cache). */
+export const IMAGE_CACHE = 'stavio-images';
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The app shell is precached by a service worker, so the app starts with no network; it
+    // takes over at once when a new build is there (a reload shows the new one).
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      manifest: {
+        id: '/',
+        name: 'Stavio',
+        short_name: 'Stavio',
+        description: 'File and find informational photos fast',
+        lang: 'en-US',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#1A3163',
+        background_color: '#FFFFFF',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: '/icons/icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,svg,woff2,ttf,webmanifest}'],
+        // The source maps are for people, not for starting the app.
+        globIgnores: ['**/*.map'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/v0\//, /^\/reset(\/|\?|$)/],
+        // One file, run in full on its first evaluation: the install handler must be there then.
+        inlineWorkboxRuntime: true,
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+        runtimeCaching: [
+          {
+            // Download URLs (ours and Firebase Storage's) name one stored object with its
+            // token, so a kept copy never goes stale: served from the device once downloaded.
+            urlPattern: ({ url }) =>
+              url.pathname.includes('/v0/b/') && url.searchParams.get('alt') === 'media',
+            handler: 'CacheFirst',
+            options: {
+              cacheName: IMAGE_CACHE,
+              cacheableResponse: { statuses: [0, 200] },
+              expiration: {
+                maxEntries: 3000,
+                maxAgeSeconds: 180 * 24 * 60 * 60,
+                purgeOnQuotaError: true,
+              },
+            },
+          },
+        ],
+      },
+    }),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(String(pkg.stavioBuild)),

@@ -1,0 +1,140 @@
+// The app without a network: it starts from the service worker's precache and shows the kept
+// subjects, items and photos; items saved offline show at once, survive a reload and reach the
+// server, in order, once the network is back.
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { expectSignedIn, openApp, signIn } from './helpers/accounts';
+import { itemDialog, itemGrid, newUserOnMainView, openNewItem, photo } from './helpers/items';
+import { readFile } from 'node:fs/promises';
+
+test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+const PASSWORD = 'items-secret';
+
+/**
+ * Waits for the service worker, then loads the page again under it: from then on the app's
+ * files come from its precache and the photos the page loads go into the on-device cache.
+ */
+async function serviceWorkerInControl(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.reload();
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+}
+
+/** Goes offline and proves it: the page's own requests to the server fail. */
+async function goOffline(context: BrowserContext, page: Page): Promise<void> {
+  await context.setOffline(true);
+  const reached = await page.evaluate(() =>
+    fetch('/api/auth/me', { cache: 'no-store' }).then(
+      () => true,
+      () => false,
+    ),
+  );
+  expect(reached).toBe(false);
+}
+
+async function emailOf(page: Page): Promise<string> {
+  const user = await page.evaluate(() => localStorage.getItem('stavio.session.user'));
+  return (JSON.parse(user ?? '{}') as { email: string }).email;
+}
+
+/** Saves a new item with only a title in the category `category`. */
+async function saveTitleOnlyItem(page: Page, title: string, category: string): Promise<void> {
+  await openNewItem(page);
+  const item = itemDialog(page);
+  await item.category.fill(category.slice(0, 3));
+  // The suggestion floats above the keyboard, after the category row's own pill.
+  await page.getByRole('button', { name: category, exact: true }).last().click();
+  await item.title.fill(title);
+  await item.done.click();
+  await expect(item.dialog).toBeHidden();
+}
+
+const tile = (page: Page, name: string) =>
+  itemGrid(page).getByRole('button', { name, exact: true });
+
+test('reloads offline and shows the stored subjects, items and photos', async ({
+  page,
+  context,
+}) => {
+  const api = await newUserOnMainView(page, 'Ana', 'Health');
+  const subject = await api.subject();
+  const url = await api.upload(
+    `subject/${subject.id}/offline-photo.jpg`,
+    await readFile(photo('Canon_40D.jpg')),
+  );
+  await api.addItem('Passport', 0, [{ url, size: 1 }]);
+  await expect(tile(page, 'Passport')).toBeVisible();
+  await serviceWorkerInControl(page);
+  // Seen once online under the service worker, the photo is in the on-device cache.
+  const image = tile(page, 'Passport').locator('img[src*="alt=media"]');
+  await expect
+    .poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
+  await expect.poll(() => page.evaluate((u) => caches.match(u).then((r) => !!r), url)).toBe(true);
+
+  await goOffline(context, page);
+  await page.reload();
+  await expect(
+    page.getByRole('navigation', { name: 'Subjects' }).getByRole('button', { name: 'Ana' }),
+  ).toBeVisible();
+  await expect(tile(page, 'Passport')).toBeVisible();
+  await expect
+    .poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
+});
+
+test('an item saved offline shows at once, survives a reload, and reaches the server', async ({
+  page,
+  context,
+  browser,
+}) => {
+  await newUserOnMainView(page, 'Ana', 'Health');
+  await serviceWorkerInControl(page);
+  const email = await emailOf(page);
+
+  await goOffline(context, page);
+  await saveTitleOnlyItem(page, 'Written offline', 'Health');
+  await expect(tile(page, 'Written offline')).toBeVisible();
+  await page.reload();
+  await expect(tile(page, 'Written offline')).toBeVisible();
+
+  await context.setOffline(false);
+  // Another browser, signed in to the same account, finds the item on the server.
+  const other = await browser.newContext();
+  try {
+    const second = await other.newPage();
+    await openApp(second);
+    await signIn(second, email, PASSWORD);
+    await expectSignedIn(second);
+    await expect(tile(second, 'Written offline')).toBeVisible({ timeout: 30_000 });
+  } finally {
+    await other.close();
+  }
+});
+
+test('two changes made offline arrive in order', async ({ page, context }) => {
+  const api = await newUserOnMainView(page, 'Ana', 'Health');
+  await serviceWorkerInControl(page);
+
+  await goOffline(context, page);
+  await saveTitleOnlyItem(page, 'Draft', 'Health');
+  await tile(page, 'Draft').click();
+  const item = itemDialog(page);
+  await item.title.fill('Final');
+  await item.done.click();
+  await expect(tile(page, 'Final')).toBeVisible();
+  await expect(tile(page, 'Draft')).toHaveCount(0);
+
+  await context.setOffline(false);
+  // The new item first, then its new title: sent the other way round, the whole-record write
+  // of the new item would put "Draft" back.
+  await expect
+    .poll(async () => (await api.items()).map((i) => i.data['title']), { timeout: 30_000 })
+    .toEqual(['Final']);
+  await page.reload();
+  await expect(tile(page, 'Final')).toBeVisible();
+  await expect(tile(page, 'Draft')).toHaveCount(0);
+});
