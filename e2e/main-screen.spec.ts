@@ -7,6 +7,7 @@ import { readFile } from 'node:fs/promises';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import { expectSignedIn, openApp, signUp, uniqueEmail } from './helpers/accounts';
+import { photo } from './helpers/fixtures';
 
 // No service worker: its image cache would answer downloads that the retry test fails on purpose.
 test.use({
@@ -16,7 +17,7 @@ test.use({
   serviceWorkers: 'block',
 });
 
-const PHOTO = '/work/shared/fixtures/photos/DSCN0010.jpg';
+const PHOTO = photo('DSCN0010.jpg');
 
 type Wire = Record<string, unknown>;
 const timestamp = (seconds: number) => ({ __type: 'timestamp', seconds, nanoseconds: 0 });

@@ -12,10 +12,11 @@ import {
   signUp,
   uniqueEmail,
 } from './helpers/accounts';
+import { photo } from './helpers/fixtures';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
-const PHOTO = '/work/shared/fixtures/photos/DSCN0010.jpg';
+const PHOTO = photo('DSCN0010.jpg');
 type Wire = Record<string, unknown>;
 const timestamp = (seconds: number) => ({ __type: 'timestamp', seconds, nanoseconds: 0 });
 

@@ -5,10 +5,11 @@ import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import { expectSignedIn, openApp, signUp, uniqueEmail } from './helpers/accounts';
+import { photo } from './helpers/fixtures';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
-const PHOTO = '/work/shared/fixtures/photos/DSCN0010.jpg';
+const PHOTO = photo('DSCN0010.jpg');
 
 type Wire = Record<string, unknown>;
 interface Doc {

@@ -5,9 +5,7 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
 import { expectSignedIn, openApp, signUp, uniqueEmail } from './accounts';
 
-/** The real photos of the pipeline tests, used in place. */
-export const PHOTOS = '/work/shared/fixtures/photos';
-export const photo = (name: string) => `${PHOTOS}/${name}`;
+export { PHOTOS, photo } from './fixtures';
 
 export type Wire = Record<string, unknown>;
 
