@@ -2,6 +2,8 @@
 // its camera through a second chooser that asks for a capture. A chooser the user backs out of
 // fails with `PickCancelledError`, so that callers can tell "no photo chosen" from a failure.
 
+import { isNativePlatform } from './native/nativePlatform';
+
 /** Where the photos come from. */
 export type PhotoSource = 'library' | 'camera';
 
@@ -46,6 +48,10 @@ export const SILENT_CANCEL_MS = 60_000;
  * anything is awaited: browsers open a chooser only in answer to the user's own gesture.
  */
 export function pickPhotos(options: PickOptions): Promise<PickResult> {
+  // The native shells pick through the Camera plugin, with no gesture rule to keep.
+  if (isNativePlatform()) {
+    return import('./native/capacitorPhotoPicker').then((m) => m.nativePickPhotos(options));
+  }
   const max = Math.max(1, Math.floor(options.max));
   const input = document.createElement('input');
   input.type = 'file';

@@ -18,6 +18,8 @@ export type KeyValueStorage = Pick<
   'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'
 >;
 
+import { isNativePlatform } from './native/nativePlatform';
+
 const PREFIX = 'stavio.pref.';
 
 /** A Web Storage held in memory: where localStorage is missing or refused, and in tests. */
@@ -72,15 +74,17 @@ function browserStorage(): KeyValueStorage {
   return createMemoryStorage();
 }
 
-let instance: Preferences | null = null;
+let instance: Promise<Preferences> | null = null;
 
-/** The process's preference store. */
+/** The process's preference store: Capacitor Preferences in the native shells. */
 export async function getPreferences(): Promise<Preferences> {
-  instance ??= new WebStoragePreferences(browserStorage());
+  instance ??= isNativePlatform()
+    ? import('./native/CapacitorPreferences').then((m) => m.capacitorPreferences())
+    : Promise.resolve(new WebStoragePreferences(browserStorage()));
   return instance;
 }
 
-/** Replaces the process's store (tests); null goes back to the browser's. */
+/** Replaces the process's store (tests); null goes back to the platform's. */
 export function setPreferences(preferences: Preferences | null): void {
-  instance = preferences;
+  instance = preferences ? Promise.resolve(preferences) : null;
 }

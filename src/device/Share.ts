@@ -1,6 +1,7 @@
 // Handing an image to the phone's share sheet: the Web Share API with the image file the device
 // already holds for its download URL; where the browser cannot share files, a download of it.
 import { FileHelper } from '../collection/FileHelper';
+import { isNativePlatform } from './native/nativePlatform';
 
 /** How a share ended. */
 export type ShareOutcome = 'shared' | 'downloaded' | 'cancelled' | 'unavailable';
@@ -89,6 +90,10 @@ export function forgetCachedImageFiles(): void {
  * shared. Nothing happens when the device holds no file for the URL.
  */
 export async function shareImage(url: string, given: ShareEnvironment = {}): Promise<ShareOutcome> {
+  // The native shells have the system share sheet through the Share plugin.
+  if (isNativePlatform() && Object.keys(given).length === 0) {
+    return (await import('./native/capacitorShare')).nativeShareImage(url);
+  }
   const { navigator: nav, download } = env(given);
   const file = await cachedImageFile(url, given);
   if (!file) return 'unavailable';

@@ -38,6 +38,11 @@ function decodeFailure(kind: ImageKind): CompressError {
   return new CompressError(kind === 'heic' ? COMPRESS_MESSAGES.heic : COMPRESS_MESSAGES.unreadable);
 }
 
+// One canvas per worker, sized anew for each photo: making a 2D context costs several
+// milliseconds, more than a photo's drawing.
+let canvas: OffscreenCanvas | null = null;
+let context: OffscreenCanvasRenderingContext2D | null = null;
+
 /**
  * Draws the picture, stored under `orientation`, onto an upright canvas of `target` and encodes
  * it as JPEG.
@@ -47,13 +52,21 @@ async function drawAndEncode(
   target: Size,
   orientation: number,
 ): Promise<Uint8Array> {
-  const canvas = new OffscreenCanvas(target.width, target.height);
   try {
-    const ctx = canvas.getContext('2d');
+    canvas ??= new OffscreenCanvas(target.width, target.height);
+    context ??= canvas.getContext('2d');
+    const ctx = context;
     if (!ctx) throw new CompressError(COMPRESS_MESSAGES.failed);
-    ctx.imageSmoothingEnabled = true;
-    ctx.imageSmoothingQuality = 'high';
+    // Resizing clears the canvas and its state (transform, smoothing).
+    canvas.width = target.width;
+    canvas.height = target.height;
     const drawn = swapsSides(orientation) ? swap(target) : target;
+    // What is left to shrink after a reduced-size decode is under 2×, where bilinear filtering
+    // (what Android's own bitmap scaling uses) loses nothing; beyond that, the smoother filter.
+    const source = picture.source as { width: number; height: number };
+    const shrink = Math.max(source.width / drawn.width, source.height / drawn.height);
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = shrink <= 2 ? 'low' : 'high';
     ctx.setTransform(...orientationTransform(orientation, drawn));
     ctx.drawImage(picture.source, 0, 0, drawn.width, drawn.height);
     picture.close();
@@ -61,9 +74,11 @@ async function drawAndEncode(
     return new Uint8Array(await blob.arrayBuffer());
   } finally {
     picture.close();
-    // Frees the pixels now rather than at the next garbage collection: a pick holds many photos.
-    canvas.width = 0;
-    canvas.height = 0;
+    // Frees the pixels now rather than at the next photo: a worker may sit idle a while.
+    if (canvas) {
+      canvas.width = 0;
+      canvas.height = 0;
+    }
   }
 }
 

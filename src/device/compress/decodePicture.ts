@@ -25,16 +25,20 @@ export async function imageDecoderSupports(mime: string): Promise<boolean> {
 
 /**
  * Decodes the first frame with ImageDecoder, asking for `desired` (a size the codec produces by
- * itself, such as k/8 of a JPEG) or the full size when null.
+ * itself, such as k/8 of a JPEG) or the full size when null. With `transfer` the decoder takes
+ * the bytes' buffer rather than a copy (the caller's view of them is emptied).
  */
 export async function decodeWithImageDecoder(
   bytes: Uint8Array<ArrayBuffer>,
   mime: string,
   desired: Size | null,
+  transfer = false,
 ): Promise<DecodedPicture> {
+  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
   const decoder = new ImageDecoder({
     data: bytes,
     type: mime,
+    ...(transfer && whole ? { transfer: [bytes.buffer] } : {}),
     ...(desired ? { desiredWidth: desired.width, desiredHeight: desired.height } : {}),
   });
   let frame: VideoFrame | null = null;
@@ -69,9 +73,13 @@ export async function decodeWithImageBitmap(
   return { source: bitmap, close: () => bitmap.close() };
 }
 
+// The canvas the bands are stacked on, one per worker (a new 2D context costs milliseconds).
+let stackCanvas: OffscreenCanvas | null = null;
+let stackContext: OffscreenCanvasRenderingContext2D | null = null;
+
 /**
  * Decodes the bands of one JPEG side by side, each with its own ImageDecoder at `eighths`/8 of
- * its size, and stacks them on one canvas: the photo as one decode would give it, in about half
+ * its size (taking the band's buffer), and stacks them on one canvas: the photo as one decode would give it, in about half
  * the time. Fails when a band does not come out at the size a JPEG decoder gives.
  */
 export async function decodeBandsWithImageDecoder(
@@ -81,7 +89,7 @@ export async function decodeBandsWithImageDecoder(
 ): Promise<DecodedPicture> {
   const sizes = bands.map((b) => scaledSize({ width, height: b.height }, eighths));
   const pictures = await Promise.allSettled(
-    bands.map((b, i) => decodeWithImageDecoder(b.jpeg, IMAGE_MIME_JPEG, sizes[i])),
+    bands.map((b, i) => decodeWithImageDecoder(b.jpeg, IMAGE_MIME_JPEG, sizes[i], true)),
   );
   const decoded = pictures.flatMap((p) => (p.status === 'fulfilled' ? [p.value] : []));
   try {
@@ -89,24 +97,23 @@ export async function decodeBandsWithImageDecoder(
     const bitmaps = decoded.map((p) => p.source as ImageBitmap);
     if (bitmaps.some((b, i) => b.width !== sizes[i].width || b.height !== sizes[i].height))
       throw new Error('A band decoded at an unexpected size');
-    const canvas = new OffscreenCanvas(
-      sizes[0].width,
-      sizes.reduce((n, s) => n + s.height, 0),
-    );
-    const ctx = canvas.getContext('2d');
+    stackCanvas ??= new OffscreenCanvas(1, 1);
+    stackContext ??= stackCanvas.getContext('2d');
+    const canvas = stackCanvas;
+    const ctx = stackContext;
     if (!ctx) throw new Error('No 2D canvas in this worker');
+    canvas.width = sizes[0].width;
+    canvas.height = sizes.reduce((n, s) => n + s.height, 0);
     let y = 0;
     bitmaps.forEach((bitmap, i) => {
       ctx.drawImage(bitmap, 0, y);
       y += sizes[i].height;
     });
-    return {
-      source: canvas,
-      close: () => {
-        canvas.width = 0;
-        canvas.height = 0;
-      },
-    };
+    // Handed over as a bitmap, the stacked picture is not copied again when drawn.
+    const stacked = canvas.transferToImageBitmap();
+    canvas.width = 0;
+    canvas.height = 0;
+    return { source: stacked, close: () => stacked.close() };
   } finally {
     for (const p of decoded) p.close();
   }

@@ -1,4 +1,4 @@
-// Splits a JPEG into two bands that decode on their own, so that two decoders can share one
+// Splits a JPEG into bands that decode on their own, so that several decoders can share one
 // photo. This works where the file has restart markers (iPhones write one per row of blocks,
 // many cameras every few blocks): after a restart marker the decoder starts afresh, so the data
 // from there on, under a copy of the header with a smaller height, is a JPEG of its own.
@@ -48,12 +48,12 @@ function nthRestartMarker(bytes: Uint8Array, from: number, n: number): number {
 }
 
 /**
- * The JPEG as two bands of about half its height each, or null where it cannot be split: it
+ * The JPEG as `count` bands of about equal height, or null where it cannot be split: it
  * must be baseline with one scan of all components and a restart interval, and big enough to
  * be worth it. The bands are cut at a restart marker that ends a row of blocks and is an RST7,
  * so that each band's own restart markers count up from RST0 as a decoder expects.
  */
-export function splitJpegBands(bytes: Uint8Array): JpegBand[] | null {
+export function splitJpegBands(bytes: Uint8Array, count = 2): JpegBand[] | null {
   const header = headerSegments(bytes);
   const sof = header.find((s) => s.marker === SOF0 || s.marker === SOF1);
   const dri = header.find((s) => s.marker === DRI);
@@ -90,34 +90,39 @@ export function splitJpegBands(bytes: Uint8Array): JpegBand[] | null {
   const unit = mcusPerRow / gcd(mcusPerRow, interval);
   const stepIntervals = (unit * 8) / gcd(unit, 8);
   const stepRows = (stepIntervals * interval) / mcusPerRow;
-  const steps = Math.round(mcuRows / 2 / stepRows);
-  const cutRows = steps * stepRows;
-  if (steps < 1 || cutRows >= mcuRows) return null;
-
   const dataStart = scanHeaderAt + 2 + scanLength;
-  const marker = nthRestartMarker(bytes, dataStart, steps * stepIntervals - 1);
-  if (marker < 0 || bytes[marker + 1] !== RST7) return null;
-
-  const topHeight = cutRows * mcuHeight;
+  // The last band's data runs to the file's end-of-image marker.
+  const end = bytes.lastIndexOf(0xd9) - 1;
+  if (end <= dataStart || bytes[end] !== 0xff) return null;
   const headerBytes = bytes.subarray(0, dataStart);
-  const band = (data: Uint8Array, bandHeight: number): Uint8Array<ArrayBuffer> => {
+  const band = (from: number, to: number, top: number, bandHeight: number): JpegBand => {
+    const data = bytes.subarray(from, to);
     const jpeg = new Uint8Array(headerBytes.length + data.length + EOI.length);
     jpeg.set(headerBytes);
     jpeg.set(data, headerBytes.length);
     jpeg.set(EOI, headerBytes.length + data.length);
     jpeg[at + 5] = bandHeight >> 8;
     jpeg[at + 6] = bandHeight & 0xff;
-    return jpeg;
+    return { jpeg, top, height: bandHeight };
   };
-  // The second band's data runs to the file's end-of-image marker; its own copy is added.
-  const end = bytes.lastIndexOf(0xd9) - 1;
-  if (end <= marker || bytes[end] !== 0xff) return null;
-  return [
-    { jpeg: band(bytes.subarray(dataStart, marker), topHeight), top: 0, height: topHeight },
-    {
-      jpeg: band(bytes.subarray(marker + 2, end), height - topHeight),
-      top: topHeight,
-      height: height - topHeight,
-    },
-  ];
+
+  const bands: JpegBand[] = [];
+  let from = dataStart;
+  let top = 0;
+  let cutSteps = 0;
+  for (let i = 1; i < count; i++) {
+    const steps = Math.round((mcuRows * i) / count / stepRows);
+    if (steps <= cutSteps || steps * stepRows >= mcuRows) return null;
+    // Markers counted from the last cut: the one there was an RST7, so counting goes on evenly.
+    const marker = nthRestartMarker(bytes, from, (steps - cutSteps) * stepIntervals - 1);
+    if (marker < 0 || bytes[marker + 1] !== RST7) return null;
+    const cutTop = steps * stepRows * mcuHeight;
+    bands.push(band(from, marker, top, cutTop - top));
+    from = marker + 2;
+    top = cutTop;
+    cutSteps = steps;
+  }
+  if (end <= from) return null;
+  bands.push(band(from, end, top, height - top));
+  return bands;
 }
