@@ -15,7 +15,7 @@ const served = async (url: string) =>
   new Response(new Blob([new Uint8Array([0xff, 0xd8, url.length])], { type: 'image/jpeg' }));
 
 function camera(answer: () => Promise<MediaResult[]>) {
-  const calls: unknown[] = [];
+  const calls: [string, unknown][] = [];
   return {
     calls,
     chooseFromGallery: async (options: unknown) => {
