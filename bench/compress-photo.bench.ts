@@ -89,17 +89,17 @@ export default async function run(): Promise<BenchResult[]> {
       },
       GOAL,
     ),
-    ratioResult(
-      {
-        name: 'compress-photo: same photo, createImageBitmap path (no WebCodecs, as in Safari)',
-        value: round(bitmap.ms),
-        unit: 'ms',
-        baseline,
-        baseline_value: round(library.ms),
-        note: `${ROUNDS} runs after warm-ups, taking turns with the package; ${bitmap.bytes} bytes. ${libNote}`,
-      },
-      GOAL,
-    ),
+    {
+      name: 'compress-photo: same photo, createImageBitmap path (no WebCodecs, as in Safari)',
+      value: round(bitmap.ms),
+      unit: 'ms',
+      baseline,
+      baseline_value: round(library.ms),
+      ratio: round(bitmap.ms / library.ms, 3),
+      note:
+        `for comparison, no goal: Chromium decodes the whole photo for createImageBitmap and then` +
+        ` resizes it (Safari's decoder may do better); ${ROUNDS} runs after warm-ups, ${bitmap.bytes} bytes. ${libNote}`,
+    },
     {
       name: 'compress-photo: a 48 MP photo (8000×6000) → 1200×900, page peak memory',
       value: bigOurs.memory.peakMb,
