@@ -31,6 +31,8 @@ async function handle(request: CompressRequest): Promise<void> {
   scope.postMessage(reply);
 }
 
+// One photo at a time: the pool sends no more, and the worker's canvases are shared by photos.
+let turn: Promise<void> = Promise.resolve();
 scope.onmessage = (event: MessageEvent<CompressRequest>) => {
-  void handle(event.data);
+  turn = turn.then(() => handle(event.data));
 };

@@ -3,9 +3,8 @@
 // size in about half the time of a full decode, and createImageBitmap with a resize, which is
 // what browsers without WebCodecs (Safari) offer.
 import type { JpegBand } from './jpegBands';
+import { IMAGE_MIME } from './sniffImageType';
 import { scaledSize, type Size } from './targetSize';
-
-const IMAGE_MIME_JPEG = 'image/jpeg';
 
 /** A decoded picture ready to draw, and the way to free it. */
 export interface DecodedPicture {
@@ -89,7 +88,7 @@ export async function decodeBandsWithImageDecoder(
 ): Promise<DecodedPicture> {
   const sizes = bands.map((b) => scaledSize({ width, height: b.height }, eighths));
   const pictures = await Promise.allSettled(
-    bands.map((b, i) => decodeWithImageDecoder(b.jpeg, IMAGE_MIME_JPEG, sizes[i], true)),
+    bands.map((b, i) => decodeWithImageDecoder(b.jpeg, IMAGE_MIME.jpeg, sizes[i], true)),
   );
   const decoded = pictures.flatMap((p) => (p.status === 'fulfilled' ? [p.value] : []));
   try {

@@ -1,30 +1,28 @@
 import { describe, expect, it } from 'vitest';
-import type { MediaResult } from '@capacitor/camera';
+import type { GalleryPhoto } from '@capacitor/camera';
 import { isPickCancelled } from '../PhotoPicker';
 import { pickWithCamera } from './capacitorPhotoPicker';
 
-const photo = (name: string): MediaResult =>
-  ({
-    type: 0,
-    saved: false,
-    uri: `file:///cache/${name}`,
-    webPath: `https://localhost/_capacitor_file_/cache/${name}`,
-  }) as MediaResult;
+const photo = (name: string): GalleryPhoto => ({
+  format: 'jpeg',
+  path: `file:///cache/${name}`,
+  webPath: `https://localhost/_capacitor_file_/cache/${name}`,
+});
 
 const served = async (url: string) =>
   new Response(new Blob([new Uint8Array([0xff, 0xd8, url.length])], { type: 'image/jpeg' }));
 
-function camera(answer: () => Promise<MediaResult[]>) {
+function camera(answer: () => Promise<GalleryPhoto[]>) {
   const calls: [string, unknown][] = [];
   return {
     calls,
-    chooseFromGallery: async (options: unknown) => {
+    pickImages: async (options: unknown) => {
       calls.push(['gallery', options]);
-      return { results: await answer() };
+      return { photos: await answer() };
     },
-    takePhoto: async (options: unknown) => {
+    getPhoto: async (options: unknown) => {
       calls.push(['camera', options]);
-      return (await answer())[0];
+      return { ...(await answer())[0], saved: false };
     },
   };
 }
@@ -38,7 +36,7 @@ describe('pickWithCamera', () => {
     expect(result.dropped).toBe(1);
     expect(plugin.calls[0]).toEqual([
       'gallery',
-      { allowMultipleSelection: true, limit: 2, quality: 100 },
+      { limit: 2, quality: 100, correctOrientation: false },
     ]);
   });
 
@@ -54,17 +52,11 @@ describe('pickWithCamera', () => {
   });
 
   it.each([
-    [
-      'a cancel code',
-      Object.assign(new Error('process was canceled'), { code: 'OS-PLUG-CAMR-0020' }),
-    ],
-    ['the older cancel text', new Error('User cancelled photos app')],
-  ])('tells a backed-out pick (%s) apart from a failure', async (_, error) => {
-    const picked = pickWithCamera(
-      { max: 5 },
-      camera(() => Promise.reject(error)),
-      served as typeof fetch,
-    );
+    ['the gallery', { max: 5 }],
+    ['the camera', { max: 5, source: 'camera' as const }],
+  ])('tells a pick backed out of in %s apart from a failure', async (_, options) => {
+    const cancelled = () => Promise.reject(new Error('User cancelled photos app'));
+    const picked = pickWithCamera(options, camera(cancelled), served as typeof fetch);
     await expect(picked).rejects.toSatisfy(isPickCancelled);
   });
 
