@@ -8,6 +8,7 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import { expectSignedIn, openApp, signUp, uniqueEmail } from './helpers/accounts';
 import { photo } from './helpers/fixtures';
+import { passGuideIfShown } from './helpers/firstRun';
 
 // No service worker: its image cache would answer downloads that the retry test fails on purpose.
 test.use({
@@ -155,19 +156,6 @@ function mainView(page: Page) {
     tile: (name: string) =>
       shown.getByRole('list', { name: 'Items' }).getByRole('button', { name }),
   };
-}
-
-/** The onboarding guide, when it stands before the first subject, is paged through to its end. */
-async function passGuideIfShown(page: Page): Promise<void> {
-  const firstSubject = page.getByRole('heading', { name: /Lets begin/ });
-  const guide = page.getByText('Welcome to Stavio');
-  await expect(firstSubject.or(guide).first()).toBeVisible();
-  // One page at a time: the guide moves in 300 ms, and a press while it moves does not count.
-  for (let presses = 0; presses < 10 && !(await firstSubject.isVisible()); presses++) {
-    await page.getByRole('button', { name: 'Next' }).click();
-    await page.waitForTimeout(400);
-  }
-  await expect(firstSubject).toBeVisible();
 }
 
 /** A new user through the first-run steps, up to the main view. */

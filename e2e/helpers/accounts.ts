@@ -3,6 +3,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect } from '@playwright/test';
+import { passGuideIfShown } from './firstRun';
 
 /** The data directory of the server under test. */
 export function dataDir(): string {
@@ -69,13 +70,15 @@ export async function signIn(page: Page, email: string, password: string): Promi
 }
 
 /**
- * Signs out from wherever the main screen offers it: a "Sign out" button on screen, or the
- * one in the profile drawer.
+ * Signs out from wherever the main screen offers it: a "Sign out" button on screen (the first
+ * subject step, past the guide for a new user), or the one in the profile drawer.
  */
 export async function signOut(page: Page): Promise<void> {
   const signOutButton = page.getByRole('button', { name: 'Sign out', exact: true });
   const profile = page.getByRole('button', { name: 'Profile' });
-  await expect(signOutButton.or(profile).first()).toBeVisible();
+  const guide = page.getByText('Welcome to Stavio');
+  await expect(signOutButton.or(profile).or(guide).first()).toBeVisible();
+  if (await guide.isVisible()) await passGuideIfShown(page);
   if (!(await signOutButton.isVisible())) await profile.click();
   await signOutButton.click();
   await expectOnLogInScreen(page);

@@ -4,6 +4,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
 import { expectSignedIn, openApp, signUp, uniqueEmail } from './accounts';
+import { passGuideIfShown } from './firstRun';
 
 export { PHOTOS, photo } from './fixtures';
 
@@ -113,20 +114,6 @@ export class Api {
     expect(response.ok()).toBe(true);
     return (await response.body()).length;
   }
-}
-
-/** The onboarding guide, when it stands before the first subject, is paged through to its end. */
-async function passGuideIfShown(page: Page): Promise<void> {
-  const firstSubject = page.getByRole('heading', { name: /Lets begin/ });
-  const guide = page.getByText('Welcome to Stavio');
-  await expect(firstSubject.or(guide).first()).toBeVisible();
-  for (let i = 0; i < 15 && !(await firstSubject.isVisible()); i++) {
-    const next = page.getByRole('button', { name: /^(Next|Continue)$/ }).last();
-    if (await next.isVisible()) await next.click();
-    // The guide pages by scrolling; a tap before it has come to rest counts from the old page.
-    await page.waitForTimeout(400);
-  }
-  await expect(firstSubject).toBeVisible();
 }
 
 /** A new user through the first-run steps, up to the main view with one subject and category. */
