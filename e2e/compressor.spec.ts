@@ -5,7 +5,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { findExifSegment, readOrientation, uprightExifSegment } from '../src/device/exif';
+import {
+  findExifSegment,
+  orientationExifSegment,
+  readOrientation,
+  spliceExifSegment,
+  uprightExifSegment,
+} from '../src/device/exif';
 import { COMPRESS_MESSAGES } from '../src/device/compress/messages';
 import { FIXTURE_DIR, startCompressorPages, type CompressorPages } from './support/compressorPages';
 import type { CompressResult, PhotoSource } from './pages/compressor';
@@ -134,6 +140,21 @@ for (const fixture of ['camera_12mp.jpg', 'iphone_hdr_YES.jpg', 'jolla.jpg']) {
     expect(gridDistance(banded.grid, whole.grid)).toBeLessThan(4);
   });
 }
+
+test('a photo decoded in bands is turned upright once as well', async ({ page }) => {
+  // camera_12mp.jpg (restart markers: decoded in bands) tagged with orientation 6.
+  const tagged = spliceExifSegment(fixtureBytes('camera_12mp.jpg'), orientationExifSegment(6));
+  const base64 = Buffer.from(tagged).toString('base64');
+  const result = await compress(page, { base64, name: 'IMG_0006.jpg' }, true);
+  if (!result.ok) throw new Error(result.message);
+  const plain = await compressed(page, 'camera_12mp.jpg', true);
+  expect([result.width, result.height]).toEqual([900, 1200]);
+  // A quarter turn clockwise: the new row r, column c is the old row 2 - c, column r.
+  const turned = plain.grid.map((_, i) => plain.grid[(2 - (i % 3)) * 3 + Math.floor(i / 3)]);
+  expect(gridDistance(plain.grid, turned)).toBeGreaterThan(20);
+  expect(gridDistance(result.grid, turned)).toBeLessThan(6);
+  expect(readOrientation(bytesOf(result))).toBe(1);
+});
 
 for (const { path, useImageDecoder } of PATHS) {
   test(`a 48-megapixel photo goes through ${path}`, async ({ page }) => {

@@ -2,8 +2,9 @@
 // a made-up file) and describe what came out.
 import { WorkerImageCompressor } from '../../src/device/ImageCompressor';
 
-/** What to compress: a shared test photo by name, or a file made of this text. */
-export type PhotoSource = { fixture: string } | { text: string; name: string };
+/** What to compress: a shared test photo by name, a file made of this text, or these bytes. */
+export type PhotoSource =
+  { fixture: string } | { text: string; name: string } | { base64: string; name: string };
 
 /** What came out: the JPEG (Base64), its pixel size and the mean colour of a 3 × 3 grid. */
 export type CompressResult =
@@ -17,6 +18,10 @@ const compressors = {
 
 async function sourceFile(source: PhotoSource): Promise<Blob> {
   if ('text' in source) return new File([source.text], source.name, { type: 'image/jpeg' });
+  if ('base64' in source) {
+    const bytes = Uint8Array.from(atob(source.base64), (c) => c.charCodeAt(0));
+    return new File([bytes], source.name, { type: 'image/jpeg' });
+  }
   const response = await fetch(`/__fixtures/${encodeURIComponent(source.fixture)}`);
   if (!response.ok) throw new Error(`No test photo ${source.fixture}`);
   return new File([await response.blob()], source.fixture, { type: 'image/jpeg' });
