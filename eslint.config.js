@@ -13,7 +13,7 @@ const adapters = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'data', 'coverage', 'public'] },
+  { ignores: ['dist', 'node_modules', 'data', 'coverage', 'public', 'android', 'ios'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -14,10 +14,11 @@ export const IMAGE_CACHE = 'stavio-images';
 export default defineConfig({
   plugins: [
     react(),
-    // The app shell is precached by a service worker, so the app starts with no network; it
-    // takes over at once when a new build is there (a reload shows the new one).
+    // The app shell is precached by a service worker, so the app starts with no network. A new
+    // build's worker waits until every window of the old one is closed: an open page keeps the
+    // files it was built with (its lazily loaded parts among them) and the next start is new.
     VitePWA({
-      registerType: 'autoUpdate',
+      registerType: 'prompt',
       injectRegister: 'script-defer',
       manifest: {
         id: '/',
@@ -53,7 +54,7 @@ export default defineConfig({
         inlineWorkboxRuntime: true,
         cleanupOutdatedCaches: true,
         clientsClaim: true,
-        skipWaiting: true,
+        skipWaiting: false,
         runtimeCaching: [
           {
             // Download URLs (ours and Firebase Storage's) name one stored object with its

@@ -85,8 +85,11 @@ export class FirebaseHelper {
     if (hasBackend()) return;
     try {
       if (backendChoice(setting) === 'local') {
-        const backend = createLocalBackend();
-        setCrashSink(httpCrashSink(`${location.origin}/api/crash`));
+        // The native shells are not served by the server: their build names it.
+        const serverUrl =
+          (import.meta.env.VITE_STAVIO_SERVER_URL as string | undefined) || undefined;
+        const backend = createLocalBackend({ baseUrl: serverUrl });
+        setCrashSink(httpCrashSink(`${serverUrl ?? location.origin}/api/crash`));
         adoptBackend(backend);
         return;
       }
