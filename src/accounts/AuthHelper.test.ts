@@ -39,6 +39,45 @@ describe('AuthHelper.currentUser', () => {
   });
 });
 
+describe('AuthHelper.currentUser, a brand-new account', () => {
+  /** A database that answers reads at once and applies profile writes only on `land()`. */
+  function lagWrites() {
+    const db = fx.backend.db;
+    const realSet = db.set.bind(db);
+    const held: Array<() => void> = [];
+    db.set = (collection, id, data, options) =>
+      new Promise<void>((resolve, reject) => {
+        held.push(() => void realSet(collection, id, data, options).then(resolve, reject));
+      });
+    return { land: () => held.splice(0).forEach((apply) => apply()) };
+  }
+
+  it('sets USER from the profile its own write makes, when the read is answered first', async () => {
+    const writes = lagWrites();
+    const result = await new SignInHelper().register('new@example.com', 'secret1');
+    await settle();
+    expect(fx.backend.db.dump('users')).toEqual({}); // the read has had its "missing" answer
+    expect(constants.USER).toBeNull();
+    writes.land();
+    await settle();
+    expect(constants.USER).toMatchObject({ id: result.user!.uid, email: 'new@example.com' });
+  });
+
+  it('leaves USER unset, and says so once, when that write never lands', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const db = fx.backend.db;
+    const realSet = db.set.bind(db);
+    db.set = () => Promise.reject(new Error('refused'));
+    await new SignInHelper().register('new@example.com', 'secret1');
+    await settle();
+    db.set = realSet;
+    expect(constants.USER).toBeNull();
+    expect(log.mock.calls.map(([line]) => String(line))).toEqual([
+      expect.stringMatching(/^Profile not read: The profile of .* does not exist$/),
+    ]);
+  });
+});
+
 describe('AuthHelper.currentUser, overlapping', () => {
   it('lets neither an earlier check nor one overtaken by a sign-out overwrite FIREBASE_USER', async () => {
     const user = await signedIn();

@@ -10,14 +10,24 @@ import { UserDetails } from './UserDetails';
 
 export const USERS_COLLECTION = 'users';
 
+function noop(): void {}
+
 function signedInUid(): string {
   const user = constants.FIREBASE_USER;
   if (!user) throw new Error('Nobody is signed in');
   return user.uid;
 }
 
+/** A profile write on its way: whose document it is, and a promise that settles with it. */
+interface PendingWrite {
+  readonly uid: string;
+  readonly settled: Promise<void>;
+}
+
 export class UserDetailsStorage {
   private static _instance: UserDetailsStorage | undefined;
+  /** The last profile write started and not yet answered, or null. */
+  private pendingWrite: PendingWrite | null = null;
 
   constructor() {
     if (UserDetailsStorage._instance) return UserDetailsStorage._instance;
@@ -51,19 +61,34 @@ export class UserDetailsStorage {
     const write = constants.firestore.set(USERS_COLLECTION, uid, this.firebaseMetadataToMap(user), {
       merge: true,
     });
-    // Nothing waits for the write, and its failure is shown nowhere.
-    write.catch(() => {});
+    // Nothing waits for the write, and its failure is shown nowhere; a read started meanwhile
+    // may wait for it (see `read`).
+    const pending: PendingWrite = { uid, settled: write.then(noop, noop) };
+    this.pendingWrite = pending;
+    void pending.settled.then(() => {
+      if (this.pendingWrite === pending) this.pendingWrite = null;
+    });
   }
 
   /**
    * Reads the signed-in user's document into USER. Fails when the document is missing or holds
    * a value of the wrong type; USER then keeps what it held. A read that completes after the user
    * signed out (or another user signed in) is dropped, so it cannot bring the user back.
+   *
+   * The read sees the profile write started just before it: a brand-new account's document is
+   * made by that write, and a back end may answer the read before the write has reached it. When
+   * the document is missing while such a write is on its way, the read waits for the write and
+   * asks again.
    */
   async read(): Promise<void> {
     const uid = signedInUid();
     const generation = currentGeneration();
-    const snapshot = await constants.firestore.get(USERS_COLLECTION, uid);
+    const write = this.pendingWrite?.uid === uid ? this.pendingWrite.settled : null;
+    let snapshot = await constants.firestore.get(USERS_COLLECTION, uid);
+    if (!snapshot && write) {
+      await write;
+      snapshot = await constants.firestore.get(USERS_COLLECTION, uid);
+    }
     if (!snapshot) throw new Error(`The profile of ${uid} does not exist`);
     const user = this.profileOf(uid, snapshot.data);
     if (generation !== currentGeneration() || constants.FIREBASE_USER?.uid !== uid) return;

@@ -187,9 +187,10 @@ describe('a new subject', () => {
       text: 'The server is not reachable',
     },
     {
-      name: 'the profile has not loaded',
+      name: 'nobody is signed in',
       arrange: () => {
         constants.USER = null;
+        constants.FIREBASE_USER = null;
       },
       text: 'Your profile has not loaded yet. Try again in a moment.',
     },
@@ -203,6 +204,17 @@ describe('a new subject', () => {
     const alert = await screen.findByRole('alertdialog', { name: 'Something went wrong' });
     expect(alert).toHaveTextContent(text);
     expect(subjects()).toEqual({});
+  });
+
+  test('before the profile read has arrived, the signed-in account owns the new subject', async () => {
+    constants.USER = null;
+    const { dialog, user, result, ui } = open(null);
+    await waitFor(() => expect(Object.values(subjects())).toHaveLength(1));
+    await user.type(titleField(dialog), 'Home');
+    await user.click(ui.getByRole('button', { name: 'DONE' }));
+    const saved = await result;
+    expect(saved?.users).toEqual(['u1']);
+    expect(saved?.owner).toMatchObject({ id: 'u1', email: 'u1@example.com' });
   });
 
   test('tapping the placeholder uploads the picture; DONE waits for the upload', async () => {

@@ -5,8 +5,8 @@
 import type { CSSProperties } from 'react';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import type { Dialogs } from '../app/DialogStack';
+import { ownerProfile } from '../accounts/ownerProfile';
 import { useDialogs } from '../app/DialogStack';
-import { constants } from '../app/constants';
 import { showSomethingWentWrong } from '../app/feedback';
 import { FileHelper } from '../collection/FileHelper';
 import { StavioSubject } from '../collection/StavioSubject';
@@ -94,7 +94,7 @@ export function SubjectEditDialog({ subject, delete: onDelete, close }: SubjectE
 
   const _loadInitialValues = async (): Promise<boolean> => {
     try {
-      const user = requireProfile(constants.USER);
+      const user = requireProfile(ownerProfile());
       const id = await StavioSubjectStorage.instance.createBlank();
       Object.assign(_subject, newWorkingCopy(id, user));
     } catch (error) {

@@ -1,13 +1,11 @@
 // First-run step one: the title of the user's first subject. Nothing is stored here; the next
 // step stores the subject together with its first category.
 import { useEffect, useState } from 'react';
-import { UserDetails } from '../accounts/UserDetails';
+import { ownerProfile } from '../accounts/ownerProfile';
 import { useDialogs } from '../app/DialogStack';
 import { constants } from '../app/constants';
 import { showSomethingWentWrong } from '../app/feedback';
-import { Timestamp } from '../backend/ports';
 import { StavioSubject } from '../collection/StavioSubject';
-import { devicePlatform } from '../device/platform';
 import { FirstCategoryView } from './FirstCategoryView';
 import { FirstRunLayout } from './FirstRunLayout';
 import { firstRunSignOut } from './firstRunSignOut';
@@ -24,26 +22,6 @@ export const FIRST_SUBJECT_TEXTS = {
   explanation:
     'A subject area can be anything important to you. Try entering your name as a subject.',
 } as const;
-
-/**
- * The owner of a new subject: the user's profile record, or, while its read has not arrived
- * (it is started, not waited for, at sign-in, and a brand-new account's read can come before
- * its first write), the same record made from the signed-in account.
- */
-export function ownerProfile(): UserDetails | null {
-  if (constants.USER?.id) return constants.USER;
-  const account = constants.FIREBASE_USER;
-  if (!account) return null;
-  return new UserDetails({
-    id: account.uid,
-    email: account.email ?? '',
-    displayName: account.displayName ?? '',
-    phoneNumber: account.phoneNumber ?? '',
-    photoUrl: account.photoURL ?? '',
-    lastseen: Timestamp.now(),
-    devicePlatform: devicePlatform(),
-  });
-}
 
 /** The subject the first step makes: the title exactly as entered, owned by the user. */
 export function makeFirstSubject(title: string): StavioSubject {
