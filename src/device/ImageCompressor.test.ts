@@ -7,6 +7,7 @@ import type { CompressReply, CompressRequest } from './compress/protocol';
 class FakeWorker implements CompressorWorker {
   onmessage: ((event: MessageEvent<CompressReply>) => void) | null = null;
   onerror: ((event: ErrorEvent) => void) | null = null;
+  onmessageerror: ((event: MessageEvent) => void) | null = null;
   readonly received: CompressRequest[] = [];
   terminated = false;
 
@@ -33,11 +34,12 @@ class FakeWorker implements CompressorWorker {
   }
 }
 
-function pool(poolSize: number, idleTimeoutMs = 60_000) {
+function pool(poolSize: number, idleTimeoutMs = 60_000, photoTimeoutMs = 120_000) {
   const workers: FakeWorker[] = [];
   const compressor = new WorkerImageCompressor({
     poolSize,
     idleTimeoutMs,
+    photoTimeoutMs,
     makeWorker: () => {
       const w = new FakeWorker();
       workers.push(w);
@@ -140,5 +142,28 @@ describe('WorkerImageCompressor', () => {
     expect(workers).toHaveLength(3);
     workers[2].reply([3]);
     expect((await next)[0]).toBe(3);
+  });
+
+  it('fails a photo whose worker never answers, and goes on with a fresh worker', async () => {
+    vi.useFakeTimers();
+    const { compressor, workers } = pool(1, 60_000, 5000);
+    const stuck = compressor.compress(photo());
+    const next = compressor.compress(photo());
+    const failed = expect(stuck).rejects.toThrow(COMPRESS_MESSAGES.failed);
+    vi.advanceTimersByTime(5000);
+    await failed;
+    expect(workers[0].terminated).toBe(true);
+    workers[1].reply([4]);
+    expect((await next)[0]).toBe(4);
+    // An answer in time stops the clock.
+    vi.advanceTimersByTime(10_000);
+    expect(workers[1].terminated).toBe(false);
+  });
+
+  it('fails the photo whose answer cannot be read', async () => {
+    const { compressor, workers } = pool(1);
+    const result = compressor.compress(photo());
+    workers[0].onmessageerror?.({} as MessageEvent);
+    await expect(result).rejects.toThrow(COMPRESS_MESSAGES.failed);
   });
 });

@@ -15,6 +15,7 @@ export interface CompressorWorker {
   terminate(): void;
   onmessage: ((event: MessageEvent<CompressReply>) => void) | null;
   onerror: ((event: ErrorEvent) => void) | null;
+  onmessageerror?: ((event: MessageEvent) => void) | null;
 }
 
 /** How a pool is made: its workers, how many at most, and which decode path they take. */
@@ -25,10 +26,14 @@ export interface ImageCompressorOptions {
   useImageDecoder?: boolean;
   /** Idle workers stop after this many milliseconds, giving their memory back. */
   idleTimeoutMs?: number;
+  /** A photo still in work after this many milliseconds fails, and its worker is replaced. */
+  photoTimeoutMs?: number;
 }
 
 /** A pick's photos come in one burst; between picks the workers' memory goes back to the phone. */
 const IDLE_TIMEOUT_MS = 20_000;
+/** Far beyond any photo's time (a 48 MP photo takes well under a second on a laptop). */
+const PHOTO_TIMEOUT_MS = 60_000;
 
 interface Job {
   id: number;
@@ -40,6 +45,7 @@ interface Job {
 interface Slot {
   worker: CompressorWorker;
   job: Job | null;
+  timer: ReturnType<typeof setTimeout> | null;
 }
 
 /** One worker per spare core, leaving one for the page, and no more than four photos at once. */
@@ -58,6 +64,7 @@ export class WorkerImageCompressor implements ImageCompressor {
   private readonly _poolSize: number;
   private readonly _useImageDecoder: boolean;
   private readonly _idleTimeoutMs: number;
+  private readonly _photoTimeoutMs: number;
   private readonly _slots: Slot[] = [];
   private readonly _queue: Job[] = [];
   private _nextId = 1;
@@ -68,6 +75,7 @@ export class WorkerImageCompressor implements ImageCompressor {
     this._poolSize = Math.max(1, options.poolSize ?? defaultPoolSize());
     this._useImageDecoder = options.useImageDecoder ?? true;
     this._idleTimeoutMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
+    this._photoTimeoutMs = options.photoTimeoutMs ?? PHOTO_TIMEOUT_MS;
   }
 
   /** How many workers are running (idle or not). */
@@ -90,6 +98,7 @@ export class WorkerImageCompressor implements ImageCompressor {
     const failed = new Error(COMPRESS_MESSAGES.failed);
     for (const slot of this._slots.splice(0)) {
       slot.worker.terminate();
+      if (slot.timer !== null) clearTimeout(slot.timer);
       slot.job?.reject(failed);
     }
     for (const job of this._queue.splice(0)) job.reject(failed);
@@ -103,6 +112,8 @@ export class WorkerImageCompressor implements ImageCompressor {
       if (!slot) return;
       const job = this._queue.shift() as Job;
       slot.job = job;
+      // A decoder that never answers must not leave the pick waiting for ever.
+      slot.timer = setTimeout(() => this._retire(slot), this._photoTimeoutMs);
       slot.worker.postMessage({
         id: job.id,
         photo: job.photo,
@@ -124,7 +135,7 @@ export class WorkerImageCompressor implements ImageCompressor {
 
   private _newSlot(): Slot | null {
     if (this._slots.length >= this._poolSize) return null;
-    const slot: Slot = { worker: this._makeWorker(), job: null };
+    const slot: Slot = { worker: this._makeWorker(), job: null, timer: null };
     slot.worker.onmessage = (event) => this._finish(slot, event.data);
     // A worker that fails to load or dies (out of memory) takes its photo with it; the next
     // photo gets a fresh worker.
@@ -132,6 +143,7 @@ export class WorkerImageCompressor implements ImageCompressor {
       event.preventDefault?.();
       this._retire(slot);
     };
+    slot.worker.onmessageerror = () => this._retire(slot);
     this._slots.push(slot);
     return slot;
   }
@@ -140,6 +152,8 @@ export class WorkerImageCompressor implements ImageCompressor {
     const job = slot.job;
     if (!job || job.id !== reply.id) return;
     slot.job = null;
+    if (slot.timer !== null) clearTimeout(slot.timer);
+    slot.timer = null;
     if (reply.ok) job.resolve(new Uint8Array(reply.jpeg));
     else job.reject(new Error(reply.message));
     this._pump();
@@ -149,6 +163,8 @@ export class WorkerImageCompressor implements ImageCompressor {
     const index = this._slots.indexOf(slot);
     if (index >= 0) this._slots.splice(index, 1);
     slot.worker.terminate();
+    if (slot.timer !== null) clearTimeout(slot.timer);
+    slot.timer = null;
     slot.job?.reject(new Error(COMPRESS_MESSAGES.failed));
     slot.job = null;
     this._pump();
