@@ -67,6 +67,7 @@ export default async function run(): Promise<BenchResult[]> {
 
   const big = await makeBigPhoto();
   const bigOurs = await bigPhotoRun('pool', big);
+  const bigBitmap = await bigPhotoRun('pool-bitmap', big);
   const bigLib = await bigPhotoRun('library-page', big).catch((e: Error) => ({
     ok: false as const,
     ms: NaN,
@@ -112,6 +113,7 @@ export default async function run(): Promise<BenchResult[]> {
       note:
         `ours ${bigOurs.ok ? `${round(bigOurs.ms)} ms, ${bigOurs.bytes} bytes` : `failed: ${bigOurs.error}`}` +
         ` (renderer ${bigOurs.memory.rendererBeforeMb} → ${bigOurs.memory.rendererPeakMb} MB, GPU +${bigOurs.memory.gpuGrowthMb} MB);` +
+        ` createImageBitmap path ${bigBitmap.ok ? `${round(bigBitmap.ms)} ms, page peak ${bigBitmap.memory.peakMb} MB` : `failed: ${bigBitmap.error}`};` +
         ` package ${bigLib.ok ? `${round(bigLib.ms)} ms` : `failed: ${bigLib.error}`}; input ${big.length} bytes`,
     },
   ];
