@@ -17,6 +17,7 @@ import {
   signUp,
   uniqueEmail,
 } from './helpers/accounts';
+import { newUserOnMainView } from './helpers/items';
 
 const WRONG_PASSWORD = 'The password is invalid or the user does not have a password.';
 
@@ -86,6 +87,29 @@ test('a reset for an empty sign-in e-mail asks for one', async ({ page }) => {
   await logInScreen(page).email.fill(uniqueEmail('typed-on-sign-up'));
   await logInScreen(page).resetButton.click();
   await expect(logInScreen(page).messageBar).toHaveText('Enter a valid email.');
+});
+
+test('a new account has its profile when the profile read is answered before its write lands', async ({
+  page,
+}) => {
+  // The server answers the read before the profile write reaches it, and the answer arrives
+  // only after the write has been applied.
+  const users = (url: URL) => url.pathname.startsWith('/api/db/users/');
+  await page.route(users, async (route) => {
+    if (route.request().method() !== 'GET') return route.continue();
+    const answer = await route.fetch();
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    await route.fulfill({ response: answer });
+  });
+  await newUserOnMainView(page, 'Eve', 'Papers');
+  const email = await page.evaluate(async () => {
+    const token = localStorage.getItem('stavio.session');
+    const me = await fetch('/api/auth/me', { headers: { authorization: `Bearer ${token}` } });
+    return ((await me.json()) as { user: { email: string } }).user.email;
+  });
+  // The drawer shows the profile record's e-mail, which only the profile read supplies.
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await expect(page.getByRole('dialog').getByText(email, { exact: true })).toBeVisible();
 });
 
 test('a reload keeps the session', async ({ page }) => {

@@ -77,7 +77,9 @@ export async function signOut(page: Page): Promise<void> {
   const signOutButton = page.getByRole('button', { name: 'Sign out', exact: true });
   const profile = page.getByRole('button', { name: 'Profile' });
   const guide = page.getByText('Welcome to Stavio');
-  await expect(signOutButton.or(profile).or(guide).first()).toBeVisible();
+  const firstSubject = page.getByRole('heading', { name: /Lets begin/ });
+  // Not the waiting view's "Sign out": the guide or the main view may replace it at any moment.
+  await expect(firstSubject.or(profile).or(guide).first()).toBeVisible();
   if (await guide.isVisible()) await passGuideIfShown(page);
   if (!(await signOutButton.isVisible())) await profile.click();
   await signOutButton.click();
