@@ -24,6 +24,8 @@ export async function appRoutes(app: FastifyInstance, distDir: string): Promise<
     await app.register(fastifyStatic, {
       root: distDir,
       index: ['index.html'],
+      // The build writes .br and .gz copies of its text files; they are sent where accepted.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(reply, path) {
         const hashed = path.startsWith(join(distDir, 'assets'));

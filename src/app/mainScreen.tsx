@@ -2,6 +2,7 @@
 // found by its file at build time; until it is there, a plain stand-in with a "Sign out"
 // button takes its place so the routing can be used and tested.
 import type { ComponentType } from 'react';
+import { Suspense, lazy } from 'react';
 import { signOutEverywhere } from '../accounts/signOutEverywhere';
 import { Consts } from '../theme/Consts';
 import { CustomTextStyle } from '../theme/CustomTextStyle';
@@ -33,18 +34,23 @@ function MainStandIn({ onSignOut }: MainScreenProps) {
   );
 }
 
-const modules = import.meta.glob<Record<string, unknown>>(
-  '../main-screen/MainStavioContainer.tsx',
-  {
-    eager: true,
-  },
-);
+// Loaded when first shown, not with the log-in screen: a signed-out user never needs it.
+const loaders = import.meta.glob<Record<string, unknown>>('../main-screen/MainStavioContainer.tsx');
 
-function findContainer(): ComponentType<MainScreenProps> {
-  const module = Object.values(modules)[0];
+async function loadContainer(): Promise<{ default: ComponentType<MainScreenProps> }> {
+  const load = Object.values(loaders)[0];
+  const module = load ? await load() : undefined;
   const container = module?.MainStavioContainer as ComponentType<MainScreenProps> | undefined;
-  return container ?? MainStandIn;
+  return { default: container ?? MainStandIn };
 }
 
+const LazyContainer = lazy(loadContainer);
+
 /** The main container, or its stand-in. */
-export const MainScreen: ComponentType<MainScreenProps> = findContainer();
+export function MainScreen(props: MainScreenProps) {
+  return (
+    <Suspense fallback={null}>
+      <LazyContainer {...props} />
+    </Suspense>
+  );
+}

@@ -1,0 +1,283 @@
+// Start-up of the app for a signed-out user: the JavaScript and CSS a first visit loads before
+// the log-in screen shows, the time to the log-in screen on a second visit (from the service
+// worker's precache) against the first, both over Lighthouse's mobile network, and a Lighthouse run (mobile settings) of the log-in
+// screen against a blank page served the same way. The app is built into a folder of its own
+// and served by the real local server on loopback.
+import { spawnSync } from 'node:child_process';
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import type { Browser, Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+import { startServer } from '../server/main';
+import type { BenchResult } from './types';
+import { median, ratioResult, round } from './support/results';
+
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const ROOT = join(import.meta.dirname, '..');
+const JS_GOAL_KB = 150;
+const SCORE_GOAL = 95;
+const VISITS = 7;
+const LIGHTHOUSE_RUNS = 3;
+/** A second visit takes nothing from the network: at most half the first visit's time. */
+const SECOND_VISIT_GOAL = 0.5;
+
+/** Sets `window.__logInShownAt` (ms since navigation) once the log-in screen's SIGN UP shows. */
+const MARK_LOG_IN = `(() => {
+  const shown = () => [...document.querySelectorAll('button')].some(
+    (b) => b.textContent && b.textContent.trim() === 'SIGN UP' && b.getClientRects().length > 0);
+  new MutationObserver((_, observer) => {
+    if (!shown()) return;
+    observer.disconnect();
+    window.__logInShownAt = performance.now();
+  }).observe(document, { subtree: true, childList: true });
+})();`;
+
+const BLANK_PAGE = `<!doctype html><html lang="en-US"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><meta name="description" content="Blank">
+<title>Blank</title></head><body><main><h1>Blank</h1></main></body></html>`;
+
+function build(outDir: string): void {
+  const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+  const args = [
+    vite,
+    'build',
+    '--outDir',
+    outDir,
+    '--emptyOutDir',
+    '--bypass-lock',
+    '--logLevel',
+    'warn',
+  ];
+  const run = spawnSync(process.execPath, args, { cwd: ROOT, stdio: 'inherit' });
+  if (run.status !== 0) throw new Error('The app did not build');
+}
+
+/** Every file of the build with `ext`, gzip-compressed, in KB (the whole app, for the baseline). */
+async function buildKb(dir: string, ext: string): Promise<number> {
+  let total = 0;
+  for (const name of await readdir(join(dir, 'assets'))) {
+    if (name.endsWith(ext)) total += gzipSync(await readFile(join(dir, 'assets', name))).length;
+  }
+  return total / 1024;
+}
+
+interface Loaded {
+  readonly url: string;
+  readonly type: 'script' | 'stylesheet';
+  /** The file's own size. */
+  readonly bytes: number;
+  readonly gzip: number;
+  /** What crossed the network (the server sends Brotli or gzip copies where accepted). */
+  readonly sent: number;
+}
+
+/** Lighthouse's mobile network (slow 4G): 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up. */
+const MOBILE_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+
+async function onMobileNetwork(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', MOBILE_NETWORK);
+}
+
+async function logInShownAt(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as { __logInShownAt?: number }).__logInShownAt, null, {
+    timeout: 30_000,
+  });
+  return page.evaluate(() => (window as unknown as { __logInShownAt: number }).__logInShownAt);
+}
+
+/** A first visit in a fresh profile: the time to the log-in screen and what the page loaded. */
+async function firstVisit(browser: Browser, url: string) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+  });
+  await context.addInitScript(MARK_LOG_IN);
+  const page = await context.newPage();
+  const loaded: Promise<Loaded | null>[] = [];
+  let counting = true;
+  page.on('response', (response) => {
+    const type = response.request().resourceType();
+    if (!counting || (type !== 'script' && type !== 'stylesheet')) return;
+    loaded.push(
+      Promise.all([response.body(), response.request().sizes()]).then(
+        ([body, sizes]) => ({
+          url: response.url(),
+          type,
+          bytes: body.length,
+          gzip: gzipSync(body).length,
+          sent: sizes.responseBodySize,
+        }),
+        () => null,
+      ),
+    );
+  });
+  await onMobileNetwork(page);
+  await page.goto(url);
+  const shownAt = await logInShownAt(page);
+  // What the log-in screen asks for as it comes up is its own too.
+  await page.waitForTimeout(500);
+  counting = false;
+  const files = (await Promise.all(loaded)).filter((f): f is Loaded => f !== null);
+  // Leave the worker time to precache, so the second visits start from it.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  return { context, page, shownAt, files };
+}
+
+async function lighthouseScores(url: string): Promise<Record<string, number>> {
+  const flags = [
+    '--headless=new',
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+  ];
+  flags.push('--disable-component-update', '--disable-sync');
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  const chrome = await chromeLauncher.launch({ chromePath: CHROMIUM, chromeFlags: flags });
+  try {
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility', 'best-practices'],
+    });
+    if (!result) throw new Error('Lighthouse gave no result');
+    const { categories } = result.lhr;
+    return Object.fromEntries(
+      Object.entries(categories).map(([id, c]) => [id, Math.round((c.score ?? 0) * 100)]),
+    );
+  } finally {
+    chrome.kill();
+  }
+}
+
+async function medianScores(url: string): Promise<Record<string, number>> {
+  const runs: Record<string, number>[] = [];
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouseScores(url));
+  return Object.fromEntries(Object.keys(runs[0]).map((id) => [id, median(runs.map((r) => r[id]))]));
+}
+
+export default async function run(): Promise<BenchResult[]> {
+  const dist = await mkdtemp(join(tmpdir(), 'stavio-bench-dist-'));
+  const data = await mkdtemp(join(tmpdir(), 'stavio-bench-data-'));
+  build(dist);
+  await writeFile(join(dist, 'bench-blank.html'), BLANK_PAGE);
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: data,
+    distDir: dist,
+    quiet: true,
+  });
+  const browser = await chromium.launch({ executablePath: CHROMIUM });
+  try {
+    const firstTimes: number[] = [];
+    const secondTimes: number[] = [];
+    let files: Loaded[] = [];
+    for (let i = 0; i < VISITS; i++) {
+      const visit = await firstVisit(browser, `${server.url}/`);
+      firstTimes.push(visit.shownAt);
+      files = visit.files;
+      // The second visit: the same profile, the app from the service worker's precache.
+      const again = await visit.context.newPage();
+      await onMobileNetwork(again);
+      await again.goto(`${server.url}/`);
+      secondTimes.push(await logInShownAt(again));
+      await visit.context.close();
+    }
+    const js = files.filter((f) => f.type === 'script');
+    const css = files.filter((f) => f.type === 'stylesheet');
+    const kb = (list: Loaded[], key: 'bytes' | 'gzip' | 'sent') =>
+      list.reduce((s, f) => s + f[key], 0) / 1024;
+    const names = (list: Loaded[]) =>
+      list.map((f) => new URL(f.url).pathname.split('/').pop()).join(', ');
+    const allJs = await buildKb(dist, '.js');
+    const allCss = await buildKb(dist, '.css');
+
+    const ours = await medianScores(`${server.url}/`);
+    const blank = await medianScores(`${server.url}/bench-blank.html`);
+
+    const results: BenchResult[] = [
+      {
+        ...ratioResult(
+          {
+            name: 'cold-start: JavaScript before the log-in screen, first visit (gzip)',
+            value: round(kb(js, 'gzip')),
+            unit: 'KB',
+            baseline: 'all JavaScript of the build (gzip)',
+            baseline_value: round(allJs),
+            note: `${js.length} files, ${round(kb(js, 'bytes'))} KB, ${round(kb(js, 'sent'))} KB sent (Brotli): ${names(js)}`,
+          },
+          1,
+        ),
+        goal: `value <= ${JS_GOAL_KB} KB`,
+        met: kb(js, 'gzip') <= JS_GOAL_KB,
+      },
+      {
+        ...ratioResult(
+          {
+            name: 'cold-start: CSS before the log-in screen, first visit (gzip)',
+            value: round(kb(css, 'gzip'), 2),
+            unit: 'KB',
+            baseline: 'all CSS of the build (gzip)',
+            baseline_value: round(allCss, 2),
+            note: `${css.length} files, ${round(kb(css, 'bytes'), 2)} KB, ${round(kb(css, 'sent'), 2)} KB sent: ${names(css)}`,
+          },
+          1,
+        ),
+        goal: undefined,
+        met: undefined,
+      },
+      ratioResult(
+        {
+          name: `cold-start: time to the log-in screen, second visit from the cache, slow 4G (median of ${VISITS})`,
+          value: round(median(secondTimes)),
+          unit: 'ms',
+          baseline: 'first visit in a fresh profile, same server and network (median ms)',
+          baseline_value: round(median(firstTimes)),
+          note: `second visits ${secondTimes.map((t) => round(t)).join(', ')}; first ${firstTimes.map((t) => round(t)).join(', ')}`,
+        },
+        SECOND_VISIT_GOAL,
+      ),
+    ];
+    for (const [id, label] of [
+      ['performance', 'performance'],
+      ['accessibility', 'accessibility'],
+      ['best-practices', 'best practices'],
+    ] as const) {
+      results.push({
+        ...ratioResult(
+          {
+            name: `cold-start: Lighthouse ${label}, log-in screen (mobile, median of ${LIGHTHOUSE_RUNS})`,
+            value: ours[id],
+            unit: 'score',
+            baseline: 'a blank page served by the same server (Lighthouse score)',
+            baseline_value: blank[id],
+          },
+          1,
+        ),
+        goal: `value >= ${SCORE_GOAL}`,
+        met: ours[id] >= SCORE_GOAL,
+      });
+    }
+    return results.map(
+      (r) =>
+        Object.fromEntries(Object.entries(r).filter(([, v]) => v !== undefined)) as BenchResult,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+    await rm(dist, { recursive: true, force: true });
+    await rm(data, { recursive: true, force: true });
+  }
+}
