@@ -1,6 +1,6 @@
 // The app without a network: it starts from the service worker's precache and shows the kept
 // subjects, items and photos; items saved offline show at once, survive a reload and reach the
-// server, in order, once the network is back.
+// server, in order, once the network is back. And the app can be installed.
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import { expectSignedIn, openApp, signIn } from './helpers/accounts';
@@ -137,4 +137,41 @@ test('two changes made offline arrive in order', async ({ page, context }) => {
   await page.reload();
   await expect(tile(page, 'Final')).toBeVisible();
   await expect(tile(page, 'Draft')).toHaveCount(0);
+});
+
+test('can be installed: a manifest Chromium accepts, with our name, colour and icons', async ({
+  page,
+}) => {
+  await openApp(page);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const cdp = await page.context().newCDPSession(page);
+  const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+    installabilityErrors: { errorId: string }[];
+  };
+  // The test browser's profile is a private one, which no app can be installed from.
+  expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+  const { data } = (await cdp.send('Page.getAppManifest')) as { data: string };
+  const manifest = JSON.parse(data) as {
+    name: string;
+    display: string;
+    orientation: string;
+    theme_color: string;
+    icons: { src: string; sizes: string; purpose?: string }[];
+  };
+  expect(manifest).toMatchObject({
+    name: 'Stavio',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#1A3163',
+  });
+  for (const icon of manifest.icons) {
+    const png = await (await page.request.get(icon.src)).body();
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+    // The PNG header holds the width and height at bytes 16 to 23.
+    const [w, h] = [png.readUInt32BE(16), png.readUInt32BE(20)];
+    expect(`${w}x${h}`).toBe(icon.sizes);
+  }
+  expect(manifest.icons.some((i) => i.purpose === 'maskable')).toBe(true);
+  const appleIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
+  expect((await page.request.get(appleIcon!)).ok()).toBe(true);
 });
