@@ -114,9 +114,27 @@ describe('delete', () => {
     expect(pager().querySelectorAll('[data-page]')).toHaveLength(0);
     expect(backend.db.dump('photos').p1).toBeDefined();
     expect(storedUrls()).toEqual([]);
-    fireEvent.click(screen.getByRole('button', { name: 'Options' }));
+    const options = screen.getByRole('button', { name: 'Options' });
+    options.focus();
+    fireEvent.click(options);
     expect(screen.getByRole('menuitem', { name: 'Delete' })).toBeDisabled();
     expect(screen.getByRole('menuitem', { name: 'Share' })).toBeDisabled();
+    // Nothing in the menu can take the focus, yet Escape (sent where the focus is) closes it.
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(document.activeElement).toBe(options);
+  });
+
+  test('the focus is back on Options once the question is answered', async () => {
+    openViewer();
+    const options = screen.getByRole('button', { name: 'Options' });
+    options.focus();
+    fireEvent.click(options);
+    expect(screen.getByRole('menuitem', { name: 'Delete' })).toHaveFocus();
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
+    const question = await screen.findByRole('dialog', { name: 'Delete this image' });
+    fireEvent.click(within(question).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(options).toHaveFocus());
   });
 });
 

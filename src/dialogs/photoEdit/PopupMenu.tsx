@@ -1,7 +1,8 @@
 // A small menu that opens beside the control that asked for it: the item dialog's choice of
-// library or camera, the viewer's "Delete" and "Share". A tap beside it or Escape closes it.
+// library or camera, the viewer's "Delete" and "Share". A tap beside it, Escape or Tab closes it,
+// and the control that opened it has the focus again.
 import type { CSSProperties } from 'react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Consts } from '../../theme/Consts';
 import { CustomTextStyle } from '../../theme/CustomTextStyle';
 
@@ -46,10 +47,23 @@ const itemStyle: CSSProperties = {
 
 export function PopupMenu({ label, items, onClose, style }: PopupMenuProps) {
   const menu = useRef<HTMLDivElement>(null);
+  // Read while the menu is first drawn, when the focus is still on the control that opened it.
+  const [opener] = useState(() => document.activeElement);
 
   useEffect(() => {
-    menu.current?.querySelector<HTMLButtonElement>('button:not([disabled])')?.focus();
+    // With every entry disabled the menu itself takes the focus, so that Escape still reaches it.
+    const first = menu.current?.querySelector<HTMLButtonElement>('button:not([disabled])');
+    (first ?? menu.current)?.focus();
   }, []);
+
+  // The focus goes back before the entry acts, so that a dialog the entry opens hands it back
+  // to the opener too, not to an entry that is gone.
+  const close = () => {
+    if (opener instanceof HTMLElement && opener !== document.body && opener.isConnected) {
+      opener.focus();
+    }
+    onClose();
+  };
 
   const move = (step: number) => {
     const buttons = [
@@ -68,20 +82,24 @@ export function PopupMenu({ label, items, onClose, style }: PopupMenuProps) {
         style={{ position: 'fixed', inset: 0, zIndex: 9 }}
         onClick={(event) => {
           event.stopPropagation();
-          onClose();
+          close();
         }}
       />
       <div
         ref={menu}
         role="menu"
         aria-label={label}
-        style={{ ...menuStyle, ...style }}
+        tabIndex={-1}
+        style={{ ...menuStyle, outline: 'none', ...style }}
         onKeyDown={(event) => {
           if (event.key === 'Escape') {
             // Keeps the dialog under the menu open: only the menu closes.
             event.preventDefault();
             event.stopPropagation();
-            onClose();
+            close();
+          } else if (event.key === 'Tab') {
+            // The focus moves on from the opener, as it would have without the menu.
+            close();
           } else if (event.key === 'ArrowDown') {
             event.preventDefault();
             move(1);
@@ -104,7 +122,7 @@ export function PopupMenu({ label, items, onClose, style }: PopupMenuProps) {
             }}
             onClick={(event) => {
               event.stopPropagation();
-              onClose();
+              close();
               item.onSelect();
             }}
           >
