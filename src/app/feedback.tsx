@@ -51,21 +51,38 @@ export function hideMessageBar(): void {
   hideMessage();
 }
 
+/** How an alert looks and closes, beyond its title, text and "OK". */
+export interface AlertOptions {
+  /** The text centred under the title. */
+  readonly centred?: boolean;
+  /** A tap beside the alert closes it. */
+  readonly dismissible?: boolean;
+  /** "OK" in the thin weight of the dialogs' answer buttons. */
+  readonly thinAction?: boolean;
+}
+
 /** An alert with `title`, `text` and "OK"; completes when it is closed. */
-export async function showAlert(title: string, text: string): Promise<void> {
+export async function showAlert(
+  title: string,
+  text: string,
+  options: AlertOptions = {},
+): Promise<void> {
+  const action = options.thinAction
+    ? { ...actionStyle, fontSize: 16, fontWeight: 100 }
+    : actionStyle;
   await activeStack().open<void>(
     (close) => (
       <>
         <DialogTitle style={titleStyle}>{title}</DialogTitle>
-        <p style={textStyle}>{text}</p>
+        <p style={options.centred ? { ...textStyle, textAlign: 'center' } : textStyle}>{text}</p>
         <div style={actionsStyle}>
-          <button type="button" style={actionStyle} onClick={() => close()}>
+          <button type="button" style={action} onClick={() => close()}>
             OK
           </button>
         </div>
       </>
     ),
-    { kind: 'alert', label: title },
+    { kind: 'alert', label: title, dismissible: options.dismissible ?? false },
   );
 }
 
@@ -76,9 +93,16 @@ export function failureText(error: unknown): string {
   return String(error);
 }
 
-/** The alert "Something went wrong" with the failure's text. */
+/**
+ * The alert "Something went wrong" with the failure's text, of a failed pick or upload: the text
+ * centred, a thin "OK", and a tap beside it closes it.
+ */
 export function showSomethingWentWrong(error: unknown): Promise<void> {
-  return showAlert('Something went wrong', failureText(error));
+  return showAlert('Something went wrong', failureText(error), {
+    centred: true,
+    dismissible: true,
+    thinAction: true,
+  });
 }
 
 /**

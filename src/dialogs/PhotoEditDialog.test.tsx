@@ -256,7 +256,9 @@ describe('a pick that brings nothing', () => {
     chooseFiles(photoFiles('a.jpg'));
     const alert = await screen.findByRole('alertdialog', { name: 'Something went wrong' });
     expect(alert).toHaveTextContent('Network request failed');
-    fireEvent.click(within(alert).getByRole('button', { name: 'OK' }));
+    // A tap beside the alert closes it as "OK" does.
+    fireEvent.click(screen.getAllByTestId('scrim').at(-1)!);
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
     await pick('b.jpg');
   });
 
