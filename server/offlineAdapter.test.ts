@@ -196,4 +196,27 @@ describe('local adapter offline', () => {
     expect(await serverDoc(token, 'ok2')).toEqual({ users: [uid], kept: true });
     live.cancel();
   });
+
+  it('answers one-time reads from what it keeps while the server is away', async () => {
+    const app = backend();
+    const { uid } = await app.auth.createUserWithEmail('ann@example.com', 'secret1');
+    await app.db.set('subjects', 's1', { users: [uid], title: 'Wallet' });
+    await app.db.set('users', uid, { name: 'Ann' });
+    expect((await app.db.get('users', uid))?.data).toEqual({ name: 'Ann' }); // read once online
+    const live = new LiveRecorder(app.db, mine(uid));
+    await live.until((docs) => docs.length === 1, 'the subject');
+
+    network.down();
+    await app.db.set('subjects', 's2', { users: [uid], title: 'Passport' });
+    await app.db.set('users', uid, { photo: 'p.jpg' }, { merge: true });
+    expect((await app.db.query(mine(uid))).map((d) => d.data.title)).toEqual([
+      'Wallet',
+      'Passport',
+    ]);
+    expect((await app.db.get('users', uid))?.data).toEqual({ name: 'Ann', photo: 'p.jpg' });
+    expect((await app.db.get('subjects', 's2'))?.data.title).toBe('Passport');
+    // Nothing kept and nothing queued: the read fails as it would have without the cache.
+    await expect(app.db.get('subjects', 'never-read')).rejects.toThrow('A network error');
+    live.cancel();
+  });
 });
