@@ -5,6 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { expect, test } from '@playwright/test';
 import type { Entry, Wire } from './helpers/items';
 import {
+  brightnessAt,
   chooseCategory,
   expectPhotos,
   itemDialog,
@@ -34,6 +35,11 @@ test('three photos saved as one group: three pages, the shown one first, the siz
   await choice.getByRole('button', { name: 'Grouped' }).click();
   await expectPhotos(page, 3);
   await expect(item.photoView.locator('[aria-roledescription="slide"]')).toHaveCount(3);
+  // The dots sit on the white around these landscape photos; the current one still stands out.
+  const dots = item.photoView.getByTestId('swiper-dots');
+  const current = await brightnessAt(page, dots.locator('[data-current="true"]'));
+  const other = await brightnessAt(page, dots.locator('[data-current="false"]').first());
+  expect(current - other).toBeGreaterThan(30);
   // No category yet: only CANCEL.
   await expect(item.done).toHaveCount(0);
   await chooseCategory(page, 'Hea', 'Health');

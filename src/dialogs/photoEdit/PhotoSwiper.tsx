@@ -133,7 +133,6 @@ export function PhotoSwiper({ photoUrls, onPageChange, onOpen }: PhotoSwiperProp
       </button>
       <div
         aria-hidden="true"
-        data-testid="swiper-dots"
         style={{
           position: 'absolute',
           bottom: 10,
@@ -141,23 +140,33 @@ export function PhotoSwiper({ photoUrls, onPageChange, onOpen }: PhotoSwiperProp
           right: 0,
           display: 'flex',
           justifyContent: 'center',
-          gap: 6,
           pointerEvents: 'none',
         }}
       >
-        {photoUrls.map((entry, index) => (
-          <span
-            key={`${index}:${entry.url}`}
-            data-current={index === shown}
-            style={{
-              width: 10,
-              height: 10,
-              borderRadius: '50%',
-              background: index === shown ? Consts.white.css : Consts.white.withOpacity(0.5).css,
-              boxShadow: '0 0 3px rgba(0,0,0,0.75)',
-            }}
-          />
-        ))}
+        {/* A dark backing, so that the white dots read apart over the white around a photo. */}
+        <div
+          data-testid="swiper-dots"
+          style={{
+            display: 'flex',
+            gap: 6,
+            padding: '4px 8px',
+            borderRadius: 9,
+            background: 'rgba(0, 0, 0, 0.4)',
+          }}
+        >
+          {photoUrls.map((entry, index) => (
+            <span
+              key={`${index}:${entry.url}`}
+              data-current={index === shown}
+              style={{
+                width: 10,
+                height: 10,
+                borderRadius: '50%',
+                background: index === shown ? Consts.white.css : Consts.white.withOpacity(0.5).css,
+              }}
+            />
+          ))}
+        </div>
       </div>
     </div>
   );
