@@ -203,6 +203,7 @@ describe('local adapter offline', () => {
     await app.db.set('subjects', 's1', { users: [uid], title: 'Wallet' });
     await app.db.set('users', uid, { name: 'Ann' });
     expect((await app.db.get('users', uid))?.data).toEqual({ name: 'Ann' }); // read once online
+    await app.db.set('users', uid, { city: 'Oslo' }, { merge: true }); // and changed since
     const live = new LiveRecorder(app.db, mine(uid));
     await live.until((docs) => docs.length === 1, 'the subject');
 
@@ -213,10 +214,23 @@ describe('local adapter offline', () => {
       'Wallet',
       'Passport',
     ]);
-    expect((await app.db.get('users', uid))?.data).toEqual({ name: 'Ann', photo: 'p.jpg' });
+    expect((await app.db.get('users', uid))?.data).toEqual({
+      name: 'Ann',
+      city: 'Oslo',
+      photo: 'p.jpg',
+    });
     expect((await app.db.get('subjects', 's2'))?.data.title).toBe('Passport');
     // Nothing kept and nothing queued: the read fails as it would have without the cache.
     await expect(app.db.get('subjects', 'never-read')).rejects.toThrow('A network error');
     live.cancel();
+    app.close();
+
+    // Started again with no server: the kept copy holds what was applied after it was read.
+    const again = backend();
+    expect((await again.db.get('users', uid))?.data).toEqual({
+      name: 'Ann',
+      city: 'Oslo',
+      photo: 'p.jpg',
+    });
   });
 });

@@ -1,7 +1,7 @@
 // The results this device shows while its writes are on their way or the server is away: each
 // live query's last server list (kept in the offline store, so the app opens with no network)
 // with the queued writes of its account laid over it.
-import type { WireDoc, WireQuery } from '../protocol';
+import type { WireDoc, WireQuery, WireWrite } from '../protocol';
 import type { OfflineStore, QueuedWrite } from './OfflineStore';
 import type { DocLookup } from './wireDocs';
 import { foldWrites, matchesQuery, overlay, queryKey } from './wireDocs';
@@ -24,13 +24,28 @@ interface View {
   fromServer: boolean;
   /** Nothing was kept for this query: show the queued writes alone once the server is away. */
   nothingKept: boolean;
-  shown: string | null;
+  /** The list last handed to the subscriber. */
+  shown: readonly WireDoc[] | null;
   closed: boolean;
   saving: boolean;
   dirty: boolean;
 }
 
 const SEP = '\u0000';
+
+/**
+ * Whether two lists hold the same documents. Most entries are the very same objects (the
+ * queued writes touch a few), so only the others are compared by content.
+ */
+function sameList(a: readonly WireDoc[], b: readonly WireDoc[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  return a.every(
+    (doc, i) =>
+      doc === b[i] ||
+      (doc.id === b[i].id && JSON.stringify(doc.data) === JSON.stringify(b[i].data)),
+  );
+}
 
 export class OfflineViews {
   private readonly views = new Set<View>();
@@ -108,15 +123,23 @@ export class OfflineViews {
       this.setBase(view, next);
       this.save(view);
     }
-    for (const write of entry.writes) {
-      const key = [entry.uid, write.collection, write.id].join(SEP);
-      if (!this.reads.has(key)) continue;
-      this.reads.set(
-        key,
-        foldWrites(this.reads.get(key) ?? null, write.collection, write.id, [write]),
-      );
-    }
+    for (const write of entry.writes) this.keepRead(entry.uid, write);
     this.refresh();
+  }
+
+  /** A document read one at a time before: its kept copy now holds the applied write. */
+  private keepRead(uid: string, write: WireWrite): void {
+    const { collection, id } = write;
+    const key = [uid, collection, id].join(SEP);
+    const known = this.reads.has(key)
+      ? Promise.resolve(this.reads.get(key))
+      : this.store.doc(uid, collection, id).catch(() => undefined);
+    void known.then((before) => {
+      if (before === undefined) return; // never read on this device
+      const after = foldWrites(before, collection, id, [write]);
+      this.reads.set(key, after);
+      return this.store.saveDoc(uid, collection, id, after).catch(() => {});
+    });
   }
 
   /** A document as the device shows it, from a server answer (`fromServer`) or what is kept. */
@@ -186,9 +209,8 @@ export class OfflineViews {
       this.writesOf(view.uid),
       this.lookup(view.uid),
     );
-    const shown = JSON.stringify(docs);
-    if (shown === view.shown) return;
-    view.shown = shown;
+    if (view.shown && sameList(view.shown, docs)) return;
+    view.shown = docs;
     view.deliver(docs);
   }
 
