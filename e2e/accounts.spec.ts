@@ -2,6 +2,7 @@
 // a session that survives a reload; the built app against the real local server.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import {
   chooseNewPassword,
@@ -129,6 +130,24 @@ test('the app is titled Stavio, speaks en-US and fits a phone', async ({ page })
   await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
   const width = await page.evaluate(() => document.documentElement.scrollWidth);
   expect(width).toBeLessThanOrEqual(390);
+});
+
+test('the log-in screen meets WCAG AA on both panes, with its field messages too', async ({
+  page,
+}) => {
+  const findings = async () => {
+    const { violations } = await new AxeBuilder({ page })
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+      .analyze();
+    return violations.flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.html}`));
+  };
+  await expect(page.getByRole('heading', { level: 1, name: 'Stavio' })).toBeVisible();
+  expect(await findings()).toEqual([]);
+  await logInScreen(page).signInButton.click();
+  await expect(page.getByText('Enter a value')).toHaveCount(2);
+  expect(await findings()).toEqual([]);
+  await logInScreen(page).signUpSwitch.click();
+  expect(await findings()).toEqual([]);
 });
 
 test('an uncaught error of the page reaches the crash log and the screen keeps working', async ({

@@ -5,6 +5,7 @@
 // the page's own session.
 import { readFile } from 'node:fs/promises';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import { expectSignedIn, openApp, signUp, uniqueEmail } from './helpers/accounts';
 import { photo } from './helpers/fixtures';
@@ -332,4 +333,59 @@ test('an item photo that fails to download at first shows after the retries', as
     .locator('img')
     .evaluate((img) => (img as HTMLImageElement).naturalWidth);
   expect(natural).toBeGreaterThan(0);
+});
+
+/** WCAG A and AA findings of axe on the page as it is now. */
+async function accessibilityFindings(page: Page) {
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+    .analyze();
+  return violations.flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.html}`));
+}
+
+test('the main view meets WCAG AA, apart from the pale unselected pills its palette draws', async ({
+  page,
+}) => {
+  await newUserWithFirstSubject(page, 'Ana', 'Health');
+  const api = await Api.of(page);
+  await api.addSubject('Bo', 60, [['bo-cards', 'Cards']]);
+  const view = mainView(page);
+  await view.subject('Bo').click();
+  await view.pill('Cards').click();
+  await expect(view.pill('Cards')).toHaveAttribute('aria-pressed', 'true');
+  expect(await accessibilityFindings(page)).toEqual([]);
+
+  // White thin text on stavioBlue at 40 % is the look the palette gives an unselected pill.
+  await view.pill('Cards').click();
+  await expect(view.pill('Cards')).toHaveAttribute('aria-pressed', 'false');
+  const findings = await accessibilityFindings(page);
+  expect(
+    findings.filter((f) => !/^color-contrast: <button[^>]*aria-pressed="false"/.test(f)),
+  ).toEqual([]);
+});
+
+test('every control of the main view is big enough for a finger', async ({ page }) => {
+  await newUserWithFirstSubject(page, 'Ana', 'Health');
+  const view = mainView(page);
+  /** Each button of the header and the categories row, and whether it is 44 wide and high. */
+  const sizes = async () =>
+    page.locator('header button, [aria-label="Categories"] button').evaluateAll((buttons) =>
+      buttons.map((b) => {
+        const box = b.getBoundingClientRect();
+        const fits = (n: number) => (n >= 44 ? '44' : String(Math.round(n)));
+        return `${b.getAttribute('aria-label') ?? b.textContent}: ${fits(box.width)} x ${fits(box.height)}`;
+      }),
+    );
+  expect(await sizes()).toEqual([
+    'Profile: 44 x 44',
+    'Show the guide: 44 x 44',
+    'Search: 44 x 44',
+    'Health: 44 x 44',
+    'Add category: 44 x 44',
+    'Search in subject: 44 x 44',
+    'Delete categories: 44 x 44',
+  ]);
+  // A pill's delete mark is as narrow as its cross, but takes the pill's full height.
+  await view.shown.getByRole('button', { name: 'Delete categories' }).click();
+  expect(await sizes()).toContain('Delete category Health: 28 x 44');
 });

@@ -3,7 +3,7 @@
 import { useId } from 'react';
 import { Consts } from '../theme/Consts';
 import { Icon } from '../theme/Icon';
-import { fieldBoxStyle, fieldErrorStyle, inputStyle } from './logInStyles';
+import { FIELD_BOX_CLASS, fieldBoxStyle, fieldErrorStyle, inputStyle } from './logInStyles';
 
 /** The validation message of an empty field. */
 export const ENTER_A_VALUE = 'Enter a value';
@@ -19,18 +19,20 @@ const LOCK_ICON = 0xe897;
 /** Props of `LogInField`. */
 export interface LogInFieldProps {
   readonly kind: 'email' | 'password';
+  /** A password being chosen (sign-up) rather than one being recalled. */
+  readonly newPassword?: boolean;
   readonly value: string;
   readonly onChange: (value: string) => void;
   /** The validation message to show, or null. */
   readonly error: string | null;
 }
 
-export function LogInField({ kind, value, onChange, error }: LogInFieldProps) {
+export function LogInField({ kind, newPassword = false, value, onChange, error }: LogInFieldProps) {
   const errorId = useId();
   const hint = kind === 'email' ? 'Email' : 'Password';
   return (
     <div>
-      <div style={fieldBoxStyle}>
+      <div className={FIELD_BOX_CLASS} style={fieldBoxStyle}>
         <Icon
           font="MaterialIcons"
           codePoint={kind === 'email' ? EMAIL_ICON : LOCK_ICON}
@@ -40,7 +42,9 @@ export function LogInField({ kind, value, onChange, error }: LogInFieldProps) {
         <input
           type={kind === 'email' ? 'email' : 'password'}
           inputMode={kind === 'email' ? 'email' : undefined}
-          autoComplete={kind === 'email' ? 'email' : 'current-password'}
+          autoComplete={
+            kind === 'email' ? 'email' : newPassword ? 'new-password' : 'current-password'
+          }
           autoCapitalize="none"
           autoCorrect="off"
           spellCheck={false}

@@ -44,6 +44,7 @@ async function press(name: string) {
 
 describe('LogInPage', () => {
   it('shows the logo, the tagline and the sign-in pane first', () => {
+    expect(screen.getByRole('heading', { level: 1, name: 'Stavio' })).toBeInTheDocument();
     expect(screen.getByRole('img', { name: 'Stavio' })).toHaveAttribute(
       'src',
       '/assets/full_logo.png',
@@ -54,6 +55,13 @@ describe('LogInPage', () => {
       expect(screen.getByRole('button', { name })).toBeInTheDocument();
     }
     expect(screen.getByText('or')).toBeInTheDocument();
+  });
+
+  it('offers saved passwords on the sign-in pane and a new one on the sign-up pane', async () => {
+    expect(password()).toHaveAttribute('autocomplete', 'current-password');
+    await press('SIGN UP');
+    expect(password()).toHaveAttribute('autocomplete', 'new-password');
+    expect(email()).toHaveAttribute('autocomplete', 'email');
   });
 
   it('asks for a value in every empty field and sends nothing', async () => {

@@ -12,6 +12,7 @@ import {
   filledButtonStyle,
   formStyle,
   lineStyle,
+  logoHeadingStyle,
   logoStyle,
   orRowStyle,
   progressAreaStyle,
@@ -192,6 +193,7 @@ export function LogInPage({ onSignedIn }: LogInPageProps) {
       />
       <LogInField
         kind="password"
+        newPassword
         value={signUpPassword}
         onChange={setSignUpPassword}
         error={signUpErrors.password}
@@ -219,7 +221,9 @@ export function LogInPage({ onSignedIn }: LogInPageProps) {
 
   return (
     <main style={screenStyle}>
-      <img src={logoUrl()} alt="Stavio" style={logoStyle} />
+      <h1 style={logoHeadingStyle}>
+        <img src={logoUrl()} alt="Stavio" style={logoStyle} />
+      </h1>
       <p style={{ ...CustomTextStyle.bodyS(), ...taglineStyle }}>
         File and find informational photos fast
       </p>

@@ -16,10 +16,13 @@ const base: CSSProperties = {
   padding: '0 16px',
 };
 
+// Facebook's own darker button blue: white text on its lighter #1877F2 is too faint to read.
+const FACEBOOK_BLUE = '#166FE5';
+
 const facebookStyle: CSSProperties = {
   ...base,
   border: 'none',
-  background: '#1877F2',
+  background: FACEBOOK_BLUE,
   color: '#FFFFFF',
 };
 
@@ -36,7 +39,7 @@ function FacebookMark() {
       <circle cx="10" cy="10" r="10" fill="#FFFFFF" />
       <path
         d="M11.2 20v-7h2.3l.4-2.8h-2.7V8.5c0-.8.3-1.4 1.4-1.4h1.4V4.6c-.3 0-1.1-.1-2.1-.1-2.1 0-3.5 1.3-3.5 3.6v2.1H6.1V13h2.3v7z"
-        fill="#1877F2"
+        fill={FACEBOOK_BLUE}
       />
     </svg>
   );

@@ -17,11 +17,18 @@ export const screenStyle: CSSProperties = {
   background: '#FFFFFF',
 };
 
+/** The logo is the screen's heading. */
+export const logoHeadingStyle: CSSProperties = {
+  margin: '24px 0 0',
+  width: 250,
+  maxWidth: '100%',
+  lineHeight: 0,
+};
+
 export const logoStyle: CSSProperties = {
   width: 250,
   maxWidth: '100%',
   height: 'auto',
-  marginTop: 24,
 };
 
 export const taglineStyle: CSSProperties = { margin: '8px 0 24px', textAlign: 'center' };
@@ -63,6 +70,9 @@ export const progressAreaStyle: CSSProperties = {
   justifyContent: 'center',
   padding: '48px 0',
 };
+
+/** Marks a field's outline, which shows the keyboard focus of the field inside it. */
+export const FIELD_BOX_CLASS = 'stavio-login-field';
 
 export const fieldBoxStyle: CSSProperties = {
   display: 'flex',

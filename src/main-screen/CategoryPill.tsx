@@ -31,18 +31,32 @@ export function CategoryPill({
   const press = useLongPress(_selectCategory, _editCategory);
   const title = category.title ?? '';
 
+  // The pill is drawn 32 high, but each of its buttons takes the row's full 44 so a finger
+  // finds it; the drawn pill stands behind them.
   return (
     <span
       style={{
+        position: 'relative',
         display: 'inline-flex',
         alignItems: 'center',
         flex: 'none',
-        margin: 4,
-        minHeight: 32,
-        borderRadius: 16,
-        background: isSelected ? Consts.stavioBlue.css : Consts.stavioBlue.withOpacity(0.4).css,
+        margin: '0 4px',
+        minHeight: 44,
       }}
     >
+      <span
+        aria-hidden="true"
+        data-pill-face=""
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          top: 'calc(50% - 16px)',
+          height: 32,
+          borderRadius: 16,
+          background: isSelected ? Consts.stavioBlue.css : Consts.stavioBlue.withOpacity(0.4).css,
+        }}
+      />
       <button
         type="button"
         aria-pressed={isSelected}
@@ -50,8 +64,9 @@ export function CategoryPill({
         style={{
           ...buttonReset,
           ...CustomTextStyle.chipText(),
+          position: 'relative',
           padding: canDelete ? '4px 4px 4px 8px' : '4px 8px',
-          minHeight: 32,
+          minHeight: 44,
           whiteSpace: 'nowrap',
           // The press is ours: no text selection or callout on a held finger.
           userSelect: 'none',
@@ -67,7 +82,14 @@ export function CategoryPill({
           type="button"
           aria-label={`Delete category ${title}`}
           onClick={_deleteCategory}
-          style={{ ...buttonReset, display: 'inline-flex', padding: '4px 8px 4px 2px' }}
+          style={{
+            ...buttonReset,
+            position: 'relative',
+            display: 'inline-flex',
+            alignItems: 'center',
+            minHeight: 44,
+            padding: '4px 8px 4px 2px',
+          }}
         >
           <Icon font="MaterialIcons" codePoint={0xe5c9} size={18} color={Consts.stavioBlueGrey} />
         </button>

@@ -112,7 +112,7 @@ export function SubjectContentView({
     <div
       style={{ display: 'flex', flexDirection: 'column', height: '100%', alignItems: 'stretch' }}
     >
-      <div style={{ flex: 1, minHeight: 44 }}>
+      <div style={{ flex: 1, minHeight: 48 }}>
         <CategoriesRow
           key={recordKey(subject)}
           subject={subject}

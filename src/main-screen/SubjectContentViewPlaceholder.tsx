@@ -20,7 +20,7 @@ export function SubjectContentViewPlaceholder({
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <div
-        style={{ flex: 1, display: 'flex', alignItems: 'center', paddingLeft: 8, minHeight: 40 }}
+        style={{ flex: 1, display: 'flex', alignItems: 'center', paddingLeft: 8, minHeight: 48 }}
       >
         <AddCategoryButton addCategory={addCategory} />
       </div>

@@ -14,11 +14,11 @@ export const buttonReset: CSSProperties = {
   WebkitTapHighlightColor: 'transparent',
 };
 
-/** An icon-only button: at least 40 × 40 so a finger finds it. */
+/** An icon-only button: at least 48 × 48, the size a finger needs (and an icon button's own). */
 export const iconButton: CSSProperties = {
   ...buttonReset,
-  minWidth: 40,
-  minHeight: 40,
+  minWidth: 48,
+  minHeight: 48,
   display: 'inline-flex',
   alignItems: 'center',
   justifyContent: 'center',
