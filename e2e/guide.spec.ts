@@ -155,3 +155,23 @@ test('opened from the logo, the guide returns to the main view after its last pa
   await expect(subjects.getByRole('button', { name: 'Ana' })).toBeVisible();
   await expect(firstSubjectHeading(page)).toHaveCount(0);
 });
+
+test.describe('on a small phone', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('the keyboard reaches the page shown and the button, not the pages beside it', async ({
+    page,
+  }) => {
+    await newUserOnGuide(page);
+    // Pages whose text runs past the screen scroll, which makes them focusable: a page out of
+    // view taking the focus would scroll the guide to itself.
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      await expectOnPage(page, 1);
+    }
+    await guide(page).next.click();
+    await expectOnPage(page, 2);
+    for (let i = 0; i < 4; i++) await page.keyboard.press('Tab');
+    await expectOnPage(page, 2);
+  });
+});

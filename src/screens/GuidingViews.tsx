@@ -66,6 +66,9 @@ export function GuidingViews({ onClose }: GuidingViewsProps) {
     }
   };
 
+  // Only the page in view takes part: a page beside it that took the focus would scroll the
+  // guide to itself, and a screen reader would read all five at once.
+  const shownPage = Math.round(position);
   const _pageView = (
     <div
       ref={strip}
@@ -73,6 +76,8 @@ export function GuidingViews({ onClose }: GuidingViewsProps) {
       role="region"
       aria-roledescription="carousel"
       aria-label="Guide"
+      // Arrow keys page through the guide once it has the focus.
+      tabIndex={0}
       onScroll={() => setPosition(readPosition())}
       // A finger on the strip takes over from a move under way.
       onPointerDown={() => stopMove.current?.()}
@@ -93,6 +98,7 @@ export function GuidingViews({ onClose }: GuidingViewsProps) {
           role="group"
           aria-roledescription="slide"
           aria-label={`${i + 1} of ${_pages.length}`}
+          inert={i !== shownPage}
           style={{
             flex: '0 0 100%',
             width: '100%',
