@@ -82,6 +82,9 @@ describe('shareFileName', () => {
     [URL_A, 'abc-IMG_1.jpg'],
     ['http://h/v0/b/x/o/subject%2Fs1%2Fid-scan.png?token=1', 'id-scan.jpg'],
     ['http://h/', 'photo.jpg'],
+    // Stored names start with the 44-character identifier and "-", which the user never chose.
+    [`http://h/v0/b/x/o/subject%2Fs1%2F${'a_-Z9'.repeat(8)}abc=-IMG_5.jpeg?token=1`, 'IMG_5.jpeg'],
+    [`http://h/v0/b/x/o/subject%2Fs1%2F${'b'.repeat(43)}%3D-scan.heic?token=1`, 'scan.jpg'],
   ])('%s is shared as %s', (url, name) => {
     expect(shareFileName(url)).toBe(name);
   });

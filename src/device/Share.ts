@@ -39,9 +39,15 @@ function env(given: ShareEnvironment): Required<ShareEnvironment> {
   };
 }
 
-/** The file name to share an image under: its stored name, ending as the JPEG it is. */
+/** The identifier a stored file name starts with: 43 URL-safe Base64 characters, "=" and "-". */
+const STORED_PREFIX = /^[A-Za-z0-9_-]{43}=-(?=.)/;
+
+/**
+ * The file name to share an image under: the name the photo was picked under (the stored name
+ * without the identifier that keeps it unique in storage), ending as the JPEG it is.
+ */
 export function shareFileName(url: string): string {
-  const name = FileHelper.fileNameFromDownloadUrl(url) || 'photo';
+  const name = FileHelper.fileNameFromDownloadUrl(url).replace(STORED_PREFIX, '') || 'photo';
   if (/\.jpe?g$/i.test(name)) return name;
   // Stored images are JPEG whatever the picked file was, so a ".png" or ".heic" would mislead.
   return `${name.replace(/\.[a-z0-9]{1,5}$/i, '')}.jpg`;
