@@ -61,7 +61,8 @@ export default defineConfig({
     // files it was built with (its lazily loaded parts among them) and the next start is new.
     VitePWA({
       registerType: 'prompt',
-      injectRegister: 'script-defer',
+      // Registered by src/device/serviceWorker.ts, which leaves the native shells out.
+      injectRegister: false,
       manifest: {
         id: '/',
         name: 'Stavio',
