@@ -345,10 +345,12 @@ test('the profile drawer shows the version, the user and the figures of what was
 test('"Sign out" in the profile drawer signs out', async ({ page }) => {
   await newUser(page, 'Ana', 'Health');
   await page.getByRole('button', { name: 'Profile' }).click();
-  await page
+  const signOut = page
     .getByRole('dialog', { name: 'Profile' })
-    .getByRole('button', { name: 'Sign out' })
-    .click();
+    .getByRole('button', { name: 'Sign out' });
+  // Big enough for a finger.
+  expect((await signOut.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+  await signOut.click();
   await expectOnLogInScreen(page);
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.reload();

@@ -83,7 +83,8 @@ export function ProfileView({ onSignOut, subjects }: ProfileViewProps) {
           color: Consts.stavioRed.css,
           alignSelf: 'center',
           padding: '8px 16px',
-          minHeight: 40,
+          // A finger's size, though the text is small.
+          minHeight: 48,
           marginTop: 8,
         }}
       >
