@@ -4,6 +4,7 @@ import { useEffect, useRef } from 'react';
 import { Consts } from '../theme/Consts';
 import { CustomTextStyle, MONTSERRAT } from '../theme/CustomTextStyle';
 import { Icon } from '../theme/Icon';
+import { useKeyboardInset } from './useKeyboardInset';
 
 /** Props of `FirstRunLayout`. */
 export interface FirstRunLayoutProps {
@@ -30,6 +31,8 @@ export function FirstRunLayout({
   const entry = useRef<HTMLInputElement>(null);
   // The entry takes the keyboard focus as soon as the view opens.
   useEffect(() => entry.current?.focus(), []);
+  // The continue button stays above the on-screen keyboard that the entry brings up.
+  const keyboard = useKeyboardInset();
   const _hasText = text !== '';
   const blue = Consts.stavioBlue.css;
   const hintStyle = CustomTextStyle.inputHintText();
@@ -57,7 +60,7 @@ export function FirstRunLayout({
           background: 'none',
           border: 'none',
           padding: '8px 12px',
-          minHeight: 40,
+          minHeight: 44,
           color: blue,
           fontFamily: `${MONTSERRAT}, sans-serif`,
           fontSize: 14,
@@ -126,7 +129,7 @@ export function FirstRunLayout({
           style={{
             position: 'absolute',
             left: '50%',
-            bottom: 'calc(env(safe-area-inset-bottom) + 16px)',
+            bottom: keyboard > 0 ? keyboard + 16 : 'calc(env(safe-area-inset-bottom) + 16px)',
             transform: 'translateX(-50%)',
             width: 56,
             height: 56,

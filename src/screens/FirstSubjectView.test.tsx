@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { constants, resetConstants } from '../app/constants';
 import type { MemoryBackend } from '../backend/memory';
@@ -45,6 +45,27 @@ test('opening clears the onboarding flag; the continue button shows only while t
   expect(cont()).not.toBeNull();
   type('');
   expect(cont()).toBeNull();
+});
+
+test('the continue button rises above the on-screen keyboard and comes down with it', () => {
+  const viewport = Object.assign(new EventTarget(), { height: 844, offsetTop: 0, scale: 1 });
+  Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true });
+  Object.defineProperty(window, 'innerHeight', { value: 844, configurable: true });
+  try {
+    mount();
+    type('A');
+    const resize = (height: number) =>
+      act(() => {
+        viewport.height = height;
+        viewport.dispatchEvent(new Event('resize'));
+      });
+    resize(508);
+    expect(cont()!.style.bottom).toBe('352px');
+    resize(844);
+    expect(cont()!.style.bottom).toContain('env(safe-area-inset-bottom)');
+  } finally {
+    Reflect.deleteProperty(window, 'visualViewport');
+  }
 });
 
 test('the second step names the subject; saving stores it with exactly one category and returns to the root', async () => {
