@@ -120,4 +120,26 @@ describe('WriteQueue', () => {
     q.kick(true);
     await expect.poll(() => server.applied).toEqual(['bob1', 'ann1']);
   });
+
+  it('takes a send with no answer as offline, and applies the write once when it is resent', async () => {
+    const server = new FakeServer();
+    let hang = true;
+    const send = async (entry: QueuedWrite) => {
+      await server.send(entry); // applied on the server...
+      if (hang) await new Promise(() => {}); // ...but its answer never comes
+    };
+    const q = new WriteQueue({
+      store: freshStore(),
+      send,
+      currentUid: () => 'ann',
+      firstRetryMs: 5,
+      sendTimeoutMs: 20,
+    });
+    const first = q.add('ann', [set('a', 1)]);
+    await first; // taken as kept for later, not left waiting
+    hang = false;
+    await q.add('ann', [set('b', 2)]);
+    await expect.poll(() => server.applied).toEqual(['a', 'b']);
+    expect(server.received.filter((id) => id === server.received[0]).length).toBeGreaterThan(1);
+  });
 });

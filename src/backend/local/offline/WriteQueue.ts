@@ -21,6 +21,11 @@ export interface WriteQueueOptions {
   readonly onSettled?: (entry: QueuedWrite, outcome: WriteOutcome) => void;
   readonly firstRetryMs?: number;
   readonly maxRetryMs?: number;
+  /**
+   * A send with no answer after this long counts as one that found no server (default 20 s).
+   * It may still arrive and be applied: the write id makes the resend that follows harmless.
+   */
+  readonly sendTimeoutMs?: number;
 }
 
 interface Waiter {
@@ -151,7 +156,7 @@ export class WriteQueue {
       if (!entry) return;
       await entry.kept;
       try {
-        await this.options.send(entry);
+        await this.sendInTime(entry);
       } catch (error) {
         const failure = classify(error);
         if (failure === 'refused') {
@@ -171,6 +176,15 @@ export class WriteQueue {
       this.settle(entry, 'applied');
       entry.waiter?.resolve();
     }
+  }
+
+  private sendInTime(entry: Entry): Promise<void> {
+    const ms = this.options.sendTimeoutMs ?? 20_000;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('The server did not answer in time.')), ms);
+    });
+    return Promise.race([this.options.send(entry), late]).finally(() => clearTimeout(timer));
   }
 
   private settle(entry: Entry, outcome: WriteOutcome): void {
