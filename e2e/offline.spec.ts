@@ -3,7 +3,7 @@
 // server, in order, once the network is back. And the app can be installed.
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
-import { expectSignedIn, openApp, signIn } from './helpers/accounts';
+import { expectOnLogInScreen, expectSignedIn, openApp, signIn } from './helpers/accounts';
 import { itemDialog, itemGrid, newUserOnMainView, openNewItem, photo } from './helpers/items';
 import { readFile } from 'node:fs/promises';
 
@@ -137,6 +137,42 @@ test('two changes made offline arrive in order', async ({ page, context }) => {
   await page.reload();
   await expect(tile(page, 'Final')).toBeVisible();
   await expect(tile(page, 'Draft')).toHaveCount(0);
+});
+
+test('a session ended while offline leads to the log-in screen and keeps the item for that account', async ({
+  page,
+  context,
+}) => {
+  await newUserOnMainView(page, 'Ana', 'Health');
+  await serviceWorkerInControl(page);
+  const email = await emailOf(page);
+  const token = await page.evaluate(() => localStorage.getItem('stavio.session'));
+
+  await goOffline(context, page);
+  await saveTitleOnlyItem(page, 'Kept for Ana', 'Health');
+  // Meanwhile the session ends on the server (a sign-out on another device sharing it).
+  await page.request.post('/api/auth/signout', { headers: { authorization: `Bearer ${token}` } });
+
+  await context.setOffline(false);
+  await expectOnLogInScreen(page);
+  const signedIn = await page.request.post('/api/auth/signin', {
+    data: { email, password: PASSWORD },
+  });
+  const fresh = ((await signedIn.json()) as { token: string }).token;
+  const items = async () => {
+    const answer = await page.request.post('/api/db-query', {
+      headers: { authorization: `Bearer ${fresh}` },
+      data: { query: { collection: 'photos', where: [] } },
+    });
+    return ((await answer.json()) as { docs: { data: { title: string } }[] }).docs.map(
+      (d) => d.data.title,
+    );
+  };
+  expect(await items()).toEqual([]);
+
+  await signIn(page, email, PASSWORD);
+  await expect(tile(page, 'Kept for Ana')).toBeVisible();
+  await expect.poll(items, { timeout: 30_000 }).toEqual(['Kept for Ana']);
 });
 
 test('can be installed: a manifest Chromium accepts, with our name, colour and icons', async ({
