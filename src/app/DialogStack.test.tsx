@@ -217,3 +217,32 @@ describe('feedback', () => {
     await waitFor(() => expect(status).toHaveTextContent(''));
   });
 });
+
+describe('the on-screen keyboard', () => {
+  it('lifts a dialog into the part of the screen the keyboard leaves, and a panel not', () => {
+    const viewport = Object.assign(new EventTarget(), { height: 844, offsetTop: 0, scale: 1 });
+    Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true });
+    Object.defineProperty(window, 'innerHeight', { value: 844, configurable: true });
+    try {
+      mount();
+      void openNamed('Panel', 'panel');
+      void openNamed('Category');
+      const scrimOf = (name: string) => screen.getByRole('dialog', { name }).parentElement!;
+      expect(scrimOf('Category').style.paddingBottom).toBe('');
+      act(() => {
+        viewport.height = 544;
+        viewport.dispatchEvent(new Event('resize'));
+      });
+      expect(scrimOf('Category').style.paddingBottom).toBe('300px');
+      expect(scrimOf('Category').style.getPropertyValue('--stavio-keyboard')).toBe('300px');
+      expect(scrimOf('Panel').style.paddingBottom).toBe('');
+      act(() => {
+        viewport.height = 844;
+        viewport.dispatchEvent(new Event('resize'));
+      });
+      expect(scrimOf('Category').style.paddingBottom).toBe('');
+    } finally {
+      Reflect.deleteProperty(window, 'visualViewport');
+    }
+  });
+});

@@ -3,6 +3,7 @@ import type { CSSProperties } from 'react';
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import type { Layer } from './DialogStackStore';
 import { LayerTitleContext } from './DialogTitle';
+import { KEYBOARD_INSET_VAR, useKeyboardInset } from './useKeyboardInset';
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -58,6 +59,9 @@ export function StackLayer({ layer, covered, zIndex }: StackLayerProps) {
   const [titled, setTitled] = useState(false);
   const slot = useMemo(() => ({ titleId, setTitled }), [titleId]);
   const surfaceRef = useRef<HTMLDivElement>(null);
+  // A dialog stands in the part of the screen the on-screen keyboard leaves, as a phone's
+  // dialogs do, so the field being typed in and the dialog's buttons stay in sight.
+  const keyboard = useKeyboardInset();
 
   // Move the focus into the layer unless something inside took it already (autoFocus).
   useEffect(() => {
@@ -99,6 +103,9 @@ export function StackLayer({ layer, covered, zIndex }: StackLayerProps) {
       inert={covered}
       style={{
         ...scrim,
+        ...(layer.kind !== 'panel' && keyboard > 0
+          ? { paddingBottom: keyboard, [KEYBOARD_INSET_VAR]: `${keyboard}px` }
+          : undefined),
         zIndex,
         display: 'flex',
         alignItems: layer.kind === 'panel' ? 'stretch' : 'center',

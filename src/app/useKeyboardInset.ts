@@ -3,6 +3,12 @@
 // button pinned to the page's bottom edge ends up under the keyboard unless it is lifted.
 import { useEffect, useState } from 'react';
 
+/**
+ * A CSS variable that a dialog layer sets to the keyboard's height while one is open, for a
+ * dialog whose height is bounded by the screen's: `calc(100dvh - var(--stavio-keyboard, 0px))`.
+ */
+export const KEYBOARD_INSET_VAR = '--stavio-keyboard';
+
 /** The parts of `window.visualViewport` that tell where the visible part of the page is. */
 export interface VisibleViewport {
   readonly height: number;

@@ -165,7 +165,13 @@ export function SubjectEditDialog({ subject, delete: onDelete, close }: SubjectE
   };
 
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', maxHeight: 'calc(100dvh - 48px)' }}>
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        maxHeight: 'calc(100dvh - 48px - var(--stavio-keyboard, 0px))',
+      }}
+    >
       {subject !== null && (
         <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '4px 4px 0' }}>
           <button

@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 import { Consts } from '../theme/Consts';
 import { CustomTextStyle, MONTSERRAT } from '../theme/CustomTextStyle';
 import { Icon } from '../theme/Icon';
-import { useKeyboardInset } from './useKeyboardInset';
+import { useKeyboardInset } from '../app/useKeyboardInset';
 
 /** Props of `FirstRunLayout`. */
 export interface FirstRunLayoutProps {
@@ -31,7 +31,8 @@ export function FirstRunLayout({
   const entry = useRef<HTMLInputElement>(null);
   // The entry takes the keyboard focus as soon as the view opens.
   useEffect(() => entry.current?.focus(), []);
-  // The continue button stays above the on-screen keyboard that the entry brings up.
+  // The screen shrinks to the part the on-screen keyboard leaves, as a phone app's does: the
+  // column centres in it and the continue button stands above the keyboard.
   const keyboard = useKeyboardInset();
   const _hasText = text !== '';
   const blue = Consts.stavioBlue.css;
@@ -77,7 +78,7 @@ export function FirstRunLayout({
           flexDirection: 'column',
           alignItems: 'center',
           justifyContent: 'center',
-          padding: '0 24px 96px',
+          padding: `0 24px ${96 + keyboard}px`,
           boxSizing: 'border-box',
           textAlign: 'center',
           gap: 16,
