@@ -11,6 +11,11 @@ test.each([
     inset: 216,
   },
   { name: 'a zoomed page', viewport: { height: 422, offsetTop: 0, scale: 2 }, inset: 0 },
+  {
+    name: 'a scrollbar along the bottom',
+    viewport: { height: 829, offsetTop: 0, scale: 1 },
+    inset: 0,
+  },
 ])('$name: $inset', ({ viewport, inset }) => {
   expect(keyboardInset(viewport, 844)).toBe(inset);
 });

@@ -16,6 +16,9 @@ export interface VisibleViewport {
   readonly scale: number;
 }
 
+/** Less than this is a scrollbar or a browser bar, not a keyboard. */
+const SMALLEST_KEYBOARD = 80;
+
 /**
  * The height of the page hidden under the keyboard: the layout viewport's height below the
  * bottom of the visible part. 0 without a keyboard, and while the page is zoomed (then the
@@ -23,7 +26,8 @@ export interface VisibleViewport {
  */
 export function keyboardInset(viewport: VisibleViewport | null, layoutHeight: number): number {
   if (!viewport || Math.abs(viewport.scale - 1) > 0.01) return 0;
-  return Math.max(0, Math.round(layoutHeight - viewport.offsetTop - viewport.height));
+  const hidden = Math.round(layoutHeight - viewport.offsetTop - viewport.height);
+  return hidden >= SMALLEST_KEYBOARD ? hidden : 0;
 }
 
 /** `keyboardInset`, kept current while the keyboard opens and closes. */
