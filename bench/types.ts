@@ -10,4 +10,6 @@ export interface BenchResult {
   goal?: string;
   met?: boolean;
   note?: string;
+  /** The benchmark file that measured it (added by the runner). */
+  bench?: string;
 }

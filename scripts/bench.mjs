@@ -1,6 +1,6 @@
 // `npm run bench [-- NAME...]`: runs every bench/*.bench.ts (or those whose file name contains
 // one of the NAMEs), each in its own process with tsx, prints a table of the results and writes
-// them to bench/results.json.
+// them to bench/results.json. A run of some benchmarks replaces only their own lines there.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -32,7 +32,8 @@ for (const file of files) {
     { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] },
   );
   if (run.status === 0 && existsSync(out)) {
-    results.push(...JSON.parse(readFileSync(out, 'utf8')));
+    const source = file.replace(/\.bench\.ts$/, '');
+    results.push(...JSON.parse(readFileSync(out, 'utf8')).map((r) => ({ ...r, bench: source })));
   } else {
     failed.push(file);
     console.error(`✗ ${file} failed (exit ${run.status ?? run.signal})`);
@@ -59,8 +60,15 @@ for (const row of rows) console.log(line(row));
 for (const r of results)
   if (r.note) console.log(`\n${r.name}:\n  baseline: ${r.baseline}\n  ${r.note}`);
 
-writeFileSync(join(benchDir, 'results.json'), JSON.stringify(results, null, 2) + '\n');
-console.log(`\nWrote bench/results.json (${results.length} results).`);
+const resultsFile = join(benchDir, 'results.json');
+const ran = new Set(files.map((f) => f.replace(/\.bench\.ts$/, '')));
+const kept = existsSync(resultsFile)
+  ? JSON.parse(readFileSync(resultsFile, 'utf8')).filter((r) => r.bench && !ran.has(r.bench))
+  : [];
+writeFileSync(resultsFile, JSON.stringify([...kept, ...results], null, 2) + '\n');
+console.log(
+  `\nWrote bench/results.json (${results.length} new results, ${kept.length} kept from earlier runs).`,
+);
 if (failed.length) {
   console.error(`Failed: ${failed.join(', ')}`);
   process.exitCode = 1;
