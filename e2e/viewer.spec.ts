@@ -31,7 +31,18 @@ async function openViewerOnThree(page: Page): Promise<{ api: Api; entries: Entry
   await view.click();
   await expect(page.getByTestId('full-page-photos')).toBeVisible();
   await expect(indicator(page)).toHaveAttribute('data-count', '3');
+  await viewTransitionsEnded(page);
   return { api, entries };
+}
+
+/**
+ * The photo's move into the viewer has ended: until then the screen shows pictures of the two
+ * views, and a finger on it reaches neither, as while a phone's screens change.
+ */
+async function viewTransitionsEnded(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => !(document as { activeViewTransition?: unknown }).activeViewTransition,
+  );
 }
 
 const pager = (page: Page) => page.getByTestId('photo-pager');
@@ -124,4 +135,80 @@ test('a pinch and a double tap zoom the photo; another page starts unzoomed', as
   await page.touchscreen.tap(cx, cy);
   await page.touchscreen.tap(cx, cy);
   await expect.poll(() => scaleOf(page, 1)).toBeCloseTo(1.1);
+});
+
+/** Records each view transition the page starts: whether it ran, and the groups it moved. */
+async function recordViewTransitions(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const log: { ran: boolean | null; groups: string[] }[] = [];
+    (window as unknown as { transitions: typeof log }).transitions = log;
+    const start = Document.prototype.startViewTransition;
+    Document.prototype.startViewTransition = function (this: Document, update) {
+      const transition = start.call(this, update);
+      const entry: (typeof log)[number] = { ran: null, groups: [] };
+      log.push(entry);
+      transition.ready.then(
+        () => {
+          entry.ran = true;
+          entry.groups = document
+            .getAnimations()
+            .map((a) => (a.effect as KeyframeEffect | null)?.pseudoElement ?? '')
+            .filter((p) => p.startsWith('::view-transition-group(stavio-image-'));
+        },
+        () => {
+          entry.ran = false;
+        },
+      );
+      return transition;
+    } as typeof start;
+  });
+}
+
+test('the photo on show flies from the item dialog into the viewer and back', async ({ page }) => {
+  await recordViewTransitions(page);
+  await openViewerOnThree(page);
+  const name = await page
+    .locator('[data-zoom-page="0"] img')
+    .evaluate((img) => (img as HTMLElement).style.viewTransitionName);
+  const group = `::view-transition-group(${name})`;
+  const transitions = () =>
+    page.evaluate(
+      () =>
+        (window as unknown as { transitions: { ran: boolean; groups: string[] }[] }).transitions,
+    );
+  // One photo moves, though the grid under the dialog shows the same image: names are unique.
+  await expect.poll(transitions).toEqual([{ ran: true, groups: [group] }]);
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('full-page-photos')).toBeHidden();
+  await expect.poll(transitions).toEqual([
+    { ran: true, groups: [group] },
+    { ran: true, groups: [group] },
+  ]);
+  await expect(itemDialog(page).dialog).toBeVisible();
+});
+
+test('without view transitions the viewer opens and closes all the same', async ({ page }) => {
+  await page.addInitScript(() => {
+    delete (Document.prototype as Partial<Document>).startViewTransition;
+  });
+  await openViewerOnThree(page);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('full-page-photos')).toBeHidden();
+  await expect(itemDialog(page).photoView).toHaveAttribute('data-photo-count', '3');
+});
+
+test('"Share" without a share sheet downloads the photo shown under its picked name', async ({
+  page,
+}) => {
+  await openViewerOnThree(page);
+  await swipeLeft(page);
+  await expect(pager(page)).toHaveAttribute('data-index', '1');
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Options' }).click();
+  await page.getByRole('menuitem', { name: 'Share' }).click();
+  expect((await download).suggestedFilename()).toBe('e2e-DSCN0021.jpg');
+  // The menu has closed and the focus is back on its button.
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Options' })).toBeFocused();
 });

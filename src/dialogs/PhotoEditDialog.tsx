@@ -15,6 +15,7 @@ import { getPreferences } from '../device/Preferences';
 import { SELECTED_CATEGORY_INDEX } from '../main-screen/preferenceKeys';
 import { runInBackground } from '../main-screen/runInBackground';
 import { FullPagePhotos } from '../screens/FullPagePhotos';
+import { withSharedPhotoTransition } from '../screens/fullPage/sharedPhotoTransition';
 import { Consts } from '../theme/Consts';
 import { CustomTextStyle } from '../theme/CustomTextStyle';
 import { CategoryPillInDialog } from './CategoryPillInDialog';
@@ -139,13 +140,17 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
   const stored = photo && (photo.photoUrls?.length ?? 0) > 0 ? photo : null;
   const _showFullPagePhoto = stored
     ? async () => {
-        await dialogs.open<void>(
-          (closeViewer) => <FullPagePhotos photo={stored} onClose={closeViewer} />,
-          {
-            kind: 'page',
-            label: 'Photos',
-          },
-        );
+        let viewer: Promise<void> = Promise.resolve();
+        // The photo on show flies from the dialog into the viewer.
+        await withSharedPhotoTransition(() => {
+          viewer = dialogs
+            .open<void>((closeViewer) => <FullPagePhotos photo={stored} onClose={closeViewer} />, {
+              kind: 'page',
+              label: 'Photos',
+            })
+            .then(() => {});
+        });
+        await viewer;
         // The viewer may have taken photos out of the stored item.
         setPhotoUrls((stored.photoUrls ?? []).map((entry) => ({ ...entry })));
       }

@@ -14,6 +14,7 @@ import { Icon } from '../theme/Icon';
 import type { PageIndicatorHandle } from './fullPage/PageIndicator';
 import { PageIndicator } from './fullPage/PageIndicator';
 import { PhotoPager } from './fullPage/PhotoPager';
+import { withSharedPhotoTransition } from './fullPage/sharedPhotoTransition';
 import { actionIndex, currentIndexFor, indexAfterDelete } from './fullPage/viewerIndex';
 
 /** The menu's choices. */
@@ -134,7 +135,13 @@ export function FullPagePhotos({ photo, onClose }: FullPagePhotosProps) {
         onIndexChange={showPage}
         onPosition={onPosition}
       />
-      <button type="button" aria-label="Back" style={backButton} onClick={onClose}>
+      <button
+        type="button"
+        aria-label="Back"
+        style={backButton}
+        // The photo shown flies back to its place in the item dialog.
+        onClick={() => void withSharedPhotoTransition(onClose)}
+      >
         <Icon
           font="MaterialIcons"
           codePoint={MATERIAL_ARROW_BACK}

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useState } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import type { PhotoUrlEntry } from '../../collection/StavioPhoto';
 import { StavioNetworkPhoto } from '../../main-screen/StavioNetworkPhoto';
+import { SHARED_PHOTO } from '../../screens/fullPage/sharedPhotoTransition';
 import { Consts } from '../../theme/Consts';
 import { Icon } from '../../theme/Icon';
 
@@ -92,6 +93,7 @@ export function PhotoSwiper({ photoUrls, onPageChange, onOpen }: PhotoSwiperProp
               aria-roledescription="slide"
               aria-label={`Photo ${index + 1} of ${photoUrls.length}`}
               data-page={index}
+              {...(index === shown ? SHARED_PHOTO : {})}
               style={{ flex: '0 0 100%', minWidth: 0, height: '100%' }}
             >
               {onOpen ? (

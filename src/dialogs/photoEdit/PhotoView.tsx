@@ -4,6 +4,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import type { PhotoUrlEntry } from '../../collection/StavioPhoto';
 import { PHOTO_PLACEHOLDER, assetUrl } from '../../main-screen/assets';
 import { StavioNetworkPhoto } from '../../main-screen/StavioNetworkPhoto';
+import { SHARED_PHOTO } from '../../screens/fullPage/sharedPhotoTransition';
 import { PhotoSwiper } from './PhotoSwiper';
 import { ProgressRing } from './ProgressRing';
 
@@ -54,7 +55,11 @@ export function PhotoView({
       </button>
     );
   } else if (photoUrls.length === 1) {
-    const photo = <StavioNetworkPhoto url={photoUrls[0].url} framed={false} fit="contain" />;
+    const photo = (
+      <div {...SHARED_PHOTO} style={{ width: '100%', height: '100%' }}>
+        <StavioNetworkPhoto url={photoUrls[0].url} framed={false} fit="contain" />
+      </div>
+    );
     content = onOpen ? (
       <button type="button" style={plainButton} aria-label="Show photo full page" onClick={onOpen}>
         {photo}

@@ -6,6 +6,7 @@ import type { PointerEvent as ReactPointerEvent, WheelEvent as ReactWheelEvent }
 import { useLayoutEffect, useRef } from 'react';
 import type { PhotoUrlEntry } from '../../collection/StavioPhoto';
 import { StavioNetworkPhoto } from '../../main-screen/StavioNetworkPhoto';
+import { SHARED_PHOTO } from './sharedPhotoTransition';
 import type { Point, Size, Zoom } from './zoomMath';
 import {
   INITIAL_ZOOM,
@@ -288,6 +289,7 @@ export function PhotoPager({ photoUrls, index, onIndexChange, onPosition }: Phot
           <div
             key={`${page}:${entry.url}`}
             data-page={page}
+            {...(page === index ? SHARED_PHOTO : {})}
             aria-hidden={page !== index}
             style={{ flex: '0 0 100%', height: '100%', overflow: 'hidden', position: 'relative' }}
           >
