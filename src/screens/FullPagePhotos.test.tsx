@@ -138,6 +138,14 @@ describe('delete', () => {
   });
 });
 
+test('the arrow keys page through the photos as soon as the viewer opens', () => {
+  openViewer();
+  fireEvent.keyDown(document.activeElement!, { key: 'ArrowRight' });
+  expect(pager().dataset.index).toBe('1');
+  fireEvent.keyDown(document.activeElement!, { key: 'ArrowLeft' });
+  expect(pager().dataset.index).toBe('0');
+});
+
 test('Back closes the viewer', () => {
   const onClose = openViewer();
   fireEvent.click(screen.getByRole('button', { name: 'Back' }));

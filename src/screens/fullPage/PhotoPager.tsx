@@ -3,7 +3,7 @@
 // gesture (the page asks the browser for none of its own), and writes the transforms straight to
 // the elements, so that a gesture redraws nothing in React.
 import type { PointerEvent as ReactPointerEvent, WheelEvent as ReactWheelEvent } from 'react';
-import { useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { PhotoUrlEntry } from '../../collection/StavioPhoto';
 import { StavioNetworkPhoto } from '../../main-screen/StavioNetworkPhoto';
 import { SHARED_PHOTO } from './sharedPhotoTransition';
@@ -106,6 +106,11 @@ export function PhotoPager({ photoUrls, index, onIndexChange, onPosition }: Phot
     element.style.transform = `translateX(calc(${-index * 100}% + ${offset}px))`;
     positionListener.current?.(index - offset / pageSize().width);
   };
+
+  // The pager takes the focus as the viewer opens, so that the arrow keys page at once.
+  useEffect(() => {
+    root.current?.focus({ preventScroll: true });
+  }, []);
 
   // A page shown anew starts at the initial zoom: zoom is not kept when coming back to a page.
   useLayoutEffect(() => {
