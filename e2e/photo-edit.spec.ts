@@ -103,6 +103,13 @@ test("editing an item's title and category", async ({ page }) => {
   await item.dialog.getByRole('button', { name: 'Remove Health' }).click();
   await chooseCategory(page, 'Travel', 'Travel');
   await item.title.fill('Passport renewed');
+  await item.notes.fill('Renewed at the town hall\nvalid ten years\nold one returned');
+  // Two lines show; the third scrolls out of sight rather than showing cut through.
+  const lines = await item.notes.evaluate((area) => ({
+    shown: area.clientHeight,
+    line: parseFloat(getComputedStyle(area).lineHeight),
+  }));
+  expect(lines.shown).toBeCloseTo(2 * lines.line, 0);
   await item.done.click();
   await expect(item.dialog).toBeHidden();
   await expect(itemGrid(page).getByRole('button', { name: 'Passport renewed' })).toBeVisible();
@@ -113,9 +120,15 @@ test("editing an item's title and category", async ({ page }) => {
         saved.data['title'],
         (saved.data['category'] as Wire)['title'],
         (saved.data['photoUrls'] as Entry[]).length,
+        saved.data['info'],
       ];
     })
-    .toEqual(['Passport renewed', 'Travel', 1]);
+    .toEqual([
+      'Passport renewed',
+      'Travel',
+      1,
+      'Renewed at the town hall\nvalid ten years\nold one returned',
+    ]);
   await expect.poll(() => api.categoryTitles()).toEqual(['Health', 'Travel']);
 });
 

@@ -234,7 +234,16 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
         <hr style={divider} />
         <textarea
           className="stavio-photo-edit-notes"
-          style={{ ...field, ...CustomTextStyle.bodyM(), fontWeight: 500 }}
+          // The space above and below stands outside the box that scrolls, so a third line of
+          // notes scrolls out of sight instead of showing cut in half.
+          style={{
+            ...field,
+            ...CustomTextStyle.bodyM(),
+            fontWeight: 500,
+            lineHeight: 1.25,
+            padding: '0 16px 0 24px',
+            margin: '12px 0',
+          }}
           rows={2}
           placeholder="Notes"
           aria-label="Notes"
