@@ -1,19 +1,19 @@
 import type { Statement } from 'better-sqlite3';
 import type { WireData, WireFilter, WireQuery } from '../src/backend/local/protocol';
 import { WRITE_ID_DAYS } from '../src/backend/local/protocol';
+import { DOCUMENT_ID_LENGTH } from '../src/backend/local/newDocumentId';
+import { dataAfterSet, matchesFilters } from '../src/backend/local/wireSemantics';
 import { ApiError, permissionDenied } from './ApiError';
 import {
   PROFILE_COLLECTION,
   SHARED_COLLECTIONS,
   isKnownCollection,
-  matchesFilters,
   mayAccess,
   usersOf,
 } from './access';
 import type { SqliteDatabase } from './openDatabase';
 import { CATEGORY_ID_EXPR, SUBJECT_ID_EXPR } from './openDatabase';
 import type { IdGenerator } from './randomIds';
-import { deepMerge } from './wireValues';
 
 /** A document as stored. `json` is `data` serialised, kept to tell real changes from no-ops. */
 export interface StoredDoc {
@@ -136,8 +136,8 @@ export class DocStore {
   /** A new document under a fresh id; completes with the id. */
   add(uid: string, collection: string, data: WireData): { id: string; changes: DocChange[] } {
     requireCollection(uid, collection, null);
-    let id = this.newId(20);
-    while (this.load(collection, id)) id = this.newId(20);
+    let id = this.newId(DOCUMENT_ID_LENGTH);
+    while (this.load(collection, id)) id = this.newId(DOCUMENT_ID_LENGTH);
     return { id, changes: this.write(uid, [{ op: 'set', collection, id, data, merge: false }]) };
   }
 
@@ -188,7 +188,7 @@ export class DocStore {
       }
       return { collection, id, before, after: null };
     }
-    const data = write.merge && before ? deepMerge(before.data, write.data) : write.data;
+    const data = dataAfterSet(before?.data ?? null, write.data, write.merge);
     const json = JSON.stringify(data);
     if (Buffer.byteLength(json) > MAX_DOC_BYTES) {
       throw new ApiError(413, 'document-too-large', 'The document is larger than 1 MiB.');

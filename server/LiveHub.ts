@@ -1,8 +1,9 @@
 import type { WebSocket } from 'ws';
 import type { LiveServerMessage, WireChange, WireQuery } from '../src/backend/local/protocol';
+import { matchesFilters } from '../src/backend/local/wireSemantics';
 import { ApiError } from './ApiError';
 import type { AccountService, Session } from './AccountService';
-import { matchesFilters, mayAccess } from './access';
+import { mayAccess } from './access';
 import type { DocChange, DocStore, StoredDoc } from './DocStore';
 import { parseQuery } from './parseQuery';
 

@@ -1,5 +1,4 @@
-import type { WireData, WireFilter } from '../src/backend/local/protocol';
-import { deepEqual, valueAtPath } from './wireValues';
+import type { WireData } from '../src/backend/local/protocol';
 
 /** Collections whose documents belong to the people in their "users" list. */
 export const SHARED_COLLECTIONS = new Set(['subjects', 'photos']);
@@ -35,12 +34,4 @@ export function usersOf(data: WireData): string[] {
   const users = data.users;
   if (!Array.isArray(users)) return [];
   return [...new Set(users.filter((u): u is string => typeof u === 'string'))];
-}
-
-export function matchesFilters(data: WireData, where: readonly WireFilter[]): boolean {
-  return where.every((filter) => {
-    const value = valueAtPath(data, filter.field);
-    if (filter.op === '==') return value !== undefined && deepEqual(value, filter.value);
-    return Array.isArray(value) && value.some((item) => deepEqual(item, filter.value));
-  });
 }

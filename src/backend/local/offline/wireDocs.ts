@@ -1,62 +1,10 @@
-// Documents in wire form as the server treats them, so the client can apply its own queued
-// writes to the results it keeps: the same merge, the same equality and the same filters.
-import type { WireData, WireDoc, WireQuery, WireValue, WireWrite } from '../protocol';
-
-/** A map of the document: not a list, not a timestamp (which is a map on the wire). */
-function isMap(value: WireValue | undefined): value is WireData {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    (value as { __type?: unknown }).__type !== 'timestamp'
-  );
-}
-
-/** Maps merge key by key, deeply; every other value (and an empty map) replaces the stored one. */
-export function deepMerge(stored: WireData, patch: WireData): WireData {
-  const out: WireData = { ...stored };
-  for (const [key, value] of Object.entries(patch)) {
-    const current = out[key];
-    out[key] =
-      isMap(value) && Object.keys(value).length > 0 && isMap(current)
-        ? deepMerge(current, value)
-        : value;
-  }
-  return out;
-}
-
-/** Equality of `==` filters: maps key by key whatever their order, lists in order. */
-export function deepEqual(a: WireValue | undefined, b: WireValue | undefined): boolean {
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a) || Array.isArray(b)) {
-    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
-    return a.every((item, i) => deepEqual(item, b[i]));
-  }
-  const aKeys = Object.keys(a);
-  if (aKeys.length !== Object.keys(b).length) return false;
-  const bMap = b as Record<string, WireValue>;
-  return aKeys.every(
-    (key) =>
-      Object.hasOwn(bMap, key) && deepEqual((a as Record<string, WireValue>)[key], bMap[key]),
-  );
-}
-
-function valueAtPath(data: WireData, path: string): WireValue | undefined {
-  let current: WireValue | undefined = data;
-  for (const key of path.split('.')) {
-    if (!isMap(current) || !Object.hasOwn(current, key)) return undefined;
-    current = current[key];
-  }
-  return current;
-}
+// The client's own queued writes laid over the results it keeps, with the merge, equality and
+// filters of ../wireSemantics, which the server uses as well.
+import type { WireDoc, WireQuery, WireWrite } from '../protocol';
+import { dataAfterSet, matchesFilters } from '../wireSemantics';
 
 export function matchesQuery(doc: WireDoc, query: WireQuery): boolean {
-  return query.where.every((filter) => {
-    const value = valueAtPath(doc.data, filter.field);
-    if (filter.op === '==') return value !== undefined && deepEqual(value, filter.value);
-    return Array.isArray(value) && value.some((item) => deepEqual(item, filter.value));
-  });
+  return matchesFilters(doc.data, query.where);
 }
 
 /** One key per query whatever the order of its filters, for the results kept on the device. */
@@ -70,8 +18,7 @@ export function queryKey(query: WireQuery): string {
 /** Where a document stands after a write: its data, or null once deleted. */
 export function applyWrite(before: WireDoc | null, write: WireWrite): WireDoc | null {
   if (write.op === 'delete') return null;
-  const data = write.merge && before ? deepMerge(before.data, write.data) : write.data;
-  return { id: write.id, data };
+  return { id: write.id, data: dataAfterSet(before?.data ?? null, write.data, write.merge) };
 }
 
 /** One document after every write in `writes` that touches it, in order. */
