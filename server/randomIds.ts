@@ -1,16 +1,11 @@
-import { createHash, randomBytes, randomInt } from 'node:crypto';
-
-const ALPHANUMERIC = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+import { createHash, randomBytes } from 'node:crypto';
+import { randomAlphanumeric } from '../src/backend/local/newDocumentId';
 
 /** Makes ids of a given length; tests pass a predictable one. */
 export type IdGenerator = (length: number) => string;
 
-/** Random [A-Za-z0-9] id from the secure generator, each character uniformly chosen. */
-export const randomId: IdGenerator = (length) => {
-  let out = '';
-  for (let i = 0; i < length; i++) out += ALPHANUMERIC[randomInt(ALPHANUMERIC.length)];
-  return out;
-};
+/** Random [A-Za-z0-9] id from the secure generator, made as the browser makes document ids. */
+export const randomId: IdGenerator = randomAlphanumeric;
 
 /** A secret handed to a client (session, reset link, download): 32 random bytes, URL-safe. */
 export function randomToken(): string {
