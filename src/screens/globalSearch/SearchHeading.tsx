@@ -66,6 +66,8 @@ export function SearchHeading({
           background: Consts.white.css,
           caretColor: blue,
           appearance: 'none',
+          // A long subject title in the hint ends in "…" rather than cut through a letter.
+          textOverflow: 'ellipsis',
         }}
       />
     </div>
