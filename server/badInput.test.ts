@@ -184,7 +184,7 @@ describe('bad input', () => {
       400,
     ],
     ['a folder delete without a folder', 'DELETE', '/api/files', {}, 400],
-  ])('answers %s with a %d error and stores nothing', async (_case, method, path, init, status) => {
+  ])('answers %s and stores nothing', async (_case, method, path, init, status) => {
     const withUid = JSON.parse(JSON.stringify(init).replace(/UID/g, uid));
     const result = await server.api(method, path, { token, ...withUid });
     expect(result.status).toBe(status);

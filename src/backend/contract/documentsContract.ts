@@ -46,6 +46,7 @@ export function documentsContract(harness: HarnessRef): void {
       categories: [{ id: 'a', title: 'Bills' }, { id: 'b' }],
       scalar: 1,
       gone: 'soon',
+      prefs: { theme: 'dark' },
     });
     await db.set(
       'subjects',
@@ -55,6 +56,7 @@ export function documentsContract(harness: HarnessRef): void {
         categories: [{ id: 'c' }],
         scalar: { now: 'a map' },
         gone: null,
+        prefs: {},
       },
       { merge: true },
     );
@@ -69,6 +71,7 @@ export function documentsContract(harness: HarnessRef): void {
       categories: [{ id: 'c' }],
       scalar: { now: 'a map' },
       gone: null,
+      prefs: {},
     });
   });
 

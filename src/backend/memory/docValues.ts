@@ -89,7 +89,9 @@ export function mergeData(stored: DocData, incoming: DocData): DocData {
   const out = copyData(stored);
   for (const [key, value] of Object.entries(incoming)) {
     const current = out[key];
-    out[key] = isMap(current) && isMap(value) ? mergeData(current, value) : copyValue(value);
+    // An empty map names no field to merge into, so it is stored as it is, as Firestore does.
+    const mergeInto = isMap(current) && isMap(value) && Object.keys(value).length > 0;
+    out[key] = mergeInto ? mergeData(current, value) : copyValue(value);
   }
   return out;
 }
