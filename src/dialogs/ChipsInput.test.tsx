@@ -123,6 +123,26 @@ describe('ChipsInput', () => {
     expect(within(again).getAllByRole('button')).toHaveLength(2);
   });
 
+  it('closes the suggestions on Escape and marks it handled, so the dialog around stays open', async () => {
+    const { user } = setup();
+    const field = screen.getByRole('textbox', { name: 'Select Category' });
+    await user.type(field, 'bi');
+    expect(
+      within(await screen.findByTestId('chips-suggestions')).getAllByRole('button'),
+    ).toHaveLength(3);
+    const handled: boolean[] = [];
+    const listen = (event: KeyboardEvent) => handled.push(event.defaultPrevented);
+    document.addEventListener('keydown', listen);
+    await user.keyboard('{Escape}');
+    expect(handled).toEqual([true]);
+    expect(within(box() ?? document.createElement('div')).queryAllByRole('button')).toHaveLength(0);
+    expect(field).toHaveValue('bi');
+    // With nothing on show, Escape is left to the dialog.
+    await user.keyboard('{Escape}');
+    document.removeEventListener('keydown', listen);
+    expect(handled).toEqual([true, false]);
+  });
+
   it('takes no text and shows no box while full, and takes text again once a chip is deleted', async () => {
     const { onChanged, user } = setup({ maxChips: 1, initialValue: [bills] });
     expect(screen.queryByRole('textbox')).toBeNull();

@@ -189,6 +189,11 @@ export function ChipsInput<T>(props: ChipsInputProps<T>) {
       // The keyboard's action key closes the keyboard.
       event.preventDefault();
       event.currentTarget.blur();
+    } else if (event.key === 'Escape' && rows.length > 0) {
+      // Escape closes the suggestions only; marked as handled, it leaves the dialog open.
+      event.preventDefault();
+      searches.invalidate();
+      setSuggestions(null);
     }
   };
 
