@@ -40,6 +40,9 @@ function setWrite(collection: string, id: string, data: DocData, options?: SetOp
 }
 
 export class LocalDocumentDb implements DocumentDb {
+  /** Writes sent without the queue (no offline side, or no session) and not yet answered. */
+  private readonly directWrites = new Set<Promise<void>>();
+
   constructor(
     private readonly api: ApiClient,
     private readonly live: LiveConnection,
@@ -65,44 +68,72 @@ export class LocalDocumentDb implements DocumentDb {
     await this.commit([{ op: 'delete', collection, id }]);
   }
 
+  /**
+   * One-time reads show this client's writes made before them. Writes sent straight to the
+   * server are waited for. Queued writes are laid over the answer, with the ones the server
+   * applied while the read was out: it may have answered first and its answer come back last.
+   */
   async get(collection: string, id: string): Promise<DocSnapshot | null> {
-    const uid = this.offline?.uid() ?? null;
-    let doc: WireDoc | null | undefined;
-    try {
-      ({ doc } = await this.api.send<{ doc: WireDoc | null }>({
+    await this.directWritesAnswered();
+    const offline = this.offline;
+    const uid = offline?.uid() ?? null;
+    const send = () =>
+      this.api.send<{ doc: WireDoc | null }>({
         method: 'GET',
         path: docPath(collection, id),
         kind: 'data',
-      }));
-    } catch (error) {
-      if (!this.offline || uid === null || !isUnreachable(error)) throw error;
-      const kept = await this.offline.doc(uid, collection, id);
-      if (kept === undefined) throw error; // never read on this device
-      return kept ? decodeDoc(kept) : null;
+      });
+    if (!offline || uid === null) {
+      const { doc } = await send();
+      return doc ? decodeDoc(doc) : null;
     }
-    if (this.offline && uid !== null) doc = await this.offline.doc(uid, collection, id, doc);
-    return doc ? decodeDoc(doc) : null;
+    const read = offline.startRead();
+    try {
+      let answer: { doc: WireDoc | null };
+      try {
+        answer = await send();
+      } catch (error) {
+        if (!isUnreachable(error)) throw error;
+        const kept = await offline.doc(uid, collection, id);
+        if (kept === undefined) throw error; // never read on this device
+        return kept ? decodeDoc(kept) : null;
+      }
+      const doc = await offline.doc(uid, collection, id, { doc: answer.doc, read });
+      return doc ? decodeDoc(doc) : null;
+    } finally {
+      offline.endRead(read);
+    }
   }
 
   async query(query: Query): Promise<DocSnapshot[]> {
+    await this.directWritesAnswered();
     const wire = encodeQuery(query);
-    const uid = this.offline?.uid() ?? null;
-    let docs: readonly WireDoc[] | undefined;
-    try {
-      ({ docs } = await this.api.send<{ docs: WireDoc[] }>({
+    const offline = this.offline;
+    const uid = offline?.uid() ?? null;
+    const send = () =>
+      this.api.send<{ docs: WireDoc[] }>({
         method: 'POST',
         path: `${API_PREFIX}/db-query`,
         body: { query: wire },
         kind: 'data',
-      }));
-    } catch (error) {
-      if (!this.offline || uid === null || !isUnreachable(error)) throw error;
-      const kept = await this.offline.query(uid, wire);
-      if (kept === undefined) throw error; // nothing of it on this device
-      return kept.map(decodeDoc);
+      });
+    if (!offline || uid === null) return (await send()).docs.map(decodeDoc);
+    const read = offline.startRead();
+    try {
+      let answer: { docs: WireDoc[] };
+      try {
+        answer = await send();
+      } catch (error) {
+        if (!isUnreachable(error)) throw error;
+        const kept = await offline.query(uid, wire);
+        if (kept === undefined) throw error; // nothing of it on this device
+        return kept.map(decodeDoc);
+      }
+      const docs = await offline.query(uid, wire, { docs: answer.docs, read });
+      return (docs ?? []).map(decodeDoc);
+    } finally {
+      offline.endRead(read);
     }
-    if (this.offline && uid !== null) docs = await this.offline.query(uid, wire, docs);
-    return (docs ?? []).map(decodeDoc);
   }
 
   watch(
@@ -171,7 +202,21 @@ export class LocalDocumentDb implements DocumentDb {
     if (writes.length === 0) return;
     const uid = this.offline?.uid() ?? null;
     if (this.offline && uid !== null) return this.offline.commit(uid, writes);
-    await this.send(writes);
+    const sent = this.send(writes);
+    this.directWrites.add(sent);
+    try {
+      await sent;
+    } finally {
+      this.directWrites.delete(sent);
+    }
+  }
+
+  /**
+   * Completes once every write sent straight to the server so far has its answer (applied or
+   * not). A read sent only then cannot overtake them on the way and miss them.
+   */
+  private async directWritesAnswered(): Promise<void> {
+    if (this.directWrites.size > 0) await Promise.allSettled([...this.directWrites]);
   }
 
   /** Sends writes; a single write takes its own route. The write id makes a resend harmless. */

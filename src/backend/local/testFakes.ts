@@ -58,7 +58,13 @@ export interface FakeCall {
   readonly body: unknown;
 }
 
-export type FakeAnswer = (call: FakeCall) => { status: number; body?: unknown };
+export interface FakeResponse {
+  readonly status: number;
+  readonly body?: unknown;
+}
+
+/** How the fake server answers a call; a promise holds the answer back until it settles. */
+export type FakeAnswer = (call: FakeCall) => FakeResponse | Promise<FakeResponse>;
 
 export interface FakeFetch {
   readonly fetch: (input: string, init?: RequestInit) => Promise<Response>;
@@ -81,7 +87,7 @@ export function fakeFetch(answer: FakeAnswer): FakeFetch {
         body: typeof init?.body === 'string' ? JSON.parse(init.body) : init?.body,
       };
       calls.push(call);
-      const { status, body } = fake.answer(call);
+      const { status, body } = await fake.answer(call);
       return new Response(body === undefined ? null : JSON.stringify(body), { status });
     },
   };

@@ -3,7 +3,7 @@
 // (only the account signed in now sends its writes and sees its kept data).
 import type { WireDoc, WireQuery, WireWrite } from '../protocol';
 import type { OfflineStore, QueuedWrite } from './OfflineStore';
-import type { ViewHandle } from './OfflineViews';
+import type { ReadMark, ViewHandle } from './OfflineViews';
 import { OfflineViews } from './OfflineViews';
 import { WriteQueue, classify } from './WriteQueue';
 
@@ -73,11 +73,31 @@ export class OfflineDocuments {
     this.queue.kick(true);
   }
 
-  doc(uid: string, collection: string, id: string, fromServer?: WireDoc | null) {
+  /** A one-time read is sent: its answer will show every write queued now or applied since. */
+  startRead(): ReadMark {
+    return this.views.startRead();
+  }
+
+  endRead(read: ReadMark): void {
+    this.views.endRead(read);
+  }
+
+  /** A document: the answer to `read` with this device's writes on it, or what is kept. */
+  doc(
+    uid: string,
+    collection: string,
+    id: string,
+    fromServer?: { readonly doc: WireDoc | null; readonly read: ReadMark },
+  ) {
     return this.views.doc(uid, collection, id, fromServer);
   }
 
-  query(uid: string, query: WireQuery, fromServer?: readonly WireDoc[]) {
+  /** A query's result: the answer to `read` with this device's writes on it, or what is kept. */
+  query(
+    uid: string,
+    query: WireQuery,
+    fromServer?: { readonly docs: readonly WireDoc[]; readonly read: ReadMark },
+  ) {
     return this.views.query(uid, query, fromServer);
   }
 

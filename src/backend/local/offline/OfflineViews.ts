@@ -1,6 +1,7 @@
 // The results this device shows while its writes are on their way or the server is away: each
 // live query's last server list (kept in the offline store, so the app opens with no network)
-// with the queued writes of its account laid over it.
+// with the queued writes of its account laid over it. One-time reads get the same: the server's
+// answer with the writes laid over it that it may not hold yet.
 import type { WireDoc, WireQuery, WireWrite } from '../protocol';
 import type { OfflineStore, QueuedWrite } from './OfflineStore';
 import type { DocLookup } from './wireDocs';
@@ -31,6 +32,21 @@ interface View {
   dirty: boolean;
 }
 
+/**
+ * A one-time read on its way to the server. Its answer may predate writes the server applied
+ * while it was out (their answers can arrive first), so those are laid over it as well.
+ */
+export interface ReadMark {
+  /** How many commits the server had applied when the read was sent. */
+  readonly since: number;
+}
+
+interface AppliedCommit {
+  /** Its place among the commits applied this run, from 1. */
+  readonly count: number;
+  readonly entry: QueuedWrite;
+}
+
 const SEP = '\u0000';
 
 /**
@@ -51,6 +67,13 @@ export class OfflineViews {
   private readonly views = new Set<View>();
   /** Documents read one at a time this run, by account, collection and id. */
   private readonly reads = new Map<string, WireDoc | null>();
+  /** The last change of each kept read still being made: changes of one document go in turn. */
+  private readonly keeping = new Map<string, Promise<void>>();
+  /** The one-time reads on their way. */
+  private readonly openReads = new Set<ReadMark>();
+  /** Commits applied while a read was on its way, oldest first, kept while a read needs them. */
+  private readonly appliedLog: AppliedCommit[] = [];
+  private appliedCount = 0;
   private writesLoaded = false;
   private serverAway = false;
 
@@ -116,6 +139,8 @@ export class OfflineViews {
    * writes, so nothing flickers back while the live query's own change is on its way.
    */
   applied(entry: QueuedWrite): void {
+    this.appliedCount += 1;
+    if (this.openReads.size > 0) this.appliedLog.push({ count: this.appliedCount, entry });
     for (const view of this.views) {
       if (view.uid !== entry.uid || view.base === null) continue;
       const next = overlay(view.query, view.base, entry.writes, this.lookup(entry.uid));
@@ -127,66 +152,118 @@ export class OfflineViews {
     this.refresh();
   }
 
+  /** Notes a one-time read as it is sent; `endRead` once it is over, whatever its outcome. */
+  startRead(): ReadMark {
+    const mark: ReadMark = { since: this.appliedCount };
+    this.openReads.add(mark);
+    return mark;
+  }
+
+  endRead(mark: ReadMark): void {
+    this.openReads.delete(mark);
+    let oldest = this.appliedCount;
+    for (const read of this.openReads) oldest = Math.min(oldest, read.since);
+    const stale = this.appliedLog.findIndex((applied) => applied.count > oldest);
+    this.appliedLog.splice(0, stale < 0 ? this.appliedLog.length : stale);
+  }
+
   /** A document read one at a time before: its kept copy now holds the applied write. */
   private keepRead(uid: string, write: WireWrite): void {
     const { collection, id } = write;
-    const key = [uid, collection, id].join(SEP);
-    const known = this.reads.has(key)
-      ? Promise.resolve(this.reads.get(key))
-      : this.store.doc(uid, collection, id).catch(() => undefined);
-    void known.then((before) => {
-      if (before === undefined) return; // never read on this device
-      const after = foldWrites(before, collection, id, [write]);
-      this.reads.set(key, after);
-      return this.store.saveDoc(uid, collection, id, after).catch(() => {});
+    this.keep(uid, collection, id, async (key) => {
+      const before = this.reads.has(key)
+        ? this.reads.get(key)
+        : await this.store.doc(uid, collection, id).catch(() => undefined);
+      if (before === undefined) return undefined; // never read on this device
+      return foldWrites(before, collection, id, [write]);
     });
   }
 
-  /** A document as the device shows it, from a server answer (`fromServer`) or what is kept. */
+  /**
+   * Changes the kept copy of a read document: in this run's memory and in the store. Changes of
+   * one document wait for each other, so one never starts from a copy another is replacing.
+   */
+  private keep(
+    uid: string,
+    collection: string,
+    id: string,
+    change: (key: string) => Promise<WireDoc | null | undefined> | WireDoc | null,
+  ): void {
+    const key = [uid, collection, id].join(SEP);
+    const apply = async (): Promise<void> => {
+      const after = await change(key);
+      if (after === undefined) return;
+      this.reads.set(key, after);
+      await this.store.saveDoc(uid, collection, id, after);
+    };
+    const done = (this.keeping.get(key) ?? Promise.resolve()).then(apply).catch(() => {});
+    this.keeping.set(key, done);
+    void done.then(() => {
+      if (this.keeping.get(key) === done) this.keeping.delete(key);
+    });
+  }
+
+  /** The writes of `uid` the server applied after `read` was sent, in order. */
+  private appliedSince(uid: string, read: ReadMark): WireWrite[] {
+    return this.appliedLog
+      .filter((commit) => commit.count > read.since && commit.entry.uid === uid)
+      .flatMap((commit) => commit.entry.writes);
+  }
+
+  /**
+   * A document as the device shows it: the server's answer to `read` (`fromServer`), or else
+   * what is kept. Undefined when the device knows nothing of it.
+   */
   async doc(
     uid: string,
     collection: string,
     id: string,
-    fromServer?: WireDoc | null,
+    fromServer?: { readonly doc: WireDoc | null; readonly read: ReadMark },
   ): Promise<WireDoc | null | undefined> {
-    const key = [uid, collection, id].join(SEP);
-    let known: WireDoc | null | undefined = fromServer;
-    if (fromServer !== undefined) {
-      this.reads.set(key, fromServer);
-      void this.store.saveDoc(uid, collection, id, fromServer).catch(() => {});
-    } else {
-      known = this.lookup(uid)(collection, id);
-      if (known === undefined)
-        known = await this.store.doc(uid, collection, id).catch(() => undefined);
+    const ofDoc = (writes: readonly WireWrite[]) =>
+      writes.filter((w) => w.collection === collection && w.id === id);
+    if (fromServer) {
+      // What the server holds now as far as this device knows: its answer and what it applied
+      // since; that is what is kept, and the queued writes go on top.
+      const applied = ofDoc(this.appliedSince(uid, fromServer.read));
+      const known = foldWrites(fromServer.doc, collection, id, applied);
+      this.keep(uid, collection, id, () => known);
+      return foldWrites(known, collection, id, ofDoc(this.writesOf(uid)));
     }
-    const writes = this.writesOf(uid).filter((w) => w.collection === collection && w.id === id);
+    const key = [uid, collection, id].join(SEP);
+    await this.keeping.get(key);
+    let known = this.lookup(uid)(collection, id);
+    if (known === undefined)
+      known = await this.store.doc(uid, collection, id).catch(() => undefined);
+    const writes = ofDoc(this.writesOf(uid));
     if (known === undefined && writes.length === 0) return undefined;
     return foldWrites(known ?? null, collection, id, writes);
   }
 
   /**
-   * A query answered on the device: what the server answered (`fromServer`), or else the kept
-   * result of the same query and the matching documents of the open ones. Undefined when the
-   * device knows nothing of it.
+   * A query answered on the device: what the server answered to `read` (`fromServer`), or else
+   * the kept result of the same query and the matching documents of the open ones. Undefined
+   * when the device knows nothing of it.
    */
   async query(
     uid: string,
     query: WireQuery,
-    fromServer?: readonly WireDoc[],
+    fromServer?: { readonly docs: readonly WireDoc[]; readonly read: ReadMark },
   ): Promise<readonly WireDoc[] | undefined> {
-    let base = fromServer;
-    if (base === undefined) {
-      const kept = await this.store.result(uid, queryKey(query)).catch(() => undefined);
-      const found = new Map<string, WireDoc>((kept ?? []).map((d) => [d.id, d]));
-      let known = kept !== undefined;
-      for (const view of this.views) {
-        if (view.uid !== uid || view.query.collection !== query.collection || !view.base) continue;
-        known = true;
-        for (const doc of view.base) if (matchesQuery(doc, query)) found.set(doc.id, doc);
-      }
-      if (!known) return undefined;
-      base = [...found.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    if (fromServer) {
+      const writes = [...this.appliedSince(uid, fromServer.read), ...this.writesOf(uid)];
+      return overlay(query, fromServer.docs, writes, this.lookup(uid));
     }
+    const kept = await this.store.result(uid, queryKey(query)).catch(() => undefined);
+    const found = new Map<string, WireDoc>((kept ?? []).map((d) => [d.id, d]));
+    let known = kept !== undefined;
+    for (const view of this.views) {
+      if (view.uid !== uid || view.query.collection !== query.collection || !view.base) continue;
+      known = true;
+      for (const doc of view.base) if (matchesQuery(doc, query)) found.set(doc.id, doc);
+    }
+    if (!known) return undefined;
+    const base = [...found.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
     return overlay(query, base, this.writesOf(uid), this.lookup(uid));
   }
 
