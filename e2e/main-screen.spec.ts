@@ -4,12 +4,14 @@
 // local server; documents and files the dialogs would make are made through the HTTP API with
 // the page's own session.
 import { readFile } from 'node:fs/promises';
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import { expectSignedIn, openApp, signUp, uniqueEmail } from './helpers/accounts';
 import { photo } from './helpers/fixtures';
 import { passGuideIfShown } from './helpers/firstRun';
+import type { Wire } from './helpers/serverApi';
+import { ServerApi, pageSession, timestamp } from './helpers/serverApi';
 
 // No service worker: its image cache would answer downloads that the retry test fails on purpose.
 test.use({
@@ -21,68 +23,10 @@ test.use({
 
 const PHOTO = photo('DSCN0010.jpg');
 
-type Wire = Record<string, unknown>;
-const timestamp = (seconds: number) => ({ __type: 'timestamp', seconds, nanoseconds: 0 });
-
 /** The server's API as the signed-in page would call it. */
-class Api {
-  private constructor(
-    private readonly request: APIRequestContext,
-    private readonly token: string,
-    readonly uid: string,
-  ) {}
-
+class Api extends ServerApi {
   static async of(page: Page): Promise<Api> {
-    const token = await page.evaluate(() => localStorage.getItem('stavio.session'));
-    expect(token).toBeTruthy();
-    const me = await page.request.get('/api/auth/me', {
-      headers: { authorization: `Bearer ${token}` },
-    });
-    expect(me.ok()).toBe(true);
-    const { user } = (await me.json()) as { user: { uid: string } };
-    return new Api(page.request, token!, user.uid);
-  }
-
-  private get headers() {
-    return { authorization: `Bearer ${this.token}` };
-  }
-
-  async query(collection: string, where: Wire[] = []): Promise<{ id: string; data: Wire }[]> {
-    const filters = [{ field: 'users', op: 'array-contains', value: this.uid }, ...where];
-    const response = await this.request.post('/api/db-query', {
-      headers: this.headers,
-      data: { query: { collection, where: filters } },
-    });
-    expect(response.ok()).toBe(true);
-    return ((await response.json()) as { docs: { id: string; data: Wire }[] }).docs;
-  }
-
-  async add(collection: string, data: Wire): Promise<string> {
-    const response = await this.request.post(`/api/db/${collection}`, {
-      headers: this.headers,
-      data: { data },
-    });
-    expect(response.ok()).toBe(true);
-    const { id } = (await response.json()) as { id: string };
-    await this.set(collection, id, { id });
-    return id;
-  }
-
-  async set(collection: string, id: string, data: Wire): Promise<void> {
-    const response = await this.request.put(`/api/db/${collection}/${id}`, {
-      headers: this.headers,
-      data: { data, merge: true },
-    });
-    expect(response.ok()).toBe(true);
-  }
-
-  async upload(path: string, bytes: Buffer): Promise<string> {
-    const response = await this.request.put(`/api/files/${encodeURIComponent(path)}`, {
-      headers: { ...this.headers, 'content-type': 'image/jpeg' },
-      data: bytes,
-    });
-    expect(response.ok()).toBe(true);
-    return ((await response.json()) as { url: string }).url;
+    return new Api(await pageSession(page));
   }
 
   /** The first subject, as the first-run steps stored it. */

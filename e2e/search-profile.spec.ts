@@ -3,7 +3,7 @@
 // were filed; "Sign out" from the drawer. The built app against the real local server; the
 // items are filed through the HTTP API with the page's own session.
 import { readFile } from 'node:fs/promises';
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import {
   expectOnLogInScreen,
@@ -13,34 +13,17 @@ import {
   uniqueEmail,
 } from './helpers/accounts';
 import { photo } from './helpers/fixtures';
+import type { Wire } from './helpers/serverApi';
+import { ServerApi, pageSession, timestamp } from './helpers/serverApi';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
 const PHOTO = photo('DSCN0010.jpg');
-type Wire = Record<string, unknown>;
-const timestamp = (seconds: number) => ({ __type: 'timestamp', seconds, nanoseconds: 0 });
 
 /** The server's API as the signed-in page would call it. */
-class Api {
-  private constructor(
-    private readonly request: APIRequestContext,
-    private readonly token: string,
-    readonly uid: string,
-  ) {}
-
+class Api extends ServerApi {
   static async of(page: Page): Promise<Api> {
-    const token = await page.evaluate(() => localStorage.getItem('stavio.session'));
-    expect(token).toBeTruthy();
-    const me = await page.request.get('/api/auth/me', {
-      headers: { authorization: `Bearer ${token}` },
-    });
-    expect(me.ok()).toBe(true);
-    const { user } = (await me.json()) as { user: { uid: string } };
-    return new Api(page.request, token!, user.uid);
-  }
-
-  private get headers() {
-    return { authorization: `Bearer ${this.token}` };
+    return new Api(await pageSession(page));
   }
 
   async subjects(): Promise<{ id: string; data: Wire }[]> {
@@ -55,38 +38,6 @@ class Api {
     });
     expect(response.ok()).toBe(true);
     return ((await response.json()) as { docs: { id: string; data: Wire }[] }).docs;
-  }
-
-  async add(collection: string, data: Wire): Promise<string> {
-    const response = await this.request.post(`/api/db/${collection}`, {
-      headers: this.headers,
-      data: { data },
-    });
-    expect(response.ok()).toBe(true);
-    const { id } = (await response.json()) as { id: string };
-    const set = await this.request.put(`/api/db/${collection}/${id}`, {
-      headers: this.headers,
-      data: { data: { id }, merge: true },
-    });
-    expect(set.ok()).toBe(true);
-    return id;
-  }
-
-  async set(collection: string, id: string, data: Wire): Promise<void> {
-    const response = await this.request.put(`/api/db/${collection}/${id}`, {
-      headers: this.headers,
-      data: { data, merge: true },
-    });
-    expect(response.ok()).toBe(true);
-  }
-
-  async upload(path: string, bytes: Buffer): Promise<string> {
-    const response = await this.request.put(`/api/files/${encodeURIComponent(path)}`, {
-      headers: { ...this.headers, 'content-type': 'image/jpeg' },
-      data: bytes,
-    });
-    expect(response.ok()).toBe(true);
-    return ((await response.json()) as { url: string }).url;
   }
 
   /** A second subject, created a minute after the first, with `categories` ([id, title]). */

@@ -6,56 +6,17 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import { expectSignedIn, openApp, signUp, uniqueEmail } from './helpers/accounts';
 import { photo } from './helpers/fixtures';
+import type { Doc, Wire } from './helpers/serverApi';
+import { ServerApi, pageSession } from './helpers/serverApi';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
 const PHOTO = photo('DSCN0010.jpg');
 
-type Wire = Record<string, unknown>;
-interface Doc {
-  id: string;
-  data: Wire;
-}
-
 /** Reads what the server stores, with the page's own session. */
-class Stored {
-  private constructor(
-    private readonly page: Page,
-    private readonly token: string,
-    readonly uid: string,
-  ) {}
-
+class Stored extends ServerApi {
   static async of(page: Page): Promise<Stored> {
-    const token = await page.evaluate(() => localStorage.getItem('stavio.session'));
-    expect(token).toBeTruthy();
-    const me = await page.request.get('/api/auth/me', {
-      headers: { authorization: `Bearer ${token}` },
-    });
-    const { user } = (await me.json()) as { user: { uid: string } };
-    return new Stored(page, token!, user.uid);
-  }
-
-  private get headers() {
-    return { authorization: `Bearer ${this.token}` };
-  }
-
-  async query(collection: string): Promise<Doc[]> {
-    const response = await this.page.request.post('/api/db-query', {
-      headers: this.headers,
-      data: {
-        query: { collection, where: [{ field: 'users', op: 'array-contains', value: this.uid }] },
-      },
-    });
-    expect(response.ok()).toBe(true);
-    return ((await response.json()) as { docs: Doc[] }).docs;
-  }
-
-  async get(collection: string, id: string): Promise<Wire | null> {
-    const response = await this.page.request.get(`/api/db/${collection}/${id}`, {
-      headers: this.headers,
-    });
-    expect(response.ok()).toBe(true);
-    return ((await response.json()) as { doc: Doc | null }).doc?.data ?? null;
+    return new Stored(await pageSession(page));
   }
 
   async subjectTitled(title: string): Promise<Doc> {
@@ -64,21 +25,11 @@ class Stored {
     return found!;
   }
 
-  /** Stores a file under a subject's folder, as an upload from the app would. */
-  async upload(path: string, bytes: Buffer): Promise<string> {
-    const response = await this.page.request.put(`/api/files/${encodeURIComponent(path)}`, {
-      headers: { ...this.headers, 'content-type': 'image/jpeg' },
-      data: bytes,
-    });
-    expect(response.ok()).toBe(true);
-    return ((await response.json()) as { url: string }).url;
-  }
-
   /** Stores an item of `subject` in its category `categoryId`. */
   async addItem(subject: Doc, categoryId: string, title: string, urls: string[]): Promise<void> {
     const category = (subject.data['categories'] as Wire[]).find((c) => c['id'] === categoryId);
     const now = { __type: 'timestamp', seconds: Math.floor(Date.now() / 1000), nanoseconds: 0 };
-    const add = await this.page.request.post('/api/db/photos', {
+    const add = await this.request.post('/api/db/photos', {
       headers: this.headers,
       data: {
         data: {

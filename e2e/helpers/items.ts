@@ -1,14 +1,16 @@
 // What a user does with items, as small steps for the browser tests of the item dialog and the
 // full-page viewer; and the server's API read with the page's own session, to check what the
 // app stored.
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
 import { expectSignedIn, openApp, signUp, uniqueEmail } from './accounts';
 import { passGuideIfShown } from './firstRun';
+import { ServerApi, pageSession } from './serverApi';
 
 export { PHOTOS, photo } from './fixtures';
 
-export type Wire = Record<string, unknown>;
+import type { Wire } from './serverApi';
+export type { Wire };
 
 /** A stored photo entry as the server gives it. */
 export interface Entry {
@@ -17,37 +19,9 @@ export interface Entry {
 }
 
 /** The server's API as the signed-in page would call it. */
-export class Api {
-  private constructor(
-    private readonly request: APIRequestContext,
-    private readonly token: string,
-    readonly uid: string,
-  ) {}
-
+export class Api extends ServerApi {
   static async of(page: Page): Promise<Api> {
-    const token = await page.evaluate(() => localStorage.getItem('stavio.session'));
-    expect(token).toBeTruthy();
-    const me = await page.request.get('/api/auth/me', {
-      headers: { authorization: `Bearer ${token}` },
-    });
-    expect(me.ok()).toBe(true);
-    const { user } = (await me.json()) as { user: { uid: string } };
-    return new Api(page.request, token!, user.uid);
-  }
-
-  private get headers() {
-    return { authorization: `Bearer ${this.token}` };
-  }
-
-  async query(collection: string): Promise<{ id: string; data: Wire }[]> {
-    const response = await this.request.post('/api/db-query', {
-      headers: this.headers,
-      data: {
-        query: { collection, where: [{ field: 'users', op: 'array-contains', value: this.uid }] },
-      },
-    });
-    expect(response.ok()).toBe(true);
-    return ((await response.json()) as { docs: { id: string; data: Wire }[] }).docs;
+    return new Api(await pageSession(page));
   }
 
   async items(): Promise<{ id: string; data: Wire }[]> {
@@ -61,15 +35,6 @@ export class Api {
 
   async categoryTitles(): Promise<string[]> {
     return ((await this.subject()).data['categories'] as Wire[]).map((c) => c['title'] as string);
-  }
-
-  async upload(path: string, bytes: Buffer): Promise<string> {
-    const response = await this.request.put(`/api/files/${encodeURIComponent(path)}`, {
-      headers: { ...this.headers, 'content-type': 'image/jpeg' },
-      data: bytes,
-    });
-    expect(response.ok()).toBe(true);
-    return ((await response.json()) as { url: string }).url;
   }
 
   async addItem(title: string, categoryIndex: number, entries: Entry[]): Promise<string> {
