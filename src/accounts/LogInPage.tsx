@@ -22,7 +22,7 @@ import {
   taglineStyle,
   textButtonStyle,
 } from './logInStyles';
-import { LogInProgress } from './LogInProgress';
+import { Spinner } from '../theme/Spinner';
 import { FacebookSignInButton, GoogleSignInButton } from './ProviderButtons';
 import { SignInHelper } from './SignInHelper';
 import type { TPFirebaseUser } from './TPFirebaseUser';
@@ -212,7 +212,7 @@ export function LogInPage({ onSignedIn }: LogInPageProps) {
     if (_isLoading) {
       return (
         <div style={progressAreaStyle}>
-          <LogInProgress color={Consts.stavioBlue} />
+          <Spinner color={Consts.stavioBlue} size={40} label="Loading" />
         </div>
       );
     }

@@ -8,7 +8,7 @@ import { Consts } from '../theme/Consts';
 import { CustomTextStyle } from '../theme/CustomTextStyle';
 import { PHOTO_PLACEHOLDER, assetUrl } from './assets';
 import { sharedElementName } from './sharedElement';
-import { Spinner } from './Spinner';
+import { Spinner } from '../theme/Spinner';
 
 export const IMAGE_RETRIES = 3;
 export const IMAGE_RETRY_DELAY_MS = 100;

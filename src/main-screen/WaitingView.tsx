@@ -3,7 +3,7 @@ import { Consts } from '../theme/Consts';
 import { MONTSERRAT } from '../theme/CustomTextStyle';
 import { PLACEHOLDER, assetUrl } from './assets';
 import { buttonReset } from './buttonReset';
-import { Spinner } from './Spinner';
+import { Spinner } from '../theme/Spinner';
 
 /** Props of `WaitingView`. */
 export interface WaitingViewProps {

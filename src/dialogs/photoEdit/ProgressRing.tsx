@@ -1,6 +1,6 @@
 // The ring that shows while photos are compressed and uploaded: turning while nothing can be
 // measured yet, then filling with the share of bytes sent.
-import { Spinner } from '../../main-screen/Spinner';
+import { Spinner } from '../../theme/Spinner';
 import { Consts } from '../../theme/Consts';
 
 const SIZE = 40;

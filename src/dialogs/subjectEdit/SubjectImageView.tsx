@@ -2,7 +2,7 @@
 // none, otherwise the picture cropped to fill; a ring turns over it while an upload runs.
 import type { CSSProperties } from 'react';
 import { PHOTO_PLACEHOLDER, assetUrl } from '../../main-screen/assets';
-import { Spinner } from '../../main-screen/Spinner';
+import { Spinner } from '../../theme/Spinner';
 import { StavioNetworkPhoto } from '../../main-screen/StavioNetworkPhoto';
 import { Consts } from '../../theme/Consts';
 

@@ -2,7 +2,7 @@
 // with the counts and the size of the stored photos.
 import type { UserUsage } from '../../collection/StavioUsage';
 import { StavioUsage } from '../../collection/StavioUsage';
-import { Spinner } from '../../main-screen/Spinner';
+import { Spinner } from '../../theme/Spinner';
 import { Consts } from '../../theme/Consts';
 import { CustomTextStyle } from '../../theme/CustomTextStyle';
 import { cardStyle } from './cardStyle';

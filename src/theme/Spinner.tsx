@@ -1,5 +1,5 @@
 // A circular progress indicator: an arc turning on a faint track.
-import type { Color } from '../theme/HexColor';
+import type { Color } from './HexColor';
 
 /** Props of `Spinner`. */
 export interface SpinnerProps {
