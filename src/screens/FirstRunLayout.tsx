@@ -3,8 +3,8 @@
 import { useEffect, useRef } from 'react';
 import { Consts } from '../theme/Consts';
 import { CustomTextStyle, MONTSERRAT } from '../theme/CustomTextStyle';
-import { Icon } from '../theme/Icon';
 import { useKeyboardInset } from '../app/useKeyboardInset';
+import { RoundNextButton } from './RoundNextButton';
 
 /** Props of `FirstRunLayout`. */
 export interface FirstRunLayoutProps {
@@ -123,29 +123,11 @@ export function FirstRunLayout({
         </p>
       </div>
       {_hasText && (
-        <button
-          type="button"
-          aria-label="Continue"
+        <RoundNextButton
+          label="Continue"
           onClick={onContinue}
-          style={{
-            position: 'absolute',
-            left: '50%',
-            bottom: keyboard > 0 ? keyboard + 16 : 'calc(env(safe-area-inset-bottom) + 16px)',
-            transform: 'translateX(-50%)',
-            width: 56,
-            height: 56,
-            borderRadius: '50%',
-            border: 'none',
-            background: Consts.stavioRed.css,
-            boxShadow: '0 3px 5px rgba(0,0,0,0.2), 0 6px 10px rgba(0,0,0,0.14)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            cursor: 'pointer',
-          }}
-        >
-          <Icon font="Ionicons" codePoint={0xf3d1} size={24} color={Consts.white} />
-        </button>
+          bottom={keyboard > 0 ? keyboard + 16 : 'calc(env(safe-area-inset-bottom) + 16px)'}
+        />
       )}
     </div>
   );

@@ -5,13 +5,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useDialogs } from '../app/DialogStack';
 import { constants } from '../app/constants';
 import { Consts } from '../theme/Consts';
-import { Icon } from '../theme/Icon';
 import { FirstSubjectView } from './FirstSubjectView';
 import { OnboardingView } from './OnboardingView';
 import { animateScrollLeft } from './onboarding/easeInOut';
 import { GUIDE_PAGES } from './onboarding/guidePages';
 import { GuidePageIndicator } from './onboarding/GuidePageIndicator';
 import { nextPageAction, pagerPosition } from './onboarding/nextPage';
+import { RoundNextButton } from './RoundNextButton';
 
 /** Props of `GuidingViews`. */
 export interface GuidingViewsProps {
@@ -145,31 +145,13 @@ export function GuidingViews({ onClose }: GuidingViewsProps) {
       <div style={{ position: 'relative', height: '100%' }}>
         {_pageView}
         {_pageIndicator}
-        <button
-          type="button"
-          aria-label="Next"
+        <RoundNextButton
+          label="Next"
           // A press during the button's own move counts from where that move is going, so quick
           // presses each advance a page; during a swipe it counts from where the finger has got.
           onClick={() => _nextPage((destination.current ?? readPosition()) + 1)}
-          style={{
-            position: 'absolute',
-            left: '50%',
-            bottom: 16,
-            transform: 'translateX(-50%)',
-            width: 56,
-            height: 56,
-            borderRadius: '50%',
-            border: 'none',
-            background: Consts.stavioRed.css,
-            boxShadow: '0 3px 5px rgba(0,0,0,0.2), 0 6px 10px rgba(0,0,0,0.14)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            cursor: 'pointer',
-          }}
-        >
-          <Icon font="Ionicons" codePoint={0xf3d1} size={24} color={Consts.white} />
-        </button>
+          bottom={16}
+        />
       </div>
     </div>
   );
