@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { constants, resetConstants } from '../app/constants';
-import type { AuthUser } from '../backend/ports';
 import { Timestamp } from '../backend/ports';
 import type { MemoryBackend } from '../backend/memory';
 import { createMemoryBackend } from '../backend/memory';
 import type { StavioCategory } from './StavioCategory';
 import { StavioPhotoStorage } from './StavioPhotoStorage';
 import { setDebugSink } from './debugConsole';
-import { category, photo, subject } from './testing/records';
+import { account, category, photo, settleBackground, subject } from './testing/records';
 
 const NOW = new Date('2024-06-01T12:00:00.000Z');
 const store = StavioPhotoStorage.instance;
@@ -15,23 +14,7 @@ let backend: MemoryBackend;
 let lines: string[];
 let restoreSink: () => void;
 
-function account(uid: string): AuthUser {
-  return {
-    uid,
-    email: null,
-    displayName: null,
-    phoneNumber: null,
-    photoURL: null,
-    providerData: [],
-  };
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    await backend.db.settle();
-  }
-}
+const settle = () => settleBackground(backend);
 
 async function uploaded(path: string): Promise<string> {
   return backend.storage.upload(path, new Uint8Array([0xff, 0xd8, 0xff]));

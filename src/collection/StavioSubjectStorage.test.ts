@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { constants, resetConstants } from '../app/constants';
-import type { AuthUser, DocData, DocSnapshot } from '../backend/ports';
+import type { DocData, DocSnapshot } from '../backend/ports';
 import { Timestamp } from '../backend/ports';
 import type { MemoryBackend } from '../backend/memory';
 import { createMemoryBackend } from '../backend/memory';
 import { StavioSubjectStorage } from './StavioSubjectStorage';
 import { setDebugSink } from './debugConsole';
-import { category, photo, subject } from './testing/records';
+import { account, category, photo, settleBackground, subject } from './testing/records';
 
 const NOW = new Date('2024-06-01T12:00:00.000Z');
 const store = StavioSubjectStorage.instance;
@@ -14,24 +14,7 @@ let backend: MemoryBackend;
 let lines: string[];
 let restoreSink: () => void;
 
-function account(uid: string): AuthUser {
-  return {
-    uid,
-    email: null,
-    displayName: null,
-    phoneNumber: null,
-    photoURL: null,
-    providerData: [],
-  };
-}
-
-/** Lets every background write, read and delete started so far run to its end. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    await backend.db.settle();
-  }
-}
+const settle = () => settleBackground(backend);
 
 /** Stores an item document and files for each of its URLs, as an upload would have. */
 async function seedItem(id: string, data: DocData, files: string[] = []): Promise<void> {

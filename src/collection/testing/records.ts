@@ -1,5 +1,6 @@
 // Filled-in records for the collection tests.
 import { UserDetails } from '../../accounts/UserDetails';
+import type { AuthUser } from '../../backend/ports';
 import { Timestamp } from '../../backend/ports';
 import { StavioCategory } from '../StavioCategory';
 import { StavioPhoto } from '../StavioPhoto';
@@ -60,4 +61,26 @@ export function photo(
     users: [...(of.users ?? [])],
     size: photoUrls.reduce((sum, e) => sum + e.size, 0),
   });
+}
+
+/** A signed-in account with nothing but its uid. */
+export function account(uid: string): AuthUser {
+  return {
+    uid,
+    email: null,
+    displayName: null,
+    phoneNumber: null,
+    photoURL: null,
+    providerData: [],
+  };
+}
+
+/** Lets every background write, read and delete started so far run to its end. */
+export async function settleBackground(backend: {
+  db: { settle(): Promise<void> };
+}): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await backend.db.settle();
+  }
 }
