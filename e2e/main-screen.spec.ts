@@ -67,19 +67,12 @@ class Api extends ServerApi {
   ) {
     const [subject] = (await this.query('subjects')).filter((s) => s.id === subjectId);
     const categories = subject.data['categories'] as Wire[];
-    const category = categories.find((c) => c['id'] === categoryId) ?? { id: '', title: '' };
-    return this.add('photos', {
-      subject: subject.data,
-      category,
+    return this.addItemDoc({
+      subject,
+      category: categories.find((c) => c['id'] === categoryId),
       title,
-      info: '',
-      location: '',
-      created: timestamp(second),
-      reminderDate: timestamp(second),
-      lastmodified: timestamp(second),
       photoUrls: urls.map((url) => ({ url, size: 1000 })),
-      users: [this.uid],
-      size: urls.length * 1000,
+      seconds: second,
     });
   }
 }

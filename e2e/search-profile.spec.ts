@@ -66,19 +66,13 @@ class Api extends ServerApi {
   ): Promise<string> {
     const subject = (await this.subjects()).find((s) => s.id === subjectId)!;
     const categories = subject.data['categories'] as Wire[];
-    const photoUrls = (fields.photos ?? []).map(([url, size]) => ({ url, size }));
-    return this.add('photos', {
-      subject: subject.data,
+    return this.addItemDoc({
+      subject,
       category: categories.find((c) => c['title'] === category),
       title: fields.title,
-      info: fields.info ?? '',
-      location: '',
-      created: timestamp(fields.second),
-      reminderDate: timestamp(fields.second),
-      lastmodified: timestamp(fields.second),
-      photoUrls,
-      users: [this.uid],
-      size: photoUrls.reduce((sum, entry) => sum + entry.size, 0),
+      info: fields.info,
+      photoUrls: (fields.photos ?? []).map(([url, size]) => ({ url, size })),
+      seconds: fields.second,
     });
   }
 }

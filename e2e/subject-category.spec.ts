@@ -28,26 +28,12 @@ class Stored extends ServerApi {
   /** Stores an item of `subject` in its category `categoryId`. */
   async addItem(subject: Doc, categoryId: string, title: string, urls: string[]): Promise<void> {
     const category = (subject.data['categories'] as Wire[]).find((c) => c['id'] === categoryId);
-    const now = { __type: 'timestamp', seconds: Math.floor(Date.now() / 1000), nanoseconds: 0 };
-    const add = await this.request.post('/api/db/photos', {
-      headers: this.headers,
-      data: {
-        data: {
-          subject: subject.data,
-          category,
-          title,
-          info: '',
-          location: '',
-          created: now,
-          reminderDate: now,
-          lastmodified: now,
-          photoUrls: urls.map((url) => ({ url, size: 1000 })),
-          users: [this.uid],
-          size: urls.length * 1000,
-        },
-      },
+    await this.addItemDoc({
+      subject,
+      category,
+      title,
+      photoUrls: urls.map((url) => ({ url, size: 1000 })),
     });
-    expect(add.ok()).toBe(true);
   }
 }
 

@@ -40,32 +40,7 @@ export class Api extends ServerApi {
   async addItem(title: string, categoryIndex: number, entries: Entry[]): Promise<string> {
     const subject = await this.subject();
     const category = (subject.data['categories'] as Wire[])[categoryIndex];
-    const now = { __type: 'timestamp', seconds: Math.floor(Date.now() / 1000), nanoseconds: 0 };
-    const response = await this.request.post('/api/db/photos', {
-      headers: this.headers,
-      data: {
-        data: {
-          subject: subject.data,
-          category,
-          title,
-          info: '',
-          location: '',
-          created: now,
-          reminderDate: now,
-          lastmodified: now,
-          photoUrls: entries,
-          users: [this.uid],
-          size: entries.reduce((sum, e) => sum + e.size, 0),
-        },
-      },
-    });
-    expect(response.ok()).toBe(true);
-    const { id } = (await response.json()) as { id: string };
-    await this.request.put(`/api/db/photos/${id}`, {
-      headers: this.headers,
-      data: { data: { id }, merge: true },
-    });
-    return id;
+    return this.addItemDoc({ subject, category, title, photoUrls: entries });
   }
 
   /** The HTTP status a download URL answers with now. */

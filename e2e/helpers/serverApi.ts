@@ -95,4 +95,29 @@ export class ServerApi {
     expect(response.ok()).toBe(true);
     return ((await response.json()) as { url: string }).url;
   }
+
+  /** Stores an item as the item dialog saves one, dated `seconds` (now by default); its id. */
+  async addItemDoc(item: {
+    subject: Doc;
+    category: Wire | undefined;
+    title: string;
+    info?: string;
+    photoUrls: { url: string; size: number }[];
+    seconds?: number;
+  }): Promise<string> {
+    const at = timestamp(item.seconds ?? Math.floor(Date.now() / 1000));
+    return this.add('photos', {
+      subject: item.subject.data,
+      category: item.category ?? { id: '', title: '' },
+      title: item.title,
+      info: item.info ?? '',
+      location: '',
+      created: at,
+      reminderDate: at,
+      lastmodified: at,
+      photoUrls: item.photoUrls,
+      users: [this.uid],
+      size: item.photoUrls.reduce((sum, entry) => sum + entry.size, 0),
+    });
+  }
 }
