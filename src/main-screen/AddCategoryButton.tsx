@@ -1,7 +1,7 @@
 // The button that adds a category, in the categories row and on an empty subject.
 import { Consts } from '../theme/Consts';
 import { Icon } from '../theme/Icon';
-import { iconButton } from './buttonReset';
+import { iconButton } from '../theme/buttonReset';
 
 /** Props of `AddCategoryButton`. */
 export interface AddCategoryButtonProps {

@@ -1,7 +1,7 @@
 // The grid's last cell: adds an item.
 import { Consts } from '../theme/Consts';
 import { Icon } from '../theme/Icon';
-import { buttonReset } from './buttonReset';
+import { buttonReset } from '../theme/buttonReset';
 import { DottedBorder } from './DottedBorder';
 
 /** Props of `AddPhotoButton`. */

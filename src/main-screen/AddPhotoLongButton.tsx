@@ -2,7 +2,7 @@
 import { Consts } from '../theme/Consts';
 import { CustomTextStyle } from '../theme/CustomTextStyle';
 import { Icon } from '../theme/Icon';
-import { buttonReset } from './buttonReset';
+import { buttonReset } from '../theme/buttonReset';
 import { DottedBorder } from './DottedBorder';
 
 /** Props of `AddPhotoLongButton`. */

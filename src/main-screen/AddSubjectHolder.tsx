@@ -1,7 +1,7 @@
 // The last tile of the subjects row: adds a subject.
 import { Consts } from '../theme/Consts';
 import { Icon } from '../theme/Icon';
-import { buttonReset } from './buttonReset';
+import { buttonReset } from '../theme/buttonReset';
 import { DottedBorder } from './DottedBorder';
 import { SUBJECT_TILE_WIDTH } from './SubjectView';
 

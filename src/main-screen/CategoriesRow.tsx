@@ -9,7 +9,7 @@ import { StavioSubjectStorage } from '../collection/StavioSubjectStorage';
 import { Consts } from '../theme/Consts';
 import { Icon } from '../theme/Icon';
 import { AddCategoryButton } from './AddCategoryButton';
-import { iconButton } from './buttonReset';
+import { iconButton } from '../theme/buttonReset';
 import {
   applyCategoryDialogResult,
   isPillSelected,

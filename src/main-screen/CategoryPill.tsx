@@ -4,7 +4,7 @@ import type { StavioCategory } from '../collection/StavioCategory';
 import { Consts } from '../theme/Consts';
 import { CustomTextStyle } from '../theme/CustomTextStyle';
 import { Icon } from '../theme/Icon';
-import { buttonReset } from './buttonReset';
+import { buttonReset } from '../theme/buttonReset';
 import { useLongPress } from './useLongPress';
 
 /** Props of `CategoryPill`. */

@@ -4,7 +4,7 @@ import { DialogTitle } from '../app/DialogStack';
 import type { StavioCategory } from '../collection/StavioCategory';
 import { Consts } from '../theme/Consts';
 import { CustomTextStyle, MONTSERRAT } from '../theme/CustomTextStyle';
-import { buttonReset } from './buttonReset';
+import { buttonReset } from '../theme/buttonReset';
 
 /** Props of `DeleteCategoryConfirmation`. */
 export interface DeleteCategoryConfirmationProps {

@@ -7,7 +7,7 @@ import type { StavioSubject } from '../collection/StavioSubject';
 import { Consts } from '../theme/Consts';
 import { Icon } from '../theme/Icon';
 import { FULL_LOGO, assetUrl } from './assets';
-import { buttonReset, iconButton } from './buttonReset';
+import { buttonReset, iconButton } from '../theme/buttonReset';
 import { GlobalSearchScreen, GuidingViewsScreen, ProfileViewScreen } from './screenSeams';
 import type { SelectPhoto } from './selectPhoto';
 import { StandIn } from './StandIn';

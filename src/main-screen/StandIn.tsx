@@ -3,7 +3,7 @@ import { DialogTitle } from '../app/DialogStack';
 import { Consts } from '../theme/Consts';
 import { CustomTextStyle } from '../theme/CustomTextStyle';
 import { Icon } from '../theme/Icon';
-import { iconButton } from './buttonReset';
+import { iconButton } from '../theme/buttonReset';
 
 /** Props of `StandIn`. */
 export interface StandInProps {

@@ -3,7 +3,7 @@
 import type { CSSProperties } from 'react';
 import type { StavioPhoto } from '../collection/StavioPhoto';
 import { Consts } from '../theme/Consts';
-import { buttonReset } from './buttonReset';
+import { buttonReset } from '../theme/buttonReset';
 import { tileImage } from './photoGridLogic';
 import { StavioNetworkPhoto } from './StavioNetworkPhoto';
 

@@ -2,7 +2,7 @@
 import type { StavioSubject } from '../collection/StavioSubject';
 import { Consts } from '../theme/Consts';
 import { CustomTextStyle } from '../theme/CustomTextStyle';
-import { buttonReset } from './buttonReset';
+import { buttonReset } from '../theme/buttonReset';
 import { StavioNetworkPhoto } from './StavioNetworkPhoto';
 
 /** Props of `SubjectView`. Key it with `recordKey(subject)`. */

@@ -2,7 +2,7 @@
 import { Consts } from '../theme/Consts';
 import { MONTSERRAT } from '../theme/CustomTextStyle';
 import { PLACEHOLDER, assetUrl } from './assets';
-import { buttonReset } from './buttonReset';
+import { buttonReset } from '../theme/buttonReset';
 import { Spinner } from '../theme/Spinner';
 
 /** Props of `WaitingView`. */

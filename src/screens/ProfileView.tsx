@@ -7,7 +7,7 @@ import { constants } from '../app/constants';
 import type { UserUsage } from '../collection/StavioUsage';
 import { StavioUsage } from '../collection/StavioUsage';
 import { FULL_LOGO, assetUrl } from '../main-screen/assets';
-import { buttonReset } from '../main-screen/buttonReset';
+import { buttonReset } from '../theme/buttonReset';
 import type { ProfileViewProps } from '../main-screen/screenSeams';
 import { Consts } from '../theme/Consts';
 import { CustomTextStyle } from '../theme/CustomTextStyle';

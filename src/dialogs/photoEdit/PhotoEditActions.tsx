@@ -2,6 +2,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { Consts } from '../../theme/Consts';
 import { Icon } from '../../theme/Icon';
+import { iconButton } from '../../theme/buttonReset';
 
 const MATERIAL_ADD_A_PHOTO = 0xe439;
 const MATERIAL_DELETE = 0xe872;
@@ -15,25 +16,14 @@ export interface PhotoEditActionsProps {
   readonly children?: ReactNode;
 }
 
-const iconButton: CSSProperties = {
-  width: 48,
-  height: 48,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  background: 'none',
-  border: 'none',
-  padding: 0,
-  cursor: 'pointer',
-  borderRadius: '50%',
-};
+const actionButton: CSSProperties = { ...iconButton, width: 48, height: 48, borderRadius: '50%' };
 
 export function PhotoEditActions({ onAddPhotos, onDelete, children }: PhotoEditActionsProps) {
   return (
     <div
       style={{ position: 'relative', display: 'flex', justifyContent: 'flex-end', flex: 'none' }}
     >
-      <button type="button" style={iconButton} aria-label="Add photos" onClick={onAddPhotos}>
+      <button type="button" style={actionButton} aria-label="Add photos" onClick={onAddPhotos}>
         <Icon
           font="MaterialIcons"
           codePoint={MATERIAL_ADD_A_PHOTO}
@@ -42,7 +32,7 @@ export function PhotoEditActions({ onAddPhotos, onDelete, children }: PhotoEditA
         />
       </button>
       {onDelete && (
-        <button type="button" style={iconButton} aria-label="Delete" onClick={onDelete}>
+        <button type="button" style={actionButton} aria-label="Delete" onClick={onDelete}>
           <Icon
             font="MaterialIcons"
             codePoint={MATERIAL_DELETE}

@@ -8,6 +8,7 @@ import { StavioNetworkPhoto } from '../../main-screen/StavioNetworkPhoto';
 import { SHARED_PHOTO } from '../../screens/fullPage/sharedPhotoTransition';
 import { Consts } from '../../theme/Consts';
 import { Icon } from '../../theme/Icon';
+import { iconButton } from '../../theme/buttonReset';
 
 /** Props of `PhotoSwiper`. */
 export interface PhotoSwiperProps {
@@ -22,18 +23,12 @@ const MATERIAL_CHEVRON_LEFT = 0xe5cb;
 const MATERIAL_CHEVRON_RIGHT = 0xe5cc;
 
 const arrow: CSSProperties = {
+  ...iconButton,
   position: 'absolute',
   top: '50%',
   transform: 'translateY(-50%)',
   width: 48,
   height: 48,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  background: 'none',
-  border: 'none',
-  padding: 0,
-  cursor: 'pointer',
   filter: 'drop-shadow(0 0 2px rgba(0,0,0,0.6))',
 };
 

@@ -2,7 +2,7 @@
 import { Consts } from '../../theme/Consts';
 import { CustomTextStyle } from '../../theme/CustomTextStyle';
 import { Icon } from '../../theme/Icon';
-import { iconButton } from '../../main-screen/buttonReset';
+import { iconButton } from '../../theme/buttonReset';
 
 /** Props of `SearchHeading`. */
 export interface SearchHeadingProps {
