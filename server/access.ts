@@ -1,4 +1,4 @@
-import type { WireData } from '../src/backend/local/protocol';
+import type { WireData } from '../src/wire/protocol';
 
 /** Collections whose documents belong to the people in their "users" list. */
 export const SHARED_COLLECTIONS = new Set(['subjects', 'photos']);
