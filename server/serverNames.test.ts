@@ -29,7 +29,7 @@ describe('serverNames', () => {
       'kitchen-pc.local',
       'photos.home.arpa',
     ]);
-    expect(names.addresses.sort()).toEqual([
+    expect([...names.addresses].sort()).toEqual([
       '10.0.0.5',
       '127.0.0.1',
       '192.168.1.20',
