@@ -13,7 +13,8 @@ import { Membership } from './Membership';
 import type { MailSettings } from './Mailer';
 import { DEFAULT_MAIL_FROM, outboxMailer, smtpMailer } from './Mailer';
 import { openDatabase } from './openDatabase';
-import { lanAddresses, ownHostNames } from './publicOrigin';
+import { ownHostNames } from './publicOrigin';
+import { checkHostnames, lanAddresses, parseHostList } from './serverNames';
 import type { IdGenerator } from './randomIds';
 import { randomId } from './randomIds';
 import { appRoutes } from './routes/appRoutes';
@@ -41,6 +42,8 @@ export interface ServerOptions {
   readonly mailFrom?: string;
   /** The origin put into reset links and download URLs; default: from the request. */
   readonly publicUrl?: string;
+  /** Further names the server is reached under, besides its host name and addresses. */
+  readonly hostnames?: readonly string[];
   /** The largest file upload. Default 25 MB. */
   readonly maxFileBytes?: number;
   /** Milliseconds since the epoch; tests fix it. */
@@ -97,7 +100,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     dataDir,
     publicUrl: options.publicUrl?.replace(/\/+$/, ''),
     maxFileBytes: options.maxFileBytes ?? 25 * MB,
-    ownHostNames: ownHostNames(),
+    ownHostNames: ownHostNames(options.hostnames),
     clock,
     log,
     port: () => port,
@@ -177,6 +180,7 @@ async function runFromCommandLine(): Promise<void> {
     mail: env.STAVIO_SMTP_URL ? { smtpUrl: env.STAVIO_SMTP_URL } : undefined,
     mailFrom: env.STAVIO_MAIL_FROM,
     publicUrl: env.STAVIO_PUBLIC_URL,
+    hostnames: checkHostnames('STAVIO_HOSTNAMES', parseHostList(env.STAVIO_HOSTNAMES)),
     maxFileBytes: Math.round(maxMb * MB),
   });
   console.log(`Stavio is running at http://localhost:${server.port}`);
