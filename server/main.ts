@@ -9,6 +9,7 @@ import { DocStore } from './DocStore';
 import { FileStore } from './FileStore';
 import { errorHandler } from './httpErrors';
 import { LiveHub } from './LiveHub';
+import { Membership } from './Membership';
 import type { MailSettings } from './Mailer';
 import { DEFAULT_MAIL_FROM, outboxMailer, smtpMailer } from './Mailer';
 import { openDatabase } from './openDatabase';
@@ -22,6 +23,7 @@ import { crashRoutes } from './routes/crashRoutes';
 import { dbRoutes } from './routes/dbRoutes';
 import { fileRoutes } from './routes/fileRoutes';
 import { resetRoutes } from './routes/resetRoutes';
+import { sharingRoutes } from './routes/sharingRoutes';
 import type { ServerContext } from './ServerContext';
 
 /** Settings of the local back end. */
@@ -86,6 +88,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const live = new LiveHub(accounts, docs);
   const files = new FileStore(join(dataDir, 'files'), db, clock);
   await files.open();
+  const membership = new Membership(db, docs, accounts, clock);
 
   let port = options.port;
   const ctx: ServerContext = {
@@ -93,6 +96,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     docs,
     live,
     files,
+    membership,
     dataDir,
     publicUrl: options.publicUrl?.replace(/\/+$/, ''),
     maxFileBytes: options.maxFileBytes ?? 25 * MB,
@@ -132,6 +136,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.get('/api/live', { websocket: true }, (socket) => live.attach(socket));
   authRoutes(app, ctx);
   dbRoutes(app, ctx);
+  sharingRoutes(app, ctx);
   crashRoutes(app, ctx);
   await app.register((scope) => fileRoutes(scope, ctx));
   await app.register((scope) => resetRoutes(scope, ctx));
