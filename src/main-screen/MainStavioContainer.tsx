@@ -14,7 +14,7 @@ import { StavioSubjectStorage } from '../collection/StavioSubjectStorage';
 import { getPreferences } from '../device/Preferences';
 import { FirstSubjectView } from '../screens/FirstSubjectView';
 import { CustomTextStyle } from '../theme/CustomTextStyle';
-import { openPhotoEditDialog } from './dialogSeams';
+import { useDialogOpeners } from './dialogOpeners';
 import { MainHeader } from './MainHeader';
 import type { ContentViewPlan } from './mainSelection';
 import { mainFace, planContentViews, sortSubjectsOldestFirst } from './mainSelection';
@@ -22,7 +22,7 @@ import { registerMainSignOut } from './mainSignOut';
 import { SELECTED_CATEGORY_INDEX, SELECTED_SUBJECT_INDEX } from '../ui/preferenceKeys';
 import { recordKey } from '../ui/recordKey';
 import { runInBackground } from '../ui/runInBackground';
-import { GuidingViewsScreen } from './screenSeams';
+import { GuidingViewsScreen } from './lazyScreens';
 import type { SelectPhoto } from './selectPhoto';
 import { StavioSubjects } from './StavioSubjects';
 import { SubjectContentView } from './SubjectContentView';
@@ -36,6 +36,7 @@ export interface MainStavioContainerProps {
 
 export function MainStavioContainer({ onSignOut }: MainStavioContainerProps) {
   const dialogs = useDialogs();
+  const { openPhotoEditDialog } = useDialogOpeners();
   const [_selectedSubjectIndex, setSelectedSubjectIndex] = useState(0);
   const selectedCategoryIndex = useRef<number | null>(0);
   const [_subjects, setSubjects] = useState<StavioSubject[]>([]);
@@ -120,7 +121,7 @@ export function MainStavioContainer({ onSignOut }: MainStavioContainerProps) {
       }
       runInBackground(_addSubjectContentViews());
     },
-    [dialogs, _addSubjectContentViews],
+    [dialogs, openPhotoEditDialog, _addSubjectContentViews],
   );
 
   const signOut = () => signOutEverywhere(onSignOut);
@@ -131,12 +132,10 @@ export function MainStavioContainer({ onSignOut }: MainStavioContainerProps) {
       face = <WaitingView signOut={signOut} />;
       break;
     case 'guide':
-      face = GuidingViewsScreen ? (
+      face = (
         <Suspense fallback={null}>
           <GuidingViewsScreen />
         </Suspense>
-      ) : (
-        <FirstSubjectView onSignOut={onSignOut} />
       );
       break;
     case 'firstSubject':
