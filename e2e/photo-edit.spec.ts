@@ -174,24 +174,39 @@ test('deleting an item removes its document and its files', async ({ page }) => 
 });
 
 for (const [name, text] of [
-  ['IMG_5195.HEIC', /HEIC|cannot|could not|can't/i],
-  ['corrupted.jpg', /damaged|cannot|could not|can't/i],
+  ['IMG_5195.HEIC', /HEIC/],
+  ['corrupted.jpg', /damaged|could not be read/],
 ] as const) {
-  test(`a pick with ${name} shows the alert and adds none of its photos`, async ({ page }) => {
+  test(`a pick of three with ${name} keeps the two good photos and names the bad one`, async ({
+    page,
+  }) => {
     const api = await newUserOnMainView(page, 'Ana', 'Health');
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'PUT' && request.url().includes('/api/files/')) {
+        sent.push(decodeURIComponent(request.url()));
+      }
+    });
     await openNewItem(page);
-    await pickFromLibrary(page, [photo('DSCN0010.jpg'), photo(name)]);
+    await pickFromLibrary(page, [photo('DSCN0010.jpg'), photo(name), photo('DSCN0021.jpg')]);
     const alert = page.getByRole('alertdialog', { name: 'Something went wrong' });
     await expect(alert).toBeVisible({ timeout: 30_000 });
+    await expect(alert).toContainText(`1 of 3 photos could not be read: ${name}`);
     await expect(alert).toContainText(text);
+    await expectPhotos(page, 2);
     await alert.getByRole('button', { name: 'OK' }).click();
-    await expectPhotos(page, 0);
-    // The dialog goes on: a good photo comes in after.
-    await pickFromLibrary(page, [photo('DSCN0021.jpg')]);
-    await expectPhotos(page, 1);
-    await itemDialog(page).cancel.click();
-    await expect(page.getByRole('dialog')).toHaveCount(0);
-    expect(await api.items()).toHaveLength(0);
+    await page
+      .getByRole('dialog', { name: 'Multiple Photos Uploaded' })
+      .getByRole('button', { name: 'Grouped' })
+      .click();
+    await itemDialog(page).done.click();
+    await expect(itemDialog(page).dialog).toBeHidden();
+    await expect.poll(async () => (await api.items()).length).toBe(1);
+    const [saved] = await api.items();
+    expect(saved.data['photoUrls'] as Entry[]).toHaveLength(2);
+    // Nothing of the bad photo went to the server.
+    expect(sent).toHaveLength(2);
+    expect(sent.some((url) => url.includes(name))).toBe(false);
   });
 }
 
