@@ -4,12 +4,15 @@ import { WRITE_ID_DAYS } from '../src/backend/local/protocol';
 import { DOCUMENT_ID_LENGTH } from '../src/backend/local/newDocumentId';
 import { dataAfterSet, matchesFilters } from '../src/backend/local/wireSemantics';
 import { ApiError, permissionDenied } from './ApiError';
+import type { AccessLookup } from './access';
 import {
   PROFILE_COLLECTION,
   SHARED_COLLECTIONS,
+  SUBJECTS,
   isKnownCollection,
-  mayAccess,
+  mayRead,
   usersOf,
+  writeRefusal,
 } from './access';
 import type { SqliteDatabase } from './openDatabase';
 import { CATEGORY_ID_EXPR, SUBJECT_ID_EXPR } from './openDatabase';
@@ -35,6 +38,17 @@ export interface DocChange {
 export type DocWrite =
   | { op: 'set'; collection: string; id: string; data: WireData; merge: boolean }
   | { op: 'delete'; collection: string; id: string };
+
+/**
+ * What the rest of the server does when a write changes a subject, inside the write's own
+ * transaction, so that a refused batch leaves nothing of it behind.
+ */
+export interface SubjectHooks {
+  /** A subject document was deleted; what it returns runs once the transaction has committed. */
+  deleted?(subjectId: string): (() => void) | void;
+  /** Accounts left the subject's "users"; the writes it returns are applied in the same step. */
+  membersLeft?(subjectId: string, left: readonly string[]): DocWrite[];
+}
 
 /** The largest document, in bytes of its JSON (the hosted database allows 1 MiB). */
 export const MAX_DOC_BYTES = 1024 * 1024;
@@ -76,7 +90,15 @@ export class DocStore {
   private readonly findWriteId: Statement<[string, string], { applied: number }>;
   private readonly insertWriteId: Statement;
   private readonly pruneWriteIds: Statement;
+  private readonly insertDeleted: Statement;
+  private readonly findDeleted: Statement<[string], { id: string }>;
+  private readonly selectItems: Statement<[string], Row>;
+  private readonly hooks: SubjectHooks[] = [];
   private writesSincePrune = 0;
+  private readonly lookup: AccessLookup = {
+    load: (collection, id) => this.load(collection, id),
+    wasDeletedSubject: (id) => this.findDeleted.get(id) !== undefined,
+  };
   private readonly queries = new Map<string, Statement<Record<string, unknown>, Row>>();
 
   constructor(
@@ -100,6 +122,24 @@ export class DocStore {
       'INSERT INTO applied_writes (uid, write_id, applied) VALUES (?, ?, ?)',
     );
     this.pruneWriteIds = db.prepare('DELETE FROM applied_writes WHERE applied < ?');
+    this.insertDeleted = db.prepare(
+      'INSERT OR IGNORE INTO deleted_subjects (id, deleted) VALUES (?, ?)',
+    );
+    this.findDeleted = db.prepare('SELECT id FROM deleted_subjects WHERE id = ?');
+    this.selectItems = db.prepare(
+      `SELECT collection, id, data, creator FROM docs INDEXED BY docs_subject_id
+       WHERE collection = 'photos' AND ${SUBJECT_ID_EXPR} = ? ORDER BY id`,
+    );
+  }
+
+  /** Registers what follows a subject's deletion or a member's leaving (see SubjectHooks). */
+  addSubjectHooks(hooks: SubjectHooks): void {
+    this.hooks.push(hooks);
+  }
+
+  /** The items whose "subject.id" is `subjectId`, without any access check. */
+  itemsOf(subjectId: string): StoredDoc[] {
+    return this.selectItems.all(subjectId).map(toDoc);
   }
 
   /** The stored document without any access check (for the file rules and the live hub). */
@@ -112,7 +152,7 @@ export class DocStore {
   get(uid: string, collection: string, id: string): StoredDoc | null {
     requireCollection(uid, collection, id);
     const doc = this.load(collection, id);
-    if (doc && !mayAccess(uid, collection, doc)) throw permissionDenied();
+    if (doc && !mayRead(uid, collection, doc)) throw permissionDenied();
     return doc;
   }
 
@@ -128,16 +168,16 @@ export class DocStore {
     return statement
       .all({ ...params, uid, collection: query.collection })
       .map(toDoc)
-      .filter(
-        (doc) => mayAccess(uid, doc.collection, doc) && matchesFilters(doc.data, query.where),
-      );
+      .filter((doc) => mayRead(uid, doc.collection, doc) && matchesFilters(doc.data, query.where));
   }
 
   /** A new document under a fresh id; completes with the id. */
   add(uid: string, collection: string, data: WireData): { id: string; changes: DocChange[] } {
     requireCollection(uid, collection, null);
     let id = this.newId(DOCUMENT_ID_LENGTH);
-    while (this.load(collection, id)) id = this.newId(DOCUMENT_ID_LENGTH);
+    while (this.load(collection, id) || this.lookup.wasDeletedSubject(id)) {
+      id = this.newId(DOCUMENT_ID_LENGTH);
+    }
     return { id, changes: this.write(uid, [{ op: 'set', collection, id, data, merge: false }]) };
   }
 
@@ -150,22 +190,55 @@ export class DocStore {
    * are no changes: the client is sending again a write whose answer it did not get.
    */
   write(uid: string, writes: readonly DocWrite[], writeId?: string): DocChange[] {
+    return this.commit(uid, writes, writeId);
+  }
+
+  /**
+   * Applies writes of the server's own flows (membership, for one) in one transaction, past the
+   * access table: the caller has decided. The subject hooks run as for any write.
+   */
+  writeTrusted(writes: readonly DocWrite[]): DocChange[] {
+    return this.commit(null, writes);
+  }
+
+  private commit(uid: string | null, writes: readonly DocWrite[], writeId?: string): DocChange[] {
+    const afterCommit: (() => void)[] = [];
     const run = this.db.transaction(() => {
-      if (writeId !== undefined) {
+      if (writeId !== undefined && uid !== null) {
         if (this.findWriteId.get(uid, writeId)) return [];
         this.insertWriteId.run(uid, writeId, this.clock());
         this.pruneOldWriteIds();
       }
       const net = new Map<string, DocChange>();
-      for (const write of writes) {
-        const change = this.applyOne(uid, write);
+      const apply = (writer: string | null, write: DocWrite) => {
+        const change = this.applyOne(writer, write);
         const key = `${write.collection}\u0000${write.id}`;
         const earlier = net.get(key);
         net.set(key, earlier ? { ...change, before: earlier.before } : change);
+      };
+      for (const write of writes) apply(uid, write);
+      // What follows a subject's change is the server's own doing, so past the table.
+      for (const change of [...net.values()]) {
+        if (change.collection !== SUBJECTS || !change.before) continue;
+        if (!change.after) {
+          for (const hook of this.hooks) {
+            const then = hook.deleted?.(change.id);
+            if (then) afterCommit.push(then);
+          }
+          continue;
+        }
+        const remaining = new Set(usersOf(change.after.data));
+        const left = usersOf(change.before.data).filter((u) => !remaining.has(u));
+        if (left.length === 0) continue;
+        for (const hook of this.hooks) {
+          for (const write of hook.membersLeft?.(change.id, left) ?? []) apply(null, write);
+        }
       }
       return [...net.values()];
     });
-    return run();
+    const changes = run();
+    for (const then of afterCommit) then();
+    return changes;
   }
 
   /** Now and then, forgets write ids older than a client could still be resending. */
@@ -176,15 +249,17 @@ export class DocStore {
     this.pruneWriteIds.run(this.clock() - WRITE_ID_DAYS * 24 * 60 * 60 * 1000);
   }
 
-  private applyOne(uid: string, write: DocWrite): DocChange {
+  /** One write; `uid` null is the server's own write, which the access table does not judge. */
+  private applyOne(uid: string | null, write: DocWrite): DocChange {
     const { collection, id } = write;
-    requireCollection(uid, collection, id);
+    if (uid !== null) requireCollection(uid, collection, id);
     const before = this.load(collection, id);
-    if (before && !mayAccess(uid, collection, before)) throw permissionDenied();
     if (write.op === 'delete') {
+      if (uid !== null) this.judge(uid, collection, before, null);
       if (before) {
         this.deleteDoc.run(collection, id);
         this.deleteUsers.run(collection, id);
+        if (collection === SUBJECTS) this.insertDeleted.run(id, this.clock());
       }
       return { collection, id, before, after: null };
     }
@@ -193,8 +268,14 @@ export class DocStore {
     if (Buffer.byteLength(json) > MAX_DOC_BYTES) {
       throw new ApiError(413, 'document-too-large', 'The document is larger than 1 MiB.');
     }
-    const after: StoredDoc = { collection, id, data, json, creator: before?.creator ?? uid };
-    if (!mayAccess(uid, collection, after)) throw permissionDenied();
+    const after: StoredDoc = {
+      collection,
+      id,
+      data,
+      json,
+      creator: before?.creator ?? uid,
+    };
+    if (uid !== null) this.judge(uid, collection, before, after);
     this.upsertDoc.run({
       collection,
       id,
@@ -207,6 +288,18 @@ export class DocStore {
       for (const user of usersOf(data)) this.insertUser.run(collection, user, id);
     }
     return { collection, id, before, after };
+  }
+
+  private judge(
+    uid: string,
+    collection: string,
+    before: StoredDoc | null,
+    after: StoredDoc | null,
+  ): void {
+    // Deleting what is not there is no error, and tells nothing about anyone's documents.
+    if (!before && !after) return;
+    const refusal = writeRefusal({ uid, collection, before, after }, this.lookup);
+    if (refusal) throw new ApiError(403, 'permission-denied', refusal);
   }
 }
 

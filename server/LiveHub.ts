@@ -3,7 +3,7 @@ import type { LiveServerMessage, WireChange, WireQuery } from '../src/backend/lo
 import { matchesFilters } from '../src/backend/local/wireSemantics';
 import { ApiError } from './ApiError';
 import type { AccountService, Session } from './AccountService';
-import { mayAccess } from './access';
+import { mayRead } from './access';
 import type { DocChange, DocStore, StoredDoc } from './DocStore';
 import { parseQuery } from './parseQuery';
 
@@ -207,7 +207,7 @@ function diff(watch: Watch, change: DocChange): WireChange | null {
   const { after, before } = change;
   const visible =
     after !== null &&
-    mayAccess(uid, after.collection, after) &&
+    mayRead(uid, after.collection, after) &&
     matchesFilters(after.data, watch.query.where);
   const held = watch.held.has(change.id);
   if (visible && !held) {

@@ -22,6 +22,7 @@ import { dbRoutes } from './routes/dbRoutes';
 import { fileRoutes } from './routes/fileRoutes';
 import { resetRoutes } from './routes/resetRoutes';
 import type { ServerContext } from './ServerContext';
+import { installSubjectCascade } from './subjectCascade';
 
 /** Settings of the local back end. */
 export interface ServerOptions {
@@ -56,6 +57,8 @@ export interface RunningServer {
   /** http://127.0.0.1:<port> (or the host it was bound to). */
   readonly url: string;
   readonly port: number;
+  /** The services behind the routes, for the server's own flows and in-process tests. */
+  readonly context: ServerContext;
   close(): Promise<void>;
 }
 
@@ -83,6 +86,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const live = new LiveHub(accounts, docs);
   const files = new FileStore(join(dataDir, 'files'), db, clock);
   await files.open();
+  installSubjectCascade(docs, files, log);
 
   let port = options.port;
   const ctx: ServerContext = {
@@ -150,6 +154,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   return {
     url: `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`,
     port,
+    context: ctx,
     close() {
       closing ??= (async () => {
         live.close();

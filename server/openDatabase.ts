@@ -57,6 +57,11 @@ CREATE TABLE IF NOT EXISTS applied_writes (
   PRIMARY KEY (uid, write_id)
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS applied_writes_age ON applied_writes(applied);
+-- Ids of deleted subjects: never used for a subject again, so nobody takes over what was left.
+CREATE TABLE IF NOT EXISTS deleted_subjects (
+  id TEXT PRIMARY KEY,
+  deleted INTEGER NOT NULL
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS files (
   path TEXT PRIMARY KEY,
   token TEXT NOT NULL,

@@ -3,7 +3,7 @@ import { stat } from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { API_PREFIX, DOWNLOAD_PREFIX, downloadUrl } from '../../src/backend/local/protocol';
 import { ApiError, badRequest, permissionDenied } from '../ApiError';
-import { mayAccess } from '../access';
+import { SUBJECTS, mayUpdate } from '../access';
 import { decodePathParam, parseObjectPath } from '../objectPaths';
 import type { ObjectPath } from '../objectPaths';
 import { requestOrigin } from '../publicOrigin';
@@ -31,9 +31,9 @@ function isJpeg(bytes: Buffer): boolean {
  * remove what they uploaded themselves.
  */
 function folderRight(ctx: ServerContext, uid: string, subjectId: string): 'all' | 'own' | 'none' {
-  const subject = ctx.docs.load('subjects', subjectId);
+  const subject = ctx.docs.load(SUBJECTS, subjectId);
   if (!subject) return 'own';
-  return mayAccess(uid, 'subjects', subject) ? 'all' : 'none';
+  return mayUpdate(uid, SUBJECTS, subject) ? 'all' : 'none';
 }
 
 export async function fileRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -70,8 +70,8 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext): Prom
         'Files can only be stored at subject/<subject id>/<file name>.',
       );
     }
-    const subject = ctx.docs.load('subjects', object.subjectId);
-    if (!subject || !mayAccess(uid, 'subjects', subject)) throw permissionDenied();
+    const subject = ctx.docs.load(SUBJECTS, object.subjectId);
+    if (!subject || !mayUpdate(uid, SUBJECTS, subject)) throw permissionDenied();
     const body = request.body;
     if (!Buffer.isBuffer(body) || !isJpeg(body)) {
       throw new ApiError(

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import type { LiveClientMessage, LiveServerMessage } from '../../src/backend/local/protocol';
 import type { ServerOptions } from '../main';
+import type { ServerContext } from '../ServerContext';
 import { startServer } from '../main';
 
 export const START_TIME = Date.UTC(2024, 0, 1, 12, 0, 0);
@@ -13,6 +14,8 @@ export interface TestServer {
   readonly url: string;
   readonly dataDir: string;
   readonly logs: string[];
+  /** The server's services, for steps only the server's own flows take. */
+  readonly context: ServerContext;
   /** Moves the server's clock on. */
   advance(ms: number): void;
   api(method: string, path: string, init?: ApiInit): Promise<ApiResult>;
@@ -58,6 +61,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     url: server.url,
     dataDir,
     logs,
+    context: server.context,
     advance(ms) {
       now += ms;
     },
