@@ -1,8 +1,8 @@
 import type { Statement } from 'better-sqlite3';
-import type { WireData, WireFilter, WireQuery } from '../src/backend/local/protocol';
-import { WRITE_ID_DAYS } from '../src/backend/local/protocol';
-import { DOCUMENT_ID_LENGTH } from '../src/backend/local/newDocumentId';
-import { dataAfterSet, matchesFilters } from '../src/backend/local/wireSemantics';
+import type { WireData, WireFilter, WireQuery } from '../src/wire/protocol';
+import { WRITE_ID_DAYS } from '../src/wire/protocol';
+import { DOCUMENT_ID_LENGTH } from '../src/wire/ids';
+import { dataAfterSet, matchesFilters, valueAtPath } from '../src/wire/semantics';
 import { ApiError, permissionDenied } from './ApiError';
 import type { AccessLookup } from './access';
 import {
@@ -40,14 +40,15 @@ export type DocWrite =
   | { op: 'delete'; collection: string; id: string };
 
 /**
- * What the rest of the server does when a write changes a subject, inside the write's own
+ * What the rest of the server does when a write deletes a subject, inside the write's own
  * transaction, so that a refused batch leaves nothing of it behind.
  */
 export interface SubjectHooks {
-  /** A subject document was deleted; what it returns runs once the transaction has committed. */
-  deleted?(subjectId: string): (() => void) | void;
-  /** Accounts left the subject's "users"; the writes it returns are applied in the same step. */
-  membersLeft?(subjectId: string, left: readonly string[]): DocWrite[];
+  /**
+   * A subject document was deleted; what it returns runs once the outermost transaction has
+   * ended, whether it committed or not.
+   */
+  deleted(subjectId: string): (() => void) | void;
 }
 
 /** The largest document, in bytes of its JSON (the hosted database allows 1 MiB). */
@@ -92,7 +93,6 @@ export class DocStore {
   private readonly pruneWriteIds: Statement;
   private readonly insertDeleted: Statement;
   private readonly findDeleted: Statement<[string], { id: string }>;
-  private readonly selectItems: Statement<[string], Row>;
   private readonly hooks: SubjectHooks[] = [];
   private writesSincePrune = 0;
   private readonly lookup: AccessLookup = {
@@ -114,7 +114,9 @@ export class DocStore {
       ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated = excluded.updated`);
     this.deleteDoc = db.prepare('DELETE FROM docs WHERE collection = ? AND id = ?');
     this.deleteUsers = db.prepare('DELETE FROM docs_users WHERE collection = ? AND id = ?');
-    this.insertUser = db.prepare('INSERT INTO docs_users (collection, uid, id) VALUES (?, ?, ?)');
+    this.insertUser =
+      db.prepare(`INSERT INTO docs_users (collection, uid, id, subject_id, category_id)
+      VALUES (?, ?, ?, ?, ?)`);
     this.findWriteId = db.prepare(
       'SELECT applied FROM applied_writes WHERE uid = ? AND write_id = ?',
     );
@@ -126,20 +128,11 @@ export class DocStore {
       'INSERT OR IGNORE INTO deleted_subjects (id, deleted) VALUES (?, ?)',
     );
     this.findDeleted = db.prepare('SELECT id FROM deleted_subjects WHERE id = ?');
-    this.selectItems = db.prepare(
-      `SELECT collection, id, data, creator FROM docs INDEXED BY docs_subject_id
-       WHERE collection = 'photos' AND ${SUBJECT_ID_EXPR} = ? ORDER BY id`,
-    );
   }
 
-  /** Registers what follows a subject's deletion or a member's leaving (see SubjectHooks). */
+  /** Registers what follows a subject's deletion (see SubjectHooks). */
   addSubjectHooks(hooks: SubjectHooks): void {
     this.hooks.push(hooks);
-  }
-
-  /** The items whose "subject.id" is `subjectId`, without any access check. */
-  itemsOf(subjectId: string): StoredDoc[] {
-    return this.selectItems.all(subjectId).map(toDoc);
   }
 
   /** The stored document without any access check (for the file rules and the live hub). */
@@ -159,16 +152,29 @@ export class DocStore {
   /** The documents that match and that `uid` may read, in document-id order. */
   query(uid: string, query: WireQuery): StoredDoc[] {
     if (!isKnownCollection(query.collection)) throw permissionDenied();
+    const { sql, params, residual } = plan(query);
+    return this.statement(sql)
+      .all({ ...params, uid, collection: query.collection })
+      .map(toDoc)
+      .filter((doc) => mayRead(uid, doc.collection, doc) && matchesFilters(doc.data, residual));
+  }
+
+  /** What SQLite does for `query`: the detail lines of EXPLAIN QUERY PLAN. */
+  explain(uid: string, query: WireQuery): string[] {
     const { sql, params } = plan(query);
+    return this.db
+      .prepare<Record<string, unknown>, { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
+      .all({ ...params, uid, collection: query.collection })
+      .map((row) => row.detail);
+  }
+
+  private statement(sql: string): Statement<Record<string, unknown>, Row> {
     let statement = this.queries.get(sql);
     if (!statement) {
       statement = this.db.prepare<Record<string, unknown>, Row>(sql);
       this.queries.set(sql, statement);
     }
-    return statement
-      .all({ ...params, uid, collection: query.collection })
-      .map(toDoc)
-      .filter((doc) => mayRead(uid, doc.collection, doc) && matchesFilters(doc.data, query.where));
+    return statement;
   }
 
   /** A new document under a fresh id; completes with the id. */
@@ -190,55 +196,72 @@ export class DocStore {
    * are no changes: the client is sending again a write whose answer it did not get.
    */
   write(uid: string, writes: readonly DocWrite[], writeId?: string): DocChange[] {
-    return this.commit(uid, writes, writeId);
+    return this.commit({ uid, writeId }, writes);
   }
 
   /**
-   * Applies writes of the server's own flows (membership, for one) in one transaction, past the
-   * access table: the caller has decided. The subject hooks run as for any write.
+   * Writes made by the server itself (the membership steps), without the access table: the
+   * caller has checked who may do what. Runs inside the caller's transaction when there is one.
+   * A new document's creator is `creator`. A deleted subject's files go with it as for any write.
    */
-  writeTrusted(writes: readonly DocWrite[]): DocChange[] {
-    return this.commit(null, writes);
+  writeAsServer(writes: readonly DocWrite[], creator: string): DocChange[] {
+    return this.commit({ uid: null, creator }, writes);
   }
 
-  private commit(uid: string | null, writes: readonly DocWrite[], writeId?: string): DocChange[] {
+  private commit(
+    writer: { uid: string; writeId?: string } | { uid: null; creator: string },
+    writes: readonly DocWrite[],
+  ): DocChange[] {
     const afterCommit: (() => void)[] = [];
     const run = this.db.transaction(() => {
-      if (writeId !== undefined && uid !== null) {
-        if (this.findWriteId.get(uid, writeId)) return [];
-        this.insertWriteId.run(uid, writeId, this.clock());
+      if (writer.uid !== null && writer.writeId !== undefined) {
+        if (this.findWriteId.get(writer.uid, writer.writeId)) return [];
+        this.insertWriteId.run(writer.uid, writer.writeId, this.clock());
         this.pruneOldWriteIds();
       }
       const net = new Map<string, DocChange>();
-      const apply = (writer: string | null, write: DocWrite) => {
+      for (const write of writes) {
         const change = this.applyOne(writer, write);
         const key = `${write.collection}\u0000${write.id}`;
         const earlier = net.get(key);
         net.set(key, earlier ? { ...change, before: earlier.before } : change);
-      };
-      for (const write of writes) apply(uid, write);
-      // What follows a subject's change is the server's own doing, so past the table.
-      for (const change of [...net.values()]) {
-        if (change.collection !== SUBJECTS || !change.before) continue;
-        if (!change.after) {
-          for (const hook of this.hooks) {
-            const then = hook.deleted?.(change.id);
-            if (then) afterCommit.push(then);
-          }
-          continue;
-        }
-        const remaining = new Set(usersOf(change.after.data));
-        const left = usersOf(change.before.data).filter((u) => !remaining.has(u));
-        if (left.length === 0) continue;
+      }
+      for (const change of net.values()) {
+        if (change.collection !== SUBJECTS || !change.before || change.after) continue;
         for (const hook of this.hooks) {
-          for (const write of hook.membersLeft?.(change.id, left) ?? []) apply(null, write);
+          const then = hook.deleted(change.id);
+          if (then) afterCommit.push(then);
         }
       }
       return [...net.values()];
     });
     const changes = run();
-    for (const then of afterCommit) then();
+    // Transactions are synchronous: by the time a microtask runs, a caller's transaction around
+    // this one has committed or rolled back too (the hooks check which).
+    for (const then of afterCommit) queueMicrotask(then);
     return changes;
+  }
+
+  /** Every item of a subject, whoever may read it (for the membership steps). */
+  itemsOfSubject(subjectId: string): StoredDoc[] {
+    return this.db
+      .prepare<[string], Row>(
+        `SELECT collection, id, data, creator FROM docs INDEXED BY docs_subject_id
+         WHERE collection = 'photos' AND ${SUBJECT_ID_EXPR} = ? ORDER BY id`,
+      )
+      .all(subjectId)
+      .map(toDoc);
+  }
+
+  /** The documents of a collection whose top-level `field` is `value` (no index: small ones). */
+  loadWhere(collection: string, field: string, value: string): StoredDoc[] {
+    return this.db
+      .prepare<[string, string, string], Row>(
+        `SELECT collection, id, data, creator FROM docs
+         WHERE collection = ? AND json_extract(data, '$.' || ?) = ? ORDER BY id`,
+      )
+      .all(collection, field, value)
+      .map(toDoc);
   }
 
   /** Now and then, forgets write ids older than a client could still be resending. */
@@ -249,9 +272,13 @@ export class DocStore {
     this.pruneWriteIds.run(this.clock() - WRITE_ID_DAYS * 24 * 60 * 60 * 1000);
   }
 
-  /** One write; `uid` null is the server's own write, which the access table does not judge. */
-  private applyOne(uid: string | null, write: DocWrite): DocChange {
+  /** One write; the server's own (uid null) is not judged by the access table. */
+  private applyOne(
+    writer: { uid: string } | { uid: null; creator: string },
+    write: DocWrite,
+  ): DocChange {
     const { collection, id } = write;
+    const uid = writer.uid;
     if (uid !== null) requireCollection(uid, collection, id);
     const before = this.load(collection, id);
     if (write.op === 'delete') {
@@ -268,28 +295,22 @@ export class DocStore {
     if (Buffer.byteLength(json) > MAX_DOC_BYTES) {
       throw new ApiError(413, 'document-too-large', 'The document is larger than 1 MiB.');
     }
-    const after: StoredDoc = {
-      collection,
-      id,
-      data,
-      json,
-      creator: before?.creator ?? uid,
-    };
+    const creator = before?.creator ?? uid ?? (writer as { creator: string }).creator;
+    const after: StoredDoc = { collection, id, data, json, creator };
     if (uid !== null) this.judge(uid, collection, before, after);
-    this.upsertDoc.run({
-      collection,
-      id,
-      data: json,
-      creator: after.creator,
-      updated: this.clock(),
-    });
+    this.upsertDoc.run({ collection, id, data: json, creator, updated: this.clock() });
     if (SHARED_COLLECTIONS.has(collection)) {
       this.deleteUsers.run(collection, id);
-      for (const user of usersOf(data)) this.insertUser.run(collection, user, id);
+      const subjectId = indexedKey(data, 'subject.id');
+      const categoryId = indexedKey(data, 'category.id');
+      for (const user of usersOf(data)) {
+        this.insertUser.run(collection, user, id, subjectId, categoryId);
+      }
     }
     return { collection, id, before, after };
   }
 
+  /** Refuses the write when the access table does not allow it (403 with the reason). */
   private judge(
     uid: string,
     collection: string,
@@ -303,37 +324,78 @@ export class DocStore {
   }
 }
 
+/** A query as SQL: its statement, its parameters and the filters SQL does not settle exactly. */
+interface Plan {
+  readonly sql: string;
+  readonly params: Record<string, unknown>;
+  /** Checked on every row by matchesFilters; empty when the SQL alone decides. */
+  readonly residual: readonly WireFilter[];
+}
+
+// The composite indexes of the side table: "users array-contains" with one key path's value.
+const MEMBER_KEY_COLUMNS: Record<string, { column: string; index: string }> = {
+  'subject.id': { column: 'subject_id', index: 'docs_users_subject' },
+  'category.id': { column: 'category_id', index: 'docs_users_category' },
+};
+
 /**
- * Picks the index that narrows the candidates (the users list, subject.id or category.id);
- * matchesFilters then checks every filter exactly.
+ * Starts from the narrowest index the filters allow: the member's entries for one subject (or
+ * category) in the side table; else all of the member's entries; else the expression index of
+ * subject.id or category.id; else the collection. The access check is part of the SQL, and
+ * whatever the index does not settle exactly is left to matchesFilters.
  */
-function plan(query: WireQuery): { sql: string; params: Record<string, unknown> } {
+function plan(query: WireQuery): Plan {
   const columns = 'SELECT d.collection, d.id, d.data, d.creator';
   if (query.collection === PROFILE_COLLECTION) {
     return {
       sql: `${columns} FROM docs d WHERE d.collection = @collection AND d.id = @uid`,
       params: {},
+      residual: query.where,
     };
   }
-  const narrowing = query.where.find(isUsersContains) ?? query.where.find(isIndexedEquality);
-  if (narrowing && isUsersContains(narrowing)) {
-    // CROSS JOIN keeps SQLite from reordering: start from the list entries, in id order.
-    const sql = `${columns} FROM docs_users n CROSS JOIN docs d ON d.collection = n.collection
-      AND d.id = n.id WHERE n.collection = @collection AND n.uid = @member AND ${SHARED_READABLE}
-      ORDER BY n.id`;
-    return { sql, params: { member: narrowing.value } };
+  const member = query.where.find(isUsersContains);
+  if (member) {
+    const keyed = query.where.find((f) => isIndexedEquality(f) && f.field in MEMBER_KEY_COLUMNS);
+    const rest = query.where.filter((f) => f !== member && f !== keyed);
+    // CROSS JOIN keeps SQLite from reordering: start from the side table, in id order.
+    const from = `${columns} FROM docs_users n`;
+    const join = `CROSS JOIN docs d ON d.collection = n.collection AND d.id = n.id`;
+    const where = `WHERE n.collection = @collection AND n.uid = @member`;
+    if (keyed) {
+      const { column, index } = MEMBER_KEY_COLUMNS[keyed.field];
+      return {
+        sql: `${from} INDEXED BY ${index} ${join} ${where} AND n.${column} = @key
+          AND ${SHARED_READABLE} ORDER BY n.id`,
+        params: { member: member.value, key: keyed.value },
+        residual: rest,
+      };
+    }
+    return {
+      sql: `${from} ${join} ${where} AND ${SHARED_READABLE} ORDER BY n.id`,
+      params: { member: member.value },
+      residual: rest,
+    };
   }
+  const narrowing = query.where.find(isIndexedEquality);
   if (narrowing) {
     // INDEXED BY: without statistics SQLite would rather walk the primary key for the order.
+    // json_extract also finds maps and booleans, so the filter is checked again on the rows.
     const { expr, index } = INDEXED_PATHS[narrowing.field];
     const sql = `${columns} FROM docs d INDEXED BY ${index} WHERE d.collection = @collection
       AND ${expr.replace('data', 'd.data')} = @key AND ${SHARED_READABLE} ORDER BY d.id`;
-    return { sql, params: { key: narrowing.value } };
+    return { sql, params: { key: narrowing.value }, residual: query.where };
   }
   return {
     sql: `${columns} FROM docs d WHERE d.collection = @collection AND ${SHARED_READABLE} ORDER BY d.id`,
     params: {},
+    residual: query.where,
   };
+}
+
+/** A key path's value as the side table keeps it (see MIGRATIONS): text or a number, or null. */
+function indexedKey(data: WireData, path: string): string | number | null {
+  const value = valueAtPath(data, path);
+  return typeof value === 'string' || typeof value === 'number' ? value : null;
 }
 
 function isUsersContains(filter: WireFilter): boolean {

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { LiveServerMessage } from '../src/backend/local/protocol';
+import type { LiveServerMessage } from '../src/wire/protocol';
 import type { TestServer } from './test/testServer';
 import { openLive, signUp, startTestServer } from './test/testServer';
 
@@ -264,9 +264,10 @@ describe("one account cannot reach another's data", () => {
     const members = (users: string[], title: string) => {
       const { docs, live: hub } = server.context;
       hub.publish(
-        docs.writeTrusted([
-          { op: 'set', collection: 'subjects', id: 'annS', data: { users, title }, merge: false },
-        ]),
+        docs.writeAsServer(
+          [{ op: 'set', collection: 'subjects', id: 'annS', data: { users, title }, merge: false }],
+          ann.uid,
+        ),
       );
     };
     await annWrites({ users: [ann.uid], title: 'changed' });
@@ -301,15 +302,18 @@ describe('a subject shared by the server with three accounts', () => {
   let carl: { token: string; uid: string };
   beforeEach(async () => {
     carl = await signUp(server, 'carl@example.com');
-    server.context.docs.writeTrusted([
-      {
-        op: 'set',
-        collection: 'subjects',
-        id: 'annS',
-        data: { users: [ann.uid, bob.uid], title: 'Home' },
-        merge: false,
-      },
-    ]);
+    server.context.docs.writeAsServer(
+      [
+        {
+          op: 'set',
+          collection: 'subjects',
+          id: 'annS',
+          data: { users: [ann.uid, bob.uid], title: 'Home' },
+          merge: false,
+        },
+      ],
+      ann.uid,
+    );
   });
 
   it('lets a member write items for its members, and nobody list a stranger', async () => {
@@ -320,7 +324,8 @@ describe('a subject shared by the server with three accounts', () => {
     expect((await put(bob, '/api/db/photos/own', { ...forBoth, users: [bob.uid] })).status).toBe(
       204,
     );
-    expect((await put(bob, '/api/db/subjects/annS', { title: 'Our home' }, true)).status).toBe(204);
+    const categories = { categories: [{ id: 'c', title: 'Bills', index: 0 }] };
+    expect((await put(bob, '/api/db/subjects/annS', categories, true)).status).toBe(204);
     expect(await annSees('photos')).toEqual(['annP', 'shared']);
 
     const withCarl = { users: [ann.uid, bob.uid, carl.uid], subject: { id: 'annS' } };

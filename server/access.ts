@@ -1,9 +1,22 @@
 // Who may do what: one table of collection × operation × role, and the conditions a write's
 // result must meet. DocStore, the file routes and the live hub decide through it alone.
-import type { WireData } from '../src/backend/local/protocol';
+import type { WireData } from '../src/wire/protocol';
+import { deepEqual } from '../src/wire/semantics';
 
+/** Invitations to share a subject: written by the server only, read by inviter and invitee. */
+export const INVITATIONS_COLLECTION = 'invitations';
 /** Collections whose documents belong to the people in their "users" list. */
-export const SHARED_COLLECTIONS = new Set(['subjects', 'photos']);
+export const SHARED_COLLECTIONS = new Set(['subjects', 'photos', INVITATIONS_COLLECTION]);
+/** Fields of a subject that only its owner changes; "users" changes only by invitation. */
+export const OWNER_ONLY_SUBJECT_FIELDS = [
+  'title',
+  'info',
+  'photoUrl',
+  'photoSize',
+  'owner',
+  'users',
+  'created',
+] as const;
 /** Profiles: the document whose id is the account's uid. */
 export const PROFILE_COLLECTION = 'users';
 export const SUBJECTS = 'subjects';
@@ -20,11 +33,12 @@ export interface AccessFacts {
 /**
  * What an account is to one document:
  * - `self`: the profile document named by its own uid;
+ * - `owner`: a member of a subject whose document it made (the server records who did);
  * - `member`: its uid is in the document's "users";
  * - `creator`: the document has no "users" yet (a blank subject just made) and it made it;
  * - `signed-in`: any signed-in account (in the table, it lets every one of them in).
  */
-export type Role = 'self' | 'member' | 'creator' | 'signed-in';
+export type Role = 'self' | 'owner' | 'member' | 'creator' | 'signed-in';
 
 /** Operations on documents; `create` is a set where nothing is stored. */
 export type DocOperation = 'read' | 'create' | 'update' | 'delete';
@@ -32,6 +46,7 @@ export type DocOperation = 'read' | 'create' | 'update' | 'delete';
 /** Conditions on the document a create or update leaves behind (see CONDITIONS). */
 export type Condition =
   | 'writer-keeps-access'
+  | 'member-keeps-owner-fields'
   | 'subject-users-unchanged'
   | 'subject-id-not-deleted'
   | 'item-subject-writable'
@@ -46,8 +61,12 @@ export interface OperationRule {
 
 export type CollectionRules = Readonly<Record<DocOperation, OperationRule>>;
 
-const MEMBERS: readonly Role[] = ['member', 'creator'];
-const SUBJECT_WRITE: readonly Condition[] = ['subject-users-unchanged', 'writer-keeps-access'];
+const MEMBERS: readonly Role[] = ['owner', 'member', 'creator'];
+const SUBJECT_WRITE: readonly Condition[] = [
+  'subject-users-unchanged',
+  'member-keeps-owner-fields',
+  'writer-keeps-access',
+];
 const ITEM_WRITE: readonly Condition[] = [
   'item-subject-writable',
   'item-users-within-subject',
@@ -55,9 +74,10 @@ const ITEM_WRITE: readonly Condition[] = [
 ];
 
 /**
- * The access table. A collection that is not here is closed to everyone. Membership of a subject
- * ("users" of a subject that has them) is never changed by a client's write: only the server's
- * membership flow changes it, and that flow writes past this table.
+ * The access table. A collection that is not here is closed to everyone; an operation with no
+ * roles is one only the server's own flows do. Membership of a subject ("users" of a subject
+ * that has them) is never changed by a client's write: only the membership steps change it
+ * (Membership, through DocStore.writeAsServer, past this table).
  */
 export const ACCESS_RULES: Readonly<Record<string, CollectionRules>> = {
   [PROFILE_COLLECTION]: {
@@ -70,7 +90,8 @@ export const ACCESS_RULES: Readonly<Record<string, CollectionRules>> = {
     read: { roles: MEMBERS },
     create: { roles: ['signed-in'], conditions: [...SUBJECT_WRITE, 'subject-id-not-deleted'] },
     update: { roles: MEMBERS, conditions: SUBJECT_WRITE },
-    delete: { roles: MEMBERS },
+    // Deleting a subject deletes it for every member: its owner's step alone.
+    delete: { roles: ['owner', 'creator'] },
   },
   [PHOTOS]: {
     read: { roles: MEMBERS },
@@ -78,14 +99,22 @@ export const ACCESS_RULES: Readonly<Record<string, CollectionRules>> = {
     update: { roles: MEMBERS, conditions: ITEM_WRITE },
     delete: { roles: MEMBERS },
   },
+  [INVITATIONS_COLLECTION]: {
+    read: { roles: ['member'] },
+    create: { roles: [] },
+    update: { roles: [] },
+    delete: { roles: [] },
+  },
 };
 
 /** What the file routes allow; the subject is the one named by the folder "subject/<id>". */
 export const FILE_RULES = {
   /** Upload into a subject's folder: who may update the subject. */
   upload: 'subject-update',
-  /** Delete a file or a folder's files: who may update the subject; when it is gone, the uploader. */
-  delete: 'subject-update-or-uploader-when-gone',
+  /** Delete one file: who may update the subject; when the subject is gone, its uploader. */
+  deleteFile: 'subject-update-or-uploader-when-gone',
+  /** Delete a whole folder: who may delete the subject; when it is gone, each its own uploads. */
+  deleteFolder: 'subject-delete-or-uploader-when-gone',
   /** Download: anyone holding the file's current token. */
   download: 'token',
 } as const;
@@ -106,7 +135,25 @@ export function roleOf(uid: string, collection: string, doc: AccessFacts): Role 
   if (collection === PROFILE_COLLECTION) return doc.id === uid ? 'self' : 'signed-in';
   if (!Object.hasOwn(doc.data, 'users')) return doc.creator === uid ? 'creator' : 'signed-in';
   const users = doc.data.users;
-  return Array.isArray(users) && users.includes(uid) ? 'member' : 'signed-in';
+  if (!Array.isArray(users) || !users.includes(uid)) return 'signed-in';
+  return collection === SUBJECTS && isSubjectOwner(uid, doc) ? 'owner' : 'member';
+}
+
+/**
+ * The owner of a stored subject: the account that made its document. (The "owner" map inside
+ * is written by the client; the creator is what the server itself recorded.)
+ */
+export function isSubjectOwner(uid: string, subject: AccessFacts): boolean {
+  return subject.creator === uid;
+}
+
+/**
+ * Whether a member who is not the owner may turn the stored subject `before` into `after`:
+ * categories, order and the like are shared work, the title, picture and members are not.
+ */
+export function memberMayChangeSubject(before: AccessFacts, after: AccessFacts): boolean {
+  if (!Object.hasOwn(before.data, 'users')) return true; // blank: its creator's alone
+  return OWNER_ONLY_SUBJECT_FIELDS.every((key) => deepEqual(before.data[key], after.data[key]));
 }
 
 /** Whether the table allows `operation` to an account of `role` in `collection`. */
@@ -196,6 +243,12 @@ export const CONDITIONS: Readonly<Record<Condition, ConditionCheck>> = {
   // A write that would leave its own writer unable to read the document is refused.
   'writer-keeps-access': ({ uid, collection, after }) =>
     mayRead(uid, collection, after) ? null : DENIED,
+
+  // The title, picture and members of a shared subject are its owner's to change.
+  'member-keeps-owner-fields': ({ uid, before, after }) =>
+    !before || roleOf(uid, SUBJECTS, before) !== 'member' || memberMayChangeSubject(before, after)
+      ? null
+      : DENIED,
 
   // A new subject lists its writer alone; a stored one keeps exactly its members. Membership
   // changes only through the membership flow.

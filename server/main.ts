@@ -9,10 +9,12 @@ import { DocStore } from './DocStore';
 import { FileStore } from './FileStore';
 import { errorHandler } from './httpErrors';
 import { LiveHub } from './LiveHub';
+import { Membership } from './Membership';
 import type { MailSettings } from './Mailer';
 import { DEFAULT_MAIL_FROM, outboxMailer, smtpMailer } from './Mailer';
 import { openDatabase } from './openDatabase';
-import { lanAddresses, ownHostNames } from './publicOrigin';
+import { ownHostNames } from './publicOrigin';
+import { checkHostnames, lanAddresses, parseHostList } from './serverNames';
 import type { IdGenerator } from './randomIds';
 import { randomId } from './randomIds';
 import { appRoutes } from './routes/appRoutes';
@@ -21,8 +23,9 @@ import { crashRoutes } from './routes/crashRoutes';
 import { dbRoutes } from './routes/dbRoutes';
 import { fileRoutes } from './routes/fileRoutes';
 import { resetRoutes } from './routes/resetRoutes';
+import { sharingRoutes } from './routes/sharingRoutes';
 import type { ServerContext } from './ServerContext';
-import { installSubjectCascade } from './subjectCascade';
+import { installSubjectCascade, rotateDownloadTokens } from './subjectCascade';
 
 /** Settings of the local back end. */
 export interface ServerOptions {
@@ -40,6 +43,8 @@ export interface ServerOptions {
   readonly mailFrom?: string;
   /** The origin put into reset links and download URLs; default: from the request. */
   readonly publicUrl?: string;
+  /** Further names the server is reached under, besides its host name and addresses. */
+  readonly hostnames?: readonly string[];
   /** The largest file upload. Default 25 MB. */
   readonly maxFileBytes?: number;
   /** Milliseconds since the epoch; tests fix it. */
@@ -87,6 +92,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const files = new FileStore(join(dataDir, 'files'), db, clock);
   await files.open();
   installSubjectCascade(docs, files, log);
+  // A member who leaves takes no working photo URL along: the files get new tokens.
+  const membership = new Membership(db, docs, accounts, clock, (subjectId) =>
+    docs.writeAsServer(rotateDownloadTokens(docs, files, subjectId), ''),
+  );
 
   let port = options.port;
   const ctx: ServerContext = {
@@ -94,10 +103,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     docs,
     live,
     files,
+    membership,
     dataDir,
     publicUrl: options.publicUrl?.replace(/\/+$/, ''),
     maxFileBytes: options.maxFileBytes ?? 25 * MB,
-    ownHostNames: ownHostNames(),
+    ownHostNames: ownHostNames(options.hostnames),
     clock,
     log,
     port: () => port,
@@ -133,6 +143,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.get('/api/live', { websocket: true }, (socket) => live.attach(socket));
   authRoutes(app, ctx);
   dbRoutes(app, ctx);
+  sharingRoutes(app, ctx);
   crashRoutes(app, ctx);
   await app.register((scope) => fileRoutes(scope, ctx));
   await app.register((scope) => resetRoutes(scope, ctx));
@@ -177,6 +188,7 @@ async function runFromCommandLine(): Promise<void> {
     mail: env.STAVIO_SMTP_URL ? { smtpUrl: env.STAVIO_SMTP_URL } : undefined,
     mailFrom: env.STAVIO_MAIL_FROM,
     publicUrl: env.STAVIO_PUBLIC_URL,
+    hostnames: checkHostnames('STAVIO_HOSTNAMES', parseHostList(env.STAVIO_HOSTNAMES)),
     maxFileBytes: Math.round(maxMb * MB),
   });
   console.log(`Stavio is running at http://localhost:${server.port}`);

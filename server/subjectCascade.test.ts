@@ -1,9 +1,13 @@
 // A member who leaves a subject keeps no working download URL of its photos; the remaining
 // members see the same photos under new URLs.
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DocStore } from './DocStore';
+import { openDatabase } from './openDatabase';
 import type { TestServer } from './test/testServer';
-import { signUp, startTestServer } from './test/testServer';
+import { sequentialIds, signUp, startTestServer } from './test/testServer';
 
 const JPEG = readFile(new URL('../../shared/fixtures/photos/Canon_40D.jpg', import.meta.url));
 
@@ -36,29 +40,18 @@ async function status(url: string): Promise<number> {
   return response.status;
 }
 
-/** What the server's membership flow does: sets the subject's and its items' users. */
-function setMembers(users: string[]) {
-  const { docs, live } = server.context;
-  const items = docs.itemsOf('home').map((item) => ({
-    op: 'set' as const,
-    collection: 'photos',
-    id: item.id,
-    data: { ...item.data, users },
-    merge: false,
-  }));
-  const subject = docs.load('subjects', 'home')!;
-  live.publish(
-    docs.writeTrusted([
-      {
-        op: 'set',
-        collection: 'subjects',
-        id: 'home',
-        data: { ...subject.data, users },
-        merge: false,
-      },
-      ...items,
-    ]),
-  );
+/** Bob joins Ann's subject "home" by invitation. */
+function share() {
+  const { membership, live } = server.context;
+  const { id, changes } = membership.invite(ann.uid, 'home', 'bob@example.com');
+  live.publish(changes);
+  live.publish(membership.accept(bob.uid, id).changes);
+}
+
+/** Ann removes Bob from it. */
+function removeBob() {
+  const { membership, live } = server.context;
+  live.publish(membership.remove(ann.uid, 'home', bob.uid));
 }
 
 describe('download tokens of a shared subject', () => {
@@ -67,7 +60,7 @@ describe('download tokens of a shared subject', () => {
       token: ann.token,
       json: { data: { users: [ann.uid], title: 'Home' } },
     });
-    setMembers([ann.uid, bob.uid]);
+    share();
     const picture = await upload(ann.token, 'subject/home/pic.jpg');
     const lease = await upload(bob.token, 'subject/home/lease.jpg');
     const page2 = await upload(bob.token, 'subject/home/lease-2.jpg');
@@ -97,7 +90,7 @@ describe('download tokens of a shared subject', () => {
     });
     const elsewhere = await upload(ann.token, 'subject/annOwn/x.jpg');
 
-    setMembers([ann.uid]);
+    removeBob();
 
     for (const old of [picture, lease, page2]) expect(await status(old)).toBe(403);
     expect(await status(elsewhere)).toBe(200);
@@ -131,11 +124,37 @@ describe('download tokens of a shared subject', () => {
       json: { data: { users: [ann.uid] } },
     });
     const picture = await upload(ann.token, 'subject/home/pic.jpg');
-    setMembers([ann.uid, bob.uid]);
+    share();
     await server.api('PUT', '/api/db/subjects/home', {
       token: bob.token,
       json: { data: { title: 'Renamed' }, merge: true },
     });
     expect(await status(picture)).toBe(200);
+  });
+});
+
+describe('a database from before deleted subjects were kept', () => {
+  it('keeps as deleted every subject whose files outlived its document', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'stavio-migrate-'));
+    try {
+      const made = openDatabase(dir);
+      made.exec(`DROP TABLE deleted_subjects; PRAGMA user_version = 1;
+        INSERT INTO docs (collection, id, data, creator, updated)
+          VALUES ('subjects', 'alive', '{"users":["ann"]}', 'ann', 0);
+        INSERT INTO files (path, token, size, uploader, updated) VALUES
+          ('subject/gone/a.jpg', 't1', 1, 'ann', 0), ('subject/alive/b.jpg', 't2', 1, 'ann', 0);`);
+      made.close();
+      const db = openDatabase(dir);
+      const docs = new DocStore(db, () => 0, sequentialIds());
+      const create = (id: string) =>
+        docs.write('bob', [
+          { op: 'set', collection: 'subjects', id, data: { users: ['bob'] }, merge: false },
+        ]);
+      expect(() => create('gone')).toThrow('A subject was deleted at this id');
+      expect(() => create('fresh')).not.toThrow();
+      db.close();
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

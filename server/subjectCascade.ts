@@ -1,7 +1,7 @@
 // What a subject's files go through when the subject changes: deleted with it, and given new
 // download tokens when someone leaves it, so that the URLs they kept stop working.
-import type { WireData, WireValue } from '../src/backend/local/protocol';
-import { DOWNLOAD_PREFIX } from '../src/backend/local/protocol';
+import type { WireData, WireValue } from '../src/wire/protocol';
+import { DOWNLOAD_PREFIX } from '../src/wire/protocol';
 import { SUBJECTS } from './access';
 import type { DocStore, DocWrite } from './DocStore';
 import type { FileStore } from './FileStore';
@@ -56,7 +56,7 @@ function rewriteValue(value: WireValue, renamed: Renamed): WireValue {
  * Gives every file of the subject a new download token and returns the writes that put the new
  * URLs into the subject's document ("photoUrl") and its items ("photoUrls", and the subject
  * copy inside each item). Run it inside the transaction that removes a member, and apply the
- * writes in it too (DocStore.writeTrusted): the remaining members keep seeing the same photos,
+ * writes in it too (DocStore.writeAsServer; Membership's memberLeft hook does both): the remaining members keep seeing the same photos,
  * and whoever kept an old URL gets 403.
  */
 export function rotateDownloadTokens(
@@ -67,7 +67,7 @@ export function rotateDownloadTokens(
   const renamed = files.replaceTokens(subjectFolderPath(subjectId));
   if (renamed.size === 0) return [];
   const writes: DocWrite[] = [];
-  for (const doc of [docs.load(SUBJECTS, subjectId), ...docs.itemsOf(subjectId)]) {
+  for (const doc of [docs.load(SUBJECTS, subjectId), ...docs.itemsOfSubject(subjectId)]) {
     if (!doc) continue;
     const data = rewriteValue(doc.data, renamed) as WireData;
     if (data !== doc.data) {
@@ -79,8 +79,7 @@ export function rotateDownloadTokens(
 
 /**
  * Ties the subject's files to its document: deleting the subject deletes every file under
- * "subject/<id>" in the same transaction (their bytes once it has committed), and an account
- * leaving its "users" replaces the files' download tokens.
+ * "subject/<id>" in the same transaction (their bytes once it has committed).
  */
 export function installSubjectCascade(
   docs: DocStore,
@@ -92,11 +91,12 @@ export function installSubjectCascade(
       const paths = files.forgetFolder(subjectFolderPath(subjectId));
       if (paths.length === 0) return;
       return () => {
-        files.removeFromDisk(paths).catch((error: unknown) => {
+        // A transaction around the delete that rolled back brought the rows back: keep those.
+        const gone = paths.filter((path) => files.info(path) === null);
+        files.removeFromDisk(gone).catch((error: unknown) => {
           log(`Could not remove the files of a deleted subject: ${(error as Error).message}`);
         });
       };
     },
-    membersLeft: (subjectId) => rotateDownloadTokens(docs, files, subjectId),
   });
 }

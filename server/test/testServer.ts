@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import type { LiveClientMessage, LiveServerMessage } from '../../src/backend/local/protocol';
+import type { LiveClientMessage, LiveServerMessage } from '../../src/wire/protocol';
 import type { ServerOptions } from '../main';
 import type { ServerContext } from '../ServerContext';
 import { startServer } from '../main';

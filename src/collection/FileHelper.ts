@@ -1,6 +1,6 @@
 // Picked photos to compressed JPEG files in file storage, and stored file names back from their
 // download URLs. Every image lives at "subject/<subject id>/<uuid>-<picked file name>".
-import { constants } from '../app/constants';
+import { constants } from '../session/constants';
 import type { PhotoUrlEntry } from './StavioPhoto';
 import type { StavioSubject } from './StavioSubject';
 import { UtilitiesHelper } from './UtilitiesHelper';

@@ -1,5 +1,5 @@
 // The one reader and writer of the "photos" collection (the items) and of the items' files.
-import { constants } from '../app/constants';
+import { constants } from '../session/constants';
 import type { AuthUser, DocSnapshot, Query } from '../backend/ports';
 import { Timestamp } from '../backend/ports';
 import { LazyCollectionRef } from './CollectionRef';

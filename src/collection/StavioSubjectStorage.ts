@@ -1,6 +1,6 @@
 // The one reader and writer of the "subjects" collection, and the cascades that follow deleting
 // a subject or a category: their items in "photos" and the items' files.
-import { constants } from '../app/constants';
+import { constants } from '../session/constants';
 import type { AuthUser, DocSnapshot } from '../backend/ports';
 import { Timestamp } from '../backend/ports';
 import { LazyCollectionRef } from './CollectionRef';

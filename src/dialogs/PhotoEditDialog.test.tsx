@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { Dialogs } from '../app/DialogStack';
 import { useDialogs } from '../app/DialogStack';
-import { resetConstants } from '../app/constants';
+import { resetConstants } from '../session/constants';
 import type { MemoryBackend } from '../backend/memory';
 import { createMemoryBackend } from '../backend/memory';
 import { FileHelper } from '../collection/FileHelper';
@@ -14,7 +14,7 @@ import { StavioPhoto } from '../collection/StavioPhoto';
 import { StavioSubject } from '../collection/StavioSubject';
 import type { Preferences } from '../device/Preferences';
 import { setPreferences } from '../device/Preferences';
-import { SELECTED_CATEGORY_INDEX } from '../main-screen/preferenceKeys';
+import { SELECTED_CATEGORY_INDEX } from '../ui/preferenceKeys';
 import { photoDoc, renderInStack, signIn, subjectDoc } from '../main-screen/testHarness';
 import { openPhotoEditDialog } from './photoEdit/openPhotoEditDialog';
 import {

@@ -19,8 +19,8 @@ import {
 import { CategoryPill } from './CategoryPill';
 import { DeleteCategoryConfirmation } from './DeleteCategoryConfirmation';
 import { openCategoryAddDialog } from './dialogSeams';
-import { recordKey } from './recordKey';
-import { runInBackground } from './runInBackground';
+import { recordKey } from '../ui/recordKey';
+import { runInBackground } from '../ui/runInBackground';
 
 /** Props of `CategoriesRow`. */
 export interface CategoriesRowProps {

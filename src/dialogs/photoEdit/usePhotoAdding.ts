@@ -2,7 +2,7 @@
 // progress, the choice between one group and one item each, and the saving of individual items.
 import type { MutableRefObject } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { constants } from '../../app/constants';
+import { constants } from '../../session/constants';
 import type { Dialogs } from '../../app/DialogStack';
 import { showMessageBar, showSomethingWentWrong } from '../../app/feedback';
 import { Timestamp } from '../../backend/ports';
@@ -14,7 +14,7 @@ import type { StavioSubject } from '../../collection/StavioSubject';
 import { StavioSubjectStorage } from '../../collection/StavioSubjectStorage';
 import type { PhotoSource } from '../../device/PhotoPicker';
 import { isPickCancelled, pickPhotos } from '../../device/PhotoPicker';
-import { runInBackground } from '../../main-screen/runInBackground';
+import { runInBackground } from '../../ui/runInBackground';
 import { individualPhotos, individualsCategory } from './photoEditLogic';
 import { askTwoChoices } from './TwoChoiceDialog';
 import type { UploadProgress } from './uploadProgress';
