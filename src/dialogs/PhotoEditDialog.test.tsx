@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import type { Dialogs } from '../app/DialogStack';
-import { useDialogs } from '../app/DialogStack';
+import type { Dialogs } from '../ui/stack/DialogStack';
+import { useDialogs } from '../ui/stack/DialogStack';
 import { resetConstants } from '../session/constants';
 import type { MemoryBackend } from '../backend/memory';
 import { createMemoryBackend } from '../backend/memory';

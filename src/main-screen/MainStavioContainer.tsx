@@ -5,7 +5,7 @@
 import type { ReactNode } from 'react';
 import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { signOutEverywhere } from '../accounts/signOutEverywhere';
-import { useDialogs } from '../app/DialogStack';
+import { useDialogs } from '../ui/stack/DialogStack';
 import { constants } from '../session/constants';
 import type { StavioPhoto } from '../collection/StavioPhoto';
 import { StavioPhotoStorage } from '../collection/StavioPhotoStorage';
@@ -18,7 +18,7 @@ import { useDialogOpeners } from './dialogOpeners';
 import { MainHeader } from './MainHeader';
 import type { ContentViewPlan } from './mainSelection';
 import { mainFace, planContentViews, sortSubjectsOldestFirst } from './mainSelection';
-import { registerMainSignOut } from './mainSignOut';
+import { registerMainSignOut } from '../ui/mainSignOut';
 import { SELECTED_CATEGORY_INDEX, SELECTED_SUBJECT_INDEX } from '../ui/preferenceKeys';
 import { recordKey } from '../ui/recordKey';
 import { runInBackground } from '../ui/runInBackground';
@@ -117,7 +117,7 @@ export function MainStavioContainer({ onSignOut }: MainStavioContainerProps) {
         const store = StavioPhotoStorage.instance;
         if (photo === null) runInBackground(store.create(item));
         else store.update(item);
-        store.updateSubjectCategories(subject, item);
+        StavioSubjectStorage.instance.updateSubjectCategories(subject, item);
       }
       runInBackground(_addSubjectContentViews());
     },
