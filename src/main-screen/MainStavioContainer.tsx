@@ -13,6 +13,7 @@ import type { StavioSubject } from '../collection/StavioSubject';
 import { StavioSubjectStorage } from '../collection/StavioSubjectStorage';
 import { getPreferences } from '../device/Preferences';
 import { FirstSubjectView } from '../screens/FirstSubjectView';
+import { PendingInvitations } from '../screens/sharing/PendingInvitations';
 import { CustomTextStyle } from '../theme/CustomTextStyle';
 import { openPhotoEditDialog } from './dialogSeams';
 import { MainHeader } from './MainHeader';
@@ -140,11 +141,20 @@ export function MainStavioContainer({ onSignOut }: MainStavioContainerProps) {
       );
       break;
     case 'firstSubject':
-      face = <FirstSubjectView onSignOut={onSignOut} />;
+      // Someone invited to a subject need not make one of their own first.
+      face = (
+        <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+          <PendingInvitations />
+          <div style={{ flex: 1, minHeight: 0 }}>
+            <FirstSubjectView onSignOut={onSignOut} />
+          </div>
+        </div>
+      );
       break;
     case 'main':
       face = (
         <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+          <PendingInvitations />
           <MainHeader onSignOut={onSignOut} subjects={_subjects} selectPhoto={_selectPhoto} />
           <div style={{ flex: 3, minHeight: 0 }}>
             <StavioSubjects
