@@ -1,8 +1,8 @@
 import type { Statement } from 'better-sqlite3';
-import type { WireData, WireFilter, WireQuery } from '../src/backend/local/protocol';
-import { WRITE_ID_DAYS } from '../src/backend/local/protocol';
-import { DOCUMENT_ID_LENGTH } from '../src/backend/local/newDocumentId';
-import { dataAfterSet, matchesFilters, valueAtPath } from '../src/backend/local/wireSemantics';
+import type { WireData, WireFilter, WireQuery } from '../src/wire/protocol';
+import { WRITE_ID_DAYS } from '../src/wire/protocol';
+import { DOCUMENT_ID_LENGTH } from '../src/wire/ids';
+import { dataAfterSet, matchesFilters, valueAtPath } from '../src/wire/semantics';
 import { ApiError, permissionDenied } from './ApiError';
 import {
   PROFILE_COLLECTION,

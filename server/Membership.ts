@@ -2,7 +2,7 @@
 // removed. These are the only steps that change a subject's "users"; each runs in one
 // transaction that checks who asks and then rewrites the subject, every item of it and the
 // invitation together.
-import type { WireData, WireValue } from '../src/backend/local/protocol';
+import type { WireData, WireValue } from '../src/wire/protocol';
 import { ApiError, badRequest, permissionDenied } from './ApiError';
 import type { AccountService } from './AccountService';
 import { INVITATIONS_COLLECTION, isSubjectOwner, mayAccess, usersOf } from './access';

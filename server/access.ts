@@ -1,5 +1,5 @@
-import type { WireData } from '../src/backend/local/protocol';
-import { deepEqual } from '../src/backend/local/wireSemantics';
+import type { WireData } from '../src/wire/protocol';
+import { deepEqual } from '../src/wire/semantics';
 
 /** Invitations to share a subject: written by the server only, read by inviter and invitee. */
 export const INVITATIONS_COLLECTION = 'invitations';

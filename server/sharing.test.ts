@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { LiveServerMessage } from '../src/backend/local/protocol';
+import type { LiveServerMessage } from '../src/wire/protocol';
 import type { TestServer } from './test/testServer';
 import { openLive, signUp, startTestServer } from './test/testServer';
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AuthRequest, SessionResponse } from '../../src/backend/local/protocol';
+import type { AuthRequest, SessionResponse } from '../../src/wire/protocol';
 import { ApiError, unauthenticated } from '../ApiError';
 import { trustedOrigin } from '../publicOrigin';
 import type { ServerContext } from '../ServerContext';
