@@ -9,10 +9,9 @@ import { StavioPhoto } from '../collection/StavioPhoto';
 import { StavioSubject } from '../collection/StavioSubject';
 import type { Preferences } from '../device/Preferences';
 import { setPreferences } from '../device/Preferences';
-import { provideDialogSeams, resetDialogSeams } from './dialogSeams';
 import { MainStavioContainer } from './MainStavioContainer';
 import { SELECTED_CATEGORY_INDEX, SELECTED_SUBJECT_INDEX } from '../ui/preferenceKeys';
-import { renderInStack, signIn, subjectDoc } from './testHarness';
+import { renderInStack, signIn, subjectDoc, provideDialogs, resetDialogs } from './testHarness';
 import { WAITING_TEXT } from './WaitingView';
 
 let backend: MemoryBackend;
@@ -20,13 +19,13 @@ let preferences: Preferences;
 
 beforeEach(() => {
   // Every test says what the dialogs answer; none opens a real one.
-  resetDialogSeams();
+  resetDialogs();
   backend = createMemoryBackend();
   preferences = signIn(backend);
 });
 afterEach(() => {
   cleanup();
-  resetDialogSeams();
+  resetDialogs();
   resetConstants();
   setPreferences(null);
 });
@@ -162,7 +161,7 @@ describe('the item dialog', () => {
   }
 
   test('a new item is created and its new category added to the subject', async () => {
-    provideDialogSeams({
+    provideDialogs({
       openPhotoEditDialog: async (_d, { subject }) =>
         new StavioPhoto({
           subject,
@@ -188,7 +187,7 @@ describe('the item dialog', () => {
 
   test('closing it without an item writes nothing', async () => {
     const dialog = vi.fn(async () => undefined);
-    provideDialogSeams({ openPhotoEditDialog: dialog });
+    provideDialogs({ openPhotoEditDialog: dialog });
     await openAddTile();
     await waitFor(() => expect(dialog).toHaveBeenCalledTimes(1));
     expect(dialog.mock.calls[0]).toEqual([

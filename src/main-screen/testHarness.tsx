@@ -4,6 +4,8 @@ import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { UserDetails } from '../accounts/UserDetails';
 import { DialogStackProvider } from '../app/DialogStack';
+import type { DialogOpeners } from './dialogOpeners';
+import { DialogOpenersProvider, dialogOpeners } from './dialogOpeners';
 import { constants } from '../session/constants';
 import type { AuthUser, Backend, DocData } from '../backend/ports';
 import { Timestamp } from '../backend/ports';
@@ -40,9 +42,37 @@ export function signIn(backend: Backend, uid = 'u1'): Preferences {
   return preferences;
 }
 
+const nothing = async () => undefined;
+let current: DialogOpeners = dialogOpeners;
+
+/** Puts test doors in place of some of the dialogs, for this test file's renders. */
+export function provideDialogs(openers: Partial<DialogOpeners>): void {
+  current = { ...current, ...openers };
+}
+
+/** Every dialog door opens nothing and resolves with no result, as a cancel does. */
+export function resetDialogs(): void {
+  current = {
+    openSubjectEditDialog: nothing,
+    openCategoryAddDialog: nothing,
+    openPhotoEditDialog: nothing,
+  };
+}
+
+// Looked up at each call, so a door provided after the render is the one a tap opens.
+const testOpeners: DialogOpeners = {
+  openSubjectEditDialog: (dialogs, request) => current.openSubjectEditDialog(dialogs, request),
+  openCategoryAddDialog: (dialogs, request) => current.openCategoryAddDialog(dialogs, request),
+  openPhotoEditDialog: (dialogs, request) => current.openPhotoEditDialog(dialogs, request),
+};
+
 /** `ui` inside a page-and-dialog stack that does not touch the browser history. */
 export function inStack(ui: ReactNode) {
-  return <DialogStackProvider useHistory={false}>{ui}</DialogStackProvider>;
+  return (
+    <DialogOpenersProvider openers={testOpeners}>
+      <DialogStackProvider useHistory={false}>{ui}</DialogStackProvider>
+    </DialogOpenersProvider>
+  );
 }
 
 export function renderInStack(ui: ReactNode) {

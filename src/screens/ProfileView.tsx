@@ -8,7 +8,7 @@ import type { UserUsage } from '../collection/StavioUsage';
 import { StavioUsage } from '../collection/StavioUsage';
 import { FULL_LOGO, assetUrl } from '../ui/assets';
 import { buttonReset } from '../theme/buttonReset';
-import type { ProfileViewProps } from '../main-screen/screenSeams';
+import type { StavioSubject } from '../collection/StavioSubject';
 import { Consts } from '../theme/Consts';
 import { CustomTextStyle } from '../theme/CustomTextStyle';
 import type { PackageInfo } from './profile/packageInfo';
@@ -18,7 +18,11 @@ import { UsageCard } from './profile/UsageCard';
 import { isShared } from '../collection/subjectMembers';
 import { PendingInvitations } from './sharing/PendingInvitations';
 
-export type { ProfileViewProps } from '../main-screen/screenSeams';
+/** Props of `ProfileView`. */
+export interface ProfileViewProps {
+  readonly onSignOut: () => void;
+  readonly subjects: StavioSubject[];
+}
 
 // The start-edge panel that holds the drawer has its two end-side corners rounded.
 const SURFACE_STYLE =

@@ -10,6 +10,7 @@ import {
   individualsCategory,
   initialCategory,
   isSaveDisabled,
+  saveHint,
   thumbnailFirst,
 } from './photoEditLogic';
 
@@ -26,6 +27,16 @@ describe('isSaveDisabled', () => {
     ['category, nothing else', health, '', [], true],
   ])('%s', (_case, cat, title, urls, disabled) => {
     expect(isSaveDisabled(cat, title, urls)).toBe(disabled);
+  });
+});
+
+describe('saveHint', () => {
+  it.each([
+    ['no category, with a photo', null, '', [e('a', 1)], 'Choose a category to save'],
+    ['a category and nothing else', health, '', [], 'Add a photo or a title to save'],
+    ['DONE offered', health, 'Passport', [], null],
+  ])('%s', (_case, cat, title, urls, hint) => {
+    expect(saveHint(cat, title, urls)).toBe(hint);
   });
 });
 

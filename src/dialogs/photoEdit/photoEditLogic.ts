@@ -34,6 +34,17 @@ export function isSaveDisabled(
   return titleText === '' && photoUrls.length === 0;
 }
 
+/** What the dialog says while DONE is not offered: what is missing; null once it is offered. */
+export function saveHint(
+  category: StavioCategory | null,
+  titleText: string,
+  photoUrls: readonly PhotoUrlEntry[],
+): string | null {
+  if (!isSaveDisabled(category, titleText, photoUrls)) return null;
+  if (category === null) return 'Choose a category to save';
+  return 'Add a photo or a title to save';
+}
+
 /** `_photoSize`: the bytes of all the entries; 0 for none. */
 export function photoSize(photoUrls: readonly PhotoUrlEntry[]): number {
   return photoUrls.reduce((sum, entry) => sum + entry.size, 0);
