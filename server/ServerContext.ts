@@ -4,6 +4,7 @@ import { unauthenticated } from './ApiError';
 import type { DocStore } from './DocStore';
 import type { FileStore } from './FileStore';
 import type { LiveHub } from './LiveHub';
+import type { Turns } from './Turns';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -17,6 +18,8 @@ export interface ServerContext {
   readonly accounts: AccountService;
   readonly docs: DocStore;
   readonly live: LiveHub;
+  /** Where long reads take turns with other work. */
+  readonly turns: Turns;
   readonly files: FileStore;
   readonly dataDir: string;
   readonly publicUrl: string | undefined;

@@ -9,6 +9,7 @@ import { DocStore } from './DocStore';
 import { FileStore } from './FileStore';
 import { errorHandler } from './httpErrors';
 import { LiveHub } from './LiveHub';
+import { Turns } from './Turns';
 import type { MailSettings } from './Mailer';
 import { DEFAULT_MAIL_FROM, outboxMailer, smtpMailer } from './Mailer';
 import { openDatabase } from './openDatabase';
@@ -48,6 +49,13 @@ export interface ServerOptions {
   readonly clock?: () => number;
   /** Makes document ids (length 20) and uids (length 28); tests make them predictable. */
   readonly idGenerator?: IdGenerator;
+  /**
+   * Bytes that may wait unsent for one live-query socket before it is closed as too slow
+   * (default 4 MB).
+   */
+  readonly maxLiveQueuedBytes?: number;
+  /** How often live-query sockets are pinged; a silent one is dropped (default 30 s). */
+  readonly heartbeatMs?: number;
   /** No log lines at all. */
   readonly quiet?: boolean;
   /** Where log lines go (default: the console). Never given passwords, tokens or links. */
@@ -83,7 +91,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     : outboxMailer(join(dataDir, 'outbox'), from, clock, log);
   const accounts = new AccountService(db, clock, options.idGenerator ?? randomId, mailer);
   const docs = new DocStore(db, clock, options.idGenerator ?? randomId);
-  const live = new LiveHub(accounts, docs);
+  const turns = new Turns();
+  const live = new LiveHub(accounts, docs, {
+    turns,
+    maxQueuedBytes: options.maxLiveQueuedBytes,
+    heartbeatMs: options.heartbeatMs,
+  });
   const files = new FileStore(join(dataDir, 'files'), db, clock);
   await files.open();
 
@@ -92,6 +105,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     accounts,
     docs,
     live,
+    turns,
     files,
     dataDir,
     publicUrl: options.publicUrl?.replace(/\/+$/, ''),
@@ -141,7 +155,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   try {
     await app.listen({ port: options.port, host });
   } catch (error) {
-    live.close();
+    await live.close();
     db.close();
     throw error;
   }
@@ -155,7 +169,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     port,
     close() {
       closing ??= (async () => {
-        live.close();
+        await live.close();
         await app.close();
         db.close();
       })();
