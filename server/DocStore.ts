@@ -1,14 +1,17 @@
 import type { Statement } from 'better-sqlite3';
-import type { WireData, WireFilter, WireQuery } from '../src/backend/local/protocol';
-import { WRITE_ID_DAYS } from '../src/backend/local/protocol';
-import { DOCUMENT_ID_LENGTH } from '../src/backend/local/newDocumentId';
-import { dataAfterSet, matchesFilters, valueAtPath } from '../src/backend/local/wireSemantics';
+import type { WireData, WireFilter, WireQuery } from '../src/wire/protocol';
+import { WRITE_ID_DAYS } from '../src/wire/protocol';
+import { DOCUMENT_ID_LENGTH } from '../src/wire/ids';
+import { dataAfterSet, matchesFilters, valueAtPath } from '../src/wire/semantics';
 import { ApiError, permissionDenied } from './ApiError';
 import {
   PROFILE_COLLECTION,
+  SERVER_WRITTEN_COLLECTIONS,
   SHARED_COLLECTIONS,
   isKnownCollection,
+  isSubjectOwner,
   mayAccess,
+  memberMayChangeSubject,
   usersOf,
 } from './access';
 import type { SqliteDatabase } from './openDatabase';
@@ -257,13 +260,88 @@ export class DocStore {
       }
       return [...net.values()];
     });
-    const changes = run();
+    return this.noted(run());
+  }
+
+  /** Tells the sliced reads under way which of their documents were just written. */
+  private noted(changes: DocChange[]): DocChange[] {
     for (const tracker of this.trackers) {
       for (const change of changes) {
         if (change.collection === tracker.collection) tracker.ids.add(change.id);
       }
     }
     return changes;
+  }
+
+  /**
+   * Writes made by the server itself (the membership steps), without the access rule: the
+   * caller has checked who may do what. Runs inside the caller's transaction when there is one.
+   * A new document's creator is `creator`.
+   */
+  writeAsServer(writes: readonly DocWrite[], creator: string): DocChange[] {
+    const run = this.db.transaction(() =>
+      writes.map((write): DocChange => {
+        const before = this.load(write.collection, write.id);
+        if (write.op === 'delete') {
+          if (before) {
+            this.deleteDoc.run(write.collection, write.id);
+            this.deleteUsers.run(write.collection, write.id);
+          }
+          return { collection: write.collection, id: write.id, before, after: null };
+        }
+        const data = dataAfterSet(before?.data ?? null, write.data, write.merge);
+        const after: StoredDoc = {
+          collection: write.collection,
+          id: write.id,
+          data,
+          json: JSON.stringify(data),
+          creator: before?.creator ?? creator,
+        };
+        this.store(after);
+        return { collection: write.collection, id: write.id, before, after };
+      }),
+    );
+    return this.noted(run());
+  }
+
+  /** Every item of a subject, whoever may read it (for the membership steps). */
+  itemsOfSubject(subjectId: string): StoredDoc[] {
+    return this.db
+      .prepare<[string], Row>(
+        `SELECT collection, id, data, creator FROM docs INDEXED BY docs_subject_id
+         WHERE collection = 'photos' AND ${SUBJECT_ID_EXPR} = ? ORDER BY id`,
+      )
+      .all(subjectId)
+      .map(toDoc);
+  }
+
+  /** The documents of a collection whose top-level `field` is `value` (no index: small ones). */
+  loadWhere(collection: string, field: string, value: string): StoredDoc[] {
+    return this.db
+      .prepare<[string, string, string], Row>(
+        `SELECT collection, id, data, creator FROM docs
+         WHERE collection = ? AND json_extract(data, '$.' || ?) = ? ORDER BY id`,
+      )
+      .all(collection, field, value)
+      .map(toDoc);
+  }
+
+  private store(doc: StoredDoc): void {
+    this.upsertDoc.run({
+      collection: doc.collection,
+      id: doc.id,
+      data: doc.json,
+      creator: doc.creator,
+      updated: this.clock(),
+    });
+    if (SHARED_COLLECTIONS.has(doc.collection)) {
+      this.deleteUsers.run(doc.collection, doc.id);
+      const subjectId = indexedKey(doc.data, 'subject.id');
+      const categoryId = indexedKey(doc.data, 'category.id');
+      for (const user of usersOf(doc.data)) {
+        this.insertUser.run(doc.collection, user, doc.id, subjectId, categoryId);
+      }
+    }
   }
 
   /** Now and then, forgets write ids older than a client could still be resending. */
@@ -277,9 +355,12 @@ export class DocStore {
   private applyOne(uid: string, write: DocWrite): DocChange {
     const { collection, id } = write;
     requireCollection(uid, collection, id);
+    if (SERVER_WRITTEN_COLLECTIONS.has(collection)) throw permissionDenied();
     const before = this.load(collection, id);
     if (before && !mayAccess(uid, collection, before)) throw permissionDenied();
+    const sharedSubject = collection === 'subjects' && before && !isSubjectOwner(uid, before);
     if (write.op === 'delete') {
+      if (sharedSubject && !memberMayChangeSubject(before, null)) throw permissionDenied();
       if (before) {
         this.deleteDoc.run(collection, id);
         this.deleteUsers.run(collection, id);
@@ -293,21 +374,8 @@ export class DocStore {
     }
     const after: StoredDoc = { collection, id, data, json, creator: before?.creator ?? uid };
     if (!mayAccess(uid, collection, after)) throw permissionDenied();
-    this.upsertDoc.run({
-      collection,
-      id,
-      data: json,
-      creator: after.creator,
-      updated: this.clock(),
-    });
-    if (SHARED_COLLECTIONS.has(collection)) {
-      this.deleteUsers.run(collection, id);
-      const subjectId = indexedKey(data, 'subject.id');
-      const categoryId = indexedKey(data, 'category.id');
-      for (const user of usersOf(data)) {
-        this.insertUser.run(collection, user, id, subjectId, categoryId);
-      }
-    }
+    if (sharedSubject && !memberMayChangeSubject(before, after)) throw permissionDenied();
+    this.store(after);
     return { collection, id, before, after };
   }
 }

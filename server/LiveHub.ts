@@ -1,19 +1,20 @@
 import type { WebSocket } from 'ws';
-import type { LiveServerMessage, WireChange, WireQuery } from '../src/backend/local/protocol';
-import { matchesFilters } from '../src/backend/local/wireSemantics';
+import type { LiveServerMessage, WireChange, WireQuery } from '../src/wire/protocol';
+import { matchesFilters } from '../src/wire/semantics';
 import { ApiError, permissionDenied } from './ApiError';
 import type { AccountService, Session } from './AccountService';
 import { isKnownCollection, mayAccess } from './access';
 import type { DocChange, DocStore, RawDoc } from './DocStore';
 import { parseQuery } from './parseQuery';
 import type { Turns } from './Turns';
+import {
+  CLOSE_GOING_AWAY,
+  CLOSE_SILENT,
+  CLOSE_TOO_SLOW,
+  CLOSE_UNAUTHENTICATED,
+} from '../src/wire/closeCodes';
 
-/** Close code of a socket whose session is missing, wrong, revoked or expired. */
-export const CLOSE_UNAUTHENTICATED = 4401;
-/** Close code of a socket that let more than its share of messages wait for it. */
-export const CLOSE_TOO_SLOW = 4008;
-/** Close code of a socket that answered no ping in a whole heartbeat. */
-export const CLOSE_SILENT = 4000;
+export { CLOSE_SILENT, CLOSE_TOO_SLOW, CLOSE_UNAUTHENTICATED };
 const AUTH_TIMEOUT_MS = 10_000;
 const SESSION_SWEEP_MS = 60_000;
 const MAX_WATCHES = 2000;
@@ -157,7 +158,7 @@ export class LiveHub {
     clearInterval(this.heartbeat);
     this.stopListening();
     const sockets = [...this.clients].map((client) => client.socket);
-    for (const client of [...this.clients]) this.end(client, 1001, 'server stopping');
+    for (const client of [...this.clients]) this.end(client, CLOSE_GOING_AWAY, 'server stopping');
     await Promise.all(
       sockets.map(
         (socket) =>

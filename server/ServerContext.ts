@@ -5,6 +5,7 @@ import type { DocStore } from './DocStore';
 import type { FileStore } from './FileStore';
 import type { LiveHub } from './LiveHub';
 import type { Turns } from './Turns';
+import type { Membership } from './Membership';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -21,6 +22,8 @@ export interface ServerContext {
   /** Where long reads take turns with other work. */
   readonly turns: Turns;
   readonly files: FileStore;
+  /** The only steps that change who shares a subject. */
+  readonly membership: Membership;
   readonly dataDir: string;
   readonly publicUrl: string | undefined;
   readonly maxFileBytes: number;

@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
-import type { LiveServerMessage } from '../src/backend/local/protocol';
+import type { LiveServerMessage } from '../src/wire/protocol';
 import type { WebSocketFactory } from '../src/backend/local/LiveConnection';
 import { LiveConnection } from '../src/backend/local/LiveConnection';
 import { SESSION_KEY, Session, memorySessionStore } from '../src/backend/local/Session';

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { WireFilter, WireQuery } from '../src/backend/local/protocol';
+import type { WireFilter, WireQuery } from '../src/wire/protocol';
 import { DocStore } from './DocStore';
 import type { SqliteDatabase } from './openDatabase';
 import { MIGRATIONS, openDatabase } from './openDatabase';

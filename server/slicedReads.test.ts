@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { LiveServerMessage, WireData, WireQuery } from '../src/backend/local/protocol';
+import type { LiveServerMessage, WireData, WireQuery } from '../src/wire/protocol';
 import type { DocWrite } from './DocStore';
 import { DocStore, PAGE_ROWS } from './DocStore';
 import type { SqliteDatabase } from './openDatabase';

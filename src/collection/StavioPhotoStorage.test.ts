@@ -182,6 +182,13 @@ describe('updateSubjectCategories', () => {
       category('c9', 'Health', 4),
       null,
     ],
+    [
+      // The item carries the title from before the category was renamed.
+      'the same id under an older title writes nothing',
+      [category('c1', 'Papers', 0)],
+      category('c1', 'Documents', 0),
+      null,
+    ],
   ])('%s', async (_what, existing, itemCategory, expectedTitles) => {
     const s = subject('s1', 'u1', existing);
     backend.db.seed('subjects', { s1: s.toMap() });

@@ -112,14 +112,17 @@ export class StavioPhotoStorage {
   }
 
   /**
-   * Adds the item's category to the subject unless the subject already has a category of the
-   * same title (exact, case-sensitive); then updates the subject.
+   * Adds the item's category to the subject unless the subject already has it: a category with
+   * the same id (whatever its title: the item may carry a title from before a rename), or one of
+   * the same title (exact, case-sensitive). Then updates the subject.
    */
   updateSubjectCategories(subject: StavioSubject, photo: StavioPhoto): void {
     const category = photo.category;
     if (!category) return;
     const categories = (subject.categories ??= []);
-    if (categories.some((c) => c.title === category.title)) return;
+    const present = (c: { id: string | null; title: string | null }) =>
+      (category.id !== null && c.id === category.id) || c.title === category.title;
+    if (categories.some(present)) return;
     categories.push(category);
     StavioSubjectStorage.instance.update(subject);
   }

@@ -74,7 +74,9 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
   // _loadInitialValues: the dialog's own copies, so that editing never changes the stored item.
   const [_title, setTitle] = useState(() => photo?.title ?? '');
   const [_info, setInfo] = useState(() => photo?.info ?? '');
-  const [_category, setCategory] = useState(() => initialCategory(category, photo));
+  const [_category, setCategory] = useState(() =>
+    initialCategory(category, photo, subject.categories),
+  );
   const [_photoUrls, setPhotoUrls] = useState<PhotoUrlEntry[]>(() =>
     (photo?.photoUrls ?? []).map((entry) => ({ ...entry })),
   );

@@ -3,9 +3,10 @@
 // growing pause (so that the clients of a restarted server do not all come back at once) and
 // subscribes every open query again; the server then resends each whole list. A server that
 // goes silent (no answer to a ping within a beat) counts as a dropped connection.
-import type { LiveClientMessage, LiveServerMessage, WireDoc, WireQuery } from './protocol';
+import type { LiveClientMessage, LiveServerMessage, WireDoc, WireQuery } from '../../wire/protocol';
 import { LiveList } from './LiveList';
 import type { Session } from './Session';
+import { CLOSE_NORMAL, CLOSE_SILENT, CLOSE_UNAUTHENTICATED } from '../../wire/closeCodes';
 
 /** What the adapter needs of a WebSocket: the browser's and the `ws` package's both fit. */
 export interface WebSocketLike {
@@ -21,15 +22,11 @@ export interface WebSocketLike {
 
 export type WebSocketFactory = new (url: string) => WebSocketLike;
 
-/** The close code the server uses when it refuses the session. */
-export const CLOSE_UNAUTHENTICATED = 4401;
 const OPEN = 1;
 const FIRST_RETRY_MS = 250;
 const MAX_RETRY_MS = 10_000;
 /** How often the connection checks that the server is still there (the default of pingMs). */
 export const PING_MS = 15_000;
-/** The client's own close code for a socket it gave up on because the server fell silent. */
-export const CLOSE_SERVER_SILENT = 4000;
 
 export const NOT_SIGNED_IN = 'You are not signed in, or your session has ended.';
 
@@ -108,7 +105,7 @@ export class LiveConnection {
     this.stopRetry();
     const socket = this.socket;
     this.detach();
-    socket?.close(1000, 'closed by client');
+    socket?.close(CLOSE_NORMAL, 'closed by client');
   }
 
   /** Hears when the connection is up (signed in, queries sent) and when it drops. */
@@ -194,8 +191,8 @@ export class LiveConnection {
   /** Nothing came from the server in a whole beat (not even a pong): the socket is given up. */
   private silent(socket: WebSocketLike, token: string): void {
     this.detach();
-    socket.close(CLOSE_SERVER_SILENT, 'the server is not answering');
-    this.dropped(token, CLOSE_SERVER_SILENT);
+    socket.close(CLOSE_SILENT, 'the server is not answering');
+    this.dropped(token, CLOSE_SILENT);
   }
 
   private dropped(token: string, code: number): void {
