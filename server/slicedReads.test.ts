@@ -44,10 +44,20 @@ const meanwhile = (uid: string): DocWrite[] => [
 ];
 
 const ITEMS = 3 * PAGE_ROWS;
-const stored = (uid: string) =>
-  Array.from({ length: ITEMS }, (_, n) => n)
+const subject = (uid: string, id: string): DocWrite => ({
+  op: 'set',
+  collection: 'subjects',
+  id,
+  data: { users: [uid], title: id },
+  merge: false,
+});
+const stored = (uid: string) => [
+  subject(uid, 'S'),
+  subject(uid, 'OTHER'),
+  ...Array.from({ length: ITEMS }, (_, n) => n)
     .filter((n) => n !== 2 * PAGE_ROWS + 1)
-    .map((n) => set(uid, n));
+    .map((n) => set(uid, n)),
+];
 
 describe('a long read in slices', () => {
   let dir: string;

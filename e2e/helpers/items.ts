@@ -142,11 +142,11 @@ export async function expectPhotos(page: Page, count: number): Promise<void> {
 /** Types `typed` into the dialog's category chooser and takes the suggestion `title`. */
 export async function chooseCategory(page: Page, typed: string, title: string): Promise<void> {
   await itemDialog(page).category.fill(typed);
-  await page
-    .getByTestId('chips-suggestions')
-    .getByRole('button', { name: title, exact: true })
-    .last()
-    .click();
+  const box = page.getByTestId('chips-suggestions');
+  const existing = box.getByRole('button', { name: title, exact: true });
+  const made = box.getByRole('button', { name: `New category “${title}”`, exact: true });
+  // A title the subject has comes after the new one of the same text: the last is the existing.
+  await existing.or(made).last().click();
   await expect(
     itemDialog(page).dialog.getByRole('button', { name: `Remove ${title}` }),
   ).toBeVisible();
