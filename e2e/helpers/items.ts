@@ -67,6 +67,12 @@ export class Api extends ServerApi {
 
 /** A new user through the first-run steps, up to the main view with one subject and category. */
 export async function newUserOnMainView(page: Page, subject: string, category: string) {
+  await newUserToMainView(page, subject, category);
+  return Api.of(page);
+}
+
+/** The first-run steps of a new user, without reaching for the server's API afterwards. */
+export async function newUserToMainView(page: Page, subject: string, category: string) {
   await openApp(page);
   await signUp(page, uniqueEmail('items'), 'items-secret');
   await expectSignedIn(page);
@@ -87,7 +93,6 @@ export async function newUserOnMainView(page: Page, subject: string, category: s
   await expect(
     page.getByRole('navigation', { name: 'Subjects' }).getByRole('button', { name: subject }),
   ).toBeVisible();
-  return Api.of(page);
 }
 
 /** The item grid of the subject shown. */

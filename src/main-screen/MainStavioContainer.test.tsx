@@ -198,3 +198,45 @@ describe('the item dialog', () => {
     expect(await backend.db.query({ collection: 'photos', where: [] })).toEqual([]);
   });
 });
+
+test('a user with no subject of their own accepts an invitation at the top and gets the subject', async () => {
+  backend.db.seed('subjects', {
+    home: { ...subjectDoc('home', 10, [], 'u9'), title: 'Home', users: ['u9'] },
+  });
+  backend.db.seed('invitations', {
+    'home:u1@example.com': {
+      subjectId: 'home',
+      subjectTitle: 'Home',
+      inviter: { id: 'u9', email: 'alex@example.com', displayName: null },
+      email: 'u1@example.com',
+      status: 'pending',
+    },
+  });
+  mount();
+  const invitation = await screen.findByRole('listitem', {
+    name: 'alex@example.com invited you to “Home”',
+  });
+  expect(screen.queryByRole('navigation', { name: 'Subjects' })).toBeNull();
+  fireEvent.click(within(invitation).getByRole('button', { name: 'Accept' }));
+  await waitFor(() => expect(subjectTiles()).toEqual(['Home', 'Add subject']));
+  expect(screen.queryByRole('list', { name: 'Invitations' })).toBeNull();
+});
+
+test('a declined invitation leaves the top of the main screen and adds nothing', async () => {
+  seedThree();
+  backend.db.seed('invitations', {
+    'x:u1@example.com': {
+      subjectId: 'x',
+      subjectTitle: 'X',
+      inviter: { id: 'u9', email: 'alex@example.com', displayName: 'Alex' },
+      email: 'u1@example.com',
+      status: 'pending',
+    },
+  });
+  mount();
+  const invitation = await screen.findByRole('listitem', { name: 'Alex invited you to “X”' });
+  fireEvent.click(within(invitation).getByRole('button', { name: 'Decline' }));
+  await waitFor(() => expect(screen.queryByRole('list', { name: 'Invitations' })).toBeNull());
+  expect(backend.db.dump('invitations')['x:u1@example.com']['status']).toBe('declined');
+  expect(subjectTiles()).toEqual(['S0', 'S1', 'S2', 'Add subject']);
+});

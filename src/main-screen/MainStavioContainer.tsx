@@ -13,6 +13,7 @@ import type { StavioSubject } from '../collection/StavioSubject';
 import { StavioSubjectStorage } from '../collection/StavioSubjectStorage';
 import { getPreferences } from '../device/Preferences';
 import { FirstSubjectView } from '../screens/FirstSubjectView';
+import { PendingInvitations } from '../screens/sharing/PendingInvitations';
 import { CustomTextStyle } from '../theme/CustomTextStyle';
 import { useDialogOpeners } from './dialogOpeners';
 import { MainHeader } from './MainHeader';
@@ -21,6 +22,7 @@ import { mainFace, planContentViews, sortSubjectsOldestFirst } from './mainSelec
 import { registerMainSignOut } from '../ui/mainSignOut';
 import { SELECTED_CATEGORY_INDEX, SELECTED_SUBJECT_INDEX } from '../ui/preferenceKeys';
 import { recordKey } from '../ui/recordKey';
+import { onShowCategory } from '../ui/showCategory';
 import { runInBackground } from '../ui/runInBackground';
 import { GuidingViewsScreen } from './lazyScreens';
 import type { SelectPhoto } from './selectPhoto';
@@ -106,6 +108,20 @@ export function MainStavioContainer({ onSignOut }: MainStavioContainerProps) {
     runInBackground(preferences.remove(SELECTED_CATEGORY_INDEX));
   }, []);
 
+  // A request to show a category brings its subject to the front; its content view selects it.
+  useEffect(
+    () =>
+      onShowCategory(({ subjectId }) => {
+        const index = subjectsRef.current.findIndex((s) => s.id === subjectId);
+        if (index < 0) return;
+        setSelectedSubjectIndex(index);
+        void getPreferences().then((preferences) =>
+          preferences.setInt(SELECTED_SUBJECT_INDEX, index),
+        );
+      }),
+    [],
+  );
+
   const _selectPhoto: SelectPhoto = useCallback(
     async (photo, category, subject) => {
       const item: StavioPhoto | undefined = await openPhotoEditDialog(dialogs, {
@@ -139,11 +155,20 @@ export function MainStavioContainer({ onSignOut }: MainStavioContainerProps) {
       );
       break;
     case 'firstSubject':
-      face = <FirstSubjectView onSignOut={onSignOut} />;
+      // Someone invited to a subject need not make one of their own first.
+      face = (
+        <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+          <PendingInvitations />
+          <div style={{ flex: 1, minHeight: 0 }}>
+            <FirstSubjectView onSignOut={onSignOut} />
+          </div>
+        </div>
+      );
       break;
     case 'main':
       face = (
         <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+          <PendingInvitations />
           <MainHeader onSignOut={onSignOut} subjects={_subjects} selectPhoto={_selectPhoto} />
           <div style={{ flex: 3, minHeight: 0 }}>
             <StavioSubjects

@@ -34,6 +34,8 @@ export function profile(uid: string): UserDetails {
 export function signIn(backend: Backend, uid = 'u1'): Preferences {
   constants.backend = backend;
   constants.FIREBASE_USER = account(uid);
+  // The memory back end's sharing steps ask its own service who is signed in.
+  (backend.auth as { signInAs?: (user: AuthUser) => void }).signInAs?.(account(uid));
   constants.USER = profile(uid);
   const preferences = new WebStoragePreferences(createMemoryStorage());
   setPreferences(preferences);

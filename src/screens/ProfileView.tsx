@@ -15,6 +15,8 @@ import type { PackageInfo } from './profile/packageInfo';
 import { packageInfo, versionText } from './profile/packageInfo';
 import { ProfileCard } from './profile/ProfileCard';
 import { UsageCard } from './profile/UsageCard';
+import { isShared } from '../collection/subjectMembers';
+import { PendingInvitations } from './sharing/PendingInvitations';
 
 /** Props of `ProfileView`. */
 export interface ProfileViewProps {
@@ -77,7 +79,12 @@ export function ProfileView({ onSignOut, subjects }: ProfileViewProps) {
         {versionText(info)}
       </p>
       <ProfileCard user={constants.USER} />
-      <UsageCard isLoading={_isLoading} usage={_usage} />
+      <PendingInvitations />
+      <UsageCard
+        isLoading={_isLoading}
+        usage={_usage}
+        sharedCount={openedWith.filter(isShared).length}
+      />
       <button
         type="button"
         onClick={_signOut}

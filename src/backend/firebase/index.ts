@@ -25,6 +25,7 @@ import type { FirebaseBackendConfig, FirebasePlatform } from './config';
 import { FirebaseAuthPort } from './FirebaseAuthPort';
 import { FirebaseFileStorage } from './FirebaseFileStorage';
 import { FirestoreDocumentDb } from './FirestoreDocumentDb';
+import { FirestoreSharing } from './FirestoreSharing';
 
 export { firebaseConfigFromEnv, FirebaseConfigError } from './config';
 export type { FirebaseBackendConfig, FirebasePlatform } from './config';
@@ -103,11 +104,13 @@ function build(config: FirebaseBackendConfig, platform: FirebasePlatform): Fireb
   }
 
   const authPort = new FirebaseAuthPort(auth, browser ? browserPopupRedirectResolver : null);
+  const db = new FirestoreDocumentDb(firestore, () => authPort.uidNow());
   return {
     kind: 'firebase',
     app,
     auth: authPort,
-    db: new FirestoreDocumentDb(firestore, () => authPort.uidNow()),
+    db,
+    sharing: new FirestoreSharing(db, () => authPort.userNow()),
     storage: new FirebaseFileStorage(storage),
     close: async () => {
       backends.delete(config.appName);

@@ -7,6 +7,7 @@ import { LocalAuth } from './LocalAuth';
 import { LocalDocumentDb } from './LocalDocumentDb';
 import type { XhrFactory } from './LocalFileStorage';
 import { LocalFileStorage } from './LocalFileStorage';
+import { LocalSharing } from './LocalSharing';
 import { indexedDbOfflineStore } from './offline/IndexedDbOfflineStore';
 import { OfflineDocuments } from './offline/OfflineDocuments';
 import type { OfflineStore } from './offline/OfflineStore';
@@ -84,6 +85,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
     auth: new LocalAuth(api),
     db,
     storage: new LocalFileStorage(api, Xhr),
+    sharing: new LocalSharing(api, db),
     close: () => {
       offline?.close();
       live.close();
