@@ -4,6 +4,7 @@ import { MemoryAuth } from './MemoryAuth';
 import type { MemoryDocumentDbOptions } from './MemoryDocumentDb';
 import { MemoryDocumentDb } from './MemoryDocumentDb';
 import { MemoryFileStorage } from './MemoryFileStorage';
+import { MemorySync } from './MemorySync';
 
 /** A back end held in memory, with its fakes typed as themselves so tests can steer them. */
 export interface MemoryBackend extends Backend {
@@ -11,6 +12,7 @@ export interface MemoryBackend extends Backend {
   readonly auth: MemoryAuth;
   readonly db: MemoryDocumentDb;
   readonly storage: MemoryFileStorage;
+  readonly sync: MemorySync;
 }
 
 export type MemoryBackendOptions = MemoryAuthOptions & MemoryDocumentDbOptions;
@@ -21,5 +23,6 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
     auth: new MemoryAuth({ newUid: options.newUid }),
     db: new MemoryDocumentDb({ newId: options.newId }),
     storage: new MemoryFileStorage(),
+    sync: new MemorySync(),
   };
 }
