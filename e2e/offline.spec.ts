@@ -16,9 +16,16 @@ const PASSWORD = 'items-secret';
 async function saveTitleOnlyItem(page: Page, title: string, category: string): Promise<void> {
   await openNewItem(page);
   const item = itemDialog(page);
-  await item.category.fill(category.slice(0, 3));
-  // The suggestion floats above the keyboard, after the category row's own pill.
-  await page.getByRole('button', { name: category, exact: true }).last().click();
+  // The subject's only category, or the one selected, is chosen from the start.
+  const wanted = item.dialog.getByRole('button', { name: `Remove ${category}`, exact: true });
+  await expect(wanted.or(item.category).first()).toBeVisible();
+  if (!(await wanted.isVisible())) {
+    const other = item.dialog.getByRole('button', { name: /^Remove / });
+    if ((await other.count()) > 0) await other.click();
+    await item.category.fill(category.slice(0, 3));
+    // The suggestion floats above the keyboard, after the category row's own pill.
+    await page.getByRole('button', { name: category, exact: true }).last().click();
+  }
   await item.title.fill(title);
   await item.done.click();
   await expect(item.dialog).toBeHidden();

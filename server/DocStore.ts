@@ -1,14 +1,17 @@
 import type { Statement } from 'better-sqlite3';
-import type { WireData, WireFilter, WireQuery } from '../src/backend/local/protocol';
-import { WRITE_ID_DAYS } from '../src/backend/local/protocol';
-import { DOCUMENT_ID_LENGTH } from '../src/backend/local/newDocumentId';
-import { dataAfterSet, matchesFilters } from '../src/backend/local/wireSemantics';
+import type { WireData, WireFilter, WireQuery } from '../src/wire/protocol';
+import { WRITE_ID_DAYS } from '../src/wire/protocol';
+import { DOCUMENT_ID_LENGTH } from '../src/wire/ids';
+import { dataAfterSet, matchesFilters, valueAtPath } from '../src/wire/semantics';
 import { ApiError, permissionDenied } from './ApiError';
 import {
   PROFILE_COLLECTION,
+  SERVER_WRITTEN_COLLECTIONS,
   SHARED_COLLECTIONS,
   isKnownCollection,
+  isSubjectOwner,
   mayAccess,
+  memberMayChangeSubject,
   usersOf,
 } from './access';
 import type { SqliteDatabase } from './openDatabase';
@@ -92,7 +95,9 @@ export class DocStore {
       ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated = excluded.updated`);
     this.deleteDoc = db.prepare('DELETE FROM docs WHERE collection = ? AND id = ?');
     this.deleteUsers = db.prepare('DELETE FROM docs_users WHERE collection = ? AND id = ?');
-    this.insertUser = db.prepare('INSERT INTO docs_users (collection, uid, id) VALUES (?, ?, ?)');
+    this.insertUser =
+      db.prepare(`INSERT INTO docs_users (collection, uid, id, subject_id, category_id)
+      VALUES (?, ?, ?, ?, ?)`);
     this.findWriteId = db.prepare(
       'SELECT applied FROM applied_writes WHERE uid = ? AND write_id = ?',
     );
@@ -119,18 +124,29 @@ export class DocStore {
   /** The documents that match and that `uid` may read, in document-id order. */
   query(uid: string, query: WireQuery): StoredDoc[] {
     if (!isKnownCollection(query.collection)) throw permissionDenied();
+    const { sql, params, residual } = plan(query);
+    return this.statement(sql)
+      .all({ ...params, uid, collection: query.collection })
+      .map(toDoc)
+      .filter((doc) => mayAccess(uid, doc.collection, doc) && matchesFilters(doc.data, residual));
+  }
+
+  /** What SQLite does for `query`: the detail lines of EXPLAIN QUERY PLAN. */
+  explain(uid: string, query: WireQuery): string[] {
     const { sql, params } = plan(query);
+    return this.db
+      .prepare<Record<string, unknown>, { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
+      .all({ ...params, uid, collection: query.collection })
+      .map((row) => row.detail);
+  }
+
+  private statement(sql: string): Statement<Record<string, unknown>, Row> {
     let statement = this.queries.get(sql);
     if (!statement) {
       statement = this.db.prepare<Record<string, unknown>, Row>(sql);
       this.queries.set(sql, statement);
     }
-    return statement
-      .all({ ...params, uid, collection: query.collection })
-      .map(toDoc)
-      .filter(
-        (doc) => mayAccess(uid, doc.collection, doc) && matchesFilters(doc.data, query.where),
-      );
+    return statement;
   }
 
   /** A new document under a fresh id; completes with the id. */
@@ -168,6 +184,73 @@ export class DocStore {
     return run();
   }
 
+  /**
+   * Writes made by the server itself (the membership steps), without the access rule: the
+   * caller has checked who may do what. Runs inside the caller's transaction when there is one.
+   * A new document's creator is `creator`.
+   */
+  writeAsServer(writes: readonly DocWrite[], creator: string): DocChange[] {
+    const run = this.db.transaction(() =>
+      writes.map((write): DocChange => {
+        const before = this.load(write.collection, write.id);
+        if (write.op === 'delete') {
+          if (before) {
+            this.deleteDoc.run(write.collection, write.id);
+            this.deleteUsers.run(write.collection, write.id);
+          }
+          return { collection: write.collection, id: write.id, before, after: null };
+        }
+        const data = dataAfterSet(before?.data ?? null, write.data, write.merge);
+        const after: StoredDoc = {
+          collection: write.collection,
+          id: write.id,
+          data,
+          json: JSON.stringify(data),
+          creator: before?.creator ?? creator,
+        };
+        this.store(after);
+        return { collection: write.collection, id: write.id, before, after };
+      }),
+    );
+    return run();
+  }
+
+  /** Every item of a subject, whoever may read it (for the membership steps). */
+  itemsOfSubject(subjectId: string): StoredDoc[] {
+    return this.db
+      .prepare<[string], Row>(
+        `SELECT collection, id, data, creator FROM docs INDEXED BY docs_subject_id
+         WHERE collection = 'photos' AND ${SUBJECT_ID_EXPR} = ? ORDER BY id`,
+      )
+      .all(subjectId)
+      .map(toDoc);
+  }
+
+  /** The documents of a collection whose top-level `field` is `value` (no index: small ones). */
+  loadWhere(collection: string, field: string, value: string): StoredDoc[] {
+    return this.db
+      .prepare<[string, string, string], Row>(
+        `SELECT collection, id, data, creator FROM docs
+         WHERE collection = ? AND json_extract(data, '$.' || ?) = ? ORDER BY id`,
+      )
+      .all(collection, field, value)
+      .map(toDoc);
+  }
+
+  private store(doc: StoredDoc): void {
+    this.upsertDoc.run({
+      collection: doc.collection,
+      id: doc.id,
+      data: doc.json,
+      creator: doc.creator,
+      updated: this.clock(),
+    });
+    if (SHARED_COLLECTIONS.has(doc.collection)) {
+      this.deleteUsers.run(doc.collection, doc.id);
+      for (const user of usersOf(doc.data)) this.insertUser.run(doc.collection, user, doc.id);
+    }
+  }
+
   /** Now and then, forgets write ids older than a client could still be resending. */
   private pruneOldWriteIds(): void {
     this.writesSincePrune += 1;
@@ -179,9 +262,12 @@ export class DocStore {
   private applyOne(uid: string, write: DocWrite): DocChange {
     const { collection, id } = write;
     requireCollection(uid, collection, id);
+    if (SERVER_WRITTEN_COLLECTIONS.has(collection)) throw permissionDenied();
     const before = this.load(collection, id);
     if (before && !mayAccess(uid, collection, before)) throw permissionDenied();
+    const sharedSubject = collection === 'subjects' && before && !isSubjectOwner(uid, before);
     if (write.op === 'delete') {
+      if (sharedSubject && !memberMayChangeSubject(before, null)) throw permissionDenied();
       if (before) {
         this.deleteDoc.run(collection, id);
         this.deleteUsers.run(collection, id);
@@ -195,6 +281,7 @@ export class DocStore {
     }
     const after: StoredDoc = { collection, id, data, json, creator: before?.creator ?? uid };
     if (!mayAccess(uid, collection, after)) throw permissionDenied();
+    if (sharedSubject && !memberMayChangeSubject(before, after)) throw permissionDenied();
     this.upsertDoc.run({
       collection,
       id,
@@ -204,43 +291,88 @@ export class DocStore {
     });
     if (SHARED_COLLECTIONS.has(collection)) {
       this.deleteUsers.run(collection, id);
-      for (const user of usersOf(data)) this.insertUser.run(collection, user, id);
+      const subjectId = indexedKey(data, 'subject.id');
+      const categoryId = indexedKey(data, 'category.id');
+      for (const user of usersOf(data)) {
+        this.insertUser.run(collection, user, id, subjectId, categoryId);
+      }
     }
     return { collection, id, before, after };
   }
 }
 
+/** A query as SQL: its statement, its parameters and the filters SQL does not settle exactly. */
+interface Plan {
+  readonly sql: string;
+  readonly params: Record<string, unknown>;
+  /** Checked on every row by matchesFilters; empty when the SQL alone decides. */
+  readonly residual: readonly WireFilter[];
+}
+
+// The composite indexes of the side table: "users array-contains" with one key path's value.
+const MEMBER_KEY_COLUMNS: Record<string, { column: string; index: string }> = {
+  'subject.id': { column: 'subject_id', index: 'docs_users_subject' },
+  'category.id': { column: 'category_id', index: 'docs_users_category' },
+};
+
 /**
- * Picks the index that narrows the candidates (the users list, subject.id or category.id);
- * matchesFilters then checks every filter exactly.
+ * Starts from the narrowest index the filters allow: the member's entries for one subject (or
+ * category) in the side table; else all of the member's entries; else the expression index of
+ * subject.id or category.id; else the collection. The access check is part of the SQL, and
+ * whatever the index does not settle exactly is left to matchesFilters.
  */
-function plan(query: WireQuery): { sql: string; params: Record<string, unknown> } {
+function plan(query: WireQuery): Plan {
   const columns = 'SELECT d.collection, d.id, d.data, d.creator';
   if (query.collection === PROFILE_COLLECTION) {
     return {
       sql: `${columns} FROM docs d WHERE d.collection = @collection AND d.id = @uid`,
       params: {},
+      residual: query.where,
     };
   }
-  const narrowing = query.where.find(isUsersContains) ?? query.where.find(isIndexedEquality);
-  if (narrowing && isUsersContains(narrowing)) {
-    // CROSS JOIN keeps SQLite from reordering: start from the list entries, in id order.
-    const sql = `${columns} FROM docs_users n CROSS JOIN docs d ON d.collection = n.collection
-      AND d.id = n.id WHERE n.collection = @collection AND n.uid = @member AND ${SHARED_READABLE}
-      ORDER BY n.id`;
-    return { sql, params: { member: narrowing.value } };
+  const member = query.where.find(isUsersContains);
+  if (member) {
+    const keyed = query.where.find((f) => isIndexedEquality(f) && f.field in MEMBER_KEY_COLUMNS);
+    const rest = query.where.filter((f) => f !== member && f !== keyed);
+    // CROSS JOIN keeps SQLite from reordering: start from the side table, in id order.
+    const from = `${columns} FROM docs_users n`;
+    const join = `CROSS JOIN docs d ON d.collection = n.collection AND d.id = n.id`;
+    const where = `WHERE n.collection = @collection AND n.uid = @member`;
+    if (keyed) {
+      const { column, index } = MEMBER_KEY_COLUMNS[keyed.field];
+      return {
+        sql: `${from} INDEXED BY ${index} ${join} ${where} AND n.${column} = @key
+          AND ${SHARED_READABLE} ORDER BY n.id`,
+        params: { member: member.value, key: keyed.value },
+        residual: rest,
+      };
+    }
+    return {
+      sql: `${from} ${join} ${where} AND ${SHARED_READABLE} ORDER BY n.id`,
+      params: { member: member.value },
+      residual: rest,
+    };
   }
+  const narrowing = query.where.find(isIndexedEquality);
   if (narrowing) {
     // INDEXED BY: without statistics SQLite would rather walk the primary key for the order.
+    // json_extract also finds maps and booleans, so the filter is checked again on the rows.
     const { expr, index } = INDEXED_PATHS[narrowing.field];
     const sql = `${columns} FROM docs d INDEXED BY ${index} WHERE d.collection = @collection
       AND ${expr.replace('data', 'd.data')} = @key AND ${SHARED_READABLE} ORDER BY d.id`;
-    return { sql, params: { key: narrowing.value } };
+    return { sql, params: { key: narrowing.value }, residual: query.where };
   }
   return {
     sql: `${columns} FROM docs d WHERE d.collection = @collection AND ${SHARED_READABLE} ORDER BY d.id`,
     params: {},
+    residual: query.where,
   };
+}
+
+/** A key path's value as the side table keeps it (see MIGRATIONS): text or a number, or null. */
+function indexedKey(data: WireData, path: string): string | number | null {
+  const value = valueAtPath(data, path);
+  return typeof value === 'string' || typeof value === 'number' ? value : null;
 }
 
 function isUsersContains(filter: WireFilter): boolean {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { LiveServerMessage } from '../src/backend/local/protocol';
-import { CLOSE_UNAUTHENTICATED } from './LiveHub';
+import type { LiveServerMessage } from '../src/wire/protocol';
+import { CLOSE_UNAUTHENTICATED } from '../src/wire/closeCodes';
 import type { TestServer } from './test/testServer';
 import { openLive, signUp, startTestServer } from './test/testServer';
 

@@ -1,14 +1,13 @@
 import type { WebSocket } from 'ws';
-import type { LiveServerMessage, WireChange, WireQuery } from '../src/backend/local/protocol';
-import { matchesFilters } from '../src/backend/local/wireSemantics';
+import type { LiveServerMessage, WireChange, WireQuery } from '../src/wire/protocol';
+import { matchesFilters } from '../src/wire/semantics';
 import { ApiError } from './ApiError';
 import type { AccountService, Session } from './AccountService';
 import { mayAccess } from './access';
 import type { DocChange, DocStore, StoredDoc } from './DocStore';
 import { parseQuery } from './parseQuery';
+import { CLOSE_GOING_AWAY, CLOSE_UNAUTHENTICATED } from '../src/wire/closeCodes';
 
-/** Close code of a socket whose session is missing, wrong, revoked or expired. */
-export const CLOSE_UNAUTHENTICATED = 4401;
 const AUTH_TIMEOUT_MS = 10_000;
 const SESSION_SWEEP_MS = 60_000;
 const MAX_WATCHES = 2000;
@@ -91,7 +90,7 @@ export class LiveHub {
   close(): void {
     clearInterval(this.sweep);
     this.stopListening();
-    for (const client of this.clients) client.socket.close(1001, 'server stopping');
+    for (const client of this.clients) client.socket.close(CLOSE_GOING_AWAY, 'server stopping');
   }
 
   private receive(client: Client, text: string): void {

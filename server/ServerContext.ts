@@ -4,6 +4,7 @@ import { unauthenticated } from './ApiError';
 import type { DocStore } from './DocStore';
 import type { FileStore } from './FileStore';
 import type { LiveHub } from './LiveHub';
+import type { Membership } from './Membership';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -18,6 +19,8 @@ export interface ServerContext {
   readonly docs: DocStore;
   readonly live: LiveHub;
   readonly files: FileStore;
+  /** The only steps that change who shares a subject. */
+  readonly membership: Membership;
   readonly dataDir: string;
   readonly publicUrl: string | undefined;
   readonly maxFileBytes: number;

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { LiveServerMessage } from '../src/backend/local/protocol';
+import type { LiveServerMessage } from '../src/wire/protocol';
 import type { TestServer } from './test/testServer';
 import { openLive, signUp, startTestServer } from './test/testServer';
 

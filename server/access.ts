@@ -1,7 +1,22 @@
-import type { WireData } from '../src/backend/local/protocol';
+import type { WireData } from '../src/wire/protocol';
+import { deepEqual } from '../src/wire/semantics';
 
+/** Invitations to share a subject: written by the server only, read by inviter and invitee. */
+export const INVITATIONS_COLLECTION = 'invitations';
 /** Collections whose documents belong to the people in their "users" list. */
-export const SHARED_COLLECTIONS = new Set(['subjects', 'photos']);
+export const SHARED_COLLECTIONS = new Set(['subjects', 'photos', INVITATIONS_COLLECTION]);
+/** Collections that the document routes never write: only the membership steps do. */
+export const SERVER_WRITTEN_COLLECTIONS = new Set([INVITATIONS_COLLECTION]);
+/** Fields of a subject that only its owner changes; "users" changes only by invitation. */
+export const OWNER_ONLY_SUBJECT_FIELDS = [
+  'title',
+  'info',
+  'photoUrl',
+  'photoSize',
+  'owner',
+  'users',
+  'created',
+] as const;
 /** Profiles: the document whose id is the account's uid. */
 export const PROFILE_COLLECTION = 'users';
 
@@ -34,4 +49,23 @@ export function usersOf(data: WireData): string[] {
   const users = data.users;
   if (!Array.isArray(users)) return [];
   return [...new Set(users.filter((u): u is string => typeof u === 'string'))];
+}
+
+/**
+ * The owner of a stored subject: the account that made its document. (The "owner" map inside
+ * is written by the client; the creator is what the server itself recorded.)
+ */
+export function isSubjectOwner(uid: string, subject: AccessFacts): boolean {
+  return subject.creator === uid;
+}
+
+/**
+ * Whether a member who is not the owner may turn the stored subject `before` into `after`:
+ * categories, order and the like are shared work, the title, picture and members are not.
+ * `after` null is a delete, which only the owner may do (it deletes for everyone).
+ */
+export function memberMayChangeSubject(before: AccessFacts, after: AccessFacts | null): boolean {
+  if (!Object.hasOwn(before.data, 'users')) return true; // blank: its creator's alone
+  if (after === null) return false;
+  return OWNER_ONLY_SUBJECT_FIELDS.every((key) => deepEqual(before.data[key], after.data[key]));
 }

@@ -1,7 +1,7 @@
 // Write ids: a write sent again with the id of one already applied is answered and not applied
 // a second time, so a client that lost an answer can resend without undoing later writes.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { WRITE_ID_HEADER } from '../src/backend/local/protocol';
+import { WRITE_ID_HEADER } from '../src/wire/protocol';
 import type { TestServer } from './test/testServer';
 import { signUp, startTestServer } from './test/testServer';
 

@@ -37,6 +37,15 @@ export class Api extends ServerApi {
     return ((await this.subject()).data['categories'] as Wire[]).map((c) => c['title'] as string);
   }
 
+  /** Appends a category to the subject, as the categories row would. */
+  async addCategory(id: string, title: string): Promise<void> {
+    const subject = await this.subject();
+    const categories = subject.data['categories'] as Wire[];
+    await this.set('subjects', subject.id, {
+      categories: [...categories, { id, title, index: categories.length }],
+    });
+  }
+
   async addItem(title: string, categoryIndex: number, entries: Entry[]): Promise<string> {
     const subject = await this.subject();
     const category = (subject.data['categories'] as Wire[])[categoryIndex];

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { FastifyRequest } from 'fastify';
-import type { WireDoc } from '../../src/backend/local/protocol';
-import { WRITE_ID_HEADER, WRITE_ID_PATTERN } from '../../src/backend/local/protocol';
+import type { WireDoc } from '../../src/wire/protocol';
+import { WRITE_ID_HEADER, WRITE_ID_PATTERN } from '../../src/wire/protocol';
 import { badRequest } from '../ApiError';
 import type { DocWrite, StoredDoc } from '../DocStore';
 import { parseQuery } from '../parseQuery';

@@ -1,7 +1,7 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { API_PREFIX, DOWNLOAD_PREFIX, downloadUrl } from '../../src/backend/local/protocol';
+import { API_PREFIX, DOWNLOAD_PREFIX, downloadUrl } from '../../src/wire/protocol';
 import { ApiError, badRequest, permissionDenied } from '../ApiError';
 import { mayAccess } from '../access';
 import { decodePathParam, parseObjectPath } from '../objectPaths';

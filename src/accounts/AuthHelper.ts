@@ -1,5 +1,5 @@
 // Who is signed in now, and signing out of every provider.
-import { constants } from '../app/constants';
+import { constants } from '../session/constants';
 import type { AuthUser } from '../backend/ports';
 import { getPreferences } from '../device/Preferences';
 import { currentGeneration, endGeneration } from './signOutGeneration';

@@ -1,9 +1,8 @@
 // The sign-in operations of the log-in screen. Each ends with a TPFirebaseUser: the signed-in
 // user, or the failure's text for the message bar. A successful sign-in first refreshes the
 // user globals through AuthHelper.currentUser, so they are set before the screen moves on.
-import { constants } from '../app/constants';
+import { constants } from '../session/constants';
 import type { AuthUser } from '../backend/ports';
-import { newFacebookSignIn, newGoogleSignIn } from './signInClients';
 import { AuthHelper } from './AuthHelper';
 import { messageOf, TPFirebaseUser } from './TPFirebaseUser';
 
@@ -43,7 +42,6 @@ export class SignInHelper {
 
   async signInWithGoogle(): Promise<TPFirebaseUser> {
     try {
-      constants.googleSignIn = newGoogleSignIn();
       const user = await constants.auth.signInWithGoogle();
       if (!user) return TPFirebaseUser.withError(GOOGLE_CANCELLED);
       await new AuthHelper().currentUser();
@@ -55,7 +53,6 @@ export class SignInHelper {
 
   /** Fails, without a result, when the Facebook login step itself fails. */
   async signInWithFacebook(): Promise<TPFirebaseUser> {
-    constants.facebookSignIn = newFacebookSignIn();
     const login = await constants.auth.signInWithFacebook();
     switch (login.status) {
       case 'loggedIn':

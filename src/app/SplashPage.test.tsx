@@ -7,7 +7,7 @@ import { signOutEverywhere } from '../accounts/signOutEverywhere';
 import type { AuthUser } from '../backend/ports';
 import type { AccountsFixture } from '../test/accountsFixture';
 import { freshBackend, settle } from '../test/accountsFixture';
-import { constants } from './constants';
+import { constants } from '../session/constants';
 import { DialogStackProvider } from './DialogStack';
 import { hideMessageBar } from './feedback';
 import type { MainScreenProps } from './mainScreen';

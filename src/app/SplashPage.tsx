@@ -7,7 +7,7 @@ import { signOutEverywhere } from '../accounts/signOutEverywhere';
 import { recordError } from '../device/CrashReporter';
 import { AuthStatus } from './AuthStatus';
 import { configuredBackend, FirebaseHelper } from './backendConfig';
-import { constants } from './constants';
+import { constants } from '../session/constants';
 import { useDialogs } from './DialogStack';
 import { MainScreen } from './mainScreen';
 

@@ -1,6 +1,6 @@
 // The one queue of photos waiting on this device for their upload, made on first use. The app
 // starts it once someone is signed in (`start`), telling it how to show a refused photo.
-import { constants, hasBackend } from '../app/constants';
+import { constants, hasBackend } from '../session/constants';
 import type { DocData, DocValue } from '../backend/ports';
 import { signedInUid } from './signedInUid';
 import { indexedDbPendingUploads } from './uploads/indexedDbPendingUploads';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { constants, resetConstants } from '../app/constants';
+import { constants, resetConstants } from '../session/constants';
 import { Timestamp } from '../backend/ports';
 import type { MemoryBackend } from '../backend/memory';
 import { createMemoryBackend } from '../backend/memory';
@@ -180,6 +180,13 @@ describe('updateSubjectCategories', () => {
       'the same title under another id writes nothing',
       [category('c1', 'Health', 0)],
       category('c9', 'Health', 4),
+      null,
+    ],
+    [
+      // The item carries the title from before the category was renamed.
+      'the same id under an older title writes nothing',
+      [category('c1', 'Papers', 0)],
+      category('c1', 'Documents', 0),
       null,
     ],
   ])('%s', async (_what, existing, itemCategory, expectedTitles) => {

@@ -1,5 +1,5 @@
 // The one reader and writer of the "photos" collection (the items) and of the items' files.
-import { constants } from '../app/constants';
+import { constants } from '../session/constants';
 import type { AuthUser, DocSnapshot, Query } from '../backend/ports';
 import { Timestamp } from '../backend/ports';
 import { LazyCollectionRef } from './CollectionRef';
@@ -120,14 +120,17 @@ export class StavioPhotoStorage {
   }
 
   /**
-   * Adds the item's category to the subject unless the subject already has a category of the
-   * same title (exact, case-sensitive); then updates the subject.
+   * Adds the item's category to the subject unless the subject already has it: a category with
+   * the same id (whatever its title: the item may carry a title from before a rename), or one of
+   * the same title (exact, case-sensitive). Then updates the subject.
    */
   updateSubjectCategories(subject: StavioSubject, photo: StavioPhoto): void {
     const category = photo.category;
     if (!category) return;
     const categories = (subject.categories ??= []);
-    if (categories.some((c) => c.title === category.title)) return;
+    const present = (c: { id: string | null; title: string | null }) =>
+      (category.id !== null && c.id === category.id) || c.title === category.title;
+    if (categories.some(present)) return;
     categories.push(category);
     StavioSubjectStorage.instance.update(subject);
   }

@@ -1,6 +1,6 @@
 // The one reader and writer of the "subjects" collection, and the cascades that follow deleting
 // a subject or a category: their items in "photos" and the items' files.
-import { constants } from '../app/constants';
+import { constants } from '../session/constants';
 import type { AuthUser, DocData, DocSnapshot } from '../backend/ports';
 import { Timestamp } from '../backend/ports';
 import { LazyCollectionRef } from './CollectionRef';
@@ -141,13 +141,7 @@ export class StavioSubjectStorage {
     subject.categories = remaining;
     this.update(subject);
 
-    const docs = await this._photoRef.db.query({
-      collection: PHOTOS,
-      where: [
-        { field: 'category.id', op: '==', value: category.id },
-        usersFilter(requireSignedInUid()),
-      ],
-    });
+    const docs = await this._categoryItems(subject, category.id);
     if (docs.length === 0) return;
     const batch = this._photoRef.db.batch();
     for (const doc of docs) {
@@ -162,6 +156,45 @@ export class StavioSubjectStorage {
     background(batch.commit());
   }
 
+  /**
+   * Gives the subject's category `categoryId` the title `title`: in the subject's own list and
+   * its document at once, and then in the copy of the category that every item of it carries, in
+   * one batch. Without the second step the items keep the old title, and whatever reads an
+   * item's category (the item dialog, the search) brings the old title back. Completes after the
+   * item lookup; the writes run in the background.
+   */
+  async renameCategory(subject: StavioSubject, categoryId: string, title: string): Promise<void> {
+    for (const category of subject.categories ?? []) {
+      if (category.id === categoryId) category.title = title;
+    }
+    this.update(subject);
+
+    const docs = await this._categoryItems(subject, categoryId);
+    if (docs.length === 0) return;
+    const lastmodified = Timestamp.now();
+    const batch = this._photoRef.db.batch();
+    for (const doc of docs) {
+      batch.set(PHOTOS, doc.id, { category: { title }, lastmodified }, { merge: true });
+    }
+    background(batch.commit());
+  }
+
+  /**
+   * The signed-in user's items of one category of this subject. The query is on the category
+   * (its index exists for it); the subject is checked here, because a category id is unique
+   * only within its subject: the fallback "Uncategorized" has the same id in every subject.
+   */
+  private async _categoryItems(subject: StavioSubject, categoryId: string | null) {
+    const docs = await this._photoRef.db.query({
+      collection: PHOTOS,
+      where: [
+        { field: 'category.id', op: '==', value: categoryId },
+        usersFilter(requireSignedInUid()),
+      ],
+    });
+    return docs.filter((doc) => subjectIdOf(doc) === subject.id);
+  }
+
   /** Deletes one item of a deleted category: its document (again) and its files. */
   deleteStoragePhotosForCategory(_subject: StavioSubject, document: DocSnapshot): void {
     // The "id" inside the data arrives with create's follow-up write; until then the
@@ -170,4 +203,12 @@ export class StavioSubjectStorage {
     const id = typeof dataId === 'string' && dataId !== '' ? dataId : document.id;
     StavioPhotoStorage.instance.delete(StavioPhoto.fromMap(document.data, id));
   }
+}
+
+/** The id of the subject copy an item document carries, or null. */
+function subjectIdOf(doc: DocSnapshot): string | null {
+  const embedded = doc.data['subject'];
+  if (typeof embedded !== 'object' || embedded === null || Array.isArray(embedded)) return null;
+  const id = (embedded as Record<string, unknown>)['id'];
+  return typeof id === 'string' ? id : null;
 }

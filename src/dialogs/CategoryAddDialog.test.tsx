@@ -8,7 +8,7 @@ import { StavioCategory } from '../collection/StavioCategory';
 import { StavioSubject } from '../collection/StavioSubject';
 import type { Preferences } from '../device/Preferences';
 import { WebStoragePreferences, createMemoryStorage, setPreferences } from '../device/Preferences';
-import { SELECTED_CATEGORY_INDEX } from '../main-screen/preferenceKeys';
+import { SELECTED_CATEGORY_INDEX } from '../ui/preferenceKeys';
 import { showCategoryAddDialog } from './CategoryAddDialog';
 
 let preferences: Preferences;

@@ -7,7 +7,7 @@ import { DialogTitle } from '../app/DialogStack';
 import type { StavioCategory } from '../collection/StavioCategory';
 import type { StavioSubject } from '../collection/StavioSubject';
 import { getPreferences } from '../device/Preferences';
-import { SELECTED_CATEGORY_INDEX } from '../main-screen/preferenceKeys';
+import { SELECTED_CATEGORY_INDEX } from '../ui/preferenceKeys';
 import { CustomTextStyle } from '../theme/CustomTextStyle';
 import { CancelActionRow } from './CancelActionRow';
 import { CategoryPillInDialog } from './CategoryPillInDialog';

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { Dialogs } from '../app/DialogStack';
 import { useDialogs } from '../app/DialogStack';
-import { resetConstants } from '../app/constants';
+import { resetConstants } from '../session/constants';
 import type { MemoryBackend } from '../backend/memory';
 import { createMemoryBackend } from '../backend/memory';
 import { FileHelper } from '../collection/FileHelper';
@@ -14,7 +14,7 @@ import { StavioPhoto } from '../collection/StavioPhoto';
 import { StavioSubject } from '../collection/StavioSubject';
 import type { Preferences } from '../device/Preferences';
 import { setPreferences } from '../device/Preferences';
-import { SELECTED_CATEGORY_INDEX } from '../main-screen/preferenceKeys';
+import { SELECTED_CATEGORY_INDEX } from '../ui/preferenceKeys';
 import { photoDoc, renderInStack, signIn, subjectDoc } from '../main-screen/testHarness';
 import { openPhotoEditDialog } from './photoEdit/openPhotoEditDialog';
 import {
@@ -233,20 +233,37 @@ describe('Individuals', () => {
   });
 });
 
-describe('a pick that brings nothing', () => {
-  test('a photo that cannot be read shows the alert with its text and adds no photo of that pick', async () => {
+describe('a pick with a failure', () => {
+  test('a photo that cannot be read is named in the alert; the good ones come in, nothing of it is stored', async () => {
     const subject = await storedSubject();
     await open({ category: subject.categories![0] });
     startLibraryPick();
-    chooseFiles(photoFiles('a.jpg', 'bad.heic'));
+    chooseFiles(photoFiles('a.jpg', 'bad.heic', 'c.jpg'));
     const alert = await screen.findByRole('alertdialog', { name: 'Something went wrong' });
+    expect(alert).toHaveTextContent('1 of 3 photos could not be read: bad.heic');
     expect(alert).toHaveTextContent('The photo bad.heic could not be read');
+    expect(photoCount()).toBe(2);
+    expect(backend.storage.list().some((path) => path.includes('bad.heic'))).toBe(false);
+    expect(backend.storage.list()).toHaveLength(2);
+    // The choice between a group and one item each comes once the alert is read.
+    expect(screen.queryByRole('dialog', { name: 'Multiple Photos Uploaded' })).toBeNull();
+    fireEvent.click(within(alert).getByRole('button', { name: 'OK' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Grouped' }));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(buttons()).toEqual(['CANCEL', 'DONE']);
+  });
+
+  test('a pick of one photo that cannot be read shows its text and adds nothing', async () => {
+    await open();
+    startLibraryPick();
+    chooseFiles(photoFiles('bad.heic'));
+    const alert = await screen.findByRole('alertdialog', { name: 'Something went wrong' });
+    expect(alert).toHaveTextContent(/^Something went wrongThe photo bad.heic could not be readOK$/);
     fireEvent.click(within(alert).getByRole('button', { name: 'OK' }));
     expect(photoCount()).toBe(0);
-    expect(screen.queryByRole('progressbar')).toBeNull();
     // The dialog is still at work.
     await pick('c.jpg');
-    expect(buttons()).toEqual(['CANCEL', 'DONE']);
+    expect(photoCount()).toBe(1);
   });
 
   test('an upload that fails on the network shows the alert and leaves the dialog usable', async () => {

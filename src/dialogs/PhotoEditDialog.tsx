@@ -5,15 +5,15 @@ import type { CSSProperties } from 'react';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { CloseLayer } from '../app/DialogStack';
 import { useDialogs } from '../app/DialogStack';
-import { constants } from '../app/constants';
+import { constants } from '../session/constants';
 import { Timestamp } from '../backend/ports';
 import type { StavioCategory } from '../collection/StavioCategory';
 import type { PhotoUrlEntry, StavioPhoto } from '../collection/StavioPhoto';
 import { StavioPhotoStorage } from '../collection/StavioPhotoStorage';
 import type { StavioSubject } from '../collection/StavioSubject';
 import { getPreferences } from '../device/Preferences';
-import { SELECTED_CATEGORY_INDEX } from '../main-screen/preferenceKeys';
-import { runInBackground } from '../main-screen/runInBackground';
+import { SELECTED_CATEGORY_INDEX } from '../ui/preferenceKeys';
+import { runInBackground } from '../ui/runInBackground';
 import { FullPagePhotos } from '../screens/FullPagePhotos';
 import { withSharedPhotoTransition } from '../screens/fullPage/sharedPhotoTransition';
 import { Consts } from '../theme/Consts';
@@ -74,7 +74,9 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
   // _loadInitialValues: the dialog's own copies, so that editing never changes the stored item.
   const [_title, setTitle] = useState(() => photo?.title ?? '');
   const [_info, setInfo] = useState(() => photo?.info ?? '');
-  const [_category, setCategory] = useState(() => initialCategory(category, photo));
+  const [_category, setCategory] = useState(() =>
+    initialCategory(category, photo, subject.categories),
+  );
   const [_photoUrls, setPhotoUrls] = useState<PhotoUrlEntry[]>(() =>
     (photo?.photoUrls ?? []).map((entry) => ({ ...entry })),
   );

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Dialogs } from '../app/DialogStack';
 import { DialogStackProvider, useDialogs } from '../app/DialogStack';
-import { constants, resetConstants } from '../app/constants';
+import { constants, resetConstants } from '../session/constants';
 import type { MemoryBackend } from '../backend/memory';
 import { createMemoryBackend } from '../backend/memory';
 import type { DocData } from '../backend/ports';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { resetConstants } from '../app/constants';
+import { resetConstants } from '../session/constants';
 import type { MemoryBackend } from '../backend/memory';
 import { createMemoryBackend } from '../backend/memory';
 import type { StavioCategory } from '../collection/StavioCategory';
@@ -12,7 +12,7 @@ import type { CategoryAddDialogRequest } from './dialogSeams';
 import { provideDialogSeams, resetDialogSeams } from './dialogSeams';
 import { photoDoc, renderInStack, signIn, subjectDoc } from './testHarness';
 import { category } from './testRecords';
-import { LONG_PRESS_MS } from './useLongPress';
+import { LONG_PRESS_MS } from '../ui/useLongPress';
 
 let backend: MemoryBackend;
 

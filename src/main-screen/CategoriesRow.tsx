@@ -19,8 +19,8 @@ import {
 import { CategoryPill } from './CategoryPill';
 import { DeleteCategoryConfirmation } from './DeleteCategoryConfirmation';
 import { openCategoryAddDialog } from './dialogSeams';
-import { recordKey } from './recordKey';
-import { runInBackground } from './runInBackground';
+import { recordKey } from '../ui/recordKey';
+import { runInBackground } from '../ui/runInBackground';
 
 /** Props of `CategoriesRow`. */
 export interface CategoriesRowProps {
@@ -53,10 +53,16 @@ export function CategoriesRow({
   const _addCategoryDialog = async (category: StavioCategory | null) => {
     const result = await openCategoryAddDialog(dialogs, { subject, category });
     if (!result) return;
-    applyCategoryDialogResult(subject, category, result);
+    const store = StavioSubjectStorage.instance;
+    if (category !== null && category.id !== null) {
+      // The items of the category carry its title too; the store renames them with it.
+      runInBackground(store.renameCategory(subject, category.id, result.title ?? ''));
+    } else {
+      applyCategoryDialogResult(subject, category, result);
+      store.update(subject);
+    }
     _selectCategory(result);
     setSelectedCategory(result);
-    StavioSubjectStorage.instance.update(subject);
     redraw();
   };
 

@@ -2,11 +2,11 @@
 // search button. The profile drawer and the search open as side panels at the start and end.
 import { Suspense } from 'react';
 import { useDialogs } from '../app/DialogStack';
-import { constants } from '../app/constants';
+import { constants } from '../session/constants';
 import type { StavioSubject } from '../collection/StavioSubject';
 import { Consts } from '../theme/Consts';
 import { Icon } from '../theme/Icon';
-import { FULL_LOGO, assetUrl } from './assets';
+import { FULL_LOGO, assetUrl } from '../ui/assets';
 import { buttonReset, iconButton } from '../theme/buttonReset';
 import { GlobalSearchScreen, GuidingViewsScreen, ProfileViewScreen } from './screenSeams';
 import type { SelectPhoto } from './selectPhoto';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { constants, resetConstants } from '../app/constants';
+import { constants, resetConstants } from '../session/constants';
 import type { MemoryBackend } from '../backend/memory';
 import { createMemoryBackend } from '../backend/memory';
 import { StavioCategory } from '../collection/StavioCategory';
@@ -11,7 +11,7 @@ import type { Preferences } from '../device/Preferences';
 import { setPreferences } from '../device/Preferences';
 import { provideDialogSeams, resetDialogSeams } from './dialogSeams';
 import { MainStavioContainer } from './MainStavioContainer';
-import { SELECTED_CATEGORY_INDEX, SELECTED_SUBJECT_INDEX } from './preferenceKeys';
+import { SELECTED_CATEGORY_INDEX, SELECTED_SUBJECT_INDEX } from '../ui/preferenceKeys';
 import { renderInStack, signIn, subjectDoc } from './testHarness';
 import { WAITING_TEXT } from './WaitingView';
 

@@ -6,7 +6,7 @@ import type { StavioSubject } from '../collection/StavioSubject';
 import { StavioSubjectStorage } from '../collection/StavioSubjectStorage';
 import { AddSubjectHolder } from './AddSubjectHolder';
 import { openSubjectEditDialog } from './dialogSeams';
-import { recordKey } from './recordKey';
+import { recordKey } from '../ui/recordKey';
 import { SubjectView } from './SubjectView';
 import {
   indexForNewSubject,

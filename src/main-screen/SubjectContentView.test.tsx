@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { resetConstants } from '../app/constants';
+import { resetConstants } from '../session/constants';
 import type { MemoryBackend } from '../backend/memory';
 import { createMemoryBackend } from '../backend/memory';
 import type { StavioCategory } from '../collection/StavioCategory';
@@ -9,7 +9,7 @@ import { StavioSubject } from '../collection/StavioSubject';
 import type { Preferences } from '../device/Preferences';
 import { setPreferences } from '../device/Preferences';
 import { provideDialogSeams, resetDialogSeams } from './dialogSeams';
-import { SELECTED_CATEGORY_INDEX } from './preferenceKeys';
+import { SELECTED_CATEGORY_INDEX } from '../ui/preferenceKeys';
 import { SubjectContentView } from './SubjectContentView';
 import { EMPTY_SUBJECT_TEXT } from './SubjectContentViewPlaceholder';
 import { photoDoc, renderInStack, signIn, subjectDoc } from './testHarness';

@@ -9,15 +9,15 @@ import { StavioPhotoStorage } from '../collection/StavioPhotoStorage';
 import type { StavioSubject } from '../collection/StavioSubject';
 import { StavioSubjectStorage } from '../collection/StavioSubjectStorage';
 import { getPreferences } from '../device/Preferences';
-import { PLACEHOLDER, assetUrl } from './assets';
+import { PLACEHOLDER, assetUrl } from '../ui/assets';
 import { CategoriesRow } from './CategoriesRow';
 import { CategoryPhotoGrid } from './CategoryPhotoGrid';
 import { nextCategorySelection, storedCategoryIndex } from './categorySelection';
 import { openCategoryAddDialog } from './dialogSeams';
 import { LocalSearchDialog } from './LocalSearchDialog';
-import { SELECTED_CATEGORY_INDEX } from './preferenceKeys';
+import { SELECTED_CATEGORY_INDEX } from '../ui/preferenceKeys';
 import { sortPhotosNewestFirst } from './photoGridLogic';
-import { recordKey } from './recordKey';
+import { recordKey } from '../ui/recordKey';
 import type { SelectPhoto } from './selectPhoto';
 import { SubjectContentViewPlaceholder, background } from './SubjectContentViewPlaceholder';
 

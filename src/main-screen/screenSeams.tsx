@@ -59,6 +59,6 @@ export const ProfileViewScreen = lazyScreen<ProfileViewProps>(
 );
 
 export const GlobalSearchScreen = lazyScreen<GlobalSearchProps>(
-  import.meta.glob<Record<string, unknown>>('../screens/GlobalSearch.tsx'),
+  import.meta.glob<Record<string, unknown>>('../screens/search/GlobalSearch.tsx'),
   'GlobalSearch',
 );

@@ -4,7 +4,7 @@ import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { UserDetails } from '../accounts/UserDetails';
 import { DialogStackProvider } from '../app/DialogStack';
-import { constants } from '../app/constants';
+import { constants } from '../session/constants';
 import type { AuthUser, Backend, DocData } from '../backend/ports';
 import { Timestamp } from '../backend/ports';
 import { StavioCategory } from '../collection/StavioCategory';

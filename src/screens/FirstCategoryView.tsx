@@ -3,7 +3,7 @@
 // the new subject in.
 import { useEffect, useRef, useState } from 'react';
 import { useDialogs } from '../app/DialogStack';
-import { constants } from '../app/constants';
+import { constants } from '../session/constants';
 import { StavioCategory } from '../collection/StavioCategory';
 import { StavioSubject } from '../collection/StavioSubject';
 import { StavioSubjectStorage } from '../collection/StavioSubjectStorage';

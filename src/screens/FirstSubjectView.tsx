@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { ownerProfile } from '../accounts/ownerProfile';
 import { useDialogs } from '../app/DialogStack';
-import { constants } from '../app/constants';
+import { constants } from '../session/constants';
 import { showSomethingWentWrong } from '../app/feedback';
 import { StavioSubject } from '../collection/StavioSubject';
 import { FirstCategoryView } from './FirstCategoryView';

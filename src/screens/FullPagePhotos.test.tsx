@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Dialogs } from '../app/DialogStack';
 import { useDialogs } from '../app/DialogStack';
-import { resetConstants } from '../app/constants';
+import { resetConstants } from '../session/constants';
 import type { MemoryBackend } from '../backend/memory';
 import { createMemoryBackend } from '../backend/memory';
 import { StavioPhoto } from '../collection/StavioPhoto';

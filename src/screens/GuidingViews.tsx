@@ -3,7 +3,7 @@
 // to the next page or, on the last one, ends the guide.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useDialogs } from '../app/DialogStack';
-import { constants } from '../app/constants';
+import { constants } from '../session/constants';
 import { Consts } from '../theme/Consts';
 import { FirstSubjectView } from './FirstSubjectView';
 import { OnboardingView } from './OnboardingView';

@@ -3,10 +3,10 @@
 // the figures are read again each time.
 import { useEffect, useState } from 'react';
 import { signOutEverywhere } from '../accounts/signOutEverywhere';
-import { constants } from '../app/constants';
+import { constants } from '../session/constants';
 import type { UserUsage } from '../collection/StavioUsage';
 import { StavioUsage } from '../collection/StavioUsage';
-import { FULL_LOGO, assetUrl } from '../main-screen/assets';
+import { FULL_LOGO, assetUrl } from '../ui/assets';
 import { buttonReset } from '../theme/buttonReset';
 import type { ProfileViewProps } from '../main-screen/screenSeams';
 import { Consts } from '../theme/Consts';

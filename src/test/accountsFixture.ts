@@ -1,5 +1,5 @@
 // A fresh memory back end and empty globals for each accounts test.
-import { constants, resetConstants } from '../app/constants';
+import { constants, resetConstants } from '../session/constants';
 import type { MemoryBackend } from '../backend/memory';
 import { createMemoryBackend } from '../backend/memory';
 import type { Preferences } from '../device/Preferences';

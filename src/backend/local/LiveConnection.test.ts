@@ -3,7 +3,7 @@ import type { DocSnapshot } from '../ports';
 import { createLocalBackend } from './createLocalBackend';
 import { SESSION_KEY, memorySessionStore } from './Session';
 import { FakeSocket, fakeFetch } from './testFakes';
-import type { WireQuery } from './protocol';
+import type { WireQuery } from '../../wire/protocol';
 
 const QUERY = {
   collection: 'subjects',

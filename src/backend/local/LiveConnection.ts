@@ -1,9 +1,10 @@
 // The one WebSocket every live query shares. It connects when the first query starts, signs in
 // with the session token, and after a dropped connection reconnects with growing pauses and
 // subscribes every open query again; the server then resends each whole list.
-import type { LiveClientMessage, LiveServerMessage, WireDoc, WireQuery } from './protocol';
+import type { LiveClientMessage, LiveServerMessage, WireDoc, WireQuery } from '../../wire/protocol';
 import { LiveList } from './LiveList';
 import type { Session } from './Session';
+import { CLOSE_NORMAL, CLOSE_UNAUTHENTICATED } from '../../wire/closeCodes';
 
 /** What the adapter needs of a WebSocket: the browser's and the `ws` package's both fit. */
 export interface WebSocketLike {
@@ -19,8 +20,6 @@ export interface WebSocketLike {
 
 export type WebSocketFactory = new (url: string) => WebSocketLike;
 
-/** The close code the server uses when it refuses the session. */
-export const CLOSE_UNAUTHENTICATED = 4401;
 const OPEN = 1;
 const FIRST_RETRY_MS = 250;
 const MAX_RETRY_MS = 10_000;
@@ -92,7 +91,7 @@ export class LiveConnection {
     this.stopRetry();
     const socket = this.socket;
     this.detach();
-    socket?.close(1000, 'closed by client');
+    socket?.close(CLOSE_NORMAL, 'closed by client');
   }
 
   /** Hears when the connection is up (signed in, queries sent) and when it drops. */

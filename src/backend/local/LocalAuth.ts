@@ -4,8 +4,8 @@ import type { AuthPort, AuthUser, FacebookLoginResult, Unsubscribe } from '../po
 import { AuthError } from '../ports';
 import type { ApiClient } from './ApiClient';
 import { NETWORK_CODE } from './ApiClient';
-import type { SessionResponse, WireUser } from './protocol';
-import { API_PREFIX } from './protocol';
+import type { SessionResponse, WireUser } from '../../wire/protocol';
+import { API_PREFIX } from '../../wire/protocol';
 
 function toUser(wire: WireUser): AuthUser {
   return {

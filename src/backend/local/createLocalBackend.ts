@@ -12,7 +12,7 @@ import { OfflineDocuments } from './offline/OfflineDocuments';
 import type { OfflineStore } from './offline/OfflineStore';
 import type { SessionStore } from './Session';
 import { Session } from './Session';
-import { API_PREFIX } from './protocol';
+import { API_PREFIX } from '../../wire/protocol';
 
 export interface LocalBackendOptions {
   /** The server's origin; the page's own by default. */

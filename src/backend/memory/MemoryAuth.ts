@@ -8,8 +8,8 @@ import type {
   FacebookLoginResult,
   Unsubscribe,
 } from '../ports';
-import { newDocumentId } from '../local/newDocumentId';
-import { authError } from './authMessages';
+import { newDocumentId } from '../../wire/ids';
+import { authError } from './authError';
 
 /** An account a provider sign-in gives: an `AuthUser` works, so does just an e-mail address. */
 export interface MemoryProviderAccount {

@@ -4,7 +4,7 @@ import type { CSSProperties } from 'react';
 import { useCallback, useEffect, useState } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import type { PhotoUrlEntry } from '../../collection/StavioPhoto';
-import { StavioNetworkPhoto } from '../../main-screen/StavioNetworkPhoto';
+import { StavioNetworkPhoto } from '../../ui/StavioNetworkPhoto';
 import { SHARED_PHOTO } from '../../screens/fullPage/sharedPhotoTransition';
 import { Consts } from '../../theme/Consts';
 import { Icon } from '../../theme/Icon';

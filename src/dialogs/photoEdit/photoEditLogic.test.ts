@@ -150,12 +150,19 @@ describe('categoryPreferenceIndex', () => {
 describe('initialCategory', () => {
   const s = subject('s1');
   const own = category('c2', 'Bills', 1);
+  // The subject as it is now: "Bills" was renamed "Papers" after the item took its copy.
+  const papers = category('c2', 'Papers', 1);
+  const two = [health, papers];
   it.each([
-    ['the opener category over the item own', health, photo('p', s, own), health],
-    ['the item own without an opener category', null, photo('p', s, own), own],
-    ['none for a new item without one', null, null, null],
-  ])('%s', (_case, given, item, expected) => {
-    expect(initialCategory(given, item)).toBe(expected);
+    ['the opener category over the item own', health, photo('p', s, own), two, health],
+    ['the item own, by id, as the subject has it now', null, photo('p', s, own), two, papers],
+    ['a copy from the opener, by id, as it is now', own, null, two, papers],
+    ['a category the subject lacks stands as given', own, null, [health], own],
+    ['none for a new item among several categories', null, null, two, null],
+    ['the only category of the subject', null, null, [health], health],
+    ['none when the subject has no category', null, null, [], null],
+  ])('%s', (_case, given, item, categories, expected) => {
+    expect(initialCategory(given, item, categories)).toBe(expected);
   });
 });
 
@@ -168,6 +175,13 @@ describe('individualsCategory', () => {
     [
       'a typed category whose title the subject has',
       [health, category('c9', 'Receipts', 1)],
+      typed,
+      'Receipts',
+      false,
+    ],
+    [
+      'a chosen category renamed since (same id)',
+      [health, category('new-id', 'Till slips', 1)],
       typed,
       'Receipts',
       false,

@@ -111,7 +111,7 @@ export function fallbackCategory(categories: readonly StavioCategory[] | null): 
 /**
  * The category that photos saved one item each go to, and whether the subject still lacks it:
  * the fallback when none was chosen; otherwise the chosen one, which the subject lacks when it
- * has no category of that title (the test the store applies to an item saved with DONE). The
+ * has no category of that id or title (the test the store applies to an item saved with DONE). The
  * items are created here and not handed back to the opener, so the subject is completed here:
  * a category typed anew would otherwise hold items that no category pill of the subject shows.
  */
@@ -120,7 +120,9 @@ export function individualsCategory(
   chosen: StavioCategory | null,
 ): FallbackDecision {
   if (chosen === null) return fallbackCategory(categories);
-  const found = (categories ?? []).some((c) => c.title === chosen.title);
+  const found = (categories ?? []).some(
+    (c) => (chosen.id !== null && c.id === chosen.id) || c.title === chosen.title,
+  );
   return { category: chosen, addToSubject: !found };
 }
 
@@ -171,10 +173,29 @@ export function categoryPreferenceIndex(
   return position >= 0 ? position : category.index;
 }
 
-/** The category the dialog starts with: the opener's wins over the item's own. */
+/**
+ * The subject's own record of `category`, found by id, so that a category renamed since the item
+ * (or the screen) took its copy shows and saves under its title as it is now. A category the
+ * subject does not hold (typed anew in the chooser) stands as it is.
+ */
+export function currentCategory(
+  categories: readonly StavioCategory[] | null,
+  category: StavioCategory | null,
+): StavioCategory | null {
+  if (category === null || category.id === null) return category;
+  return (categories ?? []).find((c) => c.id === category.id) ?? category;
+}
+
+/**
+ * The category the dialog starts with, as the subject has it now: the opener's wins over the
+ * item's own; with neither, the subject's only category when it has exactly one.
+ */
 export function initialCategory(
   category: StavioCategory | null,
   photo: StavioPhoto | null,
+  categories: readonly StavioCategory[] | null,
 ): StavioCategory | null {
-  return category ?? photo?.category ?? null;
+  const given = category ?? photo?.category ?? null;
+  if (given !== null) return currentCategory(categories, given);
+  return categories?.length === 1 ? categories[0] : null;
 }

@@ -2,7 +2,7 @@
 // progress, the choice between one group and one item each, and the saving of individual items.
 import type { MutableRefObject } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { constants } from '../../app/constants';
+import { constants } from '../../session/constants';
 import type { Dialogs } from '../../app/DialogStack';
 import { showMessageBar, showSomethingWentWrong } from '../../app/feedback';
 import { Timestamp } from '../../backend/ports';
@@ -14,8 +14,9 @@ import type { StavioSubject } from '../../collection/StavioSubject';
 import { StavioSubjectStorage } from '../../collection/StavioSubjectStorage';
 import type { PhotoSource } from '../../device/PhotoPicker';
 import { isPickCancelled, pickPhotos } from '../../device/PhotoPicker';
-import { runInBackground } from '../../main-screen/runInBackground';
+import { runInBackground } from '../../ui/runInBackground';
 import { individualPhotos, individualsCategory } from './photoEditLogic';
+import { pickFailureText } from './pickFailures';
 import { askTwoChoices } from './TwoChoiceDialog';
 import type { UploadProgress } from './uploadProgress';
 import { NO_UPLOADS, endPick, reportSent, sentFraction, startPick } from './uploadProgress';
@@ -114,16 +115,29 @@ export function usePhotoAdding(options: PhotoAddingOptions): PhotoAdding {
             );
           }
           setProgress((p) => startPick(p, pick, photos.length));
-          const entries = await FileHelper.instance.uploadFullImage(photos, subject, {
+          // One photo that cannot be read spoils nothing of the others: they come in, and the
+          // alert names the ones that did not.
+          const results = await FileHelper.instance.uploadEach(photos, subject, {
             onProgress: (index, sent, total) => {
               if (open.current) setProgress((p) => reportSent(p, pick, index, sent, total));
             },
           });
-          if (!open.current) return;
+          const entries = results.flatMap((r) => (r.entry ? [r.entry] : []));
+          const failures = pickFailureText(results);
+          if (!open.current) {
+            if (failures !== null) void showSomethingWentWrong(failures);
+            return;
+          }
           setRuns((n) => n - 1);
           setProgress((p) => endPick(p, pick));
           if (entries.length > 0) append(entries);
-          if (entries.length >= 2) showMultiPhotoOrGroupDialog();
+          // The choice waits until the alert has been read.
+          const alerted = failures === null ? Promise.resolve() : showSomethingWentWrong(failures);
+          if (entries.length >= 2) {
+            void alerted.then(() => {
+              if (open.current) showMultiPhotoOrGroupDialog();
+            });
+          }
         } catch (error) {
           if (open.current) {
             setRuns((n) => n - 1);

@@ -1,9 +1,9 @@
 // The subject dialog's picture: the placeholder (a tap picks a picture) while the subject has
 // none, otherwise the picture cropped to fill; a ring turns over it while an upload runs.
 import type { CSSProperties } from 'react';
-import { PHOTO_PLACEHOLDER, assetUrl } from '../../main-screen/assets';
+import { PHOTO_PLACEHOLDER, assetUrl } from '../../ui/assets';
 import { Spinner } from '../../theme/Spinner';
-import { StavioNetworkPhoto } from '../../main-screen/StavioNetworkPhoto';
+import { StavioNetworkPhoto } from '../../ui/StavioNetworkPhoto';
 import { Consts } from '../../theme/Consts';
 
 /** Props of `SubjectImageView`. */

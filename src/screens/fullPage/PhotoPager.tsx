@@ -5,7 +5,7 @@
 import type { PointerEvent as ReactPointerEvent, WheelEvent as ReactWheelEvent } from 'react';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { PhotoUrlEntry } from '../../collection/StavioPhoto';
-import { StavioNetworkPhoto } from '../../main-screen/StavioNetworkPhoto';
+import { StavioNetworkPhoto } from '../../ui/StavioNetworkPhoto';
 import { SHARED_PHOTO } from './sharedPhotoTransition';
 import type { Point, Size, Zoom } from './zoomMath';
 import {

@@ -1,6 +1,6 @@
 // The offline store in IndexedDB. Should the browser refuse IndexedDB (some private modes do),
 // the store keeps everything in memory instead: the app still works offline until a reload.
-import type { WireDoc } from '../protocol';
+import type { WireDoc } from '../../../wire/protocol';
 import type { OfflineStore, QueuedWrite } from './OfflineStore';
 
 export const OFFLINE_DB_NAME = 'stavio-offline';

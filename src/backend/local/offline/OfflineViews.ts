@@ -2,7 +2,7 @@
 // live query's last server list (kept in the offline store, so the app opens with no network)
 // with the queued writes of its account laid over it. One-time reads get the same: the server's
 // answer with the writes laid over it that it may not hold yet.
-import type { WireDoc, WireQuery, WireWrite } from '../protocol';
+import type { WireDoc, WireQuery, WireWrite } from '../../../wire/protocol';
 import type { OfflineStore, QueuedWrite } from './OfflineStore';
 import type { DocLookup } from './wireDocs';
 import { foldWrites, matchesQuery, overlay, queryKey } from './wireDocs';

@@ -4,8 +4,8 @@
 // whenever the connection comes back; it sends only the commits of the account signed in now,
 // so a session the server ends keeps that account's writes for its next sign-in.
 import { ServerError } from '../ApiClient';
-import type { WireWrite } from '../protocol';
-import { newDocumentId } from '../newDocumentId';
+import type { WireWrite } from '../../../wire/protocol';
+import { newDocumentId } from '../../../wire/ids';
 import type { OfflineStore, QueuedWrite } from './OfflineStore';
 
 /** What became of a commit. */

@@ -1,6 +1,6 @@
 // The refusals of the authentication service, with the codes and texts Firebase Authentication
-// gives, so a screen tested on the memory back end shows what users will really read.
-import { AuthError } from '../ports';
+// gives. The local server answers with them, the memory back end throws them and the Firebase
+// adapter shows them in place of the SDK's own, so every back end reads the same to a user.
 
 export const AUTH_MESSAGES = {
   'auth/user-not-found':
@@ -9,10 +9,8 @@ export const AUTH_MESSAGES = {
   'auth/email-already-in-use': 'The email address is already in use by another account.',
   'auth/weak-password': 'Password should be at least 6 characters',
   'auth/invalid-email': 'The email address is badly formatted.',
+  'auth/missing-email': 'Please enter an email address.',
+  'auth/missing-password': 'Please enter a password.',
 } as const;
 
 export type AuthErrorCode = keyof typeof AUTH_MESSAGES;
-
-export function authError(code: AuthErrorCode): AuthError {
-  return new AuthError(code, AUTH_MESSAGES[code]);
-}

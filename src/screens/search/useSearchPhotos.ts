@@ -1,7 +1,7 @@
 // The items a search runs over: the ones it was handed, or else every item the signed-in user
 // may see, kept current by a live query.
 import { useEffect, useState } from 'react';
-import { constants } from '../../app/constants';
+import { constants } from '../../session/constants';
 import type { StavioPhoto } from '../../collection/StavioPhoto';
 import { StavioPhotoStorage } from '../../collection/StavioPhotoStorage';
 

@@ -2,8 +2,6 @@
 // through this object so that every reader sees the latest value.
 import type { AuthPort, AuthUser, Backend, DocumentDb, FileStorage } from '../backend/ports';
 import type { UserDetails } from '../accounts/UserDetails';
-import type { FacebookSignInClient, GoogleSignInClient } from '../accounts/signInClients';
-import { newFacebookSignIn, newGoogleSignIn } from '../accounts/signInClients';
 
 /** The back end the configuration step chose; set once at start-up, before any screen shows. */
 let backend: Backend | null = null;
@@ -15,10 +13,6 @@ export const constants = {
   FIREBASE_USER: null as AuthUser | null,
   /** The signed-in user's profile record, or null. */
   USER: null as UserDetails | null,
-  /** The Google sign-in client's settings; replaced at every Google sign-in. */
-  googleSignIn: newGoogleSignIn() as GoogleSignInClient,
-  /** The Facebook login client's settings; replaced at every Facebook sign-in. */
-  facebookSignIn: newFacebookSignIn() as FacebookSignInClient,
 
   get backend(): Backend {
     if (!backend) throw new Error('The back end has not been configured');
@@ -50,6 +44,4 @@ export function resetConstants(): void {
   constants.SHOW_ONBOARDING = false;
   constants.FIREBASE_USER = null;
   constants.USER = null;
-  constants.googleSignIn = newGoogleSignIn();
-  constants.facebookSignIn = newFacebookSignIn();
 }

@@ -2,10 +2,10 @@
 // only the rows in view, or a message when nothing is found.
 import { useLayoutEffect, useRef } from 'react';
 import type { StavioPhoto } from '../../collection/StavioPhoto';
-import { PLACEHOLDER, assetUrl } from '../../main-screen/assets';
-import { recordKey } from '../../main-screen/recordKey';
-import { StavioPhotoTile, photoTileLabel } from '../../main-screen/StavioPhotoTile';
-import { useWindowedGrid } from '../../main-screen/useWindowedGrid';
+import { PLACEHOLDER, assetUrl } from '../../ui/assets';
+import { recordKey } from '../../ui/recordKey';
+import { StavioPhotoTile, photoTileLabel } from '../../ui/StavioPhotoTile';
+import { useWindowedGrid } from '../../ui/useWindowedGrid';
 import { CustomTextStyle } from '../../theme/CustomTextStyle';
 
 /** Props of `SearchResults`. */

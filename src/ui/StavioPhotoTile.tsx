@@ -4,7 +4,7 @@ import type { CSSProperties } from 'react';
 import type { StavioPhoto } from '../collection/StavioPhoto';
 import { Consts } from '../theme/Consts';
 import { buttonReset } from '../theme/buttonReset';
-import { tileImage } from './photoGridLogic';
+import { tileImage } from './tileImage';
 import { StavioNetworkPhoto } from './StavioNetworkPhoto';
 
 /** Props of `StavioPhotoTile`. */

@@ -1,16 +1,16 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { resetConstants } from '../app/constants';
-import type { MemoryBackend } from '../backend/memory';
-import { createMemoryBackend } from '../backend/memory';
-import type { DocData } from '../backend/ports';
-import { StavioPhoto } from '../collection/StavioPhoto';
-import { StavioSubject } from '../collection/StavioSubject';
-import { setPreferences } from '../device/Preferences';
-import { photoDoc, renderInStack, signIn, subjectDoc } from '../main-screen/testHarness';
+import { resetConstants } from '../../session/constants';
+import type { MemoryBackend } from '../../backend/memory';
+import { createMemoryBackend } from '../../backend/memory';
+import type { DocData } from '../../backend/ports';
+import { StavioPhoto } from '../../collection/StavioPhoto';
+import { StavioSubject } from '../../collection/StavioSubject';
+import { setPreferences } from '../../device/Preferences';
+import { photoDoc, renderInStack, signIn, subjectDoc } from '../../main-screen/testHarness';
 import { GlobalSearch } from './GlobalSearch';
-import { NO_RESULTS_TEXT } from './globalSearch/SearchResults';
+import { NO_RESULTS_TEXT } from './SearchResults';
 
 let backend: MemoryBackend;
 const home = subjectDoc('home', 1, [['bills', 'Bills', 0]]);

@@ -37,9 +37,6 @@
 // LiveClientMessage and receives LiveServerMessage. The first "changes" message of a watch holds
 // every matching document as "added" (initial: true); later ones hold only what changed.
 
-import type { DocData, DocValue } from '../ports';
-import { Timestamp } from '../ports';
-
 export const API_PREFIX = '/api';
 export const DOWNLOAD_PREFIX = '/v0/b/stavio/o/';
 export const WRITE_ID_HEADER = 'stavio-write-id';
@@ -134,7 +131,7 @@ export type LiveServerMessage =
   | { type: 'changes'; watchId: string; initial: boolean; changes: WireChange[] }
   | { type: 'error'; watchId?: string; code: string; message: string };
 
-function isWireTimestamp(value: unknown): value is WireTimestamp {
+export function isWireTimestamp(value: unknown): value is WireTimestamp {
   return (
     typeof value === 'object' &&
     value !== null &&
@@ -142,50 +139,39 @@ function isWireTimestamp(value: unknown): value is WireTimestamp {
   );
 }
 
-/** Document value to its wire form. Throws on values a document cannot hold. */
-export function encodeValue(value: DocValue): WireValue {
+/**
+ * `value` checked to be a wire value and given in its canonical form: a timestamp holds only
+ * integer seconds and nanoseconds in [0, 1e9), numbers are finite. Throws a TypeError otherwise.
+ */
+export function canonicalWireValue(value: unknown): WireValue {
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) throw new TypeError('Numbers in documents must be finite');
     return value;
   }
-  if (value instanceof Timestamp) {
-    return { __type: 'timestamp', seconds: value.seconds, nanoseconds: value.nanoseconds };
+  if (Array.isArray(value)) return value.map(canonicalWireValue);
+  if (isWireTimestamp(value)) {
+    const { seconds, nanoseconds } = value as { seconds: unknown; nanoseconds: unknown };
+    if (!Number.isInteger(seconds) || !Number.isInteger(nanoseconds)) {
+      throw new TypeError('Timestamp seconds and nanoseconds must be integers');
+    }
+    if ((nanoseconds as number) < 0 || (nanoseconds as number) >= 1e9) {
+      throw new RangeError('Timestamp nanoseconds must be in [0, 1e9)');
+    }
+    return { __type: 'timestamp', seconds: seconds as number, nanoseconds: nanoseconds as number };
   }
-  if (Array.isArray(value)) return value.map(encodeValue);
-  if (typeof value === 'object') return encodeData(value);
-  throw new TypeError(`Unsupported document value: ${typeof value}`);
-}
-
-export function encodeData(data: DocData): WireData {
-  const out: WireData = {};
-  for (const [key, value] of Object.entries(data)) {
-    if (value === undefined) throw new TypeError(`Document key "${key}" is undefined`);
-    out[key] = encodeValue(value);
-  }
-  return out;
-}
-
-/** Wire value back to a document value. Throws on anything that is not a valid wire value. */
-export function decodeValue(value: unknown): DocValue {
-  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw new TypeError('Numbers in documents must be finite');
-    return value;
-  }
-  if (Array.isArray(value)) return value.map(decodeValue);
-  if (isWireTimestamp(value)) return new Timestamp(value.seconds, value.nanoseconds);
-  if (typeof value === 'object') return decodeData(value);
+  if (typeof value === 'object') return canonicalWireData(value);
   throw new TypeError(`Unsupported wire value: ${typeof value}`);
 }
 
-export function decodeData(data: unknown): DocData {
+/** Document data in canonical wire form; see `canonicalWireValue`. */
+export function canonicalWireData(data: unknown): WireData {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {
     throw new TypeError('Document data must be an object');
   }
-  const out: DocData = {};
+  const out: WireData = {};
   for (const [key, value] of Object.entries(data as Record<string, unknown>)) {
-    out[key] = decodeValue(value);
+    out[key] = canonicalWireValue(value);
   }
   return out;
 }

@@ -3,18 +3,18 @@
 // subject). Each change of the box narrows the grid; a chosen result closes the search and is
 // handed to whoever opened it.
 import { useState } from 'react';
-import type { StavioPhoto } from '../collection/StavioPhoto';
-import type { StavioSubject } from '../collection/StavioSubject';
-import type { GlobalSearchProps } from '../main-screen/screenSeams';
-import { Consts } from '../theme/Consts';
-import { SearchHeading } from './globalSearch/SearchHeading';
-import { SearchResults } from './globalSearch/SearchResults';
-import { useSearchPhotos } from './globalSearch/useSearchPhotos';
-import { photoSearchFields } from './search/photoSearchFields';
-import { updateMainList } from './search/updateMainList';
-import { useSearchIndex } from './search/useSearchIndex';
+import type { StavioPhoto } from '../../collection/StavioPhoto';
+import type { StavioSubject } from '../../collection/StavioSubject';
+import type { GlobalSearchProps } from '../../main-screen/screenSeams';
+import { Consts } from '../../theme/Consts';
+import { SearchHeading } from './SearchHeading';
+import { SearchResults } from './SearchResults';
+import { useSearchPhotos } from './useSearchPhotos';
+import { photoSearchFields } from './photoSearchFields';
+import { updateMainList } from './updateMainList';
+import { useSearchIndex } from './useSearchIndex';
 
-export type { GlobalSearchProps } from '../main-screen/screenSeams';
+export type { GlobalSearchProps } from '../../main-screen/screenSeams';
 
 /** The box's hint for the scope. */
 export function searchHint(subject: StavioSubject | undefined): string {
