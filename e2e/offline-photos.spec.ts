@@ -5,7 +5,6 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import type { Api } from './helpers/items';
 import {
-  chooseCategory,
   expectPhotos,
   itemDialog,
   itemGrid,
@@ -32,7 +31,6 @@ async function fileOnePhoto(page: Page, title: string, file = 'Canon_40D.jpg'): 
   await openNewItem(page);
   await pickFromLibrary(page, [photo(file)]);
   await expectPhotos(page, 1);
-  await chooseCategory(page, 'Hea', 'Health');
   const item = itemDialog(page);
   await item.title.fill(title);
   await item.done.click();

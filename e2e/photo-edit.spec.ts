@@ -225,7 +225,6 @@ test('an upload that fails on the network keeps the photo, and it goes up once i
   // No alert: the photo is kept on the device and shown from there.
   await expectPhotos(page, 1);
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
-  await chooseCategory(page, 'Hea', 'Health');
   await itemDialog(page).done.click();
   failing = false;
   await expect
