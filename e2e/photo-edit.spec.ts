@@ -238,3 +238,35 @@ test('an upload that fails on the network keeps the photo, and it goes up once i
     )
     .toEqual([true]);
 });
+
+test('the dialog starts with the selected category and says what is missing', async ({ page }) => {
+  const api = await newUserOnMainView(page, 'Ana', 'Health');
+  await api.addCategory('bills-id', 'Bills');
+  const row = page.getByRole('toolbar', { name: 'Categories' });
+  await expect(row.getByRole('button', { name: 'Bills' })).toBeVisible();
+
+  // No category selected among two: the dialog asks for one.
+  await openNewItem(page);
+  const item = itemDialog(page);
+  await expect(item.dialog.getByText('Choose a category to save')).toBeVisible();
+  await item.title.fill('Receipt');
+  await expect(item.done).toHaveCount(0);
+  await item.category.fill('Rec');
+  await expect(
+    page.getByTestId('chips-suggestions').getByRole('button', { name: 'New category “Rec”' }),
+  ).toBeVisible();
+  await item.cancel.click();
+
+  // "Bills" selected: the dialog starts with it.
+  await row.getByRole('button', { name: 'Bills' }).click();
+  await expect(row.getByRole('button', { name: 'Bills' })).toHaveAttribute('aria-pressed', 'true');
+  await openNewItem(page);
+  await expect(item.dialog.getByRole('button', { name: 'Remove Bills' })).toBeVisible();
+  await expect(item.dialog.getByText('Add a photo or a title to save')).toBeVisible();
+  await item.title.fill('Water bill');
+  await expect(item.dialog.getByText(/to save$/)).toHaveCount(0);
+  await item.done.click();
+  await expect
+    .poll(async () => (await api.items()).map((i) => (i.data['category'] as Wire)['title']))
+    .toEqual(['Bills']);
+});

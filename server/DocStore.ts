@@ -4,15 +4,15 @@ import { WRITE_ID_DAYS } from '../src/wire/protocol';
 import { DOCUMENT_ID_LENGTH } from '../src/wire/ids';
 import { dataAfterSet, matchesFilters, valueAtPath } from '../src/wire/semantics';
 import { ApiError, permissionDenied } from './ApiError';
+import type { AccessLookup } from './access';
 import {
   PROFILE_COLLECTION,
-  SERVER_WRITTEN_COLLECTIONS,
   SHARED_COLLECTIONS,
+  SUBJECTS,
   isKnownCollection,
-  isSubjectOwner,
-  mayAccess,
-  memberMayChangeSubject,
+  mayRead,
   usersOf,
+  writeRefusal,
 } from './access';
 import type { SqliteDatabase } from './openDatabase';
 import { CATEGORY_ID_EXPR, SUBJECT_ID_EXPR } from './openDatabase';
@@ -38,6 +38,18 @@ export interface DocChange {
 export type DocWrite =
   | { op: 'set'; collection: string; id: string; data: WireData; merge: boolean }
   | { op: 'delete'; collection: string; id: string };
+
+/**
+ * What the rest of the server does when a write deletes a subject, inside the write's own
+ * transaction, so that a refused batch leaves nothing of it behind.
+ */
+export interface SubjectHooks {
+  /**
+   * A subject document was deleted; what it returns runs once the outermost transaction has
+   * ended, whether it committed or not.
+   */
+  deleted(subjectId: string): (() => void) | void;
+}
 
 /** The largest document, in bytes of its JSON (the hosted database allows 1 MiB). */
 export const MAX_DOC_BYTES = 1024 * 1024;
@@ -79,7 +91,14 @@ export class DocStore {
   private readonly findWriteId: Statement<[string, string], { applied: number }>;
   private readonly insertWriteId: Statement;
   private readonly pruneWriteIds: Statement;
+  private readonly insertDeleted: Statement;
+  private readonly findDeleted: Statement<[string], { id: string }>;
+  private readonly hooks: SubjectHooks[] = [];
   private writesSincePrune = 0;
+  private readonly lookup: AccessLookup = {
+    load: (collection, id) => this.load(collection, id),
+    wasDeletedSubject: (id) => this.findDeleted.get(id) !== undefined,
+  };
   private readonly queries = new Map<string, Statement<Record<string, unknown>, Row>>();
 
   constructor(
@@ -105,6 +124,15 @@ export class DocStore {
       'INSERT INTO applied_writes (uid, write_id, applied) VALUES (?, ?, ?)',
     );
     this.pruneWriteIds = db.prepare('DELETE FROM applied_writes WHERE applied < ?');
+    this.insertDeleted = db.prepare(
+      'INSERT OR IGNORE INTO deleted_subjects (id, deleted) VALUES (?, ?)',
+    );
+    this.findDeleted = db.prepare('SELECT id FROM deleted_subjects WHERE id = ?');
+  }
+
+  /** Registers what follows a subject's deletion (see SubjectHooks). */
+  addSubjectHooks(hooks: SubjectHooks): void {
+    this.hooks.push(hooks);
   }
 
   /** The stored document without any access check (for the file rules and the live hub). */
@@ -117,7 +145,7 @@ export class DocStore {
   get(uid: string, collection: string, id: string): StoredDoc | null {
     requireCollection(uid, collection, id);
     const doc = this.load(collection, id);
-    if (doc && !mayAccess(uid, collection, doc)) throw permissionDenied();
+    if (doc && !mayRead(uid, collection, doc)) throw permissionDenied();
     return doc;
   }
 
@@ -128,7 +156,7 @@ export class DocStore {
     return this.statement(sql)
       .all({ ...params, uid, collection: query.collection })
       .map(toDoc)
-      .filter((doc) => mayAccess(uid, doc.collection, doc) && matchesFilters(doc.data, residual));
+      .filter((doc) => mayRead(uid, doc.collection, doc) && matchesFilters(doc.data, residual));
   }
 
   /** What SQLite does for `query`: the detail lines of EXPLAIN QUERY PLAN. */
@@ -153,7 +181,9 @@ export class DocStore {
   add(uid: string, collection: string, data: WireData): { id: string; changes: DocChange[] } {
     requireCollection(uid, collection, null);
     let id = this.newId(DOCUMENT_ID_LENGTH);
-    while (this.load(collection, id)) id = this.newId(DOCUMENT_ID_LENGTH);
+    while (this.load(collection, id) || this.lookup.wasDeletedSubject(id)) {
+      id = this.newId(DOCUMENT_ID_LENGTH);
+    }
     return { id, changes: this.write(uid, [{ op: 'set', collection, id, data, merge: false }]) };
   }
 
@@ -166,53 +196,50 @@ export class DocStore {
    * are no changes: the client is sending again a write whose answer it did not get.
    */
   write(uid: string, writes: readonly DocWrite[], writeId?: string): DocChange[] {
+    return this.commit({ uid, writeId }, writes);
+  }
+
+  /**
+   * Writes made by the server itself (the membership steps), without the access table: the
+   * caller has checked who may do what. Runs inside the caller's transaction when there is one.
+   * A new document's creator is `creator`. A deleted subject's files go with it as for any write.
+   */
+  writeAsServer(writes: readonly DocWrite[], creator: string): DocChange[] {
+    return this.commit({ uid: null, creator }, writes);
+  }
+
+  private commit(
+    writer: { uid: string; writeId?: string } | { uid: null; creator: string },
+    writes: readonly DocWrite[],
+  ): DocChange[] {
+    const afterCommit: (() => void)[] = [];
     const run = this.db.transaction(() => {
-      if (writeId !== undefined) {
-        if (this.findWriteId.get(uid, writeId)) return [];
-        this.insertWriteId.run(uid, writeId, this.clock());
+      if (writer.uid !== null && writer.writeId !== undefined) {
+        if (this.findWriteId.get(writer.uid, writer.writeId)) return [];
+        this.insertWriteId.run(writer.uid, writer.writeId, this.clock());
         this.pruneOldWriteIds();
       }
       const net = new Map<string, DocChange>();
       for (const write of writes) {
-        const change = this.applyOne(uid, write);
+        const change = this.applyOne(writer, write);
         const key = `${write.collection}\u0000${write.id}`;
         const earlier = net.get(key);
         net.set(key, earlier ? { ...change, before: earlier.before } : change);
       }
+      for (const change of net.values()) {
+        if (change.collection !== SUBJECTS || !change.before || change.after) continue;
+        for (const hook of this.hooks) {
+          const then = hook.deleted(change.id);
+          if (then) afterCommit.push(then);
+        }
+      }
       return [...net.values()];
     });
-    return run();
-  }
-
-  /**
-   * Writes made by the server itself (the membership steps), without the access rule: the
-   * caller has checked who may do what. Runs inside the caller's transaction when there is one.
-   * A new document's creator is `creator`.
-   */
-  writeAsServer(writes: readonly DocWrite[], creator: string): DocChange[] {
-    const run = this.db.transaction(() =>
-      writes.map((write): DocChange => {
-        const before = this.load(write.collection, write.id);
-        if (write.op === 'delete') {
-          if (before) {
-            this.deleteDoc.run(write.collection, write.id);
-            this.deleteUsers.run(write.collection, write.id);
-          }
-          return { collection: write.collection, id: write.id, before, after: null };
-        }
-        const data = dataAfterSet(before?.data ?? null, write.data, write.merge);
-        const after: StoredDoc = {
-          collection: write.collection,
-          id: write.id,
-          data,
-          json: JSON.stringify(data),
-          creator: before?.creator ?? creator,
-        };
-        this.store(after);
-        return { collection: write.collection, id: write.id, before, after };
-      }),
-    );
-    return run();
+    const changes = run();
+    // Transactions are synchronous: by the time a microtask runs, a caller's transaction around
+    // this one has committed or rolled back too (the hooks check which).
+    for (const then of afterCommit) queueMicrotask(then);
+    return changes;
   }
 
   /** Every item of a subject, whoever may read it (for the membership steps). */
@@ -237,20 +264,6 @@ export class DocStore {
       .map(toDoc);
   }
 
-  private store(doc: StoredDoc): void {
-    this.upsertDoc.run({
-      collection: doc.collection,
-      id: doc.id,
-      data: doc.json,
-      creator: doc.creator,
-      updated: this.clock(),
-    });
-    if (SHARED_COLLECTIONS.has(doc.collection)) {
-      this.deleteUsers.run(doc.collection, doc.id);
-      for (const user of usersOf(doc.data)) this.insertUser.run(doc.collection, user, doc.id);
-    }
-  }
-
   /** Now and then, forgets write ids older than a client could still be resending. */
   private pruneOldWriteIds(): void {
     this.writesSincePrune += 1;
@@ -259,18 +272,21 @@ export class DocStore {
     this.pruneWriteIds.run(this.clock() - WRITE_ID_DAYS * 24 * 60 * 60 * 1000);
   }
 
-  private applyOne(uid: string, write: DocWrite): DocChange {
+  /** One write; the server's own (uid null) is not judged by the access table. */
+  private applyOne(
+    writer: { uid: string } | { uid: null; creator: string },
+    write: DocWrite,
+  ): DocChange {
     const { collection, id } = write;
-    requireCollection(uid, collection, id);
-    if (SERVER_WRITTEN_COLLECTIONS.has(collection)) throw permissionDenied();
+    const uid = writer.uid;
+    if (uid !== null) requireCollection(uid, collection, id);
     const before = this.load(collection, id);
-    if (before && !mayAccess(uid, collection, before)) throw permissionDenied();
-    const sharedSubject = collection === 'subjects' && before && !isSubjectOwner(uid, before);
     if (write.op === 'delete') {
-      if (sharedSubject && !memberMayChangeSubject(before, null)) throw permissionDenied();
+      if (uid !== null) this.judge(uid, collection, before, null);
       if (before) {
         this.deleteDoc.run(collection, id);
         this.deleteUsers.run(collection, id);
+        if (collection === SUBJECTS) this.insertDeleted.run(id, this.clock());
       }
       return { collection, id, before, after: null };
     }
@@ -279,16 +295,10 @@ export class DocStore {
     if (Buffer.byteLength(json) > MAX_DOC_BYTES) {
       throw new ApiError(413, 'document-too-large', 'The document is larger than 1 MiB.');
     }
-    const after: StoredDoc = { collection, id, data, json, creator: before?.creator ?? uid };
-    if (!mayAccess(uid, collection, after)) throw permissionDenied();
-    if (sharedSubject && !memberMayChangeSubject(before, after)) throw permissionDenied();
-    this.upsertDoc.run({
-      collection,
-      id,
-      data: json,
-      creator: after.creator,
-      updated: this.clock(),
-    });
+    const creator = before?.creator ?? uid ?? (writer as { creator: string }).creator;
+    const after: StoredDoc = { collection, id, data, json, creator };
+    if (uid !== null) this.judge(uid, collection, before, after);
+    this.upsertDoc.run({ collection, id, data: json, creator, updated: this.clock() });
     if (SHARED_COLLECTIONS.has(collection)) {
       this.deleteUsers.run(collection, id);
       const subjectId = indexedKey(data, 'subject.id');
@@ -298,6 +308,19 @@ export class DocStore {
       }
     }
     return { collection, id, before, after };
+  }
+
+  /** Refuses the write when the access table does not allow it (403 with the reason). */
+  private judge(
+    uid: string,
+    collection: string,
+    before: StoredDoc | null,
+    after: StoredDoc | null,
+  ): void {
+    // Deleting what is not there is no error, and tells nothing about anyone's documents.
+    if (!before && !after) return;
+    const refusal = writeRefusal({ uid, collection, before, after }, this.lookup);
+    if (refusal) throw new ApiError(403, 'permission-denied', refusal);
   }
 }
 

@@ -13,6 +13,16 @@ let uid: string;
 beforeEach(async () => {
   server = await startTestServer();
   ({ token, uid } = await signUp(server, 'ann@example.com'));
+  // Items belong to subjects their writer may change.
+  await batch(
+    ['S1', 'S2', 'S9'].map((id) => ({
+      op: 'set',
+      collection: 'subjects',
+      id,
+      data: { users: [uid] },
+      merge: false,
+    })),
+  );
 });
 afterEach(async () => {
   await server.close();

@@ -3,7 +3,7 @@ import type { LiveServerMessage, WireChange, WireQuery } from '../src/wire/proto
 import { matchesFilters } from '../src/wire/semantics';
 import { ApiError } from './ApiError';
 import type { AccountService, Session } from './AccountService';
-import { mayAccess } from './access';
+import { mayRead } from './access';
 import type { DocChange, DocStore, StoredDoc } from './DocStore';
 import { parseQuery } from './parseQuery';
 import { CLOSE_GOING_AWAY, CLOSE_UNAUTHENTICATED } from '../src/wire/closeCodes';
@@ -206,7 +206,7 @@ function diff(watch: Watch, change: DocChange): WireChange | null {
   const { after, before } = change;
   const visible =
     after !== null &&
-    mayAccess(uid, after.collection, after) &&
+    mayRead(uid, after.collection, after) &&
     matchesFilters(after.data, watch.query.where);
   const held = watch.held.has(change.id);
   if (visible && !held) {

@@ -5,7 +5,7 @@
 import type { WireData, WireValue } from '../src/wire/protocol';
 import { ApiError, badRequest, permissionDenied } from './ApiError';
 import type { AccountService } from './AccountService';
-import { INVITATIONS_COLLECTION, isSubjectOwner, mayAccess, usersOf } from './access';
+import { INVITATIONS_COLLECTION, isSubjectOwner, mayRead, usersOf } from './access';
 import type { DocChange, DocStore, DocWrite, StoredDoc } from './DocStore';
 import type { SqliteDatabase } from './openDatabase';
 
@@ -193,7 +193,7 @@ export class Membership {
   private memberSubject(uid: string, subjectId: string): StoredDoc {
     if (typeof subjectId !== 'string' || subjectId === '') throw badRequest('Name a subject.');
     const subject = this.docs.load('subjects', subjectId);
-    if (!subject || !Object.hasOwn(subject.data, 'users') || !mayAccess(uid, 'subjects', subject)) {
+    if (!subject || !Object.hasOwn(subject.data, 'users') || !mayRead(uid, 'subjects', subject)) {
       throw permissionDenied();
     }
     return subject;

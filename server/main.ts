@@ -34,6 +34,7 @@ import { fileRoutes } from './routes/fileRoutes';
 import { resetRoutes } from './routes/resetRoutes';
 import { sharingRoutes } from './routes/sharingRoutes';
 import type { ServerContext } from './ServerContext';
+import { installSubjectCascade, rotateDownloadTokens } from './subjectCascade';
 
 /** Settings of the local back end. */
 export interface ServerOptions {
@@ -79,6 +80,8 @@ export interface RunningServer {
   /** http://127.0.0.1:<port> (or the host it was bound to); https:// with TLS. */
   readonly url: string;
   readonly port: number;
+  /** The services behind the routes, for the server's own flows and in-process tests. */
+  readonly context: ServerContext;
   /** The setup page's listener (with the server's own authority), else null. */
   readonly setup: { readonly url: string; readonly port: number } | null;
   /** The HTTPS side, else null. */
@@ -111,7 +114,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const live = new LiveHub(accounts, docs);
   const files = new FileStore(join(dataDir, 'files'), db, clock);
   await files.open();
-  const membership = new Membership(db, docs, accounts, clock);
+  installSubjectCascade(docs, files, log);
+  // A member who leaves takes no working photo URL along: the files get new tokens.
+  const membership = new Membership(db, docs, accounts, clock, (subjectId) =>
+    docs.writeAsServer(rotateDownloadTokens(docs, files, subjectId), ''),
+  );
   const names = options.names ?? (() => serverNames({ hostnames: options.hostnames }));
   let tls: ServerTls | null = null;
   try {
@@ -213,6 +220,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   return {
     url: `${tls ? 'https' : 'http'}://${urlHost}:${port}`,
     port,
+    context: ctx,
     setup: setup ? { url: `http://${urlHost}:${setupPort}`, port: setupPort } : null,
     tls,
     authority: tls?.authority ?? null,

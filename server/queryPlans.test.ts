@@ -28,19 +28,23 @@ const eq = (field: string, value: string | number): WireFilter => ({ field, op: 
 const photos = (...where: WireFilter[]): WireQuery => ({ collection: 'photos', where });
 
 function item(id: string, uid: string, subject: unknown, category: unknown = 'c') {
-  docs.write(uid, [
-    {
-      op: 'set',
-      collection: 'photos',
-      id,
-      data: {
-        users: [uid],
-        subject: { id: subject } as never,
-        category: { id: category } as never,
+  // Written as the server: these subjects need not exist for the plans.
+  docs.writeAsServer(
+    [
+      {
+        op: 'set',
+        collection: 'photos',
+        id,
+        data: {
+          users: [uid],
+          subject: { id: subject } as never,
+          category: { id: category } as never,
+        },
+        merge: false,
       },
-      merge: false,
-    },
-  ]);
+    ],
+    uid,
+  );
 }
 
 describe('query plans', () => {

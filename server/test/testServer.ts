@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import type { LiveClientMessage, LiveServerMessage } from '../../src/wire/protocol';
 import type { RunningServer, ServerOptions } from '../main';
+import type { ServerContext } from '../ServerContext';
 import { startServer } from '../main';
 
 export const START_TIME = Date.UTC(2024, 0, 1, 12, 0, 0);
@@ -13,6 +14,8 @@ export interface TestServer {
   readonly url: string;
   readonly dataDir: string;
   readonly logs: string[];
+  /** The server's services, for steps only the server's own flows take (changes on restart). */
+  readonly context: ServerContext;
   /** The server itself (changes on restart). */
   readonly running: RunningServer;
   /** Stops the server and starts it again on the same data folder. */
@@ -73,6 +76,9 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     },
     dataDir,
     logs,
+    get context() {
+      return server.context;
+    },
     advance(ms) {
       now += ms;
     },

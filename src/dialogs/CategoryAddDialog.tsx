@@ -83,10 +83,17 @@ export function CategoryAddDialog({ subject, category, close }: CategoryAddDialo
   return _dialogContent();
 }
 
+/** What the categories row and the content view hand the category dialog. */
+export interface CategoryAddDialogRequest {
+  readonly subject: StavioSubject;
+  /** The category to rename; null adds a category. */
+  readonly category: StavioCategory | null;
+}
+
 /** Opens the category dialog as a modal that a tap beside it closes with no result. */
 export function showCategoryAddDialog(
   dialogs: Dialogs,
-  request: { readonly subject: StavioSubject; readonly category: StavioCategory | null },
+  request: CategoryAddDialogRequest,
 ): Promise<StavioCategory | undefined> {
   return dialogs.open<StavioCategory>(
     (close) => (

@@ -9,7 +9,7 @@ import type { MemoryBackend } from '../backend/memory';
 import { createMemoryBackend } from '../backend/memory';
 import { FileHelper } from '../collection/FileHelper';
 import type { PhotoCompressor } from '../collection/FileHelper';
-import type { StavioCategory } from '../collection/StavioCategory';
+import { StavioCategory } from '../collection/StavioCategory';
 import { StavioPhoto } from '../collection/StavioPhoto';
 import { StavioSubject } from '../collection/StavioSubject';
 import type { Preferences } from '../device/Preferences';
@@ -104,6 +104,43 @@ async function chooseCategory(title: string) {
   fireEvent.click(within(list).getByText(title).closest('button')!);
 }
 
+describe('the category the dialog starts with', () => {
+  test('the one selected where it was opened, as the subject has it now', async () => {
+    const subject = await storedSubject();
+    // A copy taken before "Bills" was renamed: the dialog shows the subject's own record.
+    const copy = new StavioCategory({ id: 'c2', title: 'Old bills', index: 1 });
+    expect(subject.categories![1].title).toBe('Bills');
+    await open({ category: copy });
+    expect(screen.getByRole('button', { name: 'Remove Bills' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Remove Old bills' })).toBeNull();
+    expect(dialog()).toHaveTextContent('Add a photo or a title to save');
+  });
+
+  test("a subject's only category, when none was selected", async () => {
+    backend.db.seed('subjects', { s1: subjectDoc('s1', 10, [['c1', 'Health', 0]]) });
+    await open();
+    expect(screen.getByRole('button', { name: 'Remove Health' })).toBeTruthy();
+    await pick('a.jpg');
+    expect(buttons()).toEqual(['CANCEL', 'DONE']);
+  });
+});
+
+describe('the category chooser', () => {
+  test('marks the suggestion that would make a new category apart from the existing ones', async () => {
+    await open();
+    const user = userEvent.setup();
+    await user.type(screen.getByRole('textbox', { name: 'Select Category' }), 'Bi');
+    const list = await screen.findByTestId('chips-suggestions');
+    const shown = within(list)
+      .getAllByRole('button', { hidden: true })
+      .map((b) => [b.textContent?.replace(/[\uE000-\uF8FF]/g, ''), b.dataset.newCategory]);
+    expect(shown).toEqual([
+      ['New category \u201cBi\u201d', 'true'],
+      ['Bills', undefined],
+    ]);
+  });
+});
+
 describe('DONE is offered', () => {
   test('only once a category is chosen, even with a title and a photo', async () => {
     await open();
@@ -112,8 +149,10 @@ describe('DONE is offered', () => {
     });
     await pick('a.jpg');
     expect(buttons()).toEqual(['CANCEL']);
+    expect(dialog()).toHaveTextContent('Choose a category to save');
     await chooseCategory('Bills');
     await waitFor(() => expect(buttons()).toEqual(['CANCEL', 'DONE']));
+    expect(dialog()).not.toHaveTextContent('to save');
     // The subject's own record, found by identity: its position in the list.
     await waitFor(async () => expect(await preferences.getInt(SELECTED_CATEGORY_INDEX)).toBe(1));
   });

@@ -26,6 +26,7 @@ import {
   groupPhoto,
   initialCategory,
   isSaveDisabled,
+  saveHint,
 } from './photoEdit/photoEditLogic';
 import { PhotoSourceMenu } from './photoEdit/PhotoSourceMenu';
 import { PhotoView } from './photoEdit/PhotoView';
@@ -257,6 +258,7 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
       <hr style={divider} />
       <PhotoEditButtons
         saveDisabled={_saveDisabled}
+        hint={saveHint(_category, _title, _photoUrls)}
         uploading={_uploading}
         onCancel={() => close()}
         onDone={_savePhotoAsGroup}

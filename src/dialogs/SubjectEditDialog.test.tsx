@@ -240,7 +240,7 @@ describe('a stored subject', () => {
     });
     const { dialog, user, result, ui } = open(stored);
     expect(dialog).toHaveAccessibleName('Edit subject');
-    expect(buttonNames(dialog)).toEqual(['Change photo', 'Delete', 'CANCEL', 'DONE']);
+    expect(buttonNames(dialog)).toEqual(['Change photo', 'Delete', 'Invite', 'CANCEL', 'DONE']);
     expect(titleField(dialog)).toHaveValue('S1');
     expect(summaryField(dialog)).toHaveValue('Cards');
     expect(imageSources(dialog)).toContain(url);
@@ -346,5 +346,94 @@ describe('a stored subject', () => {
     await waitFor(() => expect(backend.db.dump('photos')).toEqual({}));
     expect(subjects()).toEqual({});
     await waitFor(() => expect(backend.storage.list('subject/s1')).toEqual([]));
+  });
+});
+
+describe('a shared subject', () => {
+  /** "s1" of u1, shared with u2; `uid` is signed in. */
+  function sharedWith(uid: string) {
+    signIn(backend, uid);
+    const doc = { ...subjectDoc('s1', 5, [['c1', 'Cards', 0]]), users: ['u1', 'u2'] };
+    backend.db.seed('invitations', {
+      's1:u2@example.com': {
+        subjectId: 's1',
+        email: 'u2@example.com',
+        status: 'accepted',
+        answeredBy: 'u2',
+      },
+    });
+    return storedSubject(doc);
+  }
+
+  test('shows its owner the members, invites by e-mail and removes a member', async () => {
+    const { dialog, user, ui } = open(sharedWith('u1'));
+    const members = await ui.findByRole('region', { name: 'Members' });
+    await waitFor(() =>
+      expect(members).toHaveTextContent('u1@example.com (owner)u2@example.comRemove'),
+    );
+    expect(buttonNames(dialog)).toEqual([
+      'Change photo',
+      'Delete',
+      'Add photo',
+      'Remove u2@example.com',
+      'Invite',
+      'CANCEL',
+      'DONE',
+    ]);
+
+    await user.type(
+      ui.getByRole('textbox', { name: 'E-mail address to invite' }),
+      ' Cat@Example.com',
+    );
+    await user.click(ui.getByRole('button', { name: 'Invite' }));
+    await waitFor(() => expect(members).toHaveTextContent('cat@example.com (invited)'));
+    expect(backend.db.dump('invitations')['s1:cat@example.com']).toMatchObject({
+      subjectId: 's1',
+      subjectTitle: 'S1',
+      email: 'cat@example.com',
+      status: 'pending',
+      inviter: { id: 'u1', email: 'u1@example.com' },
+    });
+
+    await user.click(ui.getByRole('button', { name: 'Remove u2@example.com' }));
+    await user.click(
+      within(
+        screen.getByRole('alertdialog', { name: 'Remove u2@example.com from “S1”?' }),
+      ).getByRole('button', { name: 'Remove' }),
+    );
+    await waitFor(() => expect(subjects()['s1']['users']).toEqual(['u1']));
+    await waitFor(() => expect(members).not.toHaveTextContent('u2@example.com'));
+  });
+
+  test('lets another member only look and leave; the deletion warns the owner it is for everyone', async () => {
+    const stored = sharedWith('u2');
+    const onDelete = vi.fn();
+    const { dialog, user, result, ui } = open(stored, onDelete);
+    await waitFor(() =>
+      expect(ui.getByRole('region', { name: 'Members' })).toHaveTextContent(
+        'u1@example.com (owner)',
+      ),
+    );
+    expect(buttonNames(dialog)).toEqual(['Leave subject', 'CANCEL']);
+    expect(titleField(dialog)).toBeDisabled();
+    expect(summaryField(dialog)).toBeDisabled();
+
+    await user.click(ui.getByRole('button', { name: 'Leave subject' }));
+    await user.click(
+      within(screen.getByRole('dialog', { name: 'Leave subject S1' })).getByRole('button', {
+        name: 'Leave',
+      }),
+    );
+    await expect(result).resolves.toBeUndefined();
+    expect(onDelete).toHaveBeenCalledTimes(1);
+    expect(subjects()['s1']['users']).toEqual(['u1']);
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    signIn(backend, 'u1');
+    const owner = open(StavioSubject.fromMap({ ...subjects()['s1'], users: ['u1', 'u2'] }, 's1'));
+    await owner.user.click(owner.ui.getByRole('button', { name: 'Delete' }));
+    expect(screen.getByRole('dialog', { name: 'Delete subject S1' })).toHaveTextContent(
+      'It is deleted for everyone who shares it.',
+    );
   });
 });

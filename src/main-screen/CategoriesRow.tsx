@@ -18,7 +18,7 @@ import {
 } from './categorySelection';
 import { CategoryPill } from './CategoryPill';
 import { DeleteCategoryConfirmation } from './DeleteCategoryConfirmation';
-import { openCategoryAddDialog } from './dialogSeams';
+import { useDialogOpeners } from './dialogOpeners';
 import { recordKey } from '../ui/recordKey';
 import { runInBackground } from '../ui/runInBackground';
 
@@ -38,6 +38,7 @@ export function CategoriesRow({
   showLocalSearch,
 }: CategoriesRowProps) {
   const dialogs = useDialogs();
+  const { openCategoryAddDialog } = useDialogOpeners();
   const [_selectedCategory, setSelectedCategory] = useState(selectedCategory);
   const [_canDelete, setCanDelete] = useState(false);
   // Sorted once, in the subject's own list, when the row is made; later additions go last.

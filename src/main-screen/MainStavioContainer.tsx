@@ -16,8 +16,9 @@ import type { StavioSubject } from '../collection/StavioSubject';
 import { StavioSubjectStorage } from '../collection/StavioSubjectStorage';
 import { getPreferences } from '../device/Preferences';
 import { FirstSubjectView } from '../screens/FirstSubjectView';
+import { PendingInvitations } from '../screens/sharing/PendingInvitations';
 import { CustomTextStyle } from '../theme/CustomTextStyle';
-import { openPhotoEditDialog } from './dialogSeams';
+import { useDialogOpeners } from './dialogOpeners';
 import { MainHeader } from './MainHeader';
 import type { ContentViewPlan } from './mainSelection';
 import { mainFace, planContentViews, sortSubjectsOldestFirst } from './mainSelection';
@@ -25,7 +26,7 @@ import { registerMainSignOut } from './mainSignOut';
 import { SELECTED_CATEGORY_INDEX, SELECTED_SUBJECT_INDEX } from '../ui/preferenceKeys';
 import { recordKey } from '../ui/recordKey';
 import { runInBackground } from '../ui/runInBackground';
-import { GuidingViewsScreen } from './screenSeams';
+import { GuidingViewsScreen } from './lazyScreens';
 import type { SelectPhoto } from './selectPhoto';
 import { StavioSubjects } from './StavioSubjects';
 import { SubjectContentView } from './SubjectContentView';
@@ -39,6 +40,7 @@ export interface MainStavioContainerProps {
 
 export function MainStavioContainer({ onSignOut }: MainStavioContainerProps) {
   const dialogs = useDialogs();
+  const { openPhotoEditDialog } = useDialogOpeners();
   const [_selectedSubjectIndex, setSelectedSubjectIndex] = useState(0);
   const selectedCategoryIndex = useRef<number | null>(0);
   const [_subjects, setSubjects] = useState<StavioSubject[]>([]);
@@ -129,7 +131,7 @@ export function MainStavioContainer({ onSignOut }: MainStavioContainerProps) {
       }
       runInBackground(_addSubjectContentViews());
     },
-    [dialogs, _addSubjectContentViews],
+    [dialogs, openPhotoEditDialog, _addSubjectContentViews],
   );
 
   const signOut = () => signOutEverywhere(onSignOut);
@@ -140,20 +142,27 @@ export function MainStavioContainer({ onSignOut }: MainStavioContainerProps) {
       face = <WaitingView signOut={signOut} />;
       break;
     case 'guide':
-      face = GuidingViewsScreen ? (
+      face = (
         <Suspense fallback={null}>
           <GuidingViewsScreen />
         </Suspense>
-      ) : (
-        <FirstSubjectView onSignOut={onSignOut} />
       );
       break;
     case 'firstSubject':
-      face = <FirstSubjectView onSignOut={onSignOut} />;
+      // Someone invited to a subject need not make one of their own first.
+      face = (
+        <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+          <PendingInvitations />
+          <div style={{ flex: 1, minHeight: 0 }}>
+            <FirstSubjectView onSignOut={onSignOut} />
+          </div>
+        </div>
+      );
       break;
     case 'main':
       face = (
         <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+          <PendingInvitations />
           <MainHeader onSignOut={onSignOut} subjects={_subjects} selectPhoto={_selectPhoto} />
           <div style={{ flex: 3, minHeight: 0 }}>
             <StavioSubjects

@@ -13,7 +13,7 @@ import { PLACEHOLDER, assetUrl } from '../ui/assets';
 import { CategoriesRow } from './CategoriesRow';
 import { CategoryPhotoGrid } from './CategoryPhotoGrid';
 import { nextCategorySelection, storedCategoryIndex } from './categorySelection';
-import { openCategoryAddDialog } from './dialogSeams';
+import { useDialogOpeners } from './dialogOpeners';
 import { LocalSearchDialog } from './LocalSearchDialog';
 import { SELECTED_CATEGORY_INDEX } from '../ui/preferenceKeys';
 import { sortPhotosNewestFirst } from './photoGridLogic';
@@ -35,6 +35,7 @@ export function SubjectContentView({
   selectPhoto,
 }: SubjectContentViewProps) {
   const dialogs = useDialogs();
+  const { openCategoryAddDialog } = useDialogOpeners();
   const [_selectedCategory, setSelectedCategory] = useState(selectedCategory);
   // The selection as of the last applied choice, for choices that finish their wait later.
   const selection = useRef(selectedCategory);

@@ -28,6 +28,7 @@ import type { FirebaseBackendConfig, FirebasePlatform } from './config';
 import { FirebaseAuthPort } from './FirebaseAuthPort';
 import { FirebaseFileStorage } from './FirebaseFileStorage';
 import { FirestoreDocumentDb } from './FirestoreDocumentDb';
+import { FirestoreSharing } from './FirestoreSharing';
 
 export { firebaseConfigFromEnv, FirebaseConfigError } from './config';
 export type { FirebaseBackendConfig, FirebasePlatform } from './config';
@@ -128,6 +129,7 @@ function build(config: FirebaseBackendConfig, platform: FirebasePlatform): Fireb
     app,
     auth: authPort,
     db,
+    sharing: new FirestoreSharing(db, () => authPort.userNow()),
     storage: new FirebaseFileStorage(storage),
     sync,
     close: async () => {

@@ -7,6 +7,7 @@ import { LocalAuth } from './LocalAuth';
 import { LocalDocumentDb } from './LocalDocumentDb';
 import type { XhrFactory } from './LocalFileStorage';
 import { LocalFileStorage } from './LocalFileStorage';
+import { LocalSharing } from './LocalSharing';
 import { indexedDbOfflineStore } from './offline/IndexedDbOfflineStore';
 import { OfflineDocuments } from './offline/OfflineDocuments';
 import type { OfflineStore } from './offline/OfflineStore';
@@ -86,6 +87,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
     db,
     storage: new LocalFileStorage(api, Xhr),
     sync,
+    sharing: new LocalSharing(api, db),
     close: () => {
       offline?.close();
       live.close();
