@@ -91,6 +91,18 @@ test('the same pick saved as individuals: three items under the fallback categor
     expect(data['category']).toEqual({ id: 'Uncategorized', title: 'Uncategorized', index: 999 });
   }
   await expect.poll(() => api.categoryTitles()).toEqual(['Health', 'Bills', 'Uncategorized']);
+
+  // The message bar says where they went, and takes the user there.
+  const bar = page.getByRole('status').filter({ hasText: 'saved in' });
+  await expect(bar).toContainText('3 items saved in “Uncategorized”');
+  await bar.getByRole('button', { name: 'SHOW' }).click();
+  const row = page.getByRole('toolbar', { name: 'Categories' });
+  await expect(row.getByRole('button', { name: 'Uncategorized' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(itemGrid(page).getByRole('button', { name: /^Item \d$/ })).toHaveCount(3);
+  await expect(bar).toBeHidden();
 });
 
 test("editing an item's title and category", async ({ page }) => {

@@ -25,6 +25,7 @@ import { mainFace, planContentViews, sortSubjectsOldestFirst } from './mainSelec
 import { registerMainSignOut } from './mainSignOut';
 import { SELECTED_CATEGORY_INDEX, SELECTED_SUBJECT_INDEX } from '../ui/preferenceKeys';
 import { recordKey } from '../ui/recordKey';
+import { onShowCategory } from '../ui/showCategory';
 import { runInBackground } from '../ui/runInBackground';
 import { GuidingViewsScreen } from './lazyScreens';
 import type { SelectPhoto } from './selectPhoto';
@@ -115,6 +116,20 @@ export function MainStavioContainer({ onSignOut }: MainStavioContainerProps) {
     runInBackground(preferences.setInt(SELECTED_SUBJECT_INDEX, index));
     runInBackground(preferences.remove(SELECTED_CATEGORY_INDEX));
   }, []);
+
+  // A request to show a category brings its subject to the front; its content view selects it.
+  useEffect(
+    () =>
+      onShowCategory(({ subjectId }) => {
+        const index = subjectsRef.current.findIndex((s) => s.id === subjectId);
+        if (index < 0) return;
+        setSelectedSubjectIndex(index);
+        void getPreferences().then((preferences) =>
+          preferences.setInt(SELECTED_SUBJECT_INDEX, index),
+        );
+      }),
+    [],
+  );
 
   const _selectPhoto: SelectPhoto = useCallback(
     async (photo, category, subject) => {

@@ -231,7 +231,9 @@ export class WriteQueue {
   private scheduleRetry(): void {
     this.stopRetry();
     const first = this.options.firstRetryMs ?? 1000;
-    const delay = Math.min(first * 2 ** this.retries, this.options.maxRetryMs ?? 30_000);
+    const cap = Math.min(first * 2 ** this.retries, this.options.maxRetryMs ?? 30_000);
+    // Full jitter, so that the devices of a server that comes back do not all send at once.
+    const delay = Math.floor(Math.random() * (cap + 1));
     this.retries += 1;
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
