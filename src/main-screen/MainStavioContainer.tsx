@@ -7,6 +7,9 @@ import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { signOutEverywhere } from '../accounts/signOutEverywhere';
 import { useDialogs } from '../ui/stack/DialogStack';
 import { constants } from '../session/constants';
+import { showMessageBar } from '../app/feedback';
+import { startPhotoUploads } from '../collection/PhotoUploads';
+import { failureText } from '../collection/uploads/uploadFailure';
 import type { StavioPhoto } from '../collection/StavioPhoto';
 import { StavioPhotoStorage } from '../collection/StavioPhotoStorage';
 import type { StavioSubject } from '../collection/StavioSubject';
@@ -48,6 +51,12 @@ export function MainStavioContainer({ onSignOut }: MainStavioContainerProps) {
   const mounted = useRef(true);
 
   useEffect(() => registerMainSignOut(onSignOut), [onSignOut]);
+  // Photos kept on the device go up while the user is signed in; a refused one is told.
+  useEffect(
+    () =>
+      startPhotoUploads((error) => showMessageBar(`A photo was not sent: ${failureText(error)}`)),
+    [],
+  );
 
   const _loadLastSelected = useCallback(async () => {
     const preferences = await getPreferences();
