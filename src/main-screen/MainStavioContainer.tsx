@@ -7,7 +7,7 @@ import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { signOutEverywhere } from '../accounts/signOutEverywhere';
 import { useDialogs } from '../ui/stack/DialogStack';
 import { constants } from '../session/constants';
-import { showMessageBar } from '../app/feedback';
+import { showMessageBar } from '../ui/stack/feedback';
 import { startPhotoUploads } from '../collection/PhotoUploads';
 import { failureText } from '../collection/uploads/uploadFailure';
 import type { StavioPhoto } from '../collection/StavioPhoto';
