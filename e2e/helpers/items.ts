@@ -72,6 +72,17 @@ export async function newUserOnMainView(
   category: string,
   email = uniqueEmail('items'),
 ) {
+  await newUserToMainView(page, subject, category, email);
+  return Api.of(page);
+}
+
+/** The first-run steps of a new user, without reaching for the server's API afterwards. */
+export async function newUserToMainView(
+  page: Page,
+  subject: string,
+  category: string,
+  email = uniqueEmail('items'),
+) {
   await openApp(page);
   await signUp(page, email, 'items-secret');
   await expectSignedIn(page);
@@ -92,7 +103,6 @@ export async function newUserOnMainView(
   await expect(
     page.getByRole('navigation', { name: 'Subjects' }).getByRole('button', { name: subject }),
   ).toBeVisible();
-  return Api.of(page);
 }
 
 /** The item grid of the subject shown. */
