@@ -222,10 +222,10 @@ for (const [name, text] of [
   });
 }
 
-test('an upload that fails on the network shows the alert and the dialog stays usable', async ({
+test('an upload that fails on the network keeps the photo, and it goes up once it can', async ({
   page,
 }) => {
-  await newUserOnMainView(page, 'Ana', 'Health');
+  const api = await newUserOnMainView(page, 'Ana', 'Health');
   await openNewItem(page);
   let failing = true;
   await page.route('**/api/files/**', (route) =>
@@ -234,13 +234,21 @@ test('an upload that fails on the network shows the alert and the dialog stays u
       : route.continue(),
   );
   await pickFromLibrary(page, [photo('DSCN0010.jpg')]);
-  const alert = page.getByRole('alertdialog', { name: 'Something went wrong' });
-  await expect(alert).toBeVisible({ timeout: 30_000 });
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await expectPhotos(page, 0);
-  failing = false;
-  await pickFromLibrary(page, [photo('DSCN0010.jpg')]);
+  // No alert: the photo is kept on the device and shown from there.
   await expectPhotos(page, 1);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await itemDialog(page).done.click();
+  failing = false;
+  await expect
+    .poll(
+      async () => {
+        const [item] = await api.items();
+        const entries = (item?.data['photoUrls'] as { url: string }[] | undefined) ?? [];
+        return entries.map((e) => e.url.startsWith('http'));
+      },
+      { timeout: 30_000 },
+    )
+    .toEqual([true]);
 });
 
 test('the dialog starts with the selected category and says what is missing', async ({ page }) => {
