@@ -35,6 +35,17 @@ export function MessageBar() {
           }}
         >
           {message.text}
+          {message.link && (
+            <>
+              {' '}
+              <a
+                href={message.link.href}
+                style={{ color: '#8AB4F8', fontWeight: 700, textDecoration: 'underline' }}
+              >
+                {message.link.label}
+              </a>
+            </>
+          )}
         </div>
       )}
     </div>

@@ -2,6 +2,7 @@
 import type { CSSProperties } from 'react';
 import { activeStack } from './activeStack';
 import { DialogTitle } from './DialogTitle';
+import type { MessageLink } from './messageBarStore';
 import { hideMessage, showMessage } from './messageBarStore';
 
 const STAVIO_BLUE = '#1A3163';
@@ -42,8 +43,8 @@ const actionStyle: CSSProperties = {
 };
 
 /** Shows `text` in the message bar at the bottom of the screen for `ms` milliseconds. */
-export function showMessageBar(text: string, ms = 4000): void {
-  showMessage(text, ms);
+export function showMessageBar(text: string, ms = 4000, link?: MessageLink): void {
+  showMessage(text, ms, link);
 }
 
 /** Takes the message bar down before its time. */

@@ -4,6 +4,13 @@
 export interface ShownMessage {
   readonly id: number;
   readonly text: string;
+  /** A link shown after the text. */
+  readonly link?: MessageLink;
+}
+
+export interface MessageLink {
+  readonly label: string;
+  readonly href: string;
 }
 
 let current: ShownMessage | null = null;
@@ -24,10 +31,10 @@ export function currentMessage(): ShownMessage | null {
   return current;
 }
 
-/** Shows `text` for `ms` milliseconds. */
-export function showMessage(text: string, ms: number): void {
+/** Shows `text` (and `link`) for `ms` milliseconds. */
+export function showMessage(text: string, ms: number, link?: MessageLink): void {
   if (timer !== null) clearTimeout(timer);
-  const shown = { id: nextId++, text };
+  const shown: ShownMessage = { id: nextId++, text, link };
   current = shown;
   timer = setTimeout(() => {
     if (current === shown) {
