@@ -12,6 +12,7 @@ import { DocStore } from './DocStore';
 import { FileStore } from './FileStore';
 import { errorHandler } from './httpErrors';
 import { LiveHub } from './LiveHub';
+import { Turns } from './Turns';
 import { Membership } from './Membership';
 import type { MailSettings } from './Mailer';
 import { DEFAULT_MAIL_FROM, outboxMailer, smtpMailer } from './Mailer';
@@ -70,6 +71,13 @@ export interface ServerOptions {
   readonly clock?: () => number;
   /** Makes document ids (length 20) and uids (length 28); tests make them predictable. */
   readonly idGenerator?: IdGenerator;
+  /**
+   * Bytes that may wait unsent for one live-query socket before it is closed as too slow
+   * (default 4 MB).
+   */
+  readonly maxLiveQueuedBytes?: number;
+  /** How often live-query sockets are pinged; a silent one is dropped (default 30 s). */
+  readonly heartbeatMs?: number;
   /** No log lines at all. */
   readonly quiet?: boolean;
   /** Where log lines go (default: the console). Never given passwords, tokens or links. */
@@ -112,7 +120,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     : outboxMailer(join(dataDir, 'outbox'), from, clock, log);
   const accounts = new AccountService(db, clock, options.idGenerator ?? randomId, mailer);
   const docs = new DocStore(db, clock, options.idGenerator ?? randomId);
-  const live = new LiveHub(accounts, docs);
+  const turns = new Turns();
+  const live = new LiveHub(accounts, docs, {
+    turns,
+    maxQueuedBytes: options.maxLiveQueuedBytes,
+    heartbeatMs: options.heartbeatMs,
+  });
   const files = new FileStore(join(dataDir, 'files'), db, clock);
   await files.open();
   installSubjectCascade(docs, files, log);
@@ -135,6 +148,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     accounts,
     docs,
     live,
+    turns,
     files,
     membership,
     dataDir,
@@ -211,7 +225,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       setupPort = typeof setupAddress === 'object' && setupAddress ? setupAddress.port : 0;
     }
   } catch (error) {
-    live.close();
+    await live.close();
     tls?.close();
     await app.close();
     await setup?.close();
@@ -232,7 +246,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     authority: tls?.authority ?? null,
     close() {
       closing ??= (async () => {
-        live.close();
+        await live.close();
         tls?.close();
         await setup?.close();
         await app.close();

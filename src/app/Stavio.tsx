@@ -27,6 +27,7 @@ export function Stavio() {
               storage: sessionStorage,
               fetch: (url) => fetch(url, { cache: 'no-store' }),
               show: showMessageBar,
+              open: (href) => location.assign(href),
             })
           : false,
       )

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { InsecureNoticeEnv } from './insecureNotice';
+import type { MessageAction } from './messageBarStore';
 import {
   INSECURE_MESSAGE,
   NO_SECURE_ADDRESS_MESSAGE,
@@ -15,6 +16,7 @@ function env(
 ) {
   const kept = options.storage ?? new Map<string, string>();
   const show = vi.fn();
+  const open = vi.fn();
   const fetch = vi.fn(async () =>
     answer instanceof Error ? Promise.reject(answer) : new Response(JSON.stringify(answer)),
   );
@@ -25,8 +27,9 @@ function env(
     storage: { getItem: (k) => kept.get(k) ?? null, setItem: (k, v) => void kept.set(k, v) },
     fetch,
     show,
+    open,
   };
-  return { value, show, fetch };
+  return { value, show, fetch, open };
 }
 
 const none = { url: null, setupUrl: null };
@@ -66,10 +69,15 @@ describe('the notice of a page that is not a secure context', () => {
       undefined,
     ],
   ])('over plain HTTP by a LAN name links to %s', async (_label, answer, text, link) => {
-    const { value, show, fetch } = env('http://192.168.1.20:8080/', answer);
+    const { value, show, fetch, open } = env('http://192.168.1.20:8080/', answer);
     expect(await noticeInsecureAddress(value)).toBe(true);
     expect(fetch).toHaveBeenCalledWith('http://192.168.1.20:8080/api/secure-address');
-    expect(show).toHaveBeenCalledWith(text, expect.any(Number), link);
+    expect(show).toHaveBeenCalledTimes(1);
+    const [shownText, , action] = show.mock.calls[0] as [string, number, MessageAction?];
+    expect(shownText).toBe(text);
+    expect(action?.label).toBe(link?.label);
+    action?.run();
+    expect(open.mock.calls).toEqual(link ? [[link.href]] : []);
   });
 
   it('is shown once per session', async () => {

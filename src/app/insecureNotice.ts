@@ -1,7 +1,7 @@
 // Opened over plain HTTP by a name other than this device's own, the page is no secure context:
 // no service worker, no installing. The user is told once per session, with a link to the
 // server's secure address or its setup page when the server has one.
-import type { MessageLink } from './messageBarStore';
+import type { MessageAction } from './messageBarStore';
 
 export const INSECURE_MESSAGE = 'Offline use and installing need the secure address.';
 export const NO_SECURE_ADDRESS_MESSAGE =
@@ -16,7 +16,9 @@ export interface InsecureNoticeEnv {
   readonly isSecureContext: boolean;
   readonly storage: Pick<Storage, 'getItem' | 'setItem'>;
   readonly fetch: (url: string) => Promise<Response>;
-  readonly show: (text: string, ms: number, link?: MessageLink) => void;
+  readonly show: (text: string, ms: number, action?: MessageAction) => void;
+  /** Goes to another address (the page's own navigation). */
+  readonly open: (href: string) => void;
 }
 
 /** Names that reach this device itself, which browsers treat as secure even over HTTP. */
@@ -30,7 +32,12 @@ export function isOwnDeviceName(hostname: string): boolean {
   );
 }
 
-async function secureAddress(env: InsecureNoticeEnv): Promise<MessageLink | undefined> {
+interface Link {
+  readonly label: string;
+  readonly href: string;
+}
+
+async function secureAddress(env: InsecureNoticeEnv): Promise<Link | undefined> {
   try {
     const answer = await env.fetch(`${env.location.origin}/api/secure-address`);
     if (!answer.ok) return undefined;
@@ -54,6 +61,8 @@ export async function noticeInsecureAddress(env: InsecureNoticeEnv): Promise<boo
   if (env.storage.getItem(SHOWN_KEY) !== null) return false;
   env.storage.setItem(SHOWN_KEY, '1');
   const link = await secureAddress(env);
-  env.show(link ? INSECURE_MESSAGE : NO_SECURE_ADDRESS_MESSAGE, SHOW_MS, link);
+  if (link)
+    env.show(INSECURE_MESSAGE, SHOW_MS, { label: link.label, run: () => env.open(link.href) });
+  else env.show(NO_SECURE_ADDRESS_MESSAGE, SHOW_MS);
   return true;
 }

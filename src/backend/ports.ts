@@ -201,6 +201,29 @@ export interface FileStorage {
 }
 
 // ---------------------------------------------------------------------------------------------
+// What the device holds for the server
+// ---------------------------------------------------------------------------------------------
+
+/** Whether the server can be reached, and what this device still has to send it. */
+export interface SyncState {
+  /** False while the back end knows its server to be out of reach. */
+  readonly online: boolean;
+  /** Document writes made on this device that the server has not yet applied. */
+  readonly waitingWrites: number;
+}
+
+export interface DeviceSync {
+  state(): SyncState;
+  /** Calls `listener` after every change of the state. */
+  onChange(listener: () => void): Unsubscribe;
+  /**
+   * Removes everything the back end keeps on this device for its accounts: kept documents and
+   * queries, writes waiting to be sent, caches. The back end stays usable for the next sign-in.
+   */
+  clearDevice(): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Sharing a subject
 // ---------------------------------------------------------------------------------------------
 
@@ -259,5 +282,6 @@ export interface Backend {
   readonly auth: AuthPort;
   readonly db: DocumentDb;
   readonly storage: FileStorage;
+  readonly sync: DeviceSync;
   readonly sharing: SharingPort;
 }

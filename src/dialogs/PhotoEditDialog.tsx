@@ -102,6 +102,7 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
     latest,
     append,
     setCategory,
+    shownCategory: category,
   });
   const _saveDisabled = isSaveDisabled(_category, _title, _photoUrls);
 

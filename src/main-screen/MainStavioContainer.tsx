@@ -7,6 +7,9 @@ import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { signOutEverywhere } from '../accounts/signOutEverywhere';
 import { useDialogs } from '../app/DialogStack';
 import { constants } from '../session/constants';
+import { showMessageBar } from '../app/feedback';
+import { startPhotoUploads } from '../collection/PhotoUploads';
+import { failureText } from '../collection/uploads/uploadFailure';
 import type { StavioPhoto } from '../collection/StavioPhoto';
 import { StavioPhotoStorage } from '../collection/StavioPhotoStorage';
 import type { StavioSubject } from '../collection/StavioSubject';
@@ -22,6 +25,7 @@ import { mainFace, planContentViews, sortSubjectsOldestFirst } from './mainSelec
 import { registerMainSignOut } from './mainSignOut';
 import { SELECTED_CATEGORY_INDEX, SELECTED_SUBJECT_INDEX } from '../ui/preferenceKeys';
 import { recordKey } from '../ui/recordKey';
+import { onShowCategory } from '../ui/showCategory';
 import { runInBackground } from '../ui/runInBackground';
 import { GuidingViewsScreen } from './lazyScreens';
 import type { SelectPhoto } from './selectPhoto';
@@ -47,6 +51,12 @@ export function MainStavioContainer({ onSignOut }: MainStavioContainerProps) {
   const mounted = useRef(true);
 
   useEffect(() => registerMainSignOut(onSignOut), [onSignOut]);
+  // Photos kept on the device go up while the user is signed in; a refused one is told.
+  useEffect(
+    () =>
+      startPhotoUploads((error) => showMessageBar(`A photo was not sent: ${failureText(error)}`)),
+    [],
+  );
 
   const _loadLastSelected = useCallback(async () => {
     const preferences = await getPreferences();
@@ -106,6 +116,20 @@ export function MainStavioContainer({ onSignOut }: MainStavioContainerProps) {
     runInBackground(preferences.setInt(SELECTED_SUBJECT_INDEX, index));
     runInBackground(preferences.remove(SELECTED_CATEGORY_INDEX));
   }, []);
+
+  // A request to show a category brings its subject to the front; its content view selects it.
+  useEffect(
+    () =>
+      onShowCategory(({ subjectId }) => {
+        const index = subjectsRef.current.findIndex((s) => s.id === subjectId);
+        if (index < 0) return;
+        setSelectedSubjectIndex(index);
+        void getPreferences().then((preferences) =>
+          preferences.setInt(SELECTED_SUBJECT_INDEX, index),
+        );
+      }),
+    [],
+  );
 
   const _selectPhoto: SelectPhoto = useCallback(
     async (photo, category, subject) => {

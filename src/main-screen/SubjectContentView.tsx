@@ -18,6 +18,7 @@ import { LocalSearchDialog } from './LocalSearchDialog';
 import { SELECTED_CATEGORY_INDEX } from '../ui/preferenceKeys';
 import { sortPhotosNewestFirst } from './photoGridLogic';
 import { recordKey } from '../ui/recordKey';
+import { onShowCategory } from '../ui/showCategory';
 import type { SelectPhoto } from './selectPhoto';
 import { SubjectContentViewPlaceholder, background } from './SubjectContentViewPlaceholder';
 
@@ -72,6 +73,28 @@ export function SubjectContentView({
     else void preferences.setInt(SELECTED_CATEGORY_INDEX, stored);
   };
 
+  // A request to show one of this subject's categories (after items were filed there) selects
+  // it; the row is made again so that its highlight starts from the new selection.
+  const [rowRound, setRowRound] = useState(0);
+  useEffect(
+    () =>
+      onShowCategory(({ subjectId, categoryId }) => {
+        if (subjectId !== subject.id) return;
+        const category = (subject.categories ?? []).find((c) => c.id === categoryId);
+        if (!category) return;
+        selection.current = category;
+        setSelectedCategory(category);
+        setRowRound((n) => n + 1);
+        const stored = storedCategoryIndex(subject, category);
+        void getPreferences().then((preferences) =>
+          stored === null
+            ? preferences.remove(SELECTED_CATEGORY_INDEX)
+            : preferences.setInt(SELECTED_CATEGORY_INDEX, stored),
+        );
+      }),
+    [subject],
+  );
+
   const _showPhotoDialog: SelectPhoto = (photo, category, of) => selectPhoto(photo, category, of);
 
   const _showLocalSearch = () => {
@@ -115,7 +138,7 @@ export function SubjectContentView({
     >
       <div style={{ flex: 1, minHeight: 48 }}>
         <CategoriesRow
-          key={recordKey(subject)}
+          key={`${recordKey(subject)}/${rowRound}`}
           subject={subject}
           selectedCategory={_selectedCategory}
           selectCategory={(category) => void _selectCategory(category)}
