@@ -3,9 +3,9 @@
 import { useEffect } from 'react';
 import { configuredBackend } from './backendConfig';
 import { CrashBoundary } from './CrashBoundary';
-import { showMessageBar } from './feedback';
+import { showMessageBar } from '../ui/stack/feedback';
 import { noticeInsecureAddress } from './insecureNotice';
-import { DialogStackProvider } from './DialogStack';
+import { DialogStackProvider } from '../ui/stack/DialogStack';
 import { SplashPage } from './SplashPage';
 
 export const APP_TITLE = 'Stavio';

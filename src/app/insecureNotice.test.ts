@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { InsecureNoticeEnv } from './insecureNotice';
-import type { MessageAction } from './messageBarStore';
+import type { MessageAction } from '../ui/stack/messageBarStore';
 import {
   INSECURE_MESSAGE,
   NO_SECURE_ADDRESS_MESSAGE,

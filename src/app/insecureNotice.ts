@@ -1,7 +1,7 @@
 // Opened over plain HTTP by a name other than this device's own, the page is no secure context:
 // no service worker, no installing. The user is told once per session, with a link to the
 // server's secure address or its setup page when the server has one.
-import type { MessageAction } from './messageBarStore';
+import type { MessageAction } from '../ui/stack/messageBarStore';
 
 export const INSECURE_MESSAGE = 'Offline use and installing need the secure address.';
 export const NO_SECURE_ADDRESS_MESSAGE =

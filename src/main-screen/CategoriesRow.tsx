@@ -2,7 +2,7 @@
 // controls. The row changes the subject's own category list (sorting, adding, renaming) and
 // writes the subject; the subject's next delivery rebuilds everything from what was stored.
 import { useReducer, useState } from 'react';
-import { useDialogs } from '../app/DialogStack';
+import { useDialogs } from '../ui/stack/DialogStack';
 import type { StavioCategory } from '../collection/StavioCategory';
 import type { StavioSubject } from '../collection/StavioSubject';
 import { StavioSubjectStorage } from '../collection/StavioSubjectStorage';

@@ -2,7 +2,7 @@
 // query of the subject's items. It holds the subject's selected category and stores it on the
 // device; requests to add or edit an item go up to the main container.
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { useDialogs } from '../app/DialogStack';
+import { useDialogs } from '../ui/stack/DialogStack';
 import type { StavioCategory } from '../collection/StavioCategory';
 import type { StavioPhoto } from '../collection/StavioPhoto';
 import { StavioPhotoStorage } from '../collection/StavioPhotoStorage';

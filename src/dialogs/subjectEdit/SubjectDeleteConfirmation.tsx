@@ -1,7 +1,7 @@
 // The question before a subject is deleted together with all of its items and pictures.
 import type { CSSProperties } from 'react';
-import type { Dialogs } from '../../app/DialogStack';
-import { DialogTitle } from '../../app/DialogStack';
+import type { Dialogs } from '../../ui/stack/DialogStack';
+import { DialogTitle } from '../../ui/stack/DialogStack';
 import { Consts } from '../../theme/Consts';
 import { CustomTextStyle, MONTSERRAT } from '../../theme/CustomTextStyle';
 
