@@ -33,6 +33,7 @@ import { crashRoutes } from './routes/crashRoutes';
 import { dbRoutes } from './routes/dbRoutes';
 import { fileRoutes } from './routes/fileRoutes';
 import { resetRoutes } from './routes/resetRoutes';
+import { secureAddressRoutes } from './routes/secureAddressRoutes';
 import { sharingRoutes } from './routes/sharingRoutes';
 import type { ServerContext } from './ServerContext';
 import { installSubjectCascade, rotateDownloadTokens } from './subjectCascade';
@@ -142,6 +143,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
 
   let port = options.port;
+  let setupPort = 0;
   const ctx: ServerContext = {
     accounts,
     docs,
@@ -195,6 +197,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   dbRoutes(app, ctx);
   sharingRoutes(app, ctx);
   crashRoutes(app, ctx);
+  secureAddressRoutes(app, {
+    httpsPort: () => (tls ? port : null),
+    setupPort: () => (tls?.authority ? setupPort : null),
+    publicUrl: ctx.publicUrl,
+  });
   await app.register((scope) => fileRoutes(scope, ctx));
   await app.register((scope) => resetRoutes(scope, ctx));
   await appRoutes(app, options.distDir ?? join(projectRoot, 'dist'));
@@ -208,7 +215,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           fallbackName: () => names().dnsNames.find((name) => name !== 'localhost') ?? 'localhost',
         })
       : null;
-  let setupPort = 0;
   try {
     await app.listen({ port: options.port, host });
     const address = app.server.address();
