@@ -4,6 +4,7 @@ import { unauthenticated } from './ApiError';
 import type { DocStore } from './DocStore';
 import type { FileStore } from './FileStore';
 import type { LiveHub } from './LiveHub';
+import type { ProviderFlows } from './signin/ProviderFlows';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -18,6 +19,8 @@ export interface ServerContext {
   readonly docs: DocStore;
   readonly live: LiveHub;
   readonly files: FileStore;
+  /** Sign-in through outside providers (none when nothing is set up). */
+  readonly signIn: ProviderFlows;
   readonly dataDir: string;
   readonly publicUrl: string | undefined;
   readonly maxFileBytes: number;

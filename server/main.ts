@@ -21,8 +21,12 @@ import { authRoutes } from './routes/authRoutes';
 import { crashRoutes } from './routes/crashRoutes';
 import { dbRoutes } from './routes/dbRoutes';
 import { fileRoutes } from './routes/fileRoutes';
+import { providerRoutes } from './routes/providerRoutes';
 import { resetRoutes } from './routes/resetRoutes';
 import type { ServerContext } from './ServerContext';
+import type { ExternalProvider } from './signin/ExternalProvider';
+import { ProviderFlows } from './signin/ProviderFlows';
+import { providersFromEnv } from './signin/providerSettings';
 
 /** Settings of the local back end. */
 export interface ServerOptions {
@@ -48,6 +52,8 @@ export interface ServerOptions {
   readonly clock?: () => number;
   /** Makes document ids (length 20) and uids (length 28); tests make them predictable. */
   readonly idGenerator?: IdGenerator;
+  /** Outside sign-in services (Google, Facebook, OpenID Connect); default none. */
+  readonly providers?: readonly ExternalProvider[];
   /** No log lines at all. */
   readonly quiet?: boolean;
   /** Where log lines go (default: the console). Never given passwords, tokens or links. */
@@ -84,6 +90,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const accounts = new AccountService(db, clock, options.idGenerator ?? randomId, mailer);
   const docs = new DocStore(db, clock, options.idGenerator ?? randomId);
   const live = new LiveHub(accounts, docs);
+  const signIn = new ProviderFlows(
+    options.providers ?? [],
+    clock,
+    (provider, identity) => accounts.linkIdentity(provider.providerId, provider.label, identity).uid,
+    log,
+  );
   const files = new FileStore(join(dataDir, 'files'), db, clock);
   await files.open();
 
@@ -93,6 +105,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     docs,
     live,
     files,
+    signIn,
     dataDir,
     publicUrl: options.publicUrl?.replace(/\/+$/, ''),
     maxFileBytes: options.maxFileBytes ?? 25 * MB,
@@ -131,6 +144,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   await app.register(fastifyWebsocket, { options: { maxPayload: 2 * MB } });
   app.get('/api/live', { websocket: true }, (socket) => live.attach(socket));
   authRoutes(app, ctx);
+  providerRoutes(app, ctx);
   dbRoutes(app, ctx);
   crashRoutes(app, ctx);
   await app.register((scope) => fileRoutes(scope, ctx));
@@ -177,6 +191,7 @@ async function runFromCommandLine(): Promise<void> {
     publicUrl: env.STAVIO_PUBLIC_URL,
     hostnames: checkHostnames('STAVIO_HOSTNAMES', parseHostList(env.STAVIO_HOSTNAMES)),
     maxFileBytes: Math.round(maxMb * MB),
+    providers: providersFromEnv(env),
   });
   console.log(`Stavio is running at http://localhost:${server.port}`);
   for (const ip of lanAddresses())

@@ -89,6 +89,18 @@ export const MIGRATIONS: readonly string[] = [
        WHERE d.collection = docs_users.collection AND d.id = docs_users.id);
    CREATE INDEX docs_users_subject ON docs_users(collection, uid, subject_id, id);
    CREATE INDEX docs_users_category ON docs_users(collection, uid, category_id, id);`,
+  // 2. Accounts signed in through an outside provider (Google, Facebook, an OpenID Connect
+  // service): one row per linked identity, found by the provider's own subject id. An account
+  // made by a provider has no password: its hash is the empty text, which never verifies.
+  `CREATE TABLE account_providers (
+     provider_id TEXT NOT NULL,
+     subject TEXT NOT NULL,
+     uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+     email TEXT NOT NULL,
+     linked INTEGER NOT NULL,
+     PRIMARY KEY (provider_id, subject)
+   );
+   CREATE INDEX account_providers_uid ON account_providers(uid);`,
 ];
 
 /** Opens (and creates when new) the server's database in the data directory. */
