@@ -93,7 +93,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const signIn = new ProviderFlows(
     options.providers ?? [],
     clock,
-    (provider, identity) => accounts.linkIdentity(provider.providerId, provider.label, identity).uid,
+    (provider, identity) =>
+      accounts.linkIdentity(provider.providerId, provider.label, identity).uid,
     log,
   );
   const files = new FileStore(join(dataDir, 'files'), db, clock);

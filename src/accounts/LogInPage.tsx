@@ -3,7 +3,7 @@
 // while it runs, then either reports the sign-in to the start-up screen or shows the error in
 // the message bar.
 import type { FormEvent } from 'react';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { showMessageBar } from '../app/feedback';
 import { Consts } from '../theme/Consts';
 import { CustomTextStyle } from '../theme/CustomTextStyle';
@@ -23,7 +23,8 @@ import {
   textButtonStyle,
 } from './logInStyles';
 import { Spinner } from '../theme/Spinner';
-import { FacebookSignInButton, GoogleSignInButton } from './ProviderButtons';
+import { FacebookSignInButton, GoogleSignInButton, OidcSignInButton } from './ProviderButtons';
+import { knownSignInMethods, loadSignInMethods, offersAny } from './signInMethods';
 import { SignInHelper } from './SignInHelper';
 import type { TPFirebaseUser } from './TPFirebaseUser';
 import { messageOf } from './TPFirebaseUser';
@@ -63,8 +64,25 @@ export function LogInPage({ onSignedIn }: LogInPageProps) {
   const [signUpErrors, setSignUpErrors] = useState<PaneErrors>(NO_ERRORS);
   // The form area accepts one operation at a time, even from a double tap.
   const busy = useRef(false);
+  const [methods, setMethods] = useState(knownSignInMethods);
 
   const helper = new SignInHelper();
+
+  useEffect(() => {
+    let shown = true;
+    void loadSignInMethods().then((answer) => {
+      if (shown) setMethods(answer);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  // A sign-in that went to the provider's own page and came back without an account says why.
+  useEffect(() => {
+    const outcome = new SignInHelper().redirectOutcome();
+    if (outcome) showMessageBar(outcome.errorMessage, MESSAGE_MS);
+  }, []);
 
   const _validateAndSaveSignIn = (): boolean => {
     const errors = {
@@ -121,6 +139,7 @@ export function LogInPage({ onSignedIn }: LogInPageProps) {
 
   const _googleSignIn = () => run(() => helper.signInWithGoogle());
   const _facebookSignIn = () => run(() => helper.signInWithFacebook());
+  const _oidcSignIn = () => run(() => helper.signInWithOidc());
 
   const _resetPassword = async (): Promise<void> => {
     // The address always comes from the sign-in pane's field, on either pane.
@@ -177,9 +196,12 @@ export function LogInPage({ onSignedIn }: LogInPageProps) {
       <button type="submit" style={filledButtonStyle}>
         Sign in with Email
       </button>
-      {orRow}
-      <FacebookSignInButton onClick={() => void _facebookSignIn()} />
-      <GoogleSignInButton onClick={() => void _googleSignIn()} />
+      {offersAny(methods) && orRow}
+      {methods?.facebook && <FacebookSignInButton onClick={() => void _facebookSignIn()} />}
+      {methods?.google && <GoogleSignInButton onClick={() => void _googleSignIn()} />}
+      {methods?.oidc != null && (
+        <OidcSignInButton label={methods.oidc} onClick={() => void _oidcSignIn()} />
+      )}
     </form>
   );
 

@@ -51,6 +51,31 @@ export class SignInHelper {
     }
   }
 
+  /** The household's own OpenID Connect service; a cancel reads as Google's does. */
+  async signInWithOidc(): Promise<TPFirebaseUser> {
+    try {
+      const user = await constants.auth.signInWithOidc();
+      if (!user) return TPFirebaseUser.withError(GOOGLE_CANCELLED);
+      await new AuthHelper().currentUser();
+      return TPFirebaseUser.withUser(user);
+    } catch (error) {
+      return TPFirebaseUser.withError(messageOf(error));
+    }
+  }
+
+  /**
+   * How a provider sign-in that took the whole page to the provider came back without an
+   * account (cancelled or refused), with the text the log-in screen shows; null otherwise.
+   */
+  redirectOutcome(): TPFirebaseUser | null {
+    const outcome = constants.auth.takeRedirectOutcome();
+    if (!outcome) return null;
+    if (!outcome.cancelled) return TPFirebaseUser.withError(outcome.message ?? '');
+    return TPFirebaseUser.withError(
+      outcome.provider === 'facebook' ? FACEBOOK_CANCELLED : GOOGLE_CANCELLED,
+    );
+  }
+
   /** Fails, without a result, when the Facebook login step itself fails. */
   async signInWithFacebook(): Promise<TPFirebaseUser> {
     const login = await constants.auth.signInWithFacebook();

@@ -156,6 +156,28 @@ export type FacebookLoginResult =
   | { readonly status: 'cancelledByUser' }
   | { readonly status: 'error' };
 
+/** The outside services a back end signs users in with, beside e-mail and password. */
+export interface SignInMethods {
+  readonly google: boolean;
+  readonly facebook: boolean;
+  /** The household's own OpenID Connect service, by the label of its button; null when none. */
+  readonly oidc: string | null;
+}
+
+export type SignInProvider = 'google' | 'facebook' | 'oidc';
+
+/**
+ * How a sign-in that left the page for the provider (on phones and installed apps) ended, when
+ * it did not end signed in: picked up once, by the log-in screen.
+ */
+export interface RedirectSignInOutcome {
+  readonly provider: SignInProvider;
+  /** The user backed out at the provider. */
+  readonly cancelled: boolean;
+  /** Why it failed, for the message bar; null when cancelled. */
+  readonly message: string | null;
+}
+
 export interface AuthPort {
   /** The account signed in now (a session kept from an earlier run counts), or null. */
   currentUser(): Promise<AuthUser | null>;
@@ -169,6 +191,12 @@ export interface AuthPort {
   signInWithGoogle(): Promise<AuthUser | null>;
   /** Rejects when the login step itself fails. */
   signInWithFacebook(): Promise<FacebookLoginResult>;
+  /** The household's own OpenID Connect service; completes with null when cancelled. */
+  signInWithOidc(): Promise<AuthUser | null>;
+  /** Which outside services are set up; without an answer, what was last known. */
+  signInMethods(): Promise<SignInMethods>;
+  /** A provider sign-in that came back without an account, once; null otherwise. */
+  takeRedirectOutcome(): RedirectSignInOutcome | null;
   signOutGoogle(): Promise<void>;
   signOutFacebook(): Promise<void>;
   signOut(): Promise<void>;
