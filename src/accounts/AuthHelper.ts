@@ -2,7 +2,7 @@
 import { constants } from '../session/constants';
 import type { AuthUser } from '../backend/ports';
 import { getPreferences } from '../device/Preferences';
-import { loadSignInMethods } from './signInMethods';
+import { noteStartUpUser } from './signInMethods';
 import { currentGeneration, endGeneration } from './signOutGeneration';
 import { UserDetailsStorage } from './UserDetailsStorage';
 
@@ -30,8 +30,7 @@ export class AuthHelper {
     // and must not overwrite what the later one found.
     if (check !== this.checks || generation !== currentGeneration()) return user;
     constants.FIREBASE_USER = user;
-    // Nobody is signed in: the log-in screen is next, and wants to know its buttons.
-    if (!user) void loadSignInMethods();
+    noteStartUpUser(user !== null);
     if (user) {
       const profiles = new UserDetailsStorage();
       profiles.saveFirebaseUserDetails(user).catch(() => {});

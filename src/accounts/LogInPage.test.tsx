@@ -8,6 +8,7 @@ import { AUTH_MESSAGES } from '../backend/memory';
 import type { AuthUser } from '../backend/ports';
 import type { AccountsFixture } from '../test/accountsFixture';
 import { freshBackend } from '../test/accountsFixture';
+import { AuthHelper } from './AuthHelper';
 import { LogInPage } from './LogInPage';
 
 let fx: AccountsFixture;
@@ -233,13 +234,15 @@ describe('LogInPage and the outside services the back end offers', () => {
   });
 
   it.each([
-    [{ provider: 'facebook', cancelled: true, message: null }, 'Cancelled by User'],
-    [{ provider: 'google', cancelled: true, message: null }, 'Try signing in again later.'],
-    [{ provider: 'google', cancelled: false, message: 'Not verified.' }, 'Not verified.'],
+    [{ provider: 'facebook', result: 'cancelled', message: null }, 'Cancelled by User'],
+    [{ provider: 'google', result: 'cancelled', message: null }, 'Try signing in again later.'],
+    [{ provider: 'google', result: 'failed', message: 'Not verified.' }, 'Not verified.'],
   ] as const)('says how a sign-in by redirect came back: %o', async (outcome, text) => {
     fx = freshBackend();
     fx.backend.auth.setRedirectOutcome(outcome);
     renderAgain();
+    // The start-up check finds nobody signed in while the log-in screen already shows.
+    await act(() => new AuthHelper().currentUser());
     await waitFor(() => expect(status()).toHaveTextContent(text));
     expect(onSignedIn).not.toHaveBeenCalled();
   });

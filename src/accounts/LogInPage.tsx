@@ -3,7 +3,7 @@
 // while it runs, then either reports the sign-in to the start-up screen or shows the error in
 // the message bar.
 import type { FormEvent } from 'react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { showMessageBar } from '../app/feedback';
 import { Consts } from '../theme/Consts';
 import { CustomTextStyle } from '../theme/CustomTextStyle';
@@ -24,7 +24,13 @@ import {
 } from './logInStyles';
 import { Spinner } from '../theme/Spinner';
 import { FacebookSignInButton, GoogleSignInButton, OidcSignInButton } from './ProviderButtons';
-import { knownSignInMethods, loadSignInMethods, offersAny } from './signInMethods';
+import {
+  knownSignInMethods,
+  loadSignInMethods,
+  offersAny,
+  subscribeSignInMethods,
+  takeRedirectMessage,
+} from './signInMethods';
 import { SignInHelper } from './SignInHelper';
 import type { TPFirebaseUser } from './TPFirebaseUser';
 import { messageOf } from './TPFirebaseUser';
@@ -64,24 +70,20 @@ export function LogInPage({ onSignedIn }: LogInPageProps) {
   const [signUpErrors, setSignUpErrors] = useState<PaneErrors>(NO_ERRORS);
   // The form area accepts one operation at a time, even from a double tap.
   const busy = useRef(false);
-  const [methods, setMethods] = useState(knownSignInMethods);
+  const methods = useSyncExternalStore(subscribeSignInMethods, knownSignInMethods);
 
   const helper = new SignInHelper();
 
   useEffect(() => {
-    let shown = true;
-    void loadSignInMethods().then((answer) => {
-      if (shown) setMethods(answer);
-    });
-    return () => {
-      shown = false;
+    // Shown again after a sign-out: the back end is there, and may have changed its offer.
+    void loadSignInMethods();
+    const show = () => {
+      // A sign-in that went to the provider's own page and came back without an account.
+      const message = takeRedirectMessage();
+      if (message !== null) showMessageBar(message, MESSAGE_MS);
     };
-  }, []);
-
-  // A sign-in that went to the provider's own page and came back without an account says why.
-  useEffect(() => {
-    const outcome = new SignInHelper().redirectOutcome();
-    if (outcome) showMessageBar(outcome.errorMessage, MESSAGE_MS);
+    show();
+    return subscribeSignInMethods(show);
   }, []);
 
   const _validateAndSaveSignIn = (): boolean => {

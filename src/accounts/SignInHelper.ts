@@ -6,12 +6,9 @@ import type { AuthUser } from '../backend/ports';
 import { AuthHelper } from './AuthHelper';
 import { messageOf, TPFirebaseUser } from './TPFirebaseUser';
 
-/** The Google account picker was closed without an account. */
-export const GOOGLE_CANCELLED = 'Try signing in again later.';
-/** The Facebook login was cancelled. */
-export const FACEBOOK_CANCELLED = 'Cancelled by User';
-/** The Facebook login reported an error. */
-export const FACEBOOK_ERROR = 'Unknown Error';
+import { FACEBOOK_ERROR, FACEBOOK_CANCELLED, GOOGLE_CANCELLED } from './signInTexts';
+
+export { FACEBOOK_ERROR, FACEBOOK_CANCELLED, GOOGLE_CANCELLED };
 
 export class SignInHelper {
   private static _instance: SignInHelper | undefined;
@@ -61,19 +58,6 @@ export class SignInHelper {
     } catch (error) {
       return TPFirebaseUser.withError(messageOf(error));
     }
-  }
-
-  /**
-   * How a provider sign-in that took the whole page to the provider came back without an
-   * account (cancelled or refused), with the text the log-in screen shows; null otherwise.
-   */
-  redirectOutcome(): TPFirebaseUser | null {
-    const outcome = constants.auth.takeRedirectOutcome();
-    if (!outcome) return null;
-    if (!outcome.cancelled) return TPFirebaseUser.withError(outcome.message ?? '');
-    return TPFirebaseUser.withError(
-      outcome.provider === 'facebook' ? FACEBOOK_CANCELLED : GOOGLE_CANCELLED,
-    );
   }
 
   /** Fails, without a result, when the Facebook login step itself fails. */

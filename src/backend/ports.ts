@@ -167,14 +167,14 @@ export interface SignInMethods {
 export type SignInProvider = 'google' | 'facebook' | 'oidc';
 
 /**
- * How a sign-in that left the page for the provider (on phones and installed apps) ended, when
- * it did not end signed in: picked up once, by the log-in screen.
+ * How a sign-in that left the page for the provider (on phones and installed apps) ended, once
+ * the page started again: picked up once, by the start-up check.
  */
 export interface RedirectSignInOutcome {
   readonly provider: SignInProvider;
-  /** The user backed out at the provider. */
-  readonly cancelled: boolean;
-  /** Why it failed, for the message bar; null when cancelled. */
+  /** Signed in, backed out at the provider, or refused. */
+  readonly result: 'signed-in' | 'cancelled' | 'failed';
+  /** Why it failed, for the message bar; null otherwise. */
   readonly message: string | null;
 }
 
@@ -195,7 +195,7 @@ export interface AuthPort {
   signInWithOidc(): Promise<AuthUser | null>;
   /** Which outside services are set up; without an answer, what was last known. */
   signInMethods(): Promise<SignInMethods>;
-  /** A provider sign-in that came back without an account, once; null otherwise. */
+  /** How a provider sign-in by redirect ended, once; null when there was none. */
   takeRedirectOutcome(): RedirectSignInOutcome | null;
   signOutGoogle(): Promise<void>;
   signOutFacebook(): Promise<void>;

@@ -208,10 +208,11 @@ export class LocalAuth implements AuthPort {
     if (result.kind === 'signed-in') {
       try {
         await this.exchange(result.handoff);
+        this.redirectOutcome = { provider: result.provider, result: 'signed-in', message: null };
       } catch (error) {
         this.redirectOutcome = {
           provider: result.provider,
-          cancelled: false,
+          result: 'failed',
           message: error instanceof Error ? error.message : String(error),
         };
       }
@@ -219,7 +220,7 @@ export class LocalAuth implements AuthPort {
     }
     this.redirectOutcome = {
       provider: result.provider,
-      cancelled: result.kind === 'cancelled',
+      result: result.kind,
       message: result.kind === 'failed' ? result.message : null,
     };
   }

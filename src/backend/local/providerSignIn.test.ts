@@ -130,7 +130,11 @@ describe('provider sign-in on the local server', () => {
     const { backend, sessionStore } = setup(fake.host);
     expect(await backend.auth.currentUser()).toMatchObject({ uid: 'u1' });
     expect(sessionStore.getItem(SESSION_KEY)).toBe('tok-new');
-    expect(backend.auth.takeRedirectOutcome()).toBeNull();
+    expect(backend.auth.takeRedirectOutcome()).toEqual({
+      provider: 'google',
+      result: 'signed-in',
+      message: null,
+    });
   });
 
   it('keeps why a redirect sign-in did not sign in, for the log-in screen, once', async () => {
@@ -140,7 +144,7 @@ describe('provider sign-in on the local server', () => {
     expect(await backend.auth.currentUser()).toBeNull();
     expect(backend.auth.takeRedirectOutcome()).toEqual({
       provider: 'google',
-      cancelled: false,
+      result: 'failed',
       message: 'The sign-in expired.',
     });
     expect(backend.auth.takeRedirectOutcome()).toBeNull();
