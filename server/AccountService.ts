@@ -1,4 +1,5 @@
-import type { WireUser } from '../src/backend/local/protocol';
+import type { WireUser } from '../src/wire/protocol';
+import { AUTH_MESSAGES } from '../src/wire/authMessages';
 import { ApiError } from './ApiError';
 import type { Mailer } from './Mailer';
 import type { ExternalIdentity } from './signin/ExternalProvider';
@@ -27,13 +28,12 @@ const MAX_EMAIL_LENGTH = 254;
 const EMAIL_FORMAT = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)*$/;
 
 export const MESSAGES = {
-  weakPassword: 'Password should be at least 6 characters',
-  emailInUse: 'The email address is already in use by another account.',
-  badEmail: 'The email address is badly formatted.',
-  userNotFound:
-    'There is no user record corresponding to this identifier. The user may have been deleted.',
-  wrongPassword: 'The password is invalid or the user does not have a password.',
-  missingPassword: 'Please enter a password.',
+  weakPassword: AUTH_MESSAGES['auth/weak-password'],
+  emailInUse: AUTH_MESSAGES['auth/email-already-in-use'],
+  badEmail: AUTH_MESSAGES['auth/invalid-email'],
+  userNotFound: AUTH_MESSAGES['auth/user-not-found'],
+  wrongPassword: AUTH_MESSAGES['auth/wrong-password'],
+  missingPassword: AUTH_MESSAGES['auth/missing-password'],
   longPassword: `Passwords may be at most ${MAX_PASSWORD_LENGTH} characters long.`,
   tooManyResets: 'Too many password-reset e-mails were asked for. Try again later.',
   providerNoEmail: (label: string) =>

@@ -89,7 +89,14 @@ export const MIGRATIONS: readonly string[] = [
        WHERE d.collection = docs_users.collection AND d.id = docs_users.id);
    CREATE INDEX docs_users_subject ON docs_users(collection, uid, subject_id, id);
    CREATE INDEX docs_users_category ON docs_users(collection, uid, category_id, id);`,
-  // 2. Accounts signed in through an outside provider (Google, Facebook, an OpenID Connect
+  // 2. Ids of deleted subjects: never used for a subject again, so nobody takes over files left
+  // behind. A folder of files without its subject document is one deleted before this table.
+  `CREATE TABLE IF NOT EXISTS deleted_subjects (id TEXT PRIMARY KEY, deleted INTEGER NOT NULL) WITHOUT ROWID;
+   INSERT OR IGNORE INTO deleted_subjects (id, deleted)
+     SELECT DISTINCT substr(path, 9, instr(substr(path, 9), '/') - 1), 0 FROM files
+     WHERE path LIKE 'subject/%/%' AND NOT EXISTS (SELECT 1 FROM docs d
+       WHERE d.collection = 'subjects' AND d.id = substr(path, 9, instr(substr(path, 9), '/') - 1));`,
+  // 3. Accounts signed in through an outside provider (Google, Facebook, an OpenID Connect
   // service): one row per linked identity, found by the provider's own subject id. An account
   // made by a provider has no password: its hash is the empty text, which never verifies.
   `CREATE TABLE account_providers (

@@ -42,9 +42,13 @@ export function trustedOrigin(
   const host = request.headers.host ?? '';
   if (HOST_FORMAT.test(host)) {
     const { name, port: hostPort } = splitHost(host);
-    if (ownNames.has(name) && (hostPort === null ? port === 80 : Number(hostPort) === port)) {
-      return `http://${host}`;
+    const defaultPort = request.protocol === 'https' ? 443 : 80;
+    if (
+      ownNames.has(name) &&
+      (hostPort === null ? port === defaultPort : Number(hostPort) === port)
+    ) {
+      return `${request.protocol}://${host}`;
     }
   }
-  return `http://localhost:${port}`;
+  return `${request.protocol}://localhost:${port}`;
 }

@@ -2,7 +2,7 @@
 // screen as its home.
 import { useEffect } from 'react';
 import { CrashBoundary } from './CrashBoundary';
-import { DialogStackProvider } from './DialogStack';
+import { DialogStackProvider } from '../ui/stack/DialogStack';
 import { SplashPage } from './SplashPage';
 
 export const APP_TITLE = 'Stavio';

@@ -12,8 +12,8 @@ import type {
 import { AuthError } from '../ports';
 import type { ApiClient } from './ApiClient';
 import { NETWORK_CODE } from './ApiClient';
-import type { SessionResponse, WireUser } from './protocol';
-import { API_PREFIX } from './protocol';
+import type { SessionResponse, WireUser } from '../../wire/protocol';
+import { API_PREFIX } from '../../wire/protocol';
 import type { ProviderResult, ProviderWindowHost } from './providerWindow';
 import { browserProviderHost, parseProviderResult, runProviderFlow } from './providerWindow';
 

@@ -3,7 +3,7 @@
 // installed apps (where popups open as new tabs or not at all), and when a popup is blocked,
 // the whole page goes to the provider and comes back with the result in its fragment.
 import type { SignInProvider } from '../ports';
-import { API_PREFIX } from './protocol';
+import { API_PREFIX } from '../../wire/protocol';
 
 /** What the provider's round trip gave: a one-time code for the session, a cancel, or why not. */
 export type ProviderResult =

@@ -10,8 +10,8 @@ import type {
   SignInMethods,
   Unsubscribe,
 } from '../ports';
-import { newDocumentId } from '../local/newDocumentId';
-import { authError } from './authMessages';
+import { newDocumentId } from '../../wire/ids';
+import { authError } from './authError';
 
 /** An account a provider sign-in gives: an `AuthUser` works, so does just an e-mail address. */
 export interface MemoryProviderAccount {
@@ -216,6 +216,11 @@ export class MemoryAuth implements AuthPort {
     const queue = this.failures.get(method) ?? [];
     queue.push(error);
     this.failures.set(method, queue);
+  }
+
+  /** Signs `user` in at once, as a test's starting point (not counted as a call). */
+  signInAs(user: AuthUser): void {
+    this.user = user;
   }
 
   /** Ends the session as the service would on its own, telling every `onSessionLost` listener. */

@@ -3,8 +3,8 @@
 import type { MutableRefObject } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { constants } from '../../session/constants';
-import type { Dialogs } from '../../app/DialogStack';
-import { showMessageBar, showSomethingWentWrong } from '../../app/feedback';
+import type { Dialogs } from '../../ui/stack/DialogStack';
+import { showMessageBar, showSomethingWentWrong } from '../../ui/stack/feedback';
 import { Timestamp } from '../../backend/ports';
 import { FileHelper } from '../../collection/FileHelper';
 import type { StavioCategory } from '../../collection/StavioCategory';
@@ -14,8 +14,10 @@ import type { StavioSubject } from '../../collection/StavioSubject';
 import { StavioSubjectStorage } from '../../collection/StavioSubjectStorage';
 import type { PhotoSource } from '../../device/PhotoPicker';
 import { isPickCancelled, pickPhotos } from '../../device/PhotoPicker';
+import { showCategory } from '../../ui/showCategory';
 import { runInBackground } from '../../ui/runInBackground';
-import { individualPhotos, individualsCategory } from './photoEditLogic';
+import { individualPhotos, individualsCategory, individualsMessage } from './photoEditLogic';
+import { pickFailureText } from './pickFailures';
 import { askTwoChoices } from './TwoChoiceDialog';
 import type { UploadProgress } from './uploadProgress';
 import { NO_UPLOADS, endPick, reportSent, sentFraction, startPick } from './uploadProgress';
@@ -38,6 +40,8 @@ export interface PhotoAddingOptions {
   /** Appends the entries of a finished pick after those the dialog has. */
   readonly append: (entries: PhotoUrlEntry[]) => void;
   readonly setCategory: (category: StavioCategory) => void;
+  /** The category shown where the dialog was opened (none: every item of the subject). */
+  readonly shownCategory: StavioCategory | null;
 }
 
 /** What the dialog draws from the photo adding, and the pick to start. */
@@ -55,7 +59,7 @@ function currentUid(): string | null {
 }
 
 export function usePhotoAdding(options: PhotoAddingOptions): PhotoAdding {
-  const { dialogs, subject, photo, latest, append, setCategory } = options;
+  const { dialogs, subject, photo, latest, append, setCategory, shownCategory } = options;
   const [runs, setRuns] = useState(0);
   const [progress, setProgress] = useState<UploadProgress>(NO_UPLOADS);
   const open = useRef(true);
@@ -85,7 +89,16 @@ export function usePhotoAdding(options: PhotoAddingOptions): PhotoAdding {
     });
     for (const item of items) runInBackground(StavioPhotoStorage.instance.create(item));
     dialogs.closeAll();
-  }, [dialogs, latest, photo, setCategory, subject]);
+    // Filed where the user is not looking: say where, and offer to go there.
+    const subjectId = subject.id;
+    const categoryId = category.id;
+    if (items.length > 0 && shownCategory?.id !== categoryId && subjectId && categoryId) {
+      showMessageBar(individualsMessage(items.length, category), 6000, {
+        label: 'SHOW',
+        run: () => showCategory({ subjectId, categoryId }),
+      });
+    }
+  }, [dialogs, latest, photo, setCategory, shownCategory, subject]);
 
   const showMultiPhotoOrGroupDialog = useCallback(() => {
     void askTwoChoices(dialogs, {
@@ -114,16 +127,29 @@ export function usePhotoAdding(options: PhotoAddingOptions): PhotoAdding {
             );
           }
           setProgress((p) => startPick(p, pick, photos.length));
-          const entries = await FileHelper.instance.uploadFullImage(photos, subject, {
+          // One photo that cannot be read spoils nothing of the others: they come in, and the
+          // alert names the ones that did not.
+          const results = await FileHelper.instance.uploadEach(photos, subject, {
             onProgress: (index, sent, total) => {
               if (open.current) setProgress((p) => reportSent(p, pick, index, sent, total));
             },
           });
-          if (!open.current) return;
+          const entries = results.flatMap((r) => (r.entry ? [r.entry] : []));
+          const failures = pickFailureText(results);
+          if (!open.current) {
+            if (failures !== null) void showSomethingWentWrong(failures);
+            return;
+          }
           setRuns((n) => n - 1);
           setProgress((p) => endPick(p, pick));
           if (entries.length > 0) append(entries);
-          if (entries.length >= 2) showMultiPhotoOrGroupDialog();
+          // The choice waits until the alert has been read.
+          const alerted = failures === null ? Promise.resolve() : showSomethingWentWrong(failures);
+          if (entries.length >= 2) {
+            void alerted.then(() => {
+              if (open.current) showMultiPhotoOrGroupDialog();
+            });
+          }
         } catch (error) {
           if (open.current) {
             setRuns((n) => n - 1);
