@@ -34,6 +34,7 @@ import { dbRoutes } from './routes/dbRoutes';
 import { fileRoutes } from './routes/fileRoutes';
 import { providerRoutes } from './routes/providerRoutes';
 import { resetRoutes } from './routes/resetRoutes';
+import { secureAddressRoutes } from './routes/secureAddressRoutes';
 import { sharingRoutes } from './routes/sharingRoutes';
 import type { ServerContext } from './ServerContext';
 import type { ExternalProvider } from './signin/ExternalProvider';
@@ -161,6 +162,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
 
   let port = options.port;
+  let setupPort = 0;
   const ctx: ServerContext = {
     accounts,
     docs,
@@ -216,6 +218,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   dbRoutes(app, ctx);
   sharingRoutes(app, ctx);
   crashRoutes(app, ctx);
+  secureAddressRoutes(app, {
+    httpsPort: () => (tls ? port : null),
+    setupPort: () => (tls?.authority ? setupPort : null),
+    publicUrl: ctx.publicUrl,
+  });
   await app.register((scope) => fileRoutes(scope, ctx));
   await app.register((scope) => resetRoutes(scope, ctx));
   await appRoutes(app, options.distDir ?? join(projectRoot, 'dist'));
@@ -229,7 +236,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           fallbackName: () => names().dnsNames.find((name) => name !== 'localhost') ?? 'localhost',
         })
       : null;
-  let setupPort = 0;
   try {
     await app.listen({ port: options.port, host });
     const address = app.server.address();
