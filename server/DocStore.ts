@@ -8,6 +8,7 @@ import type { AccessLookup } from './access';
 import {
   PROFILE_COLLECTION,
   SHARED_COLLECTIONS,
+  PHOTOS,
   SUBJECTS,
   isKnownCollection,
   mayRead,
@@ -38,6 +39,20 @@ export interface DocChange {
 export type DocWrite =
   | { op: 'set'; collection: string; id: string; data: WireData; merge: boolean }
   | { op: 'delete'; collection: string; id: string };
+
+/** A matching document as its stored JSON text, for answers that pass it on unparsed. */
+export interface RawDoc {
+  readonly id: string;
+  readonly json: string;
+}
+
+/** How many rows one page of a long read takes before other work may run. */
+export const PAGE_ROWS = 200;
+
+/** Lets everything that waits (I/O, timers) run before going on. */
+export function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
 
 /**
  * What the rest of the server does when a write deletes a subject, inside the write's own
@@ -75,6 +90,9 @@ function toDoc(row: Row): StoredDoc {
 const SHARED_READABLE = `(EXISTS (SELECT 1 FROM docs_users u WHERE u.collection = d.collection
   AND u.id = d.id AND u.uid = @uid) OR (json_type(d.data, '$.users') IS NULL AND d.creator = @uid))`;
 
+// Collections whose read rule SHARED_READABLE (or the profile's id) states exactly.
+const SQL_DECIDES_READS = new Set([SUBJECTS, PHOTOS, PROFILE_COLLECTION]);
+
 // Key paths with an expression index: the expression and the index's name.
 const INDEXED_PATHS: Record<string, { expr: string; index: string }> = {
   'subject.id': { expr: SUBJECT_ID_EXPR, index: 'docs_subject_id' },
@@ -100,6 +118,8 @@ export class DocStore {
     wasDeletedSubject: (id) => this.findDeleted.get(id) !== undefined,
   };
   private readonly queries = new Map<string, Statement<Record<string, unknown>, Row>>();
+  /** The sliced reads under way, each with the ids written in its collection meanwhile. */
+  private readonly trackers = new Set<{ collection: string; ids: Set<string> }>();
 
   constructor(
     private readonly db: SqliteDatabase,
@@ -152,20 +172,88 @@ export class DocStore {
   /** The documents that match and that `uid` may read, in document-id order. */
   query(uid: string, query: WireQuery): StoredDoc[] {
     if (!isKnownCollection(query.collection)) throw permissionDenied();
-    const { sql, params, residual } = plan(query);
-    return this.statement(sql)
+    const { sql, idColumn, params, residual } = plan(query);
+    return this.statement(`${sql} ORDER BY ${idColumn}`)
       .all({ ...params, uid, collection: query.collection })
       .map(toDoc)
       .filter((doc) => mayRead(uid, doc.collection, doc) && matchesFilters(doc.data, residual));
   }
 
   /** What SQLite does for `query`: the detail lines of EXPLAIN QUERY PLAN. */
-  explain(uid: string, query: WireQuery): string[] {
-    const { sql, params } = plan(query);
+  explain(uid: string, query: WireQuery, paged = false): string[] {
+    const { sql, idColumn, params } = plan(query);
+    const text = paged ? pageSql(sql, idColumn) : `${sql} ORDER BY ${idColumn}`;
     return this.db
-      .prepare<Record<string, unknown>, { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
-      .all({ ...params, uid, collection: query.collection })
+      .prepare<Record<string, unknown>, { detail: string }>(`EXPLAIN QUERY PLAN ${text}`)
+      .all({ ...params, uid, collection: query.collection, after: '', limit: 1 })
       .map((row) => row.detail);
+  }
+
+  /**
+   * The matches one page at a time, in id order, as their stored JSON. Each `next()` runs one
+   * short statement that starts after the last id seen, so that the caller can let other work
+   * run between pages. The pages are not one snapshot: a document written between two pages
+   * may show in its old state or its new one, and readers that need the state at one moment
+   * take it from sliced() or follow the writes themselves (the live hub does).
+   */
+  *pages(uid: string, query: WireQuery, pageRows = PAGE_ROWS): Generator<RawDoc[]> {
+    if (!isKnownCollection(query.collection)) throw permissionDenied();
+    const { sql, idColumn, params, residual } = plan(query);
+    const statement = this.statement(pageSql(sql, idColumn));
+    // Where the SQL alone decides, rows go out without being parsed.
+    const exact = residual.length === 0 && SQL_DECIDES_READS.has(query.collection);
+    let after = '';
+    for (;;) {
+      const rows = statement.all({
+        ...params,
+        uid,
+        collection: query.collection,
+        after,
+        limit: pageRows,
+      });
+      if (rows.length === 0) return;
+      after = rows[rows.length - 1].id;
+      const page = exact
+        ? rows
+        : rows.filter((row) => {
+            const doc = toDoc(row);
+            return mayRead(uid, doc.collection, doc) && matchesFilters(doc.data, residual);
+          });
+      yield page.map((row) => ({ id: row.id, json: row.data }));
+      if (rows.length < pageRows) return;
+    }
+  }
+
+  /**
+   * Every match, read in pages with a pause between them (by default, one turn of the event
+   * loop), so that a long list does not hold up other requests. Documents written while the
+   * read runs are read again at its end: the answer is the state after the last of them.
+   */
+  async sliced(
+    uid: string,
+    query: WireQuery,
+    pause: () => Promise<void> = nextTurn,
+  ): Promise<RawDoc[]> {
+    const touched = new Set<string>();
+    const tracker = { collection: query.collection, ids: touched };
+    this.trackers.add(tracker);
+    try {
+      const found = new Map<string, RawDoc>();
+      for (const page of this.pages(uid, query)) {
+        for (const doc of page) found.set(doc.id, doc);
+        await pause();
+      }
+      if (touched.size === 0) return [...found.values()];
+      for (const id of touched) {
+        const doc = this.load(query.collection, id);
+        if (doc && mayRead(uid, doc.collection, doc) && matchesFilters(doc.data, query.where)) {
+          found.set(id, { id, json: doc.json });
+        } else found.delete(id);
+      }
+      return [...found.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    } finally {
+      this.trackers.delete(tracker);
+    }
   }
 
   private statement(sql: string): Statement<Record<string, unknown>, Row> {
@@ -239,6 +327,16 @@ export class DocStore {
     // Transactions are synchronous: by the time a microtask runs, a caller's transaction around
     // this one has committed or rolled back too (the hooks check which).
     for (const then of afterCommit) queueMicrotask(then);
+    return this.noted(changes);
+  }
+
+  /** Tells the sliced reads under way which of their documents were just written. */
+  private noted(changes: DocChange[]): DocChange[] {
+    for (const tracker of this.trackers) {
+      for (const change of changes) {
+        if (change.collection === tracker.collection) tracker.ids.add(change.id);
+      }
+    }
     return changes;
   }
 
@@ -326,7 +424,9 @@ export class DocStore {
 
 /** A query as SQL: its statement, its parameters and the filters SQL does not settle exactly. */
 interface Plan {
+  /** The statement without its order: `${sql} ORDER BY ${idColumn}`. */
   readonly sql: string;
+  readonly idColumn: 'n.id' | 'd.id';
   readonly params: Record<string, unknown>;
   /** Checked on every row by matchesFilters; empty when the SQL alone decides. */
   readonly residual: readonly WireFilter[];
@@ -349,6 +449,7 @@ function plan(query: WireQuery): Plan {
   if (query.collection === PROFILE_COLLECTION) {
     return {
       sql: `${columns} FROM docs d WHERE d.collection = @collection AND d.id = @uid`,
+      idColumn: 'd.id',
       params: {},
       residual: query.where,
     };
@@ -365,13 +466,15 @@ function plan(query: WireQuery): Plan {
       const { column, index } = MEMBER_KEY_COLUMNS[keyed.field];
       return {
         sql: `${from} INDEXED BY ${index} ${join} ${where} AND n.${column} = @key
-          AND ${SHARED_READABLE} ORDER BY n.id`,
+          AND ${SHARED_READABLE}`,
+        idColumn: 'n.id',
         params: { member: member.value, key: keyed.value },
         residual: rest,
       };
     }
     return {
-      sql: `${from} ${join} ${where} AND ${SHARED_READABLE} ORDER BY n.id`,
+      sql: `${from} ${join} ${where} AND ${SHARED_READABLE}`,
+      idColumn: 'n.id',
       params: { member: member.value },
       residual: rest,
     };
@@ -382,14 +485,19 @@ function plan(query: WireQuery): Plan {
     // json_extract also finds maps and booleans, so the filter is checked again on the rows.
     const { expr, index } = INDEXED_PATHS[narrowing.field];
     const sql = `${columns} FROM docs d INDEXED BY ${index} WHERE d.collection = @collection
-      AND ${expr.replace('data', 'd.data')} = @key AND ${SHARED_READABLE} ORDER BY d.id`;
-    return { sql, params: { key: narrowing.value }, residual: query.where };
+      AND ${expr.replace('data', 'd.data')} = @key AND ${SHARED_READABLE}`;
+    return { sql, idColumn: 'd.id', params: { key: narrowing.value }, residual: query.where };
   }
   return {
-    sql: `${columns} FROM docs d WHERE d.collection = @collection AND ${SHARED_READABLE} ORDER BY d.id`,
+    sql: `${columns} FROM docs d WHERE d.collection = @collection AND ${SHARED_READABLE}`,
+    idColumn: 'd.id',
     params: {},
     residual: query.where,
   };
+}
+
+function pageSql(sql: string, idColumn: string): string {
+  return `${sql} AND ${idColumn} > @after ORDER BY ${idColumn} LIMIT @limit`;
 }
 
 /** A key path's value as the side table keeps it (see MIGRATIONS): text or a number, or null. */

@@ -4,6 +4,7 @@ import { unauthenticated } from './ApiError';
 import type { DocStore } from './DocStore';
 import type { FileStore } from './FileStore';
 import type { LiveHub } from './LiveHub';
+import type { Turns } from './Turns';
 import type { Membership } from './Membership';
 
 declare module 'fastify' {
@@ -18,6 +19,8 @@ export interface ServerContext {
   readonly accounts: AccountService;
   readonly docs: DocStore;
   readonly live: LiveHub;
+  /** Where long reads take turns with other work. */
+  readonly turns: Turns;
   readonly files: FileStore;
   /** The only steps that change who shares a subject. */
   readonly membership: Membership;

@@ -12,6 +12,7 @@ import { DocStore } from './DocStore';
 import { FileStore } from './FileStore';
 import { errorHandler } from './httpErrors';
 import { LiveHub } from './LiveHub';
+import { Turns } from './Turns';
 import { Membership } from './Membership';
 import type { MailSettings } from './Mailer';
 import { DEFAULT_MAIL_FROM, outboxMailer, smtpMailer } from './Mailer';
@@ -32,6 +33,7 @@ import { crashRoutes } from './routes/crashRoutes';
 import { dbRoutes } from './routes/dbRoutes';
 import { fileRoutes } from './routes/fileRoutes';
 import { resetRoutes } from './routes/resetRoutes';
+import { secureAddressRoutes } from './routes/secureAddressRoutes';
 import { sharingRoutes } from './routes/sharingRoutes';
 import type { ServerContext } from './ServerContext';
 import { installSubjectCascade, rotateDownloadTokens } from './subjectCascade';
@@ -76,6 +78,13 @@ export interface ServerOptions {
   readonly limitLoopback?: boolean;
   /** Makes document ids (length 20) and uids (length 28); tests make them predictable. */
   readonly idGenerator?: IdGenerator;
+  /**
+   * Bytes that may wait unsent for one live-query socket before it is closed as too slow
+   * (default 4 MB).
+   */
+  readonly maxLiveQueuedBytes?: number;
+  /** How often live-query sockets are pinged; a silent one is dropped (default 30 s). */
+  readonly heartbeatMs?: number;
   /** No log lines at all. */
   readonly quiet?: boolean;
   /** Where log lines go (default: the console). Never given passwords, tokens or links. */
@@ -118,7 +127,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     : outboxMailer(join(dataDir, 'outbox'), from, clock, log);
   const accounts = new AccountService(db, clock, options.idGenerator ?? randomId, mailer);
   const docs = new DocStore(db, clock, options.idGenerator ?? randomId);
-  const live = new LiveHub(accounts, docs);
+  const turns = new Turns();
+  const live = new LiveHub(accounts, docs, {
+    turns,
+    maxQueuedBytes: options.maxLiveQueuedBytes,
+    heartbeatMs: options.heartbeatMs,
+  });
   const files = new FileStore(join(dataDir, 'files'), db, clock);
   await files.open();
   installSubjectCascade(docs, files, log);
@@ -136,12 +150,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
 
   let port = options.port;
+  let setupPort = 0;
   // Work the answers do not wait for (mail); stopping waits for it.
   const background = new Set<Promise<unknown>>();
   const ctx: ServerContext = {
     accounts,
     docs,
     live,
+    turns,
     files,
     membership,
     dataDir,
@@ -199,6 +215,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   dbRoutes(app, ctx);
   sharingRoutes(app, ctx);
   crashRoutes(app, ctx);
+  secureAddressRoutes(app, {
+    httpsPort: () => (tls ? port : null),
+    setupPort: () => (tls?.authority ? setupPort : null),
+    publicUrl: ctx.publicUrl,
+  });
   await app.register((scope) => fileRoutes(scope, ctx));
   await app.register((scope) => resetRoutes(scope, ctx));
   await appRoutes(app, options.distDir ?? join(projectRoot, 'dist'));
@@ -212,7 +233,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           fallbackName: () => names().dnsNames.find((name) => name !== 'localhost') ?? 'localhost',
         })
       : null;
-  let setupPort = 0;
   try {
     await app.listen({ port: options.port, host });
     const address = app.server.address();
@@ -223,7 +243,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       setupPort = typeof setupAddress === 'object' && setupAddress ? setupAddress.port : 0;
     }
   } catch (error) {
-    live.close();
+    await live.close();
     tls?.close();
     await app.close();
     await setup?.close();
@@ -244,7 +264,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     authority: tls?.authority ?? null,
     close() {
       closing ??= (async () => {
-        live.close();
+        await live.close();
         tls?.close();
         await setup?.close();
         await app.close();

@@ -53,40 +53,44 @@ describe('query plans', () => {
     {
       name: "a subject's items (list, readAll, subject delete)",
       query: photos(eq('subject.id', 'S'), users('ann')),
-      uses: /SEARCH n USING (COVERING )?INDEX docs_users_subject \(collection=\? AND uid=\? AND subject_id=\?\)/,
+      uses: /SEARCH n USING (COVERING )?INDEX docs_users_subject \(collection=\? AND uid=\? AND subject_id=\?/,
     },
     {
       name: "a category's items (category delete)",
       query: photos(eq('category.id', 'C'), users('ann')),
-      uses: /SEARCH n USING (COVERING )?INDEX docs_users_category \(collection=\? AND uid=\? AND category_id=\?\)/,
+      uses: /SEARCH n USING (COVERING )?INDEX docs_users_category \(collection=\? AND uid=\? AND category_id=\?/,
     },
     {
       name: 'all items of the account (search)',
       query: photos(users('ann')),
-      uses: /SEARCH n USING PRIMARY KEY \(collection=\? AND uid=\?\)/,
+      uses: /SEARCH n USING PRIMARY KEY \(collection=\? AND uid=\?/,
     },
     {
       name: 'the subjects of the account',
       query: { collection: 'subjects', where: [users('ann')] },
-      uses: /SEARCH n USING PRIMARY KEY \(collection=\? AND uid=\?\)/,
+      uses: /SEARCH n USING PRIMARY KEY \(collection=\? AND uid=\?/,
     },
     {
       name: 'the own profile',
       query: { collection: 'users', where: [] },
-      uses: /SEARCH d USING INDEX sqlite_autoindex_docs_1 \(collection=\? AND id=\?\)/,
+      uses: /SEARCH d USING INDEX sqlite_autoindex_docs_1 \(collection=\? AND id=\?/,
     },
     {
       name: "a subject's items without the users filter",
       query: photos(eq('subject.id', 'S')),
-      uses: /SEARCH d USING INDEX docs_subject_id \(collection=\? AND <expr>=\?\)/,
+      uses: /SEARCH d USING INDEX docs_subject_id \(collection=\? AND <expr>=\?/,
     },
   ];
 
   it.each(cases)('$name: starts from the narrowest index, in id order', ({ query, uses }) => {
-    const plan = docs.explain('ann', query);
-    expect(plan[0]).toMatch(uses);
-    // The main table is only ever reached by its key; no sort pass for the id order.
-    expect(plan.join('\n')).not.toMatch(/SCAN|TEMP B-TREE/);
+    // Whole, and page by page (after an id, with a limit), as long lists are read.
+    for (const paged of [false, true]) {
+      const plan = docs.explain('ann', query, paged);
+      expect(plan[0]).toMatch(uses);
+      if (paged) expect(plan[0]).toMatch(/id[>=]\?\)$/);
+      // The main table is only ever reached by its key; no sort pass for the id order.
+      expect(plan.join('\n')).not.toMatch(/SCAN|TEMP B-TREE/);
+    }
   });
 
   it('keeps the access check in SQL: the side table is asked about the caller too', () => {

@@ -214,7 +214,7 @@ describe('members', () => {
     expect((await as(cat).get('/api/sharing/subjects/home/members')).status).toBe(403);
   });
 
-  it('who are removed lose the documents and their live queries at once', async () => {
+  it('who are removed lose the documents, their live queries and the photo URLs at once', async () => {
     const upload = await server.api(
       'PUT',
       `/api/files/${encodeURIComponent('subject/home/a.jpg')}`,
@@ -257,6 +257,19 @@ describe('members', () => {
 
     expect((await as(bob).get('/api/db/subjects/home')).status).toBe(403);
     expect((await as(bob).get('/api/db/photos/p1')).status).toBe(403);
+    const old = await fetch(oldUrl);
+    await old.arrayBuffer();
+    expect(old.status).toBe(403);
+
+    // Ann's documents point at the new URLs, which work.
+    const item = (await as(ann).get('/api/db/photos/p1')).json.doc.data;
+    const subject = (await as(ann).get('/api/db/subjects/home')).json.doc.data;
+    expect(item.users).toEqual([ann.uid]);
+    expect(item.photoUrls[0].url).not.toBe(oldUrl);
+    expect(subject.photoUrl).toBe(item.photoUrls[0].url);
+    const fresh = await fetch(item.photoUrls[0].url);
+    await fresh.arrayBuffer();
+    expect(fresh.status).toBe(200);
   });
 
   it('can leave, the owner cannot, and one who left can be invited again', async () => {

@@ -144,6 +144,12 @@ async function ownAuthority(
   };
   const first = await currentServerCertificate(dir, ca, names, sources.clock());
   if (first.replaced) sources.log(`HTTPS: issued a new server certificate (${first.replaced})`);
+  // The chain sent goes up to the authority, so that clients that pin or trust it by its key
+  // (not only by an installed copy) recognise the chain.
+  const served = (certificate: ServerCertificate): KeyPair => ({
+    cert: `${certificate.certPem.trim()}\n${ca.certPem.trim()}\n`,
+    key: certificate.keyPem,
+  });
   let apply: ((pair: KeyPair) => void) | null = null;
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<boolean> | null = null;
@@ -151,7 +157,7 @@ async function ownAuthority(
     running ??= issue()
       .then((issued) => {
         if (!issued) return false;
-        apply?.({ cert: issued.certPem, key: issued.keyPem });
+        apply?.(served(issued));
         return true;
       })
       .catch((error: unknown) => {
@@ -164,7 +170,7 @@ async function ownAuthority(
     return running;
   };
   return {
-    initial: { cert: first.certificate.certPem, key: first.certificate.keyPem },
+    initial: served(first.certificate),
     authority: authorityInfo(ca),
     watch(fn) {
       apply = fn;

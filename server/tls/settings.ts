@@ -18,7 +18,8 @@ export function tlsSettingsFromEnv(
     return { tls: { mode: 'files', certFile, keyFile } };
   }
   if (mode !== 'auto') return {};
-  const httpPort = Number(env.STAVIO_HTTP_PORT ?? port + 1);
+  // PORT=0 (any free port) gives the setup page any free port too.
+  const httpPort = Number(env.STAVIO_HTTP_PORT ?? (port === 0 ? 0 : port + 1));
   if (
     !Number.isInteger(httpPort) ||
     httpPort < 0 ||

@@ -2,14 +2,15 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import type { Dialogs } from '../app/DialogStack';
-import { useDialogs } from '../app/DialogStack';
+import type { Dialogs } from '../ui/stack/DialogStack';
+import { useDialogs } from '../ui/stack/DialogStack';
+import { hideMessageBar } from '../ui/stack/feedback';
 import { resetConstants } from '../session/constants';
 import type { MemoryBackend } from '../backend/memory';
 import { createMemoryBackend } from '../backend/memory';
 import { FileHelper } from '../collection/FileHelper';
 import type { PhotoCompressor } from '../collection/FileHelper';
-import type { StavioCategory } from '../collection/StavioCategory';
+import { StavioCategory } from '../collection/StavioCategory';
 import { StavioPhoto } from '../collection/StavioPhoto';
 import { StavioSubject } from '../collection/StavioSubject';
 import type { Preferences } from '../device/Preferences';
@@ -104,6 +105,43 @@ async function chooseCategory(title: string) {
   fireEvent.click(within(list).getByText(title).closest('button')!);
 }
 
+describe('the category the dialog starts with', () => {
+  test('the one selected where it was opened, as the subject has it now', async () => {
+    const subject = await storedSubject();
+    // A copy taken before "Bills" was renamed: the dialog shows the subject's own record.
+    const copy = new StavioCategory({ id: 'c2', title: 'Old bills', index: 1 });
+    expect(subject.categories![1].title).toBe('Bills');
+    await open({ category: copy });
+    expect(screen.getByRole('button', { name: 'Remove Bills' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Remove Old bills' })).toBeNull();
+    expect(dialog()).toHaveTextContent('Add a photo or a title to save');
+  });
+
+  test("a subject's only category, when none was selected", async () => {
+    backend.db.seed('subjects', { s1: subjectDoc('s1', 10, [['c1', 'Health', 0]]) });
+    await open();
+    expect(screen.getByRole('button', { name: 'Remove Health' })).toBeTruthy();
+    await pick('a.jpg');
+    expect(buttons()).toEqual(['CANCEL', 'DONE']);
+  });
+});
+
+describe('the category chooser', () => {
+  test('marks the suggestion that would make a new category apart from the existing ones', async () => {
+    await open();
+    const user = userEvent.setup();
+    await user.type(screen.getByRole('textbox', { name: 'Select Category' }), 'Bi');
+    const list = await screen.findByTestId('chips-suggestions');
+    const shown = within(list)
+      .getAllByRole('button', { hidden: true })
+      .map((b) => [b.textContent?.replace(/[\uE000-\uF8FF]/g, ''), b.dataset.newCategory]);
+    expect(shown).toEqual([
+      ['New category \u201cBi\u201d', 'true'],
+      ['Bills', undefined],
+    ]);
+  });
+});
+
 describe('DONE is offered', () => {
   test('only once a category is chosen, even with a title and a photo', async () => {
     await open();
@@ -112,8 +150,10 @@ describe('DONE is offered', () => {
     });
     await pick('a.jpg');
     expect(buttons()).toEqual(['CANCEL']);
+    expect(dialog()).toHaveTextContent('Choose a category to save');
     await chooseCategory('Bills');
     await waitFor(() => expect(buttons()).toEqual(['CANCEL', 'DONE']));
+    expect(dialog()).not.toHaveTextContent('to save');
     // The subject's own record, found by identity: its position in the list.
     await waitFor(async () => expect(await preferences.getInt(SELECTED_CATEGORY_INDEX)).toBe(1));
   });
@@ -215,6 +255,22 @@ describe('Individuals', () => {
     await saveIndividually();
     expect(Object.keys(backend.db.dump('photos'))).toHaveLength(4);
     expect(await titles()).toEqual(['Health', 'Bills', 'Uncategorized']);
+  });
+
+  test('say in the message bar where they went, unless it is the category on show', async () => {
+    await saveIndividually();
+    const bar = screen.getByRole('status');
+    expect(bar).toHaveTextContent('2 items saved in \u201cUncategorized\u201d');
+    expect(within(bar).getByRole('button', { name: 'SHOW' })).toBeTruthy();
+    act(() => hideMessageBar());
+    cleanup();
+
+    const subject = await storedSubject();
+    await open({ category: subject.categories![0] });
+    await pick('c.jpg', 'd.jpg');
+    fireEvent.click(await screen.findByRole('button', { name: 'Individuals' }));
+    await waitFor(() => expect(dialog()).toBeNull());
+    expect(screen.getByRole('status')).toHaveTextContent('');
   });
 
   test('leave an edited item as it was and add only the new photos', async () => {

@@ -3,8 +3,8 @@
 // store itself only to delete the item or to save new photos as one item each.
 import type { CSSProperties } from 'react';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import type { CloseLayer } from '../app/DialogStack';
-import { useDialogs } from '../app/DialogStack';
+import type { CloseLayer } from '../ui/stack/DialogStack';
+import { useDialogs } from '../ui/stack/DialogStack';
 import { constants } from '../session/constants';
 import { Timestamp } from '../backend/ports';
 import type { StavioCategory } from '../collection/StavioCategory';
@@ -14,8 +14,8 @@ import type { StavioSubject } from '../collection/StavioSubject';
 import { getPreferences } from '../device/Preferences';
 import { SELECTED_CATEGORY_INDEX } from '../ui/preferenceKeys';
 import { runInBackground } from '../ui/runInBackground';
-import { FullPagePhotos } from '../screens/FullPagePhotos';
-import { withSharedPhotoTransition } from '../screens/fullPage/sharedPhotoTransition';
+import { FullPagePhotos } from './fullPage/FullPagePhotos';
+import { withSharedPhotoTransition } from '../ui/sharedPhotoTransition';
 import { Consts } from '../theme/Consts';
 import { CustomTextStyle } from '../theme/CustomTextStyle';
 import { CategoryPillInDialog } from './CategoryPillInDialog';
@@ -26,6 +26,7 @@ import {
   groupPhoto,
   initialCategory,
   isSaveDisabled,
+  saveHint,
 } from './photoEdit/photoEditLogic';
 import { PhotoSourceMenu } from './photoEdit/PhotoSourceMenu';
 import { PhotoView } from './photoEdit/PhotoView';
@@ -101,6 +102,7 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
     latest,
     append,
     setCategory,
+    shownCategory: category,
   });
   const _saveDisabled = isSaveDisabled(_category, _title, _photoUrls);
 
@@ -257,6 +259,7 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
       <hr style={divider} />
       <PhotoEditButtons
         saveDisabled={_saveDisabled}
+        hint={saveHint(_category, _title, _photoUrls)}
         uploading={_uploading}
         onCancel={() => close()}
         onDone={_savePhotoAsGroup}

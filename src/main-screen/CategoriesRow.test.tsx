@@ -8,9 +8,15 @@ import type { StavioCategory } from '../collection/StavioCategory';
 import { StavioSubject } from '../collection/StavioSubject';
 import { setPreferences } from '../device/Preferences';
 import { CategoriesRow } from './CategoriesRow';
-import type { CategoryAddDialogRequest } from './dialogSeams';
-import { provideDialogSeams, resetDialogSeams } from './dialogSeams';
-import { photoDoc, renderInStack, signIn, subjectDoc } from './testHarness';
+import type { CategoryAddDialogRequest } from './dialogOpeners';
+import {
+  photoDoc,
+  renderInStack,
+  signIn,
+  subjectDoc,
+  provideDialogs,
+  resetDialogs,
+} from './testHarness';
 import { category } from './testRecords';
 import { LONG_PRESS_MS } from '../ui/useLongPress';
 
@@ -18,13 +24,13 @@ let backend: MemoryBackend;
 
 beforeEach(() => {
   // Every test says what the dialogs answer; none opens a real one.
-  resetDialogSeams();
+  resetDialogs();
   backend = createMemoryBackend();
   signIn(backend);
 });
 afterEach(() => {
   cleanup();
-  resetDialogSeams();
+  resetDialogs();
   resetConstants();
   setPreferences(null);
   vi.useRealTimers();
@@ -157,7 +163,7 @@ test.each(['touch', 'mouse'])(
   async (pointerType) => {
     vi.useFakeTimers();
     const requests: CategoryAddDialogRequest[] = [];
-    provideDialogSeams({
+    provideDialogs({
       openCategoryAddDialog: async (_dialogs, request) => {
         requests.push(request);
         return undefined;
@@ -184,7 +190,7 @@ test.each(['touch', 'mouse'])(
 );
 
 test('renaming takes the new title at once, keeps id and index, highlights no pill, writes the subject', async () => {
-  provideDialogSeams({
+  provideDialogs({
     openCategoryAddDialog: async () => category('fresh-id', 'Receipts', 0),
   });
   const subject = storedSubject();
@@ -205,7 +211,7 @@ test('renaming takes the new title at once, keeps id and index, highlights no pi
 });
 
 test('adding appends the category, highlights it and writes the subject', async () => {
-  provideDialogSeams({ openCategoryAddDialog: async () => category('d', 'Deeds', 3) });
+  provideDialogs({ openCategoryAddDialog: async () => category('d', 'Deeds', 3) });
   const subject = storedSubject();
   const { selectCategory } = mount(subject);
   fireEvent.click(screen.getByRole('button', { name: 'Add category' }));

@@ -2,7 +2,7 @@
 // controls. The row changes the subject's own category list (sorting, adding, renaming) and
 // writes the subject; the subject's next delivery rebuilds everything from what was stored.
 import { useReducer, useState } from 'react';
-import { useDialogs } from '../app/DialogStack';
+import { useDialogs } from '../ui/stack/DialogStack';
 import type { StavioCategory } from '../collection/StavioCategory';
 import type { StavioSubject } from '../collection/StavioSubject';
 import { StavioSubjectStorage } from '../collection/StavioSubjectStorage';
@@ -18,7 +18,7 @@ import {
 } from './categorySelection';
 import { CategoryPill } from './CategoryPill';
 import { DeleteCategoryConfirmation } from './DeleteCategoryConfirmation';
-import { openCategoryAddDialog } from './dialogSeams';
+import { useDialogOpeners } from './dialogOpeners';
 import { recordKey } from '../ui/recordKey';
 import { runInBackground } from '../ui/runInBackground';
 
@@ -38,6 +38,7 @@ export function CategoriesRow({
   showLocalSearch,
 }: CategoriesRowProps) {
   const dialogs = useDialogs();
+  const { openCategoryAddDialog } = useDialogOpeners();
   const [_selectedCategory, setSelectedCategory] = useState(selectedCategory);
   const [_canDelete, setCanDelete] = useState(false);
   // Sorted once, in the subject's own list, when the row is made; later additions go last.

@@ -1,6 +1,6 @@
 // The question before a category is deleted together with all of its items.
 import type { CSSProperties } from 'react';
-import { DialogTitle } from '../app/DialogStack';
+import { DialogTitle } from '../ui/stack/DialogStack';
 import type { StavioCategory } from '../collection/StavioCategory';
 import { Consts } from '../theme/Consts';
 import { CustomTextStyle, MONTSERRAT } from '../theme/CustomTextStyle';

@@ -8,15 +8,21 @@ import type { UserUsage } from '../collection/StavioUsage';
 import { StavioUsage } from '../collection/StavioUsage';
 import { FULL_LOGO, assetUrl } from '../ui/assets';
 import { buttonReset } from '../theme/buttonReset';
-import type { ProfileViewProps } from '../main-screen/screenSeams';
+import type { StavioSubject } from '../collection/StavioSubject';
 import { Consts } from '../theme/Consts';
 import { CustomTextStyle } from '../theme/CustomTextStyle';
 import type { PackageInfo } from './profile/packageInfo';
 import { packageInfo, versionText } from './profile/packageInfo';
 import { ProfileCard } from './profile/ProfileCard';
 import { UsageCard } from './profile/UsageCard';
+import { isShared } from '../collection/subjectMembers';
+import { PendingInvitations } from './sharing/PendingInvitations';
 
-export type { ProfileViewProps } from '../main-screen/screenSeams';
+/** Props of `ProfileView`. */
+export interface ProfileViewProps {
+  readonly onSignOut: () => void;
+  readonly subjects: StavioSubject[];
+}
 
 // The start-edge panel that holds the drawer has its two end-side corners rounded.
 const SURFACE_STYLE =
@@ -73,7 +79,12 @@ export function ProfileView({ onSignOut, subjects }: ProfileViewProps) {
         {versionText(info)}
       </p>
       <ProfileCard user={constants.USER} />
-      <UsageCard isLoading={_isLoading} usage={_usage} />
+      <PendingInvitations />
+      <UsageCard
+        isLoading={_isLoading}
+        usage={_usage}
+        sharedCount={openedWith.filter(isShared).length}
+      />
       <button
         type="button"
         onClick={_signOut}

@@ -7,3 +7,10 @@ export const CLOSE_UNAUTHENTICATED = 4401;
 export const CLOSE_NORMAL = 1000;
 /** The server is stopping; the client reconnects. */
 export const CLOSE_GOING_AWAY = 1001;
+/** The socket let more than its share of messages wait unread; the client reconnects. */
+export const CLOSE_TOO_SLOW = 4008;
+/**
+ * The other side answered no ping for a whole beat: the server drops such a client, and a
+ * client gives up such a server (and reconnects).
+ */
+export const CLOSE_SILENT = 4000;

@@ -35,7 +35,9 @@
 //
 // WebSocket /api/live: the client's first message is { type: "auth", token }; then it sends
 // LiveClientMessage and receives LiveServerMessage. The first "changes" message of a watch holds
-// every matching document as "added" (initial: true); later ones hold only what changed.
+// every matching document as "added" (initial: true); later ones hold only what changed. The
+// server pings every socket now and then and drops one that stays silent; it closes with 4008
+// a socket that lets too much wait unread (the client reconnects for fresh lists).
 
 export const API_PREFIX = '/api';
 export const DOWNLOAD_PREFIX = '/v0/b/stavio/o/';
@@ -119,7 +121,9 @@ export interface CrashReport {
 export type LiveClientMessage =
   | { type: 'auth'; token: string }
   | { type: 'watch'; watchId: string; query: WireQuery }
-  | { type: 'unwatch'; watchId: string };
+  | { type: 'unwatch'; watchId: string }
+  // Answered with "pong" at once, signed in or not: the client's check that the server hears it.
+  | { type: 'ping' };
 
 export interface WireChange {
   type: 'added' | 'modified' | 'removed';
@@ -128,6 +132,7 @@ export interface WireChange {
 
 export type LiveServerMessage =
   | { type: 'ready' }
+  | { type: 'pong' }
   | { type: 'changes'; watchId: string; initial: boolean; changes: WireChange[] }
   | { type: 'error'; watchId?: string; code: string; message: string };
 
@@ -179,4 +184,18 @@ export function canonicalWireData(data: unknown): WireData {
 /** The download URL of an object: its full path, percent-encoded, as the last path segment. */
 export function downloadUrl(origin: string, objectPath: string, token: string): string {
   return `${origin}${DOWNLOAD_PREFIX}${encodeURIComponent(objectPath)}?alt=media&token=${encodeURIComponent(token)}`;
+}
+
+/** The object's file name: the last part of the path in a download URL's last segment. */
+export function fileNameFromDownloadUrl(url: string): string {
+  // The base only lets a relative URL parse; download URLs are absolute.
+  const path = new URL(url, 'http://relative.invalid/').pathname;
+  const segment = path.slice(path.lastIndexOf('/') + 1);
+  let decoded = segment;
+  try {
+    decoded = decodeURIComponent(segment);
+  } catch {
+    // A stray "%" is not an escape: the segment stands as it is.
+  }
+  return decoded.slice(decoded.lastIndexOf('/') + 1);
 }

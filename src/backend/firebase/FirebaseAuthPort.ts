@@ -191,4 +191,10 @@ export class FirebaseAuthPort implements AuthPort {
   uidNow(): string | null {
     return this.auth.currentUser?.uid ?? null;
   }
+
+  /** Who is signed in now, for the sharing steps (the address the rules compare with). */
+  userNow(): { uid: string; email: string | null; displayName: string | null } | null {
+    const user = this.auth.currentUser;
+    return user ? { uid: user.uid, email: user.email, displayName: user.displayName } : null;
+  }
 }

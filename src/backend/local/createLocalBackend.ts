@@ -1,4 +1,4 @@
-import type { Backend } from '../ports';
+import type { Backend, DeviceSync } from '../ports';
 import type { FetchLike } from './ApiClient';
 import { ApiClient } from './ApiClient';
 import type { WebSocketFactory } from './LiveConnection';
@@ -7,6 +7,7 @@ import { LocalAuth } from './LocalAuth';
 import { LocalDocumentDb } from './LocalDocumentDb';
 import type { XhrFactory } from './LocalFileStorage';
 import { LocalFileStorage } from './LocalFileStorage';
+import { LocalSharing } from './LocalSharing';
 import { indexedDbOfflineStore } from './offline/IndexedDbOfflineStore';
 import { OfflineDocuments } from './offline/OfflineDocuments';
 import type { OfflineStore } from './offline/OfflineStore';
@@ -79,14 +80,59 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
     live.onStatus((up) => offline.connection(up));
     session.onChange(() => offline.sessionChanged());
   }
+  const sync = localSync(live, offline, () => session.uid);
   return {
     kind: 'local',
     auth: new LocalAuth(api),
     db,
     storage: new LocalFileStorage(api, Xhr),
+    sync,
+    sharing: new LocalSharing(api, db),
     close: () => {
       offline?.close();
       live.close();
+    },
+  };
+}
+
+/**
+ * The server counts as away from the moment the live connection drops (or the browser says it
+ * has no network) until it is up again; the waiting writes are the queue's, of the account
+ * signed in now.
+ */
+function localSync(
+  live: LiveConnection,
+  offline: OfflineDocuments | null,
+  uid: () => string | null,
+): DeviceSync {
+  const listeners = new Set<() => void>();
+  let serverAway = false;
+  const changed = (): void => {
+    for (const listener of [...listeners]) listener();
+  };
+  live.onStatus((up) => {
+    if (serverAway === !up) return;
+    serverAway = !up;
+    changed();
+  });
+  offline?.queue.onChange(changed);
+  globalThis.addEventListener?.('online', changed);
+  globalThis.addEventListener?.('offline', changed);
+  return {
+    state: () => {
+      const who = uid();
+      return {
+        online: !serverAway && globalThis.navigator?.onLine !== false,
+        waitingWrites: offline && who !== null ? offline.queue.pending(who).length : 0,
+      };
+    },
+    onChange: (listener) => {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    clearDevice: async () => {
+      await offline?.clear();
+      changed();
     },
   };
 }

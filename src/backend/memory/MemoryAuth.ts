@@ -176,6 +176,11 @@ export class MemoryAuth implements AuthPort {
     this.failures.set(method, queue);
   }
 
+  /** Signs `user` in at once, as a test's starting point (not counted as a call). */
+  signInAs(user: AuthUser): void {
+    this.user = user;
+  }
+
   /** Ends the session as the service would on its own, telling every `onSessionLost` listener. */
   endSession(): void {
     this.user = null;

@@ -1,8 +1,8 @@
 // A question with a title, a text and two answers side by side, each half the width: the item
 // dialog's delete confirmation and its "Grouped" / "Individuals" choice, the viewer's delete.
 import type { CSSProperties } from 'react';
-import type { Dialogs } from '../../app/DialogStack';
-import { DialogTitle } from '../../app/DialogStack';
+import type { Dialogs } from '../../ui/stack/DialogStack';
+import { DialogTitle } from '../../ui/stack/DialogStack';
 import { Consts } from '../../theme/Consts';
 import { CustomTextStyle, MONTSERRAT } from '../../theme/CustomTextStyle';
 

@@ -10,6 +10,7 @@ import {
   individualsCategory,
   initialCategory,
   isSaveDisabled,
+  saveHint,
   thumbnailFirst,
 } from './photoEditLogic';
 
@@ -26,6 +27,16 @@ describe('isSaveDisabled', () => {
     ['category, nothing else', health, '', [], true],
   ])('%s', (_case, cat, title, urls, disabled) => {
     expect(isSaveDisabled(cat, title, urls)).toBe(disabled);
+  });
+});
+
+describe('saveHint', () => {
+  it.each([
+    ['no category, with a photo', null, '', [e('a', 1)], 'Choose a category to save'],
+    ['a category and nothing else', health, '', [], 'Add a photo or a title to save'],
+    ['DONE offered', health, 'Passport', [], null],
+  ])('%s', (_case, cat, title, urls, hint) => {
+    expect(saveHint(cat, title, urls)).toBe(hint);
   });
 });
 
@@ -191,5 +202,30 @@ describe('individualsCategory', () => {
     expect(decision.category.title).toBe(title);
     expect(decision.addToSubject).toBe(add);
     if (chosen) expect(decision.category).toBe(chosen);
+  });
+});
+
+describe('a new item of a shared subject', () => {
+  it.each([
+    ['a subject shared by three', ['u9', 'u1', 'u2'], ['u9', 'u1', 'u2']],
+    ['a subject of the writer alone', ['u1'], ['u1']],
+    ['a record that does not list the writer', ['u9'], ['u1']],
+  ])('in %s gets %j', (_case, members, users) => {
+    const s = subject('s1');
+    s.users = members;
+    const common = { photo: null, subject: s, category: health, uid: 'u1', now: NOW };
+    const group = groupPhoto({
+      ...common,
+      titleText: '',
+      infoText: '',
+      photoUrls: [e('a', 1)],
+      thumbnailIndex: 0,
+    });
+    const [single] = individualPhotos({ ...common, photoUrls: [e('b', 1)] });
+    expect(group.users).toEqual(users);
+    expect(single.users).toEqual(users);
+    // The item has a list of its own, not the subject's.
+    group.users?.push('x');
+    expect(s.users).toEqual(members);
   });
 });

@@ -1,6 +1,7 @@
 // The decisions of the item dialog, kept out of the component: when DONE is offered, how the
 // finished item is built, where photos saved one item each go, and what the dialog starts with.
 import type { Timestamp } from '../../backend/ports';
+import { newItemUsers } from '../../collection/subjectMembers';
 import { StavioCategory } from '../../collection/StavioCategory';
 import type { PhotoUrlEntry } from '../../collection/StavioPhoto';
 import { StavioPhoto } from '../../collection/StavioPhoto';
@@ -31,6 +32,17 @@ export function isSaveDisabled(
 ): boolean {
   if (category === null) return true;
   return titleText === '' && photoUrls.length === 0;
+}
+
+/** What the dialog says while DONE is not offered: what is missing; null once it is offered. */
+export function saveHint(
+  category: StavioCategory | null,
+  titleText: string,
+  photoUrls: readonly PhotoUrlEntry[],
+): string | null {
+  if (!isSaveDisabled(category, titleText, photoUrls)) return null;
+  if (category === null) return 'Choose a category to save';
+  return 'Add a photo or a title to save';
 }
 
 /** `_photoSize`: the bytes of all the entries; 0 for none. */
@@ -71,14 +83,19 @@ export interface GroupSave {
 
 /**
  * `_savePhotoAsGroup`: the finished item. A stored item keeps its id, users and created; a new
- * one has no id (the store gives it one), the user alone in `users`, and now as `created`.
+ * one has no id (the store gives it one), the subject's members in `users` (the user alone for
+ * a subject nobody shares), and now as `created`.
  */
 export function groupPhoto(save: GroupSave): StavioPhoto {
   const photoUrls = thumbnailFirst(save.photoUrls, save.thumbnailIndex).map((e) => ({ ...e }));
   const stored = save.photo;
   return new StavioPhoto({
     id: stored ? stored.id : null,
-    users: stored ? (stored.users ? [...stored.users] : null) : save.uid === null ? [] : [save.uid],
+    users: stored
+      ? stored.users
+        ? [...stored.users]
+        : null
+      : newItemUsers(save.subject, save.uid),
     created: stored ? stored.created : save.now,
     photoUrls,
     subject: save.subject,
@@ -126,6 +143,11 @@ export function individualsCategory(
   return { category: chosen, addToSubject: !found };
 }
 
+/** The message bar's text after `count` photos were saved one item each into `category`. */
+export function individualsMessage(count: number, category: StavioCategory): string {
+  return `${count} ${count === 1 ? 'item' : 'items'} saved in \u201c${category.title ?? ''}\u201d`;
+}
+
 /** What `_savePhotosIndividually` builds its items from. */
 export interface IndividualSave {
   readonly photo: StavioPhoto | null;
@@ -147,7 +169,7 @@ export function individualPhotos(save: IndividualSave): StavioPhoto[] {
     .map(
       (entry) =>
         new StavioPhoto({
-          users: save.uid === null ? [] : [save.uid],
+          users: newItemUsers(save.subject, save.uid),
           created: save.now,
           photoUrls: [{ ...entry }],
           subject: save.subject,

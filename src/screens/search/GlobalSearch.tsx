@@ -5,7 +5,7 @@
 import { useState } from 'react';
 import type { StavioPhoto } from '../../collection/StavioPhoto';
 import type { StavioSubject } from '../../collection/StavioSubject';
-import type { GlobalSearchProps } from '../../main-screen/screenSeams';
+import type { StavioCategory } from '../../collection/StavioCategory';
 import { Consts } from '../../theme/Consts';
 import { SearchHeading } from './SearchHeading';
 import { SearchResults } from './SearchResults';
@@ -14,7 +14,18 @@ import { photoSearchFields } from './photoSearchFields';
 import { updateMainList } from './updateMainList';
 import { useSearchIndex } from './useSearchIndex';
 
-export type { GlobalSearchProps } from '../../main-screen/screenSeams';
+/** Props of `GlobalSearch`: everything when `photos` is absent, else those items of `subject`. */
+export interface GlobalSearchProps {
+  readonly subject?: StavioSubject;
+  readonly photos?: StavioPhoto[];
+  readonly selectPhoto: (
+    photo: StavioPhoto,
+    category: StavioCategory | null,
+    subject: StavioSubject,
+  ) => void;
+  /** Closes the panel or dialog the search stands in. */
+  readonly onClose?: () => void;
+}
 
 /** The box's hint for the scope. */
 export function searchHint(subject: StavioSubject | undefined): string {

@@ -2,12 +2,12 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DialogStackProvider } from '../app/DialogStack';
-import { hideMessageBar } from '../app/feedback';
-import { AUTH_MESSAGES } from '../backend/memory';
-import type { AuthUser } from '../backend/ports';
-import type { AccountsFixture } from '../test/accountsFixture';
-import { freshBackend } from '../test/accountsFixture';
+import { DialogStackProvider } from '../../ui/stack/DialogStack';
+import { hideMessageBar } from '../../ui/stack/feedback';
+import { AUTH_MESSAGES } from '../../backend/memory';
+import type { AuthUser } from '../../backend/ports';
+import type { AccountsFixture } from '../../test/accountsFixture';
+import { freshBackend } from '../../test/accountsFixture';
 import { LogInPage } from './LogInPage';
 
 let fx: AccountsFixture;

@@ -3,19 +3,19 @@
 // changes the item record in place, so that the item dialog that opened the viewer sees it.
 import type { CSSProperties } from 'react';
 import { useCallback, useRef, useState } from 'react';
-import { useDialogs } from '../app/DialogStack';
-import type { StavioPhoto } from '../collection/StavioPhoto';
-import { StavioPhotoStorage } from '../collection/StavioPhotoStorage';
-import { cachedImageFile, shareImage } from '../device/Share';
-import { PopupMenu } from '../dialogs/photoEdit/PopupMenu';
-import { askTwoChoices } from '../dialogs/photoEdit/TwoChoiceDialog';
-import { Consts } from '../theme/Consts';
-import { Icon } from '../theme/Icon';
-import type { PageIndicatorHandle } from './fullPage/PageIndicator';
-import { PageIndicator } from './fullPage/PageIndicator';
-import { PhotoPager } from './fullPage/PhotoPager';
-import { withSharedPhotoTransition } from './fullPage/sharedPhotoTransition';
-import { actionIndex, currentIndexFor, indexAfterDelete } from './fullPage/viewerIndex';
+import { useDialogs } from '../../ui/stack/DialogStack';
+import type { StavioPhoto } from '../../collection/StavioPhoto';
+import { StavioPhotoStorage } from '../../collection/StavioPhotoStorage';
+import { cachedImageFile, shareImage } from '../../device/Share';
+import { PopupMenu } from '../photoEdit/PopupMenu';
+import { askTwoChoices } from '../photoEdit/TwoChoiceDialog';
+import { Consts } from '../../theme/Consts';
+import { Icon } from '../../theme/Icon';
+import type { PageIndicatorHandle } from './PageIndicator';
+import { PageIndicator } from './PageIndicator';
+import { PhotoPager } from './PhotoPager';
+import { withSharedPhotoTransition } from '../../ui/sharedPhotoTransition';
+import { actionIndex, currentIndexFor, indexAfterDelete } from './viewerIndex';
 
 /** The menu's choices. */
 export enum PhotoActions {

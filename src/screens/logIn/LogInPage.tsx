@@ -4,9 +4,9 @@
 // the message bar.
 import type { FormEvent } from 'react';
 import { useRef, useState } from 'react';
-import { showMessageBar } from '../app/feedback';
-import { Consts } from '../theme/Consts';
-import { CustomTextStyle } from '../theme/CustomTextStyle';
+import { showMessageBar } from '../../ui/stack/feedback';
+import { Consts } from '../../theme/Consts';
+import { CustomTextStyle } from '../../theme/CustomTextStyle';
 import { LogInField, validateRequired } from './LogInField';
 import {
   filledButtonStyle,
@@ -22,11 +22,11 @@ import {
   taglineStyle,
   textButtonStyle,
 } from './logInStyles';
-import { Spinner } from '../theme/Spinner';
+import { Spinner } from '../../theme/Spinner';
 import { FacebookSignInButton, GoogleSignInButton } from './ProviderButtons';
-import { SignInHelper } from './SignInHelper';
-import type { TPFirebaseUser } from './TPFirebaseUser';
-import { messageOf } from './TPFirebaseUser';
+import { SignInHelper } from '../../accounts/SignInHelper';
+import type { TPFirebaseUser } from '../../accounts/TPFirebaseUser';
+import { messageOf } from '../../accounts/TPFirebaseUser';
 
 /** How long the screen's message bars show. */
 const MESSAGE_MS = 4000;

@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { Dialogs } from '../app/DialogStack';
-import { useDialogs } from '../app/DialogStack';
-import { resetConstants } from '../session/constants';
-import type { MemoryBackend } from '../backend/memory';
-import { createMemoryBackend } from '../backend/memory';
-import { StavioPhoto } from '../collection/StavioPhoto';
-import { setPreferences } from '../device/Preferences';
-import { photoDoc, renderInStack, signIn, subjectDoc } from '../main-screen/testHarness';
+import type { Dialogs } from '../../ui/stack/DialogStack';
+import { useDialogs } from '../../ui/stack/DialogStack';
+import { resetConstants } from '../../session/constants';
+import type { MemoryBackend } from '../../backend/memory';
+import { createMemoryBackend } from '../../backend/memory';
+import { StavioPhoto } from '../../collection/StavioPhoto';
+import { setPreferences } from '../../device/Preferences';
+import { photoDoc, renderInStack, signIn, subjectDoc } from '../../main-screen/testHarness';
 import { FullPagePhotos } from './FullPagePhotos';
 
 let backend: MemoryBackend;
