@@ -168,6 +168,7 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
       centred: true,
       first: 'Cancel',
       second: 'Delete',
+      destructive: true,
     });
     if (answer !== 'Delete') return;
     StavioPhotoStorage.instance.delete(photo);
