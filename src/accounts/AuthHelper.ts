@@ -3,6 +3,7 @@ import { constants } from '../session/constants';
 import type { AuthUser } from '../backend/ports';
 import { clearDeviceData } from '../collection/deviceSync';
 import { getPreferences } from '../device/Preferences';
+import { noteStartUpUser } from './signInMethods';
 import { currentGeneration, endGeneration } from './signOutGeneration';
 import { UserDetailsStorage } from './UserDetailsStorage';
 
@@ -30,6 +31,7 @@ export class AuthHelper {
     // and must not overwrite what the later one found.
     if (check !== this.checks || generation !== currentGeneration()) return user;
     constants.FIREBASE_USER = user;
+    noteStartUpUser(user !== null);
     if (user) {
       const profiles = new UserDetailsStorage();
       profiles.saveFirebaseUserDetails(user).catch(() => {});

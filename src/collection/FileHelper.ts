@@ -8,6 +8,7 @@ import type { PhotoUrlEntry } from './StavioPhoto';
 import type { StavioSubject } from './StavioSubject';
 import { isUnreachableFailure } from './uploads/uploadFailure';
 import { UtilitiesHelper } from './UtilitiesHelper';
+import { fileNameFromDownloadUrl } from '../wire/protocol';
 
 /** A photo from the picker: its bytes and the file name the picker reports (a `File` is one). */
 export interface PickedPhoto extends Blob {
@@ -169,16 +170,7 @@ export class FileHelper {
    * whole path, percent-encoded; its last piece is the name. "" for a URL without a path.
    */
   static fileNameFromDownloadUrl(url: string): string {
-    // The base only lets a relative URL parse; download URLs are absolute.
-    const path = new URL(url, 'http://relative.invalid/').pathname;
-    const segment = path.slice(path.lastIndexOf('/') + 1);
-    let decoded = segment;
-    try {
-      decoded = decodeURIComponent(segment);
-    } catch {
-      // A stray "%" is not an escape: the segment stands as it is.
-    }
-    return decoded.slice(decoded.lastIndexOf('/') + 1);
+    return fileNameFromDownloadUrl(url);
   }
 
   private async _getCompressor(): Promise<PhotoCompressor> {

@@ -9,7 +9,6 @@ import type { LiveQuery } from './LiveQuery';
 import { liveQuery } from './LiveQuery';
 import { StavioPhoto } from './StavioPhoto';
 import type { StavioSubject } from './StavioSubject';
-import { StavioSubjectStorage } from './StavioSubjectStorage';
 import { debugPrint, errorText } from './debugConsole';
 import { background, requireId } from './storeWrites';
 import { requireSignedInUid, signedInUid, usersFilter } from './signedInUid';
@@ -117,21 +116,5 @@ export class StavioPhotoStorage {
       .delete(`${subjectFolder(subjectId)}/${name}`)
       .catch((error: unknown) => debugPrint(errorText(error)));
     debugPrint('Deleted: ' + url);
-  }
-
-  /**
-   * Adds the item's category to the subject unless the subject already has it: a category with
-   * the same id (whatever its title: the item may carry a title from before a rename), or one of
-   * the same title (exact, case-sensitive). Then updates the subject.
-   */
-  updateSubjectCategories(subject: StavioSubject, photo: StavioPhoto): void {
-    const category = photo.category;
-    if (!category) return;
-    const categories = (subject.categories ??= []);
-    const present = (c: { id: string | null; title: string | null }) =>
-      (category.id !== null && c.id === category.id) || c.title === category.title;
-    if (categories.some(present)) return;
-    categories.push(category);
-    StavioSubjectStorage.instance.update(subject);
   }
 }

@@ -203,6 +203,22 @@ export class StavioSubjectStorage {
     const id = typeof dataId === 'string' && dataId !== '' ? dataId : document.id;
     StavioPhotoStorage.instance.delete(StavioPhoto.fromMap(document.data, id));
   }
+
+  /**
+   * Adds the item's category to the subject unless the subject already has it: a category with
+   * the same id (whatever its title: the item may carry a title from before a rename), or one of
+   * the same title (exact, case-sensitive). Then updates the subject.
+   */
+  updateSubjectCategories(subject: StavioSubject, photo: StavioPhoto): void {
+    const category = photo.category;
+    if (!category) return;
+    const categories = (subject.categories ??= []);
+    const present = (c: { id: string | null; title: string | null }) =>
+      (category.id !== null && c.id === category.id) || c.title === category.title;
+    if (categories.some(present)) return;
+    categories.push(category);
+    this.update(subject);
+  }
 }
 
 /** The id of the subject copy an item document carries, or null. */

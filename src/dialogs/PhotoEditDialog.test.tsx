@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import type { Dialogs } from '../app/DialogStack';
-import { useDialogs } from '../app/DialogStack';
-import { hideMessageBar } from '../app/feedback';
+import type { Dialogs } from '../ui/stack/DialogStack';
+import { useDialogs } from '../ui/stack/DialogStack';
+import { hideMessageBar } from '../ui/stack/feedback';
 import { resetConstants } from '../session/constants';
 import type { MemoryBackend } from '../backend/memory';
 import { createMemoryBackend } from '../backend/memory';

@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { Dialogs } from '../app/DialogStack';
-import { DialogStackProvider, useDialogs } from '../app/DialogStack';
+import type { Dialogs } from '../ui/stack/DialogStack';
+import { DialogStackProvider, useDialogs } from '../ui/stack/DialogStack';
 import { constants, resetConstants } from '../session/constants';
 import type { MemoryBackend } from '../backend/memory';
 import { createMemoryBackend } from '../backend/memory';

@@ -4,9 +4,9 @@
 // shows the first-run views instead of the main view.
 import type { ReactNode } from 'react';
 import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { useDialogs } from '../app/DialogStack';
+import { useDialogs } from '../ui/stack/DialogStack';
 import { constants } from '../session/constants';
-import { showMessageBar } from '../app/feedback';
+import { showMessageBar } from '../ui/stack/feedback';
 import { startPhotoUploads } from '../collection/PhotoUploads';
 import { failureText } from '../collection/uploads/uploadFailure';
 import type { StavioPhoto } from '../collection/StavioPhoto';
@@ -22,7 +22,7 @@ import { useDialogOpeners } from './dialogOpeners';
 import { MainHeader } from './MainHeader';
 import type { ContentViewPlan } from './mainSelection';
 import { mainFace, planContentViews, sortSubjectsOldestFirst } from './mainSelection';
-import { registerMainSignOut } from './mainSignOut';
+import { registerMainSignOut } from '../ui/mainSignOut';
 import { SELECTED_CATEGORY_INDEX, SELECTED_SUBJECT_INDEX } from '../ui/preferenceKeys';
 import { recordKey } from '../ui/recordKey';
 import { onShowCategory } from '../ui/showCategory';
@@ -142,7 +142,7 @@ export function MainStavioContainer({ onSignOut }: MainStavioContainerProps) {
         const store = StavioPhotoStorage.instance;
         if (photo === null) runInBackground(store.create(item));
         else store.update(item);
-        store.updateSubjectCategories(subject, item);
+        StavioSubjectStorage.instance.updateSubjectCategories(subject, item);
       }
       runInBackground(_addSubjectContentViews());
     },

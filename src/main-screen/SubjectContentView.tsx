@@ -2,7 +2,7 @@
 // query of the subject's items. It holds the subject's selected category and stores it on the
 // device; requests to add or edit an item go up to the main container.
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { useDialogs } from '../app/DialogStack';
+import { useDialogs } from '../ui/stack/DialogStack';
 import type { StavioCategory } from '../collection/StavioCategory';
 import type { StavioPhoto } from '../collection/StavioPhoto';
 import { StavioPhotoStorage } from '../collection/StavioPhotoStorage';
@@ -143,6 +143,7 @@ export function SubjectContentView({
           selectedCategory={_selectedCategory}
           selectCategory={(category) => void _selectCategory(category)}
           showLocalSearch={_showLocalSearch}
+          itemCount={(category) => _photos.filter((p) => p.category?.id === category.id).length}
         />
       </div>
       <div style={{ flex: 8, position: 'relative', minHeight: 0 }}>

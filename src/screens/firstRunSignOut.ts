@@ -1,7 +1,7 @@
 // "Sign out" of the first-run steps: the log-in screen replaces the root screen, the pages
 // above it close (none stays on top of the log-in screen), and the sign-out starts.
-import type { Dialogs } from '../app/DialogStack';
-import { mainSignOut } from '../main-screen/mainSignOut';
+import type { Dialogs } from '../ui/stack/DialogStack';
+import { mainSignOut } from '../ui/mainSignOut';
 import { signOutAsked } from './signOutAsked';
 
 export async function firstRunSignOut(

@@ -1,6 +1,6 @@
 // The "Sign out" buttons of the signed-in screens.
 import { signOutEverywhere } from '../accounts/signOutEverywhere';
-import { confirm } from '../app/feedback';
+import { confirm } from '../ui/stack/feedback';
 import { waitingChanges, waitingQuestion } from '../collection/deviceSync';
 
 /**

@@ -3,8 +3,8 @@
 import type { MutableRefObject } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { constants } from '../../session/constants';
-import type { Dialogs } from '../../app/DialogStack';
-import { showMessageBar, showSomethingWentWrong } from '../../app/feedback';
+import type { Dialogs } from '../../ui/stack/DialogStack';
+import { showMessageBar, showSomethingWentWrong } from '../../ui/stack/feedback';
 import { Timestamp } from '../../backend/ports';
 import { FileHelper } from '../../collection/FileHelper';
 import type { StavioCategory } from '../../collection/StavioCategory';
