@@ -86,9 +86,10 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,svg,woff2,ttf,webmanifest}'],
-        // The source maps are for people, not for starting the app.
-        globIgnores: ['**/*.map'],
+        globPatterns: ['**/*.{js,css,html,png,webp,svg,woff2,webmanifest}'],
+        // The source maps are for people, not for starting the app, and the native shells'
+        // plugins (their own folder, see chunkFileNames below) never load in a browser.
+        globIgnores: ['**/*.map', 'assets/native/**'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/v0\//, /^\/reset(\/|\?|$)/],
@@ -124,7 +125,23 @@ export default defineConfig({
     __APP_BUILD__: JSON.stringify(String(pkg.stavioBuild)),
   },
   worker: { format: 'es' },
-  build: { outDir: 'dist', sourcemap: true },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    rollupOptions: {
+      output: {
+        // The Capacitor plugins and our native adapters load only inside the Android and iOS
+        // shells; a folder of their own keeps them out of the web app's precache.
+        chunkFileNames: (chunk) =>
+          chunk.moduleIds.length > 0 &&
+          chunk.moduleIds.every((id) =>
+            /[\\/](@capacitor[\\/]|src[\\/]device[\\/]native[\\/])/.test(id),
+          )
+            ? 'assets/native/[name]-[hash].js'
+            : 'assets/[name]-[hash].js',
+      },
+    },
+  },
   server: {
     proxy: {
       '/api': { target: 'http://127.0.0.1:8080', ws: true },
