@@ -94,6 +94,7 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
   const {
     uploading: _uploading,
     sent,
+    photos: _uploads,
     loadImageLibrary,
   } = usePhotoAdding({
     dialogs,
@@ -211,6 +212,7 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
           photoUrls={_photoUrls}
           uploading={_uploading}
           sent={sent}
+          uploads={_uploads}
           onPick={() => setSourceMenu('placeholder')}
           onOpen={_showFullPagePhoto && (() => void _showFullPagePhoto())}
           onPageChange={_updateThumbnailUrl}
