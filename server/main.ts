@@ -32,10 +32,14 @@ import { authRoutes } from './routes/authRoutes';
 import { crashRoutes } from './routes/crashRoutes';
 import { dbRoutes } from './routes/dbRoutes';
 import { fileRoutes } from './routes/fileRoutes';
+import { providerRoutes } from './routes/providerRoutes';
 import { resetRoutes } from './routes/resetRoutes';
 import { secureAddressRoutes } from './routes/secureAddressRoutes';
 import { sharingRoutes } from './routes/sharingRoutes';
 import type { ServerContext } from './ServerContext';
+import type { ExternalProvider } from './signin/ExternalProvider';
+import { ProviderFlows } from './signin/ProviderFlows';
+import { providersFromEnv } from './signin/providerSettings';
 import { installSubjectCascade, rotateDownloadTokens } from './subjectCascade';
 
 /** Settings of the local back end. */
@@ -71,6 +75,8 @@ export interface ServerOptions {
   readonly clock?: () => number;
   /** Makes document ids (length 20) and uids (length 28); tests make them predictable. */
   readonly idGenerator?: IdGenerator;
+  /** Outside sign-in services (Google, Facebook, OpenID Connect); default none. */
+  readonly providers?: readonly ExternalProvider[];
   /**
    * Bytes that may wait unsent for one live-query socket before it is closed as too slow
    * (default 4 MB).
@@ -133,6 +139,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const membership = new Membership(db, docs, accounts, clock, (subjectId) =>
     docs.writeAsServer(rotateDownloadTokens(docs, files, subjectId), ''),
   );
+  const signIn = new ProviderFlows(
+    options.providers ?? [],
+    clock,
+    (provider, identity) => {
+      const account = accounts.linkIdentity(provider.providerId, provider.label, identity);
+      // Invitations sent before the account existed now reach it.
+      if (account.created && identity.email) {
+        live.publish(membership.claim(account.uid, identity.email));
+      }
+      return account.uid;
+    },
+    log,
+  );
   const names = options.names ?? (() => serverNames({ hostnames: options.hostnames }));
   let tls: ServerTls | null = null;
   try {
@@ -151,6 +170,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     turns,
     files,
     membership,
+    signIn,
     dataDir,
     publicUrl: options.publicUrl?.replace(/\/+$/, ''),
     maxFileBytes: options.maxFileBytes ?? 25 * MB,
@@ -194,6 +214,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   await app.register(fastifyWebsocket, { options: { maxPayload: 2 * MB } });
   app.get('/api/live', { websocket: true }, (socket) => live.attach(socket));
   authRoutes(app, ctx);
+  providerRoutes(app, ctx);
   dbRoutes(app, ctx);
   sharingRoutes(app, ctx);
   crashRoutes(app, ctx);
@@ -273,6 +294,7 @@ async function runFromCommandLine(): Promise<void> {
     publicUrl: env.STAVIO_PUBLIC_URL,
     hostnames,
     maxFileBytes: Math.round(maxMb * MB),
+    providers: providersFromEnv(env),
   });
   await printStartBanner(server, serverNames({ hostnames }), (line) => console.log(line));
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
