@@ -15,6 +15,7 @@ import { snapshotsToKeep } from './retention';
 
 const JPEG = readFile(new URL('../../../shared/fixtures/photos/Canon_40D.jpg', import.meta.url));
 const APP = { version: '1.2.0', build: 7 };
+const PASSWORD = 'a backup-test passphrase';
 
 let server: TestServer;
 let scratch: string;
@@ -23,7 +24,7 @@ let ann: { token: string; uid: string };
 beforeEach(async () => {
   server = await startTestServer();
   scratch = await mkdtemp(join(tmpdir(), 'stavio-backup-'));
-  ann = await signUp(server, 'ann@example.com');
+  ann = await signUp(server, 'ann@example.com', PASSWORD);
   await put('subjects', 'home', { users: [ann.uid], title: 'Home' });
 });
 afterEach(async () => {
@@ -101,7 +102,7 @@ describe('a backup of a running server', () => {
     const again = await startTestServer({ dataDir: restored });
     try {
       const signedIn = await again.api('POST', '/api/auth/signin', {
-        json: { email: 'ann@example.com', password: 'secret1' },
+        json: { email: 'ann@example.com', password: PASSWORD },
       });
       const token = signedIn.json.token as string;
       for (const [i, item] of acknowledged.entries()) {
