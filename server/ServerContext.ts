@@ -4,6 +4,7 @@ import { unauthenticated } from './ApiError';
 import type { DocStore } from './DocStore';
 import type { FileStore } from './FileStore';
 import type { LiveHub } from './LiveHub';
+import type { ProviderFlows } from './signin/ProviderFlows';
 import type { Turns } from './Turns';
 import type { Membership } from './Membership';
 
@@ -22,6 +23,8 @@ export interface ServerContext {
   /** Where long reads take turns with other work. */
   readonly turns: Turns;
   readonly files: FileStore;
+  /** Sign-in through outside providers (none when nothing is set up). */
+  readonly signIn: ProviderFlows;
   /** The only steps that change who shares a subject. */
   readonly membership: Membership;
   readonly dataDir: string;
@@ -29,6 +32,12 @@ export interface ServerContext {
   readonly maxFileBytes: number;
   readonly ownHostNames: Set<string>;
   readonly clock: () => number;
+  /** Waits before a failed sign-in is answered (tests give one that does not). */
+  readonly sleep: (ms: number) => Promise<void>;
+  /** Runs `task` without anyone waiting for it; a failure is logged as `failure: message`. */
+  background(task: Promise<unknown>, failure: string): void;
+  /** Whether the limits per client address count loopback clients too. */
+  readonly limitLoopback: boolean;
   readonly log: (line: string) => void;
   /** The port the server listens on (known once it listens). */
   port(): number;

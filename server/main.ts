@@ -33,10 +33,14 @@ import { authRoutes } from './routes/authRoutes';
 import { crashRoutes } from './routes/crashRoutes';
 import { dbRoutes } from './routes/dbRoutes';
 import { fileRoutes } from './routes/fileRoutes';
+import { providerRoutes } from './routes/providerRoutes';
 import { resetRoutes } from './routes/resetRoutes';
 import { secureAddressRoutes } from './routes/secureAddressRoutes';
 import { sharingRoutes } from './routes/sharingRoutes';
 import type { ServerContext } from './ServerContext';
+import type { ExternalProvider } from './signin/ExternalProvider';
+import { ProviderFlows } from './signin/ProviderFlows';
+import { providersFromEnv } from './signin/providerSettings';
 import { installSubjectCascade, rotateDownloadTokens } from './subjectCascade';
 
 /** Settings of the local back end. */
@@ -70,8 +74,17 @@ export interface ServerOptions {
   readonly maxFileBytes?: number;
   /** Milliseconds since the epoch; tests fix it. */
   readonly clock?: () => number;
+  /** How the server waits before answering a failed sign-in; tests make it return at once. */
+  readonly sleep?: (ms: number) => Promise<void>;
+  /**
+   * Whether the limits per client address count this machine's own (loopback) clients too.
+   * Default false: those limits are for the other machines on the network.
+   */
+  readonly limitLoopback?: boolean;
   /** Makes document ids (length 20) and uids (length 28); tests make them predictable. */
   readonly idGenerator?: IdGenerator;
+  /** Outside sign-in services (Google, Facebook, OpenID Connect); default none. */
+  readonly providers?: readonly ExternalProvider[];
   /**
    * Bytes that may wait unsent for one live-query socket before it is closed as too slow
    * (default 4 MB).
@@ -134,6 +147,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const membership = new Membership(db, docs, accounts, clock, (subjectId) =>
     docs.writeAsServer(rotateDownloadTokens(docs, files, subjectId), ''),
   );
+  const signIn = new ProviderFlows(
+    options.providers ?? [],
+    clock,
+    (provider, identity) => {
+      const account = accounts.linkIdentity(provider.providerId, provider.label, identity);
+      // Invitations sent before the account existed now reach it.
+      if (account.created && identity.email) {
+        live.publish(membership.claim(account.uid, identity.email));
+      }
+      return account.uid;
+    },
+    log,
+  );
   const names = options.names ?? (() => serverNames({ hostnames: options.hostnames }));
   let tls: ServerTls | null = null;
   try {
@@ -145,6 +171,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   let port = options.port;
   let setupPort = 0;
+  // Work the answers do not wait for (mail); stopping waits for it.
+  const background = new Set<Promise<unknown>>();
   const ctx: ServerContext = {
     accounts,
     docs,
@@ -152,11 +180,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     turns,
     files,
     membership,
+    signIn,
     dataDir,
     publicUrl: options.publicUrl?.replace(/\/+$/, ''),
     maxFileBytes: options.maxFileBytes ?? 25 * MB,
     ownHostNames: ownHostNames(options.hostnames),
     clock,
+    sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
+    limitLoopback: options.limitLoopback ?? false,
+    background(task, failure) {
+      const tracked = task.catch((error: unknown) =>
+        log(`${failure}: ${(error as Error).message}`),
+      );
+      background.add(tracked);
+      void tracked.finally(() => background.delete(tracked));
+    },
     log,
     port: () => port,
   };
@@ -175,10 +213,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     routerOptions: { maxParamLength: 8192 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     // A URL the router cannot decode gets the same JSON error form as everything else.
-    frameworkErrors: (_error, _request, reply: FastifyReply) =>
-      reply
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      void reply
         .code(400)
-        .send({ error: { code: 'invalid-url', message: 'The URL is not correctly encoded.' } }),
+        .send({ error: { code: 'invalid-url', message: 'The URL is not correctly encoded.' } });
+    },
   });
   const fallbackName = () => names().dnsNames.find((name) => name !== 'localhost') ?? 'localhost';
   if (tls) {
@@ -199,12 +238,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
-    parseJson(request, text, done);
+    void parseJson(request, text, done);
   });
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 2 * MB } });
   app.get('/api/live', { websocket: true }, (socket) => live.attach(socket));
   authRoutes(app, ctx);
+  providerRoutes(app, ctx);
   dbRoutes(app, ctx);
   sharingRoutes(app, ctx);
   crashRoutes(app, ctx);
@@ -261,6 +301,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         tls?.close();
         await setup?.close();
         await app.close();
+        await Promise.allSettled([...background]);
         db.close();
       })();
       return closing;
@@ -284,6 +325,7 @@ async function runFromCommandLine(): Promise<void> {
     publicUrl: env.STAVIO_PUBLIC_URL,
     hostnames,
     maxFileBytes: Math.round(maxMb * MB),
+    providers: providersFromEnv(env),
   });
   await printStartBanner(server, serverNames({ hostnames }), (line) => console.log(line));
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,7 +1,9 @@
 // Who is signed in now, and signing out of every provider.
 import { constants } from '../session/constants';
 import type { AuthUser } from '../backend/ports';
+import { clearDeviceData } from '../collection/deviceSync';
 import { getPreferences } from '../device/Preferences';
+import { noteStartUpUser } from './signInMethods';
 import { currentGeneration, endGeneration } from './signOutGeneration';
 import { UserDetailsStorage } from './UserDetailsStorage';
 
@@ -29,6 +31,7 @@ export class AuthHelper {
     // and must not overwrite what the later one found.
     if (check !== this.checks || generation !== currentGeneration()) return user;
     constants.FIREBASE_USER = user;
+    noteStartUpUser(user !== null);
     if (user) {
       const profiles = new UserDetailsStorage();
       profiles.saveFirebaseUserDetails(user).catch(() => {});
@@ -42,17 +45,23 @@ export class AuthHelper {
 
   /**
    * Clears the device preferences, forgets the user, and signs out of Google, Facebook and the
-   * authentication service, in that order. The first failure ends it.
+   * authentication service, in that order. The first failure ends it; with `clearDevice`, what
+   * the device keeps of the account (documents, waiting writes and photos, downloaded photos)
+   * is removed afterwards even then.
    */
-  async signOut(): Promise<void> {
+  async signOut(options: { readonly clearDevice?: boolean } = {}): Promise<void> {
     endGeneration();
     const preferences = await getPreferences();
     void preferences.clear().catch(() => {});
     constants.USER = null;
     constants.FIREBASE_USER = null;
     const auth = constants.auth;
-    await auth.signOutGoogle();
-    await auth.signOutFacebook();
-    await auth.signOut();
+    try {
+      await auth.signOutGoogle();
+      await auth.signOutFacebook();
+      await auth.signOut();
+    } finally {
+      if (options.clearDevice) await clearDeviceData();
+    }
   }
 }

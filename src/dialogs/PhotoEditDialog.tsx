@@ -85,6 +85,7 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
   const [sourceMenu, setSourceMenu] = useState<'action' | 'placeholder' | null>(null);
 
   const latest = useRef<PhotoEditLatest>({ category: _category, photoUrls: _photoUrls });
+  // eslint-disable-next-line react-hooks/refs -- the latest values for handlers that run after this render
   latest.current = { category: _category, photoUrls: _photoUrls };
 
   const append = useCallback(
@@ -168,6 +169,7 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
       centred: true,
       first: 'Cancel',
       second: 'Delete',
+      destructive: true,
     });
     if (answer !== 'Delete') return;
     StavioPhotoStorage.instance.delete(photo);

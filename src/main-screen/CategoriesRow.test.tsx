@@ -56,6 +56,7 @@ function mount(subject: StavioSubject, selected: StavioCategory | null = null) {
       selectedCategory={selected}
       selectCategory={selectCategory}
       showLocalSearch={showLocalSearch}
+      itemCount={(category) => (category.id === 'b' ? 1 : 0)}
     />,
   );
   return { selectCategory, showLocalSearch };
@@ -127,7 +128,7 @@ describe('deleting a category', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Delete category Bills' }));
     const dialog = await screen.findByRole('dialog', { name: 'Delete category Bills' });
     expect(dialog).toHaveTextContent(
-      'Do you want to delete this item including its photo and data?',
+      'Do you want to delete this category and its 1 item, including their photos and data?',
     );
     return { dialog, ...calls };
   }
@@ -172,7 +173,9 @@ test.each(['touch', 'mouse'])(
     const { selectCategory } = mount(storedSubject());
     const pill = screen.getByRole('button', { name: 'Cards' });
     fireEvent.pointerDown(pill, { pointerType, button: 0, clientX: 5, clientY: 5 });
-    act(() => vi.advanceTimersByTime(LONG_PRESS_MS));
+    act(() => {
+      vi.advanceTimersByTime(LONG_PRESS_MS);
+    });
     fireEvent.pointerUp(pill, { pointerType });
     fireEvent.click(pill);
     expect(requests.map((r) => r.category?.title)).toEqual(['Cards']);
@@ -181,7 +184,9 @@ test.each(['touch', 'mouse'])(
 
     // A short press is a tap.
     fireEvent.pointerDown(pill, { pointerType, button: 0 });
-    act(() => vi.advanceTimersByTime(LONG_PRESS_MS / 2));
+    act(() => {
+      vi.advanceTimersByTime(LONG_PRESS_MS / 2);
+    });
     fireEvent.pointerUp(pill, { pointerType });
     fireEvent.click(pill);
     expect(requests).toHaveLength(1);

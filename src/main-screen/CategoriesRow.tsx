@@ -29,6 +29,8 @@ export interface CategoriesRowProps {
   readonly selectedCategory: StavioCategory | null;
   readonly selectCategory: (category: StavioCategory | null) => void;
   readonly showLocalSearch: () => void;
+  /** How many of the subject's items the category holds (told before it is deleted). */
+  readonly itemCount?: (category: StavioCategory) => number;
 }
 
 export function CategoriesRow({
@@ -36,6 +38,7 @@ export function CategoriesRow({
   selectedCategory,
   selectCategory,
   showLocalSearch,
+  itemCount,
 }: CategoriesRowProps) {
   const dialogs = useDialogs();
   const { openCategoryAddDialog } = useDialogOpeners();
@@ -74,6 +77,7 @@ export function CategoriesRow({
       (close) => (
         <DeleteCategoryConfirmation
           category={category}
+          itemCount={itemCount?.(category) ?? 0}
           onCancel={() => close()}
           onDelete={() => {
             runInBackground(

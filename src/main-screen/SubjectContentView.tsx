@@ -143,6 +143,7 @@ export function SubjectContentView({
           selectedCategory={_selectedCategory}
           selectCategory={(category) => void _selectCategory(category)}
           showLocalSearch={_showLocalSearch}
+          itemCount={(category) => _photos.filter((p) => p.category?.id === category.id).length}
         />
       </div>
       <div style={{ flex: 8, position: 'relative', minHeight: 0 }}>

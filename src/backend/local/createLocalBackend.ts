@@ -14,6 +14,8 @@ import type { OfflineStore } from './offline/OfflineStore';
 import type { SessionStore } from './Session';
 import { Session } from './Session';
 import { API_PREFIX } from '../../wire/protocol';
+import type { ProviderWindowHost } from './providerWindow';
+import { browserProviderHost } from './providerWindow';
 
 export interface LocalBackendOptions {
   /** The server's origin; the page's own by default. */
@@ -24,6 +26,8 @@ export interface LocalBackendOptions {
   readonly XMLHttpRequest?: XhrFactory | null;
   /** Where the session token is kept; `localStorage` by default. */
   readonly sessionStore?: SessionStore;
+  /** The popup and redirect of provider sign-ins; the browser's own by default. */
+  readonly providerHost?: ProviderWindowHost;
   /**
    * Where queued writes and kept results live, for working without the server: IndexedDB by
    * default where there is one; `null` sends every write at once and keeps nothing.
@@ -49,7 +53,8 @@ function liveUrl(baseUrl: string): string {
 export function createLocalBackend(options: LocalBackendOptions = {}): LocalBackend {
   const baseUrl = (options.baseUrl ?? globalThis.location.origin).replace(/\/+$/, '');
   const fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-  const session = new Session(options.sessionStore ?? globalThis.localStorage);
+  const kept = options.sessionStore ?? globalThis.localStorage;
+  const session = new Session(kept);
   const api = new ApiClient(baseUrl, fetchFn, session);
   const live = new LiveConnection({
     url: liveUrl(baseUrl),
@@ -83,7 +88,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
   const sync = localSync(live, offline, () => session.uid);
   return {
     kind: 'local',
-    auth: new LocalAuth(api),
+    auth: new LocalAuth(api, options.providerHost ?? browserProviderHost(), kept),
     db,
     storage: new LocalFileStorage(api, Xhr),
     sync,

@@ -84,14 +84,35 @@ export function FullPagePhotos({ photo, onClose }: FullPagePhotosProps) {
   };
 
   const _deletePhoto = async (target: StavioPhoto, url: string, index: number) => {
-    const answer = await askTwoChoices(dialogs, {
-      title: 'Delete this image',
-      text: 'Do you want to delete this photo?',
-      centred: true,
-      first: 'Cancel',
-      second: 'Delete',
-    });
+    const last = (target.photoUrls ?? []).length <= 1;
+    // The item's only photo: deleting it deletes the item, rather than leave an empty tile.
+    const answer = await askTwoChoices(
+      dialogs,
+      last
+        ? {
+            title: `Delete item ${target.title ?? ''}`.trim(),
+            text: 'This is the only photo of this item. Do you want to delete the item including its photo and data?',
+            centred: true,
+            first: 'Cancel',
+            second: 'Delete',
+            destructive: true,
+          }
+        : {
+            title: 'Delete this image',
+            text: 'Do you want to delete this photo?',
+            centred: true,
+            first: 'Cancel',
+            second: 'Delete',
+            destructive: true,
+          },
+    );
     if (answer !== 'Delete') return;
+    if (last) {
+      StavioPhotoStorage.instance.delete(target);
+      target.photoUrls = [];
+      dialogs.closeAll();
+      return;
+    }
     const urls = [...(target.photoUrls ?? [])];
     // The entry of this URL at the shown position: the list cannot have moved under the question,
     // but a position alone would delete the wrong image if it had.
@@ -99,6 +120,8 @@ export function FullPagePhotos({ photo, onClose }: FullPagePhotosProps) {
     if (at < 0) return;
     urls.splice(at, 1);
     target.photoUrls = urls;
+    // The item's size is its photos' sizes: the usage figures add it up.
+    target.size = urls.reduce((sum, entry) => sum + entry.size, 0);
     StavioPhotoStorage.instance.update(target);
     StavioPhotoStorage.instance.deleteImageFromStorage(target, url);
     showPage(indexAfterDelete(at, urls.length + 1));

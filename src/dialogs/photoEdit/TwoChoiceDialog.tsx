@@ -5,6 +5,7 @@ import type { Dialogs } from '../../ui/stack/DialogStack';
 import { DialogTitle } from '../../ui/stack/DialogStack';
 import { Consts } from '../../theme/Consts';
 import { CustomTextStyle, MONTSERRAT } from '../../theme/CustomTextStyle';
+import { destructiveAnswer } from '../../theme/buttonReset';
 
 /** What the question shows. */
 export interface TwoChoiceQuestion<A extends string, B extends string> {
@@ -14,6 +15,8 @@ export interface TwoChoiceQuestion<A extends string, B extends string> {
   readonly centred: boolean;
   readonly first: A;
   readonly second: B;
+  /** The second answer deletes something: it looks it. */
+  readonly destructive?: boolean;
 }
 
 /** Text of every answer button of these questions. */
@@ -65,7 +68,13 @@ export function askTwoChoices<A extends string, B extends string>(
           <button type="button" style={answerButton} onClick={() => close(question.first)}>
             {question.first}
           </button>
-          <button type="button" style={answerButton} onClick={() => close(question.second)}>
+          <button
+            type="button"
+            style={
+              question.destructive ? { ...answerButton, ...destructiveAnswer() } : answerButton
+            }
+            onClick={() => close(question.second)}
+          >
             {question.second}
           </button>
         </div>
