@@ -95,6 +95,7 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
   const {
     uploading: _uploading,
     sent,
+    photos: _uploads,
     loadImageLibrary,
   } = usePhotoAdding({
     dialogs,
@@ -212,6 +213,7 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
           photoUrls={_photoUrls}
           uploading={_uploading}
           sent={sent}
+          uploads={_uploads}
           onPick={() => setSourceMenu('placeholder')}
           onOpen={_showFullPagePhoto && (() => void _showFullPagePhoto())}
           onPageChange={_updateThumbnailUrl}
