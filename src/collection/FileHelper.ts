@@ -19,6 +19,8 @@ export interface PhotoCompressor {
 export interface UploadFullImageOptions {
   /** Upload progress of one photo: its position in the picked list, bytes sent and in all. */
   readonly onProgress?: (index: number, sent: number, total: number) => void;
+  /** One photo is stored: the picked original and its entry. */
+  readonly onUploaded?: (original: PickedPhoto, entry: PhotoUrlEntry) => void;
 }
 
 /** The storage folder of a subject: every file of the subject lives under it. */
@@ -71,7 +73,9 @@ export class FileHelper {
           jpeg,
           onProgress ? { onProgress: (sent, total) => onProgress(index, sent, total) } : {},
         );
-        results.push({ url, size: jpeg.byteLength });
+        const entry = { url, size: jpeg.byteLength };
+        results.push(entry);
+        options.onUploaded?.(asset, entry);
       }),
     );
     return results;

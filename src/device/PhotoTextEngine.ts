@@ -1,7 +1,20 @@
 // Reads the text printed in photos on the device. The engine (a Web Worker with Tesseract and its
 // English data, about 7 MB) is fetched and started on the first photo, never at start-up, and
 // stops again after a while without work so that its memory goes back to the phone.
-import type { PhotoTextReply, PhotoTextRequest } from './photoText/protocol';
+import type { PhotoTextFailure, PhotoTextReply, PhotoTextRequest } from './photoText/protocol';
+
+export type { PhotoTextFailure } from './photoText/protocol';
+
+/** A photo that was not read, and whether the photo or the engine is to blame. */
+export class PhotoTextError extends Error {
+  constructor(
+    readonly failure: PhotoTextFailure,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PhotoTextError';
+  }
+}
 
 /** Reads the text of one photo (any picture the browser decodes); one photo at a time. */
 export interface PhotoTextEngine {
@@ -64,11 +77,11 @@ export class WorkerPhotoTextEngine implements PhotoTextEngine {
       if (!pending) return;
       this._pending.delete(data.id);
       if (data.ok) pending.resolve(data.text);
-      else pending.reject(new Error(data.message));
+      else pending.reject(new PhotoTextError(data.failure, data.message));
     };
     worker.onerror = (event) => {
       event.preventDefault?.();
-      this._fail(new Error(event.message || 'The text reader stopped.'));
+      this._fail(new PhotoTextError('engine', event.message || 'The text reader stopped.'));
     };
     worker.postMessage({ type: 'init', enginePath: this._enginePath() });
     this._worker = worker;

@@ -8,6 +8,7 @@ import { signOutEverywhere } from '../accounts/signOutEverywhere';
 import { useDialogs } from '../app/DialogStack';
 import { constants } from '../app/constants';
 import type { StavioPhoto } from '../collection/StavioPhoto';
+import { PhotoTextSync } from '../collection/photoText/PhotoTextSync';
 import { StavioPhotoStorage } from '../collection/StavioPhotoStorage';
 import type { StavioSubject } from '../collection/StavioSubject';
 import { StavioSubjectStorage } from '../collection/StavioSubjectStorage';
@@ -45,6 +46,8 @@ export function MainStavioContainer({ onSignOut }: MainStavioContainerProps) {
   const mounted = useRef(true);
 
   useEffect(() => registerMainSignOut(onSignOut), [onSignOut]);
+  // The text of the user's photos is kept up to date while the main screen is up.
+  useEffect(() => PhotoTextSync.instance.start(), []);
 
   const _loadLastSelected = useCallback(async () => {
     const preferences = await getPreferences();
@@ -114,6 +117,8 @@ export function MainStavioContainer({ onSignOut }: MainStavioContainerProps) {
       });
       if (item) {
         const store = StavioPhotoStorage.instance;
+        // The texts read of its photos so far go with it; those read later follow by themselves.
+        PhotoTextSync.withTexts(item, photo);
         if (photo === null) runInBackground(store.create(item));
         else store.update(item);
         store.updateSubjectCategories(subject, item);

@@ -3,7 +3,7 @@
 import type { Worker as TesseractWorker } from 'tesseract.js';
 import { createWorker, OEM } from 'tesseract.js';
 import { grayPgm } from './grayPgm';
-import type { PhotoTextReply, PhotoTextRequest } from './protocol';
+import type { PhotoTextFailure, PhotoTextReply, PhotoTextRequest } from './protocol';
 import { readSize } from './readSize';
 
 let enginePath = '';
@@ -38,14 +38,27 @@ async function pictureForReading(photo: Blob): Promise<Uint8Array> {
   }
 }
 
+class ReadFailure extends Error {
+  constructor(
+    readonly failure: PhotoTextFailure,
+    cause: unknown,
+  ) {
+    super(cause instanceof Error ? cause.message : String(cause));
+  }
+}
+
 async function read(photo: Blob): Promise<string> {
-  const picture = await pictureForReading(photo);
+  const picture = await pictureForReading(photo).catch((error: unknown) => {
+    throw new ReadFailure('photo', error);
+  });
   engine ??= startEngine();
   const worker = await engine.catch((error: unknown) => {
     engine = null;
-    throw error;
+    throw new ReadFailure('engine', error);
   });
-  const { data } = await worker.recognize(new Blob([picture as BlobPart]));
+  const { data } = await worker.recognize(new Blob([picture as BlobPart])).catch((error) => {
+    throw new ReadFailure('photo', error);
+  });
   return data.text;
 }
 
@@ -62,6 +75,7 @@ self.onmessage = (event: MessageEvent<PhotoTextRequest>) => {
       reply({
         id: request.id,
         ok: false,
+        failure: error instanceof ReadFailure ? error.failure : 'photo',
         message: error instanceof Error ? error.message : String(error),
       }),
   );

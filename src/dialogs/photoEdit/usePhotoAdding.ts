@@ -6,7 +6,10 @@ import { constants } from '../../app/constants';
 import type { Dialogs } from '../../app/DialogStack';
 import { showMessageBar, showSomethingWentWrong } from '../../app/feedback';
 import { Timestamp } from '../../backend/ports';
+import type { PickedPhoto } from '../../collection/FileHelper';
 import { FileHelper } from '../../collection/FileHelper';
+import { PhotoTextReader } from '../../collection/photoText/PhotoTextReader';
+import { PhotoTextSync } from '../../collection/photoText/PhotoTextSync';
 import type { StavioCategory } from '../../collection/StavioCategory';
 import type { PhotoUrlEntry, StavioPhoto } from '../../collection/StavioPhoto';
 import { StavioPhotoStorage } from '../../collection/StavioPhotoStorage';
@@ -83,7 +86,9 @@ export function usePhotoAdding(options: PhotoAddingOptions): PhotoAdding {
       uid: currentUid(),
       now: Timestamp.now(),
     });
-    for (const item of items) runInBackground(StavioPhotoStorage.instance.create(item));
+    for (const item of items) {
+      runInBackground(StavioPhotoStorage.instance.create(PhotoTextSync.withTexts(item, null)));
+    }
     dialogs.closeAll();
   }, [dialogs, latest, photo, setCategory, subject]);
 
@@ -114,10 +119,19 @@ export function usePhotoAdding(options: PhotoAddingOptions): PhotoAdding {
             );
           }
           setProgress((p) => startPick(p, pick, photos.length));
-          const entries = await FileHelper.instance.uploadFullImage(photos, subject, {
+          const reader = PhotoTextReader.instance;
+          const read: [PickedPhoto, string][] = [];
+          const uploading = FileHelper.instance.uploadFullImage(photos, subject, {
             onProgress: (index, sent, total) => {
               if (open.current) setProgress((p) => reportSent(p, pick, index, sent, total));
             },
+            onUploaded: (original, entry) => read.push([original, entry.url]),
+          });
+          // Reading starts once the pick is stored, so that it never slows the pick down; it
+          // reads the picked originals, whose small print the stored copies may have lost.
+          reader.holdDuring(uploading);
+          const entries = await uploading.finally(() => {
+            for (const [original, url] of read) reader.readPicked(url, original);
           });
           if (!open.current) return;
           setRuns((n) => n - 1);
