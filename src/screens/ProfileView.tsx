@@ -13,6 +13,7 @@ import { Consts } from '../theme/Consts';
 import { CustomTextStyle } from '../theme/CustomTextStyle';
 import type { PackageInfo } from './profile/packageInfo';
 import { packageInfo, versionText } from './profile/packageInfo';
+import { PhotoTextCard } from './profile/PhotoTextCard';
 import { ProfileCard } from './profile/ProfileCard';
 import { UsageCard } from './profile/UsageCard';
 
@@ -74,6 +75,7 @@ export function ProfileView({ onSignOut, subjects }: ProfileViewProps) {
       </p>
       <ProfileCard user={constants.USER} />
       <UsageCard isLoading={_isLoading} usage={_usage} />
+      <PhotoTextCard />
       <button
         type="button"
         onClick={_signOut}
