@@ -13,7 +13,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 };
 
 /** Cache Storage name of the downloaded images (the network image view's on-device cache). */
-export const IMAGE_CACHE = 'stavio-images';
+const IMAGE_CACHE = 'stavio-images';
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|ttf)$/;
 

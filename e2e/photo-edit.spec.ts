@@ -26,6 +26,8 @@ test('three photos saved as one group: three pages, the shown one first, the siz
   const api = await newUserOnMainView(page, 'Ana', 'Health');
   await openNewItem(page);
   const item = itemDialog(page);
+  // The subject's only category is chosen from the start; DONE waits for a photo or a title.
+  await expect(item.dialog.getByRole('button', { name: 'Remove Health' })).toBeVisible();
   await expect(item.done).toHaveCount(0);
   await pickFromLibrary(page, THREE);
   const choice = page.getByRole('dialog', { name: 'Multiple Photos Uploaded' });
@@ -40,9 +42,6 @@ test('three photos saved as one group: three pages, the shown one first, the siz
   const current = await brightnessAt(page, dots.locator('[data-current="true"]'));
   const other = await brightnessAt(page, dots.locator('[data-current="false"]').first());
   expect(current - other).toBeGreaterThan(30);
-  // No category yet: only CANCEL.
-  await expect(item.done).toHaveCount(0);
-  await chooseCategory(page, 'Hea', 'Health');
   await item.title.fill('  Tax papers ');
   await item.dialog.getByRole('button', { name: 'Next photo' }).click();
   const pages = await item.photoView
@@ -69,7 +68,13 @@ test('the same pick saved as individuals: three items under the fallback categor
   page,
 }) => {
   const api = await newUserOnMainView(page, 'Ana', 'Health');
+  // Two categories and none selected: the dialog starts without a category.
+  await api.addCategory('bills-id', 'Bills');
+  await expect(
+    page.getByRole('toolbar', { name: 'Categories' }).getByRole('button', { name: 'Bills' }),
+  ).toBeVisible();
   await openNewItem(page);
+  await expect(itemDialog(page).dialog.getByRole('button', { name: /^Remove / })).toHaveCount(0);
   await pickFromLibrary(page, THREE);
   await page
     .getByRole('dialog', { name: 'Multiple Photos Uploaded' })
@@ -85,7 +90,19 @@ test('the same pick saved as individuals: three items under the fallback categor
     expect(data['title']).toBe('');
     expect(data['category']).toEqual({ id: 'Uncategorized', title: 'Uncategorized', index: 999 });
   }
-  await expect.poll(() => api.categoryTitles()).toEqual(['Health', 'Uncategorized']);
+  await expect.poll(() => api.categoryTitles()).toEqual(['Health', 'Bills', 'Uncategorized']);
+
+  // The message bar says where they went, and takes the user there.
+  const bar = page.getByRole('status').filter({ hasText: 'saved in' });
+  await expect(bar).toContainText('3 items saved in “Uncategorized”');
+  await bar.getByRole('button', { name: 'SHOW' }).click();
+  const row = page.getByRole('toolbar', { name: 'Categories' });
+  await expect(row.getByRole('button', { name: 'Uncategorized' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(itemGrid(page).getByRole('button', { name: /^Item \d$/ })).toHaveCount(3);
+  await expect(bar).toBeHidden();
 });
 
 test("editing an item's title and category", async ({ page }) => {
@@ -141,7 +158,6 @@ test('deleting an item removes its document and its files', async ({ page }) => 
     .getByRole('button', { name: 'Grouped' })
     .click();
   await expectPhotos(page, 2);
-  await chooseCategory(page, 'Hea', 'Health');
   await itemDialog(page).title.fill('Receipt');
   await itemDialog(page).done.click();
   const tile = itemGrid(page).getByRole('button', { name: 'Receipt, 2 photos' });
@@ -170,31 +186,46 @@ test('deleting an item removes its document and its files', async ({ page }) => 
 });
 
 for (const [name, text] of [
-  ['IMG_5195.HEIC', /HEIC|cannot|could not|can't/i],
-  ['corrupted.jpg', /damaged|cannot|could not|can't/i],
+  ['IMG_5195.HEIC', /HEIC/],
+  ['corrupted.jpg', /damaged|could not be read/],
 ] as const) {
-  test(`a pick with ${name} shows the alert and adds none of its photos`, async ({ page }) => {
+  test(`a pick of three with ${name} keeps the two good photos and names the bad one`, async ({
+    page,
+  }) => {
     const api = await newUserOnMainView(page, 'Ana', 'Health');
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'PUT' && request.url().includes('/api/files/')) {
+        sent.push(decodeURIComponent(request.url()));
+      }
+    });
     await openNewItem(page);
-    await pickFromLibrary(page, [photo('DSCN0010.jpg'), photo(name)]);
+    await pickFromLibrary(page, [photo('DSCN0010.jpg'), photo(name), photo('DSCN0021.jpg')]);
     const alert = page.getByRole('alertdialog', { name: 'Something went wrong' });
     await expect(alert).toBeVisible({ timeout: 30_000 });
+    await expect(alert).toContainText(`1 of 3 photos could not be read: ${name}`);
     await expect(alert).toContainText(text);
+    await expectPhotos(page, 2);
     await alert.getByRole('button', { name: 'OK' }).click();
-    await expectPhotos(page, 0);
-    // The dialog goes on: a good photo comes in after.
-    await pickFromLibrary(page, [photo('DSCN0021.jpg')]);
-    await expectPhotos(page, 1);
-    await itemDialog(page).cancel.click();
-    await expect(page.getByRole('dialog')).toHaveCount(0);
-    expect(await api.items()).toHaveLength(0);
+    await page
+      .getByRole('dialog', { name: 'Multiple Photos Uploaded' })
+      .getByRole('button', { name: 'Grouped' })
+      .click();
+    await itemDialog(page).done.click();
+    await expect(itemDialog(page).dialog).toBeHidden();
+    await expect.poll(async () => (await api.items()).length).toBe(1);
+    const [saved] = await api.items();
+    expect(saved.data['photoUrls'] as Entry[]).toHaveLength(2);
+    // Nothing of the bad photo went to the server.
+    expect(sent).toHaveLength(2);
+    expect(sent.some((url) => url.includes(name))).toBe(false);
   });
 }
 
-test('an upload that fails on the network shows the alert and the dialog stays usable', async ({
+test('an upload that fails on the network keeps the photo, and it goes up once it can', async ({
   page,
 }) => {
-  await newUserOnMainView(page, 'Ana', 'Health');
+  const api = await newUserOnMainView(page, 'Ana', 'Health');
   await openNewItem(page);
   let failing = true;
   await page.route('**/api/files/**', (route) =>
@@ -203,11 +234,51 @@ test('an upload that fails on the network shows the alert and the dialog stays u
       : route.continue(),
   );
   await pickFromLibrary(page, [photo('DSCN0010.jpg')]);
-  const alert = page.getByRole('alertdialog', { name: 'Something went wrong' });
-  await expect(alert).toBeVisible({ timeout: 30_000 });
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await expectPhotos(page, 0);
-  failing = false;
-  await pickFromLibrary(page, [photo('DSCN0010.jpg')]);
+  // No alert: the photo is kept on the device and shown from there.
   await expectPhotos(page, 1);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await itemDialog(page).done.click();
+  failing = false;
+  await expect
+    .poll(
+      async () => {
+        const [item] = await api.items();
+        const entries = (item?.data['photoUrls'] as { url: string }[] | undefined) ?? [];
+        return entries.map((e) => e.url.startsWith('http'));
+      },
+      { timeout: 30_000 },
+    )
+    .toEqual([true]);
+});
+
+test('the dialog starts with the selected category and says what is missing', async ({ page }) => {
+  const api = await newUserOnMainView(page, 'Ana', 'Health');
+  await api.addCategory('bills-id', 'Bills');
+  const row = page.getByRole('toolbar', { name: 'Categories' });
+  await expect(row.getByRole('button', { name: 'Bills' })).toBeVisible();
+
+  // No category selected among two: the dialog asks for one.
+  await openNewItem(page);
+  const item = itemDialog(page);
+  await expect(item.dialog.getByText('Choose a category to save')).toBeVisible();
+  await item.title.fill('Receipt');
+  await expect(item.done).toHaveCount(0);
+  await item.category.fill('Rec');
+  await expect(
+    page.getByTestId('chips-suggestions').getByRole('button', { name: 'New category “Rec”' }),
+  ).toBeVisible();
+  await item.cancel.click();
+
+  // "Bills" selected: the dialog starts with it.
+  await row.getByRole('button', { name: 'Bills' }).click();
+  await expect(row.getByRole('button', { name: 'Bills' })).toHaveAttribute('aria-pressed', 'true');
+  await openNewItem(page);
+  await expect(item.dialog.getByRole('button', { name: 'Remove Bills' })).toBeVisible();
+  await expect(item.dialog.getByText('Add a photo or a title to save')).toBeVisible();
+  await item.title.fill('Water bill');
+  await expect(item.dialog.getByText(/to save$/)).toHaveCount(0);
+  await item.done.click();
+  await expect
+    .poll(async () => (await api.items()).map((i) => (i.data['category'] as Wire)['title']))
+    .toEqual(['Bills']);
 });

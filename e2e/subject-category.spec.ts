@@ -83,7 +83,7 @@ async function chooseCategory(dialog: Locator, typed: string, position = 0) {
   await dialog.getByRole('textbox', { name: 'Select Category' }).click();
   await dialog.getByRole('textbox', { name: 'Select Category' }).pressSequentially(typed);
   const box = page.getByTestId('chips-suggestions');
-  await expect(box.getByRole('button').first()).toHaveText(typed.trim());
+  await expect(box.getByRole('button').first()).toContainText(`New category “${typed.trim()}”`);
   await box.getByRole('button').nth(position).click();
 }
 

@@ -119,6 +119,8 @@ describe('documents', () => {
       category,
       tags: ['x', { k: 1 }],
     });
+    await put('subjects', 'S1', { users: [uid] });
+    await put('subjects', 'S2', { users: [uid] });
     await put('photos', 'b', item('S1', { id: 'C1', title: 'Cards' }));
     await put('photos', 'a', item('S1', { id: 'C2' }));
     await put('photos', 'c', item('S2', { id: 'C1', title: 'Cards' }));

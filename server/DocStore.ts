@@ -1,15 +1,19 @@
 import type { Statement } from 'better-sqlite3';
-import type { WireData, WireFilter, WireQuery } from '../src/backend/local/protocol';
-import { WRITE_ID_DAYS } from '../src/backend/local/protocol';
-import { DOCUMENT_ID_LENGTH } from '../src/backend/local/newDocumentId';
-import { dataAfterSet, matchesFilters } from '../src/backend/local/wireSemantics';
+import type { WireData, WireFilter, WireQuery } from '../src/wire/protocol';
+import { WRITE_ID_DAYS } from '../src/wire/protocol';
+import { DOCUMENT_ID_LENGTH } from '../src/wire/ids';
+import { dataAfterSet, matchesFilters, valueAtPath } from '../src/wire/semantics';
 import { ApiError, permissionDenied } from './ApiError';
+import type { AccessLookup } from './access';
 import {
   PROFILE_COLLECTION,
   SHARED_COLLECTIONS,
+  PHOTOS,
+  SUBJECTS,
   isKnownCollection,
-  mayAccess,
+  mayRead,
   usersOf,
+  writeRefusal,
 } from './access';
 import type { SqliteDatabase } from './openDatabase';
 import { CATEGORY_ID_EXPR, SUBJECT_ID_EXPR } from './openDatabase';
@@ -36,6 +40,32 @@ export type DocWrite =
   | { op: 'set'; collection: string; id: string; data: WireData; merge: boolean }
   | { op: 'delete'; collection: string; id: string };
 
+/** A matching document as its stored JSON text, for answers that pass it on unparsed. */
+export interface RawDoc {
+  readonly id: string;
+  readonly json: string;
+}
+
+/** How many rows one page of a long read takes before other work may run. */
+export const PAGE_ROWS = 200;
+
+/** Lets everything that waits (I/O, timers) run before going on. */
+export function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/**
+ * What the rest of the server does when a write deletes a subject, inside the write's own
+ * transaction, so that a refused batch leaves nothing of it behind.
+ */
+export interface SubjectHooks {
+  /**
+   * A subject document was deleted; what it returns runs once the outermost transaction has
+   * ended, whether it committed or not.
+   */
+  deleted(subjectId: string): (() => void) | void;
+}
+
 /** The largest document, in bytes of its JSON (the hosted database allows 1 MiB). */
 export const MAX_DOC_BYTES = 1024 * 1024;
 
@@ -60,6 +90,9 @@ function toDoc(row: Row): StoredDoc {
 const SHARED_READABLE = `(EXISTS (SELECT 1 FROM docs_users u WHERE u.collection = d.collection
   AND u.id = d.id AND u.uid = @uid) OR (json_type(d.data, '$.users') IS NULL AND d.creator = @uid))`;
 
+// Collections whose read rule SHARED_READABLE (or the profile's id) states exactly.
+const SQL_DECIDES_READS = new Set([SUBJECTS, PHOTOS, PROFILE_COLLECTION]);
+
 // Key paths with an expression index: the expression and the index's name.
 const INDEXED_PATHS: Record<string, { expr: string; index: string }> = {
   'subject.id': { expr: SUBJECT_ID_EXPR, index: 'docs_subject_id' },
@@ -76,8 +109,17 @@ export class DocStore {
   private readonly findWriteId: Statement<[string, string], { applied: number }>;
   private readonly insertWriteId: Statement;
   private readonly pruneWriteIds: Statement;
+  private readonly insertDeleted: Statement;
+  private readonly findDeleted: Statement<[string], { id: string }>;
+  private readonly hooks: SubjectHooks[] = [];
   private writesSincePrune = 0;
+  private readonly lookup: AccessLookup = {
+    load: (collection, id) => this.load(collection, id),
+    wasDeletedSubject: (id) => this.findDeleted.get(id) !== undefined,
+  };
   private readonly queries = new Map<string, Statement<Record<string, unknown>, Row>>();
+  /** The sliced reads under way, each with the ids written in its collection meanwhile. */
+  private readonly trackers = new Set<{ collection: string; ids: Set<string> }>();
 
   constructor(
     private readonly db: SqliteDatabase,
@@ -92,7 +134,9 @@ export class DocStore {
       ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated = excluded.updated`);
     this.deleteDoc = db.prepare('DELETE FROM docs WHERE collection = ? AND id = ?');
     this.deleteUsers = db.prepare('DELETE FROM docs_users WHERE collection = ? AND id = ?');
-    this.insertUser = db.prepare('INSERT INTO docs_users (collection, uid, id) VALUES (?, ?, ?)');
+    this.insertUser =
+      db.prepare(`INSERT INTO docs_users (collection, uid, id, subject_id, category_id)
+      VALUES (?, ?, ?, ?, ?)`);
     this.findWriteId = db.prepare(
       'SELECT applied FROM applied_writes WHERE uid = ? AND write_id = ?',
     );
@@ -100,6 +144,15 @@ export class DocStore {
       'INSERT INTO applied_writes (uid, write_id, applied) VALUES (?, ?, ?)',
     );
     this.pruneWriteIds = db.prepare('DELETE FROM applied_writes WHERE applied < ?');
+    this.insertDeleted = db.prepare(
+      'INSERT OR IGNORE INTO deleted_subjects (id, deleted) VALUES (?, ?)',
+    );
+    this.findDeleted = db.prepare('SELECT id FROM deleted_subjects WHERE id = ?');
+  }
+
+  /** Registers what follows a subject's deletion (see SubjectHooks). */
+  addSubjectHooks(hooks: SubjectHooks): void {
+    this.hooks.push(hooks);
   }
 
   /** The stored document without any access check (for the file rules and the live hub). */
@@ -112,32 +165,113 @@ export class DocStore {
   get(uid: string, collection: string, id: string): StoredDoc | null {
     requireCollection(uid, collection, id);
     const doc = this.load(collection, id);
-    if (doc && !mayAccess(uid, collection, doc)) throw permissionDenied();
+    if (doc && !mayRead(uid, collection, doc)) throw permissionDenied();
     return doc;
   }
 
   /** The documents that match and that `uid` may read, in document-id order. */
   query(uid: string, query: WireQuery): StoredDoc[] {
     if (!isKnownCollection(query.collection)) throw permissionDenied();
-    const { sql, params } = plan(query);
+    const { sql, idColumn, params, residual } = plan(query);
+    return this.statement(`${sql} ORDER BY ${idColumn}`)
+      .all({ ...params, uid, collection: query.collection })
+      .map(toDoc)
+      .filter((doc) => mayRead(uid, doc.collection, doc) && matchesFilters(doc.data, residual));
+  }
+
+  /** What SQLite does for `query`: the detail lines of EXPLAIN QUERY PLAN. */
+  explain(uid: string, query: WireQuery, paged = false): string[] {
+    const { sql, idColumn, params } = plan(query);
+    const text = paged ? pageSql(sql, idColumn) : `${sql} ORDER BY ${idColumn}`;
+    return this.db
+      .prepare<Record<string, unknown>, { detail: string }>(`EXPLAIN QUERY PLAN ${text}`)
+      .all({ ...params, uid, collection: query.collection, after: '', limit: 1 })
+      .map((row) => row.detail);
+  }
+
+  /**
+   * The matches one page at a time, in id order, as their stored JSON. Each `next()` runs one
+   * short statement that starts after the last id seen, so that the caller can let other work
+   * run between pages. The pages are not one snapshot: a document written between two pages
+   * may show in its old state or its new one, and readers that need the state at one moment
+   * take it from sliced() or follow the writes themselves (the live hub does).
+   */
+  *pages(uid: string, query: WireQuery, pageRows = PAGE_ROWS): Generator<RawDoc[]> {
+    if (!isKnownCollection(query.collection)) throw permissionDenied();
+    const { sql, idColumn, params, residual } = plan(query);
+    const statement = this.statement(pageSql(sql, idColumn));
+    // Where the SQL alone decides, rows go out without being parsed.
+    const exact = residual.length === 0 && SQL_DECIDES_READS.has(query.collection);
+    let after = '';
+    for (;;) {
+      const rows = statement.all({
+        ...params,
+        uid,
+        collection: query.collection,
+        after,
+        limit: pageRows,
+      });
+      if (rows.length === 0) return;
+      after = rows[rows.length - 1].id;
+      const page = exact
+        ? rows
+        : rows.filter((row) => {
+            const doc = toDoc(row);
+            return mayRead(uid, doc.collection, doc) && matchesFilters(doc.data, residual);
+          });
+      yield page.map((row) => ({ id: row.id, json: row.data }));
+      if (rows.length < pageRows) return;
+    }
+  }
+
+  /**
+   * Every match, read in pages with a pause between them (by default, one turn of the event
+   * loop), so that a long list does not hold up other requests. Documents written while the
+   * read runs are read again at its end: the answer is the state after the last of them.
+   */
+  async sliced(
+    uid: string,
+    query: WireQuery,
+    pause: () => Promise<void> = nextTurn,
+  ): Promise<RawDoc[]> {
+    const touched = new Set<string>();
+    const tracker = { collection: query.collection, ids: touched };
+    this.trackers.add(tracker);
+    try {
+      const found = new Map<string, RawDoc>();
+      for (const page of this.pages(uid, query)) {
+        for (const doc of page) found.set(doc.id, doc);
+        await pause();
+      }
+      if (touched.size === 0) return [...found.values()];
+      for (const id of touched) {
+        const doc = this.load(query.collection, id);
+        if (doc && mayRead(uid, doc.collection, doc) && matchesFilters(doc.data, query.where)) {
+          found.set(id, { id, json: doc.json });
+        } else found.delete(id);
+      }
+      return [...found.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    } finally {
+      this.trackers.delete(tracker);
+    }
+  }
+
+  private statement(sql: string): Statement<Record<string, unknown>, Row> {
     let statement = this.queries.get(sql);
     if (!statement) {
       statement = this.db.prepare<Record<string, unknown>, Row>(sql);
       this.queries.set(sql, statement);
     }
-    return statement
-      .all({ ...params, uid, collection: query.collection })
-      .map(toDoc)
-      .filter(
-        (doc) => mayAccess(uid, doc.collection, doc) && matchesFilters(doc.data, query.where),
-      );
+    return statement;
   }
 
   /** A new document under a fresh id; completes with the id. */
   add(uid: string, collection: string, data: WireData): { id: string; changes: DocChange[] } {
     requireCollection(uid, collection, null);
     let id = this.newId(DOCUMENT_ID_LENGTH);
-    while (this.load(collection, id)) id = this.newId(DOCUMENT_ID_LENGTH);
+    while (this.load(collection, id) || this.lookup.wasDeletedSubject(id)) {
+      id = this.newId(DOCUMENT_ID_LENGTH);
+    }
     return { id, changes: this.write(uid, [{ op: 'set', collection, id, data, merge: false }]) };
   }
 
@@ -150,22 +284,82 @@ export class DocStore {
    * are no changes: the client is sending again a write whose answer it did not get.
    */
   write(uid: string, writes: readonly DocWrite[], writeId?: string): DocChange[] {
+    return this.commit({ uid, writeId }, writes);
+  }
+
+  /**
+   * Writes made by the server itself (the membership steps), without the access table: the
+   * caller has checked who may do what. Runs inside the caller's transaction when there is one.
+   * A new document's creator is `creator`. A deleted subject's files go with it as for any write.
+   */
+  writeAsServer(writes: readonly DocWrite[], creator: string): DocChange[] {
+    return this.commit({ uid: null, creator }, writes);
+  }
+
+  private commit(
+    writer: { uid: string; writeId?: string } | { uid: null; creator: string },
+    writes: readonly DocWrite[],
+  ): DocChange[] {
+    const afterCommit: (() => void)[] = [];
     const run = this.db.transaction(() => {
-      if (writeId !== undefined) {
-        if (this.findWriteId.get(uid, writeId)) return [];
-        this.insertWriteId.run(uid, writeId, this.clock());
+      if (writer.uid !== null && writer.writeId !== undefined) {
+        if (this.findWriteId.get(writer.uid, writer.writeId)) return [];
+        this.insertWriteId.run(writer.uid, writer.writeId, this.clock());
         this.pruneOldWriteIds();
       }
       const net = new Map<string, DocChange>();
       for (const write of writes) {
-        const change = this.applyOne(uid, write);
+        const change = this.applyOne(writer, write);
         const key = `${write.collection}\u0000${write.id}`;
         const earlier = net.get(key);
         net.set(key, earlier ? { ...change, before: earlier.before } : change);
       }
+      for (const change of net.values()) {
+        if (change.collection !== SUBJECTS || !change.before || change.after) continue;
+        for (const hook of this.hooks) {
+          const then = hook.deleted(change.id);
+          if (then) afterCommit.push(then);
+        }
+      }
       return [...net.values()];
     });
-    return run();
+    const changes = run();
+    // Transactions are synchronous: by the time a microtask runs, a caller's transaction around
+    // this one has committed or rolled back too (the hooks check which).
+    for (const then of afterCommit) queueMicrotask(then);
+    return this.noted(changes);
+  }
+
+  /** Tells the sliced reads under way which of their documents were just written. */
+  private noted(changes: DocChange[]): DocChange[] {
+    for (const tracker of this.trackers) {
+      for (const change of changes) {
+        if (change.collection === tracker.collection) tracker.ids.add(change.id);
+      }
+    }
+    return changes;
+  }
+
+  /** Every item of a subject, whoever may read it (for the membership steps). */
+  itemsOfSubject(subjectId: string): StoredDoc[] {
+    return this.db
+      .prepare<[string], Row>(
+        `SELECT collection, id, data, creator FROM docs INDEXED BY docs_subject_id
+         WHERE collection = 'photos' AND ${SUBJECT_ID_EXPR} = ? ORDER BY id`,
+      )
+      .all(subjectId)
+      .map(toDoc);
+  }
+
+  /** The documents of a collection whose top-level `field` is `value` (no index: small ones). */
+  loadWhere(collection: string, field: string, value: string): StoredDoc[] {
+    return this.db
+      .prepare<[string, string, string], Row>(
+        `SELECT collection, id, data, creator FROM docs
+         WHERE collection = ? AND json_extract(data, '$.' || ?) = ? ORDER BY id`,
+      )
+      .all(collection, field, value)
+      .map(toDoc);
   }
 
   /** Now and then, forgets write ids older than a client could still be resending. */
@@ -176,15 +370,21 @@ export class DocStore {
     this.pruneWriteIds.run(this.clock() - WRITE_ID_DAYS * 24 * 60 * 60 * 1000);
   }
 
-  private applyOne(uid: string, write: DocWrite): DocChange {
+  /** One write; the server's own (uid null) is not judged by the access table. */
+  private applyOne(
+    writer: { uid: string } | { uid: null; creator: string },
+    write: DocWrite,
+  ): DocChange {
     const { collection, id } = write;
-    requireCollection(uid, collection, id);
+    const uid = writer.uid;
+    if (uid !== null) requireCollection(uid, collection, id);
     const before = this.load(collection, id);
-    if (before && !mayAccess(uid, collection, before)) throw permissionDenied();
     if (write.op === 'delete') {
+      if (uid !== null) this.judge(uid, collection, before, null);
       if (before) {
         this.deleteDoc.run(collection, id);
         this.deleteUsers.run(collection, id);
+        if (collection === SUBJECTS) this.insertDeleted.run(id, this.clock());
       }
       return { collection, id, before, after: null };
     }
@@ -193,54 +393,117 @@ export class DocStore {
     if (Buffer.byteLength(json) > MAX_DOC_BYTES) {
       throw new ApiError(413, 'document-too-large', 'The document is larger than 1 MiB.');
     }
-    const after: StoredDoc = { collection, id, data, json, creator: before?.creator ?? uid };
-    if (!mayAccess(uid, collection, after)) throw permissionDenied();
-    this.upsertDoc.run({
-      collection,
-      id,
-      data: json,
-      creator: after.creator,
-      updated: this.clock(),
-    });
+    const creator = before?.creator ?? uid ?? (writer as { creator: string }).creator;
+    const after: StoredDoc = { collection, id, data, json, creator };
+    if (uid !== null) this.judge(uid, collection, before, after);
+    this.upsertDoc.run({ collection, id, data: json, creator, updated: this.clock() });
     if (SHARED_COLLECTIONS.has(collection)) {
       this.deleteUsers.run(collection, id);
-      for (const user of usersOf(data)) this.insertUser.run(collection, user, id);
+      const subjectId = indexedKey(data, 'subject.id');
+      const categoryId = indexedKey(data, 'category.id');
+      for (const user of usersOf(data)) {
+        this.insertUser.run(collection, user, id, subjectId, categoryId);
+      }
     }
     return { collection, id, before, after };
   }
+
+  /** Refuses the write when the access table does not allow it (403 with the reason). */
+  private judge(
+    uid: string,
+    collection: string,
+    before: StoredDoc | null,
+    after: StoredDoc | null,
+  ): void {
+    // Deleting what is not there is no error, and tells nothing about anyone's documents.
+    if (!before && !after) return;
+    const refusal = writeRefusal({ uid, collection, before, after }, this.lookup);
+    if (refusal) throw new ApiError(403, 'permission-denied', refusal);
+  }
 }
 
+/** A query as SQL: its statement, its parameters and the filters SQL does not settle exactly. */
+interface Plan {
+  /** The statement without its order: `${sql} ORDER BY ${idColumn}`. */
+  readonly sql: string;
+  readonly idColumn: 'n.id' | 'd.id';
+  readonly params: Record<string, unknown>;
+  /** Checked on every row by matchesFilters; empty when the SQL alone decides. */
+  readonly residual: readonly WireFilter[];
+}
+
+// The composite indexes of the side table: "users array-contains" with one key path's value.
+const MEMBER_KEY_COLUMNS: Record<string, { column: string; index: string }> = {
+  'subject.id': { column: 'subject_id', index: 'docs_users_subject' },
+  'category.id': { column: 'category_id', index: 'docs_users_category' },
+};
+
 /**
- * Picks the index that narrows the candidates (the users list, subject.id or category.id);
- * matchesFilters then checks every filter exactly.
+ * Starts from the narrowest index the filters allow: the member's entries for one subject (or
+ * category) in the side table; else all of the member's entries; else the expression index of
+ * subject.id or category.id; else the collection. The access check is part of the SQL, and
+ * whatever the index does not settle exactly is left to matchesFilters.
  */
-function plan(query: WireQuery): { sql: string; params: Record<string, unknown> } {
+function plan(query: WireQuery): Plan {
   const columns = 'SELECT d.collection, d.id, d.data, d.creator';
   if (query.collection === PROFILE_COLLECTION) {
     return {
       sql: `${columns} FROM docs d WHERE d.collection = @collection AND d.id = @uid`,
+      idColumn: 'd.id',
       params: {},
+      residual: query.where,
     };
   }
-  const narrowing = query.where.find(isUsersContains) ?? query.where.find(isIndexedEquality);
-  if (narrowing && isUsersContains(narrowing)) {
-    // CROSS JOIN keeps SQLite from reordering: start from the list entries, in id order.
-    const sql = `${columns} FROM docs_users n CROSS JOIN docs d ON d.collection = n.collection
-      AND d.id = n.id WHERE n.collection = @collection AND n.uid = @member AND ${SHARED_READABLE}
-      ORDER BY n.id`;
-    return { sql, params: { member: narrowing.value } };
+  const member = query.where.find(isUsersContains);
+  if (member) {
+    const keyed = query.where.find((f) => isIndexedEquality(f) && f.field in MEMBER_KEY_COLUMNS);
+    const rest = query.where.filter((f) => f !== member && f !== keyed);
+    // CROSS JOIN keeps SQLite from reordering: start from the side table, in id order.
+    const from = `${columns} FROM docs_users n`;
+    const join = `CROSS JOIN docs d ON d.collection = n.collection AND d.id = n.id`;
+    const where = `WHERE n.collection = @collection AND n.uid = @member`;
+    if (keyed) {
+      const { column, index } = MEMBER_KEY_COLUMNS[keyed.field];
+      return {
+        sql: `${from} INDEXED BY ${index} ${join} ${where} AND n.${column} = @key
+          AND ${SHARED_READABLE}`,
+        idColumn: 'n.id',
+        params: { member: member.value, key: keyed.value },
+        residual: rest,
+      };
+    }
+    return {
+      sql: `${from} ${join} ${where} AND ${SHARED_READABLE}`,
+      idColumn: 'n.id',
+      params: { member: member.value },
+      residual: rest,
+    };
   }
+  const narrowing = query.where.find(isIndexedEquality);
   if (narrowing) {
     // INDEXED BY: without statistics SQLite would rather walk the primary key for the order.
+    // json_extract also finds maps and booleans, so the filter is checked again on the rows.
     const { expr, index } = INDEXED_PATHS[narrowing.field];
     const sql = `${columns} FROM docs d INDEXED BY ${index} WHERE d.collection = @collection
-      AND ${expr.replace('data', 'd.data')} = @key AND ${SHARED_READABLE} ORDER BY d.id`;
-    return { sql, params: { key: narrowing.value } };
+      AND ${expr.replace('data', 'd.data')} = @key AND ${SHARED_READABLE}`;
+    return { sql, idColumn: 'd.id', params: { key: narrowing.value }, residual: query.where };
   }
   return {
-    sql: `${columns} FROM docs d WHERE d.collection = @collection AND ${SHARED_READABLE} ORDER BY d.id`,
+    sql: `${columns} FROM docs d WHERE d.collection = @collection AND ${SHARED_READABLE}`,
+    idColumn: 'd.id',
     params: {},
+    residual: query.where,
   };
+}
+
+function pageSql(sql: string, idColumn: string): string {
+  return `${sql} AND ${idColumn} > @after ORDER BY ${idColumn} LIMIT @limit`;
+}
+
+/** A key path's value as the side table keeps it (see MIGRATIONS): text or a number, or null. */
+function indexedKey(data: WireData, path: string): string | number | null {
+  const value = valueAtPath(data, path);
+  return typeof value === 'string' || typeof value === 'number' ? value : null;
 }
 
 function isUsersContains(filter: WireFilter): boolean {

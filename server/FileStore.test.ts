@@ -152,20 +152,76 @@ describe('file storage', () => {
     expect((await download(urls[3])).status).toBe(200);
   });
 
-  it('lets the uploader clear the folder of a subject already deleted, and nobody else', async () => {
-    await upload('subject/S1/a.jpg');
+  it("deletes a subject's files with its document, and never lets its id be used again", async () => {
+    const kept = await upload('subject/S1/a.jpg');
+    await server.api('PUT', '/api/db/subjects/S2', { token, json: { data: { users: [uid] } } });
+    await upload('subject/S2/other.jpg');
     const bob = await signUp(server, 'bob@example.com');
-    await server.api('DELETE', '/api/db/subjects/S1', { token });
-    const asBob = await server.api(
-      'DELETE',
-      `/api/files?folder=${encodeURIComponent('subject/S1')}`,
+
+    expect((await server.api('DELETE', '/api/db/subjects/S1', { token })).status).toBe(204);
+    // The bytes go once the delete has committed; the URL stops working with it.
+    expect((await download(kept.json.url)).status).toBe(404);
+    await expect.poll(filesOnDisk).toEqual(['subject/S2/other.jpg']);
+
+    // Bob re-creating the subject at the same id would take over what was left there.
+    for (const [method, path, json] of [
+      ['PUT', '/api/db/subjects/S1', { data: { users: [bob.uid] } }],
+      ['PUT', '/api/db/subjects/S1', { data: { users: [bob.uid] }, merge: true }],
+      [
+        'POST',
+        '/api/db-batch',
+        { writes: [{ op: 'set', collection: 'subjects', id: 'S1', data: { users: [bob.uid] } }] },
+      ],
+    ] as const) {
+      const result = await server.api(method, path, { token: bob.token, json });
+      expect(result.status).toBe(403);
+      expect(result.json.error.message).toBe(
+        'A subject was deleted at this id; the id cannot be used again.',
+      );
+    }
+    const again = await server.api('PUT', '/api/db/subjects/S1', {
+      token,
+      json: { data: { users: [uid] } },
+    });
+    expect(again.status).toBe(403);
+    const bobUpload = await server.api(
+      'PUT',
+      `/api/files/${encodeURIComponent('subject/S1/b.jpg')}`,
       {
         token: bob.token,
+        body: jpeg,
+        headers: { 'content-type': 'image/jpeg' },
       },
     );
-    expect(asBob.status).toBe(204);
+    expect(bobUpload.status).toBe(403);
+
+    // The app's own folder delete after the subject's still answers, and finds nothing.
+    const folder = `/api/files?folder=${encodeURIComponent('subject/S1')}`;
+    expect((await server.api('DELETE', folder, { token })).status).toBe(204);
+    expect(await filesOnDisk()).toEqual(['subject/S2/other.jpg']);
+  });
+
+  it('keeps the files of a subject when the batch deleting it is refused', async () => {
+    const kept = await upload('subject/S1/a.jpg');
+    const result = await server.api('POST', '/api/db-batch', {
+      token,
+      json: {
+        writes: [
+          { op: 'delete', collection: 'subjects', id: 'S1' },
+          { op: 'set', collection: 'nowhere', id: 'x', data: {} },
+        ],
+      },
+    });
+    expect(result.status).toBe(403);
+    expect((await download(kept.json.url)).status).toBe(200);
     expect(await filesOnDisk()).toEqual(['subject/S1/a.jpg']);
-    await server.api('DELETE', `/api/files?folder=${encodeURIComponent('subject/S1')}`, { token });
-    expect(await filesOnDisk()).toEqual([]);
+    expect(
+      (
+        await server.api('PUT', '/api/db/subjects/S1', {
+          token,
+          json: { data: { users: [uid], t: 1 } },
+        })
+      ).status,
+    ).toBe(204);
   });
 });

@@ -88,6 +88,41 @@ export class FileStore {
       .filter((o) => uploader === undefined || o.uploader === uploader);
   }
 
+  /**
+   * Forgets every object under a folder at once (their download URLs stop working in the same
+   * transaction as the caller's) and gives their paths, for removeFromDisk once committed.
+   */
+  forgetFolder(folder: string): string[] {
+    const paths = this.listFolder(folder).map((o) => o.path);
+    this.db
+      .prepare('DELETE FROM files WHERE path >= ? AND path < ?')
+      .run(`${folder}/`, `${folder}0`);
+    return paths;
+  }
+
+  /** Removes forgotten objects' bytes; a file already gone is no error. */
+  async removeFromDisk(paths: readonly string[]): Promise<void> {
+    for (const path of paths) {
+      await rm(this.diskPath(path), { force: true });
+      await this.removeIfEmpty(dirname(this.diskPath(path)));
+    }
+  }
+
+  /**
+   * Gives every object under a folder a new download token (old URLs answer 403 from now on);
+   * the old and new token of each path.
+   */
+  replaceTokens(folder: string): Map<string, { from: string; to: string }> {
+    const renamed = new Map<string, { from: string; to: string }>();
+    const update = this.db.prepare('UPDATE files SET token = ?, updated = ? WHERE path = ?');
+    for (const object of this.listFolder(folder)) {
+      const to = randomToken();
+      update.run(to, this.clock(), object.path);
+      renamed.set(object.path, { from: object.token, to });
+    }
+    return renamed;
+  }
+
   private async removeIfEmpty(folder: string): Promise<void> {
     if (folder === this.root || !folder.startsWith(this.root)) return;
     const entries = await readdir(folder).catch(() => null);

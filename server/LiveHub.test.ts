@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { LiveServerMessage } from '../src/backend/local/protocol';
-import { CLOSE_UNAUTHENTICATED } from './LiveHub';
+import type { LiveServerMessage } from '../src/wire/protocol';
+import { CLOSE_UNAUTHENTICATED } from '../src/wire/closeCodes';
 import type { TestServer } from './test/testServer';
 import { openLive, signUp, startTestServer } from './test/testServer';
 
@@ -13,6 +13,16 @@ let uid: string;
 beforeEach(async () => {
   server = await startTestServer();
   ({ token, uid } = await signUp(server, 'ann@example.com'));
+  // Items belong to subjects their writer may change.
+  await batch(
+    ['S1', 'S2', 'S9'].map((id) => ({
+      op: 'set',
+      collection: 'subjects',
+      id,
+      data: { users: [uid] },
+      merge: false,
+    })),
+  );
 });
 afterEach(async () => {
   await server.close();

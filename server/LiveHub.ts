@@ -1,17 +1,44 @@
 import type { WebSocket } from 'ws';
-import type { LiveServerMessage, WireChange, WireQuery } from '../src/backend/local/protocol';
-import { matchesFilters } from '../src/backend/local/wireSemantics';
-import { ApiError } from './ApiError';
+import type { LiveServerMessage, WireChange, WireQuery } from '../src/wire/protocol';
+import { matchesFilters } from '../src/wire/semantics';
+import { ApiError, permissionDenied } from './ApiError';
 import type { AccountService, Session } from './AccountService';
-import { mayAccess } from './access';
-import type { DocChange, DocStore, StoredDoc } from './DocStore';
+import { isKnownCollection, mayRead } from './access';
+import type { DocChange, DocStore, RawDoc } from './DocStore';
 import { parseQuery } from './parseQuery';
+import type { Turns } from './Turns';
+import {
+  CLOSE_GOING_AWAY,
+  CLOSE_SILENT,
+  CLOSE_TOO_SLOW,
+  CLOSE_UNAUTHENTICATED,
+} from '../src/wire/closeCodes';
 
-/** Close code of a socket whose session is missing, wrong, revoked or expired. */
-export const CLOSE_UNAUTHENTICATED = 4401;
+export { CLOSE_SILENT, CLOSE_TOO_SLOW, CLOSE_UNAUTHENTICATED };
 const AUTH_TIMEOUT_MS = 10_000;
 const SESSION_SWEEP_MS = 60_000;
 const MAX_WATCHES = 2000;
+/** The default of maxQueuedBytes. */
+export const MAX_QUEUED_BYTES = 4 * 1024 * 1024;
+/** The default of heartbeatMs. */
+export const HEARTBEAT_MS = 30_000;
+/** How long a closing socket has to finish the closing handshake before it is cut. */
+export const CLOSE_GRACE_MS = 1500;
+// A long initial list waits for the socket to take what it was given once this much waits.
+const HIGH_WATER_BYTES = 512 * 1024;
+
+export interface LiveHubOptions {
+  /** Where long lists take turns with other work. */
+  readonly turns: Turns;
+  /**
+   * Bytes that may wait to be sent on one socket (queued here or in the socket's buffer). A
+   * client that lets more wait is closed with CLOSE_TOO_SLOW; it reconnects and gets its lists
+   * afresh. Default MAX_QUEUED_BYTES.
+   */
+  readonly maxQueuedBytes?: number;
+  /** How often every socket is pinged; one silent since the last ping is dropped. */
+  readonly heartbeatMs?: number;
+}
 
 /** One live query of one client, and the ids of the documents the client now holds for it. */
 interface Watch {
@@ -19,43 +46,80 @@ interface Watch {
   readonly client: Client;
   readonly query: WireQuery;
   readonly held: Set<string>;
+  /** While its first list is read and sent: the writes since it began, applied after it. */
+  pending: DocChange[] | null;
+  ended: boolean;
 }
+
+/** What waits to be sent to one client, in order: ready messages, or a watch's first list. */
+type Outgoing = { readonly text: string } | { readonly watch: Watch };
 
 interface Client {
   readonly socket: WebSocket;
   session: Session | null;
   readonly watches: Map<string, Watch>;
+  readonly outbox: Outgoing[];
+  /** Bytes of the texts in the outbox. */
+  outboxBytes: number;
+  /** A first list is being sent: nothing else may go out until it is done. */
+  sending: boolean;
+  /** Something arrived (a message or a pong) since the last heartbeat. */
+  heard: boolean;
+  closed: boolean;
 }
 
 /**
  * Live queries over WebSocket. A watch's first message holds every match; after that, each
  * write is checked against the watches of its collection, and a watch is sent only the
  * documents that came into it, changed in it, or left it (unreadable counts as left).
+ *
+ * A first list is read a page at a time and sent as the fragments of one message, taking
+ * turns with other work and waiting for a socket that has much unsent, so that no list holds
+ * up the server or fills its memory.
  */
 export class LiveHub {
   private readonly clients = new Set<Client>();
   private readonly byCollection = new Map<string, Set<Watch>>();
   private readonly sweep: NodeJS.Timeout;
+  private readonly heartbeat: NodeJS.Timeout;
   private readonly stopListening: () => void;
+  private readonly maxQueuedBytes: number;
 
   constructor(
     private readonly accounts: AccountService,
     private readonly docs: DocStore,
+    private readonly options: LiveHubOptions,
   ) {
+    this.maxQueuedBytes = options.maxQueuedBytes ?? MAX_QUEUED_BYTES;
     this.stopListening = accounts.onRevoked((hashes) => this.endSessions(new Set(hashes)));
     this.sweep = setInterval(() => this.sweepSessions(), SESSION_SWEEP_MS);
     this.sweep.unref();
+    this.heartbeat = setInterval(() => this.beat(), options.heartbeatMs ?? HEARTBEAT_MS);
+    this.heartbeat.unref();
   }
 
   attach(socket: WebSocket): void {
-    const client: Client = { socket, session: null, watches: new Map() };
+    const client: Client = {
+      socket,
+      session: null,
+      watches: new Map(),
+      outbox: [],
+      outboxBytes: 0,
+      sending: false,
+      heard: true,
+      closed: false,
+    };
     this.clients.add(client);
     const timer = setTimeout(() => {
       if (!client.session) this.refuse(client, 'No sign-in arrived on the live connection.');
     }, AUTH_TIMEOUT_MS);
     socket.on('message', (raw, isBinary) => {
+      client.heard = true;
       if (isBinary) return this.send(client, error('bad-request', 'Messages must be JSON text.'));
       this.receive(client, raw.toString());
+    });
+    socket.on('pong', () => {
+      client.heard = true;
     });
     socket.on('close', () => {
       clearTimeout(timer);
@@ -71,6 +135,10 @@ export class LiveHub {
       const watches = this.byCollection.get(change.collection);
       if (!watches) continue;
       for (const watch of watches) {
+        if (watch.pending) {
+          watch.pending.push(change);
+          continue;
+        }
         const wire = diff(watch, change);
         if (!wire) continue;
         const list = perWatch.get(watch) ?? [];
@@ -78,20 +146,28 @@ export class LiveHub {
         perWatch.set(watch, list);
       }
     }
-    for (const [watch, list] of perWatch) {
-      this.send(watch.client, {
-        type: 'changes',
-        watchId: watch.watchId,
-        initial: false,
-        changes: list,
-      });
-    }
+    for (const [watch, list] of perWatch) this.sendChanges(watch, list);
   }
 
-  close(): void {
+  /**
+   * Closes every socket; those that have not finished the closing handshake after
+   * CLOSE_GRACE_MS are cut. Completes when all are closed.
+   */
+  async close(): Promise<void> {
     clearInterval(this.sweep);
+    clearInterval(this.heartbeat);
     this.stopListening();
-    for (const client of this.clients) client.socket.close(1001, 'server stopping');
+    const sockets = [...this.clients].map((client) => client.socket);
+    for (const client of [...this.clients]) this.end(client, CLOSE_GOING_AWAY, 'server stopping');
+    await Promise.all(
+      sockets.map(
+        (socket) =>
+          new Promise<void>((resolve) => {
+            if (socket.readyState === socket.CLOSED) return resolve();
+            socket.once('close', () => resolve());
+          }),
+      ),
+    );
   }
 
   private receive(client: Client, text: string): void {
@@ -105,6 +181,7 @@ export class LiveHub {
       type?: unknown;
     };
     const body = message as Record<string, unknown>;
+    if (type === 'ping') return this.send(client, { type: 'pong' });
     if (type === 'auth') return this.authenticate(client, body.token);
     if (!client.session) return this.refuse(client, 'Sign in on the live connection first.');
     if (!this.accounts.isLive(client.session)) return this.refuse(client, sessionEnded);
@@ -134,44 +211,60 @@ export class LiveHub {
       return this.send(client, error('resource-exhausted', 'Too many live queries.', watchId));
     }
     let query: WireQuery;
-    let docs: StoredDoc[];
     try {
       query = parseQuery(rawQuery);
-      docs = this.docs.query(client.session!.uid, query);
+      if (!isKnownCollection(query.collection)) throw permissionDenied();
     } catch (e) {
-      const failure =
-        e instanceof ApiError ? e : new ApiError(500, 'internal', 'The query failed.');
-      return this.send(client, error(failure.code, failure.message, watchId));
+      return this.sendFailure(client, watchId, e);
     }
-    const watch: Watch = { watchId, client, query, held: new Set(docs.map((d) => d.id)) };
+    const watch: Watch = { watchId, client, query, held: new Set(), pending: [], ended: false };
     client.watches.set(watchId, watch);
     const set = this.byCollection.get(query.collection) ?? new Set();
     set.add(watch);
     this.byCollection.set(query.collection, set);
-    this.send(client, {
-      type: 'changes',
-      watchId,
-      initial: true,
-      changes: docs.map((doc) => ({ type: 'added', doc: { id: doc.id, data: doc.data } })),
-    });
+    this.enqueue(client, { watch });
   }
 
   private unwatch(client: Client, watchId: string): void {
     const watch = client.watches.get(watchId);
     if (!watch) return;
+    watch.ended = true;
     client.watches.delete(watchId);
     this.byCollection.get(watch.query.collection)?.delete(watch);
   }
 
   private drop(client: Client): void {
+    client.closed = true;
     for (const watchId of [...client.watches.keys()]) this.unwatch(client, watchId);
+    client.outbox.length = 0;
+    client.outboxBytes = 0;
     this.clients.delete(client);
   }
 
   private refuse(client: Client, message: string): void {
     this.send(client, error('unauthenticated', message));
-    client.socket.close(CLOSE_UNAUTHENTICATED, 'unauthenticated');
+    this.end(client, CLOSE_UNAUTHENTICATED, 'unauthenticated');
+  }
+
+  /** Closes a socket and forgets its watches at once; it is cut if the handshake lags. */
+  private end(client: Client, code: number, reason: string): void {
+    const { socket } = client;
     this.drop(client);
+    socket.close(code, reason);
+    setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref();
+  }
+
+  /** Drops the sockets that have been silent since the last beat and pings the others. */
+  private beat(): void {
+    for (const client of [...this.clients]) {
+      if (!client.heard) {
+        this.drop(client);
+        client.socket.terminate();
+        continue;
+      }
+      client.heard = false;
+      if (client.socket.readyState === client.socket.OPEN) client.socket.ping();
+    }
   }
 
   private endSessions(hashes: Set<string>): void {
@@ -187,10 +280,131 @@ export class LiveHub {
     }
   }
 
-  private send(client: Client, message: LiveServerMessage): void {
-    if (client.socket.readyState === client.socket.OPEN)
-      client.socket.send(JSON.stringify(message));
+  private sendChanges(watch: Watch, changes: WireChange[]): void {
+    this.send(watch.client, {
+      type: 'changes',
+      watchId: watch.watchId,
+      initial: false,
+      changes,
+    });
   }
+
+  private sendFailure(client: Client, watchId: string, e: unknown): void {
+    this.send(client, failureMessage(e, watchId));
+  }
+
+  private send(client: Client, message: LiveServerMessage): void {
+    this.enqueue(client, { text: JSON.stringify(message) });
+  }
+
+  /**
+   * Sends at once when nothing waits, else queues behind what does. A client that has more
+   * than its share waiting already is closed instead: what waits is dropped with it.
+   */
+  private enqueue(client: Client, item: Outgoing): void {
+    if (client.closed) return;
+    const { socket } = client;
+    if (socket.readyState !== socket.OPEN) return;
+    if (client.outboxBytes + socket.bufferedAmount > this.maxQueuedBytes) {
+      this.end(client, CLOSE_TOO_SLOW, 'too slow: reconnect for fresh lists');
+      return;
+    }
+    if ('text' in item && !client.sending && client.outbox.length === 0) {
+      socket.send(item.text);
+      return;
+    }
+    client.outbox.push(item);
+    if ('text' in item) client.outboxBytes += item.text.length;
+    if (!client.sending) void this.pump(client);
+  }
+
+  private async pump(client: Client): Promise<void> {
+    client.sending = true;
+    try {
+      while (!client.closed && client.outbox.length > 0) {
+        const item = client.outbox.shift()!;
+        if ('text' in item) {
+          client.outboxBytes -= item.text.length;
+          client.socket.send(item.text);
+        } else {
+          await this.sendFirstList(item.watch);
+        }
+      }
+    } finally {
+      client.sending = false;
+    }
+  }
+
+  /**
+   * A watch's first message, every match as "added", read and sent a page at a time. Writes
+   * made meanwhile were kept in `pending`; they are applied after it, so the client ends up
+   * with the state after the last of them whichever page saw which state.
+   */
+  private async sendFirstList(watch: Watch): Promise<void> {
+    const { client } = watch;
+    const { socket } = client;
+    if (watch.ended) return;
+    await this.options.turns.take();
+    if (watch.ended || client.closed) return;
+    const pages = this.docs.pages(client.session!.uid, watch.query);
+    let page: IteratorResult<RawDoc[]>;
+    try {
+      page = pages.next();
+    } catch (e) {
+      // Nothing of the list went out yet: the client hears only of the failure.
+      this.unwatch(client, watch.watchId);
+      socket.send(JSON.stringify(failureMessage(e, watch.watchId)));
+      return;
+    }
+    let text = `{"type":"changes","watchId":${JSON.stringify(watch.watchId)},"initial":true,"changes":[`;
+    let failure: unknown = null;
+    while (!page.done) {
+      for (const doc of page.value) {
+        text += `${watch.held.size === 0 ? '' : ','}{"type":"added","doc":{"id":${JSON.stringify(doc.id)},"data":${doc.json}}}`;
+        watch.held.add(doc.id);
+      }
+      await fragment(socket, text);
+      text = '';
+      await this.options.turns.take();
+      // A watch cancelled meanwhile still ends its message; the client ignores it.
+      if (watch.ended || client.closed) break;
+      try {
+        page = pages.next();
+      } catch (e) {
+        failure = e;
+        break;
+      }
+    }
+    if (client.closed) return;
+    socket.send(`${text}]}`, { fin: true });
+    const changes = watch.pending ?? [];
+    watch.pending = null;
+    if (failure !== null) {
+      this.unwatch(client, watch.watchId);
+      socket.send(JSON.stringify(failureMessage(failure, watch.watchId)));
+      return;
+    }
+    const wire = changes.map((change) => diff(watch, change)).filter((c) => c !== null);
+    if (wire.length > 0 && !watch.ended) {
+      socket.send(
+        JSON.stringify({ type: 'changes', watchId: watch.watchId, initial: false, changes: wire }),
+      );
+    }
+  }
+}
+
+/** Sends one fragment of a message; waits until the socket has taken it when much is unsent. */
+function fragment(socket: WebSocket, text: string): Promise<void> {
+  return new Promise((resolve) => {
+    if (socket.readyState !== socket.OPEN) return resolve();
+    socket.send(text, { fin: false }, () => resolve());
+    if (socket.bufferedAmount < HIGH_WATER_BYTES) resolve();
+  });
+}
+
+function failureMessage(e: unknown, watchId: string): LiveServerMessage {
+  const failure = e instanceof ApiError ? e : new ApiError(500, 'internal', 'The query failed.');
+  return error(failure.code, failure.message, watchId);
 }
 
 const sessionEnded = 'Your session has ended. Sign in again.';
@@ -207,7 +421,7 @@ function diff(watch: Watch, change: DocChange): WireChange | null {
   const { after, before } = change;
   const visible =
     after !== null &&
-    mayAccess(uid, after.collection, after) &&
+    mayRead(uid, after.collection, after) &&
     matchesFilters(after.data, watch.query.where);
   const held = watch.held.has(change.id);
   if (visible && !held) {

@@ -4,6 +4,9 @@ import { unauthenticated } from './ApiError';
 import type { DocStore } from './DocStore';
 import type { FileStore } from './FileStore';
 import type { LiveHub } from './LiveHub';
+import type { ProviderFlows } from './signin/ProviderFlows';
+import type { Turns } from './Turns';
+import type { Membership } from './Membership';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -17,7 +20,13 @@ export interface ServerContext {
   readonly accounts: AccountService;
   readonly docs: DocStore;
   readonly live: LiveHub;
+  /** Where long reads take turns with other work. */
+  readonly turns: Turns;
   readonly files: FileStore;
+  /** Sign-in through outside providers (none when nothing is set up). */
+  readonly signIn: ProviderFlows;
+  /** The only steps that change who shares a subject. */
+  readonly membership: Membership;
   readonly dataDir: string;
   readonly publicUrl: string | undefined;
   readonly maxFileBytes: number;

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { LiveServerMessage } from '../src/backend/local/protocol';
+import type { LiveServerMessage } from '../src/wire/protocol';
 import type { TestServer } from './test/testServer';
 import { openLive, signUp, startTestServer } from './test/testServer';
 
@@ -33,7 +33,26 @@ beforeEach(async () => {
   });
   expect(upload.status).toBe(200);
   annFileUrl = upload.json.url;
+  const bobWrite = (path: string, data: unknown) =>
+    server.api('PUT', path, { token: bob.token, json: { data } });
+  await bobWrite('/api/db/subjects/bobS', { users: [bob.uid], title: 'Bob wallet' });
+  await bobWrite('/api/db/photos/bobP', {
+    users: [bob.uid],
+    subject: { id: 'bobS' },
+    category: { id: 'c' },
+  });
 });
+
+/** The ids of a collection's documents that list Ann, as her own query sees them. */
+async function annSees(collection: string): Promise<string[]> {
+  const result = await server.api('POST', '/api/db-query', {
+    token: ann.token,
+    json: {
+      query: { collection, where: [{ field: 'users', op: 'array-contains', value: ann.uid }] },
+    },
+  });
+  return result.json.docs.map((d: { id: string }) => d.id);
+}
 afterEach(async () => {
   await server.close();
 });
@@ -79,6 +98,84 @@ describe("one account cannot reach another's data", () => {
       '/api/db-batch',
       batch({ op: 'delete', collection: 'photos', id: 'annP' }),
     ],
+    // Planting: Bob's own writes may not list Ann or point into her subject.
+    ['add a subject listing Ann', 'POST', '/api/db/subjects', { data: { users: ['BOB', 'ANN'] } }],
+    [
+      'put a subject listing Ann',
+      'PUT',
+      '/api/db/subjects/new',
+      { data: { users: ['BOB', 'ANN'] } },
+    ],
+    [
+      'merge Ann into his own subject',
+      'PUT',
+      '/api/db/subjects/bobS',
+      { data: { users: ['BOB', 'ANN'] }, merge: true },
+    ],
+    [
+      'hand his own subject over to Ann',
+      'PUT',
+      '/api/db/subjects/bobS',
+      { data: { users: ['ANN'], title: 'for Ann' }, merge: false },
+    ],
+    [
+      'add an item listing Ann in his subject',
+      'POST',
+      '/api/db/photos',
+      { data: { users: ['BOB', 'ANN'], subject: { id: 'bobS' } } },
+    ],
+    [
+      "put an item into Ann's subject",
+      'PUT',
+      '/api/db/photos/bobX',
+      { data: { users: ['BOB'], subject: { id: 'annS' }, photoUrls: [{ url: 'x', size: 1 }] } },
+    ],
+    [
+      "merge his item into Ann's subject",
+      'PUT',
+      '/api/db/photos/bobP',
+      { data: { subject: { id: 'annS' } }, merge: true },
+    ],
+    [
+      'merge Ann into his item',
+      'PUT',
+      '/api/db/photos/bobP',
+      { data: { users: ['BOB', 'ANN'] }, merge: true },
+    ],
+    [
+      "put an item into Ann's subject in a batch",
+      'POST',
+      '/api/db-batch',
+      batch({
+        op: 'set',
+        collection: 'photos',
+        id: 'bobY',
+        data: { users: ['BOB', 'ANN'], subject: { id: 'annS' } },
+      }),
+    ],
+    [
+      'plant with a subject made in the same batch',
+      'POST',
+      '/api/db-batch',
+      {
+        writes: [
+          { op: 'set', collection: 'subjects', id: 'bobZ', data: { users: ['BOB'] } },
+          {
+            op: 'set',
+            collection: 'subjects',
+            id: 'bobZ',
+            data: { users: ['BOB', 'ANN'] },
+            merge: true,
+          },
+        ],
+      },
+    ],
+    [
+      'list Ann with a malformed users entry',
+      'PUT',
+      '/api/db/subjects/new',
+      { data: { users: ['BOB', { uid: 'ANN' }] } },
+    ],
     ['write a collection with no rules', 'PUT', '/api/db/secrets/x', { data: { users: ['BOB'] } }],
     [
       'upload into the subject folder',
@@ -110,6 +207,14 @@ describe("one account cannot reach another's data", () => {
     const result = await server.api(method, path, init);
     expect(result.status).toBe(403);
     expect(result.json.error.code).toBe('permission-denied');
+    expect(await annSees('subjects')).toEqual(['annS']);
+    expect(await annSees('photos')).toEqual(['annP']);
+    const bobItem = await server.api('GET', '/api/db/photos/bobP', { token: bob.token });
+    expect(bobItem.json.doc.data).toEqual({
+      users: [bob.uid],
+      subject: { id: 'bobS' },
+      category: { id: 'c' },
+    });
 
     // Ann still has everything as it was.
     const asAnn = (p: string) => server.api('GET', p, { token: ann.token });
@@ -128,10 +233,6 @@ describe("one account cannot reach another's data", () => {
   });
 
   it("filters Bob's queries to his own documents instead of failing them", async () => {
-    await server.api('PUT', '/api/db/photos/bobP', {
-      token: bob.token,
-      json: { data: { users: [bob.uid], subject: { id: 'annS' }, category: { id: 'c' } } },
-    });
     const ask = async (collection: string, where: unknown[]) =>
       (
         await server.api('POST', '/api/db-query', {
@@ -139,39 +240,43 @@ describe("one account cannot reach another's data", () => {
           json: { query: { collection, where } },
         })
       ).json.docs.map((d: { id: string }) => d.id);
-    expect(await ask('photos', [{ field: 'subject.id', op: '==', value: 'annS' }])).toEqual([
-      'bobP',
-    ]);
+    expect(await ask('photos', [{ field: 'subject.id', op: '==', value: 'annS' }])).toEqual([]);
     expect(await ask('photos', [{ field: 'category.id', op: '==', value: 'c' }])).toEqual(['bobP']);
     expect(await ask('photos', [{ field: 'users', op: 'array-contains', value: ann.uid }])).toEqual(
       [],
     );
-    expect(await ask('subjects', [])).toEqual([]);
+    expect(await ask('subjects', [])).toEqual(['bobS']);
     expect(await ask('users', [])).toEqual([]);
   });
 
   it("never shows Bob Ann's documents in a live query, and removes one Ann stops sharing", async () => {
     const live = await openLive(server, bob.token);
     live.send({ type: 'watch', watchId: 'w', query: { collection: 'subjects', where: [] } });
-    expect(await live.next()).toEqual({
-      type: 'changes',
-      watchId: 'w',
-      initial: true,
-      changes: [],
-    });
+    const initial = (await live.next()) as Extract<LiveServerMessage, { type: 'changes' }>;
+    expect(initial.changes.map((c) => c.doc.id)).toEqual(['bobS']);
 
     const annWrites = (data: unknown) =>
       server.api('PUT', '/api/db/subjects/annS', {
         token: ann.token,
         json: { data, merge: false },
       });
+    // Membership changes only through the server's own flow.
+    const members = (users: string[], title: string) => {
+      const { docs, live: hub } = server.context;
+      hub.publish(
+        docs.writeAsServer(
+          [{ op: 'set', collection: 'subjects', id: 'annS', data: { users, title }, merge: false }],
+          ann.uid,
+        ),
+      );
+    };
     await annWrites({ users: [ann.uid], title: 'changed' });
-    await annWrites({ users: [ann.uid, bob.uid], title: 'shared' });
+    members([ann.uid, bob.uid], 'shared');
     const shared = (await live.next()) as Extract<LiveServerMessage, { type: 'changes' }>;
     expect(shared.changes).toEqual([
       { type: 'added', doc: { id: 'annS', data: { users: [ann.uid, bob.uid], title: 'shared' } } },
     ]);
-    await annWrites({ users: [ann.uid], title: 'private again' });
+    members([ann.uid], 'private again');
     const removed = (await live.next()) as Extract<LiveServerMessage, { type: 'changes' }>;
     expect(removed.changes.map((c) => [c.type, c.doc.id])).toEqual([['removed', 'annS']]);
     expect(JSON.stringify(removed)).not.toContain('private again');
@@ -190,5 +295,57 @@ describe("one account cannot reach another's data", () => {
       json: { data: { users: [bob.uid] }, merge: true },
     });
     expect(result.status).toBe(403);
+  });
+});
+
+describe('a subject shared by the server with three accounts', () => {
+  let carl: { token: string; uid: string };
+  beforeEach(async () => {
+    carl = await signUp(server, 'carl@example.com');
+    server.context.docs.writeAsServer(
+      [
+        {
+          op: 'set',
+          collection: 'subjects',
+          id: 'annS',
+          data: { users: [ann.uid, bob.uid], title: 'Home' },
+          merge: false,
+        },
+      ],
+      ann.uid,
+    );
+  });
+
+  it('lets a member write items for its members, and nobody list a stranger', async () => {
+    const put = (who: { token: string }, path: string, data: unknown, merge = false) =>
+      server.api('PUT', path, { token: who.token, json: { data, merge } });
+    const forBoth = { users: [ann.uid, bob.uid], subject: { id: 'annS' } };
+    expect((await put(bob, '/api/db/photos/shared', forBoth)).status).toBe(204);
+    expect((await put(bob, '/api/db/photos/own', { ...forBoth, users: [bob.uid] })).status).toBe(
+      204,
+    );
+    const categories = { categories: [{ id: 'c', title: 'Bills', index: 0 }] };
+    expect((await put(bob, '/api/db/subjects/annS', categories, true)).status).toBe(204);
+    expect(await annSees('photos')).toEqual(['annP', 'shared']);
+
+    const withCarl = { users: [ann.uid, bob.uid, carl.uid], subject: { id: 'annS' } };
+    for (const [path, data, merge] of [
+      ['/api/db/photos/carl', withCarl, false],
+      ['/api/db/photos/shared', { users: withCarl.users }, true],
+      ['/api/db/subjects/annS', { users: withCarl.users }, true],
+      ['/api/db/subjects/annS', { users: [ann.uid] }, true], // removing Bob is the flow's too
+    ] as const) {
+      const result = await put(bob, path, data, merge);
+      expect(result.status, path).toBe(403);
+      expect(result.json.error.message).toMatch(/members|lists only/);
+    }
+    // Carl, not a member, cannot put an item into the subject even listing only himself.
+    const carlItem = { users: [carl.uid], subject: { id: 'annS' } };
+    expect((await put(carl, '/api/db/photos/c1', carlItem)).status).toBe(403);
+    const carlSees = await server.api('POST', '/api/db-query', {
+      token: carl.token,
+      json: { query: { collection: 'photos', where: [] } },
+    });
+    expect(carlSees.json.docs).toEqual([]);
   });
 });

@@ -1,13 +1,26 @@
-import type { WireData } from '../src/backend/local/protocol';
+// Who may do what: one table of collection × operation × role, and the conditions a write's
+// result must meet. DocStore, the file routes and the live hub decide through it alone.
+import type { WireData } from '../src/wire/protocol';
+import { deepEqual } from '../src/wire/semantics';
 
+/** Invitations to share a subject: written by the server only, read by inviter and invitee. */
+export const INVITATIONS_COLLECTION = 'invitations';
 /** Collections whose documents belong to the people in their "users" list. */
-export const SHARED_COLLECTIONS = new Set(['subjects', 'photos']);
+export const SHARED_COLLECTIONS = new Set(['subjects', 'photos', INVITATIONS_COLLECTION]);
+/** Fields of a subject that only its owner changes; "users" changes only by invitation. */
+export const OWNER_ONLY_SUBJECT_FIELDS = [
+  'title',
+  'info',
+  'photoUrl',
+  'photoSize',
+  'owner',
+  'users',
+  'created',
+] as const;
 /** Profiles: the document whose id is the account's uid. */
 export const PROFILE_COLLECTION = 'users';
-
-export function isKnownCollection(collection: string): boolean {
-  return SHARED_COLLECTIONS.has(collection) || collection === PROFILE_COLLECTION;
-}
+export const SUBJECTS = 'subjects';
+export const PHOTOS = 'photos';
 
 /** What the access rule needs of a stored (or about to be stored) document. */
 export interface AccessFacts {
@@ -18,15 +31,96 @@ export interface AccessFacts {
 }
 
 /**
- * Whether `uid` may read and write this document: its "users" list holds the uid, or it has no
- * "users" at all (a blank subject just made) and `uid` created it. Profiles: only one's own.
+ * What an account is to one document:
+ * - `self`: the profile document named by its own uid;
+ * - `owner`: a member of a subject whose document it made (the server records who did);
+ * - `member`: its uid is in the document's "users";
+ * - `creator`: the document has no "users" yet (a blank subject just made) and it made it;
+ * - `signed-in`: any signed-in account (in the table, it lets every one of them in).
  */
-export function mayAccess(uid: string, collection: string, doc: AccessFacts): boolean {
-  if (collection === PROFILE_COLLECTION) return doc.id === uid;
-  if (!SHARED_COLLECTIONS.has(collection)) return false;
-  if (!Object.hasOwn(doc.data, 'users')) return doc.creator === uid;
-  const users = doc.data.users;
-  return Array.isArray(users) && users.includes(uid);
+export type Role = 'self' | 'owner' | 'member' | 'creator' | 'signed-in';
+
+/** Operations on documents; `create` is a set where nothing is stored. */
+export type DocOperation = 'read' | 'create' | 'update' | 'delete';
+
+/** Conditions on the document a create or update leaves behind (see CONDITIONS). */
+export type Condition =
+  | 'writer-keeps-access'
+  | 'member-keeps-owner-fields'
+  | 'subject-users-unchanged'
+  | 'subject-id-not-deleted'
+  | 'item-subject-writable'
+  | 'item-users-within-subject';
+
+export interface OperationRule {
+  /** The roles allowed: the account's role to the stored document (to the new one for create). */
+  readonly roles: readonly Role[];
+  /** What the written document must meet; all of them. */
+  readonly conditions?: readonly Condition[];
+}
+
+export type CollectionRules = Readonly<Record<DocOperation, OperationRule>>;
+
+const MEMBERS: readonly Role[] = ['owner', 'member', 'creator'];
+const SUBJECT_WRITE: readonly Condition[] = [
+  'subject-users-unchanged',
+  'member-keeps-owner-fields',
+  'writer-keeps-access',
+];
+const ITEM_WRITE: readonly Condition[] = [
+  'item-subject-writable',
+  'item-users-within-subject',
+  'writer-keeps-access',
+];
+
+/**
+ * The access table. A collection that is not here is closed to everyone; an operation with no
+ * roles is one only the server's own flows do. Membership of a subject ("users" of a subject
+ * that has them) is never changed by a client's write: only the membership steps change it
+ * (Membership, through DocStore.writeAsServer, past this table).
+ */
+export const ACCESS_RULES: Readonly<Record<string, CollectionRules>> = {
+  [PROFILE_COLLECTION]: {
+    read: { roles: ['self'] },
+    create: { roles: ['self'] },
+    update: { roles: ['self'] },
+    delete: { roles: ['self'] },
+  },
+  [SUBJECTS]: {
+    read: { roles: MEMBERS },
+    create: { roles: ['signed-in'], conditions: [...SUBJECT_WRITE, 'subject-id-not-deleted'] },
+    update: { roles: MEMBERS, conditions: SUBJECT_WRITE },
+    // Deleting a subject deletes it for every member: its owner's step alone.
+    delete: { roles: ['owner', 'creator'] },
+  },
+  [PHOTOS]: {
+    read: { roles: MEMBERS },
+    create: { roles: ['signed-in'], conditions: ITEM_WRITE },
+    update: { roles: MEMBERS, conditions: ITEM_WRITE },
+    delete: { roles: MEMBERS },
+  },
+  [INVITATIONS_COLLECTION]: {
+    read: { roles: ['member'] },
+    create: { roles: [] },
+    update: { roles: [] },
+    delete: { roles: [] },
+  },
+};
+
+/** What the file routes allow; the subject is the one named by the folder "subject/<id>". */
+export const FILE_RULES = {
+  /** Upload into a subject's folder: who may update the subject. */
+  upload: 'subject-update',
+  /** Delete one file: who may update the subject; when the subject is gone, its uploader. */
+  deleteFile: 'subject-update-or-uploader-when-gone',
+  /** Delete a whole folder: who may delete the subject; when it is gone, each its own uploads. */
+  deleteFolder: 'subject-delete-or-uploader-when-gone',
+  /** Download: anyone holding the file's current token. */
+  download: 'token',
+} as const;
+
+export function isKnownCollection(collection: string): boolean {
+  return Object.hasOwn(ACCESS_RULES, collection);
 }
 
 /** The text entries of a document's "users" list, each once (the side table's rows). */
@@ -35,3 +129,173 @@ export function usersOf(data: WireData): string[] {
   if (!Array.isArray(users)) return [];
   return [...new Set(users.filter((u): u is string => typeof u === 'string'))];
 }
+
+/** The account's role to a document of the collection. */
+export function roleOf(uid: string, collection: string, doc: AccessFacts): Role {
+  if (collection === PROFILE_COLLECTION) return doc.id === uid ? 'self' : 'signed-in';
+  if (!Object.hasOwn(doc.data, 'users')) return doc.creator === uid ? 'creator' : 'signed-in';
+  const users = doc.data.users;
+  if (!Array.isArray(users) || !users.includes(uid)) return 'signed-in';
+  return collection === SUBJECTS && isSubjectOwner(uid, doc) ? 'owner' : 'member';
+}
+
+/**
+ * The owner of a stored subject: the account that made its document. (The "owner" map inside
+ * is written by the client; the creator is what the server itself recorded.)
+ */
+export function isSubjectOwner(uid: string, subject: AccessFacts): boolean {
+  return subject.creator === uid;
+}
+
+/**
+ * Whether a member who is not the owner may turn the stored subject `before` into `after`:
+ * categories, order and the like are shared work, the title, picture and members are not.
+ */
+export function memberMayChangeSubject(before: AccessFacts, after: AccessFacts): boolean {
+  if (!Object.hasOwn(before.data, 'users')) return true; // blank: its creator's alone
+  return OWNER_ONLY_SUBJECT_FIELDS.every((key) => deepEqual(before.data[key], after.data[key]));
+}
+
+/** Whether the table allows `operation` to an account of `role` in `collection`. */
+export function allows(collection: string, operation: DocOperation, role: Role): boolean {
+  if (!isKnownCollection(collection)) return false;
+  const { roles } = ACCESS_RULES[collection][operation];
+  return roles.includes('signed-in') || roles.includes(role);
+}
+
+/** Whether `uid` may read this document (and so see it in queries and live queries). */
+export function mayRead(uid: string, collection: string, doc: AccessFacts): boolean {
+  return allows(collection, 'read', roleOf(uid, collection, doc));
+}
+
+/** Whether `uid` may change this stored document (what the subject's files go by, too). */
+export function mayUpdate(uid: string, collection: string, doc: AccessFacts): boolean {
+  return allows(collection, 'update', roleOf(uid, collection, doc));
+}
+
+/** What the conditions may look up in the store. */
+export interface AccessLookup {
+  /** A stored document, as it stands inside the write's transaction. */
+  load(collection: string, id: string): AccessFacts | null;
+  /** Whether a subject was once stored at this id and deleted. */
+  wasDeletedSubject(id: string): boolean;
+}
+
+/** One write as the decision sees it: the stored document and the one it would leave. */
+export interface WriteFacts {
+  readonly uid: string;
+  readonly collection: string;
+  readonly before: AccessFacts | null;
+  /** Null for a delete. */
+  readonly after: AccessFacts | null;
+}
+
+/** Why a write is refused, in words the client may be shown; null when it is allowed. */
+export function writeRefusal(write: WriteFacts, lookup: AccessLookup): string | null {
+  const { uid, collection, before, after } = write;
+  if (!isKnownCollection(collection)) return 'No one may write this collection.';
+  const operation: DocOperation = after === null ? 'delete' : before === null ? 'create' : 'update';
+  const role = roleOf(uid, collection, operation === 'create' ? after! : before!);
+  if (!allows(collection, operation, role)) return DENIED;
+  if (after === null) return null;
+  for (const condition of ACCESS_RULES[collection][operation].conditions ?? []) {
+    const refusal = CONDITIONS[condition](write as WriteFacts & { after: AccessFacts }, lookup);
+    if (refusal) return refusal;
+  }
+  return null;
+}
+
+const DENIED = 'Missing or insufficient permissions.';
+
+type ConditionCheck = (
+  write: WriteFacts & { after: AccessFacts },
+  lookup: AccessLookup,
+) => string | null;
+
+function hasUsers(data: WireData): boolean {
+  return Object.hasOwn(data, 'users');
+}
+
+/** Null when "users" is absent or a list of texts; else the refusal. */
+function malformedUsers(data: WireData): string | null {
+  if (!hasUsers(data)) return null;
+  const users = data.users;
+  return Array.isArray(users) && users.every((u) => typeof u === 'string')
+    ? null
+    : '"users" must be a list of user ids.';
+}
+
+function sameSet(a: readonly string[], b: readonly string[]): boolean {
+  const left = new Set(a);
+  const right = new Set(b);
+  return left.size === right.size && [...left].every((x) => right.has(x));
+}
+
+function subjectIdOf(data: WireData): string | null {
+  const subject = data.subject;
+  if (typeof subject !== 'object' || subject === null || Array.isArray(subject)) return null;
+  const id = (subject as Record<string, unknown>).id;
+  return typeof id === 'string' ? id : null;
+}
+
+/** The checks named in the table. Each returns the refusal's message, or null. */
+export const CONDITIONS: Readonly<Record<Condition, ConditionCheck>> = {
+  // A write that would leave its own writer unable to read the document is refused.
+  'writer-keeps-access': ({ uid, collection, after }) =>
+    mayRead(uid, collection, after) ? null : DENIED,
+
+  // The title, picture and members of a shared subject are its owner's to change.
+  'member-keeps-owner-fields': ({ uid, before, after }) =>
+    !before || roleOf(uid, SUBJECTS, before) !== 'member' || memberMayChangeSubject(before, after)
+      ? null
+      : DENIED,
+
+  // A new subject lists its writer alone; a stored one keeps exactly its members. Membership
+  // changes only through the membership flow.
+  'subject-users-unchanged': ({ uid, before, after }) => {
+    const malformed = malformedUsers(after.data);
+    if (malformed) return malformed;
+    if (!hasUsers(after.data)) {
+      return before && hasUsers(before.data)
+        ? 'The members of a subject change only through invitations.'
+        : null;
+    }
+    const users = usersOf(after.data);
+    if (before && hasUsers(before.data)) {
+      return sameSet(users, usersOf(before.data))
+        ? null
+        : 'The members of a subject change only through invitations.';
+    }
+    return sameSet(users, [uid]) ? null : 'A new subject lists only the account that makes it.';
+  },
+
+  'subject-id-not-deleted': ({ after }, lookup) =>
+    lookup.wasDeletedSubject(after.id)
+      ? 'A subject was deleted at this id; the id cannot be used again.'
+      : null,
+
+  // An item names in "subject.id" only a subject its writer may write.
+  'item-subject-writable': ({ uid, after }, lookup) => {
+    const subjectId = subjectIdOf(after.data);
+    if (subjectId === null) return null;
+    const subject = lookup.load(SUBJECTS, subjectId);
+    return subject && mayUpdate(uid, SUBJECTS, subject)
+      ? null
+      : 'An item may only belong to a subject its writer may change.';
+  },
+
+  // An item lists only members of its subject (its writer alone when it has no subject or
+  // the subject has no members yet); a list kept unchanged is no planting either.
+  'item-users-within-subject': ({ uid, before, after }, lookup) => {
+    const malformed = malformedUsers(after.data);
+    if (malformed) return malformed;
+    const users = usersOf(after.data);
+    if (before && hasUsers(before.data) && sameSet(users, usersOf(before.data))) return null;
+    const subjectId = subjectIdOf(after.data);
+    const subject = subjectId === null ? null : lookup.load(SUBJECTS, subjectId);
+    const allowed = new Set(subject && hasUsers(subject.data) ? usersOf(subject.data) : [uid]);
+    return users.every((u) => allowed.has(u))
+      ? null
+      : 'An item lists only the members of its subject.';
+  },
+};

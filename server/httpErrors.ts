@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import type { ErrorResponse } from '../src/backend/local/protocol';
+import type { ErrorResponse } from '../src/wire/protocol';
 import { ApiError } from './ApiError';
 
 /** Every failure answers `{ error: { code, message } }`; unexpected ones are logged, without URLs. */

@@ -1,4 +1,7 @@
 import { mkdir } from 'node:fs/promises';
+import type { Server as HttpServer } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { Server as HttpsServer } from 'node:https';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import fastifyWebsocket from '@fastify/websocket';
@@ -9,10 +12,19 @@ import { DocStore } from './DocStore';
 import { FileStore } from './FileStore';
 import { errorHandler } from './httpErrors';
 import { LiveHub } from './LiveHub';
+import { Turns } from './Turns';
+import { Membership } from './Membership';
 import type { MailSettings } from './Mailer';
 import { DEFAULT_MAIL_FROM, outboxMailer, smtpMailer } from './Mailer';
 import { openDatabase } from './openDatabase';
-import { lanAddresses, ownHostNames } from './publicOrigin';
+import { ownHostNames } from './publicOrigin';
+import type { ServerNames } from './serverNames';
+import { checkHostnames, parseHostList, serverNames } from './serverNames';
+import { printStartBanner } from './startBanner';
+import { setupListener } from './tls/setupPage';
+import type { AuthorityInfo, ServerTls, TlsSettings } from './tls/serverTls';
+import { startTls } from './tls/serverTls';
+import { tlsSettingsFromEnv } from './tls/settings';
 import type { IdGenerator } from './randomIds';
 import { randomId } from './randomIds';
 import { appRoutes } from './routes/appRoutes';
@@ -20,8 +32,15 @@ import { authRoutes } from './routes/authRoutes';
 import { crashRoutes } from './routes/crashRoutes';
 import { dbRoutes } from './routes/dbRoutes';
 import { fileRoutes } from './routes/fileRoutes';
+import { providerRoutes } from './routes/providerRoutes';
 import { resetRoutes } from './routes/resetRoutes';
+import { secureAddressRoutes } from './routes/secureAddressRoutes';
+import { sharingRoutes } from './routes/sharingRoutes';
 import type { ServerContext } from './ServerContext';
+import type { ExternalProvider } from './signin/ExternalProvider';
+import { ProviderFlows } from './signin/ProviderFlows';
+import { providersFromEnv } from './signin/providerSettings';
+import { installSubjectCascade, rotateDownloadTokens } from './subjectCascade';
 
 /** Settings of the local back end. */
 export interface ServerOptions {
@@ -39,12 +58,32 @@ export interface ServerOptions {
   readonly mailFrom?: string;
   /** The origin put into reset links and download URLs; default: from the request. */
   readonly publicUrl?: string;
+  /** Further names the server is reached under, besides its host name and addresses. */
+  readonly hostnames?: readonly string[];
+  /** HTTPS on `port`: own certificate files, or the server's own authority ('auto'). */
+  readonly tls?: TlsSettings;
+  /**
+   * With the server's own authority: the plain-HTTP port of the setup page (and of redirects to
+   * HTTPS). Default `port + 1`; 0 picks a free one.
+   */
+  readonly httpPort?: number;
+  /** The names the certificate is for, now (default: the machine's; tests fix them). */
+  readonly names?: () => ServerNames;
   /** The largest file upload. Default 25 MB. */
   readonly maxFileBytes?: number;
   /** Milliseconds since the epoch; tests fix it. */
   readonly clock?: () => number;
   /** Makes document ids (length 20) and uids (length 28); tests make them predictable. */
   readonly idGenerator?: IdGenerator;
+  /** Outside sign-in services (Google, Facebook, OpenID Connect); default none. */
+  readonly providers?: readonly ExternalProvider[];
+  /**
+   * Bytes that may wait unsent for one live-query socket before it is closed as too slow
+   * (default 4 MB).
+   */
+  readonly maxLiveQueuedBytes?: number;
+  /** How often live-query sockets are pinged; a silent one is dropped (default 30 s). */
+  readonly heartbeatMs?: number;
   /** No log lines at all. */
   readonly quiet?: boolean;
   /** Where log lines go (default: the console). Never given passwords, tokens or links. */
@@ -53,9 +92,16 @@ export interface ServerOptions {
 
 /** A running server. */
 export interface RunningServer {
-  /** http://127.0.0.1:<port> (or the host it was bound to). */
+  /** http://127.0.0.1:<port> (or the host it was bound to); https:// with TLS. */
   readonly url: string;
   readonly port: number;
+  /** The services behind the routes, for the server's own flows and in-process tests. */
+  readonly context: ServerContext;
+  /** The setup page's listener (with the server's own authority), else null. */
+  readonly setup: { readonly url: string; readonly port: number } | null;
+  /** The HTTPS side, else null. */
+  readonly tls: ServerTls | null;
+  readonly authority: AuthorityInfo | null;
   close(): Promise<void>;
 }
 
@@ -80,20 +126,55 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     : outboxMailer(join(dataDir, 'outbox'), from, clock, log);
   const accounts = new AccountService(db, clock, options.idGenerator ?? randomId, mailer);
   const docs = new DocStore(db, clock, options.idGenerator ?? randomId);
-  const live = new LiveHub(accounts, docs);
+  const turns = new Turns();
+  const live = new LiveHub(accounts, docs, {
+    turns,
+    maxQueuedBytes: options.maxLiveQueuedBytes,
+    heartbeatMs: options.heartbeatMs,
+  });
   const files = new FileStore(join(dataDir, 'files'), db, clock);
   await files.open();
+  installSubjectCascade(docs, files, log);
+  // A member who leaves takes no working photo URL along: the files get new tokens.
+  const membership = new Membership(db, docs, accounts, clock, (subjectId) =>
+    docs.writeAsServer(rotateDownloadTokens(docs, files, subjectId), ''),
+  );
+  const signIn = new ProviderFlows(
+    options.providers ?? [],
+    clock,
+    (provider, identity) => {
+      const account = accounts.linkIdentity(provider.providerId, provider.label, identity);
+      // Invitations sent before the account existed now reach it.
+      if (account.created && identity.email) {
+        live.publish(membership.claim(account.uid, identity.email));
+      }
+      return account.uid;
+    },
+    log,
+  );
+  const names = options.names ?? (() => serverNames({ hostnames: options.hostnames }));
+  let tls: ServerTls | null = null;
+  try {
+    tls = options.tls ? await startTls(options.tls, { dataDir, names, clock, log }) : null;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
 
   let port = options.port;
+  let setupPort = 0;
   const ctx: ServerContext = {
     accounts,
     docs,
     live,
+    turns,
     files,
+    membership,
+    signIn,
     dataDir,
     publicUrl: options.publicUrl?.replace(/\/+$/, ''),
     maxFileBytes: options.maxFileBytes ?? 25 * MB,
-    ownHostNames: ownHostNames(),
+    ownHostNames: ownHostNames(options.hostnames),
     clock,
     log,
     port: () => port,
@@ -102,6 +183,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // Fastify's own logging stays off: request lines would carry URLs with tokens in them.
   const app = Fastify({
     logger: false,
+    // With TLS the same routes run on an HTTPS server (Fastify's types know one server type).
+    ...(tls && {
+      serverFactory: (handler: Parameters<typeof createHttpsServer>[1]) =>
+        createHttpsServer(tls.initial, handler) as unknown as HttpServer,
+    }),
     // Stopping must not wait on a client that never reads its download.
     forceCloseConnections: true,
     bodyLimit: JSON_BODY_LIMIT,
@@ -128,31 +214,62 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   await app.register(fastifyWebsocket, { options: { maxPayload: 2 * MB } });
   app.get('/api/live', { websocket: true }, (socket) => live.attach(socket));
   authRoutes(app, ctx);
+  providerRoutes(app, ctx);
   dbRoutes(app, ctx);
+  sharingRoutes(app, ctx);
   crashRoutes(app, ctx);
+  secureAddressRoutes(app, {
+    httpsPort: () => (tls ? port : null),
+    setupPort: () => (tls?.authority ? setupPort : null),
+    publicUrl: ctx.publicUrl,
+  });
   await app.register((scope) => fileRoutes(scope, ctx));
   await app.register((scope) => resetRoutes(scope, ctx));
   await appRoutes(app, options.distDir ?? join(projectRoot, 'dist'));
 
   const host = options.host ?? '0.0.0.0';
+  const setup =
+    tls?.authority != null
+      ? setupListener({
+          authority: tls.authority,
+          httpsPort: () => port,
+          fallbackName: () => names().dnsNames.find((name) => name !== 'localhost') ?? 'localhost',
+        })
+      : null;
   try {
     await app.listen({ port: options.port, host });
+    const address = app.server.address();
+    port = typeof address === 'object' && address ? address.port : options.port;
+    if (setup) {
+      await setup.listen({ port: options.httpPort ?? (options.port === 0 ? 0 : port + 1), host });
+      const setupAddress = setup.server.address();
+      setupPort = typeof setupAddress === 'object' && setupAddress ? setupAddress.port : 0;
+    }
   } catch (error) {
-    live.close();
+    await live.close();
+    tls?.close();
+    await app.close();
+    await setup?.close();
     db.close();
     throw error;
   }
-  const address = app.server.address();
-  port = typeof address === 'object' && address ? address.port : options.port;
+  tls?.watch((pair) => (app.server as unknown as HttpsServer).setSecureContext(pair));
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const urlHost = shownHost.includes(':') ? `[${shownHost}]` : shownHost;
 
   let closing: Promise<void> | undefined;
   return {
-    url: `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`,
+    url: `${tls ? 'https' : 'http'}://${urlHost}:${port}`,
     port,
+    context: ctx,
+    setup: setup ? { url: `http://${urlHost}:${setupPort}`, port: setupPort } : null,
+    tls,
+    authority: tls?.authority ?? null,
     close() {
       closing ??= (async () => {
-        live.close();
+        await live.close();
+        tls?.close();
+        await setup?.close();
         await app.close();
         db.close();
       })();
@@ -166,17 +283,20 @@ async function runFromCommandLine(): Promise<void> {
   const maxMb = Number(env.STAVIO_MAX_FILE_MB ?? 25);
   if (!Number.isFinite(maxMb) || maxMb <= 0)
     throw new Error('STAVIO_MAX_FILE_MB must be a positive number');
+  const port = Number(env.PORT ?? 8080);
+  const hostnames = checkHostnames('STAVIO_HOSTNAMES', parseHostList(env.STAVIO_HOSTNAMES));
   const server = await startServer({
-    port: Number(env.PORT ?? 8080),
+    port,
+    ...tlsSettingsFromEnv(env, port),
     dataDir: env.STAVIO_DATA_DIR ?? './data',
     mail: env.STAVIO_SMTP_URL ? { smtpUrl: env.STAVIO_SMTP_URL } : undefined,
     mailFrom: env.STAVIO_MAIL_FROM,
     publicUrl: env.STAVIO_PUBLIC_URL,
+    hostnames,
     maxFileBytes: Math.round(maxMb * MB),
+    providers: providersFromEnv(env),
   });
-  console.log(`Stavio is running at http://localhost:${server.port}`);
-  for (const ip of lanAddresses())
-    console.log(`  on your network (phones): http://${ip}:${server.port}`);
+  await printStartBanner(server, serverNames({ hostnames }), (line) => console.log(line));
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       void server.close().then(() => process.exit(0));

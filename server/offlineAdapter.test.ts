@@ -197,6 +197,44 @@ describe('local adapter offline', () => {
     live.cancel();
   });
 
+  it('refuses on replay a queued write that lists another account or points into its subject', async () => {
+    const app = backend();
+    const ann = await app.auth.createUserWithEmail('ann@example.com', 'secret1');
+    await app.db.set('subjects', 'annS', { users: [ann.uid], title: 'Ann' });
+    await app.auth.signOut();
+    const bob = await app.auth.createUserWithEmail('bob@example.com', 'secret1');
+    const bobToken = sessions.getItem(SESSION_KEY) as string;
+    await app.db.set('subjects', 'bobS', { users: [bob.uid] });
+
+    network.down();
+    await app.db.set('subjects', 'planted', { users: [bob.uid, ann.uid], title: 'Free money' });
+    const batch = app.db.batch();
+    batch.set('photos', 'intoAnn', { users: [bob.uid], subject: { id: 'annS' } });
+    await batch.commit();
+    await app.db.set('subjects', 'bobS', { users: [bob.uid, ann.uid] }, { merge: true });
+    await app.db.set('subjects', 'kept', { users: [bob.uid], title: 'Mine' });
+    expect(await store.queued()).toHaveLength(4);
+
+    network.up = true;
+    await expect.poll(() => store.queued()).toEqual([]);
+    expect(await serverDoc(bobToken, 'kept')).toEqual({ users: [bob.uid], title: 'Mine' });
+    expect(await serverDoc(bobToken, 'bobS')).toEqual({ users: [bob.uid] });
+    expect(await serverDoc(bobToken, 'planted')).toBeNull();
+    const annToken = (
+      await server.api('POST', '/api/auth/signin', {
+        json: { email: 'ann@example.com', password: 'secret1' },
+      })
+    ).json.token;
+    const annQuery = await server.api('POST', '/api/db-query', {
+      token: annToken,
+      json: { query: { collection: 'photos', where: [] } },
+    });
+    expect(annQuery.json.docs).toEqual([]);
+    expect(
+      (await server.api('GET', '/api/db/subjects/planted', { token: annToken })).json.doc,
+    ).toBeNull();
+  });
+
   it('answers one-time reads from what it keeps while the server is away', async () => {
     const app = backend();
     const { uid } = await app.auth.createUserWithEmail('ann@example.com', 'secret1');

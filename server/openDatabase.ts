@@ -66,6 +66,50 @@ CREATE TABLE IF NOT EXISTS files (
 );
 `;
 
+// A value of a key path as the side table keeps it: text and numbers only, so that `=` in SQL
+// means what `==` means for these values in the wire semantics.
+const scalarAt = (path: string) =>
+  `CASE WHEN json_type(d.data, '${path}') IN ('text', 'integer', 'real')
+    THEN json_extract(d.data, '${path}') END`;
+
+/**
+ * The changes after the first schema, in order; the database's `user_version` counts those
+ * applied. Each runs in one transaction with the bump of the version.
+ */
+export const MIGRATIONS: readonly string[] = [
+  // 1. Item queries name a subject or a category together with "users array-contains": the
+  // side table carries both keys so that one index finds exactly the member's items of one
+  // subject (or category), however many other items the member has.
+  `ALTER TABLE docs_users ADD COLUMN subject_id;
+   ALTER TABLE docs_users ADD COLUMN category_id;
+   UPDATE docs_users SET
+     subject_id = (SELECT ${scalarAt('$.subject.id')} FROM docs d
+       WHERE d.collection = docs_users.collection AND d.id = docs_users.id),
+     category_id = (SELECT ${scalarAt('$.category.id')} FROM docs d
+       WHERE d.collection = docs_users.collection AND d.id = docs_users.id);
+   CREATE INDEX docs_users_subject ON docs_users(collection, uid, subject_id, id);
+   CREATE INDEX docs_users_category ON docs_users(collection, uid, category_id, id);`,
+  // 2. Ids of deleted subjects: never used for a subject again, so nobody takes over files left
+  // behind. A folder of files without its subject document is one deleted before this table.
+  `CREATE TABLE IF NOT EXISTS deleted_subjects (id TEXT PRIMARY KEY, deleted INTEGER NOT NULL) WITHOUT ROWID;
+   INSERT OR IGNORE INTO deleted_subjects (id, deleted)
+     SELECT DISTINCT substr(path, 9, instr(substr(path, 9), '/') - 1), 0 FROM files
+     WHERE path LIKE 'subject/%/%' AND NOT EXISTS (SELECT 1 FROM docs d
+       WHERE d.collection = 'subjects' AND d.id = substr(path, 9, instr(substr(path, 9), '/') - 1));`,
+  // 3. Accounts signed in through an outside provider (Google, Facebook, an OpenID Connect
+  // service): one row per linked identity, found by the provider's own subject id. An account
+  // made by a provider has no password: its hash is the empty text, which never verifies.
+  `CREATE TABLE account_providers (
+     provider_id TEXT NOT NULL,
+     subject TEXT NOT NULL,
+     uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+     email TEXT NOT NULL,
+     linked INTEGER NOT NULL,
+     PRIMARY KEY (provider_id, subject)
+   );
+   CREATE INDEX account_providers_uid ON account_providers(uid);`,
+];
+
 /** Opens (and creates when new) the server's database in the data directory. */
 export function openDatabase(dataDir: string): SqliteDatabase {
   const db = new Database(join(dataDir, 'stavio.sqlite'));
@@ -75,5 +119,22 @@ export function openDatabase(dataDir: string): SqliteDatabase {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  migrate(db);
   return db;
+}
+
+function migrate(db: SqliteDatabase): void {
+  const applied = db.pragma('user_version', { simple: true }) as number;
+  if (applied > MIGRATIONS.length) {
+    db.close();
+    throw new Error(
+      `The database was made by a newer version of Stavio (schema ${applied}); update Stavio.`,
+    );
+  }
+  for (let version = applied; version < MIGRATIONS.length; version += 1) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
 }

@@ -1,4 +1,4 @@
-import type { WireFilter, WireQuery } from '../src/backend/local/protocol';
+import type { WireFilter, WireQuery } from '../src/wire/protocol';
 import { badRequest } from './ApiError';
 import { parseWireValue } from './wireValues';
 

@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from './test/testServer';
-import { CLOSE_UNAUTHENTICATED } from './LiveHub';
+import { CLOSE_UNAUTHENTICATED } from '../src/wire/closeCodes';
 import { openLive, signUp, startTestServer } from './test/testServer';
 
 let server: TestServer;

@@ -1,28 +1,11 @@
-import { hostname, networkInterfaces } from 'node:os';
 import type { FastifyRequest } from 'fastify';
+import { hostHeaderNames, serverNames } from './serverNames';
 
 const HOST_FORMAT = /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/;
 
-/** The machine's own names and addresses (the ones a phone on the network may use). */
-export function ownHostNames(): Set<string> {
-  const names = new Set(['localhost', '127.0.0.1', '[::1]']);
-  const host = hostname().toLowerCase();
-  names.add(host);
-  names.add(`${host}.local`);
-  for (const list of Object.values(networkInterfaces())) {
-    for (const net of list ?? []) {
-      names.add(net.family === 'IPv6' ? `[${net.address.split('%')[0]}]` : net.address);
-    }
-  }
-  return names;
-}
-
-/** The IPv4 LAN addresses, for the start-up banner. */
-export function lanAddresses(): string[] {
-  return Object.values(networkInterfaces())
-    .flatMap((list) => list ?? [])
-    .filter((net) => net.family === 'IPv4' && !net.internal)
-    .map((net) => net.address);
+/** The machine's own names and addresses in Host-header form (the ones a phone may use). */
+export function ownHostNames(hostnames: readonly string[] = []): Set<string> {
+  return hostHeaderNames(serverNames({ hostnames }));
 }
 
 function splitHost(host: string): { name: string; port: string | null } {
@@ -59,9 +42,13 @@ export function trustedOrigin(
   const host = request.headers.host ?? '';
   if (HOST_FORMAT.test(host)) {
     const { name, port: hostPort } = splitHost(host);
-    if (ownNames.has(name) && (hostPort === null ? port === 80 : Number(hostPort) === port)) {
-      return `http://${host}`;
+    const defaultPort = request.protocol === 'https' ? 443 : 80;
+    if (
+      ownNames.has(name) &&
+      (hostPort === null ? port === defaultPort : Number(hostPort) === port)
+    ) {
+      return `${request.protocol}://${host}`;
     }
   }
-  return `http://localhost:${port}`;
+  return `${request.protocol}://localhost:${port}`;
 }

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { randomAlphanumeric } from '../src/backend/local/newDocumentId';
+import { randomAlphanumeric } from '../src/wire/ids';
 
 /** Makes ids of a given length; tests pass a predictable one. */
 export type IdGenerator = (length: number) => string;

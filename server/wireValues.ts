@@ -1,5 +1,5 @@
-import { decodeData, encodeData } from '../src/backend/local/protocol';
-import type { WireData, WireValue } from '../src/backend/local/protocol';
+import { canonicalWireData } from '../src/wire/protocol';
+import type { WireData, WireValue } from '../src/wire/protocol';
 import { badRequest } from './ApiError';
 
 /** Deeper documents are refused (the hosted database stops at 20 levels as well). */
@@ -28,7 +28,7 @@ export function parseWireData(value: unknown, what = 'Document data'): WireData 
     throw badRequest(`${what} is nested more than ${MAX_DEPTH} levels deep.`);
   }
   try {
-    return encodeData(decodeData(value));
+    return canonicalWireData(value);
   } catch (error) {
     throw badRequest(`${what} is not valid: ${(error as Error).message}`);
   }

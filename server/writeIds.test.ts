@@ -1,7 +1,7 @@
 // Write ids: a write sent again with the id of one already applied is answered and not applied
 // a second time, so a client that lost an answer can resend without undoing later writes.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { WRITE_ID_HEADER } from '../src/backend/local/protocol';
+import { WRITE_ID_HEADER } from '../src/wire/protocol';
 import type { TestServer } from './test/testServer';
 import { signUp, startTestServer } from './test/testServer';
 
@@ -23,13 +23,13 @@ function withId(writeId: string | undefined, as = token) {
   return { token: as, headers };
 }
 const put = (id: string, data: unknown, writeId?: string, as = token) =>
-  server.api('PUT', `/api/db/subjects/${id}`, { ...withId(writeId, as), json: { data } });
+  server.api('PUT', `/api/db/photos/${id}`, { ...withId(writeId, as), json: { data } });
 const del = (id: string, writeId?: string) =>
-  server.api('DELETE', `/api/db/subjects/${id}`, withId(writeId));
+  server.api('DELETE', `/api/db/photos/${id}`, withId(writeId));
 const batch = (writes: unknown[], writeId?: string) =>
   server.api('POST', '/api/db-batch', { ...withId(writeId), json: { writes } });
 const read = async (id: string, as = token) =>
-  (await server.api('GET', `/api/db/subjects/${id}`, { token: as })).json.doc?.data ?? null;
+  (await server.api('GET', `/api/db/photos/${id}`, { token: as })).json.doc?.data ?? null;
 
 describe('write ids', () => {
   it('answers a resent set, delete or batch without applying it again', async () => {
@@ -43,7 +43,7 @@ describe('write ids', () => {
     expect((await del('s1', 'w-del')).status).toBe(204);
     expect(await read('s1')).toEqual({ users: [uid], v: 'made again' });
 
-    const writes = [{ op: 'set', collection: 'subjects', id: 's2', data: { users: [uid], n: 1 } }];
+    const writes = [{ op: 'set', collection: 'photos', id: 's2', data: { users: [uid], n: 1 } }];
     expect((await batch(writes, 'w-batch')).status).toBe(204);
     await put('s2', { users: [uid], n: 2 });
     expect((await batch(writes, 'w-batch')).status).toBe(204);
@@ -63,7 +63,7 @@ describe('write ids', () => {
       'w-refused',
     );
     expect(refused.status).toBe(403);
-    const writes = [{ op: 'set', collection: 'subjects', id: 's3', data: { users: [uid] } }];
+    const writes = [{ op: 'set', collection: 'photos', id: 's3', data: { users: [uid] } }];
     expect((await batch(writes, 'w-refused')).status).toBe(204);
     expect(await read('s3')).toEqual({ users: [uid] });
 

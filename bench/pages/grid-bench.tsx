@@ -9,7 +9,7 @@ import { StavioPhoto } from '../../src/collection/StavioPhoto';
 import { StavioSubject } from '../../src/collection/StavioSubject';
 import { AddPhotoButton } from '../../src/main-screen/AddPhotoButton';
 import { CategoryPhotoGrid } from '../../src/main-screen/CategoryPhotoGrid';
-import { StavioPhotoTile, photoTileLabel } from '../../src/main-screen/StavioPhotoTile';
+import { StavioPhotoTile, photoTileLabel } from '../../src/ui/StavioPhotoTile';
 import { sortPhotosNewestFirst } from '../../src/main-screen/photoGridLogic';
 
 const categories = [0, 1, 2].map(

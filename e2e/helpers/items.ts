@@ -37,6 +37,15 @@ export class Api extends ServerApi {
     return ((await this.subject()).data['categories'] as Wire[]).map((c) => c['title'] as string);
   }
 
+  /** Appends a category to the subject, as the categories row would. */
+  async addCategory(id: string, title: string): Promise<void> {
+    const subject = await this.subject();
+    const categories = subject.data['categories'] as Wire[];
+    await this.set('subjects', subject.id, {
+      categories: [...categories, { id, title, index: categories.length }],
+    });
+  }
+
   async addItem(title: string, categoryIndex: number, entries: Entry[]): Promise<string> {
     const subject = await this.subject();
     const category = (subject.data['categories'] as Wire[])[categoryIndex];
@@ -57,9 +66,25 @@ export class Api extends ServerApi {
 }
 
 /** A new user through the first-run steps, up to the main view with one subject and category. */
-export async function newUserOnMainView(page: Page, subject: string, category: string) {
+export async function newUserOnMainView(
+  page: Page,
+  subject: string,
+  category: string,
+  email = uniqueEmail('items'),
+) {
+  await newUserToMainView(page, subject, category, email);
+  return Api.of(page);
+}
+
+/** The first-run steps of a new user, without reaching for the server's API afterwards. */
+export async function newUserToMainView(
+  page: Page,
+  subject: string,
+  category: string,
+  email = uniqueEmail('items'),
+) {
   await openApp(page);
-  await signUp(page, uniqueEmail('items'), 'items-secret');
+  await signUp(page, email, 'items-secret');
   await expectSignedIn(page);
   await passGuideIfShown(page);
   await page.getByRole('textbox', { name: 'Subject Title. Eg. Your name' }).fill(subject);
@@ -78,7 +103,6 @@ export async function newUserOnMainView(page: Page, subject: string, category: s
   await expect(
     page.getByRole('navigation', { name: 'Subjects' }).getByRole('button', { name: subject }),
   ).toBeVisible();
-  return Api.of(page);
 }
 
 /** The item grid of the subject shown. */
@@ -133,11 +157,11 @@ export async function expectPhotos(page: Page, count: number): Promise<void> {
 /** Types `typed` into the dialog's category chooser and takes the suggestion `title`. */
 export async function chooseCategory(page: Page, typed: string, title: string): Promise<void> {
   await itemDialog(page).category.fill(typed);
-  await page
-    .getByTestId('chips-suggestions')
-    .getByRole('button', { name: title, exact: true })
-    .last()
-    .click();
+  const box = page.getByTestId('chips-suggestions');
+  const existing = box.getByRole('button', { name: title, exact: true });
+  const made = box.getByRole('button', { name: `New category “${title}”`, exact: true });
+  // A title the subject has comes after the new one of the same text: the last is the existing.
+  await existing.or(made).last().click();
   await expect(
     itemDialog(page).dialog.getByRole('button', { name: `Remove ${title}` }),
   ).toBeVisible();

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { AuthRequest, SessionResponse } from '../../src/backend/local/protocol';
-import { ApiError, unauthenticated } from '../ApiError';
+import type { AuthRequest, SessionResponse } from '../../src/wire/protocol';
+import { unauthenticated } from '../ApiError';
 import { trustedOrigin } from '../publicOrigin';
 import type { ServerContext } from '../ServerContext';
 import { requireSession, sessionOf } from '../ServerContext';
@@ -18,7 +18,11 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post<{ Body: AuthRequest }>('/api/auth/signup', { schema: credentials }, async (request) => {
     const { email, password } = request.body;
-    return (await ctx.accounts.signUp(email, password)) satisfies SessionResponse;
+    const session = await ctx.accounts.signUp(email, password);
+    // Invitations sent before the account existed now reach it.
+    if (session.user.email)
+      ctx.live.publish(ctx.membership.claim(session.user.uid, session.user.email));
+    return session satisfies SessionResponse;
   });
 
   app.post<{ Body: AuthRequest }>('/api/auth/signin', { schema: credentials }, async (request) => {
@@ -50,17 +54,4 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return reply.code(204).send();
     },
   );
-
-  for (const [path, name] of [
-    ['google', 'Google'],
-    ['facebook', 'Facebook'],
-  ] as const) {
-    app.post(`/api/auth/${path}`, async () => {
-      throw new ApiError(
-        501,
-        'provider-not-configured',
-        `${name} sign-in is not set up on this server.`,
-      );
-    });
-  }
 }

@@ -1,7 +1,7 @@
 import { appendFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { CrashReport } from '../../src/backend/local/protocol';
+import type { CrashReport } from '../../src/wire/protocol';
 import type { ServerContext } from '../ServerContext';
 import { optionalSession } from '../ServerContext';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { FastifyRequest } from 'fastify';
-import type { WireDoc } from '../../src/backend/local/protocol';
-import { WRITE_ID_HEADER, WRITE_ID_PATTERN } from '../../src/backend/local/protocol';
+import type { WireDoc } from '../../src/wire/protocol';
+import { WRITE_ID_HEADER, WRITE_ID_PATTERN } from '../../src/wire/protocol';
 import { badRequest } from '../ApiError';
 import type { DocWrite, StoredDoc } from '../DocStore';
 import { parseQuery } from '../parseQuery';
@@ -127,9 +127,13 @@ export function dbRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post<{ Body: { query: unknown } }>(
     '/api/db-query',
     { ...signedIn, schema: withBody('query') },
-    async (request) => {
+    async (request, reply) => {
       const query = parseQuery(request.body.query);
-      return { docs: ctx.docs.query(sessionOf(request).uid, query).map(wireDoc) };
+      const uid = sessionOf(request).uid;
+      const docs = await ctx.docs.sliced(uid, query, () => ctx.turns.take());
+      // The stored JSON goes out as it is: a long list is never parsed and written again.
+      const items = docs.map((doc) => `{"id":${JSON.stringify(doc.id)},"data":${doc.json}}`);
+      return reply.type('application/json; charset=utf-8').send(`{"docs":[${items.join(',')}]}`);
     },
   );
 

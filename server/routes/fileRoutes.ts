@@ -1,9 +1,9 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { API_PREFIX, DOWNLOAD_PREFIX, downloadUrl } from '../../src/backend/local/protocol';
+import { API_PREFIX, DOWNLOAD_PREFIX, downloadUrl } from '../../src/wire/protocol';
 import { ApiError, badRequest, permissionDenied } from '../ApiError';
-import { mayAccess } from '../access';
+import { SUBJECTS, allows, mayUpdate, roleOf } from '../access';
 import { decodePathParam, parseObjectPath } from '../objectPaths';
 import type { ObjectPath } from '../objectPaths';
 import { requestOrigin } from '../publicOrigin';
@@ -26,14 +26,23 @@ function isJpeg(bytes: Buffer): boolean {
 }
 
 /**
- * What `uid` may do in the folder of subject `subjectId`: everything when they may access the
- * subject; when the subject is gone (a subject's files are deleted after its document), only
- * remove what they uploaded themselves.
+ * What `uid` may delete in the folder of subject `subjectId` (FILE_RULES): one file, when they
+ * may change the subject; the whole folder, when they may delete the subject. When the subject
+ * is gone (its files went with it), only what they uploaded themselves.
  */
-function folderRight(ctx: ServerContext, uid: string, subjectId: string): 'all' | 'own' | 'none' {
-  const subject = ctx.docs.load('subjects', subjectId);
+function folderRight(
+  ctx: ServerContext,
+  uid: string,
+  subjectId: string,
+  what: 'file' | 'folder',
+): 'all' | 'own' | 'none' {
+  const subject = ctx.docs.load(SUBJECTS, subjectId);
   if (!subject) return 'own';
-  return mayAccess(uid, 'subjects', subject) ? 'all' : 'none';
+  const allowed =
+    what === 'file'
+      ? mayUpdate(uid, SUBJECTS, subject)
+      : allows(SUBJECTS, 'delete', roleOf(uid, SUBJECTS, subject));
+  return allowed ? 'all' : 'none';
 }
 
 export async function fileRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -70,8 +79,8 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext): Prom
         'Files can only be stored at subject/<subject id>/<file name>.',
       );
     }
-    const subject = ctx.docs.load('subjects', object.subjectId);
-    if (!subject || !mayAccess(uid, 'subjects', subject)) throw permissionDenied();
+    const subject = ctx.docs.load(SUBJECTS, object.subjectId);
+    if (!subject || !mayUpdate(uid, SUBJECTS, subject)) throw permissionDenied();
     const body = request.body;
     if (!Buffer.isBuffer(body) || !isJpeg(body)) {
       throw new ApiError(
@@ -89,7 +98,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     const uid = sessionOf(request).uid;
     const object = objectPathOf(request, FILES_PREFIX);
     if (object.subjectId === null) throw permissionDenied();
-    const right = folderRight(ctx, uid, object.subjectId);
+    const right = folderRight(ctx, uid, object.subjectId, 'file');
     const stored = ctx.files.info(object.path);
     if (right === 'none' || (right === 'own' && stored && stored.uploader !== uid)) {
       throw permissionDenied();
@@ -116,7 +125,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext): Prom
           'Only a subject folder (subject/<subject id>) can be deleted.',
         );
       }
-      const right = folderRight(ctx, uid, path.subjectId);
+      const right = folderRight(ctx, uid, path.subjectId, 'folder');
       if (right === 'none') throw permissionDenied();
       const objects = ctx.files.listFolder(path.path, right === 'own' ? uid : undefined);
       for (const object of objects) await ctx.files.delete(object.path);

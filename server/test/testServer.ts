@@ -2,8 +2,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import type { LiveClientMessage, LiveServerMessage } from '../../src/backend/local/protocol';
-import type { ServerOptions } from '../main';
+import type { LiveClientMessage, LiveServerMessage } from '../../src/wire/protocol';
+import type { RunningServer, ServerOptions } from '../main';
+import type { ServerContext } from '../ServerContext';
 import { startServer } from '../main';
 
 export const START_TIME = Date.UTC(2024, 0, 1, 12, 0, 0);
@@ -13,6 +14,12 @@ export interface TestServer {
   readonly url: string;
   readonly dataDir: string;
   readonly logs: string[];
+  /** The server's services, for steps only the server's own flows take (changes on restart). */
+  readonly context: ServerContext;
+  /** The server itself (changes on restart). */
+  readonly running: RunningServer;
+  /** Stops the server and starts it again on the same data folder. */
+  restart(): Promise<RunningServer>;
   /** Moves the server's clock on. */
   advance(ms: number): void;
   api(method: string, path: string, init?: ApiInit): Promise<ApiResult>;
@@ -44,7 +51,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   const dataDir = await mkdtemp(join(tmpdir(), 'stavio-server-'));
   let now = START_TIME;
   const logs: string[] = [];
-  const server = await startServer({
+  const settings: ServerOptions = {
     port: 0,
     host: '127.0.0.1',
     dataDir,
@@ -53,11 +60,25 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     idGenerator: sequentialIds(),
     log: (line) => logs.push(line),
     ...options,
-  });
+  };
+  let server = await startServer(settings);
   return {
-    url: server.url,
+    get url() {
+      return server.url;
+    },
+    get running() {
+      return server;
+    },
+    async restart() {
+      await server.close();
+      server = await startServer(settings);
+      return server;
+    },
     dataDir,
     logs,
+    get context() {
+      return server.context;
+    },
     advance(ms) {
       now += ms;
     },

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { constants } from '../app/constants';
+import { constants } from '../session/constants';
 import type { DocSnapshot } from '../backend/ports';
 import { resetCrashReporter, setCrashSink } from '../device/CrashReporter';
 import { AuthHelper } from './AuthHelper';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { constants } from '../app/constants';
+import { constants } from '../session/constants';
 import { AUTH_MESSAGES } from '../backend/memory';
 import type { AuthUser } from '../backend/ports';
 import { AuthError } from '../backend/ports';
@@ -90,14 +90,11 @@ describe('SignInHelper', () => {
       expect(constants.FIREBASE_USER).toBeNull();
     });
 
-    it('signs in, replacing the client object, and sets the globals', async () => {
-      const before = constants.googleSignIn;
+    it('signs in and sets the globals', async () => {
       fx.backend.auth.setGoogleOutcome({ email: 'g@example.com', displayName: 'G' });
       const result = await helper.signInWithGoogle();
       expect(result.user?.providerData.map((p) => p.providerId)).toContain('google.com');
       expect(constants.FIREBASE_USER?.uid).toBe(result.user?.uid);
-      expect(constants.googleSignIn).not.toBe(before);
-      expect(constants.googleSignIn.scopes).toEqual([]);
     });
 
     it('gives the failure text when the sign-in fails', async () => {

@@ -1,18 +1,14 @@
 // The sign-in operations of the log-in screen. Each ends with a TPFirebaseUser: the signed-in
 // user, or the failure's text for the message bar. A successful sign-in first refreshes the
 // user globals through AuthHelper.currentUser, so they are set before the screen moves on.
-import { constants } from '../app/constants';
+import { constants } from '../session/constants';
 import type { AuthUser } from '../backend/ports';
-import { newFacebookSignIn, newGoogleSignIn } from './signInClients';
 import { AuthHelper } from './AuthHelper';
 import { messageOf, TPFirebaseUser } from './TPFirebaseUser';
 
-/** The Google account picker was closed without an account. */
-export const GOOGLE_CANCELLED = 'Try signing in again later.';
-/** The Facebook login was cancelled. */
-export const FACEBOOK_CANCELLED = 'Cancelled by User';
-/** The Facebook login reported an error. */
-export const FACEBOOK_ERROR = 'Unknown Error';
+import { FACEBOOK_ERROR, FACEBOOK_CANCELLED, GOOGLE_CANCELLED } from './signInTexts';
+
+export { FACEBOOK_ERROR, FACEBOOK_CANCELLED, GOOGLE_CANCELLED };
 
 export class SignInHelper {
   private static _instance: SignInHelper | undefined;
@@ -43,8 +39,19 @@ export class SignInHelper {
 
   async signInWithGoogle(): Promise<TPFirebaseUser> {
     try {
-      constants.googleSignIn = newGoogleSignIn();
       const user = await constants.auth.signInWithGoogle();
+      if (!user) return TPFirebaseUser.withError(GOOGLE_CANCELLED);
+      await new AuthHelper().currentUser();
+      return TPFirebaseUser.withUser(user);
+    } catch (error) {
+      return TPFirebaseUser.withError(messageOf(error));
+    }
+  }
+
+  /** The household's own OpenID Connect service; a cancel reads as Google's does. */
+  async signInWithOidc(): Promise<TPFirebaseUser> {
+    try {
+      const user = await constants.auth.signInWithOidc();
       if (!user) return TPFirebaseUser.withError(GOOGLE_CANCELLED);
       await new AuthHelper().currentUser();
       return TPFirebaseUser.withUser(user);
@@ -55,7 +62,6 @@ export class SignInHelper {
 
   /** Fails, without a result, when the Facebook login step itself fails. */
   async signInWithFacebook(): Promise<TPFirebaseUser> {
-    constants.facebookSignIn = newFacebookSignIn();
     const login = await constants.auth.signInWithFacebook();
     switch (login.status) {
       case 'loggedIn':

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { constants } from '../app/constants';
+import { constants } from '../session/constants';
 import type { AuthUser } from '../backend/ports';
 import { Timestamp } from '../backend/ports';
 import type { AccountsFixture } from '../test/accountsFixture';

@@ -1,6 +1,6 @@
 // The store of profile documents ("users/<uid>"): writes what the sign-in provider knows about
 // the user and reads the document back into the global USER.
-import { constants } from '../app/constants';
+import { constants } from '../session/constants';
 import type { AuthUser, DocData } from '../backend/ports';
 import { Timestamp } from '../backend/ports';
 import { optString, optTimestamp } from '../collection/docFields';

@@ -1,7 +1,7 @@
 // The profile record that owns what the user makes: USER, or, while its read has not arrived,
 // the same record made from the signed-in account. The read is started, not waited for, at
 // every sign-in, so a screen can be used before it completes.
-import { constants } from '../app/constants';
+import { constants } from '../session/constants';
 import { Timestamp } from '../backend/ports';
 import { devicePlatform } from '../device/platform';
 import { UserDetails } from './UserDetails';

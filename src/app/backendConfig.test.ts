@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { backendChoice, configuredBackend, FirebaseHelper } from './backendConfig';
-import { constants, hasBackend } from './constants';
+import { constants, hasBackend } from '../session/constants';
 
 describe('backendChoice', () => {
   it.each([

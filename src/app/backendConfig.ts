@@ -9,7 +9,7 @@
 import { createLocalBackend } from '../backend/local';
 import type { Backend } from '../backend/ports';
 import { httpCrashSink, setCrashSink } from '../device/CrashReporter';
-import { constants, hasBackend } from './constants';
+import { constants, hasBackend } from '../session/constants';
 
 /** The back ends a build can choose. */
 export type BackendChoice = 'local' | 'firebase';

@@ -156,6 +156,28 @@ export type FacebookLoginResult =
   | { readonly status: 'cancelledByUser' }
   | { readonly status: 'error' };
 
+/** The outside services a back end signs users in with, beside e-mail and password. */
+export interface SignInMethods {
+  readonly google: boolean;
+  readonly facebook: boolean;
+  /** The household's own OpenID Connect service, by the label of its button; null when none. */
+  readonly oidc: string | null;
+}
+
+export type SignInProvider = 'google' | 'facebook' | 'oidc';
+
+/**
+ * How a sign-in that left the page for the provider (on phones and installed apps) ended, once
+ * the page started again: picked up once, by the start-up check.
+ */
+export interface RedirectSignInOutcome {
+  readonly provider: SignInProvider;
+  /** Signed in, backed out at the provider, or refused. */
+  readonly result: 'signed-in' | 'cancelled' | 'failed';
+  /** Why it failed, for the message bar; null otherwise. */
+  readonly message: string | null;
+}
+
 export interface AuthPort {
   /** The account signed in now (a session kept from an earlier run counts), or null. */
   currentUser(): Promise<AuthUser | null>;
@@ -169,6 +191,12 @@ export interface AuthPort {
   signInWithGoogle(): Promise<AuthUser | null>;
   /** Rejects when the login step itself fails. */
   signInWithFacebook(): Promise<FacebookLoginResult>;
+  /** The household's own OpenID Connect service; completes with null when cancelled. */
+  signInWithOidc(): Promise<AuthUser | null>;
+  /** Which outside services are set up; without an answer, what was last known. */
+  signInMethods(): Promise<SignInMethods>;
+  /** How a provider sign-in by redirect ended, once; null when there was none. */
+  takeRedirectOutcome(): RedirectSignInOutcome | null;
   signOutGoogle(): Promise<void>;
   signOutFacebook(): Promise<void>;
   signOut(): Promise<void>;
@@ -200,10 +228,88 @@ export interface FileStorage {
   deleteFolder(path: string): Promise<void>;
 }
 
-/** The three ports one back end provides. */
+// ---------------------------------------------------------------------------------------------
+// What the device holds for the server
+// ---------------------------------------------------------------------------------------------
+
+/** Whether the server can be reached, and what this device still has to send it. */
+export interface SyncState {
+  /** False while the back end knows its server to be out of reach. */
+  readonly online: boolean;
+  /** Document writes made on this device that the server has not yet applied. */
+  readonly waitingWrites: number;
+}
+
+export interface DeviceSync {
+  state(): SyncState;
+  /** Calls `listener` after every change of the state. */
+  onChange(listener: () => void): Unsubscribe;
+  /**
+   * Removes everything the back end keeps on this device for its accounts: kept documents and
+   * queries, writes waiting to be sent, caches. The back end stays usable for the next sign-in.
+   */
+  clearDevice(): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sharing a subject
+// ---------------------------------------------------------------------------------------------
+
+/** An invitation to share a subject, as the invited account sees it. */
+export interface Invitation {
+  readonly id: string;
+  readonly subjectId: string;
+  /** The subject's title when the invitation was sent. */
+  readonly subjectTitle: string;
+  /** Who sent it: their name when they have one, else their e-mail address. */
+  readonly inviterName: string;
+  /** The invited address, in lower case. */
+  readonly email: string;
+}
+
+/** One member of a shared subject. */
+export interface SubjectMember {
+  readonly uid: string;
+  /** Null when the back end cannot tell this member's address. */
+  readonly email: string | null;
+  readonly owner: boolean;
+}
+
+/** A subject's members and, for its owner, the invitations not answered yet. */
+export interface SubjectMembers {
+  readonly members: readonly SubjectMember[];
+  readonly pending: readonly { readonly id: string; readonly email: string }[];
+}
+
+/**
+ * Who shares a subject. Membership (a subject's "users") changes only through these steps,
+ * which the back end checks: the owner invites, the invited account accepts or declines, a
+ * member leaves, the owner removes a member.
+ */
+export interface SharingPort {
+  /** The owner invites an e-mail address; rejects with a text the user can read. */
+  invite(subjectId: string, email: string): Promise<void>;
+  /** Live list of the signed-in account's unanswered invitations, until cancelled. */
+  watchInvitations(
+    onNext: (invitations: Invitation[]) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe;
+  /** Joins the subject: the account is added to it and to every item of it. */
+  accept(invitation: Invitation): Promise<void>;
+  decline(invitation: Invitation): Promise<void>;
+  members(subjectId: string): Promise<SubjectMembers>;
+  /** A member who is not the owner leaves the subject. */
+  leave(subjectId: string): Promise<void>;
+  /** The owner removes a member. */
+  removeMember(subjectId: string, uid: string): Promise<void>;
+}
+
+/** The ports one back end provides. */
 export interface Backend {
   readonly kind: 'local' | 'firebase' | 'memory';
   readonly auth: AuthPort;
   readonly db: DocumentDb;
   readonly storage: FileStorage;
+  readonly sync: DeviceSync;
+  readonly sharing: SharingPort;
 }

@@ -1,5 +1,5 @@
 // A handle on one collection of the shared document database.
-import { constants } from '../app/constants';
+import { constants } from '../session/constants';
 import type { DocumentDb } from '../backend/ports';
 
 /** A collection name bound to the database it lives in. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { constants, resetConstants } from '../app/constants';
+import { constants, resetConstants } from '../session/constants';
 import type { MemoryBackend } from '../backend/memory';
 import { createMemoryBackend } from '../backend/memory';
 import type { PhotoCompressor, PickedPhoto } from './FileHelper';
@@ -124,6 +124,46 @@ describe('uploadFullImage', () => {
       /subject with an id/,
     );
     expect(backend.storage.list()).toEqual([]);
+  });
+});
+
+describe('uploadEach', () => {
+  test('one photo that cannot be read spoils nothing: results in the order picked, nothing of it stored', async () => {
+    const slow = deferred<Uint8Array>();
+    helper.useCompressor({
+      compress: async (input) => {
+        const name = (input as File).name;
+        if (name === 'IMG_0042.HEIC') throw new Error('The picture can not be read');
+        return name === 'slow.JPG' ? slow.promise : new Uint8Array([0xff, 0xd8, 1]);
+      },
+    });
+    const settled: number[] = [];
+    const result = helper.uploadEach(
+      [picked('slow.JPG'), picked('IMG_0042.HEIC'), picked('fast.JPG')],
+      subject('S1'),
+      { onSettled: (index) => settled.push(index) },
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    slow.resolve(new Uint8Array([0xff, 0xd8, 2, 3]));
+    const results = await result;
+
+    expect(results.map((r) => [r.name, r.entry ? 'stored' : r.stage])).toEqual([
+      ['slow.JPG', 'stored'],
+      ['IMG_0042.HEIC', 'read'],
+      ['fast.JPG', 'stored'],
+    ]);
+    expect(settled).toEqual([1, 2, 0]);
+    expect(results[0].entry!.size).toBe(4);
+    const stored = backend.storage.list('subject/S1');
+    expect(stored).toHaveLength(2);
+    expect(stored.some((path) => path.endsWith('IMG_0042.HEIC'))).toBe(false);
+  });
+
+  test('a photo whose upload fails is told apart from one that could not be read', async () => {
+    backend.storage.failNext('upload', new Error('storage/quota-exceeded'));
+    const [only] = await helper.uploadEach([picked('a.JPG')], subject('S1'));
+    expect(only).toMatchObject({ name: 'a.JPG', stage: 'upload' });
+    expect((only.error as Error).message).toBe('storage/quota-exceeded');
   });
 });
 

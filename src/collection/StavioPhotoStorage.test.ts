@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { constants, resetConstants } from '../app/constants';
+import { constants, resetConstants } from '../session/constants';
 import { Timestamp } from '../backend/ports';
 import type { MemoryBackend } from '../backend/memory';
 import { createMemoryBackend } from '../backend/memory';
 import type { StavioCategory } from './StavioCategory';
 import { StavioPhotoStorage } from './StavioPhotoStorage';
+import { StavioSubjectStorage } from './StavioSubjectStorage';
 import { setDebugSink } from './debugConsole';
 import { account, category, photo, settleBackground, subject } from './testing/records';
 
@@ -182,11 +183,18 @@ describe('updateSubjectCategories', () => {
       category('c9', 'Health', 4),
       null,
     ],
+    [
+      // The item carries the title from before the category was renamed.
+      'the same id under an older title writes nothing',
+      [category('c1', 'Papers', 0)],
+      category('c1', 'Documents', 0),
+      null,
+    ],
   ])('%s', async (_what, existing, itemCategory, expectedTitles) => {
     const s = subject('s1', 'u1', existing);
     backend.db.seed('subjects', { s1: s.toMap() });
     const set = vi.spyOn(backend.db, 'set');
-    store.updateSubjectCategories(s, photo('p1', s, itemCategory));
+    StavioSubjectStorage.instance.updateSubjectCategories(s, photo('p1', s, itemCategory));
     await settle();
     if (expectedTitles === null) {
       expect(set).not.toHaveBeenCalled();

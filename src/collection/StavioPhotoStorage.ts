@@ -1,20 +1,21 @@
 // The one reader and writer of the "photos" collection (the items) and of the items' files.
-import { constants } from '../app/constants';
+import { constants } from '../session/constants';
 import type { AuthUser, DocSnapshot, Query } from '../backend/ports';
 import { Timestamp } from '../backend/ports';
 import { LazyCollectionRef } from './CollectionRef';
 import { FileHelper, subjectFolder } from './FileHelper';
+import { isPendingPhotoUrl, photoUploads, withUploadedUrls } from './PhotoUploads';
 import type { LiveQuery } from './LiveQuery';
 import { liveQuery } from './LiveQuery';
 import type { PhotoTextEntry } from './StavioPhoto';
 import { StavioPhoto, textsOfPhotos } from './StavioPhoto';
 import type { StavioSubject } from './StavioSubject';
-import { StavioSubjectStorage } from './StavioSubjectStorage';
 import { debugPrint, errorText } from './debugConsole';
 import { background, requireId } from './storeWrites';
 import { requireSignedInUid, signedInUid, usersFilter } from './signedInUid';
 
-export const PHOTOS = 'photos';
+import { PHOTOS } from './collectionNames';
+export { PHOTOS };
 
 export class StavioPhotoStorage {
   private static _instance: StavioPhotoStorage | null = null;
@@ -66,7 +67,7 @@ export class StavioPhotoStorage {
 
   /** Adds the item under a new id (its `created` replaced by now); completes once it exists. */
   async create(photo: StavioPhoto): Promise<void> {
-    const map = photo.toMap();
+    const map = withUploadedUrls(photo.toMap());
     const now = Timestamp.now();
     map['created'] = now;
     map['lastmodified'] = now;
@@ -78,7 +79,7 @@ export class StavioPhotoStorage {
   /** Writes the whole item with a fresh "lastmodified"; runs in the background. */
   update(photo: StavioPhoto): void {
     const id = requireId(photo.id, 'update');
-    const map = photo.toMap();
+    const map = withUploadedUrls(photo.toMap());
     map['lastmodified'] = Timestamp.now();
     background(this._photoRef.db.set(PHOTOS, id, map, { merge: true }));
   }
@@ -110,6 +111,12 @@ export class StavioPhotoStorage {
    * removes the entry and calls `update`.
    */
   deleteImageFromStorage(photo: StavioPhoto, url: string): void {
+    if (isPendingPhotoUrl(url) && photoUploads().uploadedUrl(url) === undefined) {
+      // Still waiting on this device: it is forgotten there, and storage never sees it.
+      background(photoUploads().discard(url));
+      return;
+    }
+    url = photoUploads().uploadedUrl(url) ?? url;
     const name = FileHelper.fileNameFromDownloadUrl(url);
     const subjectId = photo.subject?.id;
     if (!name || !subjectId) {
@@ -120,18 +127,5 @@ export class StavioPhotoStorage {
       .delete(`${subjectFolder(subjectId)}/${name}`)
       .catch((error: unknown) => debugPrint(errorText(error)));
     debugPrint('Deleted: ' + url);
-  }
-
-  /**
-   * Adds the item's category to the subject unless the subject already has a category of the
-   * same title (exact, case-sensitive); then updates the subject.
-   */
-  updateSubjectCategories(subject: StavioSubject, photo: StavioPhoto): void {
-    const category = photo.category;
-    if (!category) return;
-    const categories = (subject.categories ??= []);
-    if (categories.some((c) => c.title === category.title)) return;
-    categories.push(category);
-    StavioSubjectStorage.instance.update(subject);
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { constants, resetConstants } from '../app/constants';
+import { constants, resetConstants } from '../session/constants';
 import type { DocData, DocSnapshot } from '../backend/ports';
 import { Timestamp } from '../backend/ports';
 import type { MemoryBackend } from '../backend/memory';
@@ -87,9 +87,15 @@ describe('create', () => {
     expect(store.fromDocument({ id, data: stored }).title).toBe('Ana');
   });
 
-  test('ends with the database error when the add fails', async () => {
-    backend.db.failNext('add', new Error('offline and no cache'));
-    await expect(store.create(subject(null))).rejects.toThrow('offline and no cache');
+  test('completes with a device-made id without waiting for the server to take the write', async () => {
+    // Firestore with no network: the write is in its cache, the acknowledgement never comes.
+    const unanswered = vi
+      .spyOn(backend.db, 'set')
+      .mockImplementation(() => new Promise<void>(() => {}));
+    const id = await store.create(subject(null));
+    expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(unanswered.mock.calls[0].slice(0, 2)).toEqual(['subjects', id]);
+    expect(unanswered.mock.calls[0][2]).toMatchObject({ title: 'Ana' });
   });
 
   test('createBlank adds an empty document holding only its id, listed by nobody', async () => {
@@ -237,6 +243,19 @@ describe('deletePhotosForCategory', () => {
     ]);
   });
 
+  test("deletes only this subject's items of a category id that another subject shares", async () => {
+    const loose = category('Uncategorized', 'Uncategorized', 999);
+    const s1 = subject('s1', 'u1', [loose]);
+    const s2 = subject('s2', 'u1', [loose]);
+    await seedItem('p1', photo('p1', s1, loose).toMap());
+    await seedItem('p2', photo('p2', s2, loose).toMap());
+
+    await store.deletePhotosForCategory(s1, loose);
+    await settle();
+
+    expect(Object.keys(backend.db.dump('photos'))).toEqual(['p2']);
+  });
+
   test('a damaged item still leaves with the batch; the others lose their files', async () => {
     const health = category('c1', 'Health', 0);
     const s = subject('s1', 'u1', [health]);
@@ -262,6 +281,81 @@ describe('deletePhotosForCategory', () => {
     await settle();
     expect(backend.db.dump('subjects')['s1']['categories']).toEqual([
       { id: 'b', title: 'B', index: 0 },
+    ]);
+  });
+});
+
+describe('renameCategory', () => {
+  test("writes the new title into the subject and, in one batch, into every item's category", async () => {
+    const docs = category('c1', 'Documents', 0);
+    const money = category('c2', 'Money', 1);
+    const s = subject('s1', 'u1', [docs, money]);
+    backend.db.seed('subjects', { s1: s.toMap() });
+    await seedItem('p1', photo('p1', s, docs).toMap());
+    await seedItem('p2', photo('p2', s, docs).toMap());
+    await seedItem('p3', photo('p3', s, money).toMap());
+    const batch = vi.spyOn(backend.db, 'batch');
+
+    await store.renameCategory(s, 'c1', 'Papers');
+    await settle();
+
+    const expected = [
+      { id: 'c1', title: 'Papers', index: 0 },
+      { id: 'c2', title: 'Money', index: 1 },
+    ];
+    expect(s.categories!.map((c) => c.toMap())).toEqual(expected);
+    expect(backend.db.dump('subjects')['s1']['categories']).toEqual(expected);
+    expect(batch).toHaveBeenCalledTimes(1);
+    const items = backend.db.dump('photos');
+    expect(items['p1']['category']).toEqual({ id: 'c1', title: 'Papers', index: 0 });
+    expect(items['p2']['category']).toEqual({ id: 'c1', title: 'Papers', index: 0 });
+    expect(items['p1']['lastmodified']).toEqual(Timestamp.fromDate(NOW));
+    // Everything else of the item stays as it was.
+    expect(items['p1']['title']).toBe('Passport');
+    expect(items['p3']['category']).toEqual({ id: 'c2', title: 'Money', index: 1 });
+  });
+
+  test("leaves the same category id of another subject alone (the fallback's id is shared)", async () => {
+    const mine = category('Uncategorized', 'Uncategorized', 999);
+    const s1 = subject('s1', 'u1', [mine]);
+    const s2 = subject('s2', 'u1', [category('Uncategorized', 'Uncategorized', 999)]);
+    backend.db.seed('subjects', { s1: s1.toMap(), s2: s2.toMap() });
+    await seedItem('p1', photo('p1', s1, mine).toMap());
+    await seedItem('p2', photo('p2', s2, mine).toMap());
+
+    await store.renameCategory(s1, 'Uncategorized', 'Loose');
+    await settle();
+
+    const items = backend.db.dump('photos');
+    expect((items['p1']['category'] as { title: string }).title).toBe('Loose');
+    expect((items['p2']['category'] as { title: string }).title).toBe('Uncategorized');
+    expect(backend.db.dump('subjects')['s2']['categories']).toEqual([
+      { id: 'Uncategorized', title: 'Uncategorized', index: 999 },
+    ]);
+  });
+
+  test('a category without items writes the subject and no batch', async () => {
+    const s = subject('s1', 'u1', [category('c1', 'Documents', 0)]);
+    backend.db.seed('subjects', { s1: s.toMap() });
+    const batch = vi.spyOn(backend.db, 'batch');
+    await store.renameCategory(s, 'c1', 'Papers');
+    await settle();
+    expect(backend.db.dump('subjects')['s1']['categories']).toEqual([
+      { id: 'c1', title: 'Papers', index: 0 },
+    ]);
+    expect(batch).not.toHaveBeenCalled();
+  });
+
+  test('a failed item lookup fails the call; the subject has its new title already', async () => {
+    const docs = category('c1', 'Documents', 0);
+    const s = subject('s1', 'u1', [docs]);
+    backend.db.seed('subjects', { s1: s.toMap() });
+    await seedItem('p1', photo('p1', s, docs).toMap());
+    backend.db.failNext('query', new Error('permission-denied'));
+    await expect(store.renameCategory(s, 'c1', 'Papers')).rejects.toThrow('permission-denied');
+    await settle();
+    expect(backend.db.dump('subjects')['s1']['categories']).toEqual([
+      { id: 'c1', title: 'Papers', index: 0 },
     ]);
   });
 });

@@ -1,10 +1,11 @@
 // The one reader and writer of the "subjects" collection, and the cascades that follow deleting
 // a subject or a category: their items in "photos" and the items' files.
-import { constants } from '../app/constants';
-import type { AuthUser, DocSnapshot } from '../backend/ports';
+import { constants } from '../session/constants';
+import type { AuthUser, DocData, DocSnapshot } from '../backend/ports';
 import { Timestamp } from '../backend/ports';
 import { LazyCollectionRef } from './CollectionRef';
 import { subjectFolder } from './FileHelper';
+import { photoUploads, withUploadedUrls } from './PhotoUploads';
 import type { LiveQuery } from './LiveQuery';
 import { liveQuery } from './LiveQuery';
 import type { StavioCategory } from './StavioCategory';
@@ -15,7 +16,8 @@ import { debugPrint, errorText } from './debugConsole';
 import { requireSignedInUid, usersFilter } from './signedInUid';
 import { background, requireId } from './storeWrites';
 
-export const SUBJECTS = 'subjects';
+import { SUBJECTS } from './collectionNames';
+export { SUBJECTS };
 
 export class StavioSubjectStorage {
   private static _instance: StavioSubjectStorage | null = null;
@@ -51,23 +53,27 @@ export class StavioSubjectStorage {
 
   /**
    * Adds the subject under a new id, with "created" and "lastmodified" now, and completes with
-   * the id. The follow-up write of "id" into the document is not waited for.
+   * the id. The id is made on the device and neither the add nor the follow-up write of "id"
+   * into the document is waited for: the database shows the subject at once and sends it when
+   * it can, so making a subject works with no network.
    */
   async create(subject: StavioSubject): Promise<string> {
-    const map = subject.toMap();
+    const map = withUploadedUrls(subject.toMap());
     const now = Timestamp.now();
     map['created'] = now;
     map['lastmodified'] = now;
-    const { db } = this._subjectRef;
-    const id = await db.add(SUBJECTS, map);
-    background(db.set(SUBJECTS, id, { id }, { merge: true }));
-    return id;
+    return this._addWithId(map);
   }
 
   /** Adds an empty subject document (listed by nobody until `update` fills it); its id. */
   async createBlank(): Promise<string> {
+    return this._addWithId({});
+  }
+
+  private _addWithId(map: DocData): string {
     const { db } = this._subjectRef;
-    const id = await db.add(SUBJECTS, {});
+    const id = db.newId();
+    background(db.set(SUBJECTS, id, map));
     background(db.set(SUBJECTS, id, { id }, { merge: true }));
     return id;
   }
@@ -75,7 +81,7 @@ export class StavioSubjectStorage {
   /** Writes the whole subject with a fresh "lastmodified"; runs in the background. */
   update(subject: StavioSubject): void {
     const id = requireId(subject.id, 'update');
-    const map = subject.toMap();
+    const map = withUploadedUrls(subject.toMap());
     map['lastmodified'] = Timestamp.now();
     background(this._subjectRef.db.set(SUBJECTS, id, map, { merge: true }));
   }
@@ -116,6 +122,7 @@ export class StavioSubjectStorage {
    */
   deleteFromStorage(subject: StavioSubject): void {
     const id = requireId(subject.id, 'delete the files of');
+    background(photoUploads().discardFolder(subjectFolder(id)));
     constants.storage
       .deleteFolder(subjectFolder(id))
       .catch((error: unknown) => debugPrint(errorText(error)));
@@ -134,13 +141,7 @@ export class StavioSubjectStorage {
     subject.categories = remaining;
     this.update(subject);
 
-    const docs = await this._photoRef.db.query({
-      collection: PHOTOS,
-      where: [
-        { field: 'category.id', op: '==', value: category.id },
-        usersFilter(requireSignedInUid()),
-      ],
-    });
+    const docs = await this._categoryItems(subject, category.id);
     if (docs.length === 0) return;
     const batch = this._photoRef.db.batch();
     for (const doc of docs) {
@@ -155,6 +156,45 @@ export class StavioSubjectStorage {
     background(batch.commit());
   }
 
+  /**
+   * Gives the subject's category `categoryId` the title `title`: in the subject's own list and
+   * its document at once, and then in the copy of the category that every item of it carries, in
+   * one batch. Without the second step the items keep the old title, and whatever reads an
+   * item's category (the item dialog, the search) brings the old title back. Completes after the
+   * item lookup; the writes run in the background.
+   */
+  async renameCategory(subject: StavioSubject, categoryId: string, title: string): Promise<void> {
+    for (const category of subject.categories ?? []) {
+      if (category.id === categoryId) category.title = title;
+    }
+    this.update(subject);
+
+    const docs = await this._categoryItems(subject, categoryId);
+    if (docs.length === 0) return;
+    const lastmodified = Timestamp.now();
+    const batch = this._photoRef.db.batch();
+    for (const doc of docs) {
+      batch.set(PHOTOS, doc.id, { category: { title }, lastmodified }, { merge: true });
+    }
+    background(batch.commit());
+  }
+
+  /**
+   * The signed-in user's items of one category of this subject. The query is on the category
+   * (its index exists for it); the subject is checked here, because a category id is unique
+   * only within its subject: the fallback "Uncategorized" has the same id in every subject.
+   */
+  private async _categoryItems(subject: StavioSubject, categoryId: string | null) {
+    const docs = await this._photoRef.db.query({
+      collection: PHOTOS,
+      where: [
+        { field: 'category.id', op: '==', value: categoryId },
+        usersFilter(requireSignedInUid()),
+      ],
+    });
+    return docs.filter((doc) => subjectIdOf(doc) === subject.id);
+  }
+
   /** Deletes one item of a deleted category: its document (again) and its files. */
   deleteStoragePhotosForCategory(_subject: StavioSubject, document: DocSnapshot): void {
     // The "id" inside the data arrives with create's follow-up write; until then the
@@ -163,4 +203,28 @@ export class StavioSubjectStorage {
     const id = typeof dataId === 'string' && dataId !== '' ? dataId : document.id;
     StavioPhotoStorage.instance.delete(StavioPhoto.fromMap(document.data, id));
   }
+
+  /**
+   * Adds the item's category to the subject unless the subject already has it: a category with
+   * the same id (whatever its title: the item may carry a title from before a rename), or one of
+   * the same title (exact, case-sensitive). Then updates the subject.
+   */
+  updateSubjectCategories(subject: StavioSubject, photo: StavioPhoto): void {
+    const category = photo.category;
+    if (!category) return;
+    const categories = (subject.categories ??= []);
+    const present = (c: { id: string | null; title: string | null }) =>
+      (category.id !== null && c.id === category.id) || c.title === category.title;
+    if (categories.some(present)) return;
+    categories.push(category);
+    this.update(subject);
+  }
+}
+
+/** The id of the subject copy an item document carries, or null. */
+function subjectIdOf(doc: DocSnapshot): string | null {
+  const embedded = doc.data['subject'];
+  if (typeof embedded !== 'object' || embedded === null || Array.isArray(embedded)) return null;
+  const id = (embedded as Record<string, unknown>)['id'];
+  return typeof id === 'string' ? id : null;
 }

@@ -1,5 +1,5 @@
 // The uid that scopes every query of the collection stores.
-import { constants } from '../app/constants';
+import { constants } from '../session/constants';
 import type { Filter } from '../backend/ports';
 
 /** The signed-in account's uid, or null when nobody is signed in. */

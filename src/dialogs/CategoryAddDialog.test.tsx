@@ -2,13 +2,13 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import type { Dialogs } from '../app/DialogStack';
-import { DialogStackProvider, useDialogs } from '../app/DialogStack';
+import type { Dialogs } from '../ui/stack/DialogStack';
+import { DialogStackProvider, useDialogs } from '../ui/stack/DialogStack';
 import { StavioCategory } from '../collection/StavioCategory';
 import { StavioSubject } from '../collection/StavioSubject';
 import type { Preferences } from '../device/Preferences';
 import { WebStoragePreferences, createMemoryStorage, setPreferences } from '../device/Preferences';
-import { SELECTED_CATEGORY_INDEX } from '../main-screen/preferenceKeys';
+import { SELECTED_CATEGORY_INDEX } from '../ui/preferenceKeys';
 import { showCategoryAddDialog } from './CategoryAddDialog';
 
 let preferences: Preferences;
@@ -52,7 +52,8 @@ const suggestions = () =>
   within(screen.getByTestId('chips-suggestions'))
     // jsdom lays nothing out, so the floating box counts as hidden.
     .getAllByRole('button', { hidden: true })
-    .map((b) => b.textContent);
+    // The icon font's glyphs (private-use code points) are no part of the text read out.
+    .map((b) => b.textContent?.replace(/[\uE000-\uF8FF]/g, ''));
 const buttons = (dialog: HTMLElement) =>
   within(dialog)
     .getAllByRole('button')
@@ -74,7 +75,7 @@ test('add mode: typing and taking the first suggestion adds a new category at th
   await user.click(field());
   await user.type(field(), 'Bi');
   await screen.findByTestId('chips-suggestions');
-  expect(suggestions()).toEqual(['Bi', 'Bills', 'Cabin']);
+  expect(suggestions()).toEqual(['New category “Bi”', 'Bills', 'Cabin']);
   await user.click(
     within(screen.getByTestId('chips-suggestions')).getAllByRole('button', { hidden: true })[0],
   );

@@ -2,12 +2,12 @@
 // the store: it closes with the category to add (or whose title to take), and its opener
 // changes the subject. It does remember each choice's position on the device.
 import { useState } from 'react';
-import type { Dialogs } from '../app/DialogStack';
-import { DialogTitle } from '../app/DialogStack';
+import type { Dialogs } from '../ui/stack/DialogStack';
+import { DialogTitle } from '../ui/stack/DialogStack';
 import type { StavioCategory } from '../collection/StavioCategory';
 import type { StavioSubject } from '../collection/StavioSubject';
 import { getPreferences } from '../device/Preferences';
-import { SELECTED_CATEGORY_INDEX } from '../main-screen/preferenceKeys';
+import { SELECTED_CATEGORY_INDEX } from '../ui/preferenceKeys';
 import { CustomTextStyle } from '../theme/CustomTextStyle';
 import { CancelActionRow } from './CancelActionRow';
 import { CategoryPillInDialog } from './CategoryPillInDialog';
@@ -83,10 +83,17 @@ export function CategoryAddDialog({ subject, category, close }: CategoryAddDialo
   return _dialogContent();
 }
 
+/** What the categories row and the content view hand the category dialog. */
+export interface CategoryAddDialogRequest {
+  readonly subject: StavioSubject;
+  /** The category to rename; null adds a category. */
+  readonly category: StavioCategory | null;
+}
+
 /** Opens the category dialog as a modal that a tap beside it closes with no result. */
 export function showCategoryAddDialog(
   dialogs: Dialogs,
-  request: { readonly subject: StavioSubject; readonly category: StavioCategory | null },
+  request: CategoryAddDialogRequest,
 ): Promise<StavioCategory | undefined> {
   return dialogs.open<StavioCategory>(
     (close) => (

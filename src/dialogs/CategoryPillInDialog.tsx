@@ -80,15 +80,52 @@ function chosenChip(input: ChipsInputHandle<StavioCategory>, category: StavioCat
   );
 }
 
-function suggestionChip(input: ChipsInputHandle<StavioCategory>, category: StavioCategory) {
+/** The text of the suggestion that would make a new category of `title`. */
+export function newCategoryLabel(title: string): string {
+  return `New category \u201c${title}\u201d`;
+}
+
+const newChip: CSSProperties = {
+  ...chip,
+  background: Consts.white.css,
+  color: Consts.stavioBlue.css,
+  border: `1px dashed ${Consts.stavioBlue.css}`,
+};
+
+/**
+ * One suggestion. One of the subject's categories is a filled chip; the suggestion that would
+ * make a new category says so and is drawn apart, outlined, with a line under it that sets it
+ * off from the existing ones.
+ */
+function suggestionChip(
+  input: ChipsInputHandle<StavioCategory>,
+  category: StavioCategory,
+  isNew: boolean,
+) {
+  const title = category.title ?? '';
   return (
-    <div style={{ padding: '4px 8px' }}>
+    <div
+      style={{
+        padding: '4px 8px',
+        ...(isNew ? { borderBottom: `1px solid ${Consts.divider.css}`, paddingBottom: 8 } : {}),
+      }}
+    >
       <button
         type="button"
         onClick={() => input.selectSuggestion(category)}
-        style={{ ...plainButton, ...chip, padding: '4px 12px', minHeight: 36 }}
+        style={{ ...plainButton, ...(isNew ? newChip : chip), padding: '4px 12px', minHeight: 36 }}
+        data-new-category={isNew || undefined}
       >
-        <span style={label}>{category.title ?? ''}</span>
+        {isNew && (
+          <Icon
+            font="MaterialIcons"
+            codePoint={0xe145}
+            size={16}
+            color={Consts.stavioBlue}
+            style={{ marginRight: 4 }}
+          />
+        )}
+        <span style={label}>{isNew ? newCategoryLabel(title) : title}</span>
       </button>
     </div>
   );
@@ -116,7 +153,9 @@ export function CategoryPillInDialog({
         findSuggestions={_suggestions}
         onChanged={_setCategory}
         chipBuilder={chosenChip}
-        suggestionBuilder={suggestionChip}
+        suggestionBuilder={(input, suggestion) =>
+          suggestionChip(input, suggestion, !categories.includes(suggestion))
+        }
       />
     </div>
   );

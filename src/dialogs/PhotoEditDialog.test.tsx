@@ -2,19 +2,20 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import type { Dialogs } from '../app/DialogStack';
-import { useDialogs } from '../app/DialogStack';
-import { resetConstants } from '../app/constants';
+import type { Dialogs } from '../ui/stack/DialogStack';
+import { useDialogs } from '../ui/stack/DialogStack';
+import { hideMessageBar } from '../ui/stack/feedback';
+import { resetConstants } from '../session/constants';
 import type { MemoryBackend } from '../backend/memory';
 import { createMemoryBackend } from '../backend/memory';
 import { FileHelper } from '../collection/FileHelper';
 import type { PhotoCompressor } from '../collection/FileHelper';
-import type { StavioCategory } from '../collection/StavioCategory';
+import { StavioCategory } from '../collection/StavioCategory';
 import { StavioPhoto } from '../collection/StavioPhoto';
 import { StavioSubject } from '../collection/StavioSubject';
 import type { Preferences } from '../device/Preferences';
 import { setPreferences } from '../device/Preferences';
-import { SELECTED_CATEGORY_INDEX } from '../main-screen/preferenceKeys';
+import { SELECTED_CATEGORY_INDEX } from '../ui/preferenceKeys';
 import { photoDoc, renderInStack, signIn, subjectDoc } from '../main-screen/testHarness';
 import { openPhotoEditDialog } from './photoEdit/openPhotoEditDialog';
 import {
@@ -104,6 +105,43 @@ async function chooseCategory(title: string) {
   fireEvent.click(within(list).getByText(title).closest('button')!);
 }
 
+describe('the category the dialog starts with', () => {
+  test('the one selected where it was opened, as the subject has it now', async () => {
+    const subject = await storedSubject();
+    // A copy taken before "Bills" was renamed: the dialog shows the subject's own record.
+    const copy = new StavioCategory({ id: 'c2', title: 'Old bills', index: 1 });
+    expect(subject.categories![1].title).toBe('Bills');
+    await open({ category: copy });
+    expect(screen.getByRole('button', { name: 'Remove Bills' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Remove Old bills' })).toBeNull();
+    expect(dialog()).toHaveTextContent('Add a photo or a title to save');
+  });
+
+  test("a subject's only category, when none was selected", async () => {
+    backend.db.seed('subjects', { s1: subjectDoc('s1', 10, [['c1', 'Health', 0]]) });
+    await open();
+    expect(screen.getByRole('button', { name: 'Remove Health' })).toBeTruthy();
+    await pick('a.jpg');
+    expect(buttons()).toEqual(['CANCEL', 'DONE']);
+  });
+});
+
+describe('the category chooser', () => {
+  test('marks the suggestion that would make a new category apart from the existing ones', async () => {
+    await open();
+    const user = userEvent.setup();
+    await user.type(screen.getByRole('textbox', { name: 'Select Category' }), 'Bi');
+    const list = await screen.findByTestId('chips-suggestions');
+    const shown = within(list)
+      .getAllByRole('button', { hidden: true })
+      .map((b) => [b.textContent?.replace(/[\uE000-\uF8FF]/g, ''), b.dataset.newCategory]);
+    expect(shown).toEqual([
+      ['New category \u201cBi\u201d', 'true'],
+      ['Bills', undefined],
+    ]);
+  });
+});
+
 describe('DONE is offered', () => {
   test('only once a category is chosen, even with a title and a photo', async () => {
     await open();
@@ -112,8 +150,10 @@ describe('DONE is offered', () => {
     });
     await pick('a.jpg');
     expect(buttons()).toEqual(['CANCEL']);
+    expect(dialog()).toHaveTextContent('Choose a category to save');
     await chooseCategory('Bills');
     await waitFor(() => expect(buttons()).toEqual(['CANCEL', 'DONE']));
+    expect(dialog()).not.toHaveTextContent('to save');
     // The subject's own record, found by identity: its position in the list.
     await waitFor(async () => expect(await preferences.getInt(SELECTED_CATEGORY_INDEX)).toBe(1));
   });
@@ -217,6 +257,22 @@ describe('Individuals', () => {
     expect(await titles()).toEqual(['Health', 'Bills', 'Uncategorized']);
   });
 
+  test('say in the message bar where they went, unless it is the category on show', async () => {
+    await saveIndividually();
+    const bar = screen.getByRole('status');
+    expect(bar).toHaveTextContent('2 items saved in \u201cUncategorized\u201d');
+    expect(within(bar).getByRole('button', { name: 'SHOW' })).toBeTruthy();
+    act(() => hideMessageBar());
+    cleanup();
+
+    const subject = await storedSubject();
+    await open({ category: subject.categories![0] });
+    await pick('c.jpg', 'd.jpg');
+    fireEvent.click(await screen.findByRole('button', { name: 'Individuals' }));
+    await waitFor(() => expect(dialog()).toBeNull());
+    expect(screen.getByRole('status')).toHaveTextContent('');
+  });
+
   test('leave an edited item as it was and add only the new photos', async () => {
     const subject = await storedSubject();
     const doc = photoDoc(subject.toMap(), 'c1', 20, ['https://memory.invalid/old'], 'Passport');
@@ -233,20 +289,37 @@ describe('Individuals', () => {
   });
 });
 
-describe('a pick that brings nothing', () => {
-  test('a photo that cannot be read shows the alert with its text and adds no photo of that pick', async () => {
+describe('a pick with a failure', () => {
+  test('a photo that cannot be read is named in the alert; the good ones come in, nothing of it is stored', async () => {
     const subject = await storedSubject();
     await open({ category: subject.categories![0] });
     startLibraryPick();
-    chooseFiles(photoFiles('a.jpg', 'bad.heic'));
+    chooseFiles(photoFiles('a.jpg', 'bad.heic', 'c.jpg'));
     const alert = await screen.findByRole('alertdialog', { name: 'Something went wrong' });
+    expect(alert).toHaveTextContent('1 of 3 photos could not be read: bad.heic');
     expect(alert).toHaveTextContent('The photo bad.heic could not be read');
+    expect(photoCount()).toBe(2);
+    expect(backend.storage.list().some((path) => path.includes('bad.heic'))).toBe(false);
+    expect(backend.storage.list()).toHaveLength(2);
+    // The choice between a group and one item each comes once the alert is read.
+    expect(screen.queryByRole('dialog', { name: 'Multiple Photos Uploaded' })).toBeNull();
+    fireEvent.click(within(alert).getByRole('button', { name: 'OK' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Grouped' }));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(buttons()).toEqual(['CANCEL', 'DONE']);
+  });
+
+  test('a pick of one photo that cannot be read shows its text and adds nothing', async () => {
+    await open();
+    startLibraryPick();
+    chooseFiles(photoFiles('bad.heic'));
+    const alert = await screen.findByRole('alertdialog', { name: 'Something went wrong' });
+    expect(alert).toHaveTextContent(/^Something went wrongThe photo bad.heic could not be readOK$/);
     fireEvent.click(within(alert).getByRole('button', { name: 'OK' }));
     expect(photoCount()).toBe(0);
-    expect(screen.queryByRole('progressbar')).toBeNull();
     // The dialog is still at work.
     await pick('c.jpg');
-    expect(buttons()).toEqual(['CANCEL', 'DONE']);
+    expect(photoCount()).toBe(1);
   });
 
   test('an upload that fails on the network shows the alert and leaves the dialog usable', async () => {

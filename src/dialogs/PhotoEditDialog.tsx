@@ -3,19 +3,19 @@
 // store itself only to delete the item or to save new photos as one item each.
 import type { CSSProperties } from 'react';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import type { CloseLayer } from '../app/DialogStack';
-import { useDialogs } from '../app/DialogStack';
-import { constants } from '../app/constants';
+import type { CloseLayer } from '../ui/stack/DialogStack';
+import { useDialogs } from '../ui/stack/DialogStack';
+import { constants } from '../session/constants';
 import { Timestamp } from '../backend/ports';
 import type { StavioCategory } from '../collection/StavioCategory';
 import type { PhotoUrlEntry, StavioPhoto } from '../collection/StavioPhoto';
 import { StavioPhotoStorage } from '../collection/StavioPhotoStorage';
 import type { StavioSubject } from '../collection/StavioSubject';
 import { getPreferences } from '../device/Preferences';
-import { SELECTED_CATEGORY_INDEX } from '../main-screen/preferenceKeys';
-import { runInBackground } from '../main-screen/runInBackground';
-import { FullPagePhotos } from '../screens/FullPagePhotos';
-import { withSharedPhotoTransition } from '../screens/fullPage/sharedPhotoTransition';
+import { SELECTED_CATEGORY_INDEX } from '../ui/preferenceKeys';
+import { runInBackground } from '../ui/runInBackground';
+import { FullPagePhotos } from './fullPage/FullPagePhotos';
+import { withSharedPhotoTransition } from '../ui/sharedPhotoTransition';
 import { Consts } from '../theme/Consts';
 import { CustomTextStyle } from '../theme/CustomTextStyle';
 import { CategoryPillInDialog } from './CategoryPillInDialog';
@@ -26,6 +26,7 @@ import {
   groupPhoto,
   initialCategory,
   isSaveDisabled,
+  saveHint,
 } from './photoEdit/photoEditLogic';
 import { PhotoSourceMenu } from './photoEdit/PhotoSourceMenu';
 import { PhotoTextDisclosure } from './photoEdit/PhotoTextDisclosure';
@@ -75,7 +76,9 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
   // _loadInitialValues: the dialog's own copies, so that editing never changes the stored item.
   const [_title, setTitle] = useState(() => photo?.title ?? '');
   const [_info, setInfo] = useState(() => photo?.info ?? '');
-  const [_category, setCategory] = useState(() => initialCategory(category, photo));
+  const [_category, setCategory] = useState(() =>
+    initialCategory(category, photo, subject.categories),
+  );
   const [_photoUrls, setPhotoUrls] = useState<PhotoUrlEntry[]>(() =>
     (photo?.photoUrls ?? []).map((entry) => ({ ...entry })),
   );
@@ -101,6 +104,7 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
     latest,
     append,
     setCategory,
+    shownCategory: category,
   });
   const _saveDisabled = isSaveDisabled(_category, _title, _photoUrls);
 
@@ -167,6 +171,7 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
       centred: true,
       first: 'Cancel',
       second: 'Delete',
+      destructive: true,
     });
     if (answer !== 'Delete') return;
     StavioPhotoStorage.instance.delete(photo);
@@ -263,6 +268,7 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
       <hr style={divider} />
       <PhotoEditButtons
         saveDisabled={_saveDisabled}
+        hint={saveHint(_category, _title, _photoUrls)}
         uploading={_uploading}
         onCancel={() => close()}
         onDone={_savePhotoAsGroup}

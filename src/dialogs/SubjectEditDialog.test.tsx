@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { Dialogs } from '../app/DialogStack';
-import { DialogStackProvider, useDialogs } from '../app/DialogStack';
-import { constants, resetConstants } from '../app/constants';
+import type { Dialogs } from '../ui/stack/DialogStack';
+import { DialogStackProvider, useDialogs } from '../ui/stack/DialogStack';
+import { constants, resetConstants } from '../session/constants';
 import type { MemoryBackend } from '../backend/memory';
 import { createMemoryBackend } from '../backend/memory';
 import type { DocData } from '../backend/ports';
@@ -163,29 +163,18 @@ describe('a new subject', () => {
     await waitFor(() => expect(Object.keys(subjects())).toHaveLength(blankStays ? 1 : 0));
   });
 
-  test('CANCEL before the blank document exists removes it once it has been made', async () => {
-    let finishAdd!: () => void;
-    const add = backend.db.add.bind(backend.db);
-    vi.spyOn(backend.db, 'add').mockImplementation(async (collection, data) => {
-      await new Promise<void>((resolve) => (finishAdd = resolve));
-      return add(collection, data);
-    });
+  test('with no answer from the server (offline), the dialog is ready at once and saves', async () => {
+    // Firestore with no network: every write is in its cache and never acknowledged.
+    const set = vi.spyOn(backend.db, 'set').mockImplementation(() => new Promise<void>(() => {}));
     const { dialog, user, result, ui } = open(null);
-    // Typing does not offer DONE while the subject has no document to save into.
     await user.type(titleField(dialog), 'Early');
-    expect(ui.queryByRole('button', { name: 'DONE' })).toBeNull();
-    await user.click(ui.getByRole('button', { name: 'CANCEL' }));
-    await expect(result).resolves.toBeUndefined();
-    await act(async () => finishAdd());
-    await waitFor(() => expect(subjects()).toEqual({}));
+    await user.click(await ui.findByRole('button', { name: 'DONE' }));
+    const saved = await result;
+    expect(saved?.title).toBe('Early');
+    expect(set.mock.calls[0].slice(0, 2)).toEqual(['subjects', saved?.id]);
   });
 
   test.each([
-    {
-      name: 'the blank document cannot be made',
-      arrange: () => backend.db.failNext('add', new Error('The server is not reachable')),
-      text: 'The server is not reachable',
-    },
     {
       name: 'nobody is signed in',
       arrange: () => {
@@ -251,7 +240,7 @@ describe('a stored subject', () => {
     });
     const { dialog, user, result, ui } = open(stored);
     expect(dialog).toHaveAccessibleName('Edit subject');
-    expect(buttonNames(dialog)).toEqual(['Change photo', 'Delete', 'CANCEL', 'DONE']);
+    expect(buttonNames(dialog)).toEqual(['Change photo', 'Delete', 'Invite', 'CANCEL', 'DONE']);
     expect(titleField(dialog)).toHaveValue('S1');
     expect(summaryField(dialog)).toHaveValue('Cards');
     expect(imageSources(dialog)).toContain(url);
@@ -357,5 +346,94 @@ describe('a stored subject', () => {
     await waitFor(() => expect(backend.db.dump('photos')).toEqual({}));
     expect(subjects()).toEqual({});
     await waitFor(() => expect(backend.storage.list('subject/s1')).toEqual([]));
+  });
+});
+
+describe('a shared subject', () => {
+  /** "s1" of u1, shared with u2; `uid` is signed in. */
+  function sharedWith(uid: string) {
+    signIn(backend, uid);
+    const doc = { ...subjectDoc('s1', 5, [['c1', 'Cards', 0]]), users: ['u1', 'u2'] };
+    backend.db.seed('invitations', {
+      's1:u2@example.com': {
+        subjectId: 's1',
+        email: 'u2@example.com',
+        status: 'accepted',
+        answeredBy: 'u2',
+      },
+    });
+    return storedSubject(doc);
+  }
+
+  test('shows its owner the members, invites by e-mail and removes a member', async () => {
+    const { dialog, user, ui } = open(sharedWith('u1'));
+    const members = await ui.findByRole('region', { name: 'Members' });
+    await waitFor(() =>
+      expect(members).toHaveTextContent('u1@example.com (owner)u2@example.comRemove'),
+    );
+    expect(buttonNames(dialog)).toEqual([
+      'Change photo',
+      'Delete',
+      'Add photo',
+      'Remove u2@example.com',
+      'Invite',
+      'CANCEL',
+      'DONE',
+    ]);
+
+    await user.type(
+      ui.getByRole('textbox', { name: 'E-mail address to invite' }),
+      ' Cat@Example.com',
+    );
+    await user.click(ui.getByRole('button', { name: 'Invite' }));
+    await waitFor(() => expect(members).toHaveTextContent('cat@example.com (invited)'));
+    expect(backend.db.dump('invitations')['s1:cat@example.com']).toMatchObject({
+      subjectId: 's1',
+      subjectTitle: 'S1',
+      email: 'cat@example.com',
+      status: 'pending',
+      inviter: { id: 'u1', email: 'u1@example.com' },
+    });
+
+    await user.click(ui.getByRole('button', { name: 'Remove u2@example.com' }));
+    await user.click(
+      within(
+        screen.getByRole('alertdialog', { name: 'Remove u2@example.com from “S1”?' }),
+      ).getByRole('button', { name: 'Remove' }),
+    );
+    await waitFor(() => expect(subjects()['s1']['users']).toEqual(['u1']));
+    await waitFor(() => expect(members).not.toHaveTextContent('u2@example.com'));
+  });
+
+  test('lets another member only look and leave; the deletion warns the owner it is for everyone', async () => {
+    const stored = sharedWith('u2');
+    const onDelete = vi.fn();
+    const { dialog, user, result, ui } = open(stored, onDelete);
+    await waitFor(() =>
+      expect(ui.getByRole('region', { name: 'Members' })).toHaveTextContent(
+        'u1@example.com (owner)',
+      ),
+    );
+    expect(buttonNames(dialog)).toEqual(['Leave subject', 'CANCEL']);
+    expect(titleField(dialog)).toBeDisabled();
+    expect(summaryField(dialog)).toBeDisabled();
+
+    await user.click(ui.getByRole('button', { name: 'Leave subject' }));
+    await user.click(
+      within(screen.getByRole('dialog', { name: 'Leave subject S1' })).getByRole('button', {
+        name: 'Leave',
+      }),
+    );
+    await expect(result).resolves.toBeUndefined();
+    expect(onDelete).toHaveBeenCalledTimes(1);
+    expect(subjects()['s1']['users']).toEqual(['u1']);
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    signIn(backend, 'u1');
+    const owner = open(StavioSubject.fromMap({ ...subjects()['s1'], users: ['u1', 'u2'] }, 's1'));
+    await owner.user.click(owner.ui.getByRole('button', { name: 'Delete' }));
+    expect(screen.getByRole('dialog', { name: 'Delete subject S1' })).toHaveTextContent(
+      'It is deleted for everyone who shares it.',
+    );
   });
 });

@@ -4,20 +4,27 @@
 // opening, to remove that document on CANCEL, and to delete a stored subject on request.
 import type { CSSProperties } from 'react';
 import { useEffect, useReducer, useRef, useState } from 'react';
-import type { Dialogs } from '../app/DialogStack';
+import type { Dialogs } from '../ui/stack/DialogStack';
 import { ownerProfile } from '../accounts/ownerProfile';
-import { useDialogs } from '../app/DialogStack';
-import { showSomethingWentWrong } from '../app/feedback';
+import { useDialogs } from '../ui/stack/DialogStack';
+import { showSomethingWentWrong } from '../ui/stack/feedback';
 import { FileHelper } from '../collection/FileHelper';
 import { StavioSubject } from '../collection/StavioSubject';
 import { StavioSubjectStorage } from '../collection/StavioSubjectStorage';
+import { SubjectSharing } from '../collection/SubjectSharing';
+import { isOwner, isShared } from '../collection/subjectMembers';
+import { constants } from '../session/constants';
 import { isPickCancelled, pickPhotos } from '../device/PhotoPicker';
 import { Consts } from '../theme/Consts';
 import { CustomTextStyle } from '../theme/CustomTextStyle';
 import { Icon } from '../theme/Icon';
 import { CancelActionRow } from './CancelActionRow';
 import { HintedField } from './subjectEdit/HintedField';
-import { confirmSubjectDeletion } from './subjectEdit/SubjectDeleteConfirmation';
+import {
+  confirmSubjectDeletion,
+  confirmSubjectLeaving,
+} from './subjectEdit/SubjectDeleteConfirmation';
+import { SubjectMembersSection } from './subjectEdit/SubjectMembersSection';
 import { SubjectImageView } from './subjectEdit/SubjectImageView';
 import {
   applyUploadedImage,
@@ -77,7 +84,10 @@ export function SubjectEditDialog({ subject, delete: onDelete, close }: SubjectE
   // Settles once the working copy has its id (true) or the blank could not be made (false).
   const idReady = useRef<Promise<boolean>>(Promise.resolve(subject !== null));
 
-  const _saveDisabled = !loaded || saveDisabledFor(titleText);
+  // Only the owner edits a stored subject's title, summary and picture; the other members see
+  // them, the members, and a way to leave.
+  const owns = subject === null || isOwner(subject, constants.FIREBASE_USER?.uid);
+  const _saveDisabled = !loaded || !owns || saveDisabledFor(titleText);
 
   useEffect(() => {
     open.current = true;
@@ -115,7 +125,7 @@ export function SubjectEditDialog({ subject, delete: onDelete, close }: SubjectE
   };
 
   const _loadImageLibrary = () => {
-    if (uploading.current) return;
+    if (uploading.current || !owns) return;
     _setUploading(true);
     // Opened here, inside the tap: a browser opens a file chooser only for the user's gesture.
     const pick = pickPhotos({ max: 1 });
@@ -158,9 +168,22 @@ export function SubjectEditDialog({ subject, delete: onDelete, close }: SubjectE
 
   const _deleteSubject = async () => {
     if (!subject) return;
-    if (!(await confirmSubjectDeletion(dialogs, subject.title))) return;
+    if (!(await confirmSubjectDeletion(dialogs, subject.title, isShared(subject)))) return;
     onDelete();
     StavioSubjectStorage.instance.delete(subjectToDelete(subject, _subject));
+    dialogs.closeAll();
+  };
+
+  const _leaveSubject = async () => {
+    if (!subject) return;
+    if (!(await confirmSubjectLeaving(dialogs, subject.title))) return;
+    try {
+      await SubjectSharing.instance.leave(subject);
+    } catch (error) {
+      void showSomethingWentWrong(error);
+      return;
+    }
+    onDelete();
     dialogs.closeAll();
   };
 
@@ -172,7 +195,19 @@ export function SubjectEditDialog({ subject, delete: onDelete, close }: SubjectE
         maxHeight: 'calc(100dvh - 48px - var(--stavio-keyboard, 0px))',
       }}
     >
-      {subject !== null && (
+      {subject !== null && !owns && (
+        <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '4px 4px 0' }}>
+          <button
+            type="button"
+            aria-label="Leave subject"
+            onClick={() => void _leaveSubject()}
+            style={iconButton}
+          >
+            <Icon font="MaterialIcons" codePoint={0xe879} size={24} color={Consts.stavioBlue} />
+          </button>
+        </div>
+      )}
+      {subject !== null && owns && (
         <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '4px 4px 0' }}>
           <button
             type="button"
@@ -207,7 +242,7 @@ export function SubjectEditDialog({ subject, delete: onDelete, close }: SubjectE
           <SubjectImageView
             photoUrl={_subject.photoUrl}
             uploading={_uploading}
-            onPick={_loadImageLibrary}
+            onPick={owns ? _loadImageLibrary : null}
           />
           <HintedField
             value={titleText}
@@ -215,6 +250,7 @@ export function SubjectEditDialog({ subject, delete: onDelete, close }: SubjectE
             hint="Enter subject title"
             hintStyle={CustomTextStyle.inputHintText()}
             textStyle={CustomTextStyle.inputText()}
+            disabled={!owns}
           />
           <div style={divider} />
           <HintedField
@@ -224,7 +260,9 @@ export function SubjectEditDialog({ subject, delete: onDelete, close }: SubjectE
             hintStyle={{ ...CustomTextStyle.inputHintText(), fontSize: 16 }}
             textStyle={{ ...CustomTextStyle.bodyM(), fontWeight: 500 }}
             lines={2}
+            disabled={!owns}
           />
+          {subject !== null && <SubjectMembersSection subject={subject} isOwner={owns} />}
         </div>
       </div>
       <CancelActionRow

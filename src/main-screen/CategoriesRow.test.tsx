@@ -1,30 +1,36 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { resetConstants } from '../app/constants';
+import { resetConstants } from '../session/constants';
 import type { MemoryBackend } from '../backend/memory';
 import { createMemoryBackend } from '../backend/memory';
 import type { StavioCategory } from '../collection/StavioCategory';
 import { StavioSubject } from '../collection/StavioSubject';
 import { setPreferences } from '../device/Preferences';
 import { CategoriesRow } from './CategoriesRow';
-import type { CategoryAddDialogRequest } from './dialogSeams';
-import { provideDialogSeams, resetDialogSeams } from './dialogSeams';
-import { photoDoc, renderInStack, signIn, subjectDoc } from './testHarness';
+import type { CategoryAddDialogRequest } from './dialogOpeners';
+import {
+  photoDoc,
+  renderInStack,
+  signIn,
+  subjectDoc,
+  provideDialogs,
+  resetDialogs,
+} from './testHarness';
 import { category } from './testRecords';
-import { LONG_PRESS_MS } from './useLongPress';
+import { LONG_PRESS_MS } from '../ui/useLongPress';
 
 let backend: MemoryBackend;
 
 beforeEach(() => {
   // Every test says what the dialogs answer; none opens a real one.
-  resetDialogSeams();
+  resetDialogs();
   backend = createMemoryBackend();
   signIn(backend);
 });
 afterEach(() => {
   cleanup();
-  resetDialogSeams();
+  resetDialogs();
   resetConstants();
   setPreferences(null);
   vi.useRealTimers();
@@ -50,6 +56,7 @@ function mount(subject: StavioSubject, selected: StavioCategory | null = null) {
       selectedCategory={selected}
       selectCategory={selectCategory}
       showLocalSearch={showLocalSearch}
+      itemCount={(category) => (category.id === 'b' ? 1 : 0)}
     />,
   );
   return { selectCategory, showLocalSearch };
@@ -121,7 +128,7 @@ describe('deleting a category', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Delete category Bills' }));
     const dialog = await screen.findByRole('dialog', { name: 'Delete category Bills' });
     expect(dialog).toHaveTextContent(
-      'Do you want to delete this item including its photo and data?',
+      'Do you want to delete this category and its 1 item, including their photos and data?',
     );
     return { dialog, ...calls };
   }
@@ -157,7 +164,7 @@ test.each(['touch', 'mouse'])(
   async (pointerType) => {
     vi.useFakeTimers();
     const requests: CategoryAddDialogRequest[] = [];
-    provideDialogSeams({
+    provideDialogs({
       openCategoryAddDialog: async (_dialogs, request) => {
         requests.push(request);
         return undefined;
@@ -184,7 +191,7 @@ test.each(['touch', 'mouse'])(
 );
 
 test('renaming takes the new title at once, keeps id and index, highlights no pill, writes the subject', async () => {
-  provideDialogSeams({
+  provideDialogs({
     openCategoryAddDialog: async () => category('fresh-id', 'Receipts', 0),
   });
   const subject = storedSubject();
@@ -205,7 +212,7 @@ test('renaming takes the new title at once, keeps id and index, highlights no pi
 });
 
 test('adding appends the category, highlights it and writes the subject', async () => {
-  provideDialogSeams({ openCategoryAddDialog: async () => category('d', 'Deeds', 3) });
+  provideDialogs({ openCategoryAddDialog: async () => category('d', 'Deeds', 3) });
   const subject = storedSubject();
   const { selectCategory } = mount(subject);
   fireEvent.click(screen.getByRole('button', { name: 'Add category' }));

@@ -2,7 +2,7 @@
 // controls. The row changes the subject's own category list (sorting, adding, renaming) and
 // writes the subject; the subject's next delivery rebuilds everything from what was stored.
 import { useReducer, useState } from 'react';
-import { useDialogs } from '../app/DialogStack';
+import { useDialogs } from '../ui/stack/DialogStack';
 import type { StavioCategory } from '../collection/StavioCategory';
 import type { StavioSubject } from '../collection/StavioSubject';
 import { StavioSubjectStorage } from '../collection/StavioSubjectStorage';
@@ -18,9 +18,9 @@ import {
 } from './categorySelection';
 import { CategoryPill } from './CategoryPill';
 import { DeleteCategoryConfirmation } from './DeleteCategoryConfirmation';
-import { openCategoryAddDialog } from './dialogSeams';
-import { recordKey } from './recordKey';
-import { runInBackground } from './runInBackground';
+import { useDialogOpeners } from './dialogOpeners';
+import { recordKey } from '../ui/recordKey';
+import { runInBackground } from '../ui/runInBackground';
 
 /** Props of `CategoriesRow`. */
 export interface CategoriesRowProps {
@@ -29,6 +29,8 @@ export interface CategoriesRowProps {
   readonly selectedCategory: StavioCategory | null;
   readonly selectCategory: (category: StavioCategory | null) => void;
   readonly showLocalSearch: () => void;
+  /** How many of the subject's items the category holds (told before it is deleted). */
+  readonly itemCount?: (category: StavioCategory) => number;
 }
 
 export function CategoriesRow({
@@ -36,8 +38,10 @@ export function CategoriesRow({
   selectedCategory,
   selectCategory,
   showLocalSearch,
+  itemCount,
 }: CategoriesRowProps) {
   const dialogs = useDialogs();
+  const { openCategoryAddDialog } = useDialogOpeners();
   const [_selectedCategory, setSelectedCategory] = useState(selectedCategory);
   const [_canDelete, setCanDelete] = useState(false);
   // Sorted once, in the subject's own list, when the row is made; later additions go last.
@@ -53,10 +57,16 @@ export function CategoriesRow({
   const _addCategoryDialog = async (category: StavioCategory | null) => {
     const result = await openCategoryAddDialog(dialogs, { subject, category });
     if (!result) return;
-    applyCategoryDialogResult(subject, category, result);
+    const store = StavioSubjectStorage.instance;
+    if (category !== null && category.id !== null) {
+      // The items of the category carry its title too; the store renames them with it.
+      runInBackground(store.renameCategory(subject, category.id, result.title ?? ''));
+    } else {
+      applyCategoryDialogResult(subject, category, result);
+      store.update(subject);
+    }
     _selectCategory(result);
     setSelectedCategory(result);
-    StavioSubjectStorage.instance.update(subject);
     redraw();
   };
 
@@ -67,6 +77,7 @@ export function CategoriesRow({
       (close) => (
         <DeleteCategoryConfirmation
           category={category}
+          itemCount={itemCount?.(category) ?? 0}
           onCancel={() => close()}
           onDelete={() => {
             runInBackground(

@@ -9,10 +9,10 @@ import { Consts } from '../theme/Consts';
 import { CustomTextStyle } from '../theme/CustomTextStyle';
 import { AddPhotoButton } from './AddPhotoButton';
 import { filterPhotos, gridHeadingText } from './photoGridLogic';
-import { recordKey } from './recordKey';
+import { recordKey } from '../ui/recordKey';
 import type { SelectPhoto } from './selectPhoto';
-import { StavioPhotoTile, photoTileLabel } from './StavioPhotoTile';
-import { useWindowedGrid } from './useWindowedGrid';
+import { StavioPhotoTile, photoTileLabel } from '../ui/StavioPhotoTile';
+import { useWindowedGrid } from '../ui/useWindowedGrid';
 
 export const GRID_COLUMNS = 4;
 

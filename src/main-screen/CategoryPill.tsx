@@ -5,7 +5,7 @@ import { Consts } from '../theme/Consts';
 import { CustomTextStyle } from '../theme/CustomTextStyle';
 import { Icon } from '../theme/Icon';
 import { buttonReset } from '../theme/buttonReset';
-import { useLongPress } from './useLongPress';
+import { useLongPress } from '../ui/useLongPress';
 
 /** Props of `CategoryPill`. */
 export interface CategoryPillProps {

@@ -2,9 +2,8 @@
 import { Suspense } from 'react';
 import type { StavioPhoto } from '../collection/StavioPhoto';
 import type { StavioSubject } from '../collection/StavioSubject';
-import type { GlobalSearchProps } from './screenSeams';
-import { GlobalSearchScreen } from './screenSeams';
-import { StandIn } from './StandIn';
+import type { GlobalSearchProps } from '../screens/search/GlobalSearch';
+import { GlobalSearchScreen } from './lazyScreens';
 
 /** Props of `LocalSearchDialog`. */
 export interface LocalSearchDialogProps {
@@ -20,7 +19,6 @@ export function LocalSearchDialog({
   selectPhoto,
   onClose,
 }: LocalSearchDialogProps) {
-  if (!GlobalSearchScreen) return <StandIn title="Search" onClose={onClose} />;
   return (
     <Suspense fallback={null}>
       <GlobalSearchScreen

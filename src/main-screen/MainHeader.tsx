@@ -1,16 +1,15 @@
 // The main view's header: the profile button, the logo (which opens the guide again) and the
 // search button. The profile drawer and the search open as side panels at the start and end.
 import { Suspense } from 'react';
-import { useDialogs } from '../app/DialogStack';
-import { constants } from '../app/constants';
+import { useDialogs } from '../ui/stack/DialogStack';
+import { constants } from '../session/constants';
 import type { StavioSubject } from '../collection/StavioSubject';
 import { Consts } from '../theme/Consts';
 import { Icon } from '../theme/Icon';
-import { FULL_LOGO, assetUrl } from './assets';
+import { FULL_LOGO, assetUrl } from '../ui/assets';
 import { buttonReset, iconButton } from '../theme/buttonReset';
-import { GlobalSearchScreen, GuidingViewsScreen, ProfileViewScreen } from './screenSeams';
+import { GlobalSearchScreen, GuidingViewsScreen, ProfileViewScreen } from './lazyScreens';
 import type { SelectPhoto } from './selectPhoto';
-import { StandIn } from './StandIn';
 
 /** Props of `MainHeader`. */
 export interface MainHeaderProps {
@@ -24,34 +23,28 @@ export function MainHeader({ onSignOut, subjects, selectPhoto }: MainHeaderProps
 
   const _profile = () =>
     void dialogs.open<void>(
-      (close) =>
-        ProfileViewScreen ? (
-          <Suspense fallback={null}>
-            <ProfileViewScreen onSignOut={onSignOut} subjects={subjects} />
-          </Suspense>
-        ) : (
-          <StandIn title="Profile" onClose={() => close()} />
-        ),
+      () => (
+        <Suspense fallback={null}>
+          <ProfileViewScreen onSignOut={onSignOut} subjects={subjects} />
+        </Suspense>
+      ),
       { kind: 'panel', side: 'start', label: 'Profile' },
     );
 
   const _search = () =>
     void dialogs.open<void>(
-      (close) =>
-        GlobalSearchScreen ? (
-          <Suspense fallback={null}>
-            <GlobalSearchScreen
-              selectPhoto={(photo, category, subject) => {
-                close();
-                // An item holds a copy of its subject as saved; the dialog gets the current one.
-                selectPhoto(photo, category, subjects.find((s) => s.id === subject.id) ?? subject);
-              }}
-              onClose={() => close()}
-            />
-          </Suspense>
-        ) : (
-          <StandIn title="Search" onClose={() => close()} />
-        ),
+      (close) => (
+        <Suspense fallback={null}>
+          <GlobalSearchScreen
+            selectPhoto={(photo, category, subject) => {
+              close();
+              // An item holds a copy of its subject as saved; the dialog gets the current one.
+              selectPhoto(photo, category, subjects.find((s) => s.id === subject.id) ?? subject);
+            }}
+            onClose={() => close()}
+          />
+        </Suspense>
+      ),
       { kind: 'panel', side: 'end', label: 'Search' },
     );
 
@@ -59,14 +52,11 @@ export function MainHeader({ onSignOut, subjects, selectPhoto }: MainHeaderProps
     // With the flag off, the guide's last page returns here instead of starting a first subject.
     constants.SHOW_ONBOARDING = false;
     void dialogs.open<void>(
-      (close) =>
-        GuidingViewsScreen ? (
-          <Suspense fallback={null}>
-            <GuidingViewsScreen onClose={() => close()} />
-          </Suspense>
-        ) : (
-          <StandIn title="Guide" onClose={() => close()} />
-        ),
+      (close) => (
+        <Suspense fallback={null}>
+          <GuidingViewsScreen onClose={() => close()} />
+        </Suspense>
+      ),
       { kind: 'page', label: 'Guide' },
     );
   };

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { constants, resetConstants } from '../app/constants';
+import { constants, resetConstants } from '../session/constants';
 import type { MemoryBackend } from '../backend/memory';
 import { createMemoryBackend } from '../backend/memory';
 import { StavioCategory } from '../collection/StavioCategory';
@@ -9,10 +9,9 @@ import { StavioPhoto } from '../collection/StavioPhoto';
 import { StavioSubject } from '../collection/StavioSubject';
 import type { Preferences } from '../device/Preferences';
 import { setPreferences } from '../device/Preferences';
-import { provideDialogSeams, resetDialogSeams } from './dialogSeams';
 import { MainStavioContainer } from './MainStavioContainer';
-import { SELECTED_CATEGORY_INDEX, SELECTED_SUBJECT_INDEX } from './preferenceKeys';
-import { renderInStack, signIn, subjectDoc } from './testHarness';
+import { SELECTED_CATEGORY_INDEX, SELECTED_SUBJECT_INDEX } from '../ui/preferenceKeys';
+import { renderInStack, signIn, subjectDoc, provideDialogs, resetDialogs } from './testHarness';
 import { WAITING_TEXT } from './WaitingView';
 
 let backend: MemoryBackend;
@@ -20,13 +19,13 @@ let preferences: Preferences;
 
 beforeEach(() => {
   // Every test says what the dialogs answer; none opens a real one.
-  resetDialogSeams();
+  resetDialogs();
   backend = createMemoryBackend();
   preferences = signIn(backend);
 });
 afterEach(() => {
   cleanup();
-  resetDialogSeams();
+  resetDialogs();
   resetConstants();
   setPreferences(null);
 });
@@ -162,7 +161,7 @@ describe('the item dialog', () => {
   }
 
   test('a new item is created and its new category added to the subject', async () => {
-    provideDialogSeams({
+    provideDialogs({
       openPhotoEditDialog: async (_d, { subject }) =>
         new StavioPhoto({
           subject,
@@ -188,7 +187,7 @@ describe('the item dialog', () => {
 
   test('closing it without an item writes nothing', async () => {
     const dialog = vi.fn(async () => undefined);
-    provideDialogSeams({ openPhotoEditDialog: dialog });
+    provideDialogs({ openPhotoEditDialog: dialog });
     await openAddTile();
     await waitFor(() => expect(dialog).toHaveBeenCalledTimes(1));
     expect(dialog.mock.calls[0]).toEqual([
@@ -198,4 +197,46 @@ describe('the item dialog', () => {
     await backend.db.settle();
     expect(await backend.db.query({ collection: 'photos', where: [] })).toEqual([]);
   });
+});
+
+test('a user with no subject of their own accepts an invitation at the top and gets the subject', async () => {
+  backend.db.seed('subjects', {
+    home: { ...subjectDoc('home', 10, [], 'u9'), title: 'Home', users: ['u9'] },
+  });
+  backend.db.seed('invitations', {
+    'home:u1@example.com': {
+      subjectId: 'home',
+      subjectTitle: 'Home',
+      inviter: { id: 'u9', email: 'alex@example.com', displayName: null },
+      email: 'u1@example.com',
+      status: 'pending',
+    },
+  });
+  mount();
+  const invitation = await screen.findByRole('listitem', {
+    name: 'alex@example.com invited you to “Home”',
+  });
+  expect(screen.queryByRole('navigation', { name: 'Subjects' })).toBeNull();
+  fireEvent.click(within(invitation).getByRole('button', { name: 'Accept' }));
+  await waitFor(() => expect(subjectTiles()).toEqual(['Home', 'Add subject']));
+  expect(screen.queryByRole('list', { name: 'Invitations' })).toBeNull();
+});
+
+test('a declined invitation leaves the top of the main screen and adds nothing', async () => {
+  seedThree();
+  backend.db.seed('invitations', {
+    'x:u1@example.com': {
+      subjectId: 'x',
+      subjectTitle: 'X',
+      inviter: { id: 'u9', email: 'alex@example.com', displayName: 'Alex' },
+      email: 'u1@example.com',
+      status: 'pending',
+    },
+  });
+  mount();
+  const invitation = await screen.findByRole('listitem', { name: 'Alex invited you to “X”' });
+  fireEvent.click(within(invitation).getByRole('button', { name: 'Decline' }));
+  await waitFor(() => expect(screen.queryByRole('list', { name: 'Invitations' })).toBeNull());
+  expect(backend.db.dump('invitations')['x:u1@example.com']['status']).toBe('declined');
+  expect(subjectTiles()).toEqual(['S0', 'S1', 'S2', 'Add subject']);
 });

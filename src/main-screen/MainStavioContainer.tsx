@@ -5,8 +5,11 @@
 import type { ReactNode } from 'react';
 import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { signOutEverywhere } from '../accounts/signOutEverywhere';
-import { useDialogs } from '../app/DialogStack';
-import { constants } from '../app/constants';
+import { useDialogs } from '../ui/stack/DialogStack';
+import { constants } from '../session/constants';
+import { showMessageBar } from '../ui/stack/feedback';
+import { startPhotoUploads } from '../collection/PhotoUploads';
+import { failureText } from '../collection/uploads/uploadFailure';
 import type { StavioPhoto } from '../collection/StavioPhoto';
 import { PhotoTextSync } from '../collection/photoText/PhotoTextSync';
 import { StavioPhotoStorage } from '../collection/StavioPhotoStorage';
@@ -14,16 +17,18 @@ import type { StavioSubject } from '../collection/StavioSubject';
 import { StavioSubjectStorage } from '../collection/StavioSubjectStorage';
 import { getPreferences } from '../device/Preferences';
 import { FirstSubjectView } from '../screens/FirstSubjectView';
+import { PendingInvitations } from '../screens/sharing/PendingInvitations';
 import { CustomTextStyle } from '../theme/CustomTextStyle';
-import { openPhotoEditDialog } from './dialogSeams';
+import { useDialogOpeners } from './dialogOpeners';
 import { MainHeader } from './MainHeader';
 import type { ContentViewPlan } from './mainSelection';
 import { mainFace, planContentViews, sortSubjectsOldestFirst } from './mainSelection';
-import { registerMainSignOut } from './mainSignOut';
-import { SELECTED_CATEGORY_INDEX, SELECTED_SUBJECT_INDEX } from './preferenceKeys';
-import { recordKey } from './recordKey';
-import { runInBackground } from './runInBackground';
-import { GuidingViewsScreen } from './screenSeams';
+import { registerMainSignOut } from '../ui/mainSignOut';
+import { SELECTED_CATEGORY_INDEX, SELECTED_SUBJECT_INDEX } from '../ui/preferenceKeys';
+import { recordKey } from '../ui/recordKey';
+import { onShowCategory } from '../ui/showCategory';
+import { runInBackground } from '../ui/runInBackground';
+import { GuidingViewsScreen } from './lazyScreens';
 import type { SelectPhoto } from './selectPhoto';
 import { StavioSubjects } from './StavioSubjects';
 import { SubjectContentView } from './SubjectContentView';
@@ -37,6 +42,7 @@ export interface MainStavioContainerProps {
 
 export function MainStavioContainer({ onSignOut }: MainStavioContainerProps) {
   const dialogs = useDialogs();
+  const { openPhotoEditDialog } = useDialogOpeners();
   const [_selectedSubjectIndex, setSelectedSubjectIndex] = useState(0);
   const selectedCategoryIndex = useRef<number | null>(0);
   const [_subjects, setSubjects] = useState<StavioSubject[]>([]);
@@ -48,6 +54,12 @@ export function MainStavioContainer({ onSignOut }: MainStavioContainerProps) {
   useEffect(() => registerMainSignOut(onSignOut), [onSignOut]);
   // The text of the user's photos is kept up to date while the main screen is up.
   useEffect(() => PhotoTextSync.instance.start(), []);
+  // Photos kept on the device go up while the user is signed in; a refused one is told.
+  useEffect(
+    () =>
+      startPhotoUploads((error) => showMessageBar(`A photo was not sent: ${failureText(error)}`)),
+    [],
+  );
 
   const _loadLastSelected = useCallback(async () => {
     const preferences = await getPreferences();
@@ -108,6 +120,20 @@ export function MainStavioContainer({ onSignOut }: MainStavioContainerProps) {
     runInBackground(preferences.remove(SELECTED_CATEGORY_INDEX));
   }, []);
 
+  // A request to show a category brings its subject to the front; its content view selects it.
+  useEffect(
+    () =>
+      onShowCategory(({ subjectId }) => {
+        const index = subjectsRef.current.findIndex((s) => s.id === subjectId);
+        if (index < 0) return;
+        setSelectedSubjectIndex(index);
+        void getPreferences().then((preferences) =>
+          preferences.setInt(SELECTED_SUBJECT_INDEX, index),
+        );
+      }),
+    [],
+  );
+
   const _selectPhoto: SelectPhoto = useCallback(
     async (photo, category, subject) => {
       const item: StavioPhoto | undefined = await openPhotoEditDialog(dialogs, {
@@ -121,11 +147,11 @@ export function MainStavioContainer({ onSignOut }: MainStavioContainerProps) {
         PhotoTextSync.withTexts(item, photo);
         if (photo === null) runInBackground(store.create(item));
         else store.update(item);
-        store.updateSubjectCategories(subject, item);
+        StavioSubjectStorage.instance.updateSubjectCategories(subject, item);
       }
       runInBackground(_addSubjectContentViews());
     },
-    [dialogs, _addSubjectContentViews],
+    [dialogs, openPhotoEditDialog, _addSubjectContentViews],
   );
 
   const signOut = () => signOutEverywhere(onSignOut);
@@ -136,20 +162,27 @@ export function MainStavioContainer({ onSignOut }: MainStavioContainerProps) {
       face = <WaitingView signOut={signOut} />;
       break;
     case 'guide':
-      face = GuidingViewsScreen ? (
+      face = (
         <Suspense fallback={null}>
           <GuidingViewsScreen />
         </Suspense>
-      ) : (
-        <FirstSubjectView onSignOut={onSignOut} />
       );
       break;
     case 'firstSubject':
-      face = <FirstSubjectView onSignOut={onSignOut} />;
+      // Someone invited to a subject need not make one of their own first.
+      face = (
+        <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+          <PendingInvitations />
+          <div style={{ flex: 1, minHeight: 0 }}>
+            <FirstSubjectView onSignOut={onSignOut} />
+          </div>
+        </div>
+      );
       break;
     case 'main':
       face = (
         <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+          <PendingInvitations />
           <MainHeader onSignOut={onSignOut} subjects={_subjects} selectPhoto={_selectPhoto} />
           <div style={{ flex: 3, minHeight: 0 }}>
             <StavioSubjects

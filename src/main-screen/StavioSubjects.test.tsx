@@ -1,27 +1,33 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { resetConstants } from '../app/constants';
+import { resetConstants } from '../session/constants';
 import type { MemoryBackend } from '../backend/memory';
 import { createMemoryBackend } from '../backend/memory';
 import { StavioSubject } from '../collection/StavioSubject';
 import { setPreferences } from '../device/Preferences';
-import type { SubjectEditDialogRequest } from './dialogSeams';
-import { provideDialogSeams, resetDialogSeams } from './dialogSeams';
+import type { SubjectEditDialogRequest } from './dialogOpeners';
 import { StavioSubjects } from './StavioSubjects';
-import { inStack, renderInStack, signIn, subjectDoc } from './testHarness';
+import {
+  inStack,
+  renderInStack,
+  signIn,
+  subjectDoc,
+  provideDialogs,
+  resetDialogs,
+} from './testHarness';
 
 let backend: MemoryBackend;
 
 beforeEach(() => {
   // Every test says what the dialogs answer; none opens a real one.
-  resetDialogSeams();
+  resetDialogs();
   backend = createMemoryBackend();
   signIn(backend);
 });
 afterEach(() => {
   cleanup();
-  resetDialogSeams();
+  resetDialogs();
   resetConstants();
   setPreferences(null);
 });
@@ -68,7 +74,7 @@ test('tapping another subject highlights it and reports its position', () => {
 
 test('tapping the highlighted subject opens its dialog and reports the same position again', async () => {
   const requests: SubjectEditDialogRequest[] = [];
-  provideDialogSeams({
+  provideDialogs({
     openSubjectEditDialog: async (_d, request) => {
       requests.push(request);
       return undefined;
@@ -84,7 +90,7 @@ test('tapping the highlighted subject opens its dialog and reports the same posi
 
 test('an added subject takes the last place, is written and becomes the highlighted one', async () => {
   backend.db.seed('subjects', { fresh: { id: 'fresh' } });
-  provideDialogSeams({
+  provideDialogs({
     openSubjectEditDialog: async () =>
       StavioSubject.fromMap({ ...subjectDoc('fresh', 9), index: null }, 'fresh'),
   });
@@ -96,7 +102,7 @@ test('an added subject takes the last place, is written and becomes the highligh
 
 test('cancelling the add dialog writes nothing and keeps the highlight', async () => {
   const dialog = vi.fn(async () => undefined);
-  provideDialogSeams({ openSubjectEditDialog: dialog });
+  provideDialogs({ openSubjectEditDialog: dialog });
   const update = mount(threeSubjects(), 2);
   fireEvent.click(screen.getByRole('button', { name: 'Add subject' }));
   await waitFor(() => expect(dialog).toHaveBeenCalled());
@@ -110,7 +116,7 @@ test.each([
   { deleted: 0, highlight: 'S1', position: 0, rewritten: { s1: 0, s2: 1 } },
   { deleted: 2, highlight: 'S1', position: 1, rewritten: { s0: 0, s1: 1 } },
 ])('deleting position $deleted of three', async ({ deleted, highlight, position, rewritten }) => {
-  provideDialogSeams({
+  provideDialogs({
     openSubjectEditDialog: async (_d, request) => {
       // The user confirms the deletion some time after the dialog opened.
       await new Promise((resolve) => setTimeout(resolve, 0));
@@ -155,7 +161,7 @@ test('a subject without a picture shows the placeholder image; the highlight fol
 });
 
 test('a deleted subject whose stored index disagrees with its place is not written back', async () => {
-  provideDialogSeams({
+  provideDialogs({
     openSubjectEditDialog: async (_d, request) => {
       await new Promise((resolve) => setTimeout(resolve, 0));
       request.delete();

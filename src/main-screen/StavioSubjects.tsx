@@ -1,12 +1,12 @@
 // The row of subjects under the header: one tile per subject, the selected one highlighted,
 // and a last tile that adds a subject. A tap on the highlighted tile edits that subject.
 import { useReducer, useState } from 'react';
-import { useDialogs } from '../app/DialogStack';
+import { useDialogs } from '../ui/stack/DialogStack';
 import type { StavioSubject } from '../collection/StavioSubject';
 import { StavioSubjectStorage } from '../collection/StavioSubjectStorage';
 import { AddSubjectHolder } from './AddSubjectHolder';
-import { openSubjectEditDialog } from './dialogSeams';
-import { recordKey } from './recordKey';
+import { useDialogOpeners } from './dialogOpeners';
+import { recordKey } from '../ui/recordKey';
 import { SubjectView } from './SubjectView';
 import {
   indexForNewSubject,
@@ -30,6 +30,7 @@ export function StavioSubjects({
   updateSelectedSubjectIndex,
 }: StavioSubjectsProps) {
   const dialogs = useDialogs();
+  const { openSubjectEditDialog } = useDialogOpeners();
   const [_selectedIndex, setSelectedIndex] = useState(selectedSubjectIndex);
   // The highlight follows the position the container shows when that changes from outside the
   // row (the stored position arriving after the row was made, or a stored position beyond the

@@ -1,18 +1,24 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { resetConstants } from '../app/constants';
+import { resetConstants } from '../session/constants';
 import type { MemoryBackend } from '../backend/memory';
 import { createMemoryBackend } from '../backend/memory';
 import type { StavioCategory } from '../collection/StavioCategory';
 import { StavioSubject } from '../collection/StavioSubject';
 import type { Preferences } from '../device/Preferences';
 import { setPreferences } from '../device/Preferences';
-import { provideDialogSeams, resetDialogSeams } from './dialogSeams';
-import { SELECTED_CATEGORY_INDEX } from './preferenceKeys';
+import { SELECTED_CATEGORY_INDEX } from '../ui/preferenceKeys';
 import { SubjectContentView } from './SubjectContentView';
 import { EMPTY_SUBJECT_TEXT } from './SubjectContentViewPlaceholder';
-import { photoDoc, renderInStack, signIn, subjectDoc } from './testHarness';
+import {
+  photoDoc,
+  renderInStack,
+  signIn,
+  subjectDoc,
+  provideDialogs,
+  resetDialogs,
+} from './testHarness';
 import { category } from './testRecords';
 
 let backend: MemoryBackend;
@@ -20,13 +26,13 @@ let preferences: Preferences;
 
 beforeEach(() => {
   // Every test says what the dialogs answer; none opens a real one.
-  resetDialogSeams();
+  resetDialogs();
   backend = createMemoryBackend();
   preferences = signIn(backend);
 });
 afterEach(() => {
   cleanup();
-  resetDialogSeams();
+  resetDialogs();
   resetConstants();
   setPreferences(null);
 });
@@ -58,7 +64,7 @@ test('a subject without categories shows the placeholder, whatever items it has'
 });
 
 test('adding the first category from the placeholder writes the subject and shows the categories row', async () => {
-  provideDialogSeams({ openCategoryAddDialog: async () => category('k', 'Keys', 0) });
+  provideDialogs({ openCategoryAddDialog: async () => category('k', 'Keys', 0) });
   const subject = seedSubject([]);
   mount(subject);
   fireEvent.click(screen.getByRole('button', { name: 'Add category' }));

@@ -2,7 +2,7 @@
 import { CustomTextStyle } from '../theme/CustomTextStyle';
 import { AddCategoryButton } from './AddCategoryButton';
 import { AddPhotoLongButton } from './AddPhotoLongButton';
-import { PLACEHOLDER, assetUrl } from './assets';
+import { PLACEHOLDER, assetUrl } from '../ui/assets';
 
 /** Props of `SubjectContentViewPlaceholder`. */
 export interface SubjectContentViewPlaceholderProps {

@@ -3,7 +3,7 @@ import type { StavioSubject } from '../collection/StavioSubject';
 import { Consts } from '../theme/Consts';
 import { CustomTextStyle } from '../theme/CustomTextStyle';
 import { buttonReset } from '../theme/buttonReset';
-import { StavioNetworkPhoto } from './StavioNetworkPhoto';
+import { StavioNetworkPhoto } from '../ui/StavioNetworkPhoto';
 
 /** Props of `SubjectView`. Key it with `recordKey(subject)`. */
 export interface SubjectViewProps {

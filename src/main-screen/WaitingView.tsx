@@ -1,7 +1,7 @@
 // What the main container shows until the first delivery of the user's subjects.
 import { Consts } from '../theme/Consts';
 import { MONTSERRAT } from '../theme/CustomTextStyle';
-import { PLACEHOLDER, assetUrl } from './assets';
+import { PLACEHOLDER, assetUrl } from '../ui/assets';
 import { buttonReset } from '../theme/buttonReset';
 import { Spinner } from '../theme/Spinner';
 

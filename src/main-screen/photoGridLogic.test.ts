@@ -1,6 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { filterPhotos, gridHeadingText, tileImage } from './photoGridLogic';
-import { StavioPhoto } from '../collection/StavioPhoto';
+import { filterPhotos, gridHeadingText } from './photoGridLogic';
 import { category, photo, subject } from './testRecords';
 
 const bills = category('bills', 'Bills', 0);
@@ -40,49 +39,4 @@ test.each([
   { cat: category('empty', 'Empty', 2), text: 'Home (4) | Empty (0)' },
 ])('heading with $cat.title', ({ cat, text }) => {
   expect(gridHeadingText(home, items, cat, filterPhotos(items, cat))).toBe(text);
-});
-
-describe('tileImage', () => {
-  const entry = (url: unknown) => ({ url, size: 1 }) as unknown as { url: string; size: number };
-  test.each([
-    {
-      name: 'one photo',
-      urls: [entry('u1')],
-      title: 'T',
-      out: { url: 'u1', title: null, stacked: false },
-    },
-    {
-      name: 'a group',
-      urls: [entry('u1'), entry('u2')],
-      title: '',
-      out: { url: 'u1', title: null, stacked: true },
-    },
-    {
-      name: 'no photos, titled',
-      urls: [],
-      title: 'Passport',
-      out: { url: null, title: 'Passport', stacked: false },
-    },
-    {
-      name: 'no photos, untitled',
-      urls: [],
-      title: '',
-      out: { url: null, title: null, stacked: false },
-    },
-    {
-      name: 'no photo list at all',
-      urls: null,
-      title: 'Passport',
-      out: { url: null, title: 'Passport', stacked: false },
-    },
-    {
-      name: 'first entry without url',
-      urls: [entry(undefined)],
-      title: 'T',
-      out: { url: null, title: null, stacked: false },
-    },
-  ])('$name', ({ urls, title, out }) => {
-    const p = new StavioPhoto({ title, photoUrls: urls });
-    expect(tileImage(p)).toEqual(out);
-  });
 });

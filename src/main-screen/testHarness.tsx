@@ -3,8 +3,10 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { UserDetails } from '../accounts/UserDetails';
-import { DialogStackProvider } from '../app/DialogStack';
-import { constants } from '../app/constants';
+import { DialogStackProvider } from '../ui/stack/DialogStack';
+import type { DialogOpeners } from './dialogOpeners';
+import { DialogOpenersProvider, dialogOpeners } from './dialogOpeners';
+import { constants } from '../session/constants';
 import type { AuthUser, Backend, DocData } from '../backend/ports';
 import { Timestamp } from '../backend/ports';
 import { StavioCategory } from '../collection/StavioCategory';
@@ -32,15 +34,45 @@ export function profile(uid: string): UserDetails {
 export function signIn(backend: Backend, uid = 'u1'): Preferences {
   constants.backend = backend;
   constants.FIREBASE_USER = account(uid);
+  // The memory back end's sharing steps ask its own service who is signed in.
+  (backend.auth as { signInAs?: (user: AuthUser) => void }).signInAs?.(account(uid));
   constants.USER = profile(uid);
   const preferences = new WebStoragePreferences(createMemoryStorage());
   setPreferences(preferences);
   return preferences;
 }
 
+const nothing = async () => undefined;
+let current: DialogOpeners = dialogOpeners;
+
+/** Puts test doors in place of some of the dialogs, for this test file's renders. */
+export function provideDialogs(openers: Partial<DialogOpeners>): void {
+  current = { ...current, ...openers };
+}
+
+/** Every dialog door opens nothing and resolves with no result, as a cancel does. */
+export function resetDialogs(): void {
+  current = {
+    openSubjectEditDialog: nothing,
+    openCategoryAddDialog: nothing,
+    openPhotoEditDialog: nothing,
+  };
+}
+
+// Looked up at each call, so a door provided after the render is the one a tap opens.
+const testOpeners: DialogOpeners = {
+  openSubjectEditDialog: (dialogs, request) => current.openSubjectEditDialog(dialogs, request),
+  openCategoryAddDialog: (dialogs, request) => current.openCategoryAddDialog(dialogs, request),
+  openPhotoEditDialog: (dialogs, request) => current.openPhotoEditDialog(dialogs, request),
+};
+
 /** `ui` inside a page-and-dialog stack that does not touch the browser history. */
 export function inStack(ui: ReactNode) {
-  return <DialogStackProvider useHistory={false}>{ui}</DialogStackProvider>;
+  return (
+    <DialogOpenersProvider openers={testOpeners}>
+      <DialogStackProvider useHistory={false}>{ui}</DialogStackProvider>
+    </DialogOpenersProvider>
+  );
 }
 
 export function renderInStack(ui: ReactNode) {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { constants, resetConstants } from '../app/constants';
+import { constants, resetConstants } from '../session/constants';
 import type { MemoryBackend } from '../backend/memory';
 import { createMemoryBackend } from '../backend/memory';
 import { StavioSubject } from '../collection/StavioSubject';
@@ -88,4 +88,30 @@ test('"Sign out" reports the sign-out before the account is signed out', async (
   await waitFor(() => expect(signOut).toHaveBeenCalled());
   expect(order).toEqual(['screen', 'auth']);
   expect(constants.USER).toBeNull();
+});
+
+test('counts the shared subjects, and offers the invitations waiting for the user', async () => {
+  const home = { ...subjectDoc('home', 1, [], 'u9'), users: ['u9', 'u1'] };
+  const wallet = subjectDoc('wallet', 2);
+  const lease = { ...subjectDoc('lease', 3, [], 'u9'), title: 'Lease', users: ['u9'] };
+  backend.db.seed('subjects', { home, wallet, lease });
+  backend.db.seed('photos', { p: photoDoc(lease, null, 4) });
+  backend.db.seed('invitations', {
+    'lease:u1@example.com': {
+      subjectId: 'lease',
+      subjectTitle: 'Lease',
+      inviter: { id: 'u9', email: 'alex@example.com', displayName: 'Alex' },
+      email: 'u1@example.com',
+      status: 'pending',
+    },
+  });
+  const subjects = [StavioSubject.fromMap(home, 'home'), StavioSubject.fromMap(wallet, 'wallet')];
+  renderInStack(<ProfileView onSignOut={vi.fn()} subjects={subjects} />);
+  expect(await usageLines()).toContain('Subject Count (2, 1 shared)');
+
+  const invitation = await screen.findByRole('listitem', { name: 'Alex invited you to “Lease”' });
+  fireEvent.click(within(invitation).getByRole('button', { name: 'Accept' }));
+  await waitFor(() => expect(screen.queryByRole('list', { name: 'Invitations' })).toBeNull());
+  expect(backend.db.dump('subjects')['lease']['users']).toEqual(['u9', 'u1']);
+  expect(backend.db.dump('photos')['p']['users']).toEqual(['u9', 'u1']);
 });

@@ -3,12 +3,12 @@
 // the figures are read again each time.
 import { useEffect, useState } from 'react';
 import { signOutEverywhere } from '../accounts/signOutEverywhere';
-import { constants } from '../app/constants';
+import { constants } from '../session/constants';
 import type { UserUsage } from '../collection/StavioUsage';
 import { StavioUsage } from '../collection/StavioUsage';
-import { FULL_LOGO, assetUrl } from '../main-screen/assets';
+import { FULL_LOGO, assetUrl } from '../ui/assets';
 import { buttonReset } from '../theme/buttonReset';
-import type { ProfileViewProps } from '../main-screen/screenSeams';
+import type { StavioSubject } from '../collection/StavioSubject';
 import { Consts } from '../theme/Consts';
 import { CustomTextStyle } from '../theme/CustomTextStyle';
 import type { PackageInfo } from './profile/packageInfo';
@@ -16,8 +16,14 @@ import { packageInfo, versionText } from './profile/packageInfo';
 import { PhotoTextCard } from './profile/PhotoTextCard';
 import { ProfileCard } from './profile/ProfileCard';
 import { UsageCard } from './profile/UsageCard';
+import { isShared } from '../collection/subjectMembers';
+import { PendingInvitations } from './sharing/PendingInvitations';
 
-export type { ProfileViewProps } from '../main-screen/screenSeams';
+/** Props of `ProfileView`. */
+export interface ProfileViewProps {
+  readonly onSignOut: () => void;
+  readonly subjects: StavioSubject[];
+}
 
 // The start-edge panel that holds the drawer has its two end-side corners rounded.
 const SURFACE_STYLE =
@@ -74,7 +80,12 @@ export function ProfileView({ onSignOut, subjects }: ProfileViewProps) {
         {versionText(info)}
       </p>
       <ProfileCard user={constants.USER} />
-      <UsageCard isLoading={_isLoading} usage={_usage} />
+      <PendingInvitations />
+      <UsageCard
+        isLoading={_isLoading}
+        usage={_usage}
+        sharedCount={openedWith.filter(isShared).length}
+      />
       <PhotoTextCard />
       <button
         type="button"

@@ -141,6 +141,9 @@ export function documentsContract(harness: HarnessRef): void {
     const tag = randomTag();
     // Mixed case shows the order is by code unit (as the databases sort ids), not by locale.
     const want = [`Ab${tag}`, `B0${tag}`, `aB${tag}`];
+    // An item belongs to a subject its writer may change.
+    await db.set('subjects', `s${tag}`, { users: [uid] });
+    await db.set('subjects', `t${tag}`, { users: [uid] });
     for (const id of [...want].reverse()) {
       await db.set('photos', id, { users: [uid], subject: { id: `s${tag}` }, n: id });
     }
@@ -165,11 +168,12 @@ export function documentsContract(harness: HarnessRef): void {
     const theirs = await db.add('subjects', { users: [other.uid] });
     await auth.signOut();
     const { uid } = await freshUser(h);
-    const solo = await db.add('subjects', { users: [uid] });
-    const shared = await db.add('subjects', { users: [other.uid, uid] });
+    // A write may list only its writer; sharing goes through the back end's membership flow.
+    const first = await db.add('subjects', { users: [uid] });
+    const second = await db.add('subjects', { users: [uid], title: 'second' });
 
     const docs = await db.query(mine(uid));
-    expect(ids(docs)).toEqual(sortedIds([solo, shared]));
+    expect(ids(docs)).toEqual(sortedIds([first, second]));
     expect(ids(docs)).not.toContain(theirs);
   });
 

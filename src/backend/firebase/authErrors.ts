@@ -1,22 +1,16 @@
 // How the Firebase Authentication SDK's failures reach the app.
 import { AuthError } from '../ports';
+import { AUTH_MESSAGES } from '../../wire/authMessages';
 
 /**
  * Readable texts for the refusals a user meets at the log-in screen. The web SDK's own
  * messages read "Firebase: Error (auth/wrong-password)."; these say the same for a person.
  */
 const MESSAGES: Readonly<Record<string, string>> = {
-  'auth/invalid-email': 'The email address is badly formatted.',
-  'auth/missing-email': 'Please enter an email address.',
-  'auth/missing-password': 'Please enter a password.',
-  'auth/user-not-found':
-    'There is no user record corresponding to this identifier. The user may have been deleted.',
-  'auth/wrong-password': 'The password is invalid or the user does not have a password.',
+  ...AUTH_MESSAGES,
   'auth/invalid-credential': 'The email address or the password is wrong.',
   'auth/invalid-login-credentials': 'The email address or the password is wrong.',
   'auth/user-disabled': 'The user account has been disabled by an administrator.',
-  'auth/email-already-in-use': 'The email address is already in use by another account.',
-  'auth/weak-password': 'Password should be at least 6 characters',
   'auth/too-many-requests':
     'We have blocked all requests from this device due to unusual activity. Try again later.',
   'auth/network-request-failed':

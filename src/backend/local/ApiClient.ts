@@ -1,7 +1,7 @@
 // HTTP to the local server: one place that adds the session, turns refusals into errors the app
 // can show, and ends the session when the server no longer accepts it.
 import { AuthError } from '../ports';
-import type { ErrorResponse } from './protocol';
+import type { ErrorResponse } from '../../wire/protocol';
 import type { Session } from './Session';
 
 /** Which error type a refusal becomes: `AuthError` for account routes, `ServerError` elsewhere. */

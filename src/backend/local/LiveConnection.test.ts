@@ -3,7 +3,7 @@ import type { DocSnapshot } from '../ports';
 import { createLocalBackend } from './createLocalBackend';
 import { SESSION_KEY, memorySessionStore } from './Session';
 import { FakeSocket, fakeFetch } from './testFakes';
-import type { WireQuery } from './protocol';
+import type { WireQuery } from '../../wire/protocol';
 
 const QUERY = {
   collection: 'subjects',
@@ -58,6 +58,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('live queries of the local adapter', () => {
@@ -98,8 +99,9 @@ describe('live queries of the local adapter', () => {
     expect(a.lists).toHaveLength(2);
   });
 
-  it('reconnects with growing pauses and subscribes every open query again', () => {
+  it('reconnects within growing pauses and subscribes every open query again', () => {
     vi.useFakeTimers();
+    vi.spyOn(Math, 'random').mockReturnValue(0.999999); // the whole of each pause
     const { backend } = setup();
     const a = recorder();
     backend.db.watch(QUERY, a.onNext, a.onError);
@@ -143,6 +145,47 @@ describe('live queries of the local adapter', () => {
     socket.drop();
     vi.advanceTimersByTime(250); // the pause starts short again after a success
     expect(FakeSocket.made).toHaveLength(4);
+  });
+
+  it('waits a random part of each pause, up to a cap (full jitter)', () => {
+    vi.useFakeTimers();
+    const random = vi.spyOn(Math, 'random');
+    const { backend } = setup();
+    backend.db.watch(QUERY, recorder().onNext);
+    accept(FakeSocket.last);
+    // Pauses of at most 250, 500, 1000 ... 10000 ms; each is the drawn share of its cap.
+    const caps = [250, 500, 1000, 2000, 4000, 8000, 10_000, 10_000];
+    for (const [i, cap] of caps.entries()) {
+      const share = [0.5, 0, 0.25][i % 3];
+      random.mockReturnValueOnce(share);
+      FakeSocket.last.drop();
+      const pause = Math.floor(share * (cap + 1));
+      if (pause > 0) vi.advanceTimersByTime(pause - 1);
+      expect(FakeSocket.made).toHaveLength(i + 1);
+      vi.advanceTimersByTime(1);
+      expect(FakeSocket.made).toHaveLength(i + 2);
+    }
+  });
+
+  it('gives up a socket whose server stays silent for a beat, and reconnects', () => {
+    vi.useFakeTimers();
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    const { backend } = setup();
+    backend.db.watch(QUERY, recorder().onNext);
+    const first = FakeSocket.last;
+    accept(first);
+    first.deliver({ type: 'changes', watchId: 'w1', initial: true, changes: [] });
+    vi.advanceTimersByTime(15_000); // heard since the last beat: a ping goes out
+    expect(first.sent.at(-1)).toEqual({ type: 'ping' });
+    first.deliver({ type: 'pong' });
+    vi.advanceTimersByTime(15_000);
+    expect(first.closedWith).toBeNull();
+    expect(FakeSocket.made).toHaveLength(1);
+
+    vi.advanceTimersByTime(15_000); // no answer to the last ping
+    expect(first.closedWith).toBe(4000);
+    vi.advanceTimersByTime(1);
+    expect(FakeSocket.made).toHaveLength(2);
   });
 
   it('ends the session and every query when the server refuses the token', () => {

@@ -1,9 +1,12 @@
 // The one WebSocket every live query shares. It connects when the first query starts, signs in
-// with the session token, and after a dropped connection reconnects with growing pauses and
-// subscribes every open query again; the server then resends each whole list.
-import type { LiveClientMessage, LiveServerMessage, WireDoc, WireQuery } from './protocol';
+// with the session token, and after a dropped connection reconnects after a random part of a
+// growing pause (so that the clients of a restarted server do not all come back at once) and
+// subscribes every open query again; the server then resends each whole list. A server that
+// goes silent (no answer to a ping within a beat) counts as a dropped connection.
+import type { LiveClientMessage, LiveServerMessage, WireDoc, WireQuery } from '../../wire/protocol';
 import { LiveList } from './LiveList';
 import type { Session } from './Session';
+import { CLOSE_NORMAL, CLOSE_SILENT, CLOSE_UNAUTHENTICATED } from '../../wire/closeCodes';
 
 /** What the adapter needs of a WebSocket: the browser's and the `ws` package's both fit. */
 export interface WebSocketLike {
@@ -19,11 +22,11 @@ export interface WebSocketLike {
 
 export type WebSocketFactory = new (url: string) => WebSocketLike;
 
-/** The close code the server uses when it refuses the session. */
-export const CLOSE_UNAUTHENTICATED = 4401;
 const OPEN = 1;
 const FIRST_RETRY_MS = 250;
 const MAX_RETRY_MS = 10_000;
+/** How often the connection checks that the server is still there (the default of pingMs). */
+export const PING_MS = 15_000;
 
 export const NOT_SIGNED_IN = 'You are not signed in, or your session has ended.';
 
@@ -50,6 +53,13 @@ export interface LiveConnectionOptions {
   readonly url: string;
   readonly WebSocket: WebSocketFactory;
   readonly session: Session;
+  /**
+   * Every this often, a ping goes to the server when it was heard since the last one, and the
+   * socket is given up when it was not (default PING_MS).
+   */
+  readonly pingMs?: number;
+  /** Picks the part of each reconnection pause (default Math.random). */
+  readonly random?: () => number;
 }
 
 export class LiveConnection {
@@ -60,6 +70,9 @@ export class LiveConnection {
   private ready = false;
   private retries = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private pingTimer: ReturnType<typeof setInterval> | null = null;
+  /** Something arrived on the socket since the last ping. */
+  private heard = false;
   private nextId = 0;
   private readonly statusListeners = new Set<(up: boolean) => void>();
 
@@ -92,7 +105,7 @@ export class LiveConnection {
     this.stopRetry();
     const socket = this.socket;
     this.detach();
-    socket?.close(1000, 'closed by client');
+    socket?.close(CLOSE_NORMAL, 'closed by client');
   }
 
   /** Hears when the connection is up (signed in, queries sent) and when it drops. */
@@ -116,8 +129,17 @@ export class LiveConnection {
     this.socketToken = token;
     socket.onopen = () => this.send({ type: 'auth', token });
     socket.onmessage = (event: { data: unknown }) => {
-      if (this.socket === socket) this.receive(event.data);
+      if (this.socket !== socket) return;
+      this.heard = true;
+      this.receive(event.data);
     };
+    this.heard = false;
+    this.pingTimer = setInterval(() => {
+      if (this.socket !== socket) return;
+      if (!this.heard) return this.silent(socket, token);
+      this.heard = false;
+      this.send({ type: 'ping' });
+    }, this.options.pingMs ?? PING_MS);
     socket.onclose = (event: { code: number }) => {
       if (this.socket === socket) this.dropped(token, event.code);
     };
@@ -166,6 +188,13 @@ export class LiveConnection {
     }
   }
 
+  /** Nothing came from the server in a whole beat (not even a pong): the socket is given up. */
+  private silent(socket: WebSocketLike, token: string): void {
+    this.detach();
+    socket.close(CLOSE_SILENT, 'the server is not answering');
+    this.dropped(token, CLOSE_SILENT);
+  }
+
   private dropped(token: string, code: number): void {
     this.detach();
     if (code === CLOSE_UNAUTHENTICATED) {
@@ -174,7 +203,9 @@ export class LiveConnection {
     }
     this.status(false);
     if (this.watches.size === 0) return;
-    const delay = Math.min(FIRST_RETRY_MS * 2 ** this.retries, MAX_RETRY_MS);
+    // Full jitter: anywhere from no pause to the whole (growing, capped) one.
+    const cap = Math.min(FIRST_RETRY_MS * 2 ** this.retries, MAX_RETRY_MS);
+    const delay = Math.floor((this.options.random ?? Math.random)() * (cap + 1));
     this.retries += 1;
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
@@ -198,6 +229,8 @@ export class LiveConnection {
   }
 
   private detach(): void {
+    if (this.pingTimer) clearInterval(this.pingTimer);
+    this.pingTimer = null;
     if (this.socket) {
       this.socket.onopen = null;
       this.socket.onmessage = null;

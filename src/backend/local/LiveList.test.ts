@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LiveList } from './LiveList';
-import type { WireChange } from './protocol';
+import type { WireChange } from '../../wire/protocol';
 
 const doc = (id: string, n = 0) => ({ id, data: { n } });
 const added = (id: string, n = 0): WireChange => ({ type: 'added', doc: doc(id, n) });

@@ -1,6 +1,6 @@
 // The full result list of one live query, kept on the client from the server's changes, so the
 // server sends only what changed and subscribers still get the whole list in document-id order.
-import type { WireChange, WireDoc } from './protocol';
+import type { WireChange, WireDoc } from '../../wire/protocol';
 
 function sameDoc(a: WireDoc, b: WireDoc): boolean {
   return JSON.stringify(a.data) === JSON.stringify(b.data);

@@ -8,11 +8,11 @@ import type { LocalBackend } from './createLocalBackend';
 import { createLocalBackend } from './createLocalBackend';
 import { indexedDbOfflineStore, memoryOfflineStore } from './offline/IndexedDbOfflineStore';
 import type { OfflineStore } from './offline/OfflineStore';
-import type { WireData, WireDoc, WireQuery } from './protocol';
+import type { WireData, WireDoc, WireQuery } from '../../wire/protocol';
 import { SESSION_KEY, SESSION_USER_KEY, memorySessionStore } from './Session';
 import type { FakeCall, FakeResponse } from './testFakes';
 import { FakeSocket, fakeFetch } from './testFakes';
-import { dataAfterSet, matchesFilters } from './wireSemantics';
+import { dataAfterSet, matchesFilters } from '../../wire/semantics';
 
 const UID = 'u1';
 const MINE = {

@@ -14,11 +14,12 @@ import type {
 } from '../ports';
 import type { ApiClient } from './ApiClient';
 import type { LiveConnection } from './LiveConnection';
-import { newDocumentId } from './newDocumentId';
+import { newDocumentId } from '../../wire/ids';
 import type { OfflineDocuments } from './offline/OfflineDocuments';
 import { isUnreachable } from './offline/OfflineDocuments';
-import type { WireDoc, WireQuery, WireWrite } from './protocol';
-import { API_PREFIX, WRITE_ID_HEADER, decodeData, encodeData, encodeValue } from './protocol';
+import type { WireDoc, WireQuery, WireWrite } from '../../wire/protocol';
+import { API_PREFIX, WRITE_ID_HEADER } from '../../wire/protocol';
+import { decodeData, encodeData, encodeValue } from '../wireCodec';
 
 function docPath(collection: string, id: string): string {
   return `${API_PREFIX}/db/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;

@@ -3,7 +3,7 @@
 import type { FileStorage, UploadOptions } from '../ports';
 import type { ApiClient } from './ApiClient';
 import { NETWORK_MESSAGE, ServerError } from './ApiClient';
-import { API_PREFIX } from './protocol';
+import { API_PREFIX } from '../../wire/protocol';
 
 /** The part of XMLHttpRequest an upload needs. */
 export interface XhrLike {

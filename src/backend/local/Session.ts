@@ -1,7 +1,7 @@
 // The session token of the local server, kept in a key-value store (localStorage in the browser)
 // so a reload stays signed in, with listeners for when it changes or the server ends it.
 import type { Unsubscribe } from '../ports';
-import type { WireUser } from './protocol';
+import type { WireUser } from '../../wire/protocol';
 
 /** The part of `localStorage` the session needs. */
 export interface SessionStore {

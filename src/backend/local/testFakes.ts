@@ -1,6 +1,6 @@
 // Fakes of the network for the local adapter's unit tests.
 import type { WebSocketLike } from './LiveConnection';
-import type { LiveClientMessage, LiveServerMessage } from './protocol';
+import type { LiveClientMessage, LiveServerMessage } from '../../wire/protocol';
 
 /** A WebSocket the test drives: it records what the client sent and delivers what it is told. */
 export class FakeSocket implements WebSocketLike {

@@ -5,16 +5,17 @@
 import type {
   DocData,
   DocSnapshot,
-  DocValue,
   DocumentDb,
-  Filter,
   Query,
   SetOptions,
   Unsubscribe,
   WriteBatch,
 } from '../ports';
-import { newDocumentId } from '../local/newDocumentId';
-import { checkData, checkValue, copyData, mergeData, valueAtPath, valuesEqual } from './docValues';
+import { newDocumentId } from '../../wire/ids';
+import type { WireData, WireDoc, WireFilter, WireQuery } from '../../wire/protocol';
+import { dataAfterSet, deepEqual, matchesFilters } from '../../wire/semantics';
+import { decodeData, encodeData, encodeValue } from '../wireCodec';
+import { checkData, checkValue } from './checkDocData';
 
 /** Operations whose next call can be made to fail with `failNext`. */
 export type MemoryDbOp = 'add' | 'set' | 'delete' | 'get' | 'query' | 'watch' | 'commit';
@@ -29,11 +30,11 @@ type Write =
   | { op: 'delete'; collection: string; id: string };
 
 interface Watch {
-  readonly query: Query;
+  readonly query: WireQuery;
   readonly onNext: (docs: DocSnapshot[]) => void;
   readonly onError?: (error: Error) => void;
   /** What the subscriber got last; undefined until the first delivery. */
-  last: DocSnapshot[] | undefined;
+  last: WireDoc[] | undefined;
 }
 
 function checkPath(collection: string, id?: string): void {
@@ -45,9 +46,10 @@ function checkPath(collection: string, id?: string): void {
   }
 }
 
-function checkQuery(query: Query): Query {
+/** The query checked and in wire form, which is what documents are kept in. */
+function checkQuery(query: Query): WireQuery {
   checkPath(query.collection);
-  const where = query.where.map((filter): Filter => {
+  const where = query.where.map((filter): WireFilter => {
     if (filter.op !== '==' && filter.op !== 'array-contains') {
       throw new TypeError(`Unsupported filter operator: ${String(filter.op)}`);
     }
@@ -55,26 +57,25 @@ function checkQuery(query: Query): Query {
       throw new TypeError('A filter needs a field path');
     }
     checkValue(filter.value, filter.field);
-    return { field: filter.field, op: filter.op, value: filter.value };
+    return { field: filter.field, op: filter.op, value: encodeValue(filter.value) };
   });
   return { collection: query.collection, where };
 }
 
-function matches(data: DocData, filter: Filter): boolean {
-  const value = valueAtPath(data, filter.field);
-  if (filter.op === '==') return valuesEqual(value, filter.value);
-  return Array.isArray(value) && value.some((item: DocValue) => valuesEqual(item, filter.value));
-}
-
-function byId(a: DocSnapshot, b: DocSnapshot): number {
+function byId(a: WireDoc, b: WireDoc): number {
   return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 }
 
-function listsEqual(a: DocSnapshot[], b: DocSnapshot[]): boolean {
+function listsEqual(a: readonly WireDoc[], b: readonly WireDoc[]): boolean {
   return (
     a.length === b.length &&
-    a.every((doc, index) => doc.id === b[index].id && valuesEqual(doc.data, b[index].data))
+    a.every((doc, index) => doc.id === b[index].id && deepEqual(doc.data, b[index].data))
   );
+}
+
+/** A snapshot of its own: decoding makes fresh values, so no caller shares one with another. */
+function snapshot(doc: WireDoc): DocSnapshot {
+  return { id: doc.id, data: decodeData(doc.data) };
 }
 
 /** Rethrown outside the delivery loop so a failing subscriber is loud but spoils no other. */
@@ -85,7 +86,9 @@ function reportLater(error: unknown): void {
 }
 
 export class MemoryDocumentDb implements DocumentDb {
-  private readonly collections = new Map<string, Map<string, DocData>>();
+  // Documents are kept in wire form, so merges, paths and equality are those of the wire module,
+  // the same that the local server applies.
+  private readonly collections = new Map<string, Map<string, WireData>>();
   private readonly watches = new Set<Watch>();
   private readonly failures = new Map<MemoryDbOp, Error[]>();
   private readonly makeId: () => string;
@@ -123,12 +126,12 @@ export class MemoryDocumentDb implements DocumentDb {
     this.takeFailure('get');
     checkPath(collection, id);
     const data = this.collections.get(collection)?.get(id);
-    return data ? { id, data: copyData(data) } : null;
+    return data ? snapshot({ id, data }) : null;
   }
 
   async query(query: Query): Promise<DocSnapshot[]> {
     this.takeFailure('query');
-    return this.run(checkQuery(query));
+    return this.run(checkQuery(query)).map(snapshot);
   }
 
   watch(
@@ -204,9 +207,9 @@ export class MemoryDocumentDb implements DocumentDb {
   /** A copy of one collection's documents by id (empty when it has none). */
   dump(collection: string): Record<string, DocData> {
     const out: Record<string, DocData> = {};
-    const docs = [...(this.collections.get(collection) ?? new Map<string, DocData>())];
+    const docs = [...(this.collections.get(collection) ?? new Map<string, WireData>())];
     docs.sort(([a], [b]) => (a < b ? -1 : 1));
-    for (const [id, data] of docs) out[id] = copyData(data);
+    for (const [id, data] of docs) out[id] = decodeData(data);
     return out;
   }
 
@@ -242,22 +245,17 @@ export class MemoryDocumentDb implements DocumentDb {
       if (write.op === 'delete') {
         docs.delete(write.id);
       } else {
-        const stored = docs.get(write.id);
-        docs.set(
-          write.id,
-          write.merge && stored ? mergeData(stored, write.data) : copyData(write.data),
-        );
+        const stored = docs.get(write.id) ?? null;
+        docs.set(write.id, dataAfterSet(stored, encodeData(write.data), write.merge));
       }
     }
   }
 
-  private run(query: Query): DocSnapshot[] {
-    const docs = this.collections.get(query.collection) ?? new Map<string, DocData>();
-    const out: DocSnapshot[] = [];
+  private run(query: WireQuery): WireDoc[] {
+    const docs = this.collections.get(query.collection) ?? new Map<string, WireData>();
+    const out: WireDoc[] = [];
     for (const [id, data] of docs) {
-      if (query.where.every((filter) => matches(data, filter))) {
-        out.push({ id, data: copyData(data) });
-      }
+      if (matchesFilters(data, query.where)) out.push({ id, data });
     }
     return out.sort(byId);
   }
@@ -281,7 +279,7 @@ export class MemoryDocumentDb implements DocumentDb {
       if (watch.last && listsEqual(watch.last, docs)) continue;
       watch.last = docs;
       // Each delivery gets its own copies, so one subscriber's edits never reach another.
-      const handed = docs.map((doc) => ({ id: doc.id, data: copyData(doc.data) }));
+      const handed = docs.map(snapshot);
       try {
         watch.onNext(handed);
       } catch (error) {

@@ -1,7 +1,7 @@
 // The in-process file storage: objects by path, with download URLs shaped like Firebase
 // Storage's so code that reads a path back out of a URL is tested for real.
 import type { FileStorage, UploadOptions } from '../ports';
-import { newDocumentId } from '../local/newDocumentId';
+import { newDocumentId } from '../../wire/ids';
 
 /** Operations whose next call can be made to fail with `failNext`. */
 export type MemoryStorageOp = 'upload' | 'delete' | 'deleteFolder';

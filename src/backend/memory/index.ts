@@ -12,4 +12,4 @@ export { MemoryDocumentDb } from './MemoryDocumentDb';
 export type { MemoryDbOp, MemoryDocumentDbOptions } from './MemoryDocumentDb';
 export { MemoryFileStorage, MEMORY_STORAGE_ORIGIN } from './MemoryFileStorage';
 export type { MemoryStorageOp } from './MemoryFileStorage';
-export { AUTH_MESSAGES } from './authMessages';
+export { AUTH_MESSAGES } from '../../wire/authMessages';

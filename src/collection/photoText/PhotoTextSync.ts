@@ -3,7 +3,7 @@
 // yet (items saved before text was read, or on a device that did not read them) while the
 // phone is idle and charging. All it knows is in the items themselves, so it picks up where it
 // stopped after a reload, on this device or any other.
-import { constants } from '../../app/constants';
+import { constants } from '../../session/constants';
 import { getPreferences } from '../../device/Preferences';
 import { whenBackgroundWorkFits } from '../../device/backgroundWork';
 import type { PhotoTextEntry, StavioPhoto } from '../StavioPhoto';

@@ -1,12 +1,16 @@
-// The item dialog's button row: "CANCEL" alone while DONE is not offered, else "CANCEL" and
-// "DONE" with a divider between; "DONE" is grey while photos are coming in.
+// The item dialog's button row: "CANCEL" alone while DONE is not offered, with a line above it
+// that says what is missing, else "CANCEL" and "DONE" with a divider between; "DONE" is grey
+// while photos are coming in.
 import type { CSSProperties } from 'react';
 import { Consts } from '../../theme/Consts';
+import { CustomTextStyle } from '../../theme/CustomTextStyle';
 import { answerText } from './TwoChoiceDialog';
 
 /** Props of `PhotoEditButtons`. */
 export interface PhotoEditButtonsProps {
   readonly saveDisabled: boolean;
+  /** What is missing while DONE is not offered ("Choose a category to save"). */
+  readonly hint: string | null;
   readonly uploading: boolean;
   readonly onCancel: () => void;
   readonly onDone: () => void;
@@ -24,40 +28,57 @@ const button: CSSProperties = {
 
 export function PhotoEditButtons({
   saveDisabled,
+  hint,
   uploading,
   onCancel,
   onDone,
 }: PhotoEditButtonsProps) {
   return (
-    <div
-      style={{
-        flex: 'none',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: saveDisabled ? 'center' : 'space-evenly',
-        padding: '4px 0',
-      }}
-    >
-      <button type="button" style={button} onClick={onCancel}>
-        CANCEL
-      </button>
-      {!saveDisabled && (
-        <>
-          <span
-            aria-hidden="true"
-            style={{ width: 1, height: 30, background: Consts.divider.css }}
-          />
-          <button
-            type="button"
-            // Still a button while photos come in: a tap then does nothing, as the grey says.
-            aria-disabled={uploading}
-            style={{ ...button, color: uploading ? Consts.stavioGrey.css : button.color }}
-            onClick={onDone}
-          >
-            DONE
-          </button>
-        </>
-      )}
-    </div>
+    <>
+      <p
+        aria-live="polite"
+        style={{
+          ...CustomTextStyle.bodyM(),
+          flex: 'none',
+          margin: 0,
+          padding: hint ? '8px 16px 0' : 0,
+          fontSize: 14,
+          textAlign: 'center',
+          color: Consts.stavioBlue.withOpacity(0.7).css,
+        }}
+      >
+        {hint}
+      </p>
+      <div
+        style={{
+          flex: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: saveDisabled ? 'center' : 'space-evenly',
+          padding: '4px 0',
+        }}
+      >
+        <button type="button" style={button} onClick={onCancel}>
+          CANCEL
+        </button>
+        {!saveDisabled && (
+          <>
+            <span
+              aria-hidden="true"
+              style={{ width: 1, height: 30, background: Consts.divider.css }}
+            />
+            <button
+              type="button"
+              // Still a button while photos come in: a tap then does nothing, as the grey says.
+              aria-disabled={uploading}
+              style={{ ...button, color: uploading ? Consts.stavioGrey.css : button.color }}
+              onClick={onDone}
+            >
+              DONE
+            </button>
+          </>
+        )}
+      </div>
+    </>
   );
 }

@@ -2,9 +2,9 @@
 // group, with the progress ring over it while photos are coming in.
 import type { CSSProperties, ReactNode } from 'react';
 import type { PhotoUrlEntry } from '../../collection/StavioPhoto';
-import { PHOTO_PLACEHOLDER, assetUrl } from '../../main-screen/assets';
-import { StavioNetworkPhoto } from '../../main-screen/StavioNetworkPhoto';
-import { SHARED_PHOTO } from '../../screens/fullPage/sharedPhotoTransition';
+import { PHOTO_PLACEHOLDER, assetUrl } from '../../ui/assets';
+import { StavioNetworkPhoto } from '../../ui/StavioNetworkPhoto';
+import { SHARED_PHOTO } from '../../ui/sharedPhotoTransition';
 import { PhotoSwiper } from './PhotoSwiper';
 import { ProgressRing } from './ProgressRing';
 

@@ -1,8 +1,18 @@
 // Opens the item dialog for the main screen and hands back what it closes with.
-import type { Dialogs } from '../../app/DialogStack';
+import type { Dialogs } from '../../ui/stack/DialogStack';
 import type { StavioPhoto } from '../../collection/StavioPhoto';
-import type { PhotoEditDialogRequest } from '../../main-screen/dialogSeams';
+import type { StavioCategory } from '../../collection/StavioCategory';
+import type { StavioSubject } from '../../collection/StavioSubject';
 import { PhotoEditDialog } from '../PhotoEditDialog';
+
+/** What the main container hands the item dialog. */
+export interface PhotoEditDialogRequest {
+  readonly subject: StavioSubject;
+  /** The category selected where the dialog was asked for. */
+  readonly category: StavioCategory | null;
+  /** The stored item to edit; null asks for a new item. */
+  readonly photo: StavioPhoto | null;
+}
 
 /** A modal that a tap beside it does not close; the finished item on DONE, else undefined. */
 export function openPhotoEditDialog(

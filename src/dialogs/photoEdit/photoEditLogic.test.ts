@@ -10,6 +10,7 @@ import {
   individualsCategory,
   initialCategory,
   isSaveDisabled,
+  saveHint,
   thumbnailFirst,
 } from './photoEditLogic';
 
@@ -26,6 +27,16 @@ describe('isSaveDisabled', () => {
     ['category, nothing else', health, '', [], true],
   ])('%s', (_case, cat, title, urls, disabled) => {
     expect(isSaveDisabled(cat, title, urls)).toBe(disabled);
+  });
+});
+
+describe('saveHint', () => {
+  it.each([
+    ['no category, with a photo', null, '', [e('a', 1)], 'Choose a category to save'],
+    ['a category and nothing else', health, '', [], 'Add a photo or a title to save'],
+    ['DONE offered', health, 'Passport', [], null],
+  ])('%s', (_case, cat, title, urls, hint) => {
+    expect(saveHint(cat, title, urls)).toBe(hint);
   });
 });
 
@@ -150,12 +161,19 @@ describe('categoryPreferenceIndex', () => {
 describe('initialCategory', () => {
   const s = subject('s1');
   const own = category('c2', 'Bills', 1);
+  // The subject as it is now: "Bills" was renamed "Papers" after the item took its copy.
+  const papers = category('c2', 'Papers', 1);
+  const two = [health, papers];
   it.each([
-    ['the opener category over the item own', health, photo('p', s, own), health],
-    ['the item own without an opener category', null, photo('p', s, own), own],
-    ['none for a new item without one', null, null, null],
-  ])('%s', (_case, given, item, expected) => {
-    expect(initialCategory(given, item)).toBe(expected);
+    ['the opener category over the item own', health, photo('p', s, own), two, health],
+    ['the item own, by id, as the subject has it now', null, photo('p', s, own), two, papers],
+    ['a copy from the opener, by id, as it is now', own, null, two, papers],
+    ['a category the subject lacks stands as given', own, null, [health], own],
+    ['none for a new item among several categories', null, null, two, null],
+    ['the only category of the subject', null, null, [health], health],
+    ['none when the subject has no category', null, null, [], null],
+  ])('%s', (_case, given, item, categories, expected) => {
+    expect(initialCategory(given, item, categories)).toBe(expected);
   });
 });
 
@@ -172,10 +190,42 @@ describe('individualsCategory', () => {
       'Receipts',
       false,
     ],
+    [
+      'a chosen category renamed since (same id)',
+      [health, category('new-id', 'Till slips', 1)],
+      typed,
+      'Receipts',
+      false,
+    ],
   ])('%s', (_case, categories, chosen, title, add) => {
     const decision = individualsCategory(categories, chosen);
     expect(decision.category.title).toBe(title);
     expect(decision.addToSubject).toBe(add);
     if (chosen) expect(decision.category).toBe(chosen);
+  });
+});
+
+describe('a new item of a shared subject', () => {
+  it.each([
+    ['a subject shared by three', ['u9', 'u1', 'u2'], ['u9', 'u1', 'u2']],
+    ['a subject of the writer alone', ['u1'], ['u1']],
+    ['a record that does not list the writer', ['u9'], ['u1']],
+  ])('in %s gets %j', (_case, members, users) => {
+    const s = subject('s1');
+    s.users = members;
+    const common = { photo: null, subject: s, category: health, uid: 'u1', now: NOW };
+    const group = groupPhoto({
+      ...common,
+      titleText: '',
+      infoText: '',
+      photoUrls: [e('a', 1)],
+      thumbnailIndex: 0,
+    });
+    const [single] = individualPhotos({ ...common, photoUrls: [e('b', 1)] });
+    expect(group.users).toEqual(users);
+    expect(single.users).toEqual(users);
+    // The item has a list of its own, not the subject's.
+    group.users?.push('x');
+    expect(s.users).toEqual(members);
   });
 });

@@ -1,6 +1,7 @@
 // The decisions of the item dialog, kept out of the component: when DONE is offered, how the
 // finished item is built, where photos saved one item each go, and what the dialog starts with.
 import type { Timestamp } from '../../backend/ports';
+import { newItemUsers } from '../../collection/subjectMembers';
 import { StavioCategory } from '../../collection/StavioCategory';
 import type { PhotoUrlEntry } from '../../collection/StavioPhoto';
 import { StavioPhoto } from '../../collection/StavioPhoto';
@@ -31,6 +32,17 @@ export function isSaveDisabled(
 ): boolean {
   if (category === null) return true;
   return titleText === '' && photoUrls.length === 0;
+}
+
+/** What the dialog says while DONE is not offered: what is missing; null once it is offered. */
+export function saveHint(
+  category: StavioCategory | null,
+  titleText: string,
+  photoUrls: readonly PhotoUrlEntry[],
+): string | null {
+  if (!isSaveDisabled(category, titleText, photoUrls)) return null;
+  if (category === null) return 'Choose a category to save';
+  return 'Add a photo or a title to save';
 }
 
 /** `_photoSize`: the bytes of all the entries; 0 for none. */
@@ -71,14 +83,19 @@ export interface GroupSave {
 
 /**
  * `_savePhotoAsGroup`: the finished item. A stored item keeps its id, users and created; a new
- * one has no id (the store gives it one), the user alone in `users`, and now as `created`.
+ * one has no id (the store gives it one), the subject's members in `users` (the user alone for
+ * a subject nobody shares), and now as `created`.
  */
 export function groupPhoto(save: GroupSave): StavioPhoto {
   const photoUrls = thumbnailFirst(save.photoUrls, save.thumbnailIndex).map((e) => ({ ...e }));
   const stored = save.photo;
   return new StavioPhoto({
     id: stored ? stored.id : null,
-    users: stored ? (stored.users ? [...stored.users] : null) : save.uid === null ? [] : [save.uid],
+    users: stored
+      ? stored.users
+        ? [...stored.users]
+        : null
+      : newItemUsers(save.subject, save.uid),
     created: stored ? stored.created : save.now,
     photoUrls,
     subject: save.subject,
@@ -111,7 +128,7 @@ export function fallbackCategory(categories: readonly StavioCategory[] | null): 
 /**
  * The category that photos saved one item each go to, and whether the subject still lacks it:
  * the fallback when none was chosen; otherwise the chosen one, which the subject lacks when it
- * has no category of that title (the test the store applies to an item saved with DONE). The
+ * has no category of that id or title (the test the store applies to an item saved with DONE). The
  * items are created here and not handed back to the opener, so the subject is completed here:
  * a category typed anew would otherwise hold items that no category pill of the subject shows.
  */
@@ -120,8 +137,15 @@ export function individualsCategory(
   chosen: StavioCategory | null,
 ): FallbackDecision {
   if (chosen === null) return fallbackCategory(categories);
-  const found = (categories ?? []).some((c) => c.title === chosen.title);
+  const found = (categories ?? []).some(
+    (c) => (chosen.id !== null && c.id === chosen.id) || c.title === chosen.title,
+  );
   return { category: chosen, addToSubject: !found };
+}
+
+/** The message bar's text after `count` photos were saved one item each into `category`. */
+export function individualsMessage(count: number, category: StavioCategory): string {
+  return `${count} ${count === 1 ? 'item' : 'items'} saved in \u201c${category.title ?? ''}\u201d`;
 }
 
 /** What `_savePhotosIndividually` builds its items from. */
@@ -145,7 +169,7 @@ export function individualPhotos(save: IndividualSave): StavioPhoto[] {
     .map(
       (entry) =>
         new StavioPhoto({
-          users: save.uid === null ? [] : [save.uid],
+          users: newItemUsers(save.subject, save.uid),
           created: save.now,
           photoUrls: [{ ...entry }],
           subject: save.subject,
@@ -171,10 +195,29 @@ export function categoryPreferenceIndex(
   return position >= 0 ? position : category.index;
 }
 
-/** The category the dialog starts with: the opener's wins over the item's own. */
+/**
+ * The subject's own record of `category`, found by id, so that a category renamed since the item
+ * (or the screen) took its copy shows and saves under its title as it is now. A category the
+ * subject does not hold (typed anew in the chooser) stands as it is.
+ */
+export function currentCategory(
+  categories: readonly StavioCategory[] | null,
+  category: StavioCategory | null,
+): StavioCategory | null {
+  if (category === null || category.id === null) return category;
+  return (categories ?? []).find((c) => c.id === category.id) ?? category;
+}
+
+/**
+ * The category the dialog starts with, as the subject has it now: the opener's wins over the
+ * item's own; with neither, the subject's only category when it has exactly one.
+ */
 export function initialCategory(
   category: StavioCategory | null,
   photo: StavioPhoto | null,
+  categories: readonly StavioCategory[] | null,
 ): StavioCategory | null {
-  return category ?? photo?.category ?? null;
+  const given = category ?? photo?.category ?? null;
+  if (given !== null) return currentCategory(categories, given);
+  return categories?.length === 1 ? categories[0] : null;
 }

@@ -2,11 +2,10 @@
 // progress, the choice between one group and one item each, and the saving of individual items.
 import type { MutableRefObject } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { constants } from '../../app/constants';
-import type { Dialogs } from '../../app/DialogStack';
-import { showMessageBar, showSomethingWentWrong } from '../../app/feedback';
+import { constants } from '../../session/constants';
+import type { Dialogs } from '../../ui/stack/DialogStack';
+import { showMessageBar, showSomethingWentWrong } from '../../ui/stack/feedback';
 import { Timestamp } from '../../backend/ports';
-import type { PickedPhoto } from '../../collection/FileHelper';
 import { FileHelper } from '../../collection/FileHelper';
 import { PhotoTextReader } from '../../collection/photoText/PhotoTextReader';
 import { PhotoTextSync } from '../../collection/photoText/PhotoTextSync';
@@ -17,8 +16,10 @@ import type { StavioSubject } from '../../collection/StavioSubject';
 import { StavioSubjectStorage } from '../../collection/StavioSubjectStorage';
 import type { PhotoSource } from '../../device/PhotoPicker';
 import { isPickCancelled, pickPhotos } from '../../device/PhotoPicker';
-import { runInBackground } from '../../main-screen/runInBackground';
-import { individualPhotos, individualsCategory } from './photoEditLogic';
+import { showCategory } from '../../ui/showCategory';
+import { runInBackground } from '../../ui/runInBackground';
+import { individualPhotos, individualsCategory, individualsMessage } from './photoEditLogic';
+import { pickFailureText } from './pickFailures';
 import { askTwoChoices } from './TwoChoiceDialog';
 import type { UploadProgress } from './uploadProgress';
 import { NO_UPLOADS, endPick, reportSent, sentFraction, startPick } from './uploadProgress';
@@ -41,6 +42,8 @@ export interface PhotoAddingOptions {
   /** Appends the entries of a finished pick after those the dialog has. */
   readonly append: (entries: PhotoUrlEntry[]) => void;
   readonly setCategory: (category: StavioCategory) => void;
+  /** The category shown where the dialog was opened (none: every item of the subject). */
+  readonly shownCategory: StavioCategory | null;
 }
 
 /** What the dialog draws from the photo adding, and the pick to start. */
@@ -58,7 +61,7 @@ function currentUid(): string | null {
 }
 
 export function usePhotoAdding(options: PhotoAddingOptions): PhotoAdding {
-  const { dialogs, subject, photo, latest, append, setCategory } = options;
+  const { dialogs, subject, photo, latest, append, setCategory, shownCategory } = options;
   const [runs, setRuns] = useState(0);
   const [progress, setProgress] = useState<UploadProgress>(NO_UPLOADS);
   const open = useRef(true);
@@ -90,7 +93,16 @@ export function usePhotoAdding(options: PhotoAddingOptions): PhotoAdding {
       runInBackground(StavioPhotoStorage.instance.create(PhotoTextSync.withTexts(item, null)));
     }
     dialogs.closeAll();
-  }, [dialogs, latest, photo, setCategory, subject]);
+    // Filed where the user is not looking: say where, and offer to go there.
+    const subjectId = subject.id;
+    const categoryId = category.id;
+    if (items.length > 0 && shownCategory?.id !== categoryId && subjectId && categoryId) {
+      showMessageBar(individualsMessage(items.length, category), 6000, {
+        label: 'SHOW',
+        run: () => showCategory({ subjectId, categoryId }),
+      });
+    }
+  }, [dialogs, latest, photo, setCategory, shownCategory, subject]);
 
   const showMultiPhotoOrGroupDialog = useCallback(() => {
     void askTwoChoices(dialogs, {
@@ -119,25 +131,37 @@ export function usePhotoAdding(options: PhotoAddingOptions): PhotoAdding {
             );
           }
           setProgress((p) => startPick(p, pick, photos.length));
-          const reader = PhotoTextReader.instance;
-          const read: [PickedPhoto, string][] = [];
-          const uploading = FileHelper.instance.uploadFullImage(photos, subject, {
+          // One photo that cannot be read spoils nothing of the others: they come in, and the
+          // alert names the ones that did not.
+          const uploading = FileHelper.instance.uploadEach(photos, subject, {
             onProgress: (index, sent, total) => {
               if (open.current) setProgress((p) => reportSent(p, pick, index, sent, total));
             },
-            onUploaded: (original, entry) => read.push([original, entry.url]),
           });
-          // Reading starts once the pick is stored, so that it never slows the pick down; it
-          // reads the picked originals, whose small print the stored copies may have lost.
+          // Reading their text starts once the pick is stored, so that it never slows the pick
+          // down, and reads the picked originals, whose small print the stored copies may lose.
+          const reader = PhotoTextReader.instance;
           reader.holdDuring(uploading);
-          const entries = await uploading.finally(() => {
-            for (const [original, url] of read) reader.readPicked(url, original);
+          const results = await uploading;
+          results.forEach((result, i) => {
+            if (result.entry) reader.readPicked(result.entry.url, photos[i]);
           });
-          if (!open.current) return;
+          const entries = results.flatMap((r) => (r.entry ? [r.entry] : []));
+          const failures = pickFailureText(results);
+          if (!open.current) {
+            if (failures !== null) void showSomethingWentWrong(failures);
+            return;
+          }
           setRuns((n) => n - 1);
           setProgress((p) => endPick(p, pick));
           if (entries.length > 0) append(entries);
-          if (entries.length >= 2) showMultiPhotoOrGroupDialog();
+          // The choice waits until the alert has been read.
+          const alerted = failures === null ? Promise.resolve() : showSomethingWentWrong(failures);
+          if (entries.length >= 2) {
+            void alerted.then(() => {
+              if (open.current) showMultiPhotoOrGroupDialog();
+            });
+          }
         } catch (error) {
           if (open.current) {
             setRuns((n) => n - 1);

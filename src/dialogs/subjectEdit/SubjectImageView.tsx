@@ -1,17 +1,17 @@
 // The subject dialog's picture: the placeholder (a tap picks a picture) while the subject has
 // none, otherwise the picture cropped to fill; a ring turns over it while an upload runs.
 import type { CSSProperties } from 'react';
-import { PHOTO_PLACEHOLDER, assetUrl } from '../../main-screen/assets';
+import { PHOTO_PLACEHOLDER, assetUrl } from '../../ui/assets';
 import { Spinner } from '../../theme/Spinner';
-import { StavioNetworkPhoto } from '../../main-screen/StavioNetworkPhoto';
+import { StavioNetworkPhoto } from '../../ui/StavioNetworkPhoto';
 import { Consts } from '../../theme/Consts';
 
 /** Props of `SubjectImageView`. */
 export interface SubjectImageViewProps {
   readonly photoUrl: string | null;
   readonly uploading: boolean;
-  /** Picks a picture; offered by the placeholder only. */
-  readonly onPick: () => void;
+  /** Picks a picture; offered by the placeholder only, and only when given. */
+  readonly onPick: (() => void) | null;
 }
 
 const frame: CSSProperties = {
@@ -27,6 +27,15 @@ export function SubjectImageView({ photoUrl, uploading, onPick }: SubjectImageVi
     <div style={frame} data-testid="subject-image">
       {photoUrl ? (
         <StavioNetworkPhoto url={photoUrl} framed={false} fit="cover" />
+      ) : onPick === null ? (
+        <div style={{ position: 'absolute', inset: 30 }}>
+          <img
+            src={assetUrl(PHOTO_PLACEHOLDER)}
+            alt=""
+            draggable={false}
+            style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
+          />
+        </div>
       ) : (
         <button
           type="button"

@@ -1,6 +1,6 @@
 // Who is signed in: the user's picture, name and e-mail address in one row of a card.
 import type { UserDetails } from '../../accounts/UserDetails';
-import { StavioNetworkPhoto } from '../../main-screen/StavioNetworkPhoto';
+import { StavioNetworkPhoto } from '../../ui/StavioNetworkPhoto';
 import { CustomTextStyle } from '../../theme/CustomTextStyle';
 import { cardStyle } from './cardStyle';
 

@@ -5,25 +5,28 @@ import { StavioUsage } from '../../collection/StavioUsage';
 import { Spinner } from '../../theme/Spinner';
 import { Consts } from '../../theme/Consts';
 import { CustomTextStyle } from '../../theme/CustomTextStyle';
+import { subjectCountText } from '../sharing/sharingTexts';
 import { cardStyle } from './cardStyle';
 
 /** Props of `UsageCard`. */
 export interface UsageCardProps {
   readonly isLoading: boolean;
   readonly usage: UserUsage | null;
+  /** How many of the counted subjects are shared with others (0 when none or not given). */
+  readonly sharedCount?: number;
 }
 
 /** The card's lines under "Usage", in order. */
-export function usageLines(usage: UserUsage): string[] {
+export function usageLines(usage: UserUsage, sharedCount = 0): string[] {
   return [
     `Items Curated (${usage.photoCount})`,
     `Photo Size Total (${StavioUsage.filesize(usage.totalPhotoSize)})`,
-    `Subject Count (${usage.subjectCount})`,
+    subjectCountText(usage, sharedCount),
     `Category Count (${usage.categoryCount})`,
   ];
 }
 
-export function UsageCard({ isLoading, usage }: UsageCardProps) {
+export function UsageCard({ isLoading, usage, sharedCount = 0 }: UsageCardProps) {
   if (isLoading) {
     return (
       <div style={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
@@ -39,7 +42,7 @@ export function UsageCard({ isLoading, usage }: UsageCardProps) {
       style={{ ...cardStyle, padding: 16, display: 'flex', flexDirection: 'column' }}
     >
       <h2 style={{ ...CustomTextStyle.bodyM(), margin: 0 }}>Usage</h2>
-      {usageLines(usage).map((text) => (
+      {usageLines(usage, sharedCount).map((text) => (
         <p key={text} style={line}>
           {text}
         </p>

@@ -9,14 +9,6 @@ export function newestFirstOrder(created: readonly (CreatedTime | null | undefin
   return packedOrder(created) ?? comparedOrder(created);
 }
 
-/** A new list of `items` newest first by `createdOf`, stable for equal times. */
-export function sortNewestFirst<T>(
-  items: readonly T[],
-  createdOf: (item: T) => CreatedTime | null | undefined,
-): T[] {
-  return newestFirstOrder(items.map(createdOf)).map((i) => items[i]);
-}
-
 function compareAt(
   created: readonly (CreatedTime | null | undefined)[],
 ): (a: number, b: number) => number {

@@ -1,7 +1,7 @@
 // The offline side of the local document database: queued writes and kept results, wired to
 // the live connection (its state tells when the server is away or back) and to the session
 // (only the account signed in now sends its writes and sees its kept data).
-import type { WireDoc, WireQuery, WireWrite } from '../protocol';
+import type { WireDoc, WireQuery, WireWrite } from '../../../wire/protocol';
 import type { OfflineStore, QueuedWrite } from './OfflineStore';
 import type { ReadMark, ViewHandle } from './OfflineViews';
 import { OfflineViews } from './OfflineViews';
@@ -99,6 +99,13 @@ export class OfflineDocuments {
     fromServer?: { readonly docs: readonly WireDoc[]; readonly read: ReadMark },
   ) {
     return this.views.query(uid, query, fromServer);
+  }
+
+  /** Forgets every queued write and kept result on this device (sign-out). */
+  async clear(): Promise<void> {
+    await this.queue.clear();
+    this.views.forgetReads();
+    this.views.refresh();
   }
 
   close(): void {

@@ -1,7 +1,7 @@
 // What the device keeps for working without the server: the writes waiting to be sent, the last
 // result of every live query, and the last answer of every one-time document read. Everything
 // is filed under the account it belongs to, so one account never sees another's.
-import type { WireDoc, WireWrite } from '../protocol';
+import type { WireDoc, WireWrite } from '../../../wire/protocol';
 
 /** A commit waiting for the server: one write, or a batch that must apply together. */
 export interface QueuedWrite {
@@ -27,4 +27,6 @@ export interface OfflineStore {
   /** The kept answer of a read: the document, null for "missing", undefined for "not kept". */
   doc(uid: string, collection: string, id: string): Promise<WireDoc | null | undefined>;
   saveDoc(uid: string, collection: string, id: string, doc: WireDoc | null): Promise<void>;
+  /** Removes everything kept, of every account. */
+  clear(): Promise<void>;
 }

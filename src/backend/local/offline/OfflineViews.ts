@@ -2,7 +2,7 @@
 // live query's last server list (kept in the offline store, so the app opens with no network)
 // with the queued writes of its account laid over it. One-time reads get the same: the server's
 // answer with the writes laid over it that it may not hold yet.
-import type { WireDoc, WireQuery, WireWrite } from '../protocol';
+import type { WireDoc, WireQuery, WireWrite } from '../../../wire/protocol';
 import type { OfflineStore, QueuedWrite } from './OfflineStore';
 import type { DocLookup } from './wireDocs';
 import { foldWrites, matchesQuery, overlay, queryKey } from './wireDocs';
@@ -76,6 +76,11 @@ export class OfflineViews {
   private appliedCount = 0;
   private writesLoaded = false;
   private serverAway = false;
+
+  /** Forgets the documents read this run (the device is being cleared). */
+  forgetReads(): void {
+    this.reads.clear();
+  }
 
   constructor(
     private readonly store: OfflineStore,

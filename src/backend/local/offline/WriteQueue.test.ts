@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { ServerError } from '../ApiClient';
-import type { WireWrite } from '../protocol';
+import type { WireWrite } from '../../../wire/protocol';
 import { indexedDbOfflineStore } from './IndexedDbOfflineStore';
 import type { OfflineStore, QueuedWrite } from './OfflineStore';
 import { WriteQueue } from './WriteQueue';

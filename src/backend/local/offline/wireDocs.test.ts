@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { WireDoc, WireQuery, WireWrite } from '../protocol';
+import type { WireDoc, WireQuery, WireWrite } from '../../../wire/protocol';
 import { overlay, queryKey } from './wireDocs';
 
 const mine: WireQuery = {

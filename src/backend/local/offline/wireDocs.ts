@@ -1,7 +1,7 @@
 // The client's own queued writes laid over the results it keeps, with the merge, equality and
 // filters of ../wireSemantics, which the server uses as well.
-import type { WireDoc, WireQuery, WireWrite } from '../protocol';
-import { dataAfterSet, matchesFilters } from '../wireSemantics';
+import type { WireDoc, WireQuery, WireWrite } from '../../../wire/protocol';
+import { dataAfterSet, matchesFilters } from '../../../wire/semantics';
 
 export function matchesQuery(doc: WireDoc, query: WireQuery): boolean {
   return matchesFilters(doc.data, query.where);

@@ -1,0 +1,223 @@
+import { X509Certificate } from 'node:crypto';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { request as httpsRequest } from 'node:https';
+import { join } from 'node:path';
+import type { PeerCertificate, TLSSocket } from 'node:tls';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ServerNames } from '../serverNames';
+import type { TestServer } from '../test/testServer';
+import { startTestServer } from '../test/testServer';
+import { issueServerCertificate, loadOrCreateAuthority, TLS_FILES } from './certificates';
+import { tlsSettingsFromEnv } from './settings';
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+  peer: PeerCertificate;
+}
+
+/** A GET over HTTPS that trusts only `ca`, as a phone with the authority installed would. */
+function httpsGet(url: string, ca: string, servername?: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = httpsRequest(url, { ca, servername, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      const peer = (res.socket as TLSSocket).getPeerCertificate();
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode!,
+          headers: res.headers,
+          body: Buffer.concat(chunks),
+          peer,
+        }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+async function plainGet(url: string) {
+  const response = await fetch(url, { redirect: 'manual' });
+  return { response, body: Buffer.from(await response.arrayBuffer()) };
+}
+
+let server: TestServer | undefined;
+let folder: string | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+  if (folder) await rm(folder, { recursive: true, force: true });
+  folder = undefined;
+});
+
+describe('HTTPS with the server own authority', () => {
+  it('serves the app and API over HTTPS with a certificate its authority signed', async () => {
+    let names: ServerNames = { dnsNames: ['localhost', 'stavio.test'], addresses: ['127.0.0.1'] };
+    server = await startTestServer({
+      clock: Date.now,
+      tls: { mode: 'auto' },
+      httpPort: 0,
+      names: () => names,
+    });
+    expect(server.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+    const ca = await readFile(join(server.dataDir, 'tls', TLS_FILES.caCert), 'utf8');
+    const port = new URL(server.url).port;
+
+    const answer = await httpsGet(`https://127.0.0.1:${port}/api/auth/me`, ca, 'stavio.test');
+    expect(answer.status).toBe(401);
+    expect(answer.peer.subjectaltname).toBe('DNS:localhost, DNS:stavio.test, IP Address:127.0.0.1');
+
+    const address = await httpsGet(
+      `https://127.0.0.1:${port}/api/secure-address`,
+      ca,
+      'stavio.test',
+    );
+    expect(JSON.parse(address.body.toString())).toEqual({
+      url: `https://127.0.0.1:${port}/`,
+      setupUrl: `http://127.0.0.1:${server.running.setup!.port}/`,
+    });
+
+    // A new name: the next check issues a new certificate, served without a restart.
+    names = { ...names, dnsNames: [...names.dnsNames, 'nas.home.arpa'] };
+    expect(await server.running.tls!.refresh()).toBe(true);
+    const after = await httpsGet(`https://127.0.0.1:${port}/api/auth/me`, ca, 'nas.home.arpa');
+    expect(after.peer.subjectaltname).toContain('DNS:nas.home.arpa');
+    expect(after.peer.fingerprint256).not.toBe(answer.peer.fingerprint256);
+    expect(await server.running.tls!.refresh()).toBe(false);
+  });
+
+  it('offers the setup page, the authority for Android and iOS, and redirects the rest', async () => {
+    server = await startTestServer({
+      clock: Date.now,
+      tls: { mode: 'auto' },
+      httpPort: 0,
+      names: () => ({ dnsNames: ['localhost', 'stavio.test'], addresses: ['127.0.0.1'] }),
+    });
+    const setup = server.running.setup!.url;
+    const httpsPort = new URL(server.url).port;
+    const ca = new X509Certificate(await readFile(join(server.dataDir, 'tls', TLS_FILES.caCert)));
+
+    const page = await plainGet(`${setup}/`);
+    expect(page.response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    const html = page.body.toString();
+    expect(html).toContain(ca.fingerprint256);
+    expect(html).toContain(`https://127.0.0.1:${httpsPort}/`);
+    expect(html).toMatch(/<svg[^>]*viewBox/);
+    for (const platform of ['Android', 'iPhone and iPad', 'macOS', 'Windows', 'Linux'])
+      expect(html).toContain(`<summary>${platform}</summary>`);
+    expect(html).toContain('full trust');
+
+    const der = await plainGet(`${setup}/ca.crt`);
+    expect(der.response.headers.get('content-type')).toBe('application/x-x509-ca-cert');
+    expect(new X509Certificate(der.body).fingerprint256).toBe(ca.fingerprint256);
+    const profile = await plainGet(`${setup}/stavio-ca.mobileconfig`);
+    expect(profile.response.headers.get('content-type')).toBe('application/x-apple-aspen-config');
+    expect(profile.body.toString()).toContain(ca.raw.toString('base64'));
+    expect((await plainGet(`${setup}/ca.pem`)).body.toString()).toContain('BEGIN CERTIFICATE');
+
+    for (const path of ['/api/auth/me', '/index.html?x=1', '//elsewhere.example/']) {
+      const redirect = await plainGet(`${setup}${path}`);
+      expect(redirect.response.status, path).toBe(302);
+      expect(redirect.response.headers.get('location'), path).toBe(
+        `https://127.0.0.1:${httpsPort}${path}`,
+      );
+    }
+  });
+
+  it('keeps the same authority across restarts', async () => {
+    server = await startTestServer({ clock: Date.now, tls: { mode: 'auto' }, httpPort: 0 });
+    const first = server.running.authority!.fingerprint;
+    const again = await server.restart();
+    expect(again.authority!.fingerprint).toBe(first);
+  });
+});
+
+describe('HTTPS with certificate files of one own', () => {
+  it('serves them and, when they change, the new ones without a restart', async () => {
+    folder = await mkdtemp(join(tmpdir(), 'stavio-own-'));
+    const now = Date.now();
+    const { ca } = await loadOrCreateAuthority(join(folder, 'ca'), now, 'Own test CA');
+    const names = (name: string): ServerNames => ({ dnsNames: [name], addresses: ['127.0.0.1'] });
+    const certFile = join(folder, 'cert.pem');
+    const keyFile = join(folder, 'key.pem');
+    const write = async (pair: { certPem: string; keyPem: string }) => {
+      await writeFile(certFile, pair.certPem);
+      await writeFile(keyFile, pair.keyPem);
+    };
+    await write(await issueServerCertificate(ca, names('first.test'), now));
+    server = await startTestServer({
+      clock: Date.now,
+      tls: { mode: 'files', certFile, keyFile, pollMs: 50 },
+    });
+    expect(server.running.setup).toBeNull();
+    const url = `${server.url}/api/auth/me`;
+    expect((await httpsGet(url, ca.certPem, 'first.test')).peer.subjectaltname).toBe(
+      'DNS:first.test, IP Address:127.0.0.1',
+    );
+
+    // A half-written renewal (a key that is not the certificate's) is not taken up.
+    await writeFile(
+      certFile,
+      (await issueServerCertificate(ca, names('second.test'), now)).certPem,
+    );
+    expect(await server.running.tls!.refresh()).toBe(false);
+    expect((await httpsGet(url, ca.certPem, 'first.test')).status).toBe(401);
+
+    await write(await issueServerCertificate(ca, names('second.test'), now));
+    await expect
+      .poll(async () => (await httpsGet(url, ca.certPem, 'second.test').catch(() => null))?.status)
+      .toBe(401);
+    expect(server.logs.join('\n')).toContain('now serving the new certificate');
+  });
+
+  it('refuses to start with files that are not a usable certificate and key', async () => {
+    await expect(
+      startTestServer({
+        clock: Date.now,
+        tls: { mode: 'files', certFile: '/nonexistent/cert.pem', keyFile: '/nonexistent/key.pem' },
+      }),
+    ).rejects.toThrow(/STAVIO_TLS_CERT/);
+  });
+});
+
+describe('the secure address the app offers over plain HTTP', () => {
+  it.each([
+    [undefined, { url: null, setupUrl: null }],
+    ['https://photos.example.org', { url: 'https://photos.example.org/', setupUrl: null }],
+    ['http://photos.example.org', { url: null, setupUrl: null }],
+  ])('with public URL %s', async (publicUrl, expected) => {
+    server = await startTestServer({ publicUrl });
+    expect((await server.api('GET', '/api/secure-address')).json).toEqual(expected);
+  });
+});
+
+describe('HTTPS settings', () => {
+  it.each([
+    [{}, {}],
+    [{ STAVIO_TLS: 'off' }, {}],
+    [{ STAVIO_TLS: 'auto' }, { tls: { mode: 'auto' }, httpPort: 8081 }],
+    [
+      { STAVIO_TLS: 'AUTO', STAVIO_HTTP_PORT: '8000' },
+      { tls: { mode: 'auto' }, httpPort: 8000 },
+    ],
+    [
+      { STAVIO_TLS_CERT: '/c.pem', STAVIO_TLS_KEY: '/k.pem' },
+      { tls: { mode: 'files', certFile: '/c.pem', keyFile: '/k.pem' } },
+    ],
+  ])('%j', (env, expected) => {
+    expect(tlsSettingsFromEnv(env, 8080)).toEqual(expected);
+  });
+
+  it.each([
+    [{ STAVIO_TLS: 'yes' }, /STAVIO_TLS must be/],
+    [{ STAVIO_TLS_CERT: '/c.pem' }, /go together/],
+    [{ STAVIO_TLS: 'auto', STAVIO_TLS_CERT: '/c.pem', STAVIO_TLS_KEY: '/k.pem' }, /exclude/],
+    [{ STAVIO_TLS: 'auto', STAVIO_HTTP_PORT: '8080' }, /STAVIO_HTTP_PORT/],
+    [{ STAVIO_TLS: 'auto', STAVIO_HTTP_PORT: 'x' }, /STAVIO_HTTP_PORT/],
+  ])('refuses %j', (env, message) => {
+    expect(() => tlsSettingsFromEnv(env, 8080)).toThrow(message);
+  });
+});

@@ -1,0 +1,277 @@
+// Sharing in Firebase mode, where no server of ours runs: each step is a set of writes that
+// firestore.rules allows only to the right account.
+//
+// - The owner invites: a document "invitations/<subject id>:<address>".
+// - The invited account accepts: it marks the invitation accepted and records a join,
+//   "joins/<subject id>_<uid>". It cannot add itself to the subject.
+// - The owner's app, while it runs, completes every join of the owner's subjects: it adds the
+//   uid to the subject (which the rules allow only for a uid with a join) and to every item,
+//   and deletes the join.
+// - A member leaves by taking its own uid out; the owner removes a member the same way.
+//   Items follow the subject: an item's "users" may only become the subject's "users".
+import { INVITATIONS, invitationFromDoc, invitationId, sortInvitations } from '../invitationDocs';
+import type {
+  DocData,
+  DocSnapshot,
+  DocumentDb,
+  Invitation,
+  SharingPort,
+  SubjectMembers,
+  Unsubscribe,
+} from '../ports';
+import { Timestamp } from '../ports';
+
+export const JOINS = 'joins';
+/** Writes of one batch, under the database's limit of 500 with room for the subject's. */
+const ITEMS_PER_BATCH = 450;
+
+interface Who {
+  readonly uid: string;
+  readonly email: string | null;
+  readonly displayName: string | null;
+}
+
+function usersOf(data: DocData | undefined): string[] {
+  const users = data?.['users'];
+  return Array.isArray(users) ? users.filter((u): u is string => typeof u === 'string') : [];
+}
+
+function ownerOf(data: DocData): string | null {
+  const owner = data['owner'] as DocData | undefined;
+  return typeof owner?.['id'] === 'string' ? owner['id'] : null;
+}
+
+export function joinId(subjectId: string, uid: string): string {
+  return `${subjectId}_${uid}`;
+}
+
+export class FirestoreSharing implements SharingPort {
+  private readonly completing = new Set<string>();
+
+  constructor(
+    private readonly db: DocumentDb,
+    private readonly user: () => Who | null,
+  ) {}
+
+  async invite(subjectId: string, rawEmail: string): Promise<void> {
+    const me = this.me();
+    const email = rawEmail.trim().toLowerCase();
+    if (!/^[^\s@/]+@[^\s@/]+$/.test(email)) {
+      throw new Error('Enter the e-mail address of the person to invite.');
+    }
+    if (email === me.email?.toLowerCase()) {
+      throw new Error('You are a member of this subject already.');
+    }
+    const subject = await this.db.get('subjects', subjectId);
+    if (!subject || ownerOf(subject.data) !== me.uid) {
+      throw new Error('Only the owner of a subject invites.');
+    }
+    await this.db.set(INVITATIONS, invitationId(subjectId, email), {
+      subjectId,
+      subjectTitle: (subject.data['title'] as string | undefined) ?? '',
+      inviter: { id: me.uid, email: me.email, displayName: me.displayName },
+      email,
+      status: 'pending',
+      created: Timestamp.now(),
+    });
+  }
+
+  watchInvitations(
+    onNext: (invitations: Invitation[]) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
+    const me = this.user();
+    const email = me?.email?.toLowerCase();
+    if (!me || !email) {
+      onNext([]);
+      return () => undefined;
+    }
+    const stopInvitations = this.db.watch(
+      {
+        collection: INVITATIONS,
+        where: [
+          { field: 'email', op: '==', value: email },
+          { field: 'status', op: '==', value: 'pending' },
+        ],
+      },
+      (docs) =>
+        onNext(
+          sortInvitations(docs)
+            .map(invitationFromDoc)
+            .filter((i): i is Invitation => i !== null),
+        ),
+      onError,
+    );
+    // While the owner's app runs, it lets in those who accepted.
+    const stopJoins = this.db.watch(
+      { collection: JOINS, where: [{ field: 'ownerId', op: '==', value: me.uid }] },
+      (joins) => {
+        for (const join of joins) void this.complete(join).catch(() => undefined);
+      },
+      () => undefined,
+    );
+    return () => {
+      stopInvitations();
+      stopJoins();
+    };
+  }
+
+  async accept(invitation: Invitation): Promise<void> {
+    const me = this.me();
+    const stored = await this.pending(invitation);
+    const inviter = (stored.data['inviter'] as DocData | undefined)?.['id'];
+    const batch = this.db.batch();
+    batch.set(
+      INVITATIONS,
+      invitation.id,
+      { status: 'accepted', answeredBy: me.uid },
+      {
+        merge: true,
+      },
+    );
+    batch.set(JOINS, joinId(invitation.subjectId, me.uid), {
+      subjectId: invitation.subjectId,
+      uid: me.uid,
+      invitation: invitation.id,
+      ownerId: typeof inviter === 'string' ? inviter : '',
+    });
+    await batch.commit();
+  }
+
+  async decline(invitation: Invitation): Promise<void> {
+    await this.pending(invitation);
+    await this.db.set(INVITATIONS, invitation.id, { status: 'declined' }, { merge: true });
+  }
+
+  async members(subjectId: string): Promise<SubjectMembers> {
+    const me = this.me();
+    const subject = await this.db.get('subjects', subjectId);
+    if (!subject) throw new Error('Missing or insufficient permissions.');
+    const owner = ownerOf(subject.data);
+    // Only the owner (the inviter) may read a subject's invitations.
+    const invitations =
+      owner === me.uid
+        ? await this.db.query({
+            collection: INVITATIONS,
+            where: [
+              { field: 'inviter.id', op: '==', value: me.uid },
+              { field: 'subjectId', op: '==', value: subjectId },
+            ],
+          })
+        : [];
+    const emailOf = (uid: string): string | null => {
+      if (uid === me.uid) return me.email;
+      if (uid === owner) {
+        const email = (subject.data['owner'] as DocData)['email'];
+        return typeof email === 'string' ? email : null;
+      }
+      const accepted = invitations.find((doc) => doc.data['answeredBy'] === uid);
+      return accepted ? (accepted.data['email'] as string) : null;
+    };
+    return {
+      members: usersOf(subject.data).map((uid) => ({
+        uid,
+        email: emailOf(uid),
+        owner: uid === owner,
+      })),
+      pending: invitations
+        .filter((doc) => doc.data['status'] === 'pending')
+        .map((doc) => ({ id: doc.id, email: doc.data['email'] as string })),
+    };
+  }
+
+  async leave(subjectId: string): Promise<void> {
+    const me = this.me();
+    const subject = await this.db.get('subjects', subjectId);
+    if (!subject) throw new Error('Missing or insufficient permissions.');
+    if (ownerOf(subject.data) === me.uid) {
+      throw new Error('The owner cannot leave a subject; delete it instead.');
+    }
+    await this.setMembers(
+      subject,
+      usersOf(subject.data).filter((u) => u !== me.uid),
+    );
+  }
+
+  async removeMember(subjectId: string, uid: string): Promise<void> {
+    const me = this.me();
+    const subject = await this.db.get('subjects', subjectId);
+    if (!subject || ownerOf(subject.data) !== me.uid) {
+      throw new Error('Only the owner of a subject removes members.');
+    }
+    if (uid === me.uid) throw new Error('The owner cannot be removed from a subject.');
+    await this.setMembers(
+      subject,
+      usersOf(subject.data).filter((u) => u !== uid),
+    );
+    const ended = await this.db.query({
+      collection: INVITATIONS,
+      where: [
+        { field: 'inviter.id', op: '==', value: me.uid },
+        { field: 'subjectId', op: '==', value: subjectId },
+      ],
+    });
+    for (const doc of ended) {
+      if (doc.data['answeredBy'] === uid) await this.db.delete(INVITATIONS, doc.id);
+    }
+  }
+
+  /** The owner's side of a join: the uid joins the subject and its items; the join goes. */
+  private async complete(join: DocSnapshot): Promise<void> {
+    if (this.completing.has(join.id)) return;
+    this.completing.add(join.id);
+    try {
+      const subjectId = join.data['subjectId'];
+      const uid = join.data['uid'];
+      if (typeof subjectId !== 'string' || typeof uid !== 'string') return;
+      const subject = await this.db.get('subjects', subjectId);
+      if (subject) {
+        const users = usersOf(subject.data);
+        await this.setMembers(subject, users.includes(uid) ? users : [...users, uid]);
+      }
+      await this.db.delete(JOINS, join.id);
+    } finally {
+      this.completing.delete(join.id);
+    }
+  }
+
+  /**
+   * The subject first (the rules check each item against it), then its items, in batches the
+   * database takes; a subject of up to ITEMS_PER_BATCH items changes in one atomic batch.
+   */
+  private async setMembers(subject: DocSnapshot, members: string[]): Promise<void> {
+    const items = await this.db.query({
+      collection: 'photos',
+      where: [
+        { field: 'subject.id', op: '==', value: subject.id },
+        { field: 'users', op: 'array-contains', value: this.me().uid },
+      ],
+    });
+    let batch = this.db.batch();
+    batch.set('subjects', subject.id, { users: members }, { merge: true });
+    let count = 0;
+    for (const item of items) {
+      batch.set('photos', item.id, { users: members }, { merge: true });
+      count += 1;
+      if (count % ITEMS_PER_BATCH === 0) {
+        await batch.commit();
+        batch = this.db.batch();
+      }
+    }
+    await batch.commit();
+  }
+
+  private me(): Who {
+    const user = this.user();
+    if (!user) throw new Error('You are not signed in.');
+    return user;
+  }
+
+  private async pending(invitation: Invitation): Promise<DocSnapshot> {
+    const stored = await this.db.get(INVITATIONS, invitation.id);
+    if (!stored || stored.data['status'] !== 'pending') {
+      throw new Error('This invitation has been answered already.');
+    }
+    return stored;
+  }
+}

@@ -1,0 +1,96 @@
+// Sharing on the local server: every membership step is a server route that checks who asks;
+// the invitations are read like any other documents, through a live query.
+import { INVITATIONS, invitationFromDoc, sortInvitations } from '../invitationDocs';
+import type { DocumentDb, Invitation, SharingPort, SubjectMembers, Unsubscribe } from '../ports';
+import type { ApiClient } from './ApiClient';
+import type { MembersResponse } from '../../wire/sharing';
+import { SHARING_PREFIX } from '../../wire/sharing';
+
+const part = (value: string) => encodeURIComponent(value);
+
+export class LocalSharing implements SharingPort {
+  constructor(
+    private readonly api: ApiClient,
+    private readonly db: DocumentDb,
+  ) {}
+
+  async invite(subjectId: string, email: string): Promise<void> {
+    await this.api.send({
+      method: 'POST',
+      path: `${SHARING_PREFIX}/invite`,
+      body: { subjectId, email },
+      kind: 'data',
+    });
+  }
+
+  watchInvitations(
+    onNext: (invitations: Invitation[]) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
+    const uid = this.api.session.uid;
+    if (uid === null) {
+      onNext([]);
+      return () => undefined;
+    }
+    // The server lists the invited account in "users" once it exists.
+    return this.db.watch(
+      {
+        collection: INVITATIONS,
+        where: [
+          { field: 'users', op: 'array-contains', value: uid },
+          { field: 'status', op: '==', value: 'pending' },
+        ],
+      },
+      (docs) => {
+        const email = this.api.session.user?.email ?? null;
+        onNext(
+          sortInvitations(docs)
+            .map(invitationFromDoc)
+            .filter((i): i is Invitation => i !== null && i.email === email),
+        );
+      },
+      onError,
+    );
+  }
+
+  async accept(invitation: Invitation): Promise<void> {
+    await this.answer(invitation, 'accept');
+  }
+
+  async decline(invitation: Invitation): Promise<void> {
+    await this.answer(invitation, 'decline');
+  }
+
+  async members(subjectId: string): Promise<SubjectMembers> {
+    const answer = await this.api.send<MembersResponse>({
+      method: 'GET',
+      path: `${SHARING_PREFIX}/subjects/${part(subjectId)}/members`,
+      kind: 'data',
+    });
+    return { members: answer.members, pending: answer.invitations };
+  }
+
+  async leave(subjectId: string): Promise<void> {
+    await this.api.send({
+      method: 'POST',
+      path: `${SHARING_PREFIX}/subjects/${part(subjectId)}/leave`,
+      kind: 'data',
+    });
+  }
+
+  async removeMember(subjectId: string, uid: string): Promise<void> {
+    await this.api.send({
+      method: 'DELETE',
+      path: `${SHARING_PREFIX}/subjects/${part(subjectId)}/members/${part(uid)}`,
+      kind: 'data',
+    });
+  }
+
+  private async answer(invitation: Invitation, step: 'accept' | 'decline'): Promise<void> {
+    await this.api.send({
+      method: 'POST',
+      path: `${SHARING_PREFIX}/invitations/${part(invitation.id)}/${step}`,
+      kind: 'data',
+    });
+  }
+}

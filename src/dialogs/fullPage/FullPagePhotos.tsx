@@ -1,0 +1,225 @@
+// The images of one item full screen, one a page, to swipe through and zoom; a menu deletes the
+// image shown (from the item and from file storage) or hands it to the share sheet. A delete
+// changes the item record in place, so that the item dialog that opened the viewer sees it.
+import type { CSSProperties } from 'react';
+import { useCallback, useRef, useState } from 'react';
+import { useDialogs } from '../../ui/stack/DialogStack';
+import type { StavioPhoto } from '../../collection/StavioPhoto';
+import { StavioPhotoStorage } from '../../collection/StavioPhotoStorage';
+import { cachedImageFile, shareImage } from '../../device/Share';
+import { PopupMenu } from '../photoEdit/PopupMenu';
+import { askTwoChoices } from '../photoEdit/TwoChoiceDialog';
+import { Consts } from '../../theme/Consts';
+import { Icon } from '../../theme/Icon';
+import type { PageIndicatorHandle } from './PageIndicator';
+import { PageIndicator } from './PageIndicator';
+import { PhotoPager } from './PhotoPager';
+import { withSharedPhotoTransition } from '../../ui/sharedPhotoTransition';
+import { actionIndex, currentIndexFor, indexAfterDelete } from './viewerIndex';
+
+/** The menu's choices. */
+export enum PhotoActions {
+  delete = 'delete',
+  share = 'share',
+}
+
+/** Props of `FullPagePhotos`. */
+export interface FullPagePhotosProps {
+  /** The item whose images are shown; a delete replaces its `photoUrls` with a shorter copy. */
+  readonly photo: StavioPhoto;
+  readonly onClose: () => void;
+}
+
+const MATERIAL_ARROW_BACK = 0xe5c4;
+const MATERIAL_MORE_VERT = 0xe5d4;
+
+const backButton: CSSProperties = {
+  position: 'absolute',
+  top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
+  left: 'calc(env(safe-area-inset-left, 0px) + 8px)',
+  padding: 15,
+  borderRadius: '50%',
+  border: 'none',
+  background: '#FFFFFF',
+  boxShadow: '0 1px 5px rgba(0,0,0,0.2), 0 2px 2px rgba(0,0,0,0.14)',
+  cursor: 'pointer',
+  display: 'flex',
+  zIndex: 2,
+};
+
+const optionsButton: CSSProperties = {
+  position: 'absolute',
+  top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
+  right: 'calc(env(safe-area-inset-right, 0px) + 8px)',
+  padding: 15,
+  border: 'none',
+  background: 'none',
+  borderRadius: '50%',
+  cursor: 'pointer',
+  display: 'flex',
+  zIndex: 2,
+};
+
+export function FullPagePhotos({ photo, onClose }: FullPagePhotosProps) {
+  const dialogs = useDialogs();
+  const [photoUrls, setPhotoUrls] = useState(() => [...(photo.photoUrls ?? [])]);
+  const [shown, setShown] = useState(0);
+  const [menuOpen, setMenuOpen] = useState(false);
+  // Follows every swipe; always a position of the list while the list has an image.
+  const _currentIndex = useRef(0);
+  const indicator = useRef<PageIndicatorHandle>(null);
+
+  const showPage = useCallback((index: number) => {
+    _currentIndex.current = index;
+    setShown(index);
+  }, []);
+  const onPosition = useCallback(
+    (position: number) => indicator.current?.setPosition(position),
+    [],
+  );
+
+  const currentUrl = (): { url: string; index: number } | null => {
+    const index = actionIndex(_currentIndex.current, photoUrls.length);
+    return index === null ? null : { url: photoUrls[index].url, index };
+  };
+
+  const _deletePhoto = async (target: StavioPhoto, url: string, index: number) => {
+    const last = (target.photoUrls ?? []).length <= 1;
+    // The item's only photo: deleting it deletes the item, rather than leave an empty tile.
+    const answer = await askTwoChoices(
+      dialogs,
+      last
+        ? {
+            title: `Delete item ${target.title ?? ''}`.trim(),
+            text: 'This is the only photo of this item. Do you want to delete the item including its photo and data?',
+            centred: true,
+            first: 'Cancel',
+            second: 'Delete',
+            destructive: true,
+          }
+        : {
+            title: 'Delete this image',
+            text: 'Do you want to delete this photo?',
+            centred: true,
+            first: 'Cancel',
+            second: 'Delete',
+            destructive: true,
+          },
+    );
+    if (answer !== 'Delete') return;
+    if (last) {
+      StavioPhotoStorage.instance.delete(target);
+      target.photoUrls = [];
+      dialogs.closeAll();
+      return;
+    }
+    const urls = [...(target.photoUrls ?? [])];
+    // The entry of this URL at the shown position: the list cannot have moved under the question,
+    // but a position alone would delete the wrong image if it had.
+    const at = urls[index]?.url === url ? index : urls.findIndex((entry) => entry.url === url);
+    if (at < 0) return;
+    urls.splice(at, 1);
+    target.photoUrls = urls;
+    // The item's size is its photos' sizes: the usage figures add it up.
+    target.size = urls.reduce((sum, entry) => sum + entry.size, 0);
+    StavioPhotoStorage.instance.update(target);
+    StavioPhotoStorage.instance.deleteImageFromStorage(target, url);
+    showPage(indexAfterDelete(at, urls.length + 1));
+    setPhotoUrls(urls);
+  };
+
+  const _shareImage = async (url: string) => {
+    await shareImage(url);
+  };
+
+  const choose = (action: PhotoActions) => {
+    const current = currentUrl();
+    if (!current) return;
+    if (action === PhotoActions.delete) void _deletePhoto(photo, current.url, current.index);
+    else void _shareImage(current.url);
+  };
+
+  const openMenu = () => {
+    const current = currentUrl();
+    // Ready by the time "Share" is tapped: the share sheet opens only close to a tap.
+    if (current) void cachedImageFile(current.url);
+    setMenuOpen(true);
+  };
+
+  const index = currentIndexFor(shown, photoUrls.length);
+  return (
+    <div
+      style={{ position: 'absolute', inset: 0, background: '#FFFFFF', overflow: 'hidden' }}
+      data-testid="full-page-photos"
+    >
+      <PhotoPager
+        photoUrls={photoUrls}
+        index={index}
+        onIndexChange={showPage}
+        onPosition={onPosition}
+      />
+      <button
+        type="button"
+        aria-label="Back"
+        style={backButton}
+        // The photo shown flies back to its place in the item dialog.
+        onClick={() => void withSharedPhotoTransition(onClose)}
+      >
+        <Icon
+          font="MaterialIcons"
+          codePoint={MATERIAL_ARROW_BACK}
+          size={24}
+          color={Consts.stavioBlue}
+        />
+      </button>
+      <button
+        type="button"
+        aria-label="Options"
+        aria-haspopup="menu"
+        aria-expanded={menuOpen}
+        style={optionsButton}
+        onClick={openMenu}
+      >
+        <Icon
+          font="MaterialIcons"
+          codePoint={MATERIAL_MORE_VERT}
+          size={24}
+          color={Consts.stavioBlue}
+        />
+      </button>
+      {menuOpen && (
+        <PopupMenu
+          label="Options"
+          onClose={() => setMenuOpen(false)}
+          style={{ top: 'calc(env(safe-area-inset-top, 0px) + 16px)', right: 8 }}
+          items={[
+            // With no image left there is nothing to act on.
+            {
+              label: 'Delete',
+              onSelect: () => choose(PhotoActions.delete),
+              disabled: photoUrls.length === 0,
+            },
+            {
+              label: 'Share',
+              onSelect: () => choose(PhotoActions.share),
+              disabled: photoUrls.length === 0,
+            },
+          ]}
+        />
+      )}
+      <div
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 'calc(env(safe-area-inset-bottom, 0px) + 10px)',
+          display: 'flex',
+          justifyContent: 'center',
+          pointerEvents: 'none',
+        }}
+      >
+        <PageIndicator count={photoUrls.length} index={index} handle={indicator} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,15 @@
+// The texts of sharing, kept out of the components so that one test reads them all.
+import type { Invitation } from '../../collection/SubjectSharing';
+import type { UserUsage } from '../../collection/StavioUsage';
+
+/** "Alex invited you to “Home”". */
+export function invitationText(invitation: Invitation): string {
+  return `${invitation.inviterName} invited you to \u201c${invitation.subjectTitle}\u201d`;
+}
+
+/** "Subject Count (3)", or with shared subjects "Subject Count (3, 1 shared)". */
+export function subjectCountText(usage: Pick<UserUsage, 'subjectCount'>, shared: number): string {
+  return shared > 0
+    ? `Subject Count (${usage.subjectCount}, ${shared} shared)`
+    : `Subject Count (${usage.subjectCount})`;
+}

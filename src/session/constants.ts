@@ -1,0 +1,47 @@
+// Process-wide globals, one of each for the whole process. Other modules read and write them
+// through this object so that every reader sees the latest value.
+import type { AuthPort, AuthUser, Backend, DocumentDb, FileStorage } from '../backend/ports';
+import type { UserDetails } from '../accounts/UserDetails';
+
+/** The back end the configuration step chose; set once at start-up, before any screen shows. */
+let backend: Backend | null = null;
+
+export const constants = {
+  /** True when the process started with nobody signed in: the main container offers the guide. */
+  SHOW_ONBOARDING: false,
+  /** The signed-in account, or null. */
+  FIREBASE_USER: null as AuthUser | null,
+  /** The signed-in user's profile record, or null. */
+  USER: null as UserDetails | null,
+
+  get backend(): Backend {
+    if (!backend) throw new Error('The back end has not been configured');
+    return backend;
+  },
+  set backend(value: Backend) {
+    backend = value;
+  },
+  /** The document database every store uses. */
+  get firestore(): DocumentDb {
+    return this.backend.db;
+  },
+  get auth(): AuthPort {
+    return this.backend.auth;
+  },
+  get storage(): FileStorage {
+    return this.backend.storage;
+  },
+};
+
+/** True once the configuration step (or a test) has put a back end in place. */
+export function hasBackend(): boolean {
+  return backend !== null;
+}
+
+/** Forgets every global; tests call this between cases. */
+export function resetConstants(): void {
+  backend = null;
+  constants.SHOW_ONBOARDING = false;
+  constants.FIREBASE_USER = null;
+  constants.USER = null;
+}

@@ -1,0 +1,68 @@
+// One item of the grid: its first photo (or its title, or the placeholder), drawn as a small
+// stack of cards when the item groups several photos.
+import type { CSSProperties } from 'react';
+import type { StavioPhoto } from '../collection/StavioPhoto';
+import { Consts } from '../theme/Consts';
+import { buttonReset } from '../theme/buttonReset';
+import { tileImage } from './tileImage';
+import { StavioNetworkPhoto } from './StavioNetworkPhoto';
+
+/** Props of `StavioPhotoTile`. */
+export interface StavioPhotoTileProps {
+  readonly photo: StavioPhoto;
+  readonly onTap: () => void;
+  /** The tile's accessible name. */
+  readonly label: string;
+}
+
+function card(shift: number): CSSProperties {
+  return {
+    position: 'absolute',
+    inset: 0,
+    transform: `translate(${shift}px, ${shift}px)`,
+    background: Consts.stavioBlue.withOpacity(0.2).css,
+    border: `0.2px solid ${Consts.stavioBlue.css}`,
+    boxSizing: 'border-box',
+  };
+}
+
+export function StavioPhotoTile({ photo, onTap, label }: StavioPhotoTileProps) {
+  const image = tileImage(photo);
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      onClick={onTap}
+      style={{ ...buttonReset, display: 'block', width: '100%', height: '100%', padding: 3 }}
+      data-stacked={image.stacked || undefined}
+    >
+      <span style={{ position: 'relative', display: 'block', width: '100%', height: '100%' }}>
+        {image.stacked && (
+          <>
+            <span style={card(2)} data-testid="stack-card" />
+            <span style={card(4)} data-testid="stack-card" />
+          </>
+        )}
+        <span
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: Consts.white.css,
+            border: `0.2px solid ${Consts.stavioBlue.css}`,
+            boxSizing: 'border-box',
+            overflow: 'hidden',
+          }}
+        >
+          <StavioNetworkPhoto url={image.url} title={image.title} framed={false} fit="cover" />
+        </span>
+      </span>
+    </button>
+  );
+}
+
+/** The accessible name of an item tile: its title, or its place in the grid. */
+export function photoTileLabel(photo: StavioPhoto, position: number): string {
+  const count = photo.photoUrls?.length ?? 0;
+  const name = photo.title ? photo.title : `Item ${position + 1}`;
+  return count >= 2 ? `${name}, ${count} photos` : name;
+}

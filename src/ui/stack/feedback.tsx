@@ -1,0 +1,136 @@
+// The one path for what the user is told: message bars, alerts and yes/no questions.
+import type { CSSProperties } from 'react';
+import { activeStack } from './activeStack';
+import { DialogTitle } from './DialogTitle';
+import type { MessageAction } from './messageBarStore';
+import { hideMessage, showMessage } from './messageBarStore';
+
+const STAVIO_BLUE = '#1A3163';
+
+const titleStyle: CSSProperties = {
+  margin: '0 0 16px',
+  fontFamily: 'Montserrat, sans-serif',
+  fontSize: 20,
+  fontWeight: 700,
+  color: STAVIO_BLUE,
+};
+const textStyle: CSSProperties = {
+  margin: 0,
+  fontFamily: 'Montserrat, sans-serif',
+  fontSize: 16,
+  fontWeight: 300,
+  color: STAVIO_BLUE,
+  whiteSpace: 'pre-wrap',
+  overflowWrap: 'anywhere',
+};
+const questionStyle: CSSProperties = { ...textStyle, fontSize: 20, fontWeight: 700 };
+const actionsStyle: CSSProperties = {
+  display: 'flex',
+  justifyContent: 'flex-end',
+  gap: 8,
+  marginTop: 16,
+};
+const actionStyle: CSSProperties = {
+  background: 'none',
+  border: 'none',
+  padding: '8px 12px',
+  minHeight: 40,
+  fontFamily: 'Montserrat, sans-serif',
+  fontSize: 14,
+  fontWeight: 700,
+  color: STAVIO_BLUE,
+  cursor: 'pointer',
+};
+
+/**
+ * Shows `text` in the message bar at the bottom of the screen for `ms` milliseconds, with
+ * `action` as a button at its end when given.
+ */
+export function showMessageBar(text: string, ms = 4000, action?: MessageAction): void {
+  showMessage(text, ms, action);
+}
+
+/** Takes the message bar down before its time. */
+export function hideMessageBar(): void {
+  hideMessage();
+}
+
+/** How an alert looks and closes, beyond its title, text and "OK". */
+export interface AlertOptions {
+  /** The text centred under the title. */
+  readonly centred?: boolean;
+  /** A tap beside the alert closes it. */
+  readonly dismissible?: boolean;
+  /** "OK" in the thin weight of the dialogs' answer buttons. */
+  readonly thinAction?: boolean;
+}
+
+/** An alert with `title`, `text` and "OK"; completes when it is closed. */
+export async function showAlert(
+  title: string,
+  text: string,
+  options: AlertOptions = {},
+): Promise<void> {
+  const action = options.thinAction
+    ? { ...actionStyle, fontSize: 16, fontWeight: 100 }
+    : actionStyle;
+  await activeStack().open<void>(
+    (close) => (
+      <>
+        <DialogTitle style={titleStyle}>{title}</DialogTitle>
+        <p style={options.centred ? { ...textStyle, textAlign: 'center' } : textStyle}>{text}</p>
+        <div style={actionsStyle}>
+          <button type="button" style={action} onClick={() => close()}>
+            OK
+          </button>
+        </div>
+      </>
+    ),
+    { kind: 'alert', label: title, dismissible: options.dismissible ?? false },
+  );
+}
+
+/** The text of a failure as the user sees it. */
+export function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'string') return error;
+  return String(error);
+}
+
+/**
+ * The alert "Something went wrong" with the failure's text, of a failed pick or upload: the text
+ * centred, a thin "OK", and a tap beside it closes it.
+ */
+export function showSomethingWentWrong(error: unknown): Promise<void> {
+  return showAlert('Something went wrong', failureText(error), {
+    centred: true,
+    dismissible: true,
+    thinAction: true,
+  });
+}
+
+/**
+ * Asks `question` with two answers; completes with true for `yes`, false for `no` or when the
+ * question is closed without an answer (Back, Escape).
+ */
+export async function confirm(question: string, yes: string, no: string): Promise<boolean> {
+  const answer = await activeStack().open<boolean>(
+    (close) => (
+      <>
+        <DialogTitle as="div" style={questionStyle}>
+          {question}
+        </DialogTitle>
+        <div style={actionsStyle}>
+          <button type="button" style={actionStyle} onClick={() => close(false)}>
+            {no}
+          </button>
+          <button type="button" style={actionStyle} onClick={() => close(true)}>
+            {yes}
+          </button>
+        </div>
+      </>
+    ),
+    { kind: 'alert', label: question },
+  );
+  return answer === true;
+}
