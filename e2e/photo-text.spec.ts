@@ -8,7 +8,6 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import {
-  chooseCategory,
   expectPhotos,
   itemDialog,
   itemGrid,
@@ -45,7 +44,6 @@ test('a receipt added from the library is found by the shop name printed on it',
   await openNewItem(page);
   await pickFromLibrary(page, [receipt('009')]);
   await expectPhotos(page, 1);
-  await chooseCategory(page, 'Rec', 'Receipts');
   // Saved at once, before the reading has finished: the text follows the item by itself.
   await itemDialog(page).done.click();
   await expect(itemGrid(page).getByRole('listitem')).toHaveCount(2);
