@@ -73,6 +73,13 @@ export interface ServerOptions {
   readonly maxFileBytes?: number;
   /** Milliseconds since the epoch; tests fix it. */
   readonly clock?: () => number;
+  /** How the server waits before answering a failed sign-in; tests make it return at once. */
+  readonly sleep?: (ms: number) => Promise<void>;
+  /**
+   * Whether the limits per client address count this machine's own (loopback) clients too.
+   * Default false: those limits are for the other machines on the network.
+   */
+  readonly limitLoopback?: boolean;
   /** Makes document ids (length 20) and uids (length 28); tests make them predictable. */
   readonly idGenerator?: IdGenerator;
   /** Outside sign-in services (Google, Facebook, OpenID Connect); default none. */
@@ -163,6 +170,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   let port = options.port;
   let setupPort = 0;
+  // Work the answers do not wait for (mail); stopping waits for it.
+  const background = new Set<Promise<unknown>>();
   const ctx: ServerContext = {
     accounts,
     docs,
@@ -176,6 +185,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     maxFileBytes: options.maxFileBytes ?? 25 * MB,
     ownHostNames: ownHostNames(options.hostnames),
     clock,
+    sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
+    limitLoopback: options.limitLoopback ?? false,
+    background(task, failure) {
+      const tracked = task.catch((error: unknown) =>
+        log(`${failure}: ${(error as Error).message}`),
+      );
+      background.add(tracked);
+      void tracked.finally(() => background.delete(tracked));
+    },
     log,
     port: () => port,
   };
@@ -194,10 +212,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     routerOptions: { maxParamLength: 8192 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     // A URL the router cannot decode gets the same JSON error form as everything else.
-    frameworkErrors: (_error, _request, reply: FastifyReply) =>
-      reply
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      void reply
         .code(400)
-        .send({ error: { code: 'invalid-url', message: 'The URL is not correctly encoded.' } }),
+        .send({ error: { code: 'invalid-url', message: 'The URL is not correctly encoded.' } });
+    },
   });
   app.decorateRequest('session', null);
   app.setErrorHandler(errorHandler(log));
@@ -208,7 +227,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
-    parseJson(request, text, done);
+    void parseJson(request, text, done);
   });
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 2 * MB } });
@@ -271,6 +290,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         tls?.close();
         await setup?.close();
         await app.close();
+        await Promise.allSettled([...background]);
         db.close();
       })();
       return closing;

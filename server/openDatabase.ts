@@ -99,7 +99,7 @@ export const MIGRATIONS: readonly string[] = [
   // 3. Accounts signed in through an outside provider (Google, Facebook, an OpenID Connect
   // service): one row per linked identity, found by the provider's own subject id. An account
   // made by a provider has no password: its hash is the empty text, which never verifies.
-  `CREATE TABLE account_providers (
+  `CREATE TABLE IF NOT EXISTS account_providers (
      provider_id TEXT NOT NULL,
      subject TEXT NOT NULL,
      uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
@@ -107,7 +107,7 @@ export const MIGRATIONS: readonly string[] = [
      linked INTEGER NOT NULL,
      PRIMARY KEY (provider_id, subject)
    );
-   CREATE INDEX account_providers_uid ON account_providers(uid);`,
+   CREATE INDEX IF NOT EXISTS account_providers_uid ON account_providers(uid);`,
 ];
 
 /** Opens (and creates when new) the server's database in the data directory. */
