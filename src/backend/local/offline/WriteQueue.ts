@@ -3,7 +3,7 @@
 // While the server cannot be reached the queue waits and tries again, with growing pauses and
 // whenever the connection comes back; it sends only the commits of the account signed in now,
 // so a session the server ends keeps that account's writes for its next sign-in.
-import { ServerError } from '../ApiClient';
+import { ServerError, isStorageTrouble } from '../ApiClient';
 import type { WireWrite } from '../../../wire/protocol';
 import { newDocumentId } from '../../../wire/ids';
 import type { OfflineStore, QueuedWrite } from './OfflineStore';
@@ -45,6 +45,8 @@ type Failure = 'offline' | 'session' | 'refused';
 export function classify(error: unknown): Failure {
   if (!(error instanceof ServerError)) return 'offline';
   if (error.status === 401) return 'session';
+  // A full or read-only disk is not the network: the commit is given up and the user told.
+  if (isStorageTrouble(error)) return 'refused';
   // No answer, an overloaded or failing server, a timeout: none of them is about the writes.
   if (error.status === 0 || error.status >= 500 || error.status === 408 || error.status === 429) {
     return 'offline';
