@@ -6,11 +6,12 @@ import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { chromium, expect, test } from '@playwright/test';
+import { logInScreen } from './helpers/accounts';
 import { itemDialog, itemGrid, newUserToMainView, openNewItem } from './helpers/items';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -186,4 +187,22 @@ test('the same name over plain HTTP shows the setup page, and sends the app on t
   await page.goto(`${setup}/search?q=passport`);
   expect(page.url()).toBe(`${secureOrigin}/search?q=passport`);
   expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
+});
+
+test('opened over plain HTTP by a LAN address, the app says once that offline use needs the secure address', async () => {
+  const lan = Object.values(networkInterfaces())
+    .flat()
+    .find((net) => net && net.family === 'IPv4' && !net.internal);
+  test.skip(!lan, 'this machine has no LAN address');
+  // The shared test server runs without HTTPS, as `npm start` with no settings does.
+  const plain = new URL(process.env.E2E_BASE_URL!);
+  await page.goto(`http://${lan!.address}:${plain.port}/`);
+  expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
+  await expect(logInScreen(page).messageBar).toHaveText(
+    'Offline use and installing need a secure (HTTPS) address, which this server does not offer yet.',
+  );
+  await page.reload();
+  await expect(logInScreen(page).signUpSwitch).toBeVisible();
+  await page.waitForTimeout(1000);
+  await expect(logInScreen(page).messageBar).toBeEmpty();
 });

@@ -1,44 +1,16 @@
 // The app without a network: it starts from the service worker's precache and shows the kept
 // subjects, items and photos; items saved offline show at once, survive a reload and reach the
 // server, in order, once the network is back. And the app can be installed.
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import { expectOnLogInScreen, expectSignedIn, openApp, signIn } from './helpers/accounts';
 import { itemDialog, itemGrid, newUserOnMainView, openNewItem, photo } from './helpers/items';
+import { emailOf, goOffline, serviceWorkerInControl } from './helpers/offline';
 import { readFile } from 'node:fs/promises';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
 const PASSWORD = 'items-secret';
-
-/**
- * Waits for the service worker, then loads the page again under it: from then on the app's
- * files come from its precache and the photos the page loads go into the on-device cache.
- */
-async function serviceWorkerInControl(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await page.reload();
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-    .toBe(true);
-}
-
-/** Goes offline and proves it: the page's own requests to the server fail. */
-async function goOffline(context: BrowserContext, page: Page): Promise<void> {
-  await context.setOffline(true);
-  const reached = await page.evaluate(() =>
-    fetch('/api/auth/me', { cache: 'no-store' }).then(
-      () => true,
-      () => false,
-    ),
-  );
-  expect(reached).toBe(false);
-}
-
-async function emailOf(page: Page): Promise<string> {
-  const user = await page.evaluate(() => localStorage.getItem('stavio.session.user'));
-  return (JSON.parse(user ?? '{}') as { email: string }).email;
-}
 
 /** Saves a new item with only a title in the category `category`. */
 async function saveTitleOnlyItem(page: Page, title: string, category: string): Promise<void> {

@@ -91,6 +91,18 @@ test('the same pick saved as individuals: three items under the fallback categor
     expect(data['category']).toEqual({ id: 'Uncategorized', title: 'Uncategorized', index: 999 });
   }
   await expect.poll(() => api.categoryTitles()).toEqual(['Health', 'Bills', 'Uncategorized']);
+
+  // The message bar says where they went, and takes the user there.
+  const bar = page.getByRole('status').filter({ hasText: 'saved in' });
+  await expect(bar).toContainText('3 items saved in “Uncategorized”');
+  await bar.getByRole('button', { name: 'SHOW' }).click();
+  const row = page.getByRole('toolbar', { name: 'Categories' });
+  await expect(row.getByRole('button', { name: 'Uncategorized' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(itemGrid(page).getByRole('button', { name: /^Item \d$/ })).toHaveCount(3);
+  await expect(bar).toBeHidden();
 });
 
 test("editing an item's title and category", async ({ page }) => {
@@ -210,10 +222,10 @@ for (const [name, text] of [
   });
 }
 
-test('an upload that fails on the network shows the alert and the dialog stays usable', async ({
+test('an upload that fails on the network keeps the photo, and it goes up once it can', async ({
   page,
 }) => {
-  await newUserOnMainView(page, 'Ana', 'Health');
+  const api = await newUserOnMainView(page, 'Ana', 'Health');
   await openNewItem(page);
   let failing = true;
   await page.route('**/api/files/**', (route) =>
@@ -222,13 +234,21 @@ test('an upload that fails on the network shows the alert and the dialog stays u
       : route.continue(),
   );
   await pickFromLibrary(page, [photo('DSCN0010.jpg')]);
-  const alert = page.getByRole('alertdialog', { name: 'Something went wrong' });
-  await expect(alert).toBeVisible({ timeout: 30_000 });
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await expectPhotos(page, 0);
-  failing = false;
-  await pickFromLibrary(page, [photo('DSCN0010.jpg')]);
+  // No alert: the photo is kept on the device and shown from there.
   await expectPhotos(page, 1);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await itemDialog(page).done.click();
+  failing = false;
+  await expect
+    .poll(
+      async () => {
+        const [item] = await api.items();
+        const entries = (item?.data['photoUrls'] as { url: string }[] | undefined) ?? [];
+        return entries.map((e) => e.url.startsWith('http'));
+      },
+      { timeout: 30_000 },
+    )
+    .toEqual([true]);
 });
 
 test('the dialog starts with the selected category and says what is missing', async ({ page }) => {

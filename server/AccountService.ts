@@ -2,6 +2,7 @@ import type { WireUser } from '../src/wire/protocol';
 import { AUTH_MESSAGES } from '../src/wire/authMessages';
 import { ApiError } from './ApiError';
 import type { Mailer } from './Mailer';
+import type { ExternalIdentity } from './signin/ExternalProvider';
 import type { SqliteDatabase } from './openDatabase';
 import { dummyPasswordHash, hashPassword, verifyPassword } from './passwords';
 import type { IdGenerator } from './randomIds';
@@ -35,6 +36,10 @@ export const MESSAGES = {
   missingPassword: AUTH_MESSAGES['auth/missing-password'],
   longPassword: `Passwords may be at most ${MAX_PASSWORD_LENGTH} characters long.`,
   tooManyResets: 'Too many password-reset e-mails were asked for. Try again later.',
+  providerNoEmail: (label: string) =>
+    `Your ${label} account gives no e-mail address, which Stavio needs. Add one at ${label}, or sign up with e-mail.`,
+  providerUnverified: (label: string) =>
+    `The e-mail address of your ${label} account is not verified. Verify it at ${label}, then try again.`,
 };
 
 // Refusals of sign-in answer 400, not 401: a 401 means "your session is gone" to the client.
@@ -104,7 +109,7 @@ export class AccountService {
     if (!(await verifyPassword(password, account.password_hash))) {
       throw refuse('wrong-password', MESSAGES.wrongPassword);
     }
-    return { token: this.openSession(account.uid), user: wireUser(account.uid, account.email) };
+    return { token: this.openSession(account.uid), user: this.user(account.uid)! };
   }
 
   /** The live session a bearer token names, or null; using a session extends it. */
@@ -144,9 +149,61 @@ export class AccountService {
 
   user(uid: string): WireUser | null {
     const row = this.db
-      .prepare<[string], { email: string }>('SELECT email FROM accounts WHERE uid = ?')
+      .prepare<[string], { email: string; password_hash: string }>(
+        'SELECT email, password_hash FROM accounts WHERE uid = ?',
+      )
       .get(uid);
-    return row ? wireUser(uid, row.email) : null;
+    if (!row) return null;
+    const linked = this.db
+      .prepare<[string], LinkedProvider>(
+        'SELECT provider_id, subject, email FROM account_providers WHERE uid = ? ORDER BY linked',
+      )
+      .all(uid);
+    return wireUser(uid, row.email, row.password_hash !== '', linked);
+  }
+
+  /**
+   * The account of an identity that an outside provider vouched for: the one already linked to
+   * it, else the account with its verified e-mail (the provider is linked to it), else a new
+   * account without a password. Refuses an identity without a verified e-mail.
+   */
+  linkIdentity(
+    providerId: string,
+    label: string,
+    identity: ExternalIdentity,
+  ): { uid: string; created: boolean } {
+    return this.db.transaction(() => {
+      const known = this.db
+        .prepare<[string, string], { uid: string }>(
+          'SELECT uid FROM account_providers WHERE provider_id = ? AND subject = ?',
+        )
+        .get(providerId, identity.subject);
+      if (known) return { uid: known.uid, created: false };
+      if (identity.email === null) throw refuse('missing-email', MESSAGES.providerNoEmail(label));
+      if (!identity.emailVerified) {
+        throw refuse('unverified-email', MESSAGES.providerUnverified(label));
+      }
+      const address = normaliseEmail(identity.email);
+      const existing = this.findByEmail(address);
+      const uid = existing?.uid ?? this.newId(28);
+      if (!existing) {
+        this.db
+          .prepare('INSERT INTO accounts (uid, email, password_hash, created) VALUES (?, ?, ?, ?)')
+          .run(uid, address, '', this.clock());
+      }
+      this.db
+        .prepare(
+          'INSERT INTO account_providers (provider_id, subject, uid, email, linked) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(providerId, identity.subject, uid, address, this.clock());
+      return { uid, created: !existing };
+    })();
+  }
+
+  /** A session for an account that proved who it is some other way (an outside provider). */
+  sessionFor(uid: string): { token: string; user: WireUser } | null {
+    const user = this.user(uid);
+    return user ? { token: this.openSession(uid), user } : null;
   }
 
   /** Mails a one-time link to `<origin>/reset?token=…`; the log names the file, not the link. */
@@ -259,7 +316,26 @@ export class AccountService {
   }
 }
 
-function wireUser(uid: string, email: string): WireUser {
+interface LinkedProvider {
+  provider_id: string;
+  subject: string;
+  email: string;
+}
+
+function wireUser(
+  uid: string,
+  email: string,
+  hasPassword = true,
+  linked: readonly LinkedProvider[] = [],
+): WireUser {
+  const entry = (providerId: string, id: string, address: string) => ({
+    providerId,
+    uid: id,
+    displayName: null,
+    email: address,
+    phoneNumber: null,
+    photoURL: null,
+  });
   return {
     uid,
     email,
@@ -267,14 +343,8 @@ function wireUser(uid: string, email: string): WireUser {
     phoneNumber: null,
     photoURL: null,
     providerData: [
-      {
-        providerId: 'password',
-        uid: email,
-        displayName: null,
-        email,
-        phoneNumber: null,
-        photoURL: null,
-      },
+      ...(hasPassword ? [entry('password', email, email)] : []),
+      ...linked.map((p) => entry(p.provider_id, p.subject, p.email)),
     ],
   };
 }

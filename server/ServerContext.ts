@@ -5,6 +5,7 @@ import type { DiskSpace } from './DiskSpace';
 import type { DocStore } from './DocStore';
 import type { FileStore } from './FileStore';
 import type { LiveHub } from './LiveHub';
+import type { ProviderFlows } from './signin/ProviderFlows';
 import type { Turns } from './Turns';
 import type { Membership } from './Membership';
 
@@ -25,6 +26,8 @@ export interface ServerContext {
   readonly files: FileStore;
   /** The reserve of free space that uploads and document writes may not eat into. */
   readonly disk: DiskSpace;
+  /** Sign-in through outside providers (none when nothing is set up). */
+  readonly signIn: ProviderFlows;
   /** The only steps that change who shares a subject. */
   readonly membership: Membership;
   readonly dataDir: string;

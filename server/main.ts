@@ -34,9 +34,14 @@ import { authRoutes } from './routes/authRoutes';
 import { crashRoutes } from './routes/crashRoutes';
 import { dbRoutes } from './routes/dbRoutes';
 import { fileRoutes } from './routes/fileRoutes';
+import { providerRoutes } from './routes/providerRoutes';
 import { resetRoutes } from './routes/resetRoutes';
+import { secureAddressRoutes } from './routes/secureAddressRoutes';
 import { sharingRoutes } from './routes/sharingRoutes';
 import type { ServerContext } from './ServerContext';
+import type { ExternalProvider } from './signin/ExternalProvider';
+import { ProviderFlows } from './signin/ProviderFlows';
+import { providersFromEnv } from './signin/providerSettings';
 import { installSubjectCascade, rotateDownloadTokens } from './subjectCascade';
 
 /** Settings of the local back end. */
@@ -72,6 +77,8 @@ export interface ServerOptions {
   readonly clock?: () => number;
   /** Makes document ids (length 20) and uids (length 28); tests make them predictable. */
   readonly idGenerator?: IdGenerator;
+  /** Outside sign-in services (Google, Facebook, OpenID Connect); default none. */
+  readonly providers?: readonly ExternalProvider[];
   /**
    * Bytes that may wait unsent for one live-query socket before it is closed as too slow
    * (default 4 MB).
@@ -145,6 +152,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const membership = new Membership(db, docs, accounts, clock, (subjectId) =>
     docs.writeAsServer(rotateDownloadTokens(docs, files, subjectId), ''),
   );
+  const signIn = new ProviderFlows(
+    options.providers ?? [],
+    clock,
+    (provider, identity) => {
+      const account = accounts.linkIdentity(provider.providerId, provider.label, identity);
+      // Invitations sent before the account existed now reach it.
+      if (account.created && identity.email) {
+        live.publish(membership.claim(account.uid, identity.email));
+      }
+      return account.uid;
+    },
+    log,
+  );
   const names = options.names ?? (() => serverNames({ hostnames: options.hostnames }));
   let tls: ServerTls | null = null;
   try {
@@ -156,6 +176,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
 
   let port = options.port;
+  let setupPort = 0;
   const ctx: ServerContext = {
     accounts,
     docs,
@@ -164,6 +185,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     files,
     disk,
     membership,
+    signIn,
     dataDir,
     publicUrl: options.publicUrl?.replace(/\/+$/, ''),
     maxFileBytes: options.maxFileBytes ?? 25 * MB,
@@ -207,9 +229,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   await app.register(fastifyWebsocket, { options: { maxPayload: 2 * MB } });
   app.get('/api/live', { websocket: true }, (socket) => live.attach(socket));
   authRoutes(app, ctx);
+  providerRoutes(app, ctx);
   dbRoutes(app, ctx);
   sharingRoutes(app, ctx);
   crashRoutes(app, ctx);
+  secureAddressRoutes(app, {
+    httpsPort: () => (tls ? port : null),
+    setupPort: () => (tls?.authority ? setupPort : null),
+    publicUrl: ctx.publicUrl,
+  });
   await app.register((scope) => fileRoutes(scope, ctx));
   await app.register((scope) => resetRoutes(scope, ctx));
   await appRoutes(app, options.distDir ?? join(projectRoot, 'dist'));
@@ -223,7 +251,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           fallbackName: () => names().dnsNames.find((name) => name !== 'localhost') ?? 'localhost',
         })
       : null;
-  let setupPort = 0;
   try {
     await app.listen({ port: options.port, host });
     const address = app.server.address();
@@ -292,6 +319,7 @@ async function runFromCommandLine(): Promise<void> {
     maxFileBytes: Math.round(maxMb * MB),
     minFreeBytes: megabytes('STAVIO_MIN_FREE_MB', MIN_FREE_BYTES / MB, 0),
     maxLiveQueuedBytes: megabytes('STAVIO_LIVE_QUEUE_MB', MAX_QUEUED_BYTES / MB, 0.0625),
+    providers: providersFromEnv(env),
   });
   await printStartBanner(server, serverNames({ hostnames }), (line) => console.log(line));
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

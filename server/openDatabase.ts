@@ -9,7 +9,8 @@ export type { SqliteDatabase };
 export const SUBJECT_ID_EXPR = "json_extract(data, '$.subject.id')";
 export const CATEGORY_ID_EXPR = "json_extract(data, '$.category.id')";
 
-const SCHEMA = `
+/** The first schema, before any of MIGRATIONS (what a database of the first version holds). */
+export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS accounts (
   uid TEXT PRIMARY KEY,
   email TEXT NOT NULL UNIQUE,
@@ -96,6 +97,18 @@ export const MIGRATIONS: readonly string[] = [
      SELECT DISTINCT substr(path, 9, instr(substr(path, 9), '/') - 1), 0 FROM files
      WHERE path LIKE 'subject/%/%' AND NOT EXISTS (SELECT 1 FROM docs d
        WHERE d.collection = 'subjects' AND d.id = substr(path, 9, instr(substr(path, 9), '/') - 1));`,
+  // 3. Accounts signed in through an outside provider (Google, Facebook, an OpenID Connect
+  // service): one row per linked identity, found by the provider's own subject id. An account
+  // made by a provider has no password: its hash is the empty text, which never verifies.
+  `CREATE TABLE IF NOT EXISTS account_providers (
+     provider_id TEXT NOT NULL,
+     subject TEXT NOT NULL,
+     uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+     email TEXT NOT NULL,
+     linked INTEGER NOT NULL,
+     PRIMARY KEY (provider_id, subject)
+   );
+   CREATE INDEX IF NOT EXISTS account_providers_uid ON account_providers(uid);`,
 ];
 
 /** Opens (and creates when new) the server's database in the data directory. */

@@ -5,7 +5,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { showStorageTrouble } from '../src/app/backendConfig';
-import { currentMessage, hideMessage } from '../src/app/messageBarStore';
+import { currentMessage, hideMessage } from '../src/ui/stack/messageBarStore';
 import { ServerError } from '../src/backend/local/ApiClient';
 import type { LocalBackend } from '../src/backend/local/createLocalBackend';
 import { createLocalBackend } from '../src/backend/local/createLocalBackend';

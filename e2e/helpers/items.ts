@@ -66,15 +66,25 @@ export class Api extends ServerApi {
 }
 
 /** A new user through the first-run steps, up to the main view with one subject and category. */
-export async function newUserOnMainView(page: Page, subject: string, category: string) {
-  await newUserToMainView(page, subject, category);
+export async function newUserOnMainView(
+  page: Page,
+  subject: string,
+  category: string,
+  email = uniqueEmail('items'),
+) {
+  await newUserToMainView(page, subject, category, email);
   return Api.of(page);
 }
 
 /** The first-run steps of a new user, without reaching for the server's API afterwards. */
-export async function newUserToMainView(page: Page, subject: string, category: string) {
+export async function newUserToMainView(
+  page: Page,
+  subject: string,
+  category: string,
+  email = uniqueEmail('items'),
+) {
   await openApp(page);
-  await signUp(page, uniqueEmail('items'), 'items-secret');
+  await signUp(page, email, 'items-secret');
   await expectSignedIn(page);
   await passGuideIfShown(page);
   await page.getByRole('textbox', { name: 'Subject Title. Eg. Your name' }).fill(subject);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AuthRequest, SessionResponse } from '../../src/wire/protocol';
-import { ApiError, unauthenticated } from '../ApiError';
+import { unauthenticated } from '../ApiError';
 import { trustedOrigin } from '../publicOrigin';
 import type { ServerContext } from '../ServerContext';
 import { requireSession, sessionOf } from '../ServerContext';
@@ -54,17 +54,4 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return reply.code(204).send();
     },
   );
-
-  for (const [path, name] of [
-    ['google', 'Google'],
-    ['facebook', 'Facebook'],
-  ] as const) {
-    app.post(`/api/auth/${path}`, async () => {
-      throw new ApiError(
-        501,
-        'provider-not-configured',
-        `${name} sign-in is not set up on this server.`,
-      );
-    });
-  }
 }

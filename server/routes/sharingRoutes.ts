@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { InviteRequest, MembersResponse } from '../../src/backend/local/sharingProtocol';
-import { SHARING_PREFIX } from '../../src/backend/local/sharingProtocol';
+import type { InviteRequest, MembersResponse } from '../../src/wire/sharing';
+import { SHARING_PREFIX } from '../../src/wire/sharing';
 import { ApiError } from '../ApiError';
 import type { ServerContext } from '../ServerContext';
 import { requireSession, sessionOf } from '../ServerContext';

@@ -70,6 +70,16 @@ describe('HTTPS with the server own authority', () => {
     expect(answer.status).toBe(401);
     expect(answer.peer.subjectaltname).toBe('DNS:localhost, DNS:stavio.test, IP Address:127.0.0.1');
 
+    const address = await httpsGet(
+      `https://127.0.0.1:${port}/api/secure-address`,
+      ca,
+      'stavio.test',
+    );
+    expect(JSON.parse(address.body.toString())).toEqual({
+      url: `https://127.0.0.1:${port}/`,
+      setupUrl: `http://127.0.0.1:${server.running.setup!.port}/`,
+    });
+
     // A new name: the next check issues a new certificate, served without a restart.
     names = { ...names, dnsNames: [...names.dnsNames, 'nas.home.arpa'] };
     expect(await server.running.tls!.refresh()).toBe(true);
@@ -170,6 +180,17 @@ describe('HTTPS with certificate files of one own', () => {
         tls: { mode: 'files', certFile: '/nonexistent/cert.pem', keyFile: '/nonexistent/key.pem' },
       }),
     ).rejects.toThrow(/STAVIO_TLS_CERT/);
+  });
+});
+
+describe('the secure address the app offers over plain HTTP', () => {
+  it.each([
+    [undefined, { url: null, setupUrl: null }],
+    ['https://photos.example.org', { url: 'https://photos.example.org/', setupUrl: null }],
+    ['http://photos.example.org', { url: null, setupUrl: null }],
+  ])('with public URL %s', async (publicUrl, expected) => {
+    server = await startTestServer({ publicUrl });
+    expect((await server.api('GET', '/api/secure-address')).json).toEqual(expected);
   });
 });
 

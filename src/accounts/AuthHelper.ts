@@ -2,6 +2,7 @@
 import { constants } from '../session/constants';
 import type { AuthUser } from '../backend/ports';
 import { getPreferences } from '../device/Preferences';
+import { noteStartUpUser } from './signInMethods';
 import { currentGeneration, endGeneration } from './signOutGeneration';
 import { UserDetailsStorage } from './UserDetailsStorage';
 
@@ -29,6 +30,7 @@ export class AuthHelper {
     // and must not overwrite what the later one found.
     if (check !== this.checks || generation !== currentGeneration()) return user;
     constants.FIREBASE_USER = user;
+    noteStartUpUser(user !== null);
     if (user) {
       const profiles = new UserDetailsStorage();
       profiles.saveFirebaseUserDetails(user).catch(() => {});

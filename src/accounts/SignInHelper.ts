@@ -6,12 +6,9 @@ import type { AuthUser } from '../backend/ports';
 import { AuthHelper } from './AuthHelper';
 import { messageOf, TPFirebaseUser } from './TPFirebaseUser';
 
-/** The Google account picker was closed without an account. */
-export const GOOGLE_CANCELLED = 'Try signing in again later.';
-/** The Facebook login was cancelled. */
-export const FACEBOOK_CANCELLED = 'Cancelled by User';
-/** The Facebook login reported an error. */
-export const FACEBOOK_ERROR = 'Unknown Error';
+import { FACEBOOK_ERROR, FACEBOOK_CANCELLED, GOOGLE_CANCELLED } from './signInTexts';
+
+export { FACEBOOK_ERROR, FACEBOOK_CANCELLED, GOOGLE_CANCELLED };
 
 export class SignInHelper {
   private static _instance: SignInHelper | undefined;
@@ -43,6 +40,18 @@ export class SignInHelper {
   async signInWithGoogle(): Promise<TPFirebaseUser> {
     try {
       const user = await constants.auth.signInWithGoogle();
+      if (!user) return TPFirebaseUser.withError(GOOGLE_CANCELLED);
+      await new AuthHelper().currentUser();
+      return TPFirebaseUser.withUser(user);
+    } catch (error) {
+      return TPFirebaseUser.withError(messageOf(error));
+    }
+  }
+
+  /** The household's own OpenID Connect service; a cancel reads as Google's does. */
+  async signInWithOidc(): Promise<TPFirebaseUser> {
+    try {
+      const user = await constants.auth.signInWithOidc();
       if (!user) return TPFirebaseUser.withError(GOOGLE_CANCELLED);
       await new AuthHelper().currentUser();
       return TPFirebaseUser.withUser(user);

@@ -2,13 +2,13 @@
 // from an earlier run, and shows the log-in screen or the main screen by its `_authStatus`.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AuthHelper } from '../accounts/AuthHelper';
-import { LogInPage } from '../accounts/LogInPage';
+import { LogInPage } from '../screens/logIn/LogInPage';
 import { signOutEverywhere } from '../accounts/signOutEverywhere';
 import { recordError } from '../device/CrashReporter';
 import { AuthStatus } from './AuthStatus';
 import { configuredBackend, FirebaseHelper } from './backendConfig';
 import { constants } from '../session/constants';
-import { useDialogs } from './DialogStack';
+import { useDialogs } from '../ui/stack/DialogStack';
 import { MainScreen } from './mainScreen';
 
 export function SplashPage() {

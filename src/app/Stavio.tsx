@@ -1,8 +1,11 @@
 // The app root: its title, its one locale (en-US), the page-and-dialog stack, and the start-up
 // screen as its home.
 import { useEffect } from 'react';
+import { configuredBackend } from './backendConfig';
 import { CrashBoundary } from './CrashBoundary';
-import { DialogStackProvider } from './DialogStack';
+import { showMessageBar } from '../ui/stack/feedback';
+import { noticeInsecureAddress } from './insecureNotice';
+import { DialogStackProvider } from '../ui/stack/DialogStack';
 import { SplashPage } from './SplashPage';
 
 export const APP_TITLE = 'Stavio';
@@ -12,6 +15,23 @@ export function Stavio() {
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = APP_LOCALE;
+  }, []);
+  useEffect(() => {
+    // Only the built-in server is reached by LAN names over plain HTTP.
+    configuredBackend()
+      .then((backend) =>
+        backend.kind === 'local'
+          ? noticeInsecureAddress({
+              location,
+              isSecureContext: window.isSecureContext,
+              storage: sessionStorage,
+              fetch: (url) => fetch(url, { cache: 'no-store' }),
+              show: showMessageBar,
+              open: (href) => location.assign(href),
+            })
+          : false,
+      )
+      .catch(() => undefined);
   }, []);
   return (
     <CrashBoundary>

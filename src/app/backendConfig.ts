@@ -10,7 +10,7 @@ import { createLocalBackend } from '../backend/local';
 import type { Backend, DocumentDb, Unsubscribe } from '../backend/ports';
 import { httpCrashSink, setCrashSink } from '../device/CrashReporter';
 import { constants, hasBackend } from '../session/constants';
-import { showMessageBar } from './feedback';
+import { showMessageBar } from '../ui/stack/feedback';
 
 /** The back ends a build can choose. */
 export type BackendChoice = 'local' | 'firebase';

@@ -162,6 +162,28 @@ export type FacebookLoginResult =
   | { readonly status: 'cancelledByUser' }
   | { readonly status: 'error' };
 
+/** The outside services a back end signs users in with, beside e-mail and password. */
+export interface SignInMethods {
+  readonly google: boolean;
+  readonly facebook: boolean;
+  /** The household's own OpenID Connect service, by the label of its button; null when none. */
+  readonly oidc: string | null;
+}
+
+export type SignInProvider = 'google' | 'facebook' | 'oidc';
+
+/**
+ * How a sign-in that left the page for the provider (on phones and installed apps) ended, once
+ * the page started again: picked up once, by the start-up check.
+ */
+export interface RedirectSignInOutcome {
+  readonly provider: SignInProvider;
+  /** Signed in, backed out at the provider, or refused. */
+  readonly result: 'signed-in' | 'cancelled' | 'failed';
+  /** Why it failed, for the message bar; null otherwise. */
+  readonly message: string | null;
+}
+
 export interface AuthPort {
   /** The account signed in now (a session kept from an earlier run counts), or null. */
   currentUser(): Promise<AuthUser | null>;
@@ -175,6 +197,12 @@ export interface AuthPort {
   signInWithGoogle(): Promise<AuthUser | null>;
   /** Rejects when the login step itself fails. */
   signInWithFacebook(): Promise<FacebookLoginResult>;
+  /** The household's own OpenID Connect service; completes with null when cancelled. */
+  signInWithOidc(): Promise<AuthUser | null>;
+  /** Which outside services are set up; without an answer, what was last known. */
+  signInMethods(): Promise<SignInMethods>;
+  /** How a provider sign-in by redirect ended, once; null when there was none. */
+  takeRedirectOutcome(): RedirectSignInOutcome | null;
   signOutGoogle(): Promise<void>;
   signOutFacebook(): Promise<void>;
   signOut(): Promise<void>;
@@ -204,6 +232,29 @@ export interface FileStorage {
   delete(path: string): Promise<void>;
   /** Deletes every object under a folder path ("subject/<id>"). */
   deleteFolder(path: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// What the device holds for the server
+// ---------------------------------------------------------------------------------------------
+
+/** Whether the server can be reached, and what this device still has to send it. */
+export interface SyncState {
+  /** False while the back end knows its server to be out of reach. */
+  readonly online: boolean;
+  /** Document writes made on this device that the server has not yet applied. */
+  readonly waitingWrites: number;
+}
+
+export interface DeviceSync {
+  state(): SyncState;
+  /** Calls `listener` after every change of the state. */
+  onChange(listener: () => void): Unsubscribe;
+  /**
+   * Removes everything the back end keeps on this device for its accounts: kept documents and
+   * queries, writes waiting to be sent, caches. The back end stays usable for the next sign-in.
+   */
+  clearDevice(): Promise<void>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -265,5 +316,6 @@ export interface Backend {
   readonly auth: AuthPort;
   readonly db: DocumentDb;
   readonly storage: FileStorage;
+  readonly sync: DeviceSync;
   readonly sharing: SharingPort;
 }

@@ -1,9 +1,14 @@
 // Picked photos to compressed JPEG files in file storage, and stored file names back from their
 // download URLs. Every image lives at "subject/<subject id>/<uuid>-<picked file name>".
+import type { UploadOptions } from '../backend/ports';
 import { constants } from '../session/constants';
+import { photoUploads, uploadsOnline } from './PhotoUploads';
+import { signedInUid } from './signedInUid';
 import type { PhotoUrlEntry } from './StavioPhoto';
 import type { StavioSubject } from './StavioSubject';
+import { isUnreachableFailure } from './uploads/uploadFailure';
 import { UtilitiesHelper } from './UtilitiesHelper';
+import { fileNameFromDownloadUrl } from '../wire/protocol';
 
 /** A photo from the picker: its bytes and the file name the picker reports (a `File` is one). */
 export interface PickedPhoto extends Blob {
@@ -65,8 +70,11 @@ export class FileHelper {
    * Compresses and uploads every picked photo under the subject's folder, all side by side, and
    * completes with one {"url", "size"} entry per photo in the order the uploads finished. Fails
    * as soon as any one photo fails; the others go on in the background and their results are
-   * dropped (files already uploaded stay). The compressed bytes are held in memory only: a web
-   * page has no temporary directory to keep copies in, and nothing ever read those copies back.
+   * dropped (files already uploaded stay).
+   *
+   * A photo that finds no server (no network, or the server away) is kept on the device
+   * instead, in the queue of waiting uploads, and its entry carries a stand-in URL until the
+   * queue has uploaded it and set the documents to the download URL. Refusals fail as before.
    */
   async uploadFullImage(
     assets: readonly PickedPhoto[],
@@ -126,12 +134,29 @@ export class FileHelper {
     const jpeg = await this.compressList(asset);
     stage.now = 'upload';
     const onProgress = options.onProgress;
-    const url = await constants.storage.upload(
+    const url = await this._upload(
       `${subjectFolder(subjectId)}/${name}`,
       jpeg,
       onProgress ? { onProgress: (sent, total) => onProgress(index, sent, total) } : {},
     );
     return { url, size: jpeg.byteLength };
+  }
+
+  /** Uploads now, or keeps the photo for later when no server can be reached. */
+  private async _upload(path: string, jpeg: Uint8Array, options: UploadOptions): Promise<string> {
+    const uid = signedInUid();
+    const keep = async (): Promise<string> => {
+      const url = await photoUploads().keep(uid as string, path, jpeg);
+      options.onProgress?.(jpeg.byteLength, jpeg.byteLength);
+      return url;
+    };
+    if (uid !== null && !uploadsOnline()) return keep();
+    try {
+      return await constants.storage.upload(path, jpeg, options);
+    } catch (error) {
+      if (uid !== null && isUnreachableFailure(error)) return keep();
+      throw error;
+    }
   }
 
   /** Compresses one photo to JPEG (quality 95, down-scaled to no less than 900 × 900). */
@@ -145,16 +170,7 @@ export class FileHelper {
    * whole path, percent-encoded; its last piece is the name. "" for a URL without a path.
    */
   static fileNameFromDownloadUrl(url: string): string {
-    // The base only lets a relative URL parse; download URLs are absolute.
-    const path = new URL(url, 'http://relative.invalid/').pathname;
-    const segment = path.slice(path.lastIndexOf('/') + 1);
-    let decoded = segment;
-    try {
-      decoded = decodeURIComponent(segment);
-    } catch {
-      // A stray "%" is not an escape: the segment stands as it is.
-    }
-    return decoded.slice(decoded.lastIndexOf('/') + 1);
+    return fileNameFromDownloadUrl(url);
   }
 
   private async _getCompressor(): Promise<PhotoCompressor> {

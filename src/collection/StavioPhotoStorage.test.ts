@@ -5,6 +5,7 @@ import type { MemoryBackend } from '../backend/memory';
 import { createMemoryBackend } from '../backend/memory';
 import type { StavioCategory } from './StavioCategory';
 import { StavioPhotoStorage } from './StavioPhotoStorage';
+import { StavioSubjectStorage } from './StavioSubjectStorage';
 import { setDebugSink } from './debugConsole';
 import { account, category, photo, settleBackground, subject } from './testing/records';
 
@@ -193,7 +194,7 @@ describe('updateSubjectCategories', () => {
     const s = subject('s1', 'u1', existing);
     backend.db.seed('subjects', { s1: s.toMap() });
     const set = vi.spyOn(backend.db, 'set');
-    store.updateSubjectCategories(s, photo('p1', s, itemCategory));
+    StavioSubjectStorage.instance.updateSubjectCategories(s, photo('p1', s, itemCategory));
     await settle();
     if (expectedTitles === null) {
       expect(set).not.toHaveBeenCalled();

@@ -4,16 +4,17 @@ import type { AuthUser, DocSnapshot, Query } from '../backend/ports';
 import { Timestamp } from '../backend/ports';
 import { LazyCollectionRef } from './CollectionRef';
 import { FileHelper, subjectFolder } from './FileHelper';
+import { isPendingPhotoUrl, photoUploads, withUploadedUrls } from './PhotoUploads';
 import type { LiveQuery } from './LiveQuery';
 import { liveQuery } from './LiveQuery';
 import { StavioPhoto } from './StavioPhoto';
 import type { StavioSubject } from './StavioSubject';
-import { StavioSubjectStorage } from './StavioSubjectStorage';
 import { debugPrint, errorText } from './debugConsole';
 import { background, requireId } from './storeWrites';
 import { requireSignedInUid, signedInUid, usersFilter } from './signedInUid';
 
-export const PHOTOS = 'photos';
+import { PHOTOS } from './collectionNames';
+export { PHOTOS };
 
 export class StavioPhotoStorage {
   private static _instance: StavioPhotoStorage | null = null;
@@ -65,7 +66,7 @@ export class StavioPhotoStorage {
 
   /** Adds the item under a new id (its `created` replaced by now); completes once it exists. */
   async create(photo: StavioPhoto): Promise<void> {
-    const map = photo.toMap();
+    const map = withUploadedUrls(photo.toMap());
     const now = Timestamp.now();
     map['created'] = now;
     map['lastmodified'] = now;
@@ -77,7 +78,7 @@ export class StavioPhotoStorage {
   /** Writes the whole item with a fresh "lastmodified"; runs in the background. */
   update(photo: StavioPhoto): void {
     const id = requireId(photo.id, 'update');
-    const map = photo.toMap();
+    const map = withUploadedUrls(photo.toMap());
     map['lastmodified'] = Timestamp.now();
     background(this._photoRef.db.set(PHOTOS, id, map, { merge: true }));
   }
@@ -99,6 +100,12 @@ export class StavioPhotoStorage {
    * removes the entry and calls `update`.
    */
   deleteImageFromStorage(photo: StavioPhoto, url: string): void {
+    if (isPendingPhotoUrl(url) && photoUploads().uploadedUrl(url) === undefined) {
+      // Still waiting on this device: it is forgotten there, and storage never sees it.
+      background(photoUploads().discard(url));
+      return;
+    }
+    url = photoUploads().uploadedUrl(url) ?? url;
     const name = FileHelper.fileNameFromDownloadUrl(url);
     const subjectId = photo.subject?.id;
     if (!name || !subjectId) {
@@ -109,21 +116,5 @@ export class StavioPhotoStorage {
       .delete(`${subjectFolder(subjectId)}/${name}`)
       .catch((error: unknown) => debugPrint(errorText(error)));
     debugPrint('Deleted: ' + url);
-  }
-
-  /**
-   * Adds the item's category to the subject unless the subject already has it: a category with
-   * the same id (whatever its title: the item may carry a title from before a rename), or one of
-   * the same title (exact, case-sensitive). Then updates the subject.
-   */
-  updateSubjectCategories(subject: StavioSubject, photo: StavioPhoto): void {
-    const category = photo.category;
-    if (!category) return;
-    const categories = (subject.categories ??= []);
-    const present = (c: { id: string | null; title: string | null }) =>
-      (category.id !== null && c.id === category.id) || c.title === category.title;
-    if (categories.some(present)) return;
-    categories.push(category);
-    StavioSubjectStorage.instance.update(subject);
   }
 }

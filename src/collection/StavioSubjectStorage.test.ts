@@ -87,9 +87,15 @@ describe('create', () => {
     expect(store.fromDocument({ id, data: stored }).title).toBe('Ana');
   });
 
-  test('ends with the database error when the add fails', async () => {
-    backend.db.failNext('add', new Error('offline and no cache'));
-    await expect(store.create(subject(null))).rejects.toThrow('offline and no cache');
+  test('completes with a device-made id without waiting for the server to take the write', async () => {
+    // Firestore with no network: the write is in its cache, the acknowledgement never comes.
+    const unanswered = vi
+      .spyOn(backend.db, 'set')
+      .mockImplementation(() => new Promise<void>(() => {}));
+    const id = await store.create(subject(null));
+    expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(unanswered.mock.calls[0].slice(0, 2)).toEqual(['subjects', id]);
+    expect(unanswered.mock.calls[0][2]).toMatchObject({ title: 'Ana' });
   });
 
   test('createBlank adds an empty document holding only its id, listed by nobody', async () => {

@@ -1,10 +1,11 @@
 // The one reader and writer of the "subjects" collection, and the cascades that follow deleting
 // a subject or a category: their items in "photos" and the items' files.
 import { constants } from '../session/constants';
-import type { AuthUser, DocSnapshot } from '../backend/ports';
+import type { AuthUser, DocData, DocSnapshot } from '../backend/ports';
 import { Timestamp } from '../backend/ports';
 import { LazyCollectionRef } from './CollectionRef';
 import { subjectFolder } from './FileHelper';
+import { photoUploads, withUploadedUrls } from './PhotoUploads';
 import type { LiveQuery } from './LiveQuery';
 import { liveQuery } from './LiveQuery';
 import type { StavioCategory } from './StavioCategory';
@@ -15,7 +16,8 @@ import { debugPrint, errorText } from './debugConsole';
 import { requireSignedInUid, usersFilter } from './signedInUid';
 import { background, requireId } from './storeWrites';
 
-export const SUBJECTS = 'subjects';
+import { SUBJECTS } from './collectionNames';
+export { SUBJECTS };
 
 export class StavioSubjectStorage {
   private static _instance: StavioSubjectStorage | null = null;
@@ -51,23 +53,27 @@ export class StavioSubjectStorage {
 
   /**
    * Adds the subject under a new id, with "created" and "lastmodified" now, and completes with
-   * the id. The follow-up write of "id" into the document is not waited for.
+   * the id. The id is made on the device and neither the add nor the follow-up write of "id"
+   * into the document is waited for: the database shows the subject at once and sends it when
+   * it can, so making a subject works with no network.
    */
   async create(subject: StavioSubject): Promise<string> {
-    const map = subject.toMap();
+    const map = withUploadedUrls(subject.toMap());
     const now = Timestamp.now();
     map['created'] = now;
     map['lastmodified'] = now;
-    const { db } = this._subjectRef;
-    const id = await db.add(SUBJECTS, map);
-    background(db.set(SUBJECTS, id, { id }, { merge: true }));
-    return id;
+    return this._addWithId(map);
   }
 
   /** Adds an empty subject document (listed by nobody until `update` fills it); its id. */
   async createBlank(): Promise<string> {
+    return this._addWithId({});
+  }
+
+  private _addWithId(map: DocData): string {
     const { db } = this._subjectRef;
-    const id = await db.add(SUBJECTS, {});
+    const id = db.newId();
+    background(db.set(SUBJECTS, id, map));
     background(db.set(SUBJECTS, id, { id }, { merge: true }));
     return id;
   }
@@ -75,7 +81,7 @@ export class StavioSubjectStorage {
   /** Writes the whole subject with a fresh "lastmodified"; runs in the background. */
   update(subject: StavioSubject): void {
     const id = requireId(subject.id, 'update');
-    const map = subject.toMap();
+    const map = withUploadedUrls(subject.toMap());
     map['lastmodified'] = Timestamp.now();
     background(this._subjectRef.db.set(SUBJECTS, id, map, { merge: true }));
   }
@@ -116,6 +122,7 @@ export class StavioSubjectStorage {
    */
   deleteFromStorage(subject: StavioSubject): void {
     const id = requireId(subject.id, 'delete the files of');
+    background(photoUploads().discardFolder(subjectFolder(id)));
     constants.storage
       .deleteFolder(subjectFolder(id))
       .catch((error: unknown) => debugPrint(errorText(error)));
@@ -195,6 +202,22 @@ export class StavioSubjectStorage {
     const dataId = document.data['id'];
     const id = typeof dataId === 'string' && dataId !== '' ? dataId : document.id;
     StavioPhotoStorage.instance.delete(StavioPhoto.fromMap(document.data, id));
+  }
+
+  /**
+   * Adds the item's category to the subject unless the subject already has it: a category with
+   * the same id (whatever its title: the item may carry a title from before a rename), or one of
+   * the same title (exact, case-sensitive). Then updates the subject.
+   */
+  updateSubjectCategories(subject: StavioSubject, photo: StavioPhoto): void {
+    const category = photo.category;
+    if (!category) return;
+    const categories = (subject.categories ??= []);
+    const present = (c: { id: string | null; title: string | null }) =>
+      (category.id !== null && c.id === category.id) || c.title === category.title;
+    if (categories.some(present)) return;
+    categories.push(category);
+    this.update(subject);
   }
 }
 

@@ -4,35 +4,11 @@
 
 import { isNativePlatform } from './native/nativePlatform';
 
-/** Where the photos come from. */
-export type PhotoSource = 'library' | 'camera';
+import type { PickOptions, PickResult } from './photoPickerTypes';
+import { PickCancelledError } from './photoPickerTypes';
 
-/** Options of one pick. */
-export interface PickOptions {
-  /** The most photos one pick may bring; a browser cannot cap a multiple pick itself. */
-  readonly max: number;
-  readonly source?: PhotoSource;
-}
-
-/** What a pick brought. */
-export interface PickResult {
-  /** The chosen photos in the chooser's order, at most `max` of them. */
-  readonly photos: File[];
-  /** How many more than `max` were chosen and left out. */
-  readonly dropped: number;
-}
-
-/** The pick ended without a photo: the user backed out of the chooser. */
-export class PickCancelledError extends Error {
-  constructor() {
-    super('No photo was chosen');
-    this.name = 'PickCancelledError';
-  }
-}
-
-export function isPickCancelled(error: unknown): error is PickCancelledError {
-  return error instanceof PickCancelledError;
-}
+export type { PhotoSource, PickOptions, PickResult } from './photoPickerTypes';
+export { PickCancelledError, isPickCancelled } from './photoPickerTypes';
 
 /**
  * Browsers older than the chooser's `cancel` event report nothing when it is backed out of; when

@@ -2,15 +2,9 @@
 // prefix of their own, so that clearing the preferences leaves other data of the origin alone
 // (the local back end keeps its session there, and sign-out still needs it).
 
-/** The preference store: integers by key. */
-export interface Preferences {
-  /** The integer stored under `key`, or null when there is none. */
-  getInt(key: string): Promise<number | null>;
-  setInt(key: string, value: number): Promise<void>;
-  remove(key: string): Promise<void>;
-  /** Removes every preference. */
-  clear(): Promise<void>;
-}
+import type { Preferences } from './preferencesTypes';
+
+export type { Preferences } from './preferencesTypes';
 
 /** The part of the Web Storage API the store needs. */
 export type KeyValueStorage = Pick<

@@ -2,8 +2,8 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import type { Dialogs } from '../app/DialogStack';
-import { DialogStackProvider, useDialogs } from '../app/DialogStack';
+import type { Dialogs } from '../ui/stack/DialogStack';
+import { DialogStackProvider, useDialogs } from '../ui/stack/DialogStack';
 import { StavioCategory } from '../collection/StavioCategory';
 import { StavioSubject } from '../collection/StavioSubject';
 import type { Preferences } from '../device/Preferences';

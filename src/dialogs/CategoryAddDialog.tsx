@@ -2,8 +2,8 @@
 // the store: it closes with the category to add (or whose title to take), and its opener
 // changes the subject. It does remember each choice's position on the device.
 import { useState } from 'react';
-import type { Dialogs } from '../app/DialogStack';
-import { DialogTitle } from '../app/DialogStack';
+import type { Dialogs } from '../ui/stack/DialogStack';
+import { DialogTitle } from '../ui/stack/DialogStack';
 import type { StavioCategory } from '../collection/StavioCategory';
 import type { StavioSubject } from '../collection/StavioSubject';
 import { getPreferences } from '../device/Preferences';

@@ -2,8 +2,9 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import type { Dialogs } from '../app/DialogStack';
-import { useDialogs } from '../app/DialogStack';
+import type { Dialogs } from '../ui/stack/DialogStack';
+import { useDialogs } from '../ui/stack/DialogStack';
+import { hideMessageBar } from '../ui/stack/feedback';
 import { resetConstants } from '../session/constants';
 import type { MemoryBackend } from '../backend/memory';
 import { createMemoryBackend } from '../backend/memory';
@@ -254,6 +255,22 @@ describe('Individuals', () => {
     await saveIndividually();
     expect(Object.keys(backend.db.dump('photos'))).toHaveLength(4);
     expect(await titles()).toEqual(['Health', 'Bills', 'Uncategorized']);
+  });
+
+  test('say in the message bar where they went, unless it is the category on show', async () => {
+    await saveIndividually();
+    const bar = screen.getByRole('status');
+    expect(bar).toHaveTextContent('2 items saved in \u201cUncategorized\u201d');
+    expect(within(bar).getByRole('button', { name: 'SHOW' })).toBeTruthy();
+    act(() => hideMessageBar());
+    cleanup();
+
+    const subject = await storedSubject();
+    await open({ category: subject.categories![0] });
+    await pick('c.jpg', 'd.jpg');
+    fireEvent.click(await screen.findByRole('button', { name: 'Individuals' }));
+    await waitFor(() => expect(dialog()).toBeNull());
+    expect(screen.getByRole('status')).toHaveTextContent('');
   });
 
   test('leave an edited item as it was and add only the new photos', async () => {

@@ -3,8 +3,8 @@
 // store itself only to delete the item or to save new photos as one item each.
 import type { CSSProperties } from 'react';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import type { CloseLayer } from '../app/DialogStack';
-import { useDialogs } from '../app/DialogStack';
+import type { CloseLayer } from '../ui/stack/DialogStack';
+import { useDialogs } from '../ui/stack/DialogStack';
 import { constants } from '../session/constants';
 import { Timestamp } from '../backend/ports';
 import type { StavioCategory } from '../collection/StavioCategory';
@@ -14,8 +14,8 @@ import type { StavioSubject } from '../collection/StavioSubject';
 import { getPreferences } from '../device/Preferences';
 import { SELECTED_CATEGORY_INDEX } from '../ui/preferenceKeys';
 import { runInBackground } from '../ui/runInBackground';
-import { FullPagePhotos } from '../screens/FullPagePhotos';
-import { withSharedPhotoTransition } from '../screens/fullPage/sharedPhotoTransition';
+import { FullPagePhotos } from './fullPage/FullPagePhotos';
+import { withSharedPhotoTransition } from '../ui/sharedPhotoTransition';
 import { Consts } from '../theme/Consts';
 import { CustomTextStyle } from '../theme/CustomTextStyle';
 import { CategoryPillInDialog } from './CategoryPillInDialog';
@@ -102,6 +102,7 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
     latest,
     append,
     setCategory,
+    shownCategory: category,
   });
   const _saveDisabled = isSaveDisabled(_category, _title, _photoUrls);
 
@@ -167,6 +168,7 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
       centred: true,
       first: 'Cancel',
       second: 'Delete',
+      destructive: true,
     });
     if (answer !== 'Delete') return;
     StavioPhotoStorage.instance.delete(photo);

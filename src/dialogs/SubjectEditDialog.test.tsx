@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { Dialogs } from '../app/DialogStack';
-import { DialogStackProvider, useDialogs } from '../app/DialogStack';
+import type { Dialogs } from '../ui/stack/DialogStack';
+import { DialogStackProvider, useDialogs } from '../ui/stack/DialogStack';
 import { constants, resetConstants } from '../session/constants';
 import type { MemoryBackend } from '../backend/memory';
 import { createMemoryBackend } from '../backend/memory';
@@ -163,29 +163,18 @@ describe('a new subject', () => {
     await waitFor(() => expect(Object.keys(subjects())).toHaveLength(blankStays ? 1 : 0));
   });
 
-  test('CANCEL before the blank document exists removes it once it has been made', async () => {
-    let finishAdd!: () => void;
-    const add = backend.db.add.bind(backend.db);
-    vi.spyOn(backend.db, 'add').mockImplementation(async (collection, data) => {
-      await new Promise<void>((resolve) => (finishAdd = resolve));
-      return add(collection, data);
-    });
+  test('with no answer from the server (offline), the dialog is ready at once and saves', async () => {
+    // Firestore with no network: every write is in its cache and never acknowledged.
+    const set = vi.spyOn(backend.db, 'set').mockImplementation(() => new Promise<void>(() => {}));
     const { dialog, user, result, ui } = open(null);
-    // Typing does not offer DONE while the subject has no document to save into.
     await user.type(titleField(dialog), 'Early');
-    expect(ui.queryByRole('button', { name: 'DONE' })).toBeNull();
-    await user.click(ui.getByRole('button', { name: 'CANCEL' }));
-    await expect(result).resolves.toBeUndefined();
-    await act(async () => finishAdd());
-    await waitFor(() => expect(subjects()).toEqual({}));
+    await user.click(await ui.findByRole('button', { name: 'DONE' }));
+    const saved = await result;
+    expect(saved?.title).toBe('Early');
+    expect(set.mock.calls[0].slice(0, 2)).toEqual(['subjects', saved?.id]);
   });
 
   test.each([
-    {
-      name: 'the blank document cannot be made',
-      arrange: () => backend.db.failNext('add', new Error('The server is not reachable')),
-      text: 'The server is not reachable',
-    },
     {
       name: 'nobody is signed in',
       arrange: () => {

@@ -4,10 +4,10 @@
 // opening, to remove that document on CANCEL, and to delete a stored subject on request.
 import type { CSSProperties } from 'react';
 import { useEffect, useReducer, useRef, useState } from 'react';
-import type { Dialogs } from '../app/DialogStack';
+import type { Dialogs } from '../ui/stack/DialogStack';
 import { ownerProfile } from '../accounts/ownerProfile';
-import { useDialogs } from '../app/DialogStack';
-import { showSomethingWentWrong } from '../app/feedback';
+import { useDialogs } from '../ui/stack/DialogStack';
+import { showSomethingWentWrong } from '../ui/stack/feedback';
 import { FileHelper } from '../collection/FileHelper';
 import { StavioSubject } from '../collection/StavioSubject';
 import { StavioSubjectStorage } from '../collection/StavioSubjectStorage';

@@ -56,6 +56,7 @@ function mount(subject: StavioSubject, selected: StavioCategory | null = null) {
       selectedCategory={selected}
       selectCategory={selectCategory}
       showLocalSearch={showLocalSearch}
+      itemCount={(category) => (category.id === 'b' ? 1 : 0)}
     />,
   );
   return { selectCategory, showLocalSearch };
@@ -127,7 +128,7 @@ describe('deleting a category', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Delete category Bills' }));
     const dialog = await screen.findByRole('dialog', { name: 'Delete category Bills' });
     expect(dialog).toHaveTextContent(
-      'Do you want to delete this item including its photo and data?',
+      'Do you want to delete this category and its 1 item, including their photos and data?',
     );
     return { dialog, ...calls };
   }

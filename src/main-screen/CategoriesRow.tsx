@@ -2,7 +2,7 @@
 // controls. The row changes the subject's own category list (sorting, adding, renaming) and
 // writes the subject; the subject's next delivery rebuilds everything from what was stored.
 import { useReducer, useState } from 'react';
-import { useDialogs } from '../app/DialogStack';
+import { useDialogs } from '../ui/stack/DialogStack';
 import type { StavioCategory } from '../collection/StavioCategory';
 import type { StavioSubject } from '../collection/StavioSubject';
 import { StavioSubjectStorage } from '../collection/StavioSubjectStorage';
@@ -29,6 +29,8 @@ export interface CategoriesRowProps {
   readonly selectedCategory: StavioCategory | null;
   readonly selectCategory: (category: StavioCategory | null) => void;
   readonly showLocalSearch: () => void;
+  /** How many of the subject's items the category holds (told before it is deleted). */
+  readonly itemCount?: (category: StavioCategory) => number;
 }
 
 export function CategoriesRow({
@@ -36,6 +38,7 @@ export function CategoriesRow({
   selectedCategory,
   selectCategory,
   showLocalSearch,
+  itemCount,
 }: CategoriesRowProps) {
   const dialogs = useDialogs();
   const { openCategoryAddDialog } = useDialogOpeners();
@@ -74,6 +77,7 @@ export function CategoriesRow({
       (close) => (
         <DeleteCategoryConfirmation
           category={category}
+          itemCount={itemCount?.(category) ?? 0}
           onCancel={() => close()}
           onDelete={() => {
             runInBackground(

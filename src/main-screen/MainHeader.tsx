@@ -1,7 +1,7 @@
 // The main view's header: the profile button, the logo (which opens the guide again) and the
 // search button. The profile drawer and the search open as side panels at the start and end.
 import { Suspense } from 'react';
-import { useDialogs } from '../app/DialogStack';
+import { useDialogs } from '../ui/stack/DialogStack';
 import { constants } from '../session/constants';
 import type { StavioSubject } from '../collection/StavioSubject';
 import { Consts } from '../theme/Consts';

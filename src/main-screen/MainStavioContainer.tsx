@@ -5,8 +5,11 @@
 import type { ReactNode } from 'react';
 import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { signOutEverywhere } from '../accounts/signOutEverywhere';
-import { useDialogs } from '../app/DialogStack';
+import { useDialogs } from '../ui/stack/DialogStack';
 import { constants } from '../session/constants';
+import { showMessageBar } from '../ui/stack/feedback';
+import { startPhotoUploads } from '../collection/PhotoUploads';
+import { failureText } from '../collection/uploads/uploadFailure';
 import type { StavioPhoto } from '../collection/StavioPhoto';
 import { StavioPhotoStorage } from '../collection/StavioPhotoStorage';
 import type { StavioSubject } from '../collection/StavioSubject';
@@ -19,9 +22,10 @@ import { useDialogOpeners } from './dialogOpeners';
 import { MainHeader } from './MainHeader';
 import type { ContentViewPlan } from './mainSelection';
 import { mainFace, planContentViews, sortSubjectsOldestFirst } from './mainSelection';
-import { registerMainSignOut } from './mainSignOut';
+import { registerMainSignOut } from '../ui/mainSignOut';
 import { SELECTED_CATEGORY_INDEX, SELECTED_SUBJECT_INDEX } from '../ui/preferenceKeys';
 import { recordKey } from '../ui/recordKey';
+import { onShowCategory } from '../ui/showCategory';
 import { runInBackground } from '../ui/runInBackground';
 import { GuidingViewsScreen } from './lazyScreens';
 import type { SelectPhoto } from './selectPhoto';
@@ -47,6 +51,12 @@ export function MainStavioContainer({ onSignOut }: MainStavioContainerProps) {
   const mounted = useRef(true);
 
   useEffect(() => registerMainSignOut(onSignOut), [onSignOut]);
+  // Photos kept on the device go up while the user is signed in; a refused one is told.
+  useEffect(
+    () =>
+      startPhotoUploads((error) => showMessageBar(`A photo was not sent: ${failureText(error)}`)),
+    [],
+  );
 
   const _loadLastSelected = useCallback(async () => {
     const preferences = await getPreferences();
@@ -107,6 +117,20 @@ export function MainStavioContainer({ onSignOut }: MainStavioContainerProps) {
     runInBackground(preferences.remove(SELECTED_CATEGORY_INDEX));
   }, []);
 
+  // A request to show a category brings its subject to the front; its content view selects it.
+  useEffect(
+    () =>
+      onShowCategory(({ subjectId }) => {
+        const index = subjectsRef.current.findIndex((s) => s.id === subjectId);
+        if (index < 0) return;
+        setSelectedSubjectIndex(index);
+        void getPreferences().then((preferences) =>
+          preferences.setInt(SELECTED_SUBJECT_INDEX, index),
+        );
+      }),
+    [],
+  );
+
   const _selectPhoto: SelectPhoto = useCallback(
     async (photo, category, subject) => {
       const item: StavioPhoto | undefined = await openPhotoEditDialog(dialogs, {
@@ -118,7 +142,7 @@ export function MainStavioContainer({ onSignOut }: MainStavioContainerProps) {
         const store = StavioPhotoStorage.instance;
         if (photo === null) runInBackground(store.create(item));
         else store.update(item);
-        store.updateSubjectCategories(subject, item);
+        StavioSubjectStorage.instance.updateSubjectCategories(subject, item);
       }
       runInBackground(_addSubjectContentViews());
     },

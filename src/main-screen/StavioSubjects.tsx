@@ -1,7 +1,7 @@
 // The row of subjects under the header: one tile per subject, the selected one highlighted,
 // and a last tile that adds a subject. A tap on the highlighted tile edits that subject.
 import { useReducer, useState } from 'react';
-import { useDialogs } from '../app/DialogStack';
+import { useDialogs } from '../ui/stack/DialogStack';
 import type { StavioSubject } from '../collection/StavioSubject';
 import { StavioSubjectStorage } from '../collection/StavioSubjectStorage';
 import { AddSubjectHolder } from './AddSubjectHolder';

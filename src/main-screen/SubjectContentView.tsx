@@ -2,7 +2,7 @@
 // query of the subject's items. It holds the subject's selected category and stores it on the
 // device; requests to add or edit an item go up to the main container.
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { useDialogs } from '../app/DialogStack';
+import { useDialogs } from '../ui/stack/DialogStack';
 import type { StavioCategory } from '../collection/StavioCategory';
 import type { StavioPhoto } from '../collection/StavioPhoto';
 import { StavioPhotoStorage } from '../collection/StavioPhotoStorage';
@@ -18,6 +18,7 @@ import { LocalSearchDialog } from './LocalSearchDialog';
 import { SELECTED_CATEGORY_INDEX } from '../ui/preferenceKeys';
 import { sortPhotosNewestFirst } from './photoGridLogic';
 import { recordKey } from '../ui/recordKey';
+import { onShowCategory } from '../ui/showCategory';
 import type { SelectPhoto } from './selectPhoto';
 import { SubjectContentViewPlaceholder, background } from './SubjectContentViewPlaceholder';
 
@@ -72,6 +73,28 @@ export function SubjectContentView({
     else void preferences.setInt(SELECTED_CATEGORY_INDEX, stored);
   };
 
+  // A request to show one of this subject's categories (after items were filed there) selects
+  // it; the row is made again so that its highlight starts from the new selection.
+  const [rowRound, setRowRound] = useState(0);
+  useEffect(
+    () =>
+      onShowCategory(({ subjectId, categoryId }) => {
+        if (subjectId !== subject.id) return;
+        const category = (subject.categories ?? []).find((c) => c.id === categoryId);
+        if (!category) return;
+        selection.current = category;
+        setSelectedCategory(category);
+        setRowRound((n) => n + 1);
+        const stored = storedCategoryIndex(subject, category);
+        void getPreferences().then((preferences) =>
+          stored === null
+            ? preferences.remove(SELECTED_CATEGORY_INDEX)
+            : preferences.setInt(SELECTED_CATEGORY_INDEX, stored),
+        );
+      }),
+    [subject],
+  );
+
   const _showPhotoDialog: SelectPhoto = (photo, category, of) => selectPhoto(photo, category, of);
 
   const _showLocalSearch = () => {
@@ -115,11 +138,12 @@ export function SubjectContentView({
     >
       <div style={{ flex: 1, minHeight: 48 }}>
         <CategoriesRow
-          key={recordKey(subject)}
+          key={`${recordKey(subject)}/${rowRound}`}
           subject={subject}
           selectedCategory={_selectedCategory}
           selectCategory={(category) => void _selectCategory(category)}
           showLocalSearch={_showLocalSearch}
+          itemCount={(category) => _photos.filter((p) => p.category?.id === category.id).length}
         />
       </div>
       <div style={{ flex: 8, position: 'relative', minHeight: 0 }}>

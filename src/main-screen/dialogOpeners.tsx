@@ -4,7 +4,7 @@
 // opened; tests put their own doors in place with `DialogOpenersProvider`.
 import type { ReactNode } from 'react';
 import { createContext, useContext } from 'react';
-import type { Dialogs } from '../app/DialogStack';
+import type { Dialogs } from '../ui/stack/DialogStack';
 import type { StavioCategory } from '../collection/StavioCategory';
 import type { StavioPhoto } from '../collection/StavioPhoto';
 import type { StavioSubject } from '../collection/StavioSubject';

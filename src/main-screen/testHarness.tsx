@@ -3,7 +3,7 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { UserDetails } from '../accounts/UserDetails';
-import { DialogStackProvider } from '../app/DialogStack';
+import { DialogStackProvider } from '../ui/stack/DialogStack';
 import type { DialogOpeners } from './dialogOpeners';
 import { DialogOpenersProvider, dialogOpeners } from './dialogOpeners';
 import { constants } from '../session/constants';

@@ -2,7 +2,7 @@
 // in one call of the subject store, then returns to the main screen, whose live query brings
 // the new subject in.
 import { useEffect, useRef, useState } from 'react';
-import { useDialogs } from '../app/DialogStack';
+import { useDialogs } from '../ui/stack/DialogStack';
 import { constants } from '../session/constants';
 import { StavioCategory } from '../collection/StavioCategory';
 import { StavioSubject } from '../collection/StavioSubject';

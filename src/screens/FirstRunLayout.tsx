@@ -3,7 +3,7 @@
 import { useEffect, useRef } from 'react';
 import { Consts } from '../theme/Consts';
 import { CustomTextStyle, MONTSERRAT } from '../theme/CustomTextStyle';
-import { useKeyboardInset } from '../app/useKeyboardInset';
+import { useKeyboardInset } from '../ui/stack/useKeyboardInset';
 import { RoundNextButton } from './RoundNextButton';
 
 /** Props of `FirstRunLayout`. */

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, expect, test } from 'vitest';
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { constants, resetConstants } from '../session/constants';
 import type { MemoryBackend } from '../backend/memory';
 import { createMemoryBackend } from '../backend/memory';
@@ -98,24 +98,18 @@ test('the first step stores nothing and keeps its text under the second', async 
   expect(screen.getAllByRole('textbox', { hidden: true })[0]).toHaveValue('Ana');
 });
 
-test('after a failed save, pressing continue again stores the subject with one category, not two', async () => {
+test('with no answer from the server (offline), the first run still finishes', async () => {
+  // Firestore with no network: the write is in its cache and never acknowledged.
+  const set = vi.spyOn(backend.db, 'set').mockImplementation(() => new Promise<void>(() => {}));
   mount();
   type('Ana');
   fireEvent.click(cont()!);
   await screen.findByRole('dialog', { name: 'First category' });
   type('Health');
-  backend.db.failNext('add');
-  fireEvent.click(cont()!);
-  await waitFor(() => expect(cont()).not.toBeNull());
-  await backend.db.settle();
-  expect(await storedSubjects()).toEqual([]);
-  expect(screen.getByRole('dialog', { name: 'First category' })).toBeInTheDocument();
-
   fireEvent.click(cont()!);
   await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-  const stored = await storedSubjects();
-  expect(stored).toHaveLength(1);
-  expect(stored[0].categories!.map((c) => c.title)).toEqual(['Health']);
+  expect(set.mock.calls[0][0]).toBe('subjects');
+  expect(set.mock.calls[0][2]).toMatchObject({ title: 'Ana', categories: [{ title: 'Health' }] });
 });
 
 test('a second press while the save is under way does not store a second subject', async () => {

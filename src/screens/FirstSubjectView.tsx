@@ -2,9 +2,9 @@
 // step stores the subject together with its first category.
 import { useEffect, useState } from 'react';
 import { ownerProfile } from '../accounts/ownerProfile';
-import { useDialogs } from '../app/DialogStack';
+import { useDialogs } from '../ui/stack/DialogStack';
 import { constants } from '../session/constants';
-import { showSomethingWentWrong } from '../app/feedback';
+import { showSomethingWentWrong } from '../ui/stack/feedback';
 import { StavioSubject } from '../collection/StavioSubject';
 import { FirstCategoryView } from './FirstCategoryView';
 import { FirstRunLayout } from './FirstRunLayout';

@@ -2,7 +2,7 @@
 // touch scrolling drives it); the dots follow the strip's position, and the round button moves
 // to the next page or, on the last one, ends the guide.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useDialogs } from '../app/DialogStack';
+import { useDialogs } from '../ui/stack/DialogStack';
 import { constants } from '../session/constants';
 import { Consts } from '../theme/Consts';
 import { FirstSubjectView } from './FirstSubjectView';

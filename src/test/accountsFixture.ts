@@ -1,4 +1,5 @@
 // A fresh memory back end and empty globals for each accounts test.
+import { forgetSignInMethods } from '../accounts/signInMethods';
 import { constants, resetConstants } from '../session/constants';
 import type { MemoryBackend } from '../backend/memory';
 import { createMemoryBackend } from '../backend/memory';
@@ -12,6 +13,7 @@ export interface AccountsFixture {
 
 export function freshBackend(): AccountsFixture {
   resetConstants();
+  forgetSignInMethods();
   let n = 0;
   const backend = createMemoryBackend({ newUid: () => `uid-${++n}` });
   constants.backend = backend;

@@ -15,6 +15,7 @@ const palette = {
   stavioBlueGrey: once(() => new HexColor('#EEF0F9')),
   stavioRed: once(() => new HexColor('#F55650')),
   stavioGrey: once(() => new HexColor('#F8F9FB')),
+  destructive: once(() => new HexColor('#C62828')),
 };
 
 /** The app's named colours. */
@@ -45,5 +46,9 @@ export const Consts = {
   /** The add-photo tile; text of disabled dialog actions. */
   get stavioGrey(): Color {
     return palette.stavioGrey();
+  },
+  /** The answer that deletes something ("Delete" in the confirmations). */
+  get destructive(): Color {
+    return palette.destructive();
   },
 } as const;

@@ -1,5 +1,6 @@
 // The plain look of a button that draws its own content.
 import type { CSSProperties } from 'react';
+import { Consts } from './Consts';
 
 export const buttonReset: CSSProperties = {
   appearance: 'none',
@@ -24,3 +25,9 @@ export const iconButton: CSSProperties = {
   justifyContent: 'center',
   flex: 'none',
 };
+
+/** What sets the answer that deletes apart from the others: red, and heavier. */
+export const destructiveAnswer = (): CSSProperties => ({
+  color: Consts.destructive.css,
+  fontWeight: 500,
+});

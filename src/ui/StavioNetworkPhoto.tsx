@@ -1,9 +1,11 @@
 // An image from a download URL, or a title or a placeholder when there is none. Downloaded
 // copies stay on the device in the service worker's image cache (Cache Storage), and in the
 // browser's HTTP cache where no worker runs; download URLs carry their token, so a kept copy
-// never goes stale. A failed download is tried again up to 3 times, 100 ms apart.
+// never goes stale. A failed download is tried again up to 3 times, 100 ms apart. A photo still
+// waiting on this device for its upload shows from its kept bytes.
 import type { CSSProperties } from 'react';
 import { useEffect, useRef, useState } from 'react';
+import { shownUrl, shownUrlNow } from '../collection/PhotoUploads';
 import { Consts } from '../theme/Consts';
 import { CustomTextStyle } from '../theme/CustomTextStyle';
 import { PHOTO_PLACEHOLDER, assetUrl } from './assets';
@@ -82,6 +84,22 @@ function NetworkImage({
 }) {
   const [attempt, setAttempt] = useState(0);
   const [state, setState] = useState<LoadState>('loading');
+  const [src, setSrc] = useState<string | null>(() => shownUrlNow(url));
+  useEffect(() => {
+    if (src !== null) return;
+    let open = true;
+    shownUrl(url).then(
+      (found) => {
+        if (!open) return;
+        if (found === null) setState('failed');
+        else setSrc(found);
+      },
+      () => open && setState('failed'),
+    );
+    return () => {
+      open = false;
+    };
+  }, [src, url]);
   const retry = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
     () => () => {
@@ -119,10 +137,10 @@ function NetworkImage({
           />
         </div>
       )}
-      {state !== 'failed' && (
+      {state !== 'failed' && src !== null && (
         <img
           key={attempt}
-          src={url}
+          src={src}
           alt=""
           draggable={false}
           decoding="async"

@@ -185,3 +185,17 @@ export function canonicalWireData(data: unknown): WireData {
 export function downloadUrl(origin: string, objectPath: string, token: string): string {
   return `${origin}${DOWNLOAD_PREFIX}${encodeURIComponent(objectPath)}?alt=media&token=${encodeURIComponent(token)}`;
 }
+
+/** The object's file name: the last part of the path in a download URL's last segment. */
+export function fileNameFromDownloadUrl(url: string): string {
+  // The base only lets a relative URL parse; download URLs are absolute.
+  const path = new URL(url, 'http://relative.invalid/').pathname;
+  const segment = path.slice(path.lastIndexOf('/') + 1);
+  let decoded = segment;
+  try {
+    decoded = decodeURIComponent(segment);
+  } catch {
+    // A stray "%" is not an escape: the segment stands as it is.
+  }
+  return decoded.slice(decoded.lastIndexOf('/') + 1);
+}

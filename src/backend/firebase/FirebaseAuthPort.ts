@@ -14,7 +14,14 @@ import {
 } from 'firebase/auth';
 import type { Auth, AuthProvider, PopupRedirectResolver, User } from 'firebase/auth';
 import { AuthError } from '../ports';
-import type { AuthPort, AuthUser, FacebookLoginResult, Unsubscribe } from '../ports';
+import type {
+  AuthPort,
+  AuthUser,
+  FacebookLoginResult,
+  RedirectSignInOutcome,
+  SignInMethods,
+  Unsubscribe,
+} from '../ports';
 import { classifyProviderFailure, toAuthError } from './authErrors';
 
 /** The port's view of an SDK user. */
@@ -164,6 +171,21 @@ export class FirebaseAuthPort implements AuthPort {
 
   // The web providers keep no session of their own with the app: signing out of Firebase
   // Authentication ends the Google and Facebook sign-in too.
+  /** Firebase Authentication offers both providers; the project's console decides the rest. */
+  async signInMethods(): Promise<SignInMethods> {
+    return { google: true, facebook: true, oidc: null };
+  }
+
+  /** Never offered on Firebase (signInMethods says so). */
+  async signInWithOidc(): Promise<AuthUser | null> {
+    throw new AuthError('auth/operation-not-allowed', 'This sign-in is not set up.');
+  }
+
+  /** A redirect sign-in that did not sign in leaves the user on the log-in screen as before. */
+  takeRedirectOutcome(): RedirectSignInOutcome | null {
+    return null;
+  }
+
   async signOutGoogle(): Promise<void> {}
 
   async signOutFacebook(): Promise<void> {}

@@ -41,11 +41,52 @@ function snapshots(snapshot: QuerySnapshot): DocSnapshot[] {
 }
 
 export class FirestoreDocumentDb implements DocumentDb {
+  /** Writes of this run the server has not acknowledged yet. */
+  private waiting = 0;
+  private readonly waitingListeners = new Set<() => void>();
+
   constructor(
-    private readonly firestore: Firestore,
+    private firestore: Firestore,
     /** The signed-in uid, recorded as the creator of documents that have no "users" yet. */
     private readonly currentUid: () => string | null,
   ) {}
+
+  /** How many writes of this run wait for the server's acknowledgement. */
+  waitingWrites(): number {
+    return this.waiting;
+  }
+
+  /** Calls `listener` when that number changes. */
+  onWaitingChange(listener: () => void): () => void {
+    this.waitingListeners.add(listener);
+    return () => void this.waitingListeners.delete(listener);
+  }
+
+  /** Goes on with a new database instance (the old one was terminated to clear the device). */
+  replaceFirestore(firestore: Firestore): void {
+    this.firestore = firestore;
+    this.waiting = 0;
+    this.waitingChanged();
+  }
+
+  /** Counts a write as waiting until the server has acknowledged (or refused) it. */
+  private track<T>(write: Promise<T>): Promise<T> {
+    this.waiting += 1;
+    this.waitingChanged();
+    const firestore = this.firestore;
+    const settled = () => {
+      // A write of a terminated instance was already forgotten by `replaceFirestore`.
+      if (firestore !== this.firestore) return;
+      this.waiting = Math.max(0, this.waiting - 1);
+      this.waitingChanged();
+    };
+    write.then(settled, settled);
+    return write;
+  }
+
+  private waitingChanged(): void {
+    for (const listener of [...this.waitingListeners]) listener();
+  }
 
   /**
    * A document without "users" (a blank subject) would be nobody's under the security rules,
@@ -72,9 +113,8 @@ export class FirestoreDocumentDb implements DocumentDb {
   }
 
   async add(collectionName: string, data: DocData): Promise<string> {
-    const ref = await addDoc(
-      collection(this.firestore, collectionName),
-      this.stored(collectionName, data),
+    const ref = await this.track(
+      addDoc(collection(this.firestore, collectionName), this.stored(collectionName, data)),
     );
     return ref.id;
   }
@@ -86,17 +126,15 @@ export class FirestoreDocumentDb implements DocumentDb {
     options?: SetOptions,
   ): Promise<void> {
     const merge = options?.merge === true;
-    await setDoc(
-      doc(this.firestore, collectionName, id),
-      this.stored(collectionName, data, merge),
-      {
+    await this.track(
+      setDoc(doc(this.firestore, collectionName, id), this.stored(collectionName, data, merge), {
         merge,
-      },
+      }),
     );
   }
 
   async delete(collectionName: string, id: string): Promise<void> {
-    await deleteDoc(doc(this.firestore, collectionName, id));
+    await this.track(deleteDoc(doc(this.firestore, collectionName, id)));
   }
 
   async get(collectionName: string, id: string): Promise<DocSnapshot | null> {
@@ -173,7 +211,7 @@ export class FirestoreDocumentDb implements DocumentDb {
         guard(() => batch.delete(doc(this.firestore, collectionName, id)));
         return port;
       },
-      commit: () => (invalid !== null ? Promise.reject(invalid) : batch.commit()),
+      commit: () => (invalid !== null ? Promise.reject(invalid) : this.track(batch.commit())),
     };
     return port;
   }

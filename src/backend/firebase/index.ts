@@ -12,14 +12,17 @@ import {
   initializeAuth,
 } from 'firebase/auth';
 import {
+  clearIndexedDbPersistence,
   connectFirestoreEmulator,
   initializeFirestore,
   memoryLocalCache,
   persistentLocalCache,
   persistentMultipleTabManager,
+  terminate,
 } from 'firebase/firestore';
+import type { Firestore } from 'firebase/firestore';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
-import type { Backend } from '../ports';
+import type { Backend, DeviceSync } from '../ports';
 import { appIdFor } from './config';
 import type { FirebaseBackendConfig, FirebasePlatform } from './config';
 import { FirebaseAuthPort } from './FirebaseAuthPort';
@@ -83,21 +86,28 @@ function build(config: FirebaseBackendConfig, platform: FirebasePlatform): Fireb
   });
   // Offline persistence shared by every tab of the app; writes made offline are queued and
   // sent when the connection returns.
-  const firestore = initializeFirestore(app, {
-    localCache:
-      config.localCache === 'memory'
-        ? memoryLocalCache()
-        : persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
-  });
-  const storage = getStorage(app);
-
   const emulators = config.emulators;
+  const openFirestore = (): Firestore => {
+    const made = initializeFirestore(app, {
+      localCache:
+        config.localCache === 'memory'
+          ? memoryLocalCache()
+          : persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+    });
+    if (emulators?.firestore) {
+      const { host, port } = hostAndPort(emulators.firestore);
+      connectFirestoreEmulator(made, host, port);
+    }
+    return made;
+  };
+  let firestore = openFirestore();
+  const storage = getStorage(app);
+  // Storage keeps retrying a failed upload for ten minutes by default; the app's own queue
+  // keeps the photo and tries again later, so an upload that finds no network gives up sooner.
+  storage.maxUploadRetryTime = 20_000;
+
   if (emulators?.auth)
     connectAuthEmulator(auth, `http://${emulators.auth}`, { disableWarnings: true });
-  if (emulators?.firestore) {
-    const { host, port } = hostAndPort(emulators.firestore);
-    connectFirestoreEmulator(firestore, host, port);
-  }
   if (emulators?.storage) {
     const { host, port } = hostAndPort(emulators.storage);
     connectStorageEmulator(storage, host, port);
@@ -105,6 +115,15 @@ function build(config: FirebaseBackendConfig, platform: FirebasePlatform): Fireb
 
   const authPort = new FirebaseAuthPort(auth, browser ? browserPopupRedirectResolver : null);
   const db = new FirestoreDocumentDb(firestore, () => authPort.uidNow());
+  const sync = firestoreSync(db, async () => {
+    // The cache (documents and the writes not yet sent) can only be cleared once the instance
+    // is terminated; a new one takes its place for the next sign-in.
+    const old = firestore;
+    await terminate(old);
+    await clearIndexedDbPersistence(old);
+    firestore = openFirestore();
+    db.replaceFirestore(firestore);
+  });
   return {
     kind: 'firebase',
     app,
@@ -112,9 +131,38 @@ function build(config: FirebaseBackendConfig, platform: FirebasePlatform): Fireb
     db,
     sharing: new FirestoreSharing(db, () => authPort.userNow()),
     storage: new FirebaseFileStorage(storage),
+    sync,
     close: async () => {
       backends.delete(config.appName);
       await deleteApp(app);
+    },
+  };
+}
+
+/**
+ * Firestore tells nothing about its connection, so the browser's network state stands for it;
+ * the waiting writes are those of this run that the server has not acknowledged.
+ */
+function firestoreSync(db: FirestoreDocumentDb, clear: () => Promise<void>): DeviceSync {
+  const listeners = new Set<() => void>();
+  const changed = (): void => {
+    for (const listener of [...listeners]) listener();
+  };
+  db.onWaitingChange(changed);
+  globalThis.addEventListener?.('online', changed);
+  globalThis.addEventListener?.('offline', changed);
+  return {
+    state: () => ({
+      online: globalThis.navigator?.onLine !== false,
+      waitingWrites: db.waitingWrites(),
+    }),
+    onChange: (listener) => {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    clearDevice: async () => {
+      await clear();
+      changed();
     },
   };
 }

@@ -3,8 +3,8 @@
 import { INVITATIONS, invitationFromDoc, sortInvitations } from '../invitationDocs';
 import type { DocumentDb, Invitation, SharingPort, SubjectMembers, Unsubscribe } from '../ports';
 import type { ApiClient } from './ApiClient';
-import type { MembersResponse } from './sharingProtocol';
-import { SHARING_PREFIX } from './sharingProtocol';
+import type { MembersResponse } from '../../wire/sharing';
+import { SHARING_PREFIX } from '../../wire/sharing';
 
 const part = (value: string) => encodeURIComponent(value);
 

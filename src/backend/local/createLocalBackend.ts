@@ -1,4 +1,4 @@
-import type { Backend } from '../ports';
+import type { Backend, DeviceSync } from '../ports';
 import type { FetchLike } from './ApiClient';
 import { ApiClient } from './ApiClient';
 import type { WebSocketFactory } from './LiveConnection';
@@ -14,6 +14,8 @@ import type { OfflineStore } from './offline/OfflineStore';
 import type { SessionStore } from './Session';
 import { Session } from './Session';
 import { API_PREFIX } from '../../wire/protocol';
+import type { ProviderWindowHost } from './providerWindow';
+import { browserProviderHost } from './providerWindow';
 
 export interface LocalBackendOptions {
   /** The server's origin; the page's own by default. */
@@ -24,6 +26,8 @@ export interface LocalBackendOptions {
   readonly XMLHttpRequest?: XhrFactory | null;
   /** Where the session token is kept; `localStorage` by default. */
   readonly sessionStore?: SessionStore;
+  /** The popup and redirect of provider sign-ins; the browser's own by default. */
+  readonly providerHost?: ProviderWindowHost;
   /**
    * Where queued writes and kept results live, for working without the server: IndexedDB by
    * default where there is one; `null` sends every write at once and keeps nothing.
@@ -49,7 +53,8 @@ function liveUrl(baseUrl: string): string {
 export function createLocalBackend(options: LocalBackendOptions = {}): LocalBackend {
   const baseUrl = (options.baseUrl ?? globalThis.location.origin).replace(/\/+$/, '');
   const fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-  const session = new Session(options.sessionStore ?? globalThis.localStorage);
+  const kept = options.sessionStore ?? globalThis.localStorage;
+  const session = new Session(kept);
   const api = new ApiClient(baseUrl, fetchFn, session);
   const live = new LiveConnection({
     url: liveUrl(baseUrl),
@@ -80,15 +85,59 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
     live.onStatus((up) => offline.connection(up));
     session.onChange(() => offline.sessionChanged());
   }
+  const sync = localSync(live, offline, () => session.uid);
   return {
     kind: 'local',
-    auth: new LocalAuth(api),
+    auth: new LocalAuth(api, options.providerHost ?? browserProviderHost(), kept),
     db,
     storage: new LocalFileStorage(api, Xhr),
+    sync,
     sharing: new LocalSharing(api, db),
     close: () => {
       offline?.close();
       live.close();
+    },
+  };
+}
+
+/**
+ * The server counts as away from the moment the live connection drops (or the browser says it
+ * has no network) until it is up again; the waiting writes are the queue's, of the account
+ * signed in now.
+ */
+function localSync(
+  live: LiveConnection,
+  offline: OfflineDocuments | null,
+  uid: () => string | null,
+): DeviceSync {
+  const listeners = new Set<() => void>();
+  let serverAway = false;
+  const changed = (): void => {
+    for (const listener of [...listeners]) listener();
+  };
+  live.onStatus((up) => {
+    if (serverAway === !up) return;
+    serverAway = !up;
+    changed();
+  });
+  offline?.queue.onChange(changed);
+  globalThis.addEventListener?.('online', changed);
+  globalThis.addEventListener?.('offline', changed);
+  return {
+    state: () => {
+      const who = uid();
+      return {
+        online: !serverAway && globalThis.navigator?.onLine !== false,
+        waitingWrites: offline && who !== null ? offline.queue.pending(who).length : 0,
+      };
+    },
+    onChange: (listener) => {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    clearDevice: async () => {
+      await offline?.clear();
+      changed();
     },
   };
 }

@@ -6,6 +6,8 @@ import type {
   AuthProviderInfo,
   AuthUser,
   FacebookLoginResult,
+  RedirectSignInOutcome,
+  SignInMethods,
   Unsubscribe,
 } from '../ports';
 import { newDocumentId } from '../../wire/ids';
@@ -74,6 +76,9 @@ export class MemoryAuth implements AuthPort {
   private user: AuthUser | null = null;
   private googleOutcome: GoogleOutcome | undefined;
   private facebookOutcome: FacebookOutcome | undefined;
+  private oidcOutcome: GoogleOutcome | undefined;
+  private methods: SignInMethods = { google: true, facebook: true, oidc: null };
+  private redirectOutcome: RedirectSignInOutcome | null = null;
 
   constructor(options: MemoryAuthOptions = {}) {
     this.makeUid = options.newUid ?? (() => newDocumentId() + newDocumentId().slice(0, 8));
@@ -131,6 +136,28 @@ export class MemoryAuth implements AuthPort {
     return { status: 'loggedIn', user: this.user };
   }
 
+  async signInWithOidc(): Promise<AuthUser | null> {
+    this.begin('signInWithOidc');
+    const outcome = this.oidcOutcome;
+    if (outcome === undefined) throw notSetUp('signInWithOidc', 'setOidcOutcome');
+    if (outcome instanceof Error) throw outcome;
+    if (outcome === 'cancel') return null;
+    this.user = this.providerSignIn('oidc', outcome);
+    return this.user;
+  }
+
+  async signInMethods(): Promise<SignInMethods> {
+    this.begin('signInMethods');
+    return this.methods;
+  }
+
+  takeRedirectOutcome(): RedirectSignInOutcome | null {
+    this.calls.push('takeRedirectOutcome');
+    const outcome = this.redirectOutcome;
+    this.redirectOutcome = null;
+    return outcome;
+  }
+
   async signOutGoogle(): Promise<void> {
     this.begin('signOutGoogle');
   }
@@ -157,6 +184,21 @@ export class MemoryAuth implements AuthPort {
   /** What the next Google sign-ins give, until set again. */
   setGoogleOutcome(outcome: GoogleOutcome): void {
     this.googleOutcome = outcome;
+  }
+
+  /** What the next sign-ins with the OpenID Connect service give, until set again. */
+  setOidcOutcome(outcome: GoogleOutcome): void {
+    this.oidcOutcome = outcome;
+  }
+
+  /** Which outside services the log-in screen is told about. */
+  setSignInMethods(methods: SignInMethods): void {
+    this.methods = methods;
+  }
+
+  /** A provider sign-in that came back through a reload without an account. */
+  setRedirectOutcome(outcome: RedirectSignInOutcome): void {
+    this.redirectOutcome = outcome;
   }
 
   /** What the next Facebook logins give, until set again. */

@@ -4,6 +4,7 @@ import { MemoryAuth } from './MemoryAuth';
 import type { MemoryDocumentDbOptions } from './MemoryDocumentDb';
 import { MemoryDocumentDb } from './MemoryDocumentDb';
 import { MemoryFileStorage } from './MemoryFileStorage';
+import { MemorySync } from './MemorySync';
 import { MemorySharing } from './MemorySharing';
 
 /** A back end held in memory, with its fakes typed as themselves so tests can steer them. */
@@ -12,6 +13,7 @@ export interface MemoryBackend extends Backend {
   readonly auth: MemoryAuth;
   readonly db: MemoryDocumentDb;
   readonly storage: MemoryFileStorage;
+  readonly sync: MemorySync;
   readonly sharing: MemorySharing;
 }
 
@@ -25,6 +27,7 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
     auth,
     db,
     storage: new MemoryFileStorage(),
+    sync: new MemorySync(),
     sharing: new MemorySharing(db, () => auth.signedInUser),
   };
 }

@@ -2,7 +2,7 @@
 // Android, UserDefaults on iOS), which the system does not clear as it may clear a WebView's
 // localStorage. Same keys and the same integer rules as the web store.
 import type { PreferencesPlugin } from '@capacitor/preferences';
-import type { Preferences } from '../Preferences';
+import type { Preferences } from '../preferencesTypes';
 
 const PREFIX = 'stavio.pref.';
 

@@ -3,8 +3,8 @@
 // of the pipeline (compression, upload) is the same; a pick the user backs out of fails with
 // PickCancelledError, as on the web.
 import type { CameraPlugin, CameraResultType, CameraSource } from '@capacitor/camera';
-import type { PickOptions, PickResult } from '../PhotoPicker';
-import { PickCancelledError } from '../PhotoPicker';
+import type { PickOptions, PickResult } from '../photoPickerTypes';
+import { PickCancelledError } from '../photoPickerTypes';
 
 type Plugin = Pick<CameraPlugin, 'pickImages' | 'getPhoto'>;
 

@@ -3,8 +3,8 @@
 // folder (the copy the viewer already holds, not a new download where it can be helped).
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { SharePlugin } from '@capacitor/share';
-import type { ShareOutcome } from '../Share';
-import { cachedImageFile } from '../Share';
+import type { ShareOutcome } from '../cachedImageFile';
+import { cachedImageFile } from '../cachedImageFile';
 
 export interface NativeShareParts {
   readonly share: Pick<SharePlugin, 'share'>;

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useState } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import type { PhotoUrlEntry } from '../../collection/StavioPhoto';
 import { StavioNetworkPhoto } from '../../ui/StavioNetworkPhoto';
-import { SHARED_PHOTO } from '../../screens/fullPage/sharedPhotoTransition';
+import { SHARED_PHOTO } from '../../ui/sharedPhotoTransition';
 import { Consts } from '../../theme/Consts';
 import { Icon } from '../../theme/Icon';
 import { iconButton } from '../../theme/buttonReset';

@@ -4,7 +4,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import type { PhotoUrlEntry } from '../../collection/StavioPhoto';
 import { PHOTO_PLACEHOLDER, assetUrl } from '../../ui/assets';
 import { StavioNetworkPhoto } from '../../ui/StavioNetworkPhoto';
-import { SHARED_PHOTO } from '../../screens/fullPage/sharedPhotoTransition';
+import { SHARED_PHOTO } from '../../ui/sharedPhotoTransition';
 import { PhotoSwiper } from './PhotoSwiper';
 import { ProgressRing } from './ProgressRing';
 

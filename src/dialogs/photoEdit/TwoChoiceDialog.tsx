@@ -1,10 +1,11 @@
 // A question with a title, a text and two answers side by side, each half the width: the item
 // dialog's delete confirmation and its "Grouped" / "Individuals" choice, the viewer's delete.
 import type { CSSProperties } from 'react';
-import type { Dialogs } from '../../app/DialogStack';
-import { DialogTitle } from '../../app/DialogStack';
+import type { Dialogs } from '../../ui/stack/DialogStack';
+import { DialogTitle } from '../../ui/stack/DialogStack';
 import { Consts } from '../../theme/Consts';
 import { CustomTextStyle, MONTSERRAT } from '../../theme/CustomTextStyle';
+import { destructiveAnswer } from '../../theme/buttonReset';
 
 /** What the question shows. */
 export interface TwoChoiceQuestion<A extends string, B extends string> {
@@ -14,6 +15,8 @@ export interface TwoChoiceQuestion<A extends string, B extends string> {
   readonly centred: boolean;
   readonly first: A;
   readonly second: B;
+  /** The second answer deletes something: it looks it. */
+  readonly destructive?: boolean;
 }
 
 /** Text of every answer button of these questions. */
@@ -65,7 +68,13 @@ export function askTwoChoices<A extends string, B extends string>(
           <button type="button" style={answerButton} onClick={() => close(question.first)}>
             {question.first}
           </button>
-          <button type="button" style={answerButton} onClick={() => close(question.second)}>
+          <button
+            type="button"
+            style={
+              question.destructive ? { ...answerButton, ...destructiveAnswer() } : answerButton
+            }
+            onClick={() => close(question.second)}
+          >
             {question.second}
           </button>
         </div>

@@ -1,5 +1,5 @@
 // Opens the item dialog for the main screen and hands back what it closes with.
-import type { Dialogs } from '../../app/DialogStack';
+import type { Dialogs } from '../../ui/stack/DialogStack';
 import type { StavioPhoto } from '../../collection/StavioPhoto';
 import type { StavioCategory } from '../../collection/StavioCategory';
 import type { StavioSubject } from '../../collection/StavioSubject';

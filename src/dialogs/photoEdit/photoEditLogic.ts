@@ -143,6 +143,11 @@ export function individualsCategory(
   return { category: chosen, addToSubject: !found };
 }
 
+/** The message bar's text after `count` photos were saved one item each into `category`. */
+export function individualsMessage(count: number, category: StavioCategory): string {
+  return `${count} ${count === 1 ? 'item' : 'items'} saved in \u201c${category.title ?? ''}\u201d`;
+}
+
 /** What `_savePhotosIndividually` builds its items from. */
 export interface IndividualSave {
   readonly photo: StavioPhoto | null;

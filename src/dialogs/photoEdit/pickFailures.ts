@@ -1,6 +1,6 @@
 // What the alert says after a pick in which some photos failed: how many of the pick, and which
 // files, so the user knows the others came in.
-import { failureText } from '../../app/feedback';
+import { failureText } from '../../ui/stack/feedback';
 import type { PhotoUploadResult } from '../../collection/FileHelper';
 
 /**

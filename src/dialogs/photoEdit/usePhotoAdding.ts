@@ -3,8 +3,8 @@
 import type { MutableRefObject } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { constants } from '../../session/constants';
-import type { Dialogs } from '../../app/DialogStack';
-import { showMessageBar, showSomethingWentWrong } from '../../app/feedback';
+import type { Dialogs } from '../../ui/stack/DialogStack';
+import { showMessageBar, showSomethingWentWrong } from '../../ui/stack/feedback';
 import { Timestamp } from '../../backend/ports';
 import { FileHelper } from '../../collection/FileHelper';
 import type { StavioCategory } from '../../collection/StavioCategory';
@@ -14,8 +14,9 @@ import type { StavioSubject } from '../../collection/StavioSubject';
 import { StavioSubjectStorage } from '../../collection/StavioSubjectStorage';
 import type { PhotoSource } from '../../device/PhotoPicker';
 import { isPickCancelled, pickPhotos } from '../../device/PhotoPicker';
+import { showCategory } from '../../ui/showCategory';
 import { runInBackground } from '../../ui/runInBackground';
-import { individualPhotos, individualsCategory } from './photoEditLogic';
+import { individualPhotos, individualsCategory, individualsMessage } from './photoEditLogic';
 import { pickFailureText } from './pickFailures';
 import { askTwoChoices } from './TwoChoiceDialog';
 import type { UploadProgress } from './uploadProgress';
@@ -39,6 +40,8 @@ export interface PhotoAddingOptions {
   /** Appends the entries of a finished pick after those the dialog has. */
   readonly append: (entries: PhotoUrlEntry[]) => void;
   readonly setCategory: (category: StavioCategory) => void;
+  /** The category shown where the dialog was opened (none: every item of the subject). */
+  readonly shownCategory: StavioCategory | null;
 }
 
 /** What the dialog draws from the photo adding, and the pick to start. */
@@ -56,7 +59,7 @@ function currentUid(): string | null {
 }
 
 export function usePhotoAdding(options: PhotoAddingOptions): PhotoAdding {
-  const { dialogs, subject, photo, latest, append, setCategory } = options;
+  const { dialogs, subject, photo, latest, append, setCategory, shownCategory } = options;
   const [runs, setRuns] = useState(0);
   const [progress, setProgress] = useState<UploadProgress>(NO_UPLOADS);
   const open = useRef(true);
@@ -86,7 +89,16 @@ export function usePhotoAdding(options: PhotoAddingOptions): PhotoAdding {
     });
     for (const item of items) runInBackground(StavioPhotoStorage.instance.create(item));
     dialogs.closeAll();
-  }, [dialogs, latest, photo, setCategory, subject]);
+    // Filed where the user is not looking: say where, and offer to go there.
+    const subjectId = subject.id;
+    const categoryId = category.id;
+    if (items.length > 0 && shownCategory?.id !== categoryId && subjectId && categoryId) {
+      showMessageBar(individualsMessage(items.length, category), 6000, {
+        label: 'SHOW',
+        run: () => showCategory({ subjectId, categoryId }),
+      });
+    }
+  }, [dialogs, latest, photo, setCategory, shownCategory, subject]);
 
   const showMultiPhotoOrGroupDialog = useCallback(() => {
     void askTwoChoices(dialogs, {

@@ -1,9 +1,10 @@
 // The question before a subject is deleted together with all of its items and pictures.
 import type { CSSProperties } from 'react';
-import type { Dialogs } from '../../app/DialogStack';
-import { DialogTitle } from '../../app/DialogStack';
+import type { Dialogs } from '../../ui/stack/DialogStack';
+import { DialogTitle } from '../../ui/stack/DialogStack';
 import { Consts } from '../../theme/Consts';
 import { CustomTextStyle, MONTSERRAT } from '../../theme/CustomTextStyle';
+import { destructiveAnswer } from '../../theme/buttonReset';
 
 const answer: CSSProperties = {
   appearance: 'none',
@@ -50,7 +51,11 @@ export async function confirmSubjectDeletion(
           <button type="button" style={answer} onClick={() => close(false)}>
             Cancel
           </button>
-          <button type="button" style={answer} onClick={() => close(true)}>
+          <button
+            type="button"
+            style={{ ...answer, ...destructiveAnswer() }}
+            onClick={() => close(true)}
+          >
             Delete
           </button>
         </div>

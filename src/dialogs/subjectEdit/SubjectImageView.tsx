@@ -28,12 +28,14 @@ export function SubjectImageView({ photoUrl, uploading, onPick }: SubjectImageVi
       {photoUrl ? (
         <StavioNetworkPhoto url={photoUrl} framed={false} fit="cover" />
       ) : onPick === null ? (
-        <img
-          src={assetUrl(PHOTO_PLACEHOLDER)}
-          alt=""
-          draggable={false}
-          style={{ position: 'absolute', inset: 30, objectFit: 'contain', display: 'block' }}
-        />
+        <div style={{ position: 'absolute', inset: 30 }}>
+          <img
+            src={assetUrl(PHOTO_PLACEHOLDER)}
+            alt=""
+            draggable={false}
+            style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
+          />
+        </div>
       ) : (
         <button
           type="button"

@@ -3,7 +3,7 @@
 // new address. Each step goes to the back end at once; the list is read again after it.
 import type { CSSProperties, FormEvent } from 'react';
 import { useCallback, useEffect, useState } from 'react';
-import { confirm, failureText, showSomethingWentWrong } from '../../app/feedback';
+import { confirm, failureText, showSomethingWentWrong } from '../../ui/stack/feedback';
 import type { StavioSubject } from '../../collection/StavioSubject';
 import type { SubjectMembers } from '../../collection/SubjectSharing';
 import { SubjectSharing } from '../../collection/SubjectSharing';

@@ -3,7 +3,7 @@
 // live query.
 import type { CSSProperties } from 'react';
 import { useState } from 'react';
-import { showSomethingWentWrong } from '../../app/feedback';
+import { showSomethingWentWrong } from '../../ui/stack/feedback';
 import type { Invitation } from '../../collection/SubjectSharing';
 import { SubjectSharing } from '../../collection/SubjectSharing';
 import { Consts } from '../../theme/Consts';

@@ -71,6 +71,11 @@ export function memoryOfflineStore(): OfflineStore {
     doc: async (uid, collection, id) => copy(docs.get([uid, collection, id].join(SEP))),
     saveDoc: async (uid, collection, id, doc) =>
       void docs.set([uid, collection, id].join(SEP), copy(doc)),
+    clear: async () => {
+      queue.length = 0;
+      results.clear();
+      docs.clear();
+    },
   };
 }
 
@@ -136,5 +141,11 @@ export function indexedDbOfflineStore(
           )),
         () => fallback.saveDoc(uid, collection, id, doc),
       ),
+    clear: () =>
+      withDb(async (db) => {
+        for (const store of [QUEUE, RESULTS, DOCS]) {
+          await run(db, store, 'readwrite', (os) => os.clear());
+        }
+      }, fallback.clear),
   };
 }

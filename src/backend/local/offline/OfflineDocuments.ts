@@ -101,6 +101,13 @@ export class OfflineDocuments {
     return this.views.query(uid, query, fromServer);
   }
 
+  /** Forgets every queued write and kept result on this device (sign-out). */
+  async clear(): Promise<void> {
+    await this.queue.clear();
+    this.views.forgetReads();
+    this.views.refresh();
+  }
+
   close(): void {
     this.queue.close();
     this.stopOnline();

@@ -27,4 +27,6 @@ export interface OfflineStore {
   /** The kept answer of a read: the document, null for "missing", undefined for "not kept". */
   doc(uid: string, collection: string, id: string): Promise<WireDoc | null | undefined>;
   saveDoc(uid: string, collection: string, id: string, doc: WireDoc | null): Promise<void>;
+  /** Removes everything kept, of every account. */
+  clear(): Promise<void>;
 }

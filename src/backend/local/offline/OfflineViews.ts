@@ -77,6 +77,11 @@ export class OfflineViews {
   private writesLoaded = false;
   private serverAway = false;
 
+  /** Forgets the documents read this run (the device is being cleared). */
+  forgetReads(): void {
+    this.reads.clear();
+  }
+
   constructor(
     private readonly store: OfflineStore,
     private readonly pending: (uid: string) => readonly QueuedWrite[],

@@ -64,6 +64,7 @@ export class WriteQueue {
   private retries = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private seqTick = 0;
+  private readonly changeListeners = new Set<() => void>();
 
   constructor(private readonly options: WriteQueueOptions) {
     this.loaded = options.store.queued().then(
@@ -71,9 +72,34 @@ export class WriteQueue {
         // Kept entries come first: they were queued before anything this run adds.
         const restored = kept.map((e) => ({ ...e, kept: Promise.resolve(), waiter: null }));
         this.entries.unshift(...restored);
+        this.changed();
       },
       () => {}, // nothing kept could be read: start empty
     );
+  }
+
+  /** Calls `listener` whenever a commit joins or leaves the queue. */
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => void this.changeListeners.delete(listener);
+  }
+
+  /**
+   * Forgets every queued commit, kept ones included (the device is being cleared at sign-out).
+   * Their callers hear that they are done: nothing of them is left to wait for.
+   */
+  async clear(): Promise<void> {
+    this.stopRetry();
+    await this.loaded;
+    const gone = this.entries.splice(0);
+    for (const entry of gone) this.release(entry);
+    await Promise.all(gone.map((e) => e.kept));
+    await this.options.store.clear();
+    this.changed();
+  }
+
+  private changed(): void {
+    for (const listener of [...this.changeListeners]) listener();
   }
 
   /** Completes once the commits kept from earlier runs are in the queue. */
@@ -107,6 +133,7 @@ export class WriteQueue {
       () => {}, // not kept on the device: it is still sent from memory
     );
     this.entries.push(entry);
+    this.changed();
     const done = new Promise<void>((resolve, reject) => {
       entry.waiter = { resolve, reject };
     });
@@ -194,6 +221,7 @@ export class WriteQueue {
     if (at >= 0) this.entries.splice(at, 1);
     void this.options.store.dequeue(entry.seq).catch(() => {});
     this.options.onSettled?.(entry, outcome);
+    this.changed();
   }
 
   private release(entry: Entry): void {

@@ -2,12 +2,13 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DialogStackProvider } from '../app/DialogStack';
-import { hideMessageBar } from '../app/feedback';
-import { AUTH_MESSAGES } from '../backend/memory';
-import type { AuthUser } from '../backend/ports';
-import type { AccountsFixture } from '../test/accountsFixture';
-import { freshBackend } from '../test/accountsFixture';
+import { DialogStackProvider } from '../../ui/stack/DialogStack';
+import { hideMessageBar } from '../../ui/stack/feedback';
+import { AUTH_MESSAGES } from '../../backend/memory';
+import type { AuthUser } from '../../backend/ports';
+import type { AccountsFixture } from '../../test/accountsFixture';
+import { freshBackend } from '../../test/accountsFixture';
+import { AuthHelper } from '../../accounts/AuthHelper';
 import { LogInPage } from './LogInPage';
 
 let fx: AccountsFixture;
@@ -39,11 +40,11 @@ async function type(field: HTMLElement, text: string) {
 }
 
 async function press(name: string) {
-  await user().click(screen.getByRole('button', { name }));
+  await user().click(await screen.findByRole('button', { name }));
 }
 
 describe('LogInPage', () => {
-  it('shows the logo, the tagline and the sign-in pane first', () => {
+  it('shows the logo, the tagline and the sign-in pane first', async () => {
     expect(screen.getByRole('heading', { level: 1, name: 'Stavio' })).toBeInTheDocument();
     expect(screen.getByRole('img', { name: 'Stavio' })).toHaveAttribute(
       'src',
@@ -52,7 +53,7 @@ describe('LogInPage', () => {
     expect(screen.getByText('File and find informational photos fast')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'SIGN IN' })).toHaveAttribute('aria-pressed', 'true');
     for (const name of ['Sign in with Email', 'Continue with Facebook', 'Continue with Google']) {
-      expect(screen.getByRole('button', { name })).toBeInTheDocument();
+      expect(await screen.findByRole('button', { name })).toBeInTheDocument();
     }
     expect(screen.getByText('or')).toBeInTheDocument();
   });
@@ -199,5 +200,50 @@ describe('LogInPage', () => {
     await waitFor(() => expect(status()).toHaveTextContent('The Facebook login is not available'));
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.getByRole('button', { name: 'Continue with Facebook' })).toBeInTheDocument();
+  });
+});
+
+describe('LogInPage and the outside services the back end offers', () => {
+  function renderAgain() {
+    cleanup();
+    render(
+      <DialogStackProvider>
+        <LogInPage onSignedIn={onSignedIn as () => void} />
+      </DialogStackProvider>,
+    );
+  }
+
+  it('shows no provider button, and no "or", when none is set up', async () => {
+    fx = freshBackend();
+    fx.backend.auth.setSignInMethods({ google: false, facebook: false, oidc: null });
+    renderAgain();
+    await waitFor(() => expect(fx.backend.auth.calls).toContain('signInMethods'));
+    await screen.findByRole('button', { name: 'Sign in with Email' });
+    expect(screen.queryByRole('button', { name: /^Continue with/ })).toBeNull();
+    expect(screen.queryByText('or')).toBeNull();
+  });
+
+  it("offers the household's own service by its label, and signs in with it", async () => {
+    fx = freshBackend();
+    fx.backend.auth.setSignInMethods({ google: false, facebook: false, oidc: 'Home sign-in' });
+    fx.backend.auth.setOidcOutcome({ email: 'home@example.com' });
+    renderAgain();
+    await press('Continue with Home sign-in');
+    await waitFor(() => expect(onSignedIn).toHaveBeenCalledTimes(1));
+    expect(screen.queryByRole('button', { name: 'Continue with Google' })).toBeNull();
+  });
+
+  it.each([
+    [{ provider: 'facebook', result: 'cancelled', message: null }, 'Cancelled by User'],
+    [{ provider: 'google', result: 'cancelled', message: null }, 'Try signing in again later.'],
+    [{ provider: 'google', result: 'failed', message: 'Not verified.' }, 'Not verified.'],
+  ] as const)('says how a sign-in by redirect came back: %o', async (outcome, text) => {
+    fx = freshBackend();
+    fx.backend.auth.setRedirectOutcome(outcome);
+    renderAgain();
+    // The start-up check finds nobody signed in while the log-in screen already shows.
+    await act(() => new AuthHelper().currentUser());
+    await waitFor(() => expect(status()).toHaveTextContent(text));
+    expect(onSignedIn).not.toHaveBeenCalled();
   });
 });

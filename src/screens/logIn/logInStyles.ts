@@ -1,7 +1,7 @@
 // The look of the log-in screen.
 import type { CSSProperties } from 'react';
-import { Consts } from '../theme/Consts';
-import { MONTSERRAT } from '../theme/CustomTextStyle';
+import { Consts } from '../../theme/Consts';
+import { MONTSERRAT } from '../../theme/CustomTextStyle';
 
 const font = `${MONTSERRAT}, sans-serif`;
 

@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { Dialogs } from '../app/DialogStack';
-import { useDialogs } from '../app/DialogStack';
-import { resetConstants } from '../session/constants';
-import type { MemoryBackend } from '../backend/memory';
-import { createMemoryBackend } from '../backend/memory';
-import { StavioPhoto } from '../collection/StavioPhoto';
-import { setPreferences } from '../device/Preferences';
-import { photoDoc, renderInStack, signIn, subjectDoc } from '../main-screen/testHarness';
+import type { Dialogs } from '../../ui/stack/DialogStack';
+import { useDialogs } from '../../ui/stack/DialogStack';
+import { resetConstants } from '../../session/constants';
+import type { MemoryBackend } from '../../backend/memory';
+import { createMemoryBackend } from '../../backend/memory';
+import { StavioPhoto } from '../../collection/StavioPhoto';
+import { setPreferences } from '../../device/Preferences';
+import { photoDoc, renderInStack, signIn, subjectDoc } from '../../main-screen/testHarness';
 import { FullPagePhotos } from './FullPagePhotos';
 
 let backend: MemoryBackend;
@@ -102,27 +102,33 @@ describe('delete', () => {
     expect(backend.storage.list('subject/s1')).toHaveLength(3);
   });
 
-  test('the last page moves the view back one; with no image left there is no page, no dot and nothing to act on', async () => {
+  test('the last page moves the view back one; the size follows each delete', async () => {
     openViewer();
     goRight();
     goRight();
     await deleteShown('Delete');
     expect(pager().dataset.index).toBe('1');
+    const stored = () => StavioPhoto.fromMap(backend.db.dump('photos').p1, 'p1');
+    const sizes = (stored().photoUrls ?? []).reduce((sum, entry) => sum + entry.size, 0);
+    expect(stored().size).toBe(sizes);
     await deleteShown('Delete');
-    await deleteShown('Delete');
-    expect(dots()).toBe(0);
-    expect(pager().querySelectorAll('[data-page]')).toHaveLength(0);
-    expect(backend.db.dump('photos').p1).toBeDefined();
-    expect(storedUrls()).toEqual([]);
-    const options = screen.getByRole('button', { name: 'Options' });
-    options.focus();
-    fireEvent.click(options);
-    expect(screen.getByRole('menuitem', { name: 'Delete' })).toBeDisabled();
-    expect(screen.getByRole('menuitem', { name: 'Share' })).toBeDisabled();
-    // Nothing in the menu can take the focus, yet Escape (sent where the focus is) closes it.
-    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
-    expect(screen.queryByRole('menu')).toBeNull();
-    expect(document.activeElement).toBe(options);
+    expect(stored().size).toBe(stored().photoUrls![0].size);
+  });
+
+  test("the item's last photo: the question says so, and Delete deletes the item and closes", async () => {
+    item.photoUrls = item.photoUrls!.slice(0, 1);
+    openViewer();
+    fireEvent.click(screen.getByRole('button', { name: 'Options' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
+    const question = await screen.findByRole('dialog', { name: 'Delete item Passport' });
+    expect(question).toHaveTextContent('This is the only photo of this item.');
+    fireEvent.click(within(question).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(dialogs.depth).toBe(0));
+    await backend.db.settle();
+    expect(backend.db.dump('photos').p1).toBeUndefined();
+    await vi.waitFor(() =>
+      expect(backend.storage.list('subject/s1')).not.toContain('subject/s1/id-one.jpg'),
+    );
   });
 
   test('the focus is back on Options once the question is answered', async () => {

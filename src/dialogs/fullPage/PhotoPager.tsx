@@ -6,7 +6,7 @@ import type { PointerEvent as ReactPointerEvent, WheelEvent as ReactWheelEvent }
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { PhotoUrlEntry } from '../../collection/StavioPhoto';
 import { StavioNetworkPhoto } from '../../ui/StavioNetworkPhoto';
-import { SHARED_PHOTO } from './sharedPhotoTransition';
+import { SHARED_PHOTO } from '../../ui/sharedPhotoTransition';
 import type { Point, Size, Zoom } from './zoomMath';
 import {
   INITIAL_ZOOM,

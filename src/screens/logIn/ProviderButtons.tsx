@@ -88,3 +88,19 @@ export function GoogleSignInButton({ onClick }: ProviderButtonProps) {
     </button>
   );
 }
+
+const oidcStyle: CSSProperties = {
+  ...base,
+  border: '1px solid #DADCE0',
+  background: '#FFFFFF',
+  color: '#3C4043',
+};
+
+/** The household's own sign-in service, under the name its server's owner gave it. */
+export function OidcSignInButton({ onClick, label }: ProviderButtonProps & { label: string }) {
+  return (
+    <button type="button" style={oidcStyle} onClick={onClick}>
+      Continue with {label}
+    </button>
+  );
+}

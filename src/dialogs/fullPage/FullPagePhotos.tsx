@@ -3,19 +3,19 @@
 // changes the item record in place, so that the item dialog that opened the viewer sees it.
 import type { CSSProperties } from 'react';
 import { useCallback, useRef, useState } from 'react';
-import { useDialogs } from '../app/DialogStack';
-import type { StavioPhoto } from '../collection/StavioPhoto';
-import { StavioPhotoStorage } from '../collection/StavioPhotoStorage';
-import { cachedImageFile, shareImage } from '../device/Share';
-import { PopupMenu } from '../dialogs/photoEdit/PopupMenu';
-import { askTwoChoices } from '../dialogs/photoEdit/TwoChoiceDialog';
-import { Consts } from '../theme/Consts';
-import { Icon } from '../theme/Icon';
-import type { PageIndicatorHandle } from './fullPage/PageIndicator';
-import { PageIndicator } from './fullPage/PageIndicator';
-import { PhotoPager } from './fullPage/PhotoPager';
-import { withSharedPhotoTransition } from './fullPage/sharedPhotoTransition';
-import { actionIndex, currentIndexFor, indexAfterDelete } from './fullPage/viewerIndex';
+import { useDialogs } from '../../ui/stack/DialogStack';
+import type { StavioPhoto } from '../../collection/StavioPhoto';
+import { StavioPhotoStorage } from '../../collection/StavioPhotoStorage';
+import { cachedImageFile, shareImage } from '../../device/Share';
+import { PopupMenu } from '../photoEdit/PopupMenu';
+import { askTwoChoices } from '../photoEdit/TwoChoiceDialog';
+import { Consts } from '../../theme/Consts';
+import { Icon } from '../../theme/Icon';
+import type { PageIndicatorHandle } from './PageIndicator';
+import { PageIndicator } from './PageIndicator';
+import { PhotoPager } from './PhotoPager';
+import { withSharedPhotoTransition } from '../../ui/sharedPhotoTransition';
+import { actionIndex, currentIndexFor, indexAfterDelete } from './viewerIndex';
 
 /** The menu's choices. */
 export enum PhotoActions {
@@ -84,14 +84,35 @@ export function FullPagePhotos({ photo, onClose }: FullPagePhotosProps) {
   };
 
   const _deletePhoto = async (target: StavioPhoto, url: string, index: number) => {
-    const answer = await askTwoChoices(dialogs, {
-      title: 'Delete this image',
-      text: 'Do you want to delete this photo?',
-      centred: true,
-      first: 'Cancel',
-      second: 'Delete',
-    });
+    const last = (target.photoUrls ?? []).length <= 1;
+    // The item's only photo: deleting it deletes the item, rather than leave an empty tile.
+    const answer = await askTwoChoices(
+      dialogs,
+      last
+        ? {
+            title: `Delete item ${target.title ?? ''}`.trim(),
+            text: 'This is the only photo of this item. Do you want to delete the item including its photo and data?',
+            centred: true,
+            first: 'Cancel',
+            second: 'Delete',
+            destructive: true,
+          }
+        : {
+            title: 'Delete this image',
+            text: 'Do you want to delete this photo?',
+            centred: true,
+            first: 'Cancel',
+            second: 'Delete',
+            destructive: true,
+          },
+    );
     if (answer !== 'Delete') return;
+    if (last) {
+      StavioPhotoStorage.instance.delete(target);
+      target.photoUrls = [];
+      dialogs.closeAll();
+      return;
+    }
     const urls = [...(target.photoUrls ?? [])];
     // The entry of this URL at the shown position: the list cannot have moved under the question,
     // but a position alone would delete the wrong image if it had.
@@ -99,6 +120,8 @@ export function FullPagePhotos({ photo, onClose }: FullPagePhotosProps) {
     if (at < 0) return;
     urls.splice(at, 1);
     target.photoUrls = urls;
+    // The item's size is its photos' sizes: the usage figures add it up.
+    target.size = urls.reduce((sum, entry) => sum + entry.size, 0);
     StavioPhotoStorage.instance.update(target);
     StavioPhotoStorage.instance.deleteImageFromStorage(target, url);
     showPage(indexAfterDelete(at, urls.length + 1));

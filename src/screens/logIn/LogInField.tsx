@@ -1,8 +1,8 @@
 // An outlined, rounded text field of the log-in screen, with its icon in front and its
 // validation message under it.
 import { useId } from 'react';
-import { Consts } from '../theme/Consts';
-import { Icon } from '../theme/Icon';
+import { Consts } from '../../theme/Consts';
+import { Icon } from '../../theme/Icon';
 import { FIELD_BOX_CLASS, fieldBoxStyle, fieldErrorStyle, inputStyle } from './logInStyles';
 
 /** The validation message of an empty field. */

@@ -2,6 +2,7 @@
 import type { CSSProperties } from 'react';
 import { activeStack } from './activeStack';
 import { DialogTitle } from './DialogTitle';
+import type { MessageAction } from './messageBarStore';
 import { hideMessage, showMessage } from './messageBarStore';
 
 const STAVIO_BLUE = '#1A3163';
@@ -41,9 +42,12 @@ const actionStyle: CSSProperties = {
   cursor: 'pointer',
 };
 
-/** Shows `text` in the message bar at the bottom of the screen for `ms` milliseconds. */
-export function showMessageBar(text: string, ms = 4000): void {
-  showMessage(text, ms);
+/**
+ * Shows `text` in the message bar at the bottom of the screen for `ms` milliseconds, with
+ * `action` as a button at its end when given.
+ */
+export function showMessageBar(text: string, ms = 4000, action?: MessageAction): void {
+  showMessage(text, ms, action);
 }
 
 /** Takes the message bar down before its time. */

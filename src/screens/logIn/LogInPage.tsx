@@ -3,10 +3,10 @@
 // while it runs, then either reports the sign-in to the start-up screen or shows the error in
 // the message bar.
 import type { FormEvent } from 'react';
-import { useRef, useState } from 'react';
-import { showMessageBar } from '../app/feedback';
-import { Consts } from '../theme/Consts';
-import { CustomTextStyle } from '../theme/CustomTextStyle';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { showMessageBar } from '../../ui/stack/feedback';
+import { Consts } from '../../theme/Consts';
+import { CustomTextStyle } from '../../theme/CustomTextStyle';
 import { LogInField, validateRequired } from './LogInField';
 import {
   filledButtonStyle,
@@ -22,11 +22,18 @@ import {
   taglineStyle,
   textButtonStyle,
 } from './logInStyles';
-import { Spinner } from '../theme/Spinner';
-import { FacebookSignInButton, GoogleSignInButton } from './ProviderButtons';
-import { SignInHelper } from './SignInHelper';
-import type { TPFirebaseUser } from './TPFirebaseUser';
-import { messageOf } from './TPFirebaseUser';
+import { Spinner } from '../../theme/Spinner';
+import { FacebookSignInButton, GoogleSignInButton, OidcSignInButton } from './ProviderButtons';
+import {
+  knownSignInMethods,
+  loadSignInMethods,
+  offersAny,
+  subscribeSignInMethods,
+  takeRedirectMessage,
+} from '../../accounts/signInMethods';
+import { SignInHelper } from '../../accounts/SignInHelper';
+import type { TPFirebaseUser } from '../../accounts/TPFirebaseUser';
+import { messageOf } from '../../accounts/TPFirebaseUser';
 
 /** How long the screen's message bars show. */
 const MESSAGE_MS = 4000;
@@ -63,8 +70,21 @@ export function LogInPage({ onSignedIn }: LogInPageProps) {
   const [signUpErrors, setSignUpErrors] = useState<PaneErrors>(NO_ERRORS);
   // The form area accepts one operation at a time, even from a double tap.
   const busy = useRef(false);
+  const methods = useSyncExternalStore(subscribeSignInMethods, knownSignInMethods);
 
   const helper = new SignInHelper();
+
+  useEffect(() => {
+    // Shown again after a sign-out: the back end is there, and may have changed its offer.
+    void loadSignInMethods();
+    const show = () => {
+      // A sign-in that went to the provider's own page and came back without an account.
+      const message = takeRedirectMessage();
+      if (message !== null) showMessageBar(message, MESSAGE_MS);
+    };
+    show();
+    return subscribeSignInMethods(show);
+  }, []);
 
   const _validateAndSaveSignIn = (): boolean => {
     const errors = {
@@ -121,6 +141,7 @@ export function LogInPage({ onSignedIn }: LogInPageProps) {
 
   const _googleSignIn = () => run(() => helper.signInWithGoogle());
   const _facebookSignIn = () => run(() => helper.signInWithFacebook());
+  const _oidcSignIn = () => run(() => helper.signInWithOidc());
 
   const _resetPassword = async (): Promise<void> => {
     // The address always comes from the sign-in pane's field, on either pane.
@@ -177,9 +198,12 @@ export function LogInPage({ onSignedIn }: LogInPageProps) {
       <button type="submit" style={filledButtonStyle}>
         Sign in with Email
       </button>
-      {orRow}
-      <FacebookSignInButton onClick={() => void _facebookSignIn()} />
-      <GoogleSignInButton onClick={() => void _googleSignIn()} />
+      {offersAny(methods) && orRow}
+      {methods?.facebook && <FacebookSignInButton onClick={() => void _facebookSignIn()} />}
+      {methods?.google && <GoogleSignInButton onClick={() => void _googleSignIn()} />}
+      {methods?.oidc != null && (
+        <OidcSignInButton label={methods.oidc} onClick={() => void _oidcSignIn()} />
+      )}
     </form>
   );
 

@@ -1,9 +1,16 @@
 // The message bar's state: at most one message shows; a new one replaces the one on screen.
 
+/** A button on the message bar: its label and what a tap does (the bar then goes). */
+export interface MessageAction {
+  readonly label: string;
+  readonly run: () => void;
+}
+
 /** A message on screen; `id` tells two showings of the same text apart. */
 export interface ShownMessage {
   readonly id: number;
   readonly text: string;
+  readonly action?: MessageAction;
 }
 
 let current: ShownMessage | null = null;
@@ -24,10 +31,10 @@ export function currentMessage(): ShownMessage | null {
   return current;
 }
 
-/** Shows `text` for `ms` milliseconds. */
-export function showMessage(text: string, ms: number): void {
+/** Shows `text` for `ms` milliseconds, with `action` as a button beside it when given. */
+export function showMessage(text: string, ms: number, action?: MessageAction): void {
   if (timer !== null) clearTimeout(timer);
-  const shown = { id: nextId++, text };
+  const shown: ShownMessage = action ? { id: nextId++, text, action } : { id: nextId++, text };
   current = shown;
   timer = setTimeout(() => {
     if (current === shown) {

@@ -1,0 +1,115 @@
+// The allowed directions of imports between the folders of the app and the server. Each layer
+// imports only the layers below it:
+//   app -> main-screen -> screens -> dialogs -> ui -> accounts/collection -> session
+//       -> ports (backend/ports.ts, device) ; adapters -> ports and wire ; server -> wire.
+// Tests and test helpers may reach across (they set up what they test).
+const TESTS =
+  '(\\.test\\.tsx?$|/testHarness\\.tsx$|/testRecords\\.ts$|/testing/|^src/test/|^server/test/|/contract/|/testFakes\\.ts$|^src/test-setup\\.ts$)';
+
+/** `from` may not import `to`; both are folder names under src/. */
+function below(name, from, to, comment) {
+  return {
+    name,
+    comment,
+    severity: 'error',
+    from: { path: `^src/(${from})/`, pathNot: TESTS },
+    to: { path: `^src/(${to})/` },
+  };
+}
+
+const UNDER_APP =
+  'main-screen|screens|dialogs|ui|accounts|collection|session|theme|device|backend|wire';
+
+module.exports = {
+  forbidden: [
+    below('app-is-the-top', UNDER_APP, 'app', 'Nothing below the app root imports it.'),
+    below(
+      'main-screen-above-screens',
+      'screens|dialogs|ui|accounts|collection|session|theme|device|backend|wire',
+      'main-screen',
+      'The main screen opens screens; screens do not reach back into it.',
+    ),
+    below(
+      'screens-above-dialogs',
+      'dialogs|ui|accounts|collection|session|theme|device|backend|wire',
+      'screens',
+      'Screens open dialogs, not the other way round.',
+    ),
+    below(
+      'dialogs-above-ui',
+      'ui|accounts|collection|session|theme|device|backend|wire',
+      'dialogs',
+      'Shared widgets do not know the dialogs that use them.',
+    ),
+    below(
+      'ui-above-stores',
+      'accounts|collection|session|theme|device|backend|wire',
+      'ui',
+      'Stores and records know nothing of widgets.',
+    ),
+    {
+      name: 'stores-above-session',
+      comment: 'Session state sits below the stores (it may name their record types).',
+      severity: 'error',
+      from: { path: '^src/(session|theme|device|backend|wire)/', pathNot: TESTS },
+      to: { path: '^src/(accounts|collection)/', dependencyTypesNot: ['type-only'] },
+    },
+    below(
+      'session-above-ports',
+      'theme|device|backend|wire',
+      'session',
+      'Ports and adapters do not read session state.',
+    ),
+    {
+      name: 'only-the-composition-root-picks-an-adapter',
+      comment: 'Screens and stores use the ports; src/app/backendConfig.ts chooses an adapter.',
+      severity: 'error',
+      from: {
+        path: '^src/',
+        pathNot: `${TESTS}|^src/app/backendConfig\\.ts$|^src/backend/(local|memory|firebase)/`,
+      },
+      to: { path: '^src/backend/(local|memory|firebase)/' },
+    },
+    {
+      name: 'adapters-stay-apart',
+      comment:
+        'An adapter imports the ports, the wire module and the shared codec, never another adapter.',
+      severity: 'error',
+      from: { path: '^src/backend/(local|memory|firebase)/', pathNot: TESTS },
+      to: { path: '^src/backend/(local|memory|firebase)/', pathNot: '^src/backend/$1/' },
+    },
+    {
+      name: 'wire-stands-alone',
+      comment: 'The wire module imports nothing of the app or the server.',
+      severity: 'error',
+      from: { path: '^src/wire/' },
+      to: { path: '^(src/(?!wire/)|server/)' },
+    },
+    {
+      name: 'server-uses-only-wire',
+      comment: 'The server takes only the wire module from src/.',
+      severity: 'error',
+      from: { path: '^server/', pathNot: TESTS },
+      to: { path: '^src/(?!wire/)' },
+    },
+    {
+      name: 'app-never-imports-server',
+      severity: 'error',
+      from: { path: '^src/' },
+      to: { path: '^server/' },
+    },
+    {
+      name: 'no-cycles',
+      comment: 'Modules that need each other at run time; a type named both ways is no cycle.',
+      severity: 'error',
+      from: { path: '^(src|server)/' },
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    exclude: { path: '(^|/)(dist|node_modules)/' },
+  },
+};

@@ -1,0 +1,6 @@
+// The collections of the stores, in one place that every store and helper may import.
+
+/** The items. */
+export const PHOTOS = 'photos';
+/** The subjects. */
+export const SUBJECTS = 'subjects';
