@@ -1,0 +1,113 @@
+// Sharing a subject in Firebase mode, two accounts in two apps against the emulators: the
+// client's side of the steps (the owner's invitation, the acceptance and its join, the owner's
+// app letting the member in, leaving and removing). Our Firestore emulator enforces no rules,
+// so what firestore.rules allows is not checked here.
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { startFirebaseEmulators } from '../../../test/firebase/startFirebaseEmulators';
+import type { Invitation } from '../ports';
+import { createFirebaseBackend } from './index';
+import type { FirebaseBackend } from './index';
+
+const emulators = await startFirebaseEmulators();
+
+if (emulators.ok) {
+  afterAll(() => emulators.stop());
+  let count = 0;
+  const opened: FirebaseBackend[] = [];
+  const account = async (name: string) => {
+    count += 1;
+    const backend = await createFirebaseBackend(
+      { ...emulators.config, appName: `Stavio-sharing-${count}` },
+      'web',
+    );
+    opened.push(backend);
+    const email = `${name}-${Date.now()}-${count}@example.com`;
+    const user = await backend.auth.createUserWithEmail(email, 'correct-horse-7');
+    return { backend, uid: user.uid, email };
+  };
+  afterEach(async () => {
+    for (const backend of opened.splice(0)) await backend.close();
+  });
+
+  /** Resolves with the first non-empty delivery of the account's invitations. */
+  const firstInvitation = (backend: FirebaseBackend) =>
+    new Promise<Invitation>((resolve, reject) => {
+      const stop = backend.sharing.watchInvitations((list) => {
+        if (list.length > 0) {
+          stop();
+          resolve(list[0]);
+        }
+      }, reject);
+    });
+
+  const usersOf = async (backend: FirebaseBackend, collection: string, id: string) =>
+    (await backend.db.get(collection, id))?.data['users'];
+
+  describe('sharing in Firebase mode', () => {
+    it('invites, accepts through a join the owner completes, then removes and leaves', async () => {
+      const ann = await account('ann');
+      const bob = await account('bob');
+      const cat = await account('cat');
+      const owner = { id: ann.uid, email: ann.email };
+      const home = await ann.backend.db.add('subjects', {});
+      await ann.backend.db.set(
+        'subjects',
+        home,
+        { id: home, title: 'Home', owner, users: [ann.uid] },
+        { merge: true },
+      );
+      const item = await ann.backend.db.add('photos', {
+        subject: { id: home },
+        category: { id: 'c' },
+        users: [ann.uid],
+      });
+
+      await ann.backend.sharing.invite(home, ` ${bob.email.toUpperCase()} `);
+      await ann.backend.sharing.invite(home, cat.email);
+      const invitation = await firstInvitation(bob.backend);
+      expect(invitation).toMatchObject({
+        subjectId: home,
+        subjectTitle: 'Home',
+        inviterName: ann.email,
+        email: bob.email,
+      });
+      expect((await ann.backend.sharing.members(home)).pending.map((p) => p.email).sort()).toEqual(
+        [bob.email, cat.email].sort(),
+      );
+
+      // The owner's app, running, lets Bob in once he has accepted.
+      const ownerRunning = ann.backend.sharing.watchInvitations(() => undefined);
+      await bob.backend.sharing.accept(invitation);
+      await expect.poll(() => usersOf(ann.backend, 'subjects', home)).toEqual([ann.uid, bob.uid]);
+      await expect.poll(() => usersOf(ann.backend, 'photos', item)).toEqual([ann.uid, bob.uid]);
+      await expect
+        .poll(async () => ann.backend.db.query({ collection: 'joins', where: [] }))
+        .toEqual([]);
+      expect(await bob.backend.sharing.members(home)).toMatchObject({
+        members: [
+          { uid: ann.uid, email: ann.email, owner: true },
+          { uid: bob.uid, email: bob.email, owner: false },
+        ],
+      });
+
+      const catInvitation = await firstInvitation(cat.backend);
+      await cat.backend.sharing.accept(catInvitation);
+      await expect
+        .poll(() => usersOf(ann.backend, 'subjects', home))
+        .toEqual([ann.uid, bob.uid, cat.uid]);
+      ownerRunning();
+
+      await ann.backend.sharing.removeMember(home, cat.uid);
+      expect(await usersOf(ann.backend, 'photos', item)).toEqual([ann.uid, bob.uid]);
+      await expect(bob.backend.sharing.leave(home)).resolves.toBeUndefined();
+      expect(await usersOf(ann.backend, 'subjects', home)).toEqual([ann.uid]);
+      expect(await usersOf(ann.backend, 'photos', item)).toEqual([ann.uid]);
+      await expect(ann.backend.sharing.leave(home)).rejects.toThrow('The owner cannot leave');
+    });
+  });
+} else {
+  console.warn(`SKIPPED the Firebase sharing test: ${emulators.reason}`);
+  describe.skip('sharing in Firebase mode (emulators unavailable)', () => {
+    it(`needs the emulators: ${emulators.reason}`, () => {});
+  });
+}
