@@ -11,8 +11,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   stavioBuild: number;
 };
 
-/** Cache Storage name of the downloaded images (the network image view's on-device cache). */
-const IMAGE_CACHE = 'stavio-images';
+import { IMAGE_CACHE } from './src/device/imageCache';
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|ttf)$/;
 

@@ -20,7 +20,8 @@ import {
 } from './helpers/accounts';
 import { newUserOnMainView } from './helpers/items';
 
-const WRONG_PASSWORD = 'The password is invalid or the user does not have a password.';
+// A wrong password and an unknown address read alike.
+const WRONG_PASSWORD = 'The supplied auth credential is incorrect, malformed or has expired.';
 
 test.beforeEach(async ({ page }) => {
   await openApp(page);
@@ -47,6 +48,25 @@ test('a wrong password is refused with the service message for 4 seconds', async
   await expect(bar).toHaveText(WRONG_PASSWORD);
   await expectOnLogInScreen(page);
   await expect(bar).toHaveText('', { timeout: 6_000 });
+});
+
+test('an unknown address is refused exactly as a wrong password', async ({ page }) => {
+  await signIn(page, uniqueEmail('nobody'), 'some-secret-9');
+  await expect(logInScreen(page).messageBar).toHaveText(WRONG_PASSWORD);
+});
+
+test('a commonly used or short password is refused at sign-up with the reason', async ({
+  page,
+}) => {
+  await signUp(page, uniqueEmail('weak'), 'password1');
+  const bar = logInScreen(page).messageBar;
+  await expect(bar).toHaveText(
+    'This password is one of the most commonly used. Choose one that is harder to guess.',
+  );
+  await expect(bar).toHaveText('', { timeout: 6_000 });
+  await signUp(page, uniqueEmail('short'), 'x7!kq');
+  await expect(bar).toHaveText('Password should be at least 8 characters');
+  await expectOnLogInScreen(page);
 });
 
 test('empty fields ask for a value and send nothing', async ({ page }) => {

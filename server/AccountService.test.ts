@@ -3,7 +3,10 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from './test/testServer';
+import { PASSWORD_MESSAGES } from './passwordRules';
 import { signUp, startTestServer } from './test/testServer';
+
+const { short: SHORT, blank: BLANK, common: COMMON } = PASSWORD_MESSAGES;
 
 const DAY = 24 * 60 * 60 * 1000;
 let server: TestServer;
@@ -17,7 +20,7 @@ afterEach(async () => {
 
 describe('sign-up and sign-in', () => {
   it('signs up, signs in with the same password, and answers who is signed in', async () => {
-    const { token, uid } = await signUp(server, 'Ann@Example.com', 'secret1');
+    const { token, uid } = await signUp(server, 'Ann@Example.com', 'plum-secret-1');
     expect(uid).toMatch(/^[A-Za-z0-9]{28}$/);
     const me = await server.api('GET', '/api/auth/me', { token });
     expect(me.json.user).toMatchObject({ uid, email: 'ann@example.com' });
@@ -26,62 +29,63 @@ describe('sign-up and sign-in', () => {
     ]);
 
     const again = await server.api('POST', '/api/auth/signin', {
-      json: { email: 'ann@example.com', password: 'secret1' },
+      json: { email: 'ann@example.com', password: 'plum-secret-1' },
     });
     expect(again.status).toBe(200);
     expect(again.json.user.uid).toBe(uid);
     expect(again.json.token).not.toBe(token);
   });
 
+  const INVALID = 'The supplied auth credential is incorrect, malformed or has expired.';
   it.each([
-    [
-      'a short password',
-      'signup',
-      'new@example.com',
-      '12345',
-      'Password should be at least 6 characters',
-    ],
+    ['a password of seven characters', 'signup', 'new@example.com', 'pl-um-7', SHORT],
+    ['a password of spaces only', 'signup', 'new@example.com', '          ', BLANK],
+    ['a commonly used password', 'signup', 'new@example.com', 'password1', COMMON],
+    ['a keyboard walk', 'signup', 'new@example.com', 'qwertyuiop', COMMON],
+    ['a password made of the address', 'signup', 'marjorie@example.com', 'marjorie1', COMMON],
     [
       'a taken address',
       'signup',
       'ann@example.com',
-      'another1',
+      'another-secret-2',
       'The email address is already in use by another account.',
     ],
     [
       'the taken address in capitals',
       'signup',
       'ANN@example.com',
-      'another1',
+      'another-secret-2',
       'The email address is already in use by another account.',
     ],
     [
       'a malformed address',
       'signup',
       'not an address',
-      'secret1',
+      'plum-secret-1',
       'The email address is badly formatted.',
     ],
-    ['an empty address', 'signin', '', 'secret1', 'The email address is badly formatted.'],
-    [
-      'an unknown address',
-      'signin',
-      'nobody@example.com',
-      'secret1',
-      'There is no user record corresponding to this identifier. The user may have been deleted.',
-    ],
-    [
-      'a wrong password',
-      'signin',
-      'ann@example.com',
-      'wrong-1',
-      'The password is invalid or the user does not have a password.',
-    ],
+    ['an empty address', 'signin', '', 'plum-secret-1', 'The email address is badly formatted.'],
+    // Unknown address and wrong password answer alike: sign-in tells nobody who has an account.
+    ['an unknown address', 'signin', 'nobody@example.com', 'plum-secret-1', INVALID],
+    ['a wrong password', 'signin', 'ann@example.com', 'wrong-1', INVALID],
   ])('refuses %s with a clear message', async (_case, route, email, password, message) => {
-    await signUp(server, 'ann@example.com', 'secret1');
+    await signUp(server, 'ann@example.com', 'plum-secret-1');
     const result = await server.api('POST', `/api/auth/${route}`, { json: { email, password } });
     expect(result.status).toBe(400);
     expect(result.json.error.message).toBe(message);
+    expect(result.json.error.message).not.toContain(password.trim() || '\u0000');
+  });
+
+  it('answers an unknown address exactly as a wrong password', async () => {
+    await signUp(server, 'ann@example.com', 'plum-secret-1');
+    const unknown = await server.api('POST', '/api/auth/signin', {
+      json: { email: 'nobody@example.com', password: 'plum-secret-1' },
+    });
+    const wrong = await server.api('POST', '/api/auth/signin', {
+      json: { email: 'ann@example.com', password: 'plum-secret-2' },
+    });
+    expect([unknown.status, unknown.text]).toEqual([wrong.status, wrong.text]);
+    expect(wrong.json.error.code).toBe('auth/invalid-credential');
   });
 
   it('stores the password only as a salted scrypt hash and sessions only as hashes', async () => {
@@ -122,7 +126,7 @@ describe('sessions', () => {
   it('keeps working with the same token (a reload) until sign-out, then answers 401', async () => {
     const { token } = await signUp(server, 'a@example.com');
     const other = await server.api('POST', '/api/auth/signin', {
-      json: { email: 'a@example.com', password: 'secret1' },
+      json: { email: 'a@example.com', password: 'plum-secret-1' },
     });
     expect((await server.api('GET', '/api/auth/me', { token })).status).toBe(200);
     expect((await server.api('POST', '/api/auth/signout', { token })).status).toBe(204);

@@ -4,6 +4,7 @@ import { ApiError } from './ApiError';
 import type { Mailer } from './Mailer';
 import type { ExternalIdentity } from './signin/ExternalProvider';
 import type { SqliteDatabase } from './openDatabase';
+import { passwordProblem } from './passwordRules';
 import { dummyPasswordHash, hashPassword, verifyPassword } from './passwords';
 import type { IdGenerator } from './randomIds';
 import { hashToken, randomToken } from './randomIds';
@@ -22,8 +23,6 @@ export const RESET_LIFETIME = 60 * 60 * 1000;
 const TOUCH_INTERVAL = 60 * 60 * 1000;
 /** Reset mails one account may be sent within an hour, so nobody can flood a mailbox or the disk. */
 export const RESETS_PER_HOUR = 5;
-export const MIN_PASSWORD_LENGTH = 6;
-const MAX_PASSWORD_LENGTH = 4096;
 const MAX_EMAIL_LENGTH = 254;
 const EMAIL_FORMAT = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)*$/;
 
@@ -31,11 +30,8 @@ export const MESSAGES = {
   weakPassword: AUTH_MESSAGES['auth/weak-password'],
   emailInUse: AUTH_MESSAGES['auth/email-already-in-use'],
   badEmail: AUTH_MESSAGES['auth/invalid-email'],
-  userNotFound: AUTH_MESSAGES['auth/user-not-found'],
-  wrongPassword: AUTH_MESSAGES['auth/wrong-password'],
+  invalidCredential: AUTH_MESSAGES['auth/invalid-credential'],
   missingPassword: AUTH_MESSAGES['auth/missing-password'],
-  longPassword: `Passwords may be at most ${MAX_PASSWORD_LENGTH} characters long.`,
-  tooManyResets: 'Too many password-reset e-mails were asked for. Try again later.',
   providerNoEmail: (label: string) =>
     `Your ${label} account gives no e-mail address, which Stavio needs. Add one at ${label}, or sign up with e-mail.`,
   providerUnverified: (label: string) =>
@@ -54,11 +50,8 @@ function normaliseEmail(email: string): string {
   return email.toLowerCase();
 }
 
-export function passwordProblem(password: string): string | null {
-  if (password.length < MIN_PASSWORD_LENGTH) return MESSAGES.weakPassword;
-  if (password.length > MAX_PASSWORD_LENGTH) return MESSAGES.longPassword;
-  return null;
-}
+/** Longer passwords are refused before hashing, so no request makes the server hash megabytes. */
+const MAX_SIGN_IN_PASSWORD_LENGTH = 4096;
 
 interface AccountRow {
   uid: string;
@@ -79,7 +72,7 @@ export class AccountService {
 
   async signUp(email: string, password: string): Promise<{ token: string; user: WireUser }> {
     const address = normaliseEmail(email);
-    const problem = passwordProblem(password);
+    const problem = passwordProblem(password, [address]);
     if (problem) throw refuse('weak-password', problem);
     if (this.findByEmail(address)) throw refuse('email-already-in-use', MESSAGES.emailInUse);
     const hash = await hashPassword(password);
@@ -101,14 +94,16 @@ export class AccountService {
   async signIn(email: string, password: string): Promise<{ token: string; user: WireUser }> {
     const address = normaliseEmail(email);
     if (password.length === 0) throw refuse('missing-password', MESSAGES.missingPassword);
+    // An unknown address and a wrong password get the same answer, after the same work, so
+    // that sign-in tells nobody which addresses have an account.
+    const invalid = refuse('invalid-credential', MESSAGES.invalidCredential);
+    if (password.length > MAX_SIGN_IN_PASSWORD_LENGTH) throw invalid;
     const account = this.findByEmail(address);
     if (!account) {
       await verifyPassword(password, await dummyPasswordHash());
-      throw refuse('user-not-found', MESSAGES.userNotFound);
+      throw invalid;
     }
-    if (!(await verifyPassword(password, account.password_hash))) {
-      throw refuse('wrong-password', MESSAGES.wrongPassword);
-    }
+    if (!(await verifyPassword(password, account.password_hash))) throw invalid;
     return { token: this.openSession(account.uid), user: this.user(account.uid)! };
   }
 
@@ -206,11 +201,16 @@ export class AccountService {
     return user ? { token: this.openSession(uid), user } : null;
   }
 
-  /** Mails a one-time link to `<origin>/reset?token=…`; the log names the file, not the link. */
-  async requestReset(email: string, origin: string): Promise<void> {
+  /**
+   * Mails a one-time link to `<origin>/reset?token=…`; the log names the file, not the link.
+   * Refuses a malformed address at once; otherwise the answer is the same whether the address
+   * has an account or not (and whether its hourly mails are used up): the returned promise is
+   * the mail's sending, which the caller does not make the client wait for.
+   */
+  requestReset(email: string, origin: string): Promise<void> {
     const address = normaliseEmail(email);
     const account = this.findByEmail(address);
-    if (!account) throw refuse('user-not-found', MESSAGES.userNotFound);
+    if (!account) return Promise.resolve();
     const token = randomToken();
     const now = this.clock();
     this.db.prepare('DELETE FROM password_resets WHERE expires <= ?').run(now);
@@ -218,14 +218,12 @@ export class AccountService {
     const recent = this.db
       .prepare<[string], { n: number }>('SELECT count(*) AS n FROM password_resets WHERE uid = ?')
       .get(account.uid)!.n;
-    if (recent >= RESETS_PER_HOUR) {
-      throw new ApiError(429, 'auth/too-many-requests', MESSAGES.tooManyResets);
-    }
+    if (recent >= RESETS_PER_HOUR) return Promise.resolve();
     this.db
       .prepare('INSERT INTO password_resets (token_hash, uid, expires) VALUES (?, ?, ?)')
       .run(hashToken(token), account.uid, now + RESET_LIFETIME);
     const link = `${origin}/reset?token=${encodeURIComponent(token)}`;
-    await this.mailer.send({
+    return this.mailer.send({
       to: account.email,
       subject: 'Reset your password for Stavio',
       text: [
@@ -244,6 +242,17 @@ export class AccountService {
     });
   }
 
+  /** Why `password` may not become the password of the reset token's account, or null. */
+  resetPasswordProblem(token: string, password: string): string | null {
+    const row = this.db
+      .prepare<[string], { email: string }>(
+        `SELECT a.email FROM password_resets r JOIN accounts a ON a.uid = r.uid
+         WHERE r.token_hash = ?`,
+      )
+      .get(hashToken(token));
+    return passwordProblem(password, row ? [row.email] : []);
+  }
+
   /** Whether a reset token is one that can still be used. */
   resetTokenIsValid(token: string): boolean {
     const row = this.db
@@ -259,7 +268,7 @@ export class AccountService {
    * account. Completes with false when the token is unknown, used or expired.
    */
   async resetPassword(token: string, password: string): Promise<boolean> {
-    const problem = passwordProblem(password);
+    const problem = this.resetPasswordProblem(token, password);
     if (problem) throw refuse('weak-password', problem);
     if (!this.resetTokenIsValid(token)) return false;
     const hash = await hashPassword(password);

@@ -71,7 +71,7 @@ describe('file storage', () => {
     const first = (await upload('subject/S1/a.jpg')).json.url as string;
     const noToken = first.replace(/&token=.*/, '');
     expect((await download(noToken)).status).toBe(403);
-    expect((await download(first.replace(/token=./, 'token=x'))).status).toBe(403);
+    expect((await download(first.replace(/token=[^&]*/, 'token=not-the-token'))).status).toBe(403);
     expect((await download(first.replace('a.jpg', 'b.jpg'))).status).toBe(404);
 
     const second = (await upload('subject/S1/a.jpg')).json.url as string;

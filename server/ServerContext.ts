@@ -35,6 +35,12 @@ export interface ServerContext {
   readonly maxFileBytes: number;
   readonly ownHostNames: Set<string>;
   readonly clock: () => number;
+  /** Waits before a failed sign-in is answered (tests give one that does not). */
+  readonly sleep: (ms: number) => Promise<void>;
+  /** Runs `task` without anyone waiting for it; a failure is logged as `failure: message`. */
+  background(task: Promise<unknown>, failure: string): void;
+  /** Whether the limits per client address count loopback clients too. */
+  readonly limitLoopback: boolean;
   readonly log: (line: string) => void;
   /** The port the server listens on (known once it listens). */
   port(): number;

@@ -158,7 +158,7 @@ describe('bad input', () => {
       'a sign-up with a number for an e-mail',
       'POST',
       '/api/auth/signup',
-      { json: { email: 42, password: 'secret1' } },
+      { json: { email: 42, password: 'plum-secret-1' } },
       400,
     ],
     [

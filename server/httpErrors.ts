@@ -8,7 +8,12 @@ export function errorHandler(log: (line: string) => void) {
   return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const send = (status: number, code: string, message: string) =>
       reply.code(status).send({ error: { code, message } } satisfies ErrorResponse);
-    if (error instanceof ApiError) return send(error.status, error.code, error.message);
+    if (error instanceof ApiError) {
+      if (error.retryAfterSeconds !== undefined) {
+        reply.header('Retry-After', String(error.retryAfterSeconds));
+      }
+      return send(error.status, error.code, error.message);
+    }
     if (error.validation)
       return send(400, 'invalid-argument', `Invalid request: ${error.message}.`);
     switch (error.code) {

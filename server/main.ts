@@ -75,6 +75,13 @@ export interface ServerOptions {
   readonly maxFileBytes?: number;
   /** Milliseconds since the epoch; tests fix it. */
   readonly clock?: () => number;
+  /** How the server waits before answering a failed sign-in; tests make it return at once. */
+  readonly sleep?: (ms: number) => Promise<void>;
+  /**
+   * Whether the limits per client address count this machine's own (loopback) clients too.
+   * Default false: those limits are for the other machines on the network.
+   */
+  readonly limitLoopback?: boolean;
   /** Makes document ids (length 20) and uids (length 28); tests make them predictable. */
   readonly idGenerator?: IdGenerator;
   /** Outside sign-in services (Google, Facebook, OpenID Connect); default none. */
@@ -177,6 +184,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   let port = options.port;
   let setupPort = 0;
+  // Work the answers do not wait for (mail); stopping waits for it.
+  const background = new Set<Promise<unknown>>();
   const ctx: ServerContext = {
     accounts,
     docs,
@@ -191,6 +200,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     maxFileBytes: options.maxFileBytes ?? 25 * MB,
     ownHostNames: ownHostNames(options.hostnames),
     clock,
+    sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
+    limitLoopback: options.limitLoopback ?? false,
+    background(task, failure) {
+      const tracked = task.catch((error: unknown) =>
+        log(`${failure}: ${(error as Error).message}`),
+      );
+      background.add(tracked);
+      void tracked.finally(() => background.delete(tracked));
+    },
     log,
     port: () => port,
   };
@@ -287,6 +305,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         tls?.close();
         await setup?.close();
         await app.close();
+        await Promise.allSettled([...background]);
         disk.close();
         db.close();
       })();

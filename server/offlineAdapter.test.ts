@@ -95,7 +95,7 @@ afterEach(async () => {
 describe('local adapter offline', () => {
   it('shows offline writes at once, keeps them across a restart, and applies them once, in order', async () => {
     const first = backend();
-    const { uid } = await first.auth.createUserWithEmail('ann@example.com', 'secret1');
+    const { uid } = await first.auth.createUserWithEmail('ann@example.com', 'plum-secret-1');
     const token = sessions.getItem(SESSION_KEY) as string;
     const live = new LiveRecorder(first.db, mine(uid));
     await live.until((docs) => docs.length === 0, 'the empty list');
@@ -146,7 +146,7 @@ describe('local adapter offline', () => {
     const app = backend();
     let lost = 0;
     app.auth.onSessionLost(() => (lost += 1));
-    const ann = await app.auth.createUserWithEmail('ann@example.com', 'secret1');
+    const ann = await app.auth.createUserWithEmail('ann@example.com', 'plum-secret-1');
     const annToken = sessions.getItem(SESSION_KEY) as string;
 
     network.down();
@@ -158,14 +158,14 @@ describe('local adapter offline', () => {
     await expect.poll(() => lost).toBe(1);
     expect(await store.queued()).toHaveLength(1);
 
-    const bob = await app.auth.createUserWithEmail('bob@example.com', 'secret1');
+    const bob = await app.auth.createUserWithEmail('bob@example.com', 'plum-secret-1');
     const bobToken = sessions.getItem(SESSION_KEY) as string;
     const bobDoc = await app.db.add('subjects', { users: [bob.uid], title: 'Bob' });
     expect(await serverDoc(bobToken, bobDoc)).toEqual({ users: [bob.uid], title: 'Bob' });
     expect(await store.queued()).toHaveLength(1); // Ann's write waits for Ann
 
     await app.auth.signOut();
-    await app.auth.signInWithEmail('ann@example.com', 'secret1');
+    await app.auth.signInWithEmail('ann@example.com', 'plum-secret-1');
     const annAgain = sessions.getItem(SESSION_KEY) as string;
     await expect
       .poll(() => serverDoc(annAgain, annDoc))
@@ -178,7 +178,7 @@ describe('local adapter offline', () => {
 
   it('gives a refused queued write up, takes it back from the screens, and sends the rest', async () => {
     const app = backend();
-    const { uid } = await app.auth.createUserWithEmail('ann@example.com', 'secret1');
+    const { uid } = await app.auth.createUserWithEmail('ann@example.com', 'plum-secret-1');
     const token = sessions.getItem(SESSION_KEY) as string;
     const live = new LiveRecorder(app.db, mine(uid));
     await live.until((docs) => docs.length === 0, 'the empty list');
@@ -199,10 +199,10 @@ describe('local adapter offline', () => {
 
   it('refuses on replay a queued write that lists another account or points into its subject', async () => {
     const app = backend();
-    const ann = await app.auth.createUserWithEmail('ann@example.com', 'secret1');
+    const ann = await app.auth.createUserWithEmail('ann@example.com', 'plum-secret-1');
     await app.db.set('subjects', 'annS', { users: [ann.uid], title: 'Ann' });
     await app.auth.signOut();
-    const bob = await app.auth.createUserWithEmail('bob@example.com', 'secret1');
+    const bob = await app.auth.createUserWithEmail('bob@example.com', 'plum-secret-1');
     const bobToken = sessions.getItem(SESSION_KEY) as string;
     await app.db.set('subjects', 'bobS', { users: [bob.uid] });
 
@@ -222,7 +222,7 @@ describe('local adapter offline', () => {
     expect(await serverDoc(bobToken, 'planted')).toBeNull();
     const annToken = (
       await server.api('POST', '/api/auth/signin', {
-        json: { email: 'ann@example.com', password: 'secret1' },
+        json: { email: 'ann@example.com', password: 'plum-secret-1' },
       })
     ).json.token;
     const annQuery = await server.api('POST', '/api/db-query', {
@@ -237,7 +237,7 @@ describe('local adapter offline', () => {
 
   it('answers one-time reads from what it keeps while the server is away', async () => {
     const app = backend();
-    const { uid } = await app.auth.createUserWithEmail('ann@example.com', 'secret1');
+    const { uid } = await app.auth.createUserWithEmail('ann@example.com', 'plum-secret-1');
     await app.db.set('subjects', 's1', { users: [uid], title: 'Wallet' });
     await app.db.set('users', uid, { name: 'Ann' });
     expect((await app.db.get('users', uid))?.data).toEqual({ name: 'Ann' }); // read once online

@@ -38,13 +38,22 @@ function postWithHost(path: string, host: string, json: unknown): Promise<number
 }
 
 /** Asks for a reset mail and returns the link it holds and the mail file. */
+/** The mail files in the outbox, oldest first. */
+async function mails(): Promise<string[]> {
+  const names = await readdir(join(server.dataDir, 'outbox')).catch(() => [] as string[]);
+  return names.filter((name) => name.endsWith('.eml')).sort();
+}
+
 async function requestReset(email: string, host?: string) {
+  const before = (await mails()).length;
   const status = host
     ? await postWithHost('/api/auth/reset', host, { email })
     : (await server.api('POST', '/api/auth/reset', { json: { email } })).status;
   expect(status).toBe(204);
+  // The answer does not wait for the mail.
+  await expect.poll(async () => (await mails()).length).toBe(before + 1);
   const outbox = join(server.dataDir, 'outbox');
-  const files = (await readdir(outbox)).filter((name) => name.endsWith('.eml')).sort();
+  const files = await mails();
   const file = join(outbox, files[files.length - 1]);
   const mail = await readFile(file, 'utf8');
   // Quoted-printable may fold long lines with "=\r\n" and escape "=" as "=3D".
@@ -87,7 +96,7 @@ describe('password reset', () => {
 
     const short = await submit(token, '12345');
     expect(short.status).toBe(400);
-    expect(short.text).toContain('Password should be at least 6 characters');
+    expect(short.text).toContain('Password should be at least 8 characters');
 
     const done = await submit(token, 'new-secret');
     expect(done.status).toBe(200);
@@ -116,27 +125,45 @@ describe('password reset', () => {
     expect((await signIn('ann@example.com', 'old-secret')).status).toBe(200);
   });
 
-  it('sends at most five reset mails an hour to one account', async () => {
+  it('sends at most five reset mails an hour to one account, answering as ever', async () => {
     await signUp(server, 'ann@example.com');
     for (let i = 0; i < 5; i++) await requestReset('ann@example.com');
-    const refused = await server.api('POST', '/api/auth/reset', {
+    const sixth = await server.api('POST', '/api/auth/reset', {
       json: { email: 'ann@example.com' },
     });
-    expect(refused.status).toBe(429);
+    expect(sixth.status).toBe(204);
     server.advance(60 * 60 * 1000);
     await requestReset('ann@example.com');
+    expect(await mails()).toHaveLength(6);
   });
 
-  it('answers an unknown address with the service message and sends nothing', async () => {
-    const result = await server.api('POST', '/api/auth/reset', {
+  it('answers an unknown address as a known one, and sends nothing', async () => {
+    await signUp(server, 'ann@example.com');
+    const unknown = await server.api('POST', '/api/auth/reset', {
       json: { email: 'nobody@example.com' },
     });
-    expect(result.status).toBe(400);
-    expect(result.json.error.message).toBe(
-      'There is no user record corresponding to this identifier. The user may have been deleted.',
+    const known = await server.api('POST', '/api/auth/reset', {
+      json: { email: 'ann@example.com' },
+    });
+    expect([unknown.status, unknown.text]).toEqual([known.status, known.text]);
+    await expect.poll(mails).toHaveLength(1);
+    expect(await readFile(join(server.dataDir, 'outbox', (await mails())[0]), 'utf8')).toContain(
+      'To: ann@example.com',
     );
-    const outbox = await readdir(join(server.dataDir, 'outbox')).catch(() => []);
-    expect(outbox.filter((name) => name.endsWith('.eml'))).toEqual([]);
+  });
+
+  it.each([
+    ['blank', '          ', 'Enter a password that is not only spaces.'],
+    ['short', 'pl-um-7', 'Password should be at least 8 characters'],
+    ['common', 'iloveyou', 'This password is one of the most commonly used.'],
+  ])('keeps the link and shows why for a %s new password', async (_case, password, reason) => {
+    await signUp(server, 'ann@example.com', 'old-secret');
+    const { token } = await requestReset('ann@example.com');
+    const page = await submit(token, password);
+    expect(page.status).toBe(400);
+    expect(page.text).toContain(reason);
+    expect((await server.api('GET', `/reset?token=${token}`)).status).toBe(200);
+    expect((await signIn('ann@example.com', 'old-secret')).status).toBe(200);
   });
 
   it('does not put a forged Host into the link', async () => {

@@ -1,4 +1,4 @@
-import { MIN_PASSWORD_LENGTH } from './AccountService';
+import { MIN_PASSWORD_LENGTH } from './passwordRules';
 
 export function escapeHtml(text: string): string {
   return text.replace(

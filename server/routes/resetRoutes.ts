@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { passwordProblem } from '../AccountService';
 import { resetDonePage, resetFormPage, resetInvalidPage } from '../resetPage';
 import type { ServerContext } from '../ServerContext';
 
@@ -40,7 +39,9 @@ export async function resetRoutes(app: FastifyInstance, ctx: ServerContext): Pro
       return html(reply, 400, resetInvalidPage());
     }
     const problem =
-      typeof password === 'string' ? passwordProblem(password) : 'Enter a new password.';
+      typeof password === 'string'
+        ? ctx.accounts.resetPasswordProblem(token, password)
+        : 'Enter a new password.';
     if (problem) return html(reply, 400, resetFormPage(token, problem));
     const done = await ctx.accounts.resetPassword(token, password!);
     if (!done) return html(reply, 400, resetInvalidPage());

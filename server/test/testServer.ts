@@ -115,7 +115,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
 export async function signUp(
   server: TestServer,
   email: string,
-  password = 'secret1',
+  password = 'plum-secret-1',
 ): Promise<{ token: string; uid: string }> {
   const result = await server.api('POST', '/api/auth/signup', { json: { email, password } });
   if (result.status !== 200) throw new Error(`sign-up failed: ${result.text}`);

@@ -45,8 +45,9 @@ describe('SignInHelper', () => {
   });
 
   it.each([
-    ['an unknown address', 'who@example.com', 'pw1234', AUTH_MESSAGES['auth/user-not-found']],
-    ['a wrong password', 'ana@example.com', 'nope99', AUTH_MESSAGES['auth/wrong-password']],
+    // Alike, as with e-mail enumeration protection.
+    ['an unknown address', 'who@example.com', 'pw1234', AUTH_MESSAGES['auth/invalid-credential']],
+    ['a wrong password', 'ana@example.com', 'nope99', AUTH_MESSAGES['auth/invalid-credential']],
     ['a malformed address', 'ana', 'pw1234', AUTH_MESSAGES['auth/invalid-email']],
   ])('returns the service message for %s', async (_case, email, password, message) => {
     fx.backend.auth.addAccount('ana@example.com', 'secret1');
@@ -73,13 +74,14 @@ describe('SignInHelper', () => {
     expect(fx.backend.auth.signedInUser?.email).toBe('ana@example.com');
   });
 
-  it('returns null for a reset of a known address and the failure itself otherwise', async () => {
+  it('returns null for a reset of any well-formed address and the failure itself otherwise', async () => {
     fx.backend.auth.addAccount('ana@example.com', 'secret1');
     await expect(helper.resetPasswordEmail('ana@example.com')).resolves.toBeNull();
+    await expect(helper.resetPasswordEmail('who@example.com')).resolves.toBeNull();
     expect(fx.backend.auth.resetEmails).toEqual(['ana@example.com']);
-    const refused = await helper.resetPasswordEmail('who@example.com');
+    const refused = await helper.resetPasswordEmail('who');
     expect(refused?.error).toBeInstanceOf(AuthError);
-    expect(refused?.errorMessage).toBe(AUTH_MESSAGES['auth/user-not-found']);
+    expect(refused?.errorMessage).toBe(AUTH_MESSAGES['auth/invalid-email']);
   });
 
   describe('Google', () => {

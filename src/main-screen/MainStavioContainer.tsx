@@ -4,7 +4,6 @@
 // shows the first-run views instead of the main view.
 import type { ReactNode } from 'react';
 import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { signOutEverywhere } from '../accounts/signOutEverywhere';
 import { useDialogs } from '../ui/stack/DialogStack';
 import { constants } from '../session/constants';
 import { showMessageBar } from '../ui/stack/feedback';
@@ -16,6 +15,7 @@ import type { StavioSubject } from '../collection/StavioSubject';
 import { StavioSubjectStorage } from '../collection/StavioSubjectStorage';
 import { getPreferences } from '../device/Preferences';
 import { FirstSubjectView } from '../screens/FirstSubjectView';
+import { signOutAsked } from '../screens/signOutAsked';
 import { PendingInvitations } from '../screens/sharing/PendingInvitations';
 import { CustomTextStyle } from '../theme/CustomTextStyle';
 import { useDialogOpeners } from './dialogOpeners';
@@ -149,7 +149,7 @@ export function MainStavioContainer({ onSignOut }: MainStavioContainerProps) {
     [dialogs, openPhotoEditDialog, _addSubjectContentViews],
   );
 
-  const signOut = () => signOutEverywhere(onSignOut);
+  const signOut = () => void signOutAsked(onSignOut);
 
   let face: ReactNode;
   switch (mainFace(_subjects, _isLoading, constants.SHOW_ONBOARDING)) {

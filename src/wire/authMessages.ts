@@ -6,6 +6,9 @@ export const AUTH_MESSAGES = {
   'auth/user-not-found':
     'There is no user record corresponding to this identifier. The user may have been deleted.',
   'auth/wrong-password': 'The password is invalid or the user does not have a password.',
+  // With e-mail enumeration protection (the default of new projects), an unknown address and a
+  // wrong password both get this one.
+  'auth/invalid-credential': 'The supplied auth credential is incorrect, malformed or has expired.',
   'auth/email-already-in-use': 'The email address is already in use by another account.',
   'auth/weak-password': 'Password should be at least 6 characters',
   'auth/invalid-email': 'The email address is badly formatted.',

@@ -20,6 +20,21 @@ export type FirebaseEmulators =
 
 export const TEST_PROJECT = 'demo-stavio';
 
+/**
+ * Turns on e-mail enumeration protection, as new Firebase projects have it: sign-in says
+ * "invalid-credential" for an unknown address and a wrong password alike, and a reset request
+ * for an unknown address succeeds.
+ */
+async function protectEmails(host: string): Promise<void> {
+  const response = await fetch(`http://${host}/emulator/v1/projects/${TEST_PROJECT}/config`, {
+    method: 'PATCH',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ emailPrivacyConfig: { enableImprovedEmailPrivacy: true } }),
+  });
+  if (!response.ok) throw new Error(`The Auth emulator refused its settings: ${response.status}`);
+  await response.arrayBuffer();
+}
+
 export async function startFirebaseEmulators(): Promise<FirebaseEmulators> {
   const stops: Array<() => Promise<void>> = [];
   const stop = async () => {
@@ -28,7 +43,11 @@ export async function startFirebaseEmulators(): Promise<FirebaseEmulators> {
   try {
     const firestore = new FirestoreEmulator();
     const [auth, storage, firestoreHost] = await Promise.all([
-      startAuthEmulator(TEST_PROJECT).then((e) => (stops.push(e.stop), e)),
+      startAuthEmulator(TEST_PROJECT).then(async (e) => {
+        stops.push(e.stop);
+        await protectEmails(e.host);
+        return e;
+      }),
       startStorageEmulator(TEST_PROJECT).then((e) => (stops.push(e.stop), e)),
       firestore.start().then((host) => (stops.push(() => firestore.stop()), host)),
     ]);

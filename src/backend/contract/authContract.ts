@@ -3,11 +3,10 @@ import { AuthError } from '../ports';
 import type { HarnessRef } from './harness';
 import { PASSWORD, uniqueEmail } from './harness';
 
-const USER_NOT_FOUND =
-  'There is no user record corresponding to this identifier. The user may have been deleted.';
-const WRONG_PASSWORD = 'The password is invalid or the user does not have a password.';
+const INVALID_CREDENTIAL = 'The supplied auth credential is incorrect, malformed or has expired.';
 const EMAIL_IN_USE = 'The email address is already in use by another account.';
-const WEAK_PASSWORD = 'Password should be at least 6 characters';
+// Each back end has its own minimum length; the refusal reads the same.
+const WEAK_PASSWORD = /^Password should be at least \d+ characters$/;
 
 async function refusal(promise: Promise<unknown>): Promise<AuthError> {
   const error = await promise.then(
@@ -36,17 +35,16 @@ export function authContract(harness: HarnessRef): void {
     expect((await auth.currentUser())?.uid).toBe(created.uid);
   });
 
-  it('refuses a wrong password and an unknown address with the service texts', async () => {
+  it('refuses a wrong password and an unknown address alike, telling no one who has an account', async () => {
     const { auth } = harness().backend;
     const email = uniqueEmail();
     await auth.createUserWithEmail(email, PASSWORD);
     await auth.signOut();
 
     const wrong = await refusal(auth.signInWithEmail(email, `${PASSWORD}x`));
-    expect(wrong.message).toBe(WRONG_PASSWORD);
+    expect([wrong.code, wrong.message]).toEqual(['auth/invalid-credential', INVALID_CREDENTIAL]);
     const unknown = await refusal(auth.signInWithEmail(uniqueEmail(), PASSWORD));
-    expect(unknown.message).toBe(USER_NOT_FOUND);
-    expect(wrong.code).not.toBe(unknown.code);
+    expect([unknown.code, unknown.message]).toEqual([wrong.code, wrong.message]);
     expect(await auth.currentUser()).toBeNull();
   });
 
@@ -60,18 +58,17 @@ export function authContract(harness: HarnessRef): void {
     await auth.signOut();
 
     const error = await refusal(auth.createUserWithEmail(address(taken), password));
-    expect(error.message).toBe(message);
+    expect(error.message).toMatch(message);
     expect(await auth.currentUser()).toBeNull();
   });
 
-  it('sends a password reset for a known address and refuses an unknown one', async () => {
+  it('answers a password reset for a known address and an unknown one alike', async () => {
     const { auth } = harness().backend;
     const email = uniqueEmail();
     await auth.createUserWithEmail(email, PASSWORD);
     await auth.signOut();
 
     await expect(auth.sendPasswordResetEmail(email)).resolves.toBeUndefined();
-    const error = await refusal(auth.sendPasswordResetEmail(uniqueEmail()));
-    expect(error.message).toBe(USER_NOT_FOUND);
+    await expect(auth.sendPasswordResetEmail(uniqueEmail())).resolves.toBeUndefined();
   });
 }

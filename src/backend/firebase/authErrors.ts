@@ -8,8 +8,7 @@ import { AUTH_MESSAGES } from '../../wire/authMessages';
  */
 const MESSAGES: Readonly<Record<string, string>> = {
   ...AUTH_MESSAGES,
-  'auth/invalid-credential': 'The email address or the password is wrong.',
-  'auth/invalid-login-credentials': 'The email address or the password is wrong.',
+  'auth/invalid-login-credentials': AUTH_MESSAGES['auth/invalid-credential'],
   'auth/user-disabled': 'The user account has been disabled by an administrator.',
   'auth/too-many-requests':
     'We have blocked all requests from this device due to unusual activity. Try again later.',

@@ -94,9 +94,9 @@ export class MemoryAuth implements AuthPort {
     const key = normalEmail(email);
     if (!EMAIL_PATTERN.test(key)) throw authError('auth/invalid-email');
     const account = this.accounts.get(key);
-    if (!account) throw authError('auth/user-not-found');
-    if (account.password === null || account.password !== password) {
-      throw authError('auth/wrong-password');
+    // As with e-mail enumeration protection: an unknown address reads as a wrong password.
+    if (!account || account.password === null || account.password !== password) {
+      throw authError('auth/invalid-credential');
     }
     this.user = account.user;
     return account.user;
@@ -112,8 +112,8 @@ export class MemoryAuth implements AuthPort {
     this.begin('sendPasswordResetEmail');
     const key = normalEmail(email);
     if (!EMAIL_PATTERN.test(key)) throw authError('auth/invalid-email');
-    if (!this.accounts.has(key)) throw authError('auth/user-not-found');
-    this.resetEmails.push(key);
+    // An unknown address is answered as a known one, and gets no mail.
+    if (this.accounts.has(key)) this.resetEmails.push(key);
   }
 
   async signInWithGoogle(): Promise<AuthUser | null> {

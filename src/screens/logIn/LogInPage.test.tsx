@@ -87,7 +87,9 @@ describe('LogInPage', () => {
     await type(email(), 'ana@example.com');
     await type(password(), 'wrong-one');
     await user().keyboard('{Enter}');
-    await waitFor(() => expect(status()).toHaveTextContent(AUTH_MESSAGES['auth/wrong-password']));
+    await waitFor(() =>
+      expect(status()).toHaveTextContent(AUTH_MESSAGES['auth/invalid-credential']),
+    );
     expect(onSignedIn).not.toHaveBeenCalled();
     expect(email()).toHaveValue('ana@example.com');
   });
@@ -139,10 +141,19 @@ describe('LogInPage', () => {
   });
 
   it('shows the service message when the reset is refused', async () => {
+    await type(email(), 'nobody');
+    await press('SIGN UP');
+    await press('Reset password');
+    await waitFor(() => expect(status()).toHaveTextContent(AUTH_MESSAGES['auth/invalid-email']));
+  });
+
+  it('shows the usual confirmation for an address without an account', async () => {
     await type(email(), 'nobody@example.com');
     await press('SIGN UP');
     await press('Reset password');
-    await waitFor(() => expect(status()).toHaveTextContent(AUTH_MESSAGES['auth/user-not-found']));
+    await waitFor(() =>
+      expect(status()).toHaveTextContent('Check your mailbox for password reset instructions.'),
+    );
   });
 
   it('shows only the progress indicator while an operation runs; the switches stay active', async () => {
