@@ -43,7 +43,10 @@ describe('a write the server has no room for', () => {
     });
     app = backend;
     const stop = showStorageTrouble(backend.db);
-    const { uid } = await backend.auth.createUserWithEmail('ann@example.com', 'plum-ladder-orbit-42');
+    const { uid } = await backend.auth.createUserWithEmail(
+      'ann@example.com',
+      'plum-ladder-orbit-42',
+    );
     await backend.db.set('subjects', 'S1', { users: [uid], title: 'Wallet' });
     expect(writesSent).toBe(1);
 
