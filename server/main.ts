@@ -227,10 +227,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     routerOptions: { maxParamLength: 8192 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     // A URL the router cannot decode gets the same JSON error form as everything else.
-    frameworkErrors: (_error, _request, reply: FastifyReply) =>
-      reply
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      void reply
         .code(400)
-        .send({ error: { code: 'invalid-url', message: 'The URL is not correctly encoded.' } }),
+        .send({ error: { code: 'invalid-url', message: 'The URL is not correctly encoded.' } });
+    },
   });
   app.decorateRequest('session', null);
   app.setErrorHandler(errorHandler(log));
@@ -241,7 +242,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
-    parseJson(request, text, done);
+    void parseJson(request, text, done);
   });
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 2 * MB } });

@@ -85,6 +85,7 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
   const [sourceMenu, setSourceMenu] = useState<'action' | 'placeholder' | null>(null);
 
   const latest = useRef<PhotoEditLatest>({ category: _category, photoUrls: _photoUrls });
+  // eslint-disable-next-line react-hooks/refs -- the latest values for handlers that run after this render
   latest.current = { category: _category, photoUrls: _photoUrls };
 
   const append = useCallback(
@@ -94,6 +95,7 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
   const {
     uploading: _uploading,
     sent,
+    photos: _uploads,
     loadImageLibrary,
   } = usePhotoAdding({
     dialogs,
@@ -211,6 +213,7 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
           photoUrls={_photoUrls}
           uploading={_uploading}
           sent={sent}
+          uploads={_uploads}
           onPick={() => setSourceMenu('placeholder')}
           onOpen={_showFullPagePhoto && (() => void _showFullPagePhoto())}
           onPageChange={_updateThumbnailUrl}

@@ -132,19 +132,22 @@ export function MainStavioContainer({ onSignOut }: MainStavioContainerProps) {
   );
 
   const _selectPhoto: SelectPhoto = useCallback(
-    async (photo, category, subject) => {
-      const item: StavioPhoto | undefined = await openPhotoEditDialog(dialogs, {
-        subject,
-        category,
-        photo,
-      });
-      if (item) {
-        const store = StavioPhotoStorage.instance;
-        if (photo === null) runInBackground(store.create(item));
-        else store.update(item);
-        StavioSubjectStorage.instance.updateSubjectCategories(subject, item);
-      }
-      runInBackground(_addSubjectContentViews());
+    (photo, category, subject) => {
+      const edit = async () => {
+        const item: StavioPhoto | undefined = await openPhotoEditDialog(dialogs, {
+          subject,
+          category,
+          photo,
+        });
+        if (item) {
+          const store = StavioPhotoStorage.instance;
+          if (photo === null) runInBackground(store.create(item));
+          else store.update(item);
+          StavioSubjectStorage.instance.updateSubjectCategories(subject, item);
+        }
+        await _addSubjectContentViews();
+      };
+      runInBackground(edit());
     },
     [dialogs, openPhotoEditDialog, _addSubjectContentViews],
   );
