@@ -149,7 +149,10 @@ export function openDatabase(dataDir: string, now: () => Date = () => new Date()
 function copyBeforeUpgrade(db: SqliteDatabase, dataDir: string, from: number, at: Date): void {
   const dir = join(dataDir, UPGRADE_BACKUPS_DIR);
   mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const stamp = at.toISOString().replace(/\.\d{3}Z$/, 'Z').replace(/:/g, '-');
+  const stamp = at
+    .toISOString()
+    .replace(/\.\d{3}Z$/, 'Z')
+    .replace(/:/g, '-');
   const target = join(dir, `stavio-schema-${from}-${stamp}.sqlite`);
   db.prepare('VACUUM INTO ?').run(target);
 }
