@@ -21,7 +21,8 @@ import { ownHostNames } from './publicOrigin';
 import type { ServerNames } from './serverNames';
 import { checkHostnames, parseHostList, serverNames } from './serverNames';
 import { printStartBanner } from './startBanner';
-import { setupListener } from './tls/setupPage';
+import { redirectPlainHttp } from './tls/plainOnTlsPort';
+import { hostName, httpsOrigin, setupListener } from './tls/setupPage';
 import type { AuthorityInfo, ServerTls, TlsSettings } from './tls/serverTls';
 import { startTls } from './tls/serverTls';
 import { tlsSettingsFromEnv } from './tls/settings';
@@ -218,6 +219,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         .send({ error: { code: 'invalid-url', message: 'The URL is not correctly encoded.' } });
     },
   });
+  const fallbackName = () => names().dnsNames.find((name) => name !== 'localhost') ?? 'localhost';
+  if (tls) {
+    // Plain HTTP on the HTTPS port goes to the setup page's listener, or straight to HTTPS.
+    redirectPlainHttp(app.server, (hostHeader, path) => {
+      const name = hostName(hostHeader) ?? fallbackName();
+      return tls.authority
+        ? `http://${name}:${setupPort}${path}`
+        : `${httpsOrigin(name, port)}${path}`;
+    });
+  }
   app.decorateRequest('session', null);
   app.setErrorHandler(errorHandler(log));
 
@@ -252,7 +263,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       ? setupListener({
           authority: tls.authority,
           httpsPort: () => port,
-          fallbackName: () => names().dnsNames.find((name) => name !== 'localhost') ?? 'localhost',
+          fallbackName,
         })
       : null;
   try {

@@ -297,6 +297,8 @@ export interface SharingPort {
   /** Joins the subject: the account is added to it and to every item of it. */
   accept(invitation: Invitation): Promise<void>;
   decline(invitation: Invitation): Promise<void>;
+  /** The owner takes back an invitation of the subject that has not been answered. */
+  withdraw(subjectId: string, invitationId: string): Promise<void>;
   members(subjectId: string): Promise<SubjectMembers>;
   /** A member who is not the owner leaves the subject. */
   leave(subjectId: string): Promise<void>;
