@@ -1,6 +1,6 @@
 // The main view's header: the profile button, the logo (which opens the guide again) and the
 // search button. The profile drawer and the search open as side panels at the start and end.
-import { Suspense, useEffect, useRef } from 'react';
+import { Suspense, useEffect, useEffectEvent, useRef } from 'react';
 import { useDialogs } from '../ui/stack/DialogStack';
 import { constants } from '../session/constants';
 import type { StavioSubject } from '../collection/StavioSubject';
@@ -66,8 +66,7 @@ export function MainHeader({ onSignOut, subjects, selectPhoto }: MainHeaderProps
   // A swipe in from the right-hand edge of the app opens the search, as the guide promises. The
   // left edge is left alone: it is the browser's own back gesture on the phones that have one.
   const header = useRef<HTMLElement>(null);
-  const openSearch = useRef(_search);
-  openSearch.current = _search;
+  const openSearch = useEffectEvent(() => _search());
   useEffect(() => {
     let from: { x: number; y: number } | null = null;
     const start = (event: TouchEvent) => {
@@ -84,7 +83,7 @@ export function MainHeader({ onSignOut, subjects, selectPhoto }: MainHeaderProps
       from = null;
       if (!began || !touch || dialogs.depth !== 0) return;
       if (isSwipe({ dx: touch.clientX - began.x, dy: touch.clientY - began.y }, -1)) {
-        openSearch.current();
+        openSearch();
       }
     };
     document.addEventListener('touchstart', start, { passive: true });
