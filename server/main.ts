@@ -8,6 +8,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify from 'fastify';
 import type { FastifyReply } from 'fastify';
 import { AccountService } from './AccountService';
+import { parsePeriod, startBackupSchedule } from './backup/schedule';
 import { DocStore } from './DocStore';
 import { FileStore } from './FileStore';
 import { errorHandler } from './httpErrors';
@@ -316,6 +317,8 @@ async function runFromCommandLine(): Promise<void> {
     throw new Error('STAVIO_MAX_FILE_MB must be a positive number');
   const port = Number(env.PORT ?? 8080);
   const hostnames = checkHostnames('STAVIO_HOSTNAMES', parseHostList(env.STAVIO_HOSTNAMES));
+  const backupDir = env.STAVIO_BACKUP_DIR?.trim();
+  const backupEvery = backupDir ? parsePeriod(env.STAVIO_BACKUP_EVERY ?? '24h') : 0;
   const server = await startServer({
     port,
     ...tlsSettingsFromEnv(env, port),
@@ -328,6 +331,15 @@ async function runFromCommandLine(): Promise<void> {
     providers: providersFromEnv(env),
   });
   await printStartBanner(server, serverNames({ hostnames }), (line) => console.log(line));
+  if (backupDir) {
+    await startBackupSchedule({
+      dataDir: resolve(env.STAVIO_DATA_DIR ?? './data'),
+      target: resolve(backupDir),
+      everyMs: backupEvery,
+      log: (line) => console.log(line),
+    });
+    console.log(`  backups: into ${resolve(backupDir)}, every ${env.STAVIO_BACKUP_EVERY ?? '24h'}`);
+  }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       void server.close().then(() => process.exit(0));
