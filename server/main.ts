@@ -33,6 +33,7 @@ import { appRoutes } from './routes/appRoutes';
 import { authRoutes } from './routes/authRoutes';
 import { crashRoutes } from './routes/crashRoutes';
 import { dbRoutes } from './routes/dbRoutes';
+import { exportRoutes } from './routes/exportRoutes';
 import { fileRoutes } from './routes/fileRoutes';
 import { providerRoutes } from './routes/providerRoutes';
 import { resetRoutes } from './routes/resetRoutes';
@@ -249,6 +250,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   dbRoutes(app, ctx);
   sharingRoutes(app, ctx);
   crashRoutes(app, ctx);
+  exportRoutes(app, ctx);
   secureAddressRoutes(app, {
     httpsPort: () => (tls ? port : null),
     setupPort: () => (tls?.authority ? setupPort : null),
