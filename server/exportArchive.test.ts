@@ -70,6 +70,7 @@ describe('export of a user\u2019s photos', () => {
       info: 'Signed, "both" copies',
       created,
       photoUrls: lease.map((url) => ({ url, size: 1 })),
+      photoTexts: [{ url: lease[1], text: 'Rent 900 EUR' }],
     });
     await put(ann.token, 'photos', 'boiler', {
       users: [ann.uid],
@@ -92,10 +93,14 @@ describe('export of a user\u2019s photos', () => {
     const csv = strFromU8(files['items.csv']).split('\r\n');
     expect(csv[0]).toBe('subject,category,title,notes,created,photos,text in photos');
     expect(csv).toContain(
-      'Home,Papers,Lease: 2026/27,"Signed, ""both"" copies",2023-11-14T22:13:20.000Z,Home/Papers/Lease 2026 27 - 1.jpg | Home/Papers/Lease 2026 27 - 2.jpg,',
+      'Home,Papers,Lease: 2026/27,"Signed, ""both"" copies",2023-11-14T22:13:20.000Z,Home/Papers/Lease 2026 27 - 1.jpg | Home/Papers/Lease 2026 27 - 2.jpg,Rent 900 EUR',
     );
     const index = JSON.parse(strFromU8(files['items.json']));
     expect(index).toHaveLength(2);
+    expect(index.find((i: { title: string }) => i.title === 'Lease: 2026/27').photos).toEqual([
+      { path: 'Home/Papers/Lease 2026 27 - 1.jpg', text: null },
+      { path: 'Home/Papers/Lease 2026 27 - 2.jpg', text: 'Rent 900 EUR' },
+    ]);
     expect(index.find((i: { title: string }) => i.title === 'Boiler warranty').photos).toEqual([
       { path: 'Home/Uncategorized/Boiler warranty.jpg', text: null },
     ]);

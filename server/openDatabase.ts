@@ -10,7 +10,8 @@ export type { SqliteDatabase };
 export const SUBJECT_ID_EXPR = "json_extract(data, '$.subject.id')";
 export const CATEGORY_ID_EXPR = "json_extract(data, '$.category.id')";
 
-const SCHEMA = `
+/** The first schema, before any of MIGRATIONS (what a database of the first version holds). */
+export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS accounts (
   uid TEXT PRIMARY KEY,
   email TEXT NOT NULL UNIQUE,

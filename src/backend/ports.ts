@@ -113,6 +113,12 @@ export interface DocumentDb {
     onError?: (error: Error) => void,
   ): Unsubscribe;
   batch(): WriteBatch;
+  /**
+   * Hears of writes the server refused for want of room (a full disk) or because it cannot
+   * write at all (a read-only disk), with the server's text for the user. Such a write is
+   * given up, not retried; a back end without these failures need not offer this.
+   */
+  onStorageTrouble?(listener: (message: string) => void): Unsubscribe;
 }
 
 // ---------------------------------------------------------------------------------------------

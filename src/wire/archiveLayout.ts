@@ -160,13 +160,16 @@ export function archiveItemOf(
         .filter((url): url is string => typeof url === 'string' && url !== '')
     : [];
   const created = data.created as { seconds?: unknown } | undefined;
-  const texts = Array.isArray(data.photoTexts)
-    ? data.photoTexts.map((t) =>
-        typeof t === 'string'
-          ? t
-          : (((t as { text?: unknown } | null)?.text as string | undefined) ?? null),
-      )
-    : undefined;
+  // "photoTexts": {url, text} for the images read so far, matched to the photos by URL.
+  const textByUrl = new Map<string, string>();
+  if (Array.isArray(data.photoTexts)) {
+    for (const entry of data.photoTexts as { url?: unknown; text?: unknown }[]) {
+      if (typeof entry?.url === 'string' && typeof entry.text === 'string') {
+        textByUrl.set(entry.url, entry.text);
+      }
+    }
+  }
+  const texts = urls.map((url) => textByUrl.get(url) ?? null);
   return {
     id,
     subjectId: subject.id,
