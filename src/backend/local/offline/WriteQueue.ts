@@ -8,7 +8,7 @@
 // at a time sends from it. Before each send the tab reads the kept list again, taking in the
 // commits other tabs added and letting go of those they sent, so every commit goes once, in the
 // order it was kept.
-import { ServerError } from '../ApiClient';
+import { ServerError, isStorageTrouble } from '../ApiClient';
 import type { WireWrite } from '../../../wire/protocol';
 import { newDocumentId } from '../../../wire/ids';
 import type { OfflineStore, QueuedWrite } from './OfflineStore';
@@ -57,6 +57,8 @@ type Failure = 'offline' | 'session' | 'refused';
 export function classify(error: unknown): Failure {
   if (!(error instanceof ServerError)) return 'offline';
   if (error.status === 401) return 'session';
+  // A full or read-only disk is not the network: the commit is given up and the user told.
+  if (isStorageTrouble(error)) return 'refused';
   // No answer, an overloaded or failing server, a timeout: none of them is about the writes.
   if (error.status === 0 || error.status >= 500 || error.status === 408 || error.status === 429) {
     return 'offline';
