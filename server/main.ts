@@ -19,9 +19,8 @@ import { Membership } from './Membership';
 import type { MailSettings } from './Mailer';
 import { DEFAULT_MAIL_FROM, outboxMailer, smtpMailer } from './Mailer';
 import { openDatabase } from './openDatabase';
-import { ownHostNames } from './publicOrigin';
 import type { ServerNames } from './serverNames';
-import { checkHostnames, parseHostList, serverNames } from './serverNames';
+import { checkHostnames, hostHeaderNames, parseHostList, serverNames } from './serverNames';
 import { printStartBanner } from './startBanner';
 import { redirectPlainHttp } from './tls/plainOnTlsPort';
 import { hostName, httpsOrigin, setupListener } from './tls/setupPage';
@@ -174,10 +173,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     log,
   );
   const names = options.names ?? (() => serverNames({ hostnames: options.hostnames }));
+  // The names a Host header may carry follow the machine's addresses (DHCP, a new interface),
+  // as the certificate does: the set is brought up to date in place every minute.
+  const ownHostNames = hostHeaderNames(names());
+  const namesTimer = setInterval(() => {
+    const now = hostHeaderNames(names());
+    for (const name of ownHostNames) if (!now.has(name)) ownHostNames.delete(name);
+    for (const name of now) ownHostNames.add(name);
+  }, 60_000);
+  namesTimer.unref();
   let tls: ServerTls | null = null;
   try {
     tls = options.tls ? await startTls(options.tls, { dataDir, names, clock, log }) : null;
   } catch (error) {
+    clearInterval(namesTimer);
     disk.close();
     db.close();
     throw error;
@@ -199,7 +208,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     dataDir,
     publicUrl: options.publicUrl?.replace(/\/+$/, ''),
     maxFileBytes: options.maxFileBytes ?? 25 * MB,
-    ownHostNames: ownHostNames(options.hostnames),
+    ownHostNames,
     clock,
     sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     limitLoopback: options.limitLoopback ?? false,
@@ -298,6 +307,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     disk.close();
     await live.close();
     tls?.close();
+    clearInterval(namesTimer);
     await app.close();
     await setup?.close();
     db.close();
@@ -319,6 +329,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       closing ??= (async () => {
         await live.close();
         tls?.close();
+        clearInterval(namesTimer);
         await setup?.close();
         endUndecided();
         await app.close();
