@@ -153,6 +153,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   const files = new FileStore(join(dataDir, 'files'), db, clock, options.writeFile);
   await files.open();
+  await sweepOrphanFiles(files, log);
+  const sweeper = setInterval(() => void sweepOrphanFiles(files, log), ORPHAN_SWEEP_MS);
+  sweeper.unref();
   const disk = new DiskSpace(dataDir, options.minFreeBytes ?? MIN_FREE_BYTES, options.freeBytes);
   await disk.look();
   installSubjectCascade(docs, files, log);
@@ -179,6 +182,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     tls = options.tls ? await startTls(options.tls, { dataDir, names, clock, log }) : null;
   } catch (error) {
     disk.close();
+    clearInterval(sweeper);
     db.close();
     throw error;
   }
@@ -292,6 +296,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
   } catch (error) {
     disk.close();
+    clearInterval(sweeper);
     await live.close();
     tls?.close();
     await app.close();
@@ -317,6 +322,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         tls?.close();
         await setup?.close();
         await app.close();
+        clearInterval(sweeper);
         await Promise.allSettled([...background]);
         disk.close();
         db.close();
@@ -324,6 +330,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return closing;
     },
   };
+}
+
+/** How often files that no row names are looked for, besides at start-up. */
+const ORPHAN_SWEEP_MS = 60 * 60 * 1000;
+
+async function sweepOrphanFiles(files: FileStore, log: (line: string) => void): Promise<void> {
+  try {
+    const removed = await files.sweepOrphans();
+    if (removed.length > 0) {
+      log(`Removed ${removed.length} stored file(s) that no photo named (left by a crash).`);
+    }
+  } catch (error) {
+    log(`Looking for files that no photo names failed: ${(error as Error).message}`);
+  }
 }
 
 async function runFromCommandLine(): Promise<void> {
