@@ -29,6 +29,7 @@ import {
   saveHint,
 } from './photoEdit/photoEditLogic';
 import { PhotoSourceMenu } from './photoEdit/PhotoSourceMenu';
+import { PhotoTextDisclosure } from './photoEdit/PhotoTextDisclosure';
 import { PhotoView } from './photoEdit/PhotoView';
 import { askTwoChoices } from './photoEdit/TwoChoiceDialog';
 import type { PhotoEditLatest } from './photoEdit/usePhotoAdding';
@@ -82,6 +83,7 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
     (photo?.photoUrls ?? []).map((entry) => ({ ...entry })),
   );
   const _thumbnailIndex = useRef(0);
+  const [shownIndex, setShownIndex] = useState(0);
   const [sourceMenu, setSourceMenu] = useState<'action' | 'placeholder' | null>(null);
 
   const latest = useRef<PhotoEditLatest>({ category: _category, photoUrls: _photoUrls });
@@ -117,6 +119,7 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
 
   const _updateThumbnailUrl = useCallback((index: number) => {
     _thumbnailIndex.current = index;
+    setShownIndex(index);
   }, []);
 
   const _updateCategory = async (chosen: StavioCategory) => {
@@ -258,6 +261,11 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
           autoCapitalize="sentences"
           value={_info}
           onChange={(event) => setInfo(event.target.value)}
+        />
+        <PhotoTextDisclosure
+          photoUrls={_photoUrls}
+          photoTexts={photo?.photoTexts ?? null}
+          index={shownIndex}
         />
       </div>
       <hr style={divider} />

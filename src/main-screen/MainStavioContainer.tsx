@@ -10,6 +10,7 @@ import { showMessageBar } from '../ui/stack/feedback';
 import { startPhotoUploads } from '../collection/PhotoUploads';
 import { failureText } from '../collection/uploads/uploadFailure';
 import type { StavioPhoto } from '../collection/StavioPhoto';
+import { PhotoTextSync } from '../collection/photoText/PhotoTextSync';
 import { StavioPhotoStorage } from '../collection/StavioPhotoStorage';
 import type { StavioSubject } from '../collection/StavioSubject';
 import { StavioSubjectStorage } from '../collection/StavioSubjectStorage';
@@ -51,6 +52,8 @@ export function MainStavioContainer({ onSignOut }: MainStavioContainerProps) {
   const mounted = useRef(true);
 
   useEffect(() => registerMainSignOut(onSignOut), [onSignOut]);
+  // The text of the user's photos is kept up to date while the main screen is up.
+  useEffect(() => PhotoTextSync.instance.start(), []);
   // Photos kept on the device go up while the user is signed in; a refused one is told.
   useEffect(
     () =>
@@ -141,6 +144,8 @@ export function MainStavioContainer({ onSignOut }: MainStavioContainerProps) {
         });
         if (item) {
           const store = StavioPhotoStorage.instance;
+          // The texts read of its photos so far go with it; those read later follow by themselves.
+          PhotoTextSync.withTexts(item, photo);
           if (photo === null) runInBackground(store.create(item));
           else store.update(item);
           StavioSubjectStorage.instance.updateSubjectCategories(subject, item);

@@ -12,6 +12,7 @@ import { Consts } from '../theme/Consts';
 import { CustomTextStyle } from '../theme/CustomTextStyle';
 import type { PackageInfo } from './profile/packageInfo';
 import { packageInfo, versionText } from './profile/packageInfo';
+import { PhotoTextCard } from './profile/PhotoTextCard';
 import { ProfileCard } from './profile/ProfileCard';
 import { SyncLine } from './profile/SyncLine';
 import { UsageCard } from './profile/UsageCard';
@@ -87,6 +88,7 @@ export function ProfileView({ onSignOut, subjects }: ProfileViewProps) {
         usage={_usage}
         sharedCount={openedWith.filter(isShared).length}
       />
+      <PhotoTextCard />
       <button
         type="button"
         onClick={_signOut}

@@ -7,6 +7,8 @@ import type { Dialogs } from '../../ui/stack/DialogStack';
 import { showMessageBar, showSomethingWentWrong } from '../../ui/stack/feedback';
 import { Timestamp } from '../../backend/ports';
 import { FileHelper } from '../../collection/FileHelper';
+import { PhotoTextReader } from '../../collection/photoText/PhotoTextReader';
+import { PhotoTextSync } from '../../collection/photoText/PhotoTextSync';
 import type { StavioCategory } from '../../collection/StavioCategory';
 import type { PhotoUrlEntry, StavioPhoto } from '../../collection/StavioPhoto';
 import { StavioPhotoStorage } from '../../collection/StavioPhotoStorage';
@@ -97,7 +99,9 @@ export function usePhotoAdding(options: PhotoAddingOptions): PhotoAdding {
       uid: currentUid(),
       now: Timestamp.now(),
     });
-    for (const item of items) runInBackground(StavioPhotoStorage.instance.create(item));
+    for (const item of items) {
+      runInBackground(StavioPhotoStorage.instance.create(PhotoTextSync.withTexts(item, null)));
+    }
     dialogs.closeAll();
     // Filed where the user is not looking: say where, and offer to go there.
     const subjectId = subject.id;
@@ -142,13 +146,21 @@ export function usePhotoAdding(options: PhotoAddingOptions): PhotoAdding {
           setProgress((p) => startPick(p, pick, shown));
           // One photo that cannot be read spoils nothing of the others: they come in, and the
           // alert names the ones that did not.
-          const results = await FileHelper.instance.uploadEach(photos, subject, {
+          const uploading = FileHelper.instance.uploadEach(photos, subject, {
             onProgress: (index, sent, total) => {
               if (open.current) setProgress((p) => reportSent(p, pick, index, sent, total));
             },
             onSettled: (index, result) => {
               if (open.current) setProgress((p) => settlePhoto(p, pick, index, !!result.entry));
             },
+          });
+          // Reading their text starts once the pick is stored, so that it never slows the pick
+          // down, and reads the picked originals, whose small print the stored copies may lose.
+          const reader = PhotoTextReader.instance;
+          reader.holdDuring(uploading);
+          const results = await uploading;
+          results.forEach((result, i) => {
+            if (result.entry) reader.readPicked(result.entry.url, photos[i]);
           });
           const entries = results.flatMap((r) => (r.entry ? [r.entry] : []));
           const failures = pickFailureText(results);
