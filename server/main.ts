@@ -224,7 +224,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     // With TLS the same routes run on an HTTPS server (Fastify's types know one server type).
     ...(tls && {
       serverFactory: (handler: Parameters<typeof createHttpsServer>[1]) =>
-        createHttpsServer(tls.initial, handler) as unknown as HttpServer,
+        createHttpsServer(
+          { ...tls.initial, handshakeTimeout: 10_000 },
+          handler,
+        ) as unknown as HttpServer,
     }),
     // Stopping must not wait on a client that never reads its download.
     forceCloseConnections: true,
@@ -239,9 +242,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
   });
   const fallbackName = () => names().dnsNames.find((name) => name !== 'localhost') ?? 'localhost';
+  let endUndecided = () => {};
   if (tls) {
     // Plain HTTP on the HTTPS port goes to the setup page's listener, or straight to HTTPS.
-    redirectPlainHttp(app.server, (hostHeader, path) => {
+    endUndecided = redirectPlainHttp(app.server, (hostHeader, path) => {
       const name = hostName(hostHeader) ?? fallbackName();
       return tls.authority
         ? `http://${name}:${setupPort}${path}`
@@ -321,6 +325,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         await live.close();
         tls?.close();
         await setup?.close();
+        endUndecided();
         await app.close();
         clearInterval(sweeper);
         await Promise.allSettled([...background]);
