@@ -8,6 +8,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify from 'fastify';
 import type { FastifyReply } from 'fastify';
 import { AccountService } from './AccountService';
+import { parsePeriod, startBackupSchedule } from './backup/schedule';
 import type { atomicWrite } from './atomicWrite';
 import { DiskSpace, MIN_FREE_BYTES } from './DiskSpace';
 import { DocStore } from './DocStore';
@@ -34,6 +35,7 @@ import { appRoutes } from './routes/appRoutes';
 import { authRoutes } from './routes/authRoutes';
 import { crashRoutes } from './routes/crashRoutes';
 import { dbRoutes } from './routes/dbRoutes';
+import { exportRoutes } from './routes/exportRoutes';
 import { fileRoutes } from './routes/fileRoutes';
 import { providerRoutes } from './routes/providerRoutes';
 import { resetRoutes } from './routes/resetRoutes';
@@ -271,6 +273,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   dbRoutes(app, ctx);
   sharingRoutes(app, ctx);
   crashRoutes(app, ctx);
+  exportRoutes(app, ctx);
   secureAddressRoutes(app, {
     httpsPort: () => (tls ? port : null),
     setupPort: () => (tls?.authority ? setupPort : null),
@@ -364,6 +367,8 @@ async function runFromCommandLine(): Promise<void> {
   };
   const port = Number(env.PORT ?? 8080);
   const hostnames = checkHostnames('STAVIO_HOSTNAMES', parseHostList(env.STAVIO_HOSTNAMES));
+  const backupDir = env.STAVIO_BACKUP_DIR?.trim();
+  const backupEvery = backupDir ? parsePeriod(env.STAVIO_BACKUP_EVERY ?? '24h') : 0;
   const server = await startServer({
     port,
     ...tlsSettingsFromEnv(env, port),
@@ -378,6 +383,15 @@ async function runFromCommandLine(): Promise<void> {
     providers: providersFromEnv(env),
   });
   await printStartBanner(server, serverNames({ hostnames }), (line) => console.log(line));
+  if (backupDir) {
+    await startBackupSchedule({
+      dataDir: resolve(env.STAVIO_DATA_DIR ?? './data'),
+      target: resolve(backupDir),
+      everyMs: backupEvery,
+      log: (line) => console.log(line),
+    });
+    console.log(`  backups: into ${resolve(backupDir)}, every ${env.STAVIO_BACKUP_EVERY ?? '24h'}`);
+  }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       void server.close().then(() => process.exit(0));
