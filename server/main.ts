@@ -154,6 +154,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   const files = new FileStore(join(dataDir, 'files'), db, clock, options.writeFile);
   await files.open();
+  await sweepOrphanFiles(files, log);
+  const sweeper = setInterval(() => void sweepOrphanFiles(files, log), ORPHAN_SWEEP_MS);
+  sweeper.unref();
   const disk = new DiskSpace(dataDir, options.minFreeBytes ?? MIN_FREE_BYTES, options.freeBytes);
   await disk.look();
   installSubjectCascade(docs, files, log);
@@ -190,6 +193,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   } catch (error) {
     clearInterval(namesTimer);
     disk.close();
+    clearInterval(sweeper);
     db.close();
     throw error;
   }
@@ -308,6 +312,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
   } catch (error) {
     disk.close();
+    clearInterval(sweeper);
     await live.close();
     tls?.close();
     clearInterval(namesTimer);
@@ -336,6 +341,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         await setup?.close();
         endUndecided();
         await app.close();
+        clearInterval(sweeper);
         await Promise.allSettled([...background]);
         disk.close();
         db.close();
@@ -343,6 +349,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return closing;
     },
   };
+}
+
+/** How often files that no row names are looked for, besides at start-up. */
+const ORPHAN_SWEEP_MS = 60 * 60 * 1000;
+
+async function sweepOrphanFiles(files: FileStore, log: (line: string) => void): Promise<void> {
+  try {
+    const removed = await files.sweepOrphans();
+    if (removed.length > 0) {
+      log(`Removed ${removed.length} stored file(s) that no photo named (left by a crash).`);
+    }
+  } catch (error) {
+    log(`Looking for files that no photo names failed: ${(error as Error).message}`);
+  }
 }
 
 async function runFromCommandLine(): Promise<void> {
