@@ -12,7 +12,8 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   stavioBuild: number;
 };
 
-import { IMAGE_CACHE } from './src/device/imageCache';
+/** Cache Storage name of the downloaded images; src/device/imageCache.ts clears it at sign-out. */
+const IMAGE_CACHE = 'stavio-images';
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|ttf)$/;
 
