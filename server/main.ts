@@ -10,6 +10,7 @@ import type { FastifyReply } from 'fastify';
 import { AccountService } from './AccountService';
 import { DocStore } from './DocStore';
 import { FileStore } from './FileStore';
+import { hostChecker, refuseForeignHosts } from './hostCheck';
 import { errorHandler } from './httpErrors';
 import { LiveHub } from './LiveHub';
 import { Turns } from './Turns';
@@ -36,6 +37,7 @@ import { providerRoutes } from './routes/providerRoutes';
 import { resetRoutes } from './routes/resetRoutes';
 import { secureAddressRoutes } from './routes/secureAddressRoutes';
 import { sharingRoutes } from './routes/sharingRoutes';
+import { securityHeaders } from './securityHeaders';
 import type { ServerContext } from './ServerContext';
 import type { ExternalProvider } from './signin/ExternalProvider';
 import { ProviderFlows } from './signin/ProviderFlows';
@@ -58,6 +60,11 @@ export interface ServerOptions {
   readonly mailFrom?: string;
   /** The origin put into reset links and download URLs; default: from the request. */
   readonly publicUrl?: string;
+  /**
+   * Names the server answers to behind a proxy (STAVIO_ALLOWED_HOSTS), besides its own names,
+   * addresses and the public URL's host; any other Host gets 421.
+   */
+  readonly allowedHosts?: readonly string[];
   /** Further names the server is reached under, besides its host name and addresses. */
   readonly hostnames?: readonly string[];
   /** HTTPS on `port`: own certificate files, or the server's own authority ('auto'). */
@@ -217,6 +224,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         .code(400)
         .send({ error: { code: 'invalid-url', message: 'The URL is not correctly encoded.' } }),
   });
+  // First of all: a request to a foreign Host (DNS rebinding) gets 421 and nothing else.
+  app.addHook(
+    'onRequest',
+    refuseForeignHosts(
+      hostChecker({
+        names,
+        publicUrl: ctx.publicUrl,
+        allowedHosts: [...(options.allowedHosts ?? []), ...(options.hostnames ?? [])],
+      }),
+    ),
+  );
+  securityHeaders(app);
   app.decorateRequest('session', null);
   app.setErrorHandler(errorHandler(log));
 
@@ -312,6 +331,7 @@ async function runFromCommandLine(): Promise<void> {
     mailFrom: env.STAVIO_MAIL_FROM,
     publicUrl: env.STAVIO_PUBLIC_URL,
     hostnames,
+    allowedHosts: checkHostnames('STAVIO_ALLOWED_HOSTS', parseHostList(env.STAVIO_ALLOWED_HOSTS)),
     maxFileBytes: Math.round(maxMb * MB),
     providers: providersFromEnv(env),
   });

@@ -13,6 +13,7 @@ import { useSearchPhotos } from './useSearchPhotos';
 import { photoSearchFields } from './photoSearchFields';
 import { updateMainList } from './updateMainList';
 import { useSearchIndex } from './useSearchIndex';
+import { useGlobalStyle } from '../../theme/globalStyle';
 
 /** Props of `GlobalSearch`: everything when `photos` is absent, else those items of `subject`. */
 export interface GlobalSearchProps {
@@ -57,6 +58,7 @@ const SURFACE_STYLE = [
 ].join('');
 
 export function GlobalSearch({ subject, photos, selectPhoto, onClose }: GlobalSearchProps) {
+  useGlobalStyle(SURFACE_STYLE);
   const _allPhotos = useSearchPhotos(photos);
   const index = useSearchIndex(_allPhotos, photoSearchFields);
   const [text, setText] = useState('');
@@ -91,7 +93,6 @@ export function GlobalSearch({ subject, photos, selectPhoto, onClose }: GlobalSe
         background: Consts.white.css,
       }}
     >
-      <style>{SURFACE_STYLE}</style>
       <SearchHeading
         hint={searchHint(subject)}
         text={text}
