@@ -5,14 +5,14 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { OCR_ENGINE_VERSION, ocrEngineFiles } from './scripts/ocrEngineFiles';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
   stavioBuild: number;
 };
 
-/** Cache Storage name of the downloaded images (the network image view's on-device cache). */
-const IMAGE_CACHE = 'stavio-images';
+import { IMAGE_CACHE } from './src/device/imageCache';
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|ttf)$/;
 
@@ -42,9 +42,12 @@ function precompress(): Plugin {
           if (!COMPRESSIBLE.test(path)) continue;
           const bytes = readFileSync(path);
           if (bytes.length < 1024) continue;
+          // Past a megabyte (the text-reading engine's cores) the top quality costs seconds a
+          // file for a few per cent.
+          const quality = bytes.length > 1024 * 1024 ? 9 : 11;
           writeFileSync(
             `${path}.br`,
-            brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
+            brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: quality } }),
           );
           writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }));
         }
@@ -88,8 +91,9 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,woff2,ttf,webmanifest}'],
-        // The source maps are for people, not for starting the app.
-        globIgnores: ['**/*.map'],
+        // The source maps are for people, not for starting the app; the text-reading engine is
+        // fetched when first needed (and then kept by the runtime cache below).
+        globIgnores: ['**/*.map', 'ocr/**'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/v0\//, /^\/reset(\/|\?|$)/],
@@ -99,6 +103,16 @@ export default defineConfig({
         clientsClaim: true,
         skipWaiting: false,
         runtimeCaching: [
+          {
+            // The text-reading engine's files: a folder per engine version, never changed.
+            urlPattern: ({ url }) => url.pathname.startsWith('/ocr/'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'stavio-ocr-engine',
+              cacheableResponse: { statuses: [200] },
+              expiration: { maxEntries: 20, purgeOnQuotaError: true },
+            },
+          },
           {
             // Download URLs (ours and Firebase Storage's) name one stored object with its
             // token, so a kept copy never goes stale: served from the device once downloaded.
@@ -118,11 +132,13 @@ export default defineConfig({
         ],
       },
     }),
+    ocrEngineFiles(),
     precompress(),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(String(pkg.stavioBuild)),
+    __OCR_ENGINE_VERSION__: JSON.stringify(OCR_ENGINE_VERSION),
   },
   worker: { format: 'es' },
   build: { outDir: 'dist', sourcemap: true },

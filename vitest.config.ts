@@ -6,6 +6,7 @@ export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify('0.0.0-test'),
     __APP_BUILD__: JSON.stringify('0'),
+    __OCR_ENGINE_VERSION__: JSON.stringify('test'),
   },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],

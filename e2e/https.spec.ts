@@ -184,6 +184,11 @@ test('the same name over plain HTTP shows the setup page, and sends the app on t
   await page.getByRole('link', { name: 'Download the certificate' }).click();
   expect((await download).suggestedFilename()).toBe('stavio-ca.crt');
 
+  // An old http:// address of the app, on the HTTPS port, leads to the same setup page.
+  await page.goto(`http://${NAME}:${server.httpsPort}/`);
+  await expect(page.getByRole('heading', { name: 'Set up Stavio on this device' })).toBeVisible();
+  expect(page.url()).toBe(`${setup}/`);
+
   await page.goto(`${setup}/search?q=passport`);
   expect(page.url()).toBe(`${secureOrigin}/search?q=passport`);
   expect(await page.evaluate(() => window.isSecureContext)).toBe(true);

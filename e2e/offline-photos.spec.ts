@@ -113,7 +113,10 @@ test('a tab closed while offline sends its photos when the app is opened again',
   expect(await api.sizeOf(url)).toBeGreaterThan(1000);
 });
 
-test('two tabs of one account send a waiting photo once', async ({ page, context }) => {
+test('two tabs of one account send a waiting photo and the waiting writes once', async ({
+  page,
+  context,
+}) => {
   const api = await newUserOnMainView(page, 'Ana', 'Health');
   await serviceWorkerInControl(page);
   const second = await context.newPage();
@@ -122,9 +125,12 @@ test('two tabs of one account send a waiting photo once', async ({ page, context
     second.getByRole('navigation', { name: 'Subjects' }).getByRole('button', { name: 'Ana' }),
   ).toBeVisible();
   const uploads: string[] = [];
+  const writeIds: string[] = [];
   for (const tab of [page, second]) {
-    tab.on('request', (r) => {
+    tab.on('requestfinished', (r) => {
       if (r.method() === 'PUT' && r.url().includes('/api/files/')) uploads.push(r.url());
+      const writeId = r.headers()['stavio-write-id'];
+      if (writeId) writeIds.push(writeId);
     });
   }
 
@@ -137,6 +143,9 @@ test('two tabs of one account send a waiting photo once', async ({ page, context
   await page.waitForTimeout(1500);
   expect(uploads).toHaveLength(1);
   expect((await api.items()).filter((i) => i.data['title'] === 'Lease')).toHaveLength(1);
+  // The item's writes, kept in both tabs, went once each.
+  expect(writeIds.length).toBeGreaterThan(0);
+  expect(writeIds.length).toBe(new Set(writeIds).size);
 });
 
 test('a waiting photo that storage refuses is told in a message bar and stays kept', async ({

@@ -24,6 +24,7 @@ export class FileStore {
     private readonly root: string,
     private readonly db: SqliteDatabase,
     private readonly clock: () => number,
+    private readonly writeWhole: typeof atomicWrite = atomicWrite,
   ) {
     this.tempDir = join(root, '.tmp');
   }
@@ -48,7 +49,7 @@ export class FileStore {
   async put(path: string, bytes: Uint8Array, uploader: string): Promise<StoredObject> {
     const target = this.diskPath(path);
     await mkdir(dirname(target), { recursive: true });
-    await atomicWrite(target, bytes, this.tempDir);
+    await this.writeWhole(target, bytes, this.tempDir);
     const object: StoredObject = { path, token: randomToken(), size: bytes.length, uploader };
     this.db
       .prepare(
@@ -72,8 +73,10 @@ export class FileStore {
 
   /** Removes one object; its folder goes too once empty. */
   async delete(path: string): Promise<void> {
-    this.db.prepare('DELETE FROM files WHERE path = ?').run(path);
+    // The file goes first: on a full disk, the room it frees is what the row's delete needs;
+    // and a file that cannot be removed keeps its row, so it is never left unrecorded.
     await rm(this.diskPath(path), { force: true });
+    this.db.prepare('DELETE FROM files WHERE path = ?').run(path);
     await this.removeIfEmpty(dirname(this.diskPath(path)));
   }
 

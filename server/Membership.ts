@@ -122,6 +122,23 @@ export class Membership {
     return this.db.transaction(() => this.answer(this.invitationFor(uid, id), 'declined', uid))();
   }
 
+  /** The owner takes back an invitation that has not been answered. */
+  withdraw(uid: string, id: string): DocChange[] {
+    return this.db.transaction(() => {
+      const invitation = this.docs.load(INVITATIONS_COLLECTION, id);
+      const subjectId = text(invitation?.data.subjectId) ?? '';
+      const subject = invitation ? this.docs.load('subjects', subjectId) : null;
+      // Only the subject's owner learns whether the invitation exists.
+      if (!invitation || !subject || !isSubjectOwner(uid, subject)) {
+        throw notFound('There is no such invitation.');
+      }
+      if (invitation.data.status !== 'pending') {
+        throw conflict('This invitation has been answered already.');
+      }
+      return this.dropInvitation(id);
+    })();
+  }
+
   /** A member who is not the owner leaves the subject. */
   leave(uid: string, subjectId: string): DocChange[] {
     return this.db.transaction(() => {

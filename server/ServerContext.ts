@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountService, Session } from './AccountService';
 import { unauthenticated } from './ApiError';
+import type { DiskSpace } from './DiskSpace';
 import type { DocStore } from './DocStore';
 import type { FileStore } from './FileStore';
 import type { LiveHub } from './LiveHub';
@@ -23,6 +24,8 @@ export interface ServerContext {
   /** Where long reads take turns with other work. */
   readonly turns: Turns;
   readonly files: FileStore;
+  /** The reserve of free space that uploads and document writes may not eat into. */
+  readonly disk: DiskSpace;
   /** Sign-in through outside providers (none when nothing is set up). */
   readonly signIn: ProviderFlows;
   /** The only steps that change who shares a subject. */

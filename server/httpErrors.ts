@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { ErrorResponse } from '../src/wire/protocol';
 import { ApiError } from './ApiError';
+import { storageFailure } from './DiskSpace';
 
 /** Every failure answers `{ error: { code, message } }`; unexpected ones are logged, without URLs. */
 export function errorHandler(log: (line: string) => void) {
@@ -24,6 +25,8 @@ export function errorHandler(log: (line: string) => void) {
       case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
         return send(415, 'unsupported-media-type', 'This route takes a JSON body.');
     }
+    const storage = storageFailure(error);
+    if (storage) return send(storage.status, storage.code, storage.message);
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return send(status, 'bad-request', error.message);
     // The route pattern, never the URL: URLs may hold tokens.

@@ -8,11 +8,13 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify from 'fastify';
 import type { FastifyReply } from 'fastify';
 import { AccountService } from './AccountService';
+import type { atomicWrite } from './atomicWrite';
+import { DiskSpace, MIN_FREE_BYTES } from './DiskSpace';
 import { DocStore } from './DocStore';
 import { FileStore } from './FileStore';
 import { hostChecker, refuseForeignHosts } from './hostCheck';
 import { errorHandler } from './httpErrors';
-import { LiveHub } from './LiveHub';
+import { LiveHub, MAX_QUEUED_BYTES } from './LiveHub';
 import { Turns } from './Turns';
 import { Membership } from './Membership';
 import type { MailSettings } from './Mailer';
@@ -22,7 +24,8 @@ import { ownHostNames } from './publicOrigin';
 import type { ServerNames } from './serverNames';
 import { checkHostnames, parseHostList, serverNames } from './serverNames';
 import { printStartBanner } from './startBanner';
-import { setupListener } from './tls/setupPage';
+import { redirectPlainHttp } from './tls/plainOnTlsPort';
+import { hostName, httpsOrigin, setupListener } from './tls/setupPage';
 import type { AuthorityInfo, ServerTls, TlsSettings } from './tls/serverTls';
 import { startTls } from './tls/serverTls';
 import { tlsSettingsFromEnv } from './tls/settings';
@@ -98,6 +101,15 @@ export interface ServerOptions {
   readonly maxLiveQueuedBytes?: number;
   /** How often live-query sockets are pinged; a silent one is dropped (default 30 s). */
   readonly heartbeatMs?: number;
+  /**
+   * Free space (bytes) kept on the data folder's disk: uploads and document writes that would
+   * leave less are refused with 507, so that deletes always work. Default 64 MB.
+   */
+  readonly minFreeBytes?: number;
+  /** Writes an uploaded file whole (tests put in a disk that fails). */
+  readonly writeFile?: typeof atomicWrite;
+  /** How much room the data folder's disk has (tests put in a full disk). */
+  readonly freeBytes?: (dir: string) => Promise<number>;
   /** No log lines at all. */
   readonly quiet?: boolean;
   /** Where log lines go (default: the console). Never given passwords, tokens or links. */
@@ -146,8 +158,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     maxQueuedBytes: options.maxLiveQueuedBytes,
     heartbeatMs: options.heartbeatMs,
   });
-  const files = new FileStore(join(dataDir, 'files'), db, clock);
+  const files = new FileStore(join(dataDir, 'files'), db, clock, options.writeFile);
   await files.open();
+  const disk = new DiskSpace(dataDir, options.minFreeBytes ?? MIN_FREE_BYTES, options.freeBytes);
+  await disk.look();
   installSubjectCascade(docs, files, log);
   // A member who leaves takes no working photo URL along: the files get new tokens.
   const membership = new Membership(db, docs, accounts, clock, (subjectId) =>
@@ -171,6 +185,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   try {
     tls = options.tls ? await startTls(options.tls, { dataDir, names, clock, log }) : null;
   } catch (error) {
+    disk.close();
     db.close();
     throw error;
   }
@@ -185,6 +200,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     live,
     turns,
     files,
+    disk,
     membership,
     signIn,
     dataDir,
@@ -219,23 +235,31 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     routerOptions: { maxParamLength: 8192 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     // A URL the router cannot decode gets the same JSON error form as everything else.
-    frameworkErrors: (_error, _request, reply: FastifyReply) =>
-      reply
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      void reply
         .code(400)
-        .send({ error: { code: 'invalid-url', message: 'The URL is not correctly encoded.' } }),
+        .send({ error: { code: 'invalid-url', message: 'The URL is not correctly encoded.' } });
+    },
   });
   // First of all: a request to a foreign Host (DNS rebinding) gets 421 and nothing else.
-  app.addHook(
-    'onRequest',
-    refuseForeignHosts(
-      hostChecker({
-        names,
-        publicUrl: ctx.publicUrl,
-        allowedHosts: [...(options.allowedHosts ?? []), ...(options.hostnames ?? [])],
-      }),
-    ),
-  );
+  const isOwnHost = hostChecker({
+    names,
+    publicUrl: ctx.publicUrl,
+    allowedHosts: [...(options.allowedHosts ?? []), ...(options.hostnames ?? [])],
+  });
+  app.addHook('onRequest', refuseForeignHosts(isOwnHost));
   securityHeaders(app);
+  const fallbackName = () => names().dnsNames.find((name) => name !== 'localhost') ?? 'localhost';
+  if (tls) {
+    // Plain HTTP on the HTTPS port goes to the setup page's listener, or straight to HTTPS.
+    redirectPlainHttp(app.server, (hostHeader, path) => {
+      // A foreign name is sent to the server's own, never echoed into the redirect.
+      const name = (isOwnHost(hostHeader) ? hostName(hostHeader) : null) ?? fallbackName();
+      return tls.authority
+        ? `http://${name}:${setupPort}${path}`
+        : `${httpsOrigin(name, port)}${path}`;
+    });
+  }
   app.decorateRequest('session', null);
   app.setErrorHandler(errorHandler(log));
 
@@ -245,7 +269,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
-    parseJson(request, text, done);
+    void parseJson(request, text, done);
   });
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 2 * MB } });
@@ -270,7 +294,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       ? setupListener({
           authority: tls.authority,
           httpsPort: () => port,
-          fallbackName: () => names().dnsNames.find((name) => name !== 'localhost') ?? 'localhost',
+          fallbackName,
         })
       : null;
   try {
@@ -283,6 +307,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       setupPort = typeof setupAddress === 'object' && setupAddress ? setupAddress.port : 0;
     }
   } catch (error) {
+    disk.close();
     await live.close();
     tls?.close();
     await app.close();
@@ -309,6 +334,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         await setup?.close();
         await app.close();
         await Promise.allSettled([...background]);
+        disk.close();
         db.close();
       })();
       return closing;
@@ -321,6 +347,12 @@ async function runFromCommandLine(): Promise<void> {
   const maxMb = Number(env.STAVIO_MAX_FILE_MB ?? 25);
   if (!Number.isFinite(maxMb) || maxMb <= 0)
     throw new Error('STAVIO_MAX_FILE_MB must be a positive number');
+  const megabytes = (name: string, fallback: number, least: number): number => {
+    const value = Number(env[name] ?? fallback);
+    if (!Number.isFinite(value) || value < least)
+      throw new Error(`${name} must be a number of at least ${least}`);
+    return Math.round(value * MB);
+  };
   const port = Number(env.PORT ?? 8080);
   const hostnames = checkHostnames('STAVIO_HOSTNAMES', parseHostList(env.STAVIO_HOSTNAMES));
   const server = await startServer({
@@ -333,6 +365,8 @@ async function runFromCommandLine(): Promise<void> {
     hostnames,
     allowedHosts: checkHostnames('STAVIO_ALLOWED_HOSTS', parseHostList(env.STAVIO_ALLOWED_HOSTS)),
     maxFileBytes: Math.round(maxMb * MB),
+    minFreeBytes: megabytes('STAVIO_MIN_FREE_MB', MIN_FREE_BYTES / MB, 0),
+    maxLiveQueuedBytes: megabytes('STAVIO_LIVE_QUEUE_MB', MAX_QUEUED_BYTES / MB, 0.0625),
     providers: providersFromEnv(env),
   });
   await printStartBanner(server, serverNames({ hostnames }), (line) => console.log(line));

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import type { Database as SqliteDatabase } from 'better-sqlite3';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type { SqliteDatabase };
@@ -9,7 +10,8 @@ export type { SqliteDatabase };
 export const SUBJECT_ID_EXPR = "json_extract(data, '$.subject.id')";
 export const CATEGORY_ID_EXPR = "json_extract(data, '$.category.id')";
 
-const SCHEMA = `
+/** The first schema, before any of MIGRATIONS (what a database of the first version holds). */
+export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS accounts (
   uid TEXT PRIMARY KEY,
   email TEXT NOT NULL UNIQUE,
@@ -110,31 +112,59 @@ export const MIGRATIONS: readonly string[] = [
    CREATE INDEX IF NOT EXISTS account_providers_uid ON account_providers(uid);`,
 ];
 
-/** Opens (and creates when new) the server's database in the data directory. */
-export function openDatabase(dataDir: string): SqliteDatabase {
-  const db = new Database(join(dataDir, 'stavio.sqlite'));
-  db.pragma('journal_mode = WAL');
-  // FULL: a commit that was answered survives a power cut, not only a crash of the process.
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
-  migrate(db);
+/** Where the copy taken before an upgrade of the database's schema goes. */
+export const UPGRADE_BACKUPS_DIR = 'backups';
+
+/**
+ * Opens (and creates when new) the server's database in the data directory. A database of an
+ * older schema is copied to `<data dir>/backups/` first, then brought up to date in one
+ * transaction; one of a newer schema (made by a newer Stavio) is refused.
+ */
+export function openDatabase(dataDir: string, now: () => Date = () => new Date()): SqliteDatabase {
+  const file = join(dataDir, 'stavio.sqlite');
+  const existed = existsSync(file);
+  const db = new Database(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    // FULL: a commit that was answered survives a power cut, not only a crash of the process.
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    const applied = db.pragma('user_version', { simple: true }) as number;
+    if (applied > MIGRATIONS.length) {
+      throw new Error(
+        `The database in ${dataDir} was made by a newer version of Stavio (schema ${applied}, this one knows ${MIGRATIONS.length}); update Stavio to use it.`,
+      );
+    }
+    if (existed && applied < MIGRATIONS.length) copyBeforeUpgrade(db, dataDir, applied, now());
+    db.exec(SCHEMA);
+    migrate(db, applied);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   return db;
 }
 
-function migrate(db: SqliteDatabase): void {
-  const applied = db.pragma('user_version', { simple: true }) as number;
-  if (applied > MIGRATIONS.length) {
-    db.close();
-    throw new Error(
-      `The database was made by a newer version of Stavio (schema ${applied}); update Stavio.`,
-    );
-  }
-  for (let version = applied; version < MIGRATIONS.length; version += 1) {
-    db.transaction(() => {
+/** A consistent copy of the whole database, for going back if an upgrade goes wrong. */
+function copyBeforeUpgrade(db: SqliteDatabase, dataDir: string, from: number, at: Date): void {
+  const dir = join(dataDir, UPGRADE_BACKUPS_DIR);
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const stamp = at
+    .toISOString()
+    .replace(/\.\d{3}Z$/, 'Z')
+    .replace(/:/g, '-');
+  const target = join(dir, `stavio-schema-${from}-${stamp}.sqlite`);
+  db.prepare('VACUUM INTO ?').run(target);
+}
+
+/** Applies the migrations after `applied`, all in one transaction with the version's bump. */
+function migrate(db: SqliteDatabase, applied: number): void {
+  if (applied >= MIGRATIONS.length) return;
+  db.transaction(() => {
+    for (let version = applied; version < MIGRATIONS.length; version += 1) {
       db.exec(MIGRATIONS[version]);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
-  }
+    }
+    db.pragma(`user_version = ${MIGRATIONS.length}`);
+  })();
 }

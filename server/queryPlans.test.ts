@@ -1,12 +1,12 @@
 import Database from 'better-sqlite3';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { WireFilter, WireQuery } from '../src/wire/protocol';
 import { DocStore } from './DocStore';
 import type { SqliteDatabase } from './openDatabase';
-import { MIGRATIONS, openDatabase } from './openDatabase';
+import { MIGRATIONS, SCHEMA, openDatabase } from './openDatabase';
 import { sequentialIds } from './test/testServer';
 
 let dir: string;
@@ -128,13 +128,13 @@ describe('item queries by subject and member', () => {
     );
   });
 
-  it('find the items of a database made before the side table held the keys', () => {
+  it('find the items of a database made before the side table held the keys', async () => {
     db.close();
+    await rm(dir, { recursive: true, force: true });
+    await mkdir(dir);
     const raw = new Database(join(dir, 'stavio.sqlite'));
-    raw.exec(`DROP INDEX docs_users_subject; DROP INDEX docs_users_category;
-      ALTER TABLE docs_users DROP COLUMN subject_id; ALTER TABLE docs_users DROP COLUMN category_id;
-      PRAGMA user_version = 0;
-      INSERT INTO docs (collection, id, data, creator, updated) VALUES
+    raw.exec(SCHEMA);
+    raw.exec(`INSERT INTO docs (collection, id, data, creator, updated) VALUES
         ('photos', 'old1', '{"users":["ann"],"subject":{"id":"S"},"category":{"id":"C"}}', 'ann', 0),
         ('photos', 'old2', '{"users":["ann"],"subject":{"id":"T"}}', 'ann', 0);
       INSERT INTO docs_users (collection, uid, id) VALUES ('photos', 'ann', 'old1'), ('photos', 'ann', 'old2');`);

@@ -132,6 +132,21 @@ describe('invitations', () => {
     expect(members.json.invitations).toEqual([]);
   });
 
+  it('can be withdrawn by the owner alone while unanswered', async () => {
+    const { id } = (await as(ann).invite('bob@example.com')).json;
+    const withdraw = (who: Account) =>
+      server.api('DELETE', `/api/sharing/invitations/${encodeURIComponent(id)}`, {
+        token: who.token,
+      });
+    expect((await withdraw(bob)).status).toBe(404);
+    expect((await withdraw(cat)).status).toBe(404);
+    expect(await as(bob).invitations()).toHaveLength(1);
+    expect((await withdraw(ann)).status).toBe(204);
+    expect(await as(bob).invitations()).toEqual([]);
+    expect((await as(bob).accept(id)).status).toBe(404);
+    expect(await usersOf(ann, '/api/db/subjects/home')).toEqual([ann.uid]);
+  });
+
   it('to an address without an account wait until that account signs up', async () => {
     const { id } = (await as(ann).invite('dan@example.com')).json;
     expect((await as(ann).get('/api/sharing/subjects/home/members')).json.invitations).toEqual([

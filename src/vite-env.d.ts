@@ -2,6 +2,8 @@
 
 declare const __APP_VERSION__: string;
 declare const __APP_BUILD__: string;
+/** The version of the text-reading engine, which names the folder of its files in the build. */
+declare const __OCR_ENGINE_VERSION__: string;
 
 interface ImportMetaEnv {
   /** "local" (default) or "firebase". */

@@ -75,6 +75,7 @@ export function dbRoutes(app: FastifyInstance, ctx: ServerContext): void {
     { ...signedIn, schema: withBody('data') },
     async (request) => {
       const data = parseWireData(request.body.data);
+      ctx.disk.requireRoom();
       const { id, changes } = ctx.docs.add(sessionOf(request).uid, request.params.collection, data);
       ctx.live.publish(changes);
       return { id };
@@ -96,6 +97,7 @@ export function dbRoutes(app: FastifyInstance, ctx: ServerContext): void {
     async (request, reply) => {
       const { collection, id } = request.params;
       const data = parseWireData(request.body.data);
+      ctx.disk.requireRoom();
       const merge = request.body.merge === true;
       const changes = ctx.docs.write(
         sessionOf(request).uid,
@@ -146,11 +148,10 @@ export function dbRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (writes.length > MAX_BATCH_WRITES) {
         throw badRequest(`A batch takes at most ${MAX_BATCH_WRITES} writes.`);
       }
-      const changes = ctx.docs.write(
-        sessionOf(request).uid,
-        writes.map(parseWrite),
-        writeIdOf(request),
-      );
+      const parsed = writes.map(parseWrite);
+      // A batch of deletes alone is what makes room: it goes through on a full disk.
+      if (parsed.some((write) => write.op === 'set')) ctx.disk.requireRoom();
+      const changes = ctx.docs.write(sessionOf(request).uid, parsed, writeIdOf(request));
       ctx.live.publish(changes);
       return reply.code(204).send();
     },

@@ -89,6 +89,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext): Prom
         'Only JPEG images can be stored, and this file is not one.',
       );
     }
+    await ctx.disk.requireRoomFor(body.length);
     const stored = await ctx.files.put(object.path, body, uid);
     const origin = requestOrigin(request, ctx.publicUrl, ctx.port());
     return { url: downloadUrl(origin, stored.path, stored.token) };

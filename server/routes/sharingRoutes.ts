@@ -51,6 +51,15 @@ export function sharingRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
+  app.delete<{ Params: { id: string } }>(
+    `${SHARING_PREFIX}/invitations/:id`,
+    signedIn,
+    async (request, reply) => {
+      live.publish(membership.withdraw(sessionOf(request).uid, request.params.id));
+      return reply.code(204).send();
+    },
+  );
+
   app.get<{ Params: { id: string } }>(
     `${SHARING_PREFIX}/subjects/:id/members`,
     signedIn,

@@ -1,5 +1,6 @@
 import { X509Certificate } from 'node:crypto';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { request as httpsRequest } from 'node:https';
 import { join } from 'node:path';
@@ -36,6 +37,17 @@ function httpsGet(url: string, ca: string, servername?: string): Promise<Answer>
     });
     req.on('error', reject);
     req.end();
+  });
+}
+
+/** What the server answers to `bytes` sent as they are. */
+function rawAnswer(port: number, bytes: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(bytes));
+    let text = '';
+    socket.on('data', (chunk) => (text += chunk.toString()));
+    socket.on('end', () => resolve(text));
+    socket.on('error', reject);
   });
 }
 
@@ -118,6 +130,20 @@ describe('HTTPS with the server own authority', () => {
     expect(profile.body.toString()).toContain(ca.raw.toString('base64'));
     expect((await plainGet(`${setup}/ca.pem`)).body.toString()).toContain('BEGIN CERTIFICATE');
 
+    // Plain HTTP on the HTTPS port goes to the setup listener, which goes on to HTTPS.
+    const plainOnHttps = await plainGet(`http://127.0.0.1:${httpsPort}/search?q=a`);
+    expect(plainOnHttps.response.status).toBe(302);
+    expect(plainOnHttps.response.headers.get('location')).toBe(`${setup}/search?q=a`);
+    const posted = await rawAnswer(
+      Number(httpsPort),
+      'POST /api/auth/signin HTTP/1.1\r\nHost: stavio.test:1\r\nContent-Length: 2\r\n\r\n{}',
+    );
+    expect(posted).toMatch(/^HTTP\/1\.1 308/);
+    expect(posted).toContain(
+      `Location: http://stavio.test:${server.running.setup!.port}/api/auth/signin\r\n`,
+    );
+    expect(await rawAnswer(Number(httpsPort), 'NONSENSE\r\n\r\n')).toMatch(/^HTTP\/1\.1 400/);
+
     for (const path of ['/api/auth/me', '/index.html?x=1', '//elsewhere.example/']) {
       const redirect = await plainGet(`${setup}${path}`);
       expect(redirect.response.status, path).toBe(302);
@@ -154,6 +180,8 @@ describe('HTTPS with certificate files of one own', () => {
     });
     expect(server.running.setup).toBeNull();
     const url = `${server.url}/api/auth/me`;
+    const plain = await plainGet(url.replace('https:', 'http:'));
+    expect(plain.response.headers.get('location')).toBe(url);
     expect((await httpsGet(url, ca.certPem, 'first.test')).peer.subjectaltname).toBe(
       'DNS:first.test, IP Address:127.0.0.1',
     );

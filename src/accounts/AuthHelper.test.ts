@@ -128,6 +128,16 @@ describe('AuthHelper.signOut', () => {
     expect(constants.FIREBASE_USER).toBeNull();
   });
 
+  it('clears the device only when asked, and even after a failing step', async () => {
+    await signedIn();
+    await auth.signOut();
+    expect(fx.backend.sync.clears).toBe(0);
+    await signedIn('bea@example.com');
+    fx.backend.auth.failNext('signOut', new Error('no network'));
+    await expect(auth.signOut({ clearDevice: true })).rejects.toThrow('no network');
+    expect(fx.backend.sync.clears).toBe(1);
+  });
+
   it('does not let a profile read that finishes after the sign-out bring the user back', async () => {
     fx.backend.auth.addAccount('ana@example.com', 'secret1');
     const realGet = fx.backend.db.get.bind(fx.backend.db);

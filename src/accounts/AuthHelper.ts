@@ -1,6 +1,7 @@
 // Who is signed in now, and signing out of every provider.
 import { constants } from '../session/constants';
 import type { AuthUser } from '../backend/ports';
+import { clearDeviceData } from '../collection/deviceSync';
 import { getPreferences } from '../device/Preferences';
 import { noteStartUpUser } from './signInMethods';
 import { currentGeneration, endGeneration } from './signOutGeneration';
@@ -44,17 +45,23 @@ export class AuthHelper {
 
   /**
    * Clears the device preferences, forgets the user, and signs out of Google, Facebook and the
-   * authentication service, in that order. The first failure ends it.
+   * authentication service, in that order. The first failure ends it; with `clearDevice`, what
+   * the device keeps of the account (documents, waiting writes and photos, downloaded photos)
+   * is removed afterwards even then.
    */
-  async signOut(): Promise<void> {
+  async signOut(options: { readonly clearDevice?: boolean } = {}): Promise<void> {
     endGeneration();
     const preferences = await getPreferences();
     void preferences.clear().catch(() => {});
     constants.USER = null;
     constants.FIREBASE_USER = null;
     const auth = constants.auth;
-    await auth.signOutGoogle();
-    await auth.signOutFacebook();
-    await auth.signOut();
+    try {
+      await auth.signOutGoogle();
+      await auth.signOutFacebook();
+      await auth.signOut();
+    } finally {
+      if (options.clearDevice) await clearDeviceData();
+    }
   }
 }

@@ -7,9 +7,10 @@
 // `configuredBackend()` is what the start-up user check waits on: it cannot ask who is signed
 // in before there is an authentication port to ask.
 import { createLocalBackend } from '../backend/local';
-import type { Backend } from '../backend/ports';
+import type { Backend, DocumentDb, Unsubscribe } from '../backend/ports';
 import { httpCrashSink, setCrashSink } from '../device/CrashReporter';
 import { constants, hasBackend } from '../session/constants';
+import { showMessageBar } from '../ui/stack/feedback';
 
 /** The back ends a build can choose. */
 export type BackendChoice = 'local' | 'firebase';
@@ -57,7 +58,18 @@ export function configuredBackend(): Promise<Backend> {
   return hasBackend() ? Promise.resolve(constants.backend) : ready;
 }
 
+/**
+ * Shows in the message bar each write the server could not store (its disk full or
+ * read-only): the write is given up, and the user is the one who can make room.
+ */
+export function showStorageTrouble(db: DocumentDb): Unsubscribe | null {
+  return db.onStorageTrouble?.((message) => showMessageBar(message, STORAGE_TROUBLE_MS)) ?? null;
+}
+
+const STORAGE_TROUBLE_MS = 8000;
+
 function adoptBackend(backend: Backend): void {
+  showStorageTrouble(backend.db);
   constants.backend = backend;
   settle?.resolve(backend);
 }

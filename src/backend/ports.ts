@@ -113,6 +113,12 @@ export interface DocumentDb {
     onError?: (error: Error) => void,
   ): Unsubscribe;
   batch(): WriteBatch;
+  /**
+   * Hears of writes the server refused for want of room (a full disk) or because it cannot
+   * write at all (a read-only disk), with the server's text for the user. Such a write is
+   * given up, not retried; a back end without these failures need not offer this.
+   */
+  onStorageTrouble?(listener: (message: string) => void): Unsubscribe;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -297,6 +303,8 @@ export interface SharingPort {
   /** Joins the subject: the account is added to it and to every item of it. */
   accept(invitation: Invitation): Promise<void>;
   decline(invitation: Invitation): Promise<void>;
+  /** The owner takes back an invitation of the subject that has not been answered. */
+  withdraw(subjectId: string, invitationId: string): Promise<void>;
   members(subjectId: string): Promise<SubjectMembers>;
   /** A member who is not the owner leaves the subject. */
   leave(subjectId: string): Promise<void>;

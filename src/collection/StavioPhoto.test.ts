@@ -85,9 +85,45 @@ describe('StavioPhoto.fromMap', () => {
     ['an entry without a text url', (m) => (m['photoUrls'] = [{ url: 1, size: 1 }])],
     ['an entry with a text size', (m) => (m['photoUrls'] = [{ url: 'https://x/a', size: '1' }])],
     ['a text as users', (m) => (m['users'] = 'u1')],
+    ['a map as photoTexts', (m) => (m['photoTexts'] = { url: 'https://x/a', text: 'A' })],
+    ['a text entry without its text', (m) => (m['photoTexts'] = [{ url: 'https://x/a' }])],
   ])('fails on %s', (_what, spoil) => {
     const map = photo('p1', subject('s1'), category('c1', 'Health', 0), ['https://x/a']).toMap();
     spoil(map);
     expect(() => StavioPhoto.fromMap(map, 'p1')).toThrow(DocumentDecodeError);
+  });
+});
+
+describe('photoTexts', () => {
+  const withTexts = () => {
+    const p = photo('p1', subject('s1'), null, ['https://x/a', 'https://x/b', 'https://x/c']);
+    p.photoTexts = [
+      { url: 'https://x/c', text: 'TESCO' },
+      { url: 'https://x/gone', text: 'old' },
+      { url: 'https://x/a', text: 'RECEIPT (first read)' },
+      { url: 'https://x/a', text: 'RECEIPT' },
+    ];
+    return p;
+  };
+
+  test('an item stored before texts were read has none and writes no key', () => {
+    const map = photo('p1', subject('s1'), null, ['https://x/a']).toMap();
+    expect(Object.keys(map)).toEqual(KEYS);
+    expect(StavioPhoto.fromMap(map, 'p1').photoTexts).toBeNull();
+  });
+
+  test('written in image order, one per image (the later entry), only for images the item holds', () => {
+    expect(withTexts().toMap()['photoTexts']).toEqual([
+      { url: 'https://x/a', text: 'RECEIPT' },
+      { url: 'https://x/c', text: 'TESCO' },
+    ]);
+  });
+
+  test('a deleted image takes its text with it', () => {
+    const p = withTexts();
+    p.photoUrls = p.photoUrls!.filter((e) => e.url !== 'https://x/c');
+    expect(StavioPhoto.fromMap(p.toMap(), 'p1').photoTexts).toEqual([
+      { url: 'https://x/a', text: 'RECEIPT' },
+    ]);
   });
 });

@@ -23,6 +23,16 @@ export interface PhotoUrlEntry extends DocData {
   size: number;
 }
 
+/**
+ * The text read from one image of an item: {"url": the image's download URL, "text": what was
+ * read, "" when nothing was}. Keyed by URL, so it follows its image through reordering and goes
+ * with it when the image is deleted.
+ */
+export interface PhotoTextEntry extends DocData {
+  url: string;
+  text: string;
+}
+
 /** An item; every member may be absent (null). */
 export class StavioPhoto {
   /** Document id in "photos". */
@@ -45,6 +55,11 @@ export class StavioPhoto {
   users: string[] | null = null;
   /** Sum of the entries' sizes in bytes. */
   size: number | null = null;
+  /**
+   * Text read from the images, at most one entry per `photoUrls` entry, in their order; absent
+   * on items stored before text was read. Images not read yet have no entry.
+   */
+  photoTexts: PhotoTextEntry[] | null = null;
 
   constructor(init: RecordInit<StavioPhoto> = {}) {
     Object.assign(this, init);
@@ -72,15 +87,18 @@ export class StavioPhoto {
     photo.photoUrls = photoUrlsFromList(optList(map, 'photoUrls', where));
     photo.users = optStringList(map, 'users', where);
     photo.size = optInt(map, 'size', where);
+    photo.photoTexts = photoTextsFromList(optList(map, 'photoTexts', where));
     return photo;
   }
 
   /**
    * The item document in its stored key order; absent members are explicit nulls, and an item
-   * without a category stores {"id": "", "title": ""}.
+   * without a category stores {"id": "", "title": ""}. "photoTexts" is written only when the
+   * record has it (so a merge write of a record that never read it keeps the stored texts), and
+   * then only the entries of images the item still holds.
    */
   toMap(): DocData {
-    return {
+    const map: DocData = {
       id: this.id,
       subject: this.subject ? this.subject.toMap() : null,
       category: this.category ? this.category.toMap() : { id: '', title: '' },
@@ -94,7 +112,41 @@ export class StavioPhoto {
       users: this.users ? [...this.users] : null,
       size: this.size,
     };
+    if (this.photoTexts) map['photoTexts'] = textsOfPhotos(this.photoUrls, this.photoTexts);
+    return map;
   }
+}
+
+/**
+ * The entries of `texts` for the images of `photoUrls`, one per image at most (the later entry
+ * of an image read twice), in image order: the text of a removed image goes with it.
+ */
+export function textsOfPhotos(
+  photoUrls: readonly PhotoUrlEntry[] | null,
+  texts: readonly PhotoTextEntry[],
+): PhotoTextEntry[] {
+  const byUrl = new Map(texts.map((entry) => [entry.url, entry]));
+  const out: PhotoTextEntry[] = [];
+  for (const { url } of photoUrls ?? []) {
+    const entry = byUrl.get(url);
+    if (entry) {
+      out.push({ ...entry });
+      byUrl.delete(url);
+    }
+  }
+  return out;
+}
+
+function photoTextsFromList(list: DocValue[] | null): PhotoTextEntry[] | null {
+  if (list === null) return null;
+  return list.map((entry, i) => {
+    const where = `StavioPhoto: entry ${i} of "photoTexts"`;
+    if (!isDocMap(entry)) throw new DocumentDecodeError(`${where} must be a map`);
+    if (typeof entry['url'] !== 'string' || typeof entry['text'] !== 'string') {
+      throw new DocumentDecodeError(`${where} must hold a text "url" and a text "text"`);
+    }
+    return { ...entry } as PhotoTextEntry;
+  });
 }
 
 function photoUrlsFromList(list: DocValue[] | null): PhotoUrlEntry[] | null {

@@ -7,7 +7,8 @@ import { FileHelper, subjectFolder } from './FileHelper';
 import { isPendingPhotoUrl, photoUploads, withUploadedUrls } from './PhotoUploads';
 import type { LiveQuery } from './LiveQuery';
 import { liveQuery } from './LiveQuery';
-import { StavioPhoto } from './StavioPhoto';
+import type { PhotoTextEntry } from './StavioPhoto';
+import { StavioPhoto, textsOfPhotos } from './StavioPhoto';
 import type { StavioSubject } from './StavioSubject';
 import { debugPrint, errorText } from './debugConsole';
 import { background, requireId } from './storeWrites';
@@ -81,6 +82,16 @@ export class StavioPhotoStorage {
     const map = withUploadedUrls(photo.toMap());
     map['lastmodified'] = Timestamp.now();
     background(this._photoRef.db.set(PHOTOS, id, map, { merge: true }));
+  }
+
+  /**
+   * Writes only the item's "photoTexts" (with merge, leaving every other key and "lastmodified"
+   * as they are: the text is read from the photos, not an edit); runs in the background.
+   */
+  setPhotoTexts(photo: StavioPhoto, texts: readonly PhotoTextEntry[]): void {
+    const id = requireId(photo.id, 'setPhotoTexts');
+    const photoTexts = textsOfPhotos(photo.photoUrls, texts);
+    background(this._photoRef.db.set(PHOTOS, id, { photoTexts }, { merge: true }));
   }
 
   /** Deletes the item document and each of its image files; runs in the background. */

@@ -47,6 +47,10 @@ export class SubjectSharing {
     return this.port.decline(invitation);
   }
 
+  withdraw(subject: StavioSubject, invitationId: string): Promise<void> {
+    return this.port.withdraw(requireId(subject.id, 'withdraw an invitation to'), invitationId);
+  }
+
   members(subject: StavioSubject): Promise<SubjectMembers> {
     return this.port.members(requireId(subject.id, 'list the members of'));
   }

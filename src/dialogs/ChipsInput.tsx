@@ -205,6 +205,7 @@ export function ChipsInput<T>(props: ChipsInputProps<T>) {
 
   const showBox = focused && takesText;
   const rows: ReactNode[] =
+    // eslint-disable-next-line react-hooks/refs -- the handle reads its refs only when a suggestion is tapped
     showBox && suggestions ? suggestions.map((item) => suggestionBuilder(handle, item)) : [];
   const hint = chips.length === 0 && typed === '' ? decoration.hintText : undefined;
   const boxStyle: CSSProperties = {
@@ -230,6 +231,7 @@ export function ChipsInput<T>(props: ChipsInputProps<T>) {
           if (!fromControl(event) && takesText) handle.requestKeyboard();
         }}
       >
+        {/* eslint-disable-next-line react-hooks/refs -- the chips read the handle's refs only when tapped */}
         {chips.map((item, i) => (
           <span
             key={i}

@@ -67,6 +67,7 @@ export function ChipsSuggestionsBox({ anchor, rows, maxHeight, id }: ChipsSugges
   const hidden = middlewareData.hide?.referenceHidden === true;
   return (
     <div
+      // eslint-disable-next-line react-hooks/refs -- floating-ui's setter is a callback ref, not a ref read
       ref={refs.setFloating}
       id={id}
       data-testid="chips-suggestions"

@@ -29,6 +29,7 @@ import {
   saveHint,
 } from './photoEdit/photoEditLogic';
 import { PhotoSourceMenu } from './photoEdit/PhotoSourceMenu';
+import { PhotoTextDisclosure } from './photoEdit/PhotoTextDisclosure';
 import { PhotoView } from './photoEdit/PhotoView';
 import { askTwoChoices } from './photoEdit/TwoChoiceDialog';
 import type { PhotoEditLatest } from './photoEdit/usePhotoAdding';
@@ -84,9 +85,11 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
     (photo?.photoUrls ?? []).map((entry) => ({ ...entry })),
   );
   const _thumbnailIndex = useRef(0);
+  const [shownIndex, setShownIndex] = useState(0);
   const [sourceMenu, setSourceMenu] = useState<'action' | 'placeholder' | null>(null);
 
   const latest = useRef<PhotoEditLatest>({ category: _category, photoUrls: _photoUrls });
+  // eslint-disable-next-line react-hooks/refs -- the latest values for handlers that run after this render
   latest.current = { category: _category, photoUrls: _photoUrls };
 
   const append = useCallback(
@@ -96,6 +99,7 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
   const {
     uploading: _uploading,
     sent,
+    photos: _uploads,
     loadImageLibrary,
   } = usePhotoAdding({
     dialogs,
@@ -117,6 +121,7 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
 
   const _updateThumbnailUrl = useCallback((index: number) => {
     _thumbnailIndex.current = index;
+    setShownIndex(index);
   }, []);
 
   const _updateCategory = async (chosen: StavioCategory) => {
@@ -212,6 +217,7 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
           photoUrls={_photoUrls}
           uploading={_uploading}
           sent={sent}
+          uploads={_uploads}
           onPick={() => setSourceMenu('placeholder')}
           onOpen={_showFullPagePhoto && (() => void _showFullPagePhoto())}
           onPageChange={_updateThumbnailUrl}
@@ -256,6 +262,11 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
           autoCapitalize="sentences"
           value={_info}
           onChange={(event) => setInfo(event.target.value)}
+        />
+        <PhotoTextDisclosure
+          photoUrls={_photoUrls}
+          photoTexts={photo?.photoTexts ?? null}
+          index={shownIndex}
         />
       </div>
       <hr style={divider} />

@@ -395,6 +395,12 @@ describe('a shared subject', () => {
       inviter: { id: 'u1', email: 'u1@example.com' },
     });
 
+    await user.click(
+      ui.getByRole('button', { name: 'Withdraw the invitation of cat@example.com' }),
+    );
+    await waitFor(() => expect(members).not.toHaveTextContent('cat@example.com'));
+    expect(backend.db.dump('invitations')['s1:cat@example.com']).toBeUndefined();
+
     await user.click(ui.getByRole('button', { name: 'Remove u2@example.com' }));
     await user.click(
       within(

@@ -89,19 +89,6 @@ export function SubjectEditDialog({ subject, delete: onDelete, close }: SubjectE
   const owns = subject === null || isOwner(subject, constants.FIREBASE_USER?.uid);
   const _saveDisabled = !loaded || !owns || saveDisabledFor(titleText);
 
-  useEffect(() => {
-    open.current = true;
-    if (!started.current) {
-      started.current = true;
-      if (subject === null) idReady.current = _loadInitialValues();
-    }
-    return () => {
-      open.current = false;
-    };
-    // Runs once: the blank document is made when the dialog opens, and only then.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
   const _loadInitialValues = async (): Promise<boolean> => {
     try {
       const user = requireProfile(ownerProfile());
@@ -118,6 +105,19 @@ export function SubjectEditDialog({ subject, delete: onDelete, close }: SubjectE
     if (open.current) setLoaded(true);
     return true;
   };
+
+  useEffect(() => {
+    open.current = true;
+    if (!started.current) {
+      started.current = true;
+      if (subject === null) idReady.current = _loadInitialValues();
+    }
+    return () => {
+      open.current = false;
+    };
+    // Runs once: the blank document is made when the dialog opens, and only then.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const _setUploading = (value: boolean) => {
     uploading.current = value;

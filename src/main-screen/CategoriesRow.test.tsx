@@ -173,7 +173,9 @@ test.each(['touch', 'mouse'])(
     const { selectCategory } = mount(storedSubject());
     const pill = screen.getByRole('button', { name: 'Cards' });
     fireEvent.pointerDown(pill, { pointerType, button: 0, clientX: 5, clientY: 5 });
-    act(() => vi.advanceTimersByTime(LONG_PRESS_MS));
+    act(() => {
+      vi.advanceTimersByTime(LONG_PRESS_MS);
+    });
     fireEvent.pointerUp(pill, { pointerType });
     fireEvent.click(pill);
     expect(requests.map((r) => r.category?.title)).toEqual(['Cards']);
@@ -182,7 +184,9 @@ test.each(['touch', 'mouse'])(
 
     // A short press is a tap.
     fireEvent.pointerDown(pill, { pointerType, button: 0 });
-    act(() => vi.advanceTimersByTime(LONG_PRESS_MS / 2));
+    act(() => {
+      vi.advanceTimersByTime(LONG_PRESS_MS / 2);
+    });
     fireEvent.pointerUp(pill, { pointerType });
     fireEvent.click(pill);
     expect(requests).toHaveLength(1);

@@ -7,6 +7,7 @@ import type { StavioSubject } from '../collection/StavioSubject';
 import { Consts } from '../theme/Consts';
 import { Icon } from '../theme/Icon';
 import { FULL_LOGO, assetUrl } from '../ui/assets';
+import { OfflineIndicator } from '../ui/OfflineIndicator';
 import { buttonReset, iconButton } from '../theme/buttonReset';
 import { GlobalSearchScreen, GuidingViewsScreen, ProfileViewScreen } from './lazyScreens';
 import type { SelectPhoto } from './selectPhoto';
@@ -69,6 +70,7 @@ export function MainHeader({ onSignOut, subjects, selectPhoto }: MainHeaderProps
         justifyContent: 'space-between',
         padding: '4px 4px 0',
         flex: 'none',
+        position: 'relative',
       }}
     >
       <button type="button" aria-label="Profile" onClick={_profile} style={iconButton}>
@@ -82,6 +84,9 @@ export function MainHeader({ onSignOut, subjects, selectPhoto }: MainHeaderProps
       >
         <img src={assetUrl(FULL_LOGO)} alt="Stavio" width={150} style={{ display: 'block' }} />
       </button>
+      <OfflineIndicator
+        style={{ position: 'absolute', left: 0, right: 0, bottom: -14, justifyContent: 'center' }}
+      />
       <button type="button" aria-label="Search" onClick={_search} style={iconButton}>
         <Icon font="EvilIcons" codePoint={0xf139} size={24} color={Consts.stavioBlue} />
       </button>

@@ -4,18 +4,19 @@
 // shows the first-run views instead of the main view.
 import type { ReactNode } from 'react';
 import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { signOutEverywhere } from '../accounts/signOutEverywhere';
 import { useDialogs } from '../ui/stack/DialogStack';
 import { constants } from '../session/constants';
 import { showMessageBar } from '../ui/stack/feedback';
 import { startPhotoUploads } from '../collection/PhotoUploads';
 import { failureText } from '../collection/uploads/uploadFailure';
 import type { StavioPhoto } from '../collection/StavioPhoto';
+import { PhotoTextSync } from '../collection/photoText/PhotoTextSync';
 import { StavioPhotoStorage } from '../collection/StavioPhotoStorage';
 import type { StavioSubject } from '../collection/StavioSubject';
 import { StavioSubjectStorage } from '../collection/StavioSubjectStorage';
 import { getPreferences } from '../device/Preferences';
 import { FirstSubjectView } from '../screens/FirstSubjectView';
+import { signOutAsked } from '../screens/signOutAsked';
 import { PendingInvitations } from '../screens/sharing/PendingInvitations';
 import { CustomTextStyle } from '../theme/CustomTextStyle';
 import { useDialogOpeners } from './dialogOpeners';
@@ -51,6 +52,8 @@ export function MainStavioContainer({ onSignOut }: MainStavioContainerProps) {
   const mounted = useRef(true);
 
   useEffect(() => registerMainSignOut(onSignOut), [onSignOut]);
+  // The text of the user's photos is kept up to date while the main screen is up.
+  useEffect(() => PhotoTextSync.instance.start(), []);
   // Photos kept on the device go up while the user is signed in; a refused one is told.
   useEffect(
     () =>
@@ -132,24 +135,29 @@ export function MainStavioContainer({ onSignOut }: MainStavioContainerProps) {
   );
 
   const _selectPhoto: SelectPhoto = useCallback(
-    async (photo, category, subject) => {
-      const item: StavioPhoto | undefined = await openPhotoEditDialog(dialogs, {
-        subject,
-        category,
-        photo,
-      });
-      if (item) {
-        const store = StavioPhotoStorage.instance;
-        if (photo === null) runInBackground(store.create(item));
-        else store.update(item);
-        StavioSubjectStorage.instance.updateSubjectCategories(subject, item);
-      }
-      runInBackground(_addSubjectContentViews());
+    (photo, category, subject) => {
+      const edit = async () => {
+        const item: StavioPhoto | undefined = await openPhotoEditDialog(dialogs, {
+          subject,
+          category,
+          photo,
+        });
+        if (item) {
+          const store = StavioPhotoStorage.instance;
+          // The texts read of its photos so far go with it; those read later follow by themselves.
+          PhotoTextSync.withTexts(item, photo);
+          if (photo === null) runInBackground(store.create(item));
+          else store.update(item);
+          StavioSubjectStorage.instance.updateSubjectCategories(subject, item);
+        }
+        await _addSubjectContentViews();
+      };
+      runInBackground(edit());
     },
     [dialogs, openPhotoEditDialog, _addSubjectContentViews],
   );
 
-  const signOut = () => signOutEverywhere(onSignOut);
+  const signOut = () => void signOutAsked(onSignOut);
 
   let face: ReactNode;
   switch (mainFace(_subjects, _isLoading, constants.SHOW_ONBOARDING)) {

@@ -67,7 +67,7 @@ export function FirstCategoryView({ subject, onSignOut }: FirstCategoryViewProps
       text={text}
       onTextChange={setText}
       onContinue={() => void _saveCategory()}
-      onSignOut={() => firstRunSignOut(dialogs, onSignOut)}
+      onSignOut={() => void firstRunSignOut(dialogs, onSignOut)}
     />
   );
 }

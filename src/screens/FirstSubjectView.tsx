@@ -64,7 +64,7 @@ export function FirstSubjectView({ onSignOut }: FirstSubjectViewProps) {
       text={text}
       onTextChange={setText}
       onContinue={_saveSubject}
-      onSignOut={() => firstRunSignOut(dialogs, onSignOut)}
+      onSignOut={() => void firstRunSignOut(dialogs, onSignOut)}
     />
   );
 }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { constants, resetConstants } from '../session/constants';
 import type { MemoryBackend } from '../backend/memory';
@@ -88,6 +88,48 @@ test('"Sign out" reports the sign-out before the account is signed out', async (
   await waitFor(() => expect(signOut).toHaveBeenCalled());
   expect(order).toEqual(['screen', 'auth']);
   expect(constants.USER).toBeNull();
+});
+
+test('shows "Offline" and what waits to be sent while the server cannot be reached', async () => {
+  renderInStack(<ProfileView onSignOut={vi.fn()} subjects={[]} />);
+  expect(screen.queryByText('Offline')).toBeNull();
+  act(() => backend.sync.set({ online: false, waitingWrites: 3 }));
+  expect(await screen.findByText('Offline')).toBeInTheDocument();
+  expect(screen.getByText('3 changes wait to be sent')).toBeInTheDocument();
+  act(() => backend.sync.set({ online: true, waitingWrites: 1 }));
+  expect(screen.queryByText('Offline')).toBeNull();
+  expect(screen.getByText('1 change waits to be sent')).toBeInTheDocument();
+});
+
+test.each([
+  { answer: 'Cancel', signedOut: false },
+  { answer: 'Sign out', signedOut: true },
+])('with changes waiting, "Sign out" asks first; $answer', async ({ answer, signedOut }) => {
+  backend.sync.set({ waitingWrites: 3 });
+  const signOut = vi.spyOn(backend.auth, 'signOut');
+  const onSignOut = vi.fn();
+  renderInStack(<ProfileView onSignOut={onSignOut} subjects={[]} />);
+  fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+  const question = await screen.findByRole('alertdialog', {
+    name: '3 changes have not reached the server yet. Sign out anyway?',
+  });
+  fireEvent.click(within(question).getByRole('button', { name: answer }));
+  await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+  if (signedOut) await waitFor(() => expect(backend.sync.clears).toBe(1));
+  else await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(onSignOut).toHaveBeenCalledTimes(signedOut ? 1 : 0);
+  expect(signOut).toHaveBeenCalledTimes(signedOut ? 1 : 0);
+  expect(backend.sync.clears).toBe(signedOut ? 1 : 0);
+  expect(constants.USER === null).toBe(signedOut);
+});
+
+test('with nothing waiting, "Sign out" asks nothing and clears the device', async () => {
+  const onSignOut = vi.fn();
+  renderInStack(<ProfileView onSignOut={onSignOut} subjects={[]} />);
+  fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+  await waitFor(() => expect(backend.sync.clears).toBe(1));
+  expect(onSignOut).toHaveBeenCalledTimes(1);
+  expect(screen.queryByRole('alertdialog')).toBeNull();
 });
 
 test('counts the shared subjects, and offers the invitations waiting for the user', async () => {

@@ -2,7 +2,6 @@
 // how much the user has filed, and "Sign out". Built afresh at every opening, so the version and
 // the figures are read again each time.
 import { useEffect, useState } from 'react';
-import { signOutEverywhere } from '../accounts/signOutEverywhere';
 import { constants } from '../session/constants';
 import type { UserUsage } from '../collection/StavioUsage';
 import { StavioUsage } from '../collection/StavioUsage';
@@ -13,8 +12,11 @@ import { Consts } from '../theme/Consts';
 import { CustomTextStyle } from '../theme/CustomTextStyle';
 import type { PackageInfo } from './profile/packageInfo';
 import { packageInfo, versionText } from './profile/packageInfo';
+import { PhotoTextCard } from './profile/PhotoTextCard';
 import { ProfileCard } from './profile/ProfileCard';
+import { SyncLine } from './profile/SyncLine';
 import { UsageCard } from './profile/UsageCard';
+import { signOutAsked } from './signOutAsked';
 import { isShared } from '../collection/subjectMembers';
 import { PendingInvitations } from './sharing/PendingInvitations';
 import { useGlobalStyle } from '../theme/globalStyle';
@@ -58,7 +60,7 @@ export function ProfileView({ onSignOut, subjects }: ProfileViewProps) {
     };
   }, [openedWith]);
 
-  const _signOut = () => signOutEverywhere(onSignOut);
+  const _signOut = () => void signOutAsked(onSignOut);
 
   return (
     <div
@@ -79,6 +81,7 @@ export function ProfileView({ onSignOut, subjects }: ProfileViewProps) {
       >
         {versionText(info)}
       </p>
+      <SyncLine />
       <ProfileCard user={constants.USER} />
       <PendingInvitations />
       <UsageCard
@@ -86,6 +89,7 @@ export function ProfileView({ onSignOut, subjects }: ProfileViewProps) {
         usage={_usage}
         sharedCount={openedWith.filter(isShared).length}
       />
+      <PhotoTextCard />
       <button
         type="button"
         onClick={_signOut}

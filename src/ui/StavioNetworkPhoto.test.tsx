@@ -45,9 +45,13 @@ test('a failed download is tried again 3 times, 100 ms apart, then a framed view
     seen.add(img);
     fireEvent.error(img);
     // Not before the delay is over.
-    act(() => vi.advanceTimersByTime(IMAGE_RETRY_DELAY_MS - 1));
+    act(() => {
+      vi.advanceTimersByTime(IMAGE_RETRY_DELAY_MS - 1);
+    });
     expect(image(container)).toBe(img);
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(image(container)).not.toBe(img);
   }
   expect(seen.size).toBe(IMAGE_RETRIES);
@@ -60,7 +64,9 @@ test('a retry that succeeds shows the image; an unframed view shows no loading s
   const { container } = render(<StavioNetworkPhoto url={URL_A} />);
   expect(screen.queryByRole('progressbar')).toBeNull();
   fireEvent.error(image(container)!);
-  act(() => vi.advanceTimersByTime(IMAGE_RETRY_DELAY_MS));
+  act(() => {
+    vi.advanceTimersByTime(IMAGE_RETRY_DELAY_MS);
+  });
   fireEvent.load(image(container)!);
   expect((image(container) as HTMLElement).style.opacity).toBe('1');
 });

@@ -3,6 +3,7 @@
 //   POST   /api/sharing/invite                     { subjectId, email }  -> { id }
 //   POST   /api/sharing/invitations/:id/accept                          -> 204
 //   POST   /api/sharing/invitations/:id/decline                         -> 204
+//   DELETE /api/sharing/invitations/:id                                 -> 204 (owner withdraws)
 //   GET    /api/sharing/subjects/:id/members                            -> MembersResponse
 //   POST   /api/sharing/subjects/:id/leave                              -> 204
 //   DELETE /api/sharing/subjects/:id/members/:uid                       -> 204

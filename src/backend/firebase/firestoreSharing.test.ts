@@ -103,6 +103,12 @@ if (emulators.ok) {
       expect(await usersOf(ann.backend, 'subjects', home)).toEqual([ann.uid]);
       expect(await usersOf(ann.backend, 'photos', item)).toEqual([ann.uid]);
       await expect(ann.backend.sharing.leave(home)).rejects.toThrow('The owner cannot leave');
+
+      await ann.backend.sharing.invite(home, 'dan@example.com');
+      const [dan] = (await ann.backend.sharing.members(home)).pending;
+      expect(dan.email).toBe('dan@example.com');
+      await ann.backend.sharing.withdraw(home, dan.id);
+      expect((await ann.backend.sharing.members(home)).pending).toEqual([]);
     });
   });
 } else {

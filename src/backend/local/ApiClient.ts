@@ -19,6 +19,16 @@ export class ServerError extends Error {
   }
 }
 
+/**
+ * Whether a refusal says the server has no room (507 "storage-full") or cannot write at all
+ * (503 "read-only"): the user must be told, and sending again will not help by itself.
+ */
+export function isStorageTrouble(error: unknown): boolean {
+  return (
+    error instanceof ServerError && (error.code === 'storage-full' || error.code === 'read-only')
+  );
+}
+
 /** Firebase Authentication's text for the same situation, so the log-in screen reads alike. */
 export const NETWORK_MESSAGE =
   'A network error (such as timeout, interrupted connection or unreachable host) has occurred.';

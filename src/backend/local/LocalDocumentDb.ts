@@ -13,6 +13,7 @@ import type {
   WriteBatch,
 } from '../ports';
 import type { ApiClient } from './ApiClient';
+import { isStorageTrouble } from './ApiClient';
 import type { LiveConnection } from './LiveConnection';
 import { newDocumentId } from '../../wire/ids';
 import type { OfflineDocuments } from './offline/OfflineDocuments';
@@ -43,6 +44,7 @@ function setWrite(collection: string, id: string, data: DocData, options?: SetOp
 export class LocalDocumentDb implements DocumentDb {
   /** Writes sent without the queue (no offline side, or no session) and not yet answered. */
   private readonly directWrites = new Set<Promise<void>>();
+  private readonly troubleListeners = new Set<(message: string) => void>();
 
   constructor(
     private readonly api: ApiClient,
@@ -220,8 +222,30 @@ export class LocalDocumentDb implements DocumentDb {
     if (this.directWrites.size > 0) await Promise.allSettled([...this.directWrites]);
   }
 
-  /** Sends writes; a single write takes its own route. The write id makes a resend harmless. */
+  onStorageTrouble(listener: (message: string) => void): Unsubscribe {
+    const entry = (message: string): void => listener(message);
+    this.troubleListeners.add(entry);
+    return () => void this.troubleListeners.delete(entry);
+  }
+
+  /**
+   * Sends writes (queued or not); a full or read-only disk on the server is told to whoever
+   * listens, since the write is given up.
+   */
   async send(writes: readonly WireWrite[], writeId?: string): Promise<void> {
+    try {
+      await this.sendNow(writes, writeId);
+    } catch (error) {
+      if (isStorageTrouble(error)) {
+        const { message } = error as Error;
+        for (const listener of [...this.troubleListeners]) listener(message);
+      }
+      throw error;
+    }
+  }
+
+  /** Sends writes; a single write takes its own route. The write id makes a resend harmless. */
+  private async sendNow(writes: readonly WireWrite[], writeId?: string): Promise<void> {
     const headers = writeId === undefined ? undefined : { [WRITE_ID_HEADER]: writeId };
     if (writes.length === 1 && writes[0].op === 'set') {
       const { collection, id, data, merge } = writes[0];

@@ -61,6 +61,14 @@ export class LocalSharing implements SharingPort {
     await this.answer(invitation, 'decline');
   }
 
+  async withdraw(_subjectId: string, invitationId: string): Promise<void> {
+    await this.api.send({
+      method: 'DELETE',
+      path: `${SHARING_PREFIX}/invitations/${part(invitationId)}`,
+      kind: 'data',
+    });
+  }
+
   async members(subjectId: string): Promise<SubjectMembers> {
     const answer = await this.api.send<MembersResponse>({
       method: 'GET',

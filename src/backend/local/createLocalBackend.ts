@@ -35,6 +35,8 @@ export interface LocalBackendOptions {
   readonly offline?: OfflineStore | null;
   /** The first pause before a queued write is tried again (growing up to 30 s). */
   readonly retryMs?: number;
+  /** Web Locks that the tabs share the write queue through; `navigator.locks` by default. */
+  readonly locks?: Pick<LockManager, 'request'> | null;
 }
 
 /** The local back end, with a way to drop its connection (tests, shutting down). */
@@ -78,6 +80,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
         send: (writes, writeId) => (db as LocalDocumentDb).send(writes, writeId),
         currentUid: () => session.uid,
         firstRetryMs: options.retryMs,
+        locks: options.locks === undefined ? (globalThis.navigator?.locks ?? null) : options.locks,
       })
     : null;
   db = new LocalDocumentDb(api, live, offline);

@@ -92,6 +92,18 @@ export class MemorySharing implements SharingPort {
     await this.db.set(INVITATIONS, invitation.id, { status: 'declined' }, { merge: true });
   }
 
+  async withdraw(subjectId: string, invitationId: string): Promise<void> {
+    const subject = await this.db.get('subjects', subjectId);
+    const stored = await this.db.get(INVITATIONS, invitationId);
+    if (!subject || ownerOf(subject.data) !== this.me().uid || !stored) {
+      throw new Error('There is no such invitation.');
+    }
+    if (stored.data['subjectId'] !== subjectId || stored.data['status'] !== 'pending') {
+      throw new Error('This invitation has been answered already.');
+    }
+    await this.db.delete(INVITATIONS, invitationId);
+  }
+
   async members(subjectId: string): Promise<SubjectMembers> {
     const subject = await this.memberSubject(subjectId);
     const owner = ownerOf(subject.data);

@@ -70,6 +70,7 @@ export function PhotoPager({ photoUrls, index, onIndexChange, onPosition }: Phot
   const count = photoUrls.length;
   // Read through a ref, so that a new callback each render does not count as a new page.
   const positionListener = useRef(onPosition);
+  // eslint-disable-next-line react-hooks/refs -- the latest callback for handlers that run after this render
   positionListener.current = onPosition;
 
   const pageSize = (): Size => {

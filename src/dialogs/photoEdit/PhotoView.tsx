@@ -1,12 +1,17 @@
 // The item dialog's photo view at 9 : 13: the placeholder, one photo, or the swiper over a
 // group, with the progress ring over it while photos are coming in.
 import type { CSSProperties, ReactNode } from 'react';
+import { Consts } from '../../theme/Consts';
+import { CustomTextStyle } from '../../theme/CustomTextStyle';
 import type { PhotoUrlEntry } from '../../collection/StavioPhoto';
 import { PHOTO_PLACEHOLDER, assetUrl } from '../../ui/assets';
 import { StavioNetworkPhoto } from '../../ui/StavioNetworkPhoto';
 import { SHARED_PHOTO } from '../../ui/sharedPhotoTransition';
 import { PhotoSwiper } from './PhotoSwiper';
 import { ProgressRing } from './ProgressRing';
+import type { PhotoProgress } from './uploadProgress';
+import { finishedText } from './uploadProgress';
+import { UploadThumbnails } from './UploadThumbnails';
 
 /** Props of `PhotoView`. */
 export interface PhotoViewProps {
@@ -14,6 +19,8 @@ export interface PhotoViewProps {
   readonly uploading: boolean;
   /** Share of the bytes sent, 0 to 1; null while it cannot be told yet. */
   readonly sent: number | null;
+  /** The photos of the picks under way, in the order picked. */
+  readonly uploads: readonly PhotoProgress[];
   /** A tap on the placeholder. */
   readonly onPick: () => void;
   /** A tap on a photo; none: the photos are not tappable. */
@@ -37,6 +44,7 @@ export function PhotoView({
   photoUrls,
   uploading,
   sent,
+  uploads,
   onPick,
   onOpen,
   onPageChange,
@@ -91,8 +99,25 @@ export function PhotoView({
           }}
         >
           <ProgressRing fraction={sent} />
+          {uploads.length > 0 && (
+            <span
+              data-testid="upload-count"
+              style={{
+                ...CustomTextStyle.bodyM(),
+                marginLeft: 10,
+                padding: '2px 8px',
+                borderRadius: 10,
+                fontSize: 14,
+                fontWeight: 500,
+                background: Consts.white.withOpacity(0.85).css,
+              }}
+            >
+              {finishedText(uploads)}
+            </span>
+          )}
         </div>
       )}
+      {uploading && <UploadThumbnails photos={uploads} />}
       {children}
     </div>
   );

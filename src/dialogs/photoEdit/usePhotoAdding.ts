@@ -7,6 +7,8 @@ import type { Dialogs } from '../../ui/stack/DialogStack';
 import { showMessageBar, showSomethingWentWrong } from '../../ui/stack/feedback';
 import { Timestamp } from '../../backend/ports';
 import { FileHelper } from '../../collection/FileHelper';
+import { PhotoTextReader } from '../../collection/photoText/PhotoTextReader';
+import { PhotoTextSync } from '../../collection/photoText/PhotoTextSync';
 import type { StavioCategory } from '../../collection/StavioCategory';
 import type { PhotoUrlEntry, StavioPhoto } from '../../collection/StavioPhoto';
 import { StavioPhotoStorage } from '../../collection/StavioPhotoStorage';
@@ -19,8 +21,16 @@ import { runInBackground } from '../../ui/runInBackground';
 import { individualPhotos, individualsCategory, individualsMessage } from './photoEditLogic';
 import { pickFailureText } from './pickFailures';
 import { askTwoChoices } from './TwoChoiceDialog';
-import type { UploadProgress } from './uploadProgress';
-import { NO_UPLOADS, endPick, reportSent, sentFraction, startPick } from './uploadProgress';
+import type { PhotoProgress, UploadProgress } from './uploadProgress';
+import {
+  NO_UPLOADS,
+  endPick,
+  photosInOrder,
+  reportSent,
+  sentFraction,
+  settlePhoto,
+  startPick,
+} from './uploadProgress';
 
 /** The most photos one pick of the item dialog brings in. */
 export const MAX_PHOTOS_PER_PICK = 100;
@@ -50,6 +60,8 @@ export interface PhotoAdding {
   readonly uploading: boolean;
   /** Share of the bytes sent by the picks under way; null while it cannot be told. */
   readonly sent: number | null;
+  /** Each photo of the picks under way, in the order picked. */
+  readonly photos: readonly PhotoProgress[];
   /** `_loadImageLibrary`; call it from the tap's handler, so the browser opens its chooser. */
   readonly loadImageLibrary: (source: PhotoSource) => void;
 }
@@ -87,7 +99,9 @@ export function usePhotoAdding(options: PhotoAddingOptions): PhotoAdding {
       uid: currentUid(),
       now: Timestamp.now(),
     });
-    for (const item of items) runInBackground(StavioPhotoStorage.instance.create(item));
+    for (const item of items) {
+      runInBackground(StavioPhotoStorage.instance.create(PhotoTextSync.withTexts(item, null)));
+    }
     dialogs.closeAll();
     // Filed where the user is not looking: say where, and offer to go there.
     const subjectId = subject.id;
@@ -118,6 +132,7 @@ export function usePhotoAdding(options: PhotoAddingOptions): PhotoAdding {
       setRuns((n) => n + 1);
       // Opened before anything is awaited: the chooser needs the tap that asked for it.
       const picking = pickPhotos({ max: MAX_PHOTOS_PER_PICK, source });
+      let previews: (string | null)[] = [];
       const run = async () => {
         try {
           const { photos, dropped } = await picking;
@@ -126,13 +141,26 @@ export function usePhotoAdding(options: PhotoAddingOptions): PhotoAdding {
               `Only the first ${MAX_PHOTOS_PER_PICK} of the ${photos.length + dropped} photos are added`,
             );
           }
-          setProgress((p) => startPick(p, pick, photos.length));
+          previews = photos.map(previewOf);
+          const shown = previews;
+          setProgress((p) => startPick(p, pick, shown));
           // One photo that cannot be read spoils nothing of the others: they come in, and the
           // alert names the ones that did not.
-          const results = await FileHelper.instance.uploadEach(photos, subject, {
+          const uploading = FileHelper.instance.uploadEach(photos, subject, {
             onProgress: (index, sent, total) => {
               if (open.current) setProgress((p) => reportSent(p, pick, index, sent, total));
             },
+            onSettled: (index, result) => {
+              if (open.current) setProgress((p) => settlePhoto(p, pick, index, !!result.entry));
+            },
+          });
+          // Reading their text starts once the pick is stored, so that it never slows the pick
+          // down, and reads the picked originals, whose small print the stored copies may lose.
+          const reader = PhotoTextReader.instance;
+          reader.holdDuring(uploading);
+          const results = await uploading;
+          results.forEach((result, i) => {
+            if (result.entry) reader.readPicked(result.entry.url, photos[i]);
           });
           const entries = results.flatMap((r) => (r.entry ? [r.entry] : []));
           const failures = pickFailureText(results);
@@ -156,6 +184,8 @@ export function usePhotoAdding(options: PhotoAddingOptions): PhotoAdding {
             setProgress((p) => endPick(p, pick));
           }
           if (!isPickCancelled(error)) void showSomethingWentWrong(error);
+        } finally {
+          for (const url of previews) if (url !== null) URL.revokeObjectURL(url);
         }
       };
       void run();
@@ -163,5 +193,16 @@ export function usePhotoAdding(options: PhotoAddingOptions): PhotoAdding {
     [append, showMultiPhotoOrGroupDialog, subject],
   );
 
-  return { uploading: runs > 0, sent: runs > 0 ? sentFraction(progress) : null, loadImageLibrary };
+  const uploading = runs > 0;
+  return {
+    uploading,
+    sent: uploading ? sentFraction(progress) : null,
+    photos: uploading ? photosInOrder(progress) : [],
+    loadImageLibrary,
+  };
+}
+
+/** A picture of a picked file for its thumbnail while it uploads; null where none can be made. */
+function previewOf(photo: Blob): string | null {
+  return typeof URL.createObjectURL === 'function' ? URL.createObjectURL(photo) : null;
 }

@@ -115,6 +115,19 @@ export function SubjectMembersSection({ subject, isOwner }: SubjectMembersSectio
         {state?.pending.map((invitation) => (
           <li key={invitation.id} style={row}>
             <span style={{ ...line, opacity: 0.7 }}>{invitation.email} (invited)</span>
+            {isOwner && (
+              <button
+                type="button"
+                style={textButton}
+                disabled={busy}
+                aria-label={`Withdraw the invitation of ${invitation.email}`}
+                onClick={() =>
+                  void run(() => SubjectSharing.instance.withdraw(subject, invitation.id))
+                }
+              >
+                Withdraw
+              </button>
+            )}
           </li>
         ))}
       </ul>

@@ -275,6 +275,7 @@ export function LogInPage({ onSignedIn }: LogInPageProps) {
           SIGN UP
         </button>
       </div>
+      {/* eslint-disable-next-line react-hooks/refs -- the busy flag is read only in the buttons' handlers */}
       {_content()}
     </main>
   );

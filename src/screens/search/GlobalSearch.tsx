@@ -1,4 +1,4 @@
-// The search over items' titles, notes and category titles: over everything the user may see
+// The search over items' titles, notes, category titles and the text read from their photos: over everything the user may see
 // (the main screen's right-hand panel), or within one subject's items (a dialog over the
 // subject). Each change of the box narrows the grid; a chosen result closes the search and is
 // handed to whoever opened it.
@@ -11,7 +11,8 @@ import { SearchHeading } from './SearchHeading';
 import { SearchResults } from './SearchResults';
 import { useSearchPhotos } from './useSearchPhotos';
 import { photoSearchFields } from './photoSearchFields';
-import { updateMainList } from './updateMainList';
+import type { SearchHits } from './SearchIndex';
+import { allHits, updateMainList } from './updateMainList';
 import { useSearchIndex } from './useSearchIndex';
 import { useGlobalStyle } from '../../theme/globalStyle';
 
@@ -66,13 +67,18 @@ export function GlobalSearch({ subject, photos, selectPhoto, onClose }: GlobalSe
   // every item again, whatever stands in the box.
   const [narrowed, setNarrowed] = useState<{
     of: readonly StavioPhoto[];
-    list: readonly StavioPhoto[];
+    hits: SearchHits<StavioPhoto>;
+    query: string;
   } | null>(null);
-  const _filteredPhotos = narrowed && narrowed.of === _allPhotos ? narrowed.list : index.all;
+  const shown = narrowed && narrowed.of === _allPhotos ? narrowed : null;
+  const _filteredPhotos = shown ? shown.hits : allHits(index);
 
   const _updateMainList = (query: string) => {
     setText(query);
-    setNarrowed({ of: _allPhotos, list: updateMainList(index, query, _filteredPhotos) });
+    const hits = updateMainList(index, query, _filteredPhotos);
+    // One or two characters keep the list, and the words it shows are those of its query.
+    const forQuery = hits === _filteredPhotos && shown ? shown.query : query;
+    setNarrowed({ of: _allPhotos, hits, query: forQuery });
   };
 
   const _goToPhoto = (item: StavioPhoto) => {
@@ -100,7 +106,12 @@ export function GlobalSearch({ subject, photos, selectPhoto, onClose }: GlobalSe
         onClose={() => onClose?.()}
         againstEdge={!inDialog}
       />
-      <SearchResults photos={_filteredPhotos} onChoose={_goToPhoto} />
+      <SearchResults
+        photos={_filteredPhotos.items}
+        textOnlyFrom={_filteredPhotos.textOnlyFrom}
+        query={shown?.query ?? ''}
+        onChoose={_goToPhoto}
+      />
     </div>
   );
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { SearchableItem } from './SearchableItem';
 import { SearchIndex } from './SearchIndex';
 import { scanMatches } from './scanMatches';
-import { updateMainList } from './updateMainList';
+import { allHits, updateMainList } from './updateMainList';
 import { scheduleIndexBuild } from './scheduleIndexBuild';
 
 const identity = (item: SearchableItem) => item;
@@ -13,12 +13,14 @@ function item(
   title = '',
   notes = '',
   categoryTitle = '',
+  photoText: string | null = null,
 ): SearchableItem {
   return {
     id,
     title,
     notes,
     categoryTitle,
+    photoText,
     created: seconds === null ? null : { seconds, nanoseconds: 0 },
   };
 }
@@ -29,7 +31,16 @@ const ITEMS = [
   item('card', 300, 'Insurance card', 'Call before a visit', 'Health'),
   item('lease', 200, 'Lease', 'my passport copy is in the drawer', 'Home'),
   item('vet', 400, 'Vaccinations', '', 'Pet passport'),
-  item('receipt', 250, 'Receipt', 'TV, 2 years warranty', 'Bills'),
+  item(
+    'receipt',
+    250,
+    'Receipt',
+    'TV, 2 years warranty',
+    'Bills',
+    'TESCO STORES SDN BHD\nTOTAL RM 9.00',
+  ),
+  item('card2', 350, 'Card', '', 'Home', 'WARRANTY CARD\nSerial SN-4411-TESCO'),
+  item('passport2', 50, 'Scan', '', 'Documents', 'PASSPORT\nREPUBLIC OF UTOPIA\nNo. X1234567'),
 ];
 
 const ids = (list: readonly SearchableItem[]) => list.map((i) => i.id);
@@ -47,12 +58,24 @@ function indexes(items: readonly SearchableItem[]) {
 
 describe.each(indexes(ITEMS))('SearchIndex (%s)', (_, index) => {
   it('lists every item newest first', () => {
-    expect(ids(index.all)).toEqual(['vet', 'card', 'receipt', 'lease', 'passport']);
+    expect(ids(index.all)).toEqual([
+      'vet',
+      'card2',
+      'card',
+      'receipt',
+      'lease',
+      'passport',
+      'passport2',
+    ]);
   });
 
   it.each([
-    ['finds a title case-insensitively anywhere in it', 'pass', ['vet', 'lease', 'passport']],
-    ['matches the notes', 'warranty', ['receipt']],
+    [
+      'finds a title case-insensitively anywhere in it',
+      'pass',
+      ['vet', 'lease', 'passport', 'passport2'],
+    ],
+    ['matches the notes', 'warranty', ['receipt', 'card2']],
     ['matches the category title', 'HEALTH', ['card']],
     ['keeps a leading space: only texts holding the space match', ' pass', ['vet', 'lease']],
     ['keeps a trailing space', 'card ', []],
@@ -61,31 +84,64 @@ describe.each(indexes(ITEMS))('SearchIndex (%s)', (_, index) => {
   ])('%s: %j', (_, query, expected) => {
     expect(ids(index.search(query))).toEqual(expected);
   });
+
+  // Photo texts: the same rule as titles and notes; matches in title, notes or category title
+  // come first, then the items found only by their photos' text, each part newest first.
+  it.each([
+    ['finds a word printed on a photo', 'tesco', ['card2', 'receipt'], 0],
+    ['in any case and anywhere in a word', 'EPUBL', ['passport2'], 0],
+    ['with three characters, a single piece', 'x12', ['passport2'], 0],
+    ['across a space printed on the photo', 'rm 9.0', ['receipt'], 0],
+    ['but not across the line break between two lines', 'bhd total', [], 0],
+    ['after the items found by title, notes or category', 'warranty', ['receipt', 'card2'], 1],
+    [
+      'an item found both ways only once, with the first',
+      'passport',
+      ['vet', 'lease', 'passport', 'passport2'],
+      3,
+    ],
+    ['no text read: nothing to find', 'serial', ['card2'], 0],
+  ])('photo text %s: %j', (_, query, expected, textOnlyFrom) => {
+    const hits = index.searchHits(query);
+    expect(ids(hits.items)).toEqual(expected);
+    expect(hits.textOnlyFrom).toBe(textOnlyFrom);
+    expect(ids(hits.items)).toEqual(ids(scanMatches(index.all, identity, query)));
+  });
 });
 
 describe('updateMainList', () => {
   const index = new SearchIndex(ITEMS, identity);
   index.buildAll();
 
+  const everything = allHits(index);
+
   it('searches from three characters on and keeps the newest-first order', () => {
-    expect(ids(updateMainList(index, 'pas', index.all))).toEqual(['vet', 'lease', 'passport']);
+    expect(ids(updateMainList(index, 'pas', everything).items)).toEqual([
+      'vet',
+      'lease',
+      'passport',
+      'passport2',
+    ]);
   });
 
   it('keeps the last result with one or two characters', () => {
-    const shown = updateMainList(index, 'ins', index.all);
-    expect(ids(shown)).toEqual(['card']);
+    const shown = updateMainList(index, 'ins', everything);
+    expect(ids(shown.items)).toEqual(['card']);
     // "in" alone would also match "Vaccinations": the list must not change.
     expect(updateMainList(index, 'in', shown)).toBe(shown);
     expect(updateMainList(index, 'i', shown)).toBe(shown);
   });
 
-  it('shows every item again when the box is cleared', () => {
-    const shown = updateMainList(index, 'lease', index.all);
-    expect(ids(updateMainList(index, '', shown))).toEqual(ids(index.all));
+  it('shows every item again when the box is cleared, none as found by text', () => {
+    const shown = updateMainList(index, 'tesco', everything);
+    expect(shown.textOnlyFrom).toBe(0);
+    const cleared = updateMainList(index, '', shown);
+    expect(ids(cleared.items)).toEqual(ids(index.all));
+    expect(cleared.textOnlyFrom).toBe(index.all.length);
   });
 
   it('counts spaces as characters', () => {
-    expect(ids(updateMainList(index, '   ', index.all))).toEqual([]);
+    expect(ids(updateMainList(index, '   ', everything).items)).toEqual([]);
   });
 });
 

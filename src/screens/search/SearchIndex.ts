@@ -6,9 +6,22 @@ import { intersectSorted, distinctTrigramKeys, trigramKey } from './trigrams';
 /** How many items one build step handles between checks of its time budget. */
 const STEP_BATCH = 256;
 
+/** Fields of an item in the index: title, notes, category title, photo text. */
+const FIELDS = 4;
+const PHOTO_TEXT = 3;
+
 /**
- * Case-insensitive substring search over items' titles, notes and category titles, newest
- * first. `search` returns exactly what the straightforward scan (`scanMatches`) returns, in
+ * A search's answer: the items matching by title, notes or category title, then (from
+ * `textOnlyFrom` on) those matching only by the text read from their photos; each part newest first.
+ */
+export interface SearchHits<T> {
+  readonly items: T[];
+  readonly textOnlyFrom: number;
+}
+
+/**
+ * Case-insensitive substring search over items' titles, notes, category titles and photo
+ * texts, matches in the first three before matches only in the photo text, newest first. `search` returns exactly what the straightforward scan (`scanMatches`) returns, in
  * the same order, at every moment, including while the index is still being built:
  *
  * - Building happens in small steps (`buildStep`), meant for idle time. It first lower-cases
@@ -26,7 +39,7 @@ export class SearchIndex<T> {
   /** Every item, newest first. */
   readonly all: readonly T[];
   private readonly _fields: SearchableItem[];
-  /** Lower-cased title, notes and category title of item i at 3i, 3i+1, 3i+2. */
+  /** Lower-cased title, notes, category title and photo text of item i at 4i ... 4i+3. */
   private readonly _lower: string[];
   private readonly _isLowered: Uint8Array;
   private _loweredUpTo = 0;
@@ -45,7 +58,7 @@ export class SearchIndex<T> {
       this._fields[k] = fields[order[k]];
     }
     this.all = all;
-    this._lower = new Array<string>(3 * items.length).fill('');
+    this._lower = new Array<string>(FIELDS * items.length).fill('');
     this._isLowered = new Uint8Array(items.length);
     this._postings = new Postings(items.length);
   }
@@ -111,10 +124,17 @@ export class SearchIndex<T> {
   }
 
   /**
-   * The items whose lower-cased title, notes or category title contains the lower-cased
-   * `query` (not trimmed), newest first. Any length works; an empty query gives every item.
+   * The items whose lower-cased title, notes, category title or photo text contains the
+   * lower-cased `query` (not trimmed): those matching by the first three newest first, then
+   * those matching only by photo text newest first. Any length works; an empty query gives
+   * every item.
    */
   search(query: string): T[] {
+    return this.searchHits(query).items;
+  }
+
+  /** `search`, telling where the items found only by their photos' text begin. */
+  searchHits(query: string): SearchHits<T> {
     const q = query.toLowerCase();
     const hits: number[] = [];
     const keys = distinctTrigramKeys(q);
@@ -126,7 +146,10 @@ export class SearchIndex<T> {
     for (let i = scanFrom; i < this.all.length; i++) {
       if (this._matchesLowered(i, q)) hits.push(i);
     }
-    return hits.map((i) => this.all[i]);
+    const byFields: T[] = [];
+    const byText: T[] = [];
+    for (const i of hits) (this._fieldsMatch(i, q) ? byFields : byText).push(this.all[i]);
+    return { items: byFields.concat(byText), textOnlyFrom: byFields.length };
   }
 
   private _searchIndexed(q: string, keys: number[], hits: number[]): void {
@@ -146,16 +169,21 @@ export class SearchIndex<T> {
   }
 
   private _matchesLowered(i: number, q: string): boolean {
+    return this._fieldsMatch(i, q) || this._lower[FIELDS * i + PHOTO_TEXT].includes(q);
+  }
+
+  /** Title, notes or category title of item i holds `q` (lowering it first when needed). */
+  private _fieldsMatch(i: number, q: string): boolean {
     this._ensureLowered(i);
     const lower = this._lower;
-    const at = 3 * i;
+    const at = FIELDS * i;
     return lower[at].includes(q) || lower[at + 1].includes(q) || lower[at + 2].includes(q);
   }
 
   private _ensureLowered(i: number): void {
     if (this._isLowered[i] === 1) return;
     const f = this._fields[i];
-    const at = 3 * i;
+    const at = FIELDS * i;
     this._lower[at] = (f.title ?? '').toLowerCase();
     this._lower[at + 1] = (f.notes ?? '').toLowerCase();
     // Many items share a category title; lower-case each distinct title once.
@@ -166,12 +194,13 @@ export class SearchIndex<T> {
       this._categoryLower.set(category, lowerCategory);
     }
     this._lower[at + 2] = lowerCategory;
+    this._lower[at + PHOTO_TEXT] = (f.photoText ?? '').toLowerCase();
     this._isLowered[i] = 1;
   }
 
   private _countItem(i: number): void {
-    const at = 3 * i;
-    for (let f = 0; f < 3; f++) {
+    const at = FIELDS * i;
+    for (let f = 0; f < FIELDS; f++) {
       const text = this._lower[at + f];
       if (text.length < 3) continue;
       let a = text.charCodeAt(0);

@@ -6,18 +6,57 @@ import { PLACEHOLDER, assetUrl } from '../../ui/assets';
 import { recordKey } from '../../ui/recordKey';
 import { StavioPhotoTile, photoTileLabel } from '../../ui/StavioPhotoTile';
 import { useWindowedGrid } from '../../ui/useWindowedGrid';
+import { Consts } from '../../theme/Consts';
 import { CustomTextStyle } from '../../theme/CustomTextStyle';
+import { matchingWords } from './matchingWords';
+import { photoText } from './photoSearchFields';
 
 /** Props of `SearchResults`. */
 export interface SearchResultsProps {
   readonly photos: readonly StavioPhoto[];
   readonly onChoose: (photo: StavioPhoto) => void;
+  /** The results from this position on were found only by their photos' text... */
+  readonly textOnlyFrom?: number;
+  /** ...for this query, whose words on the photos their tiles show. */
+  readonly query?: string;
+}
+
+/** The words of the item's photos that a tile found by them shows, in one line. */
+function FoundWords({ words }: { readonly words: readonly string[] }) {
+  return (
+    <span
+      data-found-words=""
+      style={{
+        ...CustomTextStyle.bodyS(),
+        position: 'absolute',
+        left: 3,
+        right: 3,
+        bottom: 3,
+        padding: '2px 4px',
+        fontSize: 11,
+        lineHeight: '14px',
+        color: Consts.stavioBlue.css,
+        background: 'rgba(255,255,255,0.9)',
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        pointerEvents: 'none',
+      }}
+    >
+      {words.join(' · ')}
+    </span>
+  );
 }
 
 export const RESULT_COLUMNS = 3;
 export const NO_RESULTS_TEXT = 'No photos. Select or upload a photo first';
 
-export function SearchResults({ photos, onChoose }: SearchResultsProps) {
+export function SearchResults({
+  photos,
+  onChoose,
+  textOnlyFrom = photos.length,
+  query = '',
+}: SearchResultsProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const grid = useWindowedGrid(scrollRef, photos.length, RESULT_COLUMNS);
   // A new result list starts at its top, not where the last one was scrolled to.
@@ -31,6 +70,8 @@ export function SearchResults({ photos, onChoose }: SearchResultsProps) {
       const i = row * RESULT_COLUMNS + column;
       if (i >= photos.length) break;
       const photo = photos[i];
+      const words = i >= textOnlyFrom ? matchingWords(photoText(photo), query) : [];
+      const label = photoTileLabel(photo, i);
       cells.push(
         <div
           key={recordKey(photo)}
@@ -45,9 +86,10 @@ export function SearchResults({ photos, onChoose }: SearchResultsProps) {
         >
           <StavioPhotoTile
             photo={photo}
-            label={photoTileLabel(photo, i)}
+            label={words.length > 0 ? `${label}, reads ${words.join(', ')}` : label}
             onTap={() => onChoose(photo)}
           />
+          {words.length > 0 ? <FoundWords words={words} /> : null}
         </div>,
       );
     }

@@ -4,7 +4,7 @@ import { StavioCategory } from '../../collection/StavioCategory';
 import { StavioPhoto } from '../../collection/StavioPhoto';
 import { SearchIndex } from './SearchIndex';
 import { photoSearchFields } from './photoSearchFields';
-import { updateMainList } from './updateMainList';
+import { allHits, updateMainList } from './updateMainList';
 
 const photo = (
   id: string,
@@ -32,7 +32,7 @@ describe('searching item records', () => {
   it('reads the title, the notes ("info") and the category title, newest first', () => {
     const index = new SearchIndex(items, photoSearchFields);
     index.buildAll();
-    expect(updateMainList(index, 'passport', index.all).map((p) => p.id)).toEqual([
+    expect(updateMainList(index, 'passport', allHits(index)).items.map((p) => p.id)).toEqual([
       'notes',
       'category',
       'old',

@@ -1,23 +1,42 @@
 import type { SearchableItem } from './SearchableItem';
 
+/** How an item matches a query: by its title, notes or category title, only by its photos' text, or not. */
+export type MatchKind = 'fields' | 'text' | null;
+
 /**
- * True when the lower-cased title, notes or category title contains the lower-cased query.
- * This is the matching rule itself; the index in `SearchIndex` must agree with it exactly.
+ * The matching rule itself: the lower-cased title, notes or category title contains the
+ * lower-cased query ('fields'); otherwise the lower-cased photo text does ('text'). The index in
+ * `SearchIndex` must agree with it exactly.
  */
-export function itemMatches(item: SearchableItem, query: string): boolean {
+export function matchKind(item: SearchableItem, query: string): MatchKind {
   const q = query.toLowerCase();
-  return (
+  if (
     (item.title ?? '').toLowerCase().includes(q) ||
     (item.notes ?? '').toLowerCase().includes(q) ||
     (item.categoryTitle ?? '').toLowerCase().includes(q)
-  );
+  ) {
+    return 'fields';
+  }
+  return (item.photoText ?? '').toLowerCase().includes(q) ? 'text' : null;
 }
 
-/** The straightforward search: every item, in order, tested afresh with `itemMatches`. */
+/** True when the item matches the query by any of its texts. */
+export function itemMatches(item: SearchableItem, query: string): boolean {
+  return matchKind(item, query) !== null;
+}
+
+/**
+ * The straightforward search: every item tested afresh with `matchKind`; the items matching by
+ * title, notes or category title in their order, then those matching only by photo text.
+ */
 export function scanMatches<T>(
   items: readonly T[],
   toSearchable: (item: T) => SearchableItem,
   query: string,
 ): T[] {
-  return items.filter((item) => itemMatches(toSearchable(item), query));
+  const kinds = items.map((item) => matchKind(toSearchable(item), query));
+  return [
+    ...items.filter((_, i) => kinds[i] === 'fields'),
+    ...items.filter((_, i) => kinds[i] === 'text'),
+  ];
 }

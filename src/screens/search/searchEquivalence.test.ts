@@ -50,6 +50,7 @@ function generate(seed: number, count: number) {
     title: rand() < 0.05 ? null : text(14),
     notes: rand() < 0.3 ? '' : text(40),
     categoryTitle: rand() < 0.05 ? undefined : categories[Math.floor(rand() * categories.length)],
+    photoText: rand() < 0.5 ? null : text(60),
     created:
       rand() < 0.03
         ? null
@@ -62,7 +63,10 @@ function generate(seed: number, count: number) {
       continue;
     }
     const source = items[Math.floor(rand() * count)];
-    const field = [source.title, source.notes, source.categoryTitle][Math.floor(rand() * 3)] ?? '';
+    const field =
+      [source.title, source.notes, source.categoryTitle, source.photoText][
+        Math.floor(rand() * 4)
+      ] ?? '';
     const from = Math.floor(rand() * field.length);
     const piece = field.slice(from, from + 1 + Math.floor(rand() * 8));
     queries.push(rand() < 0.5 ? piece.toUpperCase() : piece);

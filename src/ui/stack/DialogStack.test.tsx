@@ -104,7 +104,9 @@ describe('DialogStack', () => {
     mount();
     const results = [openNamed('One', 'page'), openNamed('Two'), openNamed('Three', 'panel')];
     await settleHistory(3);
-    act(() => dialogs.closeAll());
+    act(() => {
+      dialogs.closeAll();
+    });
     await expect(Promise.all(results)).resolves.toEqual([undefined, undefined, undefined]);
     expect(screen.queryAllByRole('dialog')).toHaveLength(0);
     await settleHistory(0);
@@ -138,7 +140,9 @@ describe('DialogStack', () => {
     await expect(panel).resolves.toBeUndefined();
     await userEvent.keyboard('{Escape}');
     expect(screen.getByRole('dialog', { name: 'Page' })).toBeInTheDocument();
-    act(() => dialogs.closeAll());
+    act(() => {
+      dialogs.closeAll();
+    });
     await expect(page).resolves.toBeUndefined();
   });
 
@@ -164,9 +168,11 @@ describe('DialogStack', () => {
     mount();
     const root = screen.getByRole('button', { name: /Root/ });
     root.focus();
-    openNamed('Over');
+    void openNamed('Over');
     expect(root.closest('[inert]')).not.toBeNull();
-    act(() => dialogs.closeAll());
+    act(() => {
+      dialogs.closeAll();
+    });
     await waitFor(() => expect(document.activeElement).toBe(root));
   });
 });

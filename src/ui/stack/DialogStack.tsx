@@ -74,6 +74,7 @@ export function DialogStackProvider({ children, useHistory = true }: DialogStack
   useEffect(() => {
     const target = store.focusAfterClose;
     if (!target) return;
+    // eslint-disable-next-line react-hooks/immutability -- the store is this provider's own mutable object, not React state
     store.focusAfterClose = null;
     if (target instanceof HTMLElement && target.isConnected && !target.closest('[inert]')) {
       target.focus();

@@ -15,6 +15,8 @@ export interface OfflineDocumentsOptions {
   readonly currentUid: () => string | null;
   readonly firstRetryMs?: number;
   readonly maxRetryMs?: number;
+  /** Web Locks, for one queue shared by the tabs. */
+  readonly locks?: Pick<LockManager, 'request'> | null;
 }
 
 /** Whether a failed request means the server could not be reached (rather than a refusal). */
@@ -39,6 +41,7 @@ export class OfflineDocuments {
       },
       firstRetryMs: options.firstRetryMs,
       maxRetryMs: options.maxRetryMs,
+      locks: options.locks,
     });
     views = new OfflineViews(options.store, (uid) => this.queue.pending(uid), this.queue.ready());
     this.views = views;

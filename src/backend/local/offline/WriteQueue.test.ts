@@ -142,4 +142,36 @@ describe('WriteQueue', () => {
     await expect.poll(() => server.applied).toEqual(['a', 'b']);
     expect(server.received.filter((id) => id === server.received[0]).length).toBeGreaterThan(1);
   });
+
+  it('two tabs sharing the store and a lock send every commit once, in the order kept', async () => {
+    const store = freshStore();
+    const server = new FakeServer();
+    let tail: Promise<unknown> = Promise.resolve();
+    const locks = {
+      request: ((_name: string, work: () => Promise<unknown>) => {
+        const run = tail.then(work);
+        tail = run.catch(() => {});
+        return run;
+      }) as LockManager['request'],
+    };
+    const tab = () =>
+      new WriteQueue({ store, send: server.send, currentUid: () => 'ann', firstRetryMs: 5, locks });
+    server.down = true;
+    const first = tab();
+    await first.add('ann', [set('a', 1)]);
+    // The second tab opens with "a" kept, then both add their own.
+    const second = tab();
+    await second.ready();
+    await second.add('ann', [set('b', 2)]);
+    await first.add('ann', [set('c', 3)]);
+    server.down = false;
+    first.kick(true);
+    second.kick(true);
+    await expect.poll(() => store.queued()).toEqual([]);
+    await expect
+      .poll(() => [first.pending('ann').length, second.pending('ann').length])
+      .toEqual([0, 0]);
+    expect(server.received).toHaveLength(3);
+    expect(server.applied).toEqual(['a', 'b', 'c']);
+  });
 });

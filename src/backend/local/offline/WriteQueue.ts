@@ -3,7 +3,12 @@
 // While the server cannot be reached the queue waits and tries again, with growing pauses and
 // whenever the connection comes back; it sends only the commits of the account signed in now,
 // so a session the server ends keeps that account's writes for its next sign-in.
-import { ServerError } from '../ApiClient';
+//
+// The tabs of the app share one queue: the kept list is the queue, and with Web Locks one tab
+// at a time sends from it. Before each send the tab reads the kept list again, taking in the
+// commits other tabs added and letting go of those they sent, so every commit goes once, in the
+// order it was kept.
+import { ServerError, isStorageTrouble } from '../ApiClient';
 import type { WireWrite } from '../../../wire/protocol';
 import { newDocumentId } from '../../../wire/ids';
 import type { OfflineStore, QueuedWrite } from './OfflineStore';
@@ -26,7 +31,12 @@ export interface WriteQueueOptions {
    * It may still arrive and be applied: the write id makes the resend that follows harmless.
    */
   readonly sendTimeoutMs?: number;
+  /** Web Locks (`navigator.locks`): the queue is shared with the other tabs through them. */
+  readonly locks?: Pick<LockManager, 'request'> | null;
 }
+
+/** The Web Lock that the tab sending from the shared queue holds. */
+export const WRITE_QUEUE_LOCK = 'stavio-write-queue';
 
 interface Waiter {
   resolve(): void;
@@ -37,6 +47,8 @@ interface Entry extends QueuedWrite {
   /** Completes once the store keeps the entry (and has given it its seq). */
   kept: Promise<void>;
   waiter: Waiter | null;
+  /** The store holds it (it has its seq): gone from there, another tab has sent it. */
+  stored: boolean;
 }
 
 type Failure = 'offline' | 'session' | 'refused';
@@ -45,6 +57,8 @@ type Failure = 'offline' | 'session' | 'refused';
 export function classify(error: unknown): Failure {
   if (!(error instanceof ServerError)) return 'offline';
   if (error.status === 401) return 'session';
+  // A full or read-only disk is not the network: the commit is given up and the user told.
+  if (isStorageTrouble(error)) return 'refused';
   // No answer, an overloaded or failing server, a timeout: none of them is about the writes.
   if (error.status === 0 || error.status >= 500 || error.status === 408 || error.status === 429) {
     return 'offline';
@@ -68,7 +82,12 @@ export class WriteQueue {
     this.loaded = options.store.queued().then(
       (kept) => {
         // Kept entries come first: they were queued before anything this run adds.
-        const restored = kept.map((e) => ({ ...e, kept: Promise.resolve(), waiter: null }));
+        const restored = kept.map((e) => ({
+          ...e,
+          kept: Promise.resolve(),
+          waiter: null,
+          stored: true,
+        }));
         this.entries.unshift(...restored);
         this.changed();
       },
@@ -125,9 +144,13 @@ export class WriteQueue {
       writes,
       kept: Promise.resolve(),
       waiter: null,
+      stored: false,
     };
     entry.kept = this.options.store.enqueue({ uid, writeId, writes }).then(
-      (seq) => void ((entry as { seq: number }).seq = seq),
+      (seq) => {
+        (entry as { seq: number }).seq = seq;
+        entry.stored = true;
+      },
       () => {}, // not kept on the device: it is still sent from memory
     );
     this.entries.push(entry);
@@ -166,7 +189,9 @@ export class WriteQueue {
     this.running = true;
     try {
       await this.loaded;
-      await this.drain();
+      const locks = this.options.locks;
+      if (locks) await locks.request(WRITE_QUEUE_LOCK, () => this.drain());
+      else await this.drain();
     } finally {
       this.running = false;
       if (this.again) {
@@ -178,6 +203,7 @@ export class WriteQueue {
 
   private async drain(): Promise<void> {
     for (;;) {
+      await this.takeInOtherTabs();
       const uid = this.options.currentUid();
       const entry = uid === null ? undefined : this.entries.find((e) => e.uid === uid);
       if (!entry) return;
@@ -187,6 +213,7 @@ export class WriteQueue {
       } catch (error) {
         const failure = classify(error);
         if (failure === 'refused') {
+          await this.options.store.dequeue(entry.seq).catch(() => {});
           this.settle(entry, 'refused');
           entry.waiter?.reject(error);
           continue;
@@ -200,9 +227,44 @@ export class WriteQueue {
       }
       this.offline = false;
       this.retries = 0;
+      // Let go of it in the store before the lock is, so no other tab sends it again.
+      await this.options.store.dequeue(entry.seq).catch(() => {});
       this.settle(entry, 'applied');
       entry.waiter?.resolve();
     }
+  }
+
+  /**
+   * With other tabs (Web Locks), the kept list is the queue: takes in the commits the others
+   * added, and lets go of those they sent or gave up, as applied.
+   */
+  private async takeInOtherTabs(): Promise<void> {
+    if (!this.options.locks) return;
+    let kept: QueuedWrite[];
+    try {
+      kept = await this.options.store.queued();
+    } catch {
+      return; // unreadable: go on with what this tab knows
+    }
+    const there = new Set(kept.map((e) => e.writeId));
+    let changed = false;
+    for (const entry of [...this.entries]) {
+      if (entry.stored && !there.has(entry.writeId)) {
+        this.settle(entry, 'applied');
+        entry.waiter?.resolve();
+        changed = true;
+      }
+    }
+    const known = new Set(this.entries.map((e) => e.writeId));
+    for (const entry of kept) {
+      if (known.has(entry.writeId)) continue;
+      this.entries.push({ ...entry, kept: Promise.resolve(), waiter: null, stored: true });
+      changed = true;
+    }
+    if (!changed) return;
+    // Seqs are the store's, shared by the tabs; this tab's not yet kept ones stay last.
+    this.entries.sort((a, b) => a.seq - b.seq);
+    this.changed();
   }
 
   private sendInTime(entry: Entry): Promise<void> {

@@ -1,0 +1,91 @@
+import { statfs } from 'node:fs/promises';
+import { ApiError } from './ApiError';
+
+/** What a full disk answers: 507, with what the user can do about it. */
+export function storageFull(): ApiError {
+  return new ApiError(
+    507,
+    'storage-full',
+    "The server's disk is full, so this was not saved. Delete photos you no longer need, or ask whoever runs the server to free some space.",
+  );
+}
+
+/** What a data folder that cannot be written answers: 503. */
+export function readOnly(): ApiError {
+  return new ApiError(
+    503,
+    'read-only',
+    'The server cannot save anything now: its data folder is read-only. Ask whoever runs the server to fix it.',
+  );
+}
+
+/**
+ * The failure of a disk or database operation as the client should see it: a full disk (or
+ * a full database) is `storage-full`, a read-only folder or database `read-only`; anything
+ * else is null.
+ */
+export function storageFailure(error: unknown): ApiError | null {
+  if (error instanceof ApiError) return null;
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return null;
+  if (code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL') return storageFull();
+  if (code === 'EROFS' || code.startsWith('SQLITE_READONLY')) return readOnly();
+  return null;
+}
+
+/** Free bytes for unprivileged writers on the file system of a folder. */
+export async function freeBytesOf(dir: string): Promise<number> {
+  const stats = await statfs(dir);
+  return stats.bavail * stats.bsize;
+}
+
+/** The default reserve: what deletes (and the database's journal) may still use. */
+export const MIN_FREE_BYTES = 64 * 1024 * 1024;
+
+const LOOK_EVERY_MS = 2000;
+
+/**
+ * Keeps a reserve of free space on the data folder's disk: uploads and document writes that
+ * would eat into it are refused with 507, so that deletes, which need a little room of their
+ * own in the database, always work and the user can make room from the app.
+ *
+ * Uploads look at the disk each time; document writes, which must stay synchronous so that
+ * they apply in the order they arrive, go by the last look (taken every 2 s and at uploads).
+ */
+export class DiskSpace {
+  private free = Number.POSITIVE_INFINITY;
+  private readonly timer: NodeJS.Timeout;
+
+  constructor(
+    private readonly dir: string,
+    private readonly reserve: number,
+    private readonly freeBytes: (dir: string) => Promise<number> = freeBytesOf,
+  ) {
+    this.timer = setInterval(() => void this.look(), LOOK_EVERY_MS);
+    this.timer.unref();
+  }
+
+  /** Looks at the free space again; a failed look keeps the last one. */
+  async look(): Promise<number> {
+    try {
+      this.free = await this.freeBytes(this.dir);
+    } catch {
+      // statfs itself failing says nothing about room; the writes will tell.
+    }
+    return this.free;
+  }
+
+  /** Refuses, with 507, an upload of `bytes` that would leave less than the reserve. */
+  async requireRoomFor(bytes: number): Promise<void> {
+    if ((await this.look()) - bytes < this.reserve) throw storageFull();
+  }
+
+  /** Refuses, with 507, a document write while the last look found less than the reserve. */
+  requireRoom(): void {
+    if (this.free < this.reserve) throw storageFull();
+  }
+
+  close(): void {
+    clearInterval(this.timer);
+  }
+}

@@ -1,0 +1,232 @@
+// Backups of a running server: consistent while writes go on, restorable byte for byte, only
+// new photos copied the next time, old snapshots pruned by the rule, damage refused whole.
+import { existsSync } from 'node:fs';
+import { appendFile, mkdtemp, readdir, readFile, rm, truncate, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { TestServer } from '../test/testServer';
+import { signUp, startTestServer } from '../test/testServer';
+import { createBackup, listSnapshots } from './createBackup';
+import { objectPath, snapshotsDir } from './manifest';
+import { restoreBackup } from './restoreBackup';
+import type { RetentionRule } from './retention';
+import { snapshotsToKeep } from './retention';
+
+const JPEG = readFile(new URL('../../../shared/fixtures/photos/Canon_40D.jpg', import.meta.url));
+const APP = { version: '1.2.0', build: 7 };
+const PASSWORD = 'a backup-test passphrase';
+
+let server: TestServer;
+let scratch: string;
+let ann: { token: string; uid: string };
+
+beforeEach(async () => {
+  server = await startTestServer();
+  scratch = await mkdtemp(join(tmpdir(), 'stavio-backup-'));
+  ann = await signUp(server, 'ann@example.com', PASSWORD);
+  await put('subjects', 'home', { users: [ann.uid], title: 'Home' });
+});
+afterEach(async () => {
+  await server.close();
+  await rm(scratch, { recursive: true, force: true });
+});
+
+async function put(collection: string, id: string, data: Record<string, unknown>) {
+  const result = await server.api('PUT', `/api/db/${collection}/${id}`, {
+    token: ann.token,
+    json: { data },
+  });
+  expect(result.status).toBe(204);
+}
+
+async function upload(name: string, bytes: Uint8Array): Promise<string> {
+  const result = await server.api(
+    'PUT',
+    `/api/files/${encodeURIComponent(`subject/home/${name}`)}`,
+    {
+      token: ann.token,
+      body: bytes,
+      headers: { 'content-type': 'image/jpeg' },
+    },
+  );
+  expect(result.status).toBe(200);
+  return result.json.url as string;
+}
+
+/** A JPEG whose bytes differ from every other one made here. */
+async function photo(n: number): Promise<Uint8Array> {
+  const base = await JPEG;
+  return Buffer.concat([base, Buffer.from(`\n${n}`)]);
+}
+
+async function backup(now = new Date(), retention?: RetentionRule) {
+  return createBackup({
+    dataDir: server.dataDir,
+    target: join(scratch, 'backup'),
+    app: APP,
+    now: () => now,
+    retention,
+  });
+}
+
+describe('a backup of a running server', () => {
+  it('restores every acknowledged document and photo of its moment, while writes go on', async () => {
+    const acknowledged: { id: string; url: string; bytes: Uint8Array }[] = [];
+    let stop = false;
+    let n = 0;
+    const writer = (async () => {
+      while (!stop) {
+        n += 1;
+        const bytes = await photo(n);
+        const url = await upload(`p${n}.jpg`, bytes);
+        await put('photos', `item${n}`, {
+          users: [ann.uid],
+          subject: { id: 'home' },
+          title: `Item ${n}`,
+          photoUrls: [{ url, size: bytes.length }],
+        });
+        acknowledged.push({ id: `item${n}`, url, bytes });
+      }
+    })();
+    while (acknowledged.length < 5) await new Promise((r) => setTimeout(r, 5));
+    const before = acknowledged.length;
+    const { snapshot } = await backup();
+    const after = acknowledged.length;
+    await new Promise((r) => setTimeout(r, 30));
+    stop = true;
+    await writer;
+
+    const restored = join(scratch, 'restored');
+    await restoreBackup({ backupDir: join(scratch, 'backup'), dataDir: restored, snapshot });
+    const again = await startTestServer({ dataDir: restored });
+    try {
+      const signedIn = await again.api('POST', '/api/auth/signin', {
+        json: { email: 'ann@example.com', password: PASSWORD },
+      });
+      const token = signedIn.json.token as string;
+      for (const [i, item] of acknowledged.entries()) {
+        const doc = await again.api('GET', `/api/db/photos/${item.id}`, { token });
+        if (i >= after) {
+          expect(doc.json.doc).toBeNull();
+          continue;
+        }
+        if (i >= before) continue; // written while the backup began: either is right
+        expect(doc.json.doc.data.title).toBe(`Item ${i + 1}`);
+        // The same download URL works on the restored server, with the same bytes.
+        const path = new URL(item.url).pathname + new URL(item.url).search;
+        const download = await fetch(`${again.url}${path}`);
+        expect(download.status).toBe(200);
+        expect(Buffer.from(await download.arrayBuffer()).equals(Buffer.from(item.bytes))).toBe(
+          true,
+        );
+      }
+    } finally {
+      await again.close();
+    }
+  });
+
+  it('copies only new and changed photos the next time', async () => {
+    await upload('a.jpg', await photo(1));
+    await upload('b.jpg', await photo(2));
+    const first = await backup(new Date('2026-12-01T10:00:00Z'));
+    expect(first.copiedFiles).toBe(2);
+    const same = await backup(new Date('2026-12-02T10:00:00Z'));
+    expect(same.copiedFiles).toBe(0);
+    await upload('b.jpg', await photo(3)); // replaced: a new token
+    await upload('c.jpg', await photo(4));
+    const next = await backup(new Date('2026-12-03T10:00:00Z'));
+    expect(next).toMatchObject({ files: 3, copiedFiles: 2 });
+    const objects = await readdir(join(scratch, 'backup', 'objects'), { recursive: true });
+    expect(objects.filter((name) => /[0-9a-f]{64}$/.test(name))).toHaveLength(4);
+  });
+
+  it('prunes the snapshots the rule lets go, and the photos only they named', async () => {
+    await upload('old.jpg', await photo(1));
+    const onlyToday: RetentionRule = { daily: 1, weekly: 0, monthly: 0 };
+    await backup(new Date('2026-01-10T10:00:00Z'), onlyToday);
+    const oldSha = (await listSnapshots(join(scratch, 'backup')))[0].manifest.files[0].sha256;
+    await server.api('DELETE', `/api/files/${encodeURIComponent('subject/home/old.jpg')}`, {
+      token: ann.token,
+    });
+    await upload('new.jpg', await photo(2));
+    const { pruned } = await backup(new Date('2026-01-11T10:00:00Z'), onlyToday);
+    expect(pruned).toEqual(['2026-01-10T10-00-00Z']);
+    expect(existsSync(objectPath(join(scratch, 'backup'), oldSha))).toBe(false);
+    const [kept] = await listSnapshots(join(scratch, 'backup'));
+    expect(existsSync(objectPath(join(scratch, 'backup'), kept.manifest.files[0].sha256))).toBe(
+      true,
+    );
+  });
+});
+
+describe('the retention rule', () => {
+  it('keeps the newest of the last 7 days, 4 weeks and 12 months that have snapshots', () => {
+    const monthly = Array.from({ length: 14 }, (_, m) =>
+      new Date(Date.UTC(2025, m, 15, 10)).toISOString(),
+    );
+    const daily = Array.from({ length: 9 }, (_, d) =>
+      new Date(Date.UTC(2026, 1, 20 + d, 10)).toISOString(),
+    );
+    const names = [...monthly, ...daily].map((iso) =>
+      iso.replace(/\.\d{3}Z$/, 'Z').replace(/:/g, '-'),
+    );
+    const keep = snapshotsToKeep(names);
+    expect(names.filter((n) => !keep.has(n))).toEqual([
+      '2025-01-15T10-00-00Z',
+      '2025-02-15T10-00-00Z',
+      '2026-02-20T10-00-00Z',
+      '2026-02-21T10-00-00Z',
+    ]);
+  });
+});
+
+describe('restoring', () => {
+  let backupDir: string;
+  let name: string;
+  let firstSha: string;
+
+  beforeEach(async () => {
+    await upload('a.jpg', await photo(1));
+    await upload('b.jpg', await photo(2));
+    backupDir = join(scratch, 'backup');
+    name = (await backup()).snapshot;
+    firstSha = (await listSnapshots(backupDir))[0].manifest.files[0].sha256;
+  });
+
+  it.each([
+    [
+      'a changed photo',
+      () => appendFile(objectPath(backupDir, firstSha), 'x'),
+      'does not match its checksum',
+    ],
+    ['a missing photo', () => rm(objectPath(backupDir, firstSha)), 'is missing'],
+    [
+      'a database cut short',
+      () => truncate(join(snapshotsDir(backupDir), name, 'stavio.sqlite'), 4096),
+      'the database file does not match its checksum',
+    ],
+    [
+      'a damaged manifest',
+      () => writeFile(join(snapshotsDir(backupDir), name, 'manifest.json'), '{"format":'),
+      'damaged',
+    ],
+  ])('refuses %s and writes nothing', async (_case, damage, message) => {
+    await damage();
+    const target = join(scratch, 'restored');
+    await expect(restoreBackup({ backupDir, dataDir: target, snapshot: name })).rejects.toThrow(
+      message,
+    );
+    expect(existsSync(target) ? await readdir(target) : []).toEqual([]);
+  });
+
+  it('refuses a partial snapshot and a data folder that is not empty', async () => {
+    await rm(join(snapshotsDir(backupDir), name, 'manifest.json'));
+    await expect(
+      restoreBackup({ backupDir, dataDir: join(scratch, 'r1'), snapshot: name }),
+    ).rejects.toThrow('incomplete');
+    await expect(restoreBackup({ backupDir, dataDir: server.dataDir })).rejects.toThrow(
+      'not empty',
+    );
+  });
+});

@@ -1,0 +1,117 @@
+// Restoring a snapshot into an empty data folder. Every checksum is checked before anything is
+// written, so a damaged or partial backup is refused whole; then the database and every photo
+// go to their places, each flushed under a temporary name and renamed.
+import { existsSync } from 'node:fs';
+import { mkdir, readdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { listSnapshots } from './createBackup';
+import { copyHashed, flushFolder, sha256OfFile } from './files';
+import type { Manifest } from './manifest';
+import { BackupError, DATABASE_FILE, objectPath, readManifest, snapshotsDir } from './manifest';
+
+export interface RestoreOptions {
+  readonly backupDir: string;
+  readonly dataDir: string;
+  /** A snapshot's name; the newest complete one by default. */
+  readonly snapshot?: string;
+  readonly log?: (line: string) => void;
+}
+
+async function chosenSnapshot(
+  backupDir: string,
+  snapshot: string | undefined,
+): Promise<{ name: string; manifest: Manifest }> {
+  if (snapshot !== undefined) {
+    if (!/^[\w.-]+$/.test(snapshot) || snapshot.startsWith('.')) {
+      throw new BackupError(`"${snapshot}" is not a snapshot name.`);
+    }
+    const dir = join(snapshotsDir(backupDir), snapshot);
+    if (!existsSync(dir))
+      throw new BackupError(`There is no snapshot "${snapshot}" in ${backupDir}.`);
+    const manifest = await readManifest(dir);
+    if (!manifest) {
+      throw new BackupError(`The snapshot "${snapshot}" is incomplete: it has no manifest.`);
+    }
+    return { name: snapshot, manifest };
+  }
+  const newest = (await listSnapshots(backupDir)).at(-1);
+  if (!newest) throw new BackupError(`There is no complete snapshot in ${backupDir}.`);
+  return newest;
+}
+
+async function isEmptyFolder(path: string): Promise<boolean> {
+  if (!existsSync(path)) return true;
+  return (await readdir(path)).length === 0;
+}
+
+/** Checks a snapshot against its manifest: every problem found, none when it is whole. */
+export async function verifySnapshot(
+  backupDir: string,
+  name: string,
+  manifest: Manifest,
+): Promise<string[]> {
+  const problems: string[] = [];
+  const database = join(snapshotsDir(backupDir), name, DATABASE_FILE);
+  if (!existsSync(database)) problems.push('the database file is missing');
+  else {
+    const { sha256, size } = await sha256OfFile(database);
+    if (sha256 !== manifest.database.sha256 || size !== manifest.database.size) {
+      problems.push('the database file does not match its checksum');
+    }
+  }
+  for (const file of manifest.files) {
+    const object = objectPath(backupDir, file.sha256);
+    if (!existsSync(object)) {
+      problems.push(`the photo ${file.path} is missing`);
+      continue;
+    }
+    const { sha256, size } = await sha256OfFile(object);
+    if (sha256 !== file.sha256 || size !== file.size) {
+      problems.push(`the photo ${file.path} does not match its checksum`);
+    }
+  }
+  return problems;
+}
+
+export async function restoreBackup(
+  options: RestoreOptions,
+): Promise<{ snapshot: string; files: number }> {
+  const { backupDir, dataDir } = options;
+  const log = options.log ?? (() => undefined);
+  if (!(await isEmptyFolder(dataDir))) {
+    throw new BackupError(`${dataDir} is not empty: restore into an empty (or new) data folder.`);
+  }
+  const { name, manifest } = await chosenSnapshot(backupDir, options.snapshot);
+  const problems = await verifySnapshot(backupDir, name, manifest);
+  if (problems.length > 0) {
+    const shown = problems.slice(0, 5).join('; ');
+    const more = problems.length > 5 ? ` (and ${problems.length - 5} more)` : '';
+    throw new BackupError(
+      `The snapshot "${name}" is damaged, nothing was restored: ${shown}${more}.`,
+    );
+  }
+
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  try {
+    for (const file of manifest.files) {
+      await copyHashed(
+        objectPath(backupDir, file.sha256),
+        join(dataDir, 'files', ...file.path.split('/')),
+      );
+    }
+    // The database last: a data folder with a database is one that restored completely.
+    await copyHashed(
+      join(snapshotsDir(backupDir), name, DATABASE_FILE),
+      join(dataDir, DATABASE_FILE),
+    );
+    await flushFolder(dataDir);
+  } catch (error) {
+    await rm(join(dataDir, DATABASE_FILE), { force: true });
+    await rm(join(dataDir, 'files'), { recursive: true, force: true });
+    throw error;
+  }
+  log(
+    `Restored snapshot ${name}: ${manifest.counts.accounts} accounts, ${manifest.counts.documents} documents, ${manifest.files.length} photos.`,
+  );
+  return { snapshot: name, files: manifest.files.length };
+}

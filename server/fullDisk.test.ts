@@ -1,0 +1,122 @@
+import Database from 'better-sqlite3';
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MIN_FREE_BYTES, storageFailure } from './DiskSpace';
+import type { TestServer } from './test/testServer';
+import { signUp, startTestServer } from './test/testServer';
+
+const JPEG = readFile(new URL('../../shared/fixtures/photos/Canon_40D.jpg', import.meta.url));
+
+let server: TestServer | null = null;
+afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+
+async function account(test: TestServer) {
+  const { token, uid } = await signUp(test, 'ann@example.com');
+  const put = (path: string, data: unknown) =>
+    test.api('PUT', path, { token, json: { data, merge: false } });
+  const upload = async (name: string) =>
+    test.api('PUT', `/api/files/${encodeURIComponent(`subject/S1/${name}`)}`, {
+      token,
+      body: await JPEG,
+      headers: { 'content-type': 'image/jpeg' },
+    });
+  expect((await put('/api/db/subjects/S1', { users: [uid] })).status).toBe(204);
+  return { token, uid, put, upload };
+}
+
+async function filesOnDisk(test: TestServer): Promise<string[]> {
+  const entries = await readdir(join(test.dataDir, 'files'), { recursive: true });
+  return entries.filter((e) => e.endsWith('.jpg') || e.endsWith('.part')).sort();
+}
+
+describe('a full disk', () => {
+  it('refuses uploads and writes with 507 and a plain message, and still lets deletes free room', async () => {
+    let free = 10 * MIN_FREE_BYTES;
+    server = await startTestServer({ freeBytes: async () => free });
+    const test = server;
+    const { token, uid, put, upload } = await account(test);
+    expect((await upload('old.jpg')).status).toBe(200);
+    expect((await put('/api/db/photos/p1', { users: [uid], subject: { id: 'S1' } })).status).toBe(
+      204,
+    );
+
+    free = MIN_FREE_BYTES / 2; // the disk fills up
+    const refused = await upload('new.jpg');
+    expect(refused.status).toBe(507);
+    expect(refused.json.error).toEqual({
+      code: 'storage-full',
+      message: expect.stringMatching(/disk is full.*Delete photos/),
+    });
+    expect(await filesOnDisk(test)).toEqual([join('subject', 'S1', 'old.jpg')]);
+
+    // Document writes are refused too; deletes pass.
+    const write = await put('/api/db/photos/p3', { users: [uid], subject: { id: 'S1' } });
+    expect(write.status).toBe(507);
+    const batch = (writes: unknown[]) =>
+      test.api('POST', '/api/db-batch', { token, json: { writes } });
+    expect(
+      (await batch([{ op: 'set', collection: 'photos', id: 'p4', data: {}, merge: false }])).status,
+    ).toBe(507);
+
+    const gone = await test.api(
+      'DELETE',
+      `/api/files/${encodeURIComponent('subject/S1/old.jpg')}`,
+      {
+        token,
+      },
+    );
+    expect(gone.status).toBe(204);
+    expect(await filesOnDisk(test)).toEqual([]);
+    expect((await batch([{ op: 'delete', collection: 'photos', id: 'p1' }])).status).toBe(204);
+    expect((await test.api('GET', '/api/db/photos/p1', { token })).json.doc).toBeNull();
+  });
+
+  it.each([
+    ['ENOSPC', 507, 'storage-full'],
+    ['EROFS', 503, 'read-only'],
+  ])(
+    'answers a write that fails with %s as %i %s, leaving no file and no row',
+    async (code, status, name) => {
+      server = await startTestServer({
+        writeFile: async () => {
+          throw Object.assign(new Error(`${code}: the disk says no`), { code });
+        },
+      });
+      const { upload } = await account(server);
+      const answer = await upload('a.jpg');
+      expect(answer.status).toBe(status);
+      expect(answer.json.error.code).toBe(name);
+      expect(await filesOnDisk(server)).toEqual([]);
+      expect(server.logs.join('\n')).not.toMatch(/Internal error/);
+    },
+  );
+});
+
+describe('a full database', () => {
+  it('fails a write with storage-full, and a delete still works', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'stavio-full-db-'));
+    const db = new Database(join(dir, 'full.sqlite'));
+    try {
+      db.exec('CREATE TABLE t (v TEXT)');
+      const pages = db.pragma('page_count', { simple: true }) as number;
+      db.pragma(`max_page_count = ${pages + 2}`);
+      const insert = db.prepare('INSERT INTO t (v) VALUES (?)');
+      let failure: unknown = null;
+      try {
+        for (let i = 0; i < 1000; i += 1) insert.run('x'.repeat(1000));
+      } catch (error) {
+        failure = error;
+      }
+      expect(storageFailure(failure)).toMatchObject({ status: 507, code: 'storage-full' });
+      expect(() => db.prepare('DELETE FROM t').run()).not.toThrow();
+    } finally {
+      db.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});

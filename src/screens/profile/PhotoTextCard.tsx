@@ -1,0 +1,47 @@
+// The reading of text in photos: how far it has come ("Reading text: 120 of 480 photos") and the
+// switch that turns it off or on again on this device.
+import { useSyncExternalStore } from 'react';
+import { PhotoTextSync, progressText } from '../../collection/photoText/PhotoTextSync';
+import { Consts } from '../../theme/Consts';
+import { CustomTextStyle } from '../../theme/CustomTextStyle';
+import { cardStyle } from './cardStyle';
+
+/** The switch's label. */
+export const READ_TEXT_SWITCH = 'Read text in photos';
+
+export function PhotoTextCard() {
+  const sync = PhotoTextSync.instance;
+  const progress = useSyncExternalStore(sync.subscribe, sync.getProgress);
+  return (
+    <section
+      aria-label="Text in photos"
+      style={{ ...cardStyle, padding: 16, display: 'flex', flexDirection: 'column', gap: 8 }}
+    >
+      {progress.known ? (
+        <p role="status" style={{ ...CustomTextStyle.bodyS(), margin: 0 }}>
+          {progressText(progress)}
+        </p>
+      ) : null}
+      <label
+        style={{
+          ...CustomTextStyle.bodyS(),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          gap: 8,
+          minHeight: 48,
+          cursor: 'pointer',
+        }}
+      >
+        {READ_TEXT_SWITCH}
+        <input
+          type="checkbox"
+          role="switch"
+          checked={progress.enabled}
+          onChange={(event) => sync.setEnabled(event.target.checked)}
+          style={{ width: 24, height: 24, accentColor: Consts.stavioBlue.css }}
+        />
+      </label>
+    </section>
+  );
+}

@@ -1,0 +1,44 @@
+// A small, calm sign that the server cannot be reached now: an icon and "Offline". Nothing is
+// drawn while the server is there.
+import type { CSSProperties } from 'react';
+import { Consts } from '../theme/Consts';
+import { CustomTextStyle } from '../theme/CustomTextStyle';
+import { Icon } from '../theme/Icon';
+import { useDeviceSync } from './useDeviceSync';
+
+/** Material Icons "cloud_off". */
+const CLOUD_OFF = 0xe2c1;
+
+/** Props of `OfflineIndicator`. */
+export interface OfflineIndicatorProps {
+  readonly style?: CSSProperties;
+}
+
+export function OfflineIndicator({ style }: OfflineIndicatorProps) {
+  const { online } = useDeviceSync();
+  // The live region stays in place, so the change to "Offline" is announced.
+  return (
+    <span role="status" style={{ display: 'inline-flex', ...style }}>
+      {!online && (
+        <span
+          data-offline-indicator=""
+          style={{
+            ...CustomTextStyle.bodyS(),
+            fontSize: 11,
+            color: Consts.stavioBlue.css,
+            opacity: 0.75,
+            display: 'inline-flex',
+            alignItems: 'center',
+            gap: 4,
+            padding: '2px 8px',
+            borderRadius: 10,
+            background: Consts.stavioBlueGrey.css,
+          }}
+        >
+          <Icon font="MaterialIcons" codePoint={CLOUD_OFF} size={14} color={Consts.stavioBlue} />
+          Offline
+        </span>
+      )}
+    </span>
+  );
+}
