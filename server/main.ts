@@ -8,6 +8,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify from 'fastify';
 import type { FastifyReply } from 'fastify';
 import { AccountService } from './AccountService';
+import { parsePeriod, startBackupSchedule } from './backup/schedule';
 import type { atomicWrite } from './atomicWrite';
 import { DiskSpace, MIN_FREE_BYTES } from './DiskSpace';
 import { DocStore } from './DocStore';
@@ -35,6 +36,7 @@ import { appRoutes } from './routes/appRoutes';
 import { authRoutes } from './routes/authRoutes';
 import { crashRoutes } from './routes/crashRoutes';
 import { dbRoutes } from './routes/dbRoutes';
+import { exportRoutes } from './routes/exportRoutes';
 import { fileRoutes } from './routes/fileRoutes';
 import { providerRoutes } from './routes/providerRoutes';
 import { resetRoutes } from './routes/resetRoutes';
@@ -227,7 +229,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     // With TLS the same routes run on an HTTPS server (Fastify's types know one server type).
     ...(tls && {
       serverFactory: (handler: Parameters<typeof createHttpsServer>[1]) =>
-        createHttpsServer(tls.initial, handler) as unknown as HttpServer,
+        createHttpsServer(
+          { ...tls.initial, handshakeTimeout: 10_000 },
+          handler,
+        ) as unknown as HttpServer,
     }),
     // Stopping must not wait on a client that never reads its download.
     forceCloseConnections: true,
@@ -250,9 +255,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.addHook('onRequest', refuseForeignHosts(isOwnHost));
   securityHeaders(app);
   const fallbackName = () => names().dnsNames.find((name) => name !== 'localhost') ?? 'localhost';
+  let endUndecided = () => {};
   if (tls) {
     // Plain HTTP on the HTTPS port goes to the setup page's listener, or straight to HTTPS.
-    redirectPlainHttp(app.server, (hostHeader, path) => {
+    endUndecided = redirectPlainHttp(app.server, (hostHeader, path) => {
       // A foreign name is sent to the server's own, never echoed into the redirect.
       const name = (isOwnHost(hostHeader) ? hostName(hostHeader) : null) ?? fallbackName();
       return tls.authority
@@ -279,6 +285,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   dbRoutes(app, ctx);
   sharingRoutes(app, ctx);
   crashRoutes(app, ctx);
+  exportRoutes(app, ctx);
   secureAddressRoutes(app, {
     httpsPort: () => (tls ? port : null),
     setupPort: () => (tls?.authority ? setupPort : null),
@@ -332,6 +339,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         await live.close();
         tls?.close();
         await setup?.close();
+        endUndecided();
         await app.close();
         await Promise.allSettled([...background]);
         disk.close();
@@ -355,6 +363,8 @@ async function runFromCommandLine(): Promise<void> {
   };
   const port = Number(env.PORT ?? 8080);
   const hostnames = checkHostnames('STAVIO_HOSTNAMES', parseHostList(env.STAVIO_HOSTNAMES));
+  const backupDir = env.STAVIO_BACKUP_DIR?.trim();
+  const backupEvery = backupDir ? parsePeriod(env.STAVIO_BACKUP_EVERY ?? '24h') : 0;
   const server = await startServer({
     port,
     ...tlsSettingsFromEnv(env, port),
@@ -370,6 +380,15 @@ async function runFromCommandLine(): Promise<void> {
     providers: providersFromEnv(env),
   });
   await printStartBanner(server, serverNames({ hostnames }), (line) => console.log(line));
+  if (backupDir) {
+    await startBackupSchedule({
+      dataDir: resolve(env.STAVIO_DATA_DIR ?? './data'),
+      target: resolve(backupDir),
+      everyMs: backupEvery,
+      log: (line) => console.log(line),
+    });
+    console.log(`  backups: into ${resolve(backupDir)}, every ${env.STAVIO_BACKUP_EVERY ?? '24h'}`);
+  }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       void server.close().then(() => process.exit(0));

@@ -39,12 +39,7 @@ export function SearchHeading({
       }}
     >
       <button type="button" aria-label="Close search" onClick={onClose} style={iconButton}>
-        <Icon
-          font="MaterialIcons"
-          codePoint={0xe5cd}
-          size={24}
-          color={Consts.stavioBlue.withOpacity(0.5)}
-        />
+        <Icon glyph="close" size={24} color={Consts.stavioBlue.withOpacity(0.5)} />
       </button>
       <input
         className={BOX_CLASS}
