@@ -21,9 +21,8 @@ import { Membership } from './Membership';
 import type { MailSettings } from './Mailer';
 import { DEFAULT_MAIL_FROM, outboxMailer, smtpMailer } from './Mailer';
 import { openDatabase } from './openDatabase';
-import { ownHostNames } from './publicOrigin';
 import type { ServerNames } from './serverNames';
-import { checkHostnames, parseHostList, serverNames } from './serverNames';
+import { checkHostnames, hostHeaderNames, parseHostList, serverNames } from './serverNames';
 import { printStartBanner } from './startBanner';
 import { redirectPlainHttp } from './tls/plainOnTlsPort';
 import { hostName, httpsOrigin, setupListener } from './tls/setupPage';
@@ -162,6 +161,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   const files = new FileStore(join(dataDir, 'files'), db, clock, options.writeFile);
   await files.open();
+  await sweepOrphanFiles(files, log);
+  const sweeper = setInterval(() => void sweepOrphanFiles(files, log), ORPHAN_SWEEP_MS);
+  sweeper.unref();
   const disk = new DiskSpace(dataDir, options.minFreeBytes ?? MIN_FREE_BYTES, options.freeBytes);
   await disk.look();
   installSubjectCascade(docs, files, log);
@@ -183,11 +185,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     log,
   );
   const names = options.names ?? (() => serverNames({ hostnames: options.hostnames }));
+  // The names a Host header may carry follow the machine's addresses (DHCP, a new interface),
+  // as the certificate does: the set is brought up to date in place every minute.
+  const ownHostNames = hostHeaderNames(names());
+  const namesTimer = setInterval(() => {
+    const now = hostHeaderNames(names());
+    for (const name of ownHostNames) if (!now.has(name)) ownHostNames.delete(name);
+    for (const name of now) ownHostNames.add(name);
+  }, 60_000);
+  namesTimer.unref();
   let tls: ServerTls | null = null;
   try {
     tls = options.tls ? await startTls(options.tls, { dataDir, names, clock, log }) : null;
   } catch (error) {
+    clearInterval(namesTimer);
     disk.close();
+    clearInterval(sweeper);
     db.close();
     throw error;
   }
@@ -208,7 +221,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     dataDir,
     publicUrl: options.publicUrl?.replace(/\/+$/, ''),
     maxFileBytes: options.maxFileBytes ?? 25 * MB,
-    ownHostNames: ownHostNames(options.hostnames),
+    ownHostNames,
     clock,
     sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     limitLoopback: options.limitLoopback ?? false,
@@ -315,8 +328,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
   } catch (error) {
     disk.close();
+    clearInterval(sweeper);
     await live.close();
     tls?.close();
+    clearInterval(namesTimer);
     await app.close();
     await setup?.close();
     db.close();
@@ -338,9 +353,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       closing ??= (async () => {
         await live.close();
         tls?.close();
+        clearInterval(namesTimer);
         await setup?.close();
         endUndecided();
         await app.close();
+        clearInterval(sweeper);
         await Promise.allSettled([...background]);
         disk.close();
         db.close();
@@ -348,6 +365,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return closing;
     },
   };
+}
+
+/** How often files that no row names are looked for, besides at start-up. */
+const ORPHAN_SWEEP_MS = 60 * 60 * 1000;
+
+async function sweepOrphanFiles(files: FileStore, log: (line: string) => void): Promise<void> {
+  try {
+    const removed = await files.sweepOrphans();
+    if (removed.length > 0) {
+      log(`Removed ${removed.length} stored file(s) that no photo named (left by a crash).`);
+    }
+  } catch (error) {
+    log(`Looking for files that no photo names failed: ${(error as Error).message}`);
+  }
 }
 
 async function runFromCommandLine(): Promise<void> {
