@@ -102,7 +102,7 @@ describe('headers', () => {
       'default-src': ["'self'"],
       'script-src': ["'self'"],
       'style-src': ["'self'"],
-      'font-src': ["'self'"],
+      'font-src': ["'self'", 'data:'],
       'img-src': ["'self'", 'blob:', 'data:'],
       'worker-src': ["'self'"],
       'object-src': ["'none'"],

@@ -8,7 +8,8 @@ const BASE: Readonly<Record<string, readonly string[]>> = {
   'default-src': ["'self'"],
   'script-src': ["'self'"],
   'style-src': ["'self'"],
-  'font-src': ["'self'"],
+  // The build inlines the smallest font files (the Latin subsets) as data: URLs.
+  'font-src': ["'self'", 'data:'],
   // Picked photos are shown from object URLs before they are uploaded.
   'img-src': ["'self'", 'blob:', 'data:'],
   'connect-src': ["'self'"],
