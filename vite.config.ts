@@ -93,7 +93,7 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,png,svg,woff2,ttf,webmanifest}'],
         // The source maps are for people, not for starting the app; the text-reading engine is
         // fetched when first needed (and then kept by the runtime cache below).
-        globIgnores: ['**/*.map', 'ocr/**'],
+        globIgnores: ['**/*.map', 'ocr/**', 'assets/photoText.worker-*'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/v0\//, /^\/reset(\/|\?|$)/],
@@ -104,8 +104,11 @@ export default defineConfig({
         skipWaiting: false,
         runtimeCaching: [
           {
-            // The text-reading engine's files: a folder per engine version, never changed.
-            urlPattern: ({ url }) => url.pathname.startsWith('/ocr/'),
+            // The text-reading engine: its files, a folder per engine version that never changes,
+            // and its worker script (hashed). Fetched on first use, then kept.
+            urlPattern: ({ url }) =>
+              url.pathname.startsWith('/ocr/') ||
+              url.pathname.startsWith('/assets/photoText.worker-'),
             handler: 'CacheFirst',
             options: {
               cacheName: 'stavio-ocr-engine',
