@@ -4,7 +4,7 @@
 import { readdirSync } from 'node:fs';
 import { chromium, devices } from 'playwright-core';
 import { RECEIPT_DIR, startCompressorPages } from '../e2e/support/compressorPages';
-import type { OcrContender, ReceiptRead } from './pages/ocr-bench';
+import type { OcrContender, OcrRun, ReceiptRead } from './pages/ocr-bench';
 import { ratioResult, round } from './support/results';
 import type { BenchResult } from './types';
 
@@ -23,6 +23,7 @@ export default async function run(): Promise<BenchResult[]> {
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
   });
   const reads: Record<OcrContender, ReceiptRead[][]> = { app: [], 'tesseract-default': [] };
+  const longTasks: number[] = [];
   try {
     const { defaultBrowserType: _, ...phone } = devices['Pixel 7'];
     const page = await (await browser.newContext(phone)).newPage();
@@ -30,9 +31,12 @@ export default async function run(): Promise<BenchResult[]> {
     await page.waitForFunction(() => 'ocrBench' in window, null, { timeout: 120_000 });
     for (let r = 0; r < ROUNDS; r++) {
       for (const contender of ['app', 'tesseract-default'] as const) {
-        reads[contender].push(
-          await page.evaluate(([c, i]) => window.ocrBench.run(c, i), [contender, ids] as const),
-        );
+        const result: OcrRun = await page.evaluate(([c, i]) => window.ocrBench.run(c, i), [
+          contender,
+          ids,
+        ] as const);
+        reads[contender].push(result.reads);
+        if (contender === 'app') longTasks.push(...result.longTasks);
       }
     }
   } finally {
@@ -52,7 +56,8 @@ export default async function run(): Promise<BenchResult[]> {
     rounds[0].map((r) => `${r.id} ${round(r.found / r.words, 2)}`).join(', ');
   const appRecall = recall(reads.app);
   const baseRecall = recall(reads['tesseract-default']);
-  const baseline = 'Tesseract.js 7 with its default settings (the same English data), same receipts';
+  const baseline =
+    'Tesseract.js 7 with its default settings (the same English data), same receipts';
   return [
     {
       name: `ocr-receipts: share of the receipts' words read (${ids.length} receipts)`,
@@ -76,5 +81,16 @@ export default async function run(): Promise<BenchResult[]> {
       },
       TIME_GOAL,
     ),
+    {
+      name: 'ocr-receipts: main-thread long tasks (> 50 ms) while the app reads',
+      value: longTasks.length,
+      unit: 'tasks',
+      baseline: 'none: the reading runs in a worker',
+      baseline_value: 0,
+      ratio: 0,
+      goal: 'no main-thread task over 50 ms',
+      met: longTasks.length === 0,
+      note: `${ROUNDS} × ${ids.length} receipts read (with the engine's start); longest ${round(Math.max(0, ...longTasks))} ms`,
+    },
   ];
 }

@@ -54,7 +54,26 @@ async function reader(contender: OcrContender): Promise<{
   };
 }
 
-async function run(contender: OcrContender, ids: string[]): Promise<ReceiptRead[]> {
+/** What one run gives: each receipt's outcome, and the page's long tasks (ms) meanwhile. */
+export interface OcrRun {
+  reads: ReceiptRead[];
+  longTasks: number[];
+}
+
+async function run(contender: OcrContender, ids: string[]): Promise<OcrRun> {
+  const longTasks: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longTasks.push(entry.duration);
+  });
+  observer.observe({ type: 'longtask' });
+  try {
+    return { reads: await readAll(contender, ids), longTasks };
+  } finally {
+    observer.disconnect();
+  }
+}
+
+async function readAll(contender: OcrContender, ids: string[]): Promise<ReceiptRead[]> {
   const { read, close } = await reader(contender);
   try {
     await read(await fetchReceipt(`${ids[0]}.jpg`));
