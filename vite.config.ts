@@ -12,7 +12,8 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   stavioBuild: number;
 };
 
-import { IMAGE_CACHE } from './src/device/imageCache';
+/** Cache Storage name of the downloaded images; src/device/imageCache.ts clears it at sign-out. */
+const IMAGE_CACHE = 'stavio-images';
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|ttf)$/;
 
@@ -90,10 +91,12 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,svg,woff2,ttf,webmanifest}'],
-        // The source maps are for people, not for starting the app; the text-reading engine is
-        // fetched when first needed (and then kept by the runtime cache below).
-        globIgnores: ['**/*.map', 'ocr/**', 'assets/photoText.worker-*'],
+        globPatterns: ['**/*.{js,css,html,png,webp,svg,woff2,webmanifest}'],
+        // The source maps are for people, not for starting the app; the native shells' plugins
+        // (their own folder, see chunkFileNames below) never load in a browser; the
+        // text-reading engine is fetched when first needed (and then kept by the runtime cache
+        // below).
+        globIgnores: ['**/*.map', 'assets/native/**', 'ocr/**', 'assets/photoText.worker-*'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/v0\//, /^\/reset(\/|\?|$)/],
@@ -144,7 +147,23 @@ export default defineConfig({
     __OCR_ENGINE_VERSION__: JSON.stringify(OCR_ENGINE_VERSION),
   },
   worker: { format: 'es' },
-  build: { outDir: 'dist', sourcemap: true },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    rollupOptions: {
+      output: {
+        // The Capacitor plugins and our native adapters load only inside the Android and iOS
+        // shells; a folder of their own keeps them out of the web app's precache.
+        chunkFileNames: (chunk) =>
+          chunk.moduleIds.length > 0 &&
+          chunk.moduleIds.every((id) =>
+            /[\\/](@capacitor[\\/]|src[\\/]device[\\/]native[\\/])/.test(id),
+          )
+            ? 'assets/native/[name]-[hash].js'
+            : 'assets/[name]-[hash].js',
+      },
+    },
+  },
   server: {
     proxy: {
       '/api': { target: 'http://127.0.0.1:8080', ws: true },

@@ -1,10 +1,10 @@
-// Start-up of the app for a signed-out user: the JavaScript and CSS a first visit loads before
-// the log-in screen shows, the time to the log-in screen on a second visit (from the service
+// Start-up of the app for a signed-out user: what the service worker precaches at install, the
+// JavaScript and CSS a first visit loads before the log-in screen shows, the time to the log-in screen on a second visit (from the service
 // worker's precache) against the first, both over Lighthouse's mobile network, and a Lighthouse run (mobile settings) of the log-in
 // screen against a blank page served the same way. The app is built into a folder of its own
 // and served by the real local server on loopback.
 import { spawnSync } from 'node:child_process';
-import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -63,6 +63,28 @@ async function buildKb(dir: string, ext: string): Promise<number> {
     if (name.endsWith(ext)) total += gzipSync(await readFile(join(dir, 'assets', name))).length;
   }
   return total / 1024;
+}
+
+const PRECACHE_GOAL_KB = 900;
+
+/** Every file of the build but the source maps and the precompressed copies, in KB. */
+async function shippedKb(dir: string): Promise<number> {
+  let total = 0;
+  for (const entry of await readdir(dir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || /\.(map|br|gz)$/.test(entry.name)) continue;
+    total += (await stat(join(entry.parentPath, entry.name))).size;
+  }
+  return total / 1024;
+}
+
+/** What the service worker precaches at install: its list of URLs and their files' sizes. */
+async function precache(dir: string): Promise<{ kb: number; files: number }> {
+  const worker = await readFile(join(dir, 'sw.js'), 'utf8');
+  const urls = new Set([...worker.matchAll(/\{url:"([^"]+)",revision:/g)].map((m) => m[1]));
+  if (urls.size === 0) throw new Error('The service worker lists no precached files');
+  let total = 0;
+  for (const url of urls) total += (await stat(join(dir, url))).size;
+  return { kb: total / 1024, files: urls.size };
 }
 
 interface Loaded {
@@ -207,7 +229,23 @@ export default async function run(): Promise<BenchResult[]> {
     const ours = await medianScores(`${server.url}/`);
     const blank = await medianScores(`${server.url}/bench-blank.html`);
 
+    const cached = await precache(dist);
     const results: BenchResult[] = [
+      {
+        ...ratioResult(
+          {
+            name: 'cold-start: service worker precache at install',
+            value: round(cached.kb),
+            unit: 'KB',
+            baseline: 'every file of the build but source maps and compressed copies (KB)',
+            baseline_value: round(await shippedKb(dist)),
+            note: `${cached.files} files`,
+          },
+          1,
+        ),
+        goal: `value <= ${PRECACHE_GOAL_KB} KB`,
+        met: cached.kb <= PRECACHE_GOAL_KB,
+      },
       {
         ...ratioResult(
           {

@@ -1,4 +1,4 @@
-// Makes the onboarding guide's five screenshots (public/assets/onboarding/screenshot_N.png) of
+// Makes the onboarding guide's five screenshots (public/assets/onboarding/screenshot_N.webp) of
 // the app itself at phone size. Builds the app into a temporary folder, starts the local server
 // on a free port with a temporary data folder, signs up a made-up user, files sample subjects
 // and items through the API (their photos are drawn on a canvas in the page and encoded as
@@ -8,7 +8,7 @@
 //
 // Nothing outside the temporary folders is touched except the output folder.
 import { spawnSync } from 'node:child_process';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -350,10 +350,28 @@ async function settle(page) {
   await page.waitForTimeout(400);
 }
 
+/** The PNG screenshot `png` as WebP, encoded by the browser itself (a fraction of the bytes). */
+async function toWebp(page, png) {
+  const base64 = await page.evaluate(async (input) => {
+    const bytes = Uint8Array.from(atob(input), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    canvas.getContext('2d').drawImage(bitmap, 0, 0);
+    const blob = await canvas.convertToBlob({ type: 'image/webp', quality: 0.8 });
+    const out = new Uint8Array(await blob.arrayBuffer());
+    let text = '';
+    for (let i = 0; i < out.length; i += 0x8000) {
+      text += String.fromCharCode(...out.subarray(i, i + 0x8000));
+    }
+    return btoa(text);
+  }, png.toString('base64'));
+  return Buffer.from(base64, 'base64');
+}
+
 async function shoot(page, n) {
   await settle(page);
-  const path = join(outDir, `screenshot_${n}.png`);
-  await page.screenshot({ path });
+  const path = join(outDir, `screenshot_${n}.webp`);
+  await writeFile(path, await toWebp(page, await page.screenshot()));
   console.log(`Wrote ${path}`);
 }
 

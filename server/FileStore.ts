@@ -1,9 +1,13 @@
-import { mkdir, readdir, rm, rmdir } from 'node:fs/promises';
+import { mkdir, readdir, rm, rmdir, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { timingSafeEqual } from 'node:crypto';
 import { atomicWrite } from './atomicWrite';
 import type { SqliteDatabase } from './openDatabase';
 import { randomToken } from './randomIds';
+
+const TEMP_FOLDER = '.tmp';
+/** How old a file without a row must be before the sweep takes it for an orphan. */
+export const ORPHAN_GRACE_MS = 10 * 60 * 1000;
 
 /** What the database knows about one stored object. */
 export interface StoredObject {
@@ -26,13 +30,51 @@ export class FileStore {
     private readonly clock: () => number,
     private readonly writeWhole: typeof atomicWrite = atomicWrite,
   ) {
-    this.tempDir = join(root, '.tmp');
+    this.tempDir = join(root, TEMP_FOLDER);
   }
 
   /** Makes the folders and clears temporary files a crash may have left. */
   async open(): Promise<void> {
     await rm(this.tempDir, { recursive: true, force: true });
     await mkdir(this.tempDir, { recursive: true });
+  }
+
+  /**
+   * Removes the files that no row names and that are older than `graceMs`: a crash between
+   * writing a file and recording it leaves one (the row comes last, so that a row never names
+   * a missing or half-written file). Younger files may be uploads on their way to their row.
+   * A file is looked up again right before it goes, so a recorded one is never removed.
+   * Completes with the object paths removed.
+   */
+  async sweepOrphans(graceMs = ORPHAN_GRACE_MS): Promise<string[]> {
+    const recorded = new Set(this.db.prepare<[], string>('SELECT path FROM files').pluck().all());
+    const before = Date.now() - graceMs;
+    const removed: string[] = [];
+    for (const path of await this.filesUnder('')) {
+      if (recorded.has(path)) continue;
+      const file = this.diskPath(path);
+      const stats = await stat(file).catch(() => null);
+      if (!stats || stats.mtimeMs > before || this.info(path)) continue;
+      await rm(file, { force: true });
+      await this.removeIfEmpty(dirname(file));
+      removed.push(path);
+    }
+    return removed;
+  }
+
+  /** The object paths of the files under a folder path ('' for all), the temporary folder aside. */
+  private async filesUnder(folder: string): Promise<string[]> {
+    const entries = await readdir(folder ? this.diskPath(folder) : this.root, {
+      withFileTypes: true,
+    }).catch(() => []);
+    const paths: string[] = [];
+    for (const entry of entries) {
+      const path = folder ? `${folder}/${entry.name}` : entry.name;
+      if (entry.isDirectory()) {
+        if (path !== TEMP_FOLDER) paths.push(...(await this.filesUnder(path)));
+      } else if (entry.isFile()) paths.push(path);
+    }
+    return paths;
   }
 
   info(path: string): StoredObject | null {

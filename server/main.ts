@@ -8,6 +8,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify from 'fastify';
 import type { FastifyReply } from 'fastify';
 import { AccountService } from './AccountService';
+import { parsePeriod, startBackupSchedule } from './backup/schedule';
 import type { atomicWrite } from './atomicWrite';
 import { DiskSpace, MIN_FREE_BYTES } from './DiskSpace';
 import { DocStore } from './DocStore';
@@ -19,9 +20,8 @@ import { Membership } from './Membership';
 import type { MailSettings } from './Mailer';
 import { DEFAULT_MAIL_FROM, outboxMailer, smtpMailer } from './Mailer';
 import { openDatabase } from './openDatabase';
-import { ownHostNames } from './publicOrigin';
 import type { ServerNames } from './serverNames';
-import { checkHostnames, parseHostList, serverNames } from './serverNames';
+import { checkHostnames, hostHeaderNames, parseHostList, serverNames } from './serverNames';
 import { printStartBanner } from './startBanner';
 import { redirectPlainHttp } from './tls/plainOnTlsPort';
 import { hostName, httpsOrigin, setupListener } from './tls/setupPage';
@@ -34,6 +34,7 @@ import { appRoutes } from './routes/appRoutes';
 import { authRoutes } from './routes/authRoutes';
 import { crashRoutes } from './routes/crashRoutes';
 import { dbRoutes } from './routes/dbRoutes';
+import { exportRoutes } from './routes/exportRoutes';
 import { fileRoutes } from './routes/fileRoutes';
 import { providerRoutes } from './routes/providerRoutes';
 import { resetRoutes } from './routes/resetRoutes';
@@ -153,6 +154,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   const files = new FileStore(join(dataDir, 'files'), db, clock, options.writeFile);
   await files.open();
+  await sweepOrphanFiles(files, log);
+  const sweeper = setInterval(() => void sweepOrphanFiles(files, log), ORPHAN_SWEEP_MS);
+  sweeper.unref();
   const disk = new DiskSpace(dataDir, options.minFreeBytes ?? MIN_FREE_BYTES, options.freeBytes);
   await disk.look();
   installSubjectCascade(docs, files, log);
@@ -174,11 +178,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     log,
   );
   const names = options.names ?? (() => serverNames({ hostnames: options.hostnames }));
+  // The names a Host header may carry follow the machine's addresses (DHCP, a new interface),
+  // as the certificate does: the set is brought up to date in place every minute.
+  const ownHostNames = hostHeaderNames(names());
+  const namesTimer = setInterval(() => {
+    const now = hostHeaderNames(names());
+    for (const name of ownHostNames) if (!now.has(name)) ownHostNames.delete(name);
+    for (const name of now) ownHostNames.add(name);
+  }, 60_000);
+  namesTimer.unref();
   let tls: ServerTls | null = null;
   try {
     tls = options.tls ? await startTls(options.tls, { dataDir, names, clock, log }) : null;
   } catch (error) {
+    clearInterval(namesTimer);
     disk.close();
+    clearInterval(sweeper);
     db.close();
     throw error;
   }
@@ -199,7 +214,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     dataDir,
     publicUrl: options.publicUrl?.replace(/\/+$/, ''),
     maxFileBytes: options.maxFileBytes ?? 25 * MB,
-    ownHostNames: ownHostNames(options.hostnames),
+    ownHostNames,
     clock,
     sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     limitLoopback: options.limitLoopback ?? false,
@@ -220,7 +235,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     // With TLS the same routes run on an HTTPS server (Fastify's types know one server type).
     ...(tls && {
       serverFactory: (handler: Parameters<typeof createHttpsServer>[1]) =>
-        createHttpsServer(tls.initial, handler) as unknown as HttpServer,
+        createHttpsServer(
+          { ...tls.initial, handshakeTimeout: 10_000 },
+          handler,
+        ) as unknown as HttpServer,
     }),
     // Stopping must not wait on a client that never reads its download.
     forceCloseConnections: true,
@@ -235,9 +253,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
   });
   const fallbackName = () => names().dnsNames.find((name) => name !== 'localhost') ?? 'localhost';
+  let endUndecided = () => {};
   if (tls) {
     // Plain HTTP on the HTTPS port goes to the setup page's listener, or straight to HTTPS.
-    redirectPlainHttp(app.server, (hostHeader, path) => {
+    endUndecided = redirectPlainHttp(app.server, (hostHeader, path) => {
       const name = hostName(hostHeader) ?? fallbackName();
       return tls.authority
         ? `http://${name}:${setupPort}${path}`
@@ -263,6 +282,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   dbRoutes(app, ctx);
   sharingRoutes(app, ctx);
   crashRoutes(app, ctx);
+  exportRoutes(app, ctx);
   secureAddressRoutes(app, {
     httpsPort: () => (tls ? port : null),
     setupPort: () => (tls?.authority ? setupPort : null),
@@ -292,8 +312,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
   } catch (error) {
     disk.close();
+    clearInterval(sweeper);
     await live.close();
     tls?.close();
+    clearInterval(namesTimer);
     await app.close();
     await setup?.close();
     db.close();
@@ -315,8 +337,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       closing ??= (async () => {
         await live.close();
         tls?.close();
+        clearInterval(namesTimer);
         await setup?.close();
+        endUndecided();
         await app.close();
+        clearInterval(sweeper);
         await Promise.allSettled([...background]);
         disk.close();
         db.close();
@@ -324,6 +349,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return closing;
     },
   };
+}
+
+/** How often files that no row names are looked for, besides at start-up. */
+const ORPHAN_SWEEP_MS = 60 * 60 * 1000;
+
+async function sweepOrphanFiles(files: FileStore, log: (line: string) => void): Promise<void> {
+  try {
+    const removed = await files.sweepOrphans();
+    if (removed.length > 0) {
+      log(`Removed ${removed.length} stored file(s) that no photo named (left by a crash).`);
+    }
+  } catch (error) {
+    log(`Looking for files that no photo names failed: ${(error as Error).message}`);
+  }
 }
 
 async function runFromCommandLine(): Promise<void> {
@@ -339,6 +378,8 @@ async function runFromCommandLine(): Promise<void> {
   };
   const port = Number(env.PORT ?? 8080);
   const hostnames = checkHostnames('STAVIO_HOSTNAMES', parseHostList(env.STAVIO_HOSTNAMES));
+  const backupDir = env.STAVIO_BACKUP_DIR?.trim();
+  const backupEvery = backupDir ? parsePeriod(env.STAVIO_BACKUP_EVERY ?? '24h') : 0;
   const server = await startServer({
     port,
     ...tlsSettingsFromEnv(env, port),
@@ -353,6 +394,15 @@ async function runFromCommandLine(): Promise<void> {
     providers: providersFromEnv(env),
   });
   await printStartBanner(server, serverNames({ hostnames }), (line) => console.log(line));
+  if (backupDir) {
+    await startBackupSchedule({
+      dataDir: resolve(env.STAVIO_DATA_DIR ?? './data'),
+      target: resolve(backupDir),
+      everyMs: backupEvery,
+      log: (line) => console.log(line),
+    });
+    console.log(`  backups: into ${resolve(backupDir)}, every ${env.STAVIO_BACKUP_EVERY ?? '24h'}`);
+  }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       void server.close().then(() => process.exit(0));

@@ -1,9 +1,11 @@
 // Backups of a running server: consistent while writes go on, restorable byte for byte, only
 // new photos copied the next time, old snapshots pruned by the rule, damage refused whole.
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { appendFile, mkdtemp, readdir, readFile, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from '../test/testServer';
 import { signUp, startTestServer } from '../test/testServer';
@@ -12,6 +14,7 @@ import { objectPath, snapshotsDir } from './manifest';
 import { restoreBackup } from './restoreBackup';
 import type { RetentionRule } from './retention';
 import { snapshotsToKeep } from './retention';
+import { parsePeriod } from './schedule';
 
 const JPEG = readFile(new URL('../../../shared/fixtures/photos/Canon_40D.jpg', import.meta.url));
 const APP = { version: '1.2.0', build: 7 };
@@ -228,5 +231,43 @@ describe('restoring', () => {
     await expect(restoreBackup({ backupDir, dataDir: server.dataDir })).rejects.toThrow(
       'not empty',
     );
+  });
+});
+
+describe('the backup and restore commands', () => {
+  const cli = fileURLToPath(new URL('./cli.ts', import.meta.url));
+  const run = (args: string[], dataDir: string) =>
+    spawnSync(process.execPath, ['--import', 'tsx', cli, ...args], {
+      env: { ...process.env, STAVIO_DATA_DIR: dataDir },
+      encoding: 'utf8',
+    });
+
+  it('back up a running server and restore it into a new folder', async () => {
+    await upload('a.jpg', await photo(1));
+    const backupDir = join(scratch, 'by-command');
+    const made = run(['backup', backupDir], server.dataDir);
+    expect(made.status).toBe(0);
+    expect(made.stdout).toMatch(/Backup \S+: \d+ documents, 1 photos \(1 new\)/);
+    const restored = join(scratch, 'restored');
+    const back = run(['restore', backupDir], restored);
+    expect(back.status).toBe(0);
+    expect(await readFile(join(restored, 'files', 'subject', 'home', 'a.jpg'))).toEqual(
+      Buffer.from(await photo(1)),
+    );
+    const again = run(['restore', backupDir, '--snapshot', '../x'], join(scratch, 'other'));
+    expect(again.status).toBe(1);
+    expect(again.stderr).toContain('is not a snapshot name');
+  });
+
+  it.each([
+    ['24h', 86_400_000],
+    ['30m', 1_800_000],
+    ['7d', 604_800_000],
+  ])('read the period %s', (text, ms) => {
+    expect(parsePeriod(text)).toBe(ms);
+  });
+
+  it.each(['', '0h', '10s', 'daily', '-1d'])('refuse the period "%s"', (text) => {
+    expect(() => parsePeriod(text)).toThrow('STAVIO_BACKUP_EVERY must be a period');
   });
 });

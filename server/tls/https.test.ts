@@ -1,5 +1,5 @@
 import { X509Certificate } from 'node:crypto';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { request as httpsRequest } from 'node:https';
@@ -20,9 +20,11 @@ interface Answer {
 }
 
 /** A GET over HTTPS that trusts only `ca`, as a phone with the authority installed would. */
-function httpsGet(url: string, ca: string, servername?: string): Promise<Answer> {
+function httpsGet(url: string, ca: string, servername?: string, json?: unknown): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = httpsRequest(url, { ca, servername, agent: false }, (res) => {
+    const method = json === undefined ? 'GET' : 'POST';
+    const headers = json === undefined ? {} : { 'content-type': 'application/json' };
+    const req = httpsRequest(url, { ca, servername, agent: false, method, headers }, (res) => {
       const chunks: Buffer[] = [];
       const peer = (res.socket as TLSSocket).getPeerCertificate();
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -36,7 +38,7 @@ function httpsGet(url: string, ca: string, servername?: string): Promise<Answer>
       );
     });
     req.on('error', reject);
-    req.end();
+    req.end(json === undefined ? undefined : JSON.stringify(json));
   });
 }
 
@@ -151,6 +153,31 @@ describe('HTTPS with the server own authority', () => {
         `https://127.0.0.1:${httpsPort}${path}`,
       );
     }
+  });
+
+  it('puts its HTTPS address into password-reset links', async () => {
+    server = await startTestServer({ clock: Date.now, tls: { mode: 'auto' }, httpPort: 0 });
+    const ca = server.running.authority!.certPem;
+    const account = { email: 'ann@example.com', password: 'a long pass phrase 9' };
+    expect((await httpsGet(`${server.url}/api/auth/signup`, ca, undefined, account)).status).toBe(
+      200,
+    );
+    const reset = await httpsGet(`${server.url}/api/auth/reset`, ca, undefined, {
+      email: account.email,
+    });
+    expect(reset.status).toBe(204);
+    const outbox = join(server.dataDir, 'outbox');
+    const resetMail = async () => {
+      const names = await readdir(outbox).catch(() => [] as string[]);
+      for (const name of names.filter((n) => n.endsWith('.eml'))) {
+        const text = (await readFile(join(outbox, name), 'utf8')).replace(/=\r\n/g, '');
+        if (text.includes('/reset?token')) return text;
+      }
+      return '';
+    };
+    await expect.poll(resetMail).toContain('/reset?token');
+    const text = await resetMail();
+    expect(text).toContain(`${server.url}/reset?token`);
   });
 
   it('keeps the same authority across restarts', async () => {

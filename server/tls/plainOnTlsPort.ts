@@ -29,18 +29,28 @@ function answer(socket: Socket, status: string, headers: string[]): void {
 
 /**
  * Makes `tlsServer` answer plain HTTP with a redirect to `target(host, path)`; TLS connections
- * go on to the server's own handling untouched.
+ * go on to the server's own handling untouched. The returned function ends the connections
+ * that have not yet said which they are (the server's own close does not know them).
  */
 export function redirectPlainHttp(
   tlsServer: Server,
   target: (host: string | undefined, path: string) => string,
-): void {
+): () => void {
   const tlsHandlers = tlsServer.listeners('connection') as ((socket: Socket) => void)[];
+  const undecided = new Set<Socket>();
   tlsServer.removeAllListeners('connection');
   tlsServer.on('connection', (socket: Socket) => {
+    undecided.add(socket);
+    const silent = setTimeout(() => socket.destroy(), HEAD_TIMEOUT_MS);
+    socket.once('close', () => {
+      clearTimeout(silent);
+      undecided.delete(socket);
+    });
     socket.once('data', (first: Buffer) => {
+      clearTimeout(silent);
       socket.pause();
       if (first[0] === TLS_HANDSHAKE) {
+        undecided.delete(socket);
         socket.unshift(first);
         for (const handler of tlsHandlers) handler.call(tlsServer, socket);
         return;
@@ -72,4 +82,7 @@ export function redirectPlainHttp(
       }
     });
   });
+  return () => {
+    for (const socket of undecided) socket.destroy();
+  };
 }

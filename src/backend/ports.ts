@@ -313,6 +313,12 @@ export interface SharingPort {
 }
 
 /** The ports one back end provides. */
+/** A back end that builds the export archive itself (the local server streams it). */
+export interface ArchivePort {
+  /** A one-time address the browser downloads the archive of everything the user sees from. */
+  prepareDownload(): Promise<string>;
+}
+
 export interface Backend {
   readonly kind: 'local' | 'firebase' | 'memory';
   readonly auth: AuthPort;
@@ -320,4 +326,6 @@ export interface Backend {
   readonly storage: FileStorage;
   readonly sync: DeviceSync;
   readonly sharing: SharingPort;
+  /** Present where the back end makes the export archive; absent: the device makes it. */
+  readonly archive?: ArchivePort;
 }

@@ -74,7 +74,7 @@ function chosenChip(input: ChipsInputHandle<StavioCategory>, category: StavioCat
         onClick={() => input.deleteChip(category)}
         style={{ ...plainButton, display: 'inline-flex', padding: '2px 6px' }}
       >
-        <Icon font="MaterialIcons" codePoint={0xe5c9} size={18} color={Consts.stavioBlueGrey} />
+        <Icon glyph="cancel" size={18} color={Consts.stavioBlueGrey} />
       </button>
     </span>
   );
@@ -117,13 +117,7 @@ function suggestionChip(
         data-new-category={isNew || undefined}
       >
         {isNew && (
-          <Icon
-            font="MaterialIcons"
-            codePoint={0xe145}
-            size={16}
-            color={Consts.stavioBlue}
-            style={{ marginRight: 4 }}
-          />
+          <Icon glyph="add" size={16} color={Consts.stavioBlue} style={{ marginRight: 4 }} />
         )}
         <span style={label}>{isNew ? newCategoryLabel(title) : title}</span>
       </button>

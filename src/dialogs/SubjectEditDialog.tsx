@@ -203,7 +203,7 @@ export function SubjectEditDialog({ subject, delete: onDelete, close }: SubjectE
             onClick={() => void _leaveSubject()}
             style={iconButton}
           >
-            <Icon font="MaterialIcons" codePoint={0xe879} size={24} color={Consts.stavioBlue} />
+            <Icon glyph="exitToApp" size={24} color={Consts.stavioBlue} />
           </button>
         </div>
       )}
@@ -215,7 +215,7 @@ export function SubjectEditDialog({ subject, delete: onDelete, close }: SubjectE
             onClick={_loadImageLibrary}
             style={iconButton}
           >
-            <Icon font="MaterialIcons" codePoint={0xe439} size={24} color={Consts.stavioBlue} />
+            <Icon glyph="addAPhoto" size={24} color={Consts.stavioBlue} />
           </button>
           <button
             type="button"
@@ -223,7 +223,7 @@ export function SubjectEditDialog({ subject, delete: onDelete, close }: SubjectE
             onClick={() => void _deleteSubject()}
             style={iconButton}
           >
-            <Icon font="MaterialIcons" codePoint={0xe872} size={24} color={Consts.stavioBlue} />
+            <Icon glyph="delete" size={24} color={Consts.stavioBlue} />
           </button>
         </div>
       )}

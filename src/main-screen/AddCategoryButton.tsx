@@ -12,7 +12,7 @@ export function AddCategoryButton({ addCategory }: AddCategoryButtonProps) {
   const _addCategory = () => addCategory();
   return (
     <button type="button" aria-label="Add category" onClick={_addCategory} style={iconButton}>
-      <Icon font="AntDesign" codePoint={0xe625} size={18} color={Consts.stavioBlue} />
+      <Icon glyph="plusCircle" size={18} color={Consts.stavioBlue} />
     </button>
   );
 }

@@ -29,7 +29,7 @@ export function AddPhotoButton({ addPhoto }: AddPhotoButtonProps) {
           justifyContent: 'center',
         }}
       >
-        <Icon font="AntDesign" codePoint={0xe625} color={Consts.stavioBlue} />
+        <Icon glyph="plusCircle" color={Consts.stavioBlue} />
       </DottedBorder>
     </button>
   );

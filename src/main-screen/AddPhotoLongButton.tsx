@@ -29,7 +29,7 @@ export function AddPhotoLongButton({ addPhoto }: AddPhotoLongButtonProps) {
           borderRadius: 10,
         }}
       >
-        <Icon font="AntDesign" codePoint={0xe6d1} color={Consts.stavioBlue} />
+        <Icon glyph="playCircle" color={Consts.stavioBlue} />
         <span style={CustomTextStyle.bodyM()}>Upload or Take a Photo</span>
       </button>
     </DottedBorder>

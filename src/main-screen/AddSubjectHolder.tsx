@@ -39,7 +39,7 @@ export function AddSubjectHolder({ addSubject }: AddSubjectHolderProps) {
           justifyContent: 'center',
         }}
       >
-        <Icon font="AntDesign" codePoint={0xe625} color={Consts.stavioBlue} />
+        <Icon glyph="plusCircle" color={Consts.stavioBlue} />
       </DottedBorder>
       {/* An empty line where a subject's title goes, so the outline lines up with the pictures. */}
       <span style={{ display: 'block', height: 20, marginTop: 4 }} />

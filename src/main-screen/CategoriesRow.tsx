@@ -129,7 +129,7 @@ export function CategoriesRow({
           onClick={_showSearch}
           style={iconButton}
         >
-          <Icon font="EvilIcons" codePoint={0xf139} size={24} color={Consts.stavioBlue} />
+          <Icon glyph="search" size={24} color={Consts.stavioBlue} />
         </button>
       )}
       <button
@@ -139,12 +139,7 @@ export function CategoriesRow({
         onClick={_setCanDelete}
         style={iconButton}
       >
-        <Icon
-          font="AntDesign"
-          codePoint={_canDelete ? 0xe632 : 0xe69f}
-          size={12}
-          color={Consts.stavioBlue}
-        />
+        <Icon glyph={_canDelete ? 'check' : 'deleteOutline'} size={12} color={Consts.stavioBlue} />
       </button>
     </div>
   );

@@ -91,7 +91,7 @@ export function CategoryPill({
             padding: '4px 8px 4px 2px',
           }}
         >
-          <Icon font="MaterialIcons" codePoint={0xe5c9} size={18} color={Consts.stavioBlueGrey} />
+          <Icon glyph="cancel" size={18} color={Consts.stavioBlueGrey} />
         </button>
       )}
     </span>

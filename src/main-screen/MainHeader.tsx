@@ -74,7 +74,7 @@ export function MainHeader({ onSignOut, subjects, selectPhoto }: MainHeaderProps
       }}
     >
       <button type="button" aria-label="Profile" onClick={_profile} style={iconButton}>
-        <Icon font="MaterialIcons" codePoint={0xe7ff} size={24} color={Consts.stavioBlue} />
+        <Icon glyph="personOutline" size={24} color={Consts.stavioBlue} />
       </button>
       <button
         type="button"
@@ -88,7 +88,7 @@ export function MainHeader({ onSignOut, subjects, selectPhoto }: MainHeaderProps
         style={{ position: 'absolute', left: 0, right: 0, bottom: -14, justifyContent: 'center' }}
       />
       <button type="button" aria-label="Search" onClick={_search} style={iconButton}>
-        <Icon font="EvilIcons" codePoint={0xf139} size={24} color={Consts.stavioBlue} />
+        <Icon glyph="search" size={24} color={Consts.stavioBlue} />
       </button>
     </header>
   );

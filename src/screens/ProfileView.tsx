@@ -13,6 +13,7 @@ import { CustomTextStyle } from '../theme/CustomTextStyle';
 import type { PackageInfo } from './profile/packageInfo';
 import { packageInfo, versionText } from './profile/packageInfo';
 import { PhotoTextCard } from './profile/PhotoTextCard';
+import { ExportCard } from './profile/ExportCard';
 import { ProfileCard } from './profile/ProfileCard';
 import { SyncLine } from './profile/SyncLine';
 import { UsageCard } from './profile/UsageCard';
@@ -89,6 +90,7 @@ export function ProfileView({ onSignOut, subjects }: ProfileViewProps) {
         sharedCount={openedWith.filter(isShared).length}
       />
       <PhotoTextCard />
+      <ExportCard />
       <button
         type="button"
         onClick={_signOut}

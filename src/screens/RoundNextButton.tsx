@@ -35,7 +35,7 @@ export function RoundNextButton({ label, onClick, bottom }: RoundNextButtonProps
         cursor: 'pointer',
       }}
     >
-      <Icon font="Ionicons" codePoint={0xf3d1} size={24} color={Consts.white} />
+      <Icon glyph="arrowForward" size={24} color={Consts.white} />
     </button>
   );
 }

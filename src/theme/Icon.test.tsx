@@ -8,9 +8,7 @@ import { iconFontFaces } from './iconFonts';
 afterEach(cleanup);
 
 it('draws the glyph at its code point in its font, named by its label', () => {
-  render(
-    <Icon font="EvilIcons" codePoint={0xf139} size={18} color={Consts.stavioBlue} label="Search" />,
-  );
+  render(<Icon glyph="search" size={18} color={Consts.stavioBlue} label="Search" />);
   const icon = screen.getByRole('img', { name: 'Search' });
   expect(icon).toHaveTextContent('\uf139');
   expect(icon).toHaveStyle({ fontSize: '18px', color: '#1A3163' });
@@ -18,7 +16,7 @@ it('draws the glyph at its code point in its font, named by its label', () => {
 });
 
 it('hides an unlabelled icon from screen readers', () => {
-  const { container } = render(<Icon font="MaterialIcons" codePoint={0xe7ff} />);
+  const { container } = render(<Icon glyph="personOutline" />);
   expect(container.firstElementChild).toHaveAttribute('aria-hidden', 'true');
   expect(screen.queryByRole('img')).toBeNull();
 });

@@ -1,16 +1,17 @@
-// A glyph of an icon font, drawn by its code point.
+// A glyph of an icon font, drawn by its name in the glyph registry.
 import type { CSSProperties } from 'react';
+import type { GlyphName } from './glyphs';
+import { GLYPHS } from './glyphs';
 import type { Color } from './HexColor';
-import type { IconFont } from './iconFonts';
 import { ICON_FAMILIES } from './iconFonts';
 
 export type { IconFont } from './iconFonts';
+export type { GlyphName } from './glyphs';
 
 /** Props of `Icon`. */
 export interface IconProps {
-  readonly font: IconFont;
-  /** The glyph's code point in that font, for example 0xe7ff. */
-  readonly codePoint: number;
+  /** The glyph, by its name in `GLYPHS`. */
+  readonly glyph: GlyphName;
   /** Size in CSS pixels; 24 unless given. */
   readonly size?: number;
   readonly color?: Color | string;
@@ -19,7 +20,8 @@ export interface IconProps {
   readonly style?: CSSProperties;
 }
 
-export function Icon({ font, codePoint, size = 24, color, label, style }: IconProps) {
+export function Icon({ glyph: name, size = 24, color, label, style }: IconProps) {
+  const { font, codePoint } = GLYPHS[name];
   const css: CSSProperties = {
     fontFamily: `'${ICON_FAMILIES[font]}'`,
     fontSize: size,

@@ -1,9 +1,9 @@
-// The icon fonts and their files. Only the font files are bundled (as asset URLs), never the
-// glyph maps: the screens name their glyphs by code point.
-import antDesignUrl from 'react-native-vector-icons/Fonts/AntDesign.ttf?url';
-import evilIconsUrl from 'react-native-vector-icons/Fonts/EvilIcons.ttf?url';
-import ioniconsUrl from 'react-native-vector-icons/Fonts/Ionicons.ttf?url';
-import materialIconsUrl from 'material-icons/iconfont/material-icons.woff2?url';
+// The icon fonts and their files: each holds only the glyphs that glyphs.ts names (made by
+// scripts/subset-icon-fonts.py), so the four together weigh about 3 KB.
+import antDesignUrl from './fonts/AntDesign.woff2?url';
+import evilIconsUrl from './fonts/EvilIcons.woff2?url';
+import ioniconsUrl from './fonts/Ionicons.woff2?url';
+import materialIconsUrl from './fonts/MaterialIcons.woff2?url';
 
 /** The icon fonts a glyph can come from. */
 export type IconFont = 'MaterialIcons' | 'AntDesign' | 'EvilIcons' | 'Ionicons';
@@ -18,9 +18,9 @@ export const ICON_FAMILIES: Readonly<Record<IconFont, string>> = {
 
 const SOURCES: Readonly<Record<IconFont, { url: string; format: string }>> = {
   MaterialIcons: { url: materialIconsUrl, format: 'woff2' },
-  AntDesign: { url: antDesignUrl, format: 'truetype' },
-  EvilIcons: { url: evilIconsUrl, format: 'truetype' },
-  Ionicons: { url: ioniconsUrl, format: 'truetype' },
+  AntDesign: { url: antDesignUrl, format: 'woff2' },
+  EvilIcons: { url: evilIconsUrl, format: 'woff2' },
+  Ionicons: { url: ioniconsUrl, format: 'woff2' },
 };
 
 /** The @font-face rules of the icon fonts. */

@@ -7,7 +7,6 @@ import { Icon } from '../theme/Icon';
 import { useDeviceSync } from './useDeviceSync';
 
 /** Material Icons "cloud_off". */
-const CLOUD_OFF = 0xe2c1;
 
 /** Props of `OfflineIndicator`. */
 export interface OfflineIndicatorProps {
@@ -35,7 +34,7 @@ export function OfflineIndicator({ style }: OfflineIndicatorProps) {
             background: Consts.stavioBlueGrey.css,
           }}
         >
-          <Icon font="MaterialIcons" codePoint={CLOUD_OFF} size={14} color={Consts.stavioBlue} />
+          <Icon glyph="cloudOff" size={14} color={Consts.stavioBlue} />
           Offline
         </span>
       )}

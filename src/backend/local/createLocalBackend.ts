@@ -96,6 +96,16 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
     storage: new LocalFileStorage(api, Xhr),
     sync,
     sharing: new LocalSharing(api, db),
+    archive: {
+      async prepareDownload() {
+        const answer = await api.send<{ url: string }>({
+          method: 'POST',
+          path: `${API_PREFIX}/export`,
+          kind: 'data',
+        });
+        return api.url(answer.url);
+      },
+    },
     close: () => {
       offline?.close();
       live.close();

@@ -30,9 +30,6 @@ export interface FullPagePhotosProps {
   readonly onClose: () => void;
 }
 
-const MATERIAL_ARROW_BACK = 0xe5c4;
-const MATERIAL_MORE_VERT = 0xe5d4;
-
 const backButton: CSSProperties = {
   position: 'absolute',
   top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
@@ -165,12 +162,7 @@ export function FullPagePhotos({ photo, onClose }: FullPagePhotosProps) {
         // The photo shown flies back to its place in the item dialog.
         onClick={() => void withSharedPhotoTransition(onClose)}
       >
-        <Icon
-          font="MaterialIcons"
-          codePoint={MATERIAL_ARROW_BACK}
-          size={24}
-          color={Consts.stavioBlue}
-        />
+        <Icon glyph="arrowBack" size={24} color={Consts.stavioBlue} />
       </button>
       <button
         type="button"
@@ -180,12 +172,7 @@ export function FullPagePhotos({ photo, onClose }: FullPagePhotosProps) {
         style={optionsButton}
         onClick={openMenu}
       >
-        <Icon
-          font="MaterialIcons"
-          codePoint={MATERIAL_MORE_VERT}
-          size={24}
-          color={Consts.stavioBlue}
-        />
+        <Icon glyph="moreVert" size={24} color={Consts.stavioBlue} />
       </button>
       {menuOpen && (
         <PopupMenu

@@ -4,9 +4,6 @@ import { Consts } from '../../theme/Consts';
 import { Icon } from '../../theme/Icon';
 import { iconButton } from '../../theme/buttonReset';
 
-const MATERIAL_ADD_A_PHOTO = 0xe439;
-const MATERIAL_DELETE = 0xe872;
-
 /** Props of `PhotoEditActions`. */
 export interface PhotoEditActionsProps {
   readonly onAddPhotos: () => void;
@@ -24,21 +21,11 @@ export function PhotoEditActions({ onAddPhotos, onDelete, children }: PhotoEditA
       style={{ position: 'relative', display: 'flex', justifyContent: 'flex-end', flex: 'none' }}
     >
       <button type="button" style={actionButton} aria-label="Add photos" onClick={onAddPhotos}>
-        <Icon
-          font="MaterialIcons"
-          codePoint={MATERIAL_ADD_A_PHOTO}
-          size={24}
-          color={Consts.stavioBlue}
-        />
+        <Icon glyph="addAPhoto" size={24} color={Consts.stavioBlue} />
       </button>
       {onDelete && (
         <button type="button" style={actionButton} aria-label="Delete" onClick={onDelete}>
-          <Icon
-            font="MaterialIcons"
-            codePoint={MATERIAL_DELETE}
-            size={24}
-            color={Consts.stavioBlue}
-          />
+          <Icon glyph="delete" size={24} color={Consts.stavioBlue} />
         </button>
       )}
       {children}

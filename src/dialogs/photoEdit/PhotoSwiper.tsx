@@ -19,9 +19,6 @@ export interface PhotoSwiperProps {
   readonly onOpen: (() => void) | null;
 }
 
-const MATERIAL_CHEVRON_LEFT = 0xe5cb;
-const MATERIAL_CHEVRON_RIGHT = 0xe5cc;
-
 const arrow: CSSProperties = {
   ...iconButton,
   position: 'absolute',
@@ -113,20 +110,10 @@ export function PhotoSwiper({ photoUrls, onPageChange, onOpen }: PhotoSwiperProp
         style={{ ...arrow, left: 0 }}
         onClick={previous}
       >
-        <Icon
-          font="MaterialIcons"
-          codePoint={MATERIAL_CHEVRON_LEFT}
-          size={32}
-          color={Consts.white}
-        />
+        <Icon glyph="chevronLeft" size={32} color={Consts.white} />
       </button>
       <button type="button" aria-label="Next photo" style={{ ...arrow, right: 0 }} onClick={next}>
-        <Icon
-          font="MaterialIcons"
-          codePoint={MATERIAL_CHEVRON_RIGHT}
-          size={32}
-          color={Consts.white}
-        />
+        <Icon glyph="chevronRight" size={32} color={Consts.white} />
       </button>
       <div
         aria-hidden="true"

@@ -114,8 +114,7 @@ export function UploadThumbnails({ photos }: UploadThumbnailsProps) {
               }}
             >
               <Icon
-                font="MaterialIcons"
-                codePoint={photo.state === 'stored' ? 0xe86c : 0xe000}
+                glyph={photo.state === 'stored' ? 'checkCircle' : 'error'}
                 size={16}
                 color={photo.state === 'stored' ? Consts.stavioBlue : Consts.destructive}
               />

@@ -13,9 +13,6 @@ export function validateRequired(value: string): string | null {
   return value === '' ? ENTER_A_VALUE : null;
 }
 
-const EMAIL_ICON = 0xe0be;
-const LOCK_ICON = 0xe897;
-
 /** Props of `LogInField`. */
 export interface LogInFieldProps {
   readonly kind: 'email' | 'password';
@@ -34,8 +31,7 @@ export function LogInField({ kind, newPassword = false, value, onChange, error }
     <div>
       <div className={FIELD_BOX_CLASS} style={fieldBoxStyle}>
         <Icon
-          font="MaterialIcons"
-          codePoint={kind === 'email' ? EMAIL_ICON : LOCK_ICON}
+          glyph={kind === 'email' ? 'email' : 'lock'}
           size={22}
           color={Consts.stavioBlue.withOpacity(0.5)}
         />

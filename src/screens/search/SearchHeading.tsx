@@ -36,12 +36,7 @@ export function SearchHeading({
     >
       <style>{`.${BOX_CLASS}::placeholder{color:${String(hintStyle.color)};opacity:1}.${BOX_CLASS}::-webkit-search-cancel-button{display:none}`}</style>
       <button type="button" aria-label="Close search" onClick={onClose} style={iconButton}>
-        <Icon
-          font="MaterialIcons"
-          codePoint={0xe5cd}
-          size={24}
-          color={Consts.stavioBlue.withOpacity(0.5)}
-        />
+        <Icon glyph="close" size={24} color={Consts.stavioBlue.withOpacity(0.5)} />
       </button>
       <input
         className={BOX_CLASS}
