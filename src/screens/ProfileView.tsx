@@ -20,6 +20,8 @@ import { UsageCard } from './profile/UsageCard';
 import { signOutAsked } from './signOutAsked';
 import { isShared } from '../collection/subjectMembers';
 import { PendingInvitations } from './sharing/PendingInvitations';
+import { useGlobalStyle } from '../theme/globalStyle';
+import { reportBackgroundFailure } from '../device/reportBackgroundFailure';
 
 /** Props of `ProfileView`. */
 export interface ProfileViewProps {
@@ -32,6 +34,7 @@ const SURFACE_STYLE =
   '[data-layer-kind="panel"]:has(> [data-profile-view]){border-radius:0 10px 10px 0!important}';
 
 export function ProfileView({ onSignOut, subjects }: ProfileViewProps) {
+  useGlobalStyle(SURFACE_STYLE);
   const [info, setInfo] = useState<PackageInfo | null>(null);
   const [_usage, setUsage] = useState<UserUsage | null>(null);
   const [_isLoading, setIsLoading] = useState(false);
@@ -53,7 +56,7 @@ export function ProfileView({ onSignOut, subjects }: ProfileViewProps) {
     };
     void _loadVersion();
     // A failed read leaves the progress ring turning until the drawer closes.
-    _loadUsage().catch((error: unknown) => console.error(error));
+    _loadUsage().catch((error: unknown) => reportBackgroundFailure(error, 'usage figures'));
     return () => {
       open = false;
     };
@@ -66,7 +69,6 @@ export function ProfileView({ onSignOut, subjects }: ProfileViewProps) {
       data-profile-view=""
       style={{ display: 'flex', flexDirection: 'column', padding: 8, boxSizing: 'border-box' }}
     >
-      <style>{SURFACE_STYLE}</style>
       <div style={{ display: 'flex', justifyContent: 'center', margin: '24px 24px 0' }}>
         <img src={assetUrl(FULL_LOGO)} alt="Stavio" width={150} style={{ display: 'block' }} />
       </div>
