@@ -183,7 +183,8 @@ export function MainStavioContainer({ onSignOut }: MainStavioContainerProps) {
         <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
           <PendingInvitations />
           <MainHeader onSignOut={onSignOut} subjects={_subjects} selectPhoto={_selectPhoto} />
-          <div style={{ flex: 3, minHeight: 0 }}>
+          {/* Room enough for subject tiles of their own proportions on a phone held sideways. */}
+          <div style={{ flex: 3, minHeight: 150 }}>
             <StavioSubjects
               subjects={_subjects}
               selectedSubjectIndex={_selectedSubjectIndex}
