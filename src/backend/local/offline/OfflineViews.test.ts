@@ -53,9 +53,11 @@ const titles = (docs: readonly WireDoc[] | null | undefined) =>
 
 describe('live views', () => {
   it('on a first start offline with nothing kept, shows only the queued writes once the server is away', async () => {
-    const { views } = setup([commit(setSubject('s1', 'Home'))]);
+    const { store, views } = setup([commit(setSubject('s1', 'Home'))]);
     const { delivered } = watch(views);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // The store answers in turn: once this read is answered, the view's own look has been too.
+    await store.result('ann', queryKey(SUBJECTS));
+    await new Promise((resolve) => setTimeout(resolve, 0));
     // Nothing kept and the server not known to be away: nothing to show yet, not even a list.
     expect(delivered).toEqual([]);
     views.setServerAway(true);
