@@ -13,6 +13,7 @@ import type { atomicWrite } from './atomicWrite';
 import { DiskSpace, MIN_FREE_BYTES } from './DiskSpace';
 import { DocStore } from './DocStore';
 import { FileStore } from './FileStore';
+import { hostChecker, refuseForeignHosts } from './hostCheck';
 import { errorHandler } from './httpErrors';
 import { LiveHub, MAX_QUEUED_BYTES } from './LiveHub';
 import { Turns } from './Turns';
@@ -40,6 +41,7 @@ import { providerRoutes } from './routes/providerRoutes';
 import { resetRoutes } from './routes/resetRoutes';
 import { secureAddressRoutes } from './routes/secureAddressRoutes';
 import { sharingRoutes } from './routes/sharingRoutes';
+import { securityHeaders } from './securityHeaders';
 import type { ServerContext } from './ServerContext';
 import type { ExternalProvider } from './signin/ExternalProvider';
 import { ProviderFlows } from './signin/ProviderFlows';
@@ -62,6 +64,11 @@ export interface ServerOptions {
   readonly mailFrom?: string;
   /** The origin put into reset links and download URLs; default: from the request. */
   readonly publicUrl?: string;
+  /**
+   * Names the server answers to behind a proxy (STAVIO_ALLOWED_HOSTS), besides its own names,
+   * addresses and the public URL's host; any other Host gets 421.
+   */
+  readonly allowedHosts?: readonly string[];
   /** Further names the server is reached under, besides its host name and addresses. */
   readonly hostnames?: readonly string[];
   /** HTTPS on `port`: own certificate files, or the server's own authority ('auto'). */
@@ -252,12 +259,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         .send({ error: { code: 'invalid-url', message: 'The URL is not correctly encoded.' } });
     },
   });
+  // First of all: a request to a foreign Host (DNS rebinding) gets 421 and nothing else.
+  const isOwnHost = hostChecker({
+    names,
+    publicUrl: ctx.publicUrl,
+    allowedHosts: [...(options.allowedHosts ?? []), ...(options.hostnames ?? [])],
+  });
+  app.addHook('onRequest', refuseForeignHosts(isOwnHost));
+  securityHeaders(app);
   const fallbackName = () => names().dnsNames.find((name) => name !== 'localhost') ?? 'localhost';
   let endUndecided = () => {};
   if (tls) {
     // Plain HTTP on the HTTPS port goes to the setup page's listener, or straight to HTTPS.
     endUndecided = redirectPlainHttp(app.server, (hostHeader, path) => {
-      const name = hostName(hostHeader) ?? fallbackName();
+      // A foreign name is sent to the server's own, never echoed into the redirect.
+      const name = (isOwnHost(hostHeader) ? hostName(hostHeader) : null) ?? fallbackName();
       return tls.authority
         ? `http://${name}:${setupPort}${path}`
         : `${httpsOrigin(name, port)}${path}`;
@@ -388,6 +404,7 @@ async function runFromCommandLine(): Promise<void> {
     mailFrom: env.STAVIO_MAIL_FROM,
     publicUrl: env.STAVIO_PUBLIC_URL,
     hostnames,
+    allowedHosts: checkHostnames('STAVIO_ALLOWED_HOSTS', parseHostList(env.STAVIO_ALLOWED_HOSTS)),
     maxFileBytes: Math.round(maxMb * MB),
     minFreeBytes: megabytes('STAVIO_MIN_FREE_MB', MIN_FREE_BYTES / MB, 0),
     maxLiveQueuedBytes: megabytes('STAVIO_LIVE_QUEUE_MB', MAX_QUEUED_BYTES / MB, 0.0625),

@@ -8,12 +8,12 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer, type Plugin } from 'vite';
+import { sharedFixture } from '../../test/sharedFixtures';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** The shared test photos, beside the project. */
-export const FIXTURE_DIR =
-  process.env.STAVIO_FIXTURES ?? join(root, '..', 'shared', 'fixtures', 'photos');
+export const FIXTURE_DIR = sharedFixture('photos');
 
 function fixtures(): Plugin {
   return {
