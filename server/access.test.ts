@@ -275,7 +275,14 @@ describe("one account cannot reach another's data", () => {
     members([ann.uid, bob.uid], 'shared');
     const shared = (await live.next()) as Extract<LiveServerMessage, { type: 'changes' }>;
     expect(shared.changes).toEqual([
-      { type: 'added', doc: { id: 'annS', data: { users: [ann.uid, bob.uid], title: 'shared' } } },
+      {
+        type: 'added',
+        doc: {
+          id: 'annS',
+          data: { users: [ann.uid, bob.uid], title: 'shared' },
+          version: expect.any(Number),
+        },
+      },
     ]);
     members([ann.uid], 'private again');
     const removed = (await live.next()) as Extract<LiveServerMessage, { type: 'changes' }>;
