@@ -184,6 +184,41 @@ describe('bad input', () => {
       400,
     ],
     ['a folder delete without a folder', 'DELETE', '/api/files', {}, 400],
+    // Ids are well-formed text without control characters.
+    ...[
+      ['a control character', 'a%01b'],
+      ['a line feed', 'a%0Ab'],
+      ['DEL', 'a%7F'],
+      ['a C1 control character', 'a%C2%85b'],
+      ['a lone surrogate, as the URL carries it', '%ED%A0%80'],
+      ['invalid UTF-8 in the URL', 'a%FFb'],
+    ].map(([what, id]): [string, string, string, { json: unknown }, number] => [
+      `an id with ${what}`,
+      'PUT',
+      `/api/db/subjects/${id}`,
+      { json: { data: {} } },
+      400,
+    ]),
+    [
+      'a batch id with a lone surrogate',
+      'POST',
+      '/api/db-batch',
+      {
+        body: '{"writes":[{"op":"set","collection":"subjects","id":"a\\ud800","data":{}}]}',
+        headers: json,
+      },
+      400,
+    ],
+    [
+      'a batch id with a NUL',
+      'POST',
+      '/api/db-batch',
+      {
+        body: '{"writes":[{"op":"delete","collection":"subjects","id":"a\\u0000"}]}',
+        headers: json,
+      },
+      400,
+    ],
   ])('answers %s and stores nothing', async (_case, method, path, init, status) => {
     const withUid = JSON.parse(JSON.stringify(init).replace(/UID/g, uid));
     const result = await server.api(method, path, { token, ...withUid });
@@ -197,6 +232,35 @@ describe('bad input', () => {
       json: { query: { collection: 'subjects', where: [] } },
     });
     expect(stored.json.docs).toEqual([]);
+  });
+
+  it.each([
+    ['a byte that is never UTF-8', [0xff]],
+    ['a cut-off sequence', [0xe2, 0x82]],
+    ['an overlong encoding', [0xc0, 0xaf]],
+    ['an encoded surrogate', [0xed, 0xa0, 0x80]],
+  ])('refuses a body with %s as invalid-json, replacing nothing', async (_case, bytes) => {
+    const before = Buffer.from(`{"data":{"users":["${uid}"],"title":"a`);
+    const after = Buffer.from('b"}}');
+    const result = await server.api('PUT', '/api/db/subjects/s1', {
+      token,
+      body: Buffer.concat([before, Buffer.from(bytes), after]),
+      headers: json,
+    });
+    expect(result.status).toBe(400);
+    expect(result.json.error.code).toBe('invalid-json');
+    expect((await server.api('GET', '/api/db/subjects/s1', { token })).json.doc).toBeNull();
+  });
+
+  it('refuses a reset form with bytes or escapes that are not UTF-8', async () => {
+    for (const body of [Buffer.from([0x74, 0x3d, 0xff]), Buffer.from('token=x&password=a%FFb')]) {
+      const result = await server.api('POST', '/reset', {
+        body,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      expect(result.status).toBe(400);
+      expect(result.json.error.code).toBe('invalid-form');
+    }
   });
 
   it('checks the session before reading a large body', async () => {
