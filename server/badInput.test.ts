@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from './test/testServer';
@@ -308,5 +308,71 @@ describe('crash reports', () => {
   ])('refuses a report with %s and writes nothing', async (_case, report) => {
     expect((await server.api('POST', '/api/crash', { json: report })).status).toBe(400);
     expect(await lines()).toEqual([]);
+  });
+});
+
+describe('crash reports from the network', () => {
+  let limited: TestServer;
+  afterEach(async () => {
+    await limited.close();
+  });
+
+  it('come a few an hour from an address that is not signed in; signed-in ones always', async () => {
+    limited = await startTestServer({ limitLoopback: true });
+    const { token: annToken } = await signUp(limited, 'ann@example.com');
+    const report = (n: number, as?: string) =>
+      limited.api('POST', '/api/crash', { json: { message: `report ${n}` }, token: as });
+    for (let n = 0; n < 20; n++) expect((await report(n)).status).toBe(204);
+    const refused = await report(20);
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect((await report(21, annToken)).status).toBe(204);
+    const written = await readFile(join(limited.dataDir, 'crash-reports.jsonl'), 'utf8');
+    expect(
+      written
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l).message),
+    ).toEqual([...Array.from({ length: 20 }, (_, n) => `report ${n}`), 'report 21']);
+    limited.advance(60 * 60 * 1000);
+    expect((await report(22)).status).toBe(204);
+  });
+
+  it('go to a file rotated at its size limit, keeping three old ones', async () => {
+    limited = await startTestServer({ crashLogBytes: 2000 });
+    const message = (n: number) => `report ${String(n).padStart(3, '0')} ${'x'.repeat(500)}`;
+    for (let n = 0; n < 12; n++) {
+      expect(
+        (await limited.api('POST', '/api/crash', { json: { message: message(n) } })).status,
+      ).toBe(204);
+    }
+    const names = (await readdir(limited.dataDir)).filter((f) => f.startsWith('crash-reports'));
+    expect(names.sort()).toEqual([
+      'crash-reports.jsonl',
+      'crash-reports.jsonl.1',
+      'crash-reports.jsonl.2',
+      'crash-reports.jsonl.3',
+    ]);
+    const kept: string[] = [];
+    for (const name of [
+      'crash-reports.jsonl.3',
+      'crash-reports.jsonl.2',
+      'crash-reports.jsonl.1',
+      'crash-reports.jsonl',
+    ]) {
+      const text = await readFile(join(limited.dataDir, name), 'utf8');
+      expect(Buffer.byteLength(text)).toBeLessThanOrEqual(2000);
+      kept.push(
+        ...text
+          .trim()
+          .split('\n')
+          .map((line) => JSON.parse(line).message),
+      );
+    }
+    // The newest reports, in order, none split; the oldest went with the oldest file.
+    expect(kept).toEqual(
+      Array.from({ length: kept.length }, (_, i) => message(12 - kept.length + i)),
+    );
+    expect(kept.length).toBeGreaterThanOrEqual(8);
   });
 });

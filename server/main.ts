@@ -81,6 +81,8 @@ export interface ServerOptions {
   readonly httpPort?: number;
   /** The names the certificate is for, now (default: the machine's; tests fix them). */
   readonly names?: () => ServerNames;
+  /** The crash log's size at which it is rotated (three old files are kept). Default 10 MB. */
+  readonly crashLogBytes?: number;
   /** The largest file upload. Default 25 MB. */
   readonly maxFileBytes?: number;
   /** Milliseconds since the epoch; tests fix it. */
@@ -226,6 +228,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     clock,
     sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     limitLoopback: options.limitLoopback ?? false,
+    crashLogBytes: options.crashLogBytes ?? 10 * MB,
     background(task, failure) {
       const tracked = task.catch((error: unknown) =>
         log(`${failure}: ${(error as Error).message}`),
@@ -400,6 +403,9 @@ async function runFromCommandLine(): Promise<void> {
       throw new Error(`${name} must be a number of at least ${least}`);
     return Math.round(value * MB);
   };
+  const crashMb = Number(env.STAVIO_CRASH_LOG_MB ?? 10);
+  if (!Number.isFinite(crashMb) || crashMb <= 0)
+    throw new Error('STAVIO_CRASH_LOG_MB must be a positive number');
   const port = Number(env.PORT ?? 8080);
   const hostnames = checkHostnames('STAVIO_HOSTNAMES', parseHostList(env.STAVIO_HOSTNAMES));
   const backupDir = env.STAVIO_BACKUP_DIR?.trim();
@@ -414,6 +420,7 @@ async function runFromCommandLine(): Promise<void> {
     hostnames,
     allowedHosts: checkHostnames('STAVIO_ALLOWED_HOSTS', parseHostList(env.STAVIO_ALLOWED_HOSTS)),
     maxFileBytes: Math.round(maxMb * MB),
+    crashLogBytes: Math.round(crashMb * MB),
     minFreeBytes: megabytes('STAVIO_MIN_FREE_MB', MIN_FREE_BYTES / MB, 0),
     maxLiveQueuedBytes: megabytes('STAVIO_LIVE_QUEUE_MB', MAX_QUEUED_BYTES / MB, 0.0625),
     providers: providersFromEnv(env),
