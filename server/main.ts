@@ -161,6 +161,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     turns,
     maxQueuedBytes: options.maxLiveQueuedBytes,
     heartbeatMs: options.heartbeatMs,
+    clock,
   });
   const files = new FileStore(join(dataDir, 'files'), db, clock, options.writeFile);
   await files.open();

@@ -18,6 +18,7 @@ interface DocParams {
 }
 
 /** Control characters (C0, DEL and C1): no id is made of them, and logs and paths choke on them. */
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 
 function checkId(id: string, what = 'document id'): string {
