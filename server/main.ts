@@ -43,6 +43,8 @@ import { resetRoutes } from './routes/resetRoutes';
 import { secureAddressRoutes } from './routes/secureAddressRoutes';
 import { sharingRoutes } from './routes/sharingRoutes';
 import { securityHeaders } from './securityHeaders';
+import type { SlowClientLimits } from './slowClients';
+import { SLOW_CLIENT_LIMITS, dropStalledBodies, limitConnectionsPerAddress } from './slowClients';
 import type { ServerContext } from './ServerContext';
 import type { ExternalProvider } from './signin/ExternalProvider';
 import { ProviderFlows } from './signin/ProviderFlows';
@@ -81,6 +83,8 @@ export interface ServerOptions {
   readonly httpPort?: number;
   /** The names the certificate is for, now (default: the machine's; tests fix them). */
   readonly names?: () => ServerNames;
+  /** How slow a body and how many connections per address are dropped (tests narrow them). */
+  readonly slowClients?: SlowClientLimits;
   /** The crash log's size at which it is rotated (three old files are kept). Default 10 MB. */
   readonly crashLogBytes?: number;
   /** The largest file upload. Default 25 MB. */
@@ -272,6 +276,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   app.addHook('onRequest', refuseForeignHosts(isOwnHost));
   securityHeaders(app);
+  const slowClients = options.slowClients ?? SLOW_CLIENT_LIMITS;
+  dropStalledBodies(app, slowClients);
   const fallbackName = () => names().dnsNames.find((name) => name !== 'localhost') ?? 'localhost';
   let endUndecided = () => {};
   if (tls) {
@@ -329,6 +335,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           fallbackName,
         })
       : null;
+  limitConnectionsPerAddress(app.server, slowClients, ctx.limitLoopback);
   try {
     await app.listen({ port: options.port, host });
     const address = app.server.address();
