@@ -333,6 +333,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           authority: tls.authority,
           httpsPort: () => port,
           fallbackName,
+          refuseForeignHosts: refuseForeignHosts(isOwnHost),
         })
       : null;
   limitConnectionsPerAddress(app.server, slowClients, ctx.limitLoopback);
