@@ -315,6 +315,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           authority: tls.authority,
           httpsPort: () => port,
           fallbackName,
+          refuseForeignHosts: refuseForeignHosts(isOwnHost),
         })
       : null;
   try {
