@@ -3,7 +3,7 @@
 // secure address), and a redirect to HTTPS for every other address.
 import { createHash } from 'node:crypto';
 import Fastify from 'fastify';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import type { AuthorityInfo } from './serverTls';
 
@@ -137,11 +137,14 @@ export interface SetupListenerOptions {
   readonly httpsPort: () => number;
   /** Names to use when a request carries no usable Host header. */
   readonly fallbackName: () => string;
+  /** onRequest hook that refuses requests for names that are not the server's. */
+  readonly refuseForeignHosts?: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 }
 
 /** The plain-HTTP listener's routes; the caller listens on it. */
 export function setupListener(options: SetupListenerOptions): FastifyInstance {
   const app = Fastify({ logger: false, forceCloseConnections: true });
+  if (options.refuseForeignHosts) app.addHook('onRequest', options.refuseForeignHosts);
   const secureOrigin = (request: FastifyRequest) =>
     httpsOrigin(hostName(request.headers.host) ?? options.fallbackName(), options.httpsPort());
   const download = (type: string, filename: string, body: string | Buffer) => ({
