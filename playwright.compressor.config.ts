@@ -4,7 +4,7 @@ import { defineConfig, devices } from '@playwright/test';
 
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: 'compressor.spec.ts',
+  testMatch: 'compressor.e2e.ts',
   timeout: 60_000,
   workers: 2,
   reporter: process.env.CI ? 'line' : 'list',

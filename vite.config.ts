@@ -96,7 +96,7 @@ export default defineConfig({
         // (their own folder, see chunkFileNames below) never load in a browser; the
         // text-reading engine is fetched when first needed (and then kept by the runtime cache
         // below).
-        globIgnores: ['**/*.map', 'assets/native/**', 'ocr/**'],
+        globIgnores: ['**/*.map', 'assets/native/**', 'ocr/**', 'assets/photoText.worker-*'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/v0\//, /^\/reset(\/|\?|$)/],
@@ -107,8 +107,11 @@ export default defineConfig({
         skipWaiting: false,
         runtimeCaching: [
           {
-            // The text-reading engine's files: a folder per engine version, never changed.
-            urlPattern: ({ url }) => url.pathname.startsWith('/ocr/'),
+            // The text-reading engine: its files, a folder per engine version that never changes,
+            // and its worker script (hashed). Fetched on first use, then kept.
+            urlPattern: ({ url }) =>
+              url.pathname.startsWith('/ocr/') ||
+              url.pathname.startsWith('/assets/photoText.worker-'),
             handler: 'CacheFirst',
             options: {
               cacheName: 'stavio-ocr-engine',

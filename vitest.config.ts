@@ -9,9 +9,14 @@ export default defineConfig({
     __OCR_ENGINE_VERSION__: JSON.stringify('test'),
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['./src/test-setup.ts'],
     testTimeout: 20000,
+    // Globals a test stubs (navigator, matchMedia...) are put back after it, so none leaks into
+    // the next test; CI runs the files and their tests in a shuffled order to catch any that does.
+    unstubGlobals: true,
+    unstubEnvs: true,
+    sequence: { shuffle: process.env.CI ? { files: true, tests: true } : false },
   },
 });

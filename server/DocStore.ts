@@ -34,6 +34,11 @@ export interface DocChange {
   readonly id: string;
   readonly before: StoredDoc | null;
   readonly after: StoredDoc | null;
+  /**
+   * The document's version after the change: the server's change counter, which rises with
+   * every commit, so of two states of a document the one with the larger version is the newer.
+   */
+  readonly version?: number;
 }
 
 export type DocWrite =
@@ -121,11 +126,18 @@ export class DocStore {
   /** The sliced reads under way, each with the ids written in its collection meanwhile. */
   private readonly trackers = new Set<{ collection: string; ids: Set<string> }>();
 
+  /** The version of the last commit; each commit takes a larger one. */
+  private lastVersion = 0;
+
   constructor(
     private readonly db: SqliteDatabase,
     private readonly clock: () => number,
     private readonly newId: IdGenerator,
   ) {
+    // "updated" holds each document's version: the time of its commit in milliseconds, raised
+    // where needed so that it rises with every commit even within one millisecond.
+    const newest = db.prepare('SELECT MAX(updated) AS v FROM docs').get() as { v: number | null };
+    this.lastVersion = newest.v ?? 0;
     this.selectDoc = db.prepare(
       'SELECT collection, id, data, creator FROM docs WHERE collection = ? AND id = ?',
     );
@@ -307,9 +319,11 @@ export class DocStore {
         this.insertWriteId.run(writer.uid, writer.writeId, this.clock());
         this.pruneOldWriteIds();
       }
+      const version = Math.max(this.clock(), this.lastVersion + 1);
+      this.lastVersion = version;
       const net = new Map<string, DocChange>();
       for (const write of writes) {
-        const change = this.applyOne(writer, write);
+        const change = { ...this.applyOne(writer, write, version), version };
         const key = `${write.collection}\u0000${write.id}`;
         const earlier = net.get(key);
         net.set(key, earlier ? { ...change, before: earlier.before } : change);
@@ -374,6 +388,7 @@ export class DocStore {
   private applyOne(
     writer: { uid: string } | { uid: null; creator: string },
     write: DocWrite,
+    version: number,
   ): DocChange {
     const { collection, id } = write;
     const uid = writer.uid;
@@ -396,7 +411,7 @@ export class DocStore {
     const creator = before?.creator ?? uid ?? (writer as { creator: string }).creator;
     const after: StoredDoc = { collection, id, data, json, creator };
     if (uid !== null) this.judge(uid, collection, before, after);
-    this.upsertDoc.run({ collection, id, data: json, creator, updated: this.clock() });
+    this.upsertDoc.run({ collection, id, data: json, creator, updated: version });
     if (SHARED_COLLECTIONS.has(collection)) {
       this.deleteUsers.run(collection, id);
       const subjectId = indexedKey(data, 'subject.id');

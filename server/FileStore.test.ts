@@ -3,8 +3,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from './test/testServer';
 import { signUp, startTestServer } from './test/testServer';
+import { sharedFixtureUrl } from '../test/sharedFixtures';
 
-const JPEG_FILE = new URL('../../shared/fixtures/photos/Canon_40D.jpg', import.meta.url);
+const JPEG_FILE = sharedFixtureUrl('photos', 'Canon_40D.jpg');
 const LIMIT = 64 * 1024;
 
 let server: TestServer;

@@ -62,23 +62,30 @@ describe('live queries', () => {
     expect(first.changes.map((c) => c.doc.id)).toEqual(ids);
     expect(first.changes.every((c) => c.type === 'added')).toBe(true);
 
-    await server.api('PUT', '/api/db/photos/p123', {
+    const answer = await server.api('PUT', '/api/db/photos/p123', {
       token,
       json: { data: { title: 'new title' }, merge: true },
     });
+    // The change carries the version that the write's answer named.
+    const version = Number(answer.headers.get('stavio-version'));
+    expect(version).toBeGreaterThan(0);
     expect(await live.next()).toEqual({
       type: 'changes',
       watchId: 'w1',
       initial: false,
       changes: [
-        { type: 'modified', doc: { id: 'p123', data: { ...item(123), title: 'new title' } } },
+        {
+          type: 'modified',
+          doc: { id: 'p123', data: { ...item(123), title: 'new title' }, version },
+        },
       ],
     });
 
     await server.api('DELETE', '/api/db/photos/p007', { token });
-    expect(((await live.next()) as Changes).changes.map((c) => [c.type, c.doc.id])).toEqual([
-      ['removed', 'p007'],
-    ]);
+    const removal = (await live.next()) as Changes;
+    expect(removal.changes.map((c) => [c.type, c.doc.id])).toEqual([['removed', 'p007']]);
+    // Every commit has a larger version than the one before, even within one millisecond.
+    expect(removal.changes[0].doc.version).toBeGreaterThan(version);
 
     // Moving an item to another subject takes it out of this watch.
     await server.api('PUT', '/api/db/photos/p008', {
@@ -110,10 +117,13 @@ describe('live queries', () => {
       { op: 'delete', collection: 'photos', id: 'c' },
     ]);
     const message = (await live.next()) as Changes;
+    const version = expect.any(Number);
     expect(message.changes).toEqual([
-      { type: 'added', doc: { id: 'b', data: { ...item(2), title: 'b2' } } },
-      { type: 'removed', doc: { id: 'a', data: item(1) } },
+      { type: 'added', doc: { id: 'b', data: { ...item(2), title: 'b2' }, version } },
+      { type: 'removed', doc: { id: 'a', data: item(1), version } },
     ]);
+    // One batch, one commit: one version.
+    expect(message.changes[0].doc.version).toBe(message.changes[1].doc.version);
     expect(live.pending()).toEqual([]);
 
     live.send({ type: 'unwatch', watchId: 'w' });

@@ -424,18 +424,19 @@ function diff(watch: Watch, change: DocChange): WireChange | null {
     mayRead(uid, after.collection, after) &&
     matchesFilters(after.data, watch.query.where);
   const held = watch.held.has(change.id);
+  const version = change.version === undefined ? {} : { version: change.version };
   if (visible && !held) {
     watch.held.add(change.id);
-    return { type: 'added', doc: { id: after.id, data: after.data } };
+    return { type: 'added', doc: { id: after.id, data: after.data, ...version } };
   }
   if (visible && held) {
     if (before && before.json === after.json) return null;
-    return { type: 'modified', doc: { id: after.id, data: after.data } };
+    return { type: 'modified', doc: { id: after.id, data: after.data, ...version } };
   }
   if (!visible && held) {
     watch.held.delete(change.id);
     // The client held this document already; what it last saw is all it gets back.
-    return { type: 'removed', doc: { id: change.id, data: before?.data ?? {} } };
+    return { type: 'removed', doc: { id: change.id, data: before?.data ?? {}, ...version } };
   }
   return null;
 }

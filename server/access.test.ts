@@ -3,8 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LiveServerMessage } from '../src/wire/protocol';
 import type { TestServer } from './test/testServer';
 import { openLive, signUp, startTestServer } from './test/testServer';
+import { sharedFixtureUrl } from '../test/sharedFixtures';
 
-const JPEG = readFile(new URL('../../shared/fixtures/photos/Canon_40D.jpg', import.meta.url));
+const JPEG = readFile(sharedFixtureUrl('photos', 'Canon_40D.jpg'));
 
 let server: TestServer;
 let ann: { token: string; uid: string };
@@ -274,7 +275,14 @@ describe("one account cannot reach another's data", () => {
     members([ann.uid, bob.uid], 'shared');
     const shared = (await live.next()) as Extract<LiveServerMessage, { type: 'changes' }>;
     expect(shared.changes).toEqual([
-      { type: 'added', doc: { id: 'annS', data: { users: [ann.uid, bob.uid], title: 'shared' } } },
+      {
+        type: 'added',
+        doc: {
+          id: 'annS',
+          data: { users: [ann.uid, bob.uid], title: 'shared' },
+          version: expect.any(Number),
+        },
+      },
     ]);
     members([ann.uid], 'private again');
     const removed = (await live.next()) as Extract<LiveServerMessage, { type: 'changes' }>;

@@ -6,8 +6,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { planArchive, safeName } from '../src/wire/archiveLayout';
 import type { TestServer } from './test/testServer';
 import { signUp, startTestServer } from './test/testServer';
+import { sharedFixtureUrl } from '../test/sharedFixtures';
 
-const JPEG = readFile(new URL('../../shared/fixtures/photos/Canon_40D.jpg', import.meta.url));
+const JPEG = readFile(sharedFixtureUrl('photos', 'Canon_40D.jpg'));
 
 let server: TestServer;
 let ann: { token: string; uid: string };

@@ -13,6 +13,7 @@ import type { atomicWrite } from './atomicWrite';
 import { DiskSpace, MIN_FREE_BYTES } from './DiskSpace';
 import { DocStore } from './DocStore';
 import { FileStore } from './FileStore';
+import { hostChecker, refuseForeignHosts } from './hostCheck';
 import { errorHandler } from './httpErrors';
 import { LiveHub, MAX_QUEUED_BYTES } from './LiveHub';
 import { Turns } from './Turns';
@@ -20,9 +21,8 @@ import { Membership } from './Membership';
 import type { MailSettings } from './Mailer';
 import { DEFAULT_MAIL_FROM, outboxMailer, smtpMailer } from './Mailer';
 import { openDatabase } from './openDatabase';
-import { ownHostNames } from './publicOrigin';
 import type { ServerNames } from './serverNames';
-import { checkHostnames, parseHostList, serverNames } from './serverNames';
+import { checkHostnames, hostHeaderNames, parseHostList, serverNames } from './serverNames';
 import { printStartBanner } from './startBanner';
 import { redirectPlainHttp } from './tls/plainOnTlsPort';
 import { hostName, httpsOrigin, setupListener } from './tls/setupPage';
@@ -41,6 +41,7 @@ import { providerRoutes } from './routes/providerRoutes';
 import { resetRoutes } from './routes/resetRoutes';
 import { secureAddressRoutes } from './routes/secureAddressRoutes';
 import { sharingRoutes } from './routes/sharingRoutes';
+import { securityHeaders } from './securityHeaders';
 import type { ServerContext } from './ServerContext';
 import type { ExternalProvider } from './signin/ExternalProvider';
 import { ProviderFlows } from './signin/ProviderFlows';
@@ -63,6 +64,11 @@ export interface ServerOptions {
   readonly mailFrom?: string;
   /** The origin put into reset links and download URLs; default: from the request. */
   readonly publicUrl?: string;
+  /**
+   * Names the server answers to behind a proxy (STAVIO_ALLOWED_HOSTS), besides its own names,
+   * addresses and the public URL's host; any other Host gets 421.
+   */
+  readonly allowedHosts?: readonly string[];
   /** Further names the server is reached under, besides its host name and addresses. */
   readonly hostnames?: readonly string[];
   /** HTTPS on `port`: own certificate files, or the server's own authority ('auto'). */
@@ -179,10 +185,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     log,
   );
   const names = options.names ?? (() => serverNames({ hostnames: options.hostnames }));
+  // The names a Host header may carry follow the machine's addresses (DHCP, a new interface),
+  // as the certificate does: the set is brought up to date in place every minute.
+  const ownHostNames = hostHeaderNames(names());
+  const namesTimer = setInterval(() => {
+    const now = hostHeaderNames(names());
+    for (const name of ownHostNames) if (!now.has(name)) ownHostNames.delete(name);
+    for (const name of now) ownHostNames.add(name);
+  }, 60_000);
+  namesTimer.unref();
   let tls: ServerTls | null = null;
   try {
     tls = options.tls ? await startTls(options.tls, { dataDir, names, clock, log }) : null;
   } catch (error) {
+    clearInterval(namesTimer);
     disk.close();
     clearInterval(sweeper);
     db.close();
@@ -205,7 +221,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     dataDir,
     publicUrl: options.publicUrl?.replace(/\/+$/, ''),
     maxFileBytes: options.maxFileBytes ?? 25 * MB,
-    ownHostNames: ownHostNames(options.hostnames),
+    ownHostNames,
     clock,
     sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     limitLoopback: options.limitLoopback ?? false,
@@ -243,12 +259,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         .send({ error: { code: 'invalid-url', message: 'The URL is not correctly encoded.' } });
     },
   });
+  // First of all: a request to a foreign Host (DNS rebinding) gets 421 and nothing else.
+  const isOwnHost = hostChecker({
+    names,
+    publicUrl: ctx.publicUrl,
+    allowedHosts: [...(options.allowedHosts ?? []), ...(options.hostnames ?? [])],
+  });
+  app.addHook('onRequest', refuseForeignHosts(isOwnHost));
+  securityHeaders(app);
   const fallbackName = () => names().dnsNames.find((name) => name !== 'localhost') ?? 'localhost';
   let endUndecided = () => {};
   if (tls) {
     // Plain HTTP on the HTTPS port goes to the setup page's listener, or straight to HTTPS.
     endUndecided = redirectPlainHttp(app.server, (hostHeader, path) => {
-      const name = hostName(hostHeader) ?? fallbackName();
+      // A foreign name is sent to the server's own, never echoed into the redirect.
+      const name = (isOwnHost(hostHeader) ? hostName(hostHeader) : null) ?? fallbackName();
       return tls.authority
         ? `http://${name}:${setupPort}${path}`
         : `${httpsOrigin(name, port)}${path}`;
@@ -306,6 +331,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     clearInterval(sweeper);
     await live.close();
     tls?.close();
+    clearInterval(namesTimer);
     await app.close();
     await setup?.close();
     db.close();
@@ -327,6 +353,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       closing ??= (async () => {
         await live.close();
         tls?.close();
+        clearInterval(namesTimer);
         await setup?.close();
         endUndecided();
         await app.close();
@@ -377,6 +404,7 @@ async function runFromCommandLine(): Promise<void> {
     mailFrom: env.STAVIO_MAIL_FROM,
     publicUrl: env.STAVIO_PUBLIC_URL,
     hostnames,
+    allowedHosts: checkHostnames('STAVIO_ALLOWED_HOSTS', parseHostList(env.STAVIO_ALLOWED_HOSTS)),
     maxFileBytes: Math.round(maxMb * MB),
     minFreeBytes: megabytes('STAVIO_MIN_FREE_MB', MIN_FREE_BYTES / MB, 0),
     maxLiveQueuedBytes: megabytes('STAVIO_LIVE_QUEUE_MB', MAX_QUEUED_BYTES / MB, 0.0625),

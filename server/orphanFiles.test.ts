@@ -5,8 +5,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ORPHAN_GRACE_MS } from './FileStore';
 import type { RunningServer } from './main';
 import { startServer } from './main';
+import { sharedFixtureUrl } from '../test/sharedFixtures';
 
-const JPEG = readFile(new URL('../../shared/fixtures/photos/Canon_40D.jpg', import.meta.url));
+const JPEG = readFile(sharedFixtureUrl('photos', 'Canon_40D.jpg'));
 
 let dataDir: string;
 let running: RunningServer | null = null;

@@ -166,11 +166,15 @@ describe('password reset', () => {
     expect((await signIn('ann@example.com', 'old-secret')).status).toBe(200);
   });
 
-  it('does not put a forged Host into the link', async () => {
+  it('sends no mail for a request to a forged Host', async () => {
     await signUp(server, 'ann@example.com');
-    const { link } = await requestReset('ann@example.com', 'evil.example');
-    expect(new URL(link).host).not.toBe('evil.example');
-    expect(new URL(link).hostname).toBe('localhost');
+    expect(
+      await postWithHost('/api/auth/reset', 'evil.example', { email: 'ann@example.com' }),
+    ).toBe(421);
+    // The server's own name with a port it does not listen on is not believed either.
+    const { link } = await requestReset('ann@example.com', 'localhost:1');
+    expect(new URL(link).host).not.toBe('localhost:1');
+    expect(await mails()).toHaveLength(1);
   });
 
   it.each([

@@ -1,12 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import { hostHeaderNames, serverNames } from './serverNames';
 
 const HOST_FORMAT = /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/;
-
-/** The machine's own names and addresses in Host-header form (the ones a phone may use). */
-export function ownHostNames(hostnames: readonly string[] = []): Set<string> {
-  return hostHeaderNames(serverNames({ hostnames }));
-}
 
 function splitHost(host: string): { name: string; port: string | null } {
   const match = /^(.*?)(?::(\d+))?$/.exec(host)!;

@@ -8,8 +8,9 @@ import { DocStore } from './DocStore';
 import { openDatabase } from './openDatabase';
 import type { TestServer } from './test/testServer';
 import { sequentialIds, signUp, startTestServer } from './test/testServer';
+import { sharedFixtureUrl } from '../test/sharedFixtures';
 
-const JPEG = readFile(new URL('../../shared/fixtures/photos/Canon_40D.jpg', import.meta.url));
+const JPEG = readFile(sharedFixtureUrl('photos', 'Canon_40D.jpg'));
 
 let server: TestServer;
 let ann: { token: string; uid: string };

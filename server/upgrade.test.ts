@@ -10,9 +10,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer } from './main';
 import { MIGRATIONS } from './openDatabase';
 import { startTestServer } from './test/testServer';
+import { sharedFixtureUrl } from '../test/sharedFixtures';
 
 const FIXTURE = new URL('../test/fixtures/stavio-1.2.0-data/', import.meta.url);
-const JPEG = readFile(new URL('../../shared/fixtures/photos/Canon_40D.jpg', import.meta.url));
+const JPEG = readFile(sharedFixtureUrl('photos', 'Canon_40D.jpg'));
 
 let dataDir: string;
 

@@ -5,14 +5,20 @@ import { expect } from '@playwright/test';
 /** The onboarding guide, when it stands before the first subject, is paged through to its end. */
 export async function passGuideIfShown(page: Page): Promise<void> {
   const firstSubject = page.getByRole('heading', { name: /Lets begin/ });
-  const guide = page.getByText('Welcome to Stavio');
+  const guide = page.getByRole('region', { name: 'Guide' });
   await expect(firstSubject.or(guide).first()).toBeVisible();
-  // One page at a time: the guide moves in 300 ms, and a press while it moves counts from the
-  // page it is moving to.
-  for (let presses = 0; presses < 15 && !(await firstSubject.isVisible()); presses++) {
-    const next = page.getByRole('button', { name: /^(Next|Continue)$/ }).last();
-    if (await next.isVisible()) await next.click();
-    await page.waitForTimeout(400);
+  if (await firstSubject.isVisible()) return;
+  const count = await guide.getByRole('group').count();
+  // One page at a time, each pressed once it has stopped moving: a press while the guide moves
+  // counts from the page it is moving to.
+  for (let n = 1; n <= count; n++) {
+    await expect(guide.getByRole('group', { name: `${n} of ${count}` })).toBeInViewport({
+      ratio: 1,
+    });
+    await page
+      .getByRole('button', { name: /^(Next|Continue)$/ })
+      .last()
+      .click();
   }
   await expect(firstSubject).toBeVisible();
 }

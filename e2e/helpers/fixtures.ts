@@ -1,11 +1,7 @@
-// The real camera and phone photos of the tests, used in place from the shared folder that
-// stands beside the project (STAVIO_FIXTURES names another place).
-import { fileURLToPath } from 'node:url';
-import { join } from 'node:path';
+// The real camera and phone photos of the tests, used in place from the shared fixtures folder.
+import { sharedFixture } from '../../test/sharedFixtures';
 
-export const PHOTOS =
-  process.env.STAVIO_FIXTURES ??
-  fileURLToPath(new URL('../../../shared/fixtures/photos', import.meta.url));
+export const PHOTOS = sharedFixture('photos');
 
 /** The path of one test photo. */
-export const photo = (name: string): string => join(PHOTOS, name);
+export const photo = (name: string): string => sharedFixture('photos', name);

@@ -89,15 +89,8 @@ export async function newUserToMainView(
   await passGuideIfShown(page);
   await page.getByRole('textbox', { name: 'Subject Title. Eg. Your name' }).fill(subject);
   const second = page.getByRole('dialog', { name: 'First category' });
-  // Right after sign-up the profile may still be loading, and the first step says so.
-  const notYet = page.getByRole('alertdialog', { name: 'Something went wrong' });
-  for (let i = 0; i < 5; i++) {
-    await page.getByRole('button', { name: 'Continue' }).last().click();
-    await expect(second.or(notYet).first()).toBeVisible();
-    if (await second.isVisible()) break;
-    await notYet.getByRole('button', { name: 'OK' }).click();
-    await page.waitForTimeout(500);
-  }
+  await page.getByRole('button', { name: 'Continue' }).last().click();
+  await expect(second).toBeVisible();
   await second.getByRole('textbox', { name: 'Enter a title for this category' }).fill(category);
   await second.getByRole('button', { name: 'Continue' }).click();
   await expect(

@@ -8,17 +8,31 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer, type Plugin } from 'vite';
+import { sharedFixture } from '../../test/sharedFixtures';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** The shared test photos, beside the project. */
-export const FIXTURE_DIR =
-  process.env.STAVIO_FIXTURES ?? join(root, '..', 'shared', 'fixtures', 'photos');
+export const FIXTURE_DIR = sharedFixture('photos');
+
+/** The receipt photos with their printed text, for the text-reading benchmark. */
+export const RECEIPT_DIR =
+  process.env.STAVIO_RECEIPTS ?? join(root, '..', 'shared', 'fixtures', 'receipts');
 
 function fixtures(): Plugin {
   return {
     name: 'stavio-test-fixtures',
     configureServer(server) {
+      server.middlewares.use('/__receipts', (req, res) => {
+        const file = join(RECEIPT_DIR, basename(decodeURIComponent(req.url ?? '')));
+        if (!existsSync(file)) {
+          res.statusCode = 404;
+          res.end();
+          return;
+        }
+        res.setHeader('content-type', 'application/octet-stream');
+        createReadStream(file).pipe(res);
+      });
       server.middlewares.use('/__fixtures', (req, res) => {
         const file = join(FIXTURE_DIR, basename(decodeURIComponent(req.url ?? '')));
         if (!existsSync(file)) {

@@ -15,8 +15,9 @@ import { restoreBackup } from './restoreBackup';
 import type { RetentionRule } from './retention';
 import { snapshotsToKeep } from './retention';
 import { parsePeriod } from './schedule';
+import { sharedFixtureUrl } from '../../test/sharedFixtures';
 
-const JPEG = readFile(new URL('../../../shared/fixtures/photos/Canon_40D.jpg', import.meta.url));
+const JPEG = readFile(sharedFixtureUrl('photos', 'Canon_40D.jpg'));
 const APP = { version: '1.2.0', build: 7 };
 const PASSWORD = 'a backup-test passphrase';
 

@@ -1,13 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import type { FastifyRequest } from 'fastify';
 import type { WireDoc } from '../../src/wire/protocol';
-import { WRITE_ID_HEADER, WRITE_ID_PATTERN } from '../../src/wire/protocol';
+import { VERSION_HEADER, WRITE_ID_HEADER, WRITE_ID_PATTERN } from '../../src/wire/protocol';
 import { badRequest } from '../ApiError';
-import type { DocWrite, StoredDoc } from '../DocStore';
+import type { DocChange, DocWrite, StoredDoc } from '../DocStore';
 import { parseQuery } from '../parseQuery';
 import type { ServerContext } from '../ServerContext';
 import { requireSession, sessionOf } from '../ServerContext';
 import { parseWireData } from '../wireValues';
+
+/** The version a write's documents now have, for the answer's header ("" when none changed). */
+function versionOf(changes: readonly DocChange[]): string {
+  const version = changes.find((c) => c.version !== undefined)?.version;
+  return version === undefined ? '' : String(version);
+}
 
 /** Batches larger than this are refused (a subject with 10,000 items still fits). */
 const MAX_BATCH_WRITES = 20_000;
@@ -105,7 +111,7 @@ export function dbRoutes(app: FastifyInstance, ctx: ServerContext): void {
         writeIdOf(request),
       );
       ctx.live.publish(changes);
-      return reply.code(204).send();
+      return reply.header(VERSION_HEADER, versionOf(changes)).code(204).send();
     },
   );
 
@@ -117,7 +123,7 @@ export function dbRoutes(app: FastifyInstance, ctx: ServerContext): void {
       writeIdOf(request),
     );
     ctx.live.publish(changes);
-    return reply.code(204).send();
+    return reply.header(VERSION_HEADER, versionOf(changes)).code(204).send();
   });
 
   app.get<{ Params: DocParams }>('/api/db/:collection/:id', signedIn, async (request) => {
@@ -153,7 +159,7 @@ export function dbRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (parsed.some((write) => write.op === 'set')) ctx.disk.requireRoom();
       const changes = ctx.docs.write(sessionOf(request).uid, parsed, writeIdOf(request));
       ctx.live.publish(changes);
-      return reply.code(204).send();
+      return reply.header(VERSION_HEADER, versionOf(changes)).code(204).send();
     },
   );
 }

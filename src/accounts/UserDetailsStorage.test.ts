@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { constants } from '../session/constants';
 import type { AuthUser } from '../backend/ports';
 import { Timestamp } from '../backend/ports';
@@ -122,19 +122,12 @@ describe('UserDetailsStorage', () => {
   });
 
   it('records "iOS" on an iPhone', async () => {
-    const agent = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
-    Object.defineProperty(globalThis, 'navigator', {
-      configurable: true,
-      value: {
-        userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)',
-        maxTouchPoints: 5,
-      },
+    // Undone after the test (unstubGlobals), also where the runtime has no navigator of its own.
+    vi.stubGlobal('navigator', {
+      userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)',
+      maxTouchPoints: 5,
     });
-    try {
-      expect(store.firebaseMetadataToMap(phoneOnly).devicePlatform).toBe('iOS');
-    } finally {
-      if (agent) Object.defineProperty(globalThis, 'navigator', agent);
-    }
+    expect(store.firebaseMetadataToMap(phoneOnly).devicePlatform).toBe('iOS');
   });
 
   it.each([

@@ -9,8 +9,9 @@ import {
   uprightExifSegment,
   hideApp1Segments,
 } from './exif';
+import { sharedFixtureUrl } from '../../test/sharedFixtures';
 
-const PHOTOS = new URL('../../../shared/fixtures/photos/', import.meta.url);
+const PHOTOS = sharedFixtureUrl('photos');
 const photo = (name: string) => new Uint8Array(readFileSync(new URL(name, PHOTOS)));
 
 /** A bare JPEG header as a canvas encoder writes it: SOI, JFIF APP0, one DQT, then the scan. */

@@ -34,6 +34,7 @@ import { PhotoView } from './photoEdit/PhotoView';
 import { askTwoChoices } from './photoEdit/TwoChoiceDialog';
 import type { PhotoEditLatest } from './photoEdit/usePhotoAdding';
 import { usePhotoAdding } from './photoEdit/usePhotoAdding';
+import { useGlobalStyle } from '../theme/globalStyle';
 
 /** Props of `PhotoEditDialog`: its inputs, fixed for its life, and how it closes. */
 export interface PhotoEditDialogProps {
@@ -72,6 +73,7 @@ const PLACEHOLDER_CSS = `
 `;
 
 export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDialogProps) {
+  useGlobalStyle(PLACEHOLDER_CSS);
   const dialogs = useDialogs();
   // _loadInitialValues: the dialog's own copies, so that editing never changes the stored item.
   const [_title, setTitle] = useState(() => photo?.title ?? '');
@@ -203,7 +205,6 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
       }}
       data-testid="photo-edit-dialog"
     >
-      <style>{PLACEHOLDER_CSS}</style>
       <PhotoEditActions
         onAddPhotos={() => setSourceMenu('action')}
         onDelete={photo ? () => void _deletePhoto() : null}

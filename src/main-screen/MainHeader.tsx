@@ -1,6 +1,6 @@
 // The main view's header: the profile button, the logo (which opens the guide again) and the
 // search button. The profile drawer and the search open as side panels at the start and end.
-import { Suspense } from 'react';
+import { Suspense, useEffect, useEffectEvent, useRef } from 'react';
 import { useDialogs } from '../ui/stack/DialogStack';
 import { constants } from '../session/constants';
 import type { StavioSubject } from '../collection/StavioSubject';
@@ -11,6 +11,7 @@ import { OfflineIndicator } from '../ui/OfflineIndicator';
 import { buttonReset, iconButton } from '../theme/buttonReset';
 import { GlobalSearchScreen, GuidingViewsScreen, ProfileViewScreen } from './lazyScreens';
 import type { SelectPhoto } from './selectPhoto';
+import { isSwipe, startsAtRightEdge } from '../ui/edgeSwipe';
 
 /** Props of `MainHeader`. */
 export interface MainHeaderProps {
@@ -62,8 +63,40 @@ export function MainHeader({ onSignOut, subjects, selectPhoto }: MainHeaderProps
     );
   };
 
+  // A swipe in from the right-hand edge of the app opens the search, as the guide promises. The
+  // left edge is left alone: it is the browser's own back gesture on the phones that have one.
+  const header = useRef<HTMLElement>(null);
+  const openSearch = useEffectEvent(() => _search());
+  useEffect(() => {
+    let from: { x: number; y: number } | null = null;
+    const start = (event: TouchEvent) => {
+      const area = header.current?.parentElement?.getBoundingClientRect();
+      const touch = event.touches.length === 1 ? event.touches[0] : null;
+      from =
+        touch && area && dialogs.depth === 0 && startsAtRightEdge(touch.clientX, area.right)
+          ? { x: touch.clientX, y: touch.clientY }
+          : null;
+    };
+    const end = (event: TouchEvent) => {
+      const touch = event.changedTouches[0];
+      const began = from;
+      from = null;
+      if (!began || !touch || dialogs.depth !== 0) return;
+      if (isSwipe({ dx: touch.clientX - began.x, dy: touch.clientY - began.y }, -1)) {
+        openSearch();
+      }
+    };
+    document.addEventListener('touchstart', start, { passive: true });
+    document.addEventListener('touchend', end, { passive: true });
+    return () => {
+      document.removeEventListener('touchstart', start);
+      document.removeEventListener('touchend', end);
+    };
+  }, [dialogs]);
+
   return (
     <header
+      ref={header}
       style={{
         display: 'flex',
         alignItems: 'center',

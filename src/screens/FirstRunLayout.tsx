@@ -5,6 +5,7 @@ import { Consts } from '../theme/Consts';
 import { CustomTextStyle, MONTSERRAT } from '../theme/CustomTextStyle';
 import { useKeyboardInset } from '../ui/stack/useKeyboardInset';
 import { RoundNextButton } from './RoundNextButton';
+import { useGlobalStyle } from '../theme/globalStyle';
 
 /** Props of `FirstRunLayout`. */
 export interface FirstRunLayoutProps {
@@ -37,6 +38,9 @@ export function FirstRunLayout({
   const _hasText = text !== '';
   const blue = Consts.stavioBlue.css;
   const hintStyle = CustomTextStyle.inputHintText();
+  useGlobalStyle(
+    `.${ENTRY_CLASS}::placeholder{color:${String(hintStyle.color)};font-weight:${String(hintStyle.fontWeight)};font-size:${String(hintStyle.fontSize)}px;opacity:1}`,
+  );
 
   return (
     <div
@@ -50,7 +54,6 @@ export function FirstRunLayout({
         background: Consts.white.css,
       }}
     >
-      <style>{`.${ENTRY_CLASS}::placeholder{color:${String(hintStyle.color)};font-weight:${String(hintStyle.fontWeight)};font-size:${String(hintStyle.fontSize)}px;opacity:1}`}</style>
       <button
         type="button"
         onClick={onSignOut}

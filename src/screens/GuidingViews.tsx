@@ -12,6 +12,7 @@ import { GUIDE_PAGES } from './onboarding/guidePages';
 import { GuidePageIndicator } from './onboarding/GuidePageIndicator';
 import { nextPageAction, pagerPosition } from './onboarding/nextPage';
 import { RoundNextButton } from './RoundNextButton';
+import { useGlobalStyle } from '../theme/globalStyle';
 
 /** Props of `GuidingViews`. */
 export interface GuidingViewsProps {
@@ -25,6 +26,7 @@ export interface GuidingViewsProps {
 const STRIP_CLASS = 'stavio-guide-strip';
 
 export function GuidingViews({ onClose }: GuidingViewsProps) {
+  useGlobalStyle(`.${STRIP_CLASS}::-webkit-scrollbar{display:none}`);
   const dialogs = useDialogs();
   const _pages = GUIDE_PAGES;
   const strip = useRef<HTMLDivElement>(null);
@@ -141,7 +143,6 @@ export function GuidingViews({ onClose }: GuidingViewsProps) {
         overflow: 'hidden',
       }}
     >
-      <style>{`.${STRIP_CLASS}::-webkit-scrollbar{display:none}`}</style>
       <div style={{ position: 'relative', height: '100%' }}>
         {_pageView}
         {_pageIndicator}

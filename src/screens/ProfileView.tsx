@@ -20,6 +20,7 @@ import { UsageCard } from './profile/UsageCard';
 import { signOutAsked } from './signOutAsked';
 import { isShared } from '../collection/subjectMembers';
 import { PendingInvitations } from './sharing/PendingInvitations';
+import { useGlobalStyle } from '../theme/globalStyle';
 
 /** Props of `ProfileView`. */
 export interface ProfileViewProps {
@@ -32,6 +33,7 @@ const SURFACE_STYLE =
   '[data-layer-kind="panel"]:has(> [data-profile-view]){border-radius:0 10px 10px 0!important}';
 
 export function ProfileView({ onSignOut, subjects }: ProfileViewProps) {
+  useGlobalStyle(SURFACE_STYLE);
   const [info, setInfo] = useState<PackageInfo | null>(null);
   const [_usage, setUsage] = useState<UserUsage | null>(null);
   const [_isLoading, setIsLoading] = useState(false);
@@ -66,7 +68,6 @@ export function ProfileView({ onSignOut, subjects }: ProfileViewProps) {
       data-profile-view=""
       style={{ display: 'flex', flexDirection: 'column', padding: 8, boxSizing: 'border-box' }}
     >
-      <style>{SURFACE_STYLE}</style>
       <div style={{ display: 'flex', justifyContent: 'center', margin: '24px 24px 0' }}>
         <img src={assetUrl(FULL_LOGO)} alt="Stavio" width={150} style={{ display: 'block' }} />
       </div>

@@ -6,11 +6,8 @@ import '@fontsource/montserrat/latin-100.css';
 import '@fontsource/montserrat/latin-300.css';
 import '@fontsource/montserrat/latin-400.css';
 import '@fontsource/montserrat/latin-700.css';
+import { addGlobalStyle } from './globalStyle';
 import { iconFontFaces } from './iconFonts';
 
-if (typeof document !== 'undefined' && !document.getElementById('stavio-icon-fonts')) {
-  const style = document.createElement('style');
-  style.id = 'stavio-icon-fonts';
-  style.textContent = iconFontFaces();
-  document.head.appendChild(style);
-}
+// Added once for the page's life (a second add of the same rules is no second sheet).
+if (typeof document !== 'undefined') addGlobalStyle(iconFontFaces());

@@ -76,7 +76,8 @@ describe('with view transitions', () => {
       during = document.documentElement.hasAttribute(ACTIVE);
     });
     expect(during).toBe(true);
-    const rule = document.getElementById('stavio-shared-photo-transition')?.textContent;
+    // jsdom has no constructed style sheets: the rules stand in a style element.
+    const rule = [...document.querySelectorAll('style')].map((s) => s.textContent).join('\n');
     expect(rule).toContain('img:not([data-shared-photo] img)');
     expect(rule).toContain('[inert] img');
     started[0].finish();

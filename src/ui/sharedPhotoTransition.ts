@@ -6,12 +6,12 @@
 // `SHARED_PHOTO`) keeps its name, and it flies into its place in the other view. Without the API,
 // or when the user asks for reduced motion, the change is made at once.
 import { flushSync } from 'react-dom';
+import { addGlobalStyle } from '../theme/globalStyle';
 
 /** Props for the element around the photo a view has on show (one per view). */
 export const SHARED_PHOTO = { 'data-shared-photo': '' } as const;
 
 const ACTIVE = 'data-shared-photo-transition';
-const STYLE_ID = 'stavio-shared-photo-transition';
 const CSS =
   // Covered layers are inert, so the same photo in the dialog under the viewer drops out too.
   `:root[${ACTIVE}] img:not([data-shared-photo] img),` +
@@ -26,12 +26,12 @@ export const PHOTO_WAIT_MS = 300;
 
 let running = 0;
 
+const installed = new WeakSet<Document>();
+
 function installStyle(doc: Document): void {
-  if (doc.getElementById(STYLE_ID)) return;
-  const style = doc.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = CSS;
-  doc.head.append(style);
+  if (installed.has(doc)) return;
+  installed.add(doc);
+  addGlobalStyle(CSS, doc);
 }
 
 function reducedMotion(): boolean {

@@ -42,6 +42,8 @@
 export const API_PREFIX = '/api';
 export const DOWNLOAD_PREFIX = '/v0/b/stavio/o/';
 export const WRITE_ID_HEADER = 'stavio-write-id';
+/** The answer to a write names the version its documents now have in this header. */
+export const VERSION_HEADER = 'stavio-version';
 export const WRITE_ID_PATTERN = /^[A-Za-z0-9_-]{1,100}$/;
 export const WRITE_ID_DAYS = 30;
 
@@ -92,6 +94,11 @@ export type WireData = { [key: string]: WireValue };
 export interface WireDoc {
   id: string;
   data: WireData;
+  /**
+   * The server's change counter for this state of the document, on live changes: of two
+   * states, the one with the larger version is the newer.
+   */
+  version?: number;
 }
 
 export interface WireFilter {

@@ -1,6 +1,7 @@
 // What each run of the contract suite supplies, and the small helpers the suite's parts share.
 import { readFile } from 'node:fs/promises';
 import type { AuthUser, Backend, DocSnapshot, DocumentDb, Query } from '../ports';
+import { sharedFixtureUrl } from '../../../test/sharedFixtures';
 
 /** One back end under test, fresh for every case. */
 export interface ContractHarness {
@@ -51,7 +52,7 @@ export function sortedIds(list: readonly string[]): string[] {
   return [...list].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
-const SAMPLE_JPEG = new URL('../../../../shared/fixtures/photos/Canon_40D.jpg', import.meta.url);
+const SAMPLE_JPEG = sharedFixtureUrl('photos', 'Canon_40D.jpg');
 
 /** A small real camera JPEG: every storage accepts it. */
 export async function sampleJpeg(): Promise<Uint8Array> {

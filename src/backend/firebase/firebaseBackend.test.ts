@@ -11,11 +11,10 @@ import {
 import { createFirebaseCrashSink } from './createFirebaseCrashSink';
 import { createFirebaseBackend } from './index';
 import type { FirebaseBackend } from './index';
+import { sharedFixtureUrl } from '../../../test/sharedFixtures';
 
 const emulators = await startFirebaseEmulators();
-const jpeg = new Uint8Array(
-  await readFile(new URL('../../../../shared/fixtures/photos/Canon_40D.jpg', import.meta.url)),
-);
+const jpeg = new Uint8Array(await readFile(sharedFixtureUrl('photos', 'Canon_40D.jpg')));
 
 if (emulators.ok) {
   afterAll(() => emulators.stop());

@@ -120,7 +120,7 @@ function build(config: FirebaseBackendConfig, platform: FirebasePlatform): Fireb
     // is terminated; a new one takes its place for the next sign-in.
     const old = firestore;
     await terminate(old);
-    await clearIndexedDbPersistence(old);
+    if (config.localCache !== 'memory') await clearIndexedDbPersistence(old);
     firestore = openFirestore();
     db.replaceFirestore(firestore);
   });

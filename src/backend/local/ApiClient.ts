@@ -47,6 +47,8 @@ export interface ApiRequest {
   /** Sends the session token (default true). */
   readonly signedIn?: boolean;
   readonly headers?: Readonly<Record<string, string>>;
+  /** Hears the headers of a successful answer. */
+  readonly onHeaders?: (headers: Headers) => void;
 }
 
 function refusal(kind: RouteKind, status: number, code: string, message: string): Error {
@@ -98,7 +100,9 @@ export class ApiClient {
     } catch {
       throw refusal(request.kind, 0, NETWORK_CODE, NETWORK_MESSAGE);
     }
-    return this.finish<T>(request.kind, token, response.status, await response.text());
+    const value = this.finish<T>(request.kind, token, response.status, await response.text());
+    request.onHeaders?.(response.headers);
+    return value;
   }
 
   /** Turns a finished response into its value or its error; shared with the XHR upload. */

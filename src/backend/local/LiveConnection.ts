@@ -41,10 +41,18 @@ export class LiveQueryError extends Error {
   }
 }
 
+/** What a delivery of a live query's list tells besides the list. */
+export interface LiveDelivery {
+  /** The list was read afresh (a new watch, a reconnect), not built up from changes. */
+  readonly initial: boolean;
+  /** The version the query's stream of changes has reached (0 when none named one). */
+  readonly version: number;
+}
+
 interface ActiveWatch {
   readonly query: WireQuery;
   readonly list: LiveList;
-  readonly onDocs: (docs: WireDoc[]) => void;
+  readonly onDocs: (docs: WireDoc[], delivery: LiveDelivery) => void;
   readonly onError: (error: Error) => void;
   delivered: boolean;
 }
@@ -83,7 +91,7 @@ export class LiveConnection {
   /** Starts a live query; `onDocs` gets the whole list in id order after every change. */
   watch(
     query: WireQuery,
-    onDocs: (docs: WireDoc[]) => void,
+    onDocs: (docs: WireDoc[], delivery: LiveDelivery) => void,
     onError: (error: Error) => void,
   ): () => void {
     const watchId = `w${++this.nextId}`;
@@ -165,10 +173,15 @@ export class LiveConnection {
       case 'changes': {
         const watch = this.watches.get(message.watchId);
         if (!watch) return; // cancelled while the changes were on their way
+        const reached = watch.list.version;
         const changed = watch.list.apply(message.changes, message.initial);
-        if (changed || !watch.delivered) {
+        // A change too old to show still tells how far the stream has come.
+        if (changed || !watch.delivered || watch.list.version !== reached) {
           watch.delivered = true;
-          watch.onDocs(watch.list.docs());
+          watch.onDocs(watch.list.docs(), {
+            initial: message.initial,
+            version: watch.list.version,
+          });
         }
         return;
       }

@@ -43,4 +43,15 @@ describe('LiveList', () => {
     expect(list.apply([], true)).toBe(true);
     expect(list.size).toBe(0);
   });
+
+  it('keeps the newer of two states of a document and tells how far the changes have come', () => {
+    const list = new LiveList();
+    const state = (title: string, version: number) => ({ id: 'a', data: { title }, version });
+    list.apply([{ type: 'added', doc: state('new', 7) }], false);
+    expect(list.apply([{ type: 'modified', doc: state('old', 5) }], false)).toBe(false);
+    expect(list.docs().map((d) => d.data['title'])).toEqual(['new']);
+    expect(list.version).toBe(7);
+    expect(list.apply([{ type: 'modified', doc: state('newer', 9) }], false)).toBe(true);
+    expect(list.version).toBe(9);
+  });
 });

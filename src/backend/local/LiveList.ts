@@ -8,6 +8,8 @@ function sameDoc(a: WireDoc, b: WireDoc): boolean {
 
 export class LiveList {
   private readonly byId = new Map<string, WireDoc>();
+  /** The largest version among the changes received: the stream has reached that commit. */
+  private reached = 0;
   /** The ids, kept sorted by code unit, the databases' document-id order. */
   private readonly order: string[] = [];
 
@@ -16,6 +18,7 @@ export class LiveList {
    * the whole list and replaces what was kept. Returns whether the list differs afterwards.
    */
   apply(changes: readonly WireChange[], initial: boolean): boolean {
+    for (const change of changes) this.reached = Math.max(this.reached, change.doc.version ?? 0);
     if (initial) return this.replace(changes.filter((c) => c.type !== 'removed').map((c) => c.doc));
     let changed = false;
     for (const change of changes) {
@@ -28,6 +31,11 @@ export class LiveList {
   /** The kept documents in id order (the same objects; callers decode them into copies). */
   docs(): WireDoc[] {
     return this.order.map((id) => this.byId.get(id) as WireDoc);
+  }
+
+  /** The version the changes received so far have reached (0 when none named one). */
+  get version(): number {
+    return this.reached;
   }
 
   get size(): number {
@@ -46,6 +54,8 @@ export class LiveList {
 
   private put(doc: WireDoc): boolean {
     const kept = this.byId.get(doc.id);
+    // A state older than the one kept is never shown after it.
+    if (kept && (doc.version ?? Infinity) < (kept.version ?? 0)) return false;
     this.byId.set(doc.id, doc);
     if (kept) return !sameDoc(kept, doc);
     this.order.splice(this.indexFor(doc.id), 0, doc.id);

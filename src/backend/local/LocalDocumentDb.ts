@@ -19,7 +19,7 @@ import { newDocumentId } from '../../wire/ids';
 import type { OfflineDocuments } from './offline/OfflineDocuments';
 import { isUnreachable } from './offline/OfflineDocuments';
 import type { WireDoc, WireQuery, WireWrite } from '../../wire/protocol';
-import { API_PREFIX, WRITE_ID_HEADER } from '../../wire/protocol';
+import { API_PREFIX, VERSION_HEADER, WRITE_ID_HEADER } from '../../wire/protocol';
 import { decodeData, encodeData, encodeValue } from '../wireCodec';
 
 function docPath(collection: string, id: string): string {
@@ -163,7 +163,11 @@ export class LocalDocumentDb implements DocumentDb {
     const wire = encodeQuery(query);
     const uid = this.offline?.uid() ?? null;
     const view = this.offline && uid !== null ? this.offline.open(uid, wire, deliver) : null;
-    const stop = this.live.watch(wire, view ? (docs) => view.server(docs) : deliver, fail);
+    const stop = this.live.watch(
+      wire,
+      view ? (docs, delivery) => view.server(docs, delivery) : deliver,
+      fail,
+    );
     function end(): void {
       active = false;
       view?.close();
@@ -205,7 +209,7 @@ export class LocalDocumentDb implements DocumentDb {
     if (writes.length === 0) return;
     const uid = this.offline?.uid() ?? null;
     if (this.offline && uid !== null) return this.offline.commit(uid, writes);
-    const sent = this.send(writes);
+    const sent = this.send(writes).then(() => {});
     this.directWrites.add(sent);
     try {
       await sent;
@@ -232,9 +236,9 @@ export class LocalDocumentDb implements DocumentDb {
    * Sends writes (queued or not); a full or read-only disk on the server is told to whoever
    * listens, since the write is given up.
    */
-  async send(writes: readonly WireWrite[], writeId?: string): Promise<void> {
+  async send(writes: readonly WireWrite[], writeId?: string): Promise<number | null> {
     try {
-      await this.sendNow(writes, writeId);
+      return await this.sendNow(writes, writeId);
     } catch (error) {
       if (isStorageTrouble(error)) {
         const { message } = error as Error;
@@ -245,8 +249,14 @@ export class LocalDocumentDb implements DocumentDb {
   }
 
   /** Sends writes; a single write takes its own route. The write id makes a resend harmless. */
-  private async sendNow(writes: readonly WireWrite[], writeId?: string): Promise<void> {
+  private async sendNow(writes: readonly WireWrite[], writeId?: string): Promise<number | null> {
     const headers = writeId === undefined ? undefined : { [WRITE_ID_HEADER]: writeId };
+    // The answer names the version the documents now have.
+    let version: number | null = null;
+    const onHeaders = (answer: Headers): void => {
+      const named = Number(answer.get(VERSION_HEADER) || NaN);
+      version = Number.isInteger(named) ? named : null;
+    };
     if (writes.length === 1 && writes[0].op === 'set') {
       const { collection, id, data, merge } = writes[0];
       await this.api.send({
@@ -255,6 +265,7 @@ export class LocalDocumentDb implements DocumentDb {
         body: { data, merge },
         kind: 'data',
         headers,
+        onHeaders,
       });
     } else if (writes.length === 1) {
       await this.api.send({
@@ -262,6 +273,7 @@ export class LocalDocumentDb implements DocumentDb {
         path: docPath(writes[0].collection, writes[0].id),
         kind: 'data',
         headers,
+        onHeaders,
       });
     } else if (writes.length > 1) {
       await this.api.send({
@@ -270,7 +282,9 @@ export class LocalDocumentDb implements DocumentDb {
         body: { writes },
         kind: 'data',
         headers,
+        onHeaders,
       });
     }
+    return version;
   }
 }

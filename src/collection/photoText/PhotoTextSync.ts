@@ -6,6 +6,7 @@
 import { constants } from '../../session/constants';
 import { getPreferences } from '../../device/Preferences';
 import { whenBackgroundWorkFits } from '../../device/backgroundWork';
+import { isPendingPhotoUrl, photoUploads } from '../PhotoUploads';
 import type { PhotoTextEntry, StavioPhoto } from '../StavioPhoto';
 import { textsOfPhotos } from '../StavioPhoto';
 import { StavioPhotoStorage } from '../StavioPhotoStorage';
@@ -45,6 +46,12 @@ export interface PhotoTextSyncDeps {
 }
 
 async function fetchPicture(url: string): Promise<Blob> {
+  // A photo still waiting on this device for its upload is read from its kept bytes.
+  if (isPendingPhotoUrl(url)) {
+    const kept = await photoUploads().bytes(url);
+    if (!kept) throw new Error('The photo is no longer kept on this device');
+    return new Blob([kept as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
+  }
   const response = await fetch(url);
   if (!response.ok) throw new Error(`Download failed (${response.status})`);
   return await response.blob();

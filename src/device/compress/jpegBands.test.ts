@@ -2,8 +2,9 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { splitJpegBands } from './jpegBands';
 import { findJpegDamage, readJpegFrameSize } from './jpegStructure';
+import { sharedFixtureUrl } from '../../../test/sharedFixtures';
 
-const PHOTOS = new URL('../../../../shared/fixtures/photos/', import.meta.url);
+const PHOTOS = sharedFixtureUrl('photos');
 const photo = (name: string) => new Uint8Array(readFileSync(new URL(name, PHOTOS)));
 
 /** The restart markers of a JPEG's scan, in order. */

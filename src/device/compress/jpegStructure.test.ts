@@ -1,8 +1,9 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { findJpegDamage, readJpegFrameSize } from './jpegStructure';
+import { sharedFixtureUrl } from '../../../test/sharedFixtures';
 
-const PHOTOS = new URL('../../../../shared/fixtures/photos/', import.meta.url);
+const PHOTOS = sharedFixtureUrl('photos');
 const photo = (name: string) => new Uint8Array(readFileSync(new URL(name, PHOTOS)));
 const wholeJpegs = readdirSync(PHOTOS).filter((n) => n.endsWith('.jpg') && n !== 'corrupted.jpg');
 

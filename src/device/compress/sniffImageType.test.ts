@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { sniffImageType } from './sniffImageType';
+import { sharedFixtureUrl } from '../../../test/sharedFixtures';
 
-const PHOTOS = new URL('../../../../shared/fixtures/photos/', import.meta.url);
+const PHOTOS = sharedFixtureUrl('photos');
 const photo = (name: string) => new Uint8Array(readFileSync(new URL(name, PHOTOS)));
 const bytes = (...parts: (string | number[])[]) =>
   new Uint8Array(

@@ -14,6 +14,7 @@ import { photoSearchFields } from './photoSearchFields';
 import type { SearchHits } from './SearchIndex';
 import { allHits, updateMainList } from './updateMainList';
 import { useSearchIndex } from './useSearchIndex';
+import { useGlobalStyle } from '../../theme/globalStyle';
 
 /** Props of `GlobalSearch`: everything when `photos` is absent, else those items of `subject`. */
 export interface GlobalSearchProps {
@@ -58,6 +59,7 @@ const SURFACE_STYLE = [
 ].join('');
 
 export function GlobalSearch({ subject, photos, selectPhoto, onClose }: GlobalSearchProps) {
+  useGlobalStyle(SURFACE_STYLE);
   const _allPhotos = useSearchPhotos(photos);
   const index = useSearchIndex(_allPhotos, photoSearchFields);
   const [text, setText] = useState('');
@@ -97,7 +99,6 @@ export function GlobalSearch({ subject, photos, selectPhoto, onClose }: GlobalSe
         background: Consts.white.css,
       }}
     >
-      <style>{SURFACE_STYLE}</style>
       <SearchHeading
         hint={searchHint(subject)}
         text={text}

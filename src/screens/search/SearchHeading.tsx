@@ -3,6 +3,7 @@ import { Consts } from '../../theme/Consts';
 import { CustomTextStyle } from '../../theme/CustomTextStyle';
 import { Icon } from '../../theme/Icon';
 import { iconButton } from '../../theme/buttonReset';
+import { useGlobalStyle } from '../../theme/globalStyle';
 
 /** Props of `SearchHeading`. */
 export interface SearchHeadingProps {
@@ -25,6 +26,9 @@ export function SearchHeading({
 }: SearchHeadingProps) {
   const blue = Consts.stavioBlue.css;
   const hintStyle = CustomTextStyle.inputHintText();
+  useGlobalStyle(
+    `.${BOX_CLASS}::placeholder{color:${String(hintStyle.color)};opacity:1}.${BOX_CLASS}::-webkit-search-cancel-button{display:none}`,
+  );
   return (
     <div
       style={{
@@ -34,7 +38,6 @@ export function SearchHeading({
         flex: 'none',
       }}
     >
-      <style>{`.${BOX_CLASS}::placeholder{color:${String(hintStyle.color)};opacity:1}.${BOX_CLASS}::-webkit-search-cancel-button{display:none}`}</style>
       <button type="button" aria-label="Close search" onClick={onClose} style={iconButton}>
         <Icon glyph="close" size={24} color={Consts.stavioBlue.withOpacity(0.5)} />
       </button>

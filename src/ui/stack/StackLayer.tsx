@@ -1,5 +1,6 @@
 // One open layer of the stack, drawn as a modal page, dialog, alert or side panel.
-import type { CSSProperties } from 'react';
+import type { CSSProperties, TouchEvent } from 'react';
+import { isSwipe } from '../edgeSwipe';
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import type { Layer } from './DialogStackStore';
 import { LayerTitleContext } from './DialogTitle';
@@ -59,6 +60,23 @@ export function StackLayer({ layer, covered, zIndex }: StackLayerProps) {
   const [titled, setTitled] = useState(false);
   const slot = useMemo(() => ({ titleId, setTitled }), [titleId]);
   const surfaceRef = useRef<HTMLDivElement>(null);
+  // A side panel closes with a swipe towards its own edge, on the panel or on the scrim beside
+  // it (where a tap closes it too).
+  const swipeFrom = useRef<{ x: number; y: number } | null>(null);
+  const swipeToClose = {
+    onTouchStart: (event: TouchEvent) => {
+      const touch = event.touches.length === 1 ? event.touches[0] : null;
+      swipeFrom.current = touch ? { x: touch.clientX, y: touch.clientY } : null;
+    },
+    onTouchEnd: (event: TouchEvent) => {
+      const touch = event.changedTouches[0];
+      const start = swipeFrom.current;
+      swipeFrom.current = null;
+      if (!start || !touch) return;
+      const travel = { dx: touch.clientX - start.x, dy: touch.clientY - start.y };
+      if (isSwipe(travel, layer.side === 'end' ? 1 : -1)) layer.dismiss();
+    },
+  };
   // A dialog stands in the part of the screen the on-screen keyboard leaves, as a phone's
   // dialogs do, so the field being typed in and the dialog's buttons stay in sight.
   const keyboard = useKeyboardInset();
@@ -113,6 +131,7 @@ export function StackLayer({ layer, covered, zIndex }: StackLayerProps) {
           layer.kind !== 'panel' ? 'center' : layer.side === 'end' ? 'flex-end' : 'flex-start',
       }}
       data-testid="scrim"
+      {...(layer.kind === 'panel' ? swipeToClose : {})}
       onClick={(event) => {
         // Only a tap on the scrim itself, not one inside the layer.
         if (layer.dismissible && event.target === event.currentTarget) layer.dismiss();

@@ -10,7 +10,8 @@ import { WriteQueue, classify } from './WriteQueue';
 export interface OfflineDocumentsOptions {
   readonly store: OfflineStore;
   /** Sends one queued commit with its write id. */
-  readonly send: (writes: readonly WireWrite[], writeId: string) => Promise<void>;
+  /** Completes with the version the server gave the written documents, when it names one. */
+  readonly send: (writes: readonly WireWrite[], writeId: string) => Promise<number | null | void>;
   /** The account of the open session, or null. */
   readonly currentUid: () => string | null;
   readonly firstRetryMs?: number;
@@ -35,8 +36,8 @@ export class OfflineDocuments {
       store: options.store,
       send: (entry: QueuedWrite) => options.send(entry.writes, entry.writeId),
       currentUid: options.currentUid,
-      onSettled: (entry, outcome) => {
-        if (outcome === 'applied') views?.applied(entry);
+      onSettled: (entry, outcome, version) => {
+        if (outcome === 'applied') views?.applied(entry, version ?? null);
         else views?.refresh();
       },
       firstRetryMs: options.firstRetryMs,

@@ -7,10 +7,16 @@ import type { OfflineStore, QueuedWrite } from './OfflineStore';
 import type { DocLookup } from './wireDocs';
 import { foldWrites, matchesQuery, overlay, queryKey } from './wireDocs';
 
+/** What the live query tells with its list (see LiveConnection's `LiveDelivery`). */
+export interface ServerDelivery {
+  readonly initial: boolean;
+  readonly version: number;
+}
+
 /** One live query's side of the views. */
 export interface ViewHandle {
   /** The server's whole current list. */
-  server(docs: readonly WireDoc[]): void;
+  server(docs: readonly WireDoc[], delivery?: ServerDelivery): void;
   close(): void;
 }
 
@@ -30,6 +36,12 @@ interface View {
   closed: boolean;
   saving: boolean;
   dirty: boolean;
+  /**
+   * Documents this device's applied writes gave a version that the query's stream has not yet
+   * reached, by id: until it does, the stream's own copies of them are older than what is
+   * shown, and the shown ones stay.
+   */
+  ahead: Map<string, number>;
 }
 
 /**
@@ -107,6 +119,7 @@ export class OfflineViews {
       closed: false,
       saving: false,
       dirty: false,
+      ahead: new Map(),
     };
     this.views.add(view);
     this.store.result(uid, view.key).then(
@@ -114,9 +127,9 @@ export class OfflineViews {
       () => this.restore(view, undefined),
     );
     return {
-      server: (docs) => {
+      server: (docs, delivery) => {
         if (view.closed) return;
-        this.setBase(view, docs);
+        this.setBase(view, this.newest(view, docs, delivery));
         view.fromServer = true;
         this.save(view);
         this.show(view);
@@ -143,11 +156,16 @@ export class OfflineViews {
    * The server applied `entry`: until it says otherwise, its lists are taken to hold the
    * writes, so nothing flickers back while the live query's own change is on its way.
    */
-  applied(entry: QueuedWrite): void {
+  applied(entry: QueuedWrite, version: number | null = null): void {
     this.appliedCount += 1;
     if (this.openReads.size > 0) this.appliedLog.push({ count: this.appliedCount, entry });
     for (const view of this.views) {
       if (view.uid !== entry.uid || view.base === null) continue;
+      if (version !== null) {
+        for (const write of entry.writes) {
+          if (write.collection === view.query.collection) view.ahead.set(write.id, version);
+        }
+      }
       const next = overlay(view.query, view.base, entry.writes, this.lookup(entry.uid));
       if (next === view.base) continue;
       this.setBase(view, next);
@@ -294,6 +312,33 @@ export class OfflineViews {
     if (view.shown && sameList(view.shown, docs)) return;
     view.shown = docs;
     view.deliver(docs);
+  }
+
+  /**
+   * The server's list as the view keeps it: where this device's applied writes are ahead of the
+   * query's stream, their documents stay as the view has them (present or absent), so the list
+   * never goes back to an older state. A list read afresh is taken whole.
+   */
+  private newest(
+    view: View,
+    docs: readonly WireDoc[],
+    delivery: ServerDelivery | undefined,
+  ): readonly WireDoc[] {
+    if (!delivery || delivery.initial) {
+      view.ahead.clear();
+      return docs;
+    }
+    for (const [id, version] of view.ahead) {
+      if (delivery.version >= version) view.ahead.delete(id);
+    }
+    if (view.ahead.size === 0 || view.base === null) return docs;
+    const shown = new Map(view.base.map((doc) => [doc.id, doc]));
+    const out = docs.filter((doc) => !view.ahead.has(doc.id));
+    for (const id of view.ahead.keys()) {
+      const doc = shown.get(id);
+      if (doc) out.push(doc);
+    }
+    return out.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
   }
 
   private setBase(view: View, docs: readonly WireDoc[]): void {

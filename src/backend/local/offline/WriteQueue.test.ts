@@ -175,3 +175,77 @@ describe('WriteQueue', () => {
     expect(server.applied).toEqual(['a', 'b', 'c']);
   });
 });
+
+describe('how the queue takes an answer to a send', () => {
+  /** A server that answers the first send with `failure` and applies every later one. */
+  function failingOnce(failure: unknown) {
+    const sent: string[] = [];
+    const send = async (entry: QueuedWrite): Promise<void> => {
+      await Promise.resolve();
+      sent.push(entry.writeId);
+      if (sent.length === 1) throw failure;
+    };
+    return { sent, send };
+  }
+
+  async function firstSend(failure: unknown) {
+    const store = freshStore();
+    const server = failingOnce(failure);
+    const settled: string[] = [];
+    const q = new WriteQueue({
+      store,
+      send: server.send,
+      currentUid: () => 'ann',
+      firstRetryMs: 5,
+      onSettled: (_entry, outcome) => settled.push(outcome),
+    });
+    const added = q.add('ann', [set('a', 1)]).then(
+      () => 'kept',
+      () => 'rejected',
+    );
+    return { store, server, settled, q, added };
+  }
+
+  it.each([
+    { answer: 'no answer at all', failure: new TypeError('Failed to fetch') },
+    { answer: 'status 0', failure: unreachable() },
+    { answer: '408', failure: new ServerError(408, 'timeout', 'Request Timeout') },
+    { answer: '429', failure: new ServerError(429, 'too-many-requests', 'Slow down') },
+    { answer: '500', failure: new ServerError(500, 'internal', 'Server error') },
+    { answer: '503', failure: new ServerError(503, 'unavailable', 'Unavailable') },
+  ])('$answer keeps the commit and sends it again', async ({ failure }) => {
+    const { store, server, settled, added } = await firstSend(failure);
+    expect(await added).toBe('kept');
+    await expect.poll(() => settled).toEqual(['applied']);
+    expect(server.sent).toHaveLength(2);
+    expect(new Set(server.sent).size).toBe(1); // the same write id, so applied once
+    await expect.poll(() => store.queued()).toEqual([]);
+  });
+
+  it('401 keeps the commit for the account until a session sends it', async () => {
+    const { store, server, settled, q, added } = await firstSend(
+      new ServerError(401, 'unauthenticated', 'Session expired'),
+    );
+    expect(await added).toBe('kept');
+    expect(settled).toEqual([]);
+    expect((await store.queued()).map((e) => e.uid)).toEqual(['ann']);
+    expect(q.pending('ann')).toHaveLength(1);
+    // No timer sends it again: only a new session does.
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    expect(server.sent).toHaveLength(1);
+  });
+
+  it.each([
+    { answer: '400', failure: new ServerError(400, 'invalid-argument', 'Bad data') },
+    { answer: '403', failure: new ServerError(403, 'permission-denied', 'Not yours') },
+    { answer: '409', failure: new ServerError(409, 'conflict', 'Conflict') },
+    { answer: 'a full disk', failure: new ServerError(507, 'storage-full', 'Disk full') },
+    { answer: 'a read-only disk', failure: new ServerError(503, 'read-only', 'Read-only') },
+  ])('$answer gives the commit up and tells its caller', async ({ failure }) => {
+    const { store, server, settled, added } = await firstSend(failure);
+    expect(await added).toBe('rejected');
+    expect(settled).toEqual(['refused']);
+    expect(server.sent).toHaveLength(1);
+    expect(await store.queued()).toEqual([]);
+  });
+});

@@ -19,11 +19,12 @@ export type WriteOutcome = 'applied' | 'refused';
 export interface WriteQueueOptions {
   readonly store: OfflineStore;
   /** Sends one commit with its write id; rejects as the API client does. */
-  readonly send: (entry: QueuedWrite) => Promise<void>;
+  /** Completes with the version the server gave the written documents, when it names one. */
+  readonly send: (entry: QueuedWrite) => Promise<number | null | void>;
   /** The account whose session is open now, or null. */
   readonly currentUid: () => string | null;
   /** Called after the server applied or refused a commit, before its caller hears of it. */
-  readonly onSettled?: (entry: QueuedWrite, outcome: WriteOutcome) => void;
+  readonly onSettled?: (entry: QueuedWrite, outcome: WriteOutcome, version?: number | null) => void;
   readonly firstRetryMs?: number;
   readonly maxRetryMs?: number;
   /**
@@ -208,8 +209,9 @@ export class WriteQueue {
       const entry = uid === null ? undefined : this.entries.find((e) => e.uid === uid);
       if (!entry) return;
       await entry.kept;
+      let version: number | null | void;
       try {
-        await this.sendInTime(entry);
+        version = await this.sendInTime(entry);
       } catch (error) {
         const failure = classify(error);
         if (failure === 'refused') {
@@ -229,7 +231,7 @@ export class WriteQueue {
       this.retries = 0;
       // Let go of it in the store before the lock is, so no other tab sends it again.
       await this.options.store.dequeue(entry.seq).catch(() => {});
-      this.settle(entry, 'applied');
+      this.settle(entry, 'applied', version ?? null);
       entry.waiter?.resolve();
     }
   }
@@ -267,7 +269,7 @@ export class WriteQueue {
     this.changed();
   }
 
-  private sendInTime(entry: Entry): Promise<void> {
+  private sendInTime(entry: Entry): Promise<number | null | void> {
     const ms = this.options.sendTimeoutMs ?? 20_000;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<never>((_, reject) => {
@@ -276,11 +278,11 @@ export class WriteQueue {
     return Promise.race([this.options.send(entry), late]).finally(() => clearTimeout(timer));
   }
 
-  private settle(entry: Entry, outcome: WriteOutcome): void {
+  private settle(entry: Entry, outcome: WriteOutcome, version: number | null = null): void {
     const at = this.entries.indexOf(entry);
     if (at >= 0) this.entries.splice(at, 1);
     void this.options.store.dequeue(entry.seq).catch(() => {});
-    this.options.onSettled?.(entry, outcome);
+    this.options.onSettled?.(entry, outcome, version);
     this.changed();
   }
 

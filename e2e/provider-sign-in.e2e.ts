@@ -7,7 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './helpers/test';
 import type { TestOidcProvider } from '../server/test/testOidcProvider';
 import { startTestOidcProvider } from '../server/test/testOidcProvider';
 import { logInScreen, openApp, uniqueEmail } from './helpers/accounts';

@@ -2,7 +2,7 @@
 // three photos saved as one group or as individual items, an item's title and category edited,
 // an item deleted with its files, and photos the browser cannot decode.
 import { readFile } from 'node:fs/promises';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './helpers/test';
 import type { Entry, Wire } from './helpers/items';
 import {
   brightnessAt,

@@ -4,7 +4,7 @@
 // items are filed through the HTTP API with the page's own session.
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './helpers/test';
 import {
   expectOnLogInScreen,
   expectSignedIn,

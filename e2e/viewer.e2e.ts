@@ -3,7 +3,7 @@
 // and a double tap.
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './helpers/test';
 import type { Api, Entry } from './helpers/items';
 import { itemDialog, itemGrid, newUserOnMainView, photo } from './helpers/items';
 

@@ -6,7 +6,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './helpers/test';
 import { expectSignedIn, openApp, signUp, uniqueEmail } from './helpers/accounts';
 import { photo } from './helpers/fixtures';
 import { passGuideIfShown } from './helpers/firstRun';
@@ -183,7 +183,7 @@ test('deleting a category removes it with its items and leaves the others', asyn
   await view.shown.getByRole('button', { name: 'Delete category Bills' }).click();
   const confirmation = page.getByRole('dialog', { name: 'Delete category Bills' });
   await expect(confirmation).toContainText(
-    'Do you want to delete this item including its photo and data?',
+    'Do you want to delete this category and its 2 items, including their photos and data?',
   );
   await confirmation.getByRole('button', { name: 'Cancel' }).click();
   await expect(confirmation).toBeHidden();

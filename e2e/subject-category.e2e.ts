@@ -3,7 +3,7 @@
 // its items; cancelling a new subject. The built app against the real local server.
 import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './helpers/test';
 import { expectSignedIn, openApp, signUp, uniqueEmail } from './helpers/accounts';
 import { photo } from './helpers/fixtures';
 import type { Doc, Wire } from './helpers/serverApi';

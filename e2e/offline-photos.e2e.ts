@@ -2,7 +2,7 @@
 // when the server can be reached again (after a reload, or with the tab closed meanwhile), each
 // once, and then named by their download URLs in the stored item.
 import type { Page } from '@playwright/test';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './helpers/test';
 import type { Api } from './helpers/items';
 import {
   expectPhotos,

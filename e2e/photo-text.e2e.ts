@@ -4,7 +4,6 @@
 // without text are read in the background, picking up after a reload where the reading stopped.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import {
@@ -15,10 +14,9 @@ import {
   openNewItem,
   pickFromLibrary,
 } from './helpers/items';
+import { sharedFixture } from '../test/sharedFixtures';
 
-const RECEIPTS =
-  process.env.STAVIO_RECEIPTS ??
-  fileURLToPath(new URL('../../shared/fixtures/receipts', import.meta.url));
+const RECEIPTS = process.env.STAVIO_RECEIPTS ?? sharedFixture('receipts');
 const receipt = (id: string) => join(RECEIPTS, `${id}.jpg`);
 
 /** The phone is on a charger, as the Battery Status API tells. */

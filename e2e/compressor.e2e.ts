@@ -4,7 +4,8 @@
 // and createImageBitmap (the path of browsers without WebCodecs).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './helpers/test';
 import {
   findExifSegment,
   orientationExifSegment,

@@ -2,7 +2,7 @@
 // rename saves under the renamed category (no second pill of the old title comes back), a
 // delete takes only the category it names, and the search finds the items by the new title.
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './helpers/test';
 import type { Wire } from './helpers/items';
 import { itemDialog, itemGrid, newUserOnMainView } from './helpers/items';
 

@@ -2,7 +2,7 @@
 // one local server. A invites B from the subject dialog, B accepts at the top of the main
 // screen, B's new item shows on A's screen live, and once A removes B the subject leaves B's.
 import type { Browser, Page } from '@playwright/test';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './helpers/test';
 import { uniqueEmail } from './helpers/accounts';
 import { itemDialog, itemGrid, newUserOnMainView, openNewItem } from './helpers/items';
 

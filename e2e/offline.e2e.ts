@@ -2,7 +2,7 @@
 // subjects, items and photos; items saved offline show at once, survive a reload and reach the
 // server, in order, once the network is back. And the app can be installed.
 import type { Page } from '@playwright/test';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './helpers/test';
 import { expectOnLogInScreen, expectSignedIn, openApp, signIn } from './helpers/accounts';
 import { itemDialog, itemGrid, newUserOnMainView, openNewItem, photo } from './helpers/items';
 import { emailOf, goOffline, serviceWorkerInControl } from './helpers/offline';

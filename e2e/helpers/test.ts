@@ -1,0 +1,34 @@
+// The `test` of every browser test: Playwright's own, with every page of the test's context
+// watched for Content-Security-Policy violations. A test ends in failure when one happened, so
+// the whole app is checked to run under its policy.
+import { expect, test as base } from '@playwright/test';
+
+export { expect };
+
+declare global {
+  interface Window {
+    __stavioCspViolation?: (text: string) => void;
+  }
+}
+
+export const test = base.extend<{ cspViolations: string[] }>({
+  cspViolations: [
+    async ({ context }, use) => {
+      const violations: string[] = [];
+      await context.exposeBinding('__stavioCspViolation', (_source, text: string) => {
+        violations.push(text);
+      });
+      await context.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          const where = event.sourceFile ? ` in ${event.sourceFile}:${event.lineNumber}` : '';
+          window.__stavioCspViolation?.(
+            `${event.effectiveDirective} blocked ${event.blockedURI || '(inline)'}${where}`,
+          );
+        });
+      });
+      await use(violations);
+      expect(violations, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
