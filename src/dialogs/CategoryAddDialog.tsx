@@ -12,6 +12,7 @@ import { CustomTextStyle } from '../theme/CustomTextStyle';
 import { CancelActionRow } from './CancelActionRow';
 import { CategoryPillInDialog } from './CategoryPillInDialog';
 import { saveDecision, saveDisabledFor, selectedPositionFor } from './category/categoryAddLogic';
+import { reportBackgroundFailure } from '../device/reportBackgroundFailure';
 
 /** Props of `CategoryAddDialog`. */
 export interface CategoryAddDialogProps {
@@ -37,7 +38,7 @@ export function CategoryAddDialog({ subject, category, close }: CategoryAddDialo
       preferences = await getPreferences();
     } catch (error) {
       // Without the store the choice is not taken; the dialog keeps its previous one.
-      console.error(error);
+      reportBackgroundFailure(error, 'preferences');
       return;
     }
     const position = selectedPositionFor(categories, chosen);
@@ -45,7 +46,7 @@ export function CategoryAddDialog({ subject, category, close }: CategoryAddDialo
       position === null
         ? preferences.remove(SELECTED_CATEGORY_INDEX)
         : preferences.setInt(SELECTED_CATEGORY_INDEX, position);
-    write.catch((error: unknown) => console.error(error));
+    write.catch((error: unknown) => reportBackgroundFailure(error, 'preferences'));
     setCategory(chosen);
     _canSave(chosen);
   };

@@ -28,6 +28,7 @@ import {
   removeChip,
   suggestionsToShow,
 } from './chipsInputLogic';
+import { reportBackgroundFailure } from '../device/reportBackgroundFailure';
 
 export type { ChipsInputDecoration, ChipsInputHandle, ChipsInputProps } from './ChipsInputProps';
 
@@ -125,7 +126,7 @@ export function ChipsInput<T>(props: ChipsInputProps<T>) {
       found = await find(query);
     } catch (error) {
       // A failed lookup leaves the suggestions on show as they are.
-      console.error('Suggestions failed:', error);
+      reportBackgroundFailure(error, 'suggestions');
       return;
     }
     if (!latest.current.mounted || !searches.isLatest(searchId)) return;

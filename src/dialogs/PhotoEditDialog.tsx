@@ -66,10 +66,21 @@ const field: CSSProperties = {
   resize: 'none',
 };
 
-/** Hint colours come from a style sheet: a placeholder cannot be styled inline. */
+/**
+ * Hint colours come from a style sheet: a placeholder cannot be styled inline. So does the
+ * layout of a wide screen held sideways: the photo at the side of the fields, as tall as the
+ * screen allows, rather than above them with only its lower edge in sight.
+ */
 const PLACEHOLDER_CSS = `
 .stavio-photo-edit-title::placeholder { color: ${Consts.stavioBlue.withOpacity(0.5).css}; font-weight: 100; font-size: 20px; opacity: 1; }
 .stavio-photo-edit-notes::placeholder { color: ${Consts.stavioBlue.withOpacity(0.5).css}; font-weight: 100; font-size: 16px; opacity: 1; }
+@media (orientation: landscape) and (min-width: 700px) {
+  [data-layer-kind="dialog"]:has(> [data-testid="photo-edit-dialog"]) { max-width: 900px !important; }
+  .stavio-photo-edit-body { display: flex; align-items: flex-start; }
+  .stavio-photo-edit-body > .stavio-photo-edit-photo { flex: none; width: auto !important; height: min(calc(100dvh - 170px), 720px); }
+  .stavio-photo-edit-body > .stavio-photo-edit-split { display: none; }
+  .stavio-photo-edit-fields { flex: 1; min-width: 260px; border-left: 1px solid ${Consts.divider.css}; }
+}
 `;
 
 export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDialogProps) {
@@ -212,8 +223,13 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
         {menu('action')}
       </PhotoEditActions>
       <hr style={divider} />
-      <div ref={list} style={{ flex: '0 1 auto', minHeight: 0, overflowY: 'auto' }}>
+      <div
+        ref={list}
+        className="stavio-photo-edit-body"
+        style={{ flex: '0 1 auto', minHeight: 0, overflowY: 'auto' }}
+      >
         <PhotoView
+          className="stavio-photo-edit-photo"
           photoUrls={_photoUrls}
           uploading={_uploading}
           sent={sent}
@@ -224,45 +240,47 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
         >
           {menu('placeholder')}
         </PhotoView>
-        <hr style={divider} />
-        <div style={{ margin: '0 8px' }}>
-          <CategoryPillInDialog
-            category={_category}
-            categories={subject.categories ?? []}
-            setCategory={(chosen) => void _updateCategory(chosen)}
+        <hr className="stavio-photo-edit-split" style={divider} />
+        <div className="stavio-photo-edit-fields">
+          <div style={{ margin: '0 8px' }}>
+            <CategoryPillInDialog
+              category={_category}
+              categories={subject.categories ?? []}
+              setCategory={(chosen) => void _updateCategory(chosen)}
+            />
+          </div>
+          <input
+            className="stavio-photo-edit-title"
+            style={{ ...field, ...CustomTextStyle.inputText() }}
+            type="text"
+            placeholder="Title"
+            aria-label="Title"
+            autoCapitalize="sentences"
+            enterKeyHint="next"
+            value={_title}
+            onChange={(event) => setTitle(event.target.value)}
+          />
+          <hr style={divider} />
+          <textarea
+            className="stavio-photo-edit-notes"
+            // The space above and below stands outside the box that scrolls, so a third line of
+            // notes scrolls out of sight instead of showing cut in half.
+            style={{
+              ...field,
+              ...CustomTextStyle.bodyM(),
+              fontWeight: 500,
+              lineHeight: 1.25,
+              padding: '0 16px 0 24px',
+              margin: '12px 0',
+            }}
+            rows={2}
+            placeholder="Notes"
+            aria-label="Notes"
+            autoCapitalize="sentences"
+            value={_info}
+            onChange={(event) => setInfo(event.target.value)}
           />
         </div>
-        <input
-          className="stavio-photo-edit-title"
-          style={{ ...field, ...CustomTextStyle.inputText() }}
-          type="text"
-          placeholder="Title"
-          aria-label="Title"
-          autoCapitalize="sentences"
-          enterKeyHint="next"
-          value={_title}
-          onChange={(event) => setTitle(event.target.value)}
-        />
-        <hr style={divider} />
-        <textarea
-          className="stavio-photo-edit-notes"
-          // The space above and below stands outside the box that scrolls, so a third line of
-          // notes scrolls out of sight instead of showing cut in half.
-          style={{
-            ...field,
-            ...CustomTextStyle.bodyM(),
-            fontWeight: 500,
-            lineHeight: 1.25,
-            padding: '0 16px 0 24px',
-            margin: '12px 0',
-          }}
-          rows={2}
-          placeholder="Notes"
-          aria-label="Notes"
-          autoCapitalize="sentences"
-          value={_info}
-          onChange={(event) => setInfo(event.target.value)}
-        />
         <PhotoTextDisclosure
           photoUrls={_photoUrls}
           photoTexts={photo?.photoTexts ?? null}

@@ -3,7 +3,7 @@ import { Consts } from '../theme/Consts';
 import { Icon } from '../theme/Icon';
 import { buttonReset } from '../theme/buttonReset';
 import { DottedBorder } from './DottedBorder';
-import { SUBJECT_TILE_WIDTH } from './SubjectView';
+import { SUBJECT_TILE_WIDTH_CSS } from './SubjectView';
 
 /** Props of `AddSubjectHolder`. */
 export interface AddSubjectHolderProps {
@@ -19,7 +19,7 @@ export function AddSubjectHolder({ addSubject }: AddSubjectHolderProps) {
       onClick={_addSubject}
       style={{
         ...buttonReset,
-        width: SUBJECT_TILE_WIDTH,
+        width: SUBJECT_TILE_WIDTH_CSS,
         flex: 'none',
         margin: 4,
         display: 'flex',

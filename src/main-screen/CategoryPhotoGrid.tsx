@@ -1,6 +1,7 @@
-// The items of the selected category (or of the whole subject) as square tiles in four columns,
-// newest first, under a heading that counts them, ending with the add tile. Only the rows in
-// view are drawn, so a subject with thousands of items opens and scrolls like a small one.
+// The items of the selected category (or of the whole subject) as square tiles, newest first,
+// under a heading that counts them, ending with the add tile: four columns on a phone held
+// upright, more where the screen is wider. Only the rows in view are drawn, so a subject with
+// thousands of items opens and scrolls like a small one.
 import { useMemo, useRef } from 'react';
 import type { StavioCategory } from '../collection/StavioCategory';
 import type { StavioPhoto } from '../collection/StavioPhoto';
@@ -15,6 +16,13 @@ import { StavioPhotoTile, photoTileLabel } from '../ui/StavioPhotoTile';
 import { useWindowedGrid } from '../ui/useWindowedGrid';
 
 export const GRID_COLUMNS = 4;
+/** The tile size a wider grid aims at: wide screens get more columns, not larger tiles. */
+export const WIDE_TILE = 150;
+
+/** Columns of the grid for a width: four on a phone held upright, more as the width allows. */
+export function gridColumns(width: number): number {
+  return Math.max(GRID_COLUMNS, Math.floor(width / WIDE_TILE));
+}
 
 /** Props of `CategoryPhotoGrid`. */
 export interface CategoryPhotoGridProps {
@@ -36,15 +44,15 @@ export function CategoryPhotoGrid({
   const _filteredPhotos = useMemo(() => filterPhotos(photos, category), [photos, category]);
   const scrollRef = useRef<HTMLDivElement>(null);
   const cellCount = _filteredPhotos.length + 1;
-  const grid = useWindowedGrid(scrollRef, cellCount, GRID_COLUMNS);
+  const grid = useWindowedGrid(scrollRef, cellCount, gridColumns);
 
   // The category handed on is the grid's selection, not the item's own category.
   const _showPhotoDialog = (photo: StavioPhoto | null) => selectPhoto(photo, category, subject);
 
   const cells = [];
   for (let row = grid.first; row < grid.end; row++) {
-    for (let column = 0; column < GRID_COLUMNS; column++) {
-      const i = row * GRID_COLUMNS + column;
+    for (let column = 0; column < grid.columns; column++) {
+      const i = row * grid.columns + column;
       if (i >= cellCount) break;
       const photo = i < _filteredPhotos.length ? _filteredPhotos[i] : null;
       cells.push(

@@ -33,6 +33,10 @@ import type { SelectPhoto } from './selectPhoto';
 import { StavioSubjects } from './StavioSubjects';
 import { SubjectContentView } from './SubjectContentView';
 import { WaitingView } from './WaitingView';
+import { useLiveRecords } from '../ui/useLiveRecords';
+import type { DocSnapshot } from '../backend/ports';
+
+const decodeSubject = (doc: DocSnapshot) => StavioSubjectStorage.instance.fromDocument(doc);
 
 /** Props of `MainStavioContainer`. */
 export interface MainStavioContainerProps {
@@ -81,34 +85,26 @@ export function MainStavioContainer({ onSignOut }: MainStavioContainerProps) {
     setSelectedSubjectIndex(plan.selectedSubjectIndex);
   }, [_loadLastSelected]);
 
-  // Start: _loadLastSelected and _loadSubjects, neither waiting for the other.
+  // _loadSubjects: without a signed-in user no query runs, and the waiting view and its
+  // "Sign out" remain. A failed query or a damaged document keeps what was shown.
+  useLiveRecords(
+    StavioSubjectStorage.instance.list(constants.FIREBASE_USER),
+    decodeSubject,
+    (subjects) => {
+      sortSubjectsOldestFirst(subjects);
+      subjectsRef.current = subjects;
+      setIsLoading(false);
+      setSubjects(subjects);
+      runInBackground(_addSubjectContentViews());
+    },
+  );
+
+  // Start: _loadLastSelected, not waiting for the subjects.
   useEffect(() => {
     mounted.current = true;
     runInBackground(_loadLastSelected());
-    const query = StavioSubjectStorage.instance.list(constants.FIREBASE_USER);
-    // Without a signed-in user no query runs: the waiting view and its "Sign out" remain.
-    const unsubscribe = query?.subscribe(
-      (docs) => {
-        let subjects: StavioSubject[];
-        try {
-          subjects = docs.map((doc) => StavioSubjectStorage.instance.fromDocument(doc));
-        } catch (error) {
-          // A damaged document: keep what was shown.
-          console.error(error);
-          return;
-        }
-        sortSubjectsOldestFirst(subjects);
-        subjectsRef.current = subjects;
-        setIsLoading(false);
-        setSubjects(subjects);
-        runInBackground(_addSubjectContentViews());
-      },
-      // A failed query shows nothing; the screen keeps what it last had.
-      (error) => console.error(error),
-    );
     return () => {
       mounted.current = false;
-      unsubscribe?.();
     };
   }, [_loadLastSelected, _addSubjectContentViews]);
 
@@ -187,7 +183,8 @@ export function MainStavioContainer({ onSignOut }: MainStavioContainerProps) {
         <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
           <PendingInvitations />
           <MainHeader onSignOut={onSignOut} subjects={_subjects} selectPhoto={_selectPhoto} />
-          <div style={{ flex: 3, minHeight: 0 }}>
+          {/* Room enough for subject tiles of their own proportions on a phone held sideways. */}
+          <div style={{ flex: 3, minHeight: 150 }}>
             <StavioSubjects
               subjects={_subjects}
               selectedSubjectIndex={_selectedSubjectIndex}

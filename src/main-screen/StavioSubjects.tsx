@@ -1,13 +1,14 @@
 // The row of subjects under the header: one tile per subject, the selected one highlighted,
 // and a last tile that adds a subject. A tap on the highlighted tile edits that subject.
-import { useReducer, useState } from 'react';
+import type { CSSProperties } from 'react';
+import { useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { useDialogs } from '../ui/stack/DialogStack';
 import type { StavioSubject } from '../collection/StavioSubject';
 import { StavioSubjectStorage } from '../collection/StavioSubjectStorage';
 import { AddSubjectHolder } from './AddSubjectHolder';
 import { useDialogOpeners } from './dialogOpeners';
 import { recordKey } from '../ui/recordKey';
-import { SubjectView } from './SubjectView';
+import { SubjectView, subjectTileWidth } from './SubjectView';
 import {
   indexForNewSubject,
   positionOf,
@@ -41,6 +42,24 @@ export function StavioSubjects({
     setSelectedIndex(selectedSubjectIndex);
   }
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  // The tiles take their width from the row's height, so they keep their proportions.
+  const row = useRef<HTMLElement>(null);
+  const [tileWidth, setTileWidth] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const element = row.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const measure = () => {
+      const style = getComputedStyle(element);
+      const inner =
+        element.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+      if (inner > 0) setTileWidth(subjectTileWidth(inner));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
 
   const select = (index: number) => {
     setSelectedIndex(index);
@@ -88,8 +107,12 @@ export function StavioSubjects({
 
   return (
     <nav
+      ref={row}
       aria-label="Subjects"
       style={{
+        ...(tileWidth === null
+          ? {}
+          : ({ '--stavio-subject-tile': `${tileWidth}px` } as CSSProperties)),
         display: 'flex',
         height: '100%',
         padding: 8,

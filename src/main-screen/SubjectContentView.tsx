@@ -3,6 +3,7 @@
 // device; requests to add or edit an item go up to the main container.
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { useDialogs } from '../ui/stack/DialogStack';
+import type { DocSnapshot } from '../backend/ports';
 import type { StavioCategory } from '../collection/StavioCategory';
 import type { StavioPhoto } from '../collection/StavioPhoto';
 import { StavioPhotoStorage } from '../collection/StavioPhotoStorage';
@@ -21,6 +22,10 @@ import { recordKey } from '../ui/recordKey';
 import { onShowCategory } from '../ui/showCategory';
 import type { SelectPhoto } from './selectPhoto';
 import { SubjectContentViewPlaceholder, background } from './SubjectContentViewPlaceholder';
+import { useLiveRecords } from '../ui/useLiveRecords';
+
+const NO_PHOTOS: StavioPhoto[] = [];
+const decodePhoto = (doc: DocSnapshot) => StavioPhotoStorage.instance.fromDocument(doc);
 
 /** Props of `SubjectContentView`. Key it with `recordKey(subject)`. */
 export interface SubjectContentViewProps {
@@ -40,28 +45,12 @@ export function SubjectContentView({
   const [_selectedCategory, setSelectedCategory] = useState(selectedCategory);
   // The selection as of the last applied choice, for choices that finish their wait later.
   const selection = useRef(selectedCategory);
-  const [_photos, setPhotos] = useState<StavioPhoto[]>([]);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   // _loadPhotosForSubject: one live query for as long as the view lives, hidden or not.
-  useEffect(() => {
-    const query = StavioPhotoStorage.instance.list(subject);
-    if (!query) return;
-    return query.subscribe(
-      (docs) => {
-        let photos: StavioPhoto[];
-        try {
-          photos = docs.map((doc) => StavioPhotoStorage.instance.fromDocument(doc));
-        } catch (error) {
-          // A damaged document: keep what was shown.
-          console.error(error);
-          return;
-        }
-        setPhotos(sortPhotosNewestFirst(photos));
-      },
-      (error) => console.error(error),
-    );
-  }, [subject]);
+  const _photos =
+    useLiveRecords(StavioPhotoStorage.instance.list(subject), decodePhoto, sortPhotosNewestFirst) ??
+    NO_PHOTOS;
 
   const _selectCategory = async (category: StavioCategory | null) => {
     const preferences = await getPreferences();

@@ -15,6 +15,25 @@ export interface SubjectViewProps {
 
 export const SUBJECT_TILE_WIDTH = 100;
 
+/** The picture's height to its width, as on a phone held upright. */
+export const SUBJECT_TILE_RATIO = 1.85;
+/** Room under the picture for the title, and the tile's margins, in CSS pixels. */
+const TITLE_ROOM = 24;
+const MARGINS = 8;
+
+/**
+ * The width of a subject tile in a row of `rowHeight` (inside the row's padding): the picture
+ * keeps its proportions whatever the screen, so a taller row gets wider tiles; within bounds
+ * that keep a title readable and a few tiles in sight.
+ */
+export function subjectTileWidth(rowHeight: number): number {
+  const picture = rowHeight - TITLE_ROOM - MARGINS;
+  return Math.round(Math.min(160, Math.max(56, picture / SUBJECT_TILE_RATIO)));
+}
+
+/** The tile width as the row sets it (see `subjectTileWidth`), the phone's width until then. */
+export const SUBJECT_TILE_WIDTH_CSS = `var(--stavio-subject-tile, ${SUBJECT_TILE_WIDTH}px)`;
+
 export function SubjectView({ index, selectedIndex, subject, onTap }: SubjectViewProps) {
   const selected = index === selectedIndex;
   const title = subject.title ?? '';
@@ -26,7 +45,7 @@ export function SubjectView({ index, selectedIndex, subject, onTap }: SubjectVie
       aria-label={title || 'Untitled subject'}
       style={{
         ...buttonReset,
-        width: SUBJECT_TILE_WIDTH,
+        width: SUBJECT_TILE_WIDTH_CSS,
         flex: 'none',
         margin: 4,
         display: 'flex',
@@ -58,7 +77,7 @@ export function SubjectView({ index, selectedIndex, subject, onTap }: SubjectVie
           ...CustomTextStyle.bodyM(),
           fontWeight: selected ? 700 : 300,
           display: 'block',
-          width: SUBJECT_TILE_WIDTH,
+          width: SUBJECT_TILE_WIDTH_CSS,
           marginTop: 4,
           textAlign: 'center',
           whiteSpace: 'nowrap',

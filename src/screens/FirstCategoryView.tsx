@@ -10,6 +10,7 @@ import { StavioSubjectStorage } from '../collection/StavioSubjectStorage';
 import { UtilitiesHelper } from '../collection/UtilitiesHelper';
 import { FirstRunLayout } from './FirstRunLayout';
 import { firstRunSignOut } from './firstRunSignOut';
+import { reportBackgroundFailure } from '../device/reportBackgroundFailure';
 
 /** Props of `FirstCategoryView`. */
 export interface FirstCategoryViewProps {
@@ -53,7 +54,7 @@ export function FirstCategoryView({ subject, onSignOut }: FirstCategoryViewProps
       await StavioSubjectStorage.instance.create(subjectWithFirstCategory(subject, text));
     } catch (error) {
       // The view stays open with its text; the next press tries again.
-      console.error(error);
+      reportBackgroundFailure(error, 'first category');
       return;
     } finally {
       saving.current = false;

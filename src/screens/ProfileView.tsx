@@ -21,6 +21,7 @@ import { signOutAsked } from './signOutAsked';
 import { isShared } from '../collection/subjectMembers';
 import { PendingInvitations } from './sharing/PendingInvitations';
 import { useGlobalStyle } from '../theme/globalStyle';
+import { reportBackgroundFailure } from '../device/reportBackgroundFailure';
 
 /** Props of `ProfileView`. */
 export interface ProfileViewProps {
@@ -55,7 +56,7 @@ export function ProfileView({ onSignOut, subjects }: ProfileViewProps) {
     };
     void _loadVersion();
     // A failed read leaves the progress ring turning until the drawer closes.
-    _loadUsage().catch((error: unknown) => console.error(error));
+    _loadUsage().catch((error: unknown) => reportBackgroundFailure(error, 'usage figures'));
     return () => {
       open = false;
     };

@@ -13,6 +13,8 @@ export interface WindowedGrid extends RowWindow {
   /** Side of one square cell, in CSS pixels. */
   cellSize: number;
   rowCount: number;
+  /** Cells in one row. */
+  columns: number;
 }
 
 interface Box {
@@ -22,13 +24,13 @@ interface Box {
 }
 
 /**
- * The rows of a `columns`-wide grid of `count` cells to draw inside `scrollRef`, whose content
- * box (inside its padding) gives the grid's width.
+ * The rows of a grid of `count` cells to draw inside `scrollRef`, whose content box (inside its
+ * padding) gives the grid's width; `columnsFor` is the number of columns, or how many fit a width.
  */
 export function useWindowedGrid(
   scrollRef: RefObject<HTMLElement | null>,
   count: number,
-  columns: number,
+  columnsFor: number | ((width: number) => number),
 ): WindowedGrid {
   const [box, setBox] = useState<Box>({
     width: FALLBACK_WIDTH,
@@ -66,8 +68,9 @@ export function useWindowedGrid(
     };
   }, [scrollRef]);
 
+  const columns = typeof columnsFor === 'number' ? columnsFor : columnsFor(box.width);
   const cellSize = box.width / columns;
   const rowCount = Math.ceil(count / columns);
   const rows = rowWindow(rowCount, cellSize, box.scrollTop, box.height, OVERSCAN_ROWS);
-  return { ...rows, cellSize, rowCount };
+  return { ...rows, cellSize, rowCount, columns };
 }

@@ -4,6 +4,7 @@
 import type { PhotoTextEngine } from '../../device/PhotoTextEngine';
 import { PhotoTextError, WorkerPhotoTextEngine } from '../../device/PhotoTextEngine';
 import { cleanText } from './cleanText';
+import { reportBackgroundFailure } from '../../device/reportBackgroundFailure';
 
 /** One photo to read: its download URL and how to get its picture. */
 interface Job {
@@ -127,7 +128,7 @@ export class PhotoTextReader {
   private _engineDown(error: unknown): void {
     this._engineDownUntil = this._now() + ENGINE_RETRY_MS;
     this._engine = null;
-    console.error(error);
+    reportBackgroundFailure(error, 'text reading');
     setTimeout(() => {
       this._changed();
       this._pump();

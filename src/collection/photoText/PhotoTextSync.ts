@@ -13,6 +13,7 @@ import { StavioPhotoStorage } from '../StavioPhotoStorage';
 import { PhotoTextReader } from './PhotoTextReader';
 import type { PhotoTextPlan } from './photoTextPlan';
 import { photoTextPlan } from './photoTextPlan';
+import { reportBackgroundFailure } from '../../device/reportBackgroundFailure';
 
 /** Device preference: 0 when the profile drawer's switch turned reading off. */
 export const READ_PHOTO_TEXT_KEY = '_readTextInPhotos';
@@ -114,12 +115,12 @@ export class PhotoTextSync {
         try {
           this._items = docs.map((doc) => storage.fromDocument(doc));
         } catch (error) {
-          console.error(error);
+          reportBackgroundFailure(error, 'photo text');
           return;
         }
         this._reconcile();
       },
-      (error) => console.error(error),
+      (error) => reportBackgroundFailure(error, 'photo text'),
     );
     const unlisten = reader.onChange(() => this._reconcile());
     void this._deps.readSwitch().then((on) => {
@@ -128,7 +129,7 @@ export class PhotoTextSync {
       this._reconcile();
     });
     this._backfill(abort.signal).catch((error: unknown) => {
-      if (!abort.signal.aborted) console.error(error);
+      if (!abort.signal.aborted) reportBackgroundFailure(error, 'photo text');
     });
     const stop = () => {
       abort.abort();
@@ -156,7 +157,9 @@ export class PhotoTextSync {
   /** The profile drawer's switch: reading on or off, remembered on the device. */
   setEnabled(on: boolean): void {
     this._deps.reader().setEnabled(on);
-    this._deps.writeSwitch(on).catch((error: unknown) => console.error(error));
+    this._deps
+      .writeSwitch(on)
+      .catch((error: unknown) => reportBackgroundFailure(error, 'photo text'));
     this._reconcile();
   }
 

@@ -144,6 +144,16 @@ describe('delete', () => {
   });
 });
 
+test('Escape leaves the viewer; while the menu is open it closes the menu only', () => {
+  const onClose = openViewer();
+  fireEvent.click(screen.getByRole('button', { name: 'Options' }));
+  fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+  expect(screen.queryByRole('menu')).toBeNull();
+  expect(onClose).not.toHaveBeenCalled();
+  fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+  expect(onClose).toHaveBeenCalledTimes(1);
+});
+
 test('the arrow keys page through the photos as soon as the viewer opens', () => {
   openViewer();
   fireEvent.keyDown(document.activeElement!, { key: 'ArrowRight' });

@@ -148,6 +148,12 @@ export function FullPagePhotos({ photo, onClose }: FullPagePhotosProps) {
     <div
       style={{ position: 'absolute', inset: 0, background: '#FFFFFF', overflow: 'hidden' }}
       data-testid="full-page-photos"
+      // Escape leaves the viewer, as Back does (while its menu is open, Escape closes the menu).
+      onKeyDown={(event) => {
+        if (event.key !== 'Escape' || event.defaultPrevented || menuOpen) return;
+        event.preventDefault();
+        onClose();
+      }}
     >
       <PhotoPager
         photoUrls={photoUrls}

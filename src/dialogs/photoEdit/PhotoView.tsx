@@ -26,6 +26,8 @@ export interface PhotoViewProps {
   /** A tap on a photo; none: the photos are not tappable. */
   readonly onOpen: (() => void) | null;
   readonly onPageChange: (index: number) => void;
+  /** A class for the view's box (the dialog's wide layout sizes it). */
+  readonly className?: string;
   /** Stands over the view (the menu of photo sources). */
   readonly children?: ReactNode;
 }
@@ -48,6 +50,7 @@ export function PhotoView({
   onPick,
   onOpen,
   onPageChange,
+  className,
   children,
 }: PhotoViewProps) {
   let content: ReactNode;
@@ -81,6 +84,7 @@ export function PhotoView({
 
   return (
     <div
+      className={className}
       style={{ position: 'relative', width: '100%', aspectRatio: '9 / 13' }}
       data-testid="photo-view"
       data-photo-count={photoUrls.length}

@@ -1,11 +1,14 @@
 // The items a search runs over: the ones it was handed, or else every item the signed-in user
 // may see, kept current by a live query.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
+import type { DocSnapshot } from '../../backend/ports';
 import { constants } from '../../session/constants';
 import type { StavioPhoto } from '../../collection/StavioPhoto';
 import { StavioPhotoStorage } from '../../collection/StavioPhotoStorage';
+import { useLiveRecords } from '../../ui/useLiveRecords';
 
 const NONE: readonly StavioPhoto[] = [];
+const decodePhoto = (doc: DocSnapshot) => StavioPhotoStorage.instance.fromDocument(doc);
 
 /**
  * `photos` when it holds at least one item (read once: the list is fixed for the life of the
@@ -16,30 +19,10 @@ export function useSearchPhotos(
   photos: readonly StavioPhoto[] | undefined,
 ): readonly StavioPhoto[] {
   const [given] = useState(() => (photos && photos.length > 0 ? photos : null));
-  const [_allPhotos, setAllPhotos] = useState<readonly StavioPhoto[]>(given ?? NONE);
-
-  useEffect(() => {
-    if (given) return;
-    const query = StavioPhotoStorage.instance.listAll(constants.FIREBASE_USER);
-    let shown = true;
-    const unsubscribe = query?.subscribe(
-      (docs) => {
-        let records: StavioPhoto[];
-        try {
-          records = docs.map((doc) => StavioPhotoStorage.instance.fromDocument(doc));
-        } catch (error) {
-          console.error(error);
-          return;
-        }
-        if (shown) setAllPhotos(records);
-      },
-      (error) => console.error(error),
-    );
-    return () => {
-      shown = false;
-      unsubscribe?.();
-    };
-  }, [given]);
-
-  return _allPhotos;
+  // Without items handed over, every item the user may see; no query runs with them.
+  const all = useLiveRecords(
+    given ? null : StavioPhotoStorage.instance.listAll(constants.FIREBASE_USER),
+    decodePhoto,
+  );
+  return given ?? all ?? NONE;
 }

@@ -14,7 +14,8 @@ export function MessageBar() {
         left: 0,
         right: 0,
         bottom: 0,
-        maxWidth: 'var(--stavio-column-width, 480px)',
+        // As wide as the column on a phone; on a wide screen a bar of its own width.
+        maxWidth: 'min(100%, 600px)',
         margin: '0 auto',
         zIndex: 2000,
         pointerEvents: 'none',
