@@ -2,7 +2,7 @@
 // progress and "2 of 3" beside the ring; on a slow connection the ring fills steadily from the
 // start. The built app against the real local server with real photos.
 import type { Page } from '@playwright/test';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './helpers/test';
 import {
   expectPhotos,
   itemDialog,

@@ -103,9 +103,10 @@ export class PhotoTextSync {
   constructor(private readonly _deps: PhotoTextSyncDeps) {}
 
   /** Starts for the signed-in user; returns the stop. Starting again stops the last run. */
-  start(): () => void {
+  start(
+    uid: string | null = constants.FIREBASE_USER?.uid ?? constants.USER?.id ?? null,
+  ): () => void {
     this._stop?.();
-    const uid = constants.FIREBASE_USER?.uid ?? constants.USER?.id ?? null;
     const reader = this._deps.reader();
     const abort = new AbortController();
     const storage = this._deps.storage();
