@@ -17,7 +17,6 @@ import { constants } from '../session/constants';
 import { isPickCancelled, pickPhotos } from '../device/PhotoPicker';
 import { Consts } from '../theme/Consts';
 import { CustomTextStyle } from '../theme/CustomTextStyle';
-import { Icon } from '../theme/Icon';
 import { CancelActionRow } from './CancelActionRow';
 import { HintedField } from './subjectEdit/HintedField';
 import {
@@ -36,6 +35,7 @@ import {
   subjectToDelete,
   workingCopyOf,
 } from './subjectEdit/subjectEditLogic';
+import { IconButton } from '../theme/IconButton';
 
 /** Props of `SubjectEditDialog`. */
 export interface SubjectEditDialogProps {
@@ -52,21 +52,6 @@ const divider: CSSProperties = {
   margin: '0 10px',
   background: Consts.divider.css,
   flex: 'none',
-};
-
-const iconButton: CSSProperties = {
-  appearance: 'none',
-  background: 'none',
-  border: 'none',
-  margin: 0,
-  padding: 8,
-  minWidth: 48,
-  minHeight: 48,
-  display: 'inline-flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  cursor: 'pointer',
-  WebkitTapHighlightColor: 'transparent',
 };
 
 export function SubjectEditDialog({ subject, delete: onDelete, close }: SubjectEditDialogProps) {
@@ -197,34 +182,31 @@ export function SubjectEditDialog({ subject, delete: onDelete, close }: SubjectE
     >
       {subject !== null && !owns && (
         <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '4px 4px 0' }}>
-          <button
-            type="button"
-            aria-label="Leave subject"
+          <IconButton
+            label="Leave subject"
             onClick={() => void _leaveSubject()}
-            style={iconButton}
-          >
-            <Icon glyph="exitToApp" size={24} color={Consts.stavioBlue} />
-          </button>
+            glyph="exitToApp"
+            size={24}
+            color={Consts.stavioBlue}
+          />
         </div>
       )}
       {subject !== null && owns && (
         <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '4px 4px 0' }}>
-          <button
-            type="button"
-            aria-label="Change photo"
+          <IconButton
+            label="Change photo"
             onClick={_loadImageLibrary}
-            style={iconButton}
-          >
-            <Icon glyph="addAPhoto" size={24} color={Consts.stavioBlue} />
-          </button>
-          <button
-            type="button"
-            aria-label="Delete"
+            glyph="addAPhoto"
+            size={24}
+            color={Consts.stavioBlue}
+          />
+          <IconButton
+            label="Delete"
             onClick={() => void _deleteSubject()}
-            style={iconButton}
-          >
-            <Icon glyph="delete" size={24} color={Consts.stavioBlue} />
-          </button>
+            glyph="delete"
+            size={24}
+            color={Consts.stavioBlue}
+          />
         </div>
       )}
       <div style={divider} />

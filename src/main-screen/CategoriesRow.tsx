@@ -7,9 +7,7 @@ import type { StavioCategory } from '../collection/StavioCategory';
 import type { StavioSubject } from '../collection/StavioSubject';
 import { StavioSubjectStorage } from '../collection/StavioSubjectStorage';
 import { Consts } from '../theme/Consts';
-import { Icon } from '../theme/Icon';
 import { AddCategoryButton } from './AddCategoryButton';
-import { iconButton } from '../theme/buttonReset';
 import {
   applyCategoryDialogResult,
   isPillSelected,
@@ -21,6 +19,7 @@ import { DeleteCategoryConfirmation } from './DeleteCategoryConfirmation';
 import { useDialogOpeners } from './dialogOpeners';
 import { recordKey } from '../ui/recordKey';
 import { runInBackground } from '../ui/runInBackground';
+import { IconButton } from '../theme/IconButton';
 
 /** Props of `CategoriesRow`. */
 export interface CategoriesRowProps {
@@ -123,24 +122,22 @@ export function CategoriesRow({
       ))}
       {!_canDelete && <AddCategoryButton addCategory={() => void _addCategoryDialog(null)} />}
       {!_canDelete && (
-        <button
-          type="button"
-          aria-label="Search in subject"
+        <IconButton
+          label="Search in subject"
           onClick={_showSearch}
-          style={iconButton}
-        >
-          <Icon glyph="search" size={24} color={Consts.stavioBlue} />
-        </button>
+          glyph="search"
+          size={24}
+          color={Consts.stavioBlue}
+        />
       )}
-      <button
-        type="button"
-        aria-label="Delete categories"
+      <IconButton
+        label="Delete categories"
         aria-pressed={_canDelete}
         onClick={_setCanDelete}
-        style={iconButton}
-      >
-        <Icon glyph={_canDelete ? 'check' : 'deleteOutline'} size={12} color={Consts.stavioBlue} />
-      </button>
+        glyph={_canDelete ? 'check' : 'deleteOutline'}
+        size={12}
+        color={Consts.stavioBlue}
+      />
     </div>
   );
 }

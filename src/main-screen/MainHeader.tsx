@@ -5,13 +5,13 @@ import { useDialogs } from '../ui/stack/DialogStack';
 import { constants } from '../session/constants';
 import type { StavioSubject } from '../collection/StavioSubject';
 import { Consts } from '../theme/Consts';
-import { Icon } from '../theme/Icon';
 import { FULL_LOGO, assetUrl } from '../ui/assets';
 import { OfflineIndicator } from '../ui/OfflineIndicator';
-import { buttonReset, iconButton } from '../theme/buttonReset';
+import { buttonReset } from '../theme/buttonReset';
 import { GlobalSearchScreen, GuidingViewsScreen, ProfileViewScreen } from './lazyScreens';
 import type { SelectPhoto } from './selectPhoto';
 import { isSwipe, startsAtRightEdge } from '../ui/edgeSwipe';
+import { IconButton } from '../theme/IconButton';
 
 /** Props of `MainHeader`. */
 export interface MainHeaderProps {
@@ -106,9 +106,13 @@ export function MainHeader({ onSignOut, subjects, selectPhoto }: MainHeaderProps
         position: 'relative',
       }}
     >
-      <button type="button" aria-label="Profile" onClick={_profile} style={iconButton}>
-        <Icon glyph="personOutline" size={24} color={Consts.stavioBlue} />
-      </button>
+      <IconButton
+        label="Profile"
+        onClick={_profile}
+        glyph="personOutline"
+        size={24}
+        color={Consts.stavioBlue}
+      />
       <button
         type="button"
         aria-label="Show the guide"
@@ -120,9 +124,13 @@ export function MainHeader({ onSignOut, subjects, selectPhoto }: MainHeaderProps
       <OfflineIndicator
         style={{ position: 'absolute', left: 0, right: 0, bottom: -14, justifyContent: 'center' }}
       />
-      <button type="button" aria-label="Search" onClick={_search} style={iconButton}>
-        <Icon glyph="search" size={24} color={Consts.stavioBlue} />
-      </button>
+      <IconButton
+        label="Search"
+        onClick={_search}
+        glyph="search"
+        size={24}
+        color={Consts.stavioBlue}
+      />
     </header>
   );
 }

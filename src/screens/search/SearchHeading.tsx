@@ -1,9 +1,8 @@
 // The search's top row: a close button, then the search box across the rest of the row.
 import { Consts } from '../../theme/Consts';
 import { CustomTextStyle } from '../../theme/CustomTextStyle';
-import { Icon } from '../../theme/Icon';
-import { iconButton } from '../../theme/buttonReset';
 import { useGlobalStyle } from '../../theme/globalStyle';
+import { IconButton } from '../../theme/IconButton';
 
 /** Props of `SearchHeading`. */
 export interface SearchHeadingProps {
@@ -38,9 +37,13 @@ export function SearchHeading({
         flex: 'none',
       }}
     >
-      <button type="button" aria-label="Close search" onClick={onClose} style={iconButton}>
-        <Icon glyph="close" size={24} color={Consts.stavioBlue.withOpacity(0.5)} />
-      </button>
+      <IconButton
+        label="Close search"
+        onClick={onClose}
+        glyph="close"
+        size={24}
+        color={Consts.stavioBlue.withOpacity(0.5)}
+      />
       <input
         className={BOX_CLASS}
         type="search"
