@@ -83,6 +83,23 @@ test('photos filed offline show at once, survive a reload, and reach the server 
         .evaluate((img: HTMLImageElement) => img.naturalWidth),
     )
     .toBeGreaterThan(0);
+  // The viewer too, and its "Share" hands over the kept photo under its picked name.
+  await view.getByRole('button', { name: 'Show photo full page' }).click();
+  const viewer = page.getByTestId('full-page-photos');
+  await expect
+    .poll(() =>
+      viewer
+        .locator('img')
+        .first()
+        .evaluate((img: HTMLImageElement) => img.naturalWidth),
+    )
+    .toBeGreaterThan(0);
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Options' }).click();
+  await page.getByRole('menuitem', { name: 'Share' }).click();
+  expect((await download).suggestedFilename()).toBe('Canon_40D.jpg');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(viewer).toBeHidden();
   await itemDialog(page).cancel.click();
 
   await context.setOffline(false);

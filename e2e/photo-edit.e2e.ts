@@ -162,6 +162,8 @@ test('deleting an item removes its document and its files', async ({ page }) => 
   await itemDialog(page).done.click();
   const tile = itemGrid(page).getByRole('button', { name: 'Receipt, 2 photos' });
   await expect(tile).toBeVisible();
+  // The tile shows the item at once; the server has it once the write has gone.
+  await expect.poll(async () => (await api.items()).length).toBe(1);
   const [saved] = await api.items();
   const urls = (saved.data['photoUrls'] as Entry[]).map((e) => e.url);
   for (const url of urls) expect(await api.statusOf(url)).toBe(200);

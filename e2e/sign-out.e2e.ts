@@ -1,7 +1,7 @@
 // Sign-out leaves nothing of the account on the device, and asks first while changes wait to be
 // sent; the offline indicator tells when the server cannot be reached.
 import type { Page } from '@playwright/test';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './helpers/test';
 import { expectOnLogInScreen } from './helpers/accounts';
 import {
   expectPhotos,

@@ -17,7 +17,14 @@ import {
 export { CLOSE_SILENT, CLOSE_TOO_SLOW, CLOSE_UNAUTHENTICATED };
 const AUTH_TIMEOUT_MS = 10_000;
 const SESSION_SWEEP_MS = 60_000;
-const MAX_WATCHES = 2000;
+/**
+ * Live queries one connection may hold: the app keeps one per subject on screen and a few more,
+ * so this is far above what it needs and far below what would tie the server up.
+ */
+export const MAX_WATCHES = 500;
+/** Watch and unwatch messages: a burst as large as a full set of watches, then so many a second. */
+export const WATCH_BURST = MAX_WATCHES;
+export const WATCHES_PER_SECOND = 50;
 /** The default of maxQueuedBytes. */
 export const MAX_QUEUED_BYTES = 4 * 1024 * 1024;
 /** The default of heartbeatMs. */
@@ -38,6 +45,8 @@ export interface LiveHubOptions {
   readonly maxQueuedBytes?: number;
   /** How often every socket is pinged; one silent since the last ping is dropped. */
   readonly heartbeatMs?: number;
+  /** Milliseconds now, for the rate of watch messages (default Date.now). */
+  readonly clock?: () => number;
 }
 
 /** One live query of one client, and the ids of the documents the client now holds for it. */
@@ -66,6 +75,9 @@ interface Client {
   /** Something arrived (a message or a pong) since the last heartbeat. */
   heard: boolean;
   closed: boolean;
+  /** Watch and unwatch messages the client may still send at once, and when that was counted. */
+  watchTokens: number;
+  tokensAt: number;
 }
 
 /**
@@ -108,6 +120,8 @@ export class LiveHub {
       sending: false,
       heard: true,
       closed: false,
+      watchTokens: WATCH_BURST,
+      tokensAt: this.now(),
     };
     this.clients.add(client);
     const timer = setTimeout(() => {
@@ -185,12 +199,38 @@ export class LiveHub {
     if (type === 'auth') return this.authenticate(client, body.token);
     if (!client.session) return this.refuse(client, 'Sign in on the live connection first.');
     if (!this.accounts.isLive(client.session)) return this.refuse(client, sessionEnded);
+    if ((type === 'watch' || type === 'unwatch') && !this.takeWatchToken(client)) {
+      const watchId = typeof body.watchId === 'string' ? body.watchId : undefined;
+      return this.send(
+        client,
+        error(
+          'resource-exhausted',
+          `Too many live-query messages: at most ${WATCHES_PER_SECOND} a second. Try again shortly.`,
+          watchId,
+        ),
+      );
+    }
     if (type === 'watch') return this.watch(client, body.watchId, body.query);
     if (type === 'unwatch') {
       if (typeof body.watchId === 'string') this.unwatch(client, body.watchId);
       return;
     }
     this.send(client, error('bad-request', 'Unknown message type.'));
+  }
+
+  private now(): number {
+    return (this.options.clock ?? Date.now)();
+  }
+
+  /** Refills the client's watch tokens for the time gone by and takes one, when there is one. */
+  private takeWatchToken(client: Client): boolean {
+    const now = this.now();
+    const refill = ((now - client.tokensAt) / 1000) * WATCHES_PER_SECOND;
+    client.watchTokens = Math.min(WATCH_BURST, client.watchTokens + refill);
+    client.tokensAt = now;
+    if (client.watchTokens < 1) return false;
+    client.watchTokens -= 1;
+    return true;
   }
 
   private authenticate(client: Client, token: unknown): void {
@@ -208,7 +248,14 @@ export class LiveHub {
       return this.send(client, error('bad-request', 'That watchId is already in use.', watchId));
     }
     if (client.watches.size >= MAX_WATCHES) {
-      return this.send(client, error('resource-exhausted', 'Too many live queries.', watchId));
+      return this.send(
+        client,
+        error(
+          'resource-exhausted',
+          `Too many live queries on this connection: at most ${MAX_WATCHES}. Stop one first.`,
+          watchId,
+        ),
+      );
     }
     let query: WireQuery;
     try {

@@ -39,6 +39,8 @@ export interface ServerContext {
   readonly sleep: (ms: number) => Promise<void>;
   /** Runs `task` without anyone waiting for it; a failure is logged as `failure: message`. */
   background(task: Promise<unknown>, failure: string): void;
+  /** The crash log's size at which it is rotated. */
+  readonly crashLogBytes: number;
   /** Whether the limits per client address count loopback clients too. */
   readonly limitLoopback: boolean;
   readonly log: (line: string) => void;

@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from './test/testServer';
@@ -184,6 +184,41 @@ describe('bad input', () => {
       400,
     ],
     ['a folder delete without a folder', 'DELETE', '/api/files', {}, 400],
+    // Ids are well-formed text without control characters.
+    ...[
+      ['a control character', 'a%01b'],
+      ['a line feed', 'a%0Ab'],
+      ['DEL', 'a%7F'],
+      ['a C1 control character', 'a%C2%85b'],
+      ['a lone surrogate, as the URL carries it', '%ED%A0%80'],
+      ['invalid UTF-8 in the URL', 'a%FFb'],
+    ].map(([what, id]): [string, string, string, { json: unknown }, number] => [
+      `an id with ${what}`,
+      'PUT',
+      `/api/db/subjects/${id}`,
+      { json: { data: {} } },
+      400,
+    ]),
+    [
+      'a batch id with a lone surrogate',
+      'POST',
+      '/api/db-batch',
+      {
+        body: '{"writes":[{"op":"set","collection":"subjects","id":"a\\ud800","data":{}}]}',
+        headers: json,
+      },
+      400,
+    ],
+    [
+      'a batch id with a NUL',
+      'POST',
+      '/api/db-batch',
+      {
+        body: '{"writes":[{"op":"delete","collection":"subjects","id":"a\\u0000"}]}',
+        headers: json,
+      },
+      400,
+    ],
   ])('answers %s and stores nothing', async (_case, method, path, init, status) => {
     const withUid = JSON.parse(JSON.stringify(init).replace(/UID/g, uid));
     const result = await server.api(method, path, { token, ...withUid });
@@ -197,6 +232,35 @@ describe('bad input', () => {
       json: { query: { collection: 'subjects', where: [] } },
     });
     expect(stored.json.docs).toEqual([]);
+  });
+
+  it.each([
+    ['a byte that is never UTF-8', [0xff]],
+    ['a cut-off sequence', [0xe2, 0x82]],
+    ['an overlong encoding', [0xc0, 0xaf]],
+    ['an encoded surrogate', [0xed, 0xa0, 0x80]],
+  ])('refuses a body with %s as invalid-json, replacing nothing', async (_case, bytes) => {
+    const before = Buffer.from(`{"data":{"users":["${uid}"],"title":"a`);
+    const after = Buffer.from('b"}}');
+    const result = await server.api('PUT', '/api/db/subjects/s1', {
+      token,
+      body: Buffer.concat([before, Buffer.from(bytes), after]),
+      headers: json,
+    });
+    expect(result.status).toBe(400);
+    expect(result.json.error.code).toBe('invalid-json');
+    expect((await server.api('GET', '/api/db/subjects/s1', { token })).json.doc).toBeNull();
+  });
+
+  it('refuses a reset form with bytes or escapes that are not UTF-8', async () => {
+    for (const body of [Buffer.from([0x74, 0x3d, 0xff]), Buffer.from('token=x&password=a%FFb')]) {
+      const result = await server.api('POST', '/reset', {
+        body,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      expect(result.status).toBe(400);
+      expect(result.json.error.code).toBe('invalid-form');
+    }
   });
 
   it('checks the session before reading a large body', async () => {
@@ -244,5 +308,71 @@ describe('crash reports', () => {
   ])('refuses a report with %s and writes nothing', async (_case, report) => {
     expect((await server.api('POST', '/api/crash', { json: report })).status).toBe(400);
     expect(await lines()).toEqual([]);
+  });
+});
+
+describe('crash reports from the network', () => {
+  let limited: TestServer;
+  afterEach(async () => {
+    await limited.close();
+  });
+
+  it('come a few an hour from an address that is not signed in; signed-in ones always', async () => {
+    limited = await startTestServer({ limitLoopback: true });
+    const { token: annToken } = await signUp(limited, 'ann@example.com');
+    const report = (n: number, as?: string) =>
+      limited.api('POST', '/api/crash', { json: { message: `report ${n}` }, token: as });
+    for (let n = 0; n < 20; n++) expect((await report(n)).status).toBe(204);
+    const refused = await report(20);
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect((await report(21, annToken)).status).toBe(204);
+    const written = await readFile(join(limited.dataDir, 'crash-reports.jsonl'), 'utf8');
+    expect(
+      written
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l).message),
+    ).toEqual([...Array.from({ length: 20 }, (_, n) => `report ${n}`), 'report 21']);
+    limited.advance(60 * 60 * 1000);
+    expect((await report(22)).status).toBe(204);
+  });
+
+  it('go to a file rotated at its size limit, keeping three old ones', async () => {
+    limited = await startTestServer({ crashLogBytes: 2000 });
+    const message = (n: number) => `report ${String(n).padStart(3, '0')} ${'x'.repeat(500)}`;
+    for (let n = 0; n < 12; n++) {
+      expect(
+        (await limited.api('POST', '/api/crash', { json: { message: message(n) } })).status,
+      ).toBe(204);
+    }
+    const names = (await readdir(limited.dataDir)).filter((f) => f.startsWith('crash-reports'));
+    expect(names.sort()).toEqual([
+      'crash-reports.jsonl',
+      'crash-reports.jsonl.1',
+      'crash-reports.jsonl.2',
+      'crash-reports.jsonl.3',
+    ]);
+    const kept: string[] = [];
+    for (const name of [
+      'crash-reports.jsonl.3',
+      'crash-reports.jsonl.2',
+      'crash-reports.jsonl.1',
+      'crash-reports.jsonl',
+    ]) {
+      const text = await readFile(join(limited.dataDir, name), 'utf8');
+      expect(Buffer.byteLength(text)).toBeLessThanOrEqual(2000);
+      kept.push(
+        ...text
+          .trim()
+          .split('\n')
+          .map((line) => JSON.parse(line).message),
+      );
+    }
+    // The newest reports, in order, none split; the oldest went with the oldest file.
+    expect(kept).toEqual(
+      Array.from({ length: kept.length }, (_, i) => message(12 - kept.length + i)),
+    );
+    expect(kept.length).toBeGreaterThanOrEqual(8);
   });
 });

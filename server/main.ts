@@ -8,6 +8,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify from 'fastify';
 import type { FastifyReply } from 'fastify';
 import { AccountService } from './AccountService';
+import { badRequest } from './ApiError';
 import { parsePeriod, startBackupSchedule } from './backup/schedule';
 import type { atomicWrite } from './atomicWrite';
 import { DiskSpace, MIN_FREE_BYTES } from './DiskSpace';
@@ -42,6 +43,8 @@ import { resetRoutes } from './routes/resetRoutes';
 import { secureAddressRoutes } from './routes/secureAddressRoutes';
 import { sharingRoutes } from './routes/sharingRoutes';
 import { securityHeaders } from './securityHeaders';
+import type { SlowClientLimits } from './slowClients';
+import { SLOW_CLIENT_LIMITS, dropStalledBodies, limitConnectionsPerAddress } from './slowClients';
 import type { ServerContext } from './ServerContext';
 import type { ExternalProvider } from './signin/ExternalProvider';
 import { ProviderFlows } from './signin/ProviderFlows';
@@ -80,6 +83,10 @@ export interface ServerOptions {
   readonly httpPort?: number;
   /** The names the certificate is for, now (default: the machine's; tests fix them). */
   readonly names?: () => ServerNames;
+  /** How slow a body and how many connections per address are dropped (tests narrow them). */
+  readonly slowClients?: SlowClientLimits;
+  /** The crash log's size at which it is rotated (three old files are kept). Default 10 MB. */
+  readonly crashLogBytes?: number;
   /** The largest file upload. Default 25 MB. */
   readonly maxFileBytes?: number;
   /** Milliseconds since the epoch; tests fix it. */
@@ -158,6 +165,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     turns,
     maxQueuedBytes: options.maxLiveQueuedBytes,
     heartbeatMs: options.heartbeatMs,
+    clock,
   });
   const files = new FileStore(join(dataDir, 'files'), db, clock, options.writeFile);
   await files.open();
@@ -225,6 +233,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     clock,
     sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     limitLoopback: options.limitLoopback ?? false,
+    crashLogBytes: options.crashLogBytes ?? 10 * MB,
     background(task, failure) {
       const tracked = task.catch((error: unknown) =>
         log(`${failure}: ${(error as Error).message}`),
@@ -267,6 +276,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   app.addHook('onRequest', refuseForeignHosts(isOwnHost));
   securityHeaders(app);
+  const slowClients = options.slowClients ?? SLOW_CLIENT_LIMITS;
+  dropStalledBodies(app, slowClients);
   const fallbackName = () => names().dnsNames.find((name) => name !== 'localhost') ?? 'localhost';
   let endUndecided = () => {};
   if (tls) {
@@ -285,8 +296,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // An empty body with a JSON content type (a bare POST from fetch) counts as no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser(['application/json', 'text/plain']);
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
+  // Bodies are strict UTF-8: a byte that is not is refused, never replaced by U+FFFD.
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = utf8.decode(body as Buffer);
+    } catch {
+      return done(badRequest('The request body is not valid UTF-8.', 'invalid-json'));
+    }
     if (text.trim() === '') return done(null, undefined);
     void parseJson(request, text, done);
   });
@@ -315,8 +333,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           authority: tls.authority,
           httpsPort: () => port,
           fallbackName,
+          refuseForeignHosts: refuseForeignHosts(isOwnHost),
         })
       : null;
+  limitConnectionsPerAddress(app.server, slowClients, ctx.limitLoopback);
   try {
     await app.listen({ port: options.port, host });
     const address = app.server.address();
@@ -392,6 +412,9 @@ async function runFromCommandLine(): Promise<void> {
       throw new Error(`${name} must be a number of at least ${least}`);
     return Math.round(value * MB);
   };
+  const crashMb = Number(env.STAVIO_CRASH_LOG_MB ?? 10);
+  if (!Number.isFinite(crashMb) || crashMb <= 0)
+    throw new Error('STAVIO_CRASH_LOG_MB must be a positive number');
   const port = Number(env.PORT ?? 8080);
   const hostnames = checkHostnames('STAVIO_HOSTNAMES', parseHostList(env.STAVIO_HOSTNAMES));
   const backupDir = env.STAVIO_BACKUP_DIR?.trim();
@@ -406,6 +429,7 @@ async function runFromCommandLine(): Promise<void> {
     hostnames,
     allowedHosts: checkHostnames('STAVIO_ALLOWED_HOSTS', parseHostList(env.STAVIO_ALLOWED_HOSTS)),
     maxFileBytes: Math.round(maxMb * MB),
+    crashLogBytes: Math.round(crashMb * MB),
     minFreeBytes: megabytes('STAVIO_MIN_FREE_MB', MIN_FREE_BYTES / MB, 0),
     maxLiveQueuedBytes: megabytes('STAVIO_LIVE_QUEUE_MB', MAX_QUEUED_BYTES / MB, 0.0625),
     providers: providersFromEnv(env),

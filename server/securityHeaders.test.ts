@@ -109,7 +109,11 @@ describe('headers', () => {
       'base-uri': ["'self'"],
       'frame-ancestors': ["'none'"],
     });
-    expect(directives['connect-src']).toEqual(["'self'", `ws://${new URL(server.url).host}`]);
+    expect(directives['connect-src']).toEqual([
+      "'self'",
+      'blob:',
+      `ws://${new URL(server.url).host}`,
+    ]);
     expect(csp).not.toContain('unsafe');
     expect(page.headers.get('x-content-type-options')).toBe('nosniff');
     expect(page.headers.get('referrer-policy')).toBe('no-referrer');

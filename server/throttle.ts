@@ -53,6 +53,14 @@ export const RESETS_PER_ADDRESS: ThrottlePolicy = {
   maxDelayMs: 0,
 };
 
+export const CRASH_REPORTS_PER_ADDRESS: ThrottlePolicy = {
+  limit: 20,
+  windowMs: 60 * MINUTE,
+  lockMs: 60 * MINUTE,
+  free: 20,
+  maxDelayMs: 0,
+};
+
 /** Counts attempts per key (an account, a client address) on the server's clock. */
 export class Throttle {
   private readonly counts = new Map<string, Count>();

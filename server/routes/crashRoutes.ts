@@ -1,9 +1,10 @@
-import { appendFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { CrashReport } from '../../src/wire/protocol';
+import { CrashLog } from '../crashLog';
 import type { ServerContext } from '../ServerContext';
 import { optionalSession } from '../ServerContext';
+import { CRASH_REPORTS_PER_ADDRESS, Throttle, isLoopback, tooManyAttempts } from '../throttle';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
@@ -28,12 +29,32 @@ export function redactTokens(value: string): string {
   return value.replace(/([?&;]token=)[^&#\s"'<>]*/gi, '$1[redacted]');
 }
 
-/** Crash reports of the app, one JSON object a line in <data>/crash-reports.jsonl. */
+/** The largest report body: the fields' limits above, with room for JSON's quotes and escapes. */
+const MAX_REPORT_BYTES = 128 * 1024;
+
+/**
+ * Crash reports of the app, one JSON object a line in <data>/crash-reports.jsonl, rotated at
+ * `ctx.crashLogBytes`. Signed-in clients report freely; others a few times an hour per address.
+ */
 export function crashRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const file = join(ctx.dataDir, 'crash-reports.jsonl');
+  const log = new CrashLog(join(ctx.dataDir, 'crash-reports.jsonl'), ctx.crashLogBytes);
+  const anonymous = new Throttle(CRASH_REPORTS_PER_ADDRESS, ctx.clock);
   app.post<{ Body: CrashReport }>(
     '/api/crash',
-    { onRequest: optionalSession(ctx), schema: crashSchema, bodyLimit: 128 * 1024 },
+    {
+      onRequest: [
+        optionalSession(ctx),
+        async (request) => {
+          if (request.session) return;
+          if (!ctx.limitLoopback && isLoopback(request.ip)) return;
+          const locked = anonymous.lockedFor(request.ip);
+          if (locked > 0) throw tooManyAttempts(locked);
+          anonymous.count(request.ip);
+        },
+      ],
+      schema: crashSchema,
+      bodyLimit: MAX_REPORT_BYTES,
+    },
     async (request, reply) => {
       const report = Object.fromEntries(
         Object.entries(request.body).map(([key, value]) => [key, redactTokens(String(value))]),
@@ -43,8 +64,7 @@ export function crashRoutes(app: FastifyInstance, ctx: ServerContext): void {
         uid: request.session?.uid ?? null,
         ...report,
       };
-      // One write of one line in append mode: concurrent reports never interleave.
-      await appendFile(file, `${JSON.stringify(entry)}\n`, { mode: 0o600 });
+      await log.append(JSON.stringify(entry));
       return reply.code(204).send();
     },
   );

@@ -23,7 +23,14 @@ interface DocParams {
   id: string;
 }
 
+/** Control characters (C0, DEL and C1): no id is made of them, and logs and paths choke on them. */
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+
 function checkId(id: string, what = 'document id'): string {
+  if (!id.isWellFormed() || CONTROL.test(id)) {
+    throw badRequest(`The ${what} must be well-formed text without control characters.`);
+  }
   if (
     id.length === 0 ||
     Buffer.byteLength(id) > 1500 ||

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { badRequest } from '../ApiError';
 import { resetDonePage, resetFormPage, resetInvalidPage } from '../resetPage';
 import type { ServerContext } from '../ServerContext';
 
@@ -16,12 +17,38 @@ function html(reply: FastifyReply, status: number, body: string): FastifyReply {
     .send(body);
 }
 
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * A form body's fields, or null when its bytes or its percent escapes are not UTF-8: a password
+ * is never silently changed by a replacement character.
+ */
+function strictForm(body: Buffer): Record<string, string> | null {
+  try {
+    const fields = Object.create(null) as Record<string, string>;
+    for (const pair of utf8.decode(body).split('&')) {
+      if (pair === '') continue;
+      const at = pair.indexOf('=');
+      const decode = (text: string) => decodeURIComponent(text.replace(/\+/g, ' '));
+      const key = decode(at === -1 ? pair : pair.slice(0, at));
+      if (!Object.hasOwn(fields, key)) fields[key] = decode(at === -1 ? '' : pair.slice(at + 1));
+    }
+    return fields;
+  } catch {
+    return null;
+  }
+}
+
 /** The page a reset mail links to, where the account's owner picks a new password. */
 export async function resetRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 16 * 1024 },
-    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+    { parseAs: 'buffer', bodyLimit: 16 * 1024 },
+    (_request, body, done) => {
+      const fields = strictForm(body as Buffer);
+      if (!fields) return done(badRequest('The form is not valid UTF-8.', 'invalid-form'));
+      done(null, fields);
+    },
   );
 
   app.get<{ Querystring: { token?: string } }>('/reset', async (request, reply) => {

@@ -146,6 +146,13 @@ describe('HTTPS with the server own authority', () => {
     );
     expect(await rawAnswer(Number(httpsPort), 'NONSENSE\r\n\r\n')).toMatch(/^HTTP\/1\.1 400/);
 
+    // A name that is not the server's (DNS rebinding) gets nothing from the setup listener.
+    const foreign = await rawAnswer(
+      server.running.setup!.port,
+      'GET /ca.crt HTTP/1.1\r\nHost: rebound.example\r\nConnection: close\r\n\r\n',
+    );
+    expect(foreign).toMatch(/^HTTP\/1\.1 421/);
+
     for (const path of ['/api/auth/me', '/index.html?x=1', '//elsewhere.example/']) {
       const redirect = await plainGet(`${setup}${path}`);
       expect(redirect.response.status, path).toBe(302);

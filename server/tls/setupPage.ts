@@ -3,7 +3,7 @@
 // secure address), and a redirect to HTTPS for every other address.
 import { createHash } from 'node:crypto';
 import Fastify from 'fastify';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import type { AuthorityInfo } from './serverTls';
 
@@ -78,9 +78,9 @@ export async function setupPageHtml(authority: AuthorityInfo, secureUrl: string)
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Set up Stavio on this device</title>
 <style>
-body{font-family:Montserrat,system-ui,sans-serif;max-width:640px;margin:0 auto;padding:16px;line-height:1.5;color:#222}
+body{font-family:Montserrat,system-ui,sans-serif;max-width:640px;margin:0 auto;padding:16px;line-height:1.5;color:#1A3163}
 h1{font-size:22px}h2{font-size:17px;margin-top:24px}
-.button{display:inline-block;background:#0A6E5C;color:#fff;padding:10px 16px;border-radius:8px;text-decoration:none;margin:4px 8px 4px 0}
+.button{display:inline-block;background:#1A3163;color:#fff;padding:10px 16px;border-radius:8px;text-decoration:none;margin:4px 8px 4px 0}
 code{word-break:break-all;font-size:13px}.qr{width:200px;height:200px}
 details{margin:8px 0;padding:8px 12px;border:1px solid #ddd;border-radius:8px}summary{font-weight:600;cursor:pointer}
 </style></head>
@@ -137,11 +137,14 @@ export interface SetupListenerOptions {
   readonly httpsPort: () => number;
   /** Names to use when a request carries no usable Host header. */
   readonly fallbackName: () => string;
+  /** onRequest hook that refuses requests for names that are not the server's. */
+  readonly refuseForeignHosts?: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 }
 
 /** The plain-HTTP listener's routes; the caller listens on it. */
 export function setupListener(options: SetupListenerOptions): FastifyInstance {
   const app = Fastify({ logger: false, forceCloseConnections: true });
+  if (options.refuseForeignHosts) app.addHook('onRequest', options.refuseForeignHosts);
   const secureOrigin = (request: FastifyRequest) =>
     httpsOrigin(hostName(request.headers.host) ?? options.fallbackName(), options.httpsPort());
   const download = (type: string, filename: string, body: string | Buffer) => ({

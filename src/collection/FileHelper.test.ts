@@ -4,7 +4,10 @@ import type { MemoryBackend } from '../backend/memory';
 import { createMemoryBackend } from '../backend/memory';
 import type { PhotoCompressor, PickedPhoto } from './FileHelper';
 import { FileHelper } from './FileHelper';
+import type { AuthUser } from '../backend/ports';
+import { isPendingPhotoUrl, usePendingUploadStore } from './PhotoUploads';
 import { subject } from './testing/records';
+import { memoryPendingUploads } from './uploads/PendingUploadStore';
 
 const helper = FileHelper.instance;
 let backend: MemoryBackend;
@@ -191,5 +194,50 @@ describe('fileNameFromDownloadUrl', () => {
     ['https://example.com', ''],
   ])('%s → %s', (url, name) => {
     expect(FileHelper.fileNameFromDownloadUrl(url)).toBe(name);
+  });
+});
+
+describe('uploadFullImage without a server', () => {
+  let store: ReturnType<typeof memoryPendingUploads>;
+  beforeEach(() => {
+    store = memoryPendingUploads();
+    usePendingUploadStore(store);
+    constants.FIREBASE_USER = { uid: 'u1' } as AuthUser;
+  });
+  afterEach(() => usePendingUploadStore(null));
+
+  test.each([
+    {
+      name: 'the server is known to be away',
+      arrange: () => backend.sync.set({ online: false }),
+    },
+    {
+      name: 'the upload finds no server',
+      arrange: () =>
+        backend.storage.failNext(
+          'upload',
+          Object.assign(new Error('no network'), { status: 0, code: 'network-request-failed' }),
+        ),
+    },
+  ])('keeps the photo on the device when $name', async ({ arrange }) => {
+    arrange();
+    const [entry] = await helper.uploadFullImage([picked('IMG_1.JPG', 'kept')], subject('S1'));
+    expect(isPendingPhotoUrl(entry.url)).toBe(true);
+    expect(entry.size).toBe(6);
+    const [waiting] = await store.list();
+    expect(waiting).toMatchObject({ uid: 'u1', size: 6 });
+    expect(waiting.path).toMatch(/^subject\/S1\/.{44}-IMG_1\.JPG$/);
+    expect(FileHelper.fileNameFromDownloadUrl(entry.url)).toBe(waiting.path.split('/')[2]);
+  });
+
+  test('a refusal still fails the upload and keeps nothing', async () => {
+    backend.storage.failNext(
+      'upload',
+      Object.assign(new Error('Only JPEG images can be stored.'), { status: 415 }),
+    );
+    await expect(helper.uploadFullImage([picked('a.jpg')], subject('S1'))).rejects.toThrow(
+      'Only JPEG images',
+    );
+    expect(await store.list()).toEqual([]);
   });
 });

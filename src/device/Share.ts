@@ -12,13 +12,18 @@ export { cachedImageFile, forgetCachedImageFiles, shareFileName } from './cached
  * Shares the image at `url` through the share sheet, or downloads it where files cannot be
  * shared. Nothing happens when the device holds no file for the URL.
  */
-export async function shareImage(url: string, given: ShareEnvironment = {}): Promise<ShareOutcome> {
+export async function shareImage(
+  url: string,
+  given: ShareEnvironment = {},
+  held: File | null = null,
+): Promise<ShareOutcome> {
   // The native shells have the system share sheet through the Share plugin.
-  if (isNativePlatform() && Object.keys(given).length === 0) {
+  if (isNativePlatform() && Object.keys(given).length === 0 && held === null) {
     return (await import('./native/capacitorShare')).nativeShareImage(url);
   }
   const { navigator: nav, download } = env(given);
-  const file = await cachedImageFile(url, given);
+  // `held`: the caller has the file already (a photo kept on the device for its upload).
+  const file = held ?? (await cachedImageFile(url, given));
   if (!file) return 'unavailable';
   const data: ShareData = { files: [file] };
   if (typeof nav.share === 'function' && typeof nav.canShare === 'function' && nav.canShare(data)) {

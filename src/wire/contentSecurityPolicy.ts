@@ -12,7 +12,8 @@ const BASE: Readonly<Record<string, readonly string[]>> = {
   'font-src': ["'self'", 'data:'],
   // Picked photos are shown from object URLs before they are uploaded.
   'img-src': ["'self'", 'blob:', 'data:'],
-  'connect-src': ["'self'"],
+  // Picked photos are read back from their object URLs.
+  'connect-src': ["'self'", 'blob:'],
   'worker-src': ["'self'"],
   'manifest-src': ["'self'"],
   'media-src': ["'self'", 'blob:'],
@@ -34,7 +35,7 @@ function render(directives: Readonly<Record<string, readonly string[]>>): string
  */
 export function localContentSecurityPolicy(host: string, secure: boolean): string {
   const ws = `${secure ? 'wss' : 'ws'}://${host}`;
-  return render({ ...BASE, 'connect-src': ["'self'", ws] });
+  return render({ ...BASE, 'connect-src': [...BASE['connect-src'], ws] });
 }
 
 /**
@@ -49,7 +50,7 @@ export function firebaseContentSecurityPolicy(authDomain: string | undefined): s
     'frame-ancestors': [],
     'script-src': ["'self'", 'https://apis.google.com'],
     'connect-src': [
-      "'self'",
+      ...BASE['connect-src'],
       'https://identitytoolkit.googleapis.com',
       'https://securetoken.googleapis.com',
       'https://firestore.googleapis.com',

@@ -4,7 +4,9 @@
 import type { FirebaseBackendConfig } from '../../src/backend/firebase/config';
 import { startAuthEmulator } from './authEmulator';
 import { EmulatorUnavailable } from './EmulatorUnavailable';
-import { FirestoreEmulator } from './firestore/FirestoreEmulator';
+import type { EmulatorAuth } from './firestore/FirestoreEmulator';
+import { FirestoreEmulator, plainFields } from './firestore/FirestoreEmulator';
+import { firestoreRead, firestoreWrite, storageAllows } from './projectRules';
 import { startStorageEmulator } from './storageEmulator';
 
 export type FirebaseEmulators =
@@ -35,20 +37,60 @@ async function protectEmails(host: string): Promise<void> {
   await response.arrayBuffer();
 }
 
-export async function startFirebaseEmulators(): Promise<FirebaseEmulators> {
+/** The account of a Storage request's "Firebase <ID token>" / "Bearer <ID token>" header. */
+function storageAuth(header: string | undefined): EmulatorAuth | null {
+  const token = header?.split(' ')[1];
+  if (!token) return null;
+  try {
+    const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString()) as {
+      user_id?: unknown;
+      email?: unknown;
+    };
+    return typeof payload.user_id === 'string'
+      ? { uid: payload.user_id, email: typeof payload.email === 'string' ? payload.email : null }
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Starts the emulators, with the project's rules enforced unless `open` is asked for (tests of
+ * the emulators themselves).
+ */
+export async function startFirebaseEmulators(
+  options: { readonly open?: boolean } = {},
+): Promise<FirebaseEmulators> {
   const stops: Array<() => Promise<void>> = [];
   const stop = async () => {
     await Promise.allSettled(stops.map((s) => s()));
   };
   try {
-    const firestore = new FirestoreEmulator();
+    const firestore = new FirestoreEmulator(
+      options.open ? {} : { rules: { read: firestoreRead, write: firestoreWrite } },
+    );
+    const storageRules = options.open
+      ? undefined
+      : (request: Parameters<NonNullable<Parameters<typeof startStorageEmulator>[1]>>[0]) =>
+          storageAllows(
+            storageAuth(request.authorization),
+            request.method,
+            request.path,
+            request.upload,
+            {
+              get: (collection, id) => {
+                const fields = firestore.storedFields(TEST_PROJECT, `${collection}/${id}`);
+                return fields ? plainFields(fields) : null;
+              },
+            },
+          );
     const [auth, storage, firestoreHost] = await Promise.all([
       startAuthEmulator(TEST_PROJECT).then(async (e) => {
         stops.push(e.stop);
         await protectEmails(e.host);
         return e;
       }),
-      startStorageEmulator(TEST_PROJECT).then((e) => (stops.push(e.stop), e)),
+      startStorageEmulator(TEST_PROJECT, storageRules).then((e) => (stops.push(e.stop), e)),
       firestore.start().then((host) => (stops.push(() => firestore.stop()), host)),
     ]);
     return {

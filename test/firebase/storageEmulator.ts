@@ -1,7 +1,7 @@
 // The Storage emulator of firebase-tools, run inside this process. Its command-line start needs
 // Java for the security rules runtime; the HTTP server that the SDK talks to is plain Node, so
-// it runs here with every request allowed (the rules are reviewed, not executed, see
-// docs/firebase.md). This reaches into firebase-tools' internals, which is why the package is
+// it runs here with the project's reading of storage.rules (test/firebase/projectRules.ts)
+// or, without one, every request allowed. This reaches into firebase-tools' internals, which is why the package is
 // pinned exactly and `storageEmulator.test.ts` smoke-tests this start on its own.
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { Server } from 'node:http';
@@ -68,8 +68,44 @@ function load(): StorageInternals {
 
 const allowAll: Validator = { validate: () => Promise.resolve(true) };
 
+/** What the storage rules are asked: who, what, which object, and the upload's metadata. */
+export type StorageRulesHook = (request: {
+  readonly authorization: string | undefined;
+  readonly method: 'get' | 'list' | 'create' | 'update' | 'delete';
+  /** The object path ("subject/<id>/<name>"), or the folder listed. */
+  readonly path: string;
+  readonly upload: { readonly size: number; readonly contentType: string } | null;
+}) => boolean;
+
+function validatorOf(rules: StorageRulesHook): Validator {
+  return {
+    validate: (...args: unknown[]) => {
+      const [path, , method, resources, , authorization] = args as [
+        string,
+        string,
+        string,
+        { after?: { size?: unknown; contentType?: unknown } } | undefined,
+        string,
+        string | undefined,
+      ];
+      const after = resources?.after;
+      return Promise.resolve(
+        rules({
+          authorization,
+          method: method as 'get',
+          path: decodeURIComponent(path.split('/').slice(3).join('/')),
+          upload: after
+            ? { size: Number(after.size ?? 0), contentType: String(after.contentType ?? '') }
+            : null,
+        }),
+      );
+    },
+  };
+}
+
 export async function startStorageEmulator(
   projectId = 'demo-stavio',
+  rules?: StorageRulesHook,
 ): Promise<RunningStorageEmulator> {
   // firebase-tools is pinned and needs nothing from outside for this: a failure here is a
   // fault (most likely a changed internal API after an upgrade), not a reason to skip.
@@ -88,7 +124,7 @@ export async function startStorageEmulator(
       projectId,
       emulator._files,
       emulator._buckets,
-      allowAll,
+      rules ? validatorOf(rules) : allowAll,
       internals.getAdminCredentialValidator(),
       emulator._persistence,
       emulator._cloudFunctions,

@@ -40,6 +40,10 @@ function snapshots(snapshot: QuerySnapshot): DocSnapshot[] {
   return snapshot.docs.map((d) => ({ id: d.id, data: fromFirestoreData(d.data()) })).sort(byId);
 }
 
+const SUBJECTS = 'subjects';
+/** The ids of deleted subjects and who deleted them; written with each subject's deletion. */
+export const DELETED_SUBJECTS = 'deletedSubjects';
+
 export class FirestoreDocumentDb implements DocumentDb {
   /** Writes of this run the server has not acknowledged yet. */
   private waiting = 0;
@@ -134,7 +138,23 @@ export class FirestoreDocumentDb implements DocumentDb {
   }
 
   async delete(collectionName: string, id: string): Promise<void> {
+    if (collectionName === SUBJECTS) {
+      const batch = writeBatch(this.firestore);
+      this.deleteSubjectIn(batch, id);
+      await this.track(batch.commit());
+      return;
+    }
     await this.track(deleteDoc(doc(this.firestore, collectionName, id)));
+  }
+
+  /**
+   * A subject is deleted together with a record of its id and of who deleted it: the rules
+   * refuse a new subject at that id, and let only that account empty its folder of files.
+   */
+  private deleteSubjectIn(batch: ReturnType<typeof writeBatch>, id: string): void {
+    batch.delete(doc(this.firestore, SUBJECTS, id));
+    const uid = this.currentUid();
+    if (uid !== null) batch.set(doc(this.firestore, DELETED_SUBJECTS, id), { by: uid });
   }
 
   async get(collectionName: string, id: string): Promise<DocSnapshot | null> {
@@ -208,7 +228,11 @@ export class FirestoreDocumentDb implements DocumentDb {
         return port;
       },
       delete: (collectionName, id) => {
-        guard(() => batch.delete(doc(this.firestore, collectionName, id)));
+        guard(() =>
+          collectionName === SUBJECTS
+            ? this.deleteSubjectIn(batch, id)
+            : batch.delete(doc(this.firestore, collectionName, id)),
+        );
         return port;
       },
       commit: () => (invalid !== null ? Promise.reject(invalid) : this.track(batch.commit())),

@@ -6,7 +6,7 @@ import { startFirebaseEmulators } from '../../../test/firebase/startFirebaseEmul
 import { runContractSuite } from '../contract/contractSuite';
 import { createFirebaseBackend } from './index';
 
-const emulators = await startFirebaseEmulators();
+const emulators = await startFirebaseEmulators({ open: true });
 
 if (emulators.ok) {
   afterAll(() => emulators.stop());

@@ -13,7 +13,7 @@ import { createFirebaseBackend } from './index';
 import type { FirebaseBackend } from './index';
 import { sharedFixtureUrl } from '../../../test/sharedFixtures';
 
-const emulators = await startFirebaseEmulators();
+const emulators = await startFirebaseEmulators({ open: true });
 const jpeg = new Uint8Array(await readFile(sharedFixtureUrl('photos', 'Canon_40D.jpg')));
 
 if (emulators.ok) {

@@ -12,7 +12,7 @@ import type { DocSnapshot } from '../ports';
 import { createFirebaseBackend } from './index';
 import type { FirebaseBackend } from './index';
 
-const emulators = await startFirebaseEmulators();
+const emulators = await startFirebaseEmulators({ open: true });
 
 /** Fails when `promise` has not settled within `ms`. */
 function within<T>(promise: Promise<T>, ms: number): Promise<T> {

@@ -3,10 +3,11 @@
 // growing pause (so that the clients of a restarted server do not all come back at once) and
 // subscribes every open query again; the server then resends each whole list. A server that
 // goes silent (no answer to a ping within a beat) counts as a dropped connection.
-import type { LiveClientMessage, LiveServerMessage, WireDoc, WireQuery } from '../../wire/protocol';
+import type { LiveClientMessage, WireDoc, WireQuery } from '../../wire/protocol';
 import { LiveList } from './LiveList';
 import type { Session } from './Session';
 import { CLOSE_NORMAL, CLOSE_SILENT, CLOSE_UNAUTHENTICATED } from '../../wire/closeCodes';
+import { liveServerMessage, parseJsonMessage } from '../../wire/schemas';
 
 /** What the adapter needs of a WebSocket: the browser's and the `ws` package's both fit. */
 export interface WebSocketLike {
@@ -155,12 +156,9 @@ export class LiveConnection {
   }
 
   private receive(raw: unknown): void {
-    let message: LiveServerMessage;
-    try {
-      message = JSON.parse(String(raw)) as LiveServerMessage;
-    } catch {
-      return; // a garbled frame is not worth dropping every query for
-    }
+    const message = parseJsonMessage(liveServerMessage, String(raw));
+    // A garbled or unknown frame is not worth dropping every query for.
+    if (!message) return;
     switch (message.type) {
       case 'ready':
         this.ready = true;

@@ -6,7 +6,8 @@ import { useCallback, useRef, useState } from 'react';
 import { useDialogs } from '../../ui/stack/DialogStack';
 import type { StavioPhoto } from '../../collection/StavioPhoto';
 import { StavioPhotoStorage } from '../../collection/StavioPhotoStorage';
-import { cachedImageFile, shareImage } from '../../device/Share';
+import { cachedImageFile, shareFileName, shareImage } from '../../device/Share';
+import { isPendingPhotoUrl, photoUploads } from '../../collection/PhotoUploads';
 import { PopupMenu } from '../photoEdit/PopupMenu';
 import { askTwoChoices } from '../photoEdit/TwoChoiceDialog';
 import { Consts } from '../../theme/Consts';
@@ -126,7 +127,18 @@ export function FullPagePhotos({ photo, onClose }: FullPagePhotosProps) {
   };
 
   const _shareImage = async (url: string) => {
-    await shareImage(url);
+    const uploaded = photoUploads().uploadedUrl(url);
+    if (!isPendingPhotoUrl(url) || uploaded) {
+      await shareImage(uploaded ?? url);
+      return;
+    }
+    // Still waiting on this device for its upload: shared from the kept bytes.
+    const bytes = await photoUploads().bytes(url);
+    if (!bytes) return;
+    const file = new File([bytes as Uint8Array<ArrayBuffer>], shareFileName(url), {
+      type: 'image/jpeg',
+    });
+    await shareImage(url, {}, file);
   };
 
   const choose = (action: PhotoActions) => {
@@ -139,7 +151,7 @@ export function FullPagePhotos({ photo, onClose }: FullPagePhotosProps) {
   const openMenu = () => {
     const current = currentUrl();
     // Ready by the time "Share" is tapped: the share sheet opens only close to a tap.
-    if (current) void cachedImageFile(current.url);
+    if (current && !isPendingPhotoUrl(current.url)) void cachedImageFile(current.url);
     setMenuOpen(true);
   };
 

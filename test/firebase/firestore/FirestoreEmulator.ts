@@ -3,9 +3,13 @@
 // consistent snapshots), the Write stream, Commit, BatchGetDocuments and RunQuery. It keeps
 // documents in memory, evaluates the filters the app uses (==, array-contains, in, and their
 // AND) in document-name order, and applies set, merge (update masks, dotted and backquoted
-// paths), delete, preconditions and server timestamps atomically per commit. It enforces no
-// security rules.
+// paths), delete, preconditions and server timestamps atomically per commit. Given a rules
+// hook, it asks it about every document read and written, with the caller's account from the
+// request's ID token, and refuses as Firestore does (PERMISSION_DENIED; a query is refused
+// whole when any document it would return may not be read). It counts the documents it reads
+// out, as Firestore bills them.
 import type {
+  Metadata,
   Server,
   ServerDuplexStream,
   ServerUnaryCall,
@@ -69,6 +73,7 @@ class StatusError extends Error {
 
 const STATUS = {
   INVALID_ARGUMENT: 3,
+  PERMISSION_DENIED: 7,
   NOT_FOUND: 5,
   ALREADY_EXISTS: 6,
   FAILED_PRECONDITION: 9,
@@ -76,6 +81,91 @@ const STATUS = {
 };
 
 type Matcher = (name: string, doc: StoredDoc) => boolean;
+
+/** The account a request is made for, from its ID token. */
+export interface EmulatorAuth {
+  readonly uid: string;
+  readonly email: string | null;
+}
+
+/** Documents as plain values, before a commit and after it. */
+export interface RulesView {
+  get(collection: string, id: string): Record<string, unknown> | null;
+  getAfter(collection: string, id: string): Record<string, unknown> | null;
+}
+
+/** Security rules the emulator enforces (see test/firebase/projectRules.ts). */
+export interface FirestoreRulesHook {
+  read(
+    auth: EmulatorAuth | null,
+    op: 'get' | 'list',
+    collection: string,
+    id: string,
+    data: Record<string, unknown> | null,
+  ): boolean;
+  write(
+    auth: EmulatorAuth | null,
+    op: 'create' | 'update' | 'delete',
+    collection: string,
+    id: string,
+    before: Record<string, unknown> | null,
+    after: Record<string, unknown> | null,
+    view: RulesView,
+  ): boolean;
+}
+
+const DENIED = 'Missing or insufficient permissions.';
+
+/** A protocol value as a plain one: numbers, texts, lists, maps; timestamps as {seconds, nanos}. */
+export function plainValue(value: Value): unknown {
+  if (value.stringValue !== undefined) return value.stringValue;
+  if (value.booleanValue !== undefined) return value.booleanValue;
+  if (value.integerValue !== undefined) return Number(value.integerValue);
+  if (value.doubleValue !== undefined) return value.doubleValue;
+  if (value.timestampValue !== undefined) {
+    return {
+      seconds: Number(value.timestampValue.seconds ?? 0),
+      nanos: value.timestampValue.nanos ?? 0,
+    };
+  }
+  if (value.arrayValue !== undefined) return (value.arrayValue.values ?? []).map(plainValue);
+  if (value.mapValue !== undefined) return plainFields(value.mapValue.fields ?? {});
+  if (value.referenceValue !== undefined) return value.referenceValue;
+  if (value.bytesValue !== undefined) return value.bytesValue;
+  return null;
+}
+
+export function plainFields(fields: Fields): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, plainValue(v)]));
+}
+
+/** The account in a request's "authorization: Bearer <ID token>"; the token is not verified. */
+function authOf(metadata: Metadata | undefined): EmulatorAuth | null {
+  const header = metadata?.get('authorization')[0];
+  const match = typeof header === 'string' ? /^Bearer\s+(\S+)$/.exec(header) : null;
+  if (!match) return null;
+  try {
+    const payload = JSON.parse(
+      Buffer.from(match[1].split('.')[1] ?? '', 'base64url').toString(),
+    ) as {
+      user_id?: unknown;
+      sub?: unknown;
+      email?: unknown;
+    };
+    const uid = typeof payload.user_id === 'string' ? payload.user_id : payload.sub;
+    if (typeof uid !== 'string' || uid === '' || uid === 'owner') return null;
+    return { uid, email: typeof payload.email === 'string' ? payload.email : null };
+  } catch {
+    return null;
+  }
+}
+
+/** "projects/p/databases/(default)/documents/<collection>/<id>" as its two parts. */
+function pathOf(name: string): { collection: string; id: string } {
+  const rest = name.split('/documents/')[1] ?? '';
+  const slash = rest.lastIndexOf('/');
+  return { collection: rest.slice(0, slash), id: rest.slice(slash + 1) };
+}
 
 function limitOf(q: StructuredQuery): number | undefined {
   const limit = q.limit;
@@ -168,9 +258,41 @@ export class FirestoreEmulator {
   private readonly listeners = new Set<(changed: ReadonlySet<string>) => void>();
   private server: Server | null = null;
   private readonly protocol: FirestoreProtocol;
+  private readonly rules: FirestoreRulesHook | null;
+  private reads = 0;
 
-  constructor() {
+  constructor(options: { readonly rules?: FirestoreRulesHook } = {}) {
     this.protocol = loadFirestoreProtocol();
+    this.rules = options.rules ?? null;
+  }
+
+  /** Documents read out so far (a query with no result counts one, as Firestore bills it). */
+  readCount(): number {
+    return this.reads;
+  }
+
+  resetReadCount(): void {
+    this.reads = 0;
+  }
+
+  /** Refuses a read of these documents unless every one of them may be read. */
+  private checkRead(auth: EmulatorAuth | null, op: 'get' | 'list', names: readonly string[]): void {
+    if (!this.rules) return;
+    for (const name of names) {
+      const { collection, id } = pathOf(name);
+      const doc = this.docs.get(name);
+      if (!this.rules.read(auth, op, collection, id, doc ? plainFields(doc.fields) : null)) {
+        throw new StatusError(STATUS.PERMISSION_DENIED, DENIED);
+      }
+    }
+  }
+
+  /** The documents of one collection stored under `projectName`, as plain values. */
+  private viewOf(projectName: string, docs: Map<string, StoredDoc>) {
+    return (collection: string, id: string) => {
+      const doc = docs.get(`${projectName}/documents/${collection}/${id}`);
+      return doc ? plainFields(doc.fields) : null;
+    };
   }
 
   /** Strictly increasing times, so every snapshot the client gets is newer than the last. */
@@ -197,7 +319,10 @@ export class FirestoreEmulator {
   }
 
   /** Applies the writes all together or, on the first failure, none of them. */
-  private commit(writes: Write[]): { commitTime: ProtoTimestamp; writeResults: object[] } {
+  private commit(
+    writes: Write[],
+    auth: EmulatorAuth | null = null,
+  ): { commitTime: ProtoTimestamp; writeResults: object[] } {
     const time = this.now();
     const next = new Map(this.docs);
     const changed = new Set<string>();
@@ -246,6 +371,21 @@ export class FirestoreEmulator {
       next.set(name, { fields, createTime: existing?.createTime ?? time, updateTime: time });
       writeResults.push({ updateTime: time, transformResults });
     }
+    if (this.rules) {
+      for (const name of changed) {
+        const project = name.split('/documents/')[0] ?? '';
+        const view = { get: this.viewOf(project, this.docs), getAfter: this.viewOf(project, next) };
+        const before = this.docs.get(name);
+        const after = next.get(name);
+        const op = !after ? 'delete' : before ? 'update' : 'create';
+        const { collection, id } = pathOf(name);
+        const plainBefore = before ? plainFields(before.fields) : null;
+        const plainAfter = after ? plainFields(after.fields) : null;
+        if (!this.rules.write(auth, op, collection, id, plainBefore, plainAfter, view)) {
+          throw new StatusError(STATUS.PERMISSION_DENIED, DENIED);
+        }
+      }
+    }
     this.docs = next;
     for (const listener of this.listeners) listener(changed);
     return { commitTime: time, writeResults };
@@ -257,9 +397,16 @@ export class FirestoreEmulator {
   }
 
   private listen(call: ServerDuplexStream<Record<string, unknown>, unknown>): void {
+    const auth = authOf(call.metadata);
     const targets = new Map<number, WatchedTarget>();
     const send = (message: object) => {
-      if (!call.writableEnded && !call.destroyed) call.write(message);
+      if (!call.writableEnded && !call.destroyed) {
+        if ('documentChange' in message) {
+          const change = (message as { documentChange: { targetIds: number[] } }).documentChange;
+          if (change.targetIds.length > 0) this.reads += 1;
+        }
+        call.write(message);
+      }
     };
     const snapshot = () =>
       send({
@@ -324,6 +471,12 @@ export class FirestoreEmulator {
           const id = target.targetId ?? 0;
           const compiled = compileTarget(target);
           const names = this.run(compiled.matches, compiled.limit);
+          this.checkRead(
+            auth,
+            compiled.isDocuments ? 'get' : 'list',
+            compiled.isDocuments ? (target.documents?.documents ?? []) : names,
+          );
+          if (names.length === 0 && !compiled.isDocuments) this.reads += 1;
           targets.set(id, {
             id,
             matches: compiled.matches,
@@ -383,6 +536,7 @@ export class FirestoreEmulator {
   }
 
   private write(call: ServerDuplexStream<Record<string, unknown>, unknown>): void {
+    const auth = authOf(call.metadata);
     const token = Buffer.from(Math.random().toString(36).slice(2));
     let handshaken = false;
     call.on('data', (request: { writes?: Write[] }) => {
@@ -397,7 +551,7 @@ export class FirestoreEmulator {
         return;
       }
       try {
-        const { commitTime, writeResults } = this.commit(request.writes ?? []);
+        const { commitTime, writeResults } = this.commit(request.writes ?? [], auth);
         call.write({ streamToken: token, commitTime, writeResults });
       } catch (error) {
         // The SDK takes these codes as final for the batch at the head of its queue.
@@ -416,15 +570,22 @@ export class FirestoreEmulator {
         callback: sendUnaryData<unknown>,
       ) => {
         try {
-          callback(null, this.commit(call.request.writes ?? []));
+          callback(null, this.commit(call.request.writes ?? [], authOf(call.metadata)));
         } catch (error) {
           callback(this.fail(error), null);
         }
       },
       BatchGetDocuments: (call: ServerWritableStream<{ documents?: string[] }, unknown>) => {
         const readTime = this.now();
+        try {
+          this.checkRead(authOf(call.metadata), 'get', call.request.documents ?? []);
+        } catch (error) {
+          call.emit('error', this.fail(error));
+          return;
+        }
         for (const name of call.request.documents ?? []) {
           const doc = this.docs.get(name);
+          this.reads += 1;
           call.write(
             doc ? { found: this.toDocument(name, doc), readTime } : { missing: name, readTime },
           );
@@ -441,6 +602,8 @@ export class FirestoreEmulator {
           );
           const readTime = this.now();
           const names = this.run(matches, limit);
+          this.checkRead(authOf(call.metadata), 'list', names);
+          this.reads += Math.max(1, names.length);
           for (const name of names)
             call.write({
               document: this.toDocument(name, this.docs.get(name) as StoredDoc),

@@ -1,0 +1,342 @@
+// The access matrix of Firebase mode, through the project's reading of firestore.rules and
+// storage.rules (test/firebase/projectRules.ts), with three accounts: Ann owns "home" and
+// shares it with Bob; Eve is outside. The same decisions run inside the tests' emulators.
+import { describe, expect, it } from 'vitest';
+import type { Plain, RulesAuth, RulesDb } from '../../../test/firebase/projectRules';
+import { firestoreRead, firestoreWrite, storageAllows } from '../../../test/firebase/projectRules';
+
+const ann: RulesAuth = { uid: 'ann', email: 'ann@example.com' };
+const bob: RulesAuth = { uid: 'bob', email: 'bob@example.com' };
+const eve: RulesAuth = { uid: 'eve', email: 'eve@example.com' };
+
+const home = { users: ['ann', 'bob'], owner: { id: 'ann' }, title: 'Home', categories: [] };
+const STORED: Record<string, Plain> = {
+  'subjects/home': home,
+  'subjects/eveS': { users: ['eve'], owner: { id: 'eve' }, title: 'Eve' },
+  'subjects/blank': { _creator: 'ann' },
+  'photos/lease': { users: ['ann', 'bob'], subject: { id: 'home' }, title: 'Lease' },
+  'users/ann': { email: 'ann@example.com' },
+  'deletedSubjects/gone': { by: 'ann' },
+  'invitations/home:eve@example.com': {
+    subjectId: 'home',
+    subjectTitle: 'Home',
+    inviter: { id: 'ann' },
+    email: 'eve@example.com',
+    status: 'pending',
+  },
+  'joins/home_carl': { subjectId: 'home', uid: 'carl', invitation: 'x', ownerId: 'ann' },
+};
+
+/** The stored documents, and after the write the one document it changes. */
+function dbWith(change: { path: string; after: Plain | null } | null): RulesDb {
+  const get = (c: string, id: string) => STORED[`${c}/${id}`] ?? null;
+  return {
+    get,
+    getAfter: (c, id) => (change && change.path === `${c}/${id}` ? change.after : get(c, id)),
+  };
+}
+
+function write(auth: RulesAuth | null, path: string, after: Plain | null): boolean {
+  const [collection, id] = path.split('/');
+  const before = STORED[path] ?? null;
+  const op = after === null ? 'delete' : before ? 'update' : 'create';
+  return firestoreWrite(auth, op, collection, id, before, after, dbWith({ path, after }));
+}
+
+function read(auth: RulesAuth | null, path: string): boolean {
+  const [collection, id] = path.split('/');
+  return firestoreRead(auth, 'get', collection, id, STORED[path] ?? null);
+}
+
+describe('reads', () => {
+  it.each([
+    ['Ann reads her subject', ann, 'subjects/home', true],
+    ['Bob reads the shared subject', bob, 'subjects/home', true],
+    ['Eve reads it', eve, 'subjects/home', false],
+    ['nobody signed in reads it', null, 'subjects/home', false],
+    ['Eve reads a missing document (as none)', eve, 'subjects/nothing', true],
+    ['Eve reads an item of it', eve, 'photos/lease', false],
+    ['Bob reads Ann\u2019s blank subject', bob, 'subjects/blank', false],
+    ['Ann reads her blank subject', ann, 'subjects/blank', true],
+    ['Eve reads Ann\u2019s profile', eve, 'users/ann', false],
+    ['Eve reads her invitation', eve, 'invitations/home:eve@example.com', true],
+    ['Bob reads Eve\u2019s invitation', bob, 'invitations/home:eve@example.com', false],
+    ['Ann reads who deleted "gone"', ann, 'deletedSubjects/gone', true],
+    ['Eve reads who deleted "gone"', eve, 'deletedSubjects/gone', false],
+    ['Ann reads a join to her subject', ann, 'joins/home_carl', true],
+    ['Eve reads that join', eve, 'joins/home_carl', false],
+  ] as const)('%s: %s', (_case, auth, path, allowed) => {
+    expect(read(auth, path)).toBe(allowed);
+  });
+
+  it('refuses a crash report to everyone', () => {
+    expect(firestoreRead(ann, 'get', 'crashReports', 'r', { uid: 'ann' })).toBe(false);
+  });
+});
+
+describe('writes', () => {
+  const item = (subjectId: string, users: string[]) => ({
+    users,
+    subject: { id: subjectId },
+    title: 'x',
+  });
+  it.each([
+    // Planting and taking over
+    [
+      'Eve makes a subject listing Ann',
+      eve,
+      'subjects/new',
+      { users: ['eve', 'ann'], owner: { id: 'eve' } },
+      false,
+    ],
+    [
+      'Eve makes a subject owned by Ann',
+      eve,
+      'subjects/new',
+      { users: ['eve'], owner: { id: 'ann' } },
+      false,
+    ],
+    [
+      'Eve makes her own subject',
+      eve,
+      'subjects/new',
+      { users: ['eve'], owner: { id: 'eve' } },
+      true,
+    ],
+    ['Eve makes a blank subject', eve, 'subjects/new2', { title: '', _creator: 'eve' }, true],
+    [
+      'Eve makes a blank subject marked as Ann\u2019s',
+      eve,
+      'subjects/new2',
+      { _creator: 'ann' },
+      false,
+    ],
+    [
+      'Eve re-makes a deleted subject',
+      eve,
+      'subjects/gone',
+      { users: ['eve'], owner: { id: 'eve' } },
+      false,
+    ],
+    [
+      'Ann re-makes her own deleted subject',
+      ann,
+      'subjects/gone',
+      { users: ['ann'], owner: { id: 'ann' } },
+      false,
+    ],
+    ['Eve puts an item in Ann\u2019s subject', eve, 'photos/p', item('home', ['eve']), false],
+    [
+      'Eve lists Ann on an item of her own subject',
+      eve,
+      'photos/p',
+      item('eveS', ['eve', 'ann']),
+      false,
+    ],
+    ['Eve adds an item to her subject', eve, 'photos/p', item('eveS', ['eve']), true],
+    ['Bob adds an item for both members', bob, 'photos/p', item('home', ['ann', 'bob']), true],
+    [
+      'Bob adds an item that lists Eve too',
+      bob,
+      'photos/p',
+      item('home', ['ann', 'bob', 'eve']),
+      false,
+    ],
+    [
+      'Eve edits an item of Ann\u2019s',
+      eve,
+      'photos/lease',
+      { ...STORED['photos/lease'], title: 'mine' },
+      false,
+    ],
+    [
+      'Bob edits an item of the shared subject',
+      bob,
+      'photos/lease',
+      { ...STORED['photos/lease'], title: 'New lease' },
+      true,
+    ],
+    ['Eve deletes an item of Ann\u2019s', eve, 'photos/lease', null, false],
+    ['Bob deletes an item of the shared subject', bob, 'photos/lease', null, true],
+    // Owner-only fields and membership
+    [
+      'Bob renames the shared subject',
+      bob,
+      'subjects/home',
+      { ...home, title: 'Bob\u2019s' },
+      false,
+    ],
+    [
+      'Bob changes its categories',
+      bob,
+      'subjects/home',
+      { ...home, categories: [{ id: 'c', title: 'C' }] },
+      true,
+    ],
+    ['Ann renames it', ann, 'subjects/home', { ...home, title: 'House' }, true],
+    [
+      'Ann hands the ownership to Bob',
+      ann,
+      'subjects/home',
+      { ...home, owner: { id: 'bob' } },
+      false,
+    ],
+    ['Bob lets Eve in', bob, 'subjects/home', { ...home, users: ['ann', 'bob', 'eve'] }, false],
+    [
+      'Ann lets Eve in without a join',
+      ann,
+      'subjects/home',
+      { ...home, users: ['ann', 'bob', 'eve'] },
+      false,
+    ],
+    [
+      'Ann lets Carl in with his join',
+      ann,
+      'subjects/home',
+      { ...home, users: ['ann', 'bob', 'carl'] },
+      true,
+    ],
+    ['Bob leaves', bob, 'subjects/home', { ...home, users: ['ann'] }, true],
+    ['Bob takes Ann out', bob, 'subjects/home', { ...home, users: ['bob'] }, false],
+    ['Ann takes Bob out', ann, 'subjects/home', { ...home, users: ['ann'] }, true],
+    ['Bob deletes the shared subject', bob, 'subjects/home', null, false],
+    ['Ann deletes it', ann, 'subjects/home', null, true],
+    // Profiles, invitations, unknown collections
+    ['Eve writes Ann\u2019s profile', eve, 'users/ann', { email: 'eve@example.com' }, false],
+    ['Ann writes her profile', ann, 'users/ann', { email: 'ann@example.com', name: 'Ann' }, true],
+    [
+      'Eve invites to Ann\u2019s subject',
+      eve,
+      'invitations/home:x@example.com',
+      {
+        subjectId: 'home',
+        subjectTitle: 'Home',
+        inviter: { id: 'eve' },
+        email: 'x@example.com',
+        status: 'pending',
+      },
+      false,
+    ],
+    [
+      'Bob invites to the shared subject',
+      bob,
+      'invitations/home:x@example.com',
+      {
+        subjectId: 'home',
+        subjectTitle: 'Home',
+        inviter: { id: 'bob' },
+        email: 'x@example.com',
+        status: 'pending',
+      },
+      false,
+    ],
+    [
+      'Ann invites',
+      ann,
+      'invitations/home:x@example.com',
+      {
+        subjectId: 'home',
+        subjectTitle: 'Home',
+        inviter: { id: 'ann' },
+        email: 'x@example.com',
+        status: 'pending',
+      },
+      true,
+    ],
+    [
+      'Eve accepts her invitation',
+      eve,
+      'invitations/home:eve@example.com',
+      { ...STORED['invitations/home:eve@example.com'], status: 'accepted', answeredBy: 'eve' },
+      true,
+    ],
+    [
+      'Bob accepts Eve\u2019s invitation',
+      bob,
+      'invitations/home:eve@example.com',
+      { ...STORED['invitations/home:eve@example.com'], status: 'accepted', answeredBy: 'bob' },
+      false,
+    ],
+    ['anyone writes elsewhere', ann, 'other/x', { a: 1 }, false],
+  ] as const)('%s', (_case, auth, path, after, allowed) => {
+    expect(write(auth, path, after as Plain | null)).toBe(allowed);
+  });
+
+  it.each([
+    ['Ann, deleting the subject', ann, null, true],
+    ['Eve, while Ann deletes it', eve, null, false],
+    ['Ann, with the subject still there', ann, home, false],
+  ] as const)('records a deleted subject: %s', (_case, auth, subjectAfter, allowed) => {
+    const db: RulesDb = {
+      get: (c, id) => STORED[`${c}/${id}`] ?? null,
+      getAfter: (c, id) =>
+        c === 'subjects' && id === 'home' ? subjectAfter : (STORED[`${c}/${id}`] ?? null),
+    };
+    expect(
+      firestoreWrite(auth, 'create', 'deletedSubjects', 'home', null, { by: auth.uid }, db),
+    ).toBe(allowed);
+  });
+
+  const report = { uid: 'ann', time: { seconds: 1, nanos: 0 }, message: 'Boom' };
+  it.each([
+    ['a report of her own', ann, report, true],
+    ['a report in Ann\u2019s name', eve, report, false],
+    ['a message over 10,000 characters', ann, { ...report, message: 'x'.repeat(10_001) }, false],
+    ['a URL over 2,000 characters', ann, { ...report, url: 'x'.repeat(2001) }, false],
+    ['a field of its own', ann, { ...report, extra: 'x' }, false],
+  ] as const)('takes a crash report: %s', (_case, auth, data, allowed) => {
+    expect(firestoreWrite(auth, 'create', 'crashReports', 'r', null, data, dbWith(null))).toBe(
+      allowed,
+    );
+  });
+});
+
+describe('files', () => {
+  const db = dbWith(null);
+  const jpeg = { size: 1000, contentType: 'image/jpeg' };
+  it.each([
+    ['Bob downloads a photo of the shared subject', bob, 'get', 'subject/home/a.jpg', null, true],
+    ['Eve downloads it', eve, 'get', 'subject/home/a.jpg', null, false],
+    ['Eve uploads into Ann\u2019s subject', eve, 'create', 'subject/home/x.jpg', jpeg, false],
+    ['Eve uploads into her own', eve, 'create', 'subject/eveS/x.jpg', jpeg, true],
+    [
+      'Eve uploads a text file',
+      eve,
+      'create',
+      'subject/eveS/x.jpg',
+      { size: 10, contentType: 'text/plain' },
+      false,
+    ],
+    [
+      'Eve uploads 26 MB',
+      eve,
+      'create',
+      'subject/eveS/x.jpg',
+      { size: 26 * 1024 * 1024, contentType: 'image/jpeg' },
+      false,
+    ],
+    ['Ann uploads into her blank subject', ann, 'create', 'subject/blank/x.jpg', jpeg, true],
+    [
+      'Bob uploads into Ann\u2019s blank subject',
+      bob,
+      'create',
+      'subject/blank/x.jpg',
+      jpeg,
+      false,
+    ],
+    [
+      'Ann empties the folder of the subject she deleted',
+      ann,
+      'delete',
+      'subject/gone/x.jpg',
+      null,
+      true,
+    ],
+    ['Eve lists that folder', eve, 'list', 'subject/gone', null, false],
+    ['Eve deletes a file there', eve, 'delete', 'subject/gone/x.jpg', null, false],
+    ['Ann downloads from the deleted subject', ann, 'get', 'subject/gone/x.jpg', null, false],
+    ['Ann writes outside subject folders', ann, 'create', 'other/x.jpg', jpeg, false],
+  ] as const)('%s', (_case, auth, op, path, upload, allowed) => {
+    expect(storageAllows(auth, op, path, upload, db)).toBe(allowed);
+  });
+});

@@ -1,0 +1,151 @@
+// One runtime schema for each message and request body that crosses the wire, checked on the
+// side that receives it instead of being cast. Each schema's output type is the protocol's own
+// type (protocol.ts), so a schema that drifts from the protocol is a compile error.
+import { z } from 'zod';
+import type {
+  AuthRequest,
+  CrashReport,
+  LiveClientMessage,
+  LiveServerMessage,
+  WireChange,
+  WireData,
+  WireDoc,
+  WireFilter,
+  WireQuery,
+  WireTimestamp,
+  WireValue,
+  WireWrite,
+} from './protocol';
+
+export const wireTimestamp: z.ZodType<WireTimestamp> = z.object({
+  __type: z.literal('timestamp'),
+  seconds: z.number().int(),
+  nanoseconds: z.number().int().min(0).max(999_999_999),
+});
+
+export const wireValue: z.ZodType<WireValue> = z.lazy(() =>
+  z.union([
+    z.string(),
+    z.number().refine(Number.isFinite, 'Numbers in documents must be finite'),
+    z.boolean(),
+    z.null(),
+    wireTimestamp,
+    z.array(wireValue),
+    wireData,
+  ]),
+);
+
+// A map marked as a timestamp is one: it must pass as a timestamp, never as a plain map.
+export const wireData: z.ZodType<WireData> = z.lazy(() =>
+  z
+    .record(z.string(), wireValue)
+    .refine(
+      (map) => map['__type'] !== 'timestamp',
+      'A timestamp needs integer seconds and nanoseconds',
+    ),
+);
+
+export const wireDoc: z.ZodType<WireDoc> = z.object({
+  id: z.string().min(1),
+  data: wireData,
+  version: z.number().int().optional(),
+});
+
+export const wireFilter: z.ZodType<WireFilter> = z.object({
+  field: z.string().min(1),
+  op: z.enum(['==', 'array-contains']),
+  value: wireValue,
+});
+
+export const wireQuery: z.ZodType<WireQuery> = z.object({
+  collection: z.string().min(1),
+  where: z.array(wireFilter),
+});
+
+export const wireWrite: z.ZodType<WireWrite> = z.discriminatedUnion('op', [
+  z.object({
+    op: z.literal('set'),
+    collection: z.string().min(1),
+    id: z.string().min(1),
+    data: wireData,
+    merge: z.boolean(),
+  }),
+  z.object({ op: z.literal('delete'), collection: z.string().min(1), id: z.string().min(1) }),
+]);
+
+export const wireChange: z.ZodType<WireChange> = z.object({
+  type: z.enum(['added', 'modified', 'removed']),
+  doc: wireDoc,
+});
+
+/** POST /api/auth/signup and /api/auth/signin. */
+export const authRequest: z.ZodType<AuthRequest> = z.object({
+  email: z.string(),
+  password: z.string(),
+});
+
+/** POST /api/auth/reset. */
+export const resetRequest: z.ZodType<{ email: string }> = z.object({ email: z.string() });
+
+/** POST /api/db/:collection. */
+export const addRequest: z.ZodType<{ data: WireData }> = z.object({ data: wireData });
+
+/** PUT /api/db/:collection/:id. */
+export const setRequest: z.ZodType<{ data: WireData; merge?: boolean }> = z.object({
+  data: wireData,
+  merge: z.boolean().optional(),
+});
+
+/** POST /api/db-query. */
+export const queryRequest: z.ZodType<{ query: WireQuery }> = z.object({ query: wireQuery });
+
+/** POST /api/db-batch. */
+export const batchRequest: z.ZodType<{ writes: WireWrite[] }> = z.object({
+  writes: z.array(wireWrite),
+});
+
+/** POST /api/crash. */
+export const crashReport: z.ZodType<CrashReport> = z.object({
+  message: z.string(),
+  stack: z.string().optional(),
+  source: z.string().optional(),
+  url: z.string().optional(),
+  userAgent: z.string().optional(),
+  at: z.string().optional(),
+});
+
+export const liveClientMessage: z.ZodType<LiveClientMessage> = z.discriminatedUnion('type', [
+  z.object({ type: z.literal('auth'), token: z.string() }),
+  z.object({ type: z.literal('watch'), watchId: z.string().min(1).max(200), query: wireQuery }),
+  z.object({ type: z.literal('unwatch'), watchId: z.string() }),
+  z.object({ type: z.literal('ping') }),
+]);
+
+export const liveServerMessage: z.ZodType<LiveServerMessage> = z.discriminatedUnion('type', [
+  z.object({ type: z.literal('ready') }),
+  z.object({ type: z.literal('pong') }),
+  z.object({
+    type: z.literal('changes'),
+    watchId: z.string(),
+    initial: z.boolean(),
+    changes: z.array(wireChange),
+  }),
+  z.object({
+    type: z.literal('error'),
+    watchId: z.string().optional(),
+    code: z.string(),
+    message: z.string(),
+  }),
+]);
+
+/** A JSON text checked against `schema`: the value, or null when it is not JSON or not valid. */
+export function parseJsonMessage<T>(schema: z.ZodType<T>, text: string): T | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const parsed = schema.safeParse(value);
+  return parsed.success ? parsed.data : null;
+}
