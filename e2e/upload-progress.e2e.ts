@@ -66,11 +66,18 @@ test('on a 100 KB/s connection the ring fills steadily from the first second', a
     uploadThroughput: 100 * 1024,
   });
   await openNewItem(page);
-  await pickFromLibrary(page, [THREE[1]]);
+  // The 12 MP photo: some 300 KB once compressed, three seconds and more at this speed.
+  await pickFromLibrary(page, [THREE[0]]);
   const started = Date.now();
-  const ring = itemDialog(page).photoView.getByRole('progressbar', { name: 'Uploading photos' });
+  // From the first second: the photo's own tile and the count, while it is compressed.
+  const view = itemDialog(page).photoView;
+  await expect(view.getByTestId('upload-count')).toHaveText('0 of 1', { timeout: 1000 });
+  await expect(view.getByRole('listitem', { name: /^Photo 1 of 1: / })).toBeVisible({
+    timeout: 1000,
+  });
+  const ring = view.getByRole('progressbar', { name: 'Uploading photos' });
   const seen: { at: number; value: number }[] = [];
-  while (Date.now() - started < 20_000) {
+  while (Date.now() - started < 40_000) {
     const value = await ring.getAttribute('aria-valuenow', { timeout: 100 }).catch(() => null);
     if (value !== null) seen.push({ at: Date.now() - started, value: Number(value) });
     if ((await itemDialog(page).photoView.getAttribute('aria-busy')) === 'false') break;
@@ -78,8 +85,8 @@ test('on a 100 KB/s connection the ring fills steadily from the first second', a
   }
   await expectPhotos(page, 1);
   const values = seen.map((s) => s.value);
-  // A measure within the first second and a half, then several steps up, never back.
-  expect(seen[0]?.at).toBeLessThan(1500);
-  expect(new Set(values).size).toBeGreaterThanOrEqual(4);
+  // A measure once the photo is compressed, then several steps up, never back.
+  expect(seen[0]?.at).toBeLessThan(3000);
+  expect(new Set(values).size).toBeGreaterThanOrEqual(3);
   expect(values).toEqual([...values].sort((a, b) => a - b));
 });

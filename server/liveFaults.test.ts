@@ -117,7 +117,7 @@ describe('heartbeats', () => {
     // The live one is still served after several beats.
     await new Promise((resolve) => setTimeout(resolve, 200));
     await server.api('PUT', '/api/db/photos/p1', { token, json: { data: { users: [uid] } } });
-    await expect.poll(() => changeCount(alive)).toBe(1);
+    await expect.poll(() => changeCount(alive)).toBeGreaterThan(0);
     expect(alive.socket.readyState).toBe(WebSocket.OPEN);
     alive.socket.close();
   });

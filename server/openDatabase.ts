@@ -130,6 +130,9 @@ export function openDatabase(dataDir: string, now: () => Date = () => new Date()
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
+    // 64 MB of pages kept (the default is 2 MB): with many documents, the upper levels of the
+    // indexes and the documents in use stay in memory.
+    db.pragma('cache_size = -65536');
     const applied = db.pragma('user_version', { simple: true }) as number;
     if (applied > MIGRATIONS.length) {
       throw new Error(

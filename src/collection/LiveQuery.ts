@@ -20,3 +20,53 @@ export function liveQuery(db: DocumentDb, query: Query): LiveQuery {
     subscribe: (onNext, onError) => db.watch(query, onNext, onError),
   };
 }
+
+/** A live query shared by its subscribers, which stays open until `close`. */
+export interface SharedLiveQuery extends LiveQuery {
+  close(): void;
+}
+
+/**
+ * One watch of `query` for every subscriber, kept open after the last one leaves: the next
+ * subscriber gets the list already held at once, instead of the database reading (and, on
+ * Firebase, billing) every document again. A failure ends it for all; the next subscriber
+ * starts it anew.
+ */
+export function sharedLiveQuery(db: DocumentDb, query: Query): SharedLiveQuery {
+  type Subscriber = { onNext: (docs: DocSnapshot[]) => void; onError?: (error: Error) => void };
+  const subscribers = new Set<Subscriber>();
+  let last: DocSnapshot[] | null = null;
+  let stop: Unsubscribe | null = null;
+  const close = () => {
+    stop?.();
+    stop = null;
+    last = null;
+  };
+  return {
+    query,
+    subscribe(onNext, onError) {
+      const subscriber: Subscriber = { onNext, onError };
+      subscribers.add(subscriber);
+      if (stop === null) {
+        stop = db.watch(
+          query,
+          (docs) => {
+            last = docs;
+            for (const s of [...subscribers]) s.onNext(docs.map((d) => ({ ...d })));
+          },
+          (error) => {
+            stop = null;
+            last = null;
+            const failed = [...subscribers];
+            subscribers.clear();
+            for (const s of failed) s.onError?.(error);
+          },
+        );
+      } else if (last !== null) onNext(last.map((d) => ({ ...d })));
+      return () => {
+        subscribers.delete(subscriber);
+      };
+    },
+    close,
+  };
+}

@@ -1,12 +1,12 @@
 // The one reader and writer of the "photos" collection (the items) and of the items' files.
 import { constants } from '../session/constants';
-import type { AuthUser, DocSnapshot, Query } from '../backend/ports';
+import type { AuthUser, DocSnapshot, DocumentDb, Query } from '../backend/ports';
 import { Timestamp } from '../backend/ports';
 import { LazyCollectionRef } from './CollectionRef';
 import { FileHelper, subjectFolder } from './FileHelper';
 import { isPendingPhotoUrl, photoUploads, withUploadedUrls } from './PhotoUploads';
-import type { LiveQuery } from './LiveQuery';
-import { liveQuery } from './LiveQuery';
+import type { LiveQuery, SharedLiveQuery } from './LiveQuery';
+import { liveQuery, sharedLiveQuery } from './LiveQuery';
 import type { PhotoTextEntry } from './StavioPhoto';
 import { StavioPhoto, textsOfPhotos } from './StavioPhoto';
 import type { StavioSubject } from './StavioSubject';
@@ -51,8 +51,21 @@ export class StavioPhotoStorage {
   /** Live query of every item the user may see (unordered); null without a user. */
   listAll(user: Pick<AuthUser, 'uid'> | null | undefined): LiveQuery | null {
     if (!user) return null;
-    return liveQuery(this._photoRef.db, { collection: PHOTOS, where: [usersFilter(user.uid)] });
+    const db = this._photoRef.db;
+    // Every search of the session shares one watch of the user's items, so opening the search
+    // again reads nothing anew.
+    if (this.allItems?.uid !== user.uid || this.allItems.db !== db) {
+      this.allItems?.live.close();
+      this.allItems = {
+        uid: user.uid,
+        db,
+        live: sharedLiveQuery(db, { collection: PHOTOS, where: [usersFilter(user.uid)] }),
+      };
+    }
+    return this.allItems.live;
   }
+
+  private allItems: { uid: string; db: DocumentDb; live: SharedLiveQuery } | null = null;
 
   /** The subject's items, read once, in the order the database returns them. */
   async readAll(subject: StavioSubject): Promise<StavioPhoto[]> {

@@ -1,7 +1,7 @@
 // Sharing a subject in Firebase mode, two accounts in two apps against the emulators: the
 // client's side of the steps (the owner's invitation, the acceptance and its join, the owner's
-// app letting the member in, leaving and removing). Our Firestore emulator enforces no rules,
-// so what firestore.rules allows is not checked here.
+// app letting the member in, leaving and removing), under the project's reading of
+// firestore.rules and storage.rules, which the tests' emulators enforce.
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { startFirebaseEmulators } from '../../../test/firebase/startFirebaseEmulators';
 import type { Invitation } from '../ports';

@@ -202,7 +202,11 @@ export function usePhotoAdding(options: PhotoAddingOptions): PhotoAdding {
   };
 }
 
+/** Picture types every browser draws; a HEIC, say, gets the plain tile instead. */
+const SHOWN_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif']);
+
 /** A picture of a picked file for its thumbnail while it uploads; null where none can be made. */
 function previewOf(photo: Blob): string | null {
-  return typeof URL.createObjectURL === 'function' ? URL.createObjectURL(photo) : null;
+  if (!SHOWN_TYPES.has(photo.type) || typeof URL.createObjectURL !== 'function') return null;
+  return URL.createObjectURL(photo);
 }
