@@ -17,6 +17,10 @@ import type {
   WireWrite,
 } from './protocol';
 
+// In a page, zod must not compile its parsers with `new Function`: the app's Content-Security-Policy
+// forbids eval, and even zod's own probe for it would be reported as a violation.
+if (typeof document !== 'undefined') z.config({ jitless: true });
+
 export const wireTimestamp: z.ZodType<WireTimestamp> = z.object({
   __type: z.literal('timestamp'),
   seconds: z.number().int(),
