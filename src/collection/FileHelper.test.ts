@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { constants, resetConstants } from '../session/constants';
+import { constants } from '../session/constants';
 import type { MemoryBackend } from '../backend/memory';
 import { createMemoryBackend } from '../backend/memory';
 import type { PhotoCompressor, PickedPhoto } from './FileHelper';
@@ -43,7 +43,6 @@ beforeEach(() => {
 
 afterEach(() => {
   helper.useCompressor(null);
-  resetConstants();
 });
 
 describe('uploadFullImage', () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { constants, resetConstants } from '../session/constants';
+import { constants } from '../session/constants';
 import { Timestamp } from '../backend/ports';
 import type { MemoryBackend } from '../backend/memory';
 import { createMemoryBackend } from '../backend/memory';
@@ -33,7 +33,6 @@ beforeEach(() => {
 
 afterEach(() => {
   restoreSink();
-  resetConstants();
   vi.useRealTimers();
 });
 

@@ -2,7 +2,6 @@
 import { constants } from '../session/constants';
 import type { AuthUser, DocSnapshot, DocumentDb, Query } from '../backend/ports';
 import { Timestamp } from '../backend/ports';
-import { LazyCollectionRef } from './CollectionRef';
 import { FileHelper, subjectFolder } from './FileHelper';
 import { isPendingPhotoUrl, photoUploads, withUploadedUrls } from './PhotoUploads';
 import type { LiveQuery, SharedLiveQuery } from './LiveQuery';
@@ -19,7 +18,6 @@ export { PHOTOS };
 
 export class StavioPhotoStorage {
   private static _instance: StavioPhotoStorage | null = null;
-  private readonly _photos = new LazyCollectionRef(PHOTOS);
 
   private constructor() {}
 
@@ -29,8 +27,9 @@ export class StavioPhotoStorage {
     return StavioPhotoStorage._instance;
   }
 
-  private get _photoRef() {
-    return this._photos.ref;
+  /** The app's document database as configured now (a test's fresh back end included). */
+  private get _db(): DocumentDb {
+    return constants.firestore;
   }
 
   /** The query of one subject's items that the signed-in user may read. */
@@ -45,13 +44,13 @@ export class StavioPhotoStorage {
   list(subject: StavioSubject): LiveQuery | null {
     const uid = signedInUid();
     if (uid === null) return null;
-    return liveQuery(this._photoRef.db, this._subjectQuery(subject, uid));
+    return liveQuery(this._db, this._subjectQuery(subject, uid));
   }
 
   /** Live query of every item the user may see (unordered); null without a user. */
   listAll(user: Pick<AuthUser, 'uid'> | null | undefined): LiveQuery | null {
     if (!user) return null;
-    const db = this._photoRef.db;
+    const db = this._db;
     // Every search of the session shares one watch of the user's items, so opening the search
     // again reads nothing anew.
     if (this.allItems?.uid !== user.uid || this.allItems.db !== db) {
@@ -69,7 +68,7 @@ export class StavioPhotoStorage {
 
   /** The subject's items, read once, in the order the database returns them. */
   async readAll(subject: StavioSubject): Promise<StavioPhoto[]> {
-    const docs = await this._photoRef.db.query(this._subjectQuery(subject, requireSignedInUid()));
+    const docs = await this._db.query(this._subjectQuery(subject, requireSignedInUid()));
     return docs.map((doc) => this.fromDocument(doc));
   }
 
@@ -84,7 +83,7 @@ export class StavioPhotoStorage {
     const now = Timestamp.now();
     map['created'] = now;
     map['lastmodified'] = now;
-    const { db } = this._photoRef;
+    const db = this._db;
     const id = await db.add(PHOTOS, map);
     background(db.set(PHOTOS, id, { id }, { merge: true }));
   }
@@ -94,7 +93,7 @@ export class StavioPhotoStorage {
     const id = requireId(photo.id, 'update');
     const map = withUploadedUrls(photo.toMap());
     map['lastmodified'] = Timestamp.now();
-    background(this._photoRef.db.set(PHOTOS, id, map, { merge: true }));
+    background(this._db.set(PHOTOS, id, map, { merge: true }));
   }
 
   /**
@@ -104,13 +103,13 @@ export class StavioPhotoStorage {
   setPhotoTexts(photo: StavioPhoto, texts: readonly PhotoTextEntry[]): void {
     const id = requireId(photo.id, 'setPhotoTexts');
     const photoTexts = textsOfPhotos(photo.photoUrls, texts);
-    background(this._photoRef.db.set(PHOTOS, id, { photoTexts }, { merge: true }));
+    background(this._db.set(PHOTOS, id, { photoTexts }, { merge: true }));
   }
 
   /** Deletes the item document and each of its image files; runs in the background. */
   delete(photo: StavioPhoto): void {
     const id = requireId(photo.id, 'delete');
-    background(this._photoRef.db.delete(PHOTOS, id));
+    background(this._db.delete(PHOTOS, id));
     this.deletePhotoFromStorage(photo);
   }
 

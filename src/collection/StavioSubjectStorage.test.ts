@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { constants, resetConstants } from '../session/constants';
+import { constants } from '../session/constants';
 import type { DocData, DocSnapshot } from '../backend/ports';
 import { Timestamp } from '../backend/ports';
 import type { MemoryBackend } from '../backend/memory';
@@ -38,7 +38,6 @@ beforeEach(() => {
 
 afterEach(() => {
   restoreSink();
-  resetConstants();
   vi.useRealTimers();
 });
 

@@ -1,9 +1,8 @@
 // The one reader and writer of the "subjects" collection, and the cascades that follow deleting
 // a subject or a category: their items in "photos" and the items' files.
 import { constants } from '../session/constants';
-import type { AuthUser, DocData, DocSnapshot } from '../backend/ports';
+import type { AuthUser, DocumentDb, DocData, DocSnapshot } from '../backend/ports';
 import { Timestamp } from '../backend/ports';
-import { LazyCollectionRef } from './CollectionRef';
 import { subjectFolder } from './FileHelper';
 import { photoUploads, withUploadedUrls } from './PhotoUploads';
 import type { LiveQuery } from './LiveQuery';
@@ -21,8 +20,6 @@ export { SUBJECTS };
 
 export class StavioSubjectStorage {
   private static _instance: StavioSubjectStorage | null = null;
-  private readonly _subjects = new LazyCollectionRef(SUBJECTS);
-  private readonly _photos = new LazyCollectionRef(PHOTOS);
 
   private constructor() {}
 
@@ -32,18 +29,15 @@ export class StavioSubjectStorage {
     return StavioSubjectStorage._instance;
   }
 
-  private get _subjectRef() {
-    return this._subjects.ref;
-  }
-
-  private get _photoRef() {
-    return this._photos.ref;
+  /** The app's document database as configured now (a test's fresh back end included). */
+  private get _db(): DocumentDb {
+    return constants.firestore;
   }
 
   /** Live query of the user's subjects (unordered: the caller sorts); null without a user. */
   list(user: Pick<AuthUser, 'uid'> | null | undefined): LiveQuery | null {
     if (!user) return null;
-    return liveQuery(this._subjectRef.db, { collection: SUBJECTS, where: [usersFilter(user.uid)] });
+    return liveQuery(this._db, { collection: SUBJECTS, where: [usersFilter(user.uid)] });
   }
 
   /** Decodes a subject document; fails on a document of the wrong layout. */
@@ -71,7 +65,7 @@ export class StavioSubjectStorage {
   }
 
   private _addWithId(map: DocData): string {
-    const { db } = this._subjectRef;
+    const db = this._db;
     const id = db.newId();
     background(db.set(SUBJECTS, id, map));
     background(db.set(SUBJECTS, id, { id }, { merge: true }));
@@ -83,13 +77,13 @@ export class StavioSubjectStorage {
     const id = requireId(subject.id, 'update');
     const map = withUploadedUrls(subject.toMap());
     map['lastmodified'] = Timestamp.now();
-    background(this._subjectRef.db.set(SUBJECTS, id, map, { merge: true }));
+    background(this._db.set(SUBJECTS, id, map, { merge: true }));
   }
 
   /** Deletes the subject document, its items and its files; runs in the background. */
   delete(subject: StavioSubject): void {
     const id = requireId(subject.id, 'delete');
-    background(this._subjectRef.db.delete(SUBJECTS, id));
+    background(this._db.delete(SUBJECTS, id));
     background(this.deletePhotosForSubject(subject));
   }
 
@@ -98,7 +92,7 @@ export class StavioSubjectStorage {
    * subject has no items, only a picture of its own sends storage the folder delete. Completes once the batch has been handed over.
    */
   async deletePhotosForSubject(subject: StavioSubject): Promise<void> {
-    const docs = await this._photoRef.db.query({
+    const docs = await this._db.query({
       collection: PHOTOS,
       where: [
         { field: 'subject.id', op: '==', value: subject.id },
@@ -110,7 +104,7 @@ export class StavioSubjectStorage {
       if (subject.photoUrl) this.deleteFromStorage(subject);
       return;
     }
-    const batch = this._photoRef.db.batch();
+    const batch = this._db.batch();
     for (const doc of docs) batch.delete(PHOTOS, doc.id);
     background(batch.commit());
     this.deleteFromStorage(subject);
@@ -143,7 +137,7 @@ export class StavioSubjectStorage {
 
     const docs = await this._categoryItems(subject, category.id);
     if (docs.length === 0) return;
-    const batch = this._photoRef.db.batch();
+    const batch = this._db.batch();
     for (const doc of docs) {
       batch.delete(PHOTOS, doc.id);
       try {
@@ -172,7 +166,7 @@ export class StavioSubjectStorage {
     const docs = await this._categoryItems(subject, categoryId);
     if (docs.length === 0) return;
     const lastmodified = Timestamp.now();
-    const batch = this._photoRef.db.batch();
+    const batch = this._db.batch();
     for (const doc of docs) {
       batch.set(PHOTOS, doc.id, { category: { title }, lastmodified }, { merge: true });
     }
@@ -185,7 +179,7 @@ export class StavioSubjectStorage {
    * only within its subject: the fallback "Uncategorized" has the same id in every subject.
    */
   private async _categoryItems(subject: StavioSubject, categoryId: string | null) {
-    const docs = await this._photoRef.db.query({
+    const docs = await this._db.query({
       collection: PHOTOS,
       where: [
         { field: 'category.id', op: '==', value: categoryId },

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { constants, resetConstants } from '../session/constants';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { constants } from '../session/constants';
 import type { MemoryBackend } from '../backend/memory';
 import { createMemoryBackend } from '../backend/memory';
 import { InvalidArgumentError, StavioUsage } from './StavioUsage';
@@ -21,9 +21,6 @@ beforeEach(() => {
   };
 });
 
-afterEach(() => {
-  resetConstants();
-});
 
 describe('usage', () => {
   test('no subjects gives all zeros', async () => {

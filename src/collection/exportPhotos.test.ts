@@ -1,8 +1,8 @@
 import { strFromU8, unzipSync } from 'fflate';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryBackend } from '../backend/memory';
 import { createMemoryBackend } from '../backend/memory';
-import { constants, resetConstants } from '../session/constants';
+import { constants } from '../session/constants';
 import type { ExportProgress } from './exportPhotos';
 import { exportMyPhotos } from './exportPhotos';
 
@@ -40,9 +40,6 @@ beforeEach(() => {
       photoUrls: [{ url: 'https://files.example/theirs' }],
     },
   });
-});
-afterEach(() => {
-  resetConstants();
 });
 
 describe('an export made on the device', () => {

@@ -5,7 +5,6 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { Dialogs } from '../ui/stack/DialogStack';
 import { useDialogs } from '../ui/stack/DialogStack';
 import { hideMessageBar } from '../ui/stack/feedback';
-import { resetConstants } from '../session/constants';
 import type { MemoryBackend } from '../backend/memory';
 import { createMemoryBackend } from '../backend/memory';
 import { FileHelper } from '../collection/FileHelper';
@@ -52,7 +51,6 @@ afterEach(() => {
   cleanup();
   restoreLayout();
   FileHelper.instance.useCompressor(null);
-  resetConstants();
   setPreferences(null);
 });
 

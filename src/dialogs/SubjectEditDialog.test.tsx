@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Dialogs } from '../ui/stack/DialogStack';
 import { DialogStackProvider, useDialogs } from '../ui/stack/DialogStack';
-import { constants, resetConstants } from '../session/constants';
+import { constants } from '../session/constants';
 import type { MemoryBackend } from '../backend/memory';
 import { createMemoryBackend } from '../backend/memory';
 import type { DocData } from '../backend/ports';
@@ -43,7 +43,6 @@ afterEach(() => {
   cleanup();
   document.querySelectorAll('input[data-photo-picker]').forEach((input) => input.remove());
   FileHelper.instance.useCompressor(null);
-  resetConstants();
   setPreferences(null);
   vi.restoreAllMocks();
 });

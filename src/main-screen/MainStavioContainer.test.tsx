@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { constants, resetConstants } from '../session/constants';
+import { constants } from '../session/constants';
 import type { MemoryBackend } from '../backend/memory';
 import { createMemoryBackend } from '../backend/memory';
 import { StavioCategory } from '../collection/StavioCategory';
@@ -26,7 +26,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   resetDialogs();
-  resetConstants();
   setPreferences(null);
 });
 

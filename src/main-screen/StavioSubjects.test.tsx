@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { resetConstants } from '../session/constants';
 import type { MemoryBackend } from '../backend/memory';
 import { createMemoryBackend } from '../backend/memory';
 import { StavioSubject } from '../collection/StavioSubject';
@@ -28,7 +27,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   resetDialogs();
-  resetConstants();
   setPreferences(null);
 });
 

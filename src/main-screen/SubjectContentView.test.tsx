@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { resetConstants } from '../session/constants';
 import type { MemoryBackend } from '../backend/memory';
 import { createMemoryBackend } from '../backend/memory';
 import type { StavioCategory } from '../collection/StavioCategory';
@@ -33,7 +32,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   resetDialogs();
-  resetConstants();
   setPreferences(null);
 });
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { constants, resetConstants } from '../session/constants';
+import { constants } from '../session/constants';
 import type { MemoryBackend } from '../backend/memory';
 import { createMemoryBackend } from '../backend/memory';
 import { StavioSubject } from '../collection/StavioSubject';
@@ -18,7 +18,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  resetConstants();
   setPreferences(null);
 });
 

@@ -2,10 +2,10 @@
 // how much the user has filed, and "Sign out". Built afresh at every opening, so the version and
 // the figures are read again each time.
 import { useEffect, useState } from 'react';
-import { constants } from '../session/constants';
 import type { UserUsage } from '../collection/StavioUsage';
 import { StavioUsage } from '../collection/StavioUsage';
 import { FULL_LOGO, assetUrl } from '../ui/assets';
+import { useSignedInProfile } from '../ui/useSession';
 import { buttonReset } from '../theme/buttonReset';
 import type { StavioSubject } from '../collection/StavioSubject';
 import { Consts } from '../theme/Consts';
@@ -34,6 +34,7 @@ const SURFACE_STYLE =
   '[data-layer-kind="panel"]:has(> [data-profile-view]){border-radius:0 10px 10px 0!important}';
 
 export function ProfileView({ onSignOut, subjects }: ProfileViewProps) {
+  const profile = useSignedInProfile();
   useGlobalStyle(SURFACE_STYLE);
   const [info, setInfo] = useState<PackageInfo | null>(null);
   const [_usage, setUsage] = useState<UserUsage | null>(null);
@@ -84,7 +85,7 @@ export function ProfileView({ onSignOut, subjects }: ProfileViewProps) {
         {versionText(info)}
       </p>
       <SyncLine />
-      <ProfileCard user={constants.USER} />
+      <ProfileCard user={profile} />
       <PendingInvitations />
       <UsageCard
         isLoading={_isLoading}

@@ -5,14 +5,35 @@ import type { UserDetails } from '../accounts/UserDetails';
 
 /** The back end the configuration step chose; set once at start-up, before any screen shows. */
 let backend: Backend | null = null;
+let account: AuthUser | null = null;
+let profile: UserDetails | null = null;
+const listeners = new Set<() => void>();
+
+function changed(): void {
+  for (const listener of [...listeners]) listener();
+}
 
 export const constants = {
   /** True when the process started with nobody signed in: the main container offers the guide. */
   SHOW_ONBOARDING: false,
   /** The signed-in account, or null. */
-  FIREBASE_USER: null as AuthUser | null,
+  get FIREBASE_USER(): AuthUser | null {
+    return account;
+  },
+  set FIREBASE_USER(value: AuthUser | null) {
+    if (value === account) return;
+    account = value;
+    changed();
+  },
   /** The signed-in user's profile record, or null. */
-  USER: null as UserDetails | null,
+  get USER(): UserDetails | null {
+    return profile;
+  },
+  set USER(value: UserDetails | null) {
+    if (value === profile) return;
+    profile = value;
+    changed();
+  },
 
   get backend(): Backend {
     if (!backend) throw new Error('The back end has not been configured');
@@ -32,6 +53,17 @@ export const constants = {
     return this.backend.storage;
   },
 };
+
+/**
+ * Calls `listener` whenever the signed-in account or its profile record is replaced; returns the
+ * unsubscription. Screens that show who is signed in follow the session through it.
+ */
+export function subscribeSession(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
 
 /** True once the configuration step (or a test) has put a back end in place. */
 export function hasBackend(): boolean {

@@ -1,6 +1,6 @@
 // A fresh memory back end and empty globals for each accounts test.
 import { forgetSignInMethods } from '../accounts/signInMethods';
-import { constants, resetConstants } from '../session/constants';
+import { constants } from '../session/constants';
 import type { MemoryBackend } from '../backend/memory';
 import { createMemoryBackend } from '../backend/memory';
 import type { Preferences } from '../device/Preferences';
@@ -12,7 +12,6 @@ export interface AccountsFixture {
 }
 
 export function freshBackend(): AccountsFixture {
-  resetConstants();
   forgetSignInMethods();
   let n = 0;
   const backend = createMemoryBackend({ newUid: () => `uid-${++n}` });

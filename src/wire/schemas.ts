@@ -17,9 +17,9 @@ import type {
   WireWrite,
 } from './protocol';
 
-// In a page, zod must not compile its parsers with `new Function`: the app's Content-Security-Policy
-// forbids eval, and even zod's own probe for it would be reported as a violation.
-if (typeof document !== 'undefined') z.config({ jitless: true });
+// Zod would otherwise probe for eval (Function('')) on first use, which the app's
+// Content-Security-Policy refuses and reports; its interpreted checks need no eval.
+z.config({ jitless: true });
 
 export const wireTimestamp: z.ZodType<WireTimestamp> = z.object({
   __type: z.literal('timestamp'),

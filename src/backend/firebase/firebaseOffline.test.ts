@@ -7,7 +7,7 @@ import { freePort } from '../../../test/firebase/freePort';
 import { startFirebaseEmulators } from '../../../test/firebase/startFirebaseEmulators';
 import { StavioSubjectStorage } from '../../collection/StavioSubjectStorage';
 import { owner, subject } from '../../collection/testing/records';
-import { constants, resetConstants } from '../../session/constants';
+import { constants } from '../../session/constants';
 import type { DocSnapshot } from '../ports';
 import { createFirebaseBackend } from './index';
 import type { FirebaseBackend } from './index';
@@ -29,7 +29,6 @@ if (emulators.ok) {
   let count = 0;
   const backends: FirebaseBackend[] = [];
   afterEach(async () => {
-    resetConstants();
     await Promise.allSettled(backends.splice(0).map((b) => b.close()));
   });
 

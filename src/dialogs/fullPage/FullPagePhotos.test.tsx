@@ -3,7 +3,6 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Dialogs } from '../../ui/stack/DialogStack';
 import { useDialogs } from '../../ui/stack/DialogStack';
-import { resetConstants } from '../../session/constants';
 import type { MemoryBackend } from '../../backend/memory';
 import { createMemoryBackend } from '../../backend/memory';
 import { StavioPhoto } from '../../collection/StavioPhoto';
@@ -38,7 +37,6 @@ beforeEach(async () => {
 });
 afterEach(() => {
   cleanup();
-  resetConstants();
   setPreferences(null);
 });
 

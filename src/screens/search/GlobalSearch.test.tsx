@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { resetConstants } from '../../session/constants';
 import type { MemoryBackend } from '../../backend/memory';
 import { createMemoryBackend } from '../../backend/memory';
 import type { DocData } from '../../backend/ports';
@@ -32,7 +31,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  resetConstants();
   setPreferences(null);
 });
 
