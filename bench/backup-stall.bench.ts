@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { BenchResult } from './types';
 import { startServer } from '../server/main';
 import { ratioResult, round } from './support/results';
+import { sharedFixture } from '../test/sharedFixtures';
 
 const ITEMS = 10_000;
 const PHOTOS = 2_000;
@@ -48,9 +49,7 @@ export default async function run(): Promise<BenchResult[]> {
       ],
       user.uid,
     );
-    const jpeg = await readFile(
-      new URL('../../shared/fixtures/photos/Canon_40D.jpg', import.meta.url),
-    );
+    const jpeg = await readFile(sharedFixture('photos', 'Canon_40D.jpg'));
     for (let i = 0; i < PHOTOS; i += 1) {
       await files.put(
         `subject/home/p${i}.jpg`,

@@ -36,6 +36,8 @@ export default async function run(): Promise<BenchResult[]> {
   const singleMs = new Map<string, number>();
   const pickMs: number[] = [];
   const longTasks: number[][] = [];
+  const readingPickMs: number[] = [];
+  const readingLongTasks: number[][] = [];
   try {
     for (const photo of photos.slice(0, PHONE_PHOTOS.length)) {
       const [one] = await bench.page.evaluate(
@@ -52,6 +54,17 @@ export default async function run(): Promise<BenchResult[]> {
       pickMs.push(pick.ms);
       longTasks.push(pick.longTasks);
     }
+    // The same picks while the text reader reads in its worker.
+    await bench.page.evaluate(() => window.compressorBench.startReading());
+    for (let i = 0; i < PICKS; i++) {
+      const pick = await bench.page.evaluate(
+        (p) => window.compressorBench.timePick('pool', p),
+        photos,
+      );
+      readingPickMs.push(pick.ms);
+      readingLongTasks.push(pick.longTasks);
+    }
+    await bench.page.evaluate(() => window.compressorBench.stopReading());
   } finally {
     await bench.close();
   }
@@ -90,6 +103,28 @@ export default async function run(): Promise<BenchResult[]> {
       goal: 'no main-thread task over 50 ms',
       met: worstPick === 0,
       note: `${PICKS + 1} picks observed, longest task ${round(longest)} ms; the package: ${library.result.longTasks.length} long tasks, longest ${round(libLongest)} ms`,
+    },
+    ratioResult(
+      {
+        name: 'compress-pick-20: the same pick while text is read from photos, wall time (median of 3 picks)',
+        value: round(median(readingPickMs)),
+        unit: 'ms',
+        baseline: '20 × single-photo time of the same pool, one photo after another',
+        baseline_value: round(oneByOne),
+        note: `the reader reads a receipt over and over in its worker during every pick (the app starts no read while a pick is compressing); without reading: ${round(median(pickMs))} ms`,
+      },
+      GOAL,
+    ),
+    {
+      name: 'compress-pick-20: main-thread long tasks (> 50 ms) during a pick while text is read (worst pick)',
+      value: Math.max(...readingLongTasks.map((t) => t.length)),
+      unit: 'tasks',
+      baseline: 'the same picks without reading',
+      baseline_value: worstPick,
+      ratio: 0,
+      goal: 'no main-thread task over 50 ms',
+      met: Math.max(...readingLongTasks.map((t) => t.length)) === 0,
+      note: `longest task ${round(Math.max(0, ...readingLongTasks.flat()))} ms`,
     },
     {
       name: 'compress-pick-20: page peak memory during the pick',

@@ -11,6 +11,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { chromium, expect, test } from '@playwright/test';
+import { watchCspViolations } from './helpers/test';
 import { logInScreen } from './helpers/accounts';
 import { itemDialog, itemGrid, newUserToMainView, openNewItem } from './helpers/items';
 
@@ -72,6 +73,7 @@ let server: TlsServer;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
+let cspViolations: string[];
 let secureOrigin: string;
 
 test.beforeAll(async () => {
@@ -98,11 +100,13 @@ test.beforeEach(async () => {
     isMobile: true,
     locale: 'en-US',
   });
+  cspViolations = await watchCspViolations(context);
   page = await context.newPage();
 });
 
 test.afterEach(async () => {
   await context.close();
+  expect(cspViolations, 'Content-Security-Policy violations').toEqual([]);
 });
 
 test.afterAll(async () => {

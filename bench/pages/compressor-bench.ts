@@ -3,6 +3,7 @@
 // thread's long tasks counted.
 import imageCompression from 'browser-image-compression';
 import { WorkerImageCompressor } from '../../src/device/ImageCompressor';
+import { WorkerPhotoTextEngine } from '../../src/device/PhotoTextEngine';
 
 const fast = new WorkerImageCompressor();
 const bitmapOnly = new WorkerImageCompressor({ useImageDecoder: false });
@@ -91,6 +92,29 @@ async function timePick(contender: Contender, photos: BenchPhoto[]) {
   return { ms, bytes: sizes.reduce((a, b) => a + b, 0), longTasks: [...longTasks] };
 }
 
+let reading: Promise<void> | null = null;
+let keepReading = false;
+
+/**
+ * Starts the app's text reader reading a receipt over and over (harder than the app, which
+ * starts no read while a pick is compressing); resolves once its engine is up.
+ */
+async function startReading(): Promise<void> {
+  const engine = new WorkerPhotoTextEngine();
+  const receipt = await (await fetch('/__receipts/011.jpg')).blob();
+  await engine.read(receipt);
+  keepReading = true;
+  reading = (async () => {
+    while (keepReading) await engine.read(receipt);
+  })();
+}
+
+/** Stops the reading started by `startReading`, after the read under way. */
+async function stopReading(): Promise<void> {
+  keepReading = false;
+  await reading;
+}
+
 /** One photo once, cold: milliseconds and bytes, or why it failed. */
 async function timeOnce(contender: Contender, photo: BenchPhoto) {
   const file = await fixture(photo.fixture);
@@ -146,8 +170,19 @@ declare global {
       compressedPick: typeof compressedPick;
       photoBase64: typeof photoBase64;
       makePhoto: typeof makePhoto;
+      startReading: typeof startReading;
+      stopReading: typeof stopReading;
     };
   }
 }
 
-window.compressorBench = { timeOne, timeOnce, timePick, compressedPick, photoBase64, makePhoto };
+window.compressorBench = {
+  timeOne,
+  timeOnce,
+  timePick,
+  compressedPick,
+  photoBase64,
+  makePhoto,
+  startReading,
+  stopReading,
+};

@@ -18,6 +18,10 @@ import type {
   WireWrite,
 } from './protocol';
 
+// Zod would otherwise probe for eval (Function('')) on first use, which the app's
+// Content-Security-Policy refuses and reports; its interpreted checks need no eval.
+z.config({ jitless: true });
+
 export const wireTimestamp: z.ZodMiniType<WireTimestamp> = z.object({
   __type: z.literal('timestamp'),
   seconds: z.int(),
