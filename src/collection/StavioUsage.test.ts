@@ -21,7 +21,6 @@ beforeEach(() => {
   };
 });
 
-
 describe('usage', () => {
   test('no subjects gives all zeros', async () => {
     const result = await usage.usage([]);
