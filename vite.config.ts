@@ -1,10 +1,11 @@
 import type { Plugin } from 'vite';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { firebaseContentSecurityPolicy } from './src/wire/contentSecurityPolicy';
 import { OCR_ENGINE_VERSION, ocrEngineFiles } from './scripts/ocrEngineFiles';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -57,9 +58,46 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * A Firebase build is served by a host of the user's choosing, not by the local server: its page
+ * carries the Content-Security-Policy itself, allowing the Firebase services it talks to.
+ */
+function firebasePolicy(): Plugin {
+  let policy: string | null = null;
+  return {
+    name: 'stavio-firebase-policy',
+    configResolved(config) {
+      const env = loadEnv(config.mode, config.envDir ?? config.root, 'VITE_');
+      if (env.VITE_STAVIO_BACKEND !== 'firebase') return;
+      const emulators = [
+        env.VITE_FIREBASE_AUTH_EMULATOR_HOST,
+        env.VITE_FIREBASE_FIRESTORE_EMULATOR_HOST,
+        env.VITE_FIREBASE_STORAGE_EMULATOR_HOST,
+      ].filter((host): host is string => Boolean(host));
+      const authDomain =
+        env.VITE_FIREBASE_AUTH_DOMAIN ||
+        (env.VITE_FIREBASE_PROJECT_ID
+          ? `${env.VITE_FIREBASE_PROJECT_ID}.firebaseapp.com`
+          : undefined);
+      policy = firebaseContentSecurityPolicy(authDomain, emulators);
+    },
+    transformIndexHtml() {
+      if (policy === null) return [];
+      return [
+        {
+          tag: 'meta',
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+          injectTo: 'head-prepend',
+        },
+      ];
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    firebasePolicy(),
     // The app shell is precached by a service worker, so the app starts with no network. A new
     // build's worker waits until every window of the old one is closed: an open page keeps the
     // files it was built with (its lazily loaded parts among them) and the next start is new.

@@ -1,6 +1,7 @@
 // The 20 compressed photos of a pick uploaded side by side to the local server (accounts,
 // access check, JPEG check, atomic write, file record), against the same bytes sent the same way
-// to a bare node:http handler that only writes them to disk.
+// to a bare node:http handler that only writes them to disk, and to one that also flushes each
+// file to disk before answering (the fair baseline: the server makes every upload durable).
 import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -16,8 +17,10 @@ import { phonePick } from './support/photos';
 import { median, ratioResult, round } from './support/results';
 
 const PICK = 20;
-const ROUNDS = 9;
+const ROUNDS = 15;
 const GOAL = 1.5;
+/** Against the bare handler that flushes each file, as the server does. */
+const DURABLE_GOAL = 1.2;
 
 /** The compressed pick, made by the compressor in Chromium. */
 async function compressedPick(): Promise<Uint8Array<ArrayBuffer>[]> {
@@ -123,11 +126,14 @@ export default async function run(): Promise<BenchResult[]> {
     const ours: number[] = [];
     const plain: number[] = [];
     const durable: number[] = [];
+    // Each round in a different order, so that a machine getting busier favours none.
+    const runs = [
+      async (r: number) => ours.push(await uploadAll(photos, serverUrl(r), session.token)),
+      async () => plain.push(await uploadAll(photos, bareUrl())),
+      async () => durable.push(await uploadAll(photos, flushedUrl())),
+    ];
     for (let r = 0; r < ROUNDS; r++) {
-      if (r % 2) plain.push(await uploadAll(photos, bareUrl()));
-      ours.push(await uploadAll(photos, serverUrl(r), session.token));
-      if (!(r % 2)) plain.push(await uploadAll(photos, bareUrl()));
-      durable.push(await uploadAll(photos, flushedUrl()));
+      for (let k = 0; k < runs.length; k++) await runs[(r + k) % runs.length](r);
     }
     const oursMs = median(ours);
     const plainMs = median(plain);
@@ -149,6 +155,18 @@ export default async function run(): Promise<BenchResult[]> {
     );
     return [
       result,
+      ratioResult(
+        {
+          name: 'upload-pick-20 (durable baseline): against a bare handler that flushes each file',
+          value: round(oursMs),
+          unit: 'ms',
+          baseline:
+            'the same bytes, the same way, to a bare node:http handler writing them to disk and flushing each file before answering',
+          baseline_value: round(durableMs),
+          note: `every upload flushed, renamed into place and its row committed before the answer; median of ${ROUNDS} rounds over loopback`,
+        },
+        DURABLE_GOAL,
+      ),
       {
         name: 'upload-pick-20: throughput to the local server',
         value: mbPerS(oursMs),

@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { WireUser } from '../src/wire/protocol';
 import { AUTH_MESSAGES } from '../src/wire/authMessages';
 import { ApiError } from './ApiError';
@@ -62,6 +63,12 @@ interface AccountRow {
 /** Accounts, sessions and password resets. */
 export class AccountService {
   private readonly revokedListeners = new Set<(tokenHashes: string[]) => void>();
+  /** The statements of the session check every signed-in request runs, prepared once. */
+  private sessionStatements: {
+    find: Statement<[string], { uid: string; last_used: number; expires: number }>;
+    remove: Statement<[string]>;
+    touch: Statement<[number, number, string]>;
+  } | null = null;
 
   constructor(
     private readonly db: SqliteDatabase,
@@ -109,22 +116,21 @@ export class AccountService {
 
   /** The live session a bearer token names, or null; using a session extends it. */
   authenticate(token: string): Session | null {
+    const statements = (this.sessionStatements ??= {
+      find: this.db.prepare('SELECT uid, last_used, expires FROM sessions WHERE token_hash = ?'),
+      remove: this.db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
+      touch: this.db.prepare('UPDATE sessions SET last_used = ?, expires = ? WHERE token_hash = ?'),
+    });
     const tokenHash = hashToken(token);
-    const row = this.db
-      .prepare<[string], { uid: string; last_used: number; expires: number }>(
-        'SELECT uid, last_used, expires FROM sessions WHERE token_hash = ?',
-      )
-      .get(tokenHash);
+    const row = statements.find.get(tokenHash);
     if (!row) return null;
     const now = this.clock();
     if (row.expires <= now) {
-      this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+      statements.remove.run(tokenHash);
       return null;
     }
     if (now - row.last_used >= TOUCH_INTERVAL) {
-      this.db
-        .prepare('UPDATE sessions SET last_used = ?, expires = ? WHERE token_hash = ?')
-        .run(now, now + SESSION_LIFETIME, tokenHash);
+      statements.touch.run(now, now + SESSION_LIFETIME, tokenHash);
     }
     return { uid: row.uid, tokenHash };
   }

@@ -1,6 +1,9 @@
-import { readFile, readdir } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FileStore } from './FileStore';
+import { openDatabase } from './openDatabase';
 import type { TestServer } from './test/testServer';
 import { signUp, startTestServer } from './test/testServer';
 import { sharedFixtureUrl } from '../test/sharedFixtures';
@@ -79,6 +82,25 @@ describe('file storage', () => {
     expect(second).not.toBe(first);
     expect((await download(first)).status).toBe(403);
     expect((await download(second)).status).toBe(200);
+  });
+
+  it('records every one of many uploads at once before answering, each with its own bytes', async () => {
+    const photos = Array.from({ length: 12 }, (_, i) => Buffer.concat([jpeg, Buffer.from([i])]));
+    const results = await Promise.all(
+      photos.map((bytes, i) => upload(`subject/S1/p${i}.jpg`, bytes)),
+    );
+    expect(results.map((r) => r.status)).toEqual(photos.map(() => 200));
+    // The rows are committed, not only held: they are there after a restart (on a new port).
+    await server.restart();
+    for (const [i, result] of results.entries()) {
+      const url = new URL(result.json.url);
+      const served = await download(`${server.url}${url.pathname}${url.search}`);
+      expect(served.status).toBe(200);
+      expect(served.bytes.equals(photos[i])).toBe(true);
+    }
+    expect((await filesOnDisk()).sort()).toEqual(
+      photos.map((_, i) => `subject/S1/p${i}.jpg`).sort(),
+    );
   });
 
   it.each([
@@ -224,5 +246,85 @@ describe('file storage', () => {
         })
       ).status,
     ).toBe(204);
+  });
+});
+
+describe('rows of uploads committed together', () => {
+  let dir: string;
+  let db: ReturnType<typeof openDatabase>;
+  let store: FileStore;
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'stavio-filestore-'));
+    db = openDatabase(dir);
+    store = new FileStore(join(dir, 'files'), db, () => 1);
+    await store.open();
+  });
+  afterEach(async () => {
+    db.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  /** Makes the files table refuse rows whose path contains `word`. */
+  function refuseRowsWith(word: string): void {
+    db.exec(`CREATE TEMP TRIGGER refuse BEFORE INSERT ON files WHEN instr(NEW.path, '${word}')
+      BEGIN SELECT RAISE(ABORT, 'no room for this row'); END`);
+  }
+
+  async function onDisk(): Promise<string[]> {
+    const entries = await readdir(join(dir, 'files'), { recursive: true, withFileTypes: true });
+    return entries
+      .filter((e) => e.isFile())
+      .map((e) => join(e.parentPath, e.name).slice(join(dir, 'files').length + 1))
+      .sort();
+  }
+
+  it('fails only the upload whose row cannot be stored, and removes its file', async () => {
+    refuseRowsWith('bad');
+    const paths = [
+      'subject/S1/a.jpg',
+      'subject/S1/bad.jpg',
+      'subject/S1/c.jpg',
+      'subject/S2/d.jpg',
+    ];
+    const outcomes = await Promise.allSettled(paths.map((p) => store.put(p, jpeg, 'u1')));
+    expect(outcomes.map((o) => o.status)).toEqual([
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+      'fulfilled',
+    ]);
+    expect((outcomes[1] as PromiseRejectedResult).reason.message).toBe('no room for this row');
+    expect(paths.map((p) => store.info(p)?.size ?? null)).toEqual([
+      jpeg.length,
+      null,
+      jpeg.length,
+      jpeg.length,
+    ]);
+    // No file without its row: nothing is left for the orphan sweep, nor in the temporary folder.
+    expect(await onDisk()).toEqual(['subject/S1/a.jpg', 'subject/S1/c.jpg', 'subject/S2/d.jpg']);
+    expect(await store.sweepOrphans(0)).toEqual([]);
+  });
+
+  it('fails every upload of a batch the database refuses, and the next ones still go', async () => {
+    refuseRowsWith('subject/');
+    const first = await Promise.allSettled(
+      ['subject/S1/a.jpg', 'subject/S1/b.jpg'].map((p) => store.put(p, jpeg, 'u1')),
+    );
+    expect(first.map((o) => o.status)).toEqual(['rejected', 'rejected']);
+    expect(await onDisk()).toEqual([]);
+
+    db.exec('DROP TRIGGER refuse');
+    const again = await store.put('subject/S1/a.jpg', jpeg, 'u1');
+    expect(store.info('subject/S1/a.jpg')).toEqual(again);
+    expect(await onDisk()).toEqual(['subject/S1/a.jpg']);
+  });
+
+  it('keeps a replaced file whose earlier row still names it when the new row fails', async () => {
+    const kept = await store.put('subject/S1/a.jpg', jpeg, 'u1');
+    db.exec(`CREATE TEMP TRIGGER refuse BEFORE UPDATE ON files
+      BEGIN SELECT RAISE(ABORT, 'no room for this row'); END`);
+    await expect(store.put('subject/S1/a.jpg', jpeg, 'u2')).rejects.toThrow('no room');
+    expect(store.info('subject/S1/a.jpg')).toEqual(kept);
+    expect(await onDisk()).toEqual(['subject/S1/a.jpg']);
   });
 });

@@ -2,6 +2,7 @@ import { mkdir, readdir, rm, rmdir, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { timingSafeEqual } from 'node:crypto';
 import { atomicWrite } from './atomicWrite';
+import type { Statement } from 'better-sqlite3';
 import type { SqliteDatabase } from './openDatabase';
 import { randomToken } from './randomIds';
 
@@ -17,12 +18,32 @@ export interface StoredObject {
   readonly uploader: string;
 }
 
+/** An upload whose file is in place, waiting for its row. */
+interface PendingRow {
+  readonly object: StoredObject;
+  readonly resolve: () => void;
+  readonly reject: (error: unknown) => void;
+}
+
 /**
  * Image files on disk under `<root>/<object path>`, with their download tokens in the database.
  * Paths reaching here have been checked by parseObjectPath.
+ *
+ * Uploads arriving together are recorded together: each file is flushed and renamed into place
+ * on its own, side by side with the others, and the rows of those in place by the same turn of
+ * the event loop are committed in one transaction (one flush of the database's log for all of
+ * them). Every upload still completes only once its own row is committed.
  */
 export class FileStore {
   private readonly tempDir: string;
+  private pending: PendingRow[] = [];
+  private commitScheduled = false;
+  /** Uploads between their file's write and their row's outcome, per object path. */
+  private readonly writing = new Map<string, number>();
+  private statements: {
+    select: Statement<[string], StoredObject>;
+    upsert: Statement<[Record<string, unknown>]>;
+  } | null = null;
 
   constructor(
     private readonly root: string,
@@ -77,30 +98,90 @@ export class FileStore {
     return paths;
   }
 
-  info(path: string): StoredObject | null {
-    return (
-      this.db
-        .prepare<[string], StoredObject>(
-          'SELECT path, token, size, uploader FROM files WHERE path = ?',
-        )
-        .get(path) ?? null
-    );
-  }
-
-  /** Stores the bytes; every upload gets a new token, so a download URL's bytes never change. */
-  async put(path: string, bytes: Uint8Array, uploader: string): Promise<StoredObject> {
-    const target = this.diskPath(path);
-    await mkdir(dirname(target), { recursive: true });
-    await this.writeWhole(target, bytes, this.tempDir);
-    const object: StoredObject = { path, token: randomToken(), size: bytes.length, uploader };
-    this.db
-      .prepare(
+  /** The statements every upload and download runs, prepared once. */
+  private get prepared(): NonNullable<FileStore['statements']> {
+    this.statements ??= {
+      select: this.db.prepare<[string], StoredObject>(
+        'SELECT path, token, size, uploader FROM files WHERE path = ?',
+      ),
+      upsert: this.db.prepare<[Record<string, unknown>]>(
         `INSERT INTO files (path, token, size, uploader, updated) VALUES (@path, @token, @size, @uploader, @updated)
          ON CONFLICT (path) DO UPDATE SET token = excluded.token, size = excluded.size,
            uploader = excluded.uploader, updated = excluded.updated`,
-      )
-      .run({ ...object, updated: this.clock() });
+      ),
+    };
+    return this.statements;
+  }
+
+  info(path: string): StoredObject | null {
+    return this.prepared.select.get(path) ?? null;
+  }
+
+  /**
+   * Stores the bytes; every upload gets a new token, so a download URL's bytes never change.
+   * Completes once the file is on disk and its row committed. When the row cannot be committed,
+   * the upload fails and a file it left without a row is removed.
+   */
+  async put(path: string, bytes: Uint8Array, uploader: string): Promise<StoredObject> {
+    const target = this.diskPath(path);
+    await mkdir(dirname(target), { recursive: true });
+    const object: StoredObject = { path, token: randomToken(), size: bytes.length, uploader };
+    this.writing.set(path, (this.writing.get(path) ?? 0) + 1);
+    try {
+      await this.writeWhole(target, bytes, this.tempDir);
+      try {
+        await this.record(object);
+      } catch (error) {
+        // Another upload of the same path may still record the file now in place.
+        if ((this.writing.get(path) ?? 0) === 1 && !this.info(path)) {
+          await rm(target, { force: true });
+        }
+        throw error;
+      }
+    } finally {
+      const left = (this.writing.get(path) ?? 1) - 1;
+      if (left) this.writing.set(path, left);
+      else this.writing.delete(path);
+    }
     return object;
+  }
+
+  /** Queues the row of a file now in place; completes once it is committed. */
+  private record(object: StoredObject): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.pending.push({ object, resolve, reject });
+      if (this.commitScheduled) return;
+      this.commitScheduled = true;
+      // After the I/O callbacks of this turn: every file that came into place meanwhile joins.
+      setImmediate(() => this.commitPending());
+    });
+  }
+
+  private commitPending(): void {
+    this.commitScheduled = false;
+    const batch = this.pending;
+    this.pending = [];
+    const upsert = this.prepared.upsert;
+    const run = (row: PendingRow) => upsert.run({ ...row.object, updated: this.clock() });
+    try {
+      this.db.transaction(() => batch.forEach(run))();
+    } catch (error) {
+      if (batch.length === 1) {
+        batch[0].reject(error);
+        return;
+      }
+      // One by one, a row that cannot be stored fails its own upload and no other.
+      for (const row of batch) {
+        try {
+          run(row);
+          row.resolve();
+        } catch (rowError) {
+          row.reject(rowError);
+        }
+      }
+      return;
+    }
+    for (const row of batch) row.resolve();
   }
 
   tokenMatches(object: StoredObject, token: string): boolean {

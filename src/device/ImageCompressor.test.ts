@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { WorkerImageCompressor, type CompressorWorker } from './ImageCompressor';
+import {
+  WorkerImageCompressor,
+  defaultPoolSize,
+  poolSizeFor,
+  type CompressorWorker,
+} from './ImageCompressor';
 import { COMPRESS_MESSAGES } from './compress/messages';
 import type { CompressReply, CompressRequest } from './compress/protocol';
 
@@ -165,5 +170,31 @@ describe('WorkerImageCompressor', () => {
     const result = compressor.compress(photo());
     workers[0].onmessageerror?.({} as MessageEvent);
     await expect(result).rejects.toThrow(COMPRESS_MESSAGES.failed);
+  });
+});
+
+describe('poolSizeFor', () => {
+  it.each([
+    // cores, memory (GB; undefined where the browser does not tell), workers
+    [15, undefined, 6], // many cores: the pick's memory is the bound
+    [15, 8, 6],
+    [8, 8, 6],
+    [6, 8, 5], // one core is kept for the page
+    [4, undefined, 3],
+    [8, 2, 3], // 2 GB: a sixteenth of it, 128 MB, holds three workers
+    [8, 1, 1],
+    [8, 0.5, 1], // never fewer than one
+    [1, undefined, 1],
+    [undefined, undefined, 1], // no core count: as if two
+    [0, 4, 1],
+  ])('%s cores and %s GB make %s workers', (cores, memoryGb, workers) => {
+    expect(poolSizeFor(cores, memoryGb)).toBe(workers);
+  });
+
+  it('takes the cores and memory the browser reports', () => {
+    vi.stubGlobal('navigator', { hardwareConcurrency: 12, deviceMemory: 4 });
+    expect(defaultPoolSize()).toBe(6);
+    vi.stubGlobal('navigator', { hardwareConcurrency: 3 });
+    expect(defaultPoolSize()).toBe(2);
   });
 });

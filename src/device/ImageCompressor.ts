@@ -48,10 +48,35 @@ interface Slot {
   timer: ReturnType<typeof setTimeout> | null;
 }
 
-/** One worker per spare core, leaving one for the page, and no more than four photos at once. */
+/**
+ * What one worker holds at its peak: a 48 MP photo read, decoded at its reduced size and
+ * encoded takes about 33 MB in the page's process; the rest is margin.
+ */
+export const WORKER_PEAK_MB = 40;
+/**
+ * What a pick's workers may hold together: with the app's own ~140 MB, the page stays under
+ * 400 MB whatever the photos.
+ */
+export const PICK_MEMORY_MB = 240;
+
+/**
+ * How many photos are decoded at once on a device with `cores` logical cores and, when the
+ * browser tells, `memoryGb` of memory: one worker per core but one (kept for the page), no more
+ * than the pick's memory allows, and on a device with little memory no more than a sixteenth of
+ * it.
+ */
+export function poolSizeFor(cores: number | undefined, memoryGb?: number): number {
+  const spareCores = (cores && cores > 0 ? cores : 2) - 1;
+  const budgetMb =
+    memoryGb && memoryGb > 0 ? Math.min(PICK_MEMORY_MB, (memoryGb * 1024) / 16) : PICK_MEMORY_MB;
+  return Math.max(1, Math.min(spareCores, Math.floor(budgetMb / WORKER_PEAK_MB)));
+}
+
+/** The pool size for this device. */
 export function defaultPoolSize(): number {
-  const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
-  return Math.max(1, Math.min(4, cores - 1));
+  if (typeof navigator === 'undefined') return poolSizeFor(undefined);
+  const { deviceMemory } = navigator as Navigator & { deviceMemory?: number };
+  return poolSizeFor(navigator.hardwareConcurrency, deviceMemory);
 }
 
 function makeModuleWorker(): CompressorWorker {

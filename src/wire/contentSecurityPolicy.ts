@@ -25,6 +25,7 @@ const BASE: Readonly<Record<string, readonly string[]>> = {
 
 function render(directives: Readonly<Record<string, readonly string[]>>): string {
   return Object.entries(directives)
+    .filter(([, sources]) => sources.length > 0)
     .map(([name, sources]) => `${name} ${sources.join(' ')}`)
     .join('; ');
 }
@@ -42,11 +43,16 @@ export function localContentSecurityPolicy(host: string, secure: boolean): strin
  * The policy of a Firebase build: Authentication, Firestore and Storage over HTTPS, the Google
  * and Facebook sign-in windows of the project's auth domain.
  */
-export function firebaseContentSecurityPolicy(authDomain: string | undefined): string {
+export function firebaseContentSecurityPolicy(
+  authDomain: string | undefined,
+  emulatorHosts: readonly string[] = [],
+): string {
   const auth = authDomain ? [`https://${authDomain}`] : [];
+  // Emulators (a test build) speak plain HTTP on the loopback.
+  const emulators = emulatorHosts.flatMap((host) => [`http://${host}`, `ws://${host}`]);
   return render({
     ...BASE,
-    // frame-ancestors is not honoured in a meta tag; the host should send it as a header.
+    // frame-ancestors is not honoured in a meta tag (left out); the host should send it.
     'frame-ancestors': [],
     'script-src': ["'self'", 'https://apis.google.com'],
     'connect-src': [
@@ -57,8 +63,15 @@ export function firebaseContentSecurityPolicy(authDomain: string | undefined): s
       'https://firebasestorage.googleapis.com',
       'https://firebaseinstallations.googleapis.com',
       ...auth,
+      ...emulators,
     ],
-    'img-src': ["'self'", 'blob:', 'data:', 'https://firebasestorage.googleapis.com'],
+    'img-src': [
+      "'self'",
+      'blob:',
+      'data:',
+      'https://firebasestorage.googleapis.com',
+      ...emulators.filter((source) => source.startsWith('http:')),
+    ],
     'frame-src': [...auth, 'https://www.facebook.com'],
   });
 }
