@@ -3,7 +3,7 @@
 // drawn with every control in the window, none covering another and no text cut off; the grid
 // adds columns, the subject tiles keep their proportions, and the viewer fills the window.
 import { readFile } from 'node:fs/promises';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './helpers/test';
 import { itemDialog, itemGrid, newUserOnMainView, photo } from './helpers/items';
 import { layoutFaults } from './helpers/layoutFaults';
 
