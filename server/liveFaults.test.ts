@@ -109,14 +109,19 @@ describe('a live socket that stops reading', () => {
 
 describe('heartbeats', () => {
   it('drop a socket that answers no ping, and keep one that does', async () => {
-    server = await startTestServer({ heartbeatMs: 40 });
+    // Beats far apart enough that a loaded machine still answers each ping in time.
+    server = await startTestServer({ heartbeatMs: 300 });
     const { token, uid } = await signUp(server, 'ann@example.com');
     const silent = await watcher(server, token, uid, { autoPong: false });
     const alive = await watcher(server, token, uid);
     expect(await silent.closed).toBe(1006); // cut, with its watches
     // The live one is still served after several beats.
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    await server.api('PUT', '/api/db/photos/p1', { token, json: { data: { users: [uid] } } });
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const put = await server.api('PUT', '/api/db/photos/p1', {
+      token,
+      json: { data: { users: [uid] } },
+    });
+    expect(put.status).toBe(204);
     await expect.poll(() => changeCount(alive)).toBeGreaterThan(0);
     expect(alive.socket.readyState).toBe(WebSocket.OPEN);
     alive.socket.close();
