@@ -2,7 +2,17 @@
 // new photos copied the next time, old snapshots pruned by the rule, damage refused whole.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { appendFile, mkdtemp, readdir, readFile, rm, truncate, writeFile } from 'node:fs/promises';
+import {
+  appendFile,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rm,
+  stat,
+  truncate,
+  writeFile,
+} from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -161,6 +171,25 @@ describe('a backup of a running server', () => {
     expect(existsSync(objectPath(join(scratch, 'backup'), kept.manifest.files[0].sha256))).toBe(
       true,
     );
+  });
+});
+
+describe('the server\u2019s own certificate authority', () => {
+  it('goes with the snapshot, so phones that trust it keep working after a restore', async () => {
+    const tls = join(server.dataDir, 'tls');
+    await mkdir(tls, { recursive: true, mode: 0o700 });
+    await writeFile(join(tls, 'ca.key'), 'the key', { mode: 0o600 });
+    await writeFile(join(tls, 'ca.crt'), 'the certificate');
+    const { snapshot } = await backup();
+    const restored = join(scratch, 'restored');
+    await restoreBackup({ backupDir: join(scratch, 'backup'), dataDir: restored });
+    expect(await readFile(join(restored, 'tls', 'ca.key'), 'utf8')).toBe('the key');
+    expect((await stat(join(restored, 'tls', 'ca.key'))).mode & 0o777).toBe(0o600);
+
+    await appendFile(join(snapshotsDir(join(scratch, 'backup')), snapshot, 'tls', 'ca.key'), '!');
+    await expect(
+      restoreBackup({ backupDir: join(scratch, 'backup'), dataDir: join(scratch, 'again') }),
+    ).rejects.toThrow('tls/ca.key does not match its checksum');
   });
 });
 

@@ -5,12 +5,13 @@
 // token and size are unchanged since the last snapshot is not read again.
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, rm, rename, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Manifest, ManifestFile } from './manifest';
 import {
   BackupError,
   DATABASE_FILE,
+  EXTRA_FOLDERS,
   FORMAT,
   MANIFEST_FILE,
   objectPath,
@@ -143,6 +144,19 @@ export async function createBackup(options: BackupOptions): Promise<BackupResult
       }
       copy.close();
 
+      // The server's certificate authority and its certificates, in the snapshot itself.
+      const extras: { path: string; size: number; sha256: string }[] = [];
+      for (const folder of EXTRA_FOLDERS) {
+        const from = join(dataDir, folder);
+        if (!existsSync(from)) continue;
+        for (const entry of await readdir(from, { recursive: true, withFileTypes: true })) {
+          if (!entry.isFile()) continue;
+          const full = join(entry.parentPath, entry.name);
+          const path = `${folder}/${relative(from, full).split(sep).join('/')}`;
+          extras.push({ path, ...(await copyHashed(full, join(work, ...path.split('/')))) });
+        }
+      }
+
       const database = await sha256OfFile(databaseCopy);
       const manifest: Manifest = {
         format: FORMAT,
@@ -153,6 +167,7 @@ export async function createBackup(options: BackupOptions): Promise<BackupResult
         database: { file: DATABASE_FILE, ...database },
         counts: { ...counts, files: files.length },
         files,
+        ...(extras.length > 0 ? { extras } : {}),
       };
       await writeFileAtomically(join(work, MANIFEST_FILE), JSON.stringify(manifest, null, 1));
       await rename(work, join(snapshotsDir(target), name));

@@ -31,6 +31,29 @@ export interface Manifest {
     readonly files: number;
   };
   readonly files: readonly ManifestFile[];
+  /**
+   * Other files of the data folder kept in the snapshot itself, by their path there: the
+   * server's own certificate authority ("tls/…"), so that phones that trust it keep working
+   * after a restore. Absent in snapshots that had none.
+   */
+  readonly extras?: readonly {
+    readonly path: string;
+    readonly size: number;
+    readonly sha256: string;
+  }[];
+}
+
+/** Folders of the data folder that a snapshot carries besides the database and the photos. */
+export const EXTRA_FOLDERS = ['tls'] as const;
+
+/** A relative path inside an extra folder, never outside it. */
+export function isExtraPath(path: string): boolean {
+  const parts = path.split('/');
+  return (
+    parts.length >= 2 &&
+    (EXTRA_FOLDERS as readonly string[]).includes(parts[0]) &&
+    parts.every((p) => p !== '' && p !== '.' && p !== '..' && !p.includes('\\'))
+  );
 }
 
 export class BackupError extends Error {
@@ -67,7 +90,17 @@ function isManifest(value: unknown): value is Manifest {
         typeof f.size === 'number' &&
         typeof f.sha256 === 'string' &&
         HEX64.test(f.sha256),
-    )
+    ) &&
+    (m.extras === undefined ||
+      (Array.isArray(m.extras) &&
+        m.extras.every(
+          (e) =>
+            typeof e?.path === 'string' &&
+            isExtraPath(e.path) &&
+            typeof e.size === 'number' &&
+            typeof e.sha256 === 'string' &&
+            HEX64.test(e.sha256),
+        )))
   );
 }
 

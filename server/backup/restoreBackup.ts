@@ -7,7 +7,14 @@ import { join } from 'node:path';
 import { listSnapshots } from './createBackup';
 import { copyHashed, flushFolder, sha256OfFile } from './files';
 import type { Manifest } from './manifest';
-import { BackupError, DATABASE_FILE, objectPath, readManifest, snapshotsDir } from './manifest';
+import {
+  BackupError,
+  DATABASE_FILE,
+  EXTRA_FOLDERS,
+  objectPath,
+  readManifest,
+  snapshotsDir,
+} from './manifest';
 
 export interface RestoreOptions {
   readonly backupDir: string;
@@ -59,6 +66,14 @@ export async function verifySnapshot(
       problems.push('the database file does not match its checksum');
     }
   }
+  for (const extra of manifest.extras ?? []) {
+    const path = join(snapshotsDir(backupDir), name, ...extra.path.split('/'));
+    const found = existsSync(path) ? await sha256OfFile(path) : null;
+    if (!found) problems.push(`${extra.path} is missing`);
+    else if (found.sha256 !== extra.sha256 || found.size !== extra.size) {
+      problems.push(`${extra.path} does not match its checksum`);
+    }
+  }
   for (const file of manifest.files) {
     const object = objectPath(backupDir, file.sha256);
     if (!existsSync(object)) {
@@ -99,6 +114,12 @@ export async function restoreBackup(
         join(dataDir, 'files', ...file.path.split('/')),
       );
     }
+    for (const extra of manifest.extras ?? []) {
+      await copyHashed(
+        join(snapshotsDir(backupDir), name, ...extra.path.split('/')),
+        join(dataDir, ...extra.path.split('/')),
+      );
+    }
     // The database last: a data folder with a database is one that restored completely.
     await copyHashed(
       join(snapshotsDir(backupDir), name, DATABASE_FILE),
@@ -108,6 +129,8 @@ export async function restoreBackup(
   } catch (error) {
     await rm(join(dataDir, DATABASE_FILE), { force: true });
     await rm(join(dataDir, 'files'), { recursive: true, force: true });
+    for (const folder of EXTRA_FOLDERS)
+      await rm(join(dataDir, folder), { recursive: true, force: true });
     throw error;
   }
   log(

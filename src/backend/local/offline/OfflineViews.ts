@@ -1,9 +1,13 @@
 // The results this device shows while its writes are on their way or the server is away: each
 // live query's last server list (kept in the offline store, so the app opens with no network)
 // with the queued writes of its account laid over it. One-time reads get the same: the server's
-// answer with the writes laid over it that it may not hold yet.
+// answer with the writes laid over it that it may not hold yet (KeptReads keeps those answers).
+
+export type { ReadMark } from './KeptReads';
 import type { WireDoc, WireQuery, WireWrite } from '../../../wire/protocol';
 import type { OfflineStore, QueuedWrite } from './OfflineStore';
+import type { ReadMark } from './KeptReads';
+import { KeptReads } from './KeptReads';
 import type { DocLookup } from './wireDocs';
 import { foldWrites, matchesQuery, overlay, queryKey } from './wireDocs';
 
@@ -45,23 +49,6 @@ interface View {
 }
 
 /**
- * A one-time read on its way to the server. Its answer may predate writes the server applied
- * while it was out (their answers can arrive first), so those are laid over it as well.
- */
-export interface ReadMark {
-  /** How many commits the server had applied when the read was sent. */
-  readonly since: number;
-}
-
-interface AppliedCommit {
-  /** Its place among the commits applied this run, from 1. */
-  readonly count: number;
-  readonly entry: QueuedWrite;
-}
-
-const SEP = '\u0000';
-
-/**
  * Whether two lists hold the same documents. Most entries are the very same objects (the
  * queued writes touch a few), so only the others are compared by content.
  */
@@ -77,21 +64,14 @@ function sameList(a: readonly WireDoc[], b: readonly WireDoc[]): boolean {
 
 export class OfflineViews {
   private readonly views = new Set<View>();
-  /** Documents read one at a time this run, by account, collection and id. */
-  private readonly reads = new Map<string, WireDoc | null>();
-  /** The last change of each kept read still being made: changes of one document go in turn. */
-  private readonly keeping = new Map<string, Promise<void>>();
-  /** The one-time reads on their way. */
-  private readonly openReads = new Set<ReadMark>();
-  /** Commits applied while a read was on its way, oldest first, kept while a read needs them. */
-  private readonly appliedLog: AppliedCommit[] = [];
-  private appliedCount = 0;
+  /** The one-time reads: what they answered, kept, and the writes applied while they were out. */
+  private readonly reads: KeptReads;
   private writesLoaded = false;
   private serverAway = false;
 
   /** Forgets the documents read this run (the device is being cleared). */
   forgetReads(): void {
-    this.reads.clear();
+    this.reads.forget();
   }
 
   constructor(
@@ -99,6 +79,7 @@ export class OfflineViews {
     private readonly pending: (uid: string) => readonly QueuedWrite[],
     writesReady: Promise<void>,
   ) {
+    this.reads = new KeptReads(store);
     void writesReady.then(() => {
       this.writesLoaded = true;
       this.refresh();
@@ -157,8 +138,7 @@ export class OfflineViews {
    * writes, so nothing flickers back while the live query's own change is on its way.
    */
   applied(entry: QueuedWrite, version: number | null = null): void {
-    this.appliedCount += 1;
-    if (this.openReads.size > 0) this.appliedLog.push({ count: this.appliedCount, entry });
+    this.reads.applied(entry);
     for (const view of this.views) {
       if (view.uid !== entry.uid || view.base === null) continue;
       if (version !== null) {
@@ -171,66 +151,16 @@ export class OfflineViews {
       this.setBase(view, next);
       this.save(view);
     }
-    for (const write of entry.writes) this.keepRead(entry.uid, write);
     this.refresh();
   }
 
   /** Notes a one-time read as it is sent; `endRead` once it is over, whatever its outcome. */
   startRead(): ReadMark {
-    const mark: ReadMark = { since: this.appliedCount };
-    this.openReads.add(mark);
-    return mark;
+    return this.reads.startRead();
   }
 
   endRead(mark: ReadMark): void {
-    this.openReads.delete(mark);
-    let oldest = this.appliedCount;
-    for (const read of this.openReads) oldest = Math.min(oldest, read.since);
-    const stale = this.appliedLog.findIndex((applied) => applied.count > oldest);
-    this.appliedLog.splice(0, stale < 0 ? this.appliedLog.length : stale);
-  }
-
-  /** A document read one at a time before: its kept copy now holds the applied write. */
-  private keepRead(uid: string, write: WireWrite): void {
-    const { collection, id } = write;
-    this.keep(uid, collection, id, async (key) => {
-      const before = this.reads.has(key)
-        ? this.reads.get(key)
-        : await this.store.doc(uid, collection, id).catch(() => undefined);
-      if (before === undefined) return undefined; // never read on this device
-      return foldWrites(before, collection, id, [write]);
-    });
-  }
-
-  /**
-   * Changes the kept copy of a read document: in this run's memory and in the store. Changes of
-   * one document wait for each other, so one never starts from a copy another is replacing.
-   */
-  private keep(
-    uid: string,
-    collection: string,
-    id: string,
-    change: (key: string) => Promise<WireDoc | null | undefined> | WireDoc | null,
-  ): void {
-    const key = [uid, collection, id].join(SEP);
-    const apply = async (): Promise<void> => {
-      const after = await change(key);
-      if (after === undefined) return;
-      this.reads.set(key, after);
-      await this.store.saveDoc(uid, collection, id, after);
-    };
-    const done = (this.keeping.get(key) ?? Promise.resolve()).then(apply).catch(() => {});
-    this.keeping.set(key, done);
-    void done.then(() => {
-      if (this.keeping.get(key) === done) this.keeping.delete(key);
-    });
-  }
-
-  /** The writes of `uid` the server applied after `read` was sent, in order. */
-  private appliedSince(uid: string, read: ReadMark): WireWrite[] {
-    return this.appliedLog
-      .filter((commit) => commit.count > read.since && commit.entry.uid === uid)
-      .flatMap((commit) => commit.entry.writes);
+    this.reads.endRead(mark);
   }
 
   /**
@@ -248,13 +178,12 @@ export class OfflineViews {
     if (fromServer) {
       // What the server holds now as far as this device knows: its answer and what it applied
       // since; that is what is kept, and the queued writes go on top.
-      const applied = ofDoc(this.appliedSince(uid, fromServer.read));
+      const applied = ofDoc(this.reads.appliedSince(uid, fromServer.read));
       const known = foldWrites(fromServer.doc, collection, id, applied);
-      this.keep(uid, collection, id, () => known);
+      this.reads.keep(uid, collection, id, () => known);
       return foldWrites(known, collection, id, ofDoc(this.writesOf(uid)));
     }
-    const key = [uid, collection, id].join(SEP);
-    await this.keeping.get(key);
+    await this.reads.settled(uid, collection, id);
     let known = this.lookup(uid)(collection, id);
     if (known === undefined)
       known = await this.store.doc(uid, collection, id).catch(() => undefined);
@@ -274,7 +203,7 @@ export class OfflineViews {
     fromServer?: { readonly docs: readonly WireDoc[]; readonly read: ReadMark },
   ): Promise<readonly WireDoc[] | undefined> {
     if (fromServer) {
-      const writes = [...this.appliedSince(uid, fromServer.read), ...this.writesOf(uid)];
+      const writes = [...this.reads.appliedSince(uid, fromServer.read), ...this.writesOf(uid)];
       return overlay(query, fromServer.docs, writes, this.lookup(uid));
     }
     const kept = await this.store.result(uid, queryKey(query)).catch(() => undefined);
@@ -381,7 +310,7 @@ export class OfflineViews {
         const doc = view.byId.get(id);
         if (doc) return doc;
       }
-      return this.reads.get([uid, collection, id].join(SEP));
+      return this.reads.known(uid, collection, id);
     };
   }
 }
