@@ -84,11 +84,30 @@ if (emulators.ok) {
     });
 
     it('a query another account may not read is refused whole', async () => {
+      const owner = await createFirebaseBackend(
+        { ...emulators.config, appName: 'Stavio-reads-owner' },
+        'web',
+      );
       const backend = await createFirebaseBackend(
         { ...emulators.config, appName: 'Stavio-reads-2' },
         'web',
       );
       try {
+        // Someone else's item is stored, whatever ran before.
+        const ann = await owner.auth.createUserWithEmail(
+          `owner-${Date.now()}@example.com`,
+          'correct-horse-7',
+        );
+        const subject = owner.db.newId();
+        await owner.db.set('subjects', subject, {
+          id: subject,
+          owner: { id: ann.uid },
+          users: [ann.uid],
+        });
+        await owner.db.set('photos', `${subject}-item`, {
+          users: [ann.uid],
+          subject: { id: subject },
+        });
         const user = await backend.auth.createUserWithEmail(
           `nosy-${Date.now()}@example.com`,
           'correct-horse-7',
@@ -104,6 +123,7 @@ if (emulators.ok) {
         ).rejects.toThrow(/insufficient permissions/);
       } finally {
         await backend.close();
+        await owner.close();
       }
     });
   });
