@@ -11,6 +11,7 @@ import type { ArchiveItem } from '../../src/wire/archiveLayout';
 import { archiveFileName, archiveItemOf, planArchive } from '../../src/wire/archiveLayout';
 import { API_PREFIX, DOWNLOAD_PREFIX } from '../../src/wire/protocol';
 import { ApiError } from '../ApiError';
+import { OneTimeEntries } from '../OneTimeEntries';
 import { PHOTOS, SUBJECTS } from '../access';
 import { randomToken } from '../randomIds';
 import type { ServerContext } from '../ServerContext';
@@ -36,23 +37,19 @@ function objectOfUrl(url: string): { path: string; token: string } | null {
 }
 
 export function exportRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const tickets = new Map<string, { uid: string; expires: number }>();
+  const tickets = new OneTimeEntries<{ uid: string; expires: number }>(ctx.clock, MAX_TICKETS);
 
   app.post(`${API_PREFIX}/export`, { onRequest: requireSession(ctx) }, async (request) => {
-    const now = ctx.clock();
-    for (const [key, ticket] of tickets) if (ticket.expires <= now) tickets.delete(key);
-    while (tickets.size >= MAX_TICKETS) tickets.delete(tickets.keys().next().value as string);
     const ticket = randomToken();
-    tickets.set(ticket, { uid: sessionOf(request).uid, expires: now + EXPORT_TICKET_MS });
+    tickets.set(ticket, { uid: sessionOf(request).uid, expires: ctx.clock() + EXPORT_TICKET_MS });
     return { url: `${API_PREFIX}/export/${ticket}` };
   });
 
   app.get<{ Params: { ticket: string } }>(
     `${API_PREFIX}/export/:ticket`,
     async (request, reply) => {
-      const ticket = tickets.get(request.params.ticket);
-      tickets.delete(request.params.ticket);
-      if (!ticket || ticket.expires <= ctx.clock()) {
+      const ticket = tickets.take(request.params.ticket);
+      if (!ticket) {
         throw new ApiError(
           410,
           'export-expired',

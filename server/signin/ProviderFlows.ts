@@ -6,6 +6,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ExternalIdentity, ExternalProvider, FlowSecrets } from './ExternalProvider';
 import { ProviderCancelled } from './ExternalProvider';
+import { OneTimeEntries } from '../OneTimeEntries';
 
 /** A sign-in must come back from the provider within this. */
 export const FLOW_LIFETIME_MS = 10 * 60 * 1000;
@@ -48,44 +49,13 @@ function sameSecret(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-/** A Map that forgets entries past their time, and its oldest ones past a size. */
-class Expiring<V extends { readonly expires: number }> {
-  private readonly entries = new Map<string, V>();
-
-  constructor(private readonly clock: () => number) {}
-
-  set(key: string, value: V): void {
-    this.sweep();
-    while (this.entries.size >= MAX_PENDING) {
-      this.entries.delete(this.entries.keys().next().value as string);
-    }
-    this.entries.set(key, value);
-  }
-
-  /** Removes and returns a live entry: each is used once. */
-  take(key: string): V | undefined {
-    const value = this.entries.get(key);
-    this.entries.delete(key);
-    return value && value.expires > this.clock() ? value : undefined;
-  }
-
-  get size(): number {
-    return this.entries.size;
-  }
-
-  private sweep(): void {
-    const now = this.clock();
-    for (const [key, value] of this.entries) if (value.expires <= now) this.entries.delete(key);
-  }
-}
-
 export function failedMessage(label: string): string {
   return `The sign-in with ${label} did not succeed. Try again.`;
 }
 
 export class ProviderFlows {
-  private readonly flows: Expiring<PendingFlow>;
-  private readonly handoffs: Expiring<Handoff>;
+  private readonly flows: OneTimeEntries<PendingFlow>;
+  private readonly handoffs: OneTimeEntries<Handoff>;
   private readonly byKey: Map<string, ExternalProvider>;
 
   constructor(
@@ -95,8 +65,8 @@ export class ProviderFlows {
     private readonly log: (line: string) => void,
   ) {
     this.byKey = new Map(providers.map((p) => [p.key, p]));
-    this.flows = new Expiring(clock);
-    this.handoffs = new Expiring(clock);
+    this.flows = new OneTimeEntries(clock, MAX_PENDING);
+    this.handoffs = new OneTimeEntries(clock, MAX_PENDING);
   }
 
   /** The providers offered on the log-in screen. */
