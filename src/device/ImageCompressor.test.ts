@@ -39,12 +39,13 @@ class FakeWorker implements CompressorWorker {
   }
 }
 
-function pool(poolSize: number, idleTimeoutMs = 60_000, photoTimeoutMs = 120_000) {
+function pool(poolSize: number, idleTimeoutMs = 60_000, photoTimeoutMs = 120_000, cores = 8) {
   const workers: FakeWorker[] = [];
   const compressor = new WorkerImageCompressor({
     poolSize,
     idleTimeoutMs,
     photoTimeoutMs,
+    cores,
     makeWorker: () => {
       const w = new FakeWorker();
       workers.push(w);
@@ -78,6 +79,33 @@ describe('WorkerImageCompressor', () => {
     const out = await Promise.all(results);
     expect(out.map((b) => b[0])).toEqual([2, 1, 3, 4, 5]);
     expect(workers).toHaveLength(2);
+  });
+
+  it('starts the biggest waiting photo next', async () => {
+    const { compressor, workers } = pool(1);
+    const sizes = [3, 1, 9, 4, 9];
+    const results = sizes.map((n, i) => compressor.compress(photo(String(i).repeat(n))));
+    const order: number[] = [];
+    for (let k = 0; k < sizes.length; k++) {
+      const sent = workers[0].received[k].photo;
+      order.push(Number((await sent.text())[0]));
+      workers[0].reply([k]);
+    }
+    await Promise.all(results);
+    // The first goes at once; of those waiting, the biggest (the first of equals) goes first.
+    expect(order).toEqual([0, 2, 4, 3, 1]);
+  });
+
+  it.each([
+    // cores, photos handed over at once, bands asked of each photo in turn
+    [8, 1, [4]], // a lone photo decodes on four cores at most
+    [15, 6, [4, 4, 4, 4, 3, 3]], // the cores shared by the photos in work, rounded up
+    [8, 6, [4, 4, 3, 2, 2, 2]],
+    [2, 3, [2, 2, 2]], // two at least
+  ])('on %s cores, %s photos at once are decoded in %j bands', (cores, count, bands) => {
+    const { compressor, workers } = pool(6, 60_000, 120_000, cores);
+    for (let i = 0; i < count; i++) void compressor.compress(photo());
+    expect(workers.map((w) => w.received[0].bands)).toEqual(bands);
   });
 
   it('hands the photo to the worker as the Blob and the transferred buffer back unchanged', async () => {

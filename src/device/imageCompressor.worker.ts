@@ -11,7 +11,10 @@ async function handle(request: CompressRequest): Promise<void> {
   let reply: CompressReply;
   try {
     const bytes = new Uint8Array(await request.photo.arrayBuffer());
-    const jpeg = await compressPhoto(bytes, { useImageDecoder: request.useImageDecoder });
+    const jpeg = await compressPhoto(bytes, {
+      useImageDecoder: request.useImageDecoder,
+      bands: request.bands,
+    });
     const buffer =
       jpeg.byteOffset === 0 && jpeg.byteLength === jpeg.buffer.byteLength
         ? (jpeg.buffer as ArrayBuffer)

@@ -6,6 +6,8 @@ export interface CompressRequest {
   photo: Blob;
   /** False forces the createImageBitmap path, which browsers without WebCodecs take. */
   useImageDecoder: boolean;
+  /** Into how many bands a JPEG with restart markers is cut, each decoded on its own thread. */
+  bands: number;
 }
 
 /** The JPEG bytes (their buffer is transferred, not copied), or the text of the failure. */
