@@ -6,7 +6,7 @@ import {
   type CompressorWorker,
 } from './ImageCompressor';
 import { COMPRESS_MESSAGES } from './compress/messages';
-import type { CompressReply, CompressRequest } from './compress/protocol';
+import type { CompressReply, CompressRequest, CompressorMessage } from './compress/protocol';
 
 /** A worker the test answers by hand. */
 class FakeWorker implements CompressorWorker {
@@ -14,11 +14,13 @@ class FakeWorker implements CompressorWorker {
   onerror: ((event: ErrorEvent) => void) | null = null;
   onmessageerror: ((event: MessageEvent) => void) | null = null;
   readonly received: CompressRequest[] = [];
+  warmUps = 0;
   terminated = false;
 
-  postMessage(message: CompressRequest): void {
+  postMessage(message: CompressorMessage): void {
     if (this.terminated) throw new Error('posted to a terminated worker');
-    this.received.push(message);
+    if ('warmUp' in message) this.warmUps++;
+    else this.received.push(message);
   }
   terminate(): void {
     this.terminated = true;
@@ -191,6 +193,24 @@ describe('WorkerImageCompressor', () => {
     // An answer in time stops the clock.
     vi.advanceTimersByTime(10_000);
     expect(workers[1].terminated).toBe(false);
+  });
+
+  it('warms up as many workers as the photos to come need, and gives them the photos', async () => {
+    vi.useFakeTimers();
+    const { compressor, workers } = pool(4, 1000);
+    compressor.warmUp(3);
+    expect(workers.map((w) => w.warmUps)).toEqual([1, 1, 1]);
+    compressor.warmUp(10);
+    // Never past the pool's size, and a warm worker is not warmed again.
+    expect(workers.map((w) => w.warmUps)).toEqual([1, 1, 1, 1]);
+    const result = compressor.compress(photo());
+    expect(workers).toHaveLength(4);
+    expect(workers[0].received).toHaveLength(1);
+    workers[0].reply([6]);
+    expect((await result)[0]).toBe(6);
+    // Warm workers that no photo comes to stop like idle ones.
+    vi.advanceTimersByTime(1000);
+    expect(workers.every((w) => w.terminated)).toBe(true);
   });
 
   it('fails the photo whose answer cannot be read', async () => {

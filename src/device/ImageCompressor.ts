@@ -2,16 +2,18 @@
 // run on the page's thread, and however many photos a pick holds, only as many are decoded at
 // once as there are workers.
 import { COMPRESS_MESSAGES } from './compress/messages';
-import type { CompressReply, CompressRequest } from './compress/protocol';
+import type { CompressReply, CompressorMessage } from './compress/protocol';
 
 /** Compresses one picked photo to JPEG bytes; fails with a message fit for the user. */
 export interface ImageCompressor {
   compress(input: Blob): Promise<Uint8Array>;
+  /** Gets ready for up to `photos` photos about to come (a pick being chosen). */
+  warmUp(photos?: number): void;
 }
 
 /** What the pool needs of a worker (a real Worker, or a fake in tests). */
 export interface CompressorWorker {
-  postMessage(message: CompressRequest): void;
+  postMessage(message: CompressorMessage): void;
   terminate(): void;
   onmessage: ((event: MessageEvent<CompressReply>) => void) | null;
   onerror: ((event: ErrorEvent) => void) | null;
@@ -127,6 +129,20 @@ export class WorkerImageCompressor implements ImageCompressor {
       this._queue.push({ id: this._nextId++, photo: input, resolve, reject });
       this._pump();
     });
+  }
+
+  /**
+   * Starts the workers up to `photos` photos will need (the whole pool by default) and has each
+   * load its code and make its canvases, so that a pick about to come does not wait for them.
+   * Workers no photo comes to stop when idle, like any.
+   */
+  warmUp(photos = this._poolSize): void {
+    while (this._slots.length < Math.min(photos, this._poolSize)) {
+      const slot = this._newSlot();
+      if (!slot) break;
+      slot.worker.postMessage({ warmUp: true, useImageDecoder: this._useImageDecoder });
+    }
+    this._pump();
   }
 
   /** Stops every worker; photos still waiting or in work fail. */

@@ -12,6 +12,7 @@ import {
   decodeWithImageBitmap,
   decodeWithImageDecoder,
   imageDecoderSupports,
+  prepareBandStacking,
   type DecodedPicture,
 } from './decodePicture';
 import { splitJpegBands } from './jpegBands';
@@ -159,6 +160,21 @@ async function compressOther(bytes: Uint8Array<ArrayBuffer>, kind: ImageKind): P
   const bitmap = picture.source as ImageBitmap;
   const target = fitCanvasLimits(targetSize({ width: bitmap.width, height: bitmap.height }));
   return spliceExifSegment(await drawAndEncode(picture, target, 1), null);
+}
+
+/**
+ * Does ahead of the first photo what every photo needs done once per worker: asks whether
+ * ImageDecoder takes JPEG and makes the canvases with their 2D contexts.
+ */
+export async function prepareCompression(options: CompressPhotoOptions = {}): Promise<void> {
+  canvas ??= new OffscreenCanvas(1, 1);
+  context ??= canvas.getContext('2d');
+  canvas.width = 0;
+  canvas.height = 0;
+  if (options.useImageDecoder ?? true) {
+    imageDecoderTakesJpeg ??= await imageDecoderSupports(IMAGE_MIME.jpeg);
+    prepareBandStacking();
+  }
 }
 
 /**
