@@ -19,8 +19,17 @@ class Stored extends ServerApi {
     return new Stored(await pageSession(page));
   }
 
+  /**
+   * The stored subject titled `title`, or undefined while the server has none. For polls: a
+   * poll gives up at the first error its callback throws, so the callback must not assert.
+   */
+  async titled(title: string): Promise<Doc | undefined> {
+    return (await this.query('subjects')).find((s) => s.data['title'] === title);
+  }
+
+  /** The stored subject titled `title`; fails when the server has none. */
   async subjectTitled(title: string): Promise<Doc> {
-    const found = (await this.query('subjects')).find((s) => s.data['title'] === title);
+    const found = await this.titled(title);
     expect(found, `a stored subject titled ${title}`).toBeTruthy();
     return found!;
   }
@@ -37,8 +46,8 @@ class Stored extends ServerApi {
   }
 }
 
-const categoryTitles = (subject: Doc) =>
-  (subject.data['categories'] as Wire[]).map((c) => [c['title'], c['index']]);
+const categoryTitles = (subject: Doc | undefined) =>
+  (subject?.data['categories'] as Wire[] | undefined)?.map((c) => [c['title'], c['index']]);
 
 /** The main view's parts, as a user finds them. */
 function mainView(page: Page) {
@@ -118,7 +127,7 @@ test('a category is added, renamed and deleted', async ({ page }) => {
   await expect(add).toBeHidden();
   await expect(view.pill('Bills')).toHaveAttribute('aria-pressed', 'true');
   await expect
-    .poll(async () => categoryTitles(await stored.subjectTitled('Ana')))
+    .poll(async () => categoryTitles(await stored.titled('Ana')))
     .toEqual([
       ['Health', 0],
       ['Bills', 1],
@@ -138,7 +147,7 @@ test('a category is added, renamed and deleted', async ({ page }) => {
   await expect(view.pill('Utility bills')).toBeVisible();
   await expect(view.pill('Bills')).toHaveCount(0);
   await expect
-    .poll(async () => (await stored.subjectTitled('Ana')).data['categories'])
+    .poll(async () => (await stored.titled('Ana'))?.data['categories'])
     .toEqual([
       { id: (ana.data['categories'] as Wire[])[0]['id'], title: 'Health', index: 0 },
       { id: billsId, title: 'Utility bills', index: 1 },
@@ -154,7 +163,7 @@ test('a category is added, renamed and deleted', async ({ page }) => {
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(view.pill('Utility bills')).toHaveCount(0);
   await expect
-    .poll(async () => categoryTitles(await stored.subjectTitled('Ana')))
+    .poll(async () => categoryTitles(await stored.titled('Ana')))
     .toEqual([['Health', 0]]);
   await expect.poll(async () => (await stored.query('photos')).length).toBe(0);
 });
@@ -204,7 +213,7 @@ test('a subject is added with a photo, edited, and deleted with its items', asyn
   await chooseCategory(add, 'Cards');
   await add.getByRole('button', { name: 'SAVE' }).click();
   await expect(view.pill('Cards')).toBeVisible();
-  await expect.poll(async () => categoryTitles(await stored.subjectTitled('Bo'))).toHaveLength(1);
+  await expect.poll(async () => categoryTitles(await stored.titled('Bo'))).toHaveLength(1);
   const withCategory = await stored.subjectTitled('Bo');
   const itemUrl = await stored.upload(`subject/${bo.id}/item-DSCN0010.jpg`, await readFile(PHOTO));
   const cards = (withCategory.data['categories'] as Wire[])[0]['id'] as string;
@@ -218,9 +227,7 @@ test('a subject is added with a photo, edited, and deleted with its items', asyn
   await title.fill('Bo B.');
   await edit.getByRole('button', { name: 'DONE' }).click();
   await expect(view.subject('Bo B.')).toBeVisible();
-  await expect
-    .poll(async () => (await stored.subjectTitled('Bo B.')).data['photoUrl'])
-    .toBe(photoUrl);
+  await expect.poll(async () => (await stored.titled('Bo B.'))?.data['photoUrl']).toBe(photoUrl);
 
   // Deleting: asked first, then gone with its items and files.
   await view.subject('Bo B.').click();
