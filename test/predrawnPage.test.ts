@@ -23,7 +23,7 @@ describe('the pre-drawn start screen', () => {
 
   it.each([
     ['a style attribute', '<main class="a"><button style="color:red">SIGN UP</button></main>'],
-    ["one in single quotes", "<main><p style='margin:0'>SIGN UP</p></main>"],
+    ['one in single quotes', "<main><p style='margin:0'>SIGN UP</p></main>"],
     ['another screen', '<main class="stavio-main">Subjects</main>'],
   ])('refuses %s', (_what, markup) => {
     expect(() => checkedMarkup(markup)).toThrow();
