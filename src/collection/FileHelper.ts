@@ -18,6 +18,8 @@ export interface PickedPhoto extends Blob {
 /** What compresses one picked photo to JPEG (the worker pool in the app, a fake in tests). */
 export interface PhotoCompressor {
   compress(input: Blob): Promise<Uint8Array>;
+  /** Gets ready for up to `photos` photos about to come; optional (fakes need not). */
+  warmUp?(photos?: number): void;
 }
 
 /** Options of `uploadFullImage`. */
@@ -163,6 +165,17 @@ export class FileHelper {
   async compressList(bytes: Blob | Uint8Array): Promise<Uint8Array> {
     const input = bytes instanceof Blob ? bytes : new Blob([bytes as Uint8Array<ArrayBuffer>]);
     return (await this._getCompressor()).compress(input);
+  }
+
+  /**
+   * Readies the compressor for up to `photos` photos while the user chooses them: its code loads and its workers start
+   * meanwhile, so the pick starts compressing as soon as it comes. A compressor that cannot load
+   * fails the pick's photos later, with its message; here nothing is reported.
+   */
+  warmUpCompressor(photos?: number): void {
+    this._getCompressor()
+      .then((compressor) => compressor.warmUp?.(photos))
+      .catch(() => undefined);
   }
 
   /**

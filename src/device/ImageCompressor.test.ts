@@ -6,7 +6,7 @@ import {
   type CompressorWorker,
 } from './ImageCompressor';
 import { COMPRESS_MESSAGES } from './compress/messages';
-import type { CompressReply, CompressRequest } from './compress/protocol';
+import type { CompressReply, CompressRequest, CompressorMessage } from './compress/protocol';
 
 /** A worker the test answers by hand. */
 class FakeWorker implements CompressorWorker {
@@ -14,11 +14,13 @@ class FakeWorker implements CompressorWorker {
   onerror: ((event: ErrorEvent) => void) | null = null;
   onmessageerror: ((event: MessageEvent) => void) | null = null;
   readonly received: CompressRequest[] = [];
+  warmUps = 0;
   terminated = false;
 
-  postMessage(message: CompressRequest): void {
+  postMessage(message: CompressorMessage): void {
     if (this.terminated) throw new Error('posted to a terminated worker');
-    this.received.push(message);
+    if ('warmUp' in message) this.warmUps++;
+    else this.received.push(message);
   }
   terminate(): void {
     this.terminated = true;
@@ -39,12 +41,13 @@ class FakeWorker implements CompressorWorker {
   }
 }
 
-function pool(poolSize: number, idleTimeoutMs = 60_000, photoTimeoutMs = 120_000) {
+function pool(poolSize: number, idleTimeoutMs = 60_000, photoTimeoutMs = 120_000, cores = 8) {
   const workers: FakeWorker[] = [];
   const compressor = new WorkerImageCompressor({
     poolSize,
     idleTimeoutMs,
     photoTimeoutMs,
+    cores,
     makeWorker: () => {
       const w = new FakeWorker();
       workers.push(w);
@@ -78,6 +81,33 @@ describe('WorkerImageCompressor', () => {
     const out = await Promise.all(results);
     expect(out.map((b) => b[0])).toEqual([2, 1, 3, 4, 5]);
     expect(workers).toHaveLength(2);
+  });
+
+  it('starts the biggest waiting photo next', async () => {
+    const { compressor, workers } = pool(1);
+    const sizes = [3, 1, 9, 4, 9];
+    const results = sizes.map((n, i) => compressor.compress(photo(String(i).repeat(n))));
+    const order: number[] = [];
+    for (let k = 0; k < sizes.length; k++) {
+      const sent = workers[0].received[k].photo;
+      order.push(Number((await sent.text())[0]));
+      workers[0].reply([k]);
+    }
+    await Promise.all(results);
+    // The first goes at once; of those waiting, the biggest (the first of equals) goes first.
+    expect(order).toEqual([0, 2, 4, 3, 1]);
+  });
+
+  it.each([
+    // cores, photos handed over at once, bands asked of each photo in turn
+    [8, 1, [4]], // a lone photo decodes on four cores at most
+    [15, 6, [4, 4, 4, 4, 3, 3]], // the cores shared by the photos in work, rounded up
+    [8, 6, [4, 4, 3, 2, 2, 2]],
+    [2, 3, [2, 2, 2]], // two at least
+  ])('on %s cores, %s photos at once are decoded in %j bands', (cores, count, bands) => {
+    const { compressor, workers } = pool(6, 60_000, 120_000, cores);
+    for (let i = 0; i < count; i++) void compressor.compress(photo());
+    expect(workers.map((w) => w.received[0].bands)).toEqual(bands);
   });
 
   it('hands the photo to the worker as the Blob and the transferred buffer back unchanged', async () => {
@@ -163,6 +193,24 @@ describe('WorkerImageCompressor', () => {
     // An answer in time stops the clock.
     vi.advanceTimersByTime(10_000);
     expect(workers[1].terminated).toBe(false);
+  });
+
+  it('warms up as many workers as the photos to come need, and gives them the photos', async () => {
+    vi.useFakeTimers();
+    const { compressor, workers } = pool(4, 1000);
+    compressor.warmUp(3);
+    expect(workers.map((w) => w.warmUps)).toEqual([1, 1, 1]);
+    compressor.warmUp(10);
+    // Never past the pool's size, and a warm worker is not warmed again.
+    expect(workers.map((w) => w.warmUps)).toEqual([1, 1, 1, 1]);
+    const result = compressor.compress(photo());
+    expect(workers).toHaveLength(4);
+    expect(workers[0].received).toHaveLength(1);
+    workers[0].reply([6]);
+    expect((await result)[0]).toBe(6);
+    // Warm workers that no photo comes to stop like idle ones.
+    vi.advanceTimersByTime(1000);
+    expect(workers.every((w) => w.terminated)).toBe(true);
   });
 
   it('fails the photo whose answer cannot be read', async () => {

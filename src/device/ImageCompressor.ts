@@ -2,16 +2,18 @@
 // run on the page's thread, and however many photos a pick holds, only as many are decoded at
 // once as there are workers.
 import { COMPRESS_MESSAGES } from './compress/messages';
-import type { CompressReply, CompressRequest } from './compress/protocol';
+import type { CompressReply, CompressorMessage } from './compress/protocol';
 
 /** Compresses one picked photo to JPEG bytes; fails with a message fit for the user. */
 export interface ImageCompressor {
   compress(input: Blob): Promise<Uint8Array>;
+  /** Gets ready for up to `photos` photos about to come (a pick being chosen). */
+  warmUp(photos?: number): void;
 }
 
 /** What the pool needs of a worker (a real Worker, or a fake in tests). */
 export interface CompressorWorker {
-  postMessage(message: CompressRequest): void;
+  postMessage(message: CompressorMessage): void;
   terminate(): void;
   onmessage: ((event: MessageEvent<CompressReply>) => void) | null;
   onerror: ((event: ErrorEvent) => void) | null;
@@ -28,6 +30,8 @@ export interface ImageCompressorOptions {
   idleTimeoutMs?: number;
   /** A photo still in work after this many milliseconds fails, and its worker is replaced. */
   photoTimeoutMs?: number;
+  /** The device's logical cores, which the photos in work share for their band decodes. */
+  cores?: number;
 }
 
 /** A pick's photos come in one burst; between picks the workers' memory goes back to the phone. */
@@ -59,6 +63,10 @@ export const WORKER_PEAK_MB = 40;
  */
 export const PICK_MEMORY_MB = 240;
 
+/** A photo with restart markers is decoded in this many bands at least, and at most. */
+const MIN_BANDS = 2;
+const MAX_BANDS = 4;
+
 /**
  * How many photos are decoded at once on a device with `cores` logical cores and, when the
  * browser tells, `memoryGb` of memory: one worker per core but one (kept for the page), no more
@@ -70,6 +78,11 @@ export function poolSizeFor(cores: number | undefined, memoryGb?: number): numbe
   const budgetMb =
     memoryGb && memoryGb > 0 ? Math.min(PICK_MEMORY_MB, (memoryGb * 1024) / 16) : PICK_MEMORY_MB;
   return Math.max(1, Math.min(spareCores, Math.floor(budgetMb / WORKER_PEAK_MB)));
+}
+
+function deviceCores(): number {
+  const cores = typeof navigator === 'undefined' ? 0 : navigator.hardwareConcurrency;
+  return cores > 0 ? cores : 2;
 }
 
 /** The pool size for this device. */
@@ -90,6 +103,7 @@ export class WorkerImageCompressor implements ImageCompressor {
   private readonly _useImageDecoder: boolean;
   private readonly _idleTimeoutMs: number;
   private readonly _photoTimeoutMs: number;
+  private readonly _cores: number;
   private readonly _slots: Slot[] = [];
   private readonly _queue: Job[] = [];
   private _nextId = 1;
@@ -101,6 +115,7 @@ export class WorkerImageCompressor implements ImageCompressor {
     this._useImageDecoder = options.useImageDecoder ?? true;
     this._idleTimeoutMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
     this._photoTimeoutMs = options.photoTimeoutMs ?? PHOTO_TIMEOUT_MS;
+    this._cores = options.cores ?? deviceCores();
   }
 
   /** How many workers are running (idle or not). */
@@ -114,6 +129,20 @@ export class WorkerImageCompressor implements ImageCompressor {
       this._queue.push({ id: this._nextId++, photo: input, resolve, reject });
       this._pump();
     });
+  }
+
+  /**
+   * Starts the workers up to `photos` photos will need (the whole pool by default) and has each
+   * load its code and make its canvases, so that a pick about to come does not wait for them.
+   * Workers no photo comes to stop when idle, like any.
+   */
+  warmUp(photos = this._poolSize): void {
+    while (this._slots.length < Math.min(photos, this._poolSize)) {
+      const slot = this._newSlot();
+      if (!slot) break;
+      slot.worker.postMessage({ warmUp: true, useImageDecoder: this._useImageDecoder });
+    }
+    this._pump();
   }
 
   /** Stops every worker; photos still waiting or in work fail. */
@@ -135,19 +164,43 @@ export class WorkerImageCompressor implements ImageCompressor {
     while (this._queue.length) {
       const slot = this._slots.find((s) => !s.job) ?? this._newSlot();
       if (!slot) return;
-      const job = this._queue.shift() as Job;
+      const job = this._takeBiggest();
       slot.job = job;
+      const inWork = this._slots.filter((s) => s.job).length;
       // A decoder that never answers must not leave the pick waiting for ever.
       slot.timer = setTimeout(() => this._retire(slot), this._photoTimeoutMs);
       slot.worker.postMessage({
         id: job.id,
         photo: job.photo,
         useImageDecoder: this._useImageDecoder,
+        bands: this._bandsFor(inWork),
       });
     }
     if (this._slots.length && this._slots.every((s) => !s.job)) {
       this._idleTimer = setTimeout(() => this._stopIdle(), this._idleTimeoutMs);
     }
+  }
+
+  /**
+   * The biggest photo waiting: the longest photos start first, so that the pick does not end
+   * with one worker on a big photo while the others idle.
+   */
+  private _takeBiggest(): Job {
+    let best = 0;
+    for (let i = 1; i < this._queue.length; i++) {
+      if (this._queue[i].photo.size > this._queue[best].photo.size) best = i;
+    }
+    return this._queue.splice(best, 1)[0];
+  }
+
+  /**
+   * Into how many bands a photo is cut for decoding, with `inWork` photos in work (this one
+   * included): the device's cores shared among them, rounded up (the decoders run on the
+   * browser's threads while the workers mostly wait), two at least and four at most. A lone
+   * photo thus decodes on four cores; a pick's photos on fewer each.
+   */
+  private _bandsFor(inWork: number): number {
+    return Math.max(MIN_BANDS, Math.min(MAX_BANDS, Math.ceil(this._cores / inWork)));
   }
 
   private _stopIdle(): void {

@@ -1,9 +1,9 @@
 // The compressor's worker: one photo at a time, off the page's thread. The photo arrives as a
 // Blob (by reference) and the JPEG goes back as a transferred buffer, so nothing is copied
 // across.
-import { compressPhoto } from './compress/compressPhoto';
+import { compressPhoto, prepareCompression } from './compress/compressPhoto';
 import { COMPRESS_MESSAGES, CompressError } from './compress/messages';
-import type { CompressReply, CompressRequest } from './compress/protocol';
+import type { CompressReply, CompressRequest, CompressorMessage } from './compress/protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -11,7 +11,10 @@ async function handle(request: CompressRequest): Promise<void> {
   let reply: CompressReply;
   try {
     const bytes = new Uint8Array(await request.photo.arrayBuffer());
-    const jpeg = await compressPhoto(bytes, { useImageDecoder: request.useImageDecoder });
+    const jpeg = await compressPhoto(bytes, {
+      useImageDecoder: request.useImageDecoder,
+      bands: request.bands,
+    });
     const buffer =
       jpeg.byteOffset === 0 && jpeg.byteLength === jpeg.buffer.byteLength
         ? (jpeg.buffer as ArrayBuffer)
@@ -33,6 +36,11 @@ async function handle(request: CompressRequest): Promise<void> {
 
 // One photo at a time: the pool sends no more, and the worker's canvases are shared by photos.
 let turn: Promise<void> = Promise.resolve();
-scope.onmessage = (event: MessageEvent<CompressRequest>) => {
-  turn = turn.then(() => handle(event.data));
+scope.onmessage = (event: MessageEvent<CompressorMessage>) => {
+  const message = event.data;
+  turn = turn.then(() =>
+    'warmUp' in message
+      ? prepareCompression({ useImageDecoder: message.useImageDecoder }).catch(() => undefined)
+      : handle(message),
+  );
 };

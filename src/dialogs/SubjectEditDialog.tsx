@@ -114,6 +114,7 @@ export function SubjectEditDialog({ subject, delete: onDelete, close }: SubjectE
     _setUploading(true);
     // Opened here, inside the tap: a browser opens a file chooser only for the user's gesture.
     const pick = pickPhotos({ max: 1 });
+    FileHelper.instance.warmUpCompressor(1);
     void (async () => {
       try {
         const { photos } = await pick;

@@ -12,6 +12,7 @@ import {
   decodeWithImageBitmap,
   decodeWithImageDecoder,
   imageDecoderSupports,
+  prepareBandStacking,
   type DecodedPicture,
 } from './decodePicture';
 import { splitJpegBands } from './jpegBands';
@@ -24,10 +25,15 @@ import { decodeEighths, fitCanvasLimits, scaledSize, targetSize, type Size } fro
 /** JPEG quality of every compressed photo. */
 export const JPEG_QUALITY = 0.95;
 
+/** Bands of a JPEG decoded side by side when the caller does not say. */
+const DEFAULT_BANDS = 2;
+
 /** Options of one compression; the default takes the fastest path the browser has. */
 export interface CompressPhotoOptions {
   /** False forces the createImageBitmap path (what Safari takes), for comparison. */
   useImageDecoder?: boolean;
+  /** Into how many bands a JPEG with restart markers is cut for decoding side by side. */
+  bands?: number;
 }
 
 function swap(size: Size): Size {
@@ -97,13 +103,14 @@ async function decodeJpeg(
   stored: Size,
   storedTarget: Size,
   useImageDecoder: boolean,
+  bands: number,
 ): Promise<DecodedPicture> {
   if (useImageDecoder && imageDecoderTakesJpeg) {
     const eighths = decodeEighths(stored, storedTarget);
     const whole = () => decodeWithImageDecoder(bytes, IMAGE_MIME.jpeg, scaledSize(stored, eighths));
-    const bands = splitJpegBands(bytes);
-    const decoding = bands
-      ? decodeBandsWithImageDecoder(bands, stored.width, eighths).catch(whole)
+    const split = bands > 1 ? splitJpegBands(bytes, bands) : null;
+    const decoding = split
+      ? decodeBandsWithImageDecoder(split, stored.width, eighths).catch(whole)
       : whole();
     const picture = await decoding.catch(() => null);
     if (picture) return picture;
@@ -117,6 +124,7 @@ async function decodeJpeg(
 async function compressJpeg(
   bytes: Uint8Array<ArrayBuffer>,
   useImageDecoder: boolean,
+  bands: number,
 ): Promise<Uint8Array> {
   const stored = readJpegFrameSize(bytes);
   if (!stored) throw new CompressError(COMPRESS_MESSAGES.damaged);
@@ -129,7 +137,7 @@ async function compressJpeg(
   hideApp1Segments(bytes);
   // The browser decodes on a thread of its own (from its own copy of the bytes); the structure
   // check runs here meanwhile.
-  const decoding = decodeJpeg(bytes, stored, storedTarget, useImageDecoder);
+  const decoding = decodeJpeg(bytes, stored, storedTarget, useImageDecoder, bands);
   if (findJpegDamage(bytes)) {
     decoding.then(
       (picture) => picture.close(),
@@ -155,6 +163,21 @@ async function compressOther(bytes: Uint8Array<ArrayBuffer>, kind: ImageKind): P
 }
 
 /**
+ * Does ahead of the first photo what every photo needs done once per worker: asks whether
+ * ImageDecoder takes JPEG and makes the canvases with their 2D contexts.
+ */
+export async function prepareCompression(options: CompressPhotoOptions = {}): Promise<void> {
+  canvas ??= new OffscreenCanvas(1, 1);
+  context ??= canvas.getContext('2d');
+  canvas.width = 0;
+  canvas.height = 0;
+  if (options.useImageDecoder ?? true) {
+    imageDecoderTakesJpeg ??= await imageDecoderSupports(IMAGE_MIME.jpeg);
+    prepareBandStacking();
+  }
+}
+
+/**
  * Compresses one photo's bytes, which it may change (it hides their metadata from the decoder);
  * fails with a CompressError whose message the user can read.
  */
@@ -165,6 +188,7 @@ export async function compressPhoto(
   if (bytes.length === 0) throw new CompressError(COMPRESS_MESSAGES.empty);
   const kind = sniffImageType(bytes);
   if (!kind) throw new CompressError(COMPRESS_MESSAGES.notImage);
-  if (kind === 'jpeg') return compressJpeg(bytes, options.useImageDecoder ?? true);
+  if (kind === 'jpeg')
+    return compressJpeg(bytes, options.useImageDecoder ?? true, options.bands ?? DEFAULT_BANDS);
   return compressOther(bytes, kind);
 }

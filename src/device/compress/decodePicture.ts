@@ -76,10 +76,17 @@ export async function decodeWithImageBitmap(
 let stackCanvas: OffscreenCanvas | null = null;
 let stackContext: OffscreenCanvasRenderingContext2D | null = null;
 
+/** Makes the canvas bands are stacked on, ahead of the first photo. */
+export function prepareBandStacking(): void {
+  stackCanvas ??= new OffscreenCanvas(1, 1);
+  stackContext ??= stackCanvas.getContext('2d');
+}
+
 /**
  * Decodes the bands of one JPEG side by side, each with its own ImageDecoder at `eighths`/8 of
- * its size (taking the band's buffer), and stacks them on one canvas: the photo as one decode would give it, in about half
- * the time. Fails when a band does not come out at the size a JPEG decoder gives.
+ * its size (taking the band's buffer), and stacks them on one canvas as each comes out: the
+ * photo as one decode would give it, in a fraction of the time. Fails when a band does not come
+ * out at the size a JPEG decoder gives.
  */
 export async function decodeBandsWithImageDecoder(
   bands: JpegBand[],
@@ -87,33 +94,35 @@ export async function decodeBandsWithImageDecoder(
   eighths: number,
 ): Promise<DecodedPicture> {
   const sizes = bands.map((b) => scaledSize({ width, height: b.height }, eighths));
-  const pictures = await Promise.allSettled(
-    bands.map((b, i) => decodeWithImageDecoder(b.jpeg, IMAGE_MIME.jpeg, sizes[i], true)),
+  prepareBandStacking();
+  const canvas = stackCanvas as OffscreenCanvas;
+  const ctx = stackContext;
+  if (!ctx) throw new Error('No 2D canvas in this worker');
+  canvas.width = sizes[0].width;
+  canvas.height = sizes.reduce((n, s) => n + s.height, 0);
+  const tops = sizes.map((_, i) => sizes.slice(0, i).reduce((n, s) => n + s.height, 0));
+  // Each band is drawn in its place as soon as it is decoded, while the others still decode.
+  const drawn = await Promise.allSettled(
+    bands.map(async (b, i) => {
+      const picture = await decodeWithImageDecoder(b.jpeg, IMAGE_MIME.jpeg, sizes[i], true);
+      try {
+        const bitmap = picture.source as ImageBitmap;
+        if (bitmap.width !== sizes[i].width || bitmap.height !== sizes[i].height)
+          throw new Error('A band decoded at an unexpected size');
+        ctx.drawImage(bitmap, 0, tops[i]);
+      } finally {
+        picture.close();
+      }
+    }),
   );
-  const decoded = pictures.flatMap((p) => (p.status === 'fulfilled' ? [p.value] : []));
   try {
-    if (decoded.length !== bands.length) throw new Error('A band did not decode');
-    const bitmaps = decoded.map((p) => p.source as ImageBitmap);
-    if (bitmaps.some((b, i) => b.width !== sizes[i].width || b.height !== sizes[i].height))
-      throw new Error('A band decoded at an unexpected size');
-    stackCanvas ??= new OffscreenCanvas(1, 1);
-    stackContext ??= stackCanvas.getContext('2d');
-    const canvas = stackCanvas;
-    const ctx = stackContext;
-    if (!ctx) throw new Error('No 2D canvas in this worker');
-    canvas.width = sizes[0].width;
-    canvas.height = sizes.reduce((n, s) => n + s.height, 0);
-    let y = 0;
-    bitmaps.forEach((bitmap, i) => {
-      ctx.drawImage(bitmap, 0, y);
-      y += sizes[i].height;
-    });
+    const failed = drawn.find((d) => d.status === 'rejected');
+    if (failed) throw failed.reason;
     // Handed over as a bitmap, the stacked picture is not copied again when drawn.
     const stacked = canvas.transferToImageBitmap();
-    canvas.width = 0;
-    canvas.height = 0;
     return { source: stacked, close: () => stacked.close() };
   } finally {
-    for (const p of decoded) p.close();
+    canvas.width = 0;
+    canvas.height = 0;
   }
 }

@@ -24,35 +24,44 @@ function findSos(bytes: Uint8Array): number {
 
 describe('splitJpegBands', () => {
   it.each([
-    // [photo, stored height, block row height]
-    ['camera_12mp.jpg', 3024, 8],
-    ['iphone_hdr_YES.jpg', 2448, 16],
-  ])('cuts %s into two whole JPEGs that stack up to the photo', (name, height, blockRow) => {
-    const bytes = photo(name);
-    const bands = splitJpegBands(bytes)!;
-    expect(bands).toHaveLength(2);
-    const [top, bottom] = bands;
-    expect(top.top).toBe(0);
-    expect(bottom.top).toBe(top.height);
-    expect(top.height + bottom.height).toBe(height);
-    expect(top.height % blockRow).toBe(0);
-    expect(Math.abs(top.height - height / 2)).toBeLessThan(height / 8);
-    for (const band of bands) {
-      expect(findJpegDamage(band.jpeg)).toBeNull();
-      expect(readJpegFrameSize(band.jpeg)).toEqual({
-        width: readJpegFrameSize(bytes)!.width,
-        height: band.height,
-      });
-      // A decoder expects each band's restart markers to start again at RST0.
-      expect(restartMarkers(band.jpeg)[0]).toBe(0xd0);
-    }
-    // No entropy-coded byte is lost or doubled: the bands hold the scan less the one restart
-    // marker they were cut at, each under its own scan header and with its own end marker.
-    const sos = findSos(bytes);
-    const scanHeader = 2 + ((bytes[sos + 2] << 8) | bytes[sos + 3]);
-    const scan = (b: Uint8Array) => b.length - findSos(b);
-    expect(scan(top.jpeg) + scan(bottom.jpeg)).toBe(scan(bytes) + scanHeader);
-  });
+    // [photo, stored height, block row height, bands]
+    ['camera_12mp.jpg', 3024, 8, 2],
+    ['camera_12mp.jpg', 3024, 8, 3],
+    ['camera_12mp.jpg', 3024, 8, 4],
+    ['iphone_hdr_YES.jpg', 2448, 16, 2],
+    ['iphone_hdr_YES.jpg', 2448, 16, 4],
+  ])(
+    'cuts %s (%s rows) into whole JPEGs that stack up to the photo',
+    (name, height, blockRow, count) => {
+      const bytes = photo(name);
+      const bands = splitJpegBands(bytes, count)!;
+      expect(bands).toHaveLength(count);
+      expect(bands[0].top).toBe(0);
+      for (let i = 1; i < count; i++)
+        expect(bands[i].top).toBe(bands[i - 1].top + bands[i - 1].height);
+      expect(bands.reduce((n, b) => n + b.height, 0)).toBe(height);
+      for (const band of bands.slice(0, -1)) {
+        expect(band.height % blockRow).toBe(0);
+        expect(Math.abs(band.height - height / count)).toBeLessThan(height / (4 * count));
+      }
+      for (const band of bands) {
+        expect(findJpegDamage(band.jpeg)).toBeNull();
+        expect(readJpegFrameSize(band.jpeg)).toEqual({
+          width: readJpegFrameSize(bytes)!.width,
+          height: band.height,
+        });
+        // A decoder expects each band's restart markers to start again at RST0.
+        expect(restartMarkers(band.jpeg)[0]).toBe(0xd0);
+      }
+      // No entropy-coded byte is lost or doubled: the bands hold the scan less the restart
+      // markers they were cut at, each under its own scan header and with its own end marker.
+      const sos = findSos(bytes);
+      const scanHeader = 2 + ((bytes[sos + 2] << 8) | bytes[sos + 3]);
+      const scan = (b: Uint8Array) => b.length - findSos(b);
+      const scans = bands.reduce((n, b) => n + scan(b.jpeg), 0);
+      expect(scans).toBe(scan(bytes) + (count - 1) * scanHeader);
+    },
+  );
 
   it.each([
     ['jolla.jpg', 'no restart markers'],

@@ -132,6 +132,7 @@ export function usePhotoAdding(options: PhotoAddingOptions): PhotoAdding {
       setRuns((n) => n + 1);
       // Opened before anything is awaited: the chooser needs the tap that asked for it.
       const picking = pickPhotos({ max: MAX_PHOTOS_PER_PICK, source });
+      FileHelper.instance.warmUpCompressor(MAX_PHOTOS_PER_PICK);
       let previews: (string | null)[] = [];
       const run = async () => {
         try {
