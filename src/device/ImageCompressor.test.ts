@@ -100,9 +100,9 @@ describe('WorkerImageCompressor', () => {
 
   it.each([
     // cores, photos handed over at once, bands asked of each photo in turn
-    [8, 1, [4]], // a lone photo decodes on four cores at most
-    [15, 6, [4, 4, 4, 4, 3, 3]], // the cores shared by the photos in work, rounded up
-    [8, 6, [4, 4, 3, 2, 2, 2]],
+    [15, 1, [8]], // a lone photo decodes on eight cores at most
+    [15, 6, [8, 8, 5, 4, 3, 3]], // the cores shared by the photos in work, rounded up
+    [8, 6, [8, 4, 3, 2, 2, 2]],
     [2, 3, [2, 2, 2]], // two at least
   ])('on %s cores, %s photos at once are decoded in %j bands', (cores, count, bands) => {
     const { compressor, workers } = pool(6, 60_000, 120_000, cores);

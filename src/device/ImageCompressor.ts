@@ -65,7 +65,7 @@ export const PICK_MEMORY_MB = 240;
 
 /** A photo with restart markers is decoded in this many bands at least, and at most. */
 const MIN_BANDS = 2;
-const MAX_BANDS = 4;
+const MAX_BANDS = 8;
 
 /**
  * How many photos are decoded at once on a device with `cores` logical cores and, when the
@@ -196,8 +196,8 @@ export class WorkerImageCompressor implements ImageCompressor {
   /**
    * Into how many bands a photo is cut for decoding, with `inWork` photos in work (this one
    * included): the device's cores shared among them, rounded up (the decoders run on the
-   * browser's threads while the workers mostly wait), two at least and four at most. A lone
-   * photo thus decodes on four cores; a pick's photos on fewer each.
+   * browser's threads while the workers mostly wait), two at least and eight at most. A lone
+   * photo thus decodes on up to eight cores; a pick's photos on fewer each.
    */
   private _bandsFor(inWork: number): number {
     return Math.max(MIN_BANDS, Math.min(MAX_BANDS, Math.ceil(this._cores / inWork)));
