@@ -7,6 +7,9 @@ import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { firebaseContentSecurityPolicy } from './src/wire/contentSecurityPolicy';
 import { OCR_ENGINE_VERSION, ocrEngineFiles } from './scripts/ocrEngineFiles';
+import { predrawnPage } from './scripts/predrawnPage';
+import { SESSION_KEY } from './src/backend/local/Session';
+import { SIGNED_IN_KEY } from './src/session/sessionAtStart';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -98,6 +101,8 @@ export default defineConfig({
   plugins: [
     react(),
     firebasePolicy(),
+    // The local server's session token, or the app's note of a Firebase sign-in.
+    predrawnPage([SESSION_KEY, SIGNED_IN_KEY]),
     // The app shell is precached by a service worker, so the app starts with no network. A new
     // build's worker waits until every window of the old one is closed: an open page keeps the
     // files it was built with (its lazily loaded parts among them) and the next start is new.

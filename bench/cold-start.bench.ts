@@ -1,7 +1,8 @@
 // Start-up of the app for a signed-out user: what the service worker precaches at install, the
 // JavaScript and CSS a first visit loads before the log-in screen shows, the time to the log-in screen on a second visit (from the service
-// worker's precache) against the first, both over Lighthouse's mobile network, and a Lighthouse run (mobile settings) of the log-in
-// screen against a blank page served the same way. The app is built into a folder of its own
+// worker's precache) against the first, both over Lighthouse's mobile network, and three Lighthouse runs (mobile settings) of the log-in
+// screen against a blank page served the same way: each score's median and worst, and the layout
+// shift of the load. The app is built into a folder of its own
 // and served by the real local server on loopback.
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
@@ -19,21 +20,26 @@ import { median, ratioResult, round } from './support/results';
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const ROOT = join(import.meta.dirname, '..');
 const JS_GOAL_KB = 150;
-const SCORE_GOAL = 95;
+const SCORE_GOAL = 98;
 const VISITS = 7;
 const LIGHTHOUSE_RUNS = 3;
 /** A second visit takes nothing from the network: at most half the first visit's time. */
 const SECOND_VISIT_GOAL = 0.5;
 
-/** Sets `window.__logInShownAt` (ms since navigation) once the log-in screen's SIGN UP shows. */
+/**
+ * Sets `window.__logInShownAt` (ms since navigation) at the first frame that shows the log-in
+ * screen's SIGN UP styled (the page's style sheet applied), whether the page's HTML brought it or
+ * its script drew it.
+ */
 const MARK_LOG_IN = `(() => {
   const shown = () => [...document.querySelectorAll('button')].some(
-    (b) => b.textContent && b.textContent.trim() === 'SIGN UP' && b.getClientRects().length > 0);
-  new MutationObserver((_, observer) => {
-    if (!shown()) return;
-    observer.disconnect();
-    window.__logInShownAt = performance.now();
-  }).observe(document, { subtree: true, childList: true });
+    (b) => b.textContent && b.textContent.trim() === 'SIGN UP' && b.getClientRects().length > 0
+      && getComputedStyle(b).fontFamily.includes('Montserrat'));
+  const check = () => {
+    if (shown()) window.__logInShownAt = performance.now();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
 })();`;
 
 const BLANK_PAGE = `<!doctype html><html lang="en-US"><head><meta charset="utf-8">
@@ -156,7 +162,19 @@ async function firstVisit(browser: Browser, url: string) {
   return { context, page, shownAt, files };
 }
 
-async function lighthouseScores(url: string): Promise<Record<string, number>> {
+/** One Lighthouse run: the category scores and the metrics the performance score is made of. */
+interface LighthouseRun {
+  readonly scores: Record<string, number>;
+  /** Cumulative layout shift of the load. */
+  readonly cls: number;
+  /** First and largest contentful paint, total blocking time and speed index (ms, simulated). */
+  readonly fcp: number;
+  readonly lcp: number;
+  readonly tbt: number;
+  readonly si: number;
+}
+
+async function lighthouseRun(url: string): Promise<LighthouseRun> {
   const flags = [
     '--headless=new',
     '--disable-gpu',
@@ -174,19 +192,43 @@ async function lighthouseScores(url: string): Promise<Record<string, number>> {
       onlyCategories: ['performance', 'accessibility', 'best-practices'],
     });
     if (!result) throw new Error('Lighthouse gave no result');
-    const { categories } = result.lhr;
-    return Object.fromEntries(
-      Object.entries(categories).map(([id, c]) => [id, Math.round((c.score ?? 0) * 100)]),
-    );
+    const { categories, audits } = result.lhr;
+    const metric = (id: string) => audits[id]?.numericValue ?? Number.NaN;
+    return {
+      scores: Object.fromEntries(
+        Object.entries(categories).map(([id, c]) => [id, Math.round((c.score ?? 0) * 100)]),
+      ),
+      cls: metric('cumulative-layout-shift'),
+      fcp: metric('first-contentful-paint'),
+      lcp: metric('largest-contentful-paint'),
+      tbt: metric('total-blocking-time'),
+      si: metric('speed-index'),
+    };
   } finally {
     chrome.kill();
   }
 }
 
-async function medianScores(url: string): Promise<Record<string, number>> {
-  const runs: Record<string, number>[] = [];
-  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouseScores(url));
-  return Object.fromEntries(Object.keys(runs[0]).map((id) => [id, median(runs.map((r) => r[id]))]));
+/** Lighthouse `LIGHTHOUSE_RUNS` times over: every score's median and worst, and the runs. */
+async function lighthouseRuns(url: string) {
+  const runs: LighthouseRun[] = [];
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouseRun(url));
+  const ids = Object.keys(runs[0].scores);
+  const of = (id: string) => runs.map((r) => r.scores[id]);
+  return {
+    runs,
+    median: Object.fromEntries(ids.map((id) => [id, median(of(id))])),
+    worst: Object.fromEntries(ids.map((id) => [id, Math.min(...of(id))])),
+  };
+}
+
+function describeRuns(runs: readonly LighthouseRun[]): string {
+  return runs
+    .map(
+      (r) =>
+        `performance ${r.scores.performance} (FCP ${round(r.fcp)} ms, LCP ${round(r.lcp)} ms, TBT ${round(r.tbt)} ms, SI ${round(r.si)} ms, CLS ${round(r.cls, 4)})`,
+    )
+    .join('; ');
 }
 
 export default async function run(): Promise<BenchResult[]> {
@@ -226,8 +268,8 @@ export default async function run(): Promise<BenchResult[]> {
     const allJs = await buildKb(dist, '.js');
     const allCss = await buildKb(dist, '.css');
 
-    const ours = await medianScores(`${server.url}/`);
-    const blank = await medianScores(`${server.url}/bench-blank.html`);
+    const ours = await lighthouseRuns(`${server.url}/`);
+    const blank = await lighthouseRuns(`${server.url}/bench-blank.html`);
 
     const cached = await precache(dist);
     const results: BenchResult[] = [
@@ -293,21 +335,44 @@ export default async function run(): Promise<BenchResult[]> {
       ['accessibility', 'accessibility'],
       ['best-practices', 'best practices'],
     ] as const) {
-      results.push({
-        ...ratioResult(
-          {
-            name: `cold-start: Lighthouse ${label}, log-in screen (mobile, median of ${LIGHTHOUSE_RUNS})`,
-            value: ours[id],
-            unit: 'score',
-            baseline: 'a blank page served by the same server (Lighthouse score)',
-            baseline_value: blank[id],
-          },
-          1,
-        ),
-        goal: `value >= ${SCORE_GOAL}`,
-        met: ours[id] >= SCORE_GOAL,
-      });
+      for (const [which, scores, blankScores] of [
+        [`median of ${LIGHTHOUSE_RUNS}`, ours.median, blank.median],
+        [`worst of ${LIGHTHOUSE_RUNS}`, ours.worst, blank.worst],
+      ] as const) {
+        results.push({
+          ...ratioResult(
+            {
+              name: `cold-start: Lighthouse ${label}, log-in screen (mobile, ${which})`,
+              value: scores[id],
+              unit: 'score',
+              baseline: 'a blank page served by the same server (Lighthouse score)',
+              baseline_value: blankScores[id],
+              note:
+                id === 'performance'
+                  ? `runs: ${describeRuns(ours.runs)}; blank page: ${describeRuns(blank.runs)}`
+                  : undefined,
+            },
+            1,
+          ),
+          goal: `value >= ${SCORE_GOAL}`,
+          met: scores[id] >= SCORE_GOAL,
+        });
+      }
     }
+    const shift = Math.max(...ours.runs.map((r) => r.cls));
+    const blankShift = Math.max(...blank.runs.map((r) => r.cls));
+    results.push({
+      name: `cold-start: layout shift of the log-in screen's load (Lighthouse CLS, worst of ${LIGHTHOUSE_RUNS})`,
+      value: round(shift, 4),
+      unit: 'CLS',
+      baseline: 'a blank page served by the same server (Lighthouse CLS, worst)',
+      baseline_value: round(blankShift, 4),
+      // Both nothing: as good as the blank page.
+      ratio: blankShift > 0 ? round(shift / blankShift, 3) : shift === 0 ? 1 : Number.NaN,
+      goal: 'value = 0',
+      met: shift === 0,
+      note: `per run: ${ours.runs.map((r) => round(r.cls, 4)).join(', ')}`,
+    });
     return results.map(
       (r) =>
         Object.fromEntries(Object.entries(r).filter(([, v]) => v !== undefined)) as BenchResult,

@@ -21,7 +21,16 @@ function newestMtime(path) {
 
 function buildIsStale() {
   if (!existsSync(built)) return true;
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
+  const sources = [
+    'src',
+    'public',
+    'index.html',
+    'vite.config.ts',
+    'package.json',
+    // The build steps that draw the first screen into the page.
+    'scripts/predrawnPage.ts',
+    'scripts/predrawStartScreen.tsx',
+  ];
   const newestSource = Math.max(...sources.map((s) => newestMtime(join(root, s))));
   return newestSource > statSync(built).mtimeMs;
 }

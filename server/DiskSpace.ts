@@ -49,11 +49,14 @@ const LOOK_EVERY_MS = 2000;
  * would eat into it are refused with 507, so that deletes, which need a little room of their
  * own in the database, always work and the user can make room from the app.
  *
- * Uploads look at the disk each time; document writes, which must stay synchronous so that
- * they apply in the order they arrive, go by the last look (taken every 2 s and at uploads).
+ * Uploads look at the disk each time (those arriving together share the look under way);
+ * document writes, which must stay synchronous so that they apply in the order they arrive,
+ * go by the last look (taken every 2 s and at uploads).
  */
 export class DiskSpace {
   private free = Number.POSITIVE_INFINITY;
+  /** The look under way: uploads arriving together share it. */
+  private looking: Promise<number> | null = null;
   private readonly timer: NodeJS.Timeout;
 
   constructor(
@@ -65,8 +68,13 @@ export class DiskSpace {
     this.timer.unref();
   }
 
-  /** Looks at the free space again; a failed look keeps the last one. */
-  async look(): Promise<number> {
+  /** Looks at the free space again, or joins the look under way; a failed look keeps the last. */
+  look(): Promise<number> {
+    this.looking ??= this.lookNow().finally(() => (this.looking = null));
+    return this.looking;
+  }
+
+  private async lookNow(): Promise<number> {
     try {
       this.free = await this.freeBytes(this.dir);
     } catch {

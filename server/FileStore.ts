@@ -2,6 +2,7 @@ import { mkdir, readdir, rm, rmdir, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { timingSafeEqual } from 'node:crypto';
 import { atomicWrite } from './atomicWrite';
+import type { FileBody } from './atomicWrite';
 import type { Statement } from 'better-sqlite3';
 import type { SqliteDatabase } from './openDatabase';
 import { randomToken } from './randomIds';
@@ -118,17 +119,17 @@ export class FileStore {
   }
 
   /**
-   * Stores the bytes; every upload gets a new token, so a download URL's bytes never change.
-   * Completes once the file is on disk and its row committed. When the row cannot be committed,
-   * the upload fails and a file it left without a row is removed.
+   * Stores the bytes, or the chunks as they arrive; every upload gets a new token, so a download
+   * URL's bytes never change. Completes once the file is on disk and its row committed. When
+   * the chunks fail (a refused or cut-off upload), nothing is left; when the row cannot be
+   * committed, the upload fails and a file it left without a row is removed.
    */
-  async put(path: string, bytes: Uint8Array, uploader: string): Promise<StoredObject> {
+  async put(path: string, body: FileBody, uploader: string): Promise<StoredObject> {
     const target = this.diskPath(path);
-    await mkdir(dirname(target), { recursive: true });
-    const object: StoredObject = { path, token: randomToken(), size: bytes.length, uploader };
     this.writing.set(path, (this.writing.get(path) ?? 0) + 1);
     try {
-      await this.writeWhole(target, bytes, this.tempDir);
+      const size = await this.writeWhole(target, body, this.tempDir, { makeFolder: true });
+      const object: StoredObject = { path, token: randomToken(), size, uploader };
       try {
         await this.record(object);
       } catch (error) {
@@ -138,12 +139,12 @@ export class FileStore {
         }
         throw error;
       }
+      return object;
     } finally {
       const left = (this.writing.get(path) ?? 1) - 1;
       if (left) this.writing.set(path, left);
       else this.writing.delete(path);
     }
-    return object;
   }
 
   /** Queues the row of a file now in place; completes once it is committed. */

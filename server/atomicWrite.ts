@@ -1,33 +1,76 @@
-import { open, rename, rm } from 'node:fs/promises';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { writeChunks } from './chunkedWrite';
 import { randomToken } from './randomIds';
+
+/** What a file is written from: its bytes, or its chunks as they arrive. */
+export type FileBody = Uint8Array | AsyncIterable<Uint8Array>;
 
 /**
  * Writes a file so that readers (and a crash) see either nothing or all of it: the bytes go to
  * a temporary file in `tempDir` (same file system), are flushed to disk, and are renamed into
  * place; then the folder entry itself is flushed. Writes into one folder at the same time
  * share their folder flushes (see syncFolderAfter).
+ *
+ * From chunks, each goes to disk as it comes; the temporary file is made with the first one,
+ * so a source that fails before giving any leaves nothing behind, and one that fails later
+ * takes its temporary file with it. With `makeFolder`, a missing folder of `target` is made.
+ * Completes with the number of bytes written.
  */
 export async function atomicWrite(
   target: string,
-  bytes: Uint8Array,
+  body: FileBody,
   tempDir: string,
-): Promise<void> {
+  { makeFolder = false }: { makeFolder?: boolean } = {},
+): Promise<number> {
   const temp = join(tempDir, `${randomToken()}.part`);
+  let size = 0;
+  let handle: FileHandle | null = null;
   try {
-    const handle = await open(temp, 'wx', 0o600);
-    try {
-      await handle.writeFile(bytes);
-      await handle.sync();
-    } finally {
-      await handle.close();
+    if (body instanceof Uint8Array) {
+      handle = await open(temp, 'wx', 0o600);
+      await handle.writeFile(body);
+      size = body.length;
+    } else {
+      ({ handle, size } = await writeChunks(body, () => open(temp, 'wx', 0o600)));
     }
-    await rename(temp, target);
+    await handle.sync();
+    // The name may move while the file is still open: the close need not come first.
+    const closed = handle.close();
+    handle = null;
+    try {
+      await renameInto(temp, target, makeFolder);
+    } finally {
+      await closed;
+    }
   } catch (error) {
+    await handle?.close().catch(() => undefined);
     await rm(temp, { force: true });
     throw error;
   }
   await syncFolderAfter(dirname(target));
+  return size;
+}
+
+/** Renames; a target folder that is not there (yet, or any more) is made once, then retried. */
+async function renameInto(temp: string, target: string, makeFolder: boolean): Promise<void> {
+  try {
+    await rename(temp, target);
+  } catch (error) {
+    if (!makeFolder || (error as { code?: string }).code !== 'ENOENT') throw error;
+    const folder = dirname(target);
+    const first = await mkdir(folder, { recursive: true });
+    await rename(temp, target);
+    // The new folders' own entries must reach the disk too, or a crash could lose them.
+    const parents: string[] = [];
+    if (first) {
+      for (let made = folder; made.length >= first.length; made = dirname(made)) {
+        parents.push(dirname(made));
+      }
+    }
+    await Promise.all(parents.map(syncFolderAfter));
+  }
 }
 
 interface FolderFlushes {
@@ -76,9 +119,6 @@ function startFlush(folder: string, state: FolderFlushes): Promise<void> {
 
 async function syncFolder(folder: string): Promise<void> {
   const handle = await open(folder, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
+  // Those waiting for the flush need not wait for the close as well.
+  await handle.sync().finally(() => void handle.close().catch(() => undefined));
 }

@@ -3,6 +3,7 @@ import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { atomicWrite } from './atomicWrite';
 import { MIN_FREE_BYTES, storageFailure } from './DiskSpace';
 import type { TestServer } from './test/testServer';
 import { signUp, startTestServer } from './test/testServer';
@@ -78,14 +79,24 @@ describe('a full disk', () => {
   });
 
   it.each([
-    ['ENOSPC', 507, 'storage-full'],
-    ['EROFS', 503, 'read-only'],
+    ['ENOSPC', 507, 'storage-full', 'at once'],
+    ['EROFS', 503, 'read-only', 'at once'],
+    ['ENOSPC', 507, 'storage-full', 'with part of the file written'],
   ])(
-    'answers a write that fails with %s as %i %s, leaving no file and no row',
-    async (code, status, name) => {
+    'answers a write that fails with %s as %i %s (%s), leaving no file and no row',
+    async (code, status, name, when) => {
+      const failure = () => Object.assign(new Error(`${code}: the disk says no`), { code });
       server = await startTestServer({
-        writeFile: async () => {
-          throw Object.assign(new Error(`${code}: the disk says no`), { code });
+        writeFile: async (target, body, tempDir, options) => {
+          if (when === 'at once') throw failure();
+          // The real write, from a body the disk stops taking after its first piece.
+          async function* partly() {
+            for await (const chunk of body as AsyncIterable<Uint8Array>) {
+              yield chunk;
+              throw failure();
+            }
+          }
+          return atomicWrite(target, partly(), tempDir, options);
         },
       });
       const { upload } = await account(server);

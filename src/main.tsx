@@ -1,8 +1,12 @@
-// The entry point: the crash reporter first, then the app root.
-import { createRoot } from 'react-dom/client';
+// The entry point: the crash reporter first, then the app root. The page's HTML already holds
+// the log-in screen (drawn by the build); when that is what the app shows first, the app takes
+// that markup over as it is (hydration: no redraw, no shift). When the page found a session kept
+// from an earlier run, it has hidden that markup, and the app draws itself afresh.
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { Stavio } from './app/Stavio';
 import { installGlobalErrorHandlers, recordError } from './device/CrashReporter';
 import { registerServiceWorker } from './device/serviceWorker';
+import { clearSessionKeptMark, sessionKeptAtStart } from './session/sessionAtStart';
 import './theme/fonts';
 import './app/global.css';
 
@@ -13,6 +17,13 @@ registerServiceWorker();
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
-createRoot(container, {
-  onUncaughtError: (error) => recordError(error, 'render'),
-}).render(<Stavio />);
+const sessionKept = sessionKeptAtStart();
+const app = <Stavio sessionKept={sessionKept} />;
+const onUncaughtError = (error: unknown) => recordError(error, 'render');
+if (!sessionKept && container.firstElementChild) {
+  hydrateRoot(container, app, { onUncaughtError });
+} else {
+  container.replaceChildren();
+  clearSessionKeptMark();
+  createRoot(container, { onUncaughtError }).render(app);
+}

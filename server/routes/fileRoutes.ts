@@ -1,5 +1,6 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { API_PREFIX, DOWNLOAD_PREFIX, downloadUrl } from '../../src/wire/protocol';
 import { ApiError, badRequest, permissionDenied } from '../ApiError';
@@ -9,6 +10,7 @@ import type { ObjectPath } from '../objectPaths';
 import { requestOrigin } from '../publicOrigin';
 import { hashToken } from '../randomIds';
 import type { ServerContext } from '../ServerContext';
+import { UploadBody, fileTooLarge } from '../uploadBody';
 import { requireSession, sessionOf } from '../ServerContext';
 
 const FILES_PREFIX = `${API_PREFIX}/files/`;
@@ -19,10 +21,6 @@ function objectPathOf(request: FastifyRequest, prefix: string): ObjectPath {
   const end = raw.indexOf('?');
   const encoded = raw.slice(prefix.length, end === -1 ? undefined : end);
   return parseObjectPath(decodePathParam(encoded));
-}
-
-function isJpeg(bytes: Buffer): boolean {
-  return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 }
 
 /**
@@ -47,52 +45,48 @@ function folderRight(
 
 export async function fileRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const signedIn = { onRequest: requireSession(ctx) };
-  const megabytes = Math.round((ctx.maxFileBytes / (1024 * 1024)) * 10) / 10;
 
-  // Uploads are raw bytes whatever Content-Type says: the bytes themselves must be JPEG.
+  // Uploads are raw bytes whatever Content-Type says: the bytes themselves must be JPEG. Their
+  // body is not read here but by the upload, after its access check, straight to disk.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser(
-    '*',
-    { parseAs: 'buffer', bodyLimit: ctx.maxFileBytes },
-    (_req, body, done) => done(null, body),
-  );
-
-  app.setErrorHandler((error, _request, reply) => {
-    if ((error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      return reply.code(413).send({
-        error: {
-          code: 'file-too-large',
-          message: `The file is larger than the ${megabytes} MB limit.`,
-        },
-      });
-    }
-    throw error;
+  app.addContentTypeParser('*', (request, payload, done) => {
+    if (request.method === 'PUT') return done(null, payload);
+    // No other route here takes a body: it is let go.
+    payload.resume();
+    done(null, undefined);
   });
 
-  app.put('/api/files/*', signedIn, async (request) => {
-    const uid = sessionOf(request).uid;
-    const object = objectPathOf(request, FILES_PREFIX);
-    if (object.subjectId === null || object.name === null) {
-      throw new ApiError(
-        403,
-        'permission-denied',
-        'Files can only be stored at subject/<subject id>/<file name>.',
-      );
+  app.put('/api/files/*', signedIn, async (request, reply) => {
+    const body = new UploadBody(
+      request.body as Readable | undefined,
+      request.raw,
+      ctx.maxFileBytes,
+    );
+    try {
+      const uid = sessionOf(request).uid;
+      const object = objectPathOf(request, FILES_PREFIX);
+      if (object.subjectId === null || object.name === null) {
+        throw new ApiError(
+          403,
+          'permission-denied',
+          'Files can only be stored at subject/<subject id>/<file name>.',
+        );
+      }
+      // Who may write here is settled before a byte of the body is read.
+      const subject = ctx.docs.load(SUBJECTS, object.subjectId);
+      if (!subject || !mayUpdate(uid, SUBJECTS, subject)) throw permissionDenied();
+      const declared = Number(request.headers['content-length']);
+      const known = Number.isSafeInteger(declared) && declared >= 0;
+      if (known && declared > ctx.maxFileBytes) throw fileTooLarge(ctx.maxFileBytes);
+      // A body of unknown length may bring up to the limit.
+      await ctx.disk.requireRoomFor(known ? declared : ctx.maxFileBytes);
+      const stored = await ctx.files.put(object.path, body.chunks(), uid);
+      const origin = requestOrigin(request, ctx.publicUrl, ctx.port());
+      return { url: downloadUrl(origin, stored.path, stored.token) };
+    } catch (error) {
+      body.discard(reply, error instanceof ApiError && error.status === 413);
+      throw error;
     }
-    const subject = ctx.docs.load(SUBJECTS, object.subjectId);
-    if (!subject || !mayUpdate(uid, SUBJECTS, subject)) throw permissionDenied();
-    const body = request.body;
-    if (!Buffer.isBuffer(body) || !isJpeg(body)) {
-      throw new ApiError(
-        415,
-        'not-jpeg',
-        'Only JPEG images can be stored, and this file is not one.',
-      );
-    }
-    await ctx.disk.requireRoomFor(body.length);
-    const stored = await ctx.files.put(object.path, body, uid);
-    const origin = requestOrigin(request, ctx.publicUrl, ctx.port());
-    return { url: downloadUrl(origin, stored.path, stored.token) };
   });
 
   app.delete('/api/files/*', signedIn, async (request, reply) => {

@@ -8,6 +8,7 @@ import type { AuthUser } from '../backend/ports';
 import type { AccountsFixture } from '../test/accountsFixture';
 import { freshBackend, settle } from '../test/accountsFixture';
 import { constants } from '../session/constants';
+import { SIGNED_IN_KEY } from '../session/sessionAtStart';
 import { DialogStackProvider } from '../ui/stack/DialogStack';
 import { hideMessageBar } from '../ui/stack/feedback';
 import type { MainScreenProps } from './mainScreen';
@@ -35,6 +36,7 @@ let fx: AccountsFixture;
 
 beforeEach(() => {
   fx = freshBackend();
+  localStorage.clear();
 });
 
 afterEach(() => {
@@ -42,10 +44,10 @@ afterEach(() => {
   cleanup();
 });
 
-function mount() {
+function mount(sessionKept = false) {
   render(
     <DialogStackProvider>
-      <SplashPage />
+      <SplashPage sessionKept={sessionKept} />
     </DialogStackProvider>,
   );
 }
@@ -150,6 +152,51 @@ describe('SplashPage', () => {
     await settle();
     expect(constants.FIREBASE_USER).toBeNull();
     expect(constants.USER).toBeNull();
+  });
+});
+
+describe('SplashPage after the page found a kept session', () => {
+  it.each([
+    { kept: 'a user still signed in', signedIn: true, fails: false, shows: 'main' },
+    { kept: 'a session that has ended', signedIn: false, fails: false, shows: 'log-in' },
+    { kept: 'a check that fails', signedIn: false, fails: true, shows: 'log-in' },
+  ] as const)('shows nothing until the check answers, then one screen: $kept', async (c) => {
+    if (c.signedIn) {
+      fx.backend.auth.addAccount('ana@example.com', 'secret1');
+      await fx.backend.auth.signInWithEmail('ana@example.com', 'secret1');
+    }
+    const release = gateCurrentUser();
+    if (c.fails) {
+      const gated = fx.backend.auth.currentUser.bind(fx.backend.auth);
+      fx.backend.auth.currentUser = async () => {
+        await gated();
+        throw new Error('offline');
+      };
+    }
+    mount(true);
+    await settle();
+    expect(logIn()).toBeNull();
+    expect(main()).toBeNull();
+    release();
+    if (c.shows === 'main') {
+      await waitFor(() => expect(main()).toBeInTheDocument());
+      expect(logIn()).toBeNull();
+    } else {
+      await waitFor(() => expect(logIn()).toBeInTheDocument());
+      expect(main()).toBeNull();
+    }
+  });
+
+  it('notes a sign-in for the next start, and forgets it at sign-out', async () => {
+    fx.backend.auth.addAccount('ana@example.com', 'secret1');
+    mount();
+    await settle();
+    expect(localStorage.getItem(SIGNED_IN_KEY)).toBeNull();
+    await signInOnScreen('ana@example.com', 'secret1');
+    await waitFor(() => expect(main()).toBeInTheDocument());
+    expect(localStorage.getItem(SIGNED_IN_KEY)).toBe('1');
+    await userEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    await waitFor(() => expect(localStorage.getItem(SIGNED_IN_KEY)).toBeNull());
   });
 });
 

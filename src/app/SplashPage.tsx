@@ -1,5 +1,7 @@
 // The start-up screen: starts the back-end configuration, checks for a user still signed in
 // from an earlier run, and shows the log-in screen or the main screen by its `_authStatus`.
+// When the page found a kept session before the app ran, it shows neither until the check has
+// answered: a signed-in user does not see the log-in screen on the way to the main screen.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AuthHelper } from '../accounts/AuthHelper';
 import { LogInPage } from '../screens/logIn/LogInPage';
@@ -8,11 +10,20 @@ import { recordError } from '../device/CrashReporter';
 import { AuthStatus } from './AuthStatus';
 import { configuredBackend, FirebaseHelper } from './backendConfig';
 import { constants } from '../session/constants';
+import { noteSignedIn } from '../session/sessionAtStart';
 import { useDialogs } from '../ui/stack/DialogStack';
 import { MainScreen } from './mainScreen';
 
-export function SplashPage() {
+/** Props of `SplashPage`. */
+export interface SplashPageProps {
+  /** The page found a session kept from an earlier run (see session/sessionAtStart). */
+  readonly sessionKept?: boolean;
+}
+
+export function SplashPage({ sessionKept = false }: SplashPageProps) {
   const [_authStatus, setAuthStatus] = useState<AuthStatus>(AuthStatus.notSignedIn);
+  // Nothing shows while a kept session is being checked.
+  const [checking, setChecking] = useState(sessionKept);
   const mounted = useRef(false);
   const started = useRef(false);
   // Counts the routing changes the screens asked for, so that a start-up check that answers
@@ -26,6 +37,7 @@ export function SplashPage() {
       changes.current += 1;
       // The pages and dialogs above belong to the screen that is going away.
       closeAll();
+      setChecking(false);
       setAuthStatus(status);
     },
     [closeAll],
@@ -39,9 +51,11 @@ export function SplashPage() {
         const user = await new AuthHelper().currentUser();
         if (!user) constants.SHOW_ONBOARDING = true;
         if (!mounted.current || changes.current !== changesBefore) return;
+        setChecking(false);
         setAuthStatus(user ? AuthStatus.signedIn : AuthStatus.notSignedIn);
       } catch {
-        // The log-in screen stays; nothing is shown.
+        // The log-in screen stays (or shows); nothing else is shown.
+        if (mounted.current) setChecking(false);
       }
     })();
   }, []);
@@ -83,6 +97,11 @@ export function SplashPage() {
     };
   }, [_updateAuthStatus]);
 
+  // What the next start's check of the page goes by.
+  useEffect(() => {
+    if (!checking) noteSignedIn(_authStatus === AuthStatus.signedIn);
+  }, [checking, _authStatus]);
+
   const onSignedIn = useCallback(
     () => void _updateAuthStatus(AuthStatus.signedIn),
     [_updateAuthStatus],
@@ -92,6 +111,7 @@ export function SplashPage() {
     [_updateAuthStatus],
   );
 
+  if (checking) return null;
   return _authStatus === AuthStatus.signedIn ? (
     <MainScreen key="main" onSignOut={onSignOut} />
   ) : (

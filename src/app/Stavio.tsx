@@ -11,7 +11,13 @@ import { SplashPage } from './SplashPage';
 export const APP_TITLE = 'Stavio';
 export const APP_LOCALE = 'en-US';
 
-export function Stavio() {
+/** Props of `Stavio`. */
+export interface StavioProps {
+  /** The page found a session kept from an earlier run (see session/sessionAtStart). */
+  readonly sessionKept?: boolean;
+}
+
+export function Stavio({ sessionKept = false }: StavioProps) {
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = APP_LOCALE;
@@ -37,7 +43,7 @@ export function Stavio() {
     <CrashBoundary>
       <DialogStackProvider>
         <div className="stavio-column">
-          <SplashPage />
+          <SplashPage sessionKept={sessionKept} />
         </div>
       </DialogStackProvider>
     </CrashBoundary>

@@ -3,7 +3,10 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 import { Consts } from './Consts';
 import { Icon } from './Icon';
-import { iconFontFaces } from './iconFonts';
+import type { IconFont } from './iconFonts';
+import { ICON_FAMILIES, iconFontClass } from './iconFonts';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 afterEach(cleanup);
 
@@ -21,9 +24,20 @@ it('hides an unlabelled icon from screen readers', () => {
   expect(screen.queryByRole('img')).toBeNull();
 });
 
-it('declares a font face for each icon font', () => {
-  const css = iconFontFaces();
-  for (const family of ['MaterialIcons', 'AntDesign', 'EvilIcons', 'Ionicons']) {
-    expect(css).toContain(`font-family:'Stavio ${family}'`);
+it('declares a font face, from its own file, and a family class for each icon font', () => {
+  const css = readFileSync(join(import.meta.dirname, 'iconFonts.css'), 'utf8').replace(/\s+/g, ' ');
+  for (const [font, family] of Object.entries(ICON_FAMILIES) as [IconFont, string][]) {
+    expect(css).toContain(
+      `@font-face { font-family: '${family}'; src: url('./fonts/${font}.woff2') format('woff2');`,
+    );
+    expect(css).toContain(`.${iconFontClass(font)} { font-family: '${family}'; }`);
   }
+});
+
+it('drawn by classes, carries its font family class and no style attribute', () => {
+  const { container } = render(<Icon glyph="search" className="big-icon" label="Search" />);
+  const icon = screen.getByRole('img', { name: 'Search' });
+  expect(icon).toHaveTextContent('\uf139');
+  expect(icon).toHaveClass('stavio-icon', 'stavio-icon-EvilIcons', 'big-icon');
+  expect(container.querySelector('[style]')).toBeNull();
 });

@@ -1,18 +1,31 @@
 // Reads the text of photos, one at a time, off the page's thread: decode, bring to reading size
-// in grey, and hand to Tesseract (which runs in a worker of its own, started on first use).
+// in grey with its levels stretched, and hand to Tesseract. A tall picture is cut in two at a gap
+// between lines and the halves are read side by side by two Tesseract workers (each a worker of
+// its own, started on first use and stopped with this one), which takes about half the time on a
+// phone's several cores.
 import type { Worker as TesseractWorker } from 'tesseract.js';
 import { createWorker, OEM } from 'tesseract.js';
-import { grayPgm } from './grayPgm';
+import { greyOf, pgmOf, type GreyPicture } from './grayPgm';
+import { stretchLevels } from './levels';
 import type { PhotoTextFailure, PhotoTextReply, PhotoTextRequest } from './protocol';
 import { readSize } from './readSize';
+import { splitRow } from './splitRows';
+
+/** Pictures lower than this are read whole: halves would gain less than a second read costs. */
+const MIN_SPLIT_HEIGHT = 600;
 
 let enginePath = '';
-let engine: Promise<TesseractWorker> | null = null;
+let engines: Promise<TesseractWorker[]> | null = null;
 
-function startEngine(): Promise<TesseractWorker> {
+/** Two Tesseract workers where the device has the cores for them (memory: about 2 × 60 MB). */
+function engineCount(): number {
+  return (navigator.hardwareConcurrency ?? 1) >= 4 ? 2 : 1;
+}
+
+async function startEngine(): Promise<TesseractWorker> {
   // Everything comes from the app's own origin: the worker script, the WebAssembly core (the
   // directory form lets Tesseract pick the build this browser runs fastest) and the English data.
-  return createWorker('eng', OEM.LSTM_ONLY, {
+  const worker = await createWorker('eng', OEM.LSTM_ONLY, {
     workerPath: `${enginePath}worker.min.js`,
     corePath: enginePath,
     langPath: enginePath,
@@ -21,9 +34,23 @@ function startEngine(): Promise<TesseractWorker> {
     cacheMethod: 'none',
     workerBlobURL: false,
   });
+  // Tesseract reads every doubtful line a second time inverted, for light print on dark; on
+  // receipts and documents that second read finds nothing and costs time.
+  await worker.setParameters({ tessedit_do_invert: '0' });
+  return worker;
 }
 
-async function pictureForReading(photo: Blob): Promise<Uint8Array> {
+function startEngines(): Promise<TesseractWorker[]> {
+  const starting = Array.from({ length: engineCount() }, () => startEngine());
+  return Promise.all(starting).catch(async (error: unknown) => {
+    // One failed: stop the others rather than keep them half used.
+    const started = await Promise.allSettled(starting);
+    for (const s of started) if (s.status === 'fulfilled') void s.value.terminate();
+    throw error;
+  });
+}
+
+async function pictureForReading(photo: Blob): Promise<GreyPicture> {
   const decoded = await createImageBitmap(photo);
   try {
     const { width, height } = readSize(decoded);
@@ -32,10 +59,26 @@ async function pictureForReading(photo: Blob): Promise<Uint8Array> {
     if (!context) throw new Error('This browser cannot draw pictures off the page.');
     context.imageSmoothingQuality = 'high';
     context.drawImage(decoded, 0, 0, width, height);
-    return grayPgm(context.getImageData(0, 0, width, height).data, width, height);
+    const grey = greyOf(context.getImageData(0, 0, width, height).data, width, height);
+    stretchLevels(grey.pixels);
+    return grey;
   } finally {
     decoded.close();
   }
+}
+
+/** The row ranges to read the picture in, one per worker at most. */
+function piecesOf(picture: GreyPicture, workers: number): [number, number][] {
+  const at =
+    workers > 1 && picture.height >= MIN_SPLIT_HEIGHT
+      ? splitRow(picture.pixels, picture.width, picture.height)
+      : null;
+  return at === null
+    ? [[0, picture.height]]
+    : [
+        [0, at],
+        [at, picture.height],
+      ];
 }
 
 class ReadFailure extends Error {
@@ -51,15 +94,23 @@ async function read(photo: Blob): Promise<string> {
   const picture = await pictureForReading(photo).catch((error: unknown) => {
     throw new ReadFailure('photo', error);
   });
-  engine ??= startEngine();
-  const worker = await engine.catch((error: unknown) => {
-    engine = null;
+  engines ??= startEngines();
+  const workers = await engines.catch((error: unknown) => {
+    engines = null;
     throw new ReadFailure('engine', error);
   });
-  const { data } = await worker.recognize(new Blob([picture as BlobPart])).catch((error) => {
+  const pieces = piecesOf(picture, workers.length);
+  const texts = await Promise.all(
+    pieces.map(async ([top, bottom], i) => {
+      const { data } = await workers[i].recognize(
+        new Blob([pgmOf(picture, top, bottom) as BlobPart]),
+      );
+      return data.text;
+    }),
+  ).catch((error: unknown) => {
     throw new ReadFailure('photo', error);
   });
-  return data.text;
+  return texts.join('\n');
 }
 
 self.onmessage = (event: MessageEvent<PhotoTextRequest>) => {

@@ -1,9 +1,7 @@
 // An outlined, rounded text field of the log-in screen, with its icon in front and its
 // validation message under it.
 import { useId } from 'react';
-import { Consts } from '../../theme/Consts';
 import { Icon } from '../../theme/Icon';
-import { FIELD_BOX_CLASS, fieldBoxStyle, fieldErrorStyle, inputStyle } from './logInStyles';
 
 /** The validation message of an empty field. */
 export const ENTER_A_VALUE = 'Enter a value';
@@ -29,12 +27,8 @@ export function LogInField({ kind, newPassword = false, value, onChange, error }
   const hint = kind === 'email' ? 'Email' : 'Password';
   return (
     <div>
-      <div className={FIELD_BOX_CLASS} style={fieldBoxStyle}>
-        <Icon
-          glyph={kind === 'email' ? 'email' : 'lock'}
-          size={22}
-          color={Consts.stavioBlue.withOpacity(0.5)}
-        />
+      <div className="stavio-login-field">
+        <Icon glyph={kind === 'email' ? 'email' : 'lock'} className="stavio-login-icon" />
         <input
           type={kind === 'email' ? 'email' : 'password'}
           inputMode={kind === 'email' ? 'email' : undefined}
@@ -50,11 +44,11 @@ export function LogInField({ kind, newPassword = false, value, onChange, error }
           aria-describedby={error !== null ? errorId : undefined}
           value={value}
           onChange={(event) => onChange(event.target.value)}
-          style={inputStyle}
+          className="stavio-login-input"
         />
       </div>
       {error !== null && (
-        <p id={errorId} style={fieldErrorStyle}>
+        <p id={errorId} className="stavio-login-field-error">
           {error}
         </p>
       )}

@@ -6,22 +6,7 @@ import type { FormEvent } from 'react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { showMessageBar } from '../../ui/stack/feedback';
 import { Consts } from '../../theme/Consts';
-import { CustomTextStyle } from '../../theme/CustomTextStyle';
 import { LogInField, validateRequired } from './LogInField';
-import {
-  filledButtonStyle,
-  formStyle,
-  lineStyle,
-  logoHeadingStyle,
-  logoStyle,
-  orRowStyle,
-  progressAreaStyle,
-  screenStyle,
-  switchRowStyle,
-  switchStyle,
-  taglineStyle,
-  textButtonStyle,
-} from './logInStyles';
 import { Spinner } from '../../theme/Spinner';
 import { FacebookSignInButton, GoogleSignInButton, OidcSignInButton } from './ProviderButtons';
 import {
@@ -34,6 +19,7 @@ import {
 import { SignInHelper } from '../../accounts/SignInHelper';
 import type { TPFirebaseUser } from '../../accounts/TPFirebaseUser';
 import { messageOf } from '../../accounts/TPFirebaseUser';
+import './logIn.css';
 
 /** How long the screen's message bars show. */
 const MESSAGE_MS = 4000;
@@ -58,6 +44,13 @@ function logoUrl(): string {
   return `${import.meta.env.BASE_URL}assets/full_logo.png`;
 }
 
+/** The logo file's own size: the page keeps its shape while it loads. */
+const LOGO_WIDTH = 666;
+const LOGO_HEIGHT = 270;
+
+/** Before the back end has answered (and in the page's pre-drawn HTML): e-mail only. */
+const serverMethods = () => null;
+
 export function LogInPage({ onSignedIn }: LogInPageProps) {
   const [_signInSelected, setSignInSelected] = useState(true);
   const [_signUpSelected, setSignUpSelected] = useState(false);
@@ -70,7 +63,7 @@ export function LogInPage({ onSignedIn }: LogInPageProps) {
   const [signUpErrors, setSignUpErrors] = useState<PaneErrors>(NO_ERRORS);
   // The form area accepts one operation at a time, even from a double tap.
   const busy = useRef(false);
-  const methods = useSyncExternalStore(subscribeSignInMethods, knownSignInMethods);
+  const methods = useSyncExternalStore(subscribeSignInMethods, knownSignInMethods, serverMethods);
 
   const helper = new SignInHelper();
 
@@ -171,10 +164,10 @@ export function LogInPage({ onSignedIn }: LogInPageProps) {
     void action();
   };
 
-  const horizontalLine = () => <span aria-hidden="true" style={lineStyle} />;
+  const horizontalLine = () => <span aria-hidden="true" className="stavio-login-line" />;
 
   const orRow = (
-    <div style={orRowStyle}>
+    <div className="stavio-login-or">
       {horizontalLine()}
       <span>or</span>
       {horizontalLine()}
@@ -182,7 +175,12 @@ export function LogInPage({ onSignedIn }: LogInPageProps) {
   );
 
   const _showSignIn = () => (
-    <form style={formStyle} noValidate aria-label="Sign in" onSubmit={submit(_emailSignIn)}>
+    <form
+      className="stavio-login-form"
+      noValidate
+      aria-label="Sign in"
+      onSubmit={submit(_emailSignIn)}
+    >
       <LogInField
         kind="email"
         value={signInEmail}
@@ -195,7 +193,7 @@ export function LogInPage({ onSignedIn }: LogInPageProps) {
         onChange={setSignInPassword}
         error={signInErrors.password}
       />
-      <button type="submit" style={filledButtonStyle}>
+      <button type="submit" className="stavio-login-filled">
         Sign in with Email
       </button>
       {offersAny(methods) && orRow}
@@ -208,7 +206,12 @@ export function LogInPage({ onSignedIn }: LogInPageProps) {
   );
 
   const _showSignUp = () => (
-    <form style={formStyle} noValidate aria-label="Sign up" onSubmit={submit(_emailRegister)}>
+    <form
+      className="stavio-login-form"
+      noValidate
+      aria-label="Sign up"
+      onSubmit={submit(_emailRegister)}
+    >
       <LogInField
         kind="email"
         value={signUpEmail}
@@ -222,12 +225,16 @@ export function LogInPage({ onSignedIn }: LogInPageProps) {
         onChange={setSignUpPassword}
         error={signUpErrors.password}
       />
-      <button type="submit" style={filledButtonStyle}>
+      <button type="submit" className="stavio-login-filled">
         Sign up with Email
       </button>
       {orRow}
-      <button type="button" style={textButtonStyle} onClick={() => void _resetPassword()}>
-        <span style={CustomTextStyle.bodyM()}>Reset password</span>
+      <button
+        type="button"
+        className="stavio-login-text-button"
+        onClick={() => void _resetPassword()}
+      >
+        Reset password
       </button>
     </form>
   );
@@ -235,7 +242,7 @@ export function LogInPage({ onSignedIn }: LogInPageProps) {
   const _content = () => {
     if (_isLoading) {
       return (
-        <div style={progressAreaStyle}>
+        <div className="stavio-login-progress">
           <Spinner color={Consts.stavioBlue} size={40} label="Loading" />
         </div>
       );
@@ -244,18 +251,23 @@ export function LogInPage({ onSignedIn }: LogInPageProps) {
   };
 
   return (
-    <main style={screenStyle}>
-      <h1 style={logoHeadingStyle}>
-        <img src={logoUrl()} alt="Stavio" style={logoStyle} />
+    <main className="stavio-login">
+      <h1 className="stavio-login-heading">
+        <img
+          src={logoUrl()}
+          alt="Stavio"
+          width={LOGO_WIDTH}
+          height={LOGO_HEIGHT}
+          fetchPriority="high"
+          className="stavio-login-logo"
+        />
       </h1>
-      <p style={{ ...CustomTextStyle.bodyS(), ...taglineStyle }}>
-        File and find informational photos fast
-      </p>
-      <div style={switchRowStyle}>
+      <p className="stavio-login-tagline">File and find informational photos fast</p>
+      <div className="stavio-login-switches">
         <button
           type="button"
           aria-pressed={_signInSelected}
-          style={switchStyle(_signInSelected)}
+          className="stavio-login-switch"
           onClick={() => {
             setSignInSelected(true);
             setSignUpSelected(false);
@@ -266,7 +278,7 @@ export function LogInPage({ onSignedIn }: LogInPageProps) {
         <button
           type="button"
           aria-pressed={_signUpSelected}
-          style={switchStyle(_signUpSelected)}
+          className="stavio-login-switch"
           onClick={() => {
             setSignInSelected(false);
             setSignUpSelected(true);

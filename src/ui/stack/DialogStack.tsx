@@ -16,6 +16,7 @@ import type { CloseLayer, OpenOptions } from './DialogStackStore';
 import { DialogStackStore } from './DialogStackStore';
 import { MessageBar } from './MessageBar';
 import { StackLayer } from './StackLayer';
+import './stack.css';
 
 export type { CloseLayer, LayerKind, OpenOptions } from './DialogStackStore';
 export { DialogTitle } from './DialogTitle';
@@ -83,7 +84,7 @@ export function DialogStackProvider({ children, useHistory = true }: DialogStack
 
   return (
     <StackContext.Provider value={store}>
-      <div inert={layers.length > 0} style={{ display: 'contents' }}>
+      <div inert={layers.length > 0} className="stavio-stack-root">
         {children}
       </div>
       {layers.map((layer, index) => (

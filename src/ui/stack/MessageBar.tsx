@@ -2,25 +2,12 @@
 // screen readers announce each message that appears in it.
 import { useSyncExternalStore } from 'react';
 import { currentMessage, hideMessage, subscribeMessageBar } from './messageBarStore';
+import './stack.css';
 
 export function MessageBar() {
   const message = useSyncExternalStore(subscribeMessageBar, currentMessage, currentMessage);
   return (
-    <div
-      role="status"
-      aria-live="polite"
-      style={{
-        position: 'fixed',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        // As wide as the column on a phone; on a wide screen a bar of its own width.
-        maxWidth: 'min(100%, 600px)',
-        margin: '0 auto',
-        zIndex: 2000,
-        pointerEvents: 'none',
-      }}
-    >
+    <div role="status" aria-live="polite" className="stavio-message-bar">
       {message && (
         <div
           key={message.id}
