@@ -91,3 +91,22 @@ test('without providers set up, the log-in screen offers only e-mail', async ({ 
   await expect(page.getByRole('button', { name: /^Continue with/ })).toHaveCount(0);
   await expect(page.getByText('or', { exact: true })).toHaveCount(0);
 });
+
+test('the provider button joins the drawn log-in screen without moving any of it', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __shift: number };
+    w.__shift = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as unknown as { value: number }[]) {
+        w.__shift += entry.value;
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  await page.goto(serverUrl);
+  // The page's HTML does not have it: it comes once the server has named its methods.
+  await expect(page.getByRole('button', { name: `Continue with ${LABEL}` })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(0);
+});

@@ -327,4 +327,60 @@ describe('rows of uploads committed together', () => {
     expect(store.info('subject/S1/a.jpg')).toEqual(kept);
     expect(await onDisk()).toEqual(['subject/S1/a.jpg']);
   });
+
+  describe('while other uploads are being flushed', () => {
+    /** A store whose file writes (all bytes in, then flushing) end only when let go. */
+    function storeWithHeldFlushes() {
+      const release = new Map<string, () => void>();
+      const held = new FileStore(
+        join(dir, 'held'),
+        db,
+        () => 1,
+        async (target, _b, _t, options) => {
+          options?.onArrived?.();
+          await new Promise<void>((resolve) => release.set(target.split('/').pop()!, resolve));
+          return 1;
+        },
+      );
+      const settled = new Set<string>();
+      const put = (name: string) =>
+        held.put(`subject/S1/${name}`, jpeg, 'u1').then(() => settled.add(name));
+      const turns = async (n: number) => {
+        for (let i = 0; i < n; i++) await new Promise((resolve) => setImmediate(resolve));
+      };
+      return { held, release: (name: string) => release.get(name)!(), settled, put, turns };
+    }
+
+    it('waits for their rows, and commits them all at once', async () => {
+      const { held, release, settled, put, turns } = storeWithHeldFlushes();
+      const uploads = Promise.all(['a.jpg', 'b.jpg', 'c.jpg'].map(put));
+      await turns(2);
+      release('a.jpg');
+      await turns(5);
+      // a.jpg is in place, but b.jpg and c.jpg are on their way: its row waits for theirs.
+      expect([settled.size, held.info('subject/S1/a.jpg')]).toEqual([0, null]);
+      release('b.jpg');
+      await turns(1);
+      release('c.jpg');
+      await uploads;
+      expect([...settled].sort()).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
+      expect(held.info('subject/S1/c.jpg')).toMatchObject({ size: 1, uploader: 'u1' });
+    });
+
+    it('waits no longer than a moment for one that is slow', async () => {
+      const { held, release, settled, put, turns } = storeWithHeldFlushes();
+      const fast = put('fast.jpg');
+      const slow = put('slow.jpg');
+      await turns(2);
+      release('fast.jpg');
+      // Far sooner than slow.jpg is let go (which is never, until after this).
+      await expect.poll(() => settled.has('fast.jpg'), { timeout: 1000 }).toBe(true);
+      await fast;
+      expect(held.info('subject/S1/fast.jpg')).not.toBeNull();
+      expect([...settled]).toEqual(['fast.jpg']);
+      release('slow.jpg');
+      await slow;
+      expect(held.info('subject/S1/slow.jpg')).not.toBeNull();
+    });
+  });
 });

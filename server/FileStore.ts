@@ -10,6 +10,8 @@ import { randomToken } from './randomIds';
 const TEMP_FOLDER = '.tmp';
 /** How old a file without a row must be before the sweep takes it for an orphan. */
 export const ORPHAN_GRACE_MS = 10 * 60 * 1000;
+/** How long a queued row may wait for the rows of uploads flushed at the same time. */
+export const GROUP_WAIT_MS = 10;
 
 /** What the database knows about one stored object. */
 export interface StoredObject {
@@ -31,14 +33,18 @@ interface PendingRow {
  * Paths reaching here have been checked by parseObjectPath.
  *
  * Uploads arriving together are recorded together: each file is flushed and renamed into place
- * on its own, side by side with the others, and the rows of those in place by the same turn of
- * the event loop are committed in one transaction (one flush of the database's log for all of
- * them). Every upload still completes only once its own row is committed.
+ * on its own, side by side with the others, and the rows of those in place meanwhile are
+ * committed in one transaction (one flush of the database's log for all of them; see
+ * commitPending). Every upload still completes only once its own row is committed.
  */
 export class FileStore {
   private readonly tempDir: string;
   private pending: PendingRow[] = [];
   private commitScheduled = false;
+  /** Uploads whose bytes are all written, between their flushes and their row. */
+  private settling = 0;
+  /** When the queued rows stop waiting for those. */
+  private groupDeadline: NodeJS.Timeout | null = null;
   /** Uploads between their file's write and their row's outcome, per object path. */
   private readonly writing = new Map<string, number>();
   private statements: {
@@ -128,7 +134,19 @@ export class FileStore {
     const target = this.diskPath(path);
     this.writing.set(path, (this.writing.get(path) ?? 0) + 1);
     try {
-      const size = await this.writeWhole(target, body, this.tempDir, { makeFolder: true });
+      let arrived = false;
+      const size = await this.writeWhole(target, body, this.tempDir, {
+        makeFolder: true,
+        onArrived: () => {
+          arrived = true;
+          this.settling += 1;
+        },
+      }).finally(() => {
+        if (!arrived) return;
+        this.settling -= 1;
+        // The batch may have been waiting for this one.
+        this.scheduleCommit();
+      });
       const object: StoredObject = { path, token: randomToken(), size, uploader };
       try {
         await this.record(object);
@@ -151,15 +169,36 @@ export class FileStore {
   private record(object: StoredObject): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       this.pending.push({ object, resolve, reject });
-      if (this.commitScheduled) return;
-      this.commitScheduled = true;
-      // After the I/O callbacks of this turn: every file that came into place meanwhile joins.
-      setImmediate(() => this.commitPending());
+      this.scheduleCommit();
     });
   }
 
-  private commitPending(): void {
+  private scheduleCommit(): void {
+    if (this.commitScheduled || this.pending.length === 0) return;
+    this.commitScheduled = true;
+    // After the I/O callbacks of this turn: every file that came into place meanwhile joins.
+    setImmediate(() => this.commitPending(false));
+  }
+
+  /**
+   * Commits the queued rows in one transaction. While other uploads are being flushed, their
+   * rows are only moments away: the batch waits for them (once they are all queued, or for at
+   * most GROUP_WAIT_MS), so that a burst of uploads flushes the database's log once.
+   */
+  private commitPending(force: boolean): void {
     this.commitScheduled = false;
+    if (this.pending.length === 0) return;
+    if (!force && this.settling > 0) {
+      this.groupDeadline ??= setTimeout(() => {
+        this.groupDeadline = null;
+        this.commitPending(true);
+      }, GROUP_WAIT_MS);
+      return;
+    }
+    if (this.groupDeadline) {
+      clearTimeout(this.groupDeadline);
+      this.groupDeadline = null;
+    }
     const batch = this.pending;
     this.pending = [];
     const upsert = this.prepared.upsert;

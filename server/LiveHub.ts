@@ -1,11 +1,12 @@
 import type { WebSocket } from 'ws';
 import type { LiveServerMessage, WireChange, WireQuery } from '../src/wire/protocol';
 import { matchesFilters } from '../src/wire/semantics';
+import { wireQuery } from '../src/wire/schemas';
 import { ApiError, permissionDenied } from './ApiError';
 import type { AccountService, Session } from './AccountService';
 import { isKnownCollection, mayRead } from './access';
 import type { DocChange, DocStore, RawDoc } from './DocStore';
-import { parseQuery } from './parseQuery';
+import { checkValue } from './requestChecks';
 import type { Turns } from './Turns';
 import {
   CLOSE_GOING_AWAY,
@@ -259,7 +260,7 @@ export class LiveHub {
     }
     let query: WireQuery;
     try {
-      query = parseQuery(rawQuery);
+      query = checkValue(wireQuery, rawQuery, 'the query of the watch');
       if (!isKnownCollection(query.collection)) throw permissionDenied();
     } catch (e) {
       return this.sendFailure(client, watchId, e);

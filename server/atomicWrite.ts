@@ -7,6 +7,13 @@ import { randomToken } from './randomIds';
 /** What a file is written from: its bytes, or its chunks as they arrive. */
 export type FileBody = Uint8Array | AsyncIterable<Uint8Array>;
 
+export interface WriteOptions {
+  /** Make a missing folder of the target. */
+  readonly makeFolder?: boolean;
+  /** Told once every byte is written, before the flushes begin. */
+  readonly onArrived?: () => void;
+}
+
 /**
  * Writes a file so that readers (and a crash) see either nothing or all of it: the bytes go to
  * a temporary file in `tempDir` (same file system), are flushed to disk, and are renamed into
@@ -15,14 +22,13 @@ export type FileBody = Uint8Array | AsyncIterable<Uint8Array>;
  *
  * From chunks, each goes to disk as it comes; the temporary file is made with the first one,
  * so a source that fails before giving any leaves nothing behind, and one that fails later
- * takes its temporary file with it. With `makeFolder`, a missing folder of `target` is made.
- * Completes with the number of bytes written.
+ * takes its temporary file with it. Completes with the number of bytes written.
  */
 export async function atomicWrite(
   target: string,
   body: FileBody,
   tempDir: string,
-  { makeFolder = false }: { makeFolder?: boolean } = {},
+  { makeFolder = false, onArrived }: WriteOptions = {},
 ): Promise<number> {
   const temp = join(tempDir, `${randomToken()}.part`);
   let size = 0;
@@ -35,6 +41,7 @@ export async function atomicWrite(
     } else {
       ({ handle, size } = await writeChunks(body, () => open(temp, 'wx', 0o600)));
     }
+    onArrived?.();
     await handle.sync();
     // The name may move while the file is still open: the close need not come first.
     const closed = handle.close();

@@ -15,6 +15,7 @@ import { DiskSpace, MIN_FREE_BYTES } from './DiskSpace';
 import { DocStore } from './DocStore';
 import { FileStore } from './FileStore';
 import { hostChecker, refuseForeignHosts } from './hostCheck';
+import { checkRequestPart } from './requestChecks';
 import { errorHandler } from './httpErrors';
 import { LiveHub, MAX_QUEUED_BYTES } from './LiveHub';
 import { Turns } from './Turns';
@@ -260,7 +261,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     forceCloseConnections: true,
     bodyLimit: JSON_BODY_LIMIT,
     routerOptions: { maxParamLength: 8192 },
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     // A URL the router cannot decode gets the same JSON error form as everything else.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
       void reply
@@ -292,6 +292,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   app.decorateRequest('session', null);
   app.setErrorHandler(errorHandler(log));
+  // Route schemas are the wire module's: checked before any handler looks anything up.
+  app.setValidatorCompiler(checkRequestPart);
 
   // An empty body with a JSON content type (a bare POST from fetch) counts as no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');

@@ -15,13 +15,33 @@ import './app/global.css';
 installGlobalErrorHandlers();
 registerServiceWorker();
 
+/**
+ * Runs `start` once the browser has painted what the page's HTML brought: the log-in screen
+ * shows first, and the app takes it over a frame later. A hidden page paints nothing, so it
+ * starts at once; and a frame that does not come in time does not hold the app back.
+ */
+function afterFirstPaint(start: () => void): void {
+  let started = false;
+  const once = () => {
+    if (started) return;
+    started = true;
+    start();
+  };
+  if (document.visibilityState === 'hidden') {
+    once();
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 250);
+}
+
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
 const sessionKept = sessionKeptAtStart();
 const app = <Stavio sessionKept={sessionKept} />;
 const onUncaughtError = (error: unknown) => recordError(error, 'render');
 if (!sessionKept && container.firstElementChild) {
-  hydrateRoot(container, app, { onUncaughtError });
+  afterFirstPaint(() => hydrateRoot(container, app, { onUncaughtError }));
 } else {
   container.replaceChildren();
   clearSessionKeptMark();

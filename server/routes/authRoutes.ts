@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AuthRequest, SessionResponse } from '../../src/wire/protocol';
+import { authRequest, resetRequest } from '../../src/wire/schemas';
 import { unauthenticated } from '../ApiError';
 import { trustedOrigin } from '../publicOrigin';
 import type { ServerContext } from '../ServerContext';
@@ -14,13 +15,7 @@ import {
   tooManyAttempts,
 } from '../throttle';
 
-const credentials = {
-  body: {
-    type: 'object',
-    required: ['email', 'password'],
-    properties: { email: { type: 'string' }, password: { type: 'string' } },
-  },
-} as const;
+const credentials = { body: authRequest };
 
 export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const signedIn = { onRequest: requireSession(ctx) };
@@ -89,11 +84,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post<{ Body: { email: string } }>(
     '/api/auth/reset',
-    {
-      schema: {
-        body: { type: 'object', required: ['email'], properties: { email: { type: 'string' } } },
-      },
-    },
+    { schema: { body: resetRequest } },
     async (request, reply) => {
       admit(resetsFromAddress, addressOf(request));
       const origin = trustedOrigin(request, ctx.publicUrl, ctx.port(), ctx.ownHostNames);

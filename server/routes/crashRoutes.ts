@@ -1,28 +1,11 @@
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { CrashReport } from '../../src/wire/protocol';
+import { crashReport } from '../../src/wire/schemas';
 import { CrashLog } from '../crashLog';
 import type { ServerContext } from '../ServerContext';
 import { optionalSession } from '../ServerContext';
 import { CRASH_REPORTS_PER_ADDRESS, Throttle, isLoopback, tooManyAttempts } from '../throttle';
-
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-
-const crashSchema = {
-  body: {
-    type: 'object',
-    required: ['message'],
-    additionalProperties: false,
-    properties: {
-      message: text(10_000),
-      stack: text(50_000),
-      source: text(200),
-      url: text(2000),
-      userAgent: text(1000),
-      at: text(100),
-    },
-  },
-} as const;
 
 /** Download and reset links carry their secret in `token=`; it never goes into the file. */
 export function redactTokens(value: string): string {
@@ -52,7 +35,7 @@ export function crashRoutes(app: FastifyInstance, ctx: ServerContext): void {
           anonymous.count(request.ip);
         },
       ],
-      schema: crashSchema,
+      schema: { body: crashReport },
       bodyLimit: MAX_REPORT_BYTES,
     },
     async (request, reply) => {

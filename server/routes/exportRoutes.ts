@@ -10,6 +10,7 @@ import { Zip, ZipPassThrough, strToU8 } from 'fflate';
 import type { ArchiveItem } from '../../src/wire/archiveLayout';
 import { archiveFileName, archiveItemOf, planArchive } from '../../src/wire/archiveLayout';
 import { API_PREFIX, DOWNLOAD_PREFIX } from '../../src/wire/protocol';
+import { ticketParams } from '../../src/wire/schemas';
 import { ApiError } from '../ApiError';
 import { OneTimeEntries } from '../OneTimeEntries';
 import { PHOTOS, SUBJECTS } from '../access';
@@ -47,6 +48,7 @@ export function exportRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get<{ Params: { ticket: string } }>(
     `${API_PREFIX}/export/:ticket`,
+    { schema: { params: ticketParams } },
     async (request, reply) => {
       const ticket = tickets.take(request.params.ticket);
       if (!ticket) {

@@ -3,6 +3,7 @@
 // which ends on /done: a page that hands the app its one-time code and closes (popup) or
 // returns to the app (redirect). The app trades the code at /exchange for its session.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { exchangeRequest } from '../../src/wire/schemas';
 import { ApiError } from '../ApiError';
 import { trustedOrigin } from '../publicOrigin';
 import type { ServerContext } from '../ServerContext';
@@ -142,15 +143,7 @@ export function providerRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post<{ Body: { handoff: string } }>(
     `${PREFIX}/exchange`,
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['handoff'],
-          properties: { handoff: { type: 'string', maxLength: 100 } },
-        },
-      },
-    },
+    { schema: { body: exchangeRequest } },
     async (request, reply) => {
       const uid = flows.redeem(request.body.handoff, cookieOf(request));
       const session = uid === null ? null : ctx.accounts.sessionFor(uid);

@@ -1,26 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import type { InviteRequest, MembersResponse } from '../../src/wire/sharing';
 import { SHARING_PREFIX } from '../../src/wire/sharing';
+import { idParams, inviteRequest, memberParams } from '../../src/wire/schemas';
 import { ApiError } from '../ApiError';
 import type { ServerContext } from '../ServerContext';
 import { requireSession, sessionOf } from '../ServerContext';
 
 export function sharingRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const signedIn = { onRequest: requireSession(ctx) };
+  const invitation = { ...signedIn, schema: { params: idParams('invitation id') } };
+  const subject = { ...signedIn, schema: { params: idParams('subject id') } };
   const { membership, live } = ctx;
 
   app.post<{ Body: InviteRequest }>(
     `${SHARING_PREFIX}/invite`,
-    {
-      ...signedIn,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['subjectId', 'email'],
-          properties: { subjectId: { type: 'string' }, email: { type: 'string' } },
-        },
-      },
-    },
+    { ...signedIn, schema: { body: inviteRequest } },
     async (request) => {
       const { subjectId, email } = request.body;
       const { id, changes } = membership.invite(sessionOf(request).uid, subjectId, email);
@@ -31,7 +25,7 @@ export function sharingRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post<{ Params: { id: string } }>(
     `${SHARING_PREFIX}/invitations/:id/accept`,
-    signedIn,
+    invitation,
     async (request, reply) => {
       const { changes, gone } = membership.accept(sessionOf(request).uid, request.params.id);
       live.publish(changes);
@@ -44,7 +38,7 @@ export function sharingRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post<{ Params: { id: string } }>(
     `${SHARING_PREFIX}/invitations/:id/decline`,
-    signedIn,
+    invitation,
     async (request, reply) => {
       live.publish(membership.decline(sessionOf(request).uid, request.params.id));
       return reply.code(204).send();
@@ -53,7 +47,7 @@ export function sharingRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.delete<{ Params: { id: string } }>(
     `${SHARING_PREFIX}/invitations/:id`,
-    signedIn,
+    invitation,
     async (request, reply) => {
       live.publish(membership.withdraw(sessionOf(request).uid, request.params.id));
       return reply.code(204).send();
@@ -62,14 +56,14 @@ export function sharingRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get<{ Params: { id: string } }>(
     `${SHARING_PREFIX}/subjects/:id/members`,
-    signedIn,
+    subject,
     async (request) =>
       membership.members(sessionOf(request).uid, request.params.id) satisfies MembersResponse,
   );
 
   app.post<{ Params: { id: string } }>(
     `${SHARING_PREFIX}/subjects/:id/leave`,
-    signedIn,
+    subject,
     async (request, reply) => {
       live.publish(membership.leave(sessionOf(request).uid, request.params.id));
       return reply.code(204).send();
@@ -78,7 +72,7 @@ export function sharingRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.delete<{ Params: { id: string; uid: string } }>(
     `${SHARING_PREFIX}/subjects/:id/members/:uid`,
-    signedIn,
+    { ...signedIn, schema: { params: memberParams } },
     async (request, reply) => {
       const { id, uid } = request.params;
       live.publish(membership.remove(sessionOf(request).uid, id, uid));

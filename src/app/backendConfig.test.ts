@@ -19,13 +19,14 @@ describe('backendChoice', () => {
 });
 
 describe('FirebaseHelper.loadFirebase', () => {
-  it('puts the local back end in place before it first waits, once', async () => {
+  it('puts the local back end in place once (its module loaded on the way)', async () => {
     expect(hasBackend()).toBe(false);
     const helper = new FirebaseHelper();
     expect(new FirebaseHelper()).toBe(helper);
-    const loading = helper.loadFirebase();
+    const waiting = configuredBackend();
+    await helper.loadFirebase();
     expect(constants.backend.kind).toBe('local');
-    await loading;
+    await expect(waiting).resolves.toBe(constants.backend);
     const first = constants.backend;
     await helper.loadFirebase();
     expect(constants.backend).toBe(first);

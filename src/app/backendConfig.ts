@@ -6,7 +6,6 @@
 // `loadFirebase` first waits; Firebase needs a dynamic import and is ready only later.
 // `configuredBackend()` is what the start-up user check waits on: it cannot ask who is signed
 // in before there is an authentication port to ask.
-import { createLocalBackend } from '../backend/local';
 import type { Backend, DocumentDb, Unsubscribe } from '../backend/ports';
 import { httpCrashSink, setCrashSink } from '../device/CrashReporter';
 import { constants, hasBackend } from '../session/constants';
@@ -100,6 +99,9 @@ export class FirebaseHelper {
         // The native shells are not served by the server: their build names it.
         const serverUrl =
           (import.meta.env.VITE_STAVIO_SERVER_URL as string | undefined) || undefined;
+        // A chunk of its own, fetched as the app starts: the log-in screen is drawn and taken
+        // over without waiting for it.
+        const { createLocalBackend } = await import('../backend/local');
         const backend = createLocalBackend({ baseUrl: serverUrl });
         setCrashSink(httpCrashSink(`${serverUrl ?? location.origin}/api/crash`));
         adoptBackend(backend);

@@ -151,43 +151,6 @@ export function isWireTimestamp(value: unknown): value is WireTimestamp {
   );
 }
 
-/**
- * `value` checked to be a wire value and given in its canonical form: a timestamp holds only
- * integer seconds and nanoseconds in [0, 1e9), numbers are finite. Throws a TypeError otherwise.
- */
-export function canonicalWireValue(value: unknown): WireValue {
-  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw new TypeError('Numbers in documents must be finite');
-    return value;
-  }
-  if (Array.isArray(value)) return value.map(canonicalWireValue);
-  if (isWireTimestamp(value)) {
-    const { seconds, nanoseconds } = value as { seconds: unknown; nanoseconds: unknown };
-    if (!Number.isInteger(seconds) || !Number.isInteger(nanoseconds)) {
-      throw new TypeError('Timestamp seconds and nanoseconds must be integers');
-    }
-    if ((nanoseconds as number) < 0 || (nanoseconds as number) >= 1e9) {
-      throw new RangeError('Timestamp nanoseconds must be in [0, 1e9)');
-    }
-    return { __type: 'timestamp', seconds: seconds as number, nanoseconds: nanoseconds as number };
-  }
-  if (typeof value === 'object') return canonicalWireData(value);
-  throw new TypeError(`Unsupported wire value: ${typeof value}`);
-}
-
-/** Document data in canonical wire form; see `canonicalWireValue`. */
-export function canonicalWireData(data: unknown): WireData {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-    throw new TypeError('Document data must be an object');
-  }
-  const out: WireData = {};
-  for (const [key, value] of Object.entries(data as Record<string, unknown>)) {
-    out[key] = canonicalWireValue(value);
-  }
-  return out;
-}
-
 /** The download URL of an object: its full path, percent-encoded, as the last path segment. */
 export function downloadUrl(origin: string, objectPath: string, token: string): string {
   return `${origin}${DOWNLOAD_PREFIX}${encodeURIComponent(objectPath)}?alt=media&token=${encodeURIComponent(token)}`;

@@ -17,10 +17,72 @@ import type {
   WireValue,
   WireWrite,
 } from './protocol';
+import type { InviteRequest } from './sharing';
 
 // Zod would otherwise probe for eval (Function('')) on first use, which the app's
 // Content-Security-Policy refuses and reports; its interpreted checks need no eval.
 z.config({ jitless: true });
+
+/** The limits every receiver holds a message to; a larger one is refused, never cut. */
+export const WIRE_LIMITS = {
+  /** Levels of maps and lists in a document, the document itself included. */
+  depth: 20,
+  /** Bytes of a document id or collection name (UTF-8). */
+  idBytes: 1500,
+  filters: 10,
+  fieldPathLength: 1500,
+  /** Writes in one batch: a subject with 10,000 items and their files still fits. */
+  batchWrites: 20_000,
+  emailLength: 254,
+  passwordLength: 4096,
+  handoffLength: 100,
+  watchIdLength: 200,
+  ticketLength: 200,
+} as const;
+
+// Control characters (C0, DEL and C1): no id is made of them, and logs and paths choke on them.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+
+/** The length of `text` in UTF-8, counted without encoding it. */
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+/**
+ * A document id, collection name or other id that becomes one piece of a path: well-formed
+ * text without control characters, 1 to 1500 bytes, without "/", and not "." or "..".
+ */
+export function pathPiece(what: string): z.ZodMiniType<string> {
+  return z.string().check(
+    z.refine(
+      (id) => id.isWellFormed() && !CONTROL.test(id),
+      `The ${what} must be well-formed text without control characters.`,
+    ),
+    z.refine(
+      (id) =>
+        id.length > 0 &&
+        utf8Length(id) <= WIRE_LIMITS.idBytes &&
+        !id.includes('/') &&
+        id !== '.' &&
+        id !== '..',
+      `The ${what} must be 1 to ${WIRE_LIMITS.idBytes} bytes, without "/", and not "." or "..".`,
+    ),
+  );
+}
+
+/** Text of at most `max` characters. */
+const text = (max: number) => z.string().check(z.maxLength(max));
 
 export const wireTimestamp: z.ZodMiniType<WireTimestamp> = z.object({
   __type: z.literal('timestamp'),
@@ -28,29 +90,46 @@ export const wireTimestamp: z.ZodMiniType<WireTimestamp> = z.object({
   nanoseconds: z.int().check(z.minimum(0), z.maximum(999_999_999)),
 });
 
-export const wireValue: z.ZodMiniType<WireValue> = z.lazy(() =>
-  z.union([
-    z.string(),
-    z.number().check(z.refine(Number.isFinite, 'Numbers in documents must be finite')),
-    z.boolean(),
-    z.null(),
-    wireTimestamp,
-    z.array(wireValue),
-    wireData,
-  ]),
-);
+// Zod's numbers are finite: Infinity and NaN (which JSON can bring as 1e400) are refused.
+const finiteNumber = z.number();
+const tooDeep = `Document data may be nested at most ${WIRE_LIMITS.depth} levels deep.`;
 
-// A map marked as a timestamp is one: it must pass as a timestamp, never as a plain map.
-export const wireData: z.ZodMiniType<WireData> = z.lazy(() =>
-  z
-    .record(z.string(), wireValue)
+// Values and maps by how many levels of maps and lists they may still hold: the document is a
+// map of level `depth`, so nesting is bounded while it is checked, not after (a deep enough
+// value would otherwise exhaust the stack of a recursive check).
+const valuesAt: z.ZodMiniType<WireValue>[] = [
+  z.union([z.string(), finiteNumber, z.boolean(), z.null()], {
+    error: (issue) => (typeof issue.input === 'object' ? tooDeep : undefined),
+  }),
+];
+const mapsAt: z.ZodMiniType<WireData>[] = [];
+for (let level = 1; level <= WIRE_LIMITS.depth; level++) {
+  // A map marked as a timestamp is one: it must pass as a timestamp, never as a plain map.
+  mapsAt[level] = z
+    .record(z.string(), valuesAt[level - 1])
     .check(
       z.refine(
         (map) => map['__type'] !== 'timestamp',
         'A timestamp needs integer seconds and nanoseconds',
       ),
-    ),
-);
+    );
+  // The common kinds first: a union tries its options in turn.
+  valuesAt[level] = z.union([
+    z.string(),
+    finiteNumber,
+    mapsAt[level],
+    z.array(valuesAt[level - 1]),
+    z.boolean(),
+    z.null(),
+    wireTimestamp,
+  ]);
+}
+
+/** Document data: a map of wire values, at most `WIRE_LIMITS.depth` levels deep. */
+export const wireData: z.ZodMiniType<WireData> = mapsAt[WIRE_LIMITS.depth];
+
+/** One value inside a document (one level below the document itself). */
+export const wireValue: z.ZodMiniType<WireValue> = valuesAt[WIRE_LIMITS.depth - 1];
 
 export const wireDoc: z.ZodMiniType<WireDoc> = z.object({
   id: z.string().check(z.minLength(1)),
@@ -59,30 +138,49 @@ export const wireDoc: z.ZodMiniType<WireDoc> = z.object({
 });
 
 export const wireFilter: z.ZodMiniType<WireFilter> = z.object({
-  field: z.string().check(z.minLength(1)),
-  op: z.enum(['==', 'array-contains']),
+  field: z
+    .string()
+    .check(
+      z.refine(
+        (field) =>
+          field.length <= WIRE_LIMITS.fieldPathLength &&
+          field.split('.').every((key) => key.length > 0),
+        'A filter field must be a dotted key path such as "subject.id".',
+      ),
+    ),
+  op: z.enum(['==', 'array-contains'], 'A filter op must be "==" or "array-contains".'),
+  // A filter's operand sits where a document's field would.
   value: wireValue,
 });
 
 export const wireQuery: z.ZodMiniType<WireQuery> = z.object({
-  collection: z.string().check(z.minLength(1)),
-  where: z.array(wireFilter),
+  collection: pathPiece('collection name'),
+  where: z
+    .array(wireFilter)
+    .check(
+      z.maxLength(WIRE_LIMITS.filters, `A query takes at most ${WIRE_LIMITS.filters} filters.`),
+    ),
 });
 
-export const wireWrite: z.ZodMiniType<WireWrite> = z.discriminatedUnion('op', [
-  z.object({
-    op: z.literal('set'),
-    collection: z.string().check(z.minLength(1)),
-    id: z.string().check(z.minLength(1)),
-    data: wireData,
-    merge: z.boolean(),
-  }),
-  z.object({
-    op: z.literal('delete'),
-    collection: z.string().check(z.minLength(1)),
-    id: z.string().check(z.minLength(1)),
-  }),
-]);
+export const wireWrite: z.ZodMiniType<WireWrite> = z.discriminatedUnion(
+  'op',
+  [
+    z.object({
+      op: z.literal('set'),
+      collection: pathPiece('collection name'),
+      id: pathPiece('document id'),
+      data: wireData,
+      // Older clients left it out for a plain set.
+      merge: z._default(z.boolean(), false),
+    }),
+    z.object({
+      op: z.literal('delete'),
+      collection: pathPiece('collection name'),
+      id: pathPiece('document id'),
+    }),
+  ],
+  'A write\'s "op" must be "set" or "delete".',
+);
 
 export const wireChange: z.ZodMiniType<WireChange> = z.object({
   type: z.enum(['added', 'modified', 'removed']),
@@ -91,12 +189,19 @@ export const wireChange: z.ZodMiniType<WireChange> = z.object({
 
 /** POST /api/auth/signup and /api/auth/signin. */
 export const authRequest: z.ZodMiniType<AuthRequest> = z.object({
-  email: z.string(),
-  password: z.string(),
+  email: text(WIRE_LIMITS.emailLength),
+  password: text(WIRE_LIMITS.passwordLength),
 });
 
 /** POST /api/auth/reset. */
-export const resetRequest: z.ZodMiniType<{ email: string }> = z.object({ email: z.string() });
+export const resetRequest: z.ZodMiniType<{ email: string }> = z.object({
+  email: text(WIRE_LIMITS.emailLength),
+});
+
+/** POST /api/auth/provider/exchange: the one-time code the sign-in page handed the app. */
+export const exchangeRequest: z.ZodMiniType<{ handoff: string }> = z.object({
+  handoff: text(WIRE_LIMITS.handoffLength),
+});
 
 /** POST /api/db/:collection. */
 export const addRequest: z.ZodMiniType<{ data: WireData }> = z.object({ data: wireData });
@@ -112,24 +217,63 @@ export const queryRequest: z.ZodMiniType<{ query: WireQuery }> = z.object({ quer
 
 /** POST /api/db-batch. */
 export const batchRequest: z.ZodMiniType<{ writes: WireWrite[] }> = z.object({
-  writes: z.array(wireWrite),
+  writes: z
+    .array(wireWrite)
+    .check(
+      z.maxLength(
+        WIRE_LIMITS.batchWrites,
+        `A batch takes at most ${WIRE_LIMITS.batchWrites} writes.`,
+      ),
+    ),
 });
 
-/** POST /api/crash. */
-export const crashReport: z.ZodMiniType<CrashReport> = z.object({
-  message: z.string(),
-  stack: z.optional(z.string()),
-  source: z.optional(z.string()),
-  url: z.optional(z.string()),
-  userAgent: z.optional(z.string()),
-  at: z.optional(z.string()),
+/** The :collection of a document route. */
+export const collectionParams: z.ZodMiniType<{ collection: string }> = z.object({
+  collection: pathPiece('collection name'),
+});
+
+/** The :collection and :id of a document route. */
+export const docParams: z.ZodMiniType<{ collection: string; id: string }> = z.object({
+  collection: pathPiece('collection name'),
+  id: pathPiece('document id'),
+});
+
+/** POST /api/sharing/invite. */
+export const inviteRequest: z.ZodMiniType<InviteRequest> = z.object({
+  subjectId: pathPiece('subject id'),
+  email: text(WIRE_LIMITS.emailLength),
+});
+
+/** The :id of a sharing route (an invitation's or a subject's, as `what` says). */
+export const idParams = (what: string): z.ZodMiniType<{ id: string }> =>
+  z.object({ id: pathPiece(what) });
+
+/** DELETE /api/sharing/subjects/:id/members/:uid. */
+export const memberParams: z.ZodMiniType<{ id: string; uid: string }> = z.object({
+  id: pathPiece('subject id'),
+  uid: pathPiece('account id'),
+});
+
+/** GET /api/export/:ticket. */
+export const ticketParams: z.ZodMiniType<{ ticket: string }> = z.object({
+  ticket: z.string().check(z.minLength(1), z.maxLength(WIRE_LIMITS.ticketLength)),
+});
+
+/** POST /api/crash: a report of the app, each field cut to size by the reporter. */
+export const crashReport: z.ZodMiniType<CrashReport> = z.strictObject({
+  message: text(10_000),
+  stack: z.optional(text(50_000)),
+  source: z.optional(text(200)),
+  url: z.optional(text(2000)),
+  userAgent: z.optional(text(1000)),
+  at: z.optional(text(100)),
 });
 
 export const liveClientMessage: z.ZodMiniType<LiveClientMessage> = z.discriminatedUnion('type', [
   z.object({ type: z.literal('auth'), token: z.string() }),
   z.object({
     type: z.literal('watch'),
-    watchId: z.string().check(z.minLength(1), z.maxLength(200)),
+    watchId: z.string().check(z.minLength(1), z.maxLength(WIRE_LIMITS.watchIdLength)),
     query: wireQuery,
   }),
   z.object({ type: z.literal('unwatch'), watchId: z.string() }),

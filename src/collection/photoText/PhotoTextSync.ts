@@ -46,7 +46,8 @@ export interface PhotoTextSyncDeps {
   readonly startDelayMs: number;
 }
 
-async function fetchPicture(url: string): Promise<Blob> {
+/** The picture of a stored photo, downloaded by its URL (or from the bytes kept on this device). */
+export async function fetchPicture(url: string): Promise<Blob> {
   // A photo still waiting on this device for its upload is read from its kept bytes.
   if (isPendingPhotoUrl(url)) {
     const kept = await photoUploads().bytes(url);

@@ -48,7 +48,7 @@ describe('LogInPage', () => {
     expect(screen.getByRole('heading', { level: 1, name: 'Stavio' })).toBeInTheDocument();
     expect(screen.getByRole('img', { name: 'Stavio' })).toHaveAttribute(
       'src',
-      '/assets/full_logo.png',
+      '/assets/full_logo.webp',
     );
     expect(screen.getByText('File and find informational photos fast')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'SIGN IN' })).toHaveAttribute('aria-pressed', 'true');

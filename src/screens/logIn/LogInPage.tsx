@@ -40,8 +40,12 @@ interface PaneErrors {
 
 const NO_ERRORS: PaneErrors = { email: null, password: null };
 
+/**
+ * The logo, the screen's largest picture and what the first paint waits for: the same pixels as
+ * full_logo.png, losslessly in WebP at under half its bytes (`cwebp -lossless -z 9`).
+ */
 function logoUrl(): string {
-  return `${import.meta.env.BASE_URL}assets/full_logo.png`;
+  return `${import.meta.env.BASE_URL}assets/full_logo.webp`;
 }
 
 /** The logo file's own size: the page keeps its shape while it loads. */
