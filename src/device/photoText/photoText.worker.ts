@@ -17,9 +17,15 @@ const MIN_SPLIT_HEIGHT = 600;
 let enginePath = '';
 let engines: Promise<TesseractWorker[]> | null = null;
 
-/** Two Tesseract workers where the device has the cores for them (memory: about 2 × 60 MB). */
+/**
+ * Two Tesseract workers where the device has the cores and the memory for them: reading a
+ * receipt takes the renderer about 130 MB more with one, about 260 MB with two.
+ */
 function engineCount(): number {
-  return (navigator.hardwareConcurrency ?? 1) >= 4 ? 2 : 1;
+  const cores = navigator.hardwareConcurrency ?? 1;
+  // Chromium tells the memory in GB (rounded, at most 8); other browsers do not tell.
+  const memory = (navigator as Navigator & { deviceMemory?: number }).deviceMemory ?? 4;
+  return cores >= 4 && memory >= 4 ? 2 : 1;
 }
 
 async function startEngine(): Promise<TesseractWorker> {
