@@ -10,7 +10,7 @@ import { ratioResult, round } from './support/results';
 import type { Contender } from './pages/compressor-bench';
 
 const ROUNDS = 15;
-const GOAL = 0.45;
+const GOAL = 0.35;
 const MEMORY_GOAL_MB = 400;
 const BIG = { name: 'made-48mp.jpg', width: 8000, height: 6000 };
 

@@ -12,7 +12,9 @@ import type { BenchPhoto, Contender } from './pages/compressor-bench';
 const PICK = 20;
 const SINGLE_ROUNDS = 5;
 const PICKS = 3;
-const GOAL = 0.35;
+const GOAL = 0.25;
+/** The pick while text is read keeps the goal it had. */
+const READING_GOAL = 0.35;
 const MEMORY_GOAL_MB = 400;
 
 /** One pick in a fresh browser, with the page's peak memory. */
@@ -113,7 +115,7 @@ export default async function run(): Promise<BenchResult[]> {
         baseline_value: round(oneByOne),
         note: `the reader reads a receipt over and over in its worker during every pick (the app starts no read while a pick is compressing); without reading: ${round(median(pickMs))} ms`,
       },
-      GOAL,
+      READING_GOAL,
     ),
     {
       name: 'compress-pick-20: main-thread long tasks (> 50 ms) during a pick while text is read (worst pick)',

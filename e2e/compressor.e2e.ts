@@ -142,6 +142,24 @@ for (const fixture of ['camera_12mp.jpg', 'iphone_hdr_YES.jpg', 'jolla.jpg']) {
   });
 }
 
+for (const fixture of ['camera_12mp.jpg', 'iphone_hdr_YES.jpg']) {
+  test(`${fixture} comes out the very same JPEG whether decoded in 2, 4 or 8 bands`, async ({
+    page,
+  }) => {
+    // A lone photo is cut into as many bands as the device's cores give it, up to eight.
+    const [two, four, eight] = await Promise.all(
+      [2, 4, 8].map((cores) =>
+        page.evaluate(([f, c]) => window.compressorPage.compressOnCores(f, c), [
+          fixture,
+          cores,
+        ] as const),
+      ),
+    );
+    expect(four).toBe(two);
+    expect(eight).toBe(two);
+  });
+}
+
 test('a photo decoded in bands is turned upright once as well', async ({ page }) => {
   // camera_12mp.jpg (restart markers: decoded in bands) tagged with orientation 6.
   const tagged = spliceExifSegment(fixtureBytes('camera_12mp.jpg'), orientationExifSegment(6));

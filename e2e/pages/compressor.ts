@@ -100,10 +100,27 @@ async function compressMadePhoto(width: number, height: number, useImageDecoder 
   return result;
 }
 
-declare global {
-  interface Window {
-    compressorPage: { compress: typeof compress; compressMadePhoto: typeof compressMadePhoto };
+/**
+ * The JPEG (Base64) a test photo comes out as from a pool that believes the device has `cores`
+ * cores: a lone photo is decoded in as many bands as that gives it.
+ */
+async function compressOnCores(fixture: string, cores: number): Promise<string> {
+  const compressor = new WorkerImageCompressor({ cores, poolSize: 1 });
+  try {
+    return toBase64(await compressor.compress(await sourceFile({ fixture })));
+  } finally {
+    compressor.dispose();
   }
 }
 
-window.compressorPage = { compress, compressMadePhoto };
+declare global {
+  interface Window {
+    compressorPage: {
+      compress: typeof compress;
+      compressMadePhoto: typeof compressMadePhoto;
+      compressOnCores: typeof compressOnCores;
+    };
+  }
+}
+
+window.compressorPage = { compress, compressMadePhoto, compressOnCores };

@@ -41,10 +41,17 @@ class FakeWorker implements CompressorWorker {
   }
 }
 
-function pool(poolSize: number, idleTimeoutMs = 60_000, photoTimeoutMs = 120_000, cores = 8) {
+function pool(
+  poolSize: number,
+  idleTimeoutMs = 60_000,
+  photoTimeoutMs = 120_000,
+  cores = 8,
+  memoryBudgetMb = 1000,
+) {
   const workers: FakeWorker[] = [];
   const compressor = new WorkerImageCompressor({
     poolSize,
+    memoryBudgetMb,
     idleTimeoutMs,
     photoTimeoutMs,
     cores,
@@ -58,6 +65,15 @@ function pool(poolSize: number, idleTimeoutMs = 60_000, photoTimeoutMs = 120_000
 }
 
 const photo = (text = 'photo') => new Blob([text], { type: 'image/jpeg' });
+
+/** The start of a JPEG whose frame says `width` × `height`, as the pool reads it. */
+function jpegHead(width: number, height: number): Blob {
+  const sof = [0xff, 0xc0, 0, 17, 8, height >> 8, height & 255, width >> 8, width & 255, 3];
+  const components = [1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1];
+  return new Blob([new Uint8Array([0xff, 0xd8, ...sof, ...components, 0xff, 0xda])], {
+    type: 'image/jpeg',
+  });
+}
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('WorkerImageCompressor', () => {
@@ -83,14 +99,21 @@ describe('WorkerImageCompressor', () => {
     expect(workers).toHaveLength(2);
   });
 
-  it('starts the biggest waiting photo next', async () => {
+  it('starts the biggest waiting photo next, by the pixels its header tells', async () => {
     const { compressor, workers } = pool(1);
-    const sizes = [3, 1, 9, 4, 9];
-    const results = sizes.map((n, i) => compressor.compress(photo(String(i).repeat(n))));
+    const photos = [
+      jpegHead(4032, 3024),
+      jpegHead(2048, 1536),
+      jpegHead(8000, 6000),
+      jpegHead(4032, 3024),
+      jpegHead(8000, 6000),
+    ];
+    const results = photos.map((p) => compressor.compress(p));
+    await vi.waitFor(() => expect(workers[0].received).toHaveLength(1));
+    await settle();
     const order: number[] = [];
-    for (let k = 0; k < sizes.length; k++) {
-      const sent = workers[0].received[k].photo;
-      order.push(Number((await sent.text())[0]));
+    for (let k = 0; k < photos.length; k++) {
+      order.push(photos.indexOf(workers[0].received[k].photo));
       workers[0].reply([k]);
     }
     await Promise.all(results);
@@ -100,14 +123,40 @@ describe('WorkerImageCompressor', () => {
 
   it.each([
     // cores, photos handed over at once, bands asked of each photo in turn
-    [8, 1, [4]], // a lone photo decodes on four cores at most
-    [15, 6, [4, 4, 4, 4, 3, 3]], // the cores shared by the photos in work, rounded up
-    [8, 6, [4, 4, 3, 2, 2, 2]],
+    [15, 1, [8]], // a lone photo decodes on eight cores at most
+    [15, 6, [8, 8, 5, 4, 3, 3]], // the cores shared by the photos in work, rounded up
+    [8, 6, [8, 4, 3, 2, 2, 2]],
     [2, 3, [2, 2, 2]], // two at least
   ])('on %s cores, %s photos at once are decoded in %j bands', (cores, count, bands) => {
     const { compressor, workers } = pool(6, 60_000, 120_000, cores);
     for (let i = 0; i < count; i++) void compressor.compress(photo());
     expect(workers.map((w) => w.received[0].bands)).toEqual(bands);
+  });
+
+  it('keeps the photos in work within the memory their headers tell', async () => {
+    const { compressor, workers } = pool(10, 60_000, 120_000, 8, 100);
+    const handedOver = () => workers.reduce((n, w) => n + w.received.length, 0);
+    // Photos whose size is not known are taken at 40 MB each: two at once, the third after.
+    for (let i = 0; i < 3; i++) void compressor.compress(photo());
+    await settle();
+    expect(handedOver()).toBe(2);
+    workers[0].reply([1]);
+    expect(handedOver()).toBe(3);
+    expect(workers).toHaveLength(2);
+    // A 12 MP JPEG takes about 21 MB once its header is read: four go at once.
+    const small = pool(10, 60_000, 120_000, 8, 100);
+    for (let i = 0; i < 6; i++) void small.compressor.compress(jpegHead(4032, 3024));
+    // Before the headers are read, each is taken at the most.
+    expect(small.workers).toHaveLength(2);
+    await vi.waitFor(() => expect(small.workers).toHaveLength(4));
+    await settle();
+    expect(small.workers).toHaveLength(4);
+    // A photo bigger than the whole budget still goes, alone.
+    const big = pool(10, 60_000, 120_000, 8, 10);
+    void big.compressor.compress(jpegHead(8000, 6000));
+    void big.compressor.compress(jpegHead(8000, 6000));
+    await settle();
+    expect(big.workers).toHaveLength(1);
   });
 
   it('hands the photo to the worker as the Blob and the transferred buffer back unchanged', async () => {
@@ -224,13 +273,13 @@ describe('WorkerImageCompressor', () => {
 describe('poolSizeFor', () => {
   it.each([
     // cores, memory (GB; undefined where the browser does not tell), workers
-    [15, undefined, 6], // many cores: the pick's memory is the bound
-    [15, 8, 6],
-    [8, 8, 6],
-    [6, 8, 5], // one core is kept for the page
+    [15, undefined, 12], // many cores: the pick's memory is the bound (240 MB of 20 MB photos)
+    [15, 8, 12],
+    [8, 8, 7], // one core is kept for the page
+    [6, 8, 5],
     [4, undefined, 3],
-    [8, 2, 3], // 2 GB: a sixteenth of it, 128 MB, holds three workers
-    [8, 1, 1],
+    [8, 2, 6], // 2 GB: a sixteenth of it, 128 MB, holds six small photos
+    [8, 1, 3],
     [8, 0.5, 1], // never fewer than one
     [1, undefined, 1],
     [undefined, undefined, 1], // no core count: as if two
@@ -241,7 +290,7 @@ describe('poolSizeFor', () => {
 
   it('takes the cores and memory the browser reports', () => {
     vi.stubGlobal('navigator', { hardwareConcurrency: 12, deviceMemory: 4 });
-    expect(defaultPoolSize()).toBe(6);
+    expect(defaultPoolSize()).toBe(11);
     vi.stubGlobal('navigator', { hardwareConcurrency: 3 });
     expect(defaultPoolSize()).toBe(2);
   });

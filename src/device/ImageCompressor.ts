@@ -1,7 +1,8 @@
 // Photos to compressed JPEG bytes in a small pool of module workers: decoding and encoding never
 // run on the page's thread, and however many photos a pick holds, only as many are decoded at
-// once as there are workers.
+// once as the device's cores and the pick's memory allow.
 import { COMPRESS_MESSAGES } from './compress/messages';
+import { UNKNOWN_PHOTO_MB, photoPeakMb } from './compress/photoMemory';
 import type { CompressReply, CompressorMessage } from './compress/protocol';
 
 /** Compresses one picked photo to JPEG bytes; fails with a message fit for the user. */
@@ -23,7 +24,10 @@ export interface CompressorWorker {
 /** How a pool is made: its workers, how many at most, and which decode path they take. */
 export interface ImageCompressorOptions {
   makeWorker?: () => CompressorWorker;
+  /** How many workers at most. */
   poolSize?: number;
+  /** What the photos in work may hold together, in megabytes (told from their headers). */
+  memoryBudgetMb?: number;
   /** False makes the workers decode with createImageBitmap only (the path without WebCodecs). */
   useImageDecoder?: boolean;
   /** Idle workers stop after this many milliseconds, giving their memory back. */
@@ -42,6 +46,8 @@ const PHOTO_TIMEOUT_MS = 60_000;
 interface Job {
   id: number;
   photo: Blob;
+  /** What the photo takes in a worker at its peak: the most until its header is read. */
+  mb: number;
   resolve(bytes: Uint8Array): void;
   reject(error: Error): void;
 }
@@ -53,31 +59,37 @@ interface Slot {
 }
 
 /**
- * What one worker holds at its peak: a 48 MP photo read, decoded at its reduced size and
- * encoded takes about 33 MB in the page's process; the rest is margin.
- */
-export const WORKER_PEAK_MB = 40;
-/**
- * What a pick's workers may hold together: with the app's own ~140 MB, the page stays under
- * 400 MB whatever the photos.
+ * What the photos in work may hold together: with the app's own ~140 MB, the page stays under
+ * 400 MB whatever the photos. A 48 MP photo takes about 40 MB in its worker (6 at once), a
+ * 12 MP phone photo about 20-30 MB (8 to 12 at once).
  */
 export const PICK_MEMORY_MB = 240;
+/** The least a photo is taken to hold (a 12 MP phone photo), which bounds the workers' number. */
+const SMALL_PHOTO_MB = 20;
 
 /** A photo with restart markers is decoded in this many bands at least, and at most. */
 const MIN_BANDS = 2;
-const MAX_BANDS = 4;
+const MAX_BANDS = 8;
 
 /**
- * How many photos are decoded at once on a device with `cores` logical cores and, when the
- * browser tells, `memoryGb` of memory: one worker per core but one (kept for the page), no more
- * than the pick's memory allows, and on a device with little memory no more than a sixteenth of
- * it.
+ * What a pick's photos may hold at once on a device whose browser tells `memoryGb` of memory:
+ * the pick's bound, and on a device with little memory no more than a sixteenth of it.
+ */
+export function pickMemoryFor(memoryGb?: number): number {
+  return memoryGb && memoryGb > 0
+    ? Math.min(PICK_MEMORY_MB, (memoryGb * 1024) / 16)
+    : PICK_MEMORY_MB;
+}
+
+/**
+ * How many workers a device with `cores` logical cores and, when the browser tells, `memoryGb`
+ * of memory gets at most: one per core but one (kept for the page), and no more than the pick's
+ * memory holds of the smallest photos. How many of them work at once is the memory's to say,
+ * photo by photo.
  */
 export function poolSizeFor(cores: number | undefined, memoryGb?: number): number {
   const spareCores = (cores && cores > 0 ? cores : 2) - 1;
-  const budgetMb =
-    memoryGb && memoryGb > 0 ? Math.min(PICK_MEMORY_MB, (memoryGb * 1024) / 16) : PICK_MEMORY_MB;
-  return Math.max(1, Math.min(spareCores, Math.floor(budgetMb / WORKER_PEAK_MB)));
+  return Math.max(1, Math.min(spareCores, Math.floor(pickMemoryFor(memoryGb) / SMALL_PHOTO_MB)));
 }
 
 function deviceCores(): number {
@@ -85,11 +97,15 @@ function deviceCores(): number {
   return cores > 0 ? cores : 2;
 }
 
+function deviceMemoryGb(): number | undefined {
+  if (typeof navigator === 'undefined') return undefined;
+  return (navigator as Navigator & { deviceMemory?: number }).deviceMemory;
+}
+
 /** The pool size for this device. */
 export function defaultPoolSize(): number {
   if (typeof navigator === 'undefined') return poolSizeFor(undefined);
-  const { deviceMemory } = navigator as Navigator & { deviceMemory?: number };
-  return poolSizeFor(navigator.hardwareConcurrency, deviceMemory);
+  return poolSizeFor(navigator.hardwareConcurrency, deviceMemoryGb());
 }
 
 function makeModuleWorker(): CompressorWorker {
@@ -104,6 +120,7 @@ export class WorkerImageCompressor implements ImageCompressor {
   private readonly _idleTimeoutMs: number;
   private readonly _photoTimeoutMs: number;
   private readonly _cores: number;
+  private readonly _memoryBudgetMb: number;
   private readonly _slots: Slot[] = [];
   private readonly _queue: Job[] = [];
   private _nextId = 1;
@@ -116,6 +133,7 @@ export class WorkerImageCompressor implements ImageCompressor {
     this._idleTimeoutMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
     this._photoTimeoutMs = options.photoTimeoutMs ?? PHOTO_TIMEOUT_MS;
     this._cores = options.cores ?? deviceCores();
+    this._memoryBudgetMb = options.memoryBudgetMb ?? pickMemoryFor(deviceMemoryGb());
   }
 
   /** How many workers are running (idle or not). */
@@ -126,8 +144,14 @@ export class WorkerImageCompressor implements ImageCompressor {
   compress(input: Blob): Promise<Uint8Array> {
     if (input.size === 0) return Promise.reject(new Error(COMPRESS_MESSAGES.empty));
     return new Promise((resolve, reject) => {
-      this._queue.push({ id: this._nextId++, photo: input, resolve, reject });
+      const job: Job = { id: this._nextId++, photo: input, mb: UNKNOWN_PHOTO_MB, resolve, reject };
+      this._queue.push(job);
       this._pump();
+      // Its header tells what it will hold: usually less than the most, so more photos go at once.
+      void photoPeakMb(input).then((mb) => {
+        job.mb = mb;
+        this._pump();
+      });
     });
   }
 
@@ -137,7 +161,9 @@ export class WorkerImageCompressor implements ImageCompressor {
    * Workers no photo comes to stop when idle, like any.
    */
   warmUp(photos = this._poolSize): void {
-    while (this._slots.length < Math.min(photos, this._poolSize)) {
+    // As many as surely work at once, whatever the photos.
+    const sure = Math.max(1, Math.floor(this._memoryBudgetMb / UNKNOWN_PHOTO_MB));
+    while (this._slots.length < Math.min(photos, this._poolSize, sure)) {
       const slot = this._newSlot();
       if (!slot) break;
       slot.worker.postMessage({ warmUp: true, useImageDecoder: this._useImageDecoder });
@@ -162,11 +188,16 @@ export class WorkerImageCompressor implements ImageCompressor {
     if (this._idleTimer !== null) clearTimeout(this._idleTimer);
     this._idleTimer = null;
     while (this._queue.length) {
+      const next = this._biggestWaiting();
+      const working = this._slots.filter((s) => s.job);
+      const heldMb = working.reduce((n, s) => n + (s.job as Job).mb, 0);
+      // One photo always goes, however big; the next only as far as the memory holds.
+      if (working.length && heldMb + this._queue[next].mb > this._memoryBudgetMb) break;
       const slot = this._slots.find((s) => !s.job) ?? this._newSlot();
-      if (!slot) return;
-      const job = this._takeBiggest();
+      if (!slot) break;
+      const job = this._queue.splice(next, 1)[0];
       slot.job = job;
-      const inWork = this._slots.filter((s) => s.job).length;
+      const inWork = working.length + 1;
       // A decoder that never answers must not leave the pick waiting for ever.
       slot.timer = setTimeout(() => this._retire(slot), this._photoTimeoutMs);
       slot.worker.postMessage({
@@ -182,22 +213,23 @@ export class WorkerImageCompressor implements ImageCompressor {
   }
 
   /**
-   * The biggest photo waiting: the longest photos start first, so that the pick does not end
-   * with one worker on a big photo while the others idle.
+   * Where the biggest photo waiting is, by what it holds (most pixels to decode and encode): the
+   * longest photos start first, so that the pick does not end with one worker on a big photo
+   * while the others idle. Photos not yet measured count as the biggest; equals go in turn.
    */
-  private _takeBiggest(): Job {
+  private _biggestWaiting(): number {
     let best = 0;
     for (let i = 1; i < this._queue.length; i++) {
-      if (this._queue[i].photo.size > this._queue[best].photo.size) best = i;
+      if (this._queue[i].mb > this._queue[best].mb) best = i;
     }
-    return this._queue.splice(best, 1)[0];
+    return best;
   }
 
   /**
    * Into how many bands a photo is cut for decoding, with `inWork` photos in work (this one
    * included): the device's cores shared among them, rounded up (the decoders run on the
-   * browser's threads while the workers mostly wait), two at least and four at most. A lone
-   * photo thus decodes on four cores; a pick's photos on fewer each.
+   * browser's threads while the workers mostly wait), two at least and eight at most. A lone
+   * photo thus decodes on up to eight cores; a pick's photos on fewer each.
    */
   private _bandsFor(inWork: number): number {
     return Math.max(MIN_BANDS, Math.min(MAX_BANDS, Math.ceil(this._cores / inWork)));

@@ -28,6 +28,7 @@ describe('splitJpegBands', () => {
     ['camera_12mp.jpg', 3024, 8, 2],
     ['camera_12mp.jpg', 3024, 8, 3],
     ['camera_12mp.jpg', 3024, 8, 4],
+    ['camera_12mp.jpg', 3024, 8, 8],
     ['iphone_hdr_YES.jpg', 2448, 16, 2],
     ['iphone_hdr_YES.jpg', 2448, 16, 4],
   ])(
@@ -62,6 +63,15 @@ describe('splitJpegBands', () => {
       expect(scans).toBe(scan(bytes) + (count - 1) * scanHeader);
     },
   );
+
+  it('cuts no more bands than the photo has places to cut at', () => {
+    // iphone_hdr_YES.jpg has a restart marker every row of 16-pixel blocks, and a band must
+    // start at an RST0: a cut every eight rows, 128 pixels.
+    const bands = splitJpegBands(photo('iphone_hdr_YES.jpg'), 64)!;
+    expect(bands).toHaveLength(19);
+    expect(bands.slice(0, -1).every((b) => b.height === 128)).toBe(true);
+    expect(bands.reduce((n, b) => n + b.height, 0)).toBe(2448);
+  });
 
   it.each([
     ['jolla.jpg', 'no restart markers'],

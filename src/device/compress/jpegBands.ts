@@ -48,7 +48,8 @@ function nthRestartMarker(bytes: Uint8Array, from: number, n: number): number {
 }
 
 /**
- * The JPEG as `count` bands of about equal height, or null where it cannot be split: it
+ * The JPEG as `count` bands of about equal height (fewer where it has fewer places to cut at),
+ * or null where it cannot be split at all: it
  * must be baseline with one scan of all components and a restart interval, and big enough to
  * be worth it. The bands are cut at a restart marker that ends a row of blocks and is an RST7,
  * so that each band's own restart markers count up from RST0 as a decoder expects.
@@ -90,6 +91,9 @@ export function splitJpegBands(bytes: Uint8Array, count = 2): JpegBand[] | null 
   const unit = mcusPerRow / gcd(mcusPerRow, interval);
   const stepIntervals = (unit * 8) / gcd(unit, 8);
   const stepRows = (stepIntervals * interval) / mcusPerRow;
+  // No more bands than there are places to cut at.
+  count = Math.min(count, Math.floor(mcuRows / stepRows));
+  if (count < 2) return null;
   const dataStart = scanHeaderAt + 2 + scanLength;
   // The last band's data runs to the file's end-of-image marker.
   const end = bytes.lastIndexOf(0xd9) - 1;
