@@ -4,6 +4,8 @@
 // HTTP, all JSON unless said otherwise, all under one origin. Every route but the sign-up,
 // sign-in, reset and file-download ones needs `Authorization: Bearer <session token>`; a missing,
 // wrong, revoked or expired token answers 401. Errors answer `{ "error": { code, message } }`.
+// Every body and URL parameter is checked against its schema in schemas.ts (after the session)
+// before the route looks anything up: a wrong shape answers 400 invalid-argument, naming the field.
 //
 //   POST   /api/auth/signup          AuthRequest            -> SessionResponse
 //   POST   /api/auth/signin          AuthRequest            -> SessionResponse

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { batchRequest, liveClientMessage, liveServerMessage, parseJsonMessage } from './schemas';
+import {
+  WIRE_LIMITS,
+  batchRequest,
+  liveClientMessage,
+  liveServerMessage,
+  parseJsonMessage,
+  wireData,
+} from './schemas';
 
 const stamp = { __type: 'timestamp', seconds: 1_700_000_000, nanoseconds: 5 };
 
@@ -84,5 +91,33 @@ describe('request bodies', () => {
         ],
       }).success,
     ).toBe(false);
+  });
+});
+
+describe('document data', () => {
+  /** A map `levels` levels deep, the outermost included, built without recursion. */
+  function deep(levels: number): Record<string, unknown> {
+    let value: Record<string, unknown> = { leaf: true };
+    for (let level = 1; level < levels; level++) value = { a: value };
+    return value;
+  }
+
+  it('holds 20 levels of maps and lists, not 21', () => {
+    expect(wireData.safeParse(deep(WIRE_LIMITS.depth)).success).toBe(true);
+    expect(wireData.safeParse(deep(WIRE_LIMITS.depth + 1)).success).toBe(false);
+    const lists: unknown = { a: [[[[['leaf']]]]] };
+    expect(wireData.safeParse(lists).success).toBe(true);
+  });
+
+  it('refuses data nested 100,000 levels deep without running out of stack', () => {
+    expect(() => wireData.safeParse(deep(100_000))).not.toThrow();
+    expect(wireData.safeParse(deep(100_000)).success).toBe(false);
+  });
+
+  it('takes a timestamp only whole, and never a map marked as one', () => {
+    const t = { __type: 'timestamp', seconds: 1, nanoseconds: 2 };
+    expect(wireData.parse({ t: { ...t, extra: 'x' } })).toEqual({ t });
+    expect(wireData.safeParse({ t: { ...t, nanoseconds: 1e9 } }).success).toBe(false);
+    expect(wireData.safeParse({ t: { __type: 'timestamp', seconds: 1 } }).success).toBe(false);
   });
 });
