@@ -90,6 +90,35 @@ test('the app takes the drawn log-in screen over without a shift or an error', a
   expect(errors).toEqual([]);
 });
 
+test('what is typed into the drawn fields before the app runs is kept and signed in with', async ({
+  page,
+}) => {
+  // The app's script comes late, as on a slow network.
+  let release!: () => void;
+  const late = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await late;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  const screen = logInScreen(page);
+  await screen.email.fill('early@example.com');
+  await screen.password.fill('typed-early');
+  release();
+  await page.waitForFunction(() => {
+    const main = document.querySelector('#root main');
+    return main !== null && Object.keys(main).some((key) => key.startsWith('__react'));
+  });
+  await expect(screen.email).toHaveValue('early@example.com');
+  await expect(screen.password).toHaveValue('typed-early');
+  await screen.signInButton.click();
+  // The service was asked (no such account): the fields were not taken for empty.
+  await expect(screen.messageBar).toHaveText(
+    'The supplied auth credential is incorrect, malformed or has expired.',
+  );
+  await expect(page.getByText('Enter a value')).toHaveCount(0);
+});
+
 test('the page preloads exactly the Montserrat files the log-in screen shows', async ({ page }) => {
   await page.goto('/');
   await expect(logInScreen(page).signUpSwitch).toBeVisible();

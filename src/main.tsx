@@ -6,6 +6,7 @@ import { createRoot, hydrateRoot } from 'react-dom/client';
 import { Stavio } from './app/Stavio';
 import { installGlobalErrorHandlers, recordError } from './device/CrashReporter';
 import { registerServiceWorker } from './device/serviceWorker';
+import { keepTypedAhead } from './screens/logIn/typedAhead';
 import { clearSessionKeptMark, sessionKeptAtStart } from './session/sessionAtStart';
 import './theme/fonts';
 import './app/global.css';
@@ -41,7 +42,11 @@ const sessionKept = sessionKeptAtStart();
 const app = <Stavio sessionKept={sessionKept} />;
 const onUncaughtError = (error: unknown) => recordError(error, 'render');
 if (!sessionKept && container.firstElementChild) {
-  afterFirstPaint(() => hydrateRoot(container, app, { onUncaughtError }));
+  afterFirstPaint(() => {
+    // The drawn fields work before the app does; what was typed into them stays.
+    keepTypedAhead(container);
+    hydrateRoot(container, app, { onUncaughtError });
+  });
 } else {
   container.replaceChildren();
   clearSessionKeptMark();

@@ -20,6 +20,7 @@ import { SignInHelper } from '../../accounts/SignInHelper';
 import type { TPFirebaseUser } from '../../accounts/TPFirebaseUser';
 import { messageOf } from '../../accounts/TPFirebaseUser';
 import './logIn.css';
+import { forgetTypedAhead, typedAhead } from './typedAhead';
 
 /** How long the screen's message bars show. */
 const MESSAGE_MS = 4000;
@@ -59,8 +60,9 @@ export function LogInPage({ onSignedIn }: LogInPageProps) {
   const [_signInSelected, setSignInSelected] = useState(true);
   const [_signUpSelected, setSignUpSelected] = useState(false);
   const [_isLoading, setIsLoading] = useState(false);
-  const [signInEmail, setSignInEmail] = useState('');
-  const [signInPassword, setSignInPassword] = useState('');
+  // Typed into the page before the app ran, if anything (the fields hold it already).
+  const [signInEmail, setSignInEmail] = useState(() => typedAhead('email'));
+  const [signInPassword, setSignInPassword] = useState(() => typedAhead('password'));
   const [signUpEmail, setSignUpEmail] = useState('');
   const [signUpPassword, setSignUpPassword] = useState('');
   const [signInErrors, setSignInErrors] = useState<PaneErrors>(NO_ERRORS);
@@ -70,6 +72,8 @@ export function LogInPage({ onSignedIn }: LogInPageProps) {
   const methods = useSyncExternalStore(subscribeSignInMethods, knownSignInMethods, serverMethods);
 
   const helper = new SignInHelper();
+
+  useEffect(forgetTypedAhead, []);
 
   useEffect(() => {
     // Shown again after a sign-out: the back end is there, and may have changed its offer.
