@@ -143,14 +143,30 @@ describe('WorkerImageCompressor', () => {
     workers[0].reply([1]);
     expect(handedOver()).toBe(3);
     expect(workers).toHaveLength(2);
-    // A 12 MP JPEG takes about 21 MB once its header is read: four go at once.
-    const small = pool(10, 60_000, 120_000, 8, 100);
-    for (let i = 0; i < 6; i++) void small.compressor.compress(jpegHead(4032, 3024));
-    // Before the headers are read, each is taken at the most.
-    expect(small.workers).toHaveLength(2);
-    await vi.waitFor(() => expect(small.workers).toHaveLength(4));
-    await settle();
-    expect(small.workers).toHaveLength(4);
+    // A 12 MP JPEG decoded at a reduced size (ImageDecoder) takes about 21 MB once its header
+    // is read: four go at once. Decoded whole (no ImageDecoder), about 100 MB: none joins the
+    // two that went before the headers were read.
+    for (const [decoder, atOnce] of [
+      [class {}, 4],
+      [undefined, 2],
+    ] as const) {
+      vi.stubGlobal('ImageDecoder', decoder);
+      const { compressor: twelve, workers: started } = pool(10, 60_000, 120_000, 8, 100);
+      for (let i = 0; i < 6; i++) void twelve.compress(jpegHead(4032, 3024));
+      // Before the headers are read, each is taken at the most.
+      expect(started).toHaveLength(2);
+      await vi.waitFor(() => expect(started).toHaveLength(atOnce));
+      for (let i = 0; i < 3; i++) await settle();
+      expect(started).toHaveLength(atOnce);
+      if (!decoder) {
+        started[0].reply([1]);
+        // One of 100 MB goes once the memory holds it: alone, when the other is done too.
+        expect(started.reduce((n, w) => n + w.received.length, 0)).toBe(2);
+        started[1].reply([2]);
+        expect(started.reduce((n, w) => n + w.received.length, 0)).toBe(3);
+      }
+    }
+    vi.unstubAllGlobals();
     // A photo bigger than the whole budget still goes, alone.
     const big = pool(10, 60_000, 120_000, 8, 10);
     void big.compressor.compress(jpegHead(8000, 6000));

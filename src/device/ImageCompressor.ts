@@ -121,6 +121,8 @@ export class WorkerImageCompressor implements ImageCompressor {
   private readonly _photoTimeoutMs: number;
   private readonly _cores: number;
   private readonly _memoryBudgetMb: number;
+  /** Whether the workers decode at a reduced size (with ImageDecoder), which takes less memory. */
+  private readonly _reducedDecode: boolean;
   private readonly _slots: Slot[] = [];
   private readonly _queue: Job[] = [];
   private _nextId = 1;
@@ -134,6 +136,7 @@ export class WorkerImageCompressor implements ImageCompressor {
     this._photoTimeoutMs = options.photoTimeoutMs ?? PHOTO_TIMEOUT_MS;
     this._cores = options.cores ?? deviceCores();
     this._memoryBudgetMb = options.memoryBudgetMb ?? pickMemoryFor(deviceMemoryGb());
+    this._reducedDecode = this._useImageDecoder && typeof ImageDecoder !== 'undefined';
   }
 
   /** How many workers are running (idle or not). */
@@ -148,7 +151,7 @@ export class WorkerImageCompressor implements ImageCompressor {
       this._queue.push(job);
       this._pump();
       // Its header tells what it will hold: usually less than the most, so more photos go at once.
-      void photoPeakMb(input).then((mb) => {
+      void photoPeakMb(input, this._reducedDecode).then((mb) => {
         job.mb = mb;
         this._pump();
       });

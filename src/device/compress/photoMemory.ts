@@ -19,20 +19,29 @@ const MB = 1024 * 1024;
  * Megabytes a worker holds at its peak for a JPEG of `fileBytes` bytes whose header says
  * `stored` pixels: the file read and its band copies, the picture decoded at its reduced size
  * twice over (the bands and the stacked picture), the output canvas, and the worker itself.
+ * Without `reducedDecode` (no ImageDecoder: createImageBitmap may decode the whole photo before
+ * it resizes), the whole photo counts instead of its reduced size.
  */
-export function jpegPeakMb(fileBytes: number, stored: { width: number; height: number }): number {
+export function jpegPeakMb(
+  fileBytes: number,
+  stored: { width: number; height: number },
+  reducedDecode = true,
+): number {
   const target = fitCanvasLimits(targetSize(stored));
-  const decoded = decodeSize(stored, target);
+  const decoded = reducedDecode ? decodeSize(stored, target) : stored;
   const pixels = 2 * decoded.width * decoded.height + target.width * target.height;
   return WORKER_BASE_MB + (2 * fileBytes + 4 * pixels) / MB;
 }
 
-/** The peak megabytes of one picked photo, from the start of its file; unknown ones as the most. */
-export async function photoPeakMb(photo: Blob): Promise<number> {
+/**
+ * The peak megabytes of one picked photo, from the start of its file (see `jpegPeakMb`);
+ * unknown ones as the most.
+ */
+export async function photoPeakMb(photo: Blob, reducedDecode = true): Promise<number> {
   try {
     const head = new Uint8Array(await photo.slice(0, HEADER_BYTES).arrayBuffer());
     const stored = readJpegFrameSize(head);
-    return stored ? jpegPeakMb(photo.size, stored) : UNKNOWN_PHOTO_MB;
+    return stored ? jpegPeakMb(photo.size, stored, reducedDecode) : UNKNOWN_PHOTO_MB;
   } catch {
     return UNKNOWN_PHOTO_MB;
   }
