@@ -75,6 +75,8 @@ export function predrawnPage(sessionKeys: readonly string[]): Plugin {
     transformIndexHtml: {
       order: 'post',
       async handler(html, context) {
+        // Only the app's own page is drawn; the bench and test pages are served as they are.
+        if (context.path !== '/index.html') return html;
         if (!html.includes(CHARSET) || !html.includes(ROOT_ELEMENT)) {
           throw new Error(`index.html needs ${CHARSET} and ${ROOT_ELEMENT}`);
         }
