@@ -71,8 +71,11 @@ test('a commonly used or short password is refused at sign-up with the reason', 
 
 test('empty fields ask for a value and send nothing', async ({ page }) => {
   const requests: string[] = [];
+  // What the taps send; the app's own start-up lookup of the sign-in methods is a GET.
   page.on('request', (request) => {
-    if (request.url().includes('/api/auth/')) requests.push(request.url());
+    if (request.url().includes('/api/auth/') && request.method() !== 'GET') {
+      requests.push(request.url());
+    }
   });
   await logInScreen(page).signInButton.click();
   await expect(page.getByText('Enter a value')).toHaveCount(2);

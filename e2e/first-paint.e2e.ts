@@ -3,7 +3,7 @@
 // reload goes to the main screen without the log-in screen showing on the way.
 import type { Page } from '@playwright/test';
 import { expect, test } from './helpers/test';
-import { logInScreen, uniqueEmail } from './helpers/accounts';
+import { logInScreen, uniqueEmail, waitForAppOnLogInScreen } from './helpers/accounts';
 import { newUserToMainView } from './helpers/items';
 
 const STAVIO_BLUE = 'rgb(26, 49, 99)';
@@ -63,11 +63,7 @@ async function watchLoad(page: Page): Promise<{ errors: string[] }> {
 test('the app takes the drawn log-in screen over without a shift or an error', async ({ page }) => {
   const { errors } = await watchLoad(page);
   await page.goto('/');
-  // Taken over: React's own properties are on the drawn element.
-  await page.waitForFunction(() => {
-    const main = document.querySelector('#root main');
-    return main !== null && Object.keys(main).some((key) => key.startsWith('__react'));
-  });
+  await waitForAppOnLogInScreen(page);
   // Everything the app starts (the sign-in methods, the service worker) has answered.
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await page.waitForLoadState('networkidle');
@@ -105,10 +101,7 @@ test('what is typed into the drawn fields before the app runs is kept and signed
   await screen.email.fill('early@example.com');
   await screen.password.fill('typed-early');
   release();
-  await page.waitForFunction(() => {
-    const main = document.querySelector('#root main');
-    return main !== null && Object.keys(main).some((key) => key.startsWith('__react'));
-  });
+  await waitForAppOnLogInScreen(page);
   await expect(screen.email).toHaveValue('early@example.com');
   await expect(screen.password).toHaveValue('typed-early');
   await screen.signInButton.click();

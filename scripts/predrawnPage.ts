@@ -6,6 +6,7 @@
 // Content-Security-Policy applies no inline style, so drawn markup with a style attribute fails
 // the build.
 import { createHash } from 'node:crypto';
+import { resolve } from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
 import { createServer } from 'vite';
 import { sessionCheckScript } from '../src/session/sessionAtStart';
@@ -75,6 +76,8 @@ export function predrawnPage(sessionKeys: readonly string[]): Plugin {
     transformIndexHtml: {
       order: 'post',
       async handler(html, context) {
+        // The app's page only: other pages (the benchmarks', the tests') are left as they are.
+        if (resolve(context.filename) !== resolve(config.root, 'index.html')) return html;
         if (!html.includes(CHARSET) || !html.includes(ROOT_ELEMENT)) {
           throw new Error(`index.html needs ${CHARSET} and ${ROOT_ELEMENT}`);
         }

@@ -34,10 +34,22 @@ export function logInScreen(page: Page) {
   };
 }
 
+/**
+ * Waits until the app has taken over the log-in screen the page arrived with: before that its
+ * buttons are plain HTML (a tap on one reaches no app).
+ */
+export async function waitForAppOnLogInScreen(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const main = document.querySelector('#root main');
+    return main !== null && Object.keys(main).some((key) => key.startsWith('__react'));
+  });
+}
+
 /** Opens the app at its start. */
 export async function openApp(page: Page): Promise<void> {
   await page.goto('/');
   await expect(logInScreen(page).signUpSwitch).toBeVisible();
+  await waitForAppOnLogInScreen(page);
 }
 
 /** The log-in screen has gone: somebody is signed in. */

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { constants } from '../session/constants';
+import { constants, resetConstants } from '../session/constants';
 import { AUTH_MESSAGES } from '../backend/memory';
 import type { AuthUser } from '../backend/ports';
 import { AuthError } from '../backend/ports';
@@ -35,6 +35,25 @@ describe('SignInHelper', () => {
     });
     await settle();
     expect(constants.USER?.email).toBe('ana@example.com');
+  });
+
+  it.each([
+    ['a sign-in', () => helper.signInWithEmail('ana@example.com', 'secret1')],
+    ['a registration', () => helper.register('new@example.com', 'x1y2z3')],
+    ['a reset', () => helper.resetPasswordEmail('ana@example.com')],
+  ])('waits for the back end when %s comes before it is configured', async (_what, tap) => {
+    fx.backend.auth.addAccount('ana@example.com', 'secret1');
+    resetConstants();
+    let answered = false;
+    const result = tap().then((r) => {
+      answered = true;
+      return r;
+    });
+    await settle();
+    expect(answered).toBe(false);
+    constants.backend = fx.backend;
+    const outcome = await result;
+    expect(outcome === null || outcome.error === null).toBe(true);
   });
 
   it('registers a new account and signs in to it', async () => {

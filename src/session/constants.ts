@@ -5,6 +5,7 @@ import type { UserDetails } from '../accounts/UserDetails';
 
 /** The back end the configuration step chose; set once at start-up, before any screen shows. */
 let backend: Backend | null = null;
+const backendWaiters: ((backend: Backend) => void)[] = [];
 let account: AuthUser | null = null;
 let profile: UserDetails | null = null;
 const listeners = new Set<() => void>();
@@ -41,6 +42,7 @@ export const constants = {
   },
   set backend(value: Backend) {
     backend = value;
+    for (const resolve of backendWaiters.splice(0)) resolve(value);
   },
   /** The document database every store uses. */
   get firestore(): DocumentDb {
@@ -63,6 +65,16 @@ export function subscribeSession(listener: () => void): () => void {
   return () => {
     listeners.delete(listener);
   };
+}
+
+/**
+ * The back end once the configuration step has put it in place: what a tap on the page's
+ * pre-drawn log-in screen waits for when it comes first.
+ */
+export function whenBackend(): Promise<Backend> {
+  return backend
+    ? Promise.resolve(backend)
+    : new Promise((resolve) => backendWaiters.push(resolve));
 }
 
 /** True once the configuration step (or a test) has put a back end in place. */

@@ -1,8 +1,8 @@
 // Reads the text of photos, one at a time, off the page's thread: decode, bring to reading size
 // in grey with its levels stretched, and hand to Tesseract. A tall picture is cut in two at a gap
-// between lines and the halves are read side by side by two Tesseract workers (each a worker of
-// its own, started on first use and stopped with this one), which takes about half the time on a
-// phone's several cores.
+// between lines, and where the device has the cores the halves are read side by side by two
+// Tesseract workers (each a worker of its own, started on first use and stopped with this one),
+// which takes about half the time; with one worker they are read one after the other.
 import type { Worker as TesseractWorker } from 'tesseract.js';
 import { createWorker, OEM } from 'tesseract.js';
 import { greyOf, pgmOf, type GreyPicture } from './grayPgm';
@@ -73,10 +73,13 @@ async function pictureForReading(photo: Blob): Promise<GreyPicture> {
   }
 }
 
-/** The row ranges to read the picture in, one per worker at most. */
-function piecesOf(picture: GreyPicture, workers: number): [number, number][] {
+/**
+ * The row ranges to read the picture in: a tall picture in two halves, whatever the number of
+ * workers, so that a photo reads to the same text on every device.
+ */
+function piecesOf(picture: GreyPicture): [number, number][] {
   const at =
-    workers > 1 && picture.height >= MIN_SPLIT_HEIGHT
+    picture.height >= MIN_SPLIT_HEIGHT
       ? splitRow(picture.pixels, picture.width, picture.height)
       : null;
   return at === null
@@ -105,13 +108,18 @@ async function read(photo: Blob): Promise<string> {
     engines = null;
     throw new ReadFailure('engine', error);
   });
-  const pieces = piecesOf(picture, workers.length);
-  const texts = await Promise.all(
-    pieces.map(async ([top, bottom], i) => {
-      const { data } = await workers[i].recognize(
-        new Blob([pgmOf(picture, top, bottom) as BlobPart]),
-      );
-      return data.text;
+  const pieces = piecesOf(picture);
+  const texts = new Array<string>(pieces.length);
+  // Piece i goes to worker i mod n: side by side with two workers, one after the other with one.
+  await Promise.all(
+    workers.map(async (worker, w) => {
+      for (let i = w; i < pieces.length; i += workers.length) {
+        const [top, bottom] = pieces[i];
+        const { data } = await worker.recognize(
+          new Blob([pgmOf(picture, top, bottom) as BlobPart]),
+        );
+        texts[i] = data.text;
+      }
     }),
   ).catch((error: unknown) => {
     throw new ReadFailure('photo', error);
