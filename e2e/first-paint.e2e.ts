@@ -100,6 +100,11 @@ test('what is typed into the drawn fields before the app runs is kept and signed
   const screen = logInScreen(page);
   await screen.email.fill('early@example.com');
   await screen.password.fill('typed-early');
+  // A tap that reaches no app yet changes nothing (no reload of the page).
+  await screen.signInButton.click();
+  await screen.password.press('Enter');
+  expect(page.url()).toMatch(/\/$/);
+  await expect(screen.email).toHaveValue('early@example.com');
   release();
   await waitForAppOnLogInScreen(page);
   await expect(screen.email).toHaveValue('early@example.com');

@@ -48,6 +48,8 @@ interface Job {
   photo: Blob;
   /** What the photo takes in a worker at its peak: the most until its header is read. */
   mb: number;
+  /** Whether its header is being read (or has been). */
+  measured: boolean;
   resolve(bytes: Uint8Array): void;
   reject(error: Error): void;
 }
@@ -147,14 +149,17 @@ export class WorkerImageCompressor implements ImageCompressor {
   compress(input: Blob): Promise<Uint8Array> {
     if (input.size === 0) return Promise.reject(new Error(COMPRESS_MESSAGES.empty));
     return new Promise((resolve, reject) => {
-      const job: Job = { id: this._nextId++, photo: input, mb: UNKNOWN_PHOTO_MB, resolve, reject };
+      const job: Job = {
+        id: this._nextId++,
+        photo: input,
+        mb: UNKNOWN_PHOTO_MB,
+        measured: false,
+        resolve,
+        reject,
+      };
       this._queue.push(job);
       this._pump();
-      // Its header tells what it will hold: usually less than the most, so more photos go at once.
-      void photoPeakMb(input, this._reducedDecode).then((mb) => {
-        job.mb = mb;
-        this._pump();
-      });
+      if (this._queue.length) this._measure();
     });
   }
 
@@ -212,6 +217,23 @@ export class WorkerImageCompressor implements ImageCompressor {
     }
     if (this._slots.length && this._slots.every((s) => !s.job)) {
       this._idleTimer = setTimeout(() => this._stopIdle(), this._idleTimeoutMs);
+    }
+  }
+
+  /**
+   * Reads the headers of the photos in work and waiting, once each, as soon as a photo has to
+   * wait: they tell what each will hold, usually less than the most, so more go at once. A lone
+   * photo's header is not read twice (its worker reads the whole file meanwhile).
+   */
+  private _measure(): void {
+    const jobs = [...this._slots.flatMap((s) => (s.job ? [s.job] : [])), ...this._queue];
+    for (const job of jobs) {
+      if (job.measured) continue;
+      job.measured = true;
+      void photoPeakMb(job.photo, this._reducedDecode).then((mb) => {
+        job.mb = mb;
+        this._pump();
+      });
     }
   }
 

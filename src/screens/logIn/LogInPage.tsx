@@ -182,9 +182,12 @@ export function LogInPage({ onSignedIn }: LogInPageProps) {
     </div>
   );
 
+  // Each form's method is "dialog", which sends nothing and goes nowhere: a tap on a drawn button
+  // before the app runs (the page arrives with this screen) must not reload the page.
   const _showSignIn = () => (
     <form
       className="stavio-login-form"
+      method="dialog"
       noValidate
       aria-label="Sign in"
       onSubmit={submit(_emailSignIn)}
@@ -216,6 +219,7 @@ export function LogInPage({ onSignedIn }: LogInPageProps) {
   const _showSignUp = () => (
     <form
       className="stavio-login-form"
+      method="dialog"
       noValidate
       aria-label="Sign up"
       onSubmit={submit(_emailRegister)}
