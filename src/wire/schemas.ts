@@ -125,11 +125,109 @@ for (let level = 1; level <= WIRE_LIMITS.depth; level++) {
   ]);
 }
 
+const objectPrototype = Object.prototype;
+const arrayPrototype = Array.prototype;
+const isEnumerable = (target: object, key: string) =>
+  objectPrototype.propertyIsEnumerable.call(target, key);
+
+/**
+ * Whether `value` is a valid timestamp in canonical form: exactly `__type`, `seconds` and
+ * `nanoseconds`, in that order, as `wireTimestamp` gives it out.
+ */
+function isCanonicalTimestamp(map: Record<string, unknown>, keys: readonly (string | symbol)[]) {
+  if (keys.length !== 3 || keys[0] !== '__type' || keys[1] !== 'seconds') return false;
+  if (keys[2] !== 'nanoseconds' || !keys.every((key) => isEnumerable(map, key as string))) {
+    return false;
+  }
+  const { seconds, nanoseconds } = map;
+  return (
+    Number.isSafeInteger(seconds) &&
+    Number.isSafeInteger(nanoseconds) &&
+    (nanoseconds as number) >= 0 &&
+    (nanoseconds as number) <= 999_999_999
+  );
+}
+
+/**
+ * Whether `value` passes `valuesAt[levels]` (`mapsAt[levels]` when `isMap`) and comes out of
+ * it unchanged: plain maps and lists of JSON values, timestamps in canonical form, no key zod
+ * would drop. Plain loops, nothing allocated but each map's key list, and the recursion is at
+ * most `WIRE_LIMITS.depth` deep. False says nothing about why; the zod schema says that.
+ */
+function isPlainTree(value: unknown, levels: number, isMap: boolean): boolean {
+  if (!isMap) {
+    switch (typeof value) {
+      case 'string':
+      case 'boolean':
+        return true;
+      case 'number':
+        return Number.isFinite(value);
+      case 'object':
+        if (value === null) return true;
+        break;
+      default:
+        return false;
+    }
+  }
+  if (levels === 0 || typeof value !== 'object' || value === null) return false;
+  const prototype: unknown = Object.getPrototypeOf(value);
+  if (prototype === arrayPrototype) {
+    if (isMap) return false;
+    const list = value as unknown[];
+    // A list's other own keys (never in JSON) would be left out of zod's copy.
+    if (Object.keys(list).length !== list.length) return false;
+    for (let i = 0; i < list.length; i++) {
+      if (!isPlainTree(list[i], levels - 1, false)) return false;
+    }
+    return true;
+  }
+  if (prototype !== objectPrototype && prototype !== null) return false;
+  const map = value as Record<string, unknown>;
+  const keys = Reflect.ownKeys(map);
+  if (map['__type'] === 'timestamp') return !isMap && isCanonicalTimestamp(map, keys);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    if (typeof key !== 'string' || key === '__proto__' || !isEnumerable(map, key)) return false;
+    if (!isPlainTree(map[key], levels - 1, false)) return false;
+  }
+  return true;
+}
+
+type TreeDef = z.core.$ZodTypeDef & { full: z.core.$ZodType; levels: number; isMap: boolean };
+
+/**
+ * `full` with a fast path: a value `isPlainTree` takes is passed through as it is (zod's output
+ * would be an equal copy); any other goes through `full`, which gives the same output or the
+ * same issues, paths and messages as without the fast path. Zod's interpreted unions and
+ * records cost about five times JSON.parse on a large batch; this costs about a fifth of that.
+ */
+const ZodMiniWireTree = z.core.$constructor(
+  'ZodMiniWireTree',
+  (inst: z.core.$ZodType & { _zod: { def: TreeDef } }, def: TreeDef) => {
+    z.core.$ZodType.init(inst, def);
+    inst._zod.parse = (payload, ctx) =>
+      isPlainTree(payload.value, def.levels, def.isMap) ? payload : def.full._zod.run(payload, ctx);
+    z.ZodMiniType.init(inst as unknown as z.ZodMiniType, def);
+  },
+);
+
+function wireTree<T>(full: z.ZodMiniType<T>, levels: number, isMap: boolean): z.ZodMiniType<T> {
+  return new ZodMiniWireTree({ type: 'custom', full, levels, isMap } as TreeDef) as never;
+}
+
 /** Document data: a map of wire values, at most `WIRE_LIMITS.depth` levels deep. */
-export const wireData: z.ZodMiniType<WireData> = mapsAt[WIRE_LIMITS.depth];
+export const wireData: z.ZodMiniType<WireData> = wireTree(
+  mapsAt[WIRE_LIMITS.depth],
+  WIRE_LIMITS.depth,
+  true,
+);
 
 /** One value inside a document (one level below the document itself). */
-export const wireValue: z.ZodMiniType<WireValue> = valuesAt[WIRE_LIMITS.depth - 1];
+export const wireValue: z.ZodMiniType<WireValue> = wireTree(
+  valuesAt[WIRE_LIMITS.depth - 1],
+  WIRE_LIMITS.depth - 1,
+  false,
+);
 
 export const wireDoc: z.ZodMiniType<WireDoc> = z.object({
   id: z.string().check(z.minLength(1)),
