@@ -127,20 +127,18 @@ for (let level = 1; level <= WIRE_LIMITS.depth; level++) {
 
 const objectPrototype = Object.prototype;
 const arrayPrototype = Array.prototype;
-const isEnumerable = (target: object, key: string) =>
-  objectPrototype.propertyIsEnumerable.call(target, key);
+const TIMESTAMP_KEYS = ['__type', 'seconds', 'nanoseconds'];
 
-/**
- * Whether `value` is a valid timestamp in canonical form: exactly `__type`, `seconds` and
- * `nanoseconds`, in that order, as `wireTimestamp` gives it out.
- */
-function isCanonicalTimestamp(map: Record<string, unknown>, keys: readonly (string | symbol)[]) {
-  if (keys.length !== 3 || keys[0] !== '__type' || keys[1] !== 'seconds') return false;
-  if (keys[2] !== 'nanoseconds' || !keys.every((key) => isEnumerable(map, key as string))) {
-    return false;
+/** Whether a map marked as a timestamp is a valid one in the form `wireTimestamp` gives out. */
+function isCanonicalTimestamp(map: Record<string, unknown>): boolean {
+  let count = 0;
+  for (const key in map) {
+    if (count === 3 || key !== TIMESTAMP_KEYS[count]) return false;
+    count++;
   }
   const { seconds, nanoseconds } = map;
   return (
+    count === 3 &&
     Number.isSafeInteger(seconds) &&
     Number.isSafeInteger(nanoseconds) &&
     (nanoseconds as number) >= 0 &&
@@ -150,9 +148,10 @@ function isCanonicalTimestamp(map: Record<string, unknown>, keys: readonly (stri
 
 /**
  * Whether `value` passes `valuesAt[levels]` (`mapsAt[levels]` when `isMap`) and comes out of
- * it unchanged: plain maps and lists of JSON values, timestamps in canonical form, no key zod
- * would drop. Plain loops, nothing allocated but each map's key list, and the recursion is at
- * most `WIRE_LIMITS.depth` deep. False says nothing about why; the zod schema says that.
+ * it as it went in: plain maps and lists of JSON values, timestamps in canonical form, and no
+ * key zod would refuse or drop ("__proto__", symbols). Plain loops that allocate nothing but
+ * each map's (empty) list of symbols; the recursion is at most `WIRE_LIMITS.depth` deep. False
+ * says nothing about why: the zod schema says that.
  */
 function isPlainTree(value: unknown, levels: number, isMap: boolean): boolean {
   if (!isMap) {
@@ -174,21 +173,19 @@ function isPlainTree(value: unknown, levels: number, isMap: boolean): boolean {
   if (prototype === arrayPrototype) {
     if (isMap) return false;
     const list = value as unknown[];
-    // A list's other own keys (never in JSON) would be left out of zod's copy.
-    if (Object.keys(list).length !== list.length) return false;
     for (let i = 0; i < list.length; i++) {
       if (!isPlainTree(list[i], levels - 1, false)) return false;
     }
     return true;
   }
   if (prototype !== objectPrototype && prototype !== null) return false;
+  if (Object.getOwnPropertySymbols(value).length !== 0) return false;
   const map = value as Record<string, unknown>;
-  const keys = Reflect.ownKeys(map);
-  if (map['__type'] === 'timestamp') return !isMap && isCanonicalTimestamp(map, keys);
-  for (let i = 0; i < keys.length; i++) {
-    const key = keys[i];
-    if (typeof key !== 'string' || key === '__proto__' || !isEnumerable(map, key)) return false;
-    if (!isPlainTree(map[key], levels - 1, false)) return false;
+  if (map['__type'] === 'timestamp') return !isMap && isCanonicalTimestamp(map);
+  // For-in lists the enumerable keys, which are the ones zod copies (no map of JSON has
+  // inherited ones).
+  for (const key in map) {
+    if (key === '__proto__' || !isPlainTree(map[key], levels - 1, false)) return false;
   }
   return true;
 }
@@ -199,7 +196,8 @@ type TreeDef = z.core.$ZodTypeDef & { full: z.core.$ZodType; levels: number; isM
  * `full` with a fast path: a value `isPlainTree` takes is passed through as it is (zod's output
  * would be an equal copy); any other goes through `full`, which gives the same output or the
  * same issues, paths and messages as without the fast path. Zod's interpreted unions and
- * records cost about five times JSON.parse on a large batch; this costs about a fifth of that.
+ * records cost about five times JSON.parse on a large batch, on the server's one thread; the
+ * fast path costs less than the parse.
  */
 const ZodMiniWireTree = z.core.$constructor(
   'ZodMiniWireTree',
