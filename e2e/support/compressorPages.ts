@@ -23,26 +23,21 @@ function fixtures(): Plugin {
   return {
     name: 'stavio-test-fixtures',
     configureServer(server) {
-      server.middlewares.use('/__receipts', (req, res) => {
-        const file = join(RECEIPT_DIR, basename(decodeURIComponent(req.url ?? '')));
-        if (!existsSync(file)) {
-          res.statusCode = 404;
-          res.end();
-          return;
-        }
-        res.setHeader('content-type', 'application/octet-stream');
-        createReadStream(file).pipe(res);
-      });
-      server.middlewares.use('/__fixtures', (req, res) => {
-        const file = join(FIXTURE_DIR, basename(decodeURIComponent(req.url ?? '')));
-        if (!existsSync(file)) {
-          res.statusCode = 404;
-          res.end();
-          return;
-        }
-        res.setHeader('content-type', 'application/octet-stream');
-        createReadStream(file).pipe(res);
-      });
+      for (const [prefix, folder] of [
+        ['/__receipts', RECEIPT_DIR],
+        ['/__fixtures', FIXTURE_DIR],
+      ] as const) {
+        server.middlewares.use(prefix, (req, res) => {
+          const file = join(folder, basename(decodeURIComponent(req.url ?? '')));
+          if (!existsSync(file)) {
+            res.statusCode = 404;
+            res.end();
+            return;
+          }
+          res.setHeader('content-type', 'application/octet-stream');
+          createReadStream(file).pipe(res);
+        });
+      }
     },
   };
 }
