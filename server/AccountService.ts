@@ -375,7 +375,8 @@ export class AccountService {
         'SELECT uid, email, password_hash, email_confirmed FROM accounts WHERE uid = ?',
       )
       .get(uid);
-    if (!account) return Promise.reject(new ApiError(404, 'not-found', 'There is no such account.'));
+    if (!account)
+      return Promise.reject(new ApiError(404, 'not-found', 'There is no such account.'));
     if (account.email_confirmed === 1) {
       return Promise.reject(new ApiError(409, 'already-confirmed', MESSAGES.alreadyConfirmed));
     }
