@@ -18,18 +18,22 @@ async function claimsOf(user: User, refresh: boolean): Promise<AccountToken> {
 }
 
 /**
- * The token's claims. An address confirmed through the link in the mail shows in the account
- * only after a reload, and in the token only once a new one is fetched: while the token says
- * unconfirmed, both are asked for again.
+ * The token's claims, as fresh as the account: a token is kept for up to an hour, and the
+ * account changes in the meantime (a new display name; an address confirmed through the link
+ * in the mail, which the account shows only after a reload). When the two differ, a new token
+ * is fetched, so the app writes and asks what the rules will see.
  */
 export async function accountToken(auth: Auth): Promise<AccountToken | null> {
   const user = auth.currentUser;
   if (!user) return null;
   try {
     const token = await claimsOf(user, false);
-    if (token.emailVerified || token.email === null) return token;
-    if (!user.emailVerified) await user.reload();
-    return auth.currentUser === user && user.emailVerified ? await claimsOf(user, true) : token;
+    if (!token.emailVerified && token.email !== null) await user.reload();
+    const stale =
+      token.email !== user.email ||
+      token.emailVerified !== user.emailVerified ||
+      token.name !== user.displayName;
+    return stale ? await claimsOf(user, true) : token;
   } catch {
     // Offline with an expired token: the account's own fields are what the token last said.
     return {

@@ -3,6 +3,7 @@
 // app letting the member in, leaving and removing), under the project's reading of
 // firestore.rules and storage.rules, which the tests' emulators enforce. An invitation reaches
 // only an account that has confirmed the invited address.
+import { getAuth, updateProfile } from 'firebase/auth';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { confirmAddress } from '../../../test/firebase/authEmulator';
 import {
@@ -240,6 +241,19 @@ if (emulators.ok) {
         ),
       ).rejects.toThrow(/permission/i);
       expect(await firstInvitation(bob.backend)).toMatchObject({ inviterName: ann.email });
+
+      // Ann names herself; inviting again makes the invitation anew under that name.
+      await updateProfile(getAuth(ann.backend.app).currentUser!, { displayName: 'Ann Lee' });
+      await ann.backend.sharing.invite(home, bob.email);
+      expect((await ann.backend.db.get('invitations', id))?.data['inviter']).toEqual({
+        id: ann.uid,
+        email: ann.email,
+        displayName: 'Ann Lee',
+      });
+      let seen: Invitation[] = [];
+      const stop = bob.backend.sharing.watchInvitations((list) => (seen = list));
+      await expect.poll(() => seen.map((i) => i.inviterName)).toEqual(['Ann Lee']);
+      stop();
     });
   });
 } else {
