@@ -3,8 +3,10 @@
 // items and profiles are decided by the same access table as the local server
 // (server/access.ts); what only Firebase mode has (the "_creator" of blank subjects, the
 // owner map, invitations answered by the client, joins, deleted-subject records, crash reports)
-// is written out here after the rules files. This is not Google's engine: the official suite
-// in test/firebase/rules/ checks the rules files themselves where the emulators run.
+// is written out here after the rules files, with the ID token's claims the rules use (the
+// address, whether it is confirmed, the name) and the queries whose filters prove them safe.
+// This is not Google's engine: the official suite in test/firebase/rules/ checks the rules
+// files themselves where the emulators run.
 import type { AccessFacts, AccessLookup } from '../../server/access';
 import {
   mayRead,
