@@ -121,10 +121,8 @@ export class ProviderFlows {
     };
     const url = await provider.authorizationUrl(flow);
     const refusal = this.flows.add(flow.state, flow);
-    if (refusal) {
-      this.log(`Sign-in with ${provider.label} refused: too many under way (${refusal.full})`);
-      throw new TooManySignIns(refusal);
-    }
+    // Not logged: a flood would only fill the log instead.
+    if (refusal) throw new TooManySignIns(refusal);
     return { url, browser: flow.browser };
   }
 
