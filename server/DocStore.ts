@@ -13,6 +13,7 @@ import {
   isKnownCollection,
   mayRead,
   usersOf,
+  withSubjectMembers,
   writeRefusal,
 } from './access';
 import type { SqliteDatabase } from './openDatabase';
@@ -403,7 +404,9 @@ export class DocStore {
       }
       return { collection, id, before, after: null };
     }
-    const data = dataAfterSet(before?.data ?? null, write.data, write.merge);
+    const written = dataAfterSet(before?.data ?? null, write.data, write.merge);
+    // A client's item lists its subject's members as they are now, whatever its copy said.
+    const data = uid === null ? written : withSubjectMembers(collection, written, this.lookup);
     const json = JSON.stringify(data);
     if (Buffer.byteLength(json) > MAX_DOC_BYTES) {
       throw new ApiError(413, 'document-too-large', 'The document is larger than 1 MiB.');
