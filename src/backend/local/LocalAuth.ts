@@ -16,6 +16,7 @@ import type { SessionResponse, WireUser } from '../../wire/protocol';
 import { API_PREFIX } from '../../wire/protocol';
 import type { ProviderResult, ProviderWindowHost } from './providerWindow';
 import { browserProviderHost, parseProviderResult, runProviderFlow } from './providerWindow';
+import type { SignedOutSessions } from './SignedOutSessions';
 
 const METHODS_KEY = 'stavio.signInMethods';
 const NO_PROVIDERS: SignInMethods = { google: false, facebook: false, oidc: null };
@@ -66,6 +67,8 @@ export class LocalAuth implements AuthPort {
     private readonly providerHost: ProviderWindowHost = browserProviderHost(),
     /** Keeps the last answer about the providers, for starting without the server. */
     private readonly methodsStore: Pick<Storage, 'getItem' | 'setItem'> | null = null,
+    /** Where a sign-out that could not reach the server waits to be finished. */
+    private readonly signedOut: SignedOutSessions | null = null,
   ) {
     const fragment = providerHost.takeRedirectFragment();
     this.redirectResult = fragment === null ? null : parseProviderResult(fragment);
@@ -161,10 +164,14 @@ export class LocalAuth implements AuthPort {
       await this.api.send({ method: 'POST', path: `${API_PREFIX}/auth/signout`, kind: 'auth' });
     } catch (error) {
       // The session is gone already when the server refuses it; anything else is reported,
-      // but this device forgets the token either way.
+      // but this device forgets the token either way. One the server did not get to end yet is
+      // ended once it can be reached.
       if (this.api.session.token !== null) {
+        const later = this.signedOut?.shouldKeep(error) === true;
+        if (later) this.signedOut?.keep(token);
         this.api.session.clear();
-        throw error;
+        if (!(later && error instanceof AuthError && error.code === NETWORK_CODE)) throw error;
+        return;
       }
     }
     this.api.session.clear();
