@@ -131,7 +131,8 @@ export class WriteQueue {
   }
 
   /**
-   * Queues a commit of `uid` and sends it when its turn comes. Completes when the server has
+   * Queues a commit of `uid` (document writes, or with `files` file deletes) and sends it when
+   * its turn comes. Completes when the server has
    * applied it, or, while the server cannot be reached or the session is over, once it is kept
    * for later; rejects when the server refuses it (it is dropped then).
    */
