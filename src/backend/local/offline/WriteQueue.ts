@@ -132,9 +132,9 @@ export class WriteQueue {
 
   /**
    * Queues a commit of `uid` (document writes, or with `files` file deletes) and sends it when
-   * its turn comes. Completes when the server has
-   * applied it, or, while the server cannot be reached or the session is over, once it is kept
-   * for later; rejects when the server refuses it (it is dropped then).
+   * its turn comes. Completes when the server has applied it, or, while the server cannot be
+   * reached or the session is over, once it is kept for later; rejects when the server refuses
+   * it (it is dropped then).
    */
   add(
     uid: string,
