@@ -7,9 +7,29 @@
 import type { WireData, WireValue } from '../../wire/protocol';
 import { DOWNLOAD_PREFIX } from '../../wire/protocol';
 
+/**
+ * The answers for texts that needed a look, by origin (every list delivery walks all the item
+ * URLs again): cleared whole when full, so it stays small.
+ */
+const looked = new Map<string, Map<string, string>>();
+const MAX_LOOKED = 20_000;
+
 /** `text` on `baseUrl` when it is a download URL of this server; otherwise `text` itself. */
 export function atServerOrigin(text: string, baseUrl: string): string {
   if (!text.includes(DOWNLOAD_PREFIX)) return text;
+  // Already there (what this device uploaded, or stored since): nothing to move.
+  if (text.startsWith(baseUrl) && text.startsWith(DOWNLOAD_PREFIX, baseUrl.length)) return text;
+  let answers = looked.get(baseUrl);
+  if (!answers) looked.set(baseUrl, (answers = new Map()));
+  const known = answers.get(text);
+  if (known !== undefined) return known;
+  const answer = moveToOrigin(text, baseUrl);
+  if (answers.size >= MAX_LOOKED) answers.clear();
+  answers.set(text, answer);
+  return answer;
+}
+
+function moveToOrigin(text: string, baseUrl: string): string {
   let url: URL;
   try {
     url = new URL(text);
