@@ -190,16 +190,21 @@ describe('device cookies', () => {
     expect(direct.setCookie).toMatch(/SameSite=Strict$/);
   });
 
-  it('are kept for several accounts on one shared device, each named by its own', async () => {
+  it('are kept for several accounts on one shared device, from sign-in and sign-up', async () => {
     await start({ limitLoopback: true });
     const tablet: Client = { from: '127.0.0.2' };
     await signIn(tablet, 'ann@example.com', PASSWORD);
-    await signIn(tablet, 'bob@example.com', PASSWORD);
-    for (const email of ['ann@example.com', 'bob@example.com']) {
+    const made = await post(tablet, '/api/auth/signup', {
+      email: 'cat@example.com',
+      password: PASSWORD,
+    });
+    tablet.cookie = made.setCookie!.split(';')[0];
+    for (const email of ['ann@example.com', 'cat@example.com']) {
       for (let i = 0; i < 10; i++) await signIn({ from: '127.0.0.9' }, email, `guess-${i}`);
     }
     expect((await signIn(tablet, 'ann@example.com', PASSWORD)).status).toBe(200);
-    expect((await signIn(tablet, 'bob@example.com', PASSWORD)).status).toBe(200);
+    expect((await signIn(tablet, 'cat@example.com', PASSWORD)).status).toBe(200);
+    expect((await signIn({ from: '127.0.0.2' }, 'cat@example.com', PASSWORD)).status).toBe(429);
   });
 });
 

@@ -1,10 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AuthRequest, SessionResponse } from '../../src/wire/protocol';
 import { authRequest, resetRequest } from '../../src/wire/schemas';
 import { unauthenticated } from '../ApiError';
 import { trustedOrigin } from '../publicOrigin';
 import type { ServerContext } from '../ServerContext';
 import { requireSession, sessionOf } from '../ServerContext';
+import type { TrustedDevice } from '../deviceCookies';
 import { deviceCookieHeader } from '../deviceCookies';
 import {
   RESETS_PER_ADDRESS,
@@ -35,15 +36,31 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const addressOf = (request: FastifyRequest): string | null => ctx.limitedAddress(request);
   const devices = ctx.devices;
 
-  app.post<{ Body: AuthRequest }>('/api/auth/signup', { schema: credentials }, async (request) => {
-    const { email, password } = request.body;
-    admit(signUpsFromAddress, addressOf(request));
-    const session = await ctx.accounts.signUp(email, password);
-    // Invitations sent before the account existed now reach it.
-    if (session.user.email)
-      ctx.live.publish(ctx.membership.claim(session.user.uid, session.user.email));
-    return session satisfies SessionResponse;
-  });
+  /** The device that signed in (or up) is known to the account from now on. */
+  const rememberDevice = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    uid: string,
+    used: TrustedDevice | null,
+  ): void => {
+    const value = ctx.devices.signedIn(request, uid, used);
+    reply.header('Set-Cookie', deviceCookieHeader(value, request.protocol === 'https'));
+  };
+
+  app.post<{ Body: AuthRequest }>(
+    '/api/auth/signup',
+    { schema: credentials },
+    async (request, reply) => {
+      const { email, password } = request.body;
+      admit(signUpsFromAddress, addressOf(request));
+      const session = await ctx.accounts.signUp(email, password);
+      rememberDevice(request, reply, session.user.uid, null);
+      // Invitations sent before the account existed now reach it.
+      if (session.user.email)
+        ctx.live.publish(ctx.membership.claim(session.user.uid, session.user.email));
+      return session satisfies SessionResponse;
+    },
+  );
 
   app.post<{ Body: AuthRequest }>(
     '/api/auth/signin',
@@ -73,13 +90,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
         const session = await ctx.accounts.signIn(email, password);
         if (!device) signInsOfAccount.clear(account);
         if (address !== null) signInsFromAddress.refund(address);
-        reply.header(
-          'Set-Cookie',
-          deviceCookieHeader(
-            devices.signedIn(request, session.user.uid, device),
-            request.protocol === 'https',
-          ),
-        );
+        rememberDevice(request, reply, session.user.uid, device);
         return session satisfies SessionResponse;
       } catch (error) {
         if ((error as { code?: string }).code === 'auth/invalid-credential') {
