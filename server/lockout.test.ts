@@ -150,8 +150,9 @@ describe.each(setUps)('guessing %s', (_name, options, attacker, owner) => {
     for (const stranger of strangers) {
       expect((await signIn(stranger, 'ann@example.com', PASSWORD)).status).toBe(429);
     }
-    // The phone that signed in before still does.
+    // The phone that signed in before still does, and that opens no more guesses for others.
     expect((await signIn(phone, 'ann@example.com', PASSWORD)).status).toBe(200);
+    expect((await signIn(guesser, 'ann@example.com', PASSWORD)).status).toBe(429);
   });
 
   it("limits a device cookie's own failures, and then believes it no more", async () => {
@@ -188,6 +189,18 @@ describe('device cookies', () => {
       PASSWORD,
     );
     expect(direct.setCookie).toMatch(/SameSite=Strict$/);
+  });
+
+  it("get past the lock of their address too, which an address's guesses earned", async () => {
+    await start({ limitLoopback: true });
+    const phone: Client = { from: '127.0.0.2' };
+    await signIn(phone, 'ann@example.com', PASSWORD);
+    const guesses = Array.from({ length: 30 }, (_, i) =>
+      signIn({ from: '127.0.0.2' }, `guess-${i}@example.com`, PASSWORD),
+    );
+    expect(statuses(await Promise.all(guesses))).toEqual({ 400: 30 });
+    expect((await signIn({ from: '127.0.0.2' }, 'ann@example.com', PASSWORD)).status).toBe(429);
+    expect((await signIn(phone, 'ann@example.com', PASSWORD)).status).toBe(200);
   });
 
   it('are kept for several accounts on one shared device, from sign-in and sign-up', async () => {
