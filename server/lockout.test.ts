@@ -237,6 +237,15 @@ describe('limits per client address', () => {
     expect((await signIn({ from: '127.0.0.1' }, 'bob@example.com', PASSWORD)).status).toBe(200);
   });
 
+  it('behind a trusted proxy count anonymous crash reports per forwarded client', async () => {
+    await start(PROXIED);
+    const report = (client: string) =>
+      post(viaProxy(client), '/api/crash', { message: 'TypeError: x is undefined' });
+    const sent = await Promise.all(Array.from({ length: 21 }, () => report('192.0.2.66')));
+    expect(statuses(sent)).toEqual({ 204: 20, 429: 1 });
+    expect((await report('192.0.2.10')).status).toBe(204);
+  });
+
   it.each([
     ['no proxy is set', { limitLoopback: true }],
     ['the proxy is another address', { ...PROXIED, trustedProxies: ['127.0.0.1'] }],
