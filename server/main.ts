@@ -16,6 +16,14 @@ import { DiskSpace, MIN_FREE_BYTES } from './DiskSpace';
 import { DocStore } from './DocStore';
 import { FileStore } from './FileStore';
 import { hostChecker, refuseForeignHosts } from './hostCheck';
+import { DeviceCookies } from './deviceCookies';
+import { SIGN_IN_PER_DEVICE, isLoopback } from './throttle';
+import {
+  defaultTrustedProxies,
+  parseTrustedProxies,
+  plainAddress,
+  proxyMatcher,
+} from './trustedProxies';
 import { checkRequestPart } from './requestChecks';
 import { errorHandler } from './httpErrors';
 import { LiveHub, MAX_QUEUED_BYTES } from './LiveHub';
@@ -100,6 +108,12 @@ export interface ServerOptions {
    * Default false: those limits are for the other machines on the network.
    */
   readonly limitLoopback?: boolean;
+  /**
+   * Peers whose X-Forwarded-For names the client (STAVIO_TRUSTED_PROXIES): addresses and CIDR
+   * ranges. Default: loopback when the public URL or the allowed hosts name another host (a
+   * proxy on this machine), else none.
+   */
+  readonly trustedProxies?: readonly string[];
   /** Makes document ids (length 20) and uids (length 28); tests make them predictable. */
   readonly idGenerator?: IdGenerator;
   /** Outside sign-in services (Google, Facebook, OpenID Connect); default none. */
@@ -150,6 +164,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const log = options.quiet
     ? () => undefined
     : (options.log ?? ((line: string) => console.log(line)));
+  const publicUrl = options.publicUrl?.replace(/\/+$/, '');
+  const trustedProxies =
+    options.trustedProxies ?? defaultTrustedProxies(publicUrl, options.allowedHosts ?? []);
+  const isTrustedProxy = proxyMatcher(trustedProxies);
+  // With a proxy in front, loopback is the proxy and not the household's own machine: the
+  // clients behind it are limited like any other.
+  const exemptLoopback = !(options.limitLoopback ?? false) && trustedProxies.length === 0;
+
   const dataDir = resolve(options.dataDir);
   // Only the account running the server may read the data (hashes, files, mail with links).
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
@@ -226,13 +248,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     disk,
     membership,
     signIn,
+    devices: new DeviceCookies(db, clock, SIGN_IN_PER_DEVICE),
     dataDir,
-    publicUrl: options.publicUrl?.replace(/\/+$/, ''),
+    publicUrl,
     maxFileBytes: options.maxFileBytes ?? 25 * MB,
     ownHostNames,
     clock,
     sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     limitLoopback: options.limitLoopback ?? false,
+    limitedAddress(request) {
+      const address = plainAddress(request.ip);
+      return exemptLoopback && isLoopback(address) ? null : address;
+    },
     crashLogBytes: options.crashLogBytes ?? 10 * MB,
     background(task, failure) {
       const tracked = task.catch((error: unknown) =>
@@ -248,6 +275,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // Fastify's own logging stays off: request lines would carry URLs with tokens in them.
   const app = Fastify({
     logger: false,
+    // request.ip (and request.protocol) believe X-Forwarded-* only from these peers; the client
+    // is the rightmost forwarded address that is not one of them.
+    trustProxy: trustedProxies.length > 0 ? (address: string) => isTrustedProxy(address) : false,
     // With TLS the same routes run on an HTTPS server (Fastify's types know one server type).
     ...(tls && {
       serverFactory: (handler: Parameters<typeof createHttpsServer>[1]) =>
@@ -430,6 +460,7 @@ async function runFromCommandLine(): Promise<void> {
     publicUrl: env.STAVIO_PUBLIC_URL,
     hostnames,
     allowedHosts: checkHostnames('STAVIO_ALLOWED_HOSTS', parseHostList(env.STAVIO_ALLOWED_HOSTS)),
+    trustedProxies: parseTrustedProxies(env.STAVIO_TRUSTED_PROXIES),
     maxFileBytes: Math.round(maxMb * MB),
     crashLogBytes: Math.round(crashMb * MB),
     minFreeBytes: megabytes('STAVIO_MIN_FREE_MB', MIN_FREE_BYTES / MB, 0),

@@ -148,6 +148,15 @@ export const MIGRATIONS: readonly string[] = [
    INSERT OR IGNORE INTO docs_users (collection, uid, id)
      SELECT 'invitations', j.value, d.id FROM docs d, json_each(d.data, '$.users') j
      WHERE d.collection = 'invitations' AND j.type = 'text';`,
+  // 5. Devices that signed in to an account before (the hash of the device cookie they were
+  // given): they keep signing in while the account is locked for everyone else.
+  `CREATE TABLE IF NOT EXISTS device_cookies (
+     token_hash TEXT PRIMARY KEY,
+     uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+     created INTEGER NOT NULL,
+     expires INTEGER NOT NULL
+   );
+   CREATE INDEX IF NOT EXISTS device_cookies_uid ON device_cookies(uid, created);`,
 ];
 
 /** Where the copy taken before an upgrade of the database's schema goes. */
