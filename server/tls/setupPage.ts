@@ -73,6 +73,12 @@ export async function setupPageHtml(authority: AuthorityInfo, secureUrl: string)
     errorCorrectionLevel: 'M',
   });
   const url = escapeHtml(secureUrl);
+  const replaced = authority.replaced;
+  const notice = replaced
+    ? `<p class="notice" id="replaced-notice" role="alert"><b>Set up again if this device was set up before ${escapeHtml(replaced.at.slice(0, 10))}.</b>
+This server replaced its certificate authority then (${escapeHtml(replaced.reason)}); the new one can sign only for this server.
+Devices that installed the earlier certificate must install this one, and may remove the old "Stavio" certificate.</p>\n`
+    : '';
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -82,11 +88,12 @@ body{font-family:Montserrat,system-ui,sans-serif;max-width:640px;margin:0 auto;p
 h1{font-size:22px}h2{font-size:17px;margin-top:24px}
 .button{display:inline-block;background:#1A3163;color:#fff;padding:10px 16px;border-radius:8px;text-decoration:none;margin:4px 8px 4px 0}
 code{word-break:break-all;font-size:13px}.qr{width:200px;height:200px}
+.notice{border:2px solid #B3261E;border-radius:8px;padding:8px 12px;background:#FCEEEE}
 details{margin:8px 0;padding:8px 12px;border:1px solid #ddd;border-radius:8px}summary{font-weight:600;cursor:pointer}
 </style></head>
 <body>
 <h1>Set up Stavio on this device</h1>
-<p>Stavio on this network is served over HTTPS with a certificate of its own. Once this device
+${notice}<p>Stavio on this network is served over HTTPS with a certificate of its own. Once this device
 trusts that certificate, the app works offline and can be installed. Do this once per device.</p>
 <p><a class="button" href="${SETUP_PATHS.der}" download="stavio-ca.crt">Download the certificate</a>
 <a class="button" href="${SETUP_PATHS.appleProfile}">Profile for iPhone and iPad</a></p>
