@@ -336,6 +336,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           httpsPort: () => port,
           fallbackName,
           refuseForeignHosts: refuseForeignHosts(isOwnHost),
+          slowClients,
+          limitLoopback: ctx.limitLoopback,
         })
       : null;
   limitConnectionsPerAddress(app.server, slowClients, ctx.limitLoopback);

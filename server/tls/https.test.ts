@@ -1,6 +1,7 @@
 import { X509Certificate } from 'node:crypto';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
+import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { request as httpsRequest } from 'node:https';
 import { join } from 'node:path';
@@ -227,6 +228,98 @@ describe('HTTPS with the server own authority', () => {
     const first = server.running.authority!.fingerprint;
     const again = await server.restart();
     expect(again.authority!.fingerprint).toBe(first);
+  });
+});
+
+describe('the setup listener under idle connections', () => {
+  const names = () => ({ dnsNames: ['localhost', 'stavio.test'], addresses: ['127.0.0.1'] });
+  const setupGet = 'GET /ca.pem HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
+
+  /** A connection to the setup port, open. */
+  function open(): Promise<Socket> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(server!.running.setup!.port, '127.0.0.1', () => resolve(socket));
+      socket.once('error', reject);
+    });
+  }
+
+  /** What became of a connection: answered (the first bytes), or closed without an answer. */
+  function outcome(socket: Socket): Promise<string> {
+    return new Promise((resolve) => {
+      socket.once('data', (chunk: Buffer) => {
+        resolve(chunk.toString('latin1').split('\r\n')[0]);
+        socket.destroy();
+      });
+      socket.once('close', () => resolve('closed'));
+      socket.on('error', () => undefined);
+    });
+  }
+
+  it('holds only its share of connections per address, and the app answers throughout', async () => {
+    server = await startTestServer({
+      clock: Date.now,
+      tls: { mode: 'auto' },
+      httpPort: 0,
+      names,
+      limitLoopback: true,
+      slowClients: { windowMs: 20_000, minBytesPerWindow: 1, connectionsPerAddress: 4 },
+    });
+    const held = await Promise.all([open(), open(), open(), open()]);
+    const extras: string[] = [];
+    for (let batch = 0; batch < 10; batch += 1) {
+      const sockets = await Promise.all(
+        Array.from({ length: 100 }, () => open().catch(() => null)),
+      );
+      extras.push(
+        ...(await Promise.all(
+          sockets.map((socket) => {
+            if (!socket) return 'closed';
+            const seen = outcome(socket);
+            socket.write(setupGet);
+            return seen;
+          }),
+        )),
+      );
+    }
+    expect(extras.filter((seen) => seen !== 'closed')).toEqual([]);
+    const ca = server.running.authority!.certPem;
+    expect((await httpsGet(`${server.url}/api/auth/me`, ca, 'stavio.test')).status).toBe(401);
+    // The connections within the share are served as ever.
+    const answer = outcome(held[0]);
+    held[0].write(setupGet);
+    expect(await answer).toBe('HTTP/1.1 200 OK');
+    for (const socket of held) socket.destroy();
+  });
+
+  it('closes a connection that sends nothing, and one whose head does not end', async () => {
+    server = await startTestServer({
+      clock: Date.now,
+      tls: { mode: 'auto' },
+      httpPort: 0,
+      names,
+      slowClients: {
+        windowMs: 20_000,
+        minBytesPerWindow: 1,
+        connectionsPerAddress: 64,
+        headersTimeoutMs: 300,
+      },
+    });
+    const silent = await open();
+    expect(await outcome(silent)).toBe('closed');
+
+    // A byte now and then keeps it from being silent; its head still runs out of time.
+    const trickling = await open();
+    const seen = outcome(trickling);
+    trickling.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    const drip = setInterval(() => trickling.write('X-A: b\r\n'), 50);
+    try {
+      expect(await seen).toBe('HTTP/1.1 408 Request Timeout');
+    } finally {
+      clearInterval(drip);
+      trickling.destroy();
+    }
+    const ca = server.running.authority!.certPem;
+    expect((await httpsGet(`${server.url}/api/auth/me`, ca, 'stavio.test')).status).toBe(401);
   });
 });
 

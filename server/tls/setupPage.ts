@@ -5,6 +5,13 @@ import { createHash } from 'node:crypto';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
+import type { SlowClientLimits } from '../slowClients';
+import {
+  dropSilentConnections,
+  dropStalledBodies,
+  headerTimeoutOptions,
+  limitConnectionsPerAddress,
+} from '../slowClients';
 import type { AuthorityInfo } from './serverTls';
 
 const HOST_FORMAT = /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/;
@@ -146,11 +153,24 @@ export interface SetupListenerOptions {
   readonly fallbackName: () => string;
   /** onRequest hook that refuses requests for names that are not the server's. */
   readonly refuseForeignHosts?: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  /** The app port's limits: connections per address, stalled bodies, slow or silent heads. */
+  readonly slowClients: SlowClientLimits;
+  /** Whether this machine's own clients count towards the connections per address. */
+  readonly limitLoopback: boolean;
 }
 
 /** The plain-HTTP listener's routes; the caller listens on it. */
 export function setupListener(options: SetupListenerOptions): FastifyInstance {
-  const app = Fastify({ logger: false, forceCloseConnections: true });
+  // Guarded as the app port is: idle connections here would otherwise take the process's
+  // sockets from the app.
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    http: headerTimeoutOptions(options.slowClients),
+  });
+  limitConnectionsPerAddress(app.server, options.slowClients, options.limitLoopback);
+  dropSilentConnections(app.server, options.slowClients);
+  dropStalledBodies(app, options.slowClients);
   if (options.refuseForeignHosts) app.addHook('onRequest', options.refuseForeignHosts);
   const secureOrigin = (request: FastifyRequest) =>
     httpsOrigin(hostName(request.headers.host) ?? options.fallbackName(), options.httpsPort());
