@@ -12,6 +12,7 @@ import { confirmRoutes } from './routes/confirmRoutes';
 import { badRequest } from './ApiError';
 import { parsePeriod, startBackupSchedule } from './backup/schedule';
 import type { atomicWrite } from './atomicWrite';
+import { makeDataFolderPrivate } from './dataFolder';
 import { DiskSpace, MIN_FREE_BYTES } from './DiskSpace';
 import { DocStore } from './DocStore';
 import { FileStore } from './FileStore';
@@ -175,9 +176,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const dataDir = resolve(options.dataDir);
   // Only the account running the server may read the data (hashes, files, mail with links).
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
-  await mkdir(join(dataDir, 'files'), { recursive: true });
+  await mkdir(join(dataDir, 'files'), { recursive: true, mode: 0o700 });
 
   const db = openDatabase(dataDir);
+  // After the database is open, so that its journal files are there to be made private too.
+  await makeDataFolderPrivate(dataDir).then(
+    (changed) =>
+      changed.length > 0 &&
+      log(
+        `Made the data folder private to this account: ${changed.length} path(s), such as ${changed[0]}`,
+      ),
+    (error: unknown) =>
+      log(`Could not make the data folder private to this account: ${(error as Error).message}`),
+  );
   const from = options.mailFrom ?? DEFAULT_MAIL_FROM;
   const mailer = options.mail
     ? smtpMailer(options.mail, from, log)
@@ -366,6 +377,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           httpsPort: () => port,
           fallbackName,
           refuseForeignHosts: refuseForeignHosts(isOwnHost),
+          slowClients,
+          limitLoopback: ctx.limitLoopback,
         })
       : null;
   limitConnectionsPerAddress(app.server, slowClients, ctx.limitLoopback);
