@@ -208,7 +208,12 @@ export class DocStore {
    * may show in its old state or its new one, and readers that need the state at one moment
    * take it from sliced() or follow the writes themselves (the live hub does).
    */
-  *pages(uid: string, query: WireQuery, pageRows = PAGE_ROWS): Generator<RawDoc[]> {
+  *pages(
+    uid: string,
+    query: WireQuery,
+    pageRows = PAGE_ROWS,
+    pageBytes = Infinity,
+  ): Generator<RawDoc[]> {
     if (!isKnownCollection(query.collection)) throw permissionDenied();
     const { sql, idColumn, params, residual } = plan(query);
     const statement = this.statement(pageSql(sql, idColumn));
@@ -216,13 +221,24 @@ export class DocStore {
     const exact = residual.length === 0 && SQL_DECIDES_READS.has(query.collection);
     let after = '';
     for (;;) {
-      const rows = statement.all({
-        ...params,
-        uid,
-        collection: query.collection,
-        after,
-        limit: pageRows,
-      });
+      const bind = { ...params, uid, collection: query.collection, after, limit: pageRows };
+      let rows: Row[];
+      let cut = false;
+      if (pageBytes === Infinity) rows = statement.all(bind);
+      else {
+        // A page ends early once its documents reach pageBytes (always one at least), so that a
+        // reader that holds a page while its client is slow holds little of large documents.
+        rows = [];
+        let bytes = 0;
+        for (const row of statement.iterate(bind)) {
+          rows.push(row);
+          bytes += row.data.length;
+          if (bytes >= pageBytes) {
+            cut = true;
+            break;
+          }
+        }
+      }
       if (rows.length === 0) return;
       after = rows[rows.length - 1].id;
       const page = exact
@@ -232,7 +248,7 @@ export class DocStore {
             return mayRead(uid, doc.collection, doc) && matchesFilters(doc.data, residual);
           });
       yield page.map((row) => ({ id: row.id, json: row.data }));
-      if (rows.length < pageRows) return;
+      if (!cut && rows.length < pageRows) return;
     }
   }
 
