@@ -219,8 +219,7 @@ export class DocStore {
     const statement = this.statement(pageSql(sql, idColumn));
     // Where the SQL alone decides, rows go out without being parsed.
     const exact = residual.length === 0 && SQL_DECIDES_READS.has(query.collection);
-    let after = '';
-    for (;;) {
+    const read = (after: string) => {
       const bind = { ...params, uid, collection: query.collection, after, limit: pageRows };
       let rows: Row[];
       let cut = false;
@@ -239,16 +238,28 @@ export class DocStore {
           }
         }
       }
-      if (rows.length === 0) return;
-      after = rows[rows.length - 1].id;
+      if (rows.length === 0) return null;
       const page = exact
         ? rows
         : rows.filter((row) => {
             const doc = toDoc(row);
             return mayRead(uid, doc.collection, doc) && matchesFilters(doc.data, residual);
           });
-      yield page.map((row) => ({ id: row.id, json: row.data }));
-      if (!cut && rows.length < pageRows) return;
+      return {
+        docs: page.map((row): RawDoc => ({ id: row.id, json: row.data })),
+        last: rows[rows.length - 1].id,
+        more: cut || rows.length === pageRows,
+      };
+    };
+    // Only the page handed out is held between pages, so a reader that lets go of each
+    // document once it is done with it holds no more than the one it is at.
+    let after = '';
+    for (;;) {
+      const page = read(after);
+      if (!page) return;
+      after = page.last;
+      yield page.docs;
+      if (!page.more) return;
     }
   }
 

@@ -8,7 +8,7 @@ import { createReadStream } from 'node:fs';
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { Zip, ZipPassThrough } from 'fflate';
-import type { ArchiveItem, ArchiveSubject } from '../../src/wire/archiveLayout';
+import type { ArchiveSubject } from '../../src/wire/archiveLayout';
 import {
   ArchiveNamer,
   CSV_HEADER,
@@ -22,6 +22,7 @@ import type { WireQuery } from '../../src/wire/protocol';
 import { API_PREFIX, DOWNLOAD_PREFIX } from '../../src/wire/protocol';
 import { ticketParams } from '../../src/wire/schemas';
 import { ApiError } from '../ApiError';
+import type { RawDoc } from '../DocStore';
 import { ExportTickets } from '../ExportTickets';
 import { PHOTOS, SUBJECTS } from '../access';
 import { randomToken } from '../randomIds';
@@ -33,7 +34,7 @@ export const EXPORT_TICKET_MS = 5 * 60 * 1000;
 /** Addresses one account may hold at once; asking for another drops its own oldest. */
 export const TICKETS_PER_ACCOUNT = 3;
 /** Bytes the archive may run ahead of the client before it waits for it. */
-const HIGH_WATER = 1024 * 1024;
+const HIGH_WATER = 256 * 1024;
 /** One slice of the items read: this many, or fewer once their stored text reaches the bytes. */
 export const EXPORT_SLICE_ROWS = 100;
 export const EXPORT_SLICE_BYTES = 256 * 1024;
@@ -131,30 +132,38 @@ export function exportRoutes(app: FastifyInstance, ctx: ServerContext): void {
       };
 
       const mine = { field: 'users', op: 'array-contains' as const, value: uid };
-      /** Every document of a query, a slice at a time, each slice after waiting its turn. */
-      async function* sliced(query: WireQuery) {
+      /**
+       * Each document of a query, a slice at a time, each slice after waiting its turn: `make`
+       * turns a document into what `write` takes, and the document is let go of before `write`
+       * waits for the client. False when the client is gone.
+       */
+      async function each<T>(
+        query: WireQuery,
+        make: (raw: RawDoc) => T | null,
+        write: (made: T) => Promise<boolean>,
+      ): Promise<boolean> {
         for (const page of ctx.docs.pages(uid, query, EXPORT_SLICE_ROWS, EXPORT_SLICE_BYTES)) {
-          yield* page;
+          while (page.length > 0) {
+            const made = make(page.shift()!);
+            if (made !== null && !(await write(made))) return false;
+          }
+          if (body.destroyed) return false;
           await ctx.turns.take();
-        }
-      }
-      /** Each item the account sees, handed over parsed one at a time; false when cut short. */
-      async function eachItem(visit: (item: ArchiveItem) => Promise<boolean>): Promise<boolean> {
-        for await (const raw of sliced({ collection: PHOTOS, where: [mine] })) {
-          const item = archiveItemOf(raw.id, JSON.parse(raw.json) as Record<string, unknown>);
-          if (item && !(await visit(item))) return false;
         }
         return !body.destroyed;
       }
+      const items = { collection: PHOTOS, where: [mine] };
+      const itemOf = (raw: RawDoc) =>
+        archiveItemOf(raw.id, JSON.parse(raw.json) as Record<string, unknown>);
       /** A text file of the archive, written a piece at a time as `write` gives them. */
       async function addText(
         name: string,
-        write: (push: (text: string) => Promise<boolean>) => Promise<boolean>,
+        write: (push: (bytes: Uint8Array) => Promise<boolean>) => Promise<boolean>,
       ): Promise<boolean> {
         const file = new ZipPassThrough(name);
         zip.add(file);
-        const whole = await write(async (text) => {
-          file.push(Buffer.from(text));
+        const whole = await write(async (bytes) => {
+          file.push(bytes);
           return room();
         });
         if (whole) file.push(new Uint8Array(0), true);
@@ -163,64 +172,91 @@ export function exportRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
       void (async () => {
         const subjects: ArchiveSubject[] = [];
-        for await (const raw of sliced({ collection: SUBJECTS, where: [mine] })) {
-          const title = (JSON.parse(raw.json) as { title?: unknown }).title;
-          subjects.push({
-            id: raw.id,
-            title: typeof title === 'string' ? title.slice(0, TITLE_CHARS) : '',
-          });
-        }
+        await each(
+          { collection: SUBJECTS, where: [mine] },
+          (raw) => {
+            const title = (JSON.parse(raw.json) as { title?: unknown }).title;
+            return {
+              id: raw.id,
+              title: typeof title === 'string' ? title.slice(0, TITLE_CHARS) : '',
+            };
+          },
+          async (subject) => {
+            subjects.push(subject);
+            return true;
+          },
+        );
         const namer = new ArchiveNamer(subjects);
         // Three passes over the items, one for each part of the archive, so that none of them
         // needs the items kept: the index's lines, its entries, then the photos. The first pass
         // decides which items are in the archive and names their photos; the others keep to that.
         const csv = await addText('items.csv', async (push) => {
-          if (!(await push(CSV_HEADER))) return false;
-          return eachItem(async (item) => {
-            const placed = namer.place(item);
-            return placed ? push(csvRow(item, placed)) : !body.destroyed;
-          });
+          if (!(await push(Buffer.from(CSV_HEADER)))) return false;
+          return each(
+            items,
+            (raw) => {
+              const item = itemOf(raw);
+              const placed = item && namer.place(item);
+              return placed ? Buffer.from(csvRow(item, placed)) : null;
+            },
+            push,
+          );
         });
         if (!csv) return;
         const json = await addText('items.json', async (push) => {
           let count = 0;
-          const whole = await eachItem(async (item) => {
-            const placed = namer.placedBefore(item);
-            return placed ? push(jsonPieces.entry(jsonEntry(item, placed), count++)) : true;
-          });
-          return whole && push(jsonPieces.end(count));
+          const whole = await each(
+            items,
+            (raw) => {
+              const item = itemOf(raw);
+              const placed = item && namer.placedBefore(item);
+              return placed
+                ? Buffer.from(jsonPieces.entry(jsonEntry(item, placed), count++))
+                : null;
+            },
+            push,
+          );
+          return whole && push(Buffer.from(jsonPieces.end(count)));
         });
         if (!json) return;
         let missing = 0;
-        const photos = await eachItem(async (item) => {
-          const placed = namer.placedBefore(item);
-          if (!placed) return true;
-          for (const [index, url] of item.photoUrls.entries()) {
-            const object = objectOfUrl(url);
-            const stored = object ? ctx.files.info(object.path) : null;
-            // Only what the URL itself would give: the file's current token must be in it.
-            if (!object || !stored || !ctx.files.tokenMatches(stored, object.token)) {
-              missing += 1;
-              continue;
-            }
-            const file = new ZipPassThrough(placed.photos[index]);
-            zip.add(file);
-            try {
-              for await (const chunk of createReadStream(ctx.files.diskPath(stored.path))) {
-                file.push(chunk as Buffer);
-                if (!(await room())) return false;
+        const photos = await each(
+          items,
+          (raw) => {
+            const item = itemOf(raw);
+            const placed = item && namer.placedBefore(item);
+            return placed ? { urls: item.photoUrls, names: placed.photos } : null;
+          },
+          async ({ urls, names }) => {
+            for (const [index, url] of urls.entries()) {
+              const object = objectOfUrl(url);
+              const stored = object ? ctx.files.info(object.path) : null;
+              // Only what the URL itself would give: the file's current token must be in it.
+              if (!object || !stored || !ctx.files.tokenMatches(stored, object.token)) {
+                missing += 1;
+                continue;
               }
-            } catch {
-              missing += 1;
+              const file = new ZipPassThrough(names[index]);
+              zip.add(file);
+              try {
+                for await (const chunk of createReadStream(ctx.files.diskPath(stored.path))) {
+                  file.push(chunk as Buffer);
+                  if (!(await room())) return false;
+                }
+              } catch {
+                missing += 1;
+              }
+              file.push(new Uint8Array(0), true);
             }
-            file.push(new Uint8Array(0), true);
-          }
-          return true;
-        });
+            return true;
+          },
+        );
         if (!photos) return;
         if (missing > 0) {
           await addText('missing.txt', (push) =>
-            push(`${missing} photo(s) could not be read and are not in this archive.\n`),
+            push(
+              Buffer.from(`${missing} photo(s) could not be read and are not in this archive.\n`),
+            ),
           );
         }
         zip.end();
