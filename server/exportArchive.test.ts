@@ -6,7 +6,7 @@ import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import { unzipSync, strFromU8 } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { planArchive, safeName } from '../src/wire/archiveLayout';
+import { ArchiveNamer, planArchive, safeName } from '../src/wire/archiveLayout';
 import type { DocWrite } from './DocStore';
 import { EXPORT_MESSAGES, TICKETS_PER_ACCOUNT } from './routes/exportRoutes';
 import type { TestServer } from './test/testServer';
@@ -398,6 +398,28 @@ describe('items.csv', () => {
 });
 
 describe('the archive layout', () => {
+  it('keeps the names given in an earlier pass over the items when they change meanwhile', () => {
+    const namer = new ArchiveNamer([{ id: 's1', title: 'Wallet' }]);
+    const card = (photos: number, title = 'Card') => ({
+      id: 'a',
+      subjectId: 's1',
+      categoryTitle: 'Cards',
+      title,
+      notes: '',
+      created: null,
+      photoUrls: Array.from({ length: photos }, (_, n) => `https://x/${n}`),
+    });
+    expect(namer.place(card(1))?.photos).toEqual(['Wallet/Cards/Card.jpg']);
+    expect(namer.place({ ...card(1), id: 'b' })?.photos).toEqual(['Wallet/Cards/Card (2).jpg']);
+    // Renamed and given a second photo between the passes: the first photo keeps its name.
+    expect(namer.placedBefore(card(2, 'Renamed'))?.photos).toEqual([
+      'Wallet/Cards/Card.jpg',
+      'Wallet/Cards/Card - 2.jpg',
+    ]);
+    // An item that came after the first pass is not in the archive.
+    expect(namer.placedBefore({ ...card(1), id: 'c' })).toBeNull();
+  });
+
   it.each([
     ['Lease: 2026/27', 'Lease 2026 27'],
     ['  ..hidden  ', 'hidden'],

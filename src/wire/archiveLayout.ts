@@ -35,6 +35,7 @@ export interface ArchivePlan {
 }
 
 const MAX_NAME = 80;
+const KEY_CHARS = 256;
 
 /** A file or folder name every system accepts: no separators, controls or reserved marks. */
 export function safeName(text: string, fallback: string): string {
@@ -135,7 +136,8 @@ export class ArchiveNamer {
     const subject = this.folderOf.get(item.subjectId);
     if (!subject) return null; // an item of a subject the user no longer sees
     const categoryTitle = item.categoryTitle.trim() === '' ? 'Uncategorized' : item.categoryTitle;
-    const categoryKey = categoryTitle.toLowerCase();
+    // A long title is told apart by its start only, so the names kept stay small.
+    const categoryKey = categoryTitle.slice(0, KEY_CHARS).toLowerCase();
     let category = subject.categories.get(categoryKey);
     if (!category) {
       category = {
