@@ -20,6 +20,8 @@ const NOTES = 'Kept in the blue folder, second drawer. '.repeat(25_000).slice(0,
 const BATCH = 6;
 /** How long the paused exports are watched once they are all under way. */
 const WATCH_MS = 10_000;
+/** How long the fresh server is left idle before its memory is taken as the baseline. */
+const IDLE_MS = 15_000;
 const GOAL_MB = 64;
 const MB = 1024 * 1024;
 
@@ -90,8 +92,8 @@ export default async function run(): Promise<BenchResult[]> {
     await Promise.all(accounts.map((account, a) => seed(server.url, account, `Export${a}`)));
     await server.stop();
     server = await startServerProcess();
-    // Idle: let start-up settle before the measure begins.
-    await new Promise((resolve) => setTimeout(resolve, 2000));
+    // Idle: long enough for the collector to take back what the start-up left.
+    await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
     const before = await server.rss();
 
     let peak = before;
