@@ -102,7 +102,8 @@ export function exportRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const ticket = tickets.take(request.params.ticket);
       const expired = new ApiError(410, 'export-expired', EXPORT_MESSAGES.expired);
       if (!ticket) throw expired;
-      // The browser's download sends no session; one that is sent must be the ticket's own.
+      // The browser's download sends no session; one that is sent must be the ticket's own. A
+      // link shown to another session is spent all the same: it has leaked.
       if (
         request.headers.authorization !== undefined &&
         request.session?.tokenHash !== ticket.tokenHash
