@@ -1,16 +1,15 @@
 // "Export my photos" on the built-in server: one ZIP with a folder per subject and category,
 // the photos under their items' names, and the index; only what the account itself may see.
-import { readFile, readdir } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { get } from 'node:http';
 import type { IncomingMessage } from 'node:http';
-import { join } from 'node:path';
 import { unzipSync, strFromU8 } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArchiveNamer, planArchive, safeName } from '../src/wire/archiveLayout';
 import type { DocWrite } from './DocStore';
 import { EXPORT_MESSAGES, TICKETS_PER_ACCOUNT } from './routes/exportRoutes';
 import type { TestServer } from './test/testServer';
-import { signUp, startTestServer } from './test/testServer';
+import { outboxMail, signUp, startTestServer } from './test/testServer';
 import { sharedFixtureUrl } from '../test/sharedFixtures';
 
 const JPEG = readFile(sharedFixtureUrl('photos', 'Canon_40D.jpg'));
@@ -151,16 +150,10 @@ async function download(url: string, token?: string) {
 
 /** A password reset through the mailed link, as the account's owner does it. */
 async function resetPassword(email: string): Promise<void> {
-  const outbox = join(server.dataDir, 'outbox');
-  const mails = async () =>
-    (await readdir(outbox).catch(() => [] as string[])).filter((n) => n.endsWith('.eml')).sort();
-  const before = (await mails()).length;
+  const from = server.logs.length;
   expect((await server.api('POST', '/api/auth/reset', { json: { email } })).status).toBe(204);
-  await expect.poll(async () => (await mails()).length).toBe(before + 1);
-  const mail = (await readFile(join(outbox, (await mails()).at(-1)!), 'utf8'))
-    .replace(/=\r\n/g, '')
-    .replace(/=3D/g, '=');
-  const token = decodeURIComponent(/reset\?token=([A-Za-z0-9_%-]+)/.exec(mail)![1]);
+  const { link } = await outboxMail(server, email, 'Reset your password for Stavio', from);
+  const token = new URL(link).searchParams.get('token') ?? '';
   const done = await server.api('POST', '/reset', {
     body: new URLSearchParams({ token, password: 'a-new-plum-secret-2' }).toString(),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
