@@ -253,9 +253,10 @@ test('a user whose address is not confirmed is told why no invitation shows, and
   constants.FIREBASE_USER = unconfirmed;
   backend.auth.signInAs(unconfirmed);
   mount();
-  const notice = await screen.findByRole('region', {
-    name: /^Confirm your e-mail address: invitations sent to u1@example\.com show here/,
-  });
+  const notice = await screen.findByRole('region', { name: 'Confirm your e-mail address' });
+  expect(notice).toHaveTextContent(
+    /^Confirm your e-mail address: invitations sent to u1@example\.com show here/,
+  );
   fireEvent.click(within(notice).getByRole('button', { name: 'Send the mail again' }));
   await waitFor(() => expect(backend.auth.verificationEmails).toEqual(['u1@example.com']));
 });

@@ -96,6 +96,9 @@ function useUnconfirmedUser(): AuthUser | null {
   return unconfirmed ? user : null;
 }
 
+/** The notice's name: short, so that it reads as a landmark; its text says the rest. */
+const CONFIRM_NOTICE_LABEL = 'Confirm your e-mail address';
+
 /** Tells an account with an unconfirmed address why invitations to it do not show yet. */
 function ConfirmAddressNotice({ email }: { readonly email: string }) {
   const [busy, setBusy] = useState(false);
@@ -111,7 +114,7 @@ function ConfirmAddressNotice({ email }: { readonly email: string }) {
   };
   const text = confirmAddressText(email);
   return (
-    <section style={card} aria-label={text}>
+    <section style={card} aria-label={CONFIRM_NOTICE_LABEL}>
       <span style={{ ...CustomTextStyle.bodyM(), overflowWrap: 'anywhere' }}>{text}</span>
       <span style={{ display: 'flex', justifyContent: 'flex-end' }}>
         <button type="button" style={action} disabled={busy} onClick={resend}>
