@@ -12,6 +12,7 @@ import { confirmRoutes } from './routes/confirmRoutes';
 import { badRequest } from './ApiError';
 import { parsePeriod, startBackupSchedule } from './backup/schedule';
 import type { atomicWrite } from './atomicWrite';
+import { refuseIncompleteDataFolder } from './dataFolderCheck';
 import { DiskSpace, MIN_FREE_BYTES } from './DiskSpace';
 import { DocStore } from './DocStore';
 import { FileStore } from './FileStore';
@@ -153,6 +154,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const dataDir = resolve(options.dataDir);
   // Only the account running the server may read the data (hashes, files, mail with links).
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  await refuseIncompleteDataFolder(dataDir);
   await mkdir(join(dataDir, 'files'), { recursive: true });
 
   const db = openDatabase(dataDir);

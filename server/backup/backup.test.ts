@@ -19,6 +19,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from '../test/testServer';
 import { signUp, startTestServer } from '../test/testServer';
+import { startServer } from '../main';
 import { createBackup, listSnapshots } from './createBackup';
 import { objectPath, snapshotsDir } from './manifest';
 import { restoreBackup } from './restoreBackup';
@@ -369,6 +370,71 @@ describe('restoring', () => {
       message,
     );
     expect(existsSync(target) ? await readdir(target) : []).toEqual([]);
+  });
+
+  it.each([
+    ['is damaged: refused, no older one restored instead', '{"format":', 'damaged'],
+    ['is missing (an unfinished snapshot): the one before is restored', null, null],
+  ])('when the newest snapshot\u2019s manifest %s', async (_case, manifest, refusal) => {
+    const newest = (await backup(new Date(Date.now() + 86_400_000))).snapshot;
+    const file = join(snapshotsDir(backupDir), newest, 'manifest.json');
+    if (manifest === null) await rm(file);
+    else await writeFile(file, manifest);
+    const target = join(scratch, 'restored');
+    const restoring = restoreBackup({ backupDir, dataDir: target });
+    if (refusal) {
+      await expect(restoring).rejects.toThrow(refusal);
+      expect(existsSync(target) ? await readdir(target) : []).toEqual([]);
+    } else await expect(restoring).resolves.toMatchObject({ snapshot: name });
+  });
+
+  it('runs again after a restore that was cut off, and the server will not start on its leftovers', async () => {
+    const target = join(scratch, 'restored');
+    // Killed after its first photo: the promise never settles and nothing is cleaned up.
+    let cutOff!: () => void;
+    const stopped = new Promise<void>((resolve) => (cutOff = resolve));
+    void restoreBackup({
+      backupDir,
+      dataDir: target,
+      afterPhoto: () => {
+        cutOff();
+        return new Promise<never>(() => {});
+      },
+    });
+    await stopped;
+    expect(existsSync(join(target, 'stavio.sqlite'))).toBe(false);
+    await expect(
+      startServer({ port: 0, host: '127.0.0.1', dataDir: target, quiet: true }),
+    ).rejects.toThrow(`A restore into the data folder ${target} did not finish`);
+
+    await restoreBackup({ backupDir, dataDir: target });
+    const again = await startTestServer({ dataDir: target });
+    try {
+      const signedIn = await again.api('POST', '/api/auth/signin', {
+        json: { email: 'ann@example.com', password: PASSWORD },
+      });
+      expect(signedIn.status).toBe(200);
+    } finally {
+      await again.close();
+    }
+    expect(await readFile(join(target, 'files', 'subject', 'home', 'b.jpg'))).toEqual(
+      Buffer.from(await photo(2)),
+    );
+  });
+
+  it('leaves photos without their database alone: the server refuses to start there', async () => {
+    const target = join(scratch, 'restored');
+    await restoreBackup({ backupDir, dataDir: target });
+    await rm(join(target, 'stavio.sqlite'));
+    await expect(
+      startServer({ port: 0, host: '127.0.0.1', dataDir: target, quiet: true }),
+    ).rejects.toThrow(
+      `The data folder ${target} holds photos (in files/) but no database (stavio.sqlite)`,
+    );
+    expect((await readdir(join(target, 'files', 'subject', 'home'))).sort()).toEqual([
+      'a.jpg',
+      'b.jpg',
+    ]);
   });
 
   it('refuses a partial snapshot and a data folder that is not empty', async () => {
