@@ -55,6 +55,8 @@ const LOOK_EVERY_MS = 2000;
  */
 export class DiskSpace {
   private free = Number.POSITIVE_INFINITY;
+  /** Bytes claimed by the uploads under way. */
+  private claimed = 0;
   /** The look under way: uploads arriving together share it. */
   private looking: Promise<number> | null = null;
   private readonly timer: NodeJS.Timeout;
@@ -83,14 +85,27 @@ export class DiskSpace {
     return this.free;
   }
 
-  /** Refuses, with 507, an upload of `bytes` that would leave less than the reserve. */
-  async requireRoomFor(bytes: number): Promise<void> {
-    if ((await this.look()) - bytes < this.reserve) throw storageFull();
+  /**
+   * Claims room for an upload of up to `bytes`, or refuses it with 507 when that would leave
+   * less than the reserve. Uploads under way count with their whole size until they release
+   * their claim (a look at the disk sees only what they have written so far), so that uploads
+   * arriving together cannot each take the same free space.
+   */
+  async claimRoomFor(bytes: number): Promise<() => void> {
+    const free = await this.look();
+    if (free - this.claimed - bytes < this.reserve) throw storageFull();
+    this.claimed += bytes;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.claimed -= bytes;
+    };
   }
 
   /** Refuses, with 507, a document write while the last look found less than the reserve. */
   requireRoom(): void {
-    if (this.free < this.reserve) throw storageFull();
+    if (this.free - this.claimed < this.reserve) throw storageFull();
   }
 
   close(): void {

@@ -109,6 +109,40 @@ describe('a full disk', () => {
   );
 });
 
+describe('uploads arriving together', () => {
+  it('each count against the free space while under way', async () => {
+    const size = (await JPEG).length;
+    // Room for one photo above the reserve, not for two.
+    const free = MIN_FREE_BYTES + Math.round(1.5 * size);
+    let firstWriting!: () => void;
+    const writing = new Promise<void>((resolve) => (firstWriting = resolve));
+    let letFirstFinish!: () => void;
+    const held = new Promise<void>((resolve) => (letFirstFinish = resolve));
+    let writes = 0;
+    server = await startTestServer({
+      freeBytes: async () => free,
+      writeFile: async (target, body, tempDir, options) => {
+        writes += 1;
+        if (writes === 1) {
+          firstWriting();
+          await held;
+        }
+        return atomicWrite(target, body, tempDir, options);
+      },
+    });
+    const { upload } = await account(server);
+    const first = upload('a.jpg');
+    await writing;
+    const second = await upload('b.jpg');
+    expect(second.status).toBe(507);
+    expect(second.json.error.code).toBe('storage-full');
+    letFirstFinish();
+    expect((await first).status).toBe(200);
+    // Done, the first upload's claim is let go: the disk itself still has room for one more.
+    expect((await upload('c.jpg')).status).toBe(200);
+  });
+});
+
 describe('a full database', () => {
   it('fails a write with storage-full, and a delete still works', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'stavio-full-db-'));
