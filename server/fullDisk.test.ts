@@ -1,10 +1,12 @@
 import Database from 'better-sqlite3';
+import { execFileSync } from 'node:child_process';
+import { appendFileSync, existsSync, mkdtempSync, rmSync, statSync, statfsSync } from 'node:fs';
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { atomicWrite } from './atomicWrite';
-import { MIN_FREE_BYTES, storageFailure } from './DiskSpace';
+import { MIN_FREE_BYTES, RESERVE_FILE, storageFailure } from './DiskSpace';
 import type { TestServer } from './test/testServer';
 import { signUp, startTestServer } from './test/testServer';
 import { sharedFixtureUrl } from '../test/sharedFixtures';
@@ -107,6 +109,88 @@ describe('a full disk', () => {
       expect(server.logs.join('\n')).not.toMatch(/Internal error/);
     },
   );
+});
+
+/** Whether this machine lets the tests mount a small disk of their own (root on Linux). */
+function canMountDisks(): boolean {
+  if (process.platform !== 'linux' || process.getuid?.() !== 0) return false;
+  const probe = mkdtempSync(join(tmpdir(), 'stavio-mount-probe-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', probe], { stdio: 'ignore' });
+    execFileSync('umount', [probe], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    rmSync(probe, { recursive: true, force: true });
+  }
+}
+
+describe.skipIf(!canMountDisks())('a disk another program filled to the last byte', () => {
+  let disk: string;
+  beforeEach(() => {
+    disk = mkdtempSync(join(tmpdir(), 'stavio-small-disk-'));
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=16m', 'tmpfs', disk]);
+  });
+  afterEach(async () => {
+    await server?.close();
+    server = null;
+    execFileSync('umount', ['-l', disk]);
+    rmSync(disk, { recursive: true, force: true });
+  });
+
+  it('still lets items and their photos be deleted, and its reserve comes back later', async () => {
+    const reserveFile = join(disk, 'data', RESERVE_FILE);
+    server = await startTestServer({
+      dataDir: join(disk, 'data'),
+      minFreeBytes: 1024 * 1024,
+      reserveFileBytes: 2 * 1024 * 1024,
+    });
+    const { token, uid, put, upload } = await account(server);
+    for (const n of [1, 2, 3]) {
+      const { json } = await upload(`p${n}.jpg`);
+      const item = {
+        users: [uid],
+        subject: { id: 'S1' },
+        title: 't'.repeat(4000),
+        photoUrls: [json],
+      };
+      expect((await put(`/api/db/photos/p${n}`, item)).status).toBe(204);
+    }
+    expect(statSync(reserveFile).size).toBe(2 * 1024 * 1024);
+
+    // Another program takes every byte that is left.
+    const filler = join(disk, 'filler');
+    for (const chunk of [64 * 1024, 4096, 1]) {
+      try {
+        for (;;) appendFileSync(filler, Buffer.alloc(chunk));
+      } catch (error) {
+        expect((error as NodeJS.ErrnoException).code).toBe('ENOSPC');
+      }
+    }
+    expect(statfsSync(disk).bavail).toBe(0);
+
+    const deletes = [];
+    for (const n of [1, 2]) {
+      deletes.push((await server.api('DELETE', `/api/db/photos/p${n}`, { token })).status);
+      const file = encodeURIComponent(`subject/S1/p${n}.jpg`);
+      deletes.push((await server.api('DELETE', `/api/files/${file}`, { token })).status);
+    }
+    const batch = await server.api('POST', '/api/db-batch', {
+      token,
+      json: { writes: [{ op: 'delete', collection: 'photos', id: 'p3' }] },
+    });
+    expect([...deletes, batch.status]).toEqual([204, 204, 204, 204, 204]);
+    for (const n of [1, 2, 3]) {
+      expect((await server.api('GET', `/api/db/photos/p${n}`, { token })).json.doc).toBeNull();
+    }
+
+    // Once the other program lets go of its room, the reserve is made again.
+    rmSync(filler);
+    expect(existsSync(reserveFile)).toBe(false);
+    await server.context.disk.look();
+    expect(statSync(reserveFile).size).toBe(2 * 1024 * 1024);
+  });
 });
 
 describe('uploads arriving together', () => {

@@ -117,6 +117,11 @@ export interface ServerOptions {
    * leave less are refused with 507, so that deletes always work. Default 64 MB.
    */
   readonly minFreeBytes?: number;
+  /**
+   * The size of the file of room kept in the data folder, let go when the disk is full to the
+   * last byte so that deletes can commit (default 8 MB; 0 for none).
+   */
+  readonly reserveFileBytes?: number;
   /** Writes an uploaded file whole (tests put in a disk that fails). */
   readonly writeFile?: typeof atomicWrite;
   /** How much room the data folder's disk has (tests put in a full disk). */
@@ -176,7 +181,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   await sweepOrphanFiles(files, log);
   const sweeper = setInterval(() => void sweepOrphanFiles(files, log), ORPHAN_SWEEP_MS);
   sweeper.unref();
-  const disk = new DiskSpace(dataDir, options.minFreeBytes ?? MIN_FREE_BYTES, options.freeBytes);
+  const disk = new DiskSpace(
+    dataDir,
+    options.minFreeBytes ?? MIN_FREE_BYTES,
+    options.freeBytes,
+    options.reserveFileBytes,
+  );
   await disk.look();
   installSubjectCascade(docs, files, log);
   // A member who leaves takes no working photo URL along: the files get new tokens.
