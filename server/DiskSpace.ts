@@ -1,4 +1,4 @@
-import { existsSync, unlinkSync } from 'node:fs';
+import { closeSync, existsSync, openSync, unlinkSync } from 'node:fs';
 import { open, rename, rm, statfs } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ApiError } from './ApiError';
@@ -33,6 +33,33 @@ export function storageFailure(error: unknown): ApiError | null {
   if (code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL') return storageFull();
   if (code === 'EROFS' || code.startsWith('SQLITE_READONLY')) return readOnly();
   return null;
+}
+
+/**
+ * storageFailure, knowing the data folder: a disk remounted read-only under a running server
+ * fails the database's writes with a bare I/O error, so one is taken for `read-only` when the
+ * folder itself says so.
+ */
+export function storageFailureIn(dataDir: string, error: unknown): ApiError | null {
+  const known = storageFailure(error);
+  if (known || error instanceof ApiError) return known;
+  const code = (error as { code?: unknown } | null)?.code;
+  const io =
+    typeof code === 'string' &&
+    (code.startsWith('SQLITE_IOERR') || code.startsWith('SQLITE_CANTOPEN') || code === 'EIO');
+  return io && isReadOnlyFolder(dataDir) ? readOnly() : null;
+}
+
+/** Whether a file can be made in the folder: a file system shut to writes may still look writable. */
+function isReadOnlyFolder(dir: string): boolean {
+  const probe = join(dir, '.write-check');
+  try {
+    closeSync(openSync(probe, 'w', 0o600));
+    unlinkSync(probe);
+    return false;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EROFS';
+  }
 }
 
 /** Free bytes for unprivileged writers on the file system of a folder. */

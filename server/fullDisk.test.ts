@@ -1,13 +1,22 @@
 import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
-import { appendFileSync, existsSync, mkdtempSync, rmSync, statSync, statfsSync } from 'node:fs';
+import {
+  appendFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  statSync,
+  statfsSync,
+  writeFileSync,
+} from 'node:fs';
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { atomicWrite } from './atomicWrite';
 import { MIN_FREE_BYTES, RESERVE_FILE, storageFailure } from './DiskSpace';
-import type { TestServer } from './test/testServer';
+import type { ApiResult, TestServer } from './test/testServer';
 import { signUp, startTestServer } from './test/testServer';
 import { sharedFixtureUrl } from '../test/sharedFixtures';
 
@@ -192,6 +201,89 @@ describe.skipIf(!canMountDisks())('a disk another program filled to the last byt
     expect(statSync(reserveFile).size).toBe(2 * 1024 * 1024);
   });
 });
+
+describe.skipIf(!canMountDisks() || !existsSync('/dev/loop-control'))(
+  'a data folder whose disk turns read-only under the running server',
+  () => {
+    let dir: string;
+    beforeEach(() => {
+      dir = mkdtempSync(join(tmpdir(), 'stavio-ro-disk-'));
+      execFileSync('truncate', ['-s', '64M', join(dir, 'disk.img')]);
+      execFileSync('mkfs.ext4', ['-q', join(dir, 'disk.img')]);
+      mkdirSync(join(dir, 'mnt'));
+      // What a disk with errors does: the kernel remounts it read-only, files open or not.
+      execFileSync('mount', [
+        '-o',
+        'loop,errors=remount-ro',
+        join(dir, 'disk.img'),
+        join(dir, 'mnt'),
+      ]);
+    });
+    afterEach(async () => {
+      await server?.close().catch(() => undefined);
+      server = null;
+      execFileSync('umount', ['-l', join(dir, 'mnt')]);
+      rmSync(dir, { recursive: true, force: true });
+    });
+
+    it('answers every write 503 read-only, none 500', async () => {
+      server = await startTestServer({
+        dataDir: join(dir, 'mnt', 'data'),
+        minFreeBytes: 1024 * 1024,
+      });
+      const test = server;
+      const { token, uid, put, upload } = await account(test);
+      expect((await upload('a.jpg')).status).toBe(200);
+      const device = execFileSync('findmnt', ['-n', '-o', 'SOURCE', join(dir, 'mnt')])
+        .toString()
+        .trim()
+        .replace(/^\/dev\//, '');
+      writeFileSync(`/sys/fs/ext4/${device}/trigger_fs_error`, 'test');
+
+      const file = `/api/files/${encodeURIComponent('subject/S1/a.jpg')}`;
+      const writes: [string, () => Promise<ApiResult>][] = [
+        ['a document write', () => put('/api/db/subjects/S2', { users: [uid] })],
+        [
+          'a document added',
+          () => test.api('POST', '/api/db/subjects', { token, json: { data: {} } }),
+        ],
+        ['an upload', () => upload('b.jpg')],
+        ['a photo deleted', () => test.api('DELETE', file, { token })],
+        ['a document deleted', () => test.api('DELETE', '/api/db/subjects/S1', { token })],
+        [
+          'a batch',
+          () =>
+            test.api('POST', '/api/db-batch', {
+              token,
+              json: { writes: [{ op: 'delete', collection: 'subjects', id: 'S1' }] },
+            }),
+        ],
+        [
+          'a sign-up',
+          () =>
+            test.api('POST', '/api/auth/signup', {
+              json: { email: 'bo@example.com', password: 'plum-secret-1' },
+            }),
+        ],
+        [
+          'a sign-in',
+          () =>
+            test.api('POST', '/api/auth/signin', {
+              json: { email: 'ann@example.com', password: 'plum-secret-1' },
+            }),
+        ],
+        ['a sign-out', () => test.api('POST', '/api/auth/signout', { token })],
+      ];
+      const answers: Record<string, string> = {};
+      for (const [name, write] of writes) {
+        const answer = await write();
+        answers[name] = `${answer.status} ${answer.json?.error?.code}`;
+      }
+      expect(answers).toEqual(Object.fromEntries(writes.map(([name]) => [name, '503 read-only'])));
+      expect(test.logs.join('\n')).not.toMatch(/Internal error/);
+    });
+  },
+);
 
 describe('uploads arriving together', () => {
   it('each count against the free space while under way', async () => {

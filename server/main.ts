@@ -302,7 +302,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
   }
   app.decorateRequest('session', null);
-  app.setErrorHandler(errorHandler(log));
+  app.setErrorHandler(errorHandler(log, dataDir));
   // Route schemas are the wire module's: checked before any handler looks anything up.
   app.setValidatorCompiler(checkRequestPart);
 
