@@ -35,7 +35,6 @@ it.skipIf(process.platform === 'win32')(
     await made('backups/stavio-schema-1-2026-01-01T00-00-00Z.sqlite', 'file');
     await made('tls/ca-replaced.json', 'file');
     await made('outbox/old.eml', 'file');
-    await made('files/subject/copied-in.jpg', 'file');
 
     server = await startTestServer({ dataDir: data });
     await signUp(server, 'ann@example.com');
@@ -56,16 +55,17 @@ it.skipIf(process.platform === 'win32')(
     const found: Record<string, number> = {};
     for (const path of Object.keys(expected)) found[path] = await modeOf(path);
     expect(found).toEqual(expected);
-    // Deliberately not walked: under a private files/, a photo copied in keeps its mode.
-    expect(await modeOf('files/subject/copied-in.jpg')).toBe(0o644);
     expect(server.logs.join('\n')).toContain('Made the data folder private to this account');
 
     // Loosened again while stopped: tightened again at the next start.
     await server.running.close();
     await chmod(data, 0o755);
     await chmod(join(data, 'stavio.sqlite'), 0o644);
+    await made('files/subject/copied-in.jpg', 'file');
     await server.restart();
     expect(await modeOf('')).toBe(0o700);
     expect(await modeOf('stavio.sqlite')).toBe(0o600);
+    // Deliberately not walked: under a private files/, a photo copied in keeps its mode.
+    expect(await modeOf('files/subject/copied-in.jpg')).toBe(0o644);
   },
 );

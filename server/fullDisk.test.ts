@@ -1,11 +1,22 @@
 import Database from 'better-sqlite3';
+import { execFileSync } from 'node:child_process';
+import {
+  appendFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  statSync,
+  statfsSync,
+  writeFileSync,
+} from 'node:fs';
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { atomicWrite } from './atomicWrite';
-import { MIN_FREE_BYTES, storageFailure } from './DiskSpace';
-import type { TestServer } from './test/testServer';
+import { MIN_FREE_BYTES, RESERVE_FILE, storageFailure } from './DiskSpace';
+import type { ApiResult, TestServer } from './test/testServer';
 import { signUp, startTestServer } from './test/testServer';
 import { sharedFixtureUrl } from '../test/sharedFixtures';
 
@@ -107,6 +118,205 @@ describe('a full disk', () => {
       expect(server.logs.join('\n')).not.toMatch(/Internal error/);
     },
   );
+});
+
+/** Whether this machine lets the tests mount a small disk of their own (root on Linux). */
+function canMountDisks(): boolean {
+  if (process.platform !== 'linux' || process.getuid?.() !== 0) return false;
+  const probe = mkdtempSync(join(tmpdir(), 'stavio-mount-probe-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', probe], { stdio: 'ignore' });
+    execFileSync('umount', [probe], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    rmSync(probe, { recursive: true, force: true });
+  }
+}
+
+describe.skipIf(!canMountDisks())('a disk another program filled to the last byte', () => {
+  let disk: string;
+  beforeEach(() => {
+    disk = mkdtempSync(join(tmpdir(), 'stavio-small-disk-'));
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=16m', 'tmpfs', disk]);
+  });
+  afterEach(async () => {
+    await server?.close();
+    server = null;
+    execFileSync('umount', ['-l', disk]);
+    rmSync(disk, { recursive: true, force: true });
+  });
+
+  it('still lets items and their photos be deleted, and its reserve comes back later', async () => {
+    const reserveFile = join(disk, 'data', RESERVE_FILE);
+    server = await startTestServer({
+      dataDir: join(disk, 'data'),
+      minFreeBytes: 1024 * 1024,
+      reserveFileBytes: 2 * 1024 * 1024,
+    });
+    const { token, uid, put, upload } = await account(server);
+    for (const n of [1, 2, 3]) {
+      const { json } = await upload(`p${n}.jpg`);
+      const item = {
+        users: [uid],
+        subject: { id: 'S1' },
+        title: 't'.repeat(4000),
+        photoUrls: [json],
+      };
+      expect((await put(`/api/db/photos/p${n}`, item)).status).toBe(204);
+    }
+    expect(statSync(reserveFile).size).toBe(2 * 1024 * 1024);
+
+    // Another program takes every byte that is left.
+    const filler = join(disk, 'filler');
+    for (const chunk of [64 * 1024, 4096, 1]) {
+      try {
+        for (;;) appendFileSync(filler, Buffer.alloc(chunk));
+      } catch (error) {
+        expect((error as NodeJS.ErrnoException).code).toBe('ENOSPC');
+      }
+    }
+    expect(statfsSync(disk).bavail).toBe(0);
+
+    const deletes = [];
+    for (const n of [1, 2]) {
+      deletes.push((await server.api('DELETE', `/api/db/photos/p${n}`, { token })).status);
+      const file = encodeURIComponent(`subject/S1/p${n}.jpg`);
+      deletes.push((await server.api('DELETE', `/api/files/${file}`, { token })).status);
+    }
+    const batch = await server.api('POST', '/api/db-batch', {
+      token,
+      json: { writes: [{ op: 'delete', collection: 'photos', id: 'p3' }] },
+    });
+    expect([...deletes, batch.status]).toEqual([204, 204, 204, 204, 204]);
+    for (const n of [1, 2, 3]) {
+      expect((await server.api('GET', `/api/db/photos/p${n}`, { token })).json.doc).toBeNull();
+    }
+
+    // Once the other program lets go of its room, the reserve is made again.
+    rmSync(filler);
+    expect(existsSync(reserveFile)).toBe(false);
+    await server.context.disk.look();
+    expect(statSync(reserveFile).size).toBe(2 * 1024 * 1024);
+  });
+});
+
+describe.skipIf(!canMountDisks() || !existsSync('/dev/loop-control'))(
+  'a data folder whose disk turns read-only under the running server',
+  () => {
+    let dir: string;
+    beforeEach(() => {
+      dir = mkdtempSync(join(tmpdir(), 'stavio-ro-disk-'));
+      execFileSync('truncate', ['-s', '64M', join(dir, 'disk.img')]);
+      execFileSync('mkfs.ext4', ['-q', join(dir, 'disk.img')]);
+      mkdirSync(join(dir, 'mnt'));
+      // What a disk with errors does: the kernel remounts it read-only, files open or not.
+      execFileSync('mount', [
+        '-o',
+        'loop,errors=remount-ro',
+        join(dir, 'disk.img'),
+        join(dir, 'mnt'),
+      ]);
+    });
+    afterEach(async () => {
+      await server?.close().catch(() => undefined);
+      server = null;
+      execFileSync('umount', ['-l', join(dir, 'mnt')]);
+      rmSync(dir, { recursive: true, force: true });
+    });
+
+    it('answers every write 503 read-only, none 500', async () => {
+      server = await startTestServer({
+        dataDir: join(dir, 'mnt', 'data'),
+        minFreeBytes: 1024 * 1024,
+      });
+      const test = server;
+      const { token, uid, put, upload } = await account(test);
+      expect((await upload('a.jpg')).status).toBe(200);
+      const device = execFileSync('findmnt', ['-n', '-o', 'SOURCE', join(dir, 'mnt')])
+        .toString()
+        .trim()
+        .replace(/^\/dev\//, '');
+      writeFileSync(`/sys/fs/ext4/${device}/trigger_fs_error`, 'test');
+
+      const file = `/api/files/${encodeURIComponent('subject/S1/a.jpg')}`;
+      const writes: [string, () => Promise<ApiResult>][] = [
+        ['a document write', () => put('/api/db/subjects/S2', { users: [uid] })],
+        [
+          'a document added',
+          () => test.api('POST', '/api/db/subjects', { token, json: { data: {} } }),
+        ],
+        ['an upload', () => upload('b.jpg')],
+        ['a photo deleted', () => test.api('DELETE', file, { token })],
+        ['a document deleted', () => test.api('DELETE', '/api/db/subjects/S1', { token })],
+        [
+          'a batch',
+          () =>
+            test.api('POST', '/api/db-batch', {
+              token,
+              json: { writes: [{ op: 'delete', collection: 'subjects', id: 'S1' }] },
+            }),
+        ],
+        [
+          'a sign-up',
+          () =>
+            test.api('POST', '/api/auth/signup', {
+              json: { email: 'bo@example.com', password: 'plum-secret-1' },
+            }),
+        ],
+        [
+          'a sign-in',
+          () =>
+            test.api('POST', '/api/auth/signin', {
+              json: { email: 'ann@example.com', password: 'plum-secret-1' },
+            }),
+        ],
+        ['a sign-out', () => test.api('POST', '/api/auth/signout', { token })],
+      ];
+      const answers: Record<string, string> = {};
+      for (const [name, write] of writes) {
+        const answer = await write();
+        answers[name] = `${answer.status} ${answer.json?.error?.code}`;
+      }
+      expect(answers).toEqual(Object.fromEntries(writes.map(([name]) => [name, '503 read-only'])));
+      expect(test.logs.join('\n')).not.toMatch(/Internal error/);
+    });
+  },
+);
+
+describe('uploads arriving together', () => {
+  it('each count against the free space while under way', async () => {
+    const size = (await JPEG).length;
+    // Room for one photo above the reserve, not for two.
+    const free = MIN_FREE_BYTES + Math.round(1.5 * size);
+    let firstWriting!: () => void;
+    const writing = new Promise<void>((resolve) => (firstWriting = resolve));
+    let letFirstFinish!: () => void;
+    const held = new Promise<void>((resolve) => (letFirstFinish = resolve));
+    let writes = 0;
+    server = await startTestServer({
+      freeBytes: async () => free,
+      writeFile: async (target, body, tempDir, options) => {
+        writes += 1;
+        if (writes === 1) {
+          firstWriting();
+          await held;
+        }
+        return atomicWrite(target, body, tempDir, options);
+      },
+    });
+    const { upload } = await account(server);
+    const first = upload('a.jpg');
+    await writing;
+    const second = await upload('b.jpg');
+    expect(second.status).toBe(507);
+    expect(second.json.error.code).toBe('storage-full');
+    letFirstFinish();
+    expect((await first).status).toBe(200);
+    // Done, the first upload's claim is let go: the disk itself still has room for one more.
+    expect((await upload('c.jpg')).status).toBe(200);
+  });
 });
 
 describe('a full database', () => {

@@ -1,10 +1,10 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { ErrorResponse } from '../src/wire/protocol';
 import { ApiError } from './ApiError';
-import { storageFailure } from './DiskSpace';
+import { storageFailureIn } from './DiskSpace';
 
 /** Every failure answers `{ error: { code, message } }`; unexpected ones are logged, without URLs. */
-export function errorHandler(log: (line: string) => void) {
+export function errorHandler(log: (line: string) => void, dataDir: string) {
   return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const send = (status: number, code: string, message: string) =>
       reply.code(status).send({ error: { code, message } } satisfies ErrorResponse);
@@ -25,7 +25,7 @@ export function errorHandler(log: (line: string) => void) {
       case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
         return send(415, 'unsupported-media-type', 'This route takes a JSON body.');
     }
-    const storage = storageFailure(error);
+    const storage = storageFailureIn(dataDir, error);
     if (storage) return send(storage.status, storage.code, storage.message);
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return send(status, 'bad-request', error.message);

@@ -13,6 +13,7 @@ import { badRequest } from './ApiError';
 import { parsePeriod, startBackupSchedule } from './backup/schedule';
 import type { atomicWrite } from './atomicWrite';
 import { makeDataFolderPrivate } from './dataFolder';
+import { refuseIncompleteDataFolder } from './dataFolderCheck';
 import { DiskSpace, MIN_FREE_BYTES } from './DiskSpace';
 import { DocStore } from './DocStore';
 import { FileStore } from './FileStore';
@@ -131,6 +132,11 @@ export interface ServerOptions {
    * leave less are refused with 507, so that deletes always work. Default 64 MB.
    */
   readonly minFreeBytes?: number;
+  /**
+   * The size of the file of room kept in the data folder, let go when the disk is full to the
+   * last byte so that deletes can commit (default 8 MB; 0 for none).
+   */
+  readonly reserveFileBytes?: number;
   /** Writes an uploaded file whole (tests put in a disk that fails). */
   readonly writeFile?: typeof atomicWrite;
   /** How much room the data folder's disk has (tests put in a full disk). */
@@ -176,6 +182,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const dataDir = resolve(options.dataDir);
   // Only the account running the server may read the data (hashes, files, mail with links).
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  await refuseIncompleteDataFolder(dataDir);
   await mkdir(join(dataDir, 'files'), { recursive: true, mode: 0o700 });
 
   const db = openDatabase(dataDir);
@@ -207,7 +214,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   await sweepOrphanFiles(files, log);
   const sweeper = setInterval(() => void sweepOrphanFiles(files, log), ORPHAN_SWEEP_MS);
   sweeper.unref();
-  const disk = new DiskSpace(dataDir, options.minFreeBytes ?? MIN_FREE_BYTES, options.freeBytes);
+  const disk = new DiskSpace(
+    dataDir,
+    options.minFreeBytes ?? MIN_FREE_BYTES,
+    options.freeBytes,
+    options.reserveFileBytes,
+  );
   await disk.look();
   installSubjectCascade(docs, files, log);
   // A member who leaves takes no working photo URL along: the files get new tokens.
@@ -331,7 +343,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
   }
   app.decorateRequest('session', null);
-  app.setErrorHandler(errorHandler(log));
+  app.setErrorHandler(errorHandler(log, dataDir));
   // Route schemas are the wire module's: checked before any handler looks anything up.
   app.setValidatorCompiler(checkRequestPart);
 

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import type { Database as SqliteDatabase } from 'better-sqlite3';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type { SqliteDatabase };
@@ -161,6 +161,8 @@ export const MIGRATIONS: readonly string[] = [
 
 /** Where the copy taken before an upgrade of the database's schema goes. */
 export const UPGRADE_BACKUPS_DIR = 'backups';
+/** How many copies taken before an upgrade are kept for each schema version. */
+export const UPGRADE_COPIES_KEPT = 3;
 
 /**
  * Opens (and creates when new) the server's database in the data directory. A database of an
@@ -204,8 +206,17 @@ function copyBeforeUpgrade(db: SqliteDatabase, dataDir: string, from: number, at
     .toISOString()
     .replace(/\.\d{3}Z$/, 'Z')
     .replace(/:/g, '-');
-  const target = join(dir, `stavio-schema-${from}-${stamp}.sqlite`);
+  const prefix = `stavio-schema-${from}-`;
+  const target = join(dir, `${prefix}${stamp}.sqlite`);
+  // One of the same second is the same database: VACUUM INTO will not write over it.
+  rmSync(target, { force: true });
   db.prepare('VACUUM INTO ?').run(target);
+  // A start whose upgrade fails again and again must not fill the disk with copies: the newest
+  // few of each schema version are kept (names sort by their time).
+  const copies = readdirSync(dir)
+    .filter((name) => name.startsWith(prefix) && name.endsWith('.sqlite'))
+    .sort();
+  for (const old of copies.slice(0, -UPGRADE_COPIES_KEPT)) rmSync(join(dir, old), { force: true });
 }
 
 /** Applies the migrations after `applied`, all in one transaction with the version's bump. */

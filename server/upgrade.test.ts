@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer } from './main';
-import { MIGRATIONS } from './openDatabase';
+import { MIGRATIONS, UPGRADE_COPIES_KEPT, openDatabase } from './openDatabase';
 import { CONFIRM_SUBJECT, followConfirmLink, outboxMail, startTestServer } from './test/testServer';
 import { sharedFixtureUrl } from '../test/sharedFixtures';
 
@@ -116,6 +116,28 @@ describe('a data folder of Stavio 1.2.0', () => {
     await (await open()).close();
     await (await open()).close();
     expect(await readdir(join(dataDir, 'backups'))).toHaveLength(1);
+  });
+
+  it('keeps only the newest few copies when its upgrade fails start after start', async () => {
+    // A database the first migration cannot apply to: the column it adds is there already.
+    const db = new Database(join(dataDir, 'stavio.sqlite'));
+    db.exec('ALTER TABLE docs_users ADD COLUMN subject_id');
+    db.close();
+    const starts = 5;
+    for (let start = 0; start < starts; start += 1) {
+      const at = new Date(Date.UTC(2026, 0, 1, 12, start));
+      expect(() => openDatabase(dataDir, () => at)).toThrow(/duplicate column/);
+    }
+    expect((await readdir(join(dataDir, 'backups'))).sort()).toEqual(
+      Array.from(
+        { length: UPGRADE_COPIES_KEPT },
+        (_, i) => `stavio-schema-0-2026-01-01T12-0${starts - UPGRADE_COPIES_KEPT + i}-00Z.sqlite`,
+      ),
+    );
+    // Each start left the database as it was: still at the old schema.
+    const again = new Database(join(dataDir, 'stavio.sqlite'), { readonly: true });
+    expect(again.pragma('user_version', { simple: true })).toBe(0);
+    again.close();
   });
 
   it('is refused when a newer Stavio has upgraded it, and left as it is', async () => {

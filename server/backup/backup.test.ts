@@ -15,12 +15,13 @@ import {
   truncate,
   writeFile,
 } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from '../test/testServer';
 import { signUp, startTestServer } from '../test/testServer';
+import { startServer } from '../main';
 import { createBackup, listSnapshots } from './createBackup';
 import { objectPath, snapshotsDir } from './manifest';
 import { restoreBackup } from './restoreBackup';
@@ -173,6 +174,124 @@ describe('a backup of a running server', () => {
     expect(existsSync(objectPath(join(scratch, 'backup'), kept.manifest.files[0].sha256))).toBe(
       true,
     );
+  });
+});
+
+describe('backups that never betray', () => {
+  const backupDir = () => join(scratch, 'backup');
+
+  async function item(id: string, name: string, n: number) {
+    const bytes = await photo(n);
+    const url = await upload(name, bytes);
+    await put('photos', id, {
+      users: [ann.uid],
+      subject: { id: 'home' },
+      title: id,
+      photoUrls: [{ url, size: bytes.length }],
+    });
+  }
+
+  /** Every item of the restored snapshot, and the status of each of its photo URLs. */
+  async function restoredItems(snapshot: string): Promise<Record<string, number[]>> {
+    const restored = join(scratch, `restored-${snapshot}`);
+    await restoreBackup({ backupDir: backupDir(), dataDir: restored, snapshot });
+    const again = await startTestServer({ dataDir: restored });
+    try {
+      const signedIn = await again.api('POST', '/api/auth/signin', {
+        json: { email: 'ann@example.com', password: PASSWORD },
+      });
+      const token = signedIn.json.token as string;
+      const found = await again.api('POST', '/api/db-query', {
+        token,
+        json: {
+          query: {
+            collection: 'photos',
+            where: [{ field: 'users', op: 'array-contains', value: ann.uid }],
+          },
+        },
+      });
+      const items: Record<string, number[]> = {};
+      for (const doc of found.json.docs as {
+        id: string;
+        data: { photoUrls: { url: string }[] };
+      }[]) {
+        items[doc.id] = [];
+        for (const { url } of doc.data.photoUrls) {
+          const { pathname, search } = new URL(url);
+          items[doc.id].push((await fetch(`${again.url}${pathname}${search}`)).status);
+        }
+      }
+      return items;
+    } finally {
+      await again.close();
+    }
+  }
+
+  it('keeps a photo deleted while it runs either with its item or not at all', async () => {
+    await item('kept', 'kept.jpg', 1);
+    await item('deleted', 'deleted.jpg', 2);
+    const { snapshot } = await createBackup({
+      dataDir: server.dataDir,
+      target: backupDir(),
+      app: APP,
+      // The user deletes an item and its photo after the database was copied.
+      afterDatabaseCopy: async (attempt) => {
+        if (attempt !== 1) return;
+        await server.api('DELETE', '/api/db/photos/deleted', { token: ann.token });
+        const gone = await server.api(
+          'DELETE',
+          `/api/files/${encodeURIComponent('subject/home/deleted.jpg')}`,
+          { token: ann.token },
+        );
+        expect(gone.status).toBe(204);
+      },
+    });
+    expect(await restoredItems(snapshot)).toEqual({ kept: [200] });
+  });
+
+  it('runs one at a time per backup folder, and pruning spares what the other copied', async () => {
+    await item('a', 'a.jpg', 1);
+    const onlyToday: RetentionRule = { daily: 1, weekly: 0, monthly: 0 };
+    await backup(new Date('2026-01-10T10:00:00Z'), onlyToday);
+    await item('b', 'b.jpg', 2);
+    const results = await Promise.allSettled([
+      backup(new Date('2026-01-11T10:00:00Z'), onlyToday),
+      backup(new Date('2026-01-12T10:00:00Z'), onlyToday),
+    ]);
+    const refused = results.filter((r) => r.status === 'rejected');
+    expect(refused).toHaveLength(1);
+    expect(String((refused[0] as PromiseRejectedResult).reason)).toMatch(
+      new RegExp(`Another backup into .* is running \\(process ${process.pid}, since .*\\); wait`),
+    );
+    const made = results.find((r) => r.status === 'fulfilled')!.value.snapshot;
+    expect(await restoredItems(made)).toEqual({ a: [200], b: [200] });
+    // Released when done: the next one runs.
+    await expect(backup(new Date('2026-01-13T10:00:00Z'), onlyToday)).resolves.toBeTruthy();
+  });
+
+  it('takes over the lock and clears the leftovers of a backup that was killed', async () => {
+    await item('a', 'a.jpg', 1);
+    await backup(new Date('2026-01-10T10:00:00Z'));
+    // What a backup killed half-way leaves: its lock (its process gone), an unfinished
+    // snapshot and photo copies not yet named by any manifest.
+    const dead = spawnSync(process.execPath, ['-e', '']).pid;
+    const lock = join(backupDir(), 'backup.lock');
+    await writeFile(lock, JSON.stringify({ pid: dead, host: hostname(), started: 'then' }));
+    const partial = join(snapshotsDir(backupDir()), '.2026-01-11T10-00-00Z.partial');
+    await mkdir(partial);
+    await writeFile(join(partial, 'stavio.sqlite'), 'half a database');
+    const incoming = join(backupDir(), 'objects', `.incoming-${dead}`);
+    await writeFile(incoming, 'half a photo');
+    const [prefix] = (await readdir(join(backupDir(), 'objects'))).filter((n) => n.length === 2);
+    const halfCopied = join(backupDir(), 'objects', prefix, `${'0'.repeat(64)}.partial-${dead}`);
+    await writeFile(halfCopied, 'half a photo');
+
+    const { snapshot } = await backup(new Date('2026-01-11T10:00:00Z'));
+    expect(snapshot).toBe('2026-01-11T10-00-00Z');
+    for (const leftover of [lock, partial, incoming, halfCopied]) {
+      expect(existsSync(leftover), leftover).toBe(false);
+    }
+    expect(await restoredItems(snapshot)).toEqual({ a: [200] });
   });
 });
 
@@ -333,6 +452,71 @@ describe('restoring', () => {
       restoreBackup({ backupDir, dataDir: join(scratch, 'restored'), snapshot: name }),
     ).rejects.toThrow('is not a plain file');
     expect(await everything()).toEqual(before);
+  });
+
+  it.each([
+    ['is damaged: refused, no older one restored instead', '{"format":', 'damaged'],
+    ['is missing (an unfinished snapshot): the one before is restored', null, null],
+  ])('when the newest snapshot\u2019s manifest %s', async (_case, manifest, refusal) => {
+    const newest = (await backup(new Date(Date.now() + 86_400_000))).snapshot;
+    const file = join(snapshotsDir(backupDir), newest, 'manifest.json');
+    if (manifest === null) await rm(file);
+    else await writeFile(file, manifest);
+    const target = join(scratch, 'restored');
+    const restoring = restoreBackup({ backupDir, dataDir: target });
+    if (refusal) {
+      await expect(restoring).rejects.toThrow(refusal);
+      expect(existsSync(target) ? await readdir(target) : []).toEqual([]);
+    } else await expect(restoring).resolves.toMatchObject({ snapshot: name });
+  });
+
+  it('runs again after a restore that was cut off, and the server will not start on its leftovers', async () => {
+    const target = join(scratch, 'restored');
+    // Killed after its first photo: the promise never settles and nothing is cleaned up.
+    let cutOff!: () => void;
+    const stopped = new Promise<void>((resolve) => (cutOff = resolve));
+    void restoreBackup({
+      backupDir,
+      dataDir: target,
+      afterPhoto: () => {
+        cutOff();
+        return new Promise<never>(() => {});
+      },
+    });
+    await stopped;
+    expect(existsSync(join(target, 'stavio.sqlite'))).toBe(false);
+    await expect(
+      startServer({ port: 0, host: '127.0.0.1', dataDir: target, quiet: true }),
+    ).rejects.toThrow(`A restore into the data folder ${target} did not finish`);
+
+    await restoreBackup({ backupDir, dataDir: target });
+    const again = await startTestServer({ dataDir: target });
+    try {
+      const signedIn = await again.api('POST', '/api/auth/signin', {
+        json: { email: 'ann@example.com', password: PASSWORD },
+      });
+      expect(signedIn.status).toBe(200);
+    } finally {
+      await again.close();
+    }
+    expect(await readFile(join(target, 'files', 'subject', 'home', 'b.jpg'))).toEqual(
+      Buffer.from(await photo(2)),
+    );
+  });
+
+  it('leaves photos without their database alone: the server refuses to start there', async () => {
+    const target = join(scratch, 'restored');
+    await restoreBackup({ backupDir, dataDir: target });
+    await rm(join(target, 'stavio.sqlite'));
+    await expect(
+      startServer({ port: 0, host: '127.0.0.1', dataDir: target, quiet: true }),
+    ).rejects.toThrow(
+      `The data folder ${target} holds photos (in files/) but no database (stavio.sqlite)`,
+    );
+    expect((await readdir(join(target, 'files', 'subject', 'home'))).sort()).toEqual([
+      'a.jpg',
+      'b.jpg',
+    ]);
   });
 
   it('refuses a partial snapshot and a data folder that is not empty', async () => {

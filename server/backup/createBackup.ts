@@ -18,6 +18,7 @@ import {
   readManifest,
   snapshotsDir,
 } from './manifest';
+import { lockBackupFolder } from './backupLock';
 import { copyHashed, flushFolder, sha256OfFile, writeFileAtomically } from './files';
 import type { RetentionRule } from './retention';
 import { DEFAULT_RETENTION, snapshotName, snapshotsToKeep } from './retention';
@@ -30,6 +31,8 @@ export interface BackupOptions {
   readonly now?: () => Date;
   readonly retention?: RetentionRule;
   readonly log?: (line: string) => void;
+  /** Runs after each copy of the database, before its photos are read (tests change things here). */
+  readonly afterDatabaseCopy?: (attempt: number) => Promise<void>;
 }
 
 export interface BackupResult {
@@ -67,13 +70,50 @@ async function freshName(target: string, at: Date): Promise<string> {
   return name;
 }
 
+/** How many fresh copies of the database a backup takes while photos vanish under it. */
+const MAX_ATTEMPTS = 5;
+
 export async function createBackup(options: BackupOptions): Promise<BackupResult> {
-  const { dataDir, target, app } = options;
-  const log = options.log ?? (() => undefined);
+  const { dataDir, target } = options;
   const source = join(dataDir, DATABASE_FILE);
   if (!existsSync(source)) throw new BackupError(`There is no Stavio database in ${dataDir}.`);
   await mkdir(snapshotsDir(target), { recursive: true, mode: 0o700 });
   await mkdir(join(target, 'objects'), { recursive: true, mode: 0o700 });
+  const release = await lockBackupFolder(target);
+  try {
+    await clearLeftovers(target);
+    return await backUpLocked(options);
+  } finally {
+    await release();
+  }
+}
+
+/**
+ * Removes what a killed backup left: its unfinished snapshot folder and the photo copies it
+ * had not named yet. Only called with the lock held, so none of it belongs to a running backup.
+ */
+async function clearLeftovers(target: string): Promise<void> {
+  for (const name of await readdir(snapshotsDir(target))) {
+    if (name.startsWith('.')) await rm(join(snapshotsDir(target), name), { recursive: true });
+  }
+  const objects = join(target, 'objects');
+  for (const name of await readdir(objects)) {
+    const entry = join(objects, name);
+    if (name.startsWith('.')) {
+      await rm(entry, { recursive: true, force: true });
+      continue;
+    }
+    if (!(await stat(entry)).isDirectory()) continue;
+    for (const object of await readdir(entry)) {
+      if (object.includes('.partial-')) await rm(join(entry, object), { force: true });
+    }
+  }
+}
+
+async function backUpLocked(options: BackupOptions): Promise<BackupResult> {
+  const { dataDir, target, app } = options;
+  const log = options.log ?? (() => undefined);
+  const source = join(dataDir, DATABASE_FILE);
 
   const previous = (await listSnapshots(target)).at(-1)?.manifest;
   const known = new Map<string, ManifestFile>();
@@ -85,34 +125,40 @@ export async function createBackup(options: BackupOptions): Promise<BackupResult
   await mkdir(work, { mode: 0o700 });
   try {
     const databaseCopy = join(work, DATABASE_FILE);
-    const db = new Database(source, { fileMustExist: true });
-    try {
-      db.pragma('busy_timeout = 5000');
-      // All pages in one step: a step that sees the database change restarts the copy.
-      await db.backup(databaseCopy, { progress: () => 0x7fffffff });
-    } finally {
-      db.close();
-    }
+    let copied = 0;
+    for (let attempt = 1; ; attempt += 1) {
+      await rm(databaseCopy, { force: true });
+      const db = new Database(source, { fileMustExist: true });
+      try {
+        db.pragma('busy_timeout = 5000');
+        // All pages in one step: a step that sees the database change restarts the copy.
+        await db.backup(databaseCopy, { progress: () => 0x7fffffff });
+      } finally {
+        db.close();
+      }
+      await options.afterDatabaseCopy?.(attempt);
 
-    const copy = new Database(databaseCopy);
-    let rows: FileRow[];
-    let schema: number;
-    let counts: Manifest['counts'];
-    try {
-      copy.pragma('journal_mode = DELETE');
-      const check = copy.pragma('quick_check', { simple: true });
-      if (check !== 'ok') throw new BackupError(`The database copy is damaged: ${String(check)}`);
-      rows = copy.prepare<[], FileRow>('SELECT path, token, size FROM files ORDER BY path').all();
-      schema = copy.pragma('user_version', { simple: true }) as number;
-      counts = {
-        accounts: (copy.prepare('SELECT count(*) AS n FROM accounts').get() as { n: number }).n,
-        documents: (copy.prepare('SELECT count(*) AS n FROM docs').get() as { n: number }).n,
-        files: rows.length,
-      };
+      const copy = new Database(databaseCopy);
+      let rows: FileRow[];
+      let schema: number;
+      let counts: Manifest['counts'];
+      try {
+        copy.pragma('journal_mode = DELETE');
+        const check = copy.pragma('quick_check', { simple: true });
+        if (check !== 'ok') throw new BackupError(`The database copy is damaged: ${String(check)}`);
+        rows = copy.prepare<[], FileRow>('SELECT path, token, size FROM files ORDER BY path').all();
+        schema = copy.pragma('user_version', { simple: true }) as number;
+        counts = {
+          accounts: (copy.prepare('SELECT count(*) AS n FROM accounts').get() as { n: number }).n,
+          documents: (copy.prepare('SELECT count(*) AS n FROM docs').get() as { n: number }).n,
+          files: rows.length,
+        };
+      } finally {
+        copy.close();
+      }
 
       const files: ManifestFile[] = [];
       const gone: string[] = [];
-      let copied = 0;
       for (const row of rows) {
         const same = known.get(`${row.path}\n${row.token}`);
         if (same && same.size === row.size && existsSync(objectPath(target, same.sha256))) {
@@ -129,20 +175,30 @@ export async function createBackup(options: BackupOptions): Promise<BackupResult
             await mkdir(join(final, '..'), { recursive: true, mode: 0o700 });
             await rename(staged, final);
           }
-          files.push({ path: row.path, token: row.token, size, sha256 });
+          const file = { path: row.path, token: row.token, size, sha256 };
+          files.push(file);
+          // A later attempt takes it from here without reading it again.
+          known.set(`${row.path}\n${row.token}`, file);
           copied += 1;
         } catch (error) {
-          // Deleted after the database's moment (its document most likely went with it).
           if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
           gone.push(row.path);
         }
       }
       if (gone.length > 0) {
-        const forget = copy.prepare('DELETE FROM files WHERE path = ?');
-        copy.transaction(() => gone.forEach((path) => forget.run(path)))();
-        log(`Backup: ${gone.length} photo file(s) were deleted while the backup ran.`);
+        // Deleted after the database's moment, and its item most likely with it: a snapshot
+        // keeping the item without the file would restore a photo URL that answers 404. A
+        // newer moment of the database has neither.
+        if (attempt >= MAX_ATTEMPTS) {
+          throw new BackupError(
+            `Photos kept being deleted while the backup ran (${attempt} copies of the database taken); nothing was kept. Try again later.`,
+          );
+        }
+        log(
+          `Backup: ${gone.length} photo file(s) were deleted while the backup ran; copying the database again.`,
+        );
+        continue;
       }
-      copy.close();
 
       // The server's certificate authority and its certificates, in the snapshot itself.
       const extras: { path: string; size: number; sha256: string }[] = [];
@@ -178,8 +234,6 @@ export async function createBackup(options: BackupOptions): Promise<BackupResult
           (pruned.length ? `; removed ${pruned.length} old snapshot(s)` : ''),
       );
       return { snapshot: name, files: files.length, copiedFiles: copied, pruned };
-    } finally {
-      if (copy.open) copy.close();
     }
   } catch (error) {
     await rm(work, { recursive: true, force: true });

@@ -2,10 +2,10 @@
 // anything is written, so a damaged, partial or doctored backup is refused whole; then the
 // database and every photo go to their places, each flushed under a temporary name and renamed.
 import { existsSync } from 'node:fs';
-import { lstat, mkdir, readdir, rm, rmdir } from 'node:fs/promises';
+import { lstat, mkdir, readdir, rm, rmdir, writeFile } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { RESTORE_MARKER } from '../dataFolderCheck';
 import { isFilePath } from '../objectPaths';
-import { listSnapshots } from './createBackup';
 import { copyHashed, flushFolder, sha256OfFile } from './files';
 import type { Manifest } from './manifest';
 import {
@@ -23,6 +23,8 @@ export interface RestoreOptions {
   /** A snapshot's name; the newest complete one by default. */
   readonly snapshot?: string;
   readonly log?: (line: string) => void;
+  /** Runs after each photo is in place (tests cut a restore off here). */
+  readonly afterPhoto?: (path: string) => Promise<void>;
 }
 
 async function chosenSnapshot(
@@ -42,9 +44,19 @@ async function chosenSnapshot(
     }
     return { name: snapshot, manifest };
   }
-  const newest = (await listSnapshots(backupDir)).at(-1);
-  if (!newest) throw new BackupError(`There is no complete snapshot in ${backupDir}.`);
-  return newest;
+  // The newest with a manifest: one without is unfinished and passed over, but a damaged one
+  // is refused rather than quietly restoring an older moment.
+  const dir = snapshotsDir(backupDir);
+  const names = existsSync(dir) ? (await readdir(dir)).filter((n) => !n.startsWith('.')) : [];
+  for (const name of names.sort().reverse()) {
+    const manifest = await readManifest(join(dir, name)).catch((error: unknown) => {
+      throw new BackupError(
+        `${(error as Error).message} Nothing was restored; to restore an older snapshot, name it with --snapshot.`,
+      );
+    });
+    if (manifest) return { name, manifest };
+  }
+  throw new BackupError(`There is no complete snapshot in ${backupDir}.`);
 }
 
 async function isEmptyFolder(path: string): Promise<boolean> {
@@ -161,7 +173,9 @@ export async function restoreBackup(
 ): Promise<{ snapshot: string; files: number }> {
   const { backupDir, dataDir } = options;
   const log = options.log ?? (() => undefined);
-  if (!(await isEmptyFolder(dataDir))) {
+  // A restore that was cut off (killed, a power cut) left its marker: what is there is its own.
+  const unfinished = existsSync(join(dataDir, RESTORE_MARKER));
+  if (!unfinished && !(await isEmptyFolder(dataDir))) {
     throw new BackupError(`${dataDir} is not empty: restore into an empty (or new) data folder.`);
   }
   const { name, manifest } = await chosenSnapshot(backupDir, options.snapshot);
@@ -175,12 +189,21 @@ export async function restoreBackup(
   }
 
   const existed = existsSync(dataDir);
+  if (unfinished) {
+    for (const entry of await readdir(dataDir)) {
+      if (entry !== RESTORE_MARKER)
+        await rm(join(dataDir, entry), { recursive: true, force: true });
+    }
+    log(`Cleared what an unfinished restore left in ${dataDir}.`);
+  }
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  await writeFile(join(dataDir, RESTORE_MARKER), `${name}\n`, { mode: 0o600 });
   const filesRoot = join(dataDir, 'files');
   try {
     await mkdir(filesRoot, { mode: 0o700 });
     for (const file of manifest.files) {
       await copyHashed(objectPath(backupDir, file.sha256), await placeUnder(filesRoot, file.path));
+      await options.afterPhoto?.(file.path);
     }
     for (const extra of manifest.extras ?? []) {
       await copyHashed(
@@ -193,12 +216,14 @@ export async function restoreBackup(
       join(snapshotsDir(backupDir), name, DATABASE_FILE),
       join(dataDir, DATABASE_FILE),
     );
+    await rm(join(dataDir, RESTORE_MARKER));
     await flushFolder(dataDir);
   } catch (error) {
     await rm(join(dataDir, DATABASE_FILE), { force: true });
     await rm(join(dataDir, 'files'), { recursive: true, force: true });
     for (const folder of EXTRA_FOLDERS)
       await rm(join(dataDir, folder), { recursive: true, force: true });
+    await rm(join(dataDir, RESTORE_MARKER), { force: true });
     if (!existed) await rmdir(dataDir).catch(() => undefined);
     throw error;
   }

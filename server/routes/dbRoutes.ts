@@ -79,10 +79,8 @@ export function dbRoutes(app: FastifyInstance, ctx: ServerContext): void {
     async (request, reply) => {
       const { collection, id } = request.params;
       const writeId = writeIdOf(request);
-      const changes = ctx.docs.write(
-        sessionOf(request).uid,
-        [{ op: 'delete', collection, id }],
-        writeId,
+      const changes = ctx.disk.freeingRoom(() =>
+        ctx.docs.write(sessionOf(request).uid, [{ op: 'delete', collection, id }], writeId),
       );
       ctx.live.publish(changes);
       return reply.header(VERSION_HEADER, versionOf(changes)).code(204).send();
@@ -118,8 +116,10 @@ export function dbRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const { writes } = request.body;
       const writeId = writeIdOf(request);
       // A batch of deletes alone is what makes room: it goes through on a full disk.
-      if (writes.some((write) => write.op === 'set')) ctx.disk.requireRoom();
-      const changes = ctx.docs.write(sessionOf(request).uid, writes, writeId);
+      const makesRoom = writes.every((write) => write.op === 'delete');
+      if (!makesRoom) ctx.disk.requireRoom();
+      const write = () => ctx.docs.write(sessionOf(request).uid, writes, writeId);
+      const changes = makesRoom ? ctx.disk.freeingRoom(write) : write();
       ctx.live.publish(changes);
       return reply.header(VERSION_HEADER, versionOf(changes)).code(204).send();
     },

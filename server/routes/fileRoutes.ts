@@ -79,8 +79,8 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       const known = Number.isSafeInteger(declared) && declared >= 0;
       if (known && declared > ctx.maxFileBytes) throw fileTooLarge(ctx.maxFileBytes);
       // A body of unknown length may bring up to the limit.
-      await ctx.disk.requireRoomFor(known ? declared : ctx.maxFileBytes);
-      const stored = await ctx.files.put(object.path, body.chunks(), uid);
+      const release = await ctx.disk.claimRoomFor(known ? declared : ctx.maxFileBytes);
+      const stored = await ctx.files.put(object.path, body.chunks(), uid).finally(release);
       const origin = requestOrigin(request, ctx.publicUrl, ctx.port());
       return { url: downloadUrl(origin, stored.path, stored.token) };
     } catch (error) {

@@ -61,6 +61,8 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     distDir: join(dataDir, 'no-dist'),
     clock: () => now,
     idGenerator: sequentialIds(),
+    // No megabytes of reserve written for every test's server; the full-disk tests ask for one.
+    reserveFileBytes: 0,
     log: (line) => {
       logs.push(line);
       for (const waiter of [...logWaiters]) waiter(line);
