@@ -37,7 +37,7 @@ import { WaitingView } from './WaitingView';
 import { useLiveRecords } from '../ui/useLiveRecords';
 import type { DocSnapshot } from '../backend/ports';
 
-/** As long as the message after items were saved one each elsewhere: time to reach SHOW. */
+/** As long as the message after photos were saved one item each: time enough to reach SHOW. */
 const SAVED_ELSEWHERE_MS = 6000;
 
 const decodeSubject = (doc: DocSnapshot) => StavioSubjectStorage.instance.fromDocument(doc);
