@@ -17,6 +17,14 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       const s = getComputedStyle(el);
       return /(auto|scroll)/.test(s.overflowX + ' ' + s.overflowY);
     };
+    const scrolledAway = (el: Element, x: number, y: number) => {
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        if (!scrolls(p)) continue;
+        const box = p.getBoundingClientRect();
+        return x < box.left || x > box.right || y < box.top || y > box.bottom;
+      }
+      return false;
+    };
     const inScroller = (el: Element) => {
       for (let p = el.parentElement; p; p = p.parentElement) if (scrolls(p)) return true;
       return false;
@@ -39,6 +47,8 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       const x = r.left + r.width / 2;
       const y = r.top + r.height / 2;
       if (x < 0 || y < 0 || x > vw || y > vh) continue;
+      // Scrolled partly out of its strip: what shows beside it there is the strip's neighbour.
+      if (scrolledAway(el, x, y)) continue;
       const top = document.elementFromPoint(x, y);
       if (top && top !== el && !el.contains(top) && !top.contains(el)) {
         faults.push(`covered: ${name(el)} by ${name(top)}`);

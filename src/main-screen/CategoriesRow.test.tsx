@@ -99,6 +99,20 @@ test('tapping a pill selects it; tapping it again deselects; the content view he
   expect(selectCategory.mock.calls).toEqual([[cards], [cards]]);
 });
 
+test('only the pills scroll: the add, search and delete controls stand outside their strip', () => {
+  mount(storedSubject());
+  const strip = screen.getByTestId('category-pills');
+  expect(strip).toHaveStyle({ overflowX: 'auto' });
+  expect(within(strip).getAllByRole('button').length).toBeGreaterThan(0);
+  for (const name of ['Add category', 'Search in subject', 'Delete categories']) {
+    const control = screen.getByRole('button', { name });
+    expect(strip.contains(control)).toBe(false);
+    for (let box = control.parentElement; box; box = box.parentElement) {
+      expect(getComputedStyle(box).overflowX).not.toMatch(/auto|scroll/);
+    }
+  }
+});
+
 test('delete mode shows a mark on every pill and hides add and search until it is turned off', () => {
   mount(storedSubject());
   const toggle = screen.getByRole('button', { name: 'Delete categories' });

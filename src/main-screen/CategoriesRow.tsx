@@ -1,7 +1,10 @@
 // The subject's categories as pills in `index` order, then the add, search and delete-mode
-// controls. The row changes the subject's own category list (sorting, adding, renaming) and
-// writes the subject; the subject's next delivery rebuilds everything from what was stored.
-import { useReducer, useState } from 'react';
+// controls. Only the pills scroll: the controls stay in sight however many categories there
+// are, where a thumb finds them. The row changes the subject's own category list (sorting,
+// adding, renaming) and writes the subject; the subject's next delivery rebuilds everything from
+// what was stored.
+import type { CSSProperties } from 'react';
+import { useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { useDialogs } from '../ui/stack/DialogStack';
 import type { StavioCategory } from '../collection/StavioCategory';
 import type { StavioSubject } from '../collection/StavioSubject';
@@ -18,6 +21,8 @@ import { CategoryPill } from './CategoryPill';
 import { DeleteCategoryConfirmation } from './DeleteCategoryConfirmation';
 import { useDialogOpeners } from './dialogOpeners';
 import { recordKey } from '../ui/recordKey';
+import { revealChild } from '../ui/revealInStrip';
+import { Spacing } from '../theme/Spacing';
 import { runInBackground } from '../ui/runInBackground';
 import { IconButton } from '../theme/IconButton';
 
@@ -94,50 +99,70 @@ export function CategoriesRow({
   const _setCanDelete = () => setCanDelete((on) => !on);
   const _showSearch = () => showLocalSearch();
 
+  // The highlighted pill is brought into sight when the row is made and when it changes.
+  const pills = useRef<HTMLDivElement>(null);
+  const selectedPosition = _categories.findIndex((c) => isPillSelected(_selectedCategory, c));
+  useLayoutEffect(() => {
+    if (selectedPosition >= 0) revealChild(pills.current, selectedPosition, Spacing.s);
+  }, [selectedPosition]);
+
   return (
-    <div
-      role="toolbar"
-      aria-label="Categories"
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        height: '100%',
-        overflowX: 'auto',
-        overflowY: 'hidden',
-        paddingLeft: 8,
-        boxSizing: 'border-box',
-        scrollbarWidth: 'none',
-      }}
-    >
-      {_categories.map((category) => (
-        <CategoryPill
-          key={recordKey(category)}
-          category={category}
-          isSelected={isPillSelected(_selectedCategory, category)}
-          canDelete={_canDelete}
-          selectCategory={_selectCategory}
-          deleteCategory={_deleteCategory}
-          editCategory={_editCategory}
-        />
-      ))}
-      {!_canDelete && <AddCategoryButton addCategory={() => void _addCategoryDialog(null)} />}
-      {!_canDelete && (
+    <div role="toolbar" aria-label="Categories" style={rowStyle}>
+      <div ref={pills} data-testid="category-pills" style={pillsStyle}>
+        {_categories.map((category) => (
+          <CategoryPill
+            key={recordKey(category)}
+            category={category}
+            isSelected={isPillSelected(_selectedCategory, category)}
+            canDelete={_canDelete}
+            selectCategory={_selectCategory}
+            deleteCategory={_deleteCategory}
+            editCategory={_editCategory}
+          />
+        ))}
+      </div>
+      <div style={controlsStyle}>
+        {!_canDelete && <AddCategoryButton addCategory={() => void _addCategoryDialog(null)} />}
+        {!_canDelete && (
+          <IconButton
+            label="Search in subject"
+            onClick={_showSearch}
+            glyph="search"
+            size={24}
+            color={Consts.stavioBlue}
+          />
+        )}
         <IconButton
-          label="Search in subject"
-          onClick={_showSearch}
-          glyph="search"
-          size={24}
+          label="Delete categories"
+          aria-pressed={_canDelete}
+          onClick={_setCanDelete}
+          glyph={_canDelete ? 'check' : 'deleteOutline'}
+          size={12}
           color={Consts.stavioBlue}
         />
-      )}
-      <IconButton
-        label="Delete categories"
-        aria-pressed={_canDelete}
-        onClick={_setCanDelete}
-        glyph={_canDelete ? 'check' : 'deleteOutline'}
-        size={12}
-        color={Consts.stavioBlue}
-      />
+      </div>
     </div>
   );
 }
+
+const rowStyle: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  height: '100%',
+  minWidth: 0,
+};
+// As wide as the pills when they fit, so the controls follow the last one; narrower, and
+// scrolling, when they do not.
+const pillsStyle: CSSProperties = {
+  flex: '0 1 auto',
+  minWidth: 0,
+  height: '100%',
+  display: 'flex',
+  alignItems: 'center',
+  overflowX: 'auto',
+  overflowY: 'hidden',
+  paddingLeft: Spacing.s,
+  boxSizing: 'border-box',
+  scrollbarWidth: 'none',
+};
+const controlsStyle: CSSProperties = { flex: 'none', display: 'flex', alignItems: 'center' };

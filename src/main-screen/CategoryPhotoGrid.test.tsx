@@ -94,6 +94,31 @@ test('a group of photos looks like a stack of cards; a single photo does not', (
   expect(within(group).getAllByTestId('stack-card')).toHaveLength(2);
 });
 
+test('a photo tile shows the top of its photo, and the title over its foot when it has one', () => {
+  const items = [
+    photo('titled', 2, bills, ['https://f.test/a.jpg'], 'Lease of the flat'),
+    photo('untitled', 1, bills, ['https://f.test/b.jpg'], ''),
+    photo('text only', 0, bills, [], 'Passport'),
+  ];
+  render(
+    <CategoryPhotoGrid subject={home} category={null} photos={items} selectPhoto={() => {}} />,
+  );
+  const titled = screen.getByRole('button', { name: 'Lease of the flat' });
+  expect(within(titled).getByTestId('tile-title')).toHaveTextContent('Lease of the flat');
+  expect(within(titled).getByTestId('tile-title')).toHaveStyle({
+    whiteSpace: 'nowrap',
+    textOverflow: 'ellipsis',
+  });
+  expect(titled.querySelector('img')).toHaveStyle({ objectPosition: 'top' });
+  expect(within(screen.getByRole('button', { name: 'Item 2' })).queryByTestId('tile-title')).toBe(
+    null,
+  );
+  // Without a photo the title is the tile's face already, and is not said twice.
+  const text = screen.getByRole('button', { name: 'Passport' });
+  expect(within(text).queryByTestId('tile-title')).toBe(null);
+  expect(within(text).getByText('Passport')).toBeInTheDocument();
+});
+
 test('10,000 items: only the rows in view are drawn, and scrolling brings the later ones', () => {
   const items = Array.from({ length: 10_000 }, (_, i) =>
     photo(`p${i}`, i, bills, [], `Item title ${i}`),

@@ -14,6 +14,7 @@ import { recordKey } from '../ui/recordKey';
 import type { SelectPhoto } from './selectPhoto';
 import { StavioPhotoTile, photoTileLabel } from '../ui/StavioPhotoTile';
 import { useWindowedGrid } from '../ui/useWindowedGrid';
+import { Sizes, Spacing } from '../theme/Spacing';
 
 export const GRID_COLUMNS = 4;
 /** The tile size a wider grid aims at: wide screens get more columns, not larger tiles. */
@@ -83,7 +84,14 @@ export function CategoryPhotoGrid({
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <div style={{ display: 'flex', alignItems: 'center', paddingLeft: 8, minHeight: 24 }}>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          paddingLeft: Spacing.s,
+          minHeight: Sizes.gridHeading,
+        }}
+      >
         <span
           style={{ ...CustomTextStyle.showingNumber(), whiteSpace: 'pre' }}
           data-testid="grid-heading"
@@ -94,7 +102,7 @@ export function CategoryPhotoGrid({
           aria-hidden="true"
           style={{
             flex: 1,
-            margin: '0 0 0 10px',
+            margin: `0 0 0 ${Spacing.m}px`,
             border: 'none',
             borderTop: `1px solid ${Consts.divider.css}`,
           }}
@@ -102,7 +110,13 @@ export function CategoryPhotoGrid({
       </div>
       <div
         ref={scrollRef}
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 8, boxSizing: 'border-box' }}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          padding: Spacing.s,
+          boxSizing: 'border-box',
+        }}
         data-testid="photo-grid"
       >
         <div

@@ -12,6 +12,7 @@ import { GlobalSearchScreen, GuidingViewsScreen, ProfileViewScreen } from './laz
 import type { SelectPhoto } from './selectPhoto';
 import { isSwipe, startsAtRightEdge } from '../ui/edgeSwipe';
 import { IconButton } from '../theme/IconButton';
+import { Sizes, Spacing } from '../theme/Spacing';
 
 /** Props of `MainHeader`. */
 export interface MainHeaderProps {
@@ -101,7 +102,8 @@ export function MainHeader({ onSignOut, subjects, selectPhoto }: MainHeaderProps
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'space-between',
-        padding: '4px 4px 0',
+        padding: `0 ${Spacing.xs}px`,
+        minHeight: Sizes.header,
         flex: 'none',
         position: 'relative',
       }}
@@ -119,7 +121,15 @@ export function MainHeader({ onSignOut, subjects, selectPhoto }: MainHeaderProps
         onClick={_guide}
         style={{ ...buttonReset, width: 150, display: 'flex' }}
       >
-        <img src={assetUrl(FULL_LOGO)} alt="Stavio" width={150} style={{ display: 'block' }} />
+        {/* The picture's own clear margins above and below the mark are left out, so the header
+            is no taller than its buttons; the mark itself is drawn whole, 150 wide. */}
+        <img
+          src={assetUrl(FULL_LOGO)}
+          alt="Stavio"
+          width={150}
+          height={Sizes.touchTarget}
+          style={{ display: 'block', objectFit: 'cover' }}
+        />
       </button>
       <OfflineIndicator
         style={{ position: 'absolute', left: 0, right: 0, bottom: -14, justifyContent: 'center' }}

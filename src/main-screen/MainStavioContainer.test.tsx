@@ -191,6 +191,33 @@ describe('the item dialog', () => {
     ]);
   });
 
+  test('an item saved under another category than the one shown says where, and SHOW goes there', async () => {
+    seedThree();
+    await preferences.setInt(SELECTED_SUBJECT_INDEX, 1);
+    await preferences.setInt(SELECTED_CATEGORY_INDEX, 0);
+    provideDialogs({
+      openPhotoEditDialog: async (_d, { subject }) =>
+        new StavioPhoto({
+          subject,
+          category: subject.categories![1],
+          title: 'Lease',
+          photoUrls: [{ url: 'https://files.test/x.jpg', size: 5 }],
+          users: ['u1'],
+          size: 5,
+        }),
+    });
+    mount();
+    await waitFor(() => expect(heading()).toBe('S1 (0) | B0 (0)'));
+    const shown = screen
+      .getByRole('main')
+      .querySelector(':scope > div:not([hidden])') as HTMLElement;
+    fireEvent.click(within(shown).getByRole('button', { name: 'Add photo' }));
+    const bar = await screen.findByText('Saved in \u201cB1\u201d');
+    await waitFor(() => expect(heading()).toBe('S1 (1) | B0 (0)'));
+    fireEvent.click(within(bar.closest('[role="status"]') as HTMLElement).getByText('SHOW'));
+    await waitFor(() => expect(heading()).toBe('S1 (1) | B1 (1)'));
+  });
+
   test('closing it without an item writes nothing', async () => {
     const dialog = vi.fn(async () => undefined);
     provideDialogs({ openPhotoEditDialog: dialog });

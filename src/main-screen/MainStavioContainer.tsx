@@ -26,15 +26,19 @@ import { mainFace, planContentViews, sortSubjectsOldestFirst } from './mainSelec
 import { registerMainSignOut } from '../ui/mainSignOut';
 import { SELECTED_CATEGORY_INDEX, SELECTED_SUBJECT_INDEX } from '../ui/preferenceKeys';
 import { recordKey } from '../ui/recordKey';
-import { onShowCategory } from '../ui/showCategory';
+import { onShowCategory, showCategory } from '../ui/showCategory';
 import { runInBackground } from '../ui/runInBackground';
 import { GuidingViewsScreen } from './lazyScreens';
+import { savedElsewhere } from './savedElsewhere';
 import type { SelectPhoto } from './selectPhoto';
 import { StavioSubjects } from './StavioSubjects';
 import { SubjectContentView } from './SubjectContentView';
 import { WaitingView } from './WaitingView';
 import { useLiveRecords } from '../ui/useLiveRecords';
 import type { DocSnapshot } from '../backend/ports';
+
+/** As long as the message after photos were saved one item each: time enough to reach SHOW. */
+const SAVED_ELSEWHERE_MS = 6000;
 
 const decodeSubject = (doc: DocSnapshot) => StavioSubjectStorage.instance.fromDocument(doc);
 
@@ -145,6 +149,14 @@ export function MainStavioContainer({ onSignOut }: MainStavioContainerProps) {
           if (photo === null) runInBackground(store.create(item));
           else store.update(item);
           StavioSubjectStorage.instance.updateSubjectCategories(subject, item);
+          // Filed under a category the user is not looking at: say where, and offer to go there.
+          const elsewhere = savedElsewhere(category, subject, item);
+          if (elsewhere) {
+            showMessageBar(elsewhere.text, SAVED_ELSEWHERE_MS, {
+              label: 'SHOW',
+              run: () => showCategory(elsewhere.show),
+            });
+          }
         }
         await _addSubjectContentViews();
       };

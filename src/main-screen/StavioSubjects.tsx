@@ -8,6 +8,8 @@ import { StavioSubjectStorage } from '../collection/StavioSubjectStorage';
 import { AddSubjectHolder } from './AddSubjectHolder';
 import { useDialogOpeners } from './dialogOpeners';
 import { recordKey } from '../ui/recordKey';
+import { revealChild } from '../ui/revealInStrip';
+import { Spacing } from '../theme/Spacing';
 import { SubjectView, subjectTileWidth } from './SubjectView';
 import {
   indexForNewSubject,
@@ -60,6 +62,12 @@ export function StavioSubjects({
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
+
+  // The highlighted tile is brought into sight: at start (a subject far along the row, from the
+  // stored selection), when the selection moves, and when the tiles change width or number.
+  useLayoutEffect(() => {
+    revealChild(row.current, _selectedIndex, Spacing.s);
+  }, [_selectedIndex, subjects.length, tileWidth]);
 
   const select = (index: number) => {
     setSelectedIndex(index);
@@ -115,7 +123,7 @@ export function StavioSubjects({
           : ({ '--stavio-subject-tile': `${tileWidth}px` } as CSSProperties)),
         display: 'flex',
         height: '100%',
-        padding: 8,
+        padding: Spacing.s,
         boxSizing: 'border-box',
         overflowX: 'auto',
         overflowY: 'hidden',

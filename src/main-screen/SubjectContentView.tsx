@@ -23,6 +23,7 @@ import { onShowCategory } from '../ui/showCategory';
 import type { SelectPhoto } from './selectPhoto';
 import { SubjectContentViewPlaceholder, background } from './SubjectContentViewPlaceholder';
 import { useLiveRecords } from '../ui/useLiveRecords';
+import { Sizes } from '../theme/Spacing';
 
 const NO_PHOTOS: StavioPhoto[] = [];
 const decodePhoto = (doc: DocSnapshot) => StavioPhotoStorage.instance.fromDocument(doc);
@@ -125,7 +126,10 @@ export function SubjectContentView({
     <div
       style={{ display: 'flex', flexDirection: 'column', height: '100%', alignItems: 'stretch' }}
     >
-      <div style={{ flex: 1, minHeight: 48 }}>
+      {/* A ninth of the height, but no taller than one line of pills: the rest goes to the grid. */}
+      <div
+        style={{ flex: 1, minHeight: Sizes.categoriesRowMin, maxHeight: Sizes.categoriesRowMax }}
+      >
         <CategoriesRow
           key={`${recordKey(subject)}/${rowRound}`}
           subject={subject}

@@ -23,7 +23,13 @@ export interface StavioNetworkPhotoProps {
   /** Rounded corners (radius 20) and visible loading and failure states. */
   readonly framed?: boolean;
   readonly fit?: 'cover' | 'contain';
+  /** Which part of an image that `cover` cuts stays in sight: its middle, or its top (the
+   * heading of a document). */
+  readonly align?: ImageAlign;
 }
+
+/** The part of a cut image that stays in sight. */
+export type ImageAlign = 'center' | 'top';
 
 const fill: CSSProperties = { position: 'relative', width: '100%', height: '100%' };
 
@@ -32,8 +38,9 @@ export function StavioNetworkPhoto({
   title = null,
   framed = false,
   fit = 'cover',
+  align = 'center',
 }: StavioNetworkPhotoProps) {
-  if (url) return <NetworkImage key={url} url={url} framed={framed} fit={fit} />;
+  if (url) return <NetworkImage key={url} url={url} framed={framed} fit={fit} align={align} />;
   if (title === null) {
     return (
       <div style={fill}>
@@ -77,10 +84,12 @@ function NetworkImage({
   url,
   framed,
   fit,
+  align,
 }: {
   url: string;
   framed: boolean;
   fit: 'cover' | 'contain';
+  align: ImageAlign;
 }) {
   const [attempt, setAttempt] = useState(0);
   const [state, setState] = useState<LoadState>('loading');
@@ -151,6 +160,7 @@ function NetworkImage({
             width: '100%',
             height: '100%',
             objectFit: fit,
+            objectPosition: align === 'top' ? 'top' : 'center',
             opacity: state === 'loaded' ? 1 : 0,
             viewTransitionName: sharedElementName(url),
           }}

@@ -1,8 +1,11 @@
 // One item of the grid: its first photo (or its title, or the placeholder), drawn as a small
-// stack of cards when the item groups several photos.
+// stack of cards when the item groups several photos. A photo shows from its top, where a
+// document says what it is, with the item's title over its foot.
 import type { CSSProperties } from 'react';
 import type { StavioPhoto } from '../collection/StavioPhoto';
 import { Consts } from '../theme/Consts';
+import { CustomTextStyle } from '../theme/CustomTextStyle';
+import { Spacing } from '../theme/Spacing';
 import { buttonReset } from '../theme/buttonReset';
 import { tileImage } from './tileImage';
 import { StavioNetworkPhoto } from './StavioNetworkPhoto';
@@ -25,6 +28,22 @@ function card(shift: number): CSSProperties {
     boxSizing: 'border-box',
   };
 }
+
+const caption: CSSProperties = {
+  ...CustomTextStyle.bodyS(),
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  bottom: 0,
+  padding: `${Spacing.xs / 2}px ${Spacing.xs}px`,
+  background: Consts.white.withOpacity(0.85).css,
+  lineHeight: 1.3,
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  textAlign: 'left',
+  pointerEvents: 'none',
+};
 
 export function StavioPhotoTile({ photo, onTap, label }: StavioPhotoTileProps) {
   const image = tileImage(photo);
@@ -53,7 +72,19 @@ export function StavioPhotoTile({ photo, onTap, label }: StavioPhotoTileProps) {
             overflow: 'hidden',
           }}
         >
-          <StavioNetworkPhoto url={image.url} title={image.title} framed={false} fit="cover" />
+          <StavioNetworkPhoto
+            url={image.url}
+            title={image.title}
+            framed={false}
+            fit="cover"
+            align="top"
+          />
+          {image.caption !== null && (
+            // The tile's name already says it to screen readers.
+            <span aria-hidden="true" data-testid="tile-title" style={caption}>
+              {image.caption}
+            </span>
+          )}
         </span>
       </span>
     </button>
