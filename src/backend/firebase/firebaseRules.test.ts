@@ -453,7 +453,7 @@ describe('writes', () => {
     ).toBe(allowed);
   });
 
-  const report = { uid: 'ann', time: { seconds: 1, nanos: 0 }, message: 'Boom' };
+  const report = { uid: 'ann', time: new Date(1000), message: 'Boom' };
   it.each([
     ['a report of her own', ann, report, true],
     ['a report in Ann\u2019s name', eve, report, false],
