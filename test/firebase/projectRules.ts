@@ -43,14 +43,22 @@ function load(file: string, name: string, service: string): Ruleset {
 
 /**
  * Parses the rules files (the repository's, unless others are given); a file that does not
- * parse throws a RulesSyntaxError naming it, the line and the column.
+ * parse throws a RulesSyntaxError naming it (as given), the line and the column.
  */
 export function loadProjectRules(
   files: { readonly firestore?: string; readonly storage?: string } = {},
 ): ProjectRules {
   return {
-    firestore: load(files.firestore ?? FIRESTORE_RULES_FILE, 'firestore.rules', 'cloud.firestore'),
-    storage: load(files.storage ?? STORAGE_RULES_FILE, 'storage.rules', 'firebase.storage'),
+    firestore: load(
+      files.firestore ?? FIRESTORE_RULES_FILE,
+      files.firestore ?? 'firestore.rules',
+      'cloud.firestore',
+    ),
+    storage: load(
+      files.storage ?? STORAGE_RULES_FILE,
+      files.storage ?? 'storage.rules',
+      'firebase.storage',
+    ),
   };
 }
 
