@@ -45,7 +45,8 @@ function now(): RTimestamp {
 
 export interface FirestoreDocRequest {
   readonly caller: RulesCaller | null;
-  readonly method: Exclude<Method, 'list'>;
+  /** "list" here asks about one known document; a query goes to firestoreQueryAllows. */
+  readonly method: Method;
   /** The document's path below ".../documents/": collection, id, collection, id... */
   readonly path: readonly string[];
   readonly before: RMap | null;
