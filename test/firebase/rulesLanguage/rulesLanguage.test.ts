@@ -278,6 +278,9 @@ describe('queries', () => {
     match /shared/{id} {
       allow list: if request.auth.uid in resource.data.users;
     }
+    match /unhidden/{id} {
+      allow list: if resource.data.hidden != true;
+    }
     match /nested/{id} {
       allow list: if resource.data.inviter.id == request.auth.uid
         || resource.data.get('email', null) == request.auth.token.email;
@@ -309,6 +312,10 @@ describe('queries', () => {
     ['shared', [eq('users', ['bob', 'ann'])], null, true],
     ['shared', [op('ARRAY_CONTAINS_ANY', 'users', ['ann', 'bob'])], null, false],
     ['shared', [], null, false],
+    // A field the query leaves open is unknown, not missing: a rule that reads it fails.
+    ['unhidden', [], null, false],
+    ['unhidden', [eq('hidden', false)], null, true],
+    ['unhidden', [eq('hidden', true)], null, false],
     ['nested', [eq('inviter.id', 'ann')], null, true],
     ['nested', [eq('inviter.id', 'bob')], null, false],
     ['nested', [eq('email', 'ann@example.com')], null, true],
