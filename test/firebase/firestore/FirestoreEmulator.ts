@@ -136,29 +136,6 @@ export interface FirestoreRulesHook {
 
 const DENIED = 'Missing or insufficient permissions.';
 
-/** A protocol value as a plain one: numbers, texts, lists, maps; timestamps as {seconds, nanos}. */
-export function plainValue(value: Value): unknown {
-  if (value.stringValue !== undefined) return value.stringValue;
-  if (value.booleanValue !== undefined) return value.booleanValue;
-  if (value.integerValue !== undefined) return Number(value.integerValue);
-  if (value.doubleValue !== undefined) return value.doubleValue;
-  if (value.timestampValue !== undefined) {
-    return {
-      seconds: Number(value.timestampValue.seconds ?? 0),
-      nanos: value.timestampValue.nanos ?? 0,
-    };
-  }
-  if (value.arrayValue !== undefined) return (value.arrayValue.values ?? []).map(plainValue);
-  if (value.mapValue !== undefined) return plainFields(value.mapValue.fields ?? {});
-  if (value.referenceValue !== undefined) return value.referenceValue;
-  if (value.bytesValue !== undefined) return value.bytesValue;
-  return null;
-}
-
-export function plainFields(fields: Fields): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, plainValue(v)]));
-}
-
 /** The account in a request's "authorization: Bearer <ID token>"; the token is not verified. */
 function authOf(metadata: Metadata | undefined): EmulatorAuth | null {
   const header = metadata?.get('authorization')[0];
