@@ -5,8 +5,8 @@ import type { FirebaseBackendConfig } from '../../src/backend/firebase/config';
 import { startAuthEmulator } from './authEmulator';
 import { EmulatorUnavailable } from './EmulatorUnavailable';
 import type { EmulatorAuth } from './firestore/FirestoreEmulator';
-import { FirestoreEmulator, plainFields } from './firestore/FirestoreEmulator';
-import { firestoreQuery, firestoreRead, firestoreWrite, storageAllows } from './projectRules';
+import { FirestoreEmulator } from './firestore/FirestoreEmulator';
+import { firestoreHook, loadProjectRules, storageHook } from './projectRules';
 import { startStorageEmulator } from './storageEmulator';
 
 export type FirebaseEmulators =
@@ -54,6 +54,7 @@ function storageAuth(header: string | undefined): EmulatorAuth | null {
           email: typeof payload.email === 'string' ? payload.email : null,
           emailVerified: payload.email_verified === true,
           name: typeof payload.name === 'string' ? payload.name : null,
+          token: payload as Record<string, unknown>,
         }
       : null;
   } catch {
@@ -62,37 +63,28 @@ function storageAuth(header: string | undefined): EmulatorAuth | null {
 }
 
 /**
- * Starts the emulators, with the project's rules enforced unless `open` is asked for (tests of
- * the emulators themselves).
+ * Starts the emulators, enforcing firestore.rules and storage.rules (or the files `rules`
+ * names instead) unless `open` is asked for (tests of the emulators themselves). The rules are
+ * parsed first: a file that does not parse stops the start with its line and column.
  */
 export async function startFirebaseEmulators(
-  options: { readonly open?: boolean } = {},
+  options: {
+    readonly open?: boolean;
+    readonly rules?: { readonly firestore?: string; readonly storage?: string };
+  } = {},
 ): Promise<FirebaseEmulators> {
+  const rules = options.open ? null : loadProjectRules(options.rules);
   const stops: Array<() => Promise<void>> = [];
   const stop = async () => {
     await Promise.allSettled(stops.map((s) => s()));
   };
   try {
-    const firestore = new FirestoreEmulator(
-      options.open
-        ? {}
-        : { rules: { read: firestoreRead, write: firestoreWrite, query: firestoreQuery } },
-    );
-    const storageRules = options.open
-      ? undefined
-      : (request: Parameters<NonNullable<Parameters<typeof startStorageEmulator>[1]>>[0]) =>
-          storageAllows(
-            storageAuth(request.authorization),
-            request.method,
-            request.path,
-            request.upload,
-            {
-              get: (collection, id) => {
-                const fields = firestore.storedFields(TEST_PROJECT, `${collection}/${id}`);
-                return fields ? plainFields(fields) : null;
-              },
-            },
-          );
+    const firestore = new FirestoreEmulator(rules ? { rules: firestoreHook(rules.firestore) } : {});
+    const storageRules = rules
+      ? storageHook(rules.storage, storageAuth, (path) =>
+          firestore.storedFields(TEST_PROJECT, path),
+        )
+      : undefined;
     const [auth, storage, firestoreHost] = await Promise.all([
       startAuthEmulator(TEST_PROJECT).then(async (e) => {
         stops.push(e.stop);

@@ -1,7 +1,7 @@
 // The Storage emulator of firebase-tools, run inside this process. Its command-line start needs
 // Java for the security rules runtime; the HTTP server that the SDK talks to is plain Node, so
-// it runs here with the project's reading of storage.rules (test/firebase/projectRules.ts)
-// or, without one, every request allowed. This reaches into firebase-tools' internals, which is why the package is
+// it runs here with storage.rules executed by the project's rules interpreter
+// (test/firebase/projectRules.ts) or, without one, every request allowed. This reaches into firebase-tools' internals, which is why the package is
 // pinned exactly and `storageEmulator.test.ts` smoke-tests this start on its own.
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { Server } from 'node:http';
@@ -68,35 +68,47 @@ function load(): StorageInternals {
 
 const allowAll: Validator = { validate: () => Promise.resolve(true) };
 
-/** What the storage rules are asked: who, what, which object, and the upload's metadata. */
+/** What the storage rules are asked: who, what, which object, and its metadata. */
 export type StorageRulesHook = (request: {
   readonly authorization: string | undefined;
   readonly method: 'get' | 'list' | 'create' | 'update' | 'delete';
-  /** The object path ("subject/<id>/<name>"), or the folder listed. */
-  readonly path: string;
-  readonly upload: { readonly size: number; readonly contentType: string } | null;
+  readonly bucket: string;
+  /** The object's name ("subject/<id>/<name>"), or the folder listed. */
+  readonly name: string;
+  /** The stored object's metadata, if there is one. */
+  readonly before: Readonly<Record<string, unknown>> | null;
+  /** The metadata the request would leave (an upload's, an update's). */
+  readonly after: Readonly<Record<string, unknown>> | null;
 }) => boolean;
+
+function objectName(path: string): string {
+  const name = path.split('/').slice(3).join('/');
+  try {
+    return decodeURIComponent(name);
+  } catch {
+    return name;
+  }
+}
 
 function validatorOf(rules: StorageRulesHook): Validator {
   return {
     validate: (...args: unknown[]) => {
-      const [path, , method, resources, , authorization] = args as [
+      const [path, bucket, method, resources, , authorization] = args as [
         string,
         string,
         string,
-        { after?: { size?: unknown; contentType?: unknown } } | undefined,
+        { before?: Record<string, unknown>; after?: Record<string, unknown> } | undefined,
         string,
         string | undefined,
       ];
-      const after = resources?.after;
       return Promise.resolve(
         rules({
           authorization,
           method: method as 'get',
-          path: decodeURIComponent(path.split('/').slice(3).join('/')),
-          upload: after
-            ? { size: Number(after.size ?? 0), contentType: String(after.contentType ?? '') }
-            : null,
+          bucket,
+          name: objectName(path),
+          before: resources?.before ?? null,
+          after: resources?.after ?? null,
         }),
       );
     },

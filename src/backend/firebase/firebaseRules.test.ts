@@ -1,7 +1,7 @@
-// The access matrix of Firebase mode, through the project's reading of firestore.rules and
+// The access matrix of Firebase mode, decided by running the text of firestore.rules and
 // storage.rules (test/firebase/projectRules.ts), with three accounts: Ann owns "home" and
 // shares it with Bob; Eve is outside, and invited. Mal signed up with Eve's address before she
-// did and never confirmed it. The same decisions run inside the tests' emulators.
+// did and never confirmed it. The tests' emulators run the same files the same way.
 import { describe, expect, it } from 'vitest';
 import type { Plain, QueryFilter, RulesAuth, RulesDb } from '../../../test/firebase/projectRules';
 import {
@@ -193,6 +193,29 @@ describe('invitations', () => {
     ['Ann, for the joins to her subjects', ann, 'joins', [eq('ownerId', 'ann')], true],
     ['Eve, for the joins to Ann\u2019s subjects', eve, 'joins', [eq('ownerId', 'ann')], false],
     ['Eve, for every join', eve, 'joins', [], false],
+    [
+      'Ann, for her subjects',
+      ann,
+      'subjects',
+      [{ field: 'users', op: 'ARRAY_CONTAINS', value: 'ann' }],
+      true,
+    ],
+    [
+      'Ann, for Bob\u2019s subjects',
+      ann,
+      'subjects',
+      [{ field: 'users', op: 'ARRAY_CONTAINS', value: 'bob' }],
+      false,
+    ],
+    ['Ann, for every subject', ann, 'subjects', [], false],
+    ['Bob, for the items of "home"', bob, 'photos', [eq('subject.id', 'home')], false],
+    [
+      'Bob, for his items of "home"',
+      bob,
+      'photos',
+      [eq('subject.id', 'home'), { field: 'users', op: 'ARRAY_CONTAINS', value: 'bob' }],
+      true,
+    ],
   ] as const)(
     'proves a query safe from its filters: %s',
     (_case, auth, collection, filters, allowed) => {
@@ -453,7 +476,7 @@ describe('writes', () => {
     ).toBe(allowed);
   });
 
-  const report = { uid: 'ann', time: { seconds: 1, nanos: 0 }, message: 'Boom' };
+  const report = { uid: 'ann', time: new Date(1000), message: 'Boom' };
   it.each([
     ['a report of her own', ann, report, true],
     ['a report in Ann\u2019s name', eve, report, false],

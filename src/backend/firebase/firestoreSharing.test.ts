@@ -1,7 +1,7 @@
 // Sharing a subject in Firebase mode, two accounts in two apps against the emulators: the
 // client's side of the steps (the owner's invitation, the acceptance and its join, the owner's
-// app letting the member in, leaving and removing), under the project's reading of
-// firestore.rules and storage.rules, which the tests' emulators enforce. An invitation reaches
+// app letting the member in, leaving and removing), under firestore.rules and storage.rules,
+// which the tests' emulators enforce by running their text. An invitation reaches
 // only an account that has confirmed the invited address.
 import { getAuth, updateProfile } from 'firebase/auth';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';

@@ -5,9 +5,9 @@
 // AND) in document-name order, and applies set, merge (update masks, dotted and backquoted
 // paths), delete, preconditions and server timestamps atomically per commit. Given a rules
 // hook, it asks it about every document read and written, with the caller's account from the
-// request's ID token, and refuses as Firestore does (PERMISSION_DENIED; a query is refused
-// whole when any document it would return may not be read). It counts the documents it reads
-// out, as Firestore bills them.
+// request's ID token, and refuses as Firestore does (PERMISSION_DENIED; a query is allowed or
+// refused whole, from its filters, before it runs). It counts the documents it reads out, as
+// Firestore bills them.
 import type {
   Metadata,
   Server,
@@ -90,71 +90,51 @@ export interface EmulatorAuth {
   readonly emailVerified: boolean;
   /** The token's "name" claim. */
   readonly name: string | null;
+  /** Every claim of the token, as the rules' `request.auth.token` shows them. */
+  readonly token: Readonly<Record<string, unknown>>;
 }
 
-/** A condition of a query as the rules hook is given it. */
+/** A condition of a query as the rules hook is given it: a dotted field, an operator, a value. */
 export interface EmulatorQueryFilter {
   readonly field: string;
   readonly op: string;
-  readonly value: unknown;
+  readonly value: Value;
 }
 
-/** Documents as plain values, before a commit and after it. */
+/** One document a commit changes, by its path below ".../documents/". */
+export interface EmulatorWrite {
+  readonly path: string;
+  readonly before: Fields | null;
+  readonly after: Fields | null;
+}
+
+/** Stored documents by their path below ".../documents/", before a commit and after it. */
 export interface RulesView {
-  get(collection: string, id: string): Record<string, unknown> | null;
-  getAfter(collection: string, id: string): Record<string, unknown> | null;
+  get(path: string): Fields | null;
+  getAfter(path: string): Fields | null;
 }
 
-/** Security rules the emulator enforces (see test/firebase/projectRules.ts). */
+/** Security rules the emulator enforces (test/firebase/projectRules.ts runs the rules files). */
 export interface FirestoreRulesHook {
-  read(
+  /** Whether these documents (null fields: missing) may be read one by one. */
+  get(
     auth: EmulatorAuth | null,
-    op: 'get' | 'list',
-    collection: string,
-    id: string,
-    data: Record<string, unknown> | null,
-  ): boolean;
-  write(
-    auth: EmulatorAuth | null,
-    op: 'create' | 'update' | 'delete',
-    collection: string,
-    id: string,
-    before: Record<string, unknown> | null,
-    after: Record<string, unknown> | null,
+    docs: ReadonlyArray<{ readonly path: string; readonly fields: Fields | null }>,
     view: RulesView,
   ): boolean;
-  /** Whether a query of `collection` may run at all, from its filters (before any document). */
-  query?(
+  /** Whether a commit's writes may all happen. */
+  write(auth: EmulatorAuth | null, writes: readonly EmulatorWrite[], view: RulesView): boolean;
+  /** Whether a query may run at all, from its filters (before any document). */
+  query(
     auth: EmulatorAuth | null,
     collection: string,
     filters: readonly EmulatorQueryFilter[],
+    limit: number | null,
+    view: RulesView,
   ): boolean;
 }
 
 const DENIED = 'Missing or insufficient permissions.';
-
-/** A protocol value as a plain one: numbers, texts, lists, maps; timestamps as {seconds, nanos}. */
-export function plainValue(value: Value): unknown {
-  if (value.stringValue !== undefined) return value.stringValue;
-  if (value.booleanValue !== undefined) return value.booleanValue;
-  if (value.integerValue !== undefined) return Number(value.integerValue);
-  if (value.doubleValue !== undefined) return value.doubleValue;
-  if (value.timestampValue !== undefined) {
-    return {
-      seconds: Number(value.timestampValue.seconds ?? 0),
-      nanos: value.timestampValue.nanos ?? 0,
-    };
-  }
-  if (value.arrayValue !== undefined) return (value.arrayValue.values ?? []).map(plainValue);
-  if (value.mapValue !== undefined) return plainFields(value.mapValue.fields ?? {});
-  if (value.referenceValue !== undefined) return value.referenceValue;
-  if (value.bytesValue !== undefined) return value.bytesValue;
-  return null;
-}
-
-export function plainFields(fields: Fields): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, plainValue(v)]));
-}
 
 /** The account in a request's "authorization: Bearer <ID token>"; the token is not verified. */
 function authOf(metadata: Metadata | undefined): EmulatorAuth | null {
@@ -178,17 +158,16 @@ function authOf(metadata: Metadata | undefined): EmulatorAuth | null {
       email: typeof payload.email === 'string' ? payload.email : null,
       emailVerified: payload.email_verified === true,
       name: typeof payload.name === 'string' ? payload.name : null,
+      token: payload as Record<string, unknown>,
     };
   } catch {
     return null;
   }
 }
 
-/** "projects/p/databases/(default)/documents/<collection>/<id>" as its two parts. */
-function pathOf(name: string): { collection: string; id: string } {
-  const rest = name.split('/documents/')[1] ?? '';
-  const slash = rest.lastIndexOf('/');
-  return { collection: rest.slice(0, slash), id: rest.slice(slash + 1) };
+/** "projects/p/databases/(default)/documents/<collection>/<id>": "<collection>/<id>". */
+function documentPathOf(name: string): string {
+  return name.split('/documents/')[1] ?? '';
 }
 
 function limitOf(q: StructuredQuery): number | undefined {
@@ -242,7 +221,7 @@ function filtersOf(filter: Filter | undefined): EmulatorQueryFilter[] {
       {
         field: parseFieldPath(field?.fieldPath ?? '').join('.'),
         op: op ?? '',
-        value: plainValue(value ?? { nullValue: 0 }),
+        value: value ?? { nullValue: 0 },
       },
     ];
   }
@@ -317,31 +296,38 @@ export class FirestoreEmulator {
   }
 
   /** Refuses a read of these documents unless every one of them may be read. */
-  private checkRead(auth: EmulatorAuth | null, op: 'get' | 'list', names: readonly string[]): void {
-    if (!this.rules) return;
-    for (const name of names) {
-      const { collection, id } = pathOf(name);
-      const doc = this.docs.get(name);
-      if (!this.rules.read(auth, op, collection, id, doc ? plainFields(doc.fields) : null)) {
-        throw new StatusError(STATUS.PERMISSION_DENIED, DENIED);
-      }
-    }
-  }
-
-  /** Refuses a query the rules cannot prove safe from its filters, whatever it would return. */
-  private checkQuery(auth: EmulatorAuth | null, q: StructuredQuery): void {
-    const collection = q.from?.[0]?.collectionId ?? '';
-    if (this.rules?.query && !this.rules.query(auth, collection, filtersOf(q.where))) {
+  private checkGet(auth: EmulatorAuth | null, names: readonly string[]): void {
+    if (!this.rules || names.length === 0) return;
+    const docs = names.map((name) => ({
+      path: documentPathOf(name),
+      fields: this.docs.get(name)?.fields ?? null,
+    }));
+    const project = (names[0] as string).split('/documents/')[0] ?? '';
+    const view = this.viewOf(project, this.docs);
+    if (!this.rules.get(auth, docs, { get: view, getAfter: view })) {
       throw new StatusError(STATUS.PERMISSION_DENIED, DENIED);
     }
   }
 
-  /** The documents of one collection stored under `projectName`, as plain values. */
+  /**
+   * Refuses a query the rules cannot prove safe from its filters, whatever it would return: a
+   * query is allowed or refused whole, and a live one is not checked again as documents come.
+   */
+  private checkQuery(auth: EmulatorAuth | null, parent: string, q: StructuredQuery): void {
+    if (!this.rules) return;
+    const [project = '', under = ''] = parent.split(/\/documents\/?/);
+    const collection = [under, q.from?.[0]?.collectionId ?? ''].filter((s) => s !== '').join('/');
+    const view = this.viewOf(project, this.docs);
+    const allowed = this.rules.query(auth, collection, filtersOf(q.where), limitOf(q) ?? null, {
+      get: view,
+      getAfter: view,
+    });
+    if (!allowed) throw new StatusError(STATUS.PERMISSION_DENIED, DENIED);
+  }
+
+  /** The stored fields of the documents under `projectName`, by path below ".../documents/". */
   private viewOf(projectName: string, docs: Map<string, StoredDoc>) {
-    return (collection: string, id: string) => {
-      const doc = docs.get(`${projectName}/documents/${collection}/${id}`);
-      return doc ? plainFields(doc.fields) : null;
-    };
+    return (path: string) => docs.get(`${projectName}/documents/${path}`)?.fields ?? null;
   }
 
   /** Strictly increasing times, so every snapshot the client gets is newer than the last. */
@@ -420,19 +406,16 @@ export class FirestoreEmulator {
       next.set(name, { fields, createTime: existing?.createTime ?? time, updateTime: time });
       writeResults.push({ updateTime: time, transformResults });
     }
-    if (this.rules) {
-      for (const name of changed) {
-        const project = name.split('/documents/')[0] ?? '';
-        const view = { get: this.viewOf(project, this.docs), getAfter: this.viewOf(project, next) };
-        const before = this.docs.get(name);
-        const after = next.get(name);
-        const op = !after ? 'delete' : before ? 'update' : 'create';
-        const { collection, id } = pathOf(name);
-        const plainBefore = before ? plainFields(before.fields) : null;
-        const plainAfter = after ? plainFields(after.fields) : null;
-        if (!this.rules.write(auth, op, collection, id, plainBefore, plainAfter, view)) {
-          throw new StatusError(STATUS.PERMISSION_DENIED, DENIED);
-        }
+    if (this.rules && changed.size > 0) {
+      const project = ([...changed][0] as string).split('/documents/')[0] ?? '';
+      const view = { get: this.viewOf(project, this.docs), getAfter: this.viewOf(project, next) };
+      const checked = [...changed].map((name) => ({
+        path: documentPathOf(name),
+        before: this.docs.get(name)?.fields ?? null,
+        after: next.get(name)?.fields ?? null,
+      }));
+      if (!this.rules.write(auth, checked, view)) {
+        throw new StatusError(STATUS.PERMISSION_DENIED, DENIED);
       }
     }
     this.docs = next;
@@ -519,13 +502,12 @@ export class FirestoreEmulator {
           const target = request.addTarget;
           const id = target.targetId ?? 0;
           const compiled = compileTarget(target);
-          if (target.query) this.checkQuery(auth, target.query.structuredQuery ?? {});
+          if (target.query) {
+            this.checkQuery(auth, target.query.parent ?? '', target.query.structuredQuery ?? {});
+          } else {
+            this.checkGet(auth, target.documents?.documents ?? []);
+          }
           const names = this.run(compiled.matches, compiled.limit);
-          this.checkRead(
-            auth,
-            compiled.isDocuments ? 'get' : 'list',
-            compiled.isDocuments ? (target.documents?.documents ?? []) : names,
-          );
           if (names.length === 0 && !compiled.isDocuments) this.reads += 1;
           targets.set(id, {
             id,
@@ -628,7 +610,7 @@ export class FirestoreEmulator {
       BatchGetDocuments: (call: ServerWritableStream<{ documents?: string[] }, unknown>) => {
         const readTime = this.now();
         try {
-          this.checkRead(authOf(call.metadata), 'get', call.request.documents ?? []);
+          this.checkGet(authOf(call.metadata), call.request.documents ?? []);
         } catch (error) {
           call.emit('error', this.fail(error));
           return;
@@ -652,9 +634,8 @@ export class FirestoreEmulator {
           );
           const readTime = this.now();
           const auth = authOf(call.metadata);
-          this.checkQuery(auth, call.request.structuredQuery ?? {});
+          this.checkQuery(auth, call.request.parent ?? '', call.request.structuredQuery ?? {});
           const names = this.run(matches, limit);
-          this.checkRead(auth, 'list', names);
           this.reads += Math.max(1, names.length);
           for (const name of names)
             call.write({

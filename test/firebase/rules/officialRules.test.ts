@@ -2,7 +2,7 @@
 // library, where the Firestore and Storage emulators of firebase-tools run (they need Java 21
 // and download their engine on first use): `npm run test:rules` starts them and runs this file.
 // Elsewhere it is skipped, saying why; the same access matrix runs on every machine through the
-// project's reading of the rules (src/backend/firebase/firebaseRules.test.ts).
+// project's interpreter of the rules files (src/backend/firebase/firebaseRules.test.ts).
 import { readFileSync } from 'node:fs';
 import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import {
