@@ -98,6 +98,12 @@ const SHARED_READABLE = `(EXISTS (SELECT 1 FROM docs_users u WHERE u.collection 
 // Collections whose read rule SHARED_READABLE (or the profile's id) states exactly.
 const SQL_DECIDES_READS = new Set([SUBJECTS, PHOTOS, PROFILE_COLLECTION]);
 
+// The partial indexes of the lookups by a top-level field (see MIGRATIONS).
+const LOOKUP_INDEXES: Record<string, string> = {
+  'invitations.subjectId': 'docs_invitations_subject',
+  'invitations.email': 'docs_invitations_email',
+};
+
 // Key paths with an expression index: the expression and the index's name.
 const INDEXED_PATHS: Record<string, { expr: string; index: string }> = {
   'subject.id': { expr: SUBJECT_ID_EXPR, index: 'docs_subject_id' },
@@ -145,7 +151,11 @@ export class DocStore {
       VALUES (@collection, @id, @data, @creator, @updated)
       ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated = excluded.updated`);
     this.deleteDoc = db.prepare('DELETE FROM docs WHERE collection = ? AND id = ?');
-    this.deleteUsers = db.prepare('DELETE FROM docs_users WHERE collection = ? AND id = ?');
+    // INDEXED BY: without statistics SQLite would rather take the primary key's first column
+    // alone, a walk of the collection's whole part of the table at every write.
+    this.deleteUsers = db.prepare(
+      'DELETE FROM docs_users INDEXED BY docs_users_doc WHERE collection = ? AND id = ?',
+    );
     this.insertUser =
       db.prepare(`INSERT INTO docs_users (collection, uid, id, subject_id, category_id)
       VALUES (?, ?, ?, ?, ?)`);
@@ -365,14 +375,16 @@ export class DocStore {
       .map(toDoc);
   }
 
-  /** The documents of a collection whose top-level `field` is `value` (no index: small ones). */
+  /** The documents of a collection whose top-level `field` is `value`, by its own index. */
   loadWhere(collection: string, field: string, value: string): StoredDoc[] {
-    return this.db
-      .prepare<[string, string, string], Row>(
-        `SELECT collection, id, data, creator FROM docs
-         WHERE collection = ? AND json_extract(data, '$.' || ?) = ? ORDER BY id`,
-      )
-      .all(collection, field, value)
+    const index = LOOKUP_INDEXES[`${collection}.${field}`];
+    if (!index) throw new Error(`No index to find ${collection} by ${field}.`);
+    // The collection and the field come from LOOKUP_INDEXES alone, never from a request.
+    return this.statement(
+      `SELECT collection, id, data, creator FROM docs INDEXED BY ${index}
+       WHERE collection = '${collection}' AND json_extract(data, '$.${field}') = @value ORDER BY id`,
+    )
+      .all({ value })
       .map(toDoc);
   }
 

@@ -110,6 +110,12 @@ export const MIGRATIONS: readonly string[] = [
      PRIMARY KEY (provider_id, subject)
    );
    CREATE INDEX IF NOT EXISTS account_providers_uid ON account_providers(uid);`,
+  // 4. Invitations are looked up by subject and by address: each by an index of its own, so
+  // that the lookup does not read every invitation ever sent.
+  `CREATE INDEX IF NOT EXISTS docs_invitations_subject
+     ON docs(json_extract(data, '$.subjectId'), id) WHERE collection = 'invitations';
+   CREATE INDEX IF NOT EXISTS docs_invitations_email
+     ON docs(json_extract(data, '$.email'), id) WHERE collection = 'invitations';`,
 ];
 
 /** Where the copy taken before an upgrade of the database's schema goes. */
