@@ -17,6 +17,7 @@ import { FileStore } from './FileStore';
 import { hostChecker, refuseForeignHosts } from './hostCheck';
 import { checkRequestPart } from './requestChecks';
 import { errorHandler } from './httpErrors';
+import { waitForLargeBatches } from './largeBatches';
 import { LiveHub, MAX_QUEUED_BYTES } from './LiveHub';
 import { Turns } from './Turns';
 import { Membership } from './Membership';
@@ -292,6 +293,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   app.decorateRequest('session', null);
   app.setErrorHandler(errorHandler(log));
+  app.addHook('preHandler', waitForLargeBatches(docs));
   // Route schemas are the wire module's: checked before any handler looks anything up.
   app.setValidatorCompiler(checkRequestPart);
 
@@ -356,6 +358,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     clearInterval(namesTimer);
     await app.close();
     await setup?.close();
+    docs.close();
     db.close();
     throw error;
   }
@@ -382,6 +385,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         clearInterval(sweeper);
         await Promise.allSettled([...background]);
         disk.close();
+        docs.close();
         db.close();
       })();
       return closing;
