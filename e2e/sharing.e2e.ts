@@ -3,7 +3,7 @@
 // screen, B's new item shows on A's screen live, and once A removes B the subject leaves B's.
 import type { Browser, Page } from '@playwright/test';
 import { expect, test } from './helpers/test';
-import { uniqueEmail } from './helpers/accounts';
+import { readConfirmLink, uniqueEmail } from './helpers/accounts';
 import { itemDialog, itemGrid, newUserOnMainView, openNewItem } from './helpers/items';
 
 const PHONE = {
@@ -51,7 +51,14 @@ test('A invites B, B accepts and adds an item that A sees live, A removes B', as
   await expect(members).toContainText(`${emailB} (invited)`);
   await editA.getByRole('button', { name: 'CANCEL' }).click();
 
-  // B: the invitation waits at the top of the main screen.
+  // B: until B confirms the address, the main screen says why nothing shows; once B follows
+  // the link in the mail, the invitation waits at the top of the main screen.
+  await expect(phoneB.getByRole('region', { name: /^Confirm your e-mail address/ })).toBeVisible();
+  const mailTab = await phoneB.context().newPage();
+  await mailTab.goto(await readConfirmLink(emailB));
+  await mailTab.getByRole('button', { name: 'Confirm' }).click();
+  await expect(mailTab.getByRole('heading', { name: 'E-mail address confirmed' })).toBeVisible();
+  await mailTab.close();
   const invitation = phoneB.getByRole('listitem', { name: `${emailA} invited you to “Home”` });
   await expect(invitation).toBeVisible();
   await invitation.getByRole('button', { name: 'Accept' }).click();

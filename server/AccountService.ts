@@ -24,6 +24,10 @@ export const RESET_LIFETIME = 60 * 60 * 1000;
 const TOUCH_INTERVAL = 60 * 60 * 1000;
 /** Reset mails one account may be sent within an hour, so nobody can flood a mailbox or the disk. */
 export const RESETS_PER_HOUR = 5;
+/** A confirmation link works for one day, once. */
+export const CONFIRM_LIFETIME = DAY;
+/** Confirmation mails one account may be sent within a day (the one at sign-up included). */
+export const CONFIRMATIONS_PER_DAY = 5;
 const MAX_EMAIL_LENGTH = 254;
 const EMAIL_FORMAT = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)*$/;
 
@@ -37,6 +41,11 @@ export const MESSAGES = {
     `Your ${label} account gives no e-mail address, which Stavio needs. Add one at ${label}, or sign up with e-mail.`,
   providerUnverified: (label: string) =>
     `The e-mail address of your ${label} account is not verified. Verify it at ${label}, then try again.`,
+  providerAccountUnconfirmed: (label: string, address: string) =>
+    `There is already a Stavio account for ${address}, but its address has not been confirmed, so ${label} cannot be added to it. Sign in with its password and confirm the address by the link in the mail Stavio sent (or reset its password through "Forgot password"), then sign in with ${label} again.`,
+  alreadyConfirmed: 'Your e-mail address is confirmed already.',
+  tooManyConfirmations: (hours: number) =>
+    `Stavio has sent ${CONFIRMATIONS_PER_DAY} confirmation mails to your address within a day. Look for them (in the spam folder, too), or ask for another one in ${hours === 1 ? 'an hour' : `${hours} hours`}.`,
 };
 
 // Refusals of sign-in answer 400, not 401: a 401 means "your session is gone" to the client.
@@ -58,11 +67,16 @@ interface AccountRow {
   uid: string;
   email: string;
   password_hash: string;
+  email_confirmed: number;
 }
+
+/** Who confirmed their address, and when (to let invitations waiting for it reach them). */
+export type ConfirmedListener = (uid: string, email: string) => void;
 
 /** Accounts, sessions and password resets. */
 export class AccountService {
   private readonly revokedListeners = new Set<(tokenHashes: string[]) => void>();
+  private readonly confirmedListeners = new Set<ConfirmedListener>();
   /** The statements of the session check every signed-in request runs, prepared once. */
   private sessionStatements: {
     find: Statement<[string], { uid: string; last_used: number; expires: number }>;
@@ -95,7 +109,7 @@ export class AccountService {
       }
       throw error;
     }
-    return { token: this.openSession(uid), user: wireUser(uid, address) };
+    return { token: this.openSession(uid), user: wireUser(uid, address, false) };
   }
 
   async signIn(email: string, password: string): Promise<{ token: string; user: WireUser }> {
@@ -150,8 +164,8 @@ export class AccountService {
 
   user(uid: string): WireUser | null {
     const row = this.db
-      .prepare<[string], { email: string; password_hash: string }>(
-        'SELECT email, password_hash FROM accounts WHERE uid = ?',
+      .prepare<[string], { email: string; password_hash: string; email_confirmed: number }>(
+        'SELECT email, password_hash, email_confirmed FROM accounts WHERE uid = ?',
       )
       .get(uid);
     if (!row) return null;
@@ -160,36 +174,71 @@ export class AccountService {
         'SELECT provider_id, subject, email FROM account_providers WHERE uid = ? ORDER BY linked',
       )
       .all(uid);
-    return wireUser(uid, row.email, row.password_hash !== '', linked);
+    return wireUser(uid, row.email, row.email_confirmed === 1, row.password_hash !== '', linked);
+  }
+
+  /** The account's address when its owner has shown it is theirs; null until then. */
+  confirmedEmail(uid: string): string | null {
+    const row = this.db
+      .prepare<[string], { email: string }>(
+        'SELECT email FROM accounts WHERE uid = ? AND email_confirmed = 1',
+      )
+      .get(uid);
+    return row?.email ?? null;
+  }
+
+  /** The account whose owner has shown the address is theirs, or null (also for no account). */
+  confirmedAccount(email: string): string | null {
+    const row = this.db
+      .prepare<[string], { uid: string }>(
+        'SELECT uid FROM accounts WHERE email = ? AND email_confirmed = 1',
+      )
+      .get(email.toLowerCase());
+    return row?.uid ?? null;
   }
 
   /**
    * The account of an identity that an outside provider vouched for: the one already linked to
    * it, else the account with its verified e-mail (the provider is linked to it), else a new
    * account without a password. Refuses an identity without a verified e-mail.
+   *
+   * An account with the address is joined only when its own owner confirmed the address: anyone
+   * may sign up with an address that is not theirs, and the owner of the address signing in with
+   * a provider must not land in an account someone else made and still holds the password of
+   * (and may have filled with subjects shared with themself). Such an account is refused with a
+   * message; once its address is confirmed (or its password reset by mail), linking works.
    */
   linkIdentity(
     providerId: string,
     label: string,
     identity: ExternalIdentity,
   ): { uid: string; created: boolean } {
-    return this.db.transaction(() => {
+    const result = this.db.transaction(() => {
       const known = this.db
         .prepare<[string, string], { uid: string }>(
           'SELECT uid FROM account_providers WHERE provider_id = ? AND subject = ?',
         )
         .get(providerId, identity.subject);
-      if (known) return { uid: known.uid, created: false };
+      if (known) return { uid: known.uid, created: false, email: '' };
       if (identity.email === null) throw refuse('missing-email', MESSAGES.providerNoEmail(label));
       if (!identity.emailVerified) {
         throw refuse('unverified-email', MESSAGES.providerUnverified(label));
       }
       const address = normaliseEmail(identity.email);
       const existing = this.findByEmail(address);
+      if (existing && existing.email_confirmed !== 1) {
+        throw refuse(
+          'account-exists-with-different-credential',
+          MESSAGES.providerAccountUnconfirmed(label, address),
+        );
+      }
       const uid = existing?.uid ?? this.newId(28);
       if (!existing) {
+        // The provider vouched for the address: the account is confirmed from the start.
         this.db
-          .prepare('INSERT INTO accounts (uid, email, password_hash, created) VALUES (?, ?, ?, ?)')
+          .prepare(
+            'INSERT INTO accounts (uid, email, password_hash, created, email_confirmed) VALUES (?, ?, ?, ?, 1)',
+          )
           .run(uid, address, '', this.clock());
       }
       this.db
@@ -197,8 +246,10 @@ export class AccountService {
           'INSERT INTO account_providers (provider_id, subject, uid, email, linked) VALUES (?, ?, ?, ?, ?)',
         )
         .run(providerId, identity.subject, uid, address, this.clock());
-      return { uid, created: !existing };
+      return { uid, created: !existing, email: address };
     })();
+    if (result.created) this.emitConfirmed(result.uid, result.email);
+    return { uid: result.uid, created: result.created };
   }
 
   /** A session for an account that proved who it is some other way (an outside provider). */
@@ -279,6 +330,7 @@ export class AccountService {
     if (!this.resetTokenIsValid(token)) return false;
     const hash = await hashPassword(password);
     const tokenHash = hashToken(token);
+    let confirmed: AccountRow | null = null;
     const revoked = this.db.transaction((): string[] | null => {
       const row = this.db
         .prepare<[string], { uid: string; expires: number }>(
@@ -286,7 +338,17 @@ export class AccountService {
         )
         .get(tokenHash);
       if (!row || row.expires <= this.clock()) return null;
-      this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, row.uid);
+      // The link came through the address's mailbox: whoever followed it owns the address.
+      const account = this.db
+        .prepare<[string], AccountRow>(
+          'SELECT uid, email, password_hash, email_confirmed FROM accounts WHERE uid = ?',
+        )
+        .get(row.uid);
+      if (account && account.email_confirmed !== 1) confirmed = account;
+      this.db
+        .prepare('UPDATE accounts SET password_hash = ?, email_confirmed = 1 WHERE uid = ?')
+        .run(hash, row.uid);
+      this.db.prepare('DELETE FROM email_confirmations WHERE uid = ?').run(row.uid);
       this.db.prepare('DELETE FROM password_resets WHERE uid = ?').run(row.uid);
       const sessions = this.db
         .prepare<[string], { token_hash: string }>('SELECT token_hash FROM sessions WHERE uid = ?')
@@ -297,7 +359,113 @@ export class AccountService {
     })();
     if (revoked === null) return false;
     this.emitRevoked(revoked);
+    const account = confirmed as AccountRow | null;
+    if (account) this.emitConfirmed(account.uid, account.email);
     return true;
+  }
+
+  /**
+   * Mails the account a one-time link to `<origin>/confirm?token=…` that confirms its address;
+   * the log names the file, not the link. Refuses an account that is confirmed already, and
+   * past CONFIRMATIONS_PER_DAY mails within a day (429, saying when to ask again).
+   */
+  requestConfirmation(uid: string, origin: string): Promise<void> {
+    const account = this.db
+      .prepare<[string], AccountRow>(
+        'SELECT uid, email, password_hash, email_confirmed FROM accounts WHERE uid = ?',
+      )
+      .get(uid);
+    if (!account)
+      return Promise.reject(new ApiError(404, 'not-found', 'There is no such account.'));
+    if (account.email_confirmed === 1) {
+      return Promise.reject(new ApiError(409, 'already-confirmed', MESSAGES.alreadyConfirmed));
+    }
+    const now = this.clock();
+    this.db.prepare('DELETE FROM email_confirmations WHERE expires <= ?').run(now);
+    // Links live one day, so the links still stored are the ones mailed within the day.
+    const recent = this.db
+      .prepare<[string], { expires: number }>(
+        'SELECT expires FROM email_confirmations WHERE uid = ? ORDER BY expires',
+      )
+      .all(uid);
+    if (recent.length >= CONFIRMATIONS_PER_DAY) {
+      const wait = recent[recent.length - CONFIRMATIONS_PER_DAY].expires - now;
+      const hours = Math.max(1, Math.ceil(wait / (60 * 60 * 1000)));
+      return Promise.reject(
+        new ApiError(
+          429,
+          'resource-exhausted',
+          MESSAGES.tooManyConfirmations(hours),
+          Math.ceil(wait / 1000),
+        ),
+      );
+    }
+    const token = randomToken();
+    this.db
+      .prepare('INSERT INTO email_confirmations (token_hash, uid, expires) VALUES (?, ?, ?)')
+      .run(hashToken(token), uid, now + CONFIRM_LIFETIME);
+    const link = `${origin}/confirm?token=${encodeURIComponent(token)}`;
+    return this.mailer.send({
+      to: account.email,
+      subject: 'Confirm your e-mail address for Stavio',
+      text: [
+        'Hello,',
+        '',
+        `Follow this link to confirm that ${account.email} is your address and that you made a Stavio account with it:`,
+        '',
+        link,
+        '',
+        'Invitations to share a subject that were sent to this address show in Stavio once it is confirmed.',
+        'The link works once, within one day.',
+        "If you didn't make a Stavio account, ignore this email: nothing reaches that account.",
+        '',
+        'Thanks,',
+        'Your Stavio team',
+      ].join('\n'),
+    });
+  }
+
+  /** The address a confirmation token would confirm, while the token can still be used. */
+  confirmationAddress(token: string): string | null {
+    const row = this.db
+      .prepare<[string, number], { email: string }>(
+        `SELECT a.email FROM email_confirmations c JOIN accounts a ON a.uid = c.uid
+         WHERE c.token_hash = ? AND c.expires > ?`,
+      )
+      .get(hashToken(token), this.clock());
+    return row?.email ?? null;
+  }
+
+  /**
+   * Confirms the address of the token's account and uses up every confirmation link of it.
+   * Completes with the account's uid, or null when the token is unknown, used or expired.
+   */
+  confirmEmail(token: string): string | null {
+    const account = this.db.transaction((): AccountRow | null => {
+      const row = this.db
+        .prepare<[string], AccountRow & { expires: number }>(
+          `SELECT a.uid, a.email, a.password_hash, a.email_confirmed, c.expires
+           FROM email_confirmations c JOIN accounts a ON a.uid = c.uid WHERE c.token_hash = ?`,
+        )
+        .get(hashToken(token));
+      if (!row || row.expires <= this.clock()) return null;
+      this.db.prepare('DELETE FROM email_confirmations WHERE uid = ?').run(row.uid);
+      this.db.prepare('UPDATE accounts SET email_confirmed = 1 WHERE uid = ?').run(row.uid);
+      return row;
+    })();
+    if (!account) return null;
+    if (account.email_confirmed !== 1) this.emitConfirmed(account.uid, account.email);
+    return account.uid;
+  }
+
+  /** Tells the sharing side which account now owns its address. */
+  onConfirmed(listener: ConfirmedListener): () => void {
+    this.confirmedListeners.add(listener);
+    return () => this.confirmedListeners.delete(listener);
+  }
+
+  private emitConfirmed(uid: string, email: string): void {
+    for (const listener of this.confirmedListeners) listener(uid, email);
   }
 
   /** Tells the live hub which sessions ended, so their sockets close at once. */
@@ -314,7 +482,7 @@ export class AccountService {
   private findByEmail(address: string): AccountRow | undefined {
     return this.db
       .prepare<[string], AccountRow>(
-        'SELECT uid, email, password_hash FROM accounts WHERE email = ?',
+        'SELECT uid, email, password_hash, email_confirmed FROM accounts WHERE email = ?',
       )
       .get(address);
   }
@@ -352,6 +520,7 @@ interface LinkedProvider {
 function wireUser(
   uid: string,
   email: string,
+  emailVerified: boolean,
   hasPassword = true,
   linked: readonly LinkedProvider[] = [],
 ): WireUser {
@@ -366,6 +535,7 @@ function wireUser(
   return {
     uid,
     email,
+    emailVerified,
     displayName: null,
     phoneNumber: null,
     photoURL: null,

@@ -24,6 +24,20 @@ export type MemberLeft = (subjectId: string, uid: string) => DocChange[];
 
 const EMAIL_FORMAT = /^[^\s@/]+@[^\s@./]+(\.[^\s@./]+)*$/;
 const MAX_EMAIL_LENGTH = 254;
+const DAY = 24 * 60 * 60 * 1000;
+/** Invitations one account may send within a day. */
+export const INVITES_PER_INVITER_PER_DAY = 20;
+/** Invitations one address may be sent within a day, by everyone together. */
+export const INVITES_PER_ADDRESS_PER_DAY = 5;
+/** How long a declined invitation keeps its subject's owner from inviting the address again. */
+export const DECLINE_MEMORY = 7 * DAY;
+
+export const SHARING_MESSAGES = {
+  inviterLimit: `You have sent ${INVITES_PER_INVITER_PER_DAY} invitations within a day, the most Stavio sends. Try again tomorrow.`,
+  addressLimit: `This address has been sent ${INVITES_PER_ADDRESS_PER_DAY} invitations within a day, the most Stavio sends to one address. Try again tomorrow.`,
+  declined: (until: string) =>
+    `This address declined an invitation to this subject lately. You can invite it again from ${until}.`,
+};
 
 /** One invitation per subject and address: its id says which. */
 export function invitationId(subjectId: string, email: string): string {
@@ -42,6 +56,16 @@ function text(value: WireValue | undefined): string | null {
   return typeof value === 'string' ? value : null;
 }
 
+function tooMany(message: string): ApiError {
+  return new ApiError(429, 'resource-exhausted', message);
+}
+
+function millisOf(value: WireValue | undefined): number | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const seconds = (value as WireData).seconds;
+  return typeof seconds === 'number' ? seconds * 1000 : null;
+}
+
 function wireNow(ms: number): WireValue {
   const seconds = Math.floor(ms / 1000);
   return { __type: 'timestamp', seconds, nanoseconds: (ms - seconds * 1000) * 1e6 };
@@ -56,7 +80,12 @@ export class Membership {
     private readonly memberLeft: MemberLeft = () => [],
   ) {}
 
-  /** The owner invites an e-mail address to the subject; completes with the invitation's id. */
+  /**
+   * The owner invites an e-mail address; completes with the invitation's id. Every answer and
+   * the invitation document are the same whether the address has an account or not: only the
+   * invited account, once its owner confirmed the address, is listed in the document's "users"
+   * (the inviter follows its invitations through the members list).
+   */
   invite(uid: string, subjectId: string, rawEmail: unknown): { id: string; changes: DocChange[] } {
     const email = normaliseEmail(rawEmail);
     return this.db.transaction(() => {
@@ -66,13 +95,24 @@ export class Membership {
       }
       const inviter = this.accounts.user(uid);
       if (inviter?.email === email) throw badRequest('You are a member of this subject already.');
-      const invitee = this.uidOf(email);
-      if (invitee && usersOf(subject.data).includes(invitee)) {
-        throw conflict('That person is a member of this subject already.');
-      }
+      // Said only of a member, whom the owner sees in the members list anyway.
+      const member = usersOf(subject.data).find(
+        (user) => user !== uid && this.accounts.user(user)?.email === email,
+      );
+      if (member) throw conflict('That person is a member of this subject already.');
       const id = invitationId(subjectId, email);
       const existing = this.docs.load(INVITATIONS_COLLECTION, id);
       if (existing && existing.data.status === 'pending') return { id, changes: [] };
+      const now = this.clock();
+      if (existing && existing.data.status === 'declined') {
+        const answered = millisOf(existing.data.answered) ?? now;
+        if (now - answered < DECLINE_MEMORY) {
+          const until = new Date(answered + DECLINE_MEMORY).toISOString().slice(0, 10);
+          throw conflict(SHARING_MESSAGES.declined(until));
+        }
+      }
+      this.countInvitation(uid, email, now);
+      const invitee = this.accounts.confirmedAccount(email);
       const data: WireData = {
         id,
         subjectId,
@@ -80,9 +120,9 @@ export class Membership {
         inviter: { id: uid, email: inviter?.email ?? null, displayName: null },
         email,
         status: 'pending',
-        created: wireNow(this.clock()),
-        // Who sees the invitation: its inviter, and the invited account once there is one.
-        users: invitee ? [uid, invitee] : [uid],
+        created: wireNow(now),
+        // Who sees the invitation: the invited account, once its owner confirmed the address.
+        users: invitee ? [invitee] : [],
       };
       const write: DocWrite = {
         op: 'set',
@@ -93,6 +133,26 @@ export class Membership {
       };
       return { id, changes: this.docs.writeAsServer([write], uid) };
     })();
+  }
+
+  /** Counts an invitation against the limits of its inviter and its address, or refuses it. */
+  private countInvitation(inviter: string, email: string, now: number): void {
+    this.db.prepare('DELETE FROM invitations_sent WHERE sent <= ?').run(now - DAY);
+    const count = (column: 'inviter' | 'email', value: string) =>
+      this.db
+        .prepare<[string], { n: number }>(
+          `SELECT count(*) AS n FROM invitations_sent WHERE ${column} = ?`,
+        )
+        .get(value)!.n;
+    if (count('inviter', inviter) >= INVITES_PER_INVITER_PER_DAY) {
+      throw tooMany(SHARING_MESSAGES.inviterLimit);
+    }
+    if (count('email', email) >= INVITES_PER_ADDRESS_PER_DAY) {
+      throw tooMany(SHARING_MESSAGES.addressLimit);
+    }
+    this.db
+      .prepare('INSERT INTO invitations_sent (inviter, email, sent) VALUES (?, ?, ?)')
+      .run(inviter, email, now);
   }
 
   /**
@@ -189,7 +249,7 @@ export class Membership {
     return { members, invitations };
   }
 
-  /** A new account sees the invitations that were waiting for its address. */
+  /** An account whose owner confirmed its address sees the invitations waiting for it. */
   claim(uid: string, email: string): DocChange[] {
     return this.db.transaction(() => {
       const writes: DocWrite[] = this.docs
@@ -219,7 +279,8 @@ export class Membership {
   /** The pending invitation `id`, when it is addressed to the account `uid`. */
   private invitationFor(uid: string, id: string): StoredDoc {
     const invitation = this.docs.load(INVITATIONS_COLLECTION, id);
-    const email = this.accounts.user(uid)?.email ?? null;
+    // Until its owner confirmed the address, an account has no invitations at all.
+    const email = this.accounts.confirmedEmail(uid);
     // Someone else's invitation looks the same as none, so ids cannot be probed.
     if (!invitation || email === null || invitation.data.email !== email) {
       throw notFound('There is no such invitation.');
@@ -278,13 +339,6 @@ export class Membership {
       })),
     ];
     return this.docs.writeAsServer(writes, subject.creator ?? '');
-  }
-
-  private uidOf(email: string): string | null {
-    const row = this.db
-      .prepare<[string], { uid: string }>('SELECT uid FROM accounts WHERE email = ?')
-      .get(email);
-    return row?.uid ?? null;
   }
 }
 

@@ -8,6 +8,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify from 'fastify';
 import type { FastifyReply } from 'fastify';
 import { AccountService } from './AccountService';
+import { confirmRoutes } from './routes/confirmRoutes';
 import { badRequest } from './ApiError';
 import { parsePeriod, startBackupSchedule } from './backup/schedule';
 import type { atomicWrite } from './atomicWrite';
@@ -181,16 +182,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const membership = new Membership(db, docs, accounts, clock, (subjectId) =>
     docs.writeAsServer(rotateDownloadTokens(docs, files, subjectId), ''),
   );
+  // Invitations waiting for an address reach its account once the account's owner showed the
+  // address is theirs (a confirmation link, a reset link, a provider that vouched for it).
+  accounts.onConfirmed((uid, email) => live.publish(membership.claim(uid, email)));
   const signIn = new ProviderFlows(
     options.providers ?? [],
     clock,
     (provider, identity) => {
-      const account = accounts.linkIdentity(provider.providerId, provider.label, identity);
-      // Invitations sent before the account existed now reach it.
-      if (account.created && identity.email) {
-        live.publish(membership.claim(account.uid, identity.email));
-      }
-      return account.uid;
+      return accounts.linkIdentity(provider.providerId, provider.label, identity).uid;
     },
     log,
   );
@@ -328,6 +327,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   await app.register((scope) => fileRoutes(scope, ctx));
   await app.register((scope) => resetRoutes(scope, ctx));
+  await app.register((scope) => confirmRoutes(scope, ctx));
   await appRoutes(app, options.distDir ?? join(projectRoot, 'dist'));
 
   const host = options.host ?? '0.0.0.0';

@@ -37,12 +37,19 @@ function postWithHost(path: string, host: string, json: unknown): Promise<number
   });
 }
 
-/** Asks for a reset mail and returns the link it holds and the mail file. */
-/** The mail files in the outbox, oldest first. */
+/** The reset mail files in the outbox (not the confirmation mails of sign-up), oldest first. */
 async function mails(): Promise<string[]> {
-  const names = await readdir(join(server.dataDir, 'outbox')).catch(() => [] as string[]);
-  return names.filter((name) => name.endsWith('.eml')).sort();
+  const outbox = join(server.dataDir, 'outbox');
+  const names = await readdir(outbox).catch(() => [] as string[]);
+  const resets: string[] = [];
+  for (const name of names.filter((n) => n.endsWith('.eml')).sort()) {
+    const mail = await readFile(join(outbox, name), 'utf8');
+    if (mail.includes('Subject: Reset your password')) resets.push(name);
+  }
+  return resets;
 }
+
+/** Asks for a reset mail and returns the link it holds and the mail file. */
 
 async function requestReset(email: string, host?: string) {
   const before = (await mails()).length;

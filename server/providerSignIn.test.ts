@@ -7,7 +7,7 @@ import { oidcProvider } from './signin/oidcProvider';
 import type { TestOidcProvider } from './test/testOidcProvider';
 import { startTestOidcProvider } from './test/testOidcProvider';
 import type { TestServer } from './test/testServer';
-import { signUp, startTestServer } from './test/testServer';
+import { followConfirmLink, signUp, startTestServer } from './test/testServer';
 
 /** A browser's cookies, enough for one host: both servers are on 127.0.0.1. */
 class Browser {
@@ -127,6 +127,60 @@ describe('sign-in with an OpenID Connect provider', () => {
       json: { email: 'owner@example.com', password: 'a long passphrase 1' },
     });
     expect(byPassword.json.user.providerData).toHaveLength(2);
+  });
+
+  it('never joins an account whose address its owner has not confirmed', async () => {
+    // Someone made an account with the victim's address beforehand and keeps its password.
+    const planted = await signUp(server, 'victim2@example.com', 'the attacker knows', {
+      confirm: false,
+    });
+    idp.signInAs({ sub: 'g-victim2', email: 'victim2@example.com', email_verified: true });
+    const refused = await new Browser().signIn(start());
+    expect(refused.has('handoff')).toBe(false);
+    expect(refused.get('error')).toMatch(
+      /^There is already a Stavio account for victim2@example\.com, but its address has not been confirmed/,
+    );
+    const attacker = await server.api('POST', '/api/auth/signin', {
+      json: { email: 'victim2@example.com', password: 'the attacker knows' },
+    });
+    expect(attacker.json.user.uid).toBe(planted.uid);
+    expect(
+      attacker.json.user.providerData.map((p: { providerId: string }) => p.providerId),
+    ).toEqual(['password']);
+
+    // Once the address's owner confirms it, the provider is linked to the account.
+    expect((await followConfirmLink(server, planted.link)).status).toBe(200);
+    const browser = new Browser();
+    const linked = await browser.exchange(server, (await browser.signIn(start())).get('handoff')!);
+    expect(linked.json.user.uid).toBe(planted.uid);
+    expect(linked.json.user.emailVerified).toBe(true);
+  });
+
+  it('makes an account whose address the provider verified a confirmed one', async () => {
+    const owner = await signUp(server, 'sharer@example.com');
+    const put = (data: unknown) =>
+      server.api('PUT', '/api/db/subjects/shared', {
+        token: owner.token,
+        json: { data, merge: true },
+      });
+    await put({ id: 'shared' });
+    await put({ title: 'Shared', users: [owner.uid] });
+    const { id } = (
+      await server.api('POST', '/api/sharing/invite', {
+        token: owner.token,
+        json: { subjectId: 'shared', email: 'fresh@example.com' },
+      })
+    ).json;
+    idp.signInAs({ sub: 'g-fresh', email: 'fresh@example.com', email_verified: true });
+    const browser = new Browser();
+    const session = await browser.exchange(server, (await browser.signIn(start())).get('handoff')!);
+    expect(session.json.user.emailVerified).toBe(true);
+    const accepted = await server.api(
+      'POST',
+      `/api/sharing/invitations/${encodeURIComponent(id)}/accept`,
+      { token: session.json.token },
+    );
+    expect(accepted.status).toBe(204);
   });
 
   it('says a cancelled consent is a cancel, not a failure', async () => {

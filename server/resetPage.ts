@@ -14,7 +14,7 @@ input{width:100%;box-sizing:border-box;padding:10px;font-size:16px;border:1px so
 button{margin-top:16px;width:100%;padding:12px;font-size:16px;border:0;border-radius:8px;background:#3b4cca;color:#fff}
 .error{color:#b00020}`;
 
-function page(title: string, body: string): string {
+export function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">

@@ -139,7 +139,8 @@ describe('a database from before deleted subjects were kept', () => {
     const dir = await mkdtemp(join(tmpdir(), 'stavio-migrate-'));
     try {
       const made = openDatabase(dir);
-      made.exec(`DROP TABLE deleted_subjects; PRAGMA user_version = 1;
+      made.exec(`DROP TABLE deleted_subjects; ALTER TABLE accounts DROP COLUMN email_confirmed;
+        PRAGMA user_version = 1;
         INSERT INTO docs (collection, id, data, creator, updated)
           VALUES ('subjects', 'alive', '{"users":["ann"]}', 'ann', 0);
         INSERT INTO files (path, token, size, uploader, updated) VALUES

@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer } from './main';
 import { MIGRATIONS } from './openDatabase';
-import { startTestServer } from './test/testServer';
+import { CONFIRM_SUBJECT, followConfirmLink, outboxMail, startTestServer } from './test/testServer';
 import { sharedFixtureUrl } from '../test/sharedFixtures';
 
 const FIXTURE = new URL('../test/fixtures/stavio-1.2.0-data/', import.meta.url);
@@ -124,5 +124,77 @@ describe('a data folder of Stavio 1.2.0', () => {
     db.close();
     await expect(startTestServer({ dataDir })).rejects.toThrow(/made by a newer version of Stavio/);
     expect(existsSync(join(dataDir, 'backups'))).toBe(false);
+  });
+});
+
+describe('accounts from before confirmed addresses', () => {
+  it('count as confirmed, except one that an invitation is waiting for', async () => {
+    // Before the upgrade: Cy signed up with an address Ana had invited, and was listed in the
+    // invitation at once, unconfirmed.
+    const old = new Database(join(dataDir, 'stavio.sqlite'));
+    const ana = old
+      .prepare<[], { uid: string; password_hash: string }>(
+        "SELECT uid, password_hash FROM accounts WHERE email = 'ana@example.com'",
+      )
+      .get()!;
+    const subject = old
+      .prepare<[string], { id: string }>(
+        "SELECT id FROM docs WHERE collection = 'subjects' AND creator = ? LIMIT 1",
+      )
+      .get(ana.uid)!;
+    old
+      .prepare(
+        "INSERT INTO accounts (uid, email, password_hash, created) VALUES ('cy', 'cy@example.com', ?, 0)",
+      )
+      .run(ana.password_hash);
+    const id = `${subject.id}:cy@example.com`;
+    const invitation = {
+      id,
+      subjectId: subject.id,
+      subjectTitle: 'Old',
+      inviter: { id: ana.uid, email: 'ana@example.com', displayName: null },
+      email: 'cy@example.com',
+      status: 'pending',
+      users: [ana.uid, 'cy'],
+    };
+    old
+      .prepare(
+        "INSERT INTO docs (collection, id, data, creator, updated) VALUES ('invitations', ?, ?, ?, 0)",
+      )
+      .run(id, JSON.stringify(invitation), ana.uid);
+    for (const uid of [ana.uid, 'cy']) {
+      old
+        .prepare("INSERT INTO docs_users (collection, uid, id) VALUES ('invitations', ?, ?)")
+        .run(uid, id);
+    }
+    old.close();
+
+    const server = await startTestServer({ dataDir });
+    try {
+      const me = async (token: string) =>
+        (await server.api('GET', '/api/auth/me', { token })).json.user.emailVerified;
+      const anaNow = await signIn(server, 'ana@example.com');
+      const cy = await signIn(server, 'cy@example.com');
+      expect([await me(anaNow.token), await me(cy.token)]).toEqual([true, false]);
+      const path = `/api/db/invitations/${encodeURIComponent(id)}`;
+      // Neither the unconfirmed account nor the inviter reads the invitation any more.
+      for (const who of [cy, anaNow]) {
+        expect((await server.api('GET', path, { token: who.token })).status).toBe(403);
+      }
+      const accept = `/api/sharing/invitations/${encodeURIComponent(id)}/accept`;
+      expect((await server.api('POST', accept, { token: cy.token })).status).toBe(404);
+
+      // Once Cy confirms the address, the invitation reaches Cy.
+      const from = server.logs.length;
+      expect((await server.api('POST', '/api/auth/confirm', { token: cy.token })).status).toBe(204);
+      const { link } = await outboxMail(server, 'cy@example.com', CONFIRM_SUBJECT, from);
+      expect((await followConfirmLink(server, link)).status).toBe(200);
+      expect((await server.api('GET', path, { token: cy.token })).json.doc.data.users).toEqual([
+        'cy',
+      ]);
+      expect((await server.api('POST', accept, { token: cy.token })).status).toBe(204);
+    } finally {
+      await server.close().catch(() => undefined);
+    }
   });
 });

@@ -108,7 +108,16 @@ export async function requestPasswordReset(page: Page, email: string): Promise<v
 }
 
 /** The reset link of the newest mail to `email` in the server's outbox, once it is there. */
-export async function readResetLink(email: string): Promise<string> {
+export function readResetLink(email: string): Promise<string> {
+  return readMailLink(email, 'reset');
+}
+
+/** The confirmation link of the newest mail to `email` in the server's outbox. */
+export function readConfirmLink(email: string): Promise<string> {
+  return readMailLink(email, 'confirm');
+}
+
+async function readMailLink(email: string, page: 'reset' | 'confirm'): Promise<string> {
   const outbox = join(dataDir(), 'outbox');
   let link: string | null = null;
   await expect
@@ -122,7 +131,8 @@ export async function readResetLink(email: string): Promise<string> {
         if (!new RegExp(`^To: ${email.replace(/[.+]/g, '\\$&')}\\r?$`, 'm').test(mail)) continue;
         // Quoted-printable folds long lines with "=\r\n" and writes "=" as "=3D".
         const text = mail.replace(/=\r?\n/g, '').replace(/=3D/gi, '=');
-        link = /(https?:\/\/\S+\/reset\?token=[A-Za-z0-9_%-]+)/.exec(text)?.[1] ?? null;
+        const pattern = new RegExp(`(https?://\\S+/${page}\\?token=[A-Za-z0-9_%-]+)`);
+        link = pattern.exec(text)?.[1] ?? null;
         if (link) return true;
       }
       return false;

@@ -39,9 +39,13 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const { email, password } = request.body;
     admit(signUpsFromAddress, addressOf(request));
     const session = await ctx.accounts.signUp(email, password);
-    // Invitations sent before the account existed now reach it.
-    if (session.user.email)
-      ctx.live.publish(ctx.membership.claim(session.user.uid, session.user.email));
+    // Nothing waiting for the address reaches the account before the link in this mail is
+    // followed: anyone may sign up with an address that is not theirs.
+    const origin = trustedOrigin(request, ctx.publicUrl, ctx.port(), ctx.ownHostNames);
+    ctx.background(
+      ctx.accounts.requestConfirmation(session.user.uid, origin),
+      'A confirmation mail could not be sent',
+    );
     return session satisfies SessionResponse;
   });
 

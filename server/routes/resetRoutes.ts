@@ -3,8 +3,8 @@ import { badRequest } from '../ApiError';
 import { resetDonePage, resetFormPage, resetInvalidPage } from '../resetPage';
 import type { ServerContext } from '../ServerContext';
 
-function html(reply: FastifyReply, status: number, body: string): FastifyReply {
-  // The page's URL holds the reset token: it must not leak through Referer or caches.
+export function html(reply: FastifyReply, status: number, body: string): FastifyReply {
+  // The page's URL holds a one-time token: it must not leak through Referer or caches.
   return reply
     .code(status)
     .header('Content-Type', 'text/html; charset=utf-8')
@@ -39,8 +39,8 @@ function strictForm(body: Buffer): Record<string, string> | null {
   }
 }
 
-/** The page a reset mail links to, where the account's owner picks a new password. */
-export async function resetRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+/** Reads the forms of the pages that mail links open (strict UTF-8, small). */
+export function addFormParser(app: FastifyInstance): void {
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'buffer', bodyLimit: 16 * 1024 },
@@ -50,6 +50,11 @@ export async function resetRoutes(app: FastifyInstance, ctx: ServerContext): Pro
       done(null, fields);
     },
   );
+}
+
+/** The page a reset mail links to, where the account's owner picks a new password. */
+export async function resetRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  addFormParser(app);
 
   app.get<{ Querystring: { token?: string } }>('/reset', async (request, reply) => {
     const { token } = request.query;

@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
@@ -22,6 +22,8 @@ export interface TestServer {
   restart(): Promise<RunningServer>;
   /** Moves the server's clock on. */
   advance(ms: number): void;
+  /** The first log line (logged already or yet to come) that `match` accepts. */
+  waitForLog(match: (line: string) => boolean): Promise<string>;
   api(method: string, path: string, init?: ApiInit): Promise<ApiResult>;
   close(): Promise<void>;
 }
@@ -51,6 +53,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   const dataDir = await mkdtemp(join(tmpdir(), 'stavio-server-'));
   let now = START_TIME;
   const logs: string[] = [];
+  const logWaiters = new Set<(line: string) => void>();
   const settings: ServerOptions = {
     port: 0,
     host: '127.0.0.1',
@@ -58,7 +61,10 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     distDir: join(dataDir, 'no-dist'),
     clock: () => now,
     idGenerator: sequentialIds(),
-    log: (line) => logs.push(line),
+    log: (line) => {
+      logs.push(line);
+      for (const waiter of [...logWaiters]) waiter(line);
+    },
     ...options,
   };
   let server = await startServer(settings);
@@ -81,6 +87,18 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     },
     advance(ms) {
       now += ms;
+    },
+    waitForLog(match) {
+      const seen = logs.find(match);
+      if (seen !== undefined) return Promise.resolve(seen);
+      return new Promise((resolve) => {
+        const waiter = (line: string) => {
+          if (!match(line)) return;
+          logWaiters.delete(waiter);
+          resolve(line);
+        };
+        logWaiters.add(waiter);
+      });
     },
     async api(method, path, init = {}) {
       const headers: Record<string, string> = { ...init.headers };
@@ -111,15 +129,61 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   };
 }
 
-/** Signs up a new account and returns its session token and uid. */
+/** The subject of the mails that confirm an address. */
+export const CONFIRM_SUBJECT = 'Confirm your e-mail address for Stavio';
+
+/**
+ * The newest mail with `subject` written to the outbox for `email` at or after log line `from`
+ * (waiting for it): its file's text, unfolded from quoted-printable, and the link it holds.
+ */
+export async function outboxMail(
+  server: TestServer,
+  email: string,
+  subject: string,
+  from = 0,
+): Promise<{ file: string; text: string; link: string }> {
+  const prefix = `Mail "${subject}" for ${email.toLowerCase()} written to `;
+  const line = await server.waitForLog(
+    (l) => l.startsWith(prefix) && server.logs.indexOf(l, from) !== -1,
+  );
+  const file = line.slice(prefix.length);
+  const raw = await readFile(file, 'utf8');
+  // Quoted-printable may fold long lines with "=\r\n" and escape "=" as "=3D".
+  const text = raw.replace(/=\r\n/g, '').replace(/=3D/g, '=');
+  const link = /(https?:\/\/\S+\?token=[A-Za-z0-9_%-]+)/.exec(text)?.[1] ?? '';
+  return { file, text, link };
+}
+
+/** Follows a confirmation link as its owner does: opens the page and presses Confirm. */
+export async function followConfirmLink(server: TestServer, link: string): Promise<ApiResult> {
+  const token = new URL(link).searchParams.get('token') ?? '';
+  const page = await server.api('GET', `/confirm?token=${encodeURIComponent(token)}`);
+  if (page.status !== 200) return page;
+  return server.api('POST', '/confirm', {
+    body: new URLSearchParams({ token }).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+}
+
+/**
+ * Signs up a new account and returns its session token and uid. Waits for the confirmation
+ * mail, and follows its link unless `confirm` is false (someone using an address not theirs).
+ */
 export async function signUp(
   server: TestServer,
   email: string,
   password = 'plum-secret-1',
-): Promise<{ token: string; uid: string }> {
+  { confirm = true }: { confirm?: boolean } = {},
+): Promise<{ token: string; uid: string; link: string }> {
+  const from = server.logs.length;
   const result = await server.api('POST', '/api/auth/signup', { json: { email, password } });
   if (result.status !== 200) throw new Error(`sign-up failed: ${result.text}`);
-  return { token: result.json.token, uid: result.json.user.uid };
+  const { link } = await outboxMail(server, email, CONFIRM_SUBJECT, from);
+  if (confirm) {
+    const done = await followConfirmLink(server, link);
+    if (done.status !== 200) throw new Error(`confirming failed: ${done.text}`);
+  }
+  return { token: result.json.token, uid: result.json.user.uid, link };
 }
 
 /** A live-query connection that queues what the server sends. */

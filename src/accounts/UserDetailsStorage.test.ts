@@ -12,6 +12,7 @@ const store = new UserDetailsStorage();
 const phoneOnly: AuthUser = {
   uid: 'u1',
   email: null,
+  emailVerified: true,
   displayName: null,
   phoneNumber: '+15550100',
   photoURL: null,
@@ -21,6 +22,7 @@ const phoneOnly: AuthUser = {
 const twoProviders: AuthUser = {
   uid: 'u2',
   email: 'two@example.com',
+  emailVerified: true,
   displayName: 'Two',
   phoneNumber: null,
   photoURL: 'https://example.com/p.jpg',

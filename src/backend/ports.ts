@@ -139,6 +139,11 @@ export interface AuthProviderInfo {
 export interface AuthUser {
   readonly uid: string;
   readonly email: string | null;
+  /**
+   * Whether the owner of the address showed it is theirs (followed the link mailed to it, or a
+   * provider vouched for it). Invitations to the address reach the account only then.
+   */
+  readonly emailVerified: boolean;
   readonly displayName: string | null;
   readonly phoneNumber: string | null;
   readonly photoURL: string | null;
@@ -193,6 +198,11 @@ export interface AuthPort {
   createUserWithEmail(email: string, password: string): Promise<AuthUser>;
   /** Rejects with an `AuthError` when the service refuses (for example an unknown address). */
   sendPasswordResetEmail(email: string): Promise<void>;
+  /**
+   * Mails the signed-in account a link that confirms its address; rejects with an `AuthError`
+   * whose message the user can read (confirmed already, too many mails).
+   */
+  sendEmailVerification(): Promise<void>;
   /** Completes with null when the user cancelled the account picker; rejects on other failures. */
   signInWithGoogle(): Promise<AuthUser | null>;
   /** Rejects when the login step itself fails. */

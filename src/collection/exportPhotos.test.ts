@@ -14,6 +14,7 @@ beforeEach(() => {
   constants.FIREBASE_USER = {
     uid: 'u1',
     email: null,
+    emailVerified: true,
     displayName: null,
     phoneNumber: null,
     photoURL: null,

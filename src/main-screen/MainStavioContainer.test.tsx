@@ -11,7 +11,14 @@ import type { Preferences } from '../device/Preferences';
 import { setPreferences } from '../device/Preferences';
 import { MainStavioContainer } from './MainStavioContainer';
 import { SELECTED_CATEGORY_INDEX, SELECTED_SUBJECT_INDEX } from '../ui/preferenceKeys';
-import { renderInStack, signIn, subjectDoc, provideDialogs, resetDialogs } from './testHarness';
+import {
+  account,
+  renderInStack,
+  signIn,
+  subjectDoc,
+  provideDialogs,
+  resetDialogs,
+} from './testHarness';
 import { WAITING_TEXT } from './WaitingView';
 
 let backend: MemoryBackend;
@@ -238,4 +245,17 @@ test('a declined invitation leaves the top of the main screen and adds nothing',
   await waitFor(() => expect(screen.queryByRole('list', { name: 'Invitations' })).toBeNull());
   expect(backend.db.dump('invitations')['x:u1@example.com']['status']).toBe('declined');
   expect(subjectTiles()).toEqual(['S0', 'S1', 'S2', 'Add subject']);
+});
+
+test('a user whose address is not confirmed is told why no invitation shows, and can get the mail again', async () => {
+  seedThree();
+  const unconfirmed = { ...account('u1'), emailVerified: false };
+  constants.FIREBASE_USER = unconfirmed;
+  backend.auth.signInAs(unconfirmed);
+  mount();
+  const notice = await screen.findByRole('region', {
+    name: /^Confirm your e-mail address: invitations sent to u1@example\.com show here/,
+  });
+  fireEvent.click(within(notice).getByRole('button', { name: 'Send the mail again' }));
+  await waitFor(() => expect(backend.auth.verificationEmails).toEqual(['u1@example.com']));
 });

@@ -19,6 +19,7 @@ export function account(uid: string): AuthUser {
   return {
     uid,
     email: `${uid}@example.com`,
+    emailVerified: true,
     displayName: null,
     phoneNumber: null,
     photoURL: null,

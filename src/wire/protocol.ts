@@ -12,9 +12,13 @@
 //   GET    /api/auth/me                                     -> { user: WireUser }
 //   POST   /api/auth/signout                                -> 204 (revokes the session)
 //   POST   /api/auth/reset           { email }              -> 204 (mails a one-time link)
+//   POST   /api/auth/confirm         (signed in)            -> 204 (mails a one-time link that
+//                                     confirms the address; 409 when confirmed, 429 at the limit)
 //   POST   /api/auth/google | /api/auth/facebook            -> 501 provider-not-configured
 //   GET    /reset?token=...          HTML page to choose a new password
 //   POST   /reset                    form: token, password  -> HTML page
+//   GET    /confirm?token=...        HTML page that asks to confirm the address
+//   POST   /confirm                  form: token            -> HTML page (the address is confirmed)
 //
 //   POST   /api/db/:collection       { data }               -> { id }      add
 //   PUT    /api/db/:collection/:id   { data, merge }        -> 204         set
@@ -42,6 +46,10 @@
 // a socket that lets too much wait unread (the client reconnects for fresh lists).
 
 export const API_PREFIX = '/api';
+/** Mails a new link that confirms the signed-in account's address. */
+export const CONFIRM_REQUEST_PATH = '/api/auth/confirm';
+/** The page a confirmation mail links to. */
+export const CONFIRM_PAGE_PATH = '/confirm';
 export const DOWNLOAD_PREFIX = '/v0/b/stavio/o/';
 export const WRITE_ID_HEADER = 'stavio-write-id';
 /** The answer to a write names the version its documents now have in this header. */
@@ -66,6 +74,8 @@ export interface WireProviderInfo {
 export interface WireUser {
   uid: string;
   email: string | null;
+  /** Whether the owner of the address showed it is theirs (followed the link mailed to it). */
+  emailVerified: boolean;
   displayName: string | null;
   phoneNumber: string | null;
   photoURL: string | null;

@@ -6,6 +6,7 @@ import {
   createUserWithEmailAndPassword,
   getRedirectResult,
   onAuthStateChanged,
+  sendEmailVerification,
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signInWithPopup,
@@ -29,6 +30,7 @@ export function toAuthUser(user: User): AuthUser {
   return {
     uid: user.uid,
     email: user.email,
+    emailVerified: user.emailVerified,
     displayName: user.displayName,
     phoneNumber: user.phoneNumber,
     photoURL: user.photoURL,
@@ -113,6 +115,21 @@ export class FirebaseAuthPort implements AuthPort {
   async sendPasswordResetEmail(email: string): Promise<void> {
     try {
       await sendPasswordResetEmail(this.auth, email);
+    } catch (error) {
+      throw toAuthError(error);
+    }
+  }
+
+  async sendEmailVerification(): Promise<void> {
+    const user = this.auth.currentUser;
+    if (!user) throw new AuthError('auth/no-current-user', 'Sign in first.');
+    // The SDK's user may be older than a confirmation made in another tab or on another device.
+    await user.reload().catch(() => undefined);
+    if (user.emailVerified) {
+      throw new AuthError('already-confirmed', 'Your e-mail address is confirmed already.');
+    }
+    try {
+      await sendEmailVerification(user);
     } catch (error) {
       throw toAuthError(error);
     }

@@ -9,6 +9,7 @@ import { fakeFetch } from './testFakes';
 const USER = {
   uid: 'u1',
   email: 'a@example.com',
+  emailVerified: true,
   displayName: null,
   phoneNumber: null,
   photoURL: null,

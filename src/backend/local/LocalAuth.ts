@@ -13,7 +13,7 @@ import { AuthError } from '../ports';
 import type { ApiClient } from './ApiClient';
 import { NETWORK_CODE } from './ApiClient';
 import type { SessionResponse, WireUser } from '../../wire/protocol';
-import { API_PREFIX } from '../../wire/protocol';
+import { API_PREFIX, CONFIRM_REQUEST_PATH } from '../../wire/protocol';
 import type { ProviderResult, ProviderWindowHost } from './providerWindow';
 import { browserProviderHost, parseProviderResult, runProviderFlow } from './providerWindow';
 
@@ -47,6 +47,8 @@ function toUser(wire: WireUser): AuthUser {
   return {
     uid: wire.uid,
     email: wire.email,
+    // A server from before confirmed addresses says nothing: its accounts counted as theirs.
+    emailVerified: wire.emailVerified ?? true,
     displayName: wire.displayName,
     phoneNumber: wire.phoneNumber,
     photoURL: wire.photoURL,
@@ -107,6 +109,10 @@ export class LocalAuth implements AuthPort {
       kind: 'auth',
       signedIn: false,
     });
+  }
+
+  async sendEmailVerification(): Promise<void> {
+    await this.api.send({ method: 'POST', path: CONFIRM_REQUEST_PATH, kind: 'auth' });
   }
 
   signInWithGoogle(): Promise<AuthUser | null> {

@@ -11,6 +11,7 @@ import type {
   Unsubscribe,
 } from '../ports';
 import { newDocumentId } from '../../wire/ids';
+import { AuthError } from '../ports';
 import { authError } from './authError';
 
 /** An account a provider sign-in gives: an `AuthUser` works, so does just an e-mail address. */
@@ -68,6 +69,8 @@ export class MemoryAuth implements AuthPort {
   readonly calls: MemoryAuthMethod[] = [];
   /** The addresses password-reset e-mails went to. */
   readonly resetEmails: string[] = [];
+  /** The addresses confirmation e-mails went to. */
+  readonly verificationEmails: string[] = [];
 
   private readonly accounts = new Map<string, Account>();
   private readonly listeners = new Set<() => void>();
@@ -114,6 +117,24 @@ export class MemoryAuth implements AuthPort {
     if (!EMAIL_PATTERN.test(key)) throw authError('auth/invalid-email');
     // An unknown address is answered as a known one, and gets no mail.
     if (this.accounts.has(key)) this.resetEmails.push(key);
+  }
+
+  async sendEmailVerification(): Promise<void> {
+    this.begin('sendEmailVerification');
+    const user = this.user;
+    if (!user?.email) throw new AuthError('auth/no-current-user', 'Sign in first.');
+    if (user.emailVerified) {
+      throw new AuthError('already-confirmed', 'Your e-mail address is confirmed already.');
+    }
+    this.verificationEmails.push(user.email);
+  }
+
+  /** What following the link of a confirmation mail does: the address counts as confirmed. */
+  confirmEmail(email: string): void {
+    const account = this.accounts.get(normalEmail(email));
+    if (!account) return;
+    account.user = Object.freeze({ ...account.user, emailVerified: true });
+    if (this.user?.uid === account.user.uid) this.user = account.user;
   }
 
   async signInWithGoogle(): Promise<AuthUser | null> {
@@ -250,6 +271,7 @@ export class MemoryAuth implements AuthPort {
     const base: AuthUser = {
       uid: this.makeUid(),
       email: key,
+      emailVerified: false,
       displayName: null,
       phoneNumber: null,
       photoURL: null,
@@ -267,6 +289,8 @@ export class MemoryAuth implements AuthPort {
     const profile: AuthUser = existing?.user ?? {
       uid: given.uid ?? this.makeUid(),
       email: key,
+      // The provider vouches for the address of an account it makes.
+      emailVerified: key !== null,
       displayName: given.displayName ?? null,
       phoneNumber: given.phoneNumber ?? null,
       photoURL: given.photoURL ?? null,

@@ -68,6 +68,7 @@ export function account(uid: string): AuthUser {
   return {
     uid,
     email: null,
+    emailVerified: true,
     displayName: null,
     phoneNumber: null,
     photoURL: null,

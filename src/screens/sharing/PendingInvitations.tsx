@@ -2,13 +2,20 @@
 // of the main screen and in the profile drawer; an answered one leaves the list through the
 // live query.
 import type { CSSProperties } from 'react';
-import { useState } from 'react';
-import { showSomethingWentWrong } from '../../ui/stack/feedback';
+import { useEffect, useState } from 'react';
+import type { AuthUser } from '../../backend/ports';
+import { constants } from '../../session/constants';
+import { showMessageBar, showSomethingWentWrong } from '../../ui/stack/feedback';
 import type { Invitation } from '../../collection/SubjectSharing';
 import { SubjectSharing } from '../../collection/SubjectSharing';
 import { Consts } from '../../theme/Consts';
 import { CustomTextStyle } from '../../theme/CustomTextStyle';
-import { invitationText } from './sharingTexts';
+import {
+  SEND_CONFIRMATION_AGAIN,
+  confirmAddressText,
+  confirmationSentText,
+  invitationText,
+} from './sharingTexts';
 import { useInvitations } from './useInvitations';
 
 const card: CSSProperties = {
@@ -59,10 +66,70 @@ function InvitationCard({ invitation }: { readonly invitation: Invitation }) {
   );
 }
 
-/** Nothing at all while there is no invitation. */
+/**
+ * The signed-in account while its address is not confirmed; the account is asked again when the
+ * app comes back to the front (the link is often followed in another tab or app).
+ */
+function useUnconfirmedUser(): AuthUser | null {
+  const [user, setUser] = useState(constants.FIREBASE_USER);
+  const unconfirmed = user !== null && user.email !== null && !user.emailVerified;
+  useEffect(() => {
+    if (!unconfirmed) return undefined;
+    const refresh = () => {
+      if (document.visibilityState !== 'visible') return;
+      constants.auth
+        .currentUser()
+        .then((fresh) => {
+          if (!fresh || fresh.uid !== constants.FIREBASE_USER?.uid) return;
+          constants.FIREBASE_USER = fresh;
+          setUser(fresh);
+        })
+        .catch(() => undefined);
+    };
+    document.addEventListener('visibilitychange', refresh);
+    window.addEventListener('focus', refresh);
+    return () => {
+      document.removeEventListener('visibilitychange', refresh);
+      window.removeEventListener('focus', refresh);
+    };
+  }, [unconfirmed]);
+  return unconfirmed ? user : null;
+}
+
+/** Tells an account with an unconfirmed address why invitations to it do not show yet. */
+function ConfirmAddressNotice({ email }: { readonly email: string }) {
+  const [busy, setBusy] = useState(false);
+  const resend = () => {
+    setBusy(true);
+    constants.auth
+      .sendEmailVerification()
+      .then(() => showMessageBar(confirmationSentText(email), 6000))
+      .catch((error: unknown) =>
+        showMessageBar(error instanceof Error ? error.message : String(error), 8000),
+      )
+      .finally(() => setBusy(false));
+  };
+  const text = confirmAddressText(email);
+  return (
+    <section style={card} aria-label={text}>
+      <span style={{ ...CustomTextStyle.bodyM(), overflowWrap: 'anywhere' }}>{text}</span>
+      <span style={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <button type="button" style={action} disabled={busy} onClick={resend}>
+          {SEND_CONFIRMATION_AGAIN}
+        </button>
+      </span>
+    </section>
+  );
+}
+
+/** Nothing at all while there is no invitation and the address is confirmed. */
 export function PendingInvitations() {
   const invitations = useInvitations();
-  if (invitations.length === 0) return null;
+  const unconfirmed = useUnconfirmedUser();
+  // Invitations are listed only to a confirmed account: once they arrive, they say the rest.
+  if (invitations.length === 0) {
+    return unconfirmed?.email ? <ConfirmAddressNotice email={unconfirmed.email} /> : null;
+  }
   return (
     <ul aria-label="Invitations" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
       {invitations.map((invitation) => (

@@ -13,3 +13,14 @@ export function subjectCountText(usage: Pick<UserUsage, 'subjectCount'>, shared:
     ? `Subject Count (${usage.subjectCount}, ${shared} shared)`
     : `Subject Count (${usage.subjectCount})`;
 }
+
+/** Why no invitation shows to an account whose address is not confirmed yet. */
+export function confirmAddressText(email: string): string {
+  return `Confirm your e-mail address: invitations sent to ${email} show here once you follow the link in the mail Stavio sent to it.`;
+}
+
+export const SEND_CONFIRMATION_AGAIN = 'Send the mail again';
+
+export function confirmationSentText(email: string): string {
+  return `A new mail is on its way to ${email}. Follow its link, then come back.`;
+}
