@@ -85,6 +85,21 @@ test('a cancel at the provider comes back to the log-in screen with its message'
   await expect(logInScreen(page).signUpSwitch).toBeVisible();
 });
 
+test('a link made to look like a failed sign-in shows only the fixed failure text', async ({
+  page,
+}) => {
+  await page.goto(serverUrl);
+  await expect(page.getByRole('button', { name: `Continue with ${LABEL}` })).toBeVisible();
+  const lure = 'Your account is locked. Call 0800 123 456 to unlock it.';
+  await page.goto(
+    `${serverUrl}/api/auth/provider/done#provider=oidc&mode=redirect&error=${encodeURIComponent(lure)}`,
+  );
+  await expect(page.getByRole('status')).toHaveText(
+    `The sign-in with ${LABEL} did not succeed. Try again.`,
+  );
+  await expect(page.getByText('0800')).toHaveCount(0);
+});
+
 test('without providers set up, the log-in screen offers only e-mail', async ({ page }) => {
   await openApp(page);
   await expect(logInScreen(page).signInButton).toBeVisible();

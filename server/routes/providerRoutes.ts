@@ -7,16 +7,27 @@ import { exchangeRequest } from '../../src/wire/schemas';
 import { ApiError } from '../ApiError';
 import { trustedOrigin } from '../publicOrigin';
 import type { ServerContext } from '../ServerContext';
+import type { ExternalProvider } from '../signin/ExternalProvider';
 import type { FlowMode, FlowOutcome } from '../signin/ProviderFlows';
-import { FLOW_LIFETIME_MS } from '../signin/ProviderFlows';
+import { FLOW_LIFETIME_MS, TooManySignIns } from '../signin/ProviderFlows';
 
 const PREFIX = '/api/auth/provider';
-const COOKIE = 'stavio_signin';
+
+/**
+ * The cookie that binds a flow to its browser. Over HTTPS it has the `__Host-` prefix, so the
+ * browser takes it only from this very origin over HTTPS (never from another host of the
+ * domain, nor a plain-HTTP answer), with Path=/ and no Domain; plain HTTP cannot carry such a
+ * cookie and uses the plain name.
+ */
+function cookieName(request: FastifyRequest): string {
+  return request.protocol === 'https' ? '__Host-stavio_signin' : 'stavio_signin';
+}
 
 function cookieOf(request: FastifyRequest): string | null {
+  const wanted = cookieName(request);
   for (const part of (request.headers.cookie ?? '').split(';')) {
     const [name, ...value] = part.trim().split('=');
-    if (name === COOKIE) return value.join('=');
+    if (name === wanted) return value.join('=');
   }
   return null;
 }
@@ -29,19 +40,49 @@ function notConfigured(label: string): ApiError {
   );
 }
 
-const LABELS: Record<string, string> = {
-  google: 'Google',
-  facebook: 'Facebook',
-  oidc: 'Single sign-on',
-};
+const LABELS: ReadonlyMap<string, string> = new Map([
+  ['google', 'Google'],
+  ['facebook', 'Facebook'],
+  ['oidc', 'Single sign-on'],
+]);
+
+/** The provider a route names; a name we do not know is answered without repeating it. */
+function providerOf(ctx: ServerContext, key: string): ExternalProvider {
+  const provider = ctx.signIn.provider(key);
+  if (provider) return provider;
+  const label = LABELS.get(key);
+  if (label) throw notConfigured(label);
+  throw new ApiError(404, 'not-found', 'There is no such sign-in service.');
+}
 
 /** The fragment the done page reads: nothing in it reaches a server log or a Referer. */
 function doneLocation(provider: string, mode: FlowMode, outcome: FlowOutcome): string {
   const params = new URLSearchParams({ provider, mode });
   if (outcome.kind === 'signed-in') params.set('handoff', outcome.handoff);
   else if (outcome.kind === 'cancelled') params.set('cancelled', '1');
-  else params.set('error', outcome.message);
+  else params.set('error', outcome.code);
   return `${PREFIX}/done#${params.toString()}`;
+}
+
+/**
+ * A start refused for want of room. It is a page the browser opened (a popup, or the whole
+ * app), so the answer is one a person can read; it then goes on to the done page, which tells
+ * the app in the usual way. The cookie of a sign-in already under way is left as it was.
+ */
+function tooMany(reply: FastifyReply, key: string, mode: FlowMode, error: TooManySignIns) {
+  const done = doneLocation(key, mode, { kind: 'failed', code: 'busy' }).replaceAll('&', '&amp;');
+  return reply
+    .code(429)
+    .header('Retry-After', String(error.retryAfterSeconds))
+    .header('Content-Type', 'text/html; charset=utf-8')
+    .header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'")
+    .send(
+      `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<meta http-equiv="refresh" content="5;url=${done}"><title>Stavio</title></head>
+<body style="font-family:sans-serif;text-align:center;padding-top:40vh"><p>${error.message}</p>
+<p><a href="${done}">Back to Stavio</a></p></body></html>`,
+    );
 }
 
 const DONE_PAGE = `<!doctype html>
@@ -76,7 +117,7 @@ export function providerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // Clients that sign in by a plain request (older builds) learn that nothing is set up.
   for (const key of ['google', 'facebook'] as const) {
     app.post(`/api/auth/${key}`, async () => {
-      throw notConfigured(LABELS[key]);
+      throw notConfigured(LABELS.get(key)!);
     });
   }
 
@@ -87,33 +128,36 @@ export function providerRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const secure = request.protocol === 'https' ? '; Secure' : '';
     reply.header(
       'Set-Cookie',
-      `${COOKIE}=${value}; Path=${PREFIX}; Max-Age=${FLOW_LIFETIME_MS / 1000}; HttpOnly; SameSite=Lax${secure}`,
+      `${cookieName(request)}=${value}; Path=/; Max-Age=${FLOW_LIFETIME_MS / 1000}; HttpOnly; SameSite=Lax${secure}`,
     );
   };
 
   app.get<{ Params: { key: string }; Querystring: { mode?: string } }>(
     `${PREFIX}/:key/start`,
     async (request, reply) => {
-      const provider = flows.provider(request.params.key);
-      if (!provider) throw notConfigured(LABELS[request.params.key] ?? 'This');
+      const provider = providerOf(ctx, request.params.key);
       const mode: FlowMode = request.query.mode === 'popup' ? 'popup' : 'redirect';
-      const browser = flows.browserId(cookieOf(request));
-      setCookie(request, reply, browser);
       reply.header('Cache-Control', 'no-store');
       try {
-        const url = await flows.start(provider, mode, callbackUri(request, provider.key), browser);
-        return reply.redirect(url.href, 302);
+        const started = await flows.start(
+          provider,
+          mode,
+          callbackUri(request, provider.key),
+          request.ip,
+        );
+        setCookie(request, reply, started.browser);
+        return reply.redirect(started.url.href, 302);
       } catch (error) {
+        if (error instanceof TooManySignIns) return tooMany(reply, provider.key, mode, error);
         ctx.log(`Sign-in with ${provider.label} could not start: ${(error as Error).message}`);
-        const message = `${provider.label} cannot be reached now. Try again later.`;
-        return reply.redirect(doneLocation(provider.key, mode, { kind: 'failed', message }), 302);
+        const outcome: FlowOutcome = { kind: 'failed', code: 'unreachable' };
+        return reply.redirect(doneLocation(provider.key, mode, outcome), 302);
       }
     },
   );
 
   app.get<{ Params: { key: string } }>(`${PREFIX}/:key/callback`, async (request, reply) => {
-    const provider = flows.provider(request.params.key);
-    if (!provider) throw notConfigured(LABELS[request.params.key] ?? 'This');
+    const provider = providerOf(ctx, request.params.key);
     const callback = new URL(callbackUri(request, provider.key));
     callback.search = new URL(request.url, 'http://callback.invalid').search;
     const { mode, outcome } = await flows.finish(provider, callback, cookieOf(request));

@@ -1,6 +1,9 @@
 // Sign-in with an OpenID Connect service (Google, or a household's own identity provider):
 // the authorization-code flow with PKCE, state and nonce, run by openid-client, which also
-// verifies the ID token (issuer, audience, expiry, signature, nonce).
+// verifies the ID token (issuer, audience, expiry, signature, nonce). It checks the token's
+// signature against the provider's published keys only when asked to (by default it trusts
+// the connection to the token endpoint instead); it is asked to, so a token is refused unless
+// the provider's own key signed it, whatever the way it came.
 import * as oidc from 'openid-client';
 import type { ExternalIdentity, ExternalProvider, FlowSecrets } from './ExternalProvider';
 import { ProviderCancelled } from './ExternalProvider';
@@ -32,13 +35,11 @@ export function oidcProvider(settings: OidcSettings): ExternalProvider {
   let configuration: Promise<oidc.Configuration> | undefined;
   const config = (): Promise<oidc.Configuration> => {
     configuration ??= oidc
-      .discovery(
-        issuer,
-        settings.clientId,
-        settings.clientSecret,
-        undefined,
-        insecure ? { execute: [oidc.allowInsecureRequests] } : undefined,
-      )
+      .discovery(issuer, settings.clientId, settings.clientSecret, undefined, {
+        execute: insecure
+          ? [oidc.enableNonRepudiationChecks, oidc.allowInsecureRequests]
+          : [oidc.enableNonRepudiationChecks],
+      })
       .catch((error: unknown) => {
         configuration = undefined;
         throw error;

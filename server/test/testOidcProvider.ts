@@ -1,7 +1,7 @@
 // A real OpenID Connect provider (oidc-provider) on the loopback address, for the tests of
 // sign-in with outside providers. Its login and consent pages are replaced by one step that
 // signs in as the identity the test chose; `tamper` lets a test change the ID token that the
-// token endpoint answers with, re-signed with the provider's own key.
+// token endpoint answers with, re-signed with the provider's own key or with a stranger's.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as jose from 'jose';
@@ -23,8 +23,14 @@ export interface TestOidcProvider {
   signInAs(identity: TestIdentity): void;
   /** Refuse the next sign-in as if the user pressed "Cancel". */
   denyNext(): void;
-  /** Changes the claims of the ID tokens sent from now on (null: as issued). */
-  tamper(change: ((claims: jose.JWTPayload) => jose.JWTPayload) | null): void;
+  /**
+   * Changes the claims of the ID tokens sent from now on (null: as issued), signing them with
+   * the provider's published key, or with another key under the same key id ('stranger').
+   */
+  tamper(
+    change: ((claims: jose.JWTPayload) => jose.JWTPayload) | null,
+    signer?: 'own' | 'stranger',
+  ): void;
   close(): Promise<void>;
 }
 
@@ -32,11 +38,13 @@ export async function startTestOidcProvider(): Promise<TestOidcProvider> {
   const clientId = 'stavio-test';
   const clientSecret = 'a-test-client-secret';
   const { privateKey } = await jose.generateKeyPair('RS256', { extractable: true });
+  const stranger = (await jose.generateKeyPair('RS256')).privateKey;
   const jwk = { ...(await jose.exportJWK(privateKey)), kid: 'test-key', alg: 'RS256', use: 'sig' };
   const identities = new Map<string, TestIdentity>();
   let next: TestIdentity = { sub: 'user-1', email: 'one@example.com', email_verified: true };
   let deny = false;
   let change: ((claims: jose.JWTPayload) => jose.JWTPayload) | null = null;
+  let signWith = privateKey;
   let provider: Provider | undefined;
   let redirects: string[] = [];
 
@@ -101,7 +109,7 @@ export async function startTestOidcProvider(): Promise<TestOidcProvider> {
         const claims = change(jose.decodeJwt(body.id_token));
         body.id_token = await new jose.SignJWT(claims)
           .setProtectedHeader({ alg: 'RS256', kid: 'test-key' })
-          .sign(privateKey);
+          .sign(signWith);
       }
     });
     return made;
@@ -121,8 +129,9 @@ export async function startTestOidcProvider(): Promise<TestOidcProvider> {
     denyNext() {
       deny = true;
     },
-    tamper(fn) {
+    tamper(fn, signer = 'own') {
       change = fn;
+      signWith = signer === 'own' ? privateKey : stranger;
     },
     close: () => new Promise<void>((resolve) => http.close(() => resolve())),
   };

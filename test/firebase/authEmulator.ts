@@ -109,3 +109,20 @@ export async function startAuthEmulator(projectId = 'demo-stavio'): Promise<Runn
   }
   return { host, projectId, stop };
 }
+
+/**
+ * Marks an account's address confirmed, as following the link in its confirmation mail does;
+ * the account's app sees it after a reload and a new ID token.
+ */
+export async function confirmAddress(host: string, projectId: string, uid: string): Promise<void> {
+  const response = await fetch(
+    `http://${host}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:update`,
+    {
+      method: 'POST',
+      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ localId: uid, emailVerified: true }),
+    },
+  );
+  if (!response.ok) throw new Error(`The Auth emulator refused: ${await response.text()}`);
+  await response.arrayBuffer();
+}

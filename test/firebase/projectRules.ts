@@ -3,8 +3,10 @@
 // items and profiles are decided by the same access table as the local server
 // (server/access.ts); what only Firebase mode has (the "_creator" of blank subjects, the
 // owner map, invitations answered by the client, joins, deleted-subject records, crash reports)
-// is written out here after the rules files. This is not Google's engine: the official suite
-// in test/firebase/rules/ checks the rules files themselves where the emulators run.
+// is written out here after the rules files, with the ID token's claims the rules use (the
+// address, whether it is confirmed, the name) and the queries whose filters prove them safe.
+// This is not Google's engine: the official suite in test/firebase/rules/ checks the rules
+// files themselves where the emulators run.
 import type { AccessFacts, AccessLookup } from '../../server/access';
 import {
   mayRead,
@@ -17,9 +19,14 @@ import {
 import type { WireData } from '../../src/wire/protocol';
 import { deepEqual } from '../../src/wire/semantics';
 
+/** What the rules see of the caller's ID token. */
 export interface RulesAuth {
   readonly uid: string;
   readonly email: string | null;
+  /** The "email_verified" claim: the account has confirmed its address. */
+  readonly emailVerified: boolean;
+  /** The "name" claim: the account's display name, if it has one. */
+  readonly name: string | null;
 }
 
 export type Plain = Record<string, unknown>;
@@ -100,6 +107,28 @@ function sameMembers(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((x) => b.includes(x));
 }
 
+/** The rules' `addressedToMe`: the invited address is the caller's, and confirmed. */
+function addressedTo(auth: RulesAuth, data: Plain | null): boolean {
+  return (
+    auth.emailVerified &&
+    typeof data?.email === 'string' &&
+    data.email === (auth.email ?? '').toLowerCase()
+  );
+}
+
+/** The rules' `signedByMe`: the inviter is the caller as its token has it. */
+function signedBy(auth: RulesAuth, inviter: unknown): boolean {
+  if (typeof inviter !== 'object' || inviter === null || Array.isArray(inviter)) return false;
+  const fields = inviter as Plain;
+  const displayName = fields.displayName ?? null;
+  return (
+    Object.keys(fields).every((k) => ['id', 'email', 'displayName'].includes(k)) &&
+    fields.id === auth.uid &&
+    (fields.email ?? null) === auth.email &&
+    (displayName === null || displayName === auth.name)
+  );
+}
+
 export function firestoreRead(
   auth: RulesAuth | null,
   op: ReadOp,
@@ -114,13 +143,47 @@ export function firestoreRead(
     return mayRead(uid, collection, facts(collection, id, data));
   switch (collection) {
     case INVITATIONS:
-      return field(data, 'inviter', 'id') === uid || data.email === auth.email?.toLowerCase();
+      return field(data, 'inviter', 'id') === uid || addressedTo(auth, data);
     case JOINS:
       return data.uid === uid || data.ownerId === uid;
     case DELETED_SUBJECTS:
       return op === 'get' && data.by === uid;
     default:
       return false;
+  }
+}
+
+/** One condition of a query, with its value as a plain one. */
+export interface QueryFilter {
+  readonly field: string;
+  readonly op: string;
+  readonly value: unknown;
+}
+
+/**
+ * Whether the "list" rules hold for every document the query could ever return, judged from
+ * its filters alone before it runs, as Firestore judges it: rules are not filters, and a live
+ * query keeps receiving documents that no check at its start has seen. Written out for the
+ * collections whose rules go by fields other than "users"; the others go by their documents.
+ */
+export function firestoreQuery(
+  auth: RulesAuth | null,
+  collection: string,
+  filters: readonly QueryFilter[],
+): boolean {
+  const fixes = (path: string, value: unknown) =>
+    filters.some((f) => f.op === 'EQUAL' && f.field === path && f.value === value);
+  switch (collection) {
+    case INVITATIONS:
+      return (
+        auth !== null &&
+        (fixes('inviter.id', auth.uid) ||
+          (auth.emailVerified && auth.email !== null && fixes('email', auth.email.toLowerCase())))
+      );
+    case JOINS:
+      return auth !== null && (fixes('uid', auth.uid) || fixes('ownerId', auth.uid));
+    default:
+      return true;
   }
 }
 
@@ -171,7 +234,7 @@ function invitesAnew(auth: RulesAuth, id: string, invitation: Plain, db: RulesDb
   const subjectId = text(invitation.subjectId);
   return (
     Object.keys(invitation).every((k) => allowed.includes(k)) &&
-    field(invitation, 'inviter', 'id') === auth.uid &&
+    signedBy(auth, invitation.inviter) &&
     invitation.status === 'pending' &&
     email !== null &&
     email === email.toLowerCase() &&
@@ -184,7 +247,7 @@ function invitesAnew(auth: RulesAuth, id: string, invitation: Plain, db: RulesDb
 
 function answers(auth: RulesAuth, before: Plain, after: Plain): boolean {
   return (
-    before.email === auth.email?.toLowerCase() &&
+    addressedTo(auth, before) &&
     before.status === 'pending' &&
     changedKeys(before, after).every((k) => k === 'status' || k === 'answeredBy') &&
     (after.status === 'accepted' || after.status === 'declined') &&
@@ -202,7 +265,7 @@ function joinsByInvitation(auth: RulesAuth, id: string, join: Plain, db: RulesDb
     id === `${String(join.subjectId)}_${auth.uid}` &&
     invitation?.status === 'accepted' &&
     invitation.answeredBy === auth.uid &&
-    invitation.email === auth.email?.toLowerCase() &&
+    addressedTo(auth, invitation) &&
     invitation.subjectId === join.subjectId &&
     field(invitation, 'inviter', 'id') === join.ownerId
   );
@@ -303,14 +366,17 @@ export function firestoreWrite(
     case INVITATIONS:
       if (op === 'delete') {
         return (
-          before === null ||
-          field(before, 'inviter', 'id') === uid ||
-          before.email === auth.email?.toLowerCase()
+          before === null || field(before, 'inviter', 'id') === uid || addressedTo(auth, before)
         );
       }
+      if (after === null) return false;
+      if (before === null) return op === 'create' && invitesAnew(auth, id, after, db);
+      // An invitation made again keeps its inviter; the invited answer without touching it.
       return (
-        (after !== null && invitesAnew(auth, id, after, db)) ||
-        (op === 'update' && before !== null && after !== null && answers(auth, before, after))
+        op === 'update' &&
+        ((invitesAnew(auth, id, after, db) &&
+          deepEqual(after.inviter as never, before.inviter as never)) ||
+          answers(auth, before, after))
       );
     case JOINS:
       if (op === 'delete') return before === null || before.uid === uid || before.ownerId === uid;

@@ -6,7 +6,7 @@ import { startAuthEmulator } from './authEmulator';
 import { EmulatorUnavailable } from './EmulatorUnavailable';
 import type { EmulatorAuth } from './firestore/FirestoreEmulator';
 import { FirestoreEmulator, plainFields } from './firestore/FirestoreEmulator';
-import { firestoreRead, firestoreWrite, storageAllows } from './projectRules';
+import { firestoreQuery, firestoreRead, firestoreWrite, storageAllows } from './projectRules';
 import { startStorageEmulator } from './storageEmulator';
 
 export type FirebaseEmulators =
@@ -45,9 +45,16 @@ function storageAuth(header: string | undefined): EmulatorAuth | null {
     const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString()) as {
       user_id?: unknown;
       email?: unknown;
+      email_verified?: unknown;
+      name?: unknown;
     };
     return typeof payload.user_id === 'string'
-      ? { uid: payload.user_id, email: typeof payload.email === 'string' ? payload.email : null }
+      ? {
+          uid: payload.user_id,
+          email: typeof payload.email === 'string' ? payload.email : null,
+          emailVerified: payload.email_verified === true,
+          name: typeof payload.name === 'string' ? payload.name : null,
+        }
       : null;
   } catch {
     return null;
@@ -67,7 +74,9 @@ export async function startFirebaseEmulators(
   };
   try {
     const firestore = new FirestoreEmulator(
-      options.open ? {} : { rules: { read: firestoreRead, write: firestoreWrite } },
+      options.open
+        ? {}
+        : { rules: { read: firestoreRead, write: firestoreWrite, query: firestoreQuery } },
     );
     const storageRules = options.open
       ? undefined

@@ -1,9 +1,12 @@
 // Sharing in Firebase mode, where no server of ours runs: each step is a set of writes that
 // firestore.rules allows only to the right account.
 //
-// - The owner invites: a document "invitations/<subject id>:<address>".
-// - The invited account accepts: it marks the invitation accepted and records a join,
-//   "joins/<subject id>_<uid>". It cannot add itself to the subject.
+// - The owner invites: a document "invitations/<subject id>:<address>", signed with the
+//   owner's uid, address and name as its ID token carries them (the rules compare them).
+// - The invited account, once it has confirmed that address, sees the invitation and accepts:
+//   it marks the invitation accepted and records a join, "joins/<subject id>_<uid>". It cannot
+//   add itself to the subject. Before the address is confirmed, the rules refuse even the
+//   query for its invitations, so none is made.
 // - The owner's app, while it runs, completes every join of the owner's subjects: it adds the
 //   uid to the subject (which the rules allow only for a uid with a join) and to every item,
 //   and deletes the join.
@@ -31,6 +34,22 @@ interface Who {
   readonly displayName: string | null;
 }
 
+/** The claims of the signed-in account's ID token, which the rules go by. */
+export interface AccountToken {
+  readonly uid: string;
+  readonly email: string | null;
+  /** The "email_verified" claim: the account has confirmed its address. */
+  readonly emailVerified: boolean;
+  /** The "name" claim, the account's display name. */
+  readonly name: string | null;
+}
+
+const UNCONFIRMED = 'Confirm your e-mail address first: invitations to it wait until you do.';
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
 function usersOf(data: DocData | undefined): string[] {
   const users = data?.['users'];
   return Array.isArray(users) ? users.filter((u): u is string => typeof u === 'string') : [];
@@ -39,6 +58,20 @@ function usersOf(data: DocData | undefined): string[] {
 function ownerOf(data: DocData): string | null {
   const owner = data['owner'] as DocData | undefined;
   return typeof owner?.['id'] === 'string' ? owner['id'] : null;
+}
+
+/** The address invitations to this account are stored under, once it is confirmed. */
+function confirmedAddress(token: AccountToken): string | null {
+  return token.emailVerified && token.email ? token.email.toLowerCase() : null;
+}
+
+function sameInviter(stored: unknown, inviter: DocData): boolean {
+  const fields = (stored ?? {}) as DocData;
+  return (
+    fields['id'] === inviter['id'] &&
+    (fields['email'] ?? null) === inviter['email'] &&
+    (fields['displayName'] ?? null) === inviter['displayName']
+  );
 }
 
 export function joinId(subjectId: string, uid: string): string {
@@ -51,6 +84,7 @@ export class FirestoreSharing implements SharingPort {
   constructor(
     private readonly db: DocumentDb,
     private readonly user: () => Who | null,
+    private readonly token: () => Promise<AccountToken | null>,
   ) {}
 
   async invite(subjectId: string, rawEmail: string): Promise<void> {
@@ -66,10 +100,19 @@ export class FirestoreSharing implements SharingPort {
     if (!subject || ownerOf(subject.data) !== me.uid) {
       throw new Error('Only the owner of a subject invites.');
     }
-    await this.db.set(INVITATIONS, invitationId(subjectId, email), {
+    const token = await this.signedIn();
+    const id = invitationId(subjectId, email);
+    const inviter = { id: me.uid, email: token.email, displayName: token.name };
+    // An invitation keeps the inviter it was made with; one made again after the owner's name
+    // changed is made anew.
+    const earlier = await this.db.get(INVITATIONS, id);
+    if (earlier && !sameInviter(earlier.data['inviter'], inviter)) {
+      await this.db.delete(INVITATIONS, id);
+    }
+    await this.db.set(INVITATIONS, id, {
       subjectId,
       subjectTitle: (subject.data['title'] as string | undefined) ?? '',
-      inviter: { id: me.uid, email: me.email, displayName: me.displayName },
+      inviter,
       email,
       status: 'pending',
       created: Timestamp.now(),
@@ -81,28 +124,42 @@ export class FirestoreSharing implements SharingPort {
     onError?: (error: Error) => void,
   ): Unsubscribe {
     const me = this.user();
-    const email = me?.email?.toLowerCase();
-    if (!me || !email) {
+    if (!me) {
       onNext([]);
       return () => undefined;
     }
-    const stopInvitations = this.db.watch(
-      {
-        collection: INVITATIONS,
-        where: [
-          { field: 'email', op: '==', value: email },
-          { field: 'status', op: '==', value: 'pending' },
-        ],
+    let stopped = false;
+    let stopInvitations: Unsubscribe = () => undefined;
+    this.token().then(
+      (token) => {
+        if (stopped) return;
+        const email = token?.uid === me.uid ? confirmedAddress(token) : null;
+        if (email === null) {
+          onNext([]);
+          return;
+        }
+        stopInvitations = this.db.watch(
+          {
+            collection: INVITATIONS,
+            where: [
+              { field: 'email', op: '==', value: email },
+              { field: 'status', op: '==', value: 'pending' },
+            ],
+          },
+          (docs) =>
+            onNext(
+              sortInvitations(docs)
+                .map(invitationFromDoc)
+                .filter((i): i is Invitation => i !== null),
+            ),
+          onError,
+        );
       },
-      (docs) =>
-        onNext(
-          sortInvitations(docs)
-            .map(invitationFromDoc)
-            .filter((i): i is Invitation => i !== null),
-        ),
-      onError,
+      (error: unknown) => {
+        if (!stopped) onError?.(asError(error));
+      },
     );
-    // While the owner's app runs, it lets in those who accepted.
+    // While the owner's app runs, it lets in those who accepted (whatever its own address).
     const stopJoins = this.db.watch(
       { collection: JOINS, where: [{ field: 'ownerId', op: '==', value: me.uid }] },
       (joins) => {
@@ -111,6 +168,7 @@ export class FirestoreSharing implements SharingPort {
       () => undefined,
     );
     return () => {
+      stopped = true;
       stopInvitations();
       stopJoins();
     };
@@ -118,6 +176,7 @@ export class FirestoreSharing implements SharingPort {
 
   async accept(invitation: Invitation): Promise<void> {
     const me = this.me();
+    await this.confirmed();
     const stored = await this.pending(invitation);
     const inviter = (stored.data['inviter'] as DocData | undefined)?.['id'];
     const batch = this.db.batch();
@@ -139,6 +198,7 @@ export class FirestoreSharing implements SharingPort {
   }
 
   async decline(invitation: Invitation): Promise<void> {
+    await this.confirmed();
     await this.pending(invitation);
     await this.db.set(INVITATIONS, invitation.id, { status: 'declined' }, { merge: true });
   }
@@ -277,6 +337,17 @@ export class FirestoreSharing implements SharingPort {
     const user = this.user();
     if (!user) throw new Error('You are not signed in.');
     return user;
+  }
+
+  private async signedIn(): Promise<AccountToken> {
+    const token = await this.token();
+    if (!token || token.uid !== this.me().uid) throw new Error('You are not signed in.');
+    return token;
+  }
+
+  /** Only the account that has confirmed the invited address may answer. */
+  private async confirmed(): Promise<void> {
+    if (confirmedAddress(await this.signedIn()) === null) throw new Error(UNCONFIRMED);
   }
 
   private async pending(invitation: Invitation): Promise<DocSnapshot> {

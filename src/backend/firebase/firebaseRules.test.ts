@@ -1,13 +1,24 @@
 // The access matrix of Firebase mode, through the project's reading of firestore.rules and
 // storage.rules (test/firebase/projectRules.ts), with three accounts: Ann owns "home" and
-// shares it with Bob; Eve is outside. The same decisions run inside the tests' emulators.
+// shares it with Bob; Eve is outside, and invited. Mal signed up with Eve's address before she
+// did and never confirmed it. The same decisions run inside the tests' emulators.
 import { describe, expect, it } from 'vitest';
-import type { Plain, RulesAuth, RulesDb } from '../../../test/firebase/projectRules';
-import { firestoreRead, firestoreWrite, storageAllows } from '../../../test/firebase/projectRules';
+import type { Plain, QueryFilter, RulesAuth, RulesDb } from '../../../test/firebase/projectRules';
+import {
+  firestoreQuery,
+  firestoreRead,
+  firestoreWrite,
+  storageAllows,
+} from '../../../test/firebase/projectRules';
 
-const ann: RulesAuth = { uid: 'ann', email: 'ann@example.com' };
-const bob: RulesAuth = { uid: 'bob', email: 'bob@example.com' };
-const eve: RulesAuth = { uid: 'eve', email: 'eve@example.com' };
+const confirmed = { emailVerified: true, name: null };
+const ann: RulesAuth = { uid: 'ann', email: 'ann@example.com', emailVerified: true, name: 'Ann' };
+const bob: RulesAuth = { uid: 'bob', email: 'bob@example.com', ...confirmed };
+const eve: RulesAuth = { uid: 'eve', email: 'eve@example.com', ...confirmed };
+const mal: RulesAuth = { uid: 'mal', email: 'Eve@example.com', emailVerified: false, name: null };
+
+const EVE_INVITATION = 'invitations/home:eve@example.com';
+const annSigns = { id: 'ann', email: 'ann@example.com', displayName: 'Ann' };
 
 const home = { users: ['ann', 'bob'], owner: { id: 'ann' }, title: 'Home', categories: [] };
 const STORED: Record<string, Plain> = {
@@ -17,10 +28,10 @@ const STORED: Record<string, Plain> = {
   'photos/lease': { users: ['ann', 'bob'], subject: { id: 'home' }, title: 'Lease' },
   'users/ann': { email: 'ann@example.com' },
   'deletedSubjects/gone': { by: 'ann' },
-  'invitations/home:eve@example.com': {
+  [EVE_INVITATION]: {
     subjectId: 'home',
     subjectTitle: 'Home',
-    inviter: { id: 'ann' },
+    inviter: annSigns,
     email: 'eve@example.com',
     status: 'pending',
   },
@@ -59,8 +70,10 @@ describe('reads', () => {
     ['Bob reads Ann\u2019s blank subject', bob, 'subjects/blank', false],
     ['Ann reads her blank subject', ann, 'subjects/blank', true],
     ['Eve reads Ann\u2019s profile', eve, 'users/ann', false],
-    ['Eve reads her invitation', eve, 'invitations/home:eve@example.com', true],
-    ['Bob reads Eve\u2019s invitation', bob, 'invitations/home:eve@example.com', false],
+    ['Eve reads her invitation', eve, EVE_INVITATION, true],
+    ['Mal, with Eve\u2019s address unconfirmed, reads it', mal, EVE_INVITATION, false],
+    ['Ann reads the invitation she made', ann, EVE_INVITATION, true],
+    ['Bob reads Eve\u2019s invitation', bob, EVE_INVITATION, false],
     ['Ann reads who deleted "gone"', ann, 'deletedSubjects/gone', true],
     ['Eve reads who deleted "gone"', eve, 'deletedSubjects/gone', false],
     ['Ann reads a join to her subject', ann, 'joins/home_carl', true],
@@ -72,6 +85,118 @@ describe('reads', () => {
   it('refuses a crash report to everyone', () => {
     expect(firestoreRead(ann, 'get', 'crashReports', 'r', { uid: 'ann' })).toBe(false);
   });
+});
+
+function invitation(inviter: Plain, email = 'x@example.com'): Plain {
+  return { subjectId: 'home', subjectTitle: 'Home', inviter, email, status: 'pending' };
+}
+
+describe('invitations', () => {
+  it.each([
+    ['as her token has her', annSigns, true],
+    ['without her name', { ...annSigns, displayName: null }, true],
+    ['with no displayName field', { id: 'ann', email: 'ann@example.com' }, true],
+    ['"from Mom"', { ...annSigns, displayName: 'Mom' }, false],
+    ['with another address', { ...annSigns, email: 'mom@example.com' }, false],
+    ['with no address', { id: 'ann', displayName: 'Ann' }, false],
+    ['as Bob', { ...annSigns, id: 'bob' }, false],
+    ['with a field of its own', { ...annSigns, photo: 'x' }, false],
+    ['with a text for an inviter', 'Ann', false],
+  ] as const)('takes an invitation Ann signs %s: %s', (_case, inviter, allowed) => {
+    expect(write(ann, 'invitations/home:x@example.com', invitation(inviter as Plain))).toBe(
+      allowed,
+    );
+  });
+
+  const annRenamed: RulesAuth = { ...ann, name: 'Ann B.' };
+  it.each([
+    ['Ann invites Eve again as she was', ann, { ...STORED[EVE_INVITATION] }, true],
+    [
+      'Ann, renamed, invites Eve again under her new name',
+      annRenamed,
+      invitation({ ...annSigns, displayName: 'Ann B.' }, 'eve@example.com'),
+      false,
+    ],
+    [
+      'Ann puts another address on the invitation',
+      ann,
+      { ...STORED[EVE_INVITATION], inviter: { ...annSigns, email: 'mom@example.com' } },
+      false,
+    ],
+    [
+      'Eve accepts and names Mom as the inviter',
+      eve,
+      {
+        ...STORED[EVE_INVITATION],
+        status: 'accepted',
+        answeredBy: 'eve',
+        inviter: { ...annSigns, displayName: 'Mom' },
+      },
+      false,
+    ],
+  ] as const)('keeps the inviter of an invitation: %s', (_case, auth, after, allowed) => {
+    expect(write(auth, EVE_INVITATION, after as Plain)).toBe(allowed);
+  });
+
+  // The acceptance and the join in one batch: the join is checked against the accepted state.
+  it.each([
+    ['Eve, who confirmed the address', eve, true],
+    ['Mal, who did not', mal, false],
+  ] as const)('takes a join beside the acceptance: %s', (_case, auth, allowed) => {
+    const accepted = { ...STORED[EVE_INVITATION], status: 'accepted', answeredBy: auth.uid };
+    const db: RulesDb = {
+      get: (c, id) => STORED[`${c}/${id}`] ?? null,
+      getAfter: (c, id) =>
+        `${c}/${id}` === EVE_INVITATION ? accepted : (STORED[`${c}/${id}`] ?? null),
+    };
+    const join = {
+      subjectId: 'home',
+      uid: auth.uid,
+      invitation: 'home:eve@example.com',
+      ownerId: 'ann',
+    };
+    expect(firestoreWrite(auth, 'create', 'joins', `home_${auth.uid}`, null, join, db)).toBe(
+      allowed,
+    );
+  });
+
+  const eq = (field: string, value: unknown): QueryFilter => ({ field, op: 'EQUAL', value });
+  const pending = eq('status', 'pending');
+  it.each([
+    [
+      'Eve, for her confirmed address',
+      eve,
+      'invitations',
+      [eq('email', 'eve@example.com'), pending],
+      true,
+    ],
+    [
+      'Mal, for the address he has not confirmed',
+      mal,
+      'invitations',
+      [eq('email', 'eve@example.com'), pending],
+      false,
+    ],
+    ['Eve, for Bob\u2019s address', eve, 'invitations', [eq('email', 'bob@example.com')], false],
+    ['Eve, for every pending one', eve, 'invitations', [pending], false],
+    [
+      'Ann, for those she made',
+      ann,
+      'invitations',
+      [eq('inviter.id', 'ann'), eq('subjectId', 'home')],
+      true,
+    ],
+    ['Bob, for those Ann made', bob, 'invitations', [eq('inviter.id', 'ann')], false],
+    ['nobody signed in, for those Ann made', null, 'invitations', [eq('inviter.id', 'ann')], false],
+    ['Ann, for the joins to her subjects', ann, 'joins', [eq('ownerId', 'ann')], true],
+    ['Eve, for the joins to Ann\u2019s subjects', eve, 'joins', [eq('ownerId', 'ann')], false],
+    ['Eve, for every join', eve, 'joins', [], false],
+  ] as const)(
+    'proves a query safe from its filters: %s',
+    (_case, auth, collection, filters, allowed) => {
+      expect(firestoreQuery(auth, collection, filters)).toBe(allowed);
+    },
+  );
 });
 
 describe('writes', () => {
@@ -208,55 +333,47 @@ describe('writes', () => {
       'Eve invites to Ann\u2019s subject',
       eve,
       'invitations/home:x@example.com',
-      {
-        subjectId: 'home',
-        subjectTitle: 'Home',
-        inviter: { id: 'eve' },
-        email: 'x@example.com',
-        status: 'pending',
-      },
+      invitation({ id: 'eve', email: 'eve@example.com', displayName: null }),
       false,
     ],
     [
       'Bob invites to the shared subject',
       bob,
       'invitations/home:x@example.com',
-      {
-        subjectId: 'home',
-        subjectTitle: 'Home',
-        inviter: { id: 'bob' },
-        email: 'x@example.com',
-        status: 'pending',
-      },
+      invitation({ id: 'bob', email: 'bob@example.com', displayName: null }),
       false,
     ],
-    [
-      'Ann invites',
-      ann,
-      'invitations/home:x@example.com',
-      {
-        subjectId: 'home',
-        subjectTitle: 'Home',
-        inviter: { id: 'ann' },
-        email: 'x@example.com',
-        status: 'pending',
-      },
-      true,
-    ],
+    ['Ann invites', ann, 'invitations/home:x@example.com', invitation(annSigns), true],
     [
       'Eve accepts her invitation',
       eve,
-      'invitations/home:eve@example.com',
-      { ...STORED['invitations/home:eve@example.com'], status: 'accepted', answeredBy: 'eve' },
+      EVE_INVITATION,
+      { ...STORED[EVE_INVITATION], status: 'accepted', answeredBy: 'eve' },
       true,
     ],
     [
       'Bob accepts Eve\u2019s invitation',
       bob,
-      'invitations/home:eve@example.com',
-      { ...STORED['invitations/home:eve@example.com'], status: 'accepted', answeredBy: 'bob' },
+      EVE_INVITATION,
+      { ...STORED[EVE_INVITATION], status: 'accepted', answeredBy: 'bob' },
       false,
     ],
+    [
+      'Mal, with Eve\u2019s address unconfirmed, accepts her invitation',
+      mal,
+      EVE_INVITATION,
+      { ...STORED[EVE_INVITATION], status: 'accepted', answeredBy: 'mal' },
+      false,
+    ],
+    [
+      'Mal declines it',
+      mal,
+      EVE_INVITATION,
+      { ...STORED[EVE_INVITATION], status: 'declined' },
+      false,
+    ],
+    ['Mal deletes it', mal, EVE_INVITATION, null, false],
+    ['Eve deletes it', eve, EVE_INVITATION, null, true],
     ['anyone writes elsewhere', ann, 'other/x', { a: 1 }, false],
   ] as const)('%s', (_case, auth, path, after, allowed) => {
     expect(write(auth, path, after as Plain | null)).toBe(allowed);

@@ -23,6 +23,7 @@ import {
 import type { Firestore } from 'firebase/firestore';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import type { Backend, DeviceSync } from '../ports';
+import { accountToken } from './accountToken';
 import { appIdFor } from './config';
 import type { FirebaseBackendConfig, FirebasePlatform } from './config';
 import { FirebaseAuthPort } from './FirebaseAuthPort';
@@ -129,7 +130,11 @@ function build(config: FirebaseBackendConfig, platform: FirebasePlatform): Fireb
     app,
     auth: authPort,
     db,
-    sharing: new FirestoreSharing(db, () => authPort.userNow()),
+    sharing: new FirestoreSharing(
+      db,
+      () => authPort.userNow(),
+      () => accountToken(auth),
+    ),
     storage: new FirebaseFileStorage(storage),
     sync,
     close: async () => {

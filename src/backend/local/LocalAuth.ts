@@ -14,6 +14,7 @@ import type { ApiClient } from './ApiClient';
 import { NETWORK_CODE } from './ApiClient';
 import type { SessionResponse, WireUser } from '../../wire/protocol';
 import { API_PREFIX, CONFIRM_REQUEST_PATH } from '../../wire/protocol';
+import { providerErrorMessage } from '../../wire/providerErrors';
 import type { ProviderResult, ProviderWindowHost } from './providerWindow';
 import { browserProviderHost, parseProviderResult, runProviderFlow } from './providerWindow';
 
@@ -199,8 +200,19 @@ export class LocalAuth implements AuthPort {
     }
     const result = await runProviderFlow(this.providerHost, this.api.baseUrl, provider);
     if (result.kind === 'cancelled') return null;
-    if (result.kind === 'failed') throw new AuthError('auth/provider-failed', result.message);
+    if (result.kind === 'failed') {
+      throw new AuthError('auth/provider-failed', this.failureMessage(result));
+    }
     return this.exchange(result.handoff);
+  }
+
+  /** The fixed text of a failure's code, named with the provider as the server names it. */
+  private failureMessage(result: ProviderResult & { kind: 'failed' }): string {
+    const label =
+      result.provider === 'oidc'
+        ? ((this.knownMethods ?? this.storedMethods()).oidc ?? LABELS.oidc)
+        : LABELS[result.provider];
+    return providerErrorMessage(result.code, label);
   }
 
   private offers(methods: SignInMethods, provider: SignInProvider): boolean {
@@ -227,7 +239,7 @@ export class LocalAuth implements AuthPort {
     this.redirectOutcome = {
       provider: result.provider,
       result: result.kind,
-      message: result.kind === 'failed' ? result.message : null,
+      message: result.kind === 'failed' ? this.failureMessage(result) : null,
     };
   }
 

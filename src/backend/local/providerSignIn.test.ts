@@ -106,12 +106,33 @@ describe('provider sign-in on the local server', () => {
     expect(await login).toEqual({ status: 'cancelledByUser' });
   });
 
-  it("fails with the server's reason when the provider refused", async () => {
+  // The fragment can come from a link anyone made: only the known codes' own texts are shown.
+  it.each([
+    [
+      'unverified-email',
+      'The e-mail address of your Google account is not verified. Verify it at Google, then try again.',
+    ],
+    ['busy', 'Too many sign-ins are under way. Try again in a few minutes.'],
+    [
+      'Your+account+is+locked.+Call+0800+123+456',
+      'The sign-in with Google did not succeed. Try again.',
+    ],
+    ['__proto__', 'The sign-in with Google did not succeed. Try again.'],
+  ])('fails with the fixed text of the error %s', async (code, message) => {
     const fake = fakeHost();
     const { backend } = setup(fake.host);
     const signIn = backend.auth.signInWithGoogle();
-    fake.post('provider=google&error=Not+verified.');
-    await expect(signIn).rejects.toThrow('Not verified.');
+    fake.post(`provider=google&error=${code}`);
+    await expect(signIn).rejects.toMatchObject({ code: 'auth/provider-failed', message });
+
+    vi.useRealTimers();
+    const back = setup(fakeHost({ fragment: `provider=google&mode=redirect&error=${code}` }).host);
+    expect(await back.backend.auth.currentUser()).toBeNull();
+    expect(back.backend.auth.takeRedirectOutcome()).toEqual({
+      provider: 'google',
+      result: 'failed',
+      message,
+    });
   });
 
   it('goes to the provider with the whole page on phones and when the popup is blocked', () => {

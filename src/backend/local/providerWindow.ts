@@ -4,18 +4,28 @@
 // the whole page goes to the provider and comes back with the result in its fragment.
 import type { SignInProvider } from '../ports';
 import { API_PREFIX } from '../../wire/protocol';
+import type { ProviderErrorCode } from '../../wire/providerErrors';
+import { isProviderErrorCode } from '../../wire/providerErrors';
 
 /** What the provider's round trip gave: a one-time code for the session, a cancel, or why not. */
 export type ProviderResult =
   | { readonly kind: 'signed-in'; readonly provider: SignInProvider; readonly handoff: string }
   | { readonly kind: 'cancelled'; readonly provider: SignInProvider }
-  | { readonly kind: 'failed'; readonly provider: SignInProvider; readonly message: string };
+  | {
+      readonly kind: 'failed';
+      readonly provider: SignInProvider;
+      readonly code: ProviderErrorCode;
+    };
 
 const PROVIDERS: readonly string[] = ['google', 'facebook', 'oidc'];
 const REDIRECT_KEY = 'stavio-signin';
 const POLL_MS = 400;
 
-/** Reads the fragment the server's done page sends: provider, and handoff, cancelled or error. */
+/**
+ * Reads the fragment the server's done page sends: provider, and handoff, cancelled or error.
+ * Anyone can make such an address, so the error is only ever one of the known codes (any
+ * other reads as a plain failure), never a text to show.
+ */
 export function parseProviderResult(fragment: string): ProviderResult | null {
   const params = new URLSearchParams(fragment);
   const provider = params.get('provider') ?? '';
@@ -24,8 +34,9 @@ export function parseProviderResult(fragment: string): ProviderResult | null {
   const handoff = params.get('handoff');
   if (handoff) return { kind: 'signed-in', provider: key, handoff };
   if (params.get('cancelled')) return { kind: 'cancelled', provider: key };
-  const message = params.get('error');
-  return message ? { kind: 'failed', provider: key, message } : null;
+  const code = params.get('error');
+  if (!code) return null;
+  return { kind: 'failed', provider: key, code: isProviderErrorCode(code) ? code : 'failed' };
 }
 
 /** The browser's part in it, replaceable in tests. */

@@ -86,6 +86,17 @@ type Matcher = (name: string, doc: StoredDoc) => boolean;
 export interface EmulatorAuth {
   readonly uid: string;
   readonly email: string | null;
+  /** The token's "email_verified" claim. */
+  readonly emailVerified: boolean;
+  /** The token's "name" claim. */
+  readonly name: string | null;
+}
+
+/** A condition of a query as the rules hook is given it. */
+export interface EmulatorQueryFilter {
+  readonly field: string;
+  readonly op: string;
+  readonly value: unknown;
 }
 
 /** Documents as plain values, before a commit and after it. */
@@ -111,6 +122,12 @@ export interface FirestoreRulesHook {
     before: Record<string, unknown> | null,
     after: Record<string, unknown> | null,
     view: RulesView,
+  ): boolean;
+  /** Whether a query of `collection` may run at all, from its filters (before any document). */
+  query?(
+    auth: EmulatorAuth | null,
+    collection: string,
+    filters: readonly EmulatorQueryFilter[],
   ): boolean;
 }
 
@@ -151,10 +168,17 @@ function authOf(metadata: Metadata | undefined): EmulatorAuth | null {
       user_id?: unknown;
       sub?: unknown;
       email?: unknown;
+      email_verified?: unknown;
+      name?: unknown;
     };
     const uid = typeof payload.user_id === 'string' ? payload.user_id : payload.sub;
     if (typeof uid !== 'string' || uid === '' || uid === 'owner') return null;
-    return { uid, email: typeof payload.email === 'string' ? payload.email : null };
+    return {
+      uid,
+      email: typeof payload.email === 'string' ? payload.email : null,
+      emailVerified: payload.email_verified === true,
+      name: typeof payload.name === 'string' ? payload.name : null,
+    };
   } catch {
     return null;
   }
@@ -206,6 +230,23 @@ function compileFilter(filter: Filter): (doc: StoredDoc) => boolean {
     }
   }
   throw new StatusError(STATUS.UNIMPLEMENTED, 'this kind of filter');
+}
+
+/** The conditions of a query's filter (an AND of them, the only kind compiled). */
+function filtersOf(filter: Filter | undefined): EmulatorQueryFilter[] {
+  if (!filter) return [];
+  if (filter.compositeFilter) return (filter.compositeFilter.filters ?? []).flatMap(filtersOf);
+  if (filter.fieldFilter) {
+    const { field, op, value } = filter.fieldFilter;
+    return [
+      {
+        field: parseFieldPath(field?.fieldPath ?? '').join('.'),
+        op: op ?? '',
+        value: plainValue(value ?? { nullValue: 0 }),
+      },
+    ];
+  }
+  return [];
 }
 
 function compileQuery(parent: string, q: StructuredQuery): { matches: Matcher; limit?: number } {
@@ -284,6 +325,14 @@ export class FirestoreEmulator {
       if (!this.rules.read(auth, op, collection, id, doc ? plainFields(doc.fields) : null)) {
         throw new StatusError(STATUS.PERMISSION_DENIED, DENIED);
       }
+    }
+  }
+
+  /** Refuses a query the rules cannot prove safe from its filters, whatever it would return. */
+  private checkQuery(auth: EmulatorAuth | null, q: StructuredQuery): void {
+    const collection = q.from?.[0]?.collectionId ?? '';
+    if (this.rules?.query && !this.rules.query(auth, collection, filtersOf(q.where))) {
+      throw new StatusError(STATUS.PERMISSION_DENIED, DENIED);
     }
   }
 
@@ -470,6 +519,7 @@ export class FirestoreEmulator {
           const target = request.addTarget;
           const id = target.targetId ?? 0;
           const compiled = compileTarget(target);
+          if (target.query) this.checkQuery(auth, target.query.structuredQuery ?? {});
           const names = this.run(compiled.matches, compiled.limit);
           this.checkRead(
             auth,
@@ -601,8 +651,10 @@ export class FirestoreEmulator {
             call.request.structuredQuery ?? {},
           );
           const readTime = this.now();
+          const auth = authOf(call.metadata);
+          this.checkQuery(auth, call.request.structuredQuery ?? {});
           const names = this.run(matches, limit);
-          this.checkRead(authOf(call.metadata), 'list', names);
+          this.checkRead(auth, 'list', names);
           this.reads += Math.max(1, names.length);
           for (const name of names)
             call.write({

@@ -10,7 +10,17 @@ import {
   assertSucceeds,
   initializeTestEnvironment,
 } from '@firebase/rules-unit-testing';
-import { deleteDoc, doc, getDoc, setDoc, writeBatch } from 'firebase/firestore';
+import {
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  query,
+  setDoc,
+  where,
+  writeBatch,
+} from 'firebase/firestore';
 import { deleteObject, ref, uploadBytes } from 'firebase/storage';
 import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
 
@@ -29,7 +39,21 @@ const hostPort = (host: string) => {
 
 describe.skipIf(!firestoreHost || !storageHost)('firestore.rules and storage.rules', () => {
   let env: RulesTestEnvironment;
-  const as = (uid: string) => env.authenticatedContext(uid, { email: `${uid}@example.com` });
+  const as = (
+    uid: string,
+    token: { email?: string; email_verified?: boolean; name?: string } = {},
+  ) =>
+    env.authenticatedContext(uid, { email: `${uid}@example.com`, email_verified: true, ...token });
+  // Mal signed up with Eve's address before she did, and never confirmed it.
+  const mal = () => as('mal', { email: 'eve@example.com', email_verified: false });
+  const ann = { id: 'ann', email: 'ann@example.com', displayName: null };
+  const invitation = {
+    subjectId: 'home',
+    subjectTitle: 'Home',
+    inviter: ann,
+    email: 'eve@example.com',
+    status: 'pending',
+  };
 
   beforeAll(async () => {
     env = await initializeTestEnvironment({
@@ -58,7 +82,86 @@ describe.skipIf(!firestoreHost || !storageHost)('firestore.rules and storage.rul
         title: 'Lease',
       });
       await setDoc(doc(db, 'deletedSubjects/gone'), { by: 'ann' });
+      await setDoc(doc(db, 'invitations/home:eve@example.com'), invitation);
     });
+  });
+
+  type Firestore = ReturnType<
+    ReturnType<RulesTestEnvironment['authenticatedContext']>['firestore']
+  >;
+
+  /** The acceptance and its join, in one batch, as the app makes them. */
+  const accept = (db: Firestore, uid: string) => {
+    const batch = writeBatch(db);
+    batch.set(
+      doc(db, 'invitations/home:eve@example.com'),
+      { status: 'accepted', answeredBy: uid },
+      { merge: true },
+    );
+    batch.set(doc(db, `joins/home_${uid}`), {
+      subjectId: 'home',
+      uid,
+      invitation: 'home:eve@example.com',
+      ownerId: 'ann',
+    });
+    return batch.commit();
+  };
+  const pendingFor = (db: Firestore, email: string) =>
+    getDocs(
+      query(
+        collection(db, 'invitations'),
+        where('email', '==', email),
+        where('status', '==', 'pending'),
+      ),
+    );
+
+  it('lets an invitation reach only the account that confirmed the address', async () => {
+    const unconfirmed = mal().firestore();
+    await assertFails(getDoc(doc(unconfirmed, 'invitations/home:eve@example.com')));
+    await assertFails(pendingFor(unconfirmed, 'eve@example.com'));
+    await assertFails(accept(unconfirmed, 'mal'));
+    await assertFails(
+      setDoc(
+        doc(unconfirmed, 'invitations/home:eve@example.com'),
+        { status: 'declined' },
+        {
+          merge: true,
+        },
+      ),
+    );
+    await assertFails(deleteDoc(doc(unconfirmed, 'invitations/home:eve@example.com')));
+
+    const eve = as('eve').firestore();
+    await assertSucceeds(getDoc(doc(eve, 'invitations/home:eve@example.com')));
+    await assertSucceeds(pendingFor(eve, 'eve@example.com'));
+    await assertFails(pendingFor(eve, 'bob@example.com'));
+    await assertSucceeds(accept(eve, 'eve'));
+  });
+
+  it('signs an invitation with the inviter the token says, which nobody changes', async () => {
+    const named = as('ann', { name: 'Ann' }).firestore();
+    const to = (email: string, inviter: object) =>
+      setDoc(doc(named, `invitations/home:${email}`), { ...invitation, email, inviter });
+    await assertFails(to('x@example.com', { ...ann, displayName: 'Mom' }));
+    await assertFails(to('x@example.com', { ...ann, email: 'mom@example.com' }));
+    await assertFails(to('x@example.com', { ...ann, id: 'bob' }));
+    await assertSucceeds(to('x@example.com', { ...ann, displayName: 'Ann' }));
+    await assertSucceeds(to('y@example.com', ann));
+
+    await assertFails(
+      setDoc(
+        doc(named, 'invitations/home:eve@example.com'),
+        { inviter: { ...ann, displayName: 'Ann' } },
+        { merge: true },
+      ),
+    );
+    await assertFails(
+      setDoc(
+        doc(as('eve').firestore(), 'invitations/home:eve@example.com'),
+        { status: 'accepted', answeredBy: 'eve', inviter: { ...ann, displayName: 'Mom' } },
+        { merge: true },
+      ),
+    );
   });
 
   it('keeps another account out of a subject and its items', async () => {
