@@ -19,6 +19,7 @@ import { hostChecker, refuseForeignHosts } from './hostCheck';
 import { checkRequestPart } from './requestChecks';
 import { errorHandler } from './httpErrors';
 import { waitForLargeBatches } from './largeBatches';
+import { startWalCheckpoints } from './walCheckpoints';
 import { LiveHub, MAX_QUEUED_BYTES } from './LiveHub';
 import { Turns } from './Turns';
 import { Membership } from './Membership';
@@ -163,6 +164,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     : outboxMailer(join(dataDir, 'outbox'), from, clock, log);
   const accounts = new AccountService(db, clock, options.idGenerator ?? randomId, mailer);
   const docs = new DocStore(db, clock, options.idGenerator ?? randomId);
+  const checkpoints = startWalCheckpoints(db, log);
   const turns = new Turns();
   const live = new LiveHub(accounts, docs, {
     turns,
@@ -170,7 +172,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     heartbeatMs: options.heartbeatMs,
     clock,
   });
-  const files = new FileStore(join(dataDir, 'files'), db, clock, options.writeFile);
+  const files = new FileStore(join(dataDir, 'files'), db, clock, options.writeFile, {
+    blocked: () => docs.applyingLargeBatch,
+    whenWritable: () => docs.whenWritable(),
+  });
   await files.open();
   await sweepOrphanFiles(files, log);
   const sweeper = setInterval(() => void sweepOrphanFiles(files, log), ORPHAN_SWEEP_MS);
@@ -210,6 +215,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     clearInterval(namesTimer);
     disk.close();
     clearInterval(sweeper);
+    await checkpoints.close();
     db.close();
     throw error;
   }
@@ -359,6 +365,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await app.close();
     await setup?.close();
     docs.close();
+    await checkpoints.close();
     db.close();
     throw error;
   }
@@ -386,6 +393,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         await Promise.allSettled([...background]);
         disk.close();
         docs.close();
+        await checkpoints.close();
         db.close();
       })();
       return closing;
