@@ -50,6 +50,37 @@ test('a wrong password is refused with the service message for 4 seconds', async
   await expect(bar).toHaveText('', { timeout: 6_000 });
 });
 
+test('a browser that signed in before keeps signing in while guesses lock the account for others', async ({
+  page,
+  browser,
+}) => {
+  const email = uniqueEmail('dee');
+  await signUp(page, email, 'own-secret-5');
+  await expectSignedIn(page);
+  await signOut(page);
+  // Wrong passwords sent at once from elsewhere: the account is locked for everyone else.
+  await Promise.all(
+    Array.from({ length: 10 }, (_, i) =>
+      fetch(`${process.env.E2E_BASE_URL}/api/auth/signin`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email, password: `guess-${i}` }),
+      }),
+    ),
+  );
+  const elsewhere = await browser.newContext({ baseURL: process.env.E2E_BASE_URL });
+  const other = await elsewhere.newPage();
+  await openApp(other);
+  await signIn(other, email, 'own-secret-5');
+  await expect(logInScreen(other).messageBar).toHaveText(
+    'Too many attempts. Try again in 15 minutes.',
+  );
+  await elsewhere.close();
+  // This browser got a device cookie when it signed up, and sends it back.
+  await signIn(page, email, 'own-secret-5');
+  await expectSignedIn(page);
+});
+
 test('an unknown address is refused exactly as a wrong password', async ({ page }) => {
   await signIn(page, uniqueEmail('nobody'), 'some-secret-9');
   await expect(logInScreen(page).messageBar).toHaveText(WRONG_PASSWORD);

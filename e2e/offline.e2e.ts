@@ -3,10 +3,19 @@
 // server, in order, once the network is back. And the app can be installed.
 import type { Page } from '@playwright/test';
 import { expect, test } from './helpers/test';
-import { expectOnLogInScreen, expectSignedIn, openApp, signIn } from './helpers/accounts';
+import {
+  dataDir,
+  expectOnLogInScreen,
+  expectSignedIn,
+  openApp,
+  signIn,
+  signOut,
+} from './helpers/accounts';
 import { itemDialog, itemGrid, newUserOnMainView, openNewItem, photo } from './helpers/items';
 import { emailOf, goOffline, serviceWorkerInControl } from './helpers/offline';
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
@@ -189,4 +198,52 @@ test('can be installed: a manifest Chromium accepts, with our name, colour and i
   expect(manifest.icons.some((i) => i.purpose === 'maskable')).toBe(true);
   const appleIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
   expect((await page.request.get(appleIcon!)).ok()).toBe(true);
+});
+
+test('an item deleted offline takes its photo file with it once the network is back', async ({
+  page,
+  context,
+}) => {
+  const api = await newUserOnMainView(page, 'Ana', 'Health');
+  const subject = await api.subject();
+  const path = `subject/${subject.id}/deleted-offline.jpg`;
+  const url = await api.upload(path, await readFile(photo('Canon_40D.jpg')));
+  await api.addItem('Old receipt', 0, [{ url, size: 1 }]);
+  await expect(tile(page, 'Old receipt')).toBeVisible();
+  const onDisk = join(dataDir(), 'files', ...path.split('/'));
+  expect(existsSync(onDisk)).toBe(true);
+
+  await goOffline(context, page);
+  await tile(page, 'Old receipt').click();
+  await itemDialog(page).delete.click();
+  await page
+    .getByRole('dialog', { name: 'Delete item Old receipt' })
+    .getByRole('button', { name: 'Delete' })
+    .click();
+  await expect(tile(page, 'Old receipt')).toBeHidden();
+  expect(existsSync(onDisk)).toBe(true); // nothing of it has reached the server yet
+
+  await context.setOffline(false);
+  await expect.poll(() => existsSync(onDisk), { timeout: 30_000 }).toBe(false);
+  expect(await api.statusOf(url)).toBe(404);
+  expect(await api.items()).toEqual([]);
+});
+
+test('a sign-out made offline ends the session on the server once the network is back', async ({
+  page,
+  context,
+}) => {
+  await newUserOnMainView(page, 'Ana', 'Health');
+  const token = await page.evaluate(() => localStorage.getItem('stavio.session'));
+  const me = async () =>
+    (
+      await page.request.get('/api/auth/me', { headers: { authorization: `Bearer ${token}` } })
+    ).status();
+
+  await goOffline(context, page);
+  await signOut(page);
+  expect(await me()).toBe(200); // the server has not heard of it yet
+
+  await context.setOffline(false);
+  await expect.poll(me, { timeout: 30_000 }).toBe(401);
 });

@@ -16,6 +16,7 @@ import {
   isKnownCollection,
   mayRead,
   usersOf,
+  withSubjectMembers,
   writeRefusal,
 } from './access';
 import type { DocRow } from './docStatements';
@@ -189,31 +190,58 @@ export class DocStore {
    * may show in its old state or its new one, and readers that need the state at one moment
    * take it from sliced() or follow the writes themselves (the live hub does).
    */
-  *pages(uid: string, query: WireQuery, pageRows = PAGE_ROWS): Generator<RawDoc[]> {
+  *pages(
+    uid: string,
+    query: WireQuery,
+    pageRows = PAGE_ROWS,
+    pageBytes = Infinity,
+  ): Generator<RawDoc[]> {
     if (!isKnownCollection(query.collection)) throw permissionDenied();
     const { sql, idColumn, params, residual } = plan(query);
     const statement = this.statement(pageSql(sql, idColumn));
     // Where the SQL alone decides, rows go out without being parsed.
     const exact = residual.length === 0 && SQL_DECIDES_READS.has(query.collection);
-    let after = '';
-    for (;;) {
-      const rows = statement.all({
-        ...params,
-        uid,
-        collection: query.collection,
-        after,
-        limit: pageRows,
-      });
-      if (rows.length === 0) return;
-      after = rows[rows.length - 1].id;
+    const read = (after: string) => {
+      const bind = { ...params, uid, collection: query.collection, after, limit: pageRows };
+      let rows: Row[];
+      let cut = false;
+      if (pageBytes === Infinity) rows = statement.all(bind);
+      else {
+        // A page ends early once its documents reach pageBytes (always one at least), so that a
+        // reader that holds a page while its client is slow holds little of large documents.
+        rows = [];
+        let bytes = 0;
+        for (const row of statement.iterate(bind)) {
+          rows.push(row);
+          bytes += row.data.length;
+          if (bytes >= pageBytes) {
+            cut = true;
+            break;
+          }
+        }
+      }
+      if (rows.length === 0) return null;
       const page = exact
         ? rows
         : rows.filter((row) => {
             const doc = toDoc(row);
             return mayRead(uid, doc.collection, doc) && matchesFilters(doc.data, residual);
           });
-      yield page.map((row) => ({ id: row.id, json: row.data }));
-      if (rows.length < pageRows) return;
+      return {
+        docs: page.map((row): RawDoc => ({ id: row.id, json: row.data })),
+        last: rows[rows.length - 1].id,
+        more: cut || rows.length === pageRows,
+      };
+    };
+    // Only the page handed out is held between pages, so a reader that lets go of each
+    // document once it is done with it holds no more than the one it is at.
+    let after = '';
+    for (;;) {
+      const page = read(after);
+      if (!page) return;
+      after = page.last;
+      yield page.docs;
+      if (!page.more) return;
     }
   }
 
@@ -481,7 +509,9 @@ export class DocStore {
       }
       return { collection, id, before, after: null };
     }
-    const data = dataAfterSet(before?.data ?? null, write.data, write.merge);
+    const written = dataAfterSet(before?.data ?? null, write.data, write.merge);
+    // A client's item lists its subject's members as they are now, whatever its copy said.
+    const data = uid === null ? written : withSubjectMembers(collection, written, lookup);
     const json = JSON.stringify(data);
     if (Buffer.byteLength(json) > MAX_DOC_BYTES) {
       throw new ApiError(413, 'document-too-large', 'The document is larger than 1 MiB.');

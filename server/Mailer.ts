@@ -60,7 +60,7 @@ export function outboxMailer(
     async send(mail) {
       const info = await composer.sendMail({ from, date: new Date(clock()), ...mail });
       const message = info.message as Buffer;
-      await mkdir(join(folder, '.tmp'), { recursive: true });
+      await mkdir(join(folder, '.tmp'), { recursive: true, mode: 0o700 });
       const stamp = new Date(clock()).toISOString().replace(/[:.]/g, '-');
       const file = join(folder, `${stamp}-${randomToken().slice(0, 8)}.eml`);
       await atomicWrite(file, message, join(folder, '.tmp'));

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountService, Session } from './AccountService';
 import { unauthenticated } from './ApiError';
+import type { DeviceCookies } from './deviceCookies';
 import type { DiskSpace } from './DiskSpace';
 import type { DocStore } from './DocStore';
 import type { FileStore } from './FileStore';
@@ -30,6 +31,8 @@ export interface ServerContext {
   readonly signIn: ProviderFlows;
   /** The only steps that change who shares a subject. */
   readonly membership: Membership;
+  /** Devices that signed in before, and their own limit of failed sign-ins. */
+  readonly devices: DeviceCookies;
   readonly dataDir: string;
   readonly publicUrl: string | undefined;
   readonly maxFileBytes: number;
@@ -43,6 +46,11 @@ export interface ServerContext {
   readonly crashLogBytes: number;
   /** Whether the limits per client address count loopback clients too. */
   readonly limitLoopback: boolean;
+  /**
+   * The client address that limits per address count (the forwarded one from a trusted proxy),
+   * or null for this machine's own clients while no proxy can stand in front of the server.
+   */
+  limitedAddress(request: FastifyRequest): string | null;
   readonly log: (line: string) => void;
   /** The port the server listens on (known once it listens). */
   port(): number;

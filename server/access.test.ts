@@ -120,12 +120,6 @@ describe("one account cannot reach another's data", () => {
       { data: { users: ['ANN'], title: 'for Ann' }, merge: false },
     ],
     [
-      'add an item listing Ann in his subject',
-      'POST',
-      '/api/db/photos',
-      { data: { users: ['BOB', 'ANN'], subject: { id: 'bobS' } } },
-    ],
-    [
       "put an item into Ann's subject",
       'PUT',
       '/api/db/photos/bobX',
@@ -136,12 +130,6 @@ describe("one account cannot reach another's data", () => {
       'PUT',
       '/api/db/photos/bobP',
       { data: { subject: { id: 'annS' } }, merge: true },
-    ],
-    [
-      'merge Ann into his item',
-      'PUT',
-      '/api/db/photos/bobP',
-      { data: { users: ['BOB', 'ANN'] }, merge: true },
     ],
     [
       "put an item into Ann's subject in a batch",
@@ -231,6 +219,27 @@ describe("one account cannot reach another's data", () => {
     // Ann finds no b.jpg to delete: Bob's upload stored nothing.
     const missing = `/api/files/${encodeURIComponent('subject/annS/b.jpg')}`;
     expect((await server.api('DELETE', missing, { token: ann.token })).status).toBe(404);
+  });
+
+  it("lists only his own subject's members on items of his that he writes listing Ann", async () => {
+    const added = await server.api('POST', '/api/db/photos', {
+      token: bob.token,
+      json: { data: { users: [bob.uid, ann.uid], subject: { id: 'bobS' } } },
+    });
+    expect(added.status).toBe(200);
+    const merged = await server.api('PUT', '/api/db/photos/bobP', {
+      token: bob.token,
+      json: { data: { users: [bob.uid, ann.uid] }, merge: true },
+    });
+    expect(merged.status).toBe(204);
+    for (const id of [added.json.id, 'bobP']) {
+      const stored = await server.api('GET', `/api/db/photos/${id}`, { token: bob.token });
+      expect(stored.json.doc.data.users).toEqual([bob.uid]);
+      expect((await server.api('GET', `/api/db/photos/${id}`, { token: ann.token })).status).toBe(
+        403,
+      );
+    }
+    expect(await annSees('photos')).toEqual(['annP']);
   });
 
   it("filters Bob's queries to his own documents instead of failing them", async () => {
@@ -329,23 +338,24 @@ describe('a subject shared by the server with three accounts', () => {
       server.api('PUT', path, { token: who.token, json: { data, merge } });
     const forBoth = { users: [ann.uid, bob.uid], subject: { id: 'annS' } };
     expect((await put(bob, '/api/db/photos/shared', forBoth)).status).toBe(204);
+    // Listing himself alone, or Carl too, Bob's items still list the subject's members.
     expect((await put(bob, '/api/db/photos/own', { ...forBoth, users: [bob.uid] })).status).toBe(
+      204,
+    );
+    const withCarl = { users: [ann.uid, bob.uid, carl.uid], subject: { id: 'annS' } };
+    expect((await put(bob, '/api/db/photos/carl', withCarl)).status).toBe(204);
+    expect((await put(bob, '/api/db/photos/shared', { users: withCarl.users }, true)).status).toBe(
       204,
     );
     const categories = { categories: [{ id: 'c', title: 'Bills', index: 0 }] };
     expect((await put(bob, '/api/db/subjects/annS', categories, true)).status).toBe(204);
-    expect(await annSees('photos')).toEqual(['annP', 'shared']);
+    expect(await annSees('photos')).toEqual(['annP', 'carl', 'own', 'shared']);
 
-    const withCarl = { users: [ann.uid, bob.uid, carl.uid], subject: { id: 'annS' } };
-    for (const [path, data, merge] of [
-      ['/api/db/photos/carl', withCarl, false],
-      ['/api/db/photos/shared', { users: withCarl.users }, true],
-      ['/api/db/subjects/annS', { users: withCarl.users }, true],
-      ['/api/db/subjects/annS', { users: [ann.uid] }, true], // removing Bob is the flow's too
-    ] as const) {
-      const result = await put(bob, path, data, merge);
-      expect(result.status, path).toBe(403);
-      expect(result.json.error.message).toMatch(/members|lists only/);
+    for (const users of [withCarl.users, [ann.uid]]) {
+      // Removing Bob is the membership flow's too.
+      const result = await put(bob, '/api/db/subjects/annS', { users }, true);
+      expect(result.status).toBe(403);
+      expect(result.json.error.message).toMatch(/members/);
     }
     // Carl, not a member, cannot put an item into the subject even listing only himself.
     const carlItem = { users: [carl.uid], subject: { id: 'annS' } };

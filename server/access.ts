@@ -50,7 +50,7 @@ export type Condition =
   | 'subject-users-unchanged'
   | 'subject-id-not-deleted'
   | 'item-subject-writable'
-  | 'item-users-within-subject';
+  | 'item-users-are-subject-members';
 
 export interface OperationRule {
   /** The roles allowed: the account's role to the stored document (to the new one for create). */
@@ -69,7 +69,7 @@ const SUBJECT_WRITE: readonly Condition[] = [
 ];
 const ITEM_WRITE: readonly Condition[] = [
   'item-subject-writable',
-  'item-users-within-subject',
+  'item-users-are-subject-members',
   'writer-keeps-access',
 ];
 
@@ -274,28 +274,70 @@ export const CONDITIONS: Readonly<Record<Condition, ConditionCheck>> = {
       ? 'A subject was deleted at this id; the id cannot be used again.'
       : null,
 
-  // An item names in "subject.id" only a subject its writer may write.
-  'item-subject-writable': ({ uid, after }, lookup) => {
+  // An item names in "subject.id" only a subject its writer may write; one that belongs to a
+  // subject stays in one (out of every subject, its writer alone would decide who sees it).
+  'item-subject-writable': ({ uid, before, after }, lookup) => {
     const subjectId = subjectIdOf(after.data);
-    if (subjectId === null) return null;
+    if (subjectId === null) {
+      return before && subjectIdOf(before.data) !== null
+        ? 'An item moves only into a subject its writer may change.'
+        : null;
+    }
     const subject = lookup.load(SUBJECTS, subjectId);
     return subject && mayUpdate(uid, SUBJECTS, subject)
       ? null
       : 'An item may only belong to a subject its writer may change.';
   },
 
-  // An item lists only members of its subject (its writer alone when it has no subject or
-  // the subject has no members yet); a list kept unchanged is no planting either.
-  'item-users-within-subject': ({ uid, before, after }, lookup) => {
+  // An item of a subject that has members lists exactly them: no member hides it from the
+  // others, and one moved lists the members of the subject it moves to. A list the write leaves
+  // as it was, in the same subject, lets no one in or out. Without a subject, or in a blank one
+  // (its creator's), an item lists its writer alone.
+  'item-users-are-subject-members': ({ uid, before, after }, lookup) => {
     const malformed = malformedUsers(after.data);
     if (malformed) return malformed;
     const users = usersOf(after.data);
-    if (before && hasUsers(before.data) && sameSet(users, usersOf(before.data))) return null;
     const subjectId = subjectIdOf(after.data);
-    const subject = subjectId === null ? null : lookup.load(SUBJECTS, subjectId);
-    const allowed = new Set(subject && hasUsers(subject.data) ? usersOf(subject.data) : [uid]);
-    return users.every((u) => allowed.has(u))
-      ? null
-      : 'An item lists only the members of its subject.';
+    const kept =
+      before !== null &&
+      hasUsers(before.data) &&
+      hasUsers(after.data) &&
+      subjectIdOf(before.data) === subjectId &&
+      sameSet(users, usersOf(before.data));
+    if (kept) return null;
+    const members = subjectMembers(subjectId, lookup);
+    if (members) {
+      return hasUsers(after.data) && sameSet(users, members) ? null : ITEM_USERS_ARE_MEMBERS;
+    }
+    return users.every((u) => u === uid) ? null : 'An item lists only the members of its subject.';
   },
 };
+
+const ITEM_USERS_ARE_MEMBERS =
+  'The "users" of an item are the members of its subject; they change only with them.';
+
+/** The members of the stored subject `subjectId`; null when there is none or it is blank. */
+function subjectMembers(subjectId: string | null, lookup: AccessLookup): string[] | null {
+  const subject = subjectId === null ? null : lookup.load(SUBJECTS, subjectId);
+  if (!subject || !hasUsers(subject.data) || malformedUsers(subject.data)) return null;
+  return usersOf(subject.data);
+}
+
+/**
+ * What a client's write leaves in an item once the server has filled in its "users": for an
+ * item of a subject that has members, those members. The app writes "users" from its own copy
+ * of the subject (a new item's) or of the item (an edit's), which may be older than the last
+ * membership change, above all in writes queued offline; the access check then holds these
+ * writes to the current members instead of refusing them. A malformed list is left for the
+ * check to refuse; other collections, and items of no subject or a blank one, are unchanged.
+ */
+export function withSubjectMembers(
+  collection: string,
+  data: WireData,
+  lookup: AccessLookup,
+): WireData {
+  if (collection !== PHOTOS || malformedUsers(data)) return data;
+  const members = subjectMembers(subjectIdOf(data), lookup);
+  if (!members || deepEqual(data.users, members)) return data;
+  return { ...data, users: members };
+}

@@ -12,10 +12,19 @@ import { confirmRoutes } from './routes/confirmRoutes';
 import { badRequest } from './ApiError';
 import { parsePeriod, startBackupSchedule } from './backup/schedule';
 import type { atomicWrite } from './atomicWrite';
+import { makeDataFolderPrivate } from './dataFolder';
 import { DiskSpace, MIN_FREE_BYTES } from './DiskSpace';
 import { DocStore } from './DocStore';
 import { FileStore } from './FileStore';
 import { hostChecker, refuseForeignHosts } from './hostCheck';
+import { DeviceCookies } from './deviceCookies';
+import { SIGN_IN_PER_DEVICE, isLoopback } from './throttle';
+import {
+  defaultTrustedProxies,
+  parseTrustedProxies,
+  plainAddress,
+  proxyMatcher,
+} from './trustedProxies';
 import { checkRequestPart } from './requestChecks';
 import { errorHandler } from './httpErrors';
 import { waitForLargeBatches } from './largeBatches';
@@ -102,6 +111,12 @@ export interface ServerOptions {
    * Default false: those limits are for the other machines on the network.
    */
   readonly limitLoopback?: boolean;
+  /**
+   * Peers whose X-Forwarded-For names the client (STAVIO_TRUSTED_PROXIES): addresses and CIDR
+   * ranges. Default: loopback when the public URL or the allowed hosts name another host (a
+   * proxy on this machine), else none.
+   */
+  readonly trustedProxies?: readonly string[];
   /** Makes document ids (length 20) and uids (length 28); tests make them predictable. */
   readonly idGenerator?: IdGenerator;
   /** Outside sign-in services (Google, Facebook, OpenID Connect); default none. */
@@ -152,12 +167,30 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const log = options.quiet
     ? () => undefined
     : (options.log ?? ((line: string) => console.log(line)));
+  const publicUrl = options.publicUrl?.replace(/\/+$/, '');
+  const trustedProxies =
+    options.trustedProxies ?? defaultTrustedProxies(publicUrl, options.allowedHosts ?? []);
+  const isTrustedProxy = proxyMatcher(trustedProxies);
+  // With a proxy in front, loopback is the proxy and not the household's own machine: the
+  // clients behind it are limited like any other.
+  const exemptLoopback = !(options.limitLoopback ?? false) && trustedProxies.length === 0;
+
   const dataDir = resolve(options.dataDir);
   // Only the account running the server may read the data (hashes, files, mail with links).
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
-  await mkdir(join(dataDir, 'files'), { recursive: true });
+  await mkdir(join(dataDir, 'files'), { recursive: true, mode: 0o700 });
 
   const db = openDatabase(dataDir);
+  // After the database is open, so that its journal files are there to be made private too.
+  await makeDataFolderPrivate(dataDir).then(
+    (changed) =>
+      changed.length > 0 &&
+      log(
+        `Made the data folder private to this account: ${changed.length} path(s), such as ${changed[0]}`,
+      ),
+    (error: unknown) =>
+      log(`Could not make the data folder private to this account: ${(error as Error).message}`),
+  );
   const from = options.mailFrom ?? DEFAULT_MAIL_FROM;
   const mailer = options.mail
     ? smtpMailer(options.mail, from, log)
@@ -233,13 +266,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     disk,
     membership,
     signIn,
+    devices: new DeviceCookies(db, clock, SIGN_IN_PER_DEVICE),
     dataDir,
-    publicUrl: options.publicUrl?.replace(/\/+$/, ''),
+    publicUrl,
     maxFileBytes: options.maxFileBytes ?? 25 * MB,
     ownHostNames,
     clock,
     sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     limitLoopback: options.limitLoopback ?? false,
+    limitedAddress(request) {
+      const address = plainAddress(request.ip);
+      return exemptLoopback && isLoopback(address) ? null : address;
+    },
     crashLogBytes: options.crashLogBytes ?? 10 * MB,
     background(task, failure) {
       const tracked = task.catch((error: unknown) =>
@@ -255,6 +293,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // Fastify's own logging stays off: request lines would carry URLs with tokens in them.
   const app = Fastify({
     logger: false,
+    // request.ip (and request.protocol) believe X-Forwarded-* only from these peers; the client
+    // is the rightmost forwarded address that is not one of them.
+    trustProxy: trustedProxies.length > 0 ? (address: string) => isTrustedProxy(address) : false,
     // With TLS the same routes run on an HTTPS server (Fastify's types know one server type).
     ...(tls && {
       serverFactory: (handler: Parameters<typeof createHttpsServer>[1]) =>
@@ -344,6 +385,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           httpsPort: () => port,
           fallbackName,
           refuseForeignHosts: refuseForeignHosts(isOwnHost),
+          slowClients,
+          limitLoopback: ctx.limitLoopback,
         })
       : null;
   limitConnectionsPerAddress(app.server, slowClients, ctx.limitLoopback);
@@ -442,6 +485,7 @@ async function runFromCommandLine(): Promise<void> {
     publicUrl: env.STAVIO_PUBLIC_URL,
     hostnames,
     allowedHosts: checkHostnames('STAVIO_ALLOWED_HOSTS', parseHostList(env.STAVIO_ALLOWED_HOSTS)),
+    trustedProxies: parseTrustedProxies(env.STAVIO_TRUSTED_PROXIES),
     maxFileBytes: Math.round(maxMb * MB),
     crashLogBytes: Math.round(crashMb * MB),
     minFreeBytes: megabytes('STAVIO_MIN_FREE_MB', MIN_FREE_BYTES / MB, 0),

@@ -44,6 +44,22 @@ export function parseObjectPath(path: string): ObjectPath {
   };
 }
 
+/** Whether a file may be stored at this path: only at "subject/<subjectId>/<name>". */
+export function holdsFile(
+  object: ObjectPath,
+): object is ObjectPath & { readonly subjectId: string; readonly name: string } {
+  return object.subjectId !== null && object.name !== null;
+}
+
+/** The same check uploads make, for a path from elsewhere (a backup's manifest): no throw. */
+export function isFilePath(path: string): boolean {
+  try {
+    return holdsFile(parseObjectPath(path));
+  } catch {
+    return false;
+  }
+}
+
 /** Percent-decodes a path taken from a URL; a broken escape is a 400. */
 export function decodePathParam(raw: string): string {
   try {

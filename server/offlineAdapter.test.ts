@@ -4,13 +4,15 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { LiveRecorder, mine } from '../src/backend/contract/harness';
+import { existsSync } from 'node:fs';
+import { LiveRecorder, mine, sampleJpeg } from '../src/backend/contract/harness';
 import type { LocalBackend } from '../src/backend/local/createLocalBackend';
 import { createLocalBackend } from '../src/backend/local/createLocalBackend';
 import { indexedDbOfflineStore } from '../src/backend/local/offline/IndexedDbOfflineStore';
 import type { OfflineStore } from '../src/backend/local/offline/OfflineStore';
 import type { SessionStore } from '../src/backend/local/Session';
 import { SESSION_KEY, memorySessionStore } from '../src/backend/local/Session';
+import { SIGNED_OUT_KEY } from '../src/backend/local/SignedOutSessions';
 import type { TestServer } from './test/testServer';
 import { startTestServer } from './test/testServer';
 
@@ -270,5 +272,105 @@ describe('local adapter offline', () => {
       city: 'Oslo',
       photo: 'p.jpg',
     });
+  });
+
+  it('deletes files offline as online: kept across a restart, then gone from disk and URL', async () => {
+    const app = backend();
+    const { uid } = await app.auth.createUserWithEmail('ann@example.com', 'plum-secret-1');
+    await app.db.set('subjects', 'S1', { users: [uid], title: 'Wallet' });
+    const jpeg = await sampleJpeg();
+    const gone = await app.storage.upload('subject/S1/a.jpg', jpeg);
+    const kept = await app.storage.upload('subject/S1/b.jpg', jpeg);
+    await app.db.set('photos', 'P1', {
+      users: [uid],
+      subject: { id: 'S1' },
+      photoUrls: [{ url: gone, size: jpeg.length }],
+    });
+    const onDisk = server.context.files.diskPath('subject/S1/a.jpg');
+    expect(existsSync(onDisk)).toBe(true);
+    const first = new LiveRecorder(app.db, mine(uid));
+    await first.until((docs) => docs.length === 1, 'the subject');
+
+    network.down();
+    await app.db.delete('photos', 'P1');
+    await app.storage.delete('subject/S1/a.jpg');
+    first.cancel();
+    app.close();
+    // The app starts again, still without the server: the delete waits on the device.
+    const again = backend();
+    const live = new LiveRecorder(again.db, mine(uid));
+    await live.until((docs) => docs.length === 1, 'the kept list');
+    expect((await store.queued()).map((e) => e.files ?? e.writes.map((w) => w.op))).toEqual([
+      ['delete'],
+      [{ op: 'delete', path: 'subject/S1/a.jpg' }],
+    ]);
+    expect((await fetch(gone)).status).toBe(200);
+
+    network.up = true;
+    await expect.poll(() => store.queued()).toEqual([]);
+    expect((await fetch(gone)).status).toBe(404);
+    expect(existsSync(onDisk)).toBe(false);
+    expect((await fetch(kept)).status).toBe(200);
+    live.cancel();
+  });
+
+  it('ends on the server, once it is back, a session signed out of while it was away', async () => {
+    const app = backend();
+    await app.auth.createUserWithEmail('ann@example.com', 'plum-secret-1');
+    const token = sessions.getItem(SESSION_KEY) as string;
+
+    network.down();
+    await app.auth.signOut(); // nothing to report: it is finished later
+    expect(await app.auth.currentUser()).toBeNull();
+    expect((await server.api('GET', '/api/auth/me', { token })).status).toBe(200);
+    app.close();
+
+    network.up = true;
+    backend(); // the app starts again with the server there
+    await expect
+      .poll(async () => (await server.api('GET', '/api/auth/me', { token })).status)
+      .toBe(401);
+    await expect.poll(() => sessions.getItem(SIGNED_OUT_KEY)).toBeNull();
+  });
+
+  it('shows stored download URLs of any earlier address on the address the app uses', async () => {
+    const app = backend();
+    const { uid } = await app.auth.createUserWithEmail('ann@example.com', 'plum-secret-1');
+    const token = sessions.getItem(SESSION_KEY) as string;
+    await app.db.set('subjects', 'S1', { users: [uid] });
+    const url = await app.storage.upload('subject/S1/a.jpg', await sampleJpeg());
+    // As a data folder of an earlier version holds it: the uploading device's LAN address.
+    const { pathname, search } = new URL(url);
+    const stored = `http://192.0.2.7:8080${pathname}${search}`;
+    await server.api('PUT', '/api/db/photos/P1', {
+      token,
+      json: {
+        data: {
+          users: [uid],
+          subject: { id: 'S1', photoUrl: stored },
+          photoUrls: [{ url: stored, size: 1 }],
+        },
+        merge: false,
+      },
+    });
+    const here = `${server.url}${pathname}${search}`;
+    const shown = (data: unknown) => {
+      const d = data as { photoUrls: { url: string }[]; subject: { photoUrl: string } };
+      return [d.photoUrls[0].url, d.subject.photoUrl];
+    };
+    expect(shown((await app.db.get('photos', 'P1'))?.data)).toEqual([here, here]);
+    const query = {
+      collection: 'photos',
+      where: [{ field: 'users', op: 'array-contains' as const, value: uid }],
+    };
+    expect(shown((await app.db.query(query))[0].data)).toEqual([here, here]);
+    const live = new LiveRecorder(app.db, query);
+    const [doc] = await live.until((docs) => docs.length === 1, 'the item');
+    expect(shown(doc.data)).toEqual([here, here]);
+    live.cancel();
+    expect((await fetch(here)).status).toBe(200);
+    // The server still holds what was stored; only what the app is handed moved.
+    const held = await server.api('GET', '/api/db/photos/P1', { token });
+    expect(shown(held.json.doc.data)).toEqual([stored, stored]);
   });
 });

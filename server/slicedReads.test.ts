@@ -84,6 +84,36 @@ describe('a long read in slices', () => {
   });
 });
 
+describe('pages bounded by bytes', () => {
+  let dir: string;
+  let db: SqliteDatabase;
+  afterEach(async () => {
+    db.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    // the budget, and the sizes of the pages of 20 documents (every fourth one large) 10 at most
+    [Infinity, [10, 10]],
+    [1, Array.from({ length: 20 }, () => 1)],
+    [50_000, [4, 4, 4, 4, 4]],
+    [100_000, [8, 8, 4]],
+  ])('with a budget of %s bytes are of %j documents, and hold each once', async (budget, sizes) => {
+    dir = await mkdtemp(join(tmpdir(), 'stavio-pages-'));
+    db = openDatabase(dir);
+    const docs = new DocStore(db, () => 0, sequentialIds());
+    docs.write('ann', [
+      subject('ann', 'S'),
+      ...Array.from({ length: 20 }, (_, n) =>
+        set('ann', n, 'S', { notes: n % 4 === 3 ? 'x'.repeat(60_000) : '' }),
+      ),
+    ]);
+    const pages = [...docs.pages('ann', subjectItems('ann'), 10, budget)];
+    expect(pages.map((page) => page.length)).toEqual(sizes);
+    expect(pages.flat().map((d) => d.id)).toEqual(Array.from({ length: 20 }, (_, n) => idOf(n)));
+  });
+});
+
 describe('a long first list of a live query', () => {
   let server: TestServer;
   afterEach(async () => {

@@ -14,6 +14,11 @@ export interface SlowClientLimits {
   readonly minBytesPerWindow: number;
   /** Open connections one client address may hold. */
   readonly connectionsPerAddress: number;
+  /**
+   * On a plain-HTTP listener: how long a connection may take to send a request's head, and may
+   * sit silent at all (the HTTPS one has its handshake's timeout for that). Default 10 s.
+   */
+  readonly headersTimeoutMs?: number;
 }
 
 /**
@@ -24,7 +29,31 @@ export const SLOW_CLIENT_LIMITS: SlowClientLimits = {
   windowMs: 20_000,
   minBytesPerWindow: 16 * 1024,
   connectionsPerAddress: 64,
+  headersTimeoutMs: 10_000,
 };
+
+/** Node's own options for a plain-HTTP server that drops slow request heads (see below). */
+export function headerTimeoutOptions(limits: SlowClientLimits): {
+  headersTimeout: number;
+  connectionsCheckingInterval: number;
+} {
+  const ms = limits.headersTimeoutMs ?? SLOW_CLIENT_LIMITS.headersTimeoutMs!;
+  // Node looks for heads past their time at this interval (30 s by default).
+  return { headersTimeout: ms, connectionsCheckingInterval: Math.max(10, Math.min(ms / 2, 1000)) };
+}
+
+/**
+ * A plain-HTTP server's guard against connections that hold a place without asking anything:
+ * a head that trickles in past `headersTimeoutMs` is answered 408 by Node (with the options
+ * above), and a connection silent that long (one that never sends a byte, or idles between
+ * requests) is closed.
+ */
+export function dropSilentConnections(server: Server, limits: SlowClientLimits): void {
+  const ms = limits.headersTimeoutMs ?? SLOW_CLIENT_LIMITS.headersTimeoutMs!;
+  server.headersTimeout = ms;
+  // With no 'timeout' listener on the server, Node destroys a socket silent for this long.
+  server.setTimeout(ms);
+}
 
 /** preParsing hook: counts a body's bytes as they come and drops the request when they stall. */
 export function dropStalledBodies(app: FastifyInstance, limits: SlowClientLimits): void {

@@ -29,6 +29,11 @@ export async function printStartBanner(
   print('Set up each phone once, so that it trusts this server: open');
   for (const url of setupUrls) print(`  ${url}`);
   print(`The certificate's SHA-256 fingerprint: ${server.authority.fingerprint}`);
+  const replaced = server.authority.replaced;
+  if (replaced)
+    print(
+      `Phones set up before ${replaced.at.slice(0, 10)} must install the certificate again: the certificate authority was replaced (${replaced.reason}).`,
+    );
   if (setupUrls.length > 0)
     print(await QRCode.toString(setupUrls[0], { type: 'terminal', small: true }));
 }

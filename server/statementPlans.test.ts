@@ -42,7 +42,8 @@ function recordStatements(): void {
 }
 
 // Tables whose size grows with what the accounts store.
-const GROWING = /\b(docs|docs_users|files|sessions|applied_writes|account_providers)\b/;
+const GROWING =
+  /\b(docs|docs_users|files|sessions|applied_writes|account_providers|device_cookies|email_confirmations|invitations_sent|password_resets)\b/;
 
 /** The plan lines of a statement that get slower as the store grows. */
 function growingSteps(db: Database.Database, { sql, params }: Ran): string[] {

@@ -38,6 +38,8 @@ export const SIGN_IN_PER_ADDRESS: ThrottlePolicy = {
   free: 5,
   maxDelayMs: 4000,
 };
+/** Failed sign-ins of one device cookie before it is no longer believed. */
+export const SIGN_IN_PER_DEVICE: ThrottlePolicy = SIGN_IN_PER_ACCOUNT;
 export const SIGN_UPS_PER_ADDRESS: ThrottlePolicy = {
   limit: 10,
   windowMs: 60 * MINUTE,
@@ -87,6 +89,17 @@ export class Throttle {
     if (this.counts.size > MAX_KEYS) this.counts.delete(this.counts.keys().next().value!);
     const over = count.attempts - this.policy.free;
     return over <= 0 ? 0 : Math.min(this.policy.maxDelayMs, 250 * 2 ** (over - 1));
+  }
+
+  /**
+   * Takes back one counted attempt that turned out not to be a guess (a sign-in that succeeded,
+   * a request refused before any password was checked); a lock it completed is lifted.
+   */
+  refund(key: string): void {
+    const count = this.current(key);
+    if (!count) return;
+    count.attempts = Math.max(0, count.attempts - 1);
+    if (count.attempts < this.policy.limit) count.lockedUntil = 0;
   }
 
   /** Forgets the key's attempts (a successful sign-in of the account). */

@@ -8,8 +8,10 @@ import {
   mkdtemp,
   readdir,
   readFile,
+  rename,
   rm,
   stat,
+  symlink,
   truncate,
   writeFile,
 } from 'node:fs/promises';
@@ -251,6 +253,86 @@ describe('restoring', () => {
       message,
     );
     expect(existsSync(target) ? await readdir(target) : []).toEqual([]);
+  });
+
+  interface EditableManifest {
+    files: { path: string }[];
+    extras?: { path: string; size: number; sha256: string }[];
+  }
+
+  /** Every file under the scratch folder, to see that a refused restore wrote nothing anywhere. */
+  const everything = async () => (await readdir(scratch, { recursive: true })).sort();
+
+  async function editManifest(edit: (manifest: EditableManifest) => void) {
+    const file = join(snapshotsDir(backupDir), name, 'manifest.json');
+    const manifest = JSON.parse(await readFile(file, 'utf8')) as EditableManifest;
+    edit(manifest);
+    await writeFile(file, JSON.stringify(manifest));
+  }
+
+  it.each([
+    ['a path up and out', '../../escape.jpg'],
+    ['a path up through its folder', 'subject/home/../../../../escape.jpg'],
+    ['an absolute path', '/tmp/stavio-restore-escape.jpg'],
+    ['a NUL', 'subject/home/a.jpg\u0000.sh'],
+    ['a backslash', 'subject\\..\\..\\escape.jpg'],
+    ['a folder', 'subject/home'],
+    ['a path outside subject/', 'outbox/a.eml'],
+    ['a deeper path', 'subject/home/more/a.jpg'],
+  ])('refuses a manifest naming %s, whole, and writes nothing', async (_case, path) => {
+    await editManifest((manifest) => {
+      manifest.files[1].path = path;
+    });
+    const target = join(scratch, 'restored');
+    await mkdir(target);
+    const before = await everything();
+    await expect(restoreBackup({ backupDir, dataDir: target, snapshot: name })).rejects.toThrow(
+      `nothing was restored: ${JSON.stringify(path)} is not a photo path`,
+    );
+    expect(await everything()).toEqual(before);
+    expect(existsSync('/tmp/stavio-restore-escape.jpg')).toBe(false);
+  });
+
+  it.each([
+    [
+      'one photo path twice',
+      (manifest: EditableManifest) => {
+        manifest.files[1].path = manifest.files[0].path;
+      },
+      'is named twice',
+    ],
+    [
+      'a certificate file outside its folder',
+      (manifest: EditableManifest) => {
+        manifest.extras = [{ path: 'tls/../../escape', size: 1, sha256: firstSha }];
+      },
+      'is not valid',
+    ],
+    [
+      'a certificate file with a NUL',
+      (manifest: EditableManifest) => {
+        manifest.extras = [{ path: 'tls/ca.key\u0000', size: 1, sha256: firstSha }];
+      },
+      'is not valid',
+    ],
+  ])('refuses a manifest with %s and writes nothing', async (_case, edit, message) => {
+    await editManifest(edit);
+    const before = await everything();
+    await expect(
+      restoreBackup({ backupDir, dataDir: join(scratch, 'restored'), snapshot: name }),
+    ).rejects.toThrow(message);
+    expect(await everything()).toEqual(before);
+  });
+
+  it('refuses a snapshot whose photo is a link to a file elsewhere, even one with its bytes', async () => {
+    const elsewhere = join(scratch, 'elsewhere.jpg');
+    await rename(objectPath(backupDir, firstSha), elsewhere);
+    await symlink(elsewhere, objectPath(backupDir, firstSha));
+    const before = await everything();
+    await expect(
+      restoreBackup({ backupDir, dataDir: join(scratch, 'restored'), snapshot: name }),
+    ).rejects.toThrow('is not a plain file');
+    expect(await everything()).toEqual(before);
   });
 
   it('refuses a partial snapshot and a data folder that is not empty', async () => {

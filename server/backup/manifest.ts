@@ -52,7 +52,9 @@ export function isExtraPath(path: string): boolean {
   return (
     parts.length >= 2 &&
     (EXTRA_FOLDERS as readonly string[]).includes(parts[0]) &&
-    parts.every((p) => p !== '' && p !== '.' && p !== '..' && !p.includes('\\'))
+    parts.every(
+      (p) => p !== '' && p !== '.' && p !== '..' && !p.includes('\\') && !p.includes('\u0000'),
+    )
   );
 }
 

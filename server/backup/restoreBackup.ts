@@ -1,9 +1,10 @@
-// Restoring a snapshot into an empty data folder. Every checksum is checked before anything is
-// written, so a damaged or partial backup is refused whole; then the database and every photo
-// go to their places, each flushed under a temporary name and renamed.
+// Restoring a snapshot into an empty data folder. Every path and checksum is checked before
+// anything is written, so a damaged, partial or doctored backup is refused whole; then the
+// database and every photo go to their places, each flushed under a temporary name and renamed.
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { lstat, mkdir, readdir, rm, rmdir } from 'node:fs/promises';
+import { isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { isFilePath } from '../objectPaths';
 import { listSnapshots } from './createBackup';
 import { copyHashed, flushFolder, sha256OfFile } from './files';
 import type { Manifest } from './manifest';
@@ -51,15 +52,77 @@ async function isEmptyFolder(path: string): Promise<boolean> {
   return (await readdir(path)).length === 0;
 }
 
+/**
+ * The manifest's paths a restore may not write: a photo's path must be one an upload may store
+ * (so it stays inside `files/`), an extra one must stay inside its folder, and no two entries
+ * may name one file.
+ */
+function pathProblems(manifest: Manifest): string[] {
+  const problems: string[] = [];
+  const seen = new Set<string>();
+  for (const file of manifest.files) {
+    if (!isFilePath(file.path)) problems.push(`${JSON.stringify(file.path)} is not a photo path`);
+    else if (seen.has(file.path)) problems.push(`the photo ${file.path} is named twice`);
+    seen.add(file.path);
+  }
+  for (const extra of manifest.extras ?? []) {
+    if (seen.has(extra.path)) problems.push(`${extra.path} is named twice`);
+    seen.add(extra.path);
+  }
+  return problems;
+}
+
+/**
+ * Where `path` (checked by pathProblems) goes under `root`, with its folders made one by one:
+ * a place that resolves outside `root`, or a folder on the way that is a symbolic link (or not
+ * a folder), is refused before anything is written through it.
+ */
+async function placeUnder(root: string, path: string): Promise<string> {
+  const pieces = path.split('/');
+  const target = resolve(root, ...pieces);
+  const rest = relative(root, target);
+  if (rest === '' || rest === '..' || rest.startsWith(`..${sep}`) || isAbsolute(rest)) {
+    throw new BackupError(`${path} is outside the data folder.`);
+  }
+  let dir = root;
+  for (const piece of pieces.slice(0, -1)) {
+    dir = join(dir, piece);
+    await mkdir(dir, { mode: 0o700 }).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'EEXIST') throw error;
+    });
+    if (!(await lstat(dir)).isDirectory()) {
+      throw new BackupError(`${path} leads outside the data folder (through a symbolic link).`);
+    }
+  }
+  return target;
+}
+
+/**
+ * A backup writes only plain files; a symbolic link in one (to a file elsewhere, whose bytes
+ * might even match) was put there by something else.
+ */
+async function kindOf(path: string): Promise<'file' | 'missing' | 'other'> {
+  try {
+    return (await lstat(path)).isFile() ? 'file' : 'other';
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 'missing';
+    throw error;
+  }
+}
+
 /** Checks a snapshot against its manifest: every problem found, none when it is whole. */
 export async function verifySnapshot(
   backupDir: string,
   name: string,
   manifest: Manifest,
 ): Promise<string[]> {
-  const problems: string[] = [];
+  const problems = pathProblems(manifest);
+  // A snapshot that names a place outside the data folder is not read any further.
+  if (problems.length > 0) return problems;
   const database = join(snapshotsDir(backupDir), name, DATABASE_FILE);
-  if (!existsSync(database)) problems.push('the database file is missing');
+  const databaseKind = await kindOf(database);
+  if (databaseKind === 'missing') problems.push('the database file is missing');
+  else if (databaseKind === 'other') problems.push('the database file is not a plain file');
   else {
     const { sha256, size } = await sha256OfFile(database);
     if (sha256 !== manifest.database.sha256 || size !== manifest.database.size) {
@@ -68,16 +131,21 @@ export async function verifySnapshot(
   }
   for (const extra of manifest.extras ?? []) {
     const path = join(snapshotsDir(backupDir), name, ...extra.path.split('/'));
-    const found = existsSync(path) ? await sha256OfFile(path) : null;
-    if (!found) problems.push(`${extra.path} is missing`);
+    const kind = await kindOf(path);
+    const found = kind === 'file' ? await sha256OfFile(path) : null;
+    if (kind === 'missing') problems.push(`${extra.path} is missing`);
+    else if (!found) problems.push(`${extra.path} is not a plain file`);
     else if (found.sha256 !== extra.sha256 || found.size !== extra.size) {
       problems.push(`${extra.path} does not match its checksum`);
     }
   }
   for (const file of manifest.files) {
     const object = objectPath(backupDir, file.sha256);
-    if (!existsSync(object)) {
-      problems.push(`the photo ${file.path} is missing`);
+    const kind = await kindOf(object);
+    if (kind !== 'file') {
+      problems.push(
+        `the photo ${file.path} is ${kind === 'missing' ? 'missing' : 'not a plain file'}`,
+      );
       continue;
     }
     const { sha256, size } = await sha256OfFile(object);
@@ -106,18 +174,18 @@ export async function restoreBackup(
     );
   }
 
+  const existed = existsSync(dataDir);
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  const filesRoot = join(dataDir, 'files');
   try {
+    await mkdir(filesRoot, { mode: 0o700 });
     for (const file of manifest.files) {
-      await copyHashed(
-        objectPath(backupDir, file.sha256),
-        join(dataDir, 'files', ...file.path.split('/')),
-      );
+      await copyHashed(objectPath(backupDir, file.sha256), await placeUnder(filesRoot, file.path));
     }
     for (const extra of manifest.extras ?? []) {
       await copyHashed(
         join(snapshotsDir(backupDir), name, ...extra.path.split('/')),
-        join(dataDir, ...extra.path.split('/')),
+        await placeUnder(dataDir, extra.path),
       );
     }
     // The database last: a data folder with a database is one that restored completely.
@@ -131,6 +199,7 @@ export async function restoreBackup(
     await rm(join(dataDir, 'files'), { recursive: true, force: true });
     for (const folder of EXTRA_FOLDERS)
       await rm(join(dataDir, folder), { recursive: true, force: true });
+    if (!existed) await rmdir(dataDir).catch(() => undefined);
     throw error;
   }
   log(

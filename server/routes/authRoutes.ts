@@ -1,12 +1,13 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AuthRequest, SessionResponse } from '../../src/wire/protocol';
 import { authRequest, resetRequest } from '../../src/wire/schemas';
 import { unauthenticated } from '../ApiError';
 import { trustedOrigin } from '../publicOrigin';
 import type { ServerContext } from '../ServerContext';
 import { requireSession, sessionOf } from '../ServerContext';
+import type { TrustedDevice } from '../deviceCookies';
+import { deviceCookieHeader } from '../deviceCookies';
 import {
-  isLoopback,
   RESETS_PER_ADDRESS,
   SIGN_IN_PER_ACCOUNT,
   SIGN_IN_PER_ADDRESS,
@@ -32,48 +33,81 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     throttle.count(key);
   };
   /** The client address the limits count, or null for this machine's own clients. */
-  const addressOf = (request: FastifyRequest): string | null =>
-    !ctx.limitLoopback && isLoopback(request.ip) ? null : request.ip;
+  const addressOf = (request: FastifyRequest): string | null => ctx.limitedAddress(request);
+  const devices = ctx.devices;
 
-  app.post<{ Body: AuthRequest }>('/api/auth/signup', { schema: credentials }, async (request) => {
-    const { email, password } = request.body;
-    admit(signUpsFromAddress, addressOf(request));
-    const session = await ctx.accounts.signUp(email, password);
-    // Nothing waiting for the address reaches the account before the link in this mail is
-    // followed: anyone may sign up with an address that is not theirs.
-    const origin = trustedOrigin(request, ctx.publicUrl, ctx.port(), ctx.ownHostNames);
-    ctx.background(
-      ctx.accounts.requestConfirmation(session.user.uid, origin),
-      'A confirmation mail could not be sent',
-    );
-    return session satisfies SessionResponse;
-  });
+  /** The device that signed in (or up) is known to the account from now on. */
+  const rememberDevice = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    uid: string,
+    used: TrustedDevice | null,
+  ): void => {
+    const value = ctx.devices.signedIn(request, uid, used);
+    reply.header('Set-Cookie', deviceCookieHeader(value, request.protocol === 'https'));
+  };
 
-  app.post<{ Body: AuthRequest }>('/api/auth/signin', { schema: credentials }, async (request) => {
-    const { email, password } = request.body;
-    const account = email.trim().toLowerCase();
-    const address = addressOf(request);
-    const locked = Math.max(
-      signInsOfAccount.lockedFor(account),
-      address === null ? 0 : signInsFromAddress.lockedFor(address),
-    );
-    if (locked > 0) throw tooManyAttempts(locked);
-    try {
-      const session = await ctx.accounts.signIn(email, password);
-      signInsOfAccount.clear(account);
+  app.post<{ Body: AuthRequest }>(
+    '/api/auth/signup',
+    { schema: credentials },
+    async (request, reply) => {
+      const { email, password } = request.body;
+      admit(signUpsFromAddress, addressOf(request));
+      const session = await ctx.accounts.signUp(email, password);
+      rememberDevice(request, reply, session.user.uid, null);
+      // Nothing waiting for the address reaches the account before the link in this mail is
+      // followed: anyone may sign up with an address that is not theirs.
+      const origin = trustedOrigin(request, ctx.publicUrl, ctx.port(), ctx.ownHostNames);
+      ctx.background(
+        ctx.accounts.requestConfirmation(session.user.uid, origin),
+        'A confirmation mail could not be sent',
+      );
       return session satisfies SessionResponse;
-    } catch (error) {
-      if ((error as { code?: string }).code === 'auth/invalid-credential') {
-        // Each failure in a row is answered later than the last, up to the lockout.
-        const delay = Math.max(
-          signInsOfAccount.count(account),
-          address === null ? 0 : signInsFromAddress.count(address),
-        );
-        if (delay > 0) await ctx.sleep(delay);
+    },
+  );
+
+  app.post<{ Body: AuthRequest }>(
+    '/api/auth/signin',
+    { schema: credentials },
+    async (request, reply) => {
+      const { email, password } = request.body;
+      const account = email.trim().toLowerCase();
+      // A device that signed in to this account before is limited by its own cookie only; the
+      // account's and the address's limits are for everyone else.
+      const device = devices.trusted(request, account);
+      const address = device ? null : addressOf(request);
+      const counted: [Throttle, string][] = device
+        ? []
+        : [
+            [signInsOfAccount, account],
+            ...(address === null ? [] : [[signInsFromAddress, address] as [Throttle, string]]),
+          ];
+      const locked = Math.max(0, ...counted.map(([throttle, key]) => throttle.lockedFor(key)));
+      if (locked > 0) throw tooManyAttempts(locked);
+      // Counted before the (slow) password check: guesses sent all at once are limited like
+      // guesses sent one after another. Each one in a row is answered later than the last.
+      const delay = Math.max(
+        device ? devices.count(device) : 0,
+        ...counted.map(([throttle, key]) => throttle.count(key)),
+      );
+      try {
+        const session = await ctx.accounts.signIn(email, password);
+        if (!device) signInsOfAccount.clear(account);
+        if (address !== null) signInsFromAddress.refund(address);
+        rememberDevice(request, reply, session.user.uid, device);
+        return session satisfies SessionResponse;
+      } catch (error) {
+        if ((error as { code?: string }).code === 'auth/invalid-credential') {
+          if (delay > 0) await ctx.sleep(delay);
+        } else {
+          // Refused before any password was checked (a malformed address, no password).
+          if (device) devices.refund(device);
+          for (const [throttle, key] of counted) throttle.refund(key);
+        }
+        throw error;
       }
-      throw error;
-    }
-  });
+    },
+  );
 
   app.get('/api/auth/me', signedIn, async (request) => {
     const user = ctx.accounts.user(sessionOf(request).uid);

@@ -5,7 +5,7 @@ import { crashReport } from '../../src/wire/schemas';
 import { CrashLog } from '../crashLog';
 import type { ServerContext } from '../ServerContext';
 import { optionalSession } from '../ServerContext';
-import { CRASH_REPORTS_PER_ADDRESS, Throttle, isLoopback, tooManyAttempts } from '../throttle';
+import { CRASH_REPORTS_PER_ADDRESS, Throttle, tooManyAttempts } from '../throttle';
 
 /** Download and reset links carry their secret in `token=`; it never goes into the file. */
 export function redactTokens(value: string): string {
@@ -29,10 +29,11 @@ export function crashRoutes(app: FastifyInstance, ctx: ServerContext): void {
         optionalSession(ctx),
         async (request) => {
           if (request.session) return;
-          if (!ctx.limitLoopback && isLoopback(request.ip)) return;
-          const locked = anonymous.lockedFor(request.ip);
+          const address = ctx.limitedAddress(request);
+          if (address === null) return;
+          const locked = anonymous.lockedFor(address);
           if (locked > 0) throw tooManyAttempts(locked);
-          anonymous.count(request.ip);
+          anonymous.count(address);
         },
       ],
       schema: { body: crashReport },

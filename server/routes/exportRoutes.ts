@@ -1,28 +1,52 @@
-// "Export my photos": one ZIP of everything the account can see, streamed as it is made (a
-// photo is read from disk only when the archive reaches it, so 10,000 photos need the memory
-// of one). The app asks for a one-time address first, so the browser's own download can fetch
-// it without the session token in a header.
+// "Export my photos": one ZIP of everything the account can see, streamed as it is made. The
+// items are read in short slices that take turns with other clients, and the index and the
+// photos are written as they are read, so an export holds about one slice of items and one
+// photo however many there are, and a client that stops reading stops the reading too. The
+// app asks for a one-time address first, so the browser's own download can fetch it without
+// the session token in a header; the address belongs to the session that asked for it.
 import { createReadStream } from 'node:fs';
-import { once } from 'node:events';
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { Zip, ZipPassThrough, strToU8 } from 'fflate';
-import type { ArchiveItem } from '../../src/wire/archiveLayout';
-import { archiveFileName, archiveItemOf, planArchive } from '../../src/wire/archiveLayout';
+import { Zip, ZipPassThrough } from 'fflate';
+import type { ArchiveSubject } from '../../src/wire/archiveLayout';
+import {
+  ArchiveNamer,
+  CSV_HEADER,
+  archiveFileName,
+  archiveItemOf,
+  csvRow,
+  jsonEntry,
+  jsonPieces,
+} from '../../src/wire/archiveLayout';
+import type { WireQuery } from '../../src/wire/protocol';
 import { API_PREFIX, DOWNLOAD_PREFIX } from '../../src/wire/protocol';
 import { ticketParams } from '../../src/wire/schemas';
 import { ApiError } from '../ApiError';
-import { OneTimeEntries } from '../OneTimeEntries';
+import type { RawDoc } from '../DocStore';
+import { ExportTickets } from '../ExportTickets';
 import { PHOTOS, SUBJECTS } from '../access';
 import { randomToken } from '../randomIds';
 import type { ServerContext } from '../ServerContext';
-import { requireSession, sessionOf } from '../ServerContext';
+import { optionalSession, requireSession, sessionOf } from '../ServerContext';
 
 /** A one-time address works this long. */
 export const EXPORT_TICKET_MS = 5 * 60 * 1000;
-const MAX_TICKETS = 200;
+/** Addresses one account may hold at once; asking for another drops its own oldest. */
+export const TICKETS_PER_ACCOUNT = 3;
 /** Bytes the archive may run ahead of the client before it waits for it. */
-const HIGH_WATER = 1024 * 1024;
+const HIGH_WATER = 256 * 1024;
+/** One slice of the items read: this many, or fewer once their stored text reaches the bytes. */
+export const EXPORT_SLICE_ROWS = 100;
+export const EXPORT_SLICE_BYTES = 256 * 1024;
+/** Subject titles past this length do not change their folder's name or place. */
+const TITLE_CHARS = 256;
+
+export const EXPORT_MESSAGES = {
+  expired: 'This export link was used or has expired. Start the export again.',
+  otherSession: 'This export link belongs to another session. Start the export again.',
+  running:
+    'An export of your photos is already under way. Wait until it has finished, then start again.',
+};
 
 /** The object path and token a download URL of this server names; null for anything else. */
 function objectOfUrl(url: string): { path: string; token: string } | null {
@@ -37,84 +61,205 @@ function objectOfUrl(url: string): { path: string; token: string } | null {
   }
 }
 
+/** Completes once the stream has room again, or is gone. */
+function drained(stream: PassThrough): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      stream.off('drain', done);
+      stream.off('close', done);
+      resolve();
+    };
+    stream.on('drain', done);
+    stream.on('close', done);
+  });
+}
+
 export function exportRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const tickets = new OneTimeEntries<{ uid: string; expires: number }>(ctx.clock, MAX_TICKETS);
+  const tickets = new ExportTickets(ctx.clock, TICKETS_PER_ACCOUNT);
+  /** The export under way of each account, with the session that started it. */
+  const running = new Map<string, { tokenHash: string; body: PassThrough }>();
+  const stopListening = ctx.accounts.onRevoked((hashes) => {
+    tickets.revoke(hashes);
+    const ended = new Set(hashes);
+    for (const { tokenHash, body } of running.values()) if (ended.has(tokenHash)) body.destroy();
+  });
+  app.addHook('onClose', async () => stopListening());
+
+  const alreadyRunning = () => new ApiError(429, 'export-running', EXPORT_MESSAGES.running);
 
   app.post(`${API_PREFIX}/export`, { onRequest: requireSession(ctx) }, async (request) => {
+    const session = sessionOf(request);
+    if (running.has(session.uid)) throw alreadyRunning();
     const ticket = randomToken();
-    tickets.set(ticket, { uid: sessionOf(request).uid, expires: ctx.clock() + EXPORT_TICKET_MS });
+    tickets.add(ticket, session, EXPORT_TICKET_MS);
     return { url: `${API_PREFIX}/export/${ticket}` };
   });
 
   app.get<{ Params: { ticket: string } }>(
     `${API_PREFIX}/export/:ticket`,
-    { schema: { params: ticketParams } },
+    { schema: { params: ticketParams }, onRequest: optionalSession(ctx) },
     async (request, reply) => {
       const ticket = tickets.take(request.params.ticket);
-      if (!ticket) {
-        throw new ApiError(
-          410,
-          'export-expired',
-          'This export link was used or has expired. Start the export again.',
-        );
+      const expired = new ApiError(410, 'export-expired', EXPORT_MESSAGES.expired);
+      if (!ticket) throw expired;
+      // The browser's download sends no session; one that is sent must be the ticket's own. A
+      // link shown to another session is spent all the same: it has leaked.
+      if (
+        request.headers.authorization !== undefined &&
+        request.session?.tokenHash !== ticket.tokenHash
+      ) {
+        throw new ApiError(403, 'export-other-session', EXPORT_MESSAGES.otherSession);
       }
+      if (!ctx.accounts.isLive(ticket)) throw expired;
       const { uid } = ticket;
-      const mine = { field: 'users', op: 'array-contains' as const, value: uid };
-      const subjects = ctx.docs.query(uid, { collection: SUBJECTS, where: [mine] }).map((doc) => ({
-        id: doc.id,
-        title: typeof doc.data.title === 'string' ? doc.data.title : '',
-      }));
-      const items = ctx.docs
-        .query(uid, { collection: PHOTOS, where: [mine] })
-        .map((doc) => archiveItemOf(doc.id, doc.data))
-        .filter((item): item is ArchiveItem => item !== null);
-      const plan = planArchive(subjects, items);
+      if (running.has(uid)) throw alreadyRunning();
 
       const body = new PassThrough();
+      running.set(uid, { tokenHash: ticket.tokenHash, body });
+      body.once('close', () => {
+        if (running.get(uid)?.body === body) running.delete(uid);
+      });
       const zip = new Zip((error, chunk, final) => {
         if (error) body.destroy(error);
-        else {
+        else if (!body.destroyed) {
           body.write(chunk);
           if (final) body.end();
         }
       });
-      const addText = (name: string, text: string) => {
-        const file = new ZipPassThrough(name);
-        zip.add(file);
-        file.push(strToU8(text), true);
+      /** Lets the client catch up; false once it is gone. */
+      const room = async (): Promise<boolean> => {
+        if (body.writableLength > HIGH_WATER) await drained(body);
+        return !body.destroyed;
       };
 
-      void (async () => {
-        addText('items.csv', plan.csv);
-        addText('items.json', plan.json);
-        let missing = 0;
-        for (const entry of plan.entries) {
-          if (body.destroyed) return;
-          const object = objectOfUrl(entry.url);
-          const stored = object ? ctx.files.info(object.path) : null;
-          // Only what the URL itself would give: the file's current token must be in it.
-          if (!object || !stored || !ctx.files.tokenMatches(stored, object.token)) {
-            missing += 1;
-            continue;
+      const mine = { field: 'users', op: 'array-contains' as const, value: uid };
+      /**
+       * Each document of a query, a slice at a time, each slice after waiting its turn: `make`
+       * turns a document into what `write` takes, and the document is let go of before `write`
+       * waits for the client. False when the client is gone.
+       */
+      async function each<T>(
+        query: WireQuery,
+        make: (raw: RawDoc) => T | null,
+        write: (made: T) => Promise<boolean>,
+      ): Promise<boolean> {
+        for (const page of ctx.docs.pages(uid, query, EXPORT_SLICE_ROWS, EXPORT_SLICE_BYTES)) {
+          while (page.length > 0) {
+            const made = make(page.shift()!);
+            if (made !== null && !(await write(made))) return false;
           }
-          const file = new ZipPassThrough(entry.name);
-          zip.add(file);
-          try {
-            for await (const chunk of createReadStream(ctx.files.diskPath(stored.path))) {
-              file.push(chunk as Buffer);
-              if (body.writableLength > HIGH_WATER) await once(body, 'drain');
-              if (body.destroyed) return;
-            }
-          } catch {
-            missing += 1;
-          }
-          file.push(new Uint8Array(0), true);
+          if (body.destroyed) return false;
+          await ctx.turns.take();
         }
-        if (missing > 0)
-          addText(
-            'missing.txt',
-            `${missing} photo(s) could not be read and are not in this archive.\n`,
+        return !body.destroyed;
+      }
+      const items = { collection: PHOTOS, where: [mine] };
+      const itemOf = (raw: RawDoc) =>
+        archiveItemOf(raw.id, JSON.parse(raw.json) as Record<string, unknown>);
+      /** A text file of the archive, written a piece at a time as `write` gives them. */
+      async function addText(
+        name: string,
+        write: (push: (bytes: Uint8Array) => Promise<boolean>) => Promise<boolean>,
+      ): Promise<boolean> {
+        const file = new ZipPassThrough(name);
+        zip.add(file);
+        const whole = await write(async (bytes) => {
+          file.push(bytes);
+          return room();
+        });
+        if (whole) file.push(new Uint8Array(0), true);
+        return whole;
+      }
+
+      void (async () => {
+        const subjects: ArchiveSubject[] = [];
+        await each(
+          { collection: SUBJECTS, where: [mine] },
+          (raw) => {
+            const title = (JSON.parse(raw.json) as { title?: unknown }).title;
+            return {
+              id: raw.id,
+              title: typeof title === 'string' ? title.slice(0, TITLE_CHARS) : '',
+            };
+          },
+          async (subject) => {
+            subjects.push(subject);
+            return true;
+          },
+        );
+        const namer = new ArchiveNamer(subjects);
+        // Three passes over the items, one for each part of the archive, so that none of them
+        // needs the items kept: the index's lines, its entries, then the photos. The first pass
+        // decides which items are in the archive and names their photos; the others keep to that.
+        const csv = await addText('items.csv', async (push) => {
+          if (!(await push(Buffer.from(CSV_HEADER)))) return false;
+          return each(
+            items,
+            (raw) => {
+              const item = itemOf(raw);
+              const placed = item && namer.place(item);
+              return placed ? Buffer.from(csvRow(item, placed)) : null;
+            },
+            push,
           );
+        });
+        if (!csv) return;
+        const json = await addText('items.json', async (push) => {
+          let count = 0;
+          const whole = await each(
+            items,
+            (raw) => {
+              const item = itemOf(raw);
+              const placed = item && namer.placedBefore(item);
+              return placed
+                ? Buffer.from(jsonPieces.entry(jsonEntry(item, placed), count++))
+                : null;
+            },
+            push,
+          );
+          return whole && push(Buffer.from(jsonPieces.end(count)));
+        });
+        if (!json) return;
+        let missing = 0;
+        const photos = await each(
+          items,
+          (raw) => {
+            const item = itemOf(raw);
+            const placed = item && namer.placedBefore(item);
+            return placed ? { urls: item.photoUrls, names: placed.photos } : null;
+          },
+          async ({ urls, names }) => {
+            for (const [index, url] of urls.entries()) {
+              const object = objectOfUrl(url);
+              const stored = object ? ctx.files.info(object.path) : null;
+              // Only what the URL itself would give: the file's current token must be in it.
+              if (!object || !stored || !ctx.files.tokenMatches(stored, object.token)) {
+                missing += 1;
+                continue;
+              }
+              const file = new ZipPassThrough(names[index]);
+              zip.add(file);
+              try {
+                for await (const chunk of createReadStream(ctx.files.diskPath(stored.path))) {
+                  file.push(chunk as Buffer);
+                  if (!(await room())) return false;
+                }
+              } catch {
+                missing += 1;
+              }
+              file.push(new Uint8Array(0), true);
+            }
+            return true;
+          },
+        );
+        if (!photos) return;
+        if (missing > 0) {
+          await addText('missing.txt', (push) =>
+            push(
+              Buffer.from(`${missing} photo(s) could not be read and are not in this archive.\n`),
+            ),
+          );
+        }
         zip.end();
       })().catch((error: unknown) => body.destroy(error as Error));
 

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { API_PREFIX, DOWNLOAD_PREFIX, downloadUrl } from '../../src/wire/protocol';
 import { ApiError, badRequest, permissionDenied } from '../ApiError';
 import { SUBJECTS, allows, mayUpdate, roleOf } from '../access';
-import { decodePathParam, parseObjectPath } from '../objectPaths';
+import { decodePathParam, holdsFile, parseObjectPath } from '../objectPaths';
 import type { ObjectPath } from '../objectPaths';
 import { requestOrigin } from '../publicOrigin';
 import { hashToken } from '../randomIds';
@@ -65,7 +65,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     try {
       const uid = sessionOf(request).uid;
       const object = objectPathOf(request, FILES_PREFIX);
-      if (object.subjectId === null || object.name === null) {
+      if (!holdsFile(object)) {
         throw new ApiError(
           403,
           'permission-denied',

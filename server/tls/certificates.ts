@@ -7,6 +7,14 @@ import { join } from 'node:path';
 import * as x509 from '@peculiar/x509';
 import { atomicWrite } from '../atomicWrite';
 import type { ServerNames } from '../serverNames';
+import type { AuthorityScope } from './authorityScope';
+import {
+  nameConstraintsExtension,
+  scopeFor,
+  scopeOf,
+  signsOnlyForServers,
+  splitByScope,
+} from './authorityScope';
 
 // Node's WebCrypto, under the DOM's types that the X.509 library is written against.
 const webcrypto: Crypto = globalThis.crypto;
@@ -28,6 +36,8 @@ export const TLS_FILES = {
   caCert: 'ca.crt',
   serverKey: 'server.key',
   serverCert: 'server.crt',
+  /** When and why the authority was last replaced by one phones must install again. */
+  replacedNote: 'ca-replaced.json',
 } as const;
 
 /** The kept authority: its certificate and the key that signs with it. */
@@ -35,6 +45,15 @@ export interface CertificateAuthority {
   readonly cert: x509.X509Certificate;
   readonly certPem: string;
   readonly privateKey: CryptoKey;
+  /** What it may sign for: the server certificate carries only names inside it. */
+  readonly scope: AuthorityScope;
+}
+
+/** Written when an authority replaces an earlier one that phones had installed. */
+export interface ReplacedNote {
+  /** ISO time of the replacement. */
+  readonly at: string;
+  readonly reason: string;
 }
 
 export interface ServerCertificate {
@@ -73,34 +92,36 @@ async function readIfThere(path: string): Promise<string | null> {
   }
 }
 
-/** The folder's authority; made once, on first use, and kept from then on. */
-export async function loadOrCreateAuthority(
+/**
+ * Why a kept authority must make way for a new one, or null when it may stay: it must be
+ * limited to this server (Name Constraints, server authentication only) and permit every
+ * name the server has. An address outside it does not count: the server certificate leaves
+ * such an address out (a public one, which the authority is never made for).
+ */
+export function authorityReplacementReason(
+  cert: x509.X509Certificate,
+  names: ServerNames,
+): string | null {
+  const scope = scopeOf(cert);
+  if (!scope) return 'it could sign certificates for any name';
+  if (!signsOnlyForServers(cert)) return 'it could sign certificates for more than web servers';
+  const { inside } = splitByScope(scope, names);
+  const missing = names.dnsNames.filter((name) => !inside.dnsNames.includes(name));
+  if (missing.length > 0) return `it may not sign for ${missing.join(', ')}`;
+  return null;
+}
+
+async function createAuthority(
   dir: string,
   now: number,
   commonName: string,
-): Promise<{ ca: CertificateAuthority; created: boolean }> {
-  await mkdir(dir, { recursive: true, mode: 0o700 });
-  await chmod(dir, 0o700);
-  const keyPath = join(dir, TLS_FILES.caKey);
-  const certPath = join(dir, TLS_FILES.caCert);
-  const [keyPem, certPem] = await Promise.all([readIfThere(keyPath), readIfThere(certPath)]);
-  if (keyPem && certPem) {
-    // A key left readable by others (copied in, restored from a backup) is made private again.
-    if (((await stat(keyPath)).mode & 0o077) !== 0) await chmod(keyPath, 0o600);
-    return {
-      ca: { cert: new x509.X509Certificate(certPem), certPem, privateKey: await pemToKey(keyPem) },
-      created: false,
-    };
-  }
-  if (keyPem || certPem)
-    throw new Error(
-      `${dir} holds only one of ${TLS_FILES.caKey} and ${TLS_FILES.caCert}; restore the other or remove both to make a new authority`,
-    );
-
+  names: ServerNames,
+): Promise<CertificateAuthority> {
   const keys = (await webcrypto.subtle.generateKey(ALGORITHM, true, [
     'sign',
     'verify',
   ])) as CryptoKeyPair;
+  const scope = scopeFor(names);
   const cert = await x509.X509CertificateGenerator.createSelfSigned({
     serialNumber: randomSerial(),
     name: [{ CN: [commonName] }, { O: ['Stavio'] }],
@@ -116,22 +137,84 @@ export async function loadOrCreateAuthority(
           x509.KeyUsageFlags.digitalSignature,
         true,
       ),
+      nameConstraintsExtension(scope),
+      new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.serverAuth]),
       await x509.SubjectKeyIdentifierExtension.create(keys.publicKey),
     ],
   });
   const pem = cert.toString('pem');
-  await writePrivate(keyPath, await keyToPem(keys.privateKey), dir);
-  await atomicWrite(certPath, Buffer.from(pem), dir);
-  await chmod(certPath, 0o644);
-  return { ca: { cert, certPem: pem, privateKey: keys.privateKey }, created: true };
+  await writePrivate(join(dir, TLS_FILES.caKey), await keyToPem(keys.privateKey), dir);
+  await atomicWrite(join(dir, TLS_FILES.caCert), Buffer.from(pem), dir);
+  await chmod(join(dir, TLS_FILES.caCert), 0o644);
+  return { cert, certPem: pem, privateKey: keys.privateKey, scope };
 }
 
-/** A new server certificate for exactly these names and addresses, signed by the authority. */
+/**
+ * The folder's authority; made once, on first use, and kept from then on, unless it may sign
+ * for more than this server or not for all of its names: then it is replaced (`replaced` says
+ * why), and every phone has to install the new one.
+ */
+export async function loadOrCreateAuthority(
+  dir: string,
+  now: number,
+  commonName: string,
+  names: ServerNames,
+): Promise<{ ca: CertificateAuthority; created: boolean; replaced: string | null }> {
+  await mkdir(dir, { recursive: true, mode: 0o700 });
+  await chmod(dir, 0o700);
+  const keyPath = join(dir, TLS_FILES.caKey);
+  const certPath = join(dir, TLS_FILES.caCert);
+  const [keyPem, certPem] = await Promise.all([readIfThere(keyPath), readIfThere(certPath)]);
+  if (keyPem && certPem) {
+    // A key left readable by others (copied in, restored from a backup) is made private again.
+    if (((await stat(keyPath)).mode & 0o077) !== 0) await chmod(keyPath, 0o600);
+    const cert = new x509.X509Certificate(certPem);
+    const replaced = authorityReplacementReason(cert, names);
+    if (replaced === null) {
+      const privateKey = await pemToKey(keyPem);
+      return {
+        ca: { cert, certPem, privateKey, scope: scopeOf(cert)! },
+        created: false,
+        replaced: null,
+      };
+    }
+    const ca = await createAuthority(dir, now, commonName, names);
+    const note: ReplacedNote = { at: new Date(now).toISOString(), reason: replaced };
+    await atomicWrite(join(dir, TLS_FILES.replacedNote), Buffer.from(JSON.stringify(note)), dir);
+    return { ca, created: true, replaced };
+  }
+  if (keyPem || certPem)
+    throw new Error(
+      `${dir} holds only one of ${TLS_FILES.caKey} and ${TLS_FILES.caCert}; restore the other or remove both to make a new authority`,
+    );
+  return { ca: await createAuthority(dir, now, commonName, names), created: true, replaced: null };
+}
+
+/** The note of the authority's last replacement, when there is one. */
+export async function readReplacedNote(dir: string): Promise<ReplacedNote | null> {
+  const text = await readIfThere(join(dir, TLS_FILES.replacedNote));
+  if (!text) return null;
+  try {
+    const note = JSON.parse(text) as Partial<ReplacedNote>;
+    return typeof note.at === 'string' && typeof note.reason === 'string'
+      ? { at: note.at, reason: note.reason }
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A new server certificate for exactly these names and addresses, signed by the authority:
+ * those outside what the authority may sign for are left out (a phone would refuse the whole
+ * certificate for one of them).
+ */
 export async function issueServerCertificate(
   ca: CertificateAuthority,
-  names: ServerNames,
+  all: ServerNames,
   now: number,
 ): Promise<ServerCertificate> {
+  const names = splitByScope(ca.scope, all).inside;
   const keys = (await webcrypto.subtle.generateKey(ALGORITHM, true, [
     'sign',
     'verify',
@@ -186,14 +269,16 @@ function sameSet(a: readonly string[], b: readonly string[]): boolean {
 
 /**
  * Why a kept server certificate must be replaced, or null when it may stay: it is missing, not
- * signed by the authority, near its end (or not yet valid), or for other names or addresses.
+ * signed by the authority, near its end (or not yet valid), or for other names or addresses
+ * (of those the authority may sign for).
  */
 export function replacementReason(
   certPem: string | null,
   ca: CertificateAuthority,
-  names: ServerNames,
+  all: ServerNames,
   now: number,
 ): string | null {
+  const names = splitByScope(ca.scope, all).inside;
   if (!certPem) return 'there is none yet';
   let cert: NodeX509;
   try {
@@ -232,7 +317,12 @@ export async function currentServerCertificate(
   ca: CertificateAuthority,
   names: ServerNames,
   now: number,
-): Promise<{ certificate: ServerCertificate; replaced: string | null }> {
+): Promise<{
+  certificate: ServerCertificate;
+  replaced: string | null;
+  /** Names and addresses the certificate does not carry: outside the authority's scope. */
+  leftOut: string[];
+}> {
   const certPath = join(dir, TLS_FILES.serverCert);
   const keyPath = join(dir, TLS_FILES.serverKey);
   const [certPem, keyPem] = await Promise.all([readIfThere(certPath), readIfThere(keyPath)]);
@@ -243,13 +333,13 @@ export async function currentServerCertificate(
       : (replacementReason(certPem, ca, names, now) ?? keyMismatch(certPem, keyPem));
   if (reason === null && certPem && keyPem) {
     if (((await stat(keyPath)).mode & 0o077) !== 0) await chmod(keyPath, 0o600);
-    return { certificate: { certPem, keyPem }, replaced: null };
+    return { certificate: { certPem, keyPem }, replaced: null, leftOut: [] };
   }
   const issued = await issueServerCertificate(ca, names, now);
   // The key goes first: a certificate on disk always has its key there already.
   await writePrivate(keyPath, issued.keyPem, dir);
   await atomicWrite(certPath, Buffer.from(issued.certPem), dir);
-  return { certificate: issued, replaced: reason };
+  return { certificate: issued, replaced: reason, leftOut: splitByScope(ca.scope, names).outside };
 }
 
 /** SHA-256 fingerprint of a certificate, as the platforms show it (AA:BB:…). */

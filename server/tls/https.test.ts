@@ -1,6 +1,7 @@
 import { X509Certificate } from 'node:crypto';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
+import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { request as httpsRequest } from 'node:https';
 import { join } from 'node:path';
@@ -9,6 +10,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerNames } from '../serverNames';
 import type { TestServer } from '../test/testServer';
 import { startTestServer } from '../test/testServer';
+import { writeUnlimitedAuthority } from '../test/olderAuthority';
 import { issueServerCertificate, loadOrCreateAuthority, TLS_FILES } from './certificates';
 import { tlsSettingsFromEnv } from './settings';
 
@@ -95,10 +97,10 @@ describe('HTTPS with the server own authority', () => {
     });
 
     // A new name: the next check issues a new certificate, served without a restart.
-    names = { ...names, dnsNames: [...names.dnsNames, 'nas.home.arpa'] };
+    names = { ...names, dnsNames: [...names.dnsNames, 'nas.local'] };
     expect(await server.running.tls!.refresh()).toBe(true);
-    const after = await httpsGet(`https://127.0.0.1:${port}/api/auth/me`, ca, 'nas.home.arpa');
-    expect(after.peer.subjectaltname).toContain('DNS:nas.home.arpa');
+    const after = await httpsGet(`https://127.0.0.1:${port}/api/auth/me`, ca, 'nas.local');
+    expect(after.peer.subjectaltname).toContain('DNS:nas.local');
     expect(after.peer.fingerprint256).not.toBe(answer.peer.fingerprint256);
     expect(await server.running.tls!.refresh()).toBe(false);
   });
@@ -123,6 +125,7 @@ describe('HTTPS with the server own authority', () => {
     for (const platform of ['Android', 'iPhone and iPad', 'macOS', 'Windows', 'Linux'])
       expect(html).toContain(`<summary>${platform}</summary>`);
     expect(html).toContain('full trust');
+    expect(html).not.toContain('replaced-notice');
 
     const der = await plainGet(`${setup}/ca.crt`);
     expect(der.response.headers.get('content-type')).toBe('application/x-x509-ca-cert');
@@ -187,6 +190,39 @@ describe('HTTPS with the server own authority', () => {
     expect(text).toContain(`${server.url}/reset?token`);
   });
 
+  it('replaces an authority that could sign for any name, and tells the phones to install the new one', async () => {
+    folder = await mkdtemp(join(tmpdir(), 'stavio-older-'));
+    const oldCa = await writeUnlimitedAuthority(join(folder, 'tls'));
+    server = await startTestServer({
+      dataDir: folder,
+      clock: Date.now,
+      tls: { mode: 'auto' },
+      httpPort: 0,
+      names: () => ({ dnsNames: ['localhost', 'stavio.test'], addresses: ['127.0.0.1'] }),
+    });
+    const authority = server.running.authority!;
+    expect(authority.fingerprint).not.toBe(new X509Certificate(oldCa).fingerprint256);
+    expect(server.logs.join('\n')).toMatch(
+      /replaced the certificate authority .*\(it could sign certificates for any name\).*must install the new one/,
+    );
+    const url = `${server.url}/api/auth/me`;
+    expect((await httpsGet(url, authority.certPem, 'stavio.test')).status).toBe(401);
+    await expect(httpsGet(url, oldCa, 'stavio.test')).rejects.toThrow();
+
+    const notice = async () => {
+      const html = (await plainGet(`${server!.running.setup!.url}/`)).body.toString();
+      return /<p class="notice" id="replaced-notice"[^]*?<\/p>/.exec(html)?.[0] ?? '';
+    };
+    expect(await notice()).toContain('must install this one');
+    expect(await notice()).toContain(new Date().toISOString().slice(0, 10));
+    // Kept from then on, and the page keeps telling the phones not yet set up again.
+    server.logs.length = 0;
+    const again = await server.restart();
+    expect(again.authority!.fingerprint).toBe(authority.fingerprint);
+    expect(server.logs.join('\n')).not.toContain('replaced the certificate authority');
+    expect(await notice()).toContain('must install this one');
+  });
+
   it('keeps the same authority across restarts', async () => {
     server = await startTestServer({ clock: Date.now, tls: { mode: 'auto' }, httpPort: 0 });
     const first = server.running.authority!.fingerprint;
@@ -195,12 +231,107 @@ describe('HTTPS with the server own authority', () => {
   });
 });
 
+describe('the setup listener under idle connections', () => {
+  const names = () => ({ dnsNames: ['localhost', 'stavio.test'], addresses: ['127.0.0.1'] });
+  const setupGet = 'GET /ca.pem HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
+
+  /** A connection to the setup port, open. */
+  function open(): Promise<Socket> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(server!.running.setup!.port, '127.0.0.1', () => resolve(socket));
+      socket.once('error', reject);
+    });
+  }
+
+  /** What became of a connection: answered (the first bytes), or closed without an answer. */
+  function outcome(socket: Socket): Promise<string> {
+    return new Promise((resolve) => {
+      socket.once('data', (chunk: Buffer) => {
+        resolve(chunk.toString('latin1').split('\r\n')[0]);
+        socket.destroy();
+      });
+      socket.once('close', () => resolve('closed'));
+      socket.on('error', () => undefined);
+    });
+  }
+
+  it('holds only its share of connections per address, and the app answers throughout', async () => {
+    server = await startTestServer({
+      clock: Date.now,
+      tls: { mode: 'auto' },
+      httpPort: 0,
+      names,
+      limitLoopback: true,
+      slowClients: { windowMs: 20_000, minBytesPerWindow: 1, connectionsPerAddress: 4 },
+    });
+    const held = await Promise.all([open(), open(), open(), open()]);
+    const extras: string[] = [];
+    for (let batch = 0; batch < 10; batch += 1) {
+      const sockets = await Promise.all(
+        Array.from({ length: 100 }, () => open().catch(() => null)),
+      );
+      extras.push(
+        ...(await Promise.all(
+          sockets.map((socket) => {
+            if (!socket) return 'closed';
+            const seen = outcome(socket);
+            socket.write(setupGet);
+            return seen;
+          }),
+        )),
+      );
+    }
+    expect(extras.filter((seen) => seen !== 'closed')).toEqual([]);
+    const ca = server.running.authority!.certPem;
+    expect((await httpsGet(`${server.url}/api/auth/me`, ca, 'stavio.test')).status).toBe(401);
+    // The connections within the share are served as ever.
+    const answer = outcome(held[0]);
+    held[0].write(setupGet);
+    expect(await answer).toBe('HTTP/1.1 200 OK');
+    for (const socket of held) socket.destroy();
+  });
+
+  it('closes a connection that sends nothing, and one whose head does not end', async () => {
+    server = await startTestServer({
+      clock: Date.now,
+      tls: { mode: 'auto' },
+      httpPort: 0,
+      names,
+      slowClients: {
+        windowMs: 20_000,
+        minBytesPerWindow: 1,
+        connectionsPerAddress: 64,
+        headersTimeoutMs: 300,
+      },
+    });
+    const silent = await open();
+    expect(await outcome(silent)).toBe('closed');
+
+    // A byte now and then keeps it from being silent; its head still runs out of time.
+    const trickling = await open();
+    const seen = outcome(trickling);
+    trickling.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    const drip = setInterval(() => trickling.write('X-A: b\r\n'), 50);
+    try {
+      expect(await seen).toBe('HTTP/1.1 408 Request Timeout');
+    } finally {
+      clearInterval(drip);
+      trickling.destroy();
+    }
+    const ca = server.running.authority!.certPem;
+    expect((await httpsGet(`${server.url}/api/auth/me`, ca, 'stavio.test')).status).toBe(401);
+  });
+});
+
 describe('HTTPS with certificate files of one own', () => {
   it('serves them and, when they change, the new ones without a restart', async () => {
     folder = await mkdtemp(join(tmpdir(), 'stavio-own-'));
     const now = Date.now();
-    const { ca } = await loadOrCreateAuthority(join(folder, 'ca'), now, 'Own test CA');
     const names = (name: string): ServerNames => ({ dnsNames: [name], addresses: ['127.0.0.1'] });
+    const { ca } = await loadOrCreateAuthority(join(folder, 'ca'), now, 'Own test CA', {
+      dnsNames: ['first.test', 'second.test'],
+      addresses: [],
+    });
     const certFile = join(folder, 'cert.pem');
     const keyFile = join(folder, 'key.pem');
     const write = async (pair: { certPem: string; keyPem: string }) => {

@@ -5,13 +5,17 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createSecureContext } from 'node:tls';
 import type { ServerNames } from '../serverNames';
-import type { CertificateAuthority, ServerCertificate } from './certificates';
+import type { CertificateAuthority, ReplacedNote, ServerCertificate } from './certificates';
 import {
   currentServerCertificate,
   fingerprint,
   loadOrCreateAuthority,
+  readReplacedNote,
   toDer,
 } from './certificates';
+
+/** How long the setup page tells of a replaced authority, for phones set up before it. */
+export const REPLACED_NOTICE_DAYS = 90;
 
 export type TlsSettings =
   | {
@@ -39,6 +43,8 @@ export interface AuthorityInfo {
   readonly der: Buffer;
   /** SHA-256, AA:BB:… */
   readonly fingerprint: string;
+  /** When it replaced one that phones had installed (lately), else null. */
+  readonly replaced: ReplacedNote | null;
 }
 
 export interface ServerTls {
@@ -129,21 +135,38 @@ async function ownAuthority(
   const dir = join(sources.dataDir, 'tls');
   const names = sources.names();
   const commonName = `Stavio on ${names.dnsNames.find((name) => name !== 'localhost') ?? 'localhost'}`;
-  const { ca, created } = await loadOrCreateAuthority(dir, sources.clock(), commonName);
-  if (created) sources.log(`HTTPS: made a new certificate authority in ${dir}`);
-  const issue = async (): Promise<ServerCertificate | null> => {
-    const { certificate, replaced } = await currentServerCertificate(
-      dir,
-      ca,
-      sources.names(),
-      sources.clock(),
+  const { ca, created, replaced } = await loadOrCreateAuthority(
+    dir,
+    sources.clock(),
+    commonName,
+    names,
+  );
+  if (replaced) {
+    sources.log(
+      `HTTPS: replaced the certificate authority in ${dir} (${replaced}) with one that can sign only for this server. ` +
+        'Every phone and computer set up before must install the new one from the setup page (and may remove the old "Stavio" certificate).',
     );
-    if (replaced === null) return null;
-    sources.log(`HTTPS: issued a new server certificate (${replaced})`);
-    return certificate;
+  } else if (created) sources.log(`HTTPS: made a new certificate authority in ${dir}`);
+  const issued = (result: { replaced: string | null; leftOut: readonly string[] }) => {
+    if (result.replaced === null) return;
+    sources.log(`HTTPS: issued a new server certificate (${result.replaced})`);
+    if (result.leftOut.length > 0)
+      sources.log(
+        `HTTPS: the certificate leaves out ${result.leftOut.join(', ')}: the certificate authority may sign only for this server's names, .local names and private addresses`,
+      );
+  };
+  const issue = async (): Promise<ServerCertificate | null> => {
+    const result = await currentServerCertificate(dir, ca, sources.names(), sources.clock());
+    issued(result);
+    return result.replaced === null ? null : result.certificate;
   };
   const first = await currentServerCertificate(dir, ca, names, sources.clock());
-  if (first.replaced) sources.log(`HTTPS: issued a new server certificate (${first.replaced})`);
+  issued(first);
+  const note = await readReplacedNote(dir);
+  const recent =
+    note && sources.clock() - Date.parse(note.at) < REPLACED_NOTICE_DAYS * 24 * 60 * 60 * 1000
+      ? note
+      : null;
   // The chain sent goes up to the authority, so that clients that pin or trust it by its key
   // (not only by an installed copy) recognise the chain.
   const served = (certificate: ServerCertificate): KeyPair => ({
@@ -171,7 +194,7 @@ async function ownAuthority(
   };
   return {
     initial: served(first.certificate),
-    authority: authorityInfo(ca),
+    authority: authorityInfo(ca, recent),
     watch(fn) {
       apply = fn;
       timer = setInterval(() => void refresh(), settings.checkEveryMs ?? 60_000);
@@ -184,8 +207,13 @@ async function ownAuthority(
   };
 }
 
-function authorityInfo(ca: CertificateAuthority): AuthorityInfo {
-  return { certPem: ca.certPem, der: toDer(ca.certPem), fingerprint: fingerprint(ca.certPem) };
+function authorityInfo(ca: CertificateAuthority, replaced: ReplacedNote | null): AuthorityInfo {
+  return {
+    certPem: ca.certPem,
+    der: toDer(ca.certPem),
+    fingerprint: fingerprint(ca.certPem),
+    replaced,
+  };
 }
 
 export function startTls(settings: TlsSettings, sources: TlsSources): Promise<ServerTls> {

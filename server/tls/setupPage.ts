@@ -5,6 +5,13 @@ import { createHash } from 'node:crypto';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
+import type { SlowClientLimits } from '../slowClients';
+import {
+  dropSilentConnections,
+  dropStalledBodies,
+  headerTimeoutOptions,
+  limitConnectionsPerAddress,
+} from '../slowClients';
 import type { AuthorityInfo } from './serverTls';
 
 const HOST_FORMAT = /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/;
@@ -73,6 +80,12 @@ export async function setupPageHtml(authority: AuthorityInfo, secureUrl: string)
     errorCorrectionLevel: 'M',
   });
   const url = escapeHtml(secureUrl);
+  const replaced = authority.replaced;
+  const notice = replaced
+    ? `<p class="notice" id="replaced-notice" role="alert"><b>Set up again if this device was set up before ${escapeHtml(replaced.at.slice(0, 10))}.</b>
+This server replaced its certificate authority then (${escapeHtml(replaced.reason)}); the new one can sign only for this server.
+Devices that installed the earlier certificate must install this one, and may remove the old "Stavio" certificate.</p>\n`
+    : '';
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -82,11 +95,12 @@ body{font-family:Montserrat,system-ui,sans-serif;max-width:640px;margin:0 auto;p
 h1{font-size:22px}h2{font-size:17px;margin-top:24px}
 .button{display:inline-block;background:#1A3163;color:#fff;padding:10px 16px;border-radius:8px;text-decoration:none;margin:4px 8px 4px 0}
 code{word-break:break-all;font-size:13px}.qr{width:200px;height:200px}
+.notice{border:2px solid #B3261E;border-radius:8px;padding:8px 12px;background:#FCEEEE}
 details{margin:8px 0;padding:8px 12px;border:1px solid #ddd;border-radius:8px}summary{font-weight:600;cursor:pointer}
 </style></head>
 <body>
 <h1>Set up Stavio on this device</h1>
-<p>Stavio on this network is served over HTTPS with a certificate of its own. Once this device
+${notice}<p>Stavio on this network is served over HTTPS with a certificate of its own. Once this device
 trusts that certificate, the app works offline and can be installed. Do this once per device.</p>
 <p><a class="button" href="${SETUP_PATHS.der}" download="stavio-ca.crt">Download the certificate</a>
 <a class="button" href="${SETUP_PATHS.appleProfile}">Profile for iPhone and iPad</a></p>
@@ -139,11 +153,24 @@ export interface SetupListenerOptions {
   readonly fallbackName: () => string;
   /** onRequest hook that refuses requests for names that are not the server's. */
   readonly refuseForeignHosts?: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  /** The app port's limits: connections per address, stalled bodies, slow or silent heads. */
+  readonly slowClients: SlowClientLimits;
+  /** Whether this machine's own clients count towards the connections per address. */
+  readonly limitLoopback: boolean;
 }
 
 /** The plain-HTTP listener's routes; the caller listens on it. */
 export function setupListener(options: SetupListenerOptions): FastifyInstance {
-  const app = Fastify({ logger: false, forceCloseConnections: true });
+  // Guarded as the app port is: idle connections here would otherwise take the process's
+  // sockets from the app.
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    http: headerTimeoutOptions(options.slowClients),
+  });
+  limitConnectionsPerAddress(app.server, options.slowClients, options.limitLoopback);
+  dropSilentConnections(app.server, options.slowClients);
+  dropStalledBodies(app, options.slowClients);
   if (options.refuseForeignHosts) app.addHook('onRequest', options.refuseForeignHosts);
   const secureOrigin = (request: FastifyRequest) =>
     httpsOrigin(hostName(request.headers.host) ?? options.fallbackName(), options.httpsPort());

@@ -252,7 +252,7 @@ export interface FileStorage {
 export interface SyncState {
   /** False while the back end knows its server to be out of reach. */
   readonly online: boolean;
-  /** Document writes made on this device that the server has not yet applied. */
+  /** Writes made on this device (documents, file deletes) that the server has not yet applied. */
   readonly waitingWrites: number;
 }
 

@@ -24,8 +24,10 @@ const home = { users: ['ann', 'bob'], owner: { id: 'ann' }, title: 'Home', categ
 const STORED: Record<string, Plain> = {
   'subjects/home': home,
   'subjects/eveS': { users: ['eve'], owner: { id: 'eve' }, title: 'Eve' },
+  'subjects/bobS': { users: ['bob'], owner: { id: 'bob' }, title: 'Bob' },
   'subjects/blank': { _creator: 'ann' },
   'photos/lease': { users: ['ann', 'bob'], subject: { id: 'home' }, title: 'Lease' },
+  'photos/bobP': { users: ['bob'], subject: { id: 'bobS' }, title: 'Bob\u2019s' },
   'users/ann': { email: 'ann@example.com' },
   'deletedSubjects/gone': { by: 'ann' },
   [EVE_INVITATION]: {
@@ -283,6 +285,63 @@ describe('writes', () => {
     ],
     ['Eve deletes an item of Ann\u2019s', eve, 'photos/lease', null, false],
     ['Bob deletes an item of the shared subject', bob, 'photos/lease', null, true],
+    // An item lists exactly its subject's members, also after a move
+    [
+      'Bob adds an item of the shared subject for himself alone',
+      bob,
+      'photos/p',
+      item('home', ['bob']),
+      false,
+    ],
+    [
+      'Bob hides an item of the shared subject from Ann',
+      bob,
+      'photos/lease',
+      { ...STORED['photos/lease'], users: ['bob'] },
+      false,
+    ],
+    [
+      'Bob takes an item out of every subject',
+      bob,
+      'photos/lease',
+      { users: ['ann', 'bob'], title: 'Lease' },
+      false,
+    ],
+    [
+      'Bob moves an item to his own subject, keeping its list',
+      bob,
+      'photos/lease',
+      { ...STORED['photos/lease'], subject: { id: 'bobS' } },
+      false,
+    ],
+    [
+      'Bob moves an item to his own subject, for its members',
+      bob,
+      'photos/lease',
+      { ...STORED['photos/lease'], subject: { id: 'bobS' }, users: ['bob'] },
+      true,
+    ],
+    [
+      'Bob moves an item to Eve\u2019s subject',
+      bob,
+      'photos/lease',
+      { ...STORED['photos/lease'], subject: { id: 'eveS' }, users: ['eve'] },
+      false,
+    ],
+    [
+      'Bob brings his item into the shared subject, keeping its list',
+      bob,
+      'photos/bobP',
+      { ...STORED['photos/bobP'], subject: { id: 'home' } },
+      false,
+    ],
+    [
+      'Bob brings his item into the shared subject, for its members',
+      bob,
+      'photos/bobP',
+      { ...STORED['photos/bobP'], subject: { id: 'home' }, users: ['ann', 'bob'] },
+      true,
+    ],
     // Owner-only fields and membership
     [
       'Bob renames the shared subject',

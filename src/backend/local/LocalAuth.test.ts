@@ -3,6 +3,7 @@ import { AuthError } from '../ports';
 import { ServerError } from './ApiClient';
 import { createLocalBackend } from './createLocalBackend';
 import { SESSION_KEY, memorySessionStore } from './Session';
+import { MAX_SIGNED_OUT, SIGNED_OUT_KEY } from './SignedOutSessions';
 import type { FakeAnswer } from './testFakes';
 import { fakeFetch } from './testFakes';
 
@@ -127,5 +128,46 @@ describe('the local adapter and the session', () => {
       headers: { Authorization: 'Bearer tok-9' },
     });
     expect(sessionStore.getItem(SESSION_KEY)).toBeNull();
+  });
+
+  it('keeps a few sign-outs made without the server and ends each on it once it answers', async () => {
+    // The server is away; then it answers sign-outs of kept sessions with 502 (a proxy in front
+    // of a server that is not up yet); at last it takes them, "old-7" as ended already.
+    let phase: 'away' | 'failing' | 'up' = 'away';
+    const { backend, net, sessionStore } = setup((call) => {
+      if (phase === 'away') throw new TypeError('fetch failed');
+      if (call.url.endsWith('/signin'))
+        return { status: 200, body: { token: 'tok-9', user: USER } };
+      if (call.headers.Authorization === 'Bearer tok-9') return { status: 204 };
+      if (phase === 'failing') return { status: 502 };
+      return call.headers.Authorization === 'Bearer old-7' ? SESSION_ENDED : { status: 204 };
+    }, null);
+    const made = Array.from({ length: MAX_SIGNED_OUT + 5 }, (_, i) => `old-${i}`);
+    for (const token of made) {
+      sessionStore.setItem(SESSION_KEY, token);
+      await backend.auth.signOut(); // nothing to report: it is finished later
+      expect(sessionStore.getItem(SESSION_KEY)).toBeNull();
+    }
+    const kept = made.slice(-MAX_SIGNED_OUT); // the oldest gave way
+    const stillKept = () => JSON.parse(sessionStore.getItem(SIGNED_OUT_KEY) ?? '[]') as string[];
+    expect(stillKept()).toEqual(kept);
+
+    const revoking = () =>
+      net.calls
+        .filter((c) => c.url.endsWith('/api/auth/signout'))
+        .map((c) => c.headers.Authorization.replace('Bearer ', ''));
+    phase = 'failing';
+    net.calls.length = 0;
+    await backend.auth.signInWithEmail('a@example.com', 'secret1'); // a new session: try again
+    await expect.poll(() => revoking().length).toBeGreaterThan(0);
+    // The first failed, and each round ends there.
+    expect(new Set(revoking())).toEqual(new Set([kept[0]]));
+    expect(stillKept()).toEqual(kept);
+
+    phase = 'up';
+    net.calls.length = 0;
+    await backend.auth.signOut();
+    await expect.poll(() => sessionStore.getItem(SIGNED_OUT_KEY)).toBeNull();
+    expect(revoking()).toEqual(['tok-9', ...kept]);
   });
 });

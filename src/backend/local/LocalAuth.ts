@@ -17,6 +17,7 @@ import { API_PREFIX, CONFIRM_REQUEST_PATH } from '../../wire/protocol';
 import { providerErrorMessage } from '../../wire/providerErrors';
 import type { ProviderResult, ProviderWindowHost } from './providerWindow';
 import { browserProviderHost, parseProviderResult, runProviderFlow } from './providerWindow';
+import type { SignedOutSessions } from './SignedOutSessions';
 
 const METHODS_KEY = 'stavio.signInMethods';
 const NO_PROVIDERS: SignInMethods = { google: false, facebook: false, oidc: null };
@@ -69,6 +70,8 @@ export class LocalAuth implements AuthPort {
     private readonly providerHost: ProviderWindowHost = browserProviderHost(),
     /** Keeps the last answer about the providers, for starting without the server. */
     private readonly methodsStore: Pick<Storage, 'getItem' | 'setItem'> | null = null,
+    /** Where a sign-out that could not reach the server waits to be finished. */
+    private readonly signedOut: SignedOutSessions | null = null,
   ) {
     const fragment = providerHost.takeRedirectFragment();
     this.redirectResult = fragment === null ? null : parseProviderResult(fragment);
@@ -168,10 +171,14 @@ export class LocalAuth implements AuthPort {
       await this.api.send({ method: 'POST', path: `${API_PREFIX}/auth/signout`, kind: 'auth' });
     } catch (error) {
       // The session is gone already when the server refuses it; anything else is reported,
-      // but this device forgets the token either way.
+      // but this device forgets the token either way. One the server did not get to end yet is
+      // ended once it can be reached.
       if (this.api.session.token !== null) {
+        const later = this.signedOut?.shouldKeep(error) === true;
+        if (later) this.signedOut?.keep(token);
         this.api.session.clear();
-        throw error;
+        if (!(later && error instanceof AuthError && error.code === NETWORK_CODE)) throw error;
+        return;
       }
     }
     this.api.session.clear();

@@ -21,6 +21,7 @@ import { isUnreachable } from './offline/OfflineDocuments';
 import type { WireDoc, WireQuery, WireWrite } from '../../wire/protocol';
 import { API_PREFIX, VERSION_HEADER, WRITE_ID_HEADER } from '../../wire/protocol';
 import { decodeData, encodeData, encodeValue } from '../wireCodec';
+import { dataAtServerOrigin } from './serverOrigin';
 
 function docPath(collection: string, id: string): string {
   return `${API_PREFIX}/db/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;
@@ -33,8 +34,9 @@ function encodeQuery(query: Query): WireQuery {
   };
 }
 
-function decodeDoc(doc: WireDoc): DocSnapshot {
-  return { id: doc.id, data: decodeData(doc.data) };
+/** A document as the app sees it: its download URLs on the origin this adapter talks to. */
+function decodeDoc(doc: WireDoc, baseUrl: string): DocSnapshot {
+  return { id: doc.id, data: decodeData(dataAtServerOrigin(doc.data, baseUrl)) };
 }
 
 function setWrite(collection: string, id: string, data: DocData, options?: SetOptions): WireWrite {
@@ -51,6 +53,8 @@ export class LocalDocumentDb implements DocumentDb {
     private readonly live: LiveConnection,
     private readonly offline: OfflineDocuments | null = null,
   ) {}
+
+  private decode = (doc: WireDoc): DocSnapshot => decodeDoc(doc, this.api.baseUrl);
 
   newId(): string {
     return newDocumentId();
@@ -88,7 +92,7 @@ export class LocalDocumentDb implements DocumentDb {
       });
     if (!offline || uid === null) {
       const { doc } = await send();
-      return doc ? decodeDoc(doc) : null;
+      return doc ? this.decode(doc) : null;
     }
     const read = offline.startRead();
     try {
@@ -99,10 +103,10 @@ export class LocalDocumentDb implements DocumentDb {
         if (!isUnreachable(error)) throw error;
         const kept = await offline.doc(uid, collection, id);
         if (kept === undefined) throw error; // never read on this device
-        return kept ? decodeDoc(kept) : null;
+        return kept ? this.decode(kept) : null;
       }
       const doc = await offline.doc(uid, collection, id, { doc: answer.doc, read });
-      return doc ? decodeDoc(doc) : null;
+      return doc ? this.decode(doc) : null;
     } finally {
       offline.endRead(read);
     }
@@ -120,7 +124,7 @@ export class LocalDocumentDb implements DocumentDb {
         body: { query: wire },
         kind: 'data',
       });
-    if (!offline || uid === null) return (await send()).docs.map(decodeDoc);
+    if (!offline || uid === null) return (await send()).docs.map(this.decode);
     const read = offline.startRead();
     try {
       let answer: { docs: WireDoc[] };
@@ -130,10 +134,10 @@ export class LocalDocumentDb implements DocumentDb {
         if (!isUnreachable(error)) throw error;
         const kept = await offline.query(uid, wire);
         if (kept === undefined) throw error; // nothing of it on this device
-        return kept.map(decodeDoc);
+        return kept.map(this.decode);
       }
       const docs = await offline.query(uid, wire, { docs: answer.docs, read });
-      return (docs ?? []).map(decodeDoc);
+      return (docs ?? []).map(this.decode);
     } finally {
       offline.endRead(read);
     }
@@ -154,7 +158,7 @@ export class LocalDocumentDb implements DocumentDb {
       if (!active) return;
       let decoded: DocSnapshot[];
       try {
-        decoded = docs.map(decodeDoc); // fresh copies for every delivery
+        decoded = docs.map(this.decode); // fresh copies for every delivery
       } catch (error) {
         return fail(error instanceof Error ? error : new Error(String(error)));
       }

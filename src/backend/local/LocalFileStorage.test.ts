@@ -114,4 +114,13 @@ describe('files of the local adapter', () => {
       url: 'http://stavio.test/api/files?folder=subject%2Fs1',
     });
   });
+
+  it('gives the URL of an upload on its own origin, whichever origin the server named', async () => {
+    // A proxy's public URL, or the address the request reached the server by.
+    const { backend } = setup(FakeXhr);
+    const upload = backend.storage.upload(PATH, BYTES);
+    const object = 'subject%2Fs1%2Fa%20b.jpg?alt=media&token=k1';
+    FakeXhr.last.answer(200, { url: `https://photos.example.net/v0/b/stavio/o/${object}` });
+    expect(await upload).toBe(`http://stavio.test/v0/b/stavio/o/${object}`);
+  });
 });

@@ -4,6 +4,15 @@ import type { FileStorage, UploadOptions } from '../ports';
 import type { ApiClient } from './ApiClient';
 import { NETWORK_MESSAGE, ServerError } from './ApiClient';
 import { API_PREFIX } from '../../wire/protocol';
+import type { QueuedFileDelete } from './offline/OfflineStore';
+import { atServerOrigin } from './serverOrigin';
+
+/** The queue that file deletes wait in while the server cannot be reached. */
+export interface FileDeleteQueue {
+  /** The account of the open session, or null. */
+  uid(): string | null;
+  deleteFiles(uid: string, files: readonly QueuedFileDelete[]): Promise<void>;
+}
 
 /** The part of XMLHttpRequest an upload needs. */
 export interface XhrLike {
@@ -26,6 +35,9 @@ function filePath(path: string): string {
 }
 
 export class LocalFileStorage implements FileStorage {
+  /** With a queue, deletes wait in it (behind the document writes made before them). */
+  queue: FileDeleteQueue | null = null;
+
   constructor(
     private readonly api: ApiClient,
     private readonly Xhr: XhrFactory | undefined,
@@ -46,20 +58,35 @@ export class LocalFileStorage implements FileStorage {
       });
     }
     onProgress?.(bytes.length, bytes.length);
-    return answer.url;
+    // The server names the origin this upload reached it by; the app's is the one to keep.
+    return atServerOrigin(answer.url, this.api.baseUrl);
   }
 
-  async delete(path: string): Promise<void> {
-    await this.api.send({ method: 'DELETE', path: filePath(path), kind: 'data' });
+  delete(path: string): Promise<void> {
+    return this.deleteOrQueue({ op: 'delete', path });
   }
 
-  async deleteFolder(path: string): Promise<void> {
-    const folder = path.replace(/\/+$/, '');
-    await this.api.send({
-      method: 'DELETE',
-      path: `${API_PREFIX}/files?folder=${encodeURIComponent(folder)}`,
-      kind: 'data',
-    });
+  deleteFolder(path: string): Promise<void> {
+    return this.deleteOrQueue({ op: 'deleteFolder', path: path.replace(/\/+$/, '') });
+  }
+
+  /** Sends file deletes taken from the queue, one after the other. */
+  async sendDeletes(files: readonly QueuedFileDelete[]): Promise<void> {
+    for (const file of files) await this.sendDelete(file);
+  }
+
+  private async deleteOrQueue(file: QueuedFileDelete): Promise<void> {
+    const uid = this.queue?.uid() ?? null;
+    if (this.queue && uid !== null) return this.queue.deleteFiles(uid, [file]);
+    await this.sendDelete(file);
+  }
+
+  private async sendDelete(file: QueuedFileDelete): Promise<void> {
+    const path =
+      file.op === 'delete'
+        ? filePath(file.path)
+        : `${API_PREFIX}/files?folder=${encodeURIComponent(file.path)}`;
+    await this.api.send({ method: 'DELETE', path, kind: 'data' });
   }
 
   private uploadWithXhr(

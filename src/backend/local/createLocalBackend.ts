@@ -16,6 +16,7 @@ import { Session } from './Session';
 import { API_PREFIX } from '../../wire/protocol';
 import type { ProviderWindowHost } from './providerWindow';
 import { browserProviderHost } from './providerWindow';
+import { SignedOutSessions } from './SignedOutSessions';
 
 export interface LocalBackendOptions {
   /** The server's origin; the page's own by default. */
@@ -74,26 +75,38 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
         : null
       : options.offline;
   let db: LocalDocumentDb | null = null;
+  const storage = new LocalFileStorage(api, Xhr);
   const offline = store
     ? new OfflineDocuments({
         store,
         send: (writes, writeId) => (db as LocalDocumentDb).send(writes, writeId),
+        sendFiles: (files) => storage.sendDeletes(files),
         currentUid: () => session.uid,
         firstRetryMs: options.retryMs,
         locks: options.locks === undefined ? (globalThis.navigator?.locks ?? null) : options.locks,
       })
     : null;
   db = new LocalDocumentDb(api, live, offline);
+  storage.queue = offline;
   if (offline) {
     live.onStatus((up) => offline.connection(up));
     session.onChange(() => offline.sessionChanged());
   }
   const sync = localSync(live, offline, () => session.uid);
+  // Sign-outs made offline are finished on the server whenever it may be back.
+  const signedOut = new SignedOutSessions(api, kept);
+  const finishSignOuts = (): void => void signedOut.send();
+  live.onStatus((up) => {
+    if (up) finishSignOuts();
+  });
+  session.onChange(finishSignOuts);
+  globalThis.addEventListener?.('online', finishSignOuts);
+  finishSignOuts();
   return {
     kind: 'local',
-    auth: new LocalAuth(api, options.providerHost ?? browserProviderHost(), kept),
+    auth: new LocalAuth(api, options.providerHost ?? browserProviderHost(), kept, signedOut),
     db,
-    storage: new LocalFileStorage(api, Xhr),
+    storage,
     sync,
     sharing: new LocalSharing(api, db),
     archive: {
@@ -107,6 +120,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
       },
     },
     close: () => {
+      globalThis.removeEventListener?.('online', finishSignOuts);
       offline?.close();
       live.close();
     },

@@ -185,6 +185,34 @@ describe.skipIf(!firestoreHost || !storageHost)('firestore.rules and storage.rul
     await assertSucceeds(setDoc(doc(eve, 'photos/p'), { users: ['eve'], subject: { id: 'eveS' } }));
   });
 
+  it('gives an item exactly its subject\u2019s members, also when it moves', async () => {
+    const bob = as('bob').firestore();
+    await env.withSecurityRulesDisabled(async (admin) => {
+      await setDoc(doc(admin.firestore(), 'subjects/bobS'), {
+        users: ['bob'],
+        owner: { id: 'bob' },
+      });
+    });
+    await assertFails(setDoc(doc(bob, 'photos/p'), { users: ['bob'], subject: { id: 'home' } }));
+    await assertSucceeds(
+      setDoc(doc(bob, 'photos/p'), { users: ['ann', 'bob'], subject: { id: 'home' } }),
+    );
+    await assertFails(
+      setDoc(doc(bob, 'photos/lease'), { subject: { id: 'bobS' } }, { merge: true }),
+    );
+    await assertSucceeds(
+      setDoc(
+        doc(bob, 'photos/lease'),
+        { subject: { id: 'bobS' }, users: ['bob'] },
+        { merge: true },
+      ),
+    );
+    // Back into the shared subject, keeping Bob's list, would hide it from Ann.
+    await assertFails(
+      setDoc(doc(bob, 'photos/lease'), { subject: { id: 'home' } }, { merge: true }),
+    );
+  });
+
   it('keeps the title, owner and members to the owner, and lets a member leave', async () => {
     const bob = as('bob').firestore();
     await assertFails(setDoc(doc(bob, 'subjects/home'), { title: 'Bob' }, { merge: true }));

@@ -2,7 +2,7 @@
 // the live connection (its state tells when the server is away or back) and to the session
 // (only the account signed in now sends its writes and sees its kept data).
 import type { WireDoc, WireQuery, WireWrite } from '../../../wire/protocol';
-import type { OfflineStore, QueuedWrite } from './OfflineStore';
+import type { OfflineStore, QueuedFileDelete, QueuedWrite } from './OfflineStore';
 import type { ReadMark, ViewHandle } from './OfflineViews';
 import { OfflineViews } from './OfflineViews';
 import { WriteQueue, classify } from './WriteQueue';
@@ -12,6 +12,8 @@ export interface OfflineDocumentsOptions {
   /** Sends one queued commit with its write id. */
   /** Completes with the version the server gave the written documents, when it names one. */
   readonly send: (writes: readonly WireWrite[], writeId: string) => Promise<number | null | void>;
+  /** Sends queued file deletes, in order; rejects as the API client does. */
+  readonly sendFiles: (files: readonly QueuedFileDelete[]) => Promise<void>;
   /** The account of the open session, or null. */
   readonly currentUid: () => string | null;
   readonly firstRetryMs?: number;
@@ -34,9 +36,12 @@ export class OfflineDocuments {
     let views: OfflineViews | null = null;
     this.queue = new WriteQueue({
       store: options.store,
-      send: (entry: QueuedWrite) => options.send(entry.writes, entry.writeId),
+      send: (entry: QueuedWrite) =>
+        entry.files ? options.sendFiles(entry.files) : options.send(entry.writes, entry.writeId),
       currentUid: options.currentUid,
       onSettled: (entry, outcome, version) => {
+        // File deletes change no document: no list has anything to show of them.
+        if (entry.files) return;
         if (outcome === 'applied') views?.applied(entry, version ?? null);
         else views?.refresh();
       },
@@ -60,6 +65,14 @@ export class OfflineDocuments {
     const done = this.queue.add(uid, writes);
     this.views.refresh();
     return done;
+  }
+
+  /**
+   * Queues file deletes behind the writes queued before them. Completes once the server has
+   * deleted them, or, while it cannot be reached, once they are kept for later.
+   */
+  deleteFiles(uid: string, files: readonly QueuedFileDelete[]): Promise<void> {
+    return this.queue.add(uid, [], files);
   }
 
   open(uid: string, query: WireQuery, deliver: (docs: readonly WireDoc[]) => void): ViewHandle {

@@ -3,7 +3,21 @@
 // is filed under the account it belongs to, so one account never sees another's.
 import type { WireDoc, WireWrite } from '../../../wire/protocol';
 
-/** A commit waiting for the server: one write, or a batch that must apply together. */
+/**
+ * A file delete waiting for the server. It waits in the same queue as the document writes, so
+ * an item's files go after the item's own delete made before them, and a delete made offline
+ * is not lost.
+ */
+export interface QueuedFileDelete {
+  /** One object, or everything under a folder path. */
+  readonly op: 'delete' | 'deleteFolder';
+  readonly path: string;
+}
+
+/**
+ * A commit waiting for the server: one write, or a batch that must apply together; or file
+ * deletes (with no document writes).
+ */
 export interface QueuedWrite {
   /** Position in the queue; the store hands it out, rising. */
   readonly seq: number;
@@ -12,6 +26,8 @@ export interface QueuedWrite {
   /** Sent with the writes so the server applies them once even when they are sent twice. */
   readonly writeId: string;
   readonly writes: readonly WireWrite[];
+  /** File deletes, sent one after the other; absent on document commits. */
+  readonly files?: readonly QueuedFileDelete[];
 }
 
 export interface OfflineStore {

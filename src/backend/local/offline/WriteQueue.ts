@@ -11,7 +11,7 @@
 import { ServerError, isStorageTrouble } from '../ApiClient';
 import type { WireWrite } from '../../../wire/protocol';
 import { newDocumentId } from '../../../wire/ids';
-import type { OfflineStore, QueuedWrite } from './OfflineStore';
+import type { OfflineStore, QueuedFileDelete, QueuedWrite } from './OfflineStore';
 
 /** What became of a commit. */
 export type WriteOutcome = 'applied' | 'refused';
@@ -131,23 +131,29 @@ export class WriteQueue {
   }
 
   /**
-   * Queues a commit of `uid` and sends it when its turn comes. Completes when the server has
-   * applied it, or, while the server cannot be reached or the session is over, once it is kept
-   * for later; rejects when the server refuses it (it is dropped then).
+   * Queues a commit of `uid` (document writes, or with `files` file deletes) and sends it when
+   * its turn comes. Completes when the server has applied it, or, while the server cannot be
+   * reached or the session is over, once it is kept for later; rejects when the server refuses
+   * it (it is dropped then).
    */
-  add(uid: string, writes: readonly WireWrite[]): Promise<void> {
+  add(
+    uid: string,
+    writes: readonly WireWrite[],
+    files?: readonly QueuedFileDelete[],
+  ): Promise<void> {
     const writeId = `${newDocumentId()}${newDocumentId()}`;
+    const what = files && files.length > 0 ? { writes, files } : { writes };
     // A provisional seq keeps entries of this run in call order until the store's arrives.
     const entry: Entry = {
       seq: Number.MAX_SAFE_INTEGER - 1e6 + ++this.seqTick,
       uid,
       writeId,
-      writes,
+      ...what,
       kept: Promise.resolve(),
       waiter: null,
       stored: false,
     };
-    entry.kept = this.options.store.enqueue({ uid, writeId, writes }).then(
+    entry.kept = this.options.store.enqueue({ uid, writeId, ...what }).then(
       (seq) => {
         (entry as { seq: number }).seq = seq;
         entry.stored = true;
