@@ -140,11 +140,11 @@ export class AccountService {
     if (!row) return null;
     const now = this.clock();
     if (row.expires <= now) {
-      statements.remove.run(tokenHash);
+      whenWritable(() => statements.remove.run(tokenHash));
       return null;
     }
     if (now - row.last_used >= TOUCH_INTERVAL) {
-      statements.touch.run(now, now + SESSION_LIFETIME, tokenHash);
+      whenWritable(() => statements.touch.run(now, now + SESSION_LIFETIME, tokenHash));
     }
     return { uid: row.uid, tokenHash };
   }
@@ -496,6 +496,18 @@ export class AccountService {
       )
       .run(hashToken(token), uid, now, now, now + SESSION_LIFETIME);
     return token;
+  }
+}
+
+/**
+ * Runs a bookkeeping write that may wait for another time: while a large batch holds the
+ * database's write lock it is skipped (the next request does it), instead of failing a read.
+ */
+function whenWritable(write: () => void): void {
+  try {
+    write();
+  } catch (error) {
+    if ((error as { code?: string }).code !== 'SQLITE_BUSY') throw error;
   }
 }
 

@@ -172,6 +172,16 @@ export class DiskSpace {
     }
   }
 
+  /** freeingRoom for a write that completes later (a batch applied in slices). */
+  async freeingRoomAsync<T>(write: () => Promise<T>): Promise<T> {
+    try {
+      return await write();
+    } catch (error) {
+      if (storageFailure(error)?.code !== 'storage-full' || !this.releaseReserveFile()) throw error;
+      return write();
+    }
+  }
+
   /** Deletes the reserve file; whether there was one. */
   private releaseReserveFile(): boolean {
     try {

@@ -1,3 +1,6 @@
+import Database from 'better-sqlite3';
+import { open } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 import type { Statement } from 'better-sqlite3';
 import type { WireData, WireFilter, WireQuery } from '../src/wire/protocol';
 import { WRITE_ID_DAYS } from '../src/wire/protocol';
@@ -16,6 +19,9 @@ import {
   withSubjectMembers,
   writeRefusal,
 } from './access';
+import type { DocRow } from './docStatements';
+import type { DocStatements } from './docStatements';
+import { docStatements } from './docStatements';
 import type { SqliteDatabase } from './openDatabase';
 import { CATEGORY_ID_EXPR, SUBJECT_ID_EXPR } from './openDatabase';
 import type { IdGenerator } from './randomIds';
@@ -55,6 +61,9 @@ export interface RawDoc {
 /** How many rows one page of a long read takes before other work may run. */
 export const PAGE_ROWS = 200;
 
+/** How many writes of a large batch are applied before other work may run. */
+export const SLICE_WRITES = 100;
+
 /** Lets everything that waits (I/O, timers) run before going on. */
 export function nextTurn(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
@@ -75,12 +84,7 @@ export interface SubjectHooks {
 /** The largest document, in bytes of its JSON (the hosted database allows 1 MiB). */
 export const MAX_DOC_BYTES = 1024 * 1024;
 
-interface Row {
-  collection: string;
-  id: string;
-  data: string;
-  creator: string | null;
-}
+type Row = DocRow;
 
 function toDoc(row: Row): StoredDoc {
   return {
@@ -99,6 +103,12 @@ const SHARED_READABLE = `(EXISTS (SELECT 1 FROM docs_users u WHERE u.collection 
 // Collections whose read rule SHARED_READABLE (or the profile's id) states exactly.
 const SQL_DECIDES_READS = new Set([SUBJECTS, PHOTOS, PROFILE_COLLECTION]);
 
+// The partial indexes of the lookups by a top-level field (see MIGRATIONS).
+const LOOKUP_INDEXES: Record<string, string> = {
+  'invitations.subjectId': 'docs_invitations_subject',
+  'invitations.email': 'docs_invitations_email',
+};
+
 // Key paths with an expression index: the expression and the index's name.
 const INDEXED_PATHS: Record<string, { expr: string; index: string }> = {
   'subject.id': { expr: SUBJECT_ID_EXPR, index: 'docs_subject_id' },
@@ -107,22 +117,13 @@ const INDEXED_PATHS: Record<string, { expr: string; index: string }> = {
 
 /** The documents of all collections, with the access rule applied to every read and write. */
 export class DocStore {
-  private readonly selectDoc: Statement<[string, string], Row>;
-  private readonly upsertDoc: Statement;
-  private readonly deleteDoc: Statement;
-  private readonly deleteUsers: Statement;
-  private readonly insertUser: Statement;
-  private readonly findWriteId: Statement<[string, string], { applied: number }>;
-  private readonly insertWriteId: Statement;
-  private readonly pruneWriteIds: Statement;
-  private readonly insertDeleted: Statement;
-  private readonly findDeleted: Statement<[string], { id: string }>;
+  private readonly main: Side;
+  /** The connection large batches are applied on, opened at the first one. */
+  private batchSide: Side | null = null;
+  /** The large batch being applied, if any: one at a time, and writers wait for it. */
+  private largeBatch: Promise<void> | null = null;
   private readonly hooks: SubjectHooks[] = [];
   private writesSincePrune = 0;
-  private readonly lookup: AccessLookup = {
-    load: (collection, id) => this.load(collection, id),
-    wasDeletedSubject: (id) => this.findDeleted.get(id) !== undefined,
-  };
   private readonly queries = new Map<string, Statement<Record<string, unknown>, Row>>();
   /** The sliced reads under way, each with the ids written in its collection meanwhile. */
   private readonly trackers = new Set<{ collection: string; ids: Set<string> }>();
@@ -134,33 +135,14 @@ export class DocStore {
     private readonly db: SqliteDatabase,
     private readonly clock: () => number,
     private readonly newId: IdGenerator,
+    /** Opens another connection to the same database (for large batches). */
+    private readonly openConnection: () => SqliteDatabase = () => reopen(db),
   ) {
     // "updated" holds each document's version: the time of its commit in milliseconds, raised
     // where needed so that it rises with every commit even within one millisecond.
     const newest = db.prepare('SELECT MAX(updated) AS v FROM docs').get() as { v: number | null };
     this.lastVersion = newest.v ?? 0;
-    this.selectDoc = db.prepare(
-      'SELECT collection, id, data, creator FROM docs WHERE collection = ? AND id = ?',
-    );
-    this.upsertDoc = db.prepare(`INSERT INTO docs (collection, id, data, creator, updated)
-      VALUES (@collection, @id, @data, @creator, @updated)
-      ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated = excluded.updated`);
-    this.deleteDoc = db.prepare('DELETE FROM docs WHERE collection = ? AND id = ?');
-    this.deleteUsers = db.prepare('DELETE FROM docs_users WHERE collection = ? AND id = ?');
-    this.insertUser =
-      db.prepare(`INSERT INTO docs_users (collection, uid, id, subject_id, category_id)
-      VALUES (?, ?, ?, ?, ?)`);
-    this.findWriteId = db.prepare(
-      'SELECT applied FROM applied_writes WHERE uid = ? AND write_id = ?',
-    );
-    this.insertWriteId = db.prepare(
-      'INSERT INTO applied_writes (uid, write_id, applied) VALUES (?, ?, ?)',
-    );
-    this.pruneWriteIds = db.prepare('DELETE FROM applied_writes WHERE applied < ?');
-    this.insertDeleted = db.prepare(
-      'INSERT OR IGNORE INTO deleted_subjects (id, deleted) VALUES (?, ?)',
-    );
-    this.findDeleted = db.prepare('SELECT id FROM deleted_subjects WHERE id = ?');
+    this.main = side(docStatements(db));
   }
 
   /** Registers what follows a subject's deletion (see SubjectHooks). */
@@ -170,8 +152,7 @@ export class DocStore {
 
   /** The stored document without any access check (for the file rules and the live hub). */
   load(collection: string, id: string): StoredDoc | null {
-    const row = this.selectDoc.get(collection, id);
-    return row ? toDoc(row) : null;
+    return this.main.load(collection, id);
   }
 
   /** One document, or null when missing; refused when it exists and `uid` may not read it. */
@@ -309,7 +290,7 @@ export class DocStore {
   add(uid: string, collection: string, data: WireData): { id: string; changes: DocChange[] } {
     requireCollection(uid, collection, null);
     let id = this.newId(DOCUMENT_ID_LENGTH);
-    while (this.load(collection, id) || this.lookup.wasDeletedSubject(id)) {
+    while (this.load(collection, id) || this.main.lookup.wasDeletedSubject(id)) {
       id = this.newId(DOCUMENT_ID_LENGTH);
     }
     return { id, changes: this.write(uid, [{ op: 'set', collection, id, data, merge: false }]) };
@@ -336,25 +317,119 @@ export class DocStore {
     return this.commit({ uid: null, creator }, writes);
   }
 
+  /**
+   * Applies a batch as write() does, as one atomic change, but a large one takes turns with
+   * other work: it is applied on a connection of its own, in slices with `pause()` between
+   * them, inside one transaction there. Readers on the server's connection see the state before
+   * it until it commits, and a kill in the middle leaves nothing of it. Other writes wait for
+   * it (whenWritable). A batch that deletes a subject goes at once, since the subject's files
+   * go in the same transaction on the server's connection.
+   */
+  async writeInTurns(
+    uid: string,
+    writes: readonly DocWrite[],
+    writeId?: string,
+    pause: () => Promise<void> = nextTurn,
+  ): Promise<DocChange[]> {
+    // Writers let in at the end of the last large batch go first.
+    do {
+      await this.whenWritable();
+      await nextTurn();
+    } while (this.largeBatch);
+    const deletesSubject = writes.some((w) => w.op === 'delete' && w.collection === SUBJECTS);
+    if (writes.length <= SLICE_WRITES || deletesSubject) return this.write(uid, writes, writeId);
+    let finished = () => {};
+    this.largeBatch = new Promise((resolve) => (finished = resolve));
+    const batch = (this.batchSide ??= side(docStatements(this.openConnection())));
+    const connection = batch.s.db;
+    // A write on the server's connection meanwhile fails at once instead of waiting for a lock
+    // that only this thread can release.
+    const busyTimeout = this.db.pragma('busy_timeout', { simple: true }) as number;
+    this.db.pragma('busy_timeout = 0');
+    try {
+      connection.exec('BEGIN IMMEDIATE');
+      try {
+        if (writeId !== undefined) {
+          if (batch.s.findWriteId.get(uid, writeId)) {
+            connection.exec('ROLLBACK');
+            return [];
+          }
+          batch.s.insertWriteId.run(uid, writeId, this.clock());
+        }
+        const version = this.nextVersion();
+        const net = new Map<string, DocChange>();
+        const log = await walFile(connection);
+        try {
+          for (let i = 0; i < writes.length; i += 1) {
+            addChange(net, writes[i], this.applyOne(batch, { uid }, writes[i], version), version);
+            if ((i + 1) % SLICE_WRITES !== 0) continue;
+            // What the slices wrote to the log reaches the disk meanwhile, off this thread, so
+            // that the commit's own flush has little left to wait for.
+            if ((i + 1) % (SLICE_WRITES * 8) === 0) await flush(log);
+            await pause();
+          }
+          await flush(log);
+        } finally {
+          await log?.close();
+        }
+        connection.exec('COMMIT');
+        return this.noted([...net.values()]);
+      } catch (error) {
+        if (connection.inTransaction) connection.exec('ROLLBACK');
+        throw error;
+      }
+    } finally {
+      this.db.pragma(`busy_timeout = ${busyTimeout}`);
+      this.largeBatch = null;
+      finished();
+    }
+  }
+
+  /** Completes when no large batch is being applied (at once, mostly). */
+  async whenWritable(): Promise<void> {
+    while (this.largeBatch) await this.largeBatch;
+  }
+
+  /** Whether a large batch is being applied now. */
+  get applyingLargeBatch(): boolean {
+    return this.largeBatch !== null;
+  }
+
+  /** Closes the connection of large batches, if one was opened. */
+  close(): void {
+    this.batchSide?.s.db.close();
+    this.batchSide = null;
+  }
+
+  private nextVersion(): number {
+    const version = Math.max(this.clock(), this.lastVersion + 1);
+    this.lastVersion = version;
+    return version;
+  }
+
   private commit(
     writer: { uid: string; writeId?: string } | { uid: null; creator: string },
     writes: readonly DocWrite[],
   ): DocChange[] {
+    if (this.largeBatch) {
+      throw new ApiError(
+        503,
+        'unavailable',
+        'A large change is being saved; try again in a moment.',
+      );
+    }
     const afterCommit: (() => void)[] = [];
+    const s = this.main.s;
     const run = this.db.transaction(() => {
       if (writer.uid !== null && writer.writeId !== undefined) {
-        if (this.findWriteId.get(writer.uid, writer.writeId)) return [];
-        this.insertWriteId.run(writer.uid, writer.writeId, this.clock());
+        if (s.findWriteId.get(writer.uid, writer.writeId)) return [];
+        s.insertWriteId.run(writer.uid, writer.writeId, this.clock());
         this.pruneOldWriteIds();
       }
-      const version = Math.max(this.clock(), this.lastVersion + 1);
-      this.lastVersion = version;
+      const version = this.nextVersion();
       const net = new Map<string, DocChange>();
       for (const write of writes) {
-        const change = { ...this.applyOne(writer, write, version), version };
-        const key = `${write.collection}\u0000${write.id}`;
-        const earlier = net.get(key);
-        net.set(key, earlier ? { ...change, before: earlier.before } : change);
+        addChange(net, write, this.applyOne(this.main, writer, write, version), version);
       }
       for (const change of net.values()) {
         if (change.collection !== SUBJECTS || !change.before || change.after) continue;
@@ -393,14 +468,16 @@ export class DocStore {
       .map(toDoc);
   }
 
-  /** The documents of a collection whose top-level `field` is `value` (no index: small ones). */
+  /** The documents of a collection whose top-level `field` is `value`, by its own index. */
   loadWhere(collection: string, field: string, value: string): StoredDoc[] {
-    return this.db
-      .prepare<[string, string, string], Row>(
-        `SELECT collection, id, data, creator FROM docs
-         WHERE collection = ? AND json_extract(data, '$.' || ?) = ? ORDER BY id`,
-      )
-      .all(collection, field, value)
+    const index = LOOKUP_INDEXES[`${collection}.${field}`];
+    if (!index) throw new Error(`No index to find ${collection} by ${field}.`);
+    // The collection and the field come from LOOKUP_INDEXES alone, never from a request.
+    return this.statement(
+      `SELECT collection, id, data, creator FROM docs INDEXED BY ${index}
+       WHERE collection = '${collection}' AND json_extract(data, '$.${field}') = @value ORDER BY id`,
+    )
+      .all({ value })
       .map(toDoc);
   }
 
@@ -409,11 +486,12 @@ export class DocStore {
     this.writesSincePrune += 1;
     if (this.writesSincePrune < 1000) return;
     this.writesSincePrune = 0;
-    this.pruneWriteIds.run(this.clock() - WRITE_ID_DAYS * 24 * 60 * 60 * 1000);
+    this.main.s.pruneWriteIds.run(this.clock() - WRITE_ID_DAYS * 24 * 60 * 60 * 1000);
   }
 
   /** One write; the server's own (uid null) is not judged by the access table. */
   private applyOne(
+    { s, load, lookup }: Side,
     writer: { uid: string } | { uid: null; creator: string },
     write: DocWrite,
     version: number,
@@ -421,49 +499,36 @@ export class DocStore {
     const { collection, id } = write;
     const uid = writer.uid;
     if (uid !== null) requireCollection(uid, collection, id);
-    const before = this.load(collection, id);
+    const before = load(collection, id);
     if (write.op === 'delete') {
-      if (uid !== null) this.judge(uid, collection, before, null);
+      if (uid !== null) judge(lookup, uid, collection, before, null);
       if (before) {
-        this.deleteDoc.run(collection, id);
-        this.deleteUsers.run(collection, id);
-        if (collection === SUBJECTS) this.insertDeleted.run(id, this.clock());
+        s.deleteDoc.run(collection, id);
+        s.deleteUsers.run(collection, id);
+        if (collection === SUBJECTS) s.insertDeleted.run(id, this.clock());
       }
       return { collection, id, before, after: null };
     }
     const written = dataAfterSet(before?.data ?? null, write.data, write.merge);
     // A client's item lists its subject's members as they are now, whatever its copy said.
-    const data = uid === null ? written : withSubjectMembers(collection, written, this.lookup);
+    const data = uid === null ? written : withSubjectMembers(collection, written, lookup);
     const json = JSON.stringify(data);
     if (Buffer.byteLength(json) > MAX_DOC_BYTES) {
       throw new ApiError(413, 'document-too-large', 'The document is larger than 1 MiB.');
     }
     const creator = before?.creator ?? uid ?? (writer as { creator: string }).creator;
     const after: StoredDoc = { collection, id, data, json, creator };
-    if (uid !== null) this.judge(uid, collection, before, after);
-    this.upsertDoc.run({ collection, id, data: json, creator, updated: version });
+    if (uid !== null) judge(lookup, uid, collection, before, after);
+    s.upsertDoc.run({ collection, id, data: json, creator, updated: version });
     if (SHARED_COLLECTIONS.has(collection)) {
-      this.deleteUsers.run(collection, id);
+      s.deleteUsers.run(collection, id);
       const subjectId = indexedKey(data, 'subject.id');
       const categoryId = indexedKey(data, 'category.id');
       for (const user of usersOf(data)) {
-        this.insertUser.run(collection, user, id, subjectId, categoryId);
+        s.insertUser.run(collection, user, id, subjectId, categoryId);
       }
     }
     return { collection, id, before, after };
-  }
-
-  /** Refuses the write when the access table does not allow it (403 with the reason). */
-  private judge(
-    uid: string,
-    collection: string,
-    before: StoredDoc | null,
-    after: StoredDoc | null,
-  ): void {
-    // Deleting what is not there is no error, and tells nothing about anyone's documents.
-    if (!before && !after) return;
-    const refusal = writeRefusal({ uid, collection, before, after }, this.lookup);
-    if (refusal) throw new ApiError(403, 'permission-denied', refusal);
   }
 }
 
@@ -568,4 +633,72 @@ function isIndexedEquality(filter: WireFilter): boolean {
 function requireCollection(uid: string, collection: string, id: string | null): void {
   if (!isKnownCollection(collection)) throw permissionDenied();
   if (collection === PROFILE_COLLECTION && id !== null && id !== uid) throw permissionDenied();
+}
+
+/** A connection's statements, and the access table's look-ups through them. */
+interface Side {
+  readonly s: DocStatements;
+  readonly load: (collection: string, id: string) => StoredDoc | null;
+  readonly lookup: AccessLookup;
+}
+
+function side(s: DocStatements): Side {
+  const load = (collection: string, id: string): StoredDoc | null => {
+    const row = s.selectDoc.get(collection, id);
+    return row ? toDoc(row) : null;
+  };
+  return {
+    s,
+    load,
+    lookup: { load, wasDeletedSubject: (id) => s.findDeleted.get(id) !== undefined },
+  };
+}
+
+/** The write-ahead log of a connection's database, open for flushing; null where there is none. */
+async function walFile(db: SqliteDatabase): Promise<FileHandle | null> {
+  return open(`${db.name}-wal`, 'r').catch(() => null);
+}
+
+/** Waits for a file's written bytes to reach the disk, on a thread of the pool. */
+async function flush(file: FileHandle | null): Promise<void> {
+  await file?.datasync().catch(() => {});
+}
+
+/** Another connection to the database of `db`, set up as the server's own is. */
+function reopen(db: SqliteDatabase): SqliteDatabase {
+  const other = new Database(db.name);
+  for (const pragma of ['synchronous', 'foreign_keys', 'busy_timeout']) {
+    other.pragma(`${pragma} = ${String(db.pragma(pragma, { simple: true }))}`);
+  }
+  // A small page cache: a large batch's changed pages go out to the log as its slices run,
+  // instead of all at once in its commit, which would hold up everything else.
+  other.pragma('cache_size = -1024');
+  other.pragma('wal_autocheckpoint = 0');
+  return other;
+}
+
+/** Adds one write's change to a batch's net changes: the first state before, the last after. */
+function addChange(
+  net: Map<string, DocChange>,
+  write: DocWrite,
+  change: DocChange,
+  version: number,
+): void {
+  const key = `${write.collection}\u0000${write.id}`;
+  const earlier = net.get(key);
+  net.set(key, { ...change, version, ...(earlier ? { before: earlier.before } : {}) });
+}
+
+/** Refuses the write when the access table does not allow it (403 with the reason). */
+function judge(
+  lookup: AccessLookup,
+  uid: string,
+  collection: string,
+  before: StoredDoc | null,
+  after: StoredDoc | null,
+): void {
+  // Deleting what is not there is no error, and tells nothing about anyone's documents.
+  if (!before && !after) return;
+  const refusal = writeRefusal({ uid, collection, before, after }, lookup);
+  if (refusal) throw new ApiError(403, 'permission-denied', refusal);
 }

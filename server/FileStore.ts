@@ -37,6 +37,12 @@ interface PendingRow {
  * committed in one transaction (one flush of the database's log for all of them; see
  * commitPending). Every upload still completes only once its own row is committed.
  */
+/** Whether the database takes writes now, and when it will again. */
+export interface WriteGate {
+  blocked(): boolean;
+  whenWritable(): Promise<void>;
+}
+
 export class FileStore {
   private readonly tempDir: string;
   private pending: PendingRow[] = [];
@@ -57,6 +63,8 @@ export class FileStore {
     private readonly db: SqliteDatabase,
     private readonly clock: () => number,
     private readonly writeWhole: typeof atomicWrite = atomicWrite,
+    /** While the database takes no writes (a large batch holds it), rows wait for it. */
+    private readonly gate: WriteGate = { blocked: () => false, whenWritable: async () => {} },
   ) {
     this.tempDir = join(root, TEMP_FOLDER);
   }
@@ -188,6 +196,11 @@ export class FileStore {
   private commitPending(force: boolean): void {
     this.commitScheduled = false;
     if (this.pending.length === 0) return;
+    if (this.gate.blocked()) {
+      this.commitScheduled = true;
+      void this.gate.whenWritable().then(() => this.commitPending(force));
+      return;
+    }
     if (!force && this.settling > 0) {
       this.groupDeadline ??= setTimeout(() => {
         this.groupDeadline = null;

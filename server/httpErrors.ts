@@ -25,6 +25,15 @@ export function errorHandler(log: (line: string) => void, dataDir: string) {
       case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
         return send(415, 'unsupported-media-type', 'This route takes a JSON body.');
     }
+    // The database's write lock is held by a large batch for a moment (see DocStore).
+    if ((error as { code?: string }).code === 'SQLITE_BUSY') {
+      reply.header('Retry-After', '1');
+      return send(
+        503,
+        'unavailable',
+        'The server is saving a large change; try again in a moment.',
+      );
+    }
     const storage = storageFailureIn(dataDir, error);
     if (storage) return send(storage.status, storage.code, storage.message);
     const status = error.statusCode ?? 500;

@@ -28,6 +28,8 @@ import {
 } from './trustedProxies';
 import { checkRequestPart } from './requestChecks';
 import { errorHandler } from './httpErrors';
+import { waitForLargeBatches } from './largeBatches';
+import { startWalCheckpoints } from './walCheckpoints';
 import { LiveHub, MAX_QUEUED_BYTES } from './LiveHub';
 import { Turns } from './Turns';
 import { Membership } from './Membership';
@@ -202,6 +204,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     : outboxMailer(join(dataDir, 'outbox'), from, clock, log);
   const accounts = new AccountService(db, clock, options.idGenerator ?? randomId, mailer);
   const docs = new DocStore(db, clock, options.idGenerator ?? randomId);
+  const checkpoints = startWalCheckpoints(db, log);
   const turns = new Turns();
   const live = new LiveHub(accounts, docs, {
     turns,
@@ -209,7 +212,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     heartbeatMs: options.heartbeatMs,
     clock,
   });
-  const files = new FileStore(join(dataDir, 'files'), db, clock, options.writeFile);
+  const files = new FileStore(join(dataDir, 'files'), db, clock, options.writeFile, {
+    blocked: () => docs.applyingLargeBatch,
+    whenWritable: () => docs.whenWritable(),
+  });
   await files.open();
   await sweepOrphanFiles(files, log);
   const sweeper = setInterval(() => void sweepOrphanFiles(files, log), ORPHAN_SWEEP_MS);
@@ -254,6 +260,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     clearInterval(namesTimer);
     disk.close();
     clearInterval(sweeper);
+    await checkpoints.close();
     db.close();
     throw error;
   }
@@ -344,6 +351,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   app.decorateRequest('session', null);
   app.setErrorHandler(errorHandler(log, dataDir));
+  app.addHook('preHandler', waitForLargeBatches(docs));
   // Route schemas are the wire module's: checked before any handler looks anything up.
   app.setValidatorCompiler(checkRequestPart);
 
@@ -411,6 +419,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     clearInterval(namesTimer);
     await app.close();
     await setup?.close();
+    docs.close();
+    await checkpoints.close();
     db.close();
     throw error;
   }
@@ -437,6 +447,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         clearInterval(sweeper);
         await Promise.allSettled([...background]);
         disk.close();
+        docs.close();
+        await checkpoints.close();
         db.close();
       })();
       return closing;

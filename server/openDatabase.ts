@@ -157,6 +157,17 @@ export const MIGRATIONS: readonly string[] = [
      expires INTEGER NOT NULL
    );
    CREATE INDEX IF NOT EXISTS device_cookies_uid ON device_cookies(uid, created);`,
+  // 6. Invitations are looked up by subject and by address: each by an index of its own, so
+  // that the lookup does not read every invitation ever sent. Links and counts that expire are
+  // found by their age, not by reading every account's.
+  `CREATE INDEX IF NOT EXISTS docs_invitations_subject
+     ON docs(json_extract(data, '$.subjectId'), id) WHERE collection = 'invitations';
+   CREATE INDEX IF NOT EXISTS docs_invitations_email
+     ON docs(json_extract(data, '$.email'), id) WHERE collection = 'invitations';
+   CREATE INDEX IF NOT EXISTS password_resets_expires ON password_resets(expires);
+   CREATE INDEX IF NOT EXISTS password_resets_uid ON password_resets(uid);
+   CREATE INDEX IF NOT EXISTS email_confirmations_expires ON email_confirmations(expires);
+   CREATE INDEX IF NOT EXISTS invitations_sent_age ON invitations_sent(sent);`,
 ];
 
 /** Where the copy taken before an upgrade of the database's schema goes. */

@@ -157,3 +157,28 @@ export const checkRequestPart: FastifySchemaCompiler<unknown> = ({ schema, httpP
     }
   };
 };
+
+/** How many entries of a long list are checked before other work may run. */
+const CHECK_SLICE = 1000;
+
+/**
+ * A long list checked against `schema` (a schema of `{ [key]: T[] }`) one slice at a time, with
+ * `pause()` between slices. A fault is reported as checking the whole list at once would.
+ */
+export async function checkListInTurns<T>(
+  schema: z.ZodMiniType<Record<string, T[]>>,
+  key: string,
+  list: readonly unknown[],
+  pause: () => Promise<void>,
+): Promise<T[]> {
+  const checked: T[] = [];
+  for (let from = 0; from < list.length; from += CHECK_SLICE) {
+    const slice = { [key]: list.slice(from, from + CHECK_SLICE) };
+    const result = schema.safeParse(slice, contextualMessages);
+    // The whole list again, so that the message names the entry by its place in the list.
+    if (!result.success) checkValue(schema, { [key]: list });
+    else for (const entry of result.data[key]) checked.push(entry);
+    if (from + CHECK_SLICE < list.length) await pause();
+  }
+  return checked;
+}

@@ -4,6 +4,7 @@ import type { WireData, WireDoc, WireQuery, WireWrite } from '../../src/wire/pro
 import { VERSION_HEADER, WRITE_ID_HEADER, WRITE_ID_PATTERN } from '../../src/wire/protocol';
 import {
   addRequest,
+  batchEnvelope,
   batchRequest,
   collectionParams,
   docParams,
@@ -11,6 +12,7 @@ import {
   setRequest,
 } from '../../src/wire/schemas';
 import { badRequest } from '../ApiError';
+import { checkListInTurns } from '../requestChecks';
 import type { DocChange, StoredDoc } from '../DocStore';
 import type { ServerContext } from '../ServerContext';
 import { requireSession, sessionOf } from '../ServerContext';
@@ -109,17 +111,24 @@ export function dbRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.post<{ Body: { writes: WireWrite[] } }>(
+  app.post<{ Body: { writes: unknown[] } }>(
     '/api/db-batch',
-    { ...signedIn, schema: { body: batchRequest } },
+    { ...signedIn, schema: { body: batchEnvelope } },
     async (request, reply) => {
-      const { writes } = request.body;
+      const pause = () => ctx.turns.take();
+      const writes: WireWrite[] = await checkListInTurns(
+        batchRequest,
+        'writes',
+        request.body.writes,
+        pause,
+      );
       const writeId = writeIdOf(request);
       // A batch of deletes alone is what makes room: it goes through on a full disk.
       const makesRoom = writes.every((write) => write.op === 'delete');
       if (!makesRoom) ctx.disk.requireRoom();
-      const write = () => ctx.docs.write(sessionOf(request).uid, writes, writeId);
-      const changes = makesRoom ? ctx.disk.freeingRoom(write) : write();
+      // A large batch takes turns with other clients, and still lands as one change.
+      const write = () => ctx.docs.writeInTurns(sessionOf(request).uid, writes, writeId, pause);
+      const changes = await (makesRoom ? ctx.disk.freeingRoomAsync(write) : write());
       ctx.live.publish(changes);
       return reply.header(VERSION_HEADER, versionOf(changes)).code(204).send();
     },

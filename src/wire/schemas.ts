@@ -323,6 +323,21 @@ export const batchRequest: z.ZodMiniType<{ writes: WireWrite[] }> = z.object({
     ),
 });
 
+/**
+ * POST /api/db-batch as a server may take it first: the list of writes, each checked against
+ * `wireWrite` afterwards, a slice at a time (a list of 20,000 writes takes a while to check).
+ */
+export const batchEnvelope: z.ZodMiniType<{ writes: unknown[] }> = z.object({
+  writes: z
+    .array(z.unknown())
+    .check(
+      z.maxLength(
+        WIRE_LIMITS.batchWrites,
+        `A batch takes at most ${WIRE_LIMITS.batchWrites} writes.`,
+      ),
+    ),
+});
+
 /** The :collection of a document route. */
 export const collectionParams: z.ZodMiniType<{ collection: string }> = z.object({
   collection: pathPiece('collection name'),
