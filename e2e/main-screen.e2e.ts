@@ -280,9 +280,7 @@ async function accessibilityFindings(page: Page) {
   return violations.flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.html}`));
 }
 
-test('the main view meets WCAG AA, apart from the pale unselected pills its palette draws', async ({
-  page,
-}) => {
+test('the main view meets WCAG AA with a pill selected and with none', async ({ page }) => {
   await newUserWithFirstSubject(page, 'Ana', 'Health');
   const api = await Api.of(page);
   await api.addSubject('Bo', 60, [['bo-cards', 'Cards']]);
@@ -292,13 +290,9 @@ test('the main view meets WCAG AA, apart from the pale unselected pills its pale
   await expect(view.pill('Cards')).toHaveAttribute('aria-pressed', 'true');
   expect(await accessibilityFindings(page)).toEqual([]);
 
-  // White thin text on stavioBlue at 40 % is the look the palette gives an unselected pill.
   await view.pill('Cards').click();
   await expect(view.pill('Cards')).toHaveAttribute('aria-pressed', 'false');
-  const findings = await accessibilityFindings(page);
-  expect(
-    findings.filter((f) => !/^color-contrast: <button[^>]*aria-pressed="false"/.test(f)),
-  ).toEqual([]);
+  expect(await accessibilityFindings(page)).toEqual([]);
 });
 
 test('every control of the main view is big enough for a finger', async ({ page }) => {

@@ -193,7 +193,7 @@ describe('DONE saves one item', () => {
     expect(backend.storage.list('subject/s1')).toHaveLength(3);
   });
 
-  test('not while an upload is under way, when DONE is grey', async () => {
+  test('not while an upload is under way, when DONE is paler', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     const slow: PhotoCompressor = {

@@ -71,9 +71,10 @@ const field: CSSProperties = {
  * layout of a wide screen held sideways: the photo at the side of the fields, as tall as the
  * screen allows, rather than above them with only its lower edge in sight.
  */
+const HINT = CustomTextStyle.inputHintText() as { color: string; fontWeight: number };
 const PLACEHOLDER_CSS = `
-.stavio-photo-edit-title::placeholder { color: ${Consts.stavioBlue.withOpacity(0.5).css}; font-weight: 100; font-size: 20px; opacity: 1; }
-.stavio-photo-edit-notes::placeholder { color: ${Consts.stavioBlue.withOpacity(0.5).css}; font-weight: 100; font-size: 16px; opacity: 1; }
+.stavio-photo-edit-title::placeholder { color: ${HINT.color}; font-weight: ${HINT.fontWeight}; font-size: 20px; opacity: 1; }
+.stavio-photo-edit-notes::placeholder { color: ${HINT.color}; font-weight: ${HINT.fontWeight}; font-size: 16px; opacity: 1; }
 @media (orientation: landscape) and (min-width: 700px) {
   [data-layer-kind="dialog"]:has(> [data-testid="photo-edit-dialog"]) { max-width: 900px !important; }
   .stavio-photo-edit-body { display: flex; align-items: flex-start; }

@@ -3,7 +3,7 @@ import type { CSSProperties } from 'react';
 import { DialogTitle } from '../ui/stack/DialogStack';
 import type { StavioCategory } from '../collection/StavioCategory';
 import { Consts } from '../theme/Consts';
-import { CustomTextStyle, MONTSERRAT } from '../theme/CustomTextStyle';
+import { ACTION_WEIGHT, CustomTextStyle, MONTSERRAT } from '../theme/CustomTextStyle';
 import { buttonReset, destructiveAnswer } from '../theme/buttonReset';
 
 /** Props of `DeleteCategoryConfirmation`. */
@@ -21,7 +21,7 @@ const action: CSSProperties = {
   minHeight: 44,
   textAlign: 'center',
   color: Consts.stavioBlue.css,
-  fontWeight: 100,
+  fontWeight: ACTION_WEIGHT,
   fontFamily: `${MONTSERRAT}, sans-serif`,
   fontSize: 16,
 };

@@ -3,7 +3,7 @@ import type { CSSProperties } from 'react';
 import type { Dialogs } from '../../ui/stack/DialogStack';
 import { DialogTitle } from '../../ui/stack/DialogStack';
 import { Consts } from '../../theme/Consts';
-import { CustomTextStyle, MONTSERRAT } from '../../theme/CustomTextStyle';
+import { ACTION_WEIGHT, CustomTextStyle, MONTSERRAT } from '../../theme/CustomTextStyle';
 import { destructiveAnswer } from '../../theme/buttonReset';
 
 const answer: CSSProperties = {
@@ -16,7 +16,7 @@ const answer: CSSProperties = {
   padding: '8px 4px',
   cursor: 'pointer',
   fontFamily: `${MONTSERRAT}, sans-serif`,
-  fontWeight: 100,
+  fontWeight: ACTION_WEIGHT,
   fontSize: 16,
   color: Consts.stavioBlue.css,
 };

@@ -4,6 +4,7 @@ import { activeStack } from './activeStack';
 import { DialogTitle } from './DialogTitle';
 import type { MessageAction } from './messageBarStore';
 import { hideMessage, showMessage } from './messageBarStore';
+import { ACTION_WEIGHT } from '../../theme/CustomTextStyle';
 
 const STAVIO_BLUE = '#1A3163';
 
@@ -61,7 +62,7 @@ export interface AlertOptions {
   readonly centred?: boolean;
   /** A tap beside the alert closes it. */
   readonly dismissible?: boolean;
-  /** "OK" in the thin weight of the dialogs' answer buttons. */
+  /** "OK" in the size and weight of the dialogs' answer buttons. */
   readonly thinAction?: boolean;
 }
 
@@ -72,7 +73,7 @@ export async function showAlert(
   options: AlertOptions = {},
 ): Promise<void> {
   const action = options.thinAction
-    ? { ...actionStyle, fontSize: 16, fontWeight: 100 }
+    ? { ...actionStyle, fontSize: 16, fontWeight: ACTION_WEIGHT }
     : actionStyle;
   await activeStack().open<void>(
     (close) => (
