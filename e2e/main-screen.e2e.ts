@@ -182,9 +182,7 @@ test('deleting a category removes it with its items and leaves the others', asyn
   await view.shown.getByRole('button', { name: 'Delete categories' }).click();
   await view.shown.getByRole('button', { name: 'Delete category Bills' }).click();
   const confirmation = page.getByRole('dialog', { name: 'Delete category Bills' });
-  await expect(confirmation).toContainText(
-    'Do you want to delete this category and its 2 items, including their photos and data?',
-  );
+  await expect(confirmation).toContainText('Delete “Bills” with its 2 items?');
   await confirmation.getByRole('button', { name: 'Cancel' }).click();
   await expect(confirmation).toBeHidden();
   await expect(view.heading).toHaveText('Ana (3) |  (3)');

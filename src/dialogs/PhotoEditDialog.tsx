@@ -18,6 +18,7 @@ import { FullPagePhotos } from './fullPage/FullPagePhotos';
 import { withSharedPhotoTransition } from '../ui/sharedPhotoTransition';
 import { Consts } from '../theme/Consts';
 import { CustomTextStyle } from '../theme/CustomTextStyle';
+import { PHOTOS, deleteQuestion } from '../ui/deleteQuestion';
 import { CategoryPillInDialog } from './CategoryPillInDialog';
 import { PhotoEditActions } from './photoEdit/PhotoEditActions';
 import { PhotoEditButtons } from './photoEdit/PhotoEditButtons';
@@ -183,7 +184,10 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
     if (!photo) return;
     const answer = await askTwoChoices(dialogs, {
       title: `Delete item ${photo.title ?? ''}`,
-      text: 'Do you want to delete this item including its photo and data?',
+      // Counts the stored item's photos: those are what the deletion removes.
+      text: deleteQuestion(photo.title, 'item', [
+        { count: photo.photoUrls?.length ?? 0, ...PHOTOS },
+      ]),
       centred: true,
       first: 'Cancel',
       second: 'Delete',

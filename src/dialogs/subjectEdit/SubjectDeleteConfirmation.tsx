@@ -5,6 +5,7 @@ import { DialogTitle } from '../../ui/stack/DialogStack';
 import { Consts } from '../../theme/Consts';
 import { ACTION_WEIGHT, CustomTextStyle, MONTSERRAT } from '../../theme/CustomTextStyle';
 import { destructiveAnswer } from '../../theme/buttonReset';
+import { CATEGORIES, ITEMS, deleteQuestion } from '../../ui/deleteQuestion';
 
 const answer: CSSProperties = {
   appearance: 'none',
@@ -21,6 +22,20 @@ const answer: CSSProperties = {
   color: Consts.stavioBlue.css,
 };
 
+/** What goes with a subject: its categories and its items (null when they could not be read). */
+export interface SubjectContents {
+  readonly categories: number;
+  readonly items: number | null;
+}
+
+/** The question's text: the subject by its title, with what goes with it. */
+export function deleteSubjectText(title: string | null, contents: SubjectContents): string {
+  return deleteQuestion(title, 'subject', [
+    { count: contents.categories, ...CATEGORIES },
+    { count: contents.items, ...ITEMS },
+  ]);
+}
+
 /**
  * Asks whether to delete the subject titled `title`, as a dialog that a tap beside it closes;
  * completes with true for "Delete", false for "Cancel" or when closed without an answer.
@@ -28,6 +43,7 @@ const answer: CSSProperties = {
 export async function confirmSubjectDeletion(
   dialogs: Dialogs,
   title: string | null,
+  contents: SubjectContents,
   shared = false,
 ): Promise<boolean> {
   const answerGiven = await dialogs.open<boolean>(
@@ -44,7 +60,7 @@ export async function confirmSubjectDeletion(
           {'Delete subject ' + (title ?? '')}
         </DialogTitle>
         <p style={{ ...CustomTextStyle.bodyM(), textAlign: 'center', margin: '16px 0' }}>
-          Do you want to delete this item including its photo and data?
+          {deleteSubjectText(title, contents)}
           {shared && ' It is deleted for everyone who shares it.'}
         </p>
         <div style={{ display: 'flex' }}>
