@@ -252,7 +252,10 @@ export interface FileStorage {
 export interface SyncState {
   /** False while the back end knows its server to be out of reach. */
   readonly online: boolean;
-  /** Document writes made on this device that the server has not yet applied. */
+  /**
+   * Documents written on this device whose writes the server has not yet applied; a document
+   * written twice counts once.
+   */
   readonly waitingWrites: number;
 }
 

@@ -16,6 +16,7 @@ import { Session } from './Session';
 import { API_PREFIX } from '../../wire/protocol';
 import type { ProviderWindowHost } from './providerWindow';
 import { browserProviderHost } from './providerWindow';
+import { countDocuments } from '../waitingDocuments';
 
 export interface LocalBackendOptions {
   /** The server's origin; the page's own by default. */
@@ -141,7 +142,10 @@ function localSync(
       const who = uid();
       return {
         online: !serverAway && globalThis.navigator?.onLine !== false,
-        waitingWrites: offline && who !== null ? offline.queue.pending(who).length : 0,
+        waitingWrites:
+          offline && who !== null
+            ? countDocuments(offline.queue.pending(who).flatMap((commit) => commit.writes))
+            : 0,
       };
     },
     onChange: (listener) => {

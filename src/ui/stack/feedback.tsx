@@ -5,8 +5,11 @@ import { DialogTitle } from './DialogTitle';
 import type { MessageAction } from './messageBarStore';
 import { hideMessage, showMessage } from './messageBarStore';
 import { ACTION_WEIGHT } from '../../theme/CustomTextStyle';
+import { Consts } from '../../theme/Consts';
 
 const STAVIO_BLUE = '#1A3163';
+/** The answer that loses something. */
+const DESTRUCTIVE = Consts.destructive.css;
 
 const titleStyle: CSSProperties = {
   margin: '0 0 16px',
@@ -114,7 +117,12 @@ export function showSomethingWentWrong(error: unknown): Promise<void> {
  * Asks `question` with two answers; completes with true for `yes`, false for `no` or when the
  * question is closed without an answer (Back, Escape).
  */
-export async function confirm(question: string, yes: string, no: string): Promise<boolean> {
+export async function confirm(
+  question: string,
+  yes: string,
+  no: string,
+  options: { readonly destructive?: boolean } = {},
+): Promise<boolean> {
   const answer = await activeStack().open<boolean>(
     (close) => (
       <>
@@ -125,7 +133,11 @@ export async function confirm(question: string, yes: string, no: string): Promis
           <button type="button" style={actionStyle} onClick={() => close(false)}>
             {no}
           </button>
-          <button type="button" style={actionStyle} onClick={() => close(true)}>
+          <button
+            type="button"
+            style={options.destructive ? { ...actionStyle, color: DESTRUCTIVE } : actionStyle}
+            onClick={() => close(true)}
+          >
             {yes}
           </button>
         </div>
