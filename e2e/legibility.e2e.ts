@@ -78,3 +78,85 @@ test('the main view and the item dialog pass colour contrast', async ({ page }) 
   await expect(dialog.done).not.toHaveAttribute('aria-disabled', 'true');
   expect(await contrastFindings(page)).toEqual([]);
 });
+
+/** A black JPEG of `width` × `height`, drawn by the page. */
+async function darkPhoto(page: Page, width: number, height: number): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ([w, h]) => {
+      const canvas = new OffscreenCanvas(w, h);
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#0b0b0f';
+      context.fillRect(0, 0, w, h);
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (const b of bytes) text += String.fromCharCode(b);
+      return btoa(text);
+    },
+    [width, height],
+  );
+  return Buffer.from(base64, 'base64');
+}
+
+/**
+ * The brightest and the darkest of the screen around `element` (2 px beyond its box), 0 to
+ * 255, as drawn: a dot that shows has both a light and a dark part over any photo.
+ */
+async function lightAndDarkAround(page: Page, element: Locator): Promise<[number, number]> {
+  const box = (await element.boundingBox())!;
+  const clip = { x: box.x - 2, y: box.y - 2, width: box.width + 4, height: box.height + 4 };
+  const png = (await page.screenshot({ clip })).toString('base64');
+  return page.evaluate(async (data) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${data}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    const pixels = context.getImageData(0, 0, image.width, image.height).data;
+    let light = 0;
+    let dark = 255;
+    for (let i = 0; i < pixels.length; i += 4) {
+      const value = (pixels[i] + pixels[i + 1] + pixels[i + 2]) / 3;
+      light = Math.max(light, value);
+      dark = Math.min(dark, value);
+    }
+    return [light, dark] as [number, number];
+  }, png);
+}
+
+test('the page dots of the item dialog and the viewer show over dark photos', async ({ page }) => {
+  const api = await newUserOnMainView(page, 'Home', 'Bills');
+  const subject = await api.subject();
+  const entries = [];
+  for (const name of ['night-1.jpg', 'night-2.jpg']) {
+    // Taller than the screen, so the photo runs under the dots.
+    const bytes = await darkPhoto(page, 400, 1100);
+    entries.push({
+      url: await api.upload(`subject/${subject.id}/e2e-${name}`, bytes),
+      size: bytes.length,
+    });
+  }
+  await api.addItem('Night', 0, entries);
+  await page.getByRole('button', { name: 'Night, 2 photos' }).click();
+  const view = itemDialog(page).photoView;
+  await expect(view).toHaveAttribute('data-photo-count', '2');
+  const dots = page.getByTestId('swiper-dots').locator('span');
+  await page.screenshot({ path: 'test-results/legibility-swiper-dots.png' });
+  for (const dot of await dots.all()) {
+    const [light, dark] = await lightAndDarkAround(page, dot);
+    expect(light - dark).toBeGreaterThan(100);
+  }
+
+  await view.click();
+  await expect(page.getByTestId('page-indicator')).toHaveAttribute('data-count', '2');
+  await page.waitForFunction(
+    () => !(document as { activeViewTransition?: unknown }).activeViewTransition,
+  );
+  await page.screenshot({ path: 'test-results/legibility-viewer-dots.png' });
+  const mark = page.getByTestId('page-mark');
+  const [light, dark] = await lightAndDarkAround(page, mark);
+  expect(light - dark).toBeGreaterThan(100);
+});
