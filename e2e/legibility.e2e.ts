@@ -3,7 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from './helpers/test';
-import { openApp, logInScreen } from './helpers/accounts';
+import { logInScreen, openApp, uniqueEmail } from './helpers/accounts';
 import {
   expectPhotos,
   itemDialog,
@@ -159,4 +159,44 @@ test('the page dots of the item dialog and the viewer show over dark photos', as
   const mark = page.getByTestId('page-mark');
   const [light, dark] = await lightAndDarkAround(page, mark);
   expect(light - dark).toBeGreaterThan(100);
+});
+
+test('signing up goes from the log-in screen to the main screen without a blank frame', async ({
+  page,
+}) => {
+  await openApp(page);
+  // Every frame from here on: is anything of the app drawn (a text or a picture in view)?
+  await page.evaluate(() => {
+    const blank: number[] = [];
+    (window as { __blankFrames?: number[] }).__blankFrames = blank;
+    const drawn = () =>
+      [...document.querySelectorAll('#root *')].some((element) => {
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) return false;
+        if (element instanceof HTMLImageElement) return element.complete;
+        return [...element.childNodes].some(
+          (node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim() !== '',
+        );
+      });
+    let frame = 0;
+    const look = () => {
+      frame += 1;
+      if (!drawn()) blank.push(frame);
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  const screen = logInScreen(page);
+  await screen.signUpSwitch.click();
+  await screen.email.fill(uniqueEmail('frames'));
+  await screen.password.fill('frames-secret');
+  await screen.signUpButton.click();
+  await expect(
+    page
+      .getByRole('region', { name: 'Guide' })
+      .or(page.getByRole('heading', { name: /Lets begin/ })),
+  ).toBeVisible();
+  expect(await page.evaluate(() => (window as { __blankFrames?: number[] }).__blankFrames)).toEqual(
+    [],
+  );
 });
