@@ -193,7 +193,7 @@ test('signing up goes from the log-in screen to the main screen without a blank 
   await screen.signUpButton.click();
   await expect(
     page
-      .getByRole('region', { name: 'Guide' })
+      .getByRole('region', { name: 'Guide', exact: true })
       .or(page.getByRole('heading', { name: /Lets begin/ })),
   ).toBeVisible();
   expect(await page.evaluate(() => (window as { __blankFrames?: number[] }).__blankFrames)).toEqual(
