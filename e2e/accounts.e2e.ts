@@ -21,7 +21,7 @@ import {
 import { newUserOnMainView } from './helpers/items';
 
 // A wrong password and an unknown address read alike.
-const WRONG_PASSWORD = 'The supplied auth credential is incorrect, malformed or has expired.';
+const WRONG_PASSWORD = 'Wrong e-mail or password.';
 
 test.beforeEach(async ({ page }) => {
   await openApp(page);

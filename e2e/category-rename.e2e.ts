@@ -119,7 +119,7 @@ test('renaming a category, editing its item and deleting it loses nothing else',
   await shown.getByRole('button', { name: 'Delete categories' }).click();
   await shown.getByRole('button', { name: 'Delete category Papers' }).click();
   const question = page.getByRole('dialog', { name: 'Delete category Papers' });
-  await expect(question).toContainText('Do you want to delete this category and its 1 item,');
+  await expect(question).toContainText('Delete “Papers” with its 1 item?');
   await question.getByRole('button', { name: 'Delete' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect.poll(() => api.categoryTitles()).toEqual(['Health']);

@@ -111,9 +111,7 @@ test('what is typed into the drawn fields before the app runs is kept and signed
   await expect(screen.password).toHaveValue('typed-early');
   await screen.signInButton.click();
   // The service was asked (no such account): the fields were not taken for empty.
-  await expect(screen.messageBar).toHaveText(
-    'The supplied auth credential is incorrect, malformed or has expired.',
-  );
+  await expect(screen.messageBar).toHaveText('Wrong e-mail or password.');
   await expect(page.getByText('Enter a value')).toHaveCount(0);
 });
 

@@ -22,7 +22,7 @@ const HEADINGS = [
 ];
 
 function guide(page: Page) {
-  const strip = page.getByRole('region', { name: 'Guide' });
+  const strip = page.getByRole('region', { name: 'Guide', exact: true });
   return {
     strip,
     next: page.getByRole('button', { name: 'Next' }),

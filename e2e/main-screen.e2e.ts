@@ -182,9 +182,7 @@ test('deleting a category removes it with its items and leaves the others', asyn
   await view.shown.getByRole('button', { name: 'Delete categories' }).click();
   await view.shown.getByRole('button', { name: 'Delete category Bills' }).click();
   const confirmation = page.getByRole('dialog', { name: 'Delete category Bills' });
-  await expect(confirmation).toContainText(
-    'Do you want to delete this category and its 2 items, including their photos and data?',
-  );
+  await expect(confirmation).toContainText('Delete “Bills” with its 2 items?');
   await confirmation.getByRole('button', { name: 'Cancel' }).click();
   await expect(confirmation).toBeHidden();
   await expect(view.heading).toHaveText('Ana (3) |  (3)');
@@ -280,9 +278,7 @@ async function accessibilityFindings(page: Page) {
   return violations.flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.html}`));
 }
 
-test('the main view meets WCAG AA, apart from the pale unselected pills its palette draws', async ({
-  page,
-}) => {
+test('the main view meets WCAG AA with a pill selected and with none', async ({ page }) => {
   await newUserWithFirstSubject(page, 'Ana', 'Health');
   const api = await Api.of(page);
   await api.addSubject('Bo', 60, [['bo-cards', 'Cards']]);
@@ -292,13 +288,9 @@ test('the main view meets WCAG AA, apart from the pale unselected pills its pale
   await expect(view.pill('Cards')).toHaveAttribute('aria-pressed', 'true');
   expect(await accessibilityFindings(page)).toEqual([]);
 
-  // White thin text on stavioBlue at 40 % is the look the palette gives an unselected pill.
   await view.pill('Cards').click();
   await expect(view.pill('Cards')).toHaveAttribute('aria-pressed', 'false');
-  const findings = await accessibilityFindings(page);
-  expect(
-    findings.filter((f) => !/^color-contrast: <button[^>]*aria-pressed="false"/.test(f)),
-  ).toEqual([]);
+  expect(await accessibilityFindings(page)).toEqual([]);
 });
 
 test('every control of the main view is big enough for a finger', async ({ page }) => {

@@ -172,9 +172,7 @@ test('deleting an item removes its document and its files', async ({ page }) => 
   const item = itemDialog(page);
   await item.delete.click();
   const question = page.getByRole('dialog', { name: 'Delete item Receipt' });
-  await expect(question).toContainText(
-    'Do you want to delete this item including its photo and data?',
-  );
+  await expect(question).toContainText('Delete “Receipt” with its 2 photos?');
   await question.getByRole('button', { name: 'Cancel' }).click();
   await expect(question).toBeHidden();
   await expect(item.dialog).toBeVisible();

@@ -83,10 +83,11 @@ test('sign-out with changes waiting asks first, and afterwards nothing of the ac
   await page.getByRole('button', { name: 'Profile' }).click();
   const drawer = page.locator('[data-profile-view]');
   await expect(drawer.getByText('Offline')).toBeVisible();
-  await expect(drawer.getByText(/^\d+ changes wait to be sent$/)).toBeVisible();
+  // One item and its photo: the item's two writes (the add, then its id) are one change.
+  await expect(drawer.getByText('2 changes wait to be sent')).toBeVisible();
   await drawer.getByRole('button', { name: 'Sign out' }).click();
   const question = page.getByRole('alertdialog', {
-    name: /^\d+ changes have not reached the server yet\. Sign out anyway\?$/,
+    name: '2 unsent changes will be lost. Sign out anyway?',
   });
   await expect(question).toBeVisible();
   await question.getByRole('button', { name: 'Cancel' }).click();

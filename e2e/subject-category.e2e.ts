@@ -233,9 +233,7 @@ test('a subject is added with a photo, edited, and deleted with its items', asyn
   await view.subject('Bo B.').click();
   await edit.getByRole('button', { name: 'Delete' }).click();
   const question = page.getByRole('dialog', { name: 'Delete subject Bo B.' });
-  await expect(question).toContainText(
-    'Do you want to delete this item including its photo and data?',
-  );
+  await expect(question).toContainText('Delete “Bo B.” with its 1 category and 1 item?');
   await question.getByRole('button', { name: 'Delete' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(view.subject('Bo B.')).toHaveCount(0);

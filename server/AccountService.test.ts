@@ -36,7 +36,7 @@ describe('sign-up and sign-in', () => {
     expect(again.json.token).not.toBe(token);
   });
 
-  const INVALID = 'The supplied auth credential is incorrect, malformed or has expired.';
+  const INVALID = 'Wrong e-mail or password.';
   it.each([
     ['a password of seven characters', 'signup', 'new@example.com', 'pl-um-7', SHORT],
     ['a password of spaces only', 'signup', 'new@example.com', '          ', BLANK],

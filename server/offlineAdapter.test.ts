@@ -144,6 +144,17 @@ describe('local adapter offline', () => {
     again.cancel();
   });
 
+  it('counts the documents waiting to be sent, each once however often it was written', async () => {
+    const app = backend();
+    const { uid } = await app.auth.createUserWithEmail('ann@example.com', 'plum-secret-1');
+    network.down();
+    // Saving an item writes its document twice: the add, then its id.
+    const id = await app.db.add('subjects', { users: [uid], title: 'Offline' });
+    await app.db.set('subjects', id, { id }, { merge: true });
+    await app.db.add('subjects', { users: [uid], title: 'Second' });
+    expect(app.sync.state().waitingWrites).toBe(2);
+  });
+
   it('keeps the queue of a session the server ended for that account only', async () => {
     const app = backend();
     let lost = 0;

@@ -99,7 +99,15 @@ describe('password reset', () => {
     expect(page.headers.get('content-type')).toContain('text/html');
     expect(page.headers.get('referrer-policy')).toBe('no-referrer');
     expect(page.text).toContain('<form method="post" action="/reset">');
-    expect(page.text).not.toMatch(/<script|<link|src=/);
+    // Nothing runs and nothing is fetched but the app's own logo, with no referrer.
+    expect(page.text).not.toMatch(/<script|<link/);
+    expect([...page.text.matchAll(/src="([^"]*)"/g)].map((m) => m[1])).toEqual([
+      '/assets/full_logo.webp',
+    ]);
+    expect(page.headers.get('content-security-policy')).toContain("img-src 'self'");
+    // In the app's look, and a way back into it.
+    expect(page.text).toContain('color:#1a3163');
+    expect(page.text).toContain('<a class="back" href="/">Back to Stavio</a>');
 
     const short = await submit(token, '12345');
     expect(short.status).toBe(400);
@@ -108,6 +116,7 @@ describe('password reset', () => {
     const done = await submit(token, 'new-secret');
     expect(done.status).toBe(200);
     expect(done.text).toContain('Your password has been changed');
+    expect(done.text).toContain('<a class="back" href="/">Back to Stavio</a>');
 
     expect((await signIn('ann@example.com', 'old-secret')).status).toBe(400);
     expect((await signIn('ann@example.com', 'new-secret')).status).toBe(200);

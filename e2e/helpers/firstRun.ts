@@ -5,7 +5,7 @@ import { expect } from '@playwright/test';
 /** The onboarding guide, when it stands before the first subject, is paged through to its end. */
 export async function passGuideIfShown(page: Page): Promise<void> {
   const firstSubject = page.getByRole('heading', { name: /Lets begin/ });
-  const guide = page.getByRole('region', { name: 'Guide' });
+  const guide = page.getByRole('region', { name: 'Guide', exact: true });
   await expect(firstSubject.or(guide).first()).toBeVisible();
   if (await firstSubject.isVisible()) return;
   const count = await guide.getByRole('group').count();

@@ -126,6 +126,14 @@ describe('HTTPS with the server own authority', () => {
       expect(html).toContain(`<summary>${platform}</summary>`);
     expect(html).toContain('full trust');
     expect(html).not.toContain('replaced-notice');
+    // An iPhone that opens the page finds its own steps first, and open.
+    const fromIphone = await fetch(`${setup}/`, {
+      headers: { 'user-agent': 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) Mobile' },
+    });
+    expect(fromIphone.headers.get('vary')).toBe('User-Agent');
+    expect((await fromIphone.text()).match(/<details[^>]*>/g)![0]).toBe(
+      '<details open data-platform="ios">',
+    );
 
     const der = await plainGet(`${setup}/ca.crt`);
     expect(der.response.headers.get('content-type')).toBe('application/x-x509-ca-cert');

@@ -72,8 +72,105 @@ export function appleProfile(authority: AuthorityInfo): string {
 `;
 }
 
-/** The setup page for a visitor who reached this listener as `name`. */
-export async function setupPageHtml(authority: AuthorityInfo, secureUrl: string): Promise<string> {
+/** The phones the page can tell apart by their User-Agent. */
+export type PhonePlatform = 'android' | 'ios';
+
+/**
+ * The phone a User-Agent names, or null for anything else (a computer, or an iPad that says it
+ * is a Mac, which gets every platform collapsed as a computer does).
+ */
+export function phonePlatform(userAgent: string | undefined): PhonePlatform | null {
+  if (!userAgent) return null;
+  if (/\b(iPhone|iPad|iPod)\b/.test(userAgent)) return 'ios';
+  if (/\bAndroid\b/.test(userAgent)) return 'android';
+  return null;
+}
+
+interface PlatformSteps {
+  readonly platform: PhonePlatform | 'macos' | 'windows' | 'linux';
+  readonly summary: string;
+  readonly body: string;
+}
+
+const STEPS: readonly PlatformSteps[] = [
+  {
+    platform: 'android',
+    summary: 'Android',
+    body: `<ol>
+<li>Tap <b>Download the certificate</b>.</li>
+<li>Open <b>Settings</b>, search for <b>CA certificate</b> (under Security › More security settings ›
+Encryption &amp; credentials › Install a certificate), choose <b>CA certificate</b>, tap
+<b>Install anyway</b> and pick <b>stavio-ca.crt</b> from Downloads.</li>
+<li>Open the secure address above in Chrome, then <b>Install app</b> from the menu.</li></ol>`,
+  },
+  {
+    platform: 'ios',
+    summary: 'iPhone and iPad',
+    body: `<ol>
+<li>In Safari, tap <b>Profile for iPhone and iPad</b> and allow the download.</li>
+<li>Open <b>Settings › General › VPN &amp; Device Management</b>, tap <b>Stavio on your network</b>
+and <b>Install</b>.</li>
+<li>Open <b>Settings › General › About › Certificate Trust Settings</b> and turn on
+<b>full trust</b> for the Stavio certificate authority.</li>
+<li>Open the secure address above in Safari, then <b>Share › Add to Home Screen</b>.</li></ol>`,
+  },
+  {
+    platform: 'macos',
+    summary: 'macOS',
+    body: `<ol>
+<li>Download the certificate and open it: Keychain Access adds it to the login keychain.</li>
+<li>Double-click the Stavio certificate, open <b>Trust</b> and set <b>When using this certificate</b>
+to <b>Always Trust</b>.</li>
+<li>Open the secure address above in Safari, Chrome or Edge. Firefox keeps its own list: there,
+Settings › Privacy &amp; Security › Certificates › View Certificates › Authorities › Import.</li></ol>`,
+  },
+  {
+    platform: 'windows',
+    summary: 'Windows',
+    body: `<ol>
+<li>Download the certificate and open it, then <b>Install Certificate…</b> › Current User ›
+<b>Place all certificates in the following store</b> › <b>Trusted Root Certification Authorities</b>.</li>
+<li>Open the secure address above in Edge or Chrome (Firefox: import it under Settings ›
+Certificates as on macOS).</li></ol>`,
+  },
+  {
+    platform: 'linux',
+    summary: 'Linux',
+    body: `<ol>
+<li>Chrome and Chromium: Settings › Privacy and security › Security › Manage certificates ›
+Authorities › Import, choose the downloaded file and tick <b>Trust this certificate for
+identifying websites</b>.</li>
+<li>Firefox: Settings › Privacy &amp; Security › Certificates › View Certificates › Authorities ›
+Import. For the whole system (Debian, Ubuntu): copy <a href="${SETUP_PATHS.pem}">the PEM file</a> to
+<code>/usr/local/share/ca-certificates/stavio-ca.crt</code> and run
+<code>sudo update-ca-certificates</code>.</li></ol>`,
+  },
+];
+
+/**
+ * The steps, one collapsed block per platform; the phone that opened the page gets its own
+ * first and open, so its owner need not find it among the rest.
+ */
+export function stepsHtml(userAgent: string | undefined): string {
+  const own = phonePlatform(userAgent);
+  const ordered = [
+    ...STEPS.filter((s) => s.platform === own),
+    ...STEPS.filter((s) => s.platform !== own),
+  ];
+  return ordered
+    .map(
+      (s) =>
+        `<details${s.platform === own ? ' open' : ''} data-platform="${s.platform}"><summary>${s.summary}</summary>${s.body}</details>`,
+    )
+    .join('\n');
+}
+
+/** The setup page for a visitor whose browser sent `userAgent`. */
+export async function setupPageHtml(
+  authority: AuthorityInfo,
+  secureUrl: string,
+  userAgent?: string,
+): Promise<string> {
   const qr = await QRCode.toString(secureUrl, {
     type: 'svg',
     margin: 1,
@@ -110,38 +207,7 @@ trusts that certificate, the app works offline and can be installed. Do this onc
 <p><a class="button" id="secure-address" href="${url}">${url}</a></p>
 <div class="qr" role="img" aria-label="QR code of ${url}">${qr}</div>
 <h2>Steps for your device</h2>
-<details><summary>Android</summary><ol>
-<li>Tap <b>Download the certificate</b>.</li>
-<li>Open <b>Settings</b>, search for <b>CA certificate</b> (under Security › More security settings ›
-Encryption &amp; credentials › Install a certificate), choose <b>CA certificate</b>, tap
-<b>Install anyway</b> and pick <b>stavio-ca.crt</b> from Downloads.</li>
-<li>Open the secure address above in Chrome, then <b>Install app</b> from the menu.</li></ol></details>
-<details><summary>iPhone and iPad</summary><ol>
-<li>In Safari, tap <b>Profile for iPhone and iPad</b> and allow the download.</li>
-<li>Open <b>Settings › General › VPN &amp; Device Management</b>, tap <b>Stavio on your network</b>
-and <b>Install</b>.</li>
-<li>Open <b>Settings › General › About › Certificate Trust Settings</b> and turn on
-<b>full trust</b> for the Stavio certificate authority.</li>
-<li>Open the secure address above in Safari, then <b>Share › Add to Home Screen</b>.</li></ol></details>
-<details><summary>macOS</summary><ol>
-<li>Download the certificate and open it: Keychain Access adds it to the login keychain.</li>
-<li>Double-click the Stavio certificate, open <b>Trust</b> and set <b>When using this certificate</b>
-to <b>Always Trust</b>.</li>
-<li>Open the secure address above in Safari, Chrome or Edge. Firefox keeps its own list: there,
-Settings › Privacy &amp; Security › Certificates › View Certificates › Authorities › Import.</li></ol></details>
-<details><summary>Windows</summary><ol>
-<li>Download the certificate and open it, then <b>Install Certificate…</b> › Current User ›
-<b>Place all certificates in the following store</b> › <b>Trusted Root Certification Authorities</b>.</li>
-<li>Open the secure address above in Edge or Chrome (Firefox: import it under Settings ›
-Certificates as on macOS).</li></ol></details>
-<details><summary>Linux</summary><ol>
-<li>Chrome and Chromium: Settings › Privacy and security › Security › Manage certificates ›
-Authorities › Import, choose the downloaded file and tick <b>Trust this certificate for
-identifying websites</b>.</li>
-<li>Firefox: Settings › Privacy &amp; Security › Certificates › View Certificates › Authorities ›
-Import. For the whole system (Debian, Ubuntu): copy <a href="${SETUP_PATHS.pem}">the PEM file</a> to
-<code>/usr/local/share/ca-certificates/stavio-ca.crt</code> and run
-<code>sudo update-ca-certificates</code>.</li></ol></details>
+${stepsHtml(userAgent)}
 </body></html>`;
 }
 
@@ -200,12 +266,18 @@ export function setupListener(options: SetupListenerOptions): FastifyInstance {
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    // The page's order depends on the browser that asked for it.
+    reply.header('Vary', 'User-Agent');
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('Cache-Control', 'no-store');
   });
 
   app.get(SETUP_PATHS.page, async (request, reply) => {
-    const html = await setupPageHtml(options.authority, `${secureOrigin(request)}/`);
+    const html = await setupPageHtml(
+      options.authority,
+      `${secureOrigin(request)}/`,
+      request.headers['user-agent'],
+    );
     return reply
       .header('Content-Type', 'text/html; charset=utf-8')
       .header(

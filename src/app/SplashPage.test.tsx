@@ -30,7 +30,10 @@ function TestMain({ onSignOut }: MainScreenProps) {
   );
 }
 
-vi.mock('./mainScreen', () => ({ MainScreen: TestMain }));
+vi.mock('./mainScreen', () => ({
+  MainScreen: TestMain,
+  loadMainScreen: () => Promise.resolve(TestMain),
+}));
 
 let fx: AccountsFixture;
 

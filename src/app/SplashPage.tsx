@@ -12,7 +12,7 @@ import { configuredBackend, FirebaseHelper } from './backendConfig';
 import { constants } from '../session/constants';
 import { noteSignedIn } from '../session/sessionAtStart';
 import { useDialogs } from '../ui/stack/DialogStack';
-import { MainScreen } from './mainScreen';
+import { MainScreen, loadMainScreen } from './mainScreen';
 
 /** Props of `SplashPage`. */
 export interface SplashPageProps {
@@ -50,6 +50,8 @@ export function SplashPage({ sessionKept = false }: SplashPageProps) {
         await configuredBackend();
         const user = await new AuthHelper().currentUser();
         if (!user) constants.SHOW_ONBOARDING = true;
+        // The main screen's code first, so that it draws as soon as it is routed to.
+        if (user) await loadMainScreen().catch(() => {});
         if (!mounted.current || changes.current !== changesBefore) return;
         setChecking(false);
         setAuthStatus(user ? AuthStatus.signedIn : AuthStatus.notSignedIn);
@@ -102,10 +104,19 @@ export function SplashPage({ sessionKept = false }: SplashPageProps) {
     if (!checking) noteSignedIn(_authStatus === AuthStatus.signedIn);
   }, [checking, _authStatus]);
 
-  const onSignedIn = useCallback(
-    () => void _updateAuthStatus(AuthStatus.signedIn),
-    [_updateAuthStatus],
-  );
+  // While the log-in screen shows, the main screen's code comes in the background, so that a
+  // sign-in finds it there; a sign-in before it has come waits for it on the log-in screen.
+  useEffect(() => {
+    if (checking || _authStatus === AuthStatus.signedIn) return;
+    const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1));
+    idle(() => void loadMainScreen().catch(() => {}));
+  }, [checking, _authStatus]);
+
+  const onSignedIn = useCallback(() => {
+    void loadMainScreen()
+      .catch(() => {})
+      .then(() => _updateAuthStatus(AuthStatus.signedIn));
+  }, [_updateAuthStatus]);
   const onSignOut = useCallback(
     () => void _updateAuthStatus(AuthStatus.notSignedIn),
     [_updateAuthStatus],

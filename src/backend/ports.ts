@@ -252,7 +252,10 @@ export interface FileStorage {
 export interface SyncState {
   /** False while the back end knows its server to be out of reach. */
   readonly online: boolean;
-  /** Writes made on this device (documents, file deletes) that the server has not yet applied. */
+  /**
+   * Documents written on this device whose writes the server has not yet applied; a document
+   * written twice counts once. (The files of a deleted item go with its document.)
+   */
   readonly waitingWrites: number;
 }
 

@@ -58,9 +58,10 @@ export async function clearDeviceData(): Promise<void> {
 
 /** The question sign-out asks while changes wait. */
 export function waitingQuestion(count: number): string {
+  // Signing out clears the device, so whatever waits here is gone: the question says so.
   return count === 1
-    ? '1 change has not reached the server yet. Sign out anyway?'
-    : `${count} changes have not reached the server yet. Sign out anyway?`;
+    ? '1 unsent change will be lost. Sign out anyway?'
+    : `${count} unsent changes will be lost. Sign out anyway?`;
 }
 
 /** The drawer's line about what waits; null when nothing does. */

@@ -2,7 +2,7 @@
 // save, otherwise "CANCEL", a short divider and the save action, spread evenly.
 import type { CSSProperties } from 'react';
 import { Consts } from '../theme/Consts';
-import { MONTSERRAT } from '../theme/CustomTextStyle';
+import { ACTION_WEIGHT, HINT_OPACITY, MONTSERRAT } from '../theme/CustomTextStyle';
 
 /** Props of `CancelActionRow`. */
 export interface CancelActionRowProps {
@@ -12,7 +12,7 @@ export interface CancelActionRowProps {
   readonly onAction: () => void;
   /** False shows "CANCEL" alone. */
   readonly showAction: boolean;
-  /** The action is drawn greyed (it does nothing meanwhile: the caller decides that). */
+  /** The action is drawn paler (it does nothing meanwhile: the caller decides that). */
   readonly actionGreyed?: boolean;
 }
 
@@ -26,7 +26,7 @@ const button: CSSProperties = {
   minWidth: 88,
   cursor: 'pointer',
   fontFamily: `${MONTSERRAT}, sans-serif`,
-  fontWeight: 100,
+  fontWeight: ACTION_WEIGHT,
   fontSize: 16,
   color: Consts.stavioBlue.css,
   WebkitTapHighlightColor: 'transparent',
@@ -61,7 +61,10 @@ export function CancelActionRow({
             type="button"
             style={{
               ...button,
-              color: actionGreyed ? Consts.stavioGrey.css : Consts.stavioBlue.css,
+              // Paler but readable: stavioGrey on the white dialog hid the action altogether.
+              color: actionGreyed
+                ? Consts.stavioBlue.withOpacity(HINT_OPACITY).css
+                : Consts.stavioBlue.css,
             }}
             aria-disabled={actionGreyed || undefined}
             onClick={onAction}

@@ -193,7 +193,7 @@ describe('DONE saves one item', () => {
     expect(backend.storage.list('subject/s1')).toHaveLength(3);
   });
 
-  test('not while an upload is under way, when DONE is grey', async () => {
+  test('not while an upload is under way, when DONE is paler', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     const slow: PhotoCompressor = {
@@ -346,7 +346,8 @@ describe('a pick with a failure', () => {
 describe('delete', () => {
   async function openStored() {
     const subject = await storedSubject();
-    const doc = photoDoc(subject.toMap(), 'c1', 20, [], 'Passport');
+    const pages = ['https://files.test/front.jpg', 'https://files.test/back.jpg'];
+    const doc = photoDoc(subject.toMap(), 'c1', 20, pages, 'Passport');
     backend.db.seed('photos', { p1: doc });
     return open({ photo: StavioPhoto.fromMap(doc, 'p1') });
   }
@@ -360,9 +361,7 @@ describe('delete', () => {
     const { result } = await openStored();
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
     const question = await screen.findByRole('dialog', { name: 'Delete item Passport' });
-    expect(question).toHaveTextContent(
-      'Do you want to delete this item including its photo and data?',
-    );
+    expect(question).toHaveTextContent('Delete “Passport” with its 2 photos?');
     fireEvent.click(within(question).getByRole('button', { name: 'Cancel' }));
     expect(dialog()).not.toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));

@@ -18,6 +18,7 @@ import { FullPagePhotos } from './fullPage/FullPagePhotos';
 import { withSharedPhotoTransition } from '../ui/sharedPhotoTransition';
 import { Consts } from '../theme/Consts';
 import { CustomTextStyle } from '../theme/CustomTextStyle';
+import { PHOTOS, deleteQuestion } from '../ui/deleteQuestion';
 import { CategoryPillInDialog } from './CategoryPillInDialog';
 import { PhotoEditActions } from './photoEdit/PhotoEditActions';
 import { PhotoEditButtons } from './photoEdit/PhotoEditButtons';
@@ -71,9 +72,10 @@ const field: CSSProperties = {
  * layout of a wide screen held sideways: the photo at the side of the fields, as tall as the
  * screen allows, rather than above them with only its lower edge in sight.
  */
+const HINT = CustomTextStyle.inputHintText() as { color: string; fontWeight: number };
 const PLACEHOLDER_CSS = `
-.stavio-photo-edit-title::placeholder { color: ${Consts.stavioBlue.withOpacity(0.5).css}; font-weight: 100; font-size: 20px; opacity: 1; }
-.stavio-photo-edit-notes::placeholder { color: ${Consts.stavioBlue.withOpacity(0.5).css}; font-weight: 100; font-size: 16px; opacity: 1; }
+.stavio-photo-edit-title::placeholder { color: ${HINT.color}; font-weight: ${HINT.fontWeight}; font-size: 20px; opacity: 1; }
+.stavio-photo-edit-notes::placeholder { color: ${HINT.color}; font-weight: ${HINT.fontWeight}; font-size: 16px; opacity: 1; }
 @media (orientation: landscape) and (min-width: 700px) {
   [data-layer-kind="dialog"]:has(> [data-testid="photo-edit-dialog"]) { max-width: 900px !important; }
   .stavio-photo-edit-body { display: flex; align-items: flex-start; }
@@ -182,7 +184,10 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
     if (!photo) return;
     const answer = await askTwoChoices(dialogs, {
       title: `Delete item ${photo.title ?? ''}`,
-      text: 'Do you want to delete this item including its photo and data?',
+      // Counts the stored item's photos: those are what the deletion removes.
+      text: deleteQuestion(photo.title, 'item', [
+        { count: photo.photoUrls?.length ?? 0, ...PHOTOS },
+      ]),
       centred: true,
       first: 'Cancel',
       second: 'Delete',

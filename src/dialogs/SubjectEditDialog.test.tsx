@@ -320,10 +320,8 @@ describe('a stored subject', () => {
     const { user, result, ui } = open(stored, onDelete);
 
     await user.click(ui.getByRole('button', { name: 'Delete' }));
-    const question = screen.getByRole('dialog', { name: 'Delete subject S1' });
-    expect(question).toHaveTextContent(
-      'Do you want to delete this item including its photo and data?',
-    );
+    const question = await screen.findByRole('dialog', { name: 'Delete subject S1' });
+    expect(question).toHaveTextContent('Delete “S1” with its 1 category and 2 items?');
     await user.click(within(question).getByRole('button', { name: 'Cancel' }));
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
     expect(onDelete).not.toHaveBeenCalled();

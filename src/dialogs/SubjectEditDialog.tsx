@@ -10,6 +10,7 @@ import { useDialogs } from '../ui/stack/DialogStack';
 import { showSomethingWentWrong } from '../ui/stack/feedback';
 import { FileHelper } from '../collection/FileHelper';
 import { StavioSubject } from '../collection/StavioSubject';
+import { StavioPhotoStorage } from '../collection/StavioPhotoStorage';
 import { StavioSubjectStorage } from '../collection/StavioSubjectStorage';
 import { SubjectSharing } from '../collection/SubjectSharing';
 import { isOwner, isShared } from '../collection/subjectMembers';
@@ -154,7 +155,15 @@ export function SubjectEditDialog({ subject, delete: onDelete, close }: SubjectE
 
   const _deleteSubject = async () => {
     if (!subject) return;
-    if (!(await confirmSubjectDeletion(dialogs, subject.title, isShared(subject)))) return;
+    // The items are counted from the store: the dialog itself knows only the categories.
+    const items = await StavioPhotoStorage.instance.readAll(subject).then(
+      (found) => found.length,
+      () => null,
+    );
+    const contents = { categories: subject.categories?.length ?? 0, items };
+    if (!(await confirmSubjectDeletion(dialogs, subject.title, contents, isShared(subject)))) {
+      return;
+    }
     onDelete();
     StavioSubjectStorage.instance.delete(subjectToDelete(subject, _subject));
     dialogs.closeAll();

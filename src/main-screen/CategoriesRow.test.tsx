@@ -139,9 +139,7 @@ describe('deleting a category', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Delete categories' }));
     fireEvent.click(screen.getByRole('button', { name: 'Delete category Bills' }));
     const dialog = await screen.findByRole('dialog', { name: 'Delete category Bills' });
-    expect(dialog).toHaveTextContent(
-      'Do you want to delete this category and its 1 item, including their photos and data?',
-    );
+    expect(dialog).toHaveTextContent('Delete “Bills” with its 1 item?');
     return { dialog, ...calls };
   }
 

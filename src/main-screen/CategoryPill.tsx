@@ -64,6 +64,8 @@ export function CategoryPill({
         style={{
           ...buttonReset,
           ...CustomTextStyle.chipText(),
+          // White on the pale unselected face measures 2.3:1; stavioBlue on it reads at 5.6:1.
+          color: isSelected ? Consts.white.css : Consts.stavioBlue.css,
           position: 'relative',
           padding: canDelete ? '4px 4px 4px 8px' : '4px 8px',
           minHeight: 44,
@@ -91,7 +93,11 @@ export function CategoryPill({
             padding: '4px 8px 4px 2px',
           }}
         >
-          <Icon glyph="cancel" size={18} color={Consts.stavioBlueGrey} />
+          <Icon
+            glyph="cancel"
+            size={18}
+            color={isSelected ? Consts.stavioBlueGrey : Consts.stavioBlue}
+          />
         </button>
       )}
     </span>

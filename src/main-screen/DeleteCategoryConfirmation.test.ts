@@ -2,9 +2,10 @@ import { expect, test } from 'vitest';
 import { deleteCategoryText } from './DeleteCategoryConfirmation';
 
 test.each([
-  [0, 'This category has no items. Do you want to delete it?'],
-  [1, 'Do you want to delete this category and its 1 item, including their photos and data?'],
-  [12, 'Do you want to delete this category and its 12 items, including their photos and data?'],
-])('%i items', (count, text) => {
-  expect(deleteCategoryText(count)).toBe(text);
+  ['Bills', 0, 'Delete “Bills”?'],
+  ['Bills', 1, 'Delete “Bills” with its 1 item?'],
+  ['Bills', 12, 'Delete “Bills” with its 12 items?'],
+  [null, 2, 'Delete this category with its 2 items?'],
+] as const)('%s with %i items', (title, count, text) => {
+  expect(deleteCategoryText(title, count)).toBe(text);
 });

@@ -3,8 +3,9 @@ import type { CSSProperties } from 'react';
 import { DialogTitle } from '../ui/stack/DialogStack';
 import type { StavioCategory } from '../collection/StavioCategory';
 import { Consts } from '../theme/Consts';
-import { CustomTextStyle, MONTSERRAT } from '../theme/CustomTextStyle';
+import { ACTION_WEIGHT, CustomTextStyle, MONTSERRAT } from '../theme/CustomTextStyle';
 import { buttonReset, destructiveAnswer } from '../theme/buttonReset';
+import { ITEMS, deleteQuestion } from '../ui/deleteQuestion';
 
 /** Props of `DeleteCategoryConfirmation`. */
 export interface DeleteCategoryConfirmationProps {
@@ -21,16 +22,14 @@ const action: CSSProperties = {
   minHeight: 44,
   textAlign: 'center',
   color: Consts.stavioBlue.css,
-  fontWeight: 100,
+  fontWeight: ACTION_WEIGHT,
   fontFamily: `${MONTSERRAT}, sans-serif`,
   fontSize: 16,
 };
 
-/** The question's text: what goes with the category. */
-export function deleteCategoryText(itemCount: number): string {
-  if (itemCount === 0) return 'This category has no items. Do you want to delete it?';
-  const items = itemCount === 1 ? '1 item' : `${itemCount} items`;
-  return `Do you want to delete this category and its ${items}, including their photos and data?`;
+/** The question's text: the category by its title, and how many items go with it. */
+export function deleteCategoryText(title: string | null, itemCount: number): string {
+  return deleteQuestion(title, 'category', [{ count: itemCount, ...ITEMS }]);
 }
 
 export function DeleteCategoryConfirmation({
@@ -45,7 +44,7 @@ export function DeleteCategoryConfirmation({
         {'Delete category ' + (category.title ?? '')}
       </DialogTitle>
       <p style={{ ...CustomTextStyle.bodyM(), textAlign: 'center', margin: '16px 0' }}>
-        {deleteCategoryText(itemCount)}
+        {deleteCategoryText(category.title, itemCount)}
       </p>
       <div style={{ display: 'flex' }}>
         <button type="button" style={action} onClick={onCancel}>

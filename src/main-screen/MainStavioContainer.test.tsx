@@ -19,7 +19,6 @@ import {
   provideDialogs,
   resetDialogs,
 } from './testHarness';
-import { WAITING_TEXT } from './WaitingView';
 
 let backend: MemoryBackend;
 let preferences: Preferences;
@@ -66,7 +65,7 @@ const subjectTiles = () =>
 test('waits with its sign-out until the first delivery, then shows the subjects oldest first', async () => {
   seedThree();
   mount();
-  expect(screen.getByText(WAITING_TEXT)).toBeInTheDocument();
+  expect(screen.getByRole('button', { name: 'Sign out' })).toBeInTheDocument();
   await waitFor(() => expect(subjectTiles()).toEqual(['S0', 'S1', 'S2', 'Add subject']));
   expect(screen.getByRole('button', { name: 'Profile' })).toBeInTheDocument();
   expect(screen.getByRole('button', { name: 'Search' })).toBeInTheDocument();
@@ -78,7 +77,7 @@ test('without a signed-in user no query runs and "Sign out" is the way out', asy
   const onSignOut = mount();
   await backend.db.settle();
   await new Promise((resolve) => setTimeout(resolve, 20));
-  expect(screen.getByText(WAITING_TEXT)).toBeInTheDocument();
+  expect(screen.getByRole('progressbar', { name: 'Loading subjects' })).toBeInTheDocument();
   fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
   expect(onSignOut).toHaveBeenCalledTimes(1);
 });

@@ -173,8 +173,9 @@ export function MainStavioContainer({ onSignOut }: MainStavioContainerProps) {
       face = <WaitingView signOut={signOut} />;
       break;
     case 'guide':
+      // The waiting face stays while the guide's code comes: no empty frame between the two.
       face = (
-        <Suspense fallback={null}>
+        <Suspense fallback={<WaitingView signOut={signOut} />}>
           <GuidingViewsScreen />
         </Suspense>
       );

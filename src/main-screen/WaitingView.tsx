@@ -1,4 +1,5 @@
 // What the main container shows until the first delivery of the user's subjects.
+import { useEffect, useState } from 'react';
 import { Consts } from '../theme/Consts';
 import { MONTSERRAT } from '../theme/CustomTextStyle';
 import { PLACEHOLDER, assetUrl } from '../ui/assets';
@@ -12,8 +13,19 @@ export interface WaitingViewProps {
 
 export const WAITING_TEXT = 'This is taking longer than usual';
 
+/**
+ * How long the wait runs before the text says it is long: most first deliveries come well
+ * within it, and a text claiming a long wait from the first moment was simply untrue.
+ */
+export const WAITING_TEXT_AFTER_MS = 2000;
+
 export function WaitingView({ signOut }: WaitingViewProps) {
   const blue = Consts.stavioBlue.css;
+  const [waitedLong, setWaitedLong] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setWaitedLong(true), WAITING_TEXT_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <div style={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
       <img
@@ -43,8 +55,9 @@ export function WaitingView({ signOut }: WaitingViewProps) {
         }}
       >
         <Spinner color={Consts.stavioBlue} strokeWidth={4} label="Loading subjects" />
-        <p role="status" style={{ margin: 0 }}>
-          {WAITING_TEXT}
+        {/* The live region is there from the start, so the text is announced when it comes. */}
+        <p role="status" style={{ margin: 0, minHeight: '1.2em' }}>
+          {waitedLong ? WAITING_TEXT : ''}
         </p>
         <button
           type="button"

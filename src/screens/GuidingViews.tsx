@@ -1,10 +1,13 @@
 // The five-page guide. The pages swipe sideways (a scroll-snapping strip, so the browser's own
 // touch scrolling drives it); the dots follow the strip's position, and the round button moves
-// to the next page or, on the last one, ends the guide.
+// to the next page or, on the last one, ends the guide; "Skip" ends it from any other page.
+import type { CSSProperties } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useDialogs } from '../ui/stack/DialogStack';
 import { constants } from '../session/constants';
 import { Consts } from '../theme/Consts';
+import { CustomTextStyle } from '../theme/CustomTextStyle';
+import { buttonReset } from '../theme/buttonReset';
 import { FirstSubjectView } from './FirstSubjectView';
 import { OnboardingView } from './OnboardingView';
 import { animateScrollLeft } from './onboarding/easeInOut';
@@ -24,6 +27,20 @@ export interface GuidingViewsProps {
 }
 
 const STRIP_CLASS = 'stavio-guide-strip';
+
+/** The guide's "Skip", at the top right over the pages, big enough for a thumb. */
+const skipStyle: CSSProperties = {
+  ...CustomTextStyle.bodyM(),
+  fontWeight: 600,
+  position: 'absolute',
+  top: 8,
+  right: 8,
+  minWidth: 48,
+  minHeight: 48,
+  padding: '8px 16px',
+  borderRadius: 24,
+  background: Consts.white.withOpacity(0.9).css,
+};
 
 export function GuidingViews({ onClose }: GuidingViewsProps) {
   useGlobalStyle(`.${STRIP_CLASS}::-webkit-scrollbar{display:none}`);
@@ -146,6 +163,16 @@ export function GuidingViews({ onClose }: GuidingViewsProps) {
       <div style={{ position: 'relative', height: '100%' }}>
         {_pageView}
         {_pageIndicator}
+        {shownPage < _pages.length - 1 && (
+          <button
+            type="button"
+            // Ends the guide from any page, as the round button does on the last one.
+            onClick={() => _nextPage(_pages.length)}
+            style={{ ...buttonReset, ...skipStyle }}
+          >
+            Skip
+          </button>
+        )}
         <RoundNextButton
           label="Next"
           // A press during the button's own move counts from where that move is going, so quick

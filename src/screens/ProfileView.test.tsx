@@ -6,6 +6,7 @@ import type { MemoryBackend } from '../backend/memory';
 import { createMemoryBackend } from '../backend/memory';
 import { StavioSubject } from '../collection/StavioSubject';
 import { setPreferences } from '../device/Preferences';
+import { Consts } from '../theme/Consts';
 import { photoDoc, renderInStack, signIn, subjectDoc } from '../main-screen/testHarness';
 import { ProfileView } from './ProfileView';
 
@@ -110,7 +111,11 @@ test.each([
   renderInStack(<ProfileView onSignOut={onSignOut} subjects={[]} />);
   fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
   const question = await screen.findByRole('alertdialog', {
-    name: '3 changes have not reached the server yet. Sign out anyway?',
+    name: '3 unsent changes will be lost. Sign out anyway?',
+  });
+  // The answer that loses them is the red one.
+  expect(within(question).getByRole('button', { name: 'Sign out' })).toHaveStyle({
+    color: Consts.destructive.css,
   });
   fireEvent.click(within(question).getByRole('button', { name: answer }));
   await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());

@@ -10,7 +10,10 @@ import { waitingChanges, waitingQuestion } from '../collection/deviceSync';
  */
 export async function signOutAsked(onSignOut: () => void): Promise<boolean> {
   const waiting = waitingChanges();
-  if (waiting > 0 && !(await confirm(waitingQuestion(waiting), 'Sign out', 'Cancel'))) {
+  if (
+    waiting > 0 &&
+    !(await confirm(waitingQuestion(waiting), 'Sign out', 'Cancel', { destructive: true }))
+  ) {
     return false;
   }
   signOutEverywhere(onSignOut, { clearDevice: true });

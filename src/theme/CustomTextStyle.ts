@@ -1,4 +1,4 @@
-// The nine named text styles, all in Montserrat. Each call returns a new style object; the
+// The named text styles, all in Montserrat. Each call returns a new style object; the
 // context argument is accepted so that call sites read alike, and is not used.
 import type { CSSProperties } from 'react';
 import { Consts } from './Consts';
@@ -6,6 +6,18 @@ import type { Color } from './HexColor';
 
 /** The font family of every text style. */
 export const MONTSERRAT = 'Montserrat';
+
+/**
+ * Hints are stavioBlue made paler by opacity; 0.7 is the palest that still reads at 4.5:1 on
+ * white (at 0.5 a hint measured 2.9:1).
+ */
+export const HINT_OPACITY = 0.7;
+
+/**
+ * The weight of the dialogs' answer buttons (CANCEL, DONE, Cancel, Delete): Montserrat's thin
+ * cut at 16 px was hard to read on a phone held at arm's length.
+ */
+export const ACTION_WEIGHT = 600;
 
 function style(color: Color, fontSize: number, fontWeight: number): CSSProperties {
   return { fontFamily: `${MONTSERRAT}, sans-serif`, color: color.css, fontSize, fontWeight };
@@ -22,11 +34,13 @@ export const CustomTextStyle = {
   bodyS: (_context?: unknown): CSSProperties => style(Consts.stavioBlue, 12, 300),
   /** Headings of the first-run views and the guide. */
   initialOnboardingTitle: (_context?: unknown): CSSProperties => style(Consts.stavioBlue, 30, 100),
-  /** Text of category pills. */
-  chipText: (_context?: unknown): CSSProperties => style(Consts.white, 16, 100),
+  /** Text of category pills: medium weight, the thin cut vanished against the pill. */
+  chipText: (_context?: unknown): CSSProperties => style(Consts.white, 16, 500),
   /** Hint texts of text inputs. */
   inputHintText: (_context?: unknown): CSSProperties =>
-    style(Consts.stavioBlue.withOpacity(0.5), 20, 100),
+    style(Consts.stavioBlue.withOpacity(HINT_OPACITY), 20, 300),
+  /** The dialogs' answer buttons. */
+  actionText: (_context?: unknown): CSSProperties => style(Consts.stavioBlue, 16, ACTION_WEIGHT),
   /** Text typed into title inputs; questions of confirmations. */
   inputText: (_context?: unknown): CSSProperties => style(Consts.stavioBlue, 20, 700),
   /** Small headings: empty-state messages, search result headings. */

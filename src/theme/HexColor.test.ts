@@ -56,7 +56,7 @@ describe('palette and text styles', () => {
     expect(CustomTextStyle.bodyM(null).fontSize).toBe(16);
   });
 
-  it('draws hints in stavioBlue at half opacity (ARGB 801A3163)', () => {
-    expect(CustomTextStyle.inputHintText(null).color).toBe('rgba(26, 49, 99, 0.502)');
+  it('draws hints in stavioBlue at opacity 0.7 (ARGB B31A3163), pale but 4.5:1 on white', () => {
+    expect(CustomTextStyle.inputHintText(null).color).toBe('rgba(26, 49, 99, 0.702)');
   });
 });

@@ -3,7 +3,7 @@ import { AuthError } from '../ports';
 import type { HarnessRef } from './harness';
 import { PASSWORD, uniqueEmail } from './harness';
 
-const INVALID_CREDENTIAL = 'The supplied auth credential is incorrect, malformed or has expired.';
+const INVALID_CREDENTIAL = 'Wrong e-mail or password.';
 const EMAIL_IN_USE = 'The email address is already in use by another account.';
 // Each back end has its own minimum length; the refusal reads the same.
 const WEAK_PASSWORD = /^Password should be at least \d+ characters$/;

@@ -1,6 +1,5 @@
 // The document database on Cloud Firestore.
 import {
-  addDoc,
   collection,
   deleteDoc,
   doc,
@@ -22,6 +21,8 @@ import type {
   Unsubscribe,
   WriteBatch,
 } from '../ports';
+import type { WrittenDoc } from '../waitingDocuments';
+import { WaitingDocuments } from '../waitingDocuments';
 import {
   CREATOR_FIELD,
   fromFirestoreData,
@@ -45,8 +46,8 @@ const SUBJECTS = 'subjects';
 export const DELETED_SUBJECTS = 'deletedSubjects';
 
 export class FirestoreDocumentDb implements DocumentDb {
-  /** Writes of this run the server has not acknowledged yet. */
-  private waiting = 0;
+  /** Documents of this run's writes that the server has not acknowledged yet. */
+  private readonly waiting = new WaitingDocuments();
   private readonly waitingListeners = new Set<() => void>();
 
   constructor(
@@ -55,9 +56,9 @@ export class FirestoreDocumentDb implements DocumentDb {
     private readonly currentUid: () => string | null,
   ) {}
 
-  /** How many writes of this run wait for the server's acknowledgement. */
+  /** How many documents written in this run wait for the server's acknowledgement. */
   waitingWrites(): number {
-    return this.waiting;
+    return this.waiting.size;
   }
 
   /** Calls `listener` when that number changes. */
@@ -69,19 +70,19 @@ export class FirestoreDocumentDb implements DocumentDb {
   /** Goes on with a new database instance (the old one was terminated to clear the device). */
   replaceFirestore(firestore: Firestore): void {
     this.firestore = firestore;
-    this.waiting = 0;
+    this.waiting.clear();
     this.waitingChanged();
   }
 
-  /** Counts a write as waiting until the server has acknowledged (or refused) it. */
-  private track<T>(write: Promise<T>): Promise<T> {
-    this.waiting += 1;
+  /** Counts `docs` as waiting until the server has acknowledged (or refused) their write. */
+  private track<T>(write: Promise<T>, docs: readonly WrittenDoc[]): Promise<T> {
+    const release = this.waiting.hold(docs);
     this.waitingChanged();
     const firestore = this.firestore;
     const settled = () => {
       // A write of a terminated instance was already forgotten by `replaceFirestore`.
       if (firestore !== this.firestore) return;
-      this.waiting = Math.max(0, this.waiting - 1);
+      release();
       this.waitingChanged();
     };
     write.then(settled, settled);
@@ -117,9 +118,11 @@ export class FirestoreDocumentDb implements DocumentDb {
   }
 
   async add(collectionName: string, data: DocData): Promise<string> {
-    const ref = await this.track(
-      addDoc(collection(this.firestore, collectionName), this.stored(collectionName, data)),
-    );
+    // The id is made here, as addDoc makes it, so the write can be counted by its document.
+    const ref = doc(collection(this.firestore, collectionName));
+    await this.track(setDoc(ref, this.stored(collectionName, data)), [
+      { collection: collectionName, id: ref.id },
+    ]);
     return ref.id;
   }
 
@@ -134,6 +137,7 @@ export class FirestoreDocumentDb implements DocumentDb {
       setDoc(doc(this.firestore, collectionName, id), this.stored(collectionName, data, merge), {
         merge,
       }),
+      [{ collection: collectionName, id }],
     );
   }
 
@@ -141,10 +145,12 @@ export class FirestoreDocumentDb implements DocumentDb {
     if (collectionName === SUBJECTS) {
       const batch = writeBatch(this.firestore);
       this.deleteSubjectIn(batch, id);
-      await this.track(batch.commit());
+      await this.track(batch.commit(), [{ collection: collectionName, id }]);
       return;
     }
-    await this.track(deleteDoc(doc(this.firestore, collectionName, id)));
+    await this.track(deleteDoc(doc(this.firestore, collectionName, id)), [
+      { collection: collectionName, id },
+    ]);
   }
 
   /**
@@ -213,9 +219,11 @@ export class FirestoreDocumentDb implements DocumentDb {
         invalid = error;
       }
     };
+    const written: WrittenDoc[] = [];
     const port: WriteBatch = {
       set: (collectionName, id, data, options) => {
         const merge = options?.merge === true;
+        written.push({ collection: collectionName, id });
         guard(() =>
           batch.set(
             doc(this.firestore, collectionName, id),
@@ -228,6 +236,7 @@ export class FirestoreDocumentDb implements DocumentDb {
         return port;
       },
       delete: (collectionName, id) => {
+        written.push({ collection: collectionName, id });
         guard(() =>
           collectionName === SUBJECTS
             ? this.deleteSubjectIn(batch, id)
@@ -235,7 +244,8 @@ export class FirestoreDocumentDb implements DocumentDb {
         );
         return port;
       },
-      commit: () => (invalid !== null ? Promise.reject(invalid) : this.track(batch.commit())),
+      commit: () =>
+        invalid !== null ? Promise.reject(invalid) : this.track(batch.commit(), written),
     };
     return port;
   }

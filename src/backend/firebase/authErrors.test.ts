@@ -35,6 +35,16 @@ describe('toAuthError', () => {
     });
   });
 
+  it.each(['auth/invalid-credential', 'auth/invalid-login-credentials', 'auth/wrong-password'])(
+    'says a wrong credential plainly for %s',
+    (code) => {
+      expect(toAuthError(sdkError(code))).toMatchObject({
+        code,
+        message: 'Wrong e-mail or password.',
+      });
+    },
+  );
+
   it('strips the SDK decoration from the text of an unknown code', () => {
     const error = toAuthError(
       sdkError('auth/quota-exceeded', 'Firebase: Quota exceeded. (auth/quota-exceeded).'),

@@ -8,7 +8,9 @@ import { AUTH_MESSAGES } from '../../wire/authMessages';
  */
 const MESSAGES: Readonly<Record<string, string>> = {
   ...AUTH_MESSAGES,
+  // Older projects and SDK paths name a wrong credential otherwise; to a person it is the same.
   'auth/invalid-login-credentials': AUTH_MESSAGES['auth/invalid-credential'],
+  'auth/wrong-password': AUTH_MESSAGES['auth/invalid-credential'],
   'auth/user-disabled': 'The user account has been disabled by an administrator.',
   'auth/too-many-requests':
     'We have blocked all requests from this device due to unusual activity. Try again later.',

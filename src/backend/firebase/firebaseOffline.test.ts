@@ -74,7 +74,8 @@ if (emulators.ok) {
         5000,
       );
       expect(listed.map((d) => [d.id, d.data['id'], d.data['title']])).toEqual([[id, id, 'Ana']]);
-      expect(backend.sync.state().waitingWrites).toBe(2);
+      // Two writes (the add, then its id) of one document: one change waits.
+      expect(backend.sync.state().waitingWrites).toBe(1);
     });
   });
 

@@ -17,6 +17,7 @@ import { API_PREFIX } from '../../wire/protocol';
 import type { ProviderWindowHost } from './providerWindow';
 import { browserProviderHost } from './providerWindow';
 import { SignedOutSessions } from './SignedOutSessions';
+import { countDocuments } from '../waitingDocuments';
 
 export interface LocalBackendOptions {
   /** The server's origin; the page's own by default. */
@@ -155,7 +156,10 @@ function localSync(
       const who = uid();
       return {
         online: !serverAway && globalThis.navigator?.onLine !== false,
-        waitingWrites: offline && who !== null ? offline.queue.pending(who).length : 0,
+        waitingWrites:
+          offline && who !== null
+            ? countDocuments(offline.queue.pending(who).flatMap((commit) => commit.writes))
+            : 0,
       };
     },
     onChange: (listener) => {

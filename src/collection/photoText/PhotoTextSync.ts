@@ -27,8 +27,13 @@ export interface PhotoTextProgress {
   readonly total: number;
 }
 
-/** The drawer's line, such as "Reading text: 120 of 480 photos". */
-export function progressText(progress: PhotoTextProgress): string {
+/**
+ * The drawer's line, such as "Reading text: 120 of 480 photos"; null while the items are not
+ * known yet, and when the user has no photo at all ("Reading text: 0 of 0" promised work that
+ * was not there).
+ */
+export function progressText(progress: PhotoTextProgress): string | null {
+  if (!progress.known || progress.total === 0) return null;
   const noun = progress.total === 1 ? 'photo' : 'photos';
   return `Reading text: ${progress.read} of ${progress.total} ${noun}`;
 }

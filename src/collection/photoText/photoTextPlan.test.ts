@@ -55,9 +55,13 @@ describe('photoTextPlan', () => {
   });
 
   it.each([
-    [{ read: 120, total: 480 }, 'Reading text: 120 of 480 photos'],
-    [{ read: 0, total: 1 }, 'Reading text: 0 of 1 photo'],
+    [{ known: true, read: 120, total: 480 }, 'Reading text: 120 of 480 photos'],
+    [{ known: true, read: 0, total: 1 }, 'Reading text: 0 of 1 photo'],
+    [{ known: true, read: 4, total: 4 }, 'Reading text: 4 of 4 photos'],
+    // Nothing to read: no line at all.
+    [{ known: true, read: 0, total: 0 }, null],
+    [{ known: false, read: 0, total: 0 }, null],
   ])('progress %j reads %j', (counts, text) => {
-    expect(progressText({ enabled: true, known: true, ...counts })).toBe(text);
+    expect(progressText({ enabled: true, ...counts })).toBe(text);
   });
 });

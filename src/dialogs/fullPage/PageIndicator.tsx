@@ -6,6 +6,12 @@ import { Consts } from '../../theme/Consts';
 const DOT = 6;
 const GAP = 12;
 
+/**
+ * A white ring round every dot: the blue dots alone vanish over a dark photo, the ring alone
+ * over a light one, together they show over both.
+ */
+const RING = `0 0 0 1.5px ${Consts.white.css}, 0 0 3px rgba(0, 0, 0, 0.6)`;
+
 /** Moves the mark without a redraw (the pager reports its position on every move). */
 export interface PageIndicatorHandle {
   setPosition(position: number): void;
@@ -47,6 +53,7 @@ export function PageIndicator({ count, index, handle }: PageIndicatorProps) {
             height: DOT,
             borderRadius: '50%',
             background: Consts.stavioBlue.withOpacity(0.3).css,
+            boxShadow: RING,
           }}
         />
       ))}
@@ -61,6 +68,7 @@ export function PageIndicator({ count, index, handle }: PageIndicatorProps) {
           height: DOT,
           borderRadius: '50%',
           background: Consts.stavioBlue.css,
+          boxShadow: RING,
           transform: `translateX(${index * (DOT + GAP)}px)`,
         }}
       />

@@ -1,9 +1,9 @@
 // The item dialog's button row: "CANCEL" alone while DONE is not offered, with a line above it
-// that says what is missing, else "CANCEL" and "DONE" with a divider between; "DONE" is grey
-// while photos are coming in.
+// that says what is missing, else "CANCEL" and "DONE" with a divider between; "DONE" is paler
+// while photos are coming in, and still readable.
 import type { CSSProperties } from 'react';
 import { Consts } from '../../theme/Consts';
-import { CustomTextStyle } from '../../theme/CustomTextStyle';
+import { CustomTextStyle, HINT_OPACITY } from '../../theme/CustomTextStyle';
 import { answerText } from './TwoChoiceDialog';
 
 /** Props of `PhotoEditButtons`. */
@@ -69,9 +69,13 @@ export function PhotoEditButtons({
             />
             <button
               type="button"
-              // Still a button while photos come in: a tap then does nothing, as the grey says.
+              // Still a button while photos come in: a tap then does nothing, as the paler text
+              // says. Not stavioGrey: on the white dialog that made DONE vanish.
               aria-disabled={uploading}
-              style={{ ...button, color: uploading ? Consts.stavioGrey.css : button.color }}
+              style={{
+                ...button,
+                color: uploading ? Consts.stavioBlue.withOpacity(HINT_OPACITY).css : button.color,
+              }}
               onClick={onDone}
             >
               DONE

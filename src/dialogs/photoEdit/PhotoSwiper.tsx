@@ -147,6 +147,8 @@ export function PhotoSwiper({ photoUrls, onPageChange, onOpen }: PhotoSwiperProp
                 height: 10,
                 borderRadius: '50%',
                 background: index === shown ? Consts.white.css : Consts.white.withOpacity(0.5).css,
+                // A dark ring keeps each dot apart from a pale photo showing through the backing.
+                boxShadow: `0 0 0 1px ${Consts.stavioBlue.withOpacity(0.8).css}`,
               }}
             />
           ))}

@@ -3,8 +3,7 @@
 import type { CSSProperties } from 'react';
 import type { Dialogs } from '../../ui/stack/DialogStack';
 import { DialogTitle } from '../../ui/stack/DialogStack';
-import { Consts } from '../../theme/Consts';
-import { CustomTextStyle, MONTSERRAT } from '../../theme/CustomTextStyle';
+import { CustomTextStyle } from '../../theme/CustomTextStyle';
 import { destructiveAnswer } from '../../theme/buttonReset';
 
 /** What the question shows. */
@@ -20,12 +19,7 @@ export interface TwoChoiceQuestion<A extends string, B extends string> {
 }
 
 /** Text of every answer button of these questions. */
-export const answerText = (): CSSProperties => ({
-  fontFamily: `${MONTSERRAT}, sans-serif`,
-  fontWeight: 100,
-  fontSize: 16,
-  color: Consts.stavioBlue.css,
-});
+export const answerText = (): CSSProperties => CustomTextStyle.actionText();
 
 const answerButton: CSSProperties = {
   flex: '1 1 0',

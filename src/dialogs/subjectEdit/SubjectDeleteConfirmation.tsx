@@ -3,8 +3,9 @@ import type { CSSProperties } from 'react';
 import type { Dialogs } from '../../ui/stack/DialogStack';
 import { DialogTitle } from '../../ui/stack/DialogStack';
 import { Consts } from '../../theme/Consts';
-import { CustomTextStyle, MONTSERRAT } from '../../theme/CustomTextStyle';
+import { ACTION_WEIGHT, CustomTextStyle, MONTSERRAT } from '../../theme/CustomTextStyle';
 import { destructiveAnswer } from '../../theme/buttonReset';
+import { CATEGORIES, ITEMS, deleteQuestion } from '../../ui/deleteQuestion';
 
 const answer: CSSProperties = {
   appearance: 'none',
@@ -16,10 +17,24 @@ const answer: CSSProperties = {
   padding: '8px 4px',
   cursor: 'pointer',
   fontFamily: `${MONTSERRAT}, sans-serif`,
-  fontWeight: 100,
+  fontWeight: ACTION_WEIGHT,
   fontSize: 16,
   color: Consts.stavioBlue.css,
 };
+
+/** What goes with a subject: its categories and its items (null when they could not be read). */
+export interface SubjectContents {
+  readonly categories: number;
+  readonly items: number | null;
+}
+
+/** The question's text: the subject by its title, with what goes with it. */
+export function deleteSubjectText(title: string | null, contents: SubjectContents): string {
+  return deleteQuestion(title, 'subject', [
+    { count: contents.categories, ...CATEGORIES },
+    { count: contents.items, ...ITEMS },
+  ]);
+}
 
 /**
  * Asks whether to delete the subject titled `title`, as a dialog that a tap beside it closes;
@@ -28,6 +43,7 @@ const answer: CSSProperties = {
 export async function confirmSubjectDeletion(
   dialogs: Dialogs,
   title: string | null,
+  contents: SubjectContents,
   shared = false,
 ): Promise<boolean> {
   const answerGiven = await dialogs.open<boolean>(
@@ -44,7 +60,7 @@ export async function confirmSubjectDeletion(
           {'Delete subject ' + (title ?? '')}
         </DialogTitle>
         <p style={{ ...CustomTextStyle.bodyM(), textAlign: 'center', margin: '16px 0' }}>
-          Do you want to delete this item including its photo and data?
+          {deleteSubjectText(title, contents)}
           {shared && ' It is deleted for everyone who shares it.'}
         </p>
         <div style={{ display: 'flex' }}>

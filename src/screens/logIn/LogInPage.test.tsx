@@ -87,9 +87,7 @@ describe('LogInPage', () => {
     await type(email(), 'ana@example.com');
     await type(password(), 'wrong-one');
     await user().keyboard('{Enter}');
-    await waitFor(() =>
-      expect(status()).toHaveTextContent(AUTH_MESSAGES['auth/invalid-credential']),
-    );
+    await waitFor(() => expect(status()).toHaveTextContent('Wrong e-mail or password.'));
     expect(onSignedIn).not.toHaveBeenCalled();
     expect(email()).toHaveValue('ana@example.com');
   });
@@ -122,14 +120,23 @@ describe('LogInPage', () => {
     expect(password()).toHaveValue('up-pass');
   });
 
-  it('sends the reset to the sign-in pane address, also from the sign-up pane', async () => {
+  it.each([
+    ['"Forgot password?" on the sign-in pane', null, 'Forgot password?'],
+    ['"Reset password" on the sign-up pane', 'SIGN UP', 'Reset password'],
+  ])('sends the reset to the sign-in pane address from %s', async (_case, pane, button) => {
     await type(email(), 'ana@example.com');
-    await press('SIGN UP');
-    await press('Reset password');
+    if (pane !== null) await press(pane);
+    await press(button);
     await waitFor(() =>
       expect(status()).toHaveTextContent('Check your mailbox for password reset instructions.'),
     );
     expect(fx.backend.auth.resetEmails).toEqual(['ana@example.com']);
+  });
+
+  it('asks for a valid e-mail when "Forgot password?" meets an empty field', async () => {
+    await press('Forgot password?');
+    expect(status()).toHaveTextContent('Enter a valid email.');
+    expect(fx.backend.auth.calls).not.toContain('sendPasswordResetEmail');
   });
 
   it('asks for a valid e-mail when only the sign-up pane has one', async () => {

@@ -1,5 +1,5 @@
-// The log-in screen: a sign-in pane (e-mail, Facebook, Google) and a sign-up pane (e-mail, and
-// the password-reset request). Each action shows a progress indicator in place of the form
+// The log-in screen: a sign-in pane (e-mail, Facebook, Google, and "Forgot password?") and a
+// sign-up pane (e-mail, and the password-reset request). Each action shows a progress indicator in place of the form
 // while it runs, then either reports the sign-in to the start-up screen or shows the error in
 // the message bar.
 import type { FormEvent } from 'react';
@@ -206,6 +206,14 @@ export function LogInPage({ onSignedIn }: LogInPageProps) {
       />
       <button type="submit" className="stavio-login-filled">
         Sign in with Email
+      </button>
+      {/* Where a person who cannot sign in looks for it; the same request as "Reset password". */}
+      <button
+        type="button"
+        className="stavio-login-text-button"
+        onClick={() => void _resetPassword()}
+      >
+        Forgot password?
       </button>
       {offersAny(methods) && orRow}
       {methods?.facebook && <FacebookSignInButton onClick={() => void _facebookSignIn()} />}

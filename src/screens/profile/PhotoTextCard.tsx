@@ -12,14 +12,15 @@ export const READ_TEXT_SWITCH = 'Read text in photos';
 export function PhotoTextCard() {
   const sync = PhotoTextSync.instance;
   const progress = useSyncExternalStore(sync.subscribe, sync.getProgress);
+  const line = progressText(progress);
   return (
     <section
       aria-label="Text in photos"
       style={{ ...cardStyle, padding: 16, display: 'flex', flexDirection: 'column', gap: 8 }}
     >
-      {progress.known ? (
+      {line !== null ? (
         <p role="status" style={{ ...CustomTextStyle.bodyS(), margin: 0 }}>
-          {progressText(progress)}
+          {line}
         </p>
       ) : null}
       <label

@@ -4,8 +4,12 @@ import { activeStack } from './activeStack';
 import { DialogTitle } from './DialogTitle';
 import type { MessageAction } from './messageBarStore';
 import { hideMessage, showMessage } from './messageBarStore';
+import { ACTION_WEIGHT } from '../../theme/CustomTextStyle';
+import { Consts } from '../../theme/Consts';
 
 const STAVIO_BLUE = '#1A3163';
+/** The answer that loses something. */
+const DESTRUCTIVE = Consts.destructive.css;
 
 const titleStyle: CSSProperties = {
   margin: '0 0 16px',
@@ -61,7 +65,7 @@ export interface AlertOptions {
   readonly centred?: boolean;
   /** A tap beside the alert closes it. */
   readonly dismissible?: boolean;
-  /** "OK" in the thin weight of the dialogs' answer buttons. */
+  /** "OK" in the size and weight of the dialogs' answer buttons. */
   readonly thinAction?: boolean;
 }
 
@@ -72,7 +76,7 @@ export async function showAlert(
   options: AlertOptions = {},
 ): Promise<void> {
   const action = options.thinAction
-    ? { ...actionStyle, fontSize: 16, fontWeight: 100 }
+    ? { ...actionStyle, fontSize: 16, fontWeight: ACTION_WEIGHT }
     : actionStyle;
   await activeStack().open<void>(
     (close) => (
@@ -113,7 +117,12 @@ export function showSomethingWentWrong(error: unknown): Promise<void> {
  * Asks `question` with two answers; completes with true for `yes`, false for `no` or when the
  * question is closed without an answer (Back, Escape).
  */
-export async function confirm(question: string, yes: string, no: string): Promise<boolean> {
+export async function confirm(
+  question: string,
+  yes: string,
+  no: string,
+  options: { readonly destructive?: boolean } = {},
+): Promise<boolean> {
   const answer = await activeStack().open<boolean>(
     (close) => (
       <>
@@ -124,7 +133,11 @@ export async function confirm(question: string, yes: string, no: string): Promis
           <button type="button" style={actionStyle} onClick={() => close(false)}>
             {no}
           </button>
-          <button type="button" style={actionStyle} onClick={() => close(true)}>
+          <button
+            type="button"
+            style={options.destructive ? { ...actionStyle, color: DESTRUCTIVE } : actionStyle}
+            onClick={() => close(true)}
+          >
             {yes}
           </button>
         </div>
