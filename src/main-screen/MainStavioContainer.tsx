@@ -179,7 +179,7 @@ export function MainStavioContainer({ onSignOut }: MainStavioContainerProps) {
       // Someone invited to a subject need not make one of their own first.
       face = (
         <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-          <PendingInvitations />
+          <PendingInvitations firstRun />
           <div style={{ flex: 1, minHeight: 0 }}>
             <FirstSubjectView onSignOut={onSignOut} />
           </div>

@@ -15,6 +15,7 @@ import {
   confirmAddressText,
   confirmationSentText,
   invitationText,
+  joinText,
 } from './sharingTexts';
 import { useInvitations } from './useInvitations';
 
@@ -39,7 +40,13 @@ const action: CSSProperties = {
   fontWeight: 700,
 };
 
-function InvitationCard({ invitation }: { readonly invitation: Invitation }) {
+function InvitationCard({
+  invitation,
+  firstRun,
+}: {
+  readonly invitation: Invitation;
+  readonly firstRun: boolean;
+}) {
   const [busy, setBusy] = useState(false);
   const answer = (step: 'accept' | 'decline') => {
     setBusy(true);
@@ -58,8 +65,13 @@ function InvitationCard({ invitation }: { readonly invitation: Invitation }) {
         <button type="button" style={action} disabled={busy} onClick={() => answer('decline')}>
           Decline
         </button>
-        <button type="button" style={action} disabled={busy} onClick={() => answer('accept')}>
-          Accept
+        <button
+          type="button"
+          style={firstRun ? { ...action, color: Consts.stavioBlue.css } : action}
+          disabled={busy}
+          onClick={() => answer('accept')}
+        >
+          {firstRun ? joinText(invitation) : 'Accept'}
         </button>
       </span>
     </li>
@@ -122,8 +134,17 @@ function ConfirmAddressNotice({ email }: { readonly email: string }) {
   );
 }
 
+/** Props of `PendingInvitations`. */
+export interface PendingInvitationsProps {
+  /**
+   * Shown to someone with no subject yet: each invitation is the way in, "Join “Home”", so they
+   * need not make a subject of their own first.
+   */
+  readonly firstRun?: boolean;
+}
+
 /** Nothing at all while there is no invitation and the address is confirmed. */
-export function PendingInvitations() {
+export function PendingInvitations({ firstRun = false }: PendingInvitationsProps) {
   const invitations = useInvitations();
   const unconfirmed = useUnconfirmedUser();
   // Invitations are listed only to a confirmed account: once they arrive, they say the rest.
@@ -133,7 +154,7 @@ export function PendingInvitations() {
   return (
     <ul aria-label="Invitations" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
       {invitations.map((invitation) => (
-        <InvitationCard key={invitation.id} invitation={invitation} />
+        <InvitationCard key={invitation.id} invitation={invitation} firstRun={firstRun} />
       ))}
     </ul>
   );
