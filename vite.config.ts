@@ -142,7 +142,12 @@ export default defineConfig({
         globIgnores: ['**/*.map', 'assets/native/**', 'ocr/**', 'assets/photoText.worker-*'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/v0\//, /^\/reset(\/|\?|$)/],
+        navigateFallbackDenylist: [
+          /^\/api(\/|$)/,
+          /^\/v0\//,
+          /^\/reset(\/|\?|$)/,
+          /^\/confirm(\/|\?|$)/,
+        ],
         // One file, run in full on its first evaluation: the install handler must be there then.
         inlineWorkboxRuntime: true,
         cleanupOutdatedCaches: true,
@@ -212,6 +217,7 @@ export default defineConfig({
       '/api': { target: 'http://127.0.0.1:8080', ws: true },
       '/v0': 'http://127.0.0.1:8080',
       '/reset': 'http://127.0.0.1:8080',
+      '/confirm': 'http://127.0.0.1:8080',
     },
   },
 });

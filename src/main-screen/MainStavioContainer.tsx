@@ -176,15 +176,8 @@ export function MainStavioContainer({ onSignOut }: MainStavioContainerProps) {
       );
       break;
     case 'firstSubject':
-      // Someone invited to a subject need not make one of their own first.
-      face = (
-        <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-          <PendingInvitations firstRun />
-          <div style={{ flex: 1, minHeight: 0 }}>
-            <FirstSubjectView onSignOut={onSignOut} />
-          </div>
-        </div>
-      );
+      // It offers the invitations waiting for the user too.
+      face = <FirstSubjectView onSignOut={onSignOut} />;
       break;
     case 'main':
       face = (

@@ -43,15 +43,22 @@ const action: CSSProperties = {
 function InvitationCard({
   invitation,
   firstRun,
+  onJoined,
 }: {
   readonly invitation: Invitation;
   readonly firstRun: boolean;
+  readonly onJoined?: () => void;
 }) {
   const [busy, setBusy] = useState(false);
   const answer = (step: 'accept' | 'decline') => {
     setBusy(true);
     const sharing = SubjectSharing.instance;
     const done = step === 'accept' ? sharing.accept(invitation) : sharing.decline(invitation);
+    if (step === 'accept')
+      void done.then(
+        () => onJoined?.(),
+        () => undefined,
+      );
     done.catch((error: unknown) => {
       setBusy(false);
       void showSomethingWentWrong(error);
@@ -141,10 +148,12 @@ export interface PendingInvitationsProps {
    * need not make a subject of their own first.
    */
   readonly firstRun?: boolean;
+  /** Called once the account has joined a subject. */
+  readonly onJoined?: () => void;
 }
 
 /** Nothing at all while there is no invitation and the address is confirmed. */
-export function PendingInvitations({ firstRun = false }: PendingInvitationsProps) {
+export function PendingInvitations({ firstRun = false, onJoined }: PendingInvitationsProps) {
   const invitations = useInvitations();
   const unconfirmed = useUnconfirmedUser();
   // Invitations are listed only to a confirmed account: once they arrive, they say the rest.
@@ -154,7 +163,12 @@ export function PendingInvitations({ firstRun = false }: PendingInvitationsProps
   return (
     <ul aria-label="Invitations" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
       {invitations.map((invitation) => (
-        <InvitationCard key={invitation.id} invitation={invitation} firstRun={firstRun} />
+        <InvitationCard
+          key={invitation.id}
+          invitation={invitation}
+          firstRun={firstRun}
+          onJoined={onJoined}
+        />
       ))}
     </ul>
   );
