@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LiveServerMessage } from '../src/wire/protocol';
+import { WRITE_ID_HEADER } from '../src/wire/protocol';
 import type { TestServer } from './test/testServer';
 import { openLive, signUp, startTestServer } from './test/testServer';
 
@@ -272,6 +273,19 @@ describe('members', () => {
 
     expect((await as(bob).get('/api/db/subjects/home')).status).toBe(403);
     expect((await as(bob).get('/api/db/photos/p1')).status).toBe(403);
+    // A write Bob's device still held is refused when it is sent at last, alone or in a batch.
+    expect((await as(bob).put('/api/db/photos/p1', { title: 'Bob was here' })).status).toBe(403);
+    const replay = await server.api('POST', '/api/db-batch', {
+      token: bob.token,
+      headers: { [WRITE_ID_HEADER]: 'bob-replayed-write-0000000000000000000' },
+      json: {
+        writes: [
+          { op: 'set', collection: 'photos', id: 'p2', data: { title: 'Bob' }, merge: true },
+          { op: 'delete', collection: 'photos', id: 'p1' },
+        ],
+      },
+    });
+    expect(replay.status).toBe(403);
     const old = await fetch(oldUrl);
     await old.arrayBuffer();
     expect(old.status).toBe(403);
@@ -280,6 +294,8 @@ describe('members', () => {
     const item = (await as(ann).get('/api/db/photos/p1')).json.doc.data;
     const subject = (await as(ann).get('/api/db/subjects/home')).json.doc.data;
     expect(item.users).toEqual([ann.uid]);
+    expect(item.title).not.toBe('Bob was here');
+    expect((await as(ann).get('/api/db/photos/p2')).json.doc.data.title).not.toBe('Bob');
     expect(item.photoUrls[0].url).not.toBe(oldUrl);
     expect(subject.photoUrl).toBe(item.photoUrls[0].url);
     const fresh = await fetch(item.photoUrls[0].url);

@@ -67,8 +67,26 @@ export function showStorageTrouble(db: DocumentDb): Unsubscribe | null {
 
 const STORAGE_TROUBLE_MS = 8000;
 
+/** The message bar's text for a write the server refused. */
+export function refusedWriteText(message: string): string {
+  return `A change was not saved: ${message}`;
+}
+
+/**
+ * Shows in the message bar each write the server refused for good: it leaves the screen (the
+ * live queries show what the server holds), and the user learns why instead of seeing it vanish.
+ */
+export function showRefusedWrites(db: DocumentDb): Unsubscribe | null {
+  return (
+    db.onWriteRefused?.((message) =>
+      showMessageBar(refusedWriteText(message), STORAGE_TROUBLE_MS),
+    ) ?? null
+  );
+}
+
 function adoptBackend(backend: Backend): void {
   showStorageTrouble(backend.db);
+  showRefusedWrites(backend.db);
   constants.backend = backend;
   settle?.resolve(backend);
 }

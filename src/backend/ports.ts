@@ -119,6 +119,12 @@ export interface DocumentDb {
    * given up, not retried; a back end without these failures need not offer this.
    */
   onStorageTrouble?(listener: (message: string) => void): Unsubscribe;
+  /**
+   * Hears of every other write the server refused for good (not allowed, bad data), with the
+   * server's text: a write waiting on the device is refused only when it is sent, long after
+   * its caller went on, and would otherwise vanish unseen.
+   */
+  onWriteRefused?(listener: (message: string) => void): Unsubscribe;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -5,6 +5,7 @@ import type { Invitation, SharingPort, SubjectMembers, Unsubscribe } from '../ba
 import { constants } from '../session/constants';
 import type { StavioSubject } from './StavioSubject';
 import { requireId } from './storeWrites';
+import { leavingSeen, markLeaving } from './subjectLoss';
 
 export type { Invitation, SubjectMembers } from '../backend/ports';
 
@@ -55,8 +56,16 @@ export class SubjectSharing {
     return this.port.members(requireId(subject.id, 'list the members of'));
   }
 
-  leave(subject: StavioSubject): Promise<void> {
-    return this.port.leave(requireId(subject.id, 'leave'));
+  async leave(subject: StavioSubject): Promise<void> {
+    const id = requireId(subject.id, 'leave');
+    // Marked before the step: the subject may drop out of the live list before it completes.
+    markLeaving(id);
+    try {
+      await this.port.leave(id);
+    } catch (error) {
+      leavingSeen(id);
+      throw error;
+    }
   }
 
   removeMember(subject: StavioSubject, uid: string): Promise<void> {

@@ -37,3 +37,32 @@ export async function clearImageCache(): Promise<void> {
   if (storage) await storage.delete(IMAGE_CACHE);
   if (globalThis.indexedDB) await emptyDatabase(globalThis.indexedDB, EXPIRATION_DB);
 }
+
+/**
+ * Whether a download URL is of a file in the folder of subject `subjectId`: its last path
+ * segment is the object path ("subject/<id>/<name>"), percent-encoded.
+ */
+export function isImageOfSubject(url: string, subjectId: string): boolean {
+  let last: string;
+  try {
+    const path = new URL(url, 'http://stavio.invalid').pathname;
+    last = decodeURIComponent(path.slice(path.lastIndexOf('/') + 1));
+  } catch {
+    return false;
+  }
+  return last.startsWith(`subject/${subjectId}/`);
+}
+
+/**
+ * Deletes the kept copies of the photos of one subject (the user no longer shares it), and
+ * completes with how many went. A browser without Cache Storage keeps none.
+ */
+export async function forgetSubjectImages(subjectId: string): Promise<number> {
+  const storage = globalThis.caches;
+  if (!storage || !(await storage.has(IMAGE_CACHE))) return 0;
+  const cache = await storage.open(IMAGE_CACHE);
+  const requests = await cache.keys();
+  const gone = requests.filter((request) => isImageOfSubject(request.url, subjectId));
+  await Promise.all(gone.map((request) => cache.delete(request)));
+  return gone.length;
+}

@@ -12,6 +12,7 @@ import type { PhotoCompressor } from '../collection/FileHelper';
 import { StavioCategory } from '../collection/StavioCategory';
 import { StavioPhoto } from '../collection/StavioPhoto';
 import { StavioSubject } from '../collection/StavioSubject';
+import { closeDialogsOfLostSubject } from '../collection/subjectLoss';
 import type { Preferences } from '../device/Preferences';
 import { setPreferences } from '../device/Preferences';
 import { SELECTED_CATEGORY_INDEX } from '../ui/preferenceKeys';
@@ -393,4 +394,45 @@ test('after the viewer closes, the dialog shows the stored list again', async ()
   fireEvent.click(await screen.findByRole('button', { name: 'Back' }));
   await waitFor(() => expect(photoCount()).toBe(2));
   expect(shownUrls()).toEqual(urls);
+});
+
+describe('when the user no longer shares its subject', () => {
+  async function openStored() {
+    const subject = await storedSubject();
+    const doc = photoDoc(subject.toMap(), 'c1', 20, [], 'Passport');
+    backend.db.seed('photos', { p1: doc });
+    return open({ photo: StavioPhoto.fromMap(doc, 'p1') });
+  }
+
+  test('it closes with no result and hands over the edit it had not saved', async () => {
+    const { result } = await openStored();
+    fireEvent.change(screen.getByRole('textbox', { name: 'Title' }), {
+      target: { value: 'Passport (new)' },
+    });
+    let edits: ReturnType<typeof closeDialogsOfLostSubject> = [];
+    act(() => {
+      edits = closeDialogsOfLostSubject('s1');
+    });
+    expect(edits).toEqual([expect.objectContaining({ title: 'Passport (new)', info: '' })]);
+    await expect(result).resolves.toBeUndefined();
+    expect(dialog()).toBeNull();
+    await backend.db.settle();
+    expect(backend.db.dump('photos')['p1']['title']).toBe('Passport');
+  });
+
+  test('it closes and hands over nothing when nothing was changed', async () => {
+    const { result } = await openStored();
+    let edits: ReturnType<typeof closeDialogsOfLostSubject> = [];
+    act(() => {
+      edits = closeDialogsOfLostSubject('s1');
+    });
+    expect(edits).toEqual([]);
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  test('the dialog of another subject stays open', async () => {
+    await openStored();
+    act(() => void closeDialogsOfLostSubject('other'));
+    expect(dialog()).not.toBeNull();
+  });
 });

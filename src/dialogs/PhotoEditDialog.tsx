@@ -2,7 +2,7 @@
 // and notes. It closes with the finished item on DONE and the opener writes it; it writes to the
 // store itself only to delete the item or to save new photos as one item each.
 import type { CSSProperties } from 'react';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CloseLayer } from '../ui/stack/DialogStack';
 import { useDialogs } from '../ui/stack/DialogStack';
 import { constants } from '../session/constants';
@@ -11,6 +11,8 @@ import type { StavioCategory } from '../collection/StavioCategory';
 import type { PhotoUrlEntry, StavioPhoto } from '../collection/StavioPhoto';
 import { StavioPhotoStorage } from '../collection/StavioPhotoStorage';
 import type { StavioSubject } from '../collection/StavioSubject';
+import type { ItemDialogState } from '../collection/subjectLoss';
+import { unsavedEdit, whileSubjectOpen } from '../collection/subjectLoss';
 import { getPreferences } from '../device/Preferences';
 import { SELECTED_CATEGORY_INDEX } from '../ui/preferenceKeys';
 import { runInBackground } from '../ui/runInBackground';
@@ -104,6 +106,25 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
   const latest = useRef<PhotoEditLatest>({ category: _category, photoUrls: _photoUrls });
   // eslint-disable-next-line react-hooks/refs -- the latest values for handlers that run after this render
   latest.current = { category: _category, photoUrls: _photoUrls };
+
+  // Should the user stop sharing the subject, the dialog closes and hands over what it held.
+  const shown = useRef<ItemDialogState | null>(null);
+  // eslint-disable-next-line react-hooks/refs -- what the dialog shows, for the handler below
+  shown.current = {
+    stored: photo,
+    title: _title,
+    info: _info,
+    category: _category,
+    photoUrls: _photoUrls,
+  };
+  useEffect(
+    () =>
+      whileSubjectOpen(subject.id, () => {
+        close();
+        return shown.current && unsavedEdit(shown.current);
+      }),
+    [subject.id, close],
+  );
 
   const append = useCallback(
     (entries: PhotoUrlEntry[]) => setPhotoUrls((list) => [...list, ...entries]),

@@ -408,6 +408,31 @@ describe('a shared subject', () => {
     await waitFor(() => expect(members).not.toHaveTextContent('u2@example.com'));
   });
 
+  test('shows its owner a join made elsewhere while the dialog is open', async () => {
+    const stored = sharedWith('u1');
+    backend.db.seed('invitations', {
+      's1:cat@example.com': { subjectId: 's1', email: 'cat@example.com', status: 'pending' },
+    });
+    const { ui } = open(stored);
+    const members = await ui.findByRole('region', { name: 'Members' });
+    await waitFor(() => expect(members).toHaveTextContent('cat@example.com (invited)'));
+
+    // The invitee accepts on their own phone: the server adds them to the subject.
+    act(() => {
+      backend.db.seed('invitations', {
+        's1:cat@example.com': {
+          subjectId: 's1',
+          email: 'cat@example.com',
+          status: 'accepted',
+          answeredBy: 'u3',
+        },
+      });
+      backend.db.seed('subjects', { s1: { ...subjects()['s1'], users: ['u1', 'u2', 'u3'] } });
+    });
+    await waitFor(() => expect(members).not.toHaveTextContent('(invited)'));
+    expect(members).toHaveTextContent('cat@example.comRemove');
+  });
+
   test('lets another member only look and leave; the deletion warns the owner it is for everyone', async () => {
     const stored = sharedWith('u2');
     const onDelete = vi.fn();

@@ -14,6 +14,7 @@ import { StavioPhotoStorage } from '../collection/StavioPhotoStorage';
 import { StavioSubjectStorage } from '../collection/StavioSubjectStorage';
 import { SubjectSharing } from '../collection/SubjectSharing';
 import { isOwner, isShared } from '../collection/subjectMembers';
+import { whileSubjectOpen } from '../collection/subjectLoss';
 import { constants } from '../session/constants';
 import { isPickCancelled, pickPhotos } from '../device/PhotoPicker';
 import { Consts } from '../theme/Consts';
@@ -104,6 +105,17 @@ export function SubjectEditDialog({ subject, delete: onDelete, close }: SubjectE
     // Runs once: the blank document is made when the dialog opens, and only then.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // A member who no longer shares the subject has nothing to do in its dialog.
+  const storedId = subject?.id ?? null;
+  useEffect(
+    () =>
+      whileSubjectOpen(storedId, () => {
+        close();
+        return null;
+      }),
+    [storedId, close],
+  );
 
   const _setUploading = (value: boolean) => {
     uploading.current = value;

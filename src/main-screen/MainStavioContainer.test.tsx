@@ -7,6 +7,9 @@ import { createMemoryBackend } from '../backend/memory';
 import { StavioCategory } from '../collection/StavioCategory';
 import { StavioPhoto } from '../collection/StavioPhoto';
 import { StavioSubject } from '../collection/StavioSubject';
+import { SubjectSharing } from '../collection/SubjectSharing';
+import { whileSubjectOpen } from '../collection/subjectLoss';
+import { hideMessageBar } from '../ui/stack/feedback';
 import type { Preferences } from '../device/Preferences';
 import { setPreferences } from '../device/Preferences';
 import { MainStavioContainer } from './MainStavioContainer';
@@ -231,7 +234,7 @@ describe('the item dialog', () => {
   });
 });
 
-test('a user with no subject of their own accepts an invitation at the top and gets the subject', async () => {
+test('a user with no subject yet joins the subject of an invitation from the first-subject step', async () => {
   backend.db.seed('subjects', {
     home: { ...subjectDoc('home', 10, [], 'u9'), title: 'Home', users: ['u9'] },
   });
@@ -249,7 +252,9 @@ test('a user with no subject of their own accepts an invitation at the top and g
     name: 'alex@example.com invited you to “Home”',
   });
   expect(screen.queryByRole('navigation', { name: 'Subjects' })).toBeNull();
-  fireEvent.click(within(invitation).getByRole('button', { name: 'Accept' }));
+  // The first-subject step stands below it: joining is the other way in.
+  expect(screen.getByRole('heading', { name: /Lets begin/ })).toBeInTheDocument();
+  fireEvent.click(within(invitation).getByRole('button', { name: 'Join “Home”' }));
   await waitFor(() => expect(subjectTiles()).toEqual(['Home', 'Add subject']));
   expect(screen.queryByRole('list', { name: 'Invitations' })).toBeNull();
 });
@@ -285,4 +290,92 @@ test('a user whose address is not confirmed is told why no invitation shows, and
   );
   fireEvent.click(within(notice).getByRole('button', { name: 'Send the mail again' }));
   await waitFor(() => expect(backend.auth.verificationEmails).toEqual(['u1@example.com']));
+});
+
+describe('a member who no longer shares a subject', () => {
+  /** "home" of u9, shared with u1 (signed in), and u1's own "wallet". */
+  function seedShared() {
+    backend.db.seed('subjects', {
+      home: { ...subjectDoc('home', 10, [['c1', 'Lease', 0]], 'u9'), users: ['u9', 'u1'] },
+      wallet: subjectDoc('wallet', 20, [['c2', 'Cards', 0]]),
+    });
+  }
+
+  /** The owner takes u1 out: the subject leaves u1's live list. */
+  function removeFromHome() {
+    const home = backend.db.dump('subjects')['home'];
+    backend.db.seed('subjects', { home: { ...home, users: ['u9'] } });
+  }
+
+  beforeEach(() => hideMessageBar());
+  const messageBar = () => document.querySelector('.stavio-message-bar') as HTMLElement;
+
+  test('is told, and the open dialogs of that subject close', async () => {
+    seedShared();
+    mount();
+    await waitFor(() => expect(subjectTiles()).toEqual(['HOME', 'WALLET', 'Add subject']));
+    const closed: string[] = [];
+    whileSubjectOpen('home', () => (closed.push('home'), null));
+    whileSubjectOpen('wallet', () => (closed.push('wallet'), null));
+    removeFromHome();
+    await waitFor(() => expect(subjectTiles()).toEqual(['WALLET', 'Add subject']));
+    expect(messageBar()).toHaveTextContent('You no longer share “HOME”.');
+    expect(closed).toEqual(['home']);
+  });
+
+  test('keeps an unsaved edit as a copy in a subject of their own when asked to', async () => {
+    seedShared();
+    mount();
+    await waitFor(() => expect(subjectTiles()).toEqual(['HOME', 'WALLET', 'Add subject']));
+    const lease = new StavioCategory({ id: 'c1', title: 'Lease', index: 0 });
+    whileSubjectOpen('home', () => ({ title: 'Boiler', info: 'Warranty', category: lease }));
+    removeFromHome();
+    const question = await screen.findByRole('dialog', {
+      name: 'You no longer share “HOME”. Keep your changes as a copy in one of your subjects?',
+    });
+    expect(within(question).getByRole('combobox')).toHaveDisplayValue('WALLET');
+    fireEvent.click(within(question).getByRole('button', { name: 'Keep copy' }));
+    await waitFor(() =>
+      expect(messageBar()).toHaveTextContent('Your changes were kept as a copy in “WALLET”.'),
+    );
+    const copies = Object.values(backend.db.dump('photos'));
+    expect(copies).toHaveLength(1);
+    expect(copies[0]).toMatchObject({ title: 'Boiler', info: 'Warranty', users: ['u1'] });
+    expect((copies[0]['subject'] as { id: string }).id).toBe('wallet');
+    // The subject had no "Lease": the copy's category was added to it.
+    await waitFor(() =>
+      expect(
+        (backend.db.dump('subjects')['wallet']['categories'] as { title: string }[]).map(
+          (c) => c.title,
+        ),
+      ).toEqual(['Cards', 'Lease']),
+    );
+  });
+
+  test('is told the edit could not be kept when they have no subject of their own', async () => {
+    backend.db.seed('subjects', {
+      home: { ...subjectDoc('home', 10, [], 'u9'), users: ['u9', 'u1'] },
+    });
+    mount();
+    await waitFor(() => expect(subjectTiles()).toEqual(['HOME', 'Add subject']));
+    whileSubjectOpen('home', () => ({ title: 'Boiler', info: '', category: null }));
+    removeFromHome();
+    await waitFor(() =>
+      expect(messageBar()).toHaveTextContent(
+        'You no longer share “HOME”. Your unsaved changes could not be kept.',
+      ),
+    );
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(backend.db.dump('photos')).toEqual({});
+  });
+
+  test('who left on purpose is not told', async () => {
+    seedShared();
+    mount();
+    await waitFor(() => expect(subjectTiles()).toEqual(['HOME', 'WALLET', 'Add subject']));
+    const home = StavioSubject.fromMap(backend.db.dump('subjects')['home'], 'home');
+    await SubjectSharing.instance.leave(home);
+    await waitFor(() => expect(subjectTiles()).toEqual(['WALLET', 'Add subject']));
+    expect(messageBar()).not.toHaveTextContent('no longer share');
+  });
 });

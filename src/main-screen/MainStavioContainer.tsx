@@ -14,6 +14,7 @@ import { PhotoTextSync } from '../collection/photoText/PhotoTextSync';
 import { StavioPhotoStorage } from '../collection/StavioPhotoStorage';
 import type { StavioSubject } from '../collection/StavioSubject';
 import { StavioSubjectStorage } from '../collection/StavioSubjectStorage';
+import { leavingSeen, lostSharedSubjects, subjectsLeftByMe } from '../collection/subjectLoss';
 import { getPreferences } from '../device/Preferences';
 import { FirstSubjectView } from '../screens/FirstSubjectView';
 import { signOutAsked } from '../screens/signOutAsked';
@@ -34,6 +35,7 @@ import type { SelectPhoto } from './selectPhoto';
 import { StavioSubjects } from './StavioSubjects';
 import { SubjectContentView } from './SubjectContentView';
 import { WaitingView } from './WaitingView';
+import { handleLostSubjects } from './subjectLossNotice';
 import { useLiveRecords } from '../ui/useLiveRecords';
 import type { DocSnapshot } from '../backend/ports';
 
@@ -96,6 +98,12 @@ export function MainStavioContainer({ onSignOut }: MainStavioContainerProps) {
     decodeSubject,
     (subjects) => {
       sortSubjectsOldestFirst(subjects);
+      const uid = constants.FIREBASE_USER?.uid ?? null;
+      const lost = lostSharedSubjects(subjectsRef.current, subjects, uid, subjectsLeftByMe());
+      for (const gone of subjectsRef.current) {
+        if (gone.id !== null && !subjects.some((s) => s.id === gone.id)) leavingSeen(gone.id);
+      }
+      if (uid !== null && lost.length > 0) handleLostSubjects(dialogs, lost, subjects, uid);
       subjectsRef.current = subjects;
       setIsLoading(false);
       setSubjects(subjects);
@@ -181,15 +189,8 @@ export function MainStavioContainer({ onSignOut }: MainStavioContainerProps) {
       );
       break;
     case 'firstSubject':
-      // Someone invited to a subject need not make one of their own first.
-      face = (
-        <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-          <PendingInvitations />
-          <div style={{ flex: 1, minHeight: 0 }}>
-            <FirstSubjectView onSignOut={onSignOut} />
-          </div>
-        </div>
-      );
+      // It offers the invitations waiting for the user too.
+      face = <FirstSubjectView onSignOut={onSignOut} />;
       break;
     case 'main':
       face = (

@@ -8,6 +8,8 @@ import { StavioSubject } from '../collection/StavioSubject';
 import { setPreferences } from '../device/Preferences';
 import { renderInStack, signIn } from '../main-screen/testHarness';
 import { FirstSubjectView } from './FirstSubjectView';
+import type { Dialogs } from '../ui/stack/DialogStack';
+import { useDialogs } from '../ui/stack/DialogStack';
 
 let backend: MemoryBackend;
 
@@ -150,4 +152,34 @@ test('with nobody signed in the first step says so instead of making an ownerles
   const alert = await screen.findByRole('alertdialog', { name: 'Something went wrong' });
   expect(alert).toHaveTextContent('Nobody is signed in.');
   expect(screen.queryByRole('dialog', { name: 'First category' })).toBeNull();
+});
+
+test('opened from the guide, it offers a waiting invitation as "Join", which closes the first-run pages', async () => {
+  backend.db.seed('subjects', {
+    home: { title: 'Home', owner: { id: 'u9' }, users: ['u9'], categories: [], index: 0 },
+  });
+  backend.db.seed('invitations', {
+    'home:u1@example.com': {
+      subjectId: 'home',
+      subjectTitle: 'Home',
+      inviter: { id: 'u9', email: 'alex@example.com', displayName: null },
+      email: 'u1@example.com',
+      status: 'pending',
+    },
+  });
+  let dialogs!: Dialogs;
+  function Opener() {
+    dialogs = useDialogs();
+    return null;
+  }
+  renderInStack(<Opener />);
+  act(
+    () => void dialogs.open(() => <FirstSubjectView />, { kind: 'page', label: 'First subject' }),
+  );
+  const invitation = await screen.findByRole('listitem', {
+    name: 'alex@example.com invited you to “Home”',
+  });
+  fireEvent.click(within(invitation).getByRole('button', { name: 'Join “Home”' }));
+  await waitFor(() => expect(dialogs.depth).toBe(0));
+  expect(backend.db.dump('subjects')['home']['users']).toEqual(['u9', 'u1']);
 });

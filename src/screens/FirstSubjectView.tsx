@@ -9,6 +9,7 @@ import { StavioSubject } from '../collection/StavioSubject';
 import { FirstCategoryView } from './FirstCategoryView';
 import { FirstRunLayout } from './FirstRunLayout';
 import { firstRunSignOut } from './firstRunSignOut';
+import { PendingInvitations } from './sharing/PendingInvitations';
 
 /** Props of `FirstSubjectView`. */
 export interface FirstSubjectViewProps {
@@ -58,13 +59,20 @@ export function FirstSubjectView({ onSignOut }: FirstSubjectViewProps) {
     });
   };
 
+  // Someone invited to a subject need not make one of their own first: joining is a way in,
+  // and once in, the main view takes over from every first-run page.
   return (
-    <FirstRunLayout
-      {...FIRST_SUBJECT_TEXTS}
-      text={text}
-      onTextChange={setText}
-      onContinue={_saveSubject}
-      onSignOut={() => void firstRunSignOut(dialogs, onSignOut)}
-    />
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <PendingInvitations firstRun onJoined={() => dialogs.closeAll()} />
+      <div style={{ flex: 1, minHeight: 0 }}>
+        <FirstRunLayout
+          {...FIRST_SUBJECT_TEXTS}
+          text={text}
+          onTextChange={setText}
+          onContinue={_saveSubject}
+          onSignOut={() => void firstRunSignOut(dialogs, onSignOut)}
+        />
+      </div>
+    </div>
   );
 }

@@ -45,10 +45,31 @@ const SUBJECTS = 'subjects';
 /** The ids of deleted subjects and who deleted them; written with each subject's deletion. */
 export const DELETED_SUBJECTS = 'deletedSubjects';
 
+/**
+ * The codes with which the server turns a write down for good. The SDK keeps a write that
+ * merely cannot reach the server, so a rejection with one of these is the server's answer.
+ */
+const REFUSALS: ReadonlySet<string> = new Set([
+  'permission-denied',
+  'invalid-argument',
+  'failed-precondition',
+  'not-found',
+  'already-exists',
+  'out-of-range',
+  'resource-exhausted',
+]);
+
+/** Whether a failed write was refused by the server (rather than never tried). */
+export function isRefusedWrite(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && REFUSALS.has(code.replace(/^firestore\//, ''));
+}
+
 export class FirestoreDocumentDb implements DocumentDb {
   /** Documents of this run's writes that the server has not acknowledged yet. */
   private readonly waiting = new WaitingDocuments();
   private readonly waitingListeners = new Set<() => void>();
+  private readonly refusedListeners = new Set<(message: string) => void>();
 
   constructor(
     private firestore: Firestore,
@@ -74,7 +95,16 @@ export class FirestoreDocumentDb implements DocumentDb {
     this.waitingChanged();
   }
 
-  /** Counts `docs` as waiting until the server has acknowledged (or refused) their write. */
+  onWriteRefused(listener: (message: string) => void): Unsubscribe {
+    const entry = (message: string): void => listener(message);
+    this.refusedListeners.add(entry);
+    return () => void this.refusedListeners.delete(entry);
+  }
+
+  /**
+   * Counts `docs` as waiting until the server has acknowledged (or refused) their write; a
+   * refusal is told to whoever listens, since the write may have been made long before, offline.
+   */
   private track<T>(write: Promise<T>, docs: readonly WrittenDoc[]): Promise<T> {
     const release = this.waiting.hold(docs);
     this.waitingChanged();
@@ -85,7 +115,13 @@ export class FirestoreDocumentDb implements DocumentDb {
       release();
       this.waitingChanged();
     };
-    write.then(settled, settled);
+    const refused = (error: unknown) => {
+      settled();
+      if (firestore !== this.firestore || !isRefusedWrite(error)) return;
+      const message = error instanceof Error ? error.message : String(error);
+      for (const listener of [...this.refusedListeners]) listener(message);
+    };
+    write.then(settled, refused);
     return write;
   }
 

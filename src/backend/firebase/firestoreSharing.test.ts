@@ -132,6 +132,15 @@ if (emulators.ok) {
 
       await ann.backend.sharing.removeMember(home, cat.uid);
       expect(await usersOf(ann.backend, 'photos', item)).toEqual([ann.uid, bob.uid]);
+      // A write Cat makes to the item after the removal is refused, and Cat's app hears of it.
+      const refused: string[] = [];
+      cat.backend.db.onWriteRefused?.((message) => refused.push(message));
+      await expect(
+        cat.backend.db.set('photos', item, { title: 'Cat was here' }, { merge: true }),
+      ).rejects.toThrow();
+      expect(refused).toHaveLength(1);
+      expect(refused[0]).toMatch(/permission/i);
+      expect((await ann.backend.db.get('photos', item))?.data['title']).toBeUndefined();
       await expect(bob.backend.sharing.leave(home)).resolves.toBeUndefined();
       expect(await usersOf(ann.backend, 'subjects', home)).toEqual([ann.uid]);
       expect(await usersOf(ann.backend, 'photos', item)).toEqual([ann.uid]);

@@ -243,3 +243,47 @@ describe('LocalDocumentDb without an offline side', () => {
     expect(server.log.at(-1)).toMatch(/^(read|query) /);
   });
 });
+
+describe('LocalDocumentDb tells of a write the server refused', () => {
+  /** The next message a listener of refused writes hears. */
+  function nextRefusal(db: DocumentDb): Promise<string> {
+    return new Promise((resolve) => {
+      const stop = db.onWriteRefused?.((message) => {
+        stop?.();
+        resolve(message);
+      });
+    });
+  }
+
+  it('when it was queued offline and refused on replay, long after its caller went on', async () => {
+    const { server, db } = setup(memoryOfflineStore());
+    server.down = true;
+    // Offline, the write is done for its caller once it is kept on the device.
+    await db.set('photos', 'p1', { users: [UID], title: 'Lease' });
+    server.refused.add('p1');
+    const heard = nextRefusal(db);
+    server.down = false; // the queue's retry sends it now, and the server refuses it
+    expect(await heard).toBe('No.');
+    expect(await db.get('photos', 'p1')).toBeNull();
+  });
+
+  it.each([
+    ['queued with the server there', memoryOfflineStore],
+    ['sent at once, without an offline side', () => null],
+  ])('when it was %s', async (_, makeStore) => {
+    const { server, db } = setup(makeStore());
+    server.refused.add('p1');
+    const heard = nextRefusal(db);
+    await expect(db.set('photos', 'p1', { users: [UID] })).rejects.toThrow('No.');
+    expect(await heard).toBe('No.');
+  });
+
+  it('but not of a write that only found no server', async () => {
+    const { server, db } = setup(null);
+    const heard: string[] = [];
+    db.onWriteRefused?.((message) => heard.push(message));
+    server.down = true;
+    await expect(db.set('photos', 'p1', { users: [UID] })).rejects.toThrow();
+    expect(heard).toEqual([]);
+  });
+});

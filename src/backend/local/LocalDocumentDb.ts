@@ -17,7 +17,7 @@ import { isStorageTrouble } from './ApiClient';
 import type { LiveConnection } from './LiveConnection';
 import { newDocumentId } from '../../wire/ids';
 import type { OfflineDocuments } from './offline/OfflineDocuments';
-import { isUnreachable } from './offline/OfflineDocuments';
+import { isRefused, isUnreachable } from './offline/OfflineDocuments';
 import type { WireDoc, WireQuery, WireWrite } from '../../wire/protocol';
 import { API_PREFIX, VERSION_HEADER, WRITE_ID_HEADER } from '../../wire/protocol';
 import { decodeData, encodeData, encodeValue } from '../wireCodec';
@@ -47,6 +47,7 @@ export class LocalDocumentDb implements DocumentDb {
   /** Writes sent without the queue (no offline side, or no session) and not yet answered. */
   private readonly directWrites = new Set<Promise<void>>();
   private readonly troubleListeners = new Set<(message: string) => void>();
+  private readonly refusedListeners = new Set<(message: string) => void>();
 
   constructor(
     private readonly api: ApiClient,
@@ -236,17 +237,26 @@ export class LocalDocumentDb implements DocumentDb {
     return () => void this.troubleListeners.delete(entry);
   }
 
+  onWriteRefused(listener: (message: string) => void): Unsubscribe {
+    const entry = (message: string): void => listener(message);
+    this.refusedListeners.add(entry);
+    return () => void this.refusedListeners.delete(entry);
+  }
+
   /**
-   * Sends writes (queued or not); a full or read-only disk on the server is told to whoever
-   * listens, since the write is given up.
+   * Sends writes (queued or not). A write given up is told to whoever listens: a full or
+   * read-only disk on the server as storage trouble, any other refusal as a refused write
+   * (a queued one has no caller left waiting to hear it).
    */
   async send(writes: readonly WireWrite[], writeId?: string): Promise<number | null> {
     try {
       return await this.sendNow(writes, writeId);
     } catch (error) {
+      const { message } = error as Error;
       if (isStorageTrouble(error)) {
-        const { message } = error as Error;
         for (const listener of [...this.troubleListeners]) listener(message);
+      } else if (isRefused(error)) {
+        for (const listener of [...this.refusedListeners]) listener(message);
       }
       throw error;
     }

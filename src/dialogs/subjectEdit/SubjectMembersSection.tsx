@@ -1,14 +1,21 @@
 // "Members" of a stored subject in its dialog: who shares it (the owner marked), and for the
 // owner the invitations not answered yet, a "Remove" beside each other member and "Invite" for a
-// new address. Each step goes to the back end at once; the list is read again after it.
+// new address. Each step goes to the back end at once; the list is read again after it, and
+// whenever the subject's members change (someone joined or left).
 import type { CSSProperties, FormEvent } from 'react';
 import { useCallback, useEffect, useState } from 'react';
 import { confirm, failureText, showSomethingWentWrong } from '../../ui/stack/feedback';
 import type { StavioSubject } from '../../collection/StavioSubject';
 import type { SubjectMembers } from '../../collection/SubjectSharing';
 import { SubjectSharing } from '../../collection/SubjectSharing';
+import type { DocSnapshot } from '../../backend/ports';
+import { StavioSubjectStorage } from '../../collection/StavioSubjectStorage';
+import { constants } from '../../session/constants';
 import { Consts } from '../../theme/Consts';
+import { useLiveRecords } from '../../ui/useLiveRecords';
 import { CustomTextStyle } from '../../theme/CustomTextStyle';
+
+const decodeSubject = (doc: DocSnapshot) => StavioSubjectStorage.instance.fromDocument(doc);
 
 /** Props of `SubjectMembersSection`. */
 export interface SubjectMembersSectionProps {
@@ -52,7 +59,17 @@ export function SubjectMembersSection({ subject, isOwner }: SubjectMembersSectio
     );
   }, [subject]);
 
-  useEffect(load, [load]);
+  // The members list of the server has no live feed of its own; the subject's "users" change
+  // with every join, leave and removal, so the list is read again whenever they do.
+  const subjects = useLiveRecords(
+    StavioSubjectStorage.instance.list(constants.FIREBASE_USER),
+    decodeSubject,
+  );
+  const users = subjects?.find((s) => s.id === subject.id)?.users ?? null;
+  const usersKey = users === null ? null : [...users].sort().join('\n');
+  useEffect(() => {
+    load();
+  }, [load, usersKey]);
 
   const run = async (step: () => Promise<void>) => {
     setBusy(true);

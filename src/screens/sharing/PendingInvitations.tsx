@@ -15,6 +15,7 @@ import {
   confirmAddressText,
   confirmationSentText,
   invitationText,
+  joinText,
 } from './sharingTexts';
 import { useInvitations } from './useInvitations';
 
@@ -39,12 +40,25 @@ const action: CSSProperties = {
   fontWeight: 700,
 };
 
-function InvitationCard({ invitation }: { readonly invitation: Invitation }) {
+function InvitationCard({
+  invitation,
+  firstRun,
+  onJoined,
+}: {
+  readonly invitation: Invitation;
+  readonly firstRun: boolean;
+  readonly onJoined?: () => void;
+}) {
   const [busy, setBusy] = useState(false);
   const answer = (step: 'accept' | 'decline') => {
     setBusy(true);
     const sharing = SubjectSharing.instance;
     const done = step === 'accept' ? sharing.accept(invitation) : sharing.decline(invitation);
+    if (step === 'accept')
+      void done.then(
+        () => onJoined?.(),
+        () => undefined,
+      );
     done.catch((error: unknown) => {
       setBusy(false);
       void showSomethingWentWrong(error);
@@ -58,8 +72,13 @@ function InvitationCard({ invitation }: { readonly invitation: Invitation }) {
         <button type="button" style={action} disabled={busy} onClick={() => answer('decline')}>
           Decline
         </button>
-        <button type="button" style={action} disabled={busy} onClick={() => answer('accept')}>
-          Accept
+        <button
+          type="button"
+          style={firstRun ? { ...action, color: Consts.stavioBlue.css } : action}
+          disabled={busy}
+          onClick={() => answer('accept')}
+        >
+          {firstRun ? joinText(invitation) : 'Accept'}
         </button>
       </span>
     </li>
@@ -125,8 +144,19 @@ function ConfirmAddressNotice({ email }: { readonly email: string }) {
   );
 }
 
+/** Props of `PendingInvitations`. */
+export interface PendingInvitationsProps {
+  /**
+   * Shown to someone with no subject yet: each invitation is the way in, "Join “Home”", so they
+   * need not make a subject of their own first.
+   */
+  readonly firstRun?: boolean;
+  /** Called once the account has joined a subject. */
+  readonly onJoined?: () => void;
+}
+
 /** Nothing at all while there is no invitation and the address is confirmed. */
-export function PendingInvitations() {
+export function PendingInvitations({ firstRun = false, onJoined }: PendingInvitationsProps) {
   const invitations = useInvitations();
   const unconfirmed = useUnconfirmedUser();
   // Invitations are listed only to a confirmed account: once they arrive, they say the rest.
@@ -136,7 +166,12 @@ export function PendingInvitations() {
   return (
     <ul aria-label="Invitations" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
       {invitations.map((invitation) => (
-        <InvitationCard key={invitation.id} invitation={invitation} />
+        <InvitationCard
+          key={invitation.id}
+          invitation={invitation}
+          firstRun={firstRun}
+          onJoined={onJoined}
+        />
       ))}
     </ul>
   );

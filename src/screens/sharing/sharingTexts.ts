@@ -7,6 +7,11 @@ export function invitationText(invitation: Invitation): string {
   return `${invitation.inviterName} invited you to \u201c${invitation.subjectTitle}\u201d`;
 }
 
+/** The way into a shared subject for someone who has none yet: "Join “Home”". */
+export function joinText(invitation: Pick<Invitation, 'subjectTitle'>): string {
+  return `Join \u201c${invitation.subjectTitle}\u201d`;
+}
+
 /** "Subject Count (3)", or with shared subjects "Subject Count (3, 1 shared)". */
 export function subjectCountText(usage: Pick<UserUsage, 'subjectCount'>, shared: number): string {
   return shared > 0

@@ -27,6 +27,11 @@ export function isUnreachable(error: unknown): boolean {
   return classify(error) === 'offline';
 }
 
+/** Whether the server refused a write for good: it is given up, not sent again. */
+export function isRefused(error: unknown): boolean {
+  return classify(error) === 'refused';
+}
+
 export class OfflineDocuments {
   readonly queue: WriteQueue;
   private readonly views: OfflineViews;
