@@ -73,6 +73,12 @@ test('sign-out with changes waiting asks first, and afterwards nothing of the ac
   await expect
     .poll(async () => (await keptOnDevice(page)).includes(`subject%2F${subject.id}`))
     .toBe(true);
+  // And its text is read and stored, so that the only changes made offline are the next item's.
+  await expect
+    .poll(async () => (await api.items()).some((item) => item.data['photoTexts'] !== undefined), {
+      timeout: 30_000,
+    })
+    .toBe(true);
 
   await goOffline(context, page);
   await fileOnePhoto(page, 'Made offline', 'DSCN0010.jpg');
