@@ -62,7 +62,7 @@ export interface RawDoc {
 export const PAGE_ROWS = 200;
 
 /** How many writes of a large batch are applied before other work may run. */
-export const SLICE_WRITES = 100;
+export const SLICE_WRITES = 50;
 
 /** Lets everything that waits (I/O, timers) run before going on. */
 export function nextTurn(): Promise<void> {
