@@ -216,6 +216,12 @@ describe('the retention rule', () => {
   });
 });
 
+async function flipByte(path: string, at: number): Promise<void> {
+  const bytes = await readFile(path);
+  bytes[at] ^= 0xff;
+  await writeFile(path, bytes);
+}
+
 describe('restoring', () => {
   let backupDir: string;
   let name: string;
@@ -233,6 +239,12 @@ describe('restoring', () => {
     [
       'a changed photo',
       () => appendFile(objectPath(backupDir, firstSha), 'x'),
+      'does not match its checksum',
+    ],
+    [
+      // Same size, so only the checksum can tell.
+      'a photo with one byte flipped in place',
+      () => flipByte(objectPath(backupDir, firstSha), 100),
       'does not match its checksum',
     ],
     ['a missing photo', () => rm(objectPath(backupDir, firstSha)), 'is missing'],
