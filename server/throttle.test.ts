@@ -49,6 +49,14 @@ describe('failed sign-ins', () => {
     expect((await signIn('ann@example.com', 'plum-secret-1')).status).toBe(200);
   });
 
+  it('count under one account however its address is typed', async () => {
+    const spellings = ['Ann@Example.com', 'ann@example.com', 'ANN@EXAMPLE.COM'];
+    for (let i = 0; i < 10; i++) {
+      expect((await signIn(spellings[i % 3], `wrong-${i}`)).status).toBe(400);
+    }
+    expect((await signIn('ann@example.com', 'plum-secret-1')).status).toBe(429);
+  });
+
   it('are forgotten for the account once it signs in', async () => {
     for (let i = 0; i < 9; i++) await signIn('ann@example.com', `wrong-${i}`);
     expect((await signIn('ann@example.com', 'plum-secret-1')).status).toBe(200);
