@@ -5,6 +5,7 @@ import { linkUploadedPhoto } from './linkUploadedPhoto';
 import type { PendingUploadStore } from './PendingUploadStore';
 import { memoryPendingUploads } from './PendingUploadStore';
 import { isPendingPhotoUrl, pendingPhotoPath, pendingPhotoUrl } from './pendingPhotoUrl';
+import type { PhotoUploadQueueOptions } from './PhotoUploadQueue';
 import { PhotoUploadQueue } from './PhotoUploadQueue';
 import { FileHelper } from '../FileHelper';
 
@@ -28,7 +29,7 @@ interface Harness {
   online: { value: boolean };
   linked: Array<[string, string]>;
   refused: unknown[];
-  queue(): PhotoUploadQueue;
+  queue(options?: Partial<PhotoUploadQueueOptions>): PhotoUploadQueue;
 }
 
 const queues: PhotoUploadQueue[] = [];
@@ -44,7 +45,7 @@ function harness(locks: Pick<LockManager, 'request'> | null = null): Harness {
     online: { value: false },
     linked: [],
     refused: [],
-    queue: () => {
+    queue: (options = {}) => {
       const q = new PhotoUploadQueue({
         store: h.store,
         storage: () => backend.storage,
@@ -54,6 +55,7 @@ function harness(locks: Pick<LockManager, 'request'> | null = null): Harness {
         onRefused: (error) => h.refused.push(error),
         locks,
         firstRetryMs: 5,
+        ...options,
       });
       queues.push(q);
       return q;
@@ -108,6 +110,31 @@ describe('PhotoUploadQueue', () => {
     await settled(queue, h);
     expect(h.refused).toEqual([]);
     expect(h.linked).toHaveLength(1);
+  });
+
+  test('a photo uploaded but not linked before the app closed is linked after a reload, not uploaded again', async () => {
+    const h = harness();
+    h.online.value = true;
+    const upload = vi.spyOn(h.backend.storage, 'upload');
+    let linkTries = 0;
+    const closed = h.queue({
+      onUploaded: async () => {
+        linkTries += 1;
+        throw new Error('the item could not be written');
+      },
+      firstRetryMs: 60_000,
+    });
+    const pending = await closed.keep('u1', 'subject/S1/a.jpg', JPEG(1));
+    await vi.waitFor(() => expect(linkTries).toBe(1));
+    closed.close();
+    expect(upload).toHaveBeenCalledTimes(1);
+    const uploadedUrl = await upload.mock.results[0].value;
+
+    const reloaded = h.queue();
+    reloaded.kick();
+    await settled(reloaded, h);
+    expect(upload).toHaveBeenCalledTimes(1);
+    expect(h.linked).toEqual([[pending, uploadedUrl]]);
   });
 
   test('a refused photo is told once, stays kept for another run, and the next goes on', async () => {
