@@ -114,9 +114,18 @@ describe('heartbeats', () => {
     const { token, uid } = await signUp(server, 'ann@example.com');
     const silent = await watcher(server, token, uid, { autoPong: false });
     const alive = await watcher(server, token, uid);
+    let pings = 0;
+    const threePings = new Promise<void>((resolve) =>
+      alive.socket.on('ping', () => {
+        if (++pings === 3) resolve();
+      }),
+    );
     expect(await silent.closed).toBe(1006); // cut, with its watches
     // The live one is still served after several beats.
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await Promise.race([
+      threePings,
+      alive.closed.then((code) => Promise.reject(new Error(`the live socket was closed: ${code}`))),
+    ]);
     const put = await server.api('PUT', '/api/db/photos/p1', {
       token,
       json: { data: { users: [uid] } },

@@ -175,11 +175,14 @@ describe('PhotoUploadQueue', () => {
   test('only the account signed in sends its photos', async () => {
     const h = harness();
     const queue = h.queue();
+    const upload = vi.spyOn(h.backend.storage, 'upload');
     await queue.keep('u2', 'subject/S9/a.jpg', JPEG(1));
+    // Kept after the other account's, so sent after it if that one were sent at all.
+    const own = await queue.keep('u1', 'subject/S1/b.jpg', JPEG(2));
     h.online.value = true;
     queue.kick();
-    await new Promise((r) => setTimeout(r, 30));
-    expect(h.linked).toEqual([]);
+    await vi.waitFor(() => expect(h.linked.map(([p]) => p)).toEqual([own]));
+    expect(upload.mock.calls.map((c) => c[0])).toEqual(['subject/S1/b.jpg']);
     expect(queue.waiting('u2')).toBe(1);
     expect(queue.waiting('u1')).toBe(0);
   });
