@@ -100,10 +100,15 @@ describe('a live socket that stops reading', () => {
     server = await startTestServer();
     const { token, uid } = await signUp(server, 'ann@example.com');
     const stalled = await watcher(server, token, uid);
-    (stalled.socket as unknown as { _socket: { pause(): void } })._socket.pause();
+    const raw = (stalled.socket as unknown as { _socket: { pause(): void; resume(): void } })
+      ._socket;
+    raw.pause();
     // Without a cut, the server would wait out ws's own 30 s for the closing handshake.
     await server.close();
     server = null;
+    // Told the server goes away, though it never answered the closing handshake.
+    raw.resume();
+    expect(await stalled.closed).toBe(1001);
   });
 });
 
