@@ -105,11 +105,12 @@ describe('a backup of a running server', () => {
         acknowledged.push({ id: `item${n}`, url, bytes });
       }
     })();
-    while (acknowledged.length < 5) await new Promise((r) => setTimeout(r, 5));
+    await expect.poll(() => acknowledged.length).toBeGreaterThanOrEqual(5);
     const before = acknowledged.length;
     const { snapshot } = await backup();
     const after = acknowledged.length;
-    await new Promise((r) => setTimeout(r, 30));
+    // Writes acknowledged after the snapshot too, which it must not hold.
+    await expect.poll(() => acknowledged.length).toBeGreaterThan(after + 1);
     stop = true;
     await writer;
 
