@@ -1,6 +1,8 @@
+import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createMemoryBackend } from '../../backend/memory';
 import type { MemoryBackend } from '../../backend/memory';
+import { indexedDbPendingUploads } from './indexedDbPendingUploads';
 import { linkUploadedPhoto } from './linkUploadedPhoto';
 import type { PendingUploadStore } from './PendingUploadStore';
 import { memoryPendingUploads } from './PendingUploadStore';
@@ -37,11 +39,14 @@ afterEach(() => {
   for (const q of queues.splice(0)) q.close();
 });
 
-function harness(locks: Pick<LockManager, 'request'> | null = null): Harness {
+function harness(
+  locks: Pick<LockManager, 'request'> | null = null,
+  store: PendingUploadStore = memoryPendingUploads(),
+): Harness {
   const backend = createMemoryBackend();
   const h: Harness = {
     backend,
-    store: memoryPendingUploads(),
+    store,
     online: { value: false },
     linked: [],
     refused: [],
@@ -112,30 +117,50 @@ describe('PhotoUploadQueue', () => {
     expect(h.linked).toHaveLength(1);
   });
 
-  test('a photo uploaded but not linked before the app closed is linked after a reload, not uploaded again', async () => {
-    const h = harness();
-    h.online.value = true;
-    const upload = vi.spyOn(h.backend.storage, 'upload');
-    let linkTries = 0;
-    const closed = h.queue({
-      onUploaded: async () => {
-        linkTries += 1;
-        throw new Error('the item could not be written');
+  test.each([
+    // A reload opens the store anew: the IndexedDB one, as the app keeps it, and the memory one.
+    [
+      'in IndexedDB',
+      () => {
+        const factory = new IDBFactory();
+        return () => indexedDbPendingUploads(factory, 'uploads-test');
       },
-      firstRetryMs: 60_000,
-    });
-    const pending = await closed.keep('u1', 'subject/S1/a.jpg', JPEG(1));
-    await vi.waitFor(() => expect(linkTries).toBe(1));
-    closed.close();
-    expect(upload).toHaveBeenCalledTimes(1);
-    const uploadedUrl = await upload.mock.results[0].value;
+    ],
+    [
+      'in memory',
+      () => {
+        const store = memoryPendingUploads();
+        return () => store;
+      },
+    ],
+  ])(
+    'a photo kept %s, uploaded but not linked before the app closed, is linked after a reload and not uploaded again',
+    async (_case, keptStore) => {
+      const open = keptStore();
+      const h = harness(null, open());
+      h.online.value = true;
+      const upload = vi.spyOn(h.backend.storage, 'upload');
+      let linkTries = 0;
+      const closed = h.queue({
+        onUploaded: async () => {
+          linkTries += 1;
+          throw new Error('the item could not be written');
+        },
+        firstRetryMs: 60_000,
+      });
+      const pending = await closed.keep('u1', 'subject/S1/a.jpg', JPEG(1));
+      await vi.waitFor(() => expect(linkTries).toBe(1));
+      closed.close();
+      expect(upload).toHaveBeenCalledTimes(1);
+      const uploadedUrl = await upload.mock.results[0].value;
 
-    const reloaded = h.queue();
-    reloaded.kick();
-    await settled(reloaded, h);
-    expect(upload).toHaveBeenCalledTimes(1);
-    expect(h.linked).toEqual([[pending, uploadedUrl]]);
-  });
+      const reloaded = h.queue({ store: open() });
+      reloaded.kick();
+      await settled(reloaded, h);
+      expect(upload).toHaveBeenCalledTimes(1);
+      expect(h.linked).toEqual([[pending, uploadedUrl]]);
+    },
+  );
 
   test('a refused photo is told once, stays kept for another run, and the next goes on', async () => {
     const h = harness();
