@@ -150,10 +150,15 @@ test('a new account has its profile when the profile read is answered before its
   // The server answers the read before the profile write reaches it, and the answer arrives
   // only after the write has been applied.
   const users = (url: URL) => url.pathname.startsWith('/api/db/users/');
+  const profileWritten = new Promise<void>((resolve) =>
+    page.on('requestfinished', (request) => {
+      if (request.method() !== 'GET' && users(new URL(request.url()))) resolve();
+    }),
+  );
   await page.route(users, async (route) => {
     if (route.request().method() !== 'GET') return route.continue();
     const answer = await route.fetch();
-    await new Promise((resolve) => setTimeout(resolve, 600));
+    await profileWritten;
     await route.fulfill({ response: answer });
   });
   await newUserOnMainView(page, 'Eve', 'Papers');

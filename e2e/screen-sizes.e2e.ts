@@ -26,6 +26,16 @@ for (const [width, height, columns] of [
       }
       const grid = itemGrid(page);
       await expect(grid.getByRole('button', { name: /item number 11$/ })).toBeVisible();
+      // The screens open with transitions: measured and shot once these have ended.
+      const transitionsEnded = () =>
+        page.evaluate(() =>
+          Promise.all(
+            document
+              .getAnimations()
+              .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime))
+              .map((a) => a.finished.catch(() => undefined)),
+          ),
+        );
       const shot = async (what: string) =>
         page.screenshot({ path: info.outputPath(`${width}x${height}-${what}.png`) });
 
@@ -48,7 +58,7 @@ for (const [width, height, columns] of [
       await grid.getByRole('button', { name: /item number 11$/ }).click();
       const dialog = itemDialog(page);
       await expect(dialog.title).toHaveValue('A long title of item number 11');
-      await page.waitForTimeout(400);
+      await transitionsEnded();
       await shot('dialog');
       expect(await layoutFaults(page)).toEqual([]);
       const view = (await dialog.photoView.boundingBox())!;
@@ -61,7 +71,7 @@ for (const [width, height, columns] of [
       await dialog.dialog.getByRole('button', { name: 'Show photo full page' }).click();
       const viewer = page.getByTestId('full-page-photos');
       await expect(viewer).toBeVisible();
-      await page.waitForTimeout(400);
+      await transitionsEnded();
       await shot('viewer');
       expect(await layoutFaults(page)).toEqual([]);
       const filled = (await viewer.boundingBox())!;
@@ -74,7 +84,7 @@ for (const [width, height, columns] of [
       // The search panel.
       await page.getByRole('button', { name: 'Search', exact: true }).click();
       await expect(page.getByRole('searchbox', { name: 'Search everywhere' })).toBeVisible();
-      await page.waitForTimeout(400);
+      await transitionsEnded();
       await shot('search');
       expect(await layoutFaults(page)).toEqual([]);
     });

@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -317,6 +317,23 @@ describe('rows of uploads committed together', () => {
     const again = await store.put('subject/S1/a.jpg', jpeg, 'u1');
     expect(store.info('subject/S1/a.jpg')).toEqual(again);
     expect(await onDisk()).toEqual(['subject/S1/a.jpg']);
+  });
+
+  it('keeps a file whose row lands while the orphan sweep runs', async () => {
+    const path = 'subject/S1/late.jpg';
+    await mkdir(join(dir, 'files', 'subject', 'S1'), { recursive: true });
+    await writeFile(join(dir, 'files', ...path.split('/')), jpeg);
+    const old = new Date(Date.now() - 60_000);
+    await utimes(join(dir, 'files', ...path.split('/')), old, old);
+
+    // The sweep reads the recorded paths before its first wait; the row comes right after.
+    const sweep = store.sweepOrphans(0);
+    db.prepare(
+      "INSERT INTO files (path, token, size, uploader, updated) VALUES (?, 't', ?, 'u1', 1)",
+    ).run(path, jpeg.length);
+
+    expect(await sweep).toEqual([]);
+    expect(await onDisk()).toEqual([path]);
   });
 
   it('keeps a replaced file whose earlier row still names it when the new row fails', async () => {

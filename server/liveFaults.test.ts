@@ -100,10 +100,15 @@ describe('a live socket that stops reading', () => {
     server = await startTestServer();
     const { token, uid } = await signUp(server, 'ann@example.com');
     const stalled = await watcher(server, token, uid);
-    (stalled.socket as unknown as { _socket: { pause(): void } })._socket.pause();
+    const raw = (stalled.socket as unknown as { _socket: { pause(): void; resume(): void } })
+      ._socket;
+    raw.pause();
     // Without a cut, the server would wait out ws's own 30 s for the closing handshake.
     await server.close();
     server = null;
+    // Told the server goes away, though it never answered the closing handshake.
+    raw.resume();
+    expect(await stalled.closed).toBe(1001);
   });
 });
 
@@ -114,9 +119,18 @@ describe('heartbeats', () => {
     const { token, uid } = await signUp(server, 'ann@example.com');
     const silent = await watcher(server, token, uid, { autoPong: false });
     const alive = await watcher(server, token, uid);
+    let pings = 0;
+    const threePings = new Promise<void>((resolve) =>
+      alive.socket.on('ping', () => {
+        if (++pings === 3) resolve();
+      }),
+    );
     expect(await silent.closed).toBe(1006); // cut, with its watches
     // The live one is still served after several beats.
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await Promise.race([
+      threePings,
+      alive.closed.then((code) => Promise.reject(new Error(`the live socket was closed: ${code}`))),
+    ]);
     const put = await server.api('PUT', '/api/db/photos/p1', {
       token,
       json: { data: { users: [uid] } },

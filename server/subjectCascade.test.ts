@@ -1,11 +1,13 @@
 // A member who leaves a subject keeps no working download URL of its photos; the remaining
 // members see the same photos under new URLs.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DocStore } from './DocStore';
+import { FileStore } from './FileStore';
 import { openDatabase } from './openDatabase';
+import { installSubjectCascade } from './subjectCascade';
 import type { TestServer } from './test/testServer';
 import { sequentialIds, signUp, startTestServer } from './test/testServer';
 import { sharedFixtureUrl } from '../test/sharedFixtures';
@@ -156,6 +158,55 @@ describe('a database from before deleted subjects were kept', () => {
       expect(() => create('fresh')).not.toThrow();
       db.close();
     } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the files of a deleted subject', () => {
+  it.each([
+    ['go from disk once the delete commits', false, []],
+    ['stay on disk when the transaction around the delete rolls back', true, ['a.jpg', 'b.jpg']],
+  ])('%s', async (_case, rollBack, left) => {
+    const dir = await mkdtemp(join(tmpdir(), 'stavio-cascade-'));
+    const db = openDatabase(dir);
+    try {
+      const docs = new DocStore(db, () => 1, sequentialIds());
+      const files = new FileStore(join(dir, 'files'), db, () => 1);
+      await files.open();
+      installSubjectCascade(docs, files, () => undefined);
+      const removals: Promise<void>[] = [];
+      const removeFromDisk = files.removeFromDisk.bind(files);
+      files.removeFromDisk = (paths) => {
+        const removal = removeFromDisk(paths);
+        removals.push(removal);
+        return removal;
+      };
+      docs.writeAsServer(
+        [{ op: 'set', collection: 'subjects', id: 'S1', data: { users: ['ann'] }, merge: false }],
+        'ann',
+      );
+      for (const name of ['a.jpg', 'b.jpg']) {
+        await files.put(`subject/S1/${name}`, await JPEG, 'ann');
+      }
+
+      const rolledBack = new Error('rolled back');
+      const remove = db.transaction(() => {
+        docs.writeAsServer([{ op: 'delete', collection: 'subjects', id: 'S1' }], 'ann');
+        if (rollBack) throw rolledBack;
+      });
+      if (rollBack) expect(remove).toThrow(rolledBack);
+      else remove();
+      // The step after the commit is queued as a microtask: it has run once this await resumes.
+      await Promise.resolve();
+      expect(removals).toHaveLength(1);
+      await Promise.all(removals);
+
+      const onDisk = await readdir(join(dir, 'files', 'subject', 'S1')).catch(() => []);
+      expect(onDisk.sort()).toEqual(left);
+      expect(files.listFolder('subject/S1').length).toBe(left.length);
+    } finally {
+      db.close();
       await rm(dir, { recursive: true, force: true });
     }
   });

@@ -49,9 +49,21 @@ describe('failed sign-ins', () => {
     expect((await signIn('ann@example.com', 'plum-secret-1')).status).toBe(200);
   });
 
+  it('count under one account however its address is typed', async () => {
+    const spellings = ['Ann@Example.com', 'ann@example.com', 'ANN@EXAMPLE.COM'];
+    for (let i = 0; i < 10; i++) {
+      expect((await signIn(spellings[i % 3], `wrong-${i}`)).status).toBe(400);
+    }
+    expect((await signIn('ann@example.com', 'plum-secret-1')).status).toBe(429);
+    // Another account is counted apart.
+    await signUp(server, 'bob@example.com', 'pear-secret-2');
+    expect((await signIn('Bob@Example.com', 'pear-secret-2')).status).toBe(200);
+  });
+
   it('are forgotten for the account once it signs in', async () => {
     for (let i = 0; i < 9; i++) await signIn('ann@example.com', `wrong-${i}`);
-    expect((await signIn('ann@example.com', 'plum-secret-1')).status).toBe(200);
+    // However the address is typed for it.
+    expect((await signIn('Ann@Example.com', 'plum-secret-1')).status).toBe(200);
     // Nine more would have locked the account without the sign-in between.
     for (let i = 0; i < 9; i++) {
       expect((await signIn('ann@example.com', `wrong-${i}`)).status).toBe(400);

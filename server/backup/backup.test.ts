@@ -106,11 +106,12 @@ describe('a backup of a running server', () => {
         acknowledged.push({ id: `item${n}`, url, bytes });
       }
     })();
-    while (acknowledged.length < 5) await new Promise((r) => setTimeout(r, 5));
+    await expect.poll(() => acknowledged.length).toBeGreaterThanOrEqual(5);
     const before = acknowledged.length;
     const { snapshot } = await backup();
     const after = acknowledged.length;
-    await new Promise((r) => setTimeout(r, 30));
+    // Writes acknowledged after the snapshot too, which it must not hold.
+    await expect.poll(() => acknowledged.length).toBeGreaterThan(after + 1);
     stop = true;
     await writer;
 
@@ -335,6 +336,12 @@ describe('the retention rule', () => {
   });
 });
 
+async function flipByte(path: string, at: number): Promise<void> {
+  const bytes = await readFile(path);
+  bytes[at] ^= 0xff;
+  await writeFile(path, bytes);
+}
+
 describe('restoring', () => {
   let backupDir: string;
   let name: string;
@@ -352,6 +359,12 @@ describe('restoring', () => {
     [
       'a changed photo',
       () => appendFile(objectPath(backupDir, firstSha), 'x'),
+      'does not match its checksum',
+    ],
+    [
+      // Same size, so only the checksum can tell.
+      'a photo with one byte flipped in place',
+      () => flipByte(objectPath(backupDir, firstSha), 100),
       'does not match its checksum',
     ],
     ['a missing photo', () => rm(objectPath(backupDir, firstSha)), 'is missing'],

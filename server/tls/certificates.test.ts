@@ -17,7 +17,6 @@ import {
   certificateNames,
   currentServerCertificate,
   loadOrCreateAuthority,
-  RENEW_BEFORE_DAYS,
   SERVER_CERT_DAYS,
   TLS_FILES,
 } from './certificates';
@@ -75,8 +74,11 @@ describe('the server certificate of the kept authority', () => {
 
   it('is kept while fit, renewed before it ends, re-issued when names or addresses change', async () => {
     const first = await issue(HOME, NOW);
+    const end = Date.parse(first.cert.validTo);
     const cases: [string, ServerNames, number, string | null][] = [
       ['same names, later', HOME, NOW + 100 * DAY, null],
+      ['31 days before its end', HOME, end - 31 * DAY, null],
+      ['29 days before its end', HOME, end - 29 * DAY, 'it expires soon'],
       [
         'same names in another order',
         { dnsNames: [...HOME.dnsNames].reverse(), addresses: [...HOME.addresses].reverse() },
@@ -89,7 +91,6 @@ describe('the server certificate of the kept authority', () => {
         NOW,
         null,
       ],
-      ['near its end', HOME, NOW + (SERVER_CERT_DAYS - RENEW_BEFORE_DAYS) * DAY, 'it expires soon'],
       [
         'a new address',
         { ...HOME, addresses: [...HOME.addresses, '10.0.0.7'] },

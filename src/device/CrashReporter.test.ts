@@ -5,10 +5,15 @@ import { recordError, resetCrashReporter, setCrashSink } from './CrashReporter';
 beforeEach(() => {
   resetCrashReporter();
   vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.useFakeTimers();
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
-const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
+/** Runs what was put off the current task, and the promises it started. */
+const tick = () => vi.runAllTimersAsync();
 
 it('sends a report of the error after the current task, with its source', async () => {
   const reports: CrashReport[] = [];

@@ -53,20 +53,23 @@ describe('PhotoTextSync', () => {
     const { sync, reader, engine, written, release } = setUp();
     const stop = sync.start('u1');
     reader.readPicked('u/picked', new Blob(['original']));
-    await settle();
-    expect(written).toEqual([['p2', [{ url: 'u/picked', text: 'text of original' }]]]);
+    await vi.waitFor(() =>
+      expect(written).toEqual([['p2', [{ url: 'u/picked', text: 'text of original' }]]]),
+    );
+    // The stored photos wait for the phone to be spare, which it is not yet.
     expect(engine.read).toHaveBeenCalledTimes(1);
     expect(sync.getProgress()).toMatchObject({ known: true, read: 2, total: 3 });
 
     release();
-    await settle();
-    expect(written[1]).toEqual([
-      'p1',
-      [
-        { url: 'u/read', text: 'TESCO' },
-        { url: 'u/unread', text: 'text of u/unread' },
-      ],
-    ]);
+    await vi.waitFor(() =>
+      expect(written[1]).toEqual([
+        'p1',
+        [
+          { url: 'u/read', text: 'TESCO' },
+          { url: 'u/unread', text: 'text of u/unread' },
+        ],
+      ]),
+    );
     expect(sync.getProgress()).toMatchObject({ read: 3, total: 3 });
     stop();
   });
@@ -74,16 +77,16 @@ describe('PhotoTextSync', () => {
   it('reads nothing while the switch is off, and remembers the switch', async () => {
     const { sync, reader, engine, release } = setUp();
     const stop = sync.start('u1');
-    await settle();
+    await vi.waitFor(() => expect(sync.getProgress()).toMatchObject({ known: true, total: 3 }));
     sync.setEnabled(false);
     release();
     reader.readPicked('u/picked', new Blob(['original']));
+    // Nothing marks a read that did not happen: this waits a moment for one that would.
     await settle();
     expect(engine.read).not.toHaveBeenCalled();
     expect(sync.getProgress()).toMatchObject({ enabled: false, read: 1, total: 3 });
     sync.setEnabled(true);
-    await settle();
-    expect(engine.read).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(engine.read).toHaveBeenCalledTimes(2));
     stop();
   });
 });

@@ -1,10 +1,13 @@
+import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createMemoryBackend } from '../../backend/memory';
 import type { MemoryBackend } from '../../backend/memory';
+import { indexedDbPendingUploads } from './indexedDbPendingUploads';
 import { linkUploadedPhoto } from './linkUploadedPhoto';
 import type { PendingUploadStore } from './PendingUploadStore';
 import { memoryPendingUploads } from './PendingUploadStore';
 import { isPendingPhotoUrl, pendingPhotoPath, pendingPhotoUrl } from './pendingPhotoUrl';
+import type { PhotoUploadQueueOptions } from './PhotoUploadQueue';
 import { PhotoUploadQueue } from './PhotoUploadQueue';
 import { FileHelper } from '../FileHelper';
 
@@ -28,7 +31,7 @@ interface Harness {
   online: { value: boolean };
   linked: Array<[string, string]>;
   refused: unknown[];
-  queue(): PhotoUploadQueue;
+  queue(options?: Partial<PhotoUploadQueueOptions>): PhotoUploadQueue;
 }
 
 const queues: PhotoUploadQueue[] = [];
@@ -36,15 +39,18 @@ afterEach(() => {
   for (const q of queues.splice(0)) q.close();
 });
 
-function harness(locks: Pick<LockManager, 'request'> | null = null): Harness {
+function harness(
+  locks: Pick<LockManager, 'request'> | null = null,
+  store: PendingUploadStore = memoryPendingUploads(),
+): Harness {
   const backend = createMemoryBackend();
   const h: Harness = {
     backend,
-    store: memoryPendingUploads(),
+    store,
     online: { value: false },
     linked: [],
     refused: [],
-    queue: () => {
+    queue: (options = {}) => {
       const q = new PhotoUploadQueue({
         store: h.store,
         storage: () => backend.storage,
@@ -54,6 +60,7 @@ function harness(locks: Pick<LockManager, 'request'> | null = null): Harness {
         onRefused: (error) => h.refused.push(error),
         locks,
         firstRetryMs: 5,
+        ...options,
       });
       queues.push(q);
       return q;
@@ -110,6 +117,51 @@ describe('PhotoUploadQueue', () => {
     expect(h.linked).toHaveLength(1);
   });
 
+  test.each([
+    // A reload opens the store anew: the IndexedDB one, as the app keeps it, and the memory one.
+    [
+      'in IndexedDB',
+      () => {
+        const factory = new IDBFactory();
+        return () => indexedDbPendingUploads(factory, 'uploads-test');
+      },
+    ],
+    [
+      'in memory',
+      () => {
+        const store = memoryPendingUploads();
+        return () => store;
+      },
+    ],
+  ])(
+    'a photo kept %s, uploaded but not linked before the app closed, is linked after a reload and not uploaded again',
+    async (_case, keptStore) => {
+      const open = keptStore();
+      const h = harness(null, open());
+      h.online.value = true;
+      const upload = vi.spyOn(h.backend.storage, 'upload');
+      let linkTries = 0;
+      const closed = h.queue({
+        onUploaded: async () => {
+          linkTries += 1;
+          throw new Error('the item could not be written');
+        },
+        firstRetryMs: 60_000,
+      });
+      const pending = await closed.keep('u1', 'subject/S1/a.jpg', JPEG(1));
+      await vi.waitFor(() => expect(linkTries).toBe(1));
+      closed.close();
+      expect(upload).toHaveBeenCalledTimes(1);
+      const uploadedUrl = await upload.mock.results[0].value;
+
+      const reloaded = h.queue({ store: open() });
+      reloaded.kick();
+      await settled(reloaded, h);
+      expect(upload).toHaveBeenCalledTimes(1);
+      expect(h.linked).toEqual([[pending, uploadedUrl]]);
+    },
+  );
+
   test('a refused photo is told once, stays kept for another run, and the next goes on', async () => {
     const h = harness();
     const queue = h.queue();
@@ -148,11 +200,14 @@ describe('PhotoUploadQueue', () => {
   test('only the account signed in sends its photos', async () => {
     const h = harness();
     const queue = h.queue();
+    const upload = vi.spyOn(h.backend.storage, 'upload');
     await queue.keep('u2', 'subject/S9/a.jpg', JPEG(1));
+    // Kept after the other account's, so sent after it if that one were sent at all.
+    const own = await queue.keep('u1', 'subject/S1/b.jpg', JPEG(2));
     h.online.value = true;
     queue.kick();
-    await new Promise((r) => setTimeout(r, 30));
-    expect(h.linked).toEqual([]);
+    await vi.waitFor(() => expect(h.linked.map(([p]) => p)).toEqual([own]));
+    expect(upload.mock.calls.map((c) => c[0])).toEqual(['subject/S1/b.jpg']);
     expect(queue.waiting('u2')).toBe(1);
     expect(queue.waiting('u1')).toBe(0);
   });

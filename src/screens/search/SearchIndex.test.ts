@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { SearchableItem } from './SearchableItem';
 import { SearchIndex } from './SearchIndex';
 import { scanMatches } from './scanMatches';
@@ -200,9 +200,14 @@ describe('scheduleIndexBuild', () => {
   it('stops when cancelled', async () => {
     const items = Array.from({ length: 20000 }, (_, i) => item(`i${i}`, i, `title ${i}`));
     const index = new SearchIndex(items, identity);
-    const cancel = scheduleIndexBuild(index);
-    cancel();
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    vi.useFakeTimers();
+    try {
+      const cancel = scheduleIndexBuild(index);
+      cancel();
+      vi.runAllTimers();
+    } finally {
+      vi.useRealTimers();
+    }
     expect(index.phase).toBe('lowering');
     expect(index.buildMs).toBe(0);
   });

@@ -1,5 +1,5 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ServerError } from '../ApiClient';
 import type { WireWrite } from '../../../wire/protocol';
 import { indexedDbOfflineStore } from './IndexedDbOfflineStore';
@@ -223,16 +223,21 @@ describe('how the queue takes an answer to a send', () => {
   });
 
   it('401 keeps the commit for the account until a session sends it', async () => {
-    const { store, server, settled, q, added } = await firstSend(
-      new ServerError(401, 'unauthenticated', 'Session expired'),
-    );
-    expect(await added).toBe('kept');
-    expect(settled).toEqual([]);
-    expect((await store.queued()).map((e) => e.uid)).toEqual(['ann']);
-    expect(q.pending('ann')).toHaveLength(1);
-    // No timer sends it again: only a new session does.
-    await new Promise((resolve) => setTimeout(resolve, 40));
-    expect(server.sent).toHaveLength(1);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { store, server, settled, q, added } = await firstSend(
+        new ServerError(401, 'unauthenticated', 'Session expired'),
+      );
+      expect(await added).toBe('kept');
+      expect(settled).toEqual([]);
+      expect((await store.queued()).map((e) => e.uid)).toEqual(['ann']);
+      expect(q.pending('ann')).toHaveLength(1);
+      // No timer sends it again: only a new session does.
+      await vi.runAllTimersAsync();
+      expect(server.sent).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
