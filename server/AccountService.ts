@@ -322,7 +322,8 @@ export class AccountService {
 
   /**
    * Sets a new password with a reset token, uses the token up, and ends every session of the
-   * account. Completes with false when the token is unknown, used or expired.
+   * account and the trust of every device that signed in to it. Completes with false when the
+   * token is unknown, used or expired.
    */
   async resetPassword(token: string, password: string): Promise<boolean> {
     const problem = this.resetPasswordProblem(token, password);
@@ -350,6 +351,9 @@ export class AccountService {
         .run(hash, row.uid);
       this.db.prepare('DELETE FROM email_confirmations WHERE uid = ?').run(row.uid);
       this.db.prepare('DELETE FROM password_resets WHERE uid = ?').run(row.uid);
+      // A device that signed in before the reset may be the one the account was taken back
+      // from: none keeps getting past the guessing limits on the strength of it.
+      this.db.prepare('DELETE FROM device_cookies WHERE uid = ?').run(row.uid);
       const sessions = this.db
         .prepare<[string], { token_hash: string }>('SELECT token_hash FROM sessions WHERE uid = ?')
         .all(row.uid)

@@ -9,6 +9,7 @@ import { dataAfterSet, matchesFilters, valueAtPath } from '../src/wire/semantics
 import { ApiError, permissionDenied } from './ApiError';
 import type { AccessLookup } from './access';
 import {
+  INVITATIONS_COLLECTION,
   PROFILE_COLLECTION,
   SHARED_COLLECTIONS,
   PHOTOS,
@@ -159,6 +160,9 @@ export class DocStore {
   get(uid: string, collection: string, id: string): StoredDoc | null {
     requireCollection(uid, collection, id);
     const doc = this.load(collection, id);
+    // An invitation's id names its subject and address, which others can know: a missing one
+    // answers as one that is not theirs, so nobody learns whom a subject's owner invited.
+    if (!doc && collection === INVITATIONS_COLLECTION) throw permissionDenied();
     if (doc && !mayRead(uid, collection, doc)) throw permissionDenied();
     return doc;
   }

@@ -373,6 +373,7 @@ describe('items.csv', () => {
     ['@SUM(A1)', `"'@SUM(A1)"`],
     ['\t=1', `"'\t=1"`],
     ['\r=1', `"'\r=1"`],
+    ['a;=1+1', '"a;=1+1"'],
     ['a=b', 'a=b'],
     ['1-2', '1-2'],
   ])('has the notes %j as %s, which a spreadsheet does not run', async (notes, cell) => {

@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerOptions } from './main';
 import { SLOW_CLIENT_LIMITS } from './slowClients';
 import type { TestServer } from './test/testServer';
-import { signUp, startTestServer } from './test/testServer';
+import { outboxMail, signUp, startTestServer } from './test/testServer';
 import { defaultTrustedProxies, parseTrustedProxies } from './trustedProxies';
 
 const PASSWORD = 'plum-secret-1';
@@ -218,6 +218,42 @@ describe('device cookies', () => {
     expect((await signIn(tablet, 'ann@example.com', PASSWORD)).status).toBe(200);
     expect((await signIn(tablet, 'cat@example.com', PASSWORD)).status).toBe(200);
     expect((await signIn({ from: '127.0.0.2' }, 'cat@example.com', PASSWORD)).status).toBe(429);
+  });
+  it('of whoever held the account are believed no more once its password is reset by mail', async () => {
+    await start({ limitLoopback: true });
+    // A stranger made the account with someone else's address, and keeps its device cookie.
+    const stranger: Client = { from: '127.0.0.5' };
+    const made = await post(stranger, '/api/auth/signup', {
+      email: 'dan@example.com',
+      password: 'the stranger knows it',
+    });
+    stranger.cookie = made.setCookie!.split(';')[0];
+    expect((await signIn(stranger, 'dan@example.com', 'the stranger knows it')).status).toBe(200);
+
+    // The owner of the address takes it back through the reset mail.
+    const from = server!.logs.length;
+    expect(
+      (await post({ from: '127.0.0.6' }, '/api/auth/reset', { email: 'dan@example.com' })).status,
+    ).toBe(204);
+    const { link } = await outboxMail(
+      server!,
+      'dan@example.com',
+      'Reset your password for Stavio',
+      from,
+    );
+    const reset = await server!.api('POST', '/reset', {
+      body: new URLSearchParams({
+        token: new URL(link).searchParams.get('token')!,
+        password: 'only the owner knows',
+      }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(reset.status).toBe(200);
+
+    // Locked for others by guesses: the stranger's cookie gets no guesses past the lock.
+    for (let i = 0; i < 10; i++)
+      await signIn({ from: '127.0.0.9' }, 'dan@example.com', `guess-${i}`);
+    expect((await signIn(stranger, 'dan@example.com', 'a guess at the new one')).status).toBe(429);
   });
 });
 

@@ -334,4 +334,18 @@ describe('the document routes', () => {
     expect((await as(cat).get(path)).status).toBe(403);
     expect((await as(bob).get(path)).json.doc.data.status).toBe('pending');
   });
+
+  it('do not tell a member whether the owner invited an address', async () => {
+    await as(cat).accept((await as(ann).invite('cat@example.com')).json.id);
+    await as(ann).invite('dan@example.com');
+    // An invitation's id is its subject's and its address: anyone who knows the subject can
+    // name the invitation of any address.
+    const [invited, never] = await Promise.all(
+      ['dan@example.com', 'eve@example.com'].map((email) =>
+        as(cat).get(`/api/db/invitations/${encodeURIComponent(`home:${email}`)}`),
+      ),
+    );
+    expect(invited.status).toBe(403);
+    expect([never.status, never.json]).toEqual([invited.status, invited.json]);
+  });
 });

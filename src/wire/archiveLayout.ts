@@ -71,7 +71,9 @@ const FORMULA_START = /^[=+\-@\t\r]/;
 /** One cell of items.csv. */
 export function csvField(value: string): string {
   if (FORMULA_START.test(value)) return `"'${value.replace(/"/g, '""')}"`;
-  return /[",\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
+  // Spreadsheets set to a language whose list separator is ";" split an unquoted cell there,
+  // and what follows a ";" would start a cell of its own (a formula, perhaps).
+  return /[",;\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
 }
 
 /** Where one item goes in the archive. */
