@@ -28,9 +28,10 @@ it('once agreed to, forgets the photos of the account that wait for their upload
   const switched = vi.fn();
   await expect(signOutAsked(switched)).resolves.toBe(true);
   expect(confirm).toHaveBeenCalledWith(
-    '1 change has not reached the server yet. Sign out anyway?',
+    '1 unsent change will be lost. Sign out anyway?',
     'Sign out',
     'Cancel',
+    { destructive: true },
   );
   expect(switched).toHaveBeenCalledOnce();
   // The sign-out itself is not waited for by the button.
