@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from './test/testServer';
 import { signUp, startTestServer } from './test/testServer';
+import { MAX_KEYS, SIGN_IN_PER_ACCOUNT, Throttle } from './throttle';
 
 const MINUTE = 60 * 1000;
 let server: TestServer;
@@ -79,6 +80,17 @@ describe('failed sign-ins', () => {
     expect(fresh.status).toBe(429);
     // The count is per address: the server answers others at once meanwhile.
     expect((await server.api('GET', '/api/auth/me')).status).toBe(401);
+  });
+});
+
+describe('the attempt counts', () => {
+  it('keep a lock however many other keys are tried after it', () => {
+    const throttle = new Throttle(SIGN_IN_PER_ACCOUNT, () => 1000);
+    for (let i = 0; i < SIGN_IN_PER_ACCOUNT.limit; i += 1) throttle.count('victim@example.com');
+    expect(throttle.lockedFor('victim@example.com')).toBeGreaterThan(0);
+    // A flood of guesses at other accounts, from as many addresses as it takes.
+    for (let i = 0; i < MAX_KEYS + 10; i += 1) throttle.count(`other${i}@example.com`);
+    expect(throttle.lockedFor('victim@example.com')).toBeGreaterThan(0);
   });
 });
 

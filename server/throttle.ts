@@ -22,7 +22,9 @@ interface Count {
 
 const MINUTE = 60 * 1000;
 /** Entries kept at most; the oldest go first when an attack spreads over many keys. */
-const MAX_KEYS = 50_000;
+export const MAX_KEYS = 50_000;
+/** How many of the oldest entries are looked through for one that is not locked. */
+const EVICTION_SCAN = 1000;
 
 export const SIGN_IN_PER_ACCOUNT: ThrottlePolicy = {
   limit: 10,
@@ -86,7 +88,7 @@ export class Throttle {
     if (count.attempts >= this.policy.limit) count.lockedUntil = now + this.policy.lockMs;
     this.counts.delete(key); // re-inserted last: the map stays in order of use
     this.counts.set(key, count);
-    if (this.counts.size > MAX_KEYS) this.counts.delete(this.counts.keys().next().value!);
+    if (this.counts.size > MAX_KEYS) this.forgetOne(now);
     const over = count.attempts - this.policy.free;
     return over <= 0 ? 0 : Math.min(this.policy.maxDelayMs, 250 * 2 ** (over - 1));
   }
@@ -105,6 +107,22 @@ export class Throttle {
   /** Forgets the key's attempts (a successful sign-in of the account). */
   clear(key: string): void {
     this.counts.delete(key);
+  }
+
+  /**
+   * Makes room for one key: the oldest that is not locked, so that a flood of attempts on other
+   * keys (from many addresses) cannot push out a lock; the oldest of all only when the first
+   * EVICTION_SCAN entries are all locked.
+   */
+  private forgetOne(now: number): void {
+    let scanned = 0;
+    for (const [key, count] of this.counts) {
+      scanned += 1;
+      if (count.lockedUntil <= now || scanned > EVICTION_SCAN) {
+        this.counts.delete(key);
+        return;
+      }
+    }
   }
 
   private current(key: string): Count | null {
