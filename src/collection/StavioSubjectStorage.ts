@@ -9,7 +9,7 @@ import type { LiveQuery } from './LiveQuery';
 import { liveQuery } from './LiveQuery';
 import type { StavioCategory } from './StavioCategory';
 import { StavioPhoto } from './StavioPhoto';
-import { PHOTOS, StavioPhotoStorage } from './StavioPhotoStorage';
+import { PHOTOS, StavioPhotoStorage, subjectIdOf } from './StavioPhotoStorage';
 import { StavioSubject } from './StavioSubject';
 import { debugPrint, errorText } from './debugConsole';
 import { requireSignedInUid, usersFilter } from './signedInUid';
@@ -213,12 +213,4 @@ export class StavioSubjectStorage {
     categories.push(category);
     this.update(subject);
   }
-}
-
-/** The id of the subject copy an item document carries, or null. */
-function subjectIdOf(doc: DocSnapshot): string | null {
-  const embedded = doc.data['subject'];
-  if (typeof embedded !== 'object' || embedded === null || Array.isArray(embedded)) return null;
-  const id = (embedded as Record<string, unknown>)['id'];
-  return typeof id === 'string' ? id : null;
 }
