@@ -9,6 +9,7 @@ import {
   onSnapshot,
   query as firestoreQuery,
   setDoc,
+  waitForPendingWrites,
   where,
   writeBatch,
 } from 'firebase/firestore';
@@ -44,16 +45,32 @@ const SUBJECTS = 'subjects';
 /** The ids of deleted subjects and who deleted them; written with each subject's deletion. */
 export const DELETED_SUBJECTS = 'deletedSubjects';
 
+/** What the user is told of a write the security rules refused. */
+export const REFUSED_WRITE = 'A change was refused by the server and has not been saved.';
+
 export class FirestoreDocumentDb implements DocumentDb {
   /** Writes of this run the server has not acknowledged yet. */
   private waiting = 0;
   private readonly waitingListeners = new Set<() => void>();
 
+  private readonly troubleListeners = new Set<(message: string) => void>();
+
   constructor(
     private firestore: Firestore,
     /** The signed-in uid, recorded as the creator of documents that have no "users" yet. */
     private readonly currentUid: () => string | null,
-  ) {}
+  ) {
+    this.awaitEarlierWrites();
+  }
+
+  /**
+   * The persistent cache keeps the writes an earlier run could not send (the app closed
+   * offline) and sends them when it can; this run never made them, so they are counted as one
+   * waiting change until the SDK has none left. That keeps sign-out asking after a reload too.
+   */
+  private awaitEarlierWrites(): void {
+    void this.track(waitForPendingWrites(this.firestore)).catch(() => undefined);
+  }
 
   /** How many writes of this run wait for the server's acknowledgement. */
   waitingWrites(): number {
@@ -70,7 +87,14 @@ export class FirestoreDocumentDb implements DocumentDb {
   replaceFirestore(firestore: Firestore): void {
     this.firestore = firestore;
     this.waiting = 0;
+    // A cleared cache holds no writes of an earlier run.
     this.waitingChanged();
+  }
+
+  /** Hears of writes the server refused under the security rules; the SDK drops those. */
+  onStorageTrouble(listener: (message: string) => void): Unsubscribe {
+    this.troubleListeners.add(listener);
+    return () => void this.troubleListeners.delete(listener);
   }
 
   /** Counts a write as waiting until the server has acknowledged (or refused) it. */
@@ -84,7 +108,14 @@ export class FirestoreDocumentDb implements DocumentDb {
       this.waiting = Math.max(0, this.waiting - 1);
       this.waitingChanged();
     };
-    write.then(settled, settled);
+    write.then(settled, (error: unknown) => {
+      settled();
+      // Refused for good (often long after it was made, offline): the SDK has taken it back out
+      // of its queue and off the screen, so the user is told it was not saved.
+      if ((error as { code?: unknown } | null)?.code === 'permission-denied') {
+        for (const listener of [...this.troubleListeners]) listener(REFUSED_WRITE);
+      }
+    });
     return write;
   }
 

@@ -47,10 +47,7 @@ if (emulators.ok) {
     const b = category('b', 'Health', 1);
     const made = subject(id, user.uid, [a, b]);
     await backend.db.set('subjects', id, made.toMap());
-    const all = [
-      ...Array.from({ length: ITEMS }, () => a),
-      ...Array.from({ length: 3 }, () => b),
-    ];
+    const all = [...Array.from({ length: ITEMS }, () => a), ...Array.from({ length: 3 }, () => b)];
     for (let start = 0; start < all.length; start += 400) {
       const batch = backend.db.batch();
       all.slice(start, start + 400).forEach((cat, i) => {
