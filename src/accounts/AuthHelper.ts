@@ -2,6 +2,7 @@
 import { constants } from '../session/constants';
 import type { AuthUser } from '../backend/ports';
 import { clearDeviceData } from '../collection/deviceSync';
+import { StavioPhotoStorage } from '../collection/StavioPhotoStorage';
 import { getPreferences } from '../device/Preferences';
 import { noteStartUpUser } from './signInMethods';
 import { currentGeneration, endGeneration } from './signOutGeneration';
@@ -55,6 +56,7 @@ export class AuthHelper {
     void preferences.clear().catch(() => {});
     constants.USER = null;
     constants.FIREBASE_USER = null;
+    StavioPhotoStorage.instance.closeLiveQueries();
     const auth = constants.auth;
     try {
       await auth.signOutGoogle();

@@ -5,7 +5,7 @@ import { Timestamp } from '../backend/ports';
 import { FileHelper, subjectFolder } from './FileHelper';
 import { isPendingPhotoUrl, photoUploads, withUploadedUrls } from './PhotoUploads';
 import type { LiveQuery, SharedLiveQuery } from './LiveQuery';
-import { liveQuery, sharedLiveQuery } from './LiveQuery';
+import { sharedLiveQuery } from './LiveQuery';
 import type { PhotoTextEntry } from './StavioPhoto';
 import { StavioPhoto, textsOfPhotos } from './StavioPhoto';
 import type { StavioSubject } from './StavioSubject';
@@ -40,31 +40,61 @@ export class StavioPhotoStorage {
     };
   }
 
-  /** Live query of the subject's items (unordered); null when nobody is signed in. */
+  /**
+   * Live query of the subject's items (unordered); null when nobody is signed in. It is cut
+   * from the one watch of all the user's items (`listAll`) rather than run on its own: on
+   * Firebase every query reads (and bills) each of its documents, so a query per subject beside
+   * the all-items one read every item twice, and again whenever the subjects' views were made
+   * anew. A subscriber hears only of deliveries that changed its subject's items.
+   */
   list(subject: StavioSubject): LiveQuery | null {
     const uid = signedInUid();
     if (uid === null) return null;
-    return liveQuery(this._db, this._subjectQuery(subject, uid));
+    const all = this._allItems(uid);
+    const subjectId = subject.id;
+    return {
+      query: this._subjectQuery(subject, uid),
+      subscribe: (onNext, onError) => {
+        let last: string | null = null;
+        return all.subscribe((docs) => {
+          const mine = docs.filter((doc) => subjectIdOf(doc) === subjectId);
+          const seen = JSON.stringify(mine);
+          if (seen === last) return;
+          last = seen;
+          onNext(mine);
+        }, onError);
+      },
+    };
   }
 
   /** Live query of every item the user may see (unordered); null without a user. */
   listAll(user: Pick<AuthUser, 'uid'> | null | undefined): LiveQuery | null {
     if (!user) return null;
+    return this._allItems(user.uid);
+  }
+
+  private _allItems(uid: string): SharedLiveQuery {
     const db = this._db;
-    // Every search of the session shares one watch of the user's items, so opening the search
-    // again reads nothing anew.
-    if (this.allItems?.uid !== user.uid || this.allItems.db !== db) {
+    // The subjects' views, the search and the photo-text sync share one watch of the user's
+    // items, kept open for the session, so showing any of them again reads nothing anew.
+    if (this.allItems?.uid !== uid || this.allItems.db !== db) {
       this.allItems?.live.close();
       this.allItems = {
-        uid: user.uid,
+        uid,
         db,
-        live: sharedLiveQuery(db, { collection: PHOTOS, where: [usersFilter(user.uid)] }),
+        live: sharedLiveQuery(db, { collection: PHOTOS, where: [usersFilter(uid)] }),
       };
     }
     return this.allItems.live;
   }
 
   private allItems: { uid: string; db: DocumentDb; live: SharedLiveQuery } | null = null;
+
+  /** Ends the watch of the user's items (sign-out): the next account, or session, starts anew. */
+  closeLiveQueries(): void {
+    this.allItems?.live.close();
+    this.allItems = null;
+  }
 
   /** The subject's items, read once, in the order the database returns them. */
   async readAll(subject: StavioSubject): Promise<StavioPhoto[]> {
@@ -140,4 +170,12 @@ export class StavioPhotoStorage {
       .catch((error: unknown) => debugPrint(errorText(error)));
     debugPrint('Deleted: ' + url);
   }
+}
+
+/** The id of the subject copy an item document carries, or null. */
+export function subjectIdOf(doc: DocSnapshot): string | null {
+  const embedded = doc.data['subject'];
+  if (typeof embedded !== 'object' || embedded === null || Array.isArray(embedded)) return null;
+  const id = (embedded as Record<string, unknown>)['id'];
+  return typeof id === 'string' ? id : null;
 }

@@ -9,10 +9,12 @@ import type { LiveQuery } from './LiveQuery';
 import { liveQuery } from './LiveQuery';
 import type { StavioCategory } from './StavioCategory';
 import { StavioPhoto } from './StavioPhoto';
-import { PHOTOS, StavioPhotoStorage } from './StavioPhotoStorage';
+import { PHOTOS, StavioPhotoStorage, subjectIdOf } from './StavioPhotoStorage';
 import { StavioSubject } from './StavioSubject';
 import { debugPrint, errorText } from './debugConsole';
-import { requireSignedInUid, usersFilter } from './signedInUid';
+import { requireSignedInUid, signedInUid, usersFilter } from './signedInUid';
+import type { EditSteps, LargeEdit } from './largeEdits';
+import { chunkSize, editsUnderWay, reportEditFailure, runLargeEdit } from './largeEdits';
 import { background, requireId } from './storeWrites';
 
 import { SUBJECTS } from './collectionNames';
@@ -88,26 +90,92 @@ export class StavioSubjectStorage {
   }
 
   /**
-   * Deletes the subject's items in one batch and then the subject's storage folder; when the
-   * subject has no items, only a picture of its own sends storage the folder delete. Completes once the batch has been handed over.
+   * Deletes the subject's items (in batches the database takes, noted until done) and then the
+   * subject's storage folder; when the subject has no items, only a picture of its own sends
+   * storage the folder delete. Completes once every batch has been taken.
    */
   async deletePhotosForSubject(subject: StavioSubject): Promise<void> {
-    const docs = await this._db.query({
+    const id = requireId(subject.id, 'delete the items of');
+    await this._run({ kind: 'deleteSubject', subjectId: id }, subject.photoUrl !== null);
+  }
+
+  /** The items and writes of one large edit. */
+  private _steps(edit: LargeEdit, pictureOfItsOwn: boolean): EditSteps {
+    switch (edit.kind) {
+      case 'deleteSubject':
+        return {
+          items: () => this._subjectItems(edit.subjectId),
+          apply: (batch, doc) => void batch.delete(PHOTOS, doc.id),
+          after: (docs) => {
+            // The subject's own picture lives in its folder too; it must not outlive the subject.
+            if (docs.length > 0 || pictureOfItsOwn) this._deleteFolder(edit.subjectId);
+          },
+        };
+      case 'deleteCategory':
+        return {
+          items: () => this._categoryItems(edit.subjectId, edit.categoryId),
+          apply: (batch, doc) => {
+            batch.delete(PHOTOS, doc.id);
+            try {
+              this.deleteStoragePhotosForCategory(null, doc);
+            } catch (error) {
+              // A damaged item still leaves with the batch; only its files cannot be found.
+              debugPrint(errorText(error));
+            }
+          },
+        };
+      case 'renameCategory': {
+        const lastmodified = Timestamp.now();
+        return {
+          items: () => this._categoryItems(edit.subjectId, edit.categoryId),
+          apply: (batch, doc) =>
+            void batch.set(
+              PHOTOS,
+              doc.id,
+              { category: { title: edit.title }, lastmodified },
+              { merge: true },
+            ),
+        };
+      }
+    }
+  }
+
+  private _run(edit: LargeEdit, pictureOfItsOwn = false, noted = false): Promise<void> {
+    const db = this._db;
+    return runLargeEdit(
+      db,
+      requireSignedInUid(),
+      edit,
+      this._steps(edit, pictureOfItsOwn),
+      chunkSize(constants.backend.kind),
+      { noted },
+    );
+  }
+
+  /**
+   * Finishes the large edits an earlier run left half done (noted in the profile); runs in the
+   * background from the main screen's start. An edit that fails stays noted for the next start.
+   */
+  async resumeEdits(): Promise<void> {
+    const uid = signedInUid();
+    if (uid === null) return;
+    for (const edit of await editsUnderWay(this._db, uid)) {
+      try {
+        await this._run(edit, edit.kind === 'deleteSubject', true);
+      } catch (error) {
+        reportEditFailure(edit, error);
+      }
+    }
+  }
+
+  private _subjectItems(subjectId: string): Promise<DocSnapshot[]> {
+    return this._db.query({
       collection: PHOTOS,
       where: [
-        { field: 'subject.id', op: '==', value: subject.id },
+        { field: 'subject.id', op: '==', value: subjectId },
         usersFilter(requireSignedInUid()),
       ],
     });
-    if (docs.length === 0) {
-      // The subject's own picture lives in its folder too; it must not outlive the subject.
-      if (subject.photoUrl) this.deleteFromStorage(subject);
-      return;
-    }
-    const batch = this._db.batch();
-    for (const doc of docs) batch.delete(PHOTOS, doc.id);
-    background(batch.commit());
-    this.deleteFromStorage(subject);
   }
 
   /**
@@ -115,7 +183,10 @@ export class StavioSubjectStorage {
    * delete: storage has no folder objects, so deleting the bare path would remove nothing.
    */
   deleteFromStorage(subject: StavioSubject): void {
-    const id = requireId(subject.id, 'delete the files of');
+    this._deleteFolder(requireId(subject.id, 'delete the files of'));
+  }
+
+  private _deleteFolder(id: string): void {
     background(photoUploads().discardFolder(subjectFolder(id)));
     constants.storage
       .deleteFolder(subjectFolder(id))
@@ -124,8 +195,8 @@ export class StavioSubjectStorage {
 
   /**
    * Removes the category from the subject, renumbers the rest 0, 1, 2, ... in list order and
-   * writes the subject; then deletes every item of the category with its files. Completes after
-   * the item lookup.
+   * writes the subject; then deletes every item of the category with its files, in batches the
+   * database takes (noted until done). Completes once every batch has been taken.
    */
   async deletePhotosForCategory(subject: StavioSubject, category: StavioCategory): Promise<void> {
     const remaining = (subject.categories ?? []).filter((c) => c.id !== category.id);
@@ -135,27 +206,19 @@ export class StavioSubjectStorage {
     subject.categories = remaining;
     this.update(subject);
 
-    const docs = await this._categoryItems(subject, category.id);
-    if (docs.length === 0) return;
-    const batch = this._db.batch();
-    for (const doc of docs) {
-      batch.delete(PHOTOS, doc.id);
-      try {
-        this.deleteStoragePhotosForCategory(subject, doc);
-      } catch (error) {
-        // A damaged item still leaves with the batch; only its files cannot be found.
-        debugPrint(errorText(error));
-      }
-    }
-    background(batch.commit());
+    await this._run({
+      kind: 'deleteCategory',
+      subjectId: requireId(subject.id, 'delete a category of'),
+      categoryId: category.id,
+    });
   }
 
   /**
    * Gives the subject's category `categoryId` the title `title`: in the subject's own list and
    * its document at once, and then in the copy of the category that every item of it carries, in
-   * one batch. Without the second step the items keep the old title, and whatever reads an
-   * item's category (the item dialog, the search) brings the old title back. Completes after the
-   * item lookup; the writes run in the background.
+   * batches the database takes (noted until done). Without the second step the items keep the
+   * old title, and whatever reads an item's category (the item dialog, the search) brings the old
+   * title back. Completes once every batch has been taken.
    */
   async renameCategory(subject: StavioSubject, categoryId: string, title: string): Promise<void> {
     for (const category of subject.categories ?? []) {
@@ -163,14 +226,12 @@ export class StavioSubjectStorage {
     }
     this.update(subject);
 
-    const docs = await this._categoryItems(subject, categoryId);
-    if (docs.length === 0) return;
-    const lastmodified = Timestamp.now();
-    const batch = this._db.batch();
-    for (const doc of docs) {
-      batch.set(PHOTOS, doc.id, { category: { title }, lastmodified }, { merge: true });
-    }
-    background(batch.commit());
+    await this._run({
+      kind: 'renameCategory',
+      subjectId: requireId(subject.id, 'rename a category of'),
+      categoryId,
+      title,
+    });
   }
 
   /**
@@ -178,7 +239,7 @@ export class StavioSubjectStorage {
    * (its index exists for it); the subject is checked here, because a category id is unique
    * only within its subject: the fallback "Uncategorized" has the same id in every subject.
    */
-  private async _categoryItems(subject: StavioSubject, categoryId: string | null) {
+  private async _categoryItems(subjectId: string, categoryId: string | null) {
     const docs = await this._db.query({
       collection: PHOTOS,
       where: [
@@ -186,11 +247,11 @@ export class StavioSubjectStorage {
         usersFilter(requireSignedInUid()),
       ],
     });
-    return docs.filter((doc) => subjectIdOf(doc) === subject.id);
+    return docs.filter((doc) => subjectIdOf(doc) === subjectId);
   }
 
   /** Deletes one item of a deleted category: its document (again) and its files. */
-  deleteStoragePhotosForCategory(_subject: StavioSubject, document: DocSnapshot): void {
+  deleteStoragePhotosForCategory(_subject: StavioSubject | null, document: DocSnapshot): void {
     // The "id" inside the data arrives with create's follow-up write; until then the
     // document's own id is the same value.
     const dataId = document.data['id'];
@@ -213,12 +274,4 @@ export class StavioSubjectStorage {
     categories.push(category);
     this.update(subject);
   }
-}
-
-/** The id of the subject copy an item document carries, or null. */
-function subjectIdOf(doc: DocSnapshot): string | null {
-  const embedded = doc.data['subject'];
-  if (typeof embedded !== 'object' || embedded === null || Array.isArray(embedded)) return null;
-  const id = (embedded as Record<string, unknown>)['id'];
-  return typeof id === 'string' ? id : null;
 }

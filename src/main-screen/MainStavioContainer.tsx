@@ -64,6 +64,8 @@ export function MainStavioContainer({ onSignOut }: MainStavioContainerProps) {
   useEffect(() => registerMainSignOut(onSignOut), [onSignOut]);
   // The text of the user's photos is kept up to date while the main screen is up.
   useEffect(() => PhotoTextSync.instance.start(), []);
+  // An edit of many items that an earlier run left half done is finished now.
+  useEffect(() => runInBackground(StavioSubjectStorage.instance.resumeEdits()), []);
   // Photos kept on the device go up while the user is signed in; a refused one is told.
   useEffect(
     () =>

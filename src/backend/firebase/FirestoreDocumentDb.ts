@@ -8,6 +8,7 @@ import {
   onSnapshot,
   query as firestoreQuery,
   setDoc,
+  waitForPendingWrites,
   where,
   writeBatch,
 } from 'firebase/firestore';
@@ -59,6 +60,9 @@ const REFUSALS: ReadonlySet<string> = new Set([
   'resource-exhausted',
 ]);
 
+/** Stands for the writes an earlier run left in the SDK's queue: counted as one change. */
+const EARLIER_WRITES: WrittenDoc = { collection: '', id: 'written-before-this-run' };
+
 /** Whether a failed write was refused by the server (rather than never tried). */
 export function isRefusedWrite(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
@@ -75,7 +79,18 @@ export class FirestoreDocumentDb implements DocumentDb {
     private firestore: Firestore,
     /** The signed-in uid, recorded as the creator of documents that have no "users" yet. */
     private readonly currentUid: () => string | null,
-  ) {}
+  ) {
+    this.awaitEarlierWrites();
+  }
+
+  /**
+   * The persistent cache keeps the writes an earlier run could not send (the app closed
+   * offline) and sends them when it can; this run never made them, so they are counted as one
+   * waiting change until the SDK has none left. That keeps sign-out asking after a reload too.
+   */
+  private awaitEarlierWrites(): void {
+    void this.track(waitForPendingWrites(this.firestore), [EARLIER_WRITES]).catch(() => undefined);
+  }
 
   /** How many documents written in this run wait for the server's acknowledgement. */
   waitingWrites(): number {

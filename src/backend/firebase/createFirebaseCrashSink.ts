@@ -20,9 +20,25 @@ export const CRASH_REPORTS = 'crashReports';
 /** The security rules refuse longer texts, so a runaway stack cannot fill the database. */
 export const CRASH_TEXT_LIMIT = 10_000;
 
-function clip(value: string | null | undefined): string | null {
+/** The longest text the rules take in each of the report's shorter fields. */
+export const CRASH_FIELD_LIMITS = {
+  source: 100,
+  url: 2000,
+  userAgent: 1000,
+  appVersion: 100,
+  appBuild: 100,
+} as const;
+
+/**
+ * A download URL's token is the key to its photo for whoever holds the URL; a report (an image
+ * that failed to load, a fetch that failed) must not hand it to the project's console readers.
+ */
+const TOKEN = /([?&]token=)[^&#\s"'<>)]+/gi;
+
+function clip(value: string | null | undefined, limit = CRASH_TEXT_LIMIT): string | null {
   if (value === undefined || value === null) return null;
-  return value.length > CRASH_TEXT_LIMIT ? value.slice(0, CRASH_TEXT_LIMIT) : value;
+  const scrubbed = value.replace(TOKEN, '$1(removed)');
+  return scrubbed.length > limit ? scrubbed.slice(0, limit) : scrubbed;
 }
 
 /** Everything the reporter knows of the running app, added to each report. */
@@ -49,12 +65,18 @@ export function createFirebaseCrashSink(
       message: clip(report.message) ?? '',
       stack: clip(report.stack),
       componentStack: clip(report.componentStack),
-      source: clip(report.source),
+      source: clip(report.source, CRASH_FIELD_LIMITS.source),
       // Without query and fragment: those may carry one-time codes that must not be stored.
-      url: clip(typeof location === 'undefined' ? null : location.origin + location.pathname),
-      userAgent: clip(typeof navigator === 'undefined' ? null : navigator.userAgent),
-      appVersion: context.appVersion ?? null,
-      appBuild: context.appBuild ?? null,
+      url: clip(
+        typeof location === 'undefined' ? null : location.origin + location.pathname,
+        CRASH_FIELD_LIMITS.url,
+      ),
+      userAgent: clip(
+        typeof navigator === 'undefined' ? null : navigator.userAgent,
+        CRASH_FIELD_LIMITS.userAgent,
+      ),
+      appVersion: clip(context.appVersion, CRASH_FIELD_LIMITS.appVersion),
+      appBuild: clip(context.appBuild, CRASH_FIELD_LIMITS.appBuild),
     });
   };
 }

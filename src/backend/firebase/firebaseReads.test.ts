@@ -4,6 +4,9 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { startFirebaseEmulators } from '../../../test/firebase/startFirebaseEmulators';
 import { StavioPhotoStorage } from '../../collection/StavioPhotoStorage';
+import { StavioSubjectStorage } from '../../collection/StavioSubjectStorage';
+import type { OpenApp } from '../../../test/firebase/appOpen';
+import { listenedUpTo, openApp, storeHousehold } from '../../../test/firebase/appOpen';
 import { constants, resetConstants } from '../../session/constants';
 import { createFirebaseBackend } from './index';
 
@@ -80,6 +83,61 @@ if (emulators.ok) {
         (search as { close?: () => void }).close?.();
       } finally {
         await backend.close();
+      }
+    });
+
+    it('an app open reads each item once, and a change of one subject reads no items', async () => {
+      const SUBJECTS = 3;
+      const PER_SUBJECT = 40;
+      const writer = await createFirebaseBackend(
+        { ...emulators.config, appName: 'Stavio-reads-writer' },
+        'web',
+      );
+      // A second device of the same account, with nothing in its cache: an app open.
+      const phone = await createFirebaseBackend(
+        { ...emulators.config, appName: 'Stavio-reads-phone' },
+        'web',
+      );
+      let app: OpenApp | null = null;
+      try {
+        const email = `open-${Date.now()}@example.com`;
+        const user = await writer.auth.createUserWithEmail(email, 'correct-horse-7');
+        await storeHousehold(writer, user, SUBJECTS, PER_SUBJECT);
+        const signedIn = await phone.auth.signInWithEmail(email, 'correct-horse-7');
+        // As at a sign-in of the app: the profile is written once the account is known, and
+        // the SDK has taken the account's token for its streams.
+        await phone.db.set('users', user.uid, { id: user.uid, email });
+        await listenedUpTo(phone, user.uid);
+
+        const reads = emulators.firestore;
+        reads.resetReadCount();
+        app = openApp(phone, signedIn);
+        await app.ready(SUBJECTS, PER_SUBJECT);
+        await listenedUpTo(phone, user.uid);
+        const documents = SUBJECTS * PER_SUBJECT + SUBJECTS;
+        // Beside them, two empty results count one read each: the owner's joins and the marker.
+        expect(reads.readCount()).toBe(documents + 2);
+
+        reads.resetReadCount();
+        const subjects = await phone.db.query({
+          collection: 'subjects',
+          where: [{ field: 'users', op: 'array-contains', value: user.uid }],
+        });
+        const first = StavioSubjectStorage.instance.fromDocument(subjects[0]!);
+        first.title = 'Renamed';
+        StavioSubjectStorage.instance.update(first);
+        await expect
+          .poll(async () => (await phone.db.get('subjects', first.id!))?.data['title'])
+          .toBe('Renamed');
+        await app.ready(SUBJECTS, PER_SUBJECT);
+        await listenedUpTo(phone, user.uid);
+        // The subjects read by the query above, the changed subject delivered to the subjects
+        // row, the two gets and the marker: no item again.
+        expect(reads.readCount()).toBeLessThan(SUBJECTS + 5);
+      } finally {
+        app?.close();
+        await phone.close();
+        await writer.close();
       }
     });
 

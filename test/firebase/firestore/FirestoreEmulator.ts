@@ -62,6 +62,9 @@ interface Write {
 }
 
 /** A failure the client sees as a gRPC status. */
+/** The most writes Firestore applies in one commit. */
+export const MAX_COMMIT_WRITES = 500;
+
 class StatusError extends Error {
   constructor(
     readonly code: number,
@@ -358,6 +361,13 @@ export class FirestoreEmulator {
     writes: Write[],
     auth: EmulatorAuth | null = null,
   ): { commitTime: ProtoTimestamp; writeResults: object[] } {
+    // Firestore takes at most 500 writes in one commit and refuses the whole commit beyond.
+    if (writes.length > MAX_COMMIT_WRITES) {
+      throw new StatusError(
+        STATUS.INVALID_ARGUMENT,
+        `maximum ${MAX_COMMIT_WRITES} writes allowed per request`,
+      );
+    }
     const time = this.now();
     const next = new Map(this.docs);
     const changed = new Set<string>();
