@@ -290,6 +290,9 @@ test('a user whose address is not confirmed is told why no invitation shows, and
   );
   fireEvent.click(within(notice).getByRole('button', { name: 'Send the mail again' }));
   await waitFor(() => expect(backend.auth.verificationEmails).toEqual(['u1@example.com']));
+  // Someone who shares nothing can put it away.
+  fireEvent.click(within(notice).getByRole('button', { name: 'Not now' }));
+  expect(screen.queryByRole('region', { name: 'Confirm your e-mail address' })).toBeNull();
 });
 
 describe('a member who no longer shares a subject', () => {

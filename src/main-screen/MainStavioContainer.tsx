@@ -197,7 +197,7 @@ export function MainStavioContainer({ onSignOut }: MainStavioContainerProps) {
     case 'main':
       face = (
         <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-          <PendingInvitations />
+          <PendingInvitations noticeDismissible />
           <MainHeader onSignOut={onSignOut} subjects={_subjects} selectPhoto={_selectPhoto} />
           {/* Room enough for subject tiles of their own proportions on a phone held sideways. */}
           <div style={{ flex: 3, minHeight: 150 }}>

@@ -115,11 +115,22 @@ function useUnconfirmedUser(): AuthUser | null {
   return unconfirmed ? user : null;
 }
 
+/** Hides the notice on the main screen until the app starts again (the drawer keeps it). */
+const NOT_NOW = 'Not now';
+/** The accounts that put the notice away in this run of the app. */
+const dismissedNotices = new Set<string>();
+
 /** The notice's name: short, so that it reads as a landmark; its text says the rest. */
 const CONFIRM_NOTICE_LABEL = 'Confirm your e-mail address';
 
 /** Tells an account with an unconfirmed address why invitations to it do not show yet. */
-function ConfirmAddressNotice({ email }: { readonly email: string }) {
+function ConfirmAddressNotice({
+  email,
+  onDismiss,
+}: {
+  readonly email: string;
+  readonly onDismiss?: () => void;
+}) {
   const [busy, setBusy] = useState(false);
   const resend = () => {
     setBusy(true);
@@ -136,6 +147,11 @@ function ConfirmAddressNotice({ email }: { readonly email: string }) {
     <section style={card} aria-label={CONFIRM_NOTICE_LABEL}>
       <span style={{ ...CustomTextStyle.bodyM(), overflowWrap: 'anywhere' }}>{text}</span>
       <span style={{ display: 'flex', justifyContent: 'flex-end' }}>
+        {onDismiss && (
+          <button type="button" style={action} onClick={onDismiss}>
+            {NOT_NOW}
+          </button>
+        )}
         <button type="button" style={action} disabled={busy} onClick={resend}>
           {SEND_CONFIRMATION_AGAIN}
         </button>
@@ -153,15 +169,37 @@ export interface PendingInvitationsProps {
   readonly firstRun?: boolean;
   /** Called once the account has joined a subject. */
   readonly onJoined?: () => void;
+  /**
+   * The notice about an unconfirmed address may be put away (on the main screen, where someone
+   * who shares nothing would otherwise see it at every start).
+   */
+  readonly noticeDismissible?: boolean;
 }
 
 /** Nothing at all while there is no invitation and the address is confirmed. */
-export function PendingInvitations({ firstRun = false, onJoined }: PendingInvitationsProps) {
+export function PendingInvitations({
+  firstRun = false,
+  onJoined,
+  noticeDismissible = false,
+}: PendingInvitationsProps) {
   const invitations = useInvitations();
   const unconfirmed = useUnconfirmedUser();
+  const [, setDismissed] = useState(0);
   // Invitations are listed only to a confirmed account: once they arrive, they say the rest.
   if (invitations.length === 0) {
-    return unconfirmed?.email ? <ConfirmAddressNotice email={unconfirmed.email} /> : null;
+    if (!unconfirmed?.email) return null;
+    const uid = unconfirmed.uid;
+    if (noticeDismissible && dismissedNotices.has(uid)) return null;
+    const dismiss = () => {
+      dismissedNotices.add(uid);
+      setDismissed((n) => n + 1);
+    };
+    return (
+      <ConfirmAddressNotice
+        email={unconfirmed.email}
+        onDismiss={noticeDismissible ? dismiss : undefined}
+      />
+    );
   }
   return (
     <ul aria-label="Invitations" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
