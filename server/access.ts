@@ -4,6 +4,7 @@
 import type { Condition, DocOperation, Role } from '../src/wire/accessPolicy';
 import {
   ACCESS_RULES,
+  FILE_RULES,
   OWNER_ONLY_SUBJECT_FIELDS,
   PHOTOS,
   PROFILE_COLLECTION,
@@ -90,6 +91,15 @@ export function mayRead(uid: string, collection: string, doc: AccessFacts): bool
 /** Whether `uid` may change this stored document (what the subject's files go by, too). */
 export function mayUpdate(uid: string, collection: string, doc: AccessFacts): boolean {
   return allows(collection, 'update', roleOf(uid, collection, doc));
+}
+
+/** Whether `uid` may do `action` to the files in the folder of this stored subject. */
+export function mayUseSubjectFiles(
+  uid: string,
+  action: 'upload' | 'deleteFile' | 'deleteFolder',
+  subject: AccessFacts,
+): boolean {
+  return allows(SUBJECTS, FILE_RULES[action], roleOf(uid, SUBJECTS, subject));
 }
 
 /** What the conditions may look up in the store. */
