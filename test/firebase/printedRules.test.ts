@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { AccessFacts, AccessLookup } from '../../server/access';
-import { writeRefusal } from '../../server/access';
+import { mayRead, mayUseSubjectFiles, writeRefusal } from '../../server/access';
 import type { WireData } from '../../src/wire/protocol';
 import {
   FIRESTORE_RULES_PATH,
@@ -14,7 +14,7 @@ import {
   printStorageRules,
 } from '../../scripts/rules/printRules';
 import type { Plain, RulesAuth, RulesDb } from './projectRules';
-import { firestoreWrite } from './projectRules';
+import { firestoreRead, firestoreWrite, storageAllows } from './projectRules';
 
 describe('the committed rules files', () => {
   it.each([
@@ -123,16 +123,19 @@ function firebaseData(data: WireData, creator: string): Plain {
   return Object.hasOwn(data, 'users') ? { ...data } : { ...data, _creator: creator };
 }
 
+/** The stored documents as the Firebase adapter leaves them. */
+function firebaseGet(c: string, docId: string): Plain | null {
+  if (c === 'deletedSubjects') return DELETED.has(docId) ? { by: 'ann' } : null;
+  const doc = STORED[`${c}/${docId}`];
+  return doc ? firebaseData(doc.data, doc.creator) : null;
+}
+
 function rulesAllow(uid: string, path: string, after: WireData | null): boolean {
   const [collection, id] = path.split('/');
   const stored = STORED[path];
   const before = stored ? firebaseData(stored.data, stored.creator) : null;
   const written = after === null ? null : firebaseData(after, stored?.creator ?? uid);
-  const get = (c: string, docId: string): Plain | null => {
-    if (c === 'deletedSubjects') return DELETED.has(docId) ? { by: 'ann' } : null;
-    const doc = STORED[`${c}/${docId}`];
-    return doc ? firebaseData(doc.data, doc.creator) : null;
-  };
+  const get = firebaseGet;
   const db: RulesDb = {
     get,
     getAfter: (c, docId) => (`${c}/${docId}` === path ? written : get(c, docId)),
@@ -160,5 +163,53 @@ describe('the printed rules and the server', () => {
       'ann: home owned by Bob: not rules',
       'bob: home without Bob: only rules',
     ]);
+  });
+
+  it('let the same accounts read the same documents', () => {
+    const differences = Object.keys(accounts).flatMap((uid) =>
+      Object.keys(STORED).flatMap((path) => {
+        const [collection, id] = path.split('/');
+        const server = mayRead(uid, collection, facts(path)!);
+        const rules = firestoreRead(
+          accounts[uid],
+          'get',
+          collection,
+          id,
+          firebaseGet(collection, id),
+        );
+        return server === rules ? [] : [`${uid}: ${path}`];
+      }),
+    );
+    expect(differences).toEqual([]);
+  });
+
+  // Downloads go by the file's token on the server; Firebase hands out the link (its token) to
+  // who may read the subject. When the subject is gone the server lets each account delete its
+  // own uploads, Firebase (which keeps no uploader) the account that deleted the subject.
+  it('let the same accounts upload, delete and list the files of a subject', () => {
+    const jpeg = { size: 1000, contentType: 'image/jpeg' };
+    const actions = [
+      ['upload', 'create', 'a.jpg', jpeg],
+      ['deleteFile', 'delete', 'a.jpg', null],
+      ['deleteFolder', 'list', '', null],
+    ] as const;
+    const differences: string[] = [];
+    const db = { get: firebaseGet };
+    for (const uid of Object.keys(accounts)) {
+      for (const subjectId of ['home', 'eveS', 'blank']) {
+        const subject = facts(`subjects/${subjectId}`)!;
+        const read = storageAllows(accounts[uid], 'get', `subject/${subjectId}/a.jpg`, null, db);
+        if (read !== mayRead(uid, 'subjects', subject))
+          differences.push(`${uid}: get ${subjectId}`);
+        for (const [action, method, name, upload] of actions) {
+          const path = `subject/${subjectId}${name ? `/${name}` : ''}`;
+          const rules = storageAllows(accounts[uid], method, path, upload, db);
+          if (rules !== mayUseSubjectFiles(uid, action, subject)) {
+            differences.push(`${uid}: ${action} ${subjectId}`);
+          }
+        }
+      }
+    }
+    expect(differences).toEqual([]);
   });
 });
