@@ -1,26 +1,35 @@
-// Who may do what: one table of collection × operation × role, and the conditions a write's
-// result must meet. DocStore, the file routes and the live hub decide through it alone.
+// The server's side of the access policy (src/wire/accessPolicy.ts): the roles an account has
+// to a stored document, and the conditions of the table checked on the documents of the store.
+// DocStore, the file routes and the live hub decide through it alone.
+import type { Condition, DocOperation, Role } from '../src/wire/accessPolicy';
+import {
+  ACCESS_RULES,
+  FILE_RULES,
+  OWNER_ONLY_SUBJECT_FIELDS,
+  PHOTOS,
+  PROFILE_COLLECTION,
+  SUBJECTS,
+} from '../src/wire/accessPolicy';
 import type { WireData } from '../src/wire/protocol';
 import { deepEqual } from '../src/wire/semantics';
 
-/** Invitations to share a subject: written by the server only, read by inviter and invitee. */
-export const INVITATIONS_COLLECTION = 'invitations';
-/** Collections whose documents belong to the people in their "users" list. */
-export const SHARED_COLLECTIONS = new Set(['subjects', 'photos', INVITATIONS_COLLECTION]);
-/** Fields of a subject that only its owner changes; "users" changes only by invitation. */
-export const OWNER_ONLY_SUBJECT_FIELDS = [
-  'title',
-  'info',
-  'photoUrl',
-  'photoSize',
-  'owner',
-  'users',
-  'created',
-] as const;
-/** Profiles: the document whose id is the account's uid. */
-export const PROFILE_COLLECTION = 'users';
-export const SUBJECTS = 'subjects';
-export const PHOTOS = 'photos';
+export {
+  ACCESS_RULES,
+  FILE_RULES,
+  INVITATIONS_COLLECTION,
+  OWNER_ONLY_SUBJECT_FIELDS,
+  PHOTOS,
+  PROFILE_COLLECTION,
+  SHARED_COLLECTIONS,
+  SUBJECTS,
+} from '../src/wire/accessPolicy';
+export type {
+  CollectionRules,
+  Condition,
+  DocOperation,
+  OperationRule,
+  Role,
+} from '../src/wire/accessPolicy';
 
 /** What the access rule needs of a stored (or about to be stored) document. */
 export interface AccessFacts {
@@ -29,95 +38,6 @@ export interface AccessFacts {
   /** The account that first wrote the document. */
   readonly creator: string | null;
 }
-
-/**
- * What an account is to one document:
- * - `self`: the profile document named by its own uid;
- * - `owner`: a member of a subject whose document it made (the server records who did);
- * - `member`: its uid is in the document's "users";
- * - `creator`: the document has no "users" yet (a blank subject just made) and it made it;
- * - `signed-in`: any signed-in account (in the table, it lets every one of them in).
- */
-export type Role = 'self' | 'owner' | 'member' | 'creator' | 'signed-in';
-
-/** Operations on documents; `create` is a set where nothing is stored. */
-export type DocOperation = 'read' | 'create' | 'update' | 'delete';
-
-/** Conditions on the document a create or update leaves behind (see CONDITIONS). */
-export type Condition =
-  | 'writer-keeps-access'
-  | 'member-keeps-owner-fields'
-  | 'subject-users-unchanged'
-  | 'subject-id-not-deleted'
-  | 'item-subject-writable'
-  | 'item-users-are-subject-members';
-
-export interface OperationRule {
-  /** The roles allowed: the account's role to the stored document (to the new one for create). */
-  readonly roles: readonly Role[];
-  /** What the written document must meet; all of them. */
-  readonly conditions?: readonly Condition[];
-}
-
-export type CollectionRules = Readonly<Record<DocOperation, OperationRule>>;
-
-const MEMBERS: readonly Role[] = ['owner', 'member', 'creator'];
-const SUBJECT_WRITE: readonly Condition[] = [
-  'subject-users-unchanged',
-  'member-keeps-owner-fields',
-  'writer-keeps-access',
-];
-const ITEM_WRITE: readonly Condition[] = [
-  'item-subject-writable',
-  'item-users-are-subject-members',
-  'writer-keeps-access',
-];
-
-/**
- * The access table. A collection that is not here is closed to everyone; an operation with no
- * roles is one only the server's own flows do. Membership of a subject ("users" of a subject
- * that has them) is never changed by a client's write: only the membership steps change it
- * (Membership, through DocStore.writeAsServer, past this table).
- */
-export const ACCESS_RULES: Readonly<Record<string, CollectionRules>> = {
-  [PROFILE_COLLECTION]: {
-    read: { roles: ['self'] },
-    create: { roles: ['self'] },
-    update: { roles: ['self'] },
-    delete: { roles: ['self'] },
-  },
-  [SUBJECTS]: {
-    read: { roles: MEMBERS },
-    create: { roles: ['signed-in'], conditions: [...SUBJECT_WRITE, 'subject-id-not-deleted'] },
-    update: { roles: MEMBERS, conditions: SUBJECT_WRITE },
-    // Deleting a subject deletes it for every member: its owner's step alone.
-    delete: { roles: ['owner', 'creator'] },
-  },
-  [PHOTOS]: {
-    read: { roles: MEMBERS },
-    create: { roles: ['signed-in'], conditions: ITEM_WRITE },
-    update: { roles: MEMBERS, conditions: ITEM_WRITE },
-    delete: { roles: MEMBERS },
-  },
-  [INVITATIONS_COLLECTION]: {
-    read: { roles: ['member'] },
-    create: { roles: [] },
-    update: { roles: [] },
-    delete: { roles: [] },
-  },
-};
-
-/** What the file routes allow; the subject is the one named by the folder "subject/<id>". */
-export const FILE_RULES = {
-  /** Upload into a subject's folder: who may update the subject. */
-  upload: 'subject-update',
-  /** Delete one file: who may update the subject; when the subject is gone, its uploader. */
-  deleteFile: 'subject-update-or-uploader-when-gone',
-  /** Delete a whole folder: who may delete the subject; when it is gone, each its own uploads. */
-  deleteFolder: 'subject-delete-or-uploader-when-gone',
-  /** Download: anyone holding the file's current token. */
-  download: 'token',
-} as const;
 
 export function isKnownCollection(collection: string): boolean {
   return Object.hasOwn(ACCESS_RULES, collection);
@@ -171,6 +91,15 @@ export function mayRead(uid: string, collection: string, doc: AccessFacts): bool
 /** Whether `uid` may change this stored document (what the subject's files go by, too). */
 export function mayUpdate(uid: string, collection: string, doc: AccessFacts): boolean {
   return allows(collection, 'update', roleOf(uid, collection, doc));
+}
+
+/** Whether `uid` may do `action` to the files in the folder of this stored subject. */
+export function mayUseSubjectFiles(
+  uid: string,
+  action: 'upload' | 'deleteFile' | 'deleteFolder',
+  subject: AccessFacts,
+): boolean {
+  return allows(SUBJECTS, FILE_RULES[action], roleOf(uid, SUBJECTS, subject));
 }
 
 /** What the conditions may look up in the store. */

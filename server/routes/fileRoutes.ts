@@ -4,7 +4,7 @@ import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { API_PREFIX, DOWNLOAD_PREFIX, downloadUrl } from '../../src/wire/protocol';
 import { ApiError, badRequest, permissionDenied } from '../ApiError';
-import { SUBJECTS, allows, mayUpdate, roleOf } from '../access';
+import { SUBJECTS, mayUseSubjectFiles } from '../access';
 import { decodePathParam, holdsFile, parseObjectPath } from '../objectPaths';
 import type { ObjectPath } from '../objectPaths';
 import { requestOrigin } from '../publicOrigin';
@@ -36,11 +36,8 @@ function folderRight(
 ): 'all' | 'own' | 'none' {
   const subject = ctx.docs.load(SUBJECTS, subjectId);
   if (!subject) return 'own';
-  const allowed =
-    what === 'file'
-      ? mayUpdate(uid, SUBJECTS, subject)
-      : allows(SUBJECTS, 'delete', roleOf(uid, SUBJECTS, subject));
-  return allowed ? 'all' : 'none';
+  const action = what === 'file' ? 'deleteFile' : 'deleteFolder';
+  return mayUseSubjectFiles(uid, action, subject) ? 'all' : 'none';
 }
 
 export async function fileRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -74,7 +71,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       }
       // Who may write here is settled before a byte of the body is read.
       const subject = ctx.docs.load(SUBJECTS, object.subjectId);
-      if (!subject || !mayUpdate(uid, SUBJECTS, subject)) throw permissionDenied();
+      if (!subject || !mayUseSubjectFiles(uid, 'upload', subject)) throw permissionDenied();
       const declared = Number(request.headers['content-length']);
       const known = Number.isSafeInteger(declared) && declared >= 0;
       if (known && declared > ctx.maxFileBytes) throw fileTooLarge(ctx.maxFileBytes);
