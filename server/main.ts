@@ -7,45 +7,50 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify from 'fastify';
 import type { FastifyReply } from 'fastify';
-import { AccountService } from './AccountService';
+import { AccountService } from './services/AccountService';
 import { confirmRoutes } from './routes/confirmRoutes';
-import { badRequest } from './ApiError';
+import { badRequest } from './common/ApiError';
 import { parsePeriod, startBackupSchedule } from './backup/schedule';
-import type { atomicWrite } from './atomicWrite';
-import { makeDataFolderPrivate } from './dataFolder';
-import { refuseIncompleteDataFolder } from './dataFolderCheck';
-import { DiskSpace, MIN_FREE_BYTES } from './DiskSpace';
-import { DocStore } from './DocStore';
-import { FileStore } from './FileStore';
-import { hostChecker, refuseForeignHosts } from './hostCheck';
-import { DeviceCookies } from './deviceCookies';
-import { SIGN_IN_PER_DEVICE, isLoopback } from './throttle';
+import type { atomicWrite } from './common/atomicWrite';
+import { makeDataFolderPrivate } from './services/dataFolder';
+import { refuseIncompleteDataFolder } from './services/dataFolderCheck';
+import { DiskSpace, MIN_FREE_BYTES } from './services/DiskSpace';
+import { DocStore } from './stores/docs/DocStore';
+import { FileStore } from './stores/FileStore';
+import { hostChecker, refuseForeignHosts } from './routes/hostCheck';
+import { DeviceCookies } from './stores/deviceCookies';
+import { SIGN_IN_PER_DEVICE, isLoopback } from './common/throttle';
 import {
   defaultTrustedProxies,
   parseTrustedProxies,
   plainAddress,
   proxyMatcher,
-} from './trustedProxies';
-import { checkRequestPart } from './requestChecks';
-import { errorHandler } from './httpErrors';
-import { waitForLargeBatches } from './largeBatches';
-import { startWalCheckpoints } from './walCheckpoints';
-import { LiveHub, MAX_QUEUED_BYTES } from './LiveHub';
-import { Turns } from './Turns';
-import { Membership } from './Membership';
-import type { MailSettings } from './Mailer';
-import { DEFAULT_MAIL_FROM, outboxMailer, smtpMailer } from './Mailer';
-import { openDatabase } from './openDatabase';
-import type { ServerNames } from './serverNames';
-import { checkHostnames, hostHeaderNames, parseHostList, serverNames } from './serverNames';
+} from './routes/trustedProxies';
+import { checkRequestPart } from './common/requestChecks';
+import { errorHandler } from './routes/httpErrors';
+import { waitForLargeBatches } from './routes/largeBatches';
+import { startWalCheckpoints } from './stores/walCheckpoints';
+import { LiveHub, MAX_QUEUED_BYTES } from './services/live/LiveHub';
+import { Turns } from './common/Turns';
+import { Membership } from './services/Membership';
+import type { MailSettings } from './services/Mailer';
+import { DEFAULT_MAIL_FROM, outboxMailer, smtpMailer } from './services/Mailer';
+import { openDatabase } from './stores/openDatabase';
+import type { ServerNames } from './services/serverNames';
+import {
+  checkHostnames,
+  hostHeaderNames,
+  parseHostList,
+  serverNames,
+} from './services/serverNames';
 import { printStartBanner } from './startBanner';
 import { redirectPlainHttp } from './tls/plainOnTlsPort';
 import { hostName, httpsOrigin, setupListener } from './tls/setupPage';
 import type { AuthorityInfo, ServerTls, TlsSettings } from './tls/serverTls';
 import { startTls } from './tls/serverTls';
 import { tlsSettingsFromEnv } from './tls/settings';
-import type { IdGenerator } from './randomIds';
-import { randomId } from './randomIds';
+import type { IdGenerator } from './common/randomIds';
+import { randomId } from './common/randomIds';
 import { appRoutes } from './routes/appRoutes';
 import { authRoutes } from './routes/authRoutes';
 import { crashRoutes } from './routes/crashRoutes';
@@ -56,14 +61,18 @@ import { providerRoutes } from './routes/providerRoutes';
 import { resetRoutes } from './routes/resetRoutes';
 import { secureAddressRoutes } from './routes/secureAddressRoutes';
 import { sharingRoutes } from './routes/sharingRoutes';
-import { securityHeaders } from './securityHeaders';
-import type { SlowClientLimits } from './slowClients';
-import { SLOW_CLIENT_LIMITS, dropStalledBodies, limitConnectionsPerAddress } from './slowClients';
-import type { ServerContext } from './ServerContext';
-import type { ExternalProvider } from './signin/ExternalProvider';
-import { ProviderFlows } from './signin/ProviderFlows';
-import { providersFromEnv } from './signin/providerSettings';
-import { installSubjectCascade, rotateDownloadTokens } from './subjectCascade';
+import { securityHeaders } from './routes/securityHeaders';
+import type { SlowClientLimits } from './common/slowClients';
+import {
+  SLOW_CLIENT_LIMITS,
+  dropStalledBodies,
+  limitConnectionsPerAddress,
+} from './common/slowClients';
+import type { ServerContext } from './routes/ServerContext';
+import type { ExternalProvider } from './services/signin/ExternalProvider';
+import { ProviderFlows } from './services/signin/ProviderFlows';
+import { providersFromEnv } from './services/signin/providerSettings';
+import { installSubjectCascade, rotateDownloadTokens } from './services/subjectCascade';
 
 /** Settings of the local back end. */
 export interface ServerOptions {
