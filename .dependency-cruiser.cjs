@@ -52,13 +52,12 @@ module.exports = {
       'ui',
       'Stores and records know nothing of widgets.',
     ),
-    {
-      name: 'stores-above-session',
-      comment: 'Session state sits below the stores (it may name their record types).',
-      severity: 'error',
-      from: { path: '^src/(session|theme|device|backend|wire)/', pathNot: TESTS },
-      to: { path: '^src/(accounts|collection)/', dependencyTypesNot: ['type-only'] },
-    },
+    below(
+      'stores-above-session',
+      'session|theme|device|backend|wire',
+      'accounts|collection',
+      'Session state sits below the stores; the profile type it holds is registered from above.',
+    ),
     below(
       'session-above-ports',
       'theme|device|backend|wire',
