@@ -8,6 +8,7 @@ import type { AccountService } from './AccountService';
 import { INVITATIONS_COLLECTION, isSubjectOwner, mayRead, usersOf } from '../common/access';
 import type { DocChange, DocStore, DocWrite, StoredDoc } from '../stores/docs/DocStore';
 import type { SqliteDatabase } from '../stores/openDatabase';
+import { InvitationsSent } from '../stores/InvitationsSent';
 
 /** Where an invitation stands. */
 export type InvitationStatus = 'pending' | 'accepted' | 'declined';
@@ -72,13 +73,17 @@ function wireNow(ms: number): WireValue {
 }
 
 export class Membership {
+  private readonly sent: InvitationsSent;
+
   constructor(
     private readonly db: SqliteDatabase,
     private readonly docs: DocStore,
     private readonly accounts: AccountService,
     private readonly clock: () => number,
     private readonly memberLeft: MemberLeft = () => [],
-  ) {}
+  ) {
+    this.sent = new InvitationsSent(db);
+  }
 
   /**
    * The owner invites an e-mail address; completes with the invitation's id. Every answer and
@@ -137,22 +142,15 @@ export class Membership {
 
   /** Counts an invitation against the limits of its inviter and its address, or refuses it. */
   private countInvitation(inviter: string, email: string, now: number): void {
-    this.db.prepare('DELETE FROM invitations_sent WHERE sent <= ?').run(now - DAY);
-    const count = (column: 'inviter' | 'email', value: string) =>
-      this.db
-        .prepare<[string], { n: number }>(
-          `SELECT count(*) AS n FROM invitations_sent WHERE ${column} = ?`,
-        )
-        .get(value)!.n;
+    this.sent.forgetUpTo(now - DAY);
+    const count = (column: 'inviter' | 'email', value: string) => this.sent.count(column, value);
     if (count('inviter', inviter) >= INVITES_PER_INVITER_PER_DAY) {
       throw tooMany(SHARING_MESSAGES.inviterLimit);
     }
     if (count('email', email) >= INVITES_PER_ADDRESS_PER_DAY) {
       throw tooMany(SHARING_MESSAGES.addressLimit);
     }
-    this.db
-      .prepare('INSERT INTO invitations_sent (inviter, email, sent) VALUES (?, ?, ?)')
-      .run(inviter, email, now);
+    this.sent.add(inviter, email, now);
   }
 
   /**
