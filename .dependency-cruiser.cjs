@@ -105,6 +105,14 @@ module.exports = {
       to: { path: SQLITE },
     },
     {
+      name: 'sql-lives-in-stores',
+      comment:
+        'Only the stores (and the backup, which copies the database whole) use the SQLite driver.',
+      severity: 'error',
+      from: { path: '^server/', pathNot: `${TESTS}|^server/(stores|backup)/` },
+      to: { path: SQLITE },
+    },
+    {
       name: 'stores-at-the-bottom',
       comment:
         'A store knows tables and files, not who calls it: it imports only stores and server/common/.',

@@ -1,10 +1,11 @@
-import type { Statement } from 'better-sqlite3';
 import type { WireUser } from '../../src/wire/protocol';
 import { AUTH_MESSAGES } from '../../src/wire/authMessages';
 import { ApiError } from '../common/ApiError';
 import type { Mailer } from './Mailer';
 import type { ExternalIdentity } from './signin/ExternalProvider';
 import type { SqliteDatabase } from '../stores/openDatabase';
+import type { AccountRow, LinkedProvider } from '../stores/AccountStore';
+import { AccountStore, whenWritable } from '../stores/AccountStore';
 import { passwordProblem } from './passwordRules';
 import { dummyPasswordHash, hashPassword, verifyPassword } from './passwords';
 import type { IdGenerator } from '../common/randomIds';
@@ -63,13 +64,6 @@ function normaliseEmail(email: string): string {
 /** Longer passwords are refused before hashing, so no request makes the server hash megabytes. */
 const MAX_SIGN_IN_PASSWORD_LENGTH = 4096;
 
-interface AccountRow {
-  uid: string;
-  email: string;
-  password_hash: string;
-  email_confirmed: number;
-}
-
 /** Who confirmed their address, and when (to let invitations waiting for it reach them). */
 export type ConfirmedListener = (uid: string, email: string) => void;
 
@@ -77,19 +71,16 @@ export type ConfirmedListener = (uid: string, email: string) => void;
 export class AccountService {
   private readonly revokedListeners = new Set<(tokenHashes: string[]) => void>();
   private readonly confirmedListeners = new Set<ConfirmedListener>();
-  /** The statements of the session check every signed-in request runs, prepared once. */
-  private sessionStatements: {
-    find: Statement<[string], { uid: string; last_used: number; expires: number }>;
-    remove: Statement<[string]>;
-    touch: Statement<[number, number, string]>;
-  } | null = null;
+  private readonly store: AccountStore;
 
   constructor(
-    private readonly db: SqliteDatabase,
+    db: SqliteDatabase,
     private readonly clock: () => number,
     private readonly newId: IdGenerator,
     private readonly mailer: Mailer,
-  ) {}
+  ) {
+    this.store = new AccountStore(db);
+  }
 
   async signUp(email: string, password: string): Promise<{ token: string; user: WireUser }> {
     const address = normaliseEmail(email);
@@ -98,16 +89,9 @@ export class AccountService {
     if (this.findByEmail(address)) throw refuse('email-already-in-use', MESSAGES.emailInUse);
     const hash = await hashPassword(password);
     const uid = this.newId(28);
-    try {
-      this.db
-        .prepare('INSERT INTO accounts (uid, email, password_hash, created) VALUES (?, ?, ?, ?)')
-        .run(uid, address, hash, this.clock());
-    } catch (error) {
-      // Two sign-ups with one address at the same moment: the UNIQUE constraint decides.
-      if ((error as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT')) {
-        throw refuse('email-already-in-use', MESSAGES.emailInUse);
-      }
-      throw error;
+    // Two sign-ups with one address at the same moment: the table's UNIQUE address decides.
+    if (!this.store.insertAccount(uid, address, hash, this.clock())) {
+      throw refuse('email-already-in-use', MESSAGES.emailInUse);
     }
     return { token: this.openSession(uid), user: wireUser(uid, address, false) };
   }
@@ -130,71 +114,46 @@ export class AccountService {
 
   /** The live session a bearer token names, or null; using a session extends it. */
   authenticate(token: string): Session | null {
-    const statements = (this.sessionStatements ??= {
-      find: this.db.prepare('SELECT uid, last_used, expires FROM sessions WHERE token_hash = ?'),
-      remove: this.db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
-      touch: this.db.prepare('UPDATE sessions SET last_used = ?, expires = ? WHERE token_hash = ?'),
-    });
     const tokenHash = hashToken(token);
-    const row = statements.find.get(tokenHash);
+    const row = this.store.findSession(tokenHash);
     if (!row) return null;
     const now = this.clock();
     if (row.expires <= now) {
-      whenWritable(() => statements.remove.run(tokenHash));
+      whenWritable(() => this.store.removeExpiredSession(tokenHash));
       return null;
     }
     if (now - row.last_used >= TOUCH_INTERVAL) {
-      whenWritable(() => statements.touch.run(now, now + SESSION_LIFETIME, tokenHash));
+      whenWritable(() => this.store.touchSession(tokenHash, now, now + SESSION_LIFETIME));
     }
     return { uid: row.uid, tokenHash };
   }
 
   /** Whether a session is still valid, without extending it (for open live connections). */
   isLive(session: Session): boolean {
-    const row = this.db
-      .prepare<[string], { expires: number }>('SELECT expires FROM sessions WHERE token_hash = ?')
-      .get(session.tokenHash);
-    return row !== undefined && row.expires > this.clock();
+    const expires = this.store.sessionExpiry(session.tokenHash);
+    return expires !== undefined && expires > this.clock();
   }
 
   signOut(session: Session): void {
-    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(session.tokenHash);
+    this.store.deleteSession(session.tokenHash);
     this.emitRevoked([session.tokenHash]);
   }
 
   user(uid: string): WireUser | null {
-    const row = this.db
-      .prepare<[string], { email: string; password_hash: string; email_confirmed: number }>(
-        'SELECT email, password_hash, email_confirmed FROM accounts WHERE uid = ?',
-      )
-      .get(uid);
+    const row = this.store.userRow(uid);
     if (!row) return null;
-    const linked = this.db
-      .prepare<[string], LinkedProvider>(
-        'SELECT provider_id, subject, email FROM account_providers WHERE uid = ? ORDER BY linked',
-      )
-      .all(uid);
+    const linked = this.store.linkedProviders(uid);
     return wireUser(uid, row.email, row.email_confirmed === 1, row.password_hash !== '', linked);
   }
 
   /** The account's address when its owner has shown it is theirs; null until then. */
   confirmedEmail(uid: string): string | null {
-    const row = this.db
-      .prepare<[string], { email: string }>(
-        'SELECT email FROM accounts WHERE uid = ? AND email_confirmed = 1',
-      )
-      .get(uid);
-    return row?.email ?? null;
+    return this.store.confirmedEmail(uid);
   }
 
   /** The account whose owner has shown the address is theirs, or null (also for no account). */
   confirmedAccount(email: string): string | null {
-    const row = this.db
-      .prepare<[string], { uid: string }>(
-        'SELECT uid FROM accounts WHERE email = ? AND email_confirmed = 1',
-      )
-      .get(email.toLowerCase());
-    return row?.uid ?? null;
+    return this.store.confirmedAccount(email.toLowerCase());
   }
 
   /**
@@ -213,13 +172,9 @@ export class AccountService {
     label: string,
     identity: ExternalIdentity,
   ): { uid: string; created: boolean } {
-    const result = this.db.transaction(() => {
-      const known = this.db
-        .prepare<[string, string], { uid: string }>(
-          'SELECT uid FROM account_providers WHERE provider_id = ? AND subject = ?',
-        )
-        .get(providerId, identity.subject);
-      if (known) return { uid: known.uid, created: false, email: '' };
+    const result = this.store.transaction(() => {
+      const known = this.store.accountOfIdentity(providerId, identity.subject);
+      if (known) return { uid: known, created: false, email: '' };
       if (identity.email === null) throw refuse('missing-email', MESSAGES.providerNoEmail(label));
       if (!identity.emailVerified) {
         throw refuse('unverified-email', MESSAGES.providerUnverified(label));
@@ -235,19 +190,11 @@ export class AccountService {
       const uid = existing?.uid ?? this.newId(28);
       if (!existing) {
         // The provider vouched for the address: the account is confirmed from the start.
-        this.db
-          .prepare(
-            'INSERT INTO accounts (uid, email, password_hash, created, email_confirmed) VALUES (?, ?, ?, ?, 1)',
-          )
-          .run(uid, address, '', this.clock());
+        this.store.insertConfirmedAccount(uid, address, this.clock());
       }
-      this.db
-        .prepare(
-          'INSERT INTO account_providers (provider_id, subject, uid, email, linked) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(providerId, identity.subject, uid, address, this.clock());
+      this.store.linkProvider(providerId, identity.subject, uid, address, this.clock());
       return { uid, created: !existing, email: address };
-    })();
+    });
     if (result.created) this.emitConfirmed(result.uid, result.email);
     return { uid: result.uid, created: result.created };
   }
@@ -270,15 +217,11 @@ export class AccountService {
     if (!account) return Promise.resolve();
     const token = randomToken();
     const now = this.clock();
-    this.db.prepare('DELETE FROM password_resets WHERE expires <= ?').run(now);
+    this.store.forgetExpiredResets(now);
     // Links live one hour, so the links still stored are the ones asked for within the hour.
-    const recent = this.db
-      .prepare<[string], { n: number }>('SELECT count(*) AS n FROM password_resets WHERE uid = ?')
-      .get(account.uid)!.n;
+    const recent = this.store.resetCount(account.uid);
     if (recent >= RESETS_PER_HOUR) return Promise.resolve();
-    this.db
-      .prepare('INSERT INTO password_resets (token_hash, uid, expires) VALUES (?, ?, ?)')
-      .run(hashToken(token), account.uid, now + RESET_LIFETIME);
+    this.store.insertReset(hashToken(token), account.uid, now + RESET_LIFETIME);
     const link = `${origin}/reset?token=${encodeURIComponent(token)}`;
     return this.mailer.send({
       to: account.email,
@@ -301,23 +244,14 @@ export class AccountService {
 
   /** Why `password` may not become the password of the reset token's account, or null. */
   resetPasswordProblem(token: string, password: string): string | null {
-    const row = this.db
-      .prepare<[string], { email: string }>(
-        `SELECT a.email FROM password_resets r JOIN accounts a ON a.uid = r.uid
-         WHERE r.token_hash = ?`,
-      )
-      .get(hashToken(token));
-    return passwordProblem(password, row ? [row.email] : []);
+    const email = this.store.resetEmail(hashToken(token));
+    return passwordProblem(password, email !== undefined ? [email] : []);
   }
 
   /** Whether a reset token is one that can still be used. */
   resetTokenIsValid(token: string): boolean {
-    const row = this.db
-      .prepare<[string], { expires: number }>(
-        'SELECT expires FROM password_resets WHERE token_hash = ?',
-      )
-      .get(hashToken(token));
-    return row !== undefined && row.expires > this.clock();
+    const expires = this.store.resetExpiry(hashToken(token));
+    return expires !== undefined && expires > this.clock();
   }
 
   /**
@@ -331,32 +265,17 @@ export class AccountService {
     const hash = await hashPassword(password);
     const tokenHash = hashToken(token);
     let confirmed: AccountRow | null = null;
-    const revoked = this.db.transaction((): string[] | null => {
-      const row = this.db
-        .prepare<[string], { uid: string; expires: number }>(
-          'SELECT uid, expires FROM password_resets WHERE token_hash = ?',
-        )
-        .get(tokenHash);
+    const revoked = this.store.transaction((): string[] | null => {
+      const row = this.store.reset(tokenHash);
       if (!row || row.expires <= this.clock()) return null;
       // The link came through the address's mailbox: whoever followed it owns the address.
-      const account = this.db
-        .prepare<[string], AccountRow>(
-          'SELECT uid, email, password_hash, email_confirmed FROM accounts WHERE uid = ?',
-        )
-        .get(row.uid);
+      const account = this.store.byUid(row.uid);
       if (account && account.email_confirmed !== 1) confirmed = account;
-      this.db
-        .prepare('UPDATE accounts SET password_hash = ?, email_confirmed = 1 WHERE uid = ?')
-        .run(hash, row.uid);
-      this.db.prepare('DELETE FROM email_confirmations WHERE uid = ?').run(row.uid);
-      this.db.prepare('DELETE FROM password_resets WHERE uid = ?').run(row.uid);
-      const sessions = this.db
-        .prepare<[string], { token_hash: string }>('SELECT token_hash FROM sessions WHERE uid = ?')
-        .all(row.uid)
-        .map((s) => s.token_hash);
-      this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(row.uid);
-      return sessions;
-    })();
+      this.store.setPasswordAndConfirm(row.uid, hash);
+      this.store.deleteConfirmationsOf(row.uid);
+      this.store.deleteResetsOf(row.uid);
+      return this.store.deleteSessionsOf(row.uid);
+    });
     if (revoked === null) return false;
     this.emitRevoked(revoked);
     const account = confirmed as AccountRow | null;
@@ -370,24 +289,16 @@ export class AccountService {
    * past CONFIRMATIONS_PER_DAY mails within a day (429, saying when to ask again).
    */
   requestConfirmation(uid: string, origin: string): Promise<void> {
-    const account = this.db
-      .prepare<[string], AccountRow>(
-        'SELECT uid, email, password_hash, email_confirmed FROM accounts WHERE uid = ?',
-      )
-      .get(uid);
+    const account = this.store.byUid(uid);
     if (!account)
       return Promise.reject(new ApiError(404, 'not-found', 'There is no such account.'));
     if (account.email_confirmed === 1) {
       return Promise.reject(new ApiError(409, 'already-confirmed', MESSAGES.alreadyConfirmed));
     }
     const now = this.clock();
-    this.db.prepare('DELETE FROM email_confirmations WHERE expires <= ?').run(now);
+    this.store.forgetExpiredConfirmations(now);
     // Links live one day, so the links still stored are the ones mailed within the day.
-    const recent = this.db
-      .prepare<[string], { expires: number }>(
-        'SELECT expires FROM email_confirmations WHERE uid = ? ORDER BY expires',
-      )
-      .all(uid);
+    const recent = this.store.confirmationExpiries(uid);
     if (recent.length >= CONFIRMATIONS_PER_DAY) {
       const wait = recent[recent.length - CONFIRMATIONS_PER_DAY].expires - now;
       const hours = Math.max(1, Math.ceil(wait / (60 * 60 * 1000)));
@@ -401,9 +312,7 @@ export class AccountService {
       );
     }
     const token = randomToken();
-    this.db
-      .prepare('INSERT INTO email_confirmations (token_hash, uid, expires) VALUES (?, ?, ?)')
-      .run(hashToken(token), uid, now + CONFIRM_LIFETIME);
+    this.store.insertConfirmation(hashToken(token), uid, now + CONFIRM_LIFETIME);
     const link = `${origin}/confirm?token=${encodeURIComponent(token)}`;
     return this.mailer.send({
       to: account.email,
@@ -427,13 +336,7 @@ export class AccountService {
 
   /** The address a confirmation token would confirm, while the token can still be used. */
   confirmationAddress(token: string): string | null {
-    const row = this.db
-      .prepare<[string, number], { email: string }>(
-        `SELECT a.email FROM email_confirmations c JOIN accounts a ON a.uid = c.uid
-         WHERE c.token_hash = ? AND c.expires > ?`,
-      )
-      .get(hashToken(token), this.clock());
-    return row?.email ?? null;
+    return this.store.confirmationAddress(hashToken(token), this.clock());
   }
 
   /**
@@ -441,18 +344,13 @@ export class AccountService {
    * Completes with the account's uid, or null when the token is unknown, used or expired.
    */
   confirmEmail(token: string): string | null {
-    const account = this.db.transaction((): AccountRow | null => {
-      const row = this.db
-        .prepare<[string], AccountRow & { expires: number }>(
-          `SELECT a.uid, a.email, a.password_hash, a.email_confirmed, c.expires
-           FROM email_confirmations c JOIN accounts a ON a.uid = c.uid WHERE c.token_hash = ?`,
-        )
-        .get(hashToken(token));
+    const account = this.store.transaction((): AccountRow | null => {
+      const row = this.store.confirmation(hashToken(token));
       if (!row || row.expires <= this.clock()) return null;
-      this.db.prepare('DELETE FROM email_confirmations WHERE uid = ?').run(row.uid);
-      this.db.prepare('UPDATE accounts SET email_confirmed = 1 WHERE uid = ?').run(row.uid);
+      this.store.deleteConfirmationsOf(row.uid);
+      this.store.markConfirmed(row.uid);
       return row;
-    })();
+    });
     if (!account) return null;
     if (account.email_confirmed !== 1) this.emitConfirmed(account.uid, account.email);
     return account.uid;
@@ -480,41 +378,15 @@ export class AccountService {
   }
 
   private findByEmail(address: string): AccountRow | undefined {
-    return this.db
-      .prepare<[string], AccountRow>(
-        'SELECT uid, email, password_hash, email_confirmed FROM accounts WHERE email = ?',
-      )
-      .get(address);
+    return this.store.byEmail(address);
   }
 
   private openSession(uid: string): string {
     const token = randomToken();
     const now = this.clock();
-    this.db
-      .prepare(
-        'INSERT INTO sessions (token_hash, uid, created, last_used, expires) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(hashToken(token), uid, now, now, now + SESSION_LIFETIME);
+    this.store.insertSession(hashToken(token), uid, now, now + SESSION_LIFETIME);
     return token;
   }
-}
-
-/**
- * Runs a bookkeeping write that may wait for another time: while a large batch holds the
- * database's write lock it is skipped (the next request does it), instead of failing a read.
- */
-function whenWritable(write: () => void): void {
-  try {
-    write();
-  } catch (error) {
-    if ((error as { code?: string }).code !== 'SQLITE_BUSY') throw error;
-  }
-}
-
-interface LinkedProvider {
-  provider_id: string;
-  subject: string;
-  email: string;
 }
 
 function wireUser(
