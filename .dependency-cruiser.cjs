@@ -2,9 +2,14 @@
 // imports only the layers below it:
 //   app -> main-screen -> screens -> dialogs -> ui -> accounts/collection -> session
 //       -> ports (backend/ports.ts, device) ; adapters -> ports and wire ; server -> wire.
+// Inside server/: the root (main.ts and the files beside it) -> routes -> services, tls, backup
+//   -> stores (the only SQL) -> common.
 // Tests and test helpers may reach across (they set up what they test).
 const TESTS =
   '(\\.test\\.tsx?$|/testHarness\\.tsx$|/testRecords\\.ts$|/testing/|^src/test/|^server/test/|/contract/|/testFakes\\.ts$|^src/test-setup\\.ts$)';
+
+// The SQLite driver, whether imported for its types or to run.
+const SQLITE = '(^|/)node_modules/(@types/)?better-sqlite3/';
 
 /** `from` may not import `to`; both are folder names under src/. */
 function below(name, from, to, comment) {
@@ -47,13 +52,12 @@ module.exports = {
       'ui',
       'Stores and records know nothing of widgets.',
     ),
-    {
-      name: 'stores-above-session',
-      comment: 'Session state sits below the stores (it may name their record types).',
-      severity: 'error',
-      from: { path: '^src/(session|theme|device|backend|wire)/', pathNot: TESTS },
-      to: { path: '^src/(accounts|collection)/', dependencyTypesNot: ['type-only'] },
-    },
+    below(
+      'stores-above-session',
+      'session|theme|device|backend|wire',
+      'accounts|collection',
+      'Session state sits below the stores; the profile type it holds is registered from above.',
+    ),
     below(
       'session-above-ports',
       'theme|device|backend|wire',
@@ -93,6 +97,60 @@ module.exports = {
       to: { path: '^src/(?!wire/)' },
     },
     {
+      name: 'routes-hold-no-sql',
+      comment:
+        'A route parses, calls a service or store and answers; SQL and the database live in server/stores/.',
+      severity: 'error',
+      from: { path: '^server/routes/', pathNot: TESTS },
+      to: { path: SQLITE },
+    },
+    {
+      name: 'sql-lives-in-stores',
+      comment:
+        'Only the stores (and the backup, which copies the database whole) use the SQLite driver.',
+      severity: 'error',
+      from: { path: '^server/', pathNot: `${TESTS}|^server/(stores|backup)/` },
+      to: { path: SQLITE },
+    },
+    {
+      name: 'stores-at-the-bottom',
+      comment:
+        'A store knows tables and files, not who calls it: it imports only stores and server/common/.',
+      severity: 'error',
+      from: { path: '^server/stores/', pathNot: TESTS },
+      to: { path: '^server/', pathNot: '^server/(stores|common)/' },
+    },
+    {
+      name: 'services-below-routes',
+      comment: 'Services (and the TLS and backup work) do not know the HTTP routes that call them.',
+      severity: 'error',
+      from: { path: '^server/(services|tls|backup)/', pathNot: TESTS },
+      to: { path: '^server/routes/' },
+    },
+    {
+      name: 'server-common-stands-alone',
+      comment: 'The helpers every server layer shares import none of those layers.',
+      severity: 'error',
+      from: { path: '^server/common/', pathNot: TESTS },
+      to: { path: '^server/(?!common/)' },
+    },
+    {
+      name: 'only-the-server-root-composes',
+      comment:
+        'server/main.ts and the files beside it put the server together; no layer imports them back.',
+      severity: 'error',
+      from: { path: '^server/[^/]+/', pathNot: TESTS },
+      to: { path: '^server/[^/]+$' },
+    },
+    {
+      name: 'production-imports-no-test-helpers',
+      comment:
+        'Test helpers, fakes and fixtures are for tests; the app and the server never load them.',
+      severity: 'error',
+      from: { path: '^(src|server)/', pathNot: TESTS },
+      to: { path: `${TESTS}|^test/|^e2e/` },
+    },
+    {
       name: 'app-never-imports-server',
       severity: 'error',
       from: { path: '^src/' },
@@ -110,6 +168,6 @@ module.exports = {
     doNotFollow: { path: 'node_modules' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
-    exclude: { path: '(^|/)(dist|node_modules)/' },
+    exclude: { path: '(^|/)dist/' },
   },
 };

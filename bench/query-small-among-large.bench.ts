@@ -6,10 +6,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BenchResult } from './types';
-import { DocStore } from '../server/DocStore';
-import type { DocWrite } from '../server/DocStore';
-import { openDatabase } from '../server/openDatabase';
-import { randomId } from '../server/randomIds';
+import { DocStore } from '../server/stores/docs/DocStore';
+import type { DocWrite } from '../server/stores/docs/DocStore';
+import { openDatabase } from '../server/stores/openDatabase';
+import { randomId } from '../server/common/randomIds';
 import { itemDoc, subjectDoc, subjectItemsQuery } from './support/items';
 import { median, ratioResult, round } from './support/results';
 

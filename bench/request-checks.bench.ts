@@ -4,7 +4,7 @@
 // on the server's one thread, so this is also the longest pause a body's check makes.
 import type { BenchResult } from './types';
 import { batchRequest } from '../src/wire/schemas';
-import { checkValue } from '../server/requestChecks';
+import { checkValue } from '../server/common/requestChecks';
 
 const ROUNDS = 7;
 const SET_WRITES = 5_000;

@@ -1,12 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CONFIRMATIONS_PER_DAY, CONFIRM_LIFETIME } from './AccountService';
+import { CONFIRMATIONS_PER_DAY, CONFIRM_LIFETIME } from './services/AccountService';
 import {
   DECLINE_MEMORY,
   INVITES_PER_ADDRESS_PER_DAY,
   INVITES_PER_INVITER_PER_DAY,
-} from './Membership';
+} from './services/Membership';
 import type { TestServer } from './test/testServer';
 import {
   CONFIRM_SUBJECT,

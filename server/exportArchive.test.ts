@@ -6,7 +6,7 @@ import type { IncomingMessage } from 'node:http';
 import { unzipSync, strFromU8 } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArchiveNamer, planArchive, safeName } from '../src/wire/archiveLayout';
-import type { DocWrite } from './DocStore';
+import type { DocWrite } from './stores/docs/DocStore';
 import { EXPORT_MESSAGES, TICKETS_PER_ACCOUNT } from './routes/exportRoutes';
 import type { TestServer } from './test/testServer';
 import { outboxMail, signUp, startTestServer } from './test/testServer';

@@ -7,10 +7,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { WireQuery } from '../src/wire/protocol';
-import type { DocWrite } from './DocStore';
-import { DocStore, SLICE_WRITES } from './DocStore';
-import type { SqliteDatabase } from './openDatabase';
-import { openDatabase } from './openDatabase';
+import type { DocWrite } from './stores/docs/DocStore';
+import { DocStore, SLICE_WRITES } from './stores/docs/DocStore';
+import type { SqliteDatabase } from './stores/openDatabase';
+import { openDatabase } from './stores/openDatabase';
 import type { TestServer } from './test/testServer';
 import { sequentialIds, signUp, startTestServer } from './test/testServer';
 

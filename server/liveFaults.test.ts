@@ -5,7 +5,7 @@ import type { LiveServerMessage } from '../src/wire/protocol';
 import type { WebSocketFactory } from '../src/backend/local/LiveConnection';
 import { LiveConnection } from '../src/backend/local/LiveConnection';
 import { SESSION_KEY, Session, memorySessionStore } from '../src/backend/local/Session';
-import { CLOSE_TOO_SLOW } from './LiveHub';
+import { CLOSE_TOO_SLOW } from './services/live/LiveHub';
 import type { TestServer } from './test/testServer';
 import { signUp, startTestServer } from './test/testServer';
 

@@ -2,7 +2,7 @@
 // rate; past either, the socket says so for that watch and the connection goes on working.
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { LiveServerMessage } from '../src/wire/protocol';
-import { MAX_WATCHES, WATCHES_PER_SECOND } from './LiveHub';
+import { MAX_WATCHES, WATCHES_PER_SECOND } from './services/live/LiveHub';
 import type { LiveConnection, TestServer } from './test/testServer';
 import { openLive, signUp, startTestServer } from './test/testServer';
 

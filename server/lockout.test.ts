@@ -6,10 +6,10 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerOptions } from './main';
-import { SLOW_CLIENT_LIMITS } from './slowClients';
+import { SLOW_CLIENT_LIMITS } from './common/slowClients';
 import type { TestServer } from './test/testServer';
 import { outboxMail, signUp, startTestServer } from './test/testServer';
-import { defaultTrustedProxies, parseTrustedProxies } from './trustedProxies';
+import { defaultTrustedProxies, parseTrustedProxies } from './routes/trustedProxies';
 
 const PASSWORD = 'plum-secret-1';
 let server: TestServer | undefined;

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readFile, readdir, rm, utimes, writeFile } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ORPHAN_GRACE_MS } from './FileStore';
+import { ORPHAN_GRACE_MS } from './stores/FileStore';
 import type { RunningServer } from './main';
 import { startServer } from './main';
 import { sharedFixtureUrl } from '../test/sharedFixtures';

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { WireFilter, WireQuery } from '../src/wire/protocol';
-import { DocStore } from './DocStore';
-import type { SqliteDatabase } from './openDatabase';
-import { MIGRATIONS, SCHEMA, openDatabase } from './openDatabase';
+import { DocStore } from './stores/docs/DocStore';
+import type { SqliteDatabase } from './stores/openDatabase';
+import { MIGRATIONS, SCHEMA, openDatabase } from './stores/openDatabase';
 import { sequentialIds } from './test/testServer';
 
 let dir: string;

@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LiveServerMessage, WireData, WireQuery } from '../src/wire/protocol';
-import type { DocWrite } from './DocStore';
-import { DocStore, PAGE_ROWS } from './DocStore';
-import type { SqliteDatabase } from './openDatabase';
-import { openDatabase } from './openDatabase';
+import type { DocWrite } from './stores/docs/DocStore';
+import { DocStore, PAGE_ROWS } from './stores/docs/DocStore';
+import type { SqliteDatabase } from './stores/openDatabase';
+import { openDatabase } from './stores/openDatabase';
 import type { TestServer } from './test/testServer';
 import { openLive, sequentialIds, signUp, startTestServer } from './test/testServer';
 

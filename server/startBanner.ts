@@ -2,8 +2,8 @@
 // authority, where a phone is set up (with a QR code to scan from the screen).
 import QRCode from 'qrcode';
 import type { RunningServer } from './main';
-import type { ServerNames } from './serverNames';
-import { lanAddresses } from './serverNames';
+import type { ServerNames } from './services/serverNames';
+import { lanAddresses } from './services/serverNames';
 import { httpsOrigin } from './tls/setupPage';
 
 export async function printStartBanner(

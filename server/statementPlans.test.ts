@@ -10,7 +10,7 @@ import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WRITE_ID_HEADER } from '../src/wire/protocol';
 import { sharedFixtureUrl } from '../test/sharedFixtures';
-import type { DocWrite } from './DocStore';
+import type { DocWrite } from './stores/docs/DocStore';
 import type { TestServer } from './test/testServer';
 import { openLive, signUp, startTestServer } from './test/testServer';
 

@@ -11,7 +11,7 @@ import type { LocalBackend } from '../src/backend/local/createLocalBackend';
 import { createLocalBackend } from '../src/backend/local/createLocalBackend';
 import { indexedDbOfflineStore } from '../src/backend/local/offline/IndexedDbOfflineStore';
 import { SESSION_KEY, memorySessionStore } from '../src/backend/local/Session';
-import { MIN_FREE_BYTES } from './DiskSpace';
+import { MIN_FREE_BYTES } from './services/DiskSpace';
 import type { TestServer } from './test/testServer';
 import { startTestServer } from './test/testServer';
 

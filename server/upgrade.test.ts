@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer } from './main';
-import { MIGRATIONS, UPGRADE_COPIES_KEPT, openDatabase } from './openDatabase';
+import { MIGRATIONS, UPGRADE_COPIES_KEPT, openDatabase } from './stores/openDatabase';
 import { CONFIRM_SUBJECT, followConfirmLink, outboxMail, startTestServer } from './test/testServer';
 import { sharedFixtureUrl } from '../test/sharedFixtures';
 

@@ -4,8 +4,8 @@
 import { existsSync } from 'node:fs';
 import { lstat, mkdir, readdir, rm, rmdir, writeFile } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
-import { RESTORE_MARKER } from '../dataFolderCheck';
-import { isFilePath } from '../objectPaths';
+import { RESTORE_MARKER } from '../services/dataFolderCheck';
+import { isFilePath } from '../common/objectPaths';
 import { copyHashed, flushFolder, sha256OfFile } from './files';
 import type { Manifest } from './manifest';
 import {

@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AuthRequest, SessionResponse } from '../../src/wire/protocol';
 import { authRequest, resetRequest } from '../../src/wire/schemas';
-import { unauthenticated } from '../ApiError';
-import { trustedOrigin } from '../publicOrigin';
-import type { ServerContext } from '../ServerContext';
-import { requireSession, sessionOf } from '../ServerContext';
-import type { TrustedDevice } from '../deviceCookies';
-import { deviceCookieHeader } from '../deviceCookies';
+import { unauthenticated } from '../common/ApiError';
+import { trustedOrigin } from './publicOrigin';
+import type { ServerContext } from './ServerContext';
+import { requireSession, sessionOf } from './ServerContext';
+import type { TrustedDevice } from '../stores/deviceCookies';
+import { deviceCookieHeader } from '../stores/deviceCookies';
 import {
   RESETS_PER_ADDRESS,
   SIGN_IN_PER_ACCOUNT,
@@ -14,7 +14,7 @@ import {
   SIGN_UPS_PER_ADDRESS,
   Throttle,
   tooManyAttempts,
-} from '../throttle';
+} from '../common/throttle';
 
 const credentials = { body: authRequest };
 

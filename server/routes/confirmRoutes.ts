@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { CONFIRM_PAGE_PATH, CONFIRM_REQUEST_PATH } from '../../src/wire/protocol';
-import { confirmDonePage, confirmFormPage, confirmInvalidPage } from '../confirmPage';
-import { trustedOrigin } from '../publicOrigin';
-import type { ServerContext } from '../ServerContext';
-import { requireSession, sessionOf } from '../ServerContext';
+import { confirmDonePage, confirmFormPage, confirmInvalidPage } from './confirmPage';
+import { trustedOrigin } from './publicOrigin';
+import type { ServerContext } from './ServerContext';
+import { requireSession, sessionOf } from './ServerContext';
 import { addFormParser, html } from './resetRoutes';
 
 /**

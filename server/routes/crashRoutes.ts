@@ -2,10 +2,10 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { CrashReport } from '../../src/wire/protocol';
 import { crashReport } from '../../src/wire/schemas';
-import { CrashLog } from '../crashLog';
-import type { ServerContext } from '../ServerContext';
-import { optionalSession } from '../ServerContext';
-import { CRASH_REPORTS_PER_ADDRESS, Throttle, tooManyAttempts } from '../throttle';
+import { CrashLog } from '../services/crashLog';
+import type { ServerContext } from './ServerContext';
+import { optionalSession } from './ServerContext';
+import { CRASH_REPORTS_PER_ADDRESS, Throttle, tooManyAttempts } from '../common/throttle';
 
 /** Download and reset links carry their secret in `token=`; it never goes into the file. */
 export function redactTokens(value: string): string {

@@ -11,11 +11,11 @@ import {
   queryRequest,
   setRequest,
 } from '../../src/wire/schemas';
-import { badRequest } from '../ApiError';
-import { checkListInTurns } from '../requestChecks';
-import type { DocChange, StoredDoc } from '../DocStore';
-import type { ServerContext } from '../ServerContext';
-import { requireSession, sessionOf } from '../ServerContext';
+import { badRequest } from '../common/ApiError';
+import { checkListInTurns } from '../common/requestChecks';
+import type { DocChange, StoredDoc } from '../stores/docs/DocStore';
+import type { ServerContext } from './ServerContext';
+import { requireSession, sessionOf } from './ServerContext';
 
 /** The version a write's documents now have, for the answer's header ("" when none changed). */
 function versionOf(changes: readonly DocChange[]): string {

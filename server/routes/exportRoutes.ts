@@ -21,13 +21,13 @@ import {
 import type { WireQuery } from '../../src/wire/protocol';
 import { API_PREFIX, DOWNLOAD_PREFIX } from '../../src/wire/protocol';
 import { ticketParams } from '../../src/wire/schemas';
-import { ApiError } from '../ApiError';
-import type { RawDoc } from '../DocStore';
-import { ExportTickets } from '../ExportTickets';
-import { PHOTOS, SUBJECTS } from '../access';
-import { randomToken } from '../randomIds';
-import type { ServerContext } from '../ServerContext';
-import { optionalSession, requireSession, sessionOf } from '../ServerContext';
+import { ApiError } from '../common/ApiError';
+import type { RawDoc } from '../stores/docs/DocStore';
+import { ExportTickets } from '../services/ExportTickets';
+import { PHOTOS, SUBJECTS } from '../common/access';
+import { randomToken } from '../common/randomIds';
+import type { ServerContext } from './ServerContext';
+import { optionalSession, requireSession, sessionOf } from './ServerContext';
 
 /** A one-time address works this long. */
 export const EXPORT_TICKET_MS = 5 * 60 * 1000;

@@ -3,15 +3,15 @@ import { stat } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { API_PREFIX, DOWNLOAD_PREFIX, downloadUrl } from '../../src/wire/protocol';
-import { ApiError, badRequest, permissionDenied } from '../ApiError';
-import { SUBJECTS, mayUseSubjectFiles } from '../access';
-import { decodePathParam, holdsFile, parseObjectPath } from '../objectPaths';
-import type { ObjectPath } from '../objectPaths';
-import { requestOrigin } from '../publicOrigin';
-import { hashToken } from '../randomIds';
-import type { ServerContext } from '../ServerContext';
-import { UploadBody, fileTooLarge } from '../uploadBody';
-import { requireSession, sessionOf } from '../ServerContext';
+import { ApiError, badRequest, permissionDenied } from '../common/ApiError';
+import { SUBJECTS, mayUseSubjectFiles } from '../common/access';
+import { decodePathParam, holdsFile, parseObjectPath } from '../common/objectPaths';
+import type { ObjectPath } from '../common/objectPaths';
+import { requestOrigin } from './publicOrigin';
+import { hashToken } from '../common/randomIds';
+import type { ServerContext } from './ServerContext';
+import { UploadBody, fileTooLarge } from './uploadBody';
+import { requireSession, sessionOf } from './ServerContext';
 
 const FILES_PREFIX = `${API_PREFIX}/files/`;
 

@@ -4,12 +4,12 @@
 // returns to the app (redirect). The app trades the code at /exchange for its session.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { exchangeRequest } from '../../src/wire/schemas';
-import { ApiError } from '../ApiError';
-import { trustedOrigin } from '../publicOrigin';
-import type { ServerContext } from '../ServerContext';
-import type { ExternalProvider } from '../signin/ExternalProvider';
-import type { FlowMode, FlowOutcome } from '../signin/ProviderFlows';
-import { FLOW_LIFETIME_MS, TooManySignIns } from '../signin/ProviderFlows';
+import { ApiError } from '../common/ApiError';
+import { trustedOrigin } from './publicOrigin';
+import type { ServerContext } from './ServerContext';
+import type { ExternalProvider } from '../services/signin/ExternalProvider';
+import type { FlowMode, FlowOutcome } from '../services/signin/ProviderFlows';
+import { FLOW_LIFETIME_MS, TooManySignIns } from '../services/signin/ProviderFlows';
 
 const PREFIX = '/api/auth/provider';
 

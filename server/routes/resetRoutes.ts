@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { badRequest } from '../ApiError';
-import { resetDonePage, resetFormPage, resetInvalidPage } from '../resetPage';
-import type { ServerContext } from '../ServerContext';
+import { badRequest } from '../common/ApiError';
+import { resetDonePage, resetFormPage, resetInvalidPage } from './resetPage';
+import type { ServerContext } from './ServerContext';
 
 export function html(reply: FastifyReply, status: number, body: string): FastifyReply {
   // The page's URL holds a one-time token: it must not leak through Referer or caches.

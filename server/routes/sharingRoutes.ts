@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { InviteRequest, MembersResponse } from '../../src/wire/sharing';
 import { SHARING_PREFIX } from '../../src/wire/sharing';
 import { idParams, inviteRequest, memberParams } from '../../src/wire/schemas';
-import { ApiError } from '../ApiError';
-import type { ServerContext } from '../ServerContext';
-import { requireSession, sessionOf } from '../ServerContext';
+import { ApiError } from '../common/ApiError';
+import type { ServerContext } from './ServerContext';
+import { requireSession, sessionOf } from './ServerContext';
 
 export function sharingRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const signedIn = { onRequest: requireSession(ctx) };

@@ -1,8 +1,8 @@
 // A process that starts a large batch on the data folder given and reports once some slices of
 // it are written, then waits to be killed (for the test that a kill leaves none of it).
-import { DocStore, SLICE_WRITES } from '../DocStore';
-import type { DocWrite } from '../DocStore';
-import { openDatabase } from '../openDatabase';
+import { DocStore, SLICE_WRITES } from '../stores/docs/DocStore';
+import type { DocWrite } from '../stores/docs/DocStore';
+import { openDatabase } from '../stores/openDatabase';
 import { sequentialIds } from './testServer';
 
 const db = openDatabase(process.argv[2]);

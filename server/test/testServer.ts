@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import type { LiveClientMessage, LiveServerMessage } from '../../src/wire/protocol';
 import type { RunningServer, ServerOptions } from '../main';
-import type { ServerContext } from '../ServerContext';
+import type { ServerContext } from '../routes/ServerContext';
 import { startServer } from '../main';
 
 export const START_TIME = Date.UTC(2024, 0, 1, 12, 0, 0);

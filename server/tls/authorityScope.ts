@@ -6,7 +6,7 @@
 import 'reflect-metadata';
 import { BlockList, isIPv4 } from 'node:net';
 import * as x509 from '@peculiar/x509';
-import type { ServerNames } from '../serverNames';
+import type { ServerNames } from '../services/serverNames';
 
 export const NAME_CONSTRAINTS_OID = '2.5.29.30';
 

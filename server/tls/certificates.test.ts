@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { connect, createServer } from 'node:tls';
 import * as x509 from '@peculiar/x509';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ServerNames } from '../serverNames';
+import type { ServerNames } from '../services/serverNames';
 import { writeUnlimitedAuthority } from '../test/olderAuthority';
 import { NAME_CONSTRAINTS_OID, PRIVATE_RANGES, scopeOf } from './authorityScope';
 import type { CertificateAuthority } from './certificates';

@@ -5,8 +5,8 @@ import { createPrivateKey, X509Certificate as NodeX509 } from 'node:crypto';
 import { chmod, mkdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import * as x509 from '@peculiar/x509';
-import { atomicWrite } from '../atomicWrite';
-import type { ServerNames } from '../serverNames';
+import { atomicWrite } from '../common/atomicWrite';
+import type { ServerNames } from '../services/serverNames';
 import type { AuthorityScope } from './authorityScope';
 import {
   nameConstraintsExtension,

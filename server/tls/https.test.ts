@@ -7,7 +7,7 @@ import { request as httpsRequest } from 'node:https';
 import { join } from 'node:path';
 import type { PeerCertificate, TLSSocket } from 'node:tls';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ServerNames } from '../serverNames';
+import type { ServerNames } from '../services/serverNames';
 import type { TestServer } from '../test/testServer';
 import { startTestServer } from '../test/testServer';
 import { writeUnlimitedAuthority } from '../test/olderAuthority';

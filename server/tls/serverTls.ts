@@ -4,7 +4,7 @@ import { unwatchFile, watchFile } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createSecureContext } from 'node:tls';
-import type { ServerNames } from '../serverNames';
+import type { ServerNames } from '../services/serverNames';
 import type { CertificateAuthority, ReplacedNote, ServerCertificate } from './certificates';
 import {
   currentServerCertificate,

@@ -5,13 +5,13 @@ import { createHash } from 'node:crypto';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
-import type { SlowClientLimits } from '../slowClients';
+import type { SlowClientLimits } from '../common/slowClients';
 import {
   dropSilentConnections,
   dropStalledBodies,
   headerTimeoutOptions,
   limitConnectionsPerAddress,
-} from '../slowClients';
+} from '../common/slowClients';
 import type { AuthorityInfo } from './serverTls';
 
 const HOST_FORMAT = /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/;

@@ -59,3 +59,10 @@ export class UserDetails {
     };
   }
 }
+
+declare module '../session/constants' {
+  /** The session's profile (constants.USER) is a UserDetails. */
+  interface SessionRecords {
+    readonly profile: UserDetails;
+  }
+}

@@ -1,13 +1,22 @@
 // Process-wide globals, one of each for the whole process. Other modules read and write them
 // through this object so that every reader sees the latest value.
 import type { AuthPort, AuthUser, Backend, DocumentDb, FileStorage } from '../backend/ports';
-import type { UserDetails } from '../accounts/UserDetails';
+
+/**
+ * The record types of what the session holds, filled in by the layer that defines them (the
+ * profile: src/accounts/UserDetails.ts), so that the session names no type of the layers above.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by augmentation
+export interface SessionRecords {}
+
+/** The signed-in user's profile record, as registered in SessionRecords. */
+export type SessionProfile = SessionRecords extends { readonly profile: infer P } ? P : never;
 
 /** The back end the configuration step chose; set once at start-up, before any screen shows. */
 let backend: Backend | null = null;
 const backendWaiters: ((backend: Backend) => void)[] = [];
 let account: AuthUser | null = null;
-let profile: UserDetails | null = null;
+let profile: SessionProfile | null = null;
 const listeners = new Set<() => void>();
 
 function changed(): void {
@@ -27,10 +36,10 @@ export const constants = {
     changed();
   },
   /** The signed-in user's profile record, or null. */
-  get USER(): UserDetails | null {
+  get USER(): SessionProfile | null {
     return profile;
   },
-  set USER(value: UserDetails | null) {
+  set USER(value: SessionProfile | null) {
     if (value === profile) return;
     profile = value;
     changed();

@@ -1,11 +1,11 @@
 // The rules files are the printout of the access policy, and mean what the local server
-// decides: the same writes, by three accounts, put to the server's decision (server/access.ts)
+// decides: the same writes, by three accounts, put to the server's decision (server/common/access.ts)
 // and to the printed firestore.rules differ only where Firebase does by rule what the server
 // does in its own flows.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { AccessFacts, AccessLookup } from '../../server/access';
-import { mayRead, mayUseSubjectFiles, writeRefusal } from '../../server/access';
+import type { AccessFacts, AccessLookup } from '../../server/common/access';
+import { mayRead, mayUseSubjectFiles, writeRefusal } from '../../server/common/access';
 import type { WireData } from '../../src/wire/protocol';
 import {
   FIRESTORE_RULES_PATH,
