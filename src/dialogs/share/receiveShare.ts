@@ -60,6 +60,23 @@ export async function receiveShare(
       `Only the first ${MAX_PHOTOS_PER_PICK} of the ${files.length + dropped} photos are added`,
     );
   }
+  // Filed or turned down, the share's copy can go: what is filed is stored by then, or kept in
+  // the queue of waiting uploads.
+  await fileSharedFiles(dialogs, subjects, files);
+  await dropSharedFiles(marker.id);
+}
+
+/**
+ * Asks where `files` go with the "Save to…" sheet (and, for several, Grouped or Individuals),
+ * then files them the way a pick is filed. Any source of shared files hands them over here: the
+ * share target's kept files, a native shell's share intent. Resolves once they are handed to the
+ * upload, true, or turned down, false.
+ */
+export async function fileSharedFiles(
+  dialogs: Dialogs,
+  subjects: readonly StavioSubject[],
+  files: File[],
+): Promise<boolean> {
   const preferences = await getPreferences();
   const start = saveToStart(
     subjects,
@@ -68,10 +85,7 @@ export async function receiveShare(
   );
   const what = `${files.length} ${files.length === 1 ? 'file' : 'files'} shared`;
   const choice = await askSaveTo(dialogs, { subjects, start, what });
-  if (choice === undefined) {
-    await dropSharedFiles(marker.id);
-    return;
-  }
+  if (choice === undefined) return false;
   let grouped = true;
   if (files.length >= 2) {
     // The pick's question, asked before the files go up: a share has no item to group with yet.
@@ -96,8 +110,6 @@ export async function receiveShare(
   for (const item of items) {
     runInBackground(StavioPhotoStorage.instance.create(PhotoTextSync.withTexts(item, null)));
   }
-  // Their bytes are stored, or kept in the queue of waiting uploads: the share's copy can go.
-  await dropSharedFiles(marker.id);
   if (failures !== null) await showSomethingWentWrong(failures);
   const subjectId = choice.subject.id;
   const categoryId = choice.category.id;
@@ -105,4 +117,5 @@ export async function receiveShare(
     showCategory({ subjectId, categoryId });
     showMessageBar(individualsMessage(items.length, choice.category));
   }
+  return true;
 }
