@@ -10,6 +10,12 @@ import { OCR_ENGINE_VERSION, ocrEngineFiles } from './scripts/ocrEngineFiles';
 import { predrawnPage } from './scripts/predrawnPage';
 import { SESSION_KEY } from './src/backend/local/Session';
 import { SIGNED_IN_KEY } from './src/session/sessionAtStart';
+import {
+  SHARE_TARGET_ACTION,
+  SHARE_TARGET_FILES_FIELD,
+  isSharePost,
+  shareTargetRoute,
+} from './src/device/shareTargetRoute';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -132,6 +138,18 @@ export default defineConfig({
             purpose: 'maskable',
           },
         ],
+        // The installed app stands in the system's share sheet for photos and PDFs (Chromium on
+        // Android); the service worker takes the POST, see src/device/shareTargetRoute.ts.
+        share_target: {
+          action: SHARE_TARGET_ACTION,
+          method: 'POST',
+          enctype: 'multipart/form-data',
+          params: {
+            title: 'title',
+            text: 'text',
+            files: [{ name: SHARE_TARGET_FILES_FIELD, accept: ['image/*', 'application/pdf'] }],
+          },
+        },
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,webp,svg,woff2,webmanifest}'],
@@ -150,6 +168,7 @@ export default defineConfig({
         clientsClaim: true,
         skipWaiting: false,
         runtimeCaching: [
+          { urlPattern: isSharePost, method: 'POST', handler: shareTargetRoute },
           {
             // The text-reading engine: its files, a folder per engine version that never changes,
             // and its worker script (hashed). Fetched on first use, then kept.

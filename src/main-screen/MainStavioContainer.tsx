@@ -36,6 +36,7 @@ import { StavioSubjects } from './StavioSubjects';
 import { SubjectContentView } from './SubjectContentView';
 import { WaitingView } from './WaitingView';
 import { handleLostSubjects } from './subjectLossNotice';
+import { useIncomingShare } from './useIncomingShare';
 import { useLiveRecords } from '../ui/useLiveRecords';
 import type { DocSnapshot } from '../backend/ports';
 
@@ -176,9 +177,12 @@ export function MainStavioContainer({ onSignOut }: MainStavioContainerProps) {
   );
 
   const signOut = () => void signOutAsked(onSignOut);
+  const shownFace = mainFace(_subjects, _isLoading, constants.SHOW_ONBOARDING);
+  // Files shared from another app wait for the main view: a subject to file them in.
+  useIncomingShare(dialogs, shownFace === 'main' ? _subjects : null);
 
   let face: ReactNode;
-  switch (mainFace(_subjects, _isLoading, constants.SHOW_ONBOARDING)) {
+  switch (shownFace) {
     case 'waiting':
       face = <WaitingView signOut={signOut} />;
       break;

@@ -7,7 +7,6 @@ import type { Dialogs } from '../../ui/stack/DialogStack';
 import { showMessageBar, showSomethingWentWrong } from '../../ui/stack/feedback';
 import { Timestamp } from '../../backend/ports';
 import { FileHelper } from '../../collection/FileHelper';
-import { PhotoTextReader } from '../../collection/photoText/PhotoTextReader';
 import { PhotoTextSync } from '../../collection/photoText/PhotoTextSync';
 import type { StavioCategory } from '../../collection/StavioCategory';
 import type { PhotoUrlEntry, StavioPhoto } from '../../collection/StavioPhoto';
@@ -19,7 +18,7 @@ import { isPickCancelled, pickPhotos } from '../../device/PhotoPicker';
 import { showCategory } from '../../ui/showCategory';
 import { runInBackground } from '../../ui/runInBackground';
 import { individualPhotos, individualsCategory, individualsMessage } from './photoEditLogic';
-import { pickFailureText } from './pickFailures';
+import { bringInFiles } from './bringInFiles';
 import { askTwoChoices } from './TwoChoiceDialog';
 import type { PhotoProgress, UploadProgress } from './uploadProgress';
 import {
@@ -145,9 +144,7 @@ export function usePhotoAdding(options: PhotoAddingOptions): PhotoAdding {
           previews = photos.map(previewOf);
           const shown = previews;
           setProgress((p) => startPick(p, pick, shown));
-          // One photo that cannot be read spoils nothing of the others: they come in, and the
-          // alert names the ones that did not.
-          const uploading = FileHelper.instance.uploadEach(photos, subject, {
+          const { entries, failures } = await bringInFiles(photos, subject, {
             onProgress: (index, sent, total) => {
               if (open.current) setProgress((p) => reportSent(p, pick, index, sent, total));
             },
@@ -155,16 +152,6 @@ export function usePhotoAdding(options: PhotoAddingOptions): PhotoAdding {
               if (open.current) setProgress((p) => settlePhoto(p, pick, index, !!result.entry));
             },
           });
-          // Reading their text starts once the pick is stored, so that it never slows the pick
-          // down, and reads the picked originals, whose small print the stored copies may lose.
-          const reader = PhotoTextReader.instance;
-          reader.holdDuring(uploading);
-          const results = await uploading;
-          results.forEach((result, i) => {
-            if (result.entry) reader.readPicked(result.entry.url, photos[i]);
-          });
-          const entries = results.flatMap((r) => (r.entry ? [r.entry] : []));
-          const failures = pickFailureText(results);
           if (!open.current) {
             if (failures !== null) void showSomethingWentWrong(failures);
             return;
