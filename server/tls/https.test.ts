@@ -312,8 +312,10 @@ describe('the setup listener under idle connections', () => {
         headersTimeoutMs: 300,
       },
     });
+    // Closed, or told 408 when Node's own head timer (as short here) comes first: either way
+    // it is not kept open.
     const silent = await open();
-    expect(await outcome(silent)).toBe('closed');
+    expect(['closed', 'HTTP/1.1 408 Request Timeout']).toContain(await outcome(silent));
 
     // A byte now and then keeps it from being silent; its head still runs out of time.
     const trickling = await open();
