@@ -44,6 +44,39 @@ function makeWorker(): PdfWorker {
   }) as unknown as PdfWorker;
 }
 
+/** Pages asked of the worker before the page before them is handed on. */
+const PAGES_AHEAD = 2;
+
+/** A worker started while the chooser is open, for the PDF the pick may bring. */
+let spare: PdfWorker | null = null;
+
+/**
+ * Starts a worker and its pdf.js while the user chooses, so that a picked PDF starts rendering
+ * at once; `releasePdfWorker` ends it when the pick brought no PDF.
+ */
+export function warmUpPdfWorker(newWorker: () => PdfWorker = makeWorker): void {
+  if (spare) return;
+  try {
+    spare = newWorker();
+    spare.postMessage({ type: 'warm' });
+  } catch {
+    // A PDF picked later starts its own worker and reports what goes wrong then.
+    spare = null;
+  }
+}
+
+/** Ends the worker started ahead, if no PDF took it. */
+export function releasePdfWorker(): void {
+  spare?.terminate();
+  spare = null;
+}
+
+function takeWorker(newWorker: () => PdfWorker): PdfWorker {
+  const taken = spare;
+  spare = null;
+  return taken ?? newWorker();
+}
+
 /** Whether a picked file is a PDF: by its first bytes, whatever its name says. */
 export async function isPdfFile(file: Blob): Promise<boolean> {
   if (file.type === 'application/pdf') return true;
@@ -64,34 +97,42 @@ export async function readPdfPages(
   // Refused before its bytes are read: a huge file would be copied into memory first.
   if (file.size > MAX_PDF_BYTES) throw new PdfError('tooLarge');
   const bytes = await file.arrayBuffer();
-  const worker = newWorker();
-  let waiting: { resolve: (reply: PdfReply) => void; reject: (error: Error) => void } | null = null;
-  worker.onmessage = (event) => {
-    const w = waiting;
-    waiting = null;
-    w?.resolve(event.data);
-  };
+  const worker = takeWorker(newWorker);
+  // The worker answers in the order it was asked.
+  const waiting: { resolve: (reply: PdfReply) => void; reject: (error: Error) => void }[] = [];
+  worker.onmessage = (event) => waiting.shift()?.resolve(event.data);
   worker.onerror = (event) => {
     event.preventDefault?.();
-    const w = waiting;
-    waiting = null;
-    w?.reject(new PdfError('engine', event.message));
+    for (const w of waiting.splice(0)) w.reject(new PdfError('engine', event.message));
   };
-  const ask = (request: PdfRequest, transfer: Transferable[] = []): Promise<PdfReply> =>
-    new Promise<PdfReply>((resolve, reject) => {
-      waiting = { resolve, reject };
+  const ask = (request: PdfRequest, transfer: Transferable[] = []): Promise<PdfReply> => {
+    const answer = new Promise<PdfReply>((resolve, reject) => {
+      waiting.push({ resolve, reject });
       worker.postMessage(request, transfer);
     }).then((reply) => {
       if (reply.type === 'failed') throw new PdfError(reply.failure, reply.detail);
       return reply;
     });
+    // Waited for in order below; one that fails after an earlier failure is not left unseen.
+    answer.catch(() => undefined);
+    return answer;
+  };
   try {
     const opened = await ask({ type: 'open', bytes }, [bytes]);
     if (opened.type !== 'opened') throw new PdfError('engine', 'unexpected reply');
     const pages = opened.pages;
     if (pages > ASK_ABOVE_PAGES && !(await options.confirm(pages))) return 0;
+    // The worker draws the next pages while this thread hands on the last: a few ahead, so
+    // that it never waits on this thread, and no more, so that few pages are held at once.
+    const renders: Promise<PdfReply>[] = [];
+    const askNext = () => {
+      const number = renders.length + 1;
+      if (number <= pages) renders.push(ask({ type: 'render', page: number }));
+    };
+    for (let i = 0; i < PAGES_AHEAD; i++) askNext();
     for (let number = 1; number <= pages; number++) {
-      const reply = await ask({ type: 'render', page: number });
+      const reply = await renders[number - 1];
+      askNext();
       if (reply.type !== 'page') throw new PdfError('engine', 'unexpected reply');
       await options.onPage(reply, pages);
     }

@@ -89,11 +89,15 @@ async function render(number: number): Promise<void> {
   }
 }
 
+// One request at a time, in the order they came: the page thread asks for pages ahead.
+let queue: Promise<void> = Promise.resolve();
+
 scope.onmessage = (event: MessageEvent<PdfRequest>) => {
   const request = event.data;
   const run = async () => {
     try {
-      if (request.type === 'open') await open(request.bytes);
+      if (request.type === 'warm') await loadPdfJs();
+      else if (request.type === 'open') await open(request.bytes);
       else if (request.type === 'render') await render(request.page);
       else {
         await doc?.destroy();
@@ -110,5 +114,5 @@ scope.onmessage = (event: MessageEvent<PdfRequest>) => {
       });
     }
   };
-  void run();
+  queue = queue.then(run);
 };

@@ -6,6 +6,8 @@ export type PdfFailure = 'password' | 'damaged' | 'tooLarge' | 'tooManyPages' | 
 
 /** Page thread to worker. */
 export type PdfRequest =
+  /** Loads pdf.js ahead of a PDF that may come (while the chooser is open); no reply. */
+  | { readonly type: 'warm' }
   | { readonly type: 'open'; readonly bytes: ArrayBuffer }
   | { readonly type: 'render'; readonly page: number }
   | { readonly type: 'close' };

@@ -16,7 +16,7 @@ import type { StavioSubject } from '../../collection/StavioSubject';
 import { StavioSubjectStorage } from '../../collection/StavioSubjectStorage';
 import type { PhotoSource } from '../../device/PhotoPicker';
 import { isPickCancelled, pickPhotos } from '../../device/PhotoPicker';
-import { isPdfFile } from '../../device/PdfPages';
+import { isPdfFile, releasePdfWorker, warmUpPdfWorker } from '../../device/PdfPages';
 import { showCategory } from '../../ui/showCategory';
 import { runInBackground } from '../../ui/runInBackground';
 import { individualPhotos, individualsCategory, individualsMessage } from './photoEditLogic';
@@ -135,6 +135,7 @@ export function usePhotoAdding(options: PhotoAddingOptions): PhotoAdding {
       // Opened before anything is awaited: the chooser needs the tap that asked for it.
       const picking = pickPhotos({ max: MAX_PHOTOS_PER_PICK, source, pdf: true });
       FileHelper.instance.warmUpCompressor(MAX_PHOTOS_PER_PICK);
+      if (source === 'library') warmUpPdfWorker();
       let previews: (string | null)[] = [];
       const run = async () => {
         try {
@@ -142,6 +143,7 @@ export function usePhotoAdding(options: PhotoAddingOptions): PhotoAdding {
           const { dropped } = picked;
           // A PDF is filed as its pages, in page order, before the photos of the same pick.
           const pdfs = await pdfsOf(picked.photos);
+          if (pdfs.length === 0) releasePdfWorker();
           const photos = picked.photos.filter((p) => !pdfs.includes(p));
           for (const pdf of pdfs) {
             try {
@@ -205,6 +207,7 @@ export function usePhotoAdding(options: PhotoAddingOptions): PhotoAdding {
             setRuns((n) => n - 1);
             setProgress((p) => endPick(p, pick));
           }
+          releasePdfWorker();
           if (!isPickCancelled(error)) void showSomethingWentWrong(error);
         } finally {
           for (const url of previews) if (url !== null) URL.revokeObjectURL(url);
