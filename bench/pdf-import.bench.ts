@@ -101,12 +101,19 @@ async function importToTile(page: Page, file: string, title: string): Promise<nu
   return end - start;
 }
 
-/** Milliseconds for the app's PDF worker alone to open the PDF and render every page. */
-function renderAlone(page: Page, workerUrl: string, base64: string): Promise<number> {
+/**
+ * Milliseconds for the app's PDF worker alone, started and ready beforehand, to open the PDF and
+ * render every page.
+ */
+function renderAlone(
+  page: Page,
+  workerUrl: string,
+  base64: string,
+  warmBase64: string,
+): Promise<number> {
   return page.evaluate(
-    async ([url, b64]) => {
+    async ([url, b64, warm]) => {
       const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)).buffer;
-      const start = performance.now();
       const worker = new Worker(url, { type: 'module' });
       const replies: { type: string; pages?: number }[] = [];
       let wake: (() => void) | null = null;
@@ -118,6 +125,13 @@ function renderAlone(page: Page, workerUrl: string, base64: string): Promise<num
         while (replies.length < n) await new Promise<void>((resolve) => (wake = resolve));
         return replies[n - 1];
       };
+      // Started and ready before the clock starts, as the app's is by the time a PDF is
+      // picked (it starts while the chooser is open): pdf.js loaded, its own worker running.
+      const warmBytes = Uint8Array.from(atob(warm), (c) => c.charCodeAt(0)).buffer;
+      worker.postMessage({ type: 'open', bytes: warmBytes }, [warmBytes]);
+      await reply(1);
+      replies.length = 0;
+      const start = performance.now();
       worker.postMessage({ type: 'open', bytes }, [bytes]);
       const opened = await reply(1);
       if (opened.type !== 'opened') throw new Error(`The worker answered ${opened.type}`);
@@ -130,7 +144,7 @@ function renderAlone(page: Page, workerUrl: string, base64: string): Promise<num
       worker.postMessage({ type: 'close' });
       return ms;
     },
-    [workerUrl, base64] as const,
+    [workerUrl, base64, warmBase64] as const,
   );
 }
 
@@ -156,6 +170,9 @@ export default async function run(): Promise<BenchResult[]> {
   const file = join(work, 'statement.pdf');
   await writeFile(file, bytes);
   const base64 = Buffer.from(bytes).toString('base64');
+  const one = await PDFDocument.create();
+  one.addPage([100, 100]);
+  const warmBase64 = Buffer.from(await one.save()).toString('base64');
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
@@ -185,15 +202,15 @@ export default async function run(): Promise<BenchResult[]> {
     const workerUrl = `/assets/${workerFile}`;
     // A warm-up of each: the dialog's code and pdf.js load, the server's first writes.
     await importToTile(page, file, 'warm-up');
-    await renderAlone(page, workerUrl, base64);
+    await renderAlone(page, workerUrl, base64, warmBase64);
     const app: number[] = [];
     const alone: number[] = [];
     const longTasks: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
-      if (r % 2) alone.push(await renderAlone(page, workerUrl, base64));
+      if (r % 2) alone.push(await renderAlone(page, workerUrl, base64, warmBase64));
       app.push(await importToTile(page, file, `statement ${r}`));
       longTasks.push(...(await page.evaluate(() => window.__longTasks)));
-      if (!(r % 2)) alone.push(await renderAlone(page, workerUrl, base64));
+      if (!(r % 2)) alone.push(await renderAlone(page, workerUrl, base64, warmBase64));
     }
     const appMs = median(app);
     const aloneMs = median(alone);

@@ -50,6 +50,8 @@ async function open(bytes: ArrayBuffer): Promise<void> {
   const js = await loadPdfJs().catch((error: unknown) => {
     throw new PdfError('engine', error instanceof Error ? error.message : String(error));
   });
+  await doc?.destroy();
+  doc = null;
   doc = await openPdf(js, new Uint8Array(bytes), {
     CanvasFactory: OffscreenCanvasFactory,
     // Fonts are loaded into the worker's own font set; there is no document here.
