@@ -130,3 +130,25 @@ test('"Share as PDF" hands out one PDF of the item, a page per photo with its te
   expect(fromViewer.name).toBe('Rome trip 2024.pdf');
   expect(await pdfTexts(fromViewer.bytes)).toEqual(words);
 });
+
+test('a PDF of more than 50 pages asks first, and shows how far its filing has come', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await newUserOnMainView(page, 'Home', 'Manuals');
+  const file = await wordsPdfFile(
+    'manual.pdf',
+    Array.from({ length: 51 }, (_, i) => `Manual page ${i + 1}`),
+  );
+  await openNewItem(page);
+  await pickFromLibrary(page, [file]);
+  const question = page.getByRole('dialog', { name: 'File all 51 pages?' });
+  await question.getByRole('button', { name: 'Cancel' }).click();
+  await expectPhotos(page, 0);
+
+  await pickFromLibrary(page, [file]);
+  await question.getByRole('button', { name: 'File all' }).click();
+  await expect(page.getByRole('status').filter({ hasText: /Filing page \d+ of 51/ })).toBeVisible();
+  await expectPhotos(page, 51);
+  await expect(page.getByRole('status').filter({ hasText: /Filing page/ })).toHaveCount(0);
+});
