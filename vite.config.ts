@@ -155,9 +155,17 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,png,webp,svg,woff2,webmanifest}'],
         // The source maps are for people, not for starting the app; the native shells' plugins
         // (their own folder, see chunkFileNames below) never load in a browser; the
-        // text-reading engine is fetched when first needed (and then kept by the runtime cache
-        // below).
-        globIgnores: ['**/*.map', 'assets/native/**', 'ocr/**', 'assets/photoText.worker-*'],
+        // text-reading engine and the PDF reader (pdf.js) are fetched when first needed (and
+        // then kept by the runtime cache below).
+        globIgnores: [
+          '**/*.map',
+          'assets/native/**',
+          'ocr/**',
+          'assets/photoText.worker-*',
+          'assets/pdfPages.worker-*',
+          'assets/pdf-*',
+          'assets/pdf.worker.min-*',
+        ],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: '/index.html',
         // The server's own pages (reset and confirmation links opened from a mail) are not the app.
@@ -180,6 +188,19 @@ export default defineConfig({
               cacheName: 'stavio-ocr-engine',
               cacheableResponse: { statuses: [200] },
               expiration: { maxEntries: 20, purgeOnQuotaError: true },
+            },
+          },
+          {
+            // The PDF reader: its worker, pdf.js and pdf.js's own worker (all hashed).
+            urlPattern: ({ url }) =>
+              url.pathname.startsWith('/assets/pdfPages.worker-') ||
+              url.pathname.startsWith('/assets/pdf-') ||
+              url.pathname.startsWith('/assets/pdf.worker.min-'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'stavio-pdf-reader',
+              cacheableResponse: { statuses: [200] },
+              expiration: { maxEntries: 10, purgeOnQuotaError: true },
             },
           },
           {

@@ -185,3 +185,26 @@ for (const { path, useImageDecoder } of PATHS) {
     expect([result.width, result.height]).toEqual([1200, 900]);
   });
 }
+
+for (const [what, type, width, height, outWidth, outHeight] of [
+  ['a PNG screenshot', 'image/png', 1170, 2532, 900, 1948],
+  ['a WebP picture', 'image/webp', 1080, 2400, 900, 2000],
+  ['a small PNG', 'image/png', 600, 400, 600, 400],
+] as const) {
+  test(`${what} comes out a ${outWidth} × ${outHeight} JPEG, its see-through parts white`, async ({
+    page,
+  }) => {
+    const result = await page.evaluate(
+      ([t, w, h]) => window.compressorPage.compressMadePicture(t, w, h),
+      [type, width, height] as const,
+    );
+    expect(result.madeType).toBe(type);
+    expect(result.jpeg).toBe(true);
+    expect([result.width, result.height]).toEqual([outWidth, outHeight]);
+    // Left column of the grid: the black bar; the rest was see-through.
+    for (const [i, cell] of result.grid.entries()) {
+      if (i % 3 === 0) expect(Math.max(...cell)).toBeLessThan(30);
+      else expect(Math.min(...cell)).toBeGreaterThan(225);
+    }
+  });
+}

@@ -96,7 +96,7 @@ test('photos filed offline show at once, survive a reload, and reach the server 
     .toBeGreaterThan(0);
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Options' }).click();
-  await page.getByRole('menuitem', { name: 'Share' }).click();
+  await page.getByRole('menuitem', { name: 'Share', exact: true }).click();
   expect((await download).suggestedFilename()).toBe('Canon_40D.jpg');
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(viewer).toBeHidden();

@@ -206,7 +206,7 @@ test('"Share" without a share sheet downloads the photo shown under its picked n
   await expect(pager(page)).toHaveAttribute('data-index', '1');
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Options' }).click();
-  await page.getByRole('menuitem', { name: 'Share' }).click();
+  await page.getByRole('menuitem', { name: 'Share', exact: true }).click();
   expect((await download).suggestedFilename()).toBe('e2e-DSCN0021.jpg');
   // The menu has closed and the focus is back on its button.
   await expect(page.getByRole('menu')).toHaveCount(0);

@@ -57,6 +57,13 @@ export class Api extends ServerApi {
     return (await this.request.get(url)).status();
   }
 
+  /** What a download URL serves. */
+  async bytesOf(url: string): Promise<Buffer> {
+    const response = await this.request.get(url);
+    expect(response.ok()).toBe(true);
+    return response.body();
+  }
+
   /** The bytes a download URL serves. */
   async sizeOf(url: string): Promise<number> {
     const response = await this.request.get(url);

@@ -101,6 +101,29 @@ async function compressMadePhoto(width: number, height: number, useImageDecoder 
 }
 
 /**
+ * A picture of `type` as a phone shares it (a PNG screenshot, a WebP), made here: see-through,
+ * with a black bar over its left third. Describes the JPEG it comes out as.
+ */
+async function compressMadePicture(type: string, width: number, height: number) {
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d')!;
+  ctx.fillStyle = '#000000';
+  ctx.fillRect(0, 0, Math.round(width / 3), height);
+  const made = await canvas.convertToBlob({ type });
+  const jpeg = await compressors.fast.compress(new File([made], 'shared', { type }));
+  const out = await createImageBitmap(new Blob([jpeg as Uint8Array<ArrayBuffer>]));
+  const result = {
+    madeType: made.type,
+    jpeg: jpeg[0] === 0xff && jpeg[1] === 0xd8,
+    width: out.width,
+    height: out.height,
+    grid: meanColours(out),
+  };
+  out.close();
+  return result;
+}
+
+/**
  * The JPEG (Base64) a test photo comes out as from a pool that believes the device has `cores`
  * cores: a lone photo is decoded in as many bands as that gives it.
  */
@@ -119,8 +142,9 @@ declare global {
       compress: typeof compress;
       compressMadePhoto: typeof compressMadePhoto;
       compressOnCores: typeof compressOnCores;
+      compressMadePicture: typeof compressMadePicture;
     };
   }
 }
 
-window.compressorPage = { compress, compressMadePhoto, compressOnCores };
+window.compressorPage = { compress, compressMadePhoto, compressOnCores, compressMadePicture };

@@ -28,6 +28,11 @@ export interface UploadFullImageOptions {
   readonly onProgress?: (index: number, sent: number, total: number) => void;
   /** `uploadEach` only: one photo is stored or has failed, by its position in the pick. */
   readonly onSettled?: (index: number, result: PhotoUploadResult) => void;
+  /**
+   * The photos are JPEGs at their stored size already (the rendered pages of a PDF): they are
+   * uploaded as they are, since a second encoding would only lose detail.
+   */
+  readonly prepared?: boolean;
 }
 
 /** What became of one picked photo of `uploadEach`: its stored entry, or why it failed. */
@@ -133,7 +138,9 @@ export class FileHelper {
     // A slash in a picked name would nest the file one folder deeper, where the deletes,
     // which take the last path piece of the URL, would never find it.
     const name = `${UtilitiesHelper.uuid()}-${asset.name.replaceAll('/', '_')}`;
-    const jpeg = await this.compressList(asset);
+    const jpeg = options.prepared
+      ? new Uint8Array(await asset.arrayBuffer())
+      : await this.compressList(asset);
     stage.now = 'upload';
     const onProgress = options.onProgress;
     const url = await this._upload(

@@ -19,6 +19,9 @@ export { PickCancelledError, isPickCancelled } from './photoPickerTypes';
  */
 export const SILENT_CANCEL_MS = 60_000;
 
+/** What the library chooser offers: pictures of every type, and PDFs (filed as pages). */
+export const PICK_ACCEPT = 'image/*,application/pdf';
+
 /**
  * Opens the chooser and completes with the chosen photos. Call it from a tap's handler, before
  * anything is awaited: browsers open a chooser only in answer to the user's own gesture.
@@ -31,7 +34,8 @@ export function pickPhotos(options: PickOptions): Promise<PickResult> {
   const max = Math.max(1, Math.floor(options.max));
   const input = document.createElement('input');
   input.type = 'file';
-  input.accept = 'image/*';
+  // PDFs come from the library only: a camera takes no PDF.
+  input.accept = options.pdf === true && options.source !== 'camera' ? PICK_ACCEPT : 'image/*';
   if (options.source === 'camera') input.setAttribute('capture', 'environment');
   else input.multiple = max > 1;
   input.setAttribute('aria-hidden', 'true');

@@ -21,10 +21,15 @@ export async function shareImage(
   if (isNativePlatform() && Object.keys(given).length === 0 && held === null) {
     return (await import('./native/capacitorShare')).nativeShareImage(url);
   }
-  const { navigator: nav, download } = env(given);
   // `held`: the caller has the file already (a photo kept on the device for its upload).
   const file = held ?? (await cachedImageFile(url, given));
   if (!file) return 'unavailable';
+  return shareFile(file, given);
+}
+
+/** Hands a file the app made (an item as a PDF) to the share sheet, or downloads it. */
+export async function shareFile(file: File, given: ShareEnvironment = {}): Promise<ShareOutcome> {
+  const { navigator: nav, download } = env(given);
   const data: ShareData = { files: [file] };
   if (typeof nav.share === 'function' && typeof nav.canShare === 'function' && nav.canShare(data)) {
     try {

@@ -8,6 +8,8 @@ export interface PickOptions {
   /** The most photos one pick may bring; a browser cannot cap a multiple pick itself. */
   readonly max: number;
   readonly source?: PhotoSource;
+  /** Whether PDFs are offered too (the item dialog files them as pages); from the library only. */
+  readonly pdf?: boolean;
 }
 
 /** What a pick brought. */

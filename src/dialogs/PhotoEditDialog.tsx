@@ -17,6 +17,7 @@ import { getPreferences } from '../device/Preferences';
 import { SELECTED_CATEGORY_INDEX } from '../ui/preferenceKeys';
 import { runInBackground } from '../ui/runInBackground';
 import { FullPagePhotos } from './fullPage/FullPagePhotos';
+import { shareItemPdf } from './fullPage/shareItemPdf';
 import { withSharedPhotoTransition } from '../ui/sharedPhotoTransition';
 import { Consts } from '../theme/Consts';
 import { CustomTextStyle } from '../theme/CustomTextStyle';
@@ -245,6 +246,7 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
       <PhotoEditActions
         onAddPhotos={() => setSourceMenu('action')}
         onDelete={photo ? () => void _deletePhoto() : null}
+        onSharePdf={stored && (() => void shareItemPdf(stored))}
       >
         {menu('action')}
       </PhotoEditActions>

@@ -80,6 +80,12 @@ export class PhotoTextReader {
     this._pump();
   }
 
+  /** Takes the text that came with a photo (a PDF page's own text): nothing is left to read. */
+  know(url: string, text: string): void {
+    this._texts.set(url, cleanText(text));
+    this._changed();
+  }
+
   /**
    * Reads a stored photo now (the caller has checked `idle`). Resolves with what became of it:
    * null when it could not be fetched or the engine could not run, so that it is tried again

@@ -57,6 +57,7 @@ async function drawAndEncode(
   picture: DecodedPicture,
   target: Size,
   orientation: number,
+  mayBeTransparent = false,
 ): Promise<Uint8Array> {
   try {
     canvas ??= new OffscreenCanvas(target.width, target.height);
@@ -66,6 +67,12 @@ async function drawAndEncode(
     // Resizing clears the canvas and its state (transform, smoothing).
     canvas.width = target.width;
     canvas.height = target.height;
+    // JPEG has no transparency: what a PNG or WebP leaves see-through would come out black
+    // (dark text on it lost), so it stands on white, as the picture shows on a page.
+    if (mayBeTransparent) {
+      ctx.fillStyle = '#ffffff';
+      ctx.fillRect(0, 0, target.width, target.height);
+    }
     const drawn = swapsSides(orientation) ? swap(target) : target;
     // What is left to shrink after a reduced-size decode is under 2×, where bilinear filtering
     // (what Android's own bitmap scaling uses) loses nothing; beyond that, the smoother filter.
@@ -159,7 +166,7 @@ async function compressOther(bytes: Uint8Array<ArrayBuffer>, kind: ImageKind): P
   });
   const bitmap = picture.source as ImageBitmap;
   const target = fitCanvasLimits(targetSize({ width: bitmap.width, height: bitmap.height }));
-  return spliceExifSegment(await drawAndEncode(picture, target, 1), null);
+  return spliceExifSegment(await drawAndEncode(picture, target, 1, true), null);
 }
 
 /**

@@ -9,6 +9,7 @@ import { StavioPhotoStorage } from '../../collection/StavioPhotoStorage';
 import { cachedImageFile, shareFileName, shareImage } from '../../device/Share';
 import { isPendingPhotoUrl, photoUploads } from '../../collection/PhotoUploads';
 import { PopupMenu } from '../photoEdit/PopupMenu';
+import { shareItemPdf } from './shareItemPdf';
 import { askTwoChoices } from '../photoEdit/TwoChoiceDialog';
 import { Consts } from '../../theme/Consts';
 import { Icon } from '../../theme/Icon';
@@ -22,6 +23,7 @@ import { actionIndex, currentIndexFor, indexAfterDelete } from './viewerIndex';
 export enum PhotoActions {
   delete = 'delete',
   share = 'share',
+  sharePdf = 'sharePdf',
 }
 
 /** Props of `FullPagePhotos`. */
@@ -145,6 +147,7 @@ export function FullPagePhotos({ photo, onClose }: FullPagePhotosProps) {
     const current = currentUrl();
     if (!current) return;
     if (action === PhotoActions.delete) void _deletePhoto(photo, current.url, current.index);
+    else if (action === PhotoActions.sharePdf) void shareItemPdf(photo);
     else void _shareImage(current.url);
   };
 
@@ -207,6 +210,11 @@ export function FullPagePhotos({ photo, onClose }: FullPagePhotosProps) {
             {
               label: 'Share',
               onSelect: () => choose(PhotoActions.share),
+              disabled: photoUrls.length === 0,
+            },
+            {
+              label: 'Share as PDF',
+              onSelect: () => choose(PhotoActions.sharePdf),
               disabled: photoUrls.length === 0,
             },
           ]}

@@ -15,10 +15,12 @@ import type { StavioSubject } from '../../collection/StavioSubject';
 import { StavioSubjectStorage } from '../../collection/StavioSubjectStorage';
 import type { PhotoSource } from '../../device/PhotoPicker';
 import { isPickCancelled, pickPhotos } from '../../device/PhotoPicker';
+import { isPdfFile, releasePdfWorker, warmUpPdfWorker } from '../../device/PdfPages';
 import { showCategory } from '../../ui/showCategory';
 import { runInBackground } from '../../ui/runInBackground';
 import { individualPhotos, individualsCategory, individualsMessage } from './photoEditLogic';
 import { bringInFiles } from './bringInFiles';
+import { uploadPdfPages } from './pdfFiling';
 import { askTwoChoices } from './TwoChoiceDialog';
 import type { PhotoProgress, UploadProgress } from './uploadProgress';
 import {
@@ -130,15 +132,36 @@ export function usePhotoAdding(options: PhotoAddingOptions): PhotoAdding {
       const pick = nextPick.current++;
       setRuns((n) => n + 1);
       // Opened before anything is awaited: the chooser needs the tap that asked for it.
-      const picking = pickPhotos({ max: MAX_PHOTOS_PER_PICK, source });
+      const picking = pickPhotos({ max: MAX_PHOTOS_PER_PICK, source, pdf: true });
       FileHelper.instance.warmUpCompressor(MAX_PHOTOS_PER_PICK);
+      if (source === 'library') warmUpPdfWorker();
       let previews: (string | null)[] = [];
       const run = async () => {
         try {
-          const { photos, dropped } = await picking;
+          const picked = await picking;
+          const { dropped } = picked;
+          // A PDF is filed as its pages, in page order, before the photos of the same pick.
+          const pdfs = await pdfsOf(picked.photos);
+          if (pdfs.length === 0) releasePdfWorker();
+          const photos = picked.photos.filter((p) => !pdfs.includes(p));
+          for (const pdf of pdfs) {
+            try {
+              const pages = await uploadPdfPages(pdf, subject, dialogs);
+              if (open.current && pages.length > 0) append(pages);
+            } catch (error) {
+              void showSomethingWentWrong(error);
+            }
+          }
+          if (photos.length === 0) {
+            if (open.current) {
+              setRuns((n) => n - 1);
+              setProgress((p) => endPick(p, pick));
+            }
+            return;
+          }
           if (dropped > 0) {
             showMessageBar(
-              `Only the first ${MAX_PHOTOS_PER_PICK} of the ${photos.length + dropped} photos are added`,
+              `Only the first ${MAX_PHOTOS_PER_PICK} of the ${picked.photos.length + dropped} photos are added`,
             );
           }
           previews = photos.map(previewOf);
@@ -171,6 +194,7 @@ export function usePhotoAdding(options: PhotoAddingOptions): PhotoAdding {
             setRuns((n) => n - 1);
             setProgress((p) => endPick(p, pick));
           }
+          releasePdfWorker();
           if (!isPickCancelled(error)) void showSomethingWentWrong(error);
         } finally {
           for (const url of previews) if (url !== null) URL.revokeObjectURL(url);
@@ -178,7 +202,7 @@ export function usePhotoAdding(options: PhotoAddingOptions): PhotoAdding {
       };
       void run();
     },
-    [append, showMultiPhotoOrGroupDialog, subject],
+    [append, dialogs, showMultiPhotoOrGroupDialog, subject],
   );
 
   const uploading = runs > 0;
@@ -188,6 +212,12 @@ export function usePhotoAdding(options: PhotoAddingOptions): PhotoAdding {
     photos: uploading ? photosInOrder(progress) : [],
     loadImageLibrary,
   };
+}
+
+/** The PDFs of a pick. */
+async function pdfsOf<T extends Blob>(files: readonly T[]): Promise<T[]> {
+  const flags = await Promise.all(files.map((file) => isPdfFile(file)));
+  return files.filter((_, i) => flags[i]);
 }
 
 /** Picture types every browser draws; a HEIC, say, gets the plain tile instead. */

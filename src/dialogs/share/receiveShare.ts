@@ -5,7 +5,9 @@ import { Timestamp } from '../../backend/ports';
 import { FileHelper } from '../../collection/FileHelper';
 import { PhotoTextSync } from '../../collection/photoText/PhotoTextSync';
 import { StavioPhotoStorage } from '../../collection/StavioPhotoStorage';
+import type { PhotoUrlEntry } from '../../collection/StavioPhoto';
 import type { StavioSubject } from '../../collection/StavioSubject';
+import { isPdfFile } from '../../device/PdfPages';
 import { getPreferences } from '../../device/Preferences';
 import {
   dropSharedFiles,
@@ -21,6 +23,7 @@ import { showCategory } from '../../ui/showCategory';
 import type { Dialogs } from '../../ui/stack/DialogStack';
 import { showMessageBar, showSomethingWentWrong } from '../../ui/stack/feedback';
 import { bringInFiles } from '../photoEdit/bringInFiles';
+import { uploadPdfPages } from '../photoEdit/pdfFiling';
 import { individualsMessage } from '../photoEdit/photoEditLogic';
 import { askTwoChoices } from '../photoEdit/TwoChoiceDialog';
 import { MAX_PHOTOS_PER_PICK } from '../photoEdit/usePhotoAdding';
@@ -99,7 +102,23 @@ export async function fileSharedFiles(
     grouped = answer !== 'Individuals';
   }
   FileHelper.instance.warmUpCompressor(files.length);
-  const { entries, failures } = await bringInFiles(files, choice.subject);
+  // A PDF is filed as its pages, in page order, before the photos shared with it, as a pick's.
+  const isPdf = await Promise.all(files.map((file) => isPdfFile(file)));
+  const pages: PhotoUrlEntry[] = [];
+  for (const pdf of files.filter((_, i) => isPdf[i])) {
+    try {
+      pages.push(...(await uploadPdfPages(pdf, choice.subject, dialogs)));
+    } catch (error) {
+      await showSomethingWentWrong(error);
+    }
+  }
+  const photos = files.filter((_, i) => !isPdf[i]);
+  const brought =
+    photos.length > 0
+      ? await bringInFiles(photos, choice.subject)
+      : { entries: [] as PhotoUrlEntry[], failures: null };
+  const entries = [...pages, ...brought.entries];
+  const { failures } = brought;
   const items = sharedItems({
     choice,
     entries,

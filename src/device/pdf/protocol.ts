@@ -1,0 +1,27 @@
+// What the page thread and the PDF worker say to each other. One worker reads one PDF: it opens
+// it, says how many pages it has, and renders the pages it is asked for, one at a time.
+
+/** Why a PDF cannot be filed; each has its own text for the "Something went wrong" alert. */
+export type PdfFailure = 'password' | 'damaged' | 'tooLarge' | 'tooManyPages' | 'engine';
+
+/** Page thread to worker. */
+export type PdfRequest =
+  /** Loads pdf.js ahead of a PDF that may come (while the chooser is open); no reply. */
+  | { readonly type: 'warm' }
+  | { readonly type: 'open'; readonly bytes: ArrayBuffer }
+  | { readonly type: 'render'; readonly page: number }
+  | { readonly type: 'close' };
+
+/** Worker to page thread. */
+export type PdfReply =
+  | { readonly type: 'opened'; readonly pages: number }
+  | {
+      readonly type: 'page';
+      readonly page: number;
+      readonly jpeg: Blob;
+      readonly width: number;
+      readonly height: number;
+      /** The page's own text, lines joined by "\n"; "" for a scan. */
+      readonly text: string;
+    }
+  | { readonly type: 'failed'; readonly failure: PdfFailure; readonly detail: string };
