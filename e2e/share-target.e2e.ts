@@ -7,6 +7,7 @@ import type { Api, Entry } from './helpers/items';
 import { itemGrid, newUserOnMainView, photo } from './helpers/items';
 import { goOffline, serviceWorkerInControl } from './helpers/offline';
 import { saveToSheet, shareToApp } from './helpers/share';
+import { wordsPdfFile } from './support/pdfFixtures';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
@@ -101,4 +102,28 @@ test('photos shared while offline are filed at once and reach the server after r
   expect(item.category).toBe('Bills');
   expect(item.entries).toHaveLength(3);
   for (const entry of item.entries) expect(await api.sizeOf(entry.url)).toBe(entry.size);
+});
+
+test('a PDF shared from another app is filed as its pages, and search finds their words', async ({
+  page,
+}) => {
+  const api = await userWithBillsUsedLast(page);
+  const pdf = await wordsPdfFile('ticket.pdf', ['harbour ferry', 'lantern quay', 'saffron pier']);
+  await shareToApp(page, [pdf]);
+  const sheet = saveToSheet(page);
+  await expect(sheet.sheet).toContainText('1 file shared');
+  await sheet.title.fill('Ferry ticket');
+  await sheet.save.click();
+  await expect(sheet.sheet).toBeHidden();
+  const item = await storedItem(api, 'Ferry ticket');
+  expect(item.entries).toHaveLength(3);
+
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  const panel = page.getByRole('dialog', { name: 'Search' });
+  const box = panel.getByRole('searchbox', { name: 'Search everywhere' });
+  const results = panel.getByRole('list', { name: 'Search results' });
+  for (const word of ['harbour', 'lantern', 'saffron']) {
+    await box.fill(word);
+    await expect(results.getByRole('listitem')).toHaveCount(1, { timeout: 30_000 });
+  }
 });
