@@ -2,6 +2,7 @@
 // result must meet. DocStore, the file routes and the live hub decide through it alone.
 import type { WireData } from '../src/wire/protocol';
 import { deepEqual } from '../src/wire/semantics';
+import { sameSet } from './sameSet';
 
 /** Invitations to share a subject: written by the server only, read by inviter and invitee. */
 export const INVITATIONS_COLLECTION = 'invitations';
@@ -223,12 +224,6 @@ function malformedUsers(data: WireData): string | null {
   return Array.isArray(users) && users.every((u) => typeof u === 'string')
     ? null
     : '"users" must be a list of user ids.';
-}
-
-function sameSet(a: readonly string[], b: readonly string[]): boolean {
-  const left = new Set(a);
-  const right = new Set(b);
-  return left.size === right.size && [...left].every((x) => right.has(x));
 }
 
 function subjectIdOf(data: WireData): string | null {
