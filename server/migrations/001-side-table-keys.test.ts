@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SqliteDatabase } from '../openDatabase';
-import {
-  columnsOf,
-  planOf,
-  searchBy,
-  upgradeHarness,
-  versionBefore,
-} from './testing/upgradeHarness';
+import { columnsOf, planOf, searchBy, upgradeHarness } from './testing/upgradeHarness';
 
 const harness = upgradeHarness();
 
@@ -32,14 +26,8 @@ function fill(old: SqliteDatabase) {
 
 describe('the migration that puts the subject and category keys in the side table', () => {
   it("fills both keys for every member's entry of the items already there", () => {
-    const db = harness.upgradeFrom(versionBefore('001-side-table-keys'), fill);
-    expect(columnsOf(db, 'docs_users')).toEqual([
-      'collection',
-      'uid',
-      'id',
-      'subject_id',
-      'category_id',
-    ]);
+    const db = harness.upgradeTo('001-side-table-keys', fill);
+    expect(columnsOf(db, 'docs_users')).toBe('collection, uid, id, subject_id, category_id');
     expect(
       db.prepare('SELECT uid, id, subject_id, category_id FROM docs_users ORDER BY id, uid').all(),
     ).toEqual([
@@ -55,7 +43,7 @@ describe('the migration that puts the subject and category keys in the side tabl
     ['subject_id', 'docs_users_subject', 'S'],
     ['category_id', 'docs_users_category', 'C'],
   ])("finds a member's items by %s through %s", (column, index, key) => {
-    const db = harness.upgradeFrom(versionBefore('001-side-table-keys'), fill);
+    const db = harness.upgradeTo('001-side-table-keys', fill);
     const sql = `SELECT id FROM docs_users
       WHERE collection = 'photos' AND uid = ? AND ${column} = ? ORDER BY id`;
     expect(planOf(db, sql, 'bob', key)).toMatch(searchBy(index));

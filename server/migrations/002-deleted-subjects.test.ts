@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SqliteDatabase } from '../openDatabase';
-import { upgradeHarness, versionBefore } from './testing/upgradeHarness';
+import { upgradeHarness } from './testing/upgradeHarness';
 
 const harness = upgradeHarness();
 
@@ -27,7 +27,7 @@ function fill(old: SqliteDatabase) {
 
 describe('the migration that records deleted subjects', () => {
   it('records the subjects whose files outlived their document, and keeps every file', () => {
-    const db = harness.upgradeFrom(versionBefore('002-deleted-subjects'), fill);
+    const db = harness.upgradeTo('002-deleted-subjects', fill);
     // S1 still has its document; a path with no folder below the subject names no subject.
     expect(db.prepare('SELECT id, deleted FROM deleted_subjects ORDER BY id').all()).toEqual([
       { id: 'S2', deleted: 0 },

@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SqliteDatabase } from '../openDatabase';
-import {
-  columnsOf,
-  planOf,
-  searchBy,
-  upgradeHarness,
-  versionBefore,
-} from './testing/upgradeHarness';
+import { columnsOf, planOf, searchBy, upgradeHarness } from './testing/upgradeHarness';
 
 const harness = upgradeHarness();
 
@@ -46,8 +40,8 @@ function fill(old: SqliteDatabase) {
 
 describe('the migration that brings in confirmed addresses', () => {
   it('counts accounts as confirmed unless an invitation waits for a password account', () => {
-    const db = harness.upgradeFrom(versionBefore('004-confirmed-addresses'), fill);
-    expect(columnsOf(db, 'accounts')).toContain('email_confirmed');
+    const db = harness.upgradeTo('004-confirmed-addresses', fill);
+    expect(columnsOf(db, 'accounts')).toMatch(/, email_confirmed$/);
     expect(
       db.prepare('SELECT uid, password_hash, email_confirmed FROM accounts ORDER BY uid').all(),
     ).toEqual([
@@ -62,7 +56,7 @@ describe('the migration that brings in confirmed addresses', () => {
   });
 
   it('lists in each invitation only the confirmed account it is for, and the side table follows', () => {
-    const db = harness.upgradeFrom(versionBefore('004-confirmed-addresses'), fill);
+    const db = harness.upgradeTo('004-confirmed-addresses', fill);
     const users = db
       .prepare<[], { id: string; users: string }>(
         "SELECT id, json_extract(data, '$.users') AS users FROM docs WHERE collection = 'invitations' ORDER BY id",
@@ -98,13 +92,13 @@ describe('the migration that brings in confirmed addresses', () => {
     ['inviter', 'invitations_sent_inviter'],
     ['email', 'invitations_sent_email'],
   ])('counts the invitations sent of one %s in a day through %s', (column, index) => {
-    const db = harness.upgradeFrom(versionBefore('004-confirmed-addresses'), fill);
+    const db = harness.upgradeTo('004-confirmed-addresses', fill);
     const sql = `SELECT count(*) FROM invitations_sent WHERE ${column} = ? AND sent > ?`;
     expect(planOf(db, sql, 'x', 0)).toMatch(searchBy(index));
   });
 
   it('keeps the confirmation links of an account with it', () => {
-    const db = harness.upgradeFrom(versionBefore('004-confirmed-addresses'), fill);
+    const db = harness.upgradeTo('004-confirmed-addresses', fill);
     db.prepare(
       "INSERT INTO email_confirmations (token_hash, uid, expires) VALUES ('t', 'cy', 9)",
     ).run();

@@ -1,33 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import type { SqliteDatabase } from '../openDatabase';
-import {
-  columnsOf,
-  planOf,
-  searchBy,
-  upgradeHarness,
-  versionBefore,
-} from './testing/upgradeHarness';
+import { columnsOf, insertRows, planOf, searchBy, upgradeHarness } from './testing/upgradeHarness';
 
 const harness = upgradeHarness();
 
-function fill(old: SqliteDatabase) {
-  const account = old.prepare(
-    'INSERT INTO accounts (uid, email, password_hash, created, email_confirmed) VALUES (?, ?, ?, 0, ?)',
-  );
-  account.run('ann', 'ann@example.com', 'hash-ann', 1);
-  account.run('bob', 'bob@example.com', 'hash-bob', 0);
-}
+const fill = (old: SqliteDatabase) =>
+  insertRows(old, 'accounts', [
+    { uid: 'ann', email: 'ann@example.com', password_hash: 'h', created: 0, email_confirmed: 1 },
+    { uid: 'bob', email: 'bob@example.com', password_hash: 'h', created: 0, email_confirmed: 0 },
+  ]);
 
 describe('the migration that remembers the devices an account signed in on', () => {
   it('adds the devices, found by account in age order, that go with their account', () => {
-    const db = harness.upgradeFrom(versionBefore('005-device-cookies'), fill);
-    expect(columnsOf(db, 'device_cookies')).toEqual(['token_hash', 'uid', 'created', 'expires']);
-    const device = db.prepare(
-      'INSERT INTO device_cookies (token_hash, uid, created, expires) VALUES (?, ?, ?, 100)',
-    );
-    device.run('h2', 'ann', 2);
-    device.run('h1', 'ann', 1);
-    device.run('h3', 'bob', 3);
+    const db = harness.upgradeTo('005-device-cookies', fill);
+    expect(columnsOf(db, 'device_cookies')).toBe('token_hash, uid, created, expires');
+    insertRows(db, 'device_cookies', [
+      { token_hash: 'h2', uid: 'ann', created: 2, expires: 100 },
+      { token_hash: 'h1', uid: 'ann', created: 1, expires: 100 },
+      { token_hash: 'h3', uid: 'bob', created: 3, expires: 100 },
+    ]);
     const oldest = 'SELECT token_hash FROM device_cookies WHERE uid = ? ORDER BY created';
     const plan = planOf(db, oldest, 'ann');
     expect(plan).toMatch(searchBy('device_cookies_uid'));

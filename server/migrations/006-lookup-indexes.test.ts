@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SqliteDatabase } from '../openDatabase';
-import { planOf, searchBy, upgradeHarness, versionBefore } from './testing/upgradeHarness';
+import { planOf, searchBy, upgradeHarness } from './testing/upgradeHarness';
 
 const harness = upgradeHarness();
 
@@ -47,7 +47,7 @@ describe('the migration that indexes the lookups of invitations and of what expi
       ['S1:bo@example.com', 'S2:bo@example.com'],
     ],
   ])('finds the invitations by %s through their own index', (field, value, index, ids) => {
-    const db = harness.upgradeFrom(versionBefore('006-lookup-indexes'), fill);
+    const db = harness.upgradeTo('006-lookup-indexes', fill);
     const sql = `SELECT id FROM docs WHERE collection = 'invitations'
       AND json_extract(data, '$.${field}') = ? ORDER BY id`;
     const plan = planOf(db, sql, value);
@@ -67,12 +67,12 @@ describe('the migration that indexes the lookups of invitations and of what expi
     ['DELETE FROM email_confirmations WHERE expires <= ?', 'email_confirmations_expires'],
     ['DELETE FROM invitations_sent WHERE sent <= ?', 'invitations_sent_age'],
   ])('runs "%s" through %s', (sql, index) => {
-    const db = harness.upgradeFrom(versionBefore('006-lookup-indexes'), fill);
+    const db = harness.upgradeTo('006-lookup-indexes', fill);
     expect(planOf(db, sql, 0)).toMatch(searchBy(index));
   });
 
   it('keeps the rows that expire', () => {
-    const db = harness.upgradeFrom(versionBefore('006-lookup-indexes'), fill);
+    const db = harness.upgradeTo('006-lookup-indexes', fill);
     const count = (table: string) =>
       db.prepare<[], { n: number }>(`SELECT count(*) AS n FROM ${table}`).get()!.n;
     expect(['password_resets', 'email_confirmations', 'invitations_sent'].map(count)).toEqual([

@@ -10,11 +10,11 @@ import { MIGRATIONS, SCHEMA, openDatabase } from '../../openDatabase';
 
 export interface UpgradeHarness {
   /**
-   * A data folder whose database stands at `version` (the first schema and the migrations
-   * before it) with the rows `fill` writes, opened by `openDatabase`: the database after the
-   * upgrade, at the newest version.
+   * A data folder whose database stands at the version before the migration `file` (the first
+   * schema and the migrations before it) with the rows `fill` writes, opened by
+   * `openDatabase`: the database after the upgrade, at the newest version.
    */
-  upgradeFrom(version: number, fill: (old: SqliteDatabase) => void): SqliteDatabase;
+  upgradeTo(file: string, fill: (old: SqliteDatabase) => void): SqliteDatabase;
 }
 
 /** Call at the top of a test file: the folders and databases go after each test. */
@@ -27,10 +27,9 @@ export function upgradeHarness(): UpgradeHarness {
     }
   });
   return {
-    upgradeFrom(version, fill) {
-      if (!Number.isInteger(version) || version < 0 || version >= MIGRATIONS.length) {
-        throw new Error(`No migration follows version ${version}.`);
-      }
+    upgradeTo(file, fill) {
+      const version = MIGRATIONS.findIndex((migration) => migration.file === file);
+      if (version < 0) throw new Error(`No migration ${file} in migrations/index.ts.`);
       const dir = mkdtempSync(join(tmpdir(), `stavio-schema-${version}-`));
       const old = new Database(join(dir, 'stavio.sqlite'));
       old.pragma('foreign_keys = ON');
@@ -47,13 +46,6 @@ export function upgradeHarness(): UpgradeHarness {
   };
 }
 
-/** The version a migration file upgrades from: the one of `NNN-name` is NNN - 1. */
-export function versionBefore(file: string): number {
-  const index = MIGRATIONS.findIndex((migration) => migration.file === file);
-  if (index < 0) throw new Error(`No migration ${file} in migrations/index.ts.`);
-  return index;
-}
-
 /** How SQLite would run `sql`: the details of its plan, one line a step. */
 export function planOf(db: SqliteDatabase, sql: string, ...params: unknown[]): string {
   return db
@@ -67,10 +59,25 @@ export function planOf(db: SqliteDatabase, sql: string, ...params: unknown[]): s
 export const searchBy = (index: string) =>
   new RegExp(`^SEARCH \\S+ USING (COVERING )?INDEX ${index} \\(`, 'm');
 
-/** The columns of a table, by name. */
-export function columnsOf(db: SqliteDatabase, table: string): string[] {
+/** The columns of a table, by name, in their order: "a, b, c". */
+export function columnsOf(db: SqliteDatabase, table: string): string {
   return db
     .prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?) ORDER BY cid')
     .all(table)
-    .map((column) => column.name);
+    .map((column) => column.name)
+    .join(', ');
+}
+
+/** Writes `rows` into `table`, each row's keys naming its columns. */
+export function insertRows(
+  db: SqliteDatabase,
+  table: string,
+  rows: readonly Record<string, string | number | null>[],
+): void {
+  for (const row of rows) {
+    const columns = Object.keys(row);
+    db.prepare(
+      `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
+    ).run(row);
+  }
 }
