@@ -1,33 +1,17 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { expect, test, vi } from 'vitest';
 import type { MemoryBackend } from '../backend/memory';
-import { createMemoryBackend } from '../backend/memory';
 import { StavioSubject } from '../collection/StavioSubject';
-import { setPreferences } from '../device/Preferences';
 import type { SubjectEditDialogRequest } from './dialogOpeners';
 import { StavioSubjects } from './StavioSubjects';
-import {
-  inStack,
-  renderInStack,
-  signIn,
-  subjectDoc,
-  provideDialogs,
-  resetDialogs,
-} from './testHarness';
+import { inStack, renderInStack, provideDialogs, subjectDoc } from './testHarness';
+import { signedInEachTest } from '../test/signedInEachTest';
 
 let backend: MemoryBackend;
 
-beforeEach(() => {
-  // Every test says what the dialogs answer; none opens a real one.
-  resetDialogs();
-  backend = createMemoryBackend();
-  signIn(backend);
-});
-afterEach(() => {
-  cleanup();
-  resetDialogs();
-  setPreferences(null);
+signedInEachTest((made) => {
+  backend = made;
 });
 
 function threeSubjects(): StavioSubject[] {
