@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { runContractSuite } from '../src/backend/contract/contractSuite';
-import { PASSWORD, sampleJpeg, uniqueEmail } from '../src/backend/contract/harness';
+import { PASSWORD, downloadable, sampleJpeg, uniqueEmail } from '../src/backend/contract/harness';
 import type { LocalBackend } from '../src/backend/local/createLocalBackend';
 import { createLocalBackend } from '../src/backend/local/createLocalBackend';
 import type { SessionStore } from '../src/backend/local/Session';
@@ -36,18 +36,12 @@ function localBackend(sessionStore: SessionStore = memorySessionStore()): LocalB
   });
 }
 
-async function fileExists(url: string): Promise<boolean> {
-  const response = await fetch(url);
-  await response.arrayBuffer();
-  return response.ok;
-}
-
 runContractSuite('local', async () => {
   const backend = localBackend();
   return {
     backend,
     signUp: (email, password) => backend.auth.createUserWithEmail(email, password),
-    fileExists,
+    fileExists: downloadable,
     cleanup: async () => {
       await backend.auth.signOut();
       backend.close();

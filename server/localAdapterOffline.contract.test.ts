@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { WebSocket } from 'ws';
 import { runContractSuite } from '../src/backend/contract/contractSuite';
+import { downloadable } from '../src/backend/contract/harness';
 import { createLocalBackend } from '../src/backend/local/createLocalBackend';
 import { indexedDbOfflineStore } from '../src/backend/local/offline/IndexedDbOfflineStore';
 import { memorySessionStore } from '../src/backend/local/Session';
@@ -38,11 +39,7 @@ runContractSuite('local with offline queue', async () => {
   return {
     backend,
     signUp: (email, password) => backend.auth.createUserWithEmail(email, password),
-    fileExists: async (url) => {
-      const response = await fetch(url);
-      await response.arrayBuffer();
-      return response.ok;
-    },
+    fileExists: downloadable,
     cleanup: async () => {
       await backend.auth.signOut();
       backend.close();

@@ -117,3 +117,16 @@ export class LiveRecorder {
     for (const wake of waiters) wake();
   }
 }
+
+/**
+ * Whether a download URL still serves its object, asked over the network: 200 is yes, 404 no;
+ * any other answer fails the case, as it says nothing about the object.
+ */
+export async function downloadable(url: string): Promise<boolean> {
+  const response = await fetch(url);
+  await response.arrayBuffer();
+  if (response.status !== 200 && response.status !== 404) {
+    throw new Error(`Unexpected status ${response.status} for ${url}`);
+  }
+  return response.status === 200;
+}
