@@ -130,3 +130,19 @@ export async function downloadable(url: string): Promise<boolean> {
   }
   return response.status === 200;
 }
+
+/**
+ * The harness of a back end reached over the network: e-mail sign-up, files asked for by their
+ * download URL, and at the end signed out and closed.
+ */
+export function networkHarness(backend: Backend & { close(): unknown }): ContractHarness {
+  return {
+    backend,
+    signUp: (email, password) => backend.auth.createUserWithEmail(email, password),
+    fileExists: downloadable,
+    cleanup: async () => {
+      await backend.auth.signOut();
+      await backend.close();
+    },
+  };
+}

@@ -4,7 +4,7 @@
 import { afterAll, describe, it } from 'vitest';
 import { startFirebaseEmulators } from '../../../test/firebase/startFirebaseEmulators';
 import { runContractSuite } from '../contract/contractSuite';
-import { downloadable } from '../contract/harness';
+import { networkHarness } from '../contract/harness';
 import { createFirebaseBackend } from './index';
 
 const emulators = await startFirebaseEmulators({ open: true });
@@ -18,15 +18,7 @@ if (emulators.ok) {
       { ...emulators.config, appName: `Stavio-contract-${count}` },
       'web',
     );
-    return {
-      backend,
-      signUp: (email, password) => backend.auth.createUserWithEmail(email, password),
-      fileExists: downloadable,
-      cleanup: async () => {
-        await backend.auth.signOut();
-        await backend.close();
-      },
-    };
+    return networkHarness(backend);
   });
 } else {
   console.warn(`SKIPPED the Firebase contract suite: ${emulators.reason}`);
