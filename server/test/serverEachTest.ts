@@ -1,6 +1,7 @@
 // The set-up of the tests over HTTP: a test server of its own for each test, with the accounts
 // the test needs signed up and their addresses confirmed.
-import { afterEach, beforeEach } from 'vitest';
+import { beforeEach } from 'vitest';
+import { eachTest } from '../../src/test/eachTest';
 import type { TestServer } from './testServer';
 import { signUp, startTestServer } from './testServer';
 
@@ -19,21 +20,27 @@ export function serverEachTest(
   emails: readonly string[],
   take: (accounts: TestAccount[]) => unknown = () => undefined,
 ): TestServer {
-  let started: TestServer | null = null;
-  const current = (): TestServer => {
-    if (!started) throw new Error('The test server runs only while a test does.');
-    return started;
-  };
+  const made = eachTest(
+    async () => {
+      const server = await startTestServer();
+      try {
+        const accounts: TestAccount[] = [];
+        for (const email of emails) accounts.push(await signUp(server, email));
+        return { server, accounts };
+      } catch (error) {
+        // A set-up that failed leaves no server running.
+        await server.close();
+        throw error;
+      }
+    },
+    ({ server }) => server.close(),
+    'The test server runs only while a test does.',
+  );
+  // After the server is the test's: what `take` does may already use it.
   beforeEach(async () => {
-    started = await startTestServer();
-    const accounts: TestAccount[] = [];
-    for (const email of emails) accounts.push(await signUp(started, email));
-    await take(accounts);
+    await take(made().accounts);
   });
-  afterEach(async () => {
-    await started?.close();
-    started = null;
-  });
+  const current = () => made().server;
   return {
     get url() {
       return current().url;

@@ -2,18 +2,9 @@
 // invited account sees and accepts, and each account reads the members as its own.
 import { describe, expect, it } from 'vitest';
 import { createMemoryBackend } from './memory';
-import type { AuthUser, Invitation } from './ports';
+import type { Invitation } from './ports';
+import { account } from '../main-screen/testHarness';
 import { inviteeAddress } from './sharingSteps';
-
-const user = (uid: string): AuthUser => ({
-  uid,
-  email: `${uid}@example.com`,
-  emailVerified: true,
-  displayName: null,
-  phoneNumber: null,
-  photoURL: null,
-  providerData: [],
-});
 
 function sharedHome() {
   const backend = createMemoryBackend();
@@ -24,7 +15,7 @@ function sharedHome() {
       users: ['ann'],
     },
   });
-  const as = (uid: string) => backend.auth.signInAs(user(uid));
+  const as = (uid: string) => backend.auth.signInAs(account(uid));
   const firstInvitation = () =>
     new Promise<Invitation[]>((resolve, reject) => {
       const stop = backend.sharing.watchInvitations((list) => {
