@@ -1,20 +1,13 @@
 import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { TestServer } from './test/testServer';
 import { signUp, startTestServer } from './test/testServer';
+import { serverEachTest } from './test/serverEachTest';
 
-let server: TestServer;
 let token: string;
 let uid: string;
-
-beforeEach(async () => {
-  server = await startTestServer();
-  ({ token, uid } = await signUp(server, 'ann@example.com'));
-});
-afterEach(async () => {
-  await server.close();
-});
+const server = serverEachTest(['ann@example.com'], ([ann]) => ({ token, uid } = ann));
 
 const nested = (depth: number): unknown => (depth === 0 ? 'leaf' : { a: nested(depth - 1) });
 const json = { 'content-type': 'application/json' };

@@ -4,27 +4,21 @@ import { readFile } from 'node:fs/promises';
 import { get } from 'node:http';
 import type { IncomingMessage } from 'node:http';
 import { unzipSync, strFromU8 } from 'fflate';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ArchiveNamer, planArchive, safeName } from '../src/wire/archiveLayout';
 import type { DocWrite } from './stores/docs/DocStore';
 import { EXPORT_MESSAGES, TICKETS_PER_ACCOUNT } from './routes/exportRoutes';
-import type { TestServer } from './test/testServer';
-import { outboxMail, signUp, startTestServer } from './test/testServer';
+import { outboxMail } from './test/testServer';
+import type { TestAccount } from './test/serverEachTest';
+import { serverEachTest } from './test/serverEachTest';
 import { sharedFixtureUrl } from '../test/sharedFixtures';
 
 const JPEG = readFile(sharedFixtureUrl('photos', 'Canon_40D.jpg'));
 
-let server: TestServer;
-let ann: { token: string; uid: string };
-let bob: { token: string; uid: string };
-
-beforeEach(async () => {
-  server = await startTestServer();
-  ann = await signUp(server, 'ann@example.com');
-  bob = await signUp(server, 'bob@example.com');
-});
-afterEach(async () => {
-  await server.close();
+let ann: TestAccount;
+let bob: TestAccount;
+const server = serverEachTest(['ann@example.com', 'bob@example.com'], (accounts) => {
+  [ann, bob] = accounts;
 });
 
 async function put(token: string, collection: string, id: string, data: Record<string, unknown>) {

@@ -1,26 +1,23 @@
 // Who sees an item: the members of its subject, whatever a member's write says. Three accounts
 // over HTTP: Ann owns "home" and shares it with Bob; Bob and Cat each have a subject of their own.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { WRITE_ID_HEADER } from '../src/wire/protocol';
-import type { TestServer } from './test/testServer';
-import { signUp, startTestServer } from './test/testServer';
+import type { TestAccount } from './test/serverEachTest';
+import { asAccount, serverEachTest } from './test/serverEachTest';
 
-type Account = { token: string; uid: string };
-let server: TestServer;
+const THREE = ['ann@example.com', 'bob@example.com', 'cat@example.com'];
+
+type Account = TestAccount;
 let ann: Account;
 let bob: Account;
 let cat: Account;
 
-const as = (who: Account) => ({
-  get: (path: string) => server.api('GET', path, { token: who.token }),
-  put: (path: string, data: unknown, merge = true, writeId?: string) =>
-    server.api('PUT', path, {
-      token: who.token,
-      json: { data, merge },
-      headers: writeId === undefined ? {} : { [WRITE_ID_HEADER]: writeId },
-    }),
-  post: (path: string, json?: unknown) => server.api('POST', path, { token: who.token, json }),
-});
+const as = (who: Account) => {
+  const api = asAccount(server, who);
+  const put = (path: string, data: unknown, merge = true, writeId?: string) =>
+    api.put(path, data, merge, writeId === undefined ? {} : { [WRITE_ID_HEADER]: writeId });
+  return { ...api, put };
+};
 
 /** The "users" of an item as `who` reads it; 'unreadable' when refused. */
 async function usersSeen(who: Account, id: string): Promise<unknown> {
@@ -60,11 +57,8 @@ async function makeSubject(who: Account, id: string): Promise<void> {
   expect(filled.status).toBe(204);
 }
 
-beforeEach(async () => {
-  server = await startTestServer();
-  ann = await signUp(server, 'ann@example.com');
-  bob = await signUp(server, 'bob@example.com');
-  cat = await signUp(server, 'cat@example.com');
+const server = serverEachTest(THREE, async (accounts) => {
+  [ann, bob, cat] = accounts;
   await makeSubject(ann, 'home');
   await makeSubject(bob, 'bobS');
   await makeSubject(cat, 'catS');
@@ -80,9 +74,6 @@ beforeEach(async () => {
   );
   expect(accepted.status).toBe(204);
   expect(await usersSeen(ann, 'p1')).toEqual([ann.uid, bob.uid]);
-});
-afterEach(async () => {
-  await server.close();
 });
 
 /** Writes by Bob, each named; BOB and ANN stand for the accounts' uids. */

@@ -1,31 +1,16 @@
 // The back-end contract, run against the local adapter talking to a real server on loopback
 // with a real SQLite file in a temp folder.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { runContractSuite } from '../src/backend/contract/contractSuite';
-import { PASSWORD, sampleJpeg, uniqueEmail } from '../src/backend/contract/harness';
+import { PASSWORD, networkHarness, sampleJpeg, uniqueEmail } from '../src/backend/contract/harness';
 import type { LocalBackend } from '../src/backend/local/createLocalBackend';
 import { createLocalBackend } from '../src/backend/local/createLocalBackend';
 import type { SessionStore } from '../src/backend/local/Session';
 import { SESSION_KEY, memorySessionStore } from '../src/backend/local/Session';
-import type { RunningServer } from './main';
-import { startServer } from './main';
+import { loopbackServerForFile } from './test/loopbackServer';
 
-let server: RunningServer;
-let dataDir: string;
-
-beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'stavio-contract-'));
-  server = await startServer({ port: 0, host: '127.0.0.1', dataDir, quiet: true });
-});
-
-afterAll(async () => {
-  await server?.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
+const server = loopbackServerForFile('stavio-contract-');
 
 function localBackend(sessionStore: SessionStore = memorySessionStore()): LocalBackend {
   return createLocalBackend({
@@ -36,23 +21,9 @@ function localBackend(sessionStore: SessionStore = memorySessionStore()): LocalB
   });
 }
 
-async function fileExists(url: string): Promise<boolean> {
-  const response = await fetch(url);
-  await response.arrayBuffer();
-  return response.ok;
-}
-
 runContractSuite('local', async () => {
   const backend = localBackend();
-  return {
-    backend,
-    signUp: (email, password) => backend.auth.createUserWithEmail(email, password),
-    fileExists,
-    cleanup: async () => {
-      await backend.auth.signOut();
-      backend.close();
-    },
-  };
+  return networkHarness(backend);
 });
 
 describe('local back end on a real server', () => {

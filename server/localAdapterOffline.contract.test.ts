@@ -2,30 +2,15 @@
 // in the browser): writes go through the queue kept in IndexedDB (an in-memory one here) and
 // live queries through the kept results, and all of it must still behave like the database.
 import { IDBFactory } from 'fake-indexeddb';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll } from 'vitest';
 import { WebSocket } from 'ws';
 import { runContractSuite } from '../src/backend/contract/contractSuite';
+import { networkHarness } from '../src/backend/contract/harness';
 import { createLocalBackend } from '../src/backend/local/createLocalBackend';
 import { indexedDbOfflineStore } from '../src/backend/local/offline/IndexedDbOfflineStore';
 import { memorySessionStore } from '../src/backend/local/Session';
-import type { RunningServer } from './main';
-import { startServer } from './main';
+import { loopbackServerForFile } from './test/loopbackServer';
 
-let server: RunningServer;
-let dataDir: string;
-
-beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'stavio-contract-offline-'));
-  server = await startServer({ port: 0, host: '127.0.0.1', dataDir, quiet: true });
-});
-
-afterAll(async () => {
-  await server?.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
+const server = loopbackServerForFile('stavio-contract-offline-');
 
 runContractSuite('local with offline queue', async () => {
   const backend = createLocalBackend({
@@ -35,17 +20,5 @@ runContractSuite('local with offline queue', async () => {
     sessionStore: memorySessionStore(),
     offline: indexedDbOfflineStore(new IDBFactory()),
   });
-  return {
-    backend,
-    signUp: (email, password) => backend.auth.createUserWithEmail(email, password),
-    fileExists: async (url) => {
-      const response = await fetch(url);
-      await response.arrayBuffer();
-      return response.ok;
-    },
-    cleanup: async () => {
-      await backend.auth.signOut();
-      backend.close();
-    },
-  };
+  return networkHarness(backend);
 });

@@ -1,24 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { LiveServerMessage } from '../src/wire/protocol';
 import { WRITE_ID_HEADER } from '../src/wire/protocol';
-import type { TestServer } from './test/testServer';
-import { openLive, signUp, startTestServer } from './test/testServer';
+import { openLive, signUp } from './test/testServer';
+import type { TestAccount } from './test/serverEachTest';
+import { asAccount, serverEachTest } from './test/serverEachTest';
 
 // The server checks a JPEG by its first bytes; nothing here decodes the picture.
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0xff, 0xd9]);
+const THREE = ['ann@example.com', 'bob@example.com', 'cat@example.com'];
 
-type Account = { token: string; uid: string };
-let server: TestServer;
+type Account = TestAccount;
 let ann: Account;
 let bob: Account;
 let cat: Account;
 
 const as = (who: Account) => ({
-  get: (path: string) => server.api('GET', path, { token: who.token }),
-  put: (path: string, data: unknown, merge = true) =>
-    server.api('PUT', path, { token: who.token, json: { data, merge } }),
-  del: (path: string) => server.api('DELETE', path, { token: who.token }),
-  post: (path: string, json?: unknown) => server.api('POST', path, { token: who.token, json }),
+  ...asAccount(server, who),
   invite: (email: string, subjectId = 'home') =>
     server.api('POST', '/api/sharing/invite', { token: who.token, json: { subjectId, email } }),
   accept: (id: string) =>
@@ -49,11 +46,8 @@ const as = (who: Account) => ({
 const usersOf = async (who: Account, path: string) =>
   (await as(who).get(path)).json.doc?.data.users;
 
-beforeEach(async () => {
-  server = await startTestServer();
-  ann = await signUp(server, 'ann@example.com');
-  bob = await signUp(server, 'bob@example.com');
-  cat = await signUp(server, 'cat@example.com');
+const server = serverEachTest(THREE, async (accounts) => {
+  [ann, bob, cat] = accounts;
   // Ann's "Home": made blank first, as the app does, so Ann is its owner.
   await as(ann).put('/api/db/subjects/home', { id: 'home' });
   await as(ann).put('/api/db/subjects/home', {
@@ -70,9 +64,6 @@ beforeEach(async () => {
       title: id,
     });
   }
-});
-afterEach(async () => {
-  await server.close();
 });
 
 describe('invitations', () => {

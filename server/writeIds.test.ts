@@ -1,21 +1,13 @@
 // Write ids: a write sent again with the id of one already applied is answered and not applied
 // a second time, so a client that lost an answer can resend without undoing later writes.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { WRITE_ID_HEADER } from '../src/wire/protocol';
-import type { TestServer } from './test/testServer';
-import { signUp, startTestServer } from './test/testServer';
+import { signUp } from './test/testServer';
+import { serverEachTest } from './test/serverEachTest';
 
-let server: TestServer;
 let token: string;
 let uid: string;
-
-beforeEach(async () => {
-  server = await startTestServer();
-  ({ token, uid } = await signUp(server, 'ann@example.com'));
-});
-afterEach(async () => {
-  await server.close();
-});
+const server = serverEachTest(['ann@example.com'], ([ann]) => ({ token, uid } = ann));
 
 function withId(writeId: string | undefined, as = token) {
   const headers: Record<string, string> = {};

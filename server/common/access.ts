@@ -12,6 +12,7 @@ import {
 } from '../../src/wire/accessPolicy';
 import type { WireData } from '../../src/wire/protocol';
 import { deepEqual } from '../../src/wire/semantics';
+import { sameSet } from './sameSet';
 
 export {
   ACCESS_RULES,
@@ -152,12 +153,6 @@ function malformedUsers(data: WireData): string | null {
   return Array.isArray(users) && users.every((u) => typeof u === 'string')
     ? null
     : '"users" must be a list of user ids.';
-}
-
-function sameSet(a: readonly string[], b: readonly string[]): boolean {
-  const left = new Set(a);
-  const right = new Set(b);
-  return left.size === right.size && [...left].every((x) => right.has(x));
 }
 
 function subjectIdOf(data: WireData): string | null {

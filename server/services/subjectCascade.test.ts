@@ -3,28 +3,22 @@
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DocStore } from '../stores/docs/DocStore';
 import { FileStore } from '../stores/FileStore';
 import { openDatabase } from '../stores/openDatabase';
 import { installSubjectCascade } from './subjectCascade';
-import type { TestServer } from '../test/testServer';
-import { sequentialIds, signUp, startTestServer } from '../test/testServer';
+import { sequentialIds } from '../test/testServer';
+import type { TestAccount } from '../test/serverEachTest';
+import { serverEachTest } from '../test/serverEachTest';
 import { sharedFixtureUrl } from '../../test/sharedFixtures';
 
 const JPEG = readFile(sharedFixtureUrl('photos', 'Canon_40D.jpg'));
 
-let server: TestServer;
-let ann: { token: string; uid: string };
-let bob: { token: string; uid: string };
-
-beforeEach(async () => {
-  server = await startTestServer();
-  ann = await signUp(server, 'ann@example.com');
-  bob = await signUp(server, 'bob@example.com');
-});
-afterEach(async () => {
-  await server.close();
+let ann: TestAccount;
+let bob: TestAccount;
+const server = serverEachTest(['ann@example.com', 'bob@example.com'], (accounts) => {
+  [ann, bob] = accounts;
 });
 
 async function upload(token: string, path: string): Promise<string> {

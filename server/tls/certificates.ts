@@ -15,6 +15,7 @@ import {
   signsOnlyForServers,
   splitByScope,
 } from './authorityScope';
+import { sameSet } from '../common/sameSet';
 
 // Node's WebCrypto, under the DOM's types that the X.509 library is written against.
 const webcrypto: Crypto = globalThis.crypto;
@@ -259,12 +260,6 @@ export function certificateNames(certPem: string): { dnsNames: string[]; address
 export function canonicalAddress(address: string): string {
   if (!address.includes(':')) return address;
   return new URL(`http://[${address}]/`).hostname.slice(1, -1);
-}
-
-function sameSet(a: readonly string[], b: readonly string[]): boolean {
-  const left = new Set(a);
-  const right = new Set(b);
-  return left.size === right.size && [...left].every((entry) => right.has(entry));
 }
 
 /**

@@ -1,39 +1,25 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { constants } from '../session/constants';
 import { Timestamp } from '../backend/ports';
 import type { MemoryBackend } from '../backend/memory';
-import { createMemoryBackend } from '../backend/memory';
 import type { StavioCategory } from './StavioCategory';
 import { StavioPhotoStorage } from './StavioPhotoStorage';
 import { StavioSubjectStorage } from './StavioSubjectStorage';
-import { setDebugSink } from './debugConsole';
 import { account, category, photo, settleBackground, subject } from './testing/records';
+import { storeTestEachTest, uploadedJpeg } from '../test/signedInBackend';
 
 const NOW = new Date('2024-06-01T12:00:00.000Z');
 const store = StavioPhotoStorage.instance;
 let backend: MemoryBackend;
 let lines: string[];
-let restoreSink: () => void;
 
 const settle = () => settleBackground(backend);
 
-async function uploaded(path: string): Promise<string> {
-  return backend.storage.upload(path, new Uint8Array([0xff, 0xd8, 0xff]));
-}
+const uploaded = (path: string) => uploadedJpeg(backend, path);
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  backend = createMemoryBackend();
-  constants.backend = backend;
-  constants.FIREBASE_USER = account('u1');
-  lines = [];
-  restoreSink = setDebugSink((line) => lines.push(line));
-});
-
-afterEach(() => {
-  restoreSink();
-  vi.useRealTimers();
+storeTestEachTest(NOW, (made, debugLines) => {
+  backend = made;
+  lines = debugLines;
 });
 
 describe('queries', () => {

@@ -1,18 +1,15 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { constants } from '../session/constants';
+import { describe, expect, test, vi } from 'vitest';
 import type { DocData, DocSnapshot } from '../backend/ports';
 import { Timestamp } from '../backend/ports';
 import type { MemoryBackend } from '../backend/memory';
-import { createMemoryBackend } from '../backend/memory';
 import { StavioSubjectStorage } from './StavioSubjectStorage';
-import { setDebugSink } from './debugConsole';
 import { account, category, photo, settleBackground, subject } from './testing/records';
+import { storeTestEachTest, uploadedJpeg } from '../test/signedInBackend';
 
 const NOW = new Date('2024-06-01T12:00:00.000Z');
 const store = StavioSubjectStorage.instance;
 let backend: MemoryBackend;
 let lines: string[];
-let restoreSink: () => void;
 
 const settle = () => settleBackground(backend);
 
@@ -22,23 +19,11 @@ async function seedItem(id: string, data: DocData, files: string[] = []): Promis
   for (const path of files) await backend.storage.upload(path, new Uint8Array([1, 2, 3]));
 }
 
-async function uploaded(path: string): Promise<string> {
-  return backend.storage.upload(path, new Uint8Array([0xff, 0xd8, 0xff]));
-}
+const uploaded = (path: string) => uploadedJpeg(backend, path);
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  backend = createMemoryBackend();
-  constants.backend = backend;
-  constants.FIREBASE_USER = account('u1');
-  lines = [];
-  restoreSink = setDebugSink((line) => lines.push(line));
-});
-
-afterEach(() => {
-  restoreSink();
-  vi.useRealTimers();
+storeTestEachTest(NOW, (made, debugLines) => {
+  backend = made;
+  lines = debugLines;
 });
 
 test('the store is one instance for the process', () => {

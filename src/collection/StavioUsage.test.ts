@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { constants } from '../session/constants';
 import type { MemoryBackend } from '../backend/memory';
-import { createMemoryBackend } from '../backend/memory';
+import { signedInBackend } from '../test/signedInBackend';
 import { InvalidArgumentError, StavioUsage } from './StavioUsage';
 import { category, photo, subject } from './testing/records';
 
@@ -9,17 +8,7 @@ const usage = StavioUsage.instance;
 let backend: MemoryBackend;
 
 beforeEach(() => {
-  backend = createMemoryBackend();
-  constants.backend = backend;
-  constants.FIREBASE_USER = {
-    uid: 'u1',
-    email: null,
-    emailVerified: true,
-    displayName: null,
-    phoneNumber: null,
-    photoURL: null,
-    providerData: [],
-  };
+  backend = signedInBackend();
 });
 
 describe('usage', () => {

@@ -1,7 +1,7 @@
 import { strFromU8, unzipSync } from 'fflate';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryBackend } from '../backend/memory';
-import { createMemoryBackend } from '../backend/memory';
+import { signedInBackend } from '../test/signedInBackend';
 import { constants } from '../session/constants';
 import type { ExportProgress } from './exportPhotos';
 import { exportMyPhotos } from './exportPhotos';
@@ -9,17 +9,7 @@ import { exportMyPhotos } from './exportPhotos';
 let backend: MemoryBackend;
 
 beforeEach(() => {
-  backend = createMemoryBackend();
-  constants.backend = backend;
-  constants.FIREBASE_USER = {
-    uid: 'u1',
-    email: null,
-    emailVerified: true,
-    displayName: null,
-    phoneNumber: null,
-    photoURL: null,
-    providerData: [],
-  };
+  backend = signedInBackend();
   backend.db.seed('subjects', {
     s1: { title: 'Wallet', users: ['u1'] },
     other: { title: 'Not mine', users: ['u2'] },

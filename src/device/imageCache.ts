@@ -1,5 +1,6 @@
 // The service worker's on-device copies of downloaded photos (Cache Storage), and the worker's
 // record of when each was kept (IndexedDB), which names every photo's download URL.
+import { idbRequest, idbTransactionDone } from './indexedDb';
 
 /** The name of the cache that holds them; the worker's configuration uses it too. */
 export const IMAGE_CACHE = 'stavio-images';
@@ -11,21 +12,13 @@ const EXPIRATION_DB = 'workbox-expiration';
 async function emptyDatabase(factory: IDBFactory, name: string): Promise<void> {
   const known = (await factory.databases?.()) ?? [];
   if (!known.some((d) => d.name === name)) return;
-  const db = await new Promise<IDBDatabase>((resolve, reject) => {
-    const req = factory.open(name);
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error(`${name} could not be opened`));
-  });
+  const db = await idbRequest(factory.open(name), `${name} could not be opened`);
   try {
     const stores = [...db.objectStoreNames];
     if (stores.length === 0) return;
     const tx = db.transaction(stores, 'readwrite');
     for (const store of stores) tx.objectStore(store).clear();
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error ?? new Error(`${name} could not be cleared`));
-      tx.onabort = () => reject(tx.error ?? new Error(`${name} could not be cleared`));
-    });
+    await idbTransactionDone(tx, `${name} could not be cleared`);
   } finally {
     db.close();
   }

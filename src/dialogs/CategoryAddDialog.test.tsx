@@ -1,32 +1,23 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import type { Dialogs } from '../ui/stack/DialogStack';
-import { DialogStackProvider, useDialogs } from '../ui/stack/DialogStack';
 import { StavioCategory } from '../collection/StavioCategory';
 import { StavioSubject } from '../collection/StavioSubject';
 import type { Preferences } from '../device/Preferences';
 import { WebStoragePreferences, createMemoryStorage, setPreferences } from '../device/Preferences';
 import { SELECTED_CATEGORY_INDEX } from '../ui/preferenceKeys';
 import { showCategoryAddDialog } from './CategoryAddDialog';
+import { renderDialogStack } from '../test/dialogStack';
 
 let preferences: Preferences;
 let dialogs: Dialogs;
 
-function Capture() {
-  dialogs = useDialogs();
-  return null;
-}
-
 beforeEach(() => {
   preferences = new WebStoragePreferences(createMemoryStorage());
   setPreferences(preferences);
-  render(
-    <DialogStackProvider useHistory={false}>
-      <Capture />
-    </DialogStackProvider>,
-  );
+  renderDialogStack((made) => (dialogs = made));
 });
 afterEach(() => {
   cleanup();

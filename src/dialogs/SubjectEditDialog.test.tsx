@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Dialogs } from '../ui/stack/DialogStack';
-import { DialogStackProvider, useDialogs } from '../ui/stack/DialogStack';
 import { constants } from '../session/constants';
 import type { MemoryBackend } from '../backend/memory';
 import { createMemoryBackend } from '../backend/memory';
@@ -14,16 +13,12 @@ import { StavioSubjectStorage } from '../collection/StavioSubjectStorage';
 import { setPreferences } from '../device/Preferences';
 import { photoDoc, signIn, subjectDoc } from '../main-screen/testHarness';
 import { showSubjectEditDialog } from './SubjectEditDialog';
+import { renderDialogStack } from '../test/dialogStack';
 
 let backend: MemoryBackend;
 let dialogs: Dialogs;
 /** Each compression waits for the test to let it finish (or fail). */
 let compressions: { resolve: (bytes: Uint8Array) => void; reject: (error: Error) => void }[];
-
-function Capture() {
-  dialogs = useDialogs();
-  return null;
-}
 
 beforeEach(() => {
   backend = createMemoryBackend();
@@ -33,11 +28,7 @@ beforeEach(() => {
     compress: () =>
       new Promise<Uint8Array>((resolve, reject) => compressions.push({ resolve, reject })),
   });
-  render(
-    <DialogStackProvider useHistory={false}>
-      <Capture />
-    </DialogStackProvider>,
-  );
+  renderDialogStack((made) => (dialogs = made));
 });
 afterEach(() => {
   cleanup();

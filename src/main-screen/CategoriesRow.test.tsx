@@ -1,36 +1,22 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { MemoryBackend } from '../backend/memory';
-import { createMemoryBackend } from '../backend/memory';
 import type { StavioCategory } from '../collection/StavioCategory';
 import { StavioSubject } from '../collection/StavioSubject';
-import { setPreferences } from '../device/Preferences';
 import { CategoriesRow } from './CategoriesRow';
 import type { CategoryAddDialogRequest } from './dialogOpeners';
-import {
-  photoDoc,
-  renderInStack,
-  signIn,
-  subjectDoc,
-  provideDialogs,
-  resetDialogs,
-} from './testHarness';
+import { photoDoc, renderInStack, subjectDoc, provideDialogs } from './testHarness';
+import { signedInEachTest } from '../test/signedInEachTest';
 import { category } from './testRecords';
 import { LONG_PRESS_MS } from '../ui/useLongPress';
 
 let backend: MemoryBackend;
 
-beforeEach(() => {
-  // Every test says what the dialogs answer; none opens a real one.
-  resetDialogs();
-  backend = createMemoryBackend();
-  signIn(backend);
+signedInEachTest((made) => {
+  backend = made;
 });
 afterEach(() => {
-  cleanup();
-  resetDialogs();
-  setPreferences(null);
   vi.useRealTimers();
 });
 

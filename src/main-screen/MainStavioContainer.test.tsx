@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { constants } from '../session/constants';
 import type { MemoryBackend } from '../backend/memory';
-import { createMemoryBackend } from '../backend/memory';
 import { StavioCategory } from '../collection/StavioCategory';
 import { StavioPhoto } from '../collection/StavioPhoto';
 import { StavioSubject } from '../collection/StavioSubject';
@@ -11,31 +10,17 @@ import { SubjectSharing } from '../collection/SubjectSharing';
 import { whileSubjectOpen } from '../collection/subjectLoss';
 import { hideMessageBar } from '../ui/stack/feedback';
 import type { Preferences } from '../device/Preferences';
-import { setPreferences } from '../device/Preferences';
 import { MainStavioContainer } from './MainStavioContainer';
 import { SELECTED_CATEGORY_INDEX, SELECTED_SUBJECT_INDEX } from '../ui/preferenceKeys';
-import {
-  account,
-  renderInStack,
-  signIn,
-  subjectDoc,
-  provideDialogs,
-  resetDialogs,
-} from './testHarness';
+import { account, renderInStack, subjectDoc, provideDialogs } from './testHarness';
+import { signedInEachTest } from '../test/signedInEachTest';
 
 let backend: MemoryBackend;
 let preferences: Preferences;
 
-beforeEach(() => {
-  // Every test says what the dialogs answer; none opens a real one.
-  resetDialogs();
-  backend = createMemoryBackend();
-  preferences = signIn(backend);
-});
-afterEach(() => {
-  cleanup();
-  resetDialogs();
-  setPreferences(null);
+signedInEachTest((made, kept) => {
+  backend = made;
+  preferences = kept;
 });
 
 /** Three subjects created in the order S0, S1, S2 but stored under ids that sort otherwise. */

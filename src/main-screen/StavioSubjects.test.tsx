@@ -1,33 +1,17 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { expect, test, vi } from 'vitest';
 import type { MemoryBackend } from '../backend/memory';
-import { createMemoryBackend } from '../backend/memory';
 import { StavioSubject } from '../collection/StavioSubject';
-import { setPreferences } from '../device/Preferences';
 import type { SubjectEditDialogRequest } from './dialogOpeners';
 import { StavioSubjects } from './StavioSubjects';
-import {
-  inStack,
-  renderInStack,
-  signIn,
-  subjectDoc,
-  provideDialogs,
-  resetDialogs,
-} from './testHarness';
+import { inStack, renderInStack, provideDialogs, subjectDoc } from './testHarness';
+import { signedInEachTest } from '../test/signedInEachTest';
 
 let backend: MemoryBackend;
 
-beforeEach(() => {
-  // Every test says what the dialogs answer; none opens a real one.
-  resetDialogs();
-  backend = createMemoryBackend();
-  signIn(backend);
-});
-afterEach(() => {
-  cleanup();
-  resetDialogs();
-  setPreferences(null);
+signedInEachTest((made) => {
+  backend = made;
 });
 
 function threeSubjects(): StavioSubject[] {
@@ -110,13 +94,10 @@ test('cancelling the add dialog writes nothing and keeps the highlight', async (
   expect(await storedIndexes()).toEqual({ s0: 0, s1: 1, s2: 2 });
 });
 
-test.each([
-  { deleted: 0, highlight: 'S1', position: 0, rewritten: { s1: 0, s2: 1 } },
-  { deleted: 2, highlight: 'S1', position: 1, rewritten: { s0: 0, s1: 1 } },
-])('deleting position $deleted of three', async ({ deleted, highlight, position, rewritten }) => {
+/** The subject's dialog deletes the subject: confirmed some time after it opened. */
+function confirmDeletions() {
   provideDialogs({
     openSubjectEditDialog: async (_d, request) => {
-      // The user confirms the deletion some time after the dialog opened.
       await new Promise((resolve) => setTimeout(resolve, 0));
       request.delete();
       // The dialog itself then deletes the subject's document.
@@ -124,6 +105,13 @@ test.each([
       return undefined;
     },
   });
+}
+
+test.each([
+  { deleted: 0, highlight: 'S1', position: 0, rewritten: { s1: 0, s2: 1 } },
+  { deleted: 2, highlight: 'S1', position: 1, rewritten: { s0: 0, s1: 1 } },
+])('deleting position $deleted of three', async ({ deleted, highlight, position, rewritten }) => {
+  confirmDeletions();
   const subjects = threeSubjects();
   const update = mount(subjects, deleted);
   fireEvent.click(screen.getByRole('button', { name: `S${deleted}` }));
@@ -159,14 +147,7 @@ test('a subject without a picture shows the placeholder image; the highlight fol
 });
 
 test('a deleted subject whose stored index disagrees with its place is not written back', async () => {
-  provideDialogs({
-    openSubjectEditDialog: async (_d, request) => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      request.delete();
-      await backend.db.delete('subjects', request.subject!.id!);
-      return undefined;
-    },
-  });
+  confirmDeletions();
   const subjects = threeSubjects();
   // Numbered on two phones at once: the second and third both say 1.
   subjects[2].index = 1;

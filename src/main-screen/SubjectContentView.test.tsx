@@ -1,38 +1,23 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { expect, test, vi } from 'vitest';
 import type { MemoryBackend } from '../backend/memory';
-import { createMemoryBackend } from '../backend/memory';
 import type { StavioCategory } from '../collection/StavioCategory';
 import { StavioSubject } from '../collection/StavioSubject';
 import type { Preferences } from '../device/Preferences';
-import { setPreferences } from '../device/Preferences';
 import { SELECTED_CATEGORY_INDEX } from '../ui/preferenceKeys';
 import { SubjectContentView } from './SubjectContentView';
 import { EMPTY_SUBJECT_TEXT } from './SubjectContentViewPlaceholder';
-import {
-  photoDoc,
-  renderInStack,
-  signIn,
-  subjectDoc,
-  provideDialogs,
-  resetDialogs,
-} from './testHarness';
+import { photoDoc, renderInStack, subjectDoc, provideDialogs } from './testHarness';
+import { signedInEachTest } from '../test/signedInEachTest';
 import { category } from './testRecords';
 
 let backend: MemoryBackend;
 let preferences: Preferences;
 
-beforeEach(() => {
-  // Every test says what the dialogs answer; none opens a real one.
-  resetDialogs();
-  backend = createMemoryBackend();
-  preferences = signIn(backend);
-});
-afterEach(() => {
-  cleanup();
-  resetDialogs();
-  setPreferences(null);
+signedInEachTest((made, kept) => {
+  backend = made;
+  preferences = kept;
 });
 
 function seedSubject(categories: [string, string, number][]): StavioSubject {

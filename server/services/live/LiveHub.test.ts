@@ -1,18 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { LiveServerMessage } from '../../../src/wire/protocol';
 import { CLOSE_UNAUTHENTICATED } from '../../../src/wire/closeCodes';
-import type { TestServer } from '../../test/testServer';
-import { openLive, signUp, startTestServer } from '../../test/testServer';
+import { openLive } from '../../test/testServer';
+import { serverEachTest } from '../../test/serverEachTest';
 
 type Changes = Extract<LiveServerMessage, { type: 'changes' }>;
 
-let server: TestServer;
 let token: string;
 let uid: string;
-
-beforeEach(async () => {
-  server = await startTestServer();
-  ({ token, uid } = await signUp(server, 'ann@example.com'));
+const server = serverEachTest(['ann@example.com'], async ([ann]) => {
+  ({ token, uid } = ann);
   // Items belong to subjects their writer may change.
   await batch(
     ['S1', 'S2', 'S9'].map((id) => ({
@@ -23,9 +20,6 @@ beforeEach(async () => {
       merge: false,
     })),
   );
-});
-afterEach(async () => {
-  await server.close();
 });
 
 const item = (n: number, subject = 'S1') => ({

@@ -1,18 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { TestServer } from '../../test/testServer';
-import { signUp, startTestServer } from '../../test/testServer';
+import { describe, expect, it } from 'vitest';
+import { serverEachTest } from '../../test/serverEachTest';
 
-let server: TestServer;
 let token: string;
 let uid: string;
-
-beforeEach(async () => {
-  server = await startTestServer();
-  ({ token, uid } = await signUp(server, 'ann@example.com'));
-});
-afterEach(async () => {
-  await server.close();
-});
+const server = serverEachTest(['ann@example.com'], ([ann]) => ({ token, uid } = ann));
 
 const ts = (seconds: number) => ({ __type: 'timestamp', seconds, nanoseconds: 500 });
 

@@ -117,3 +117,32 @@ export class LiveRecorder {
     for (const wake of waiters) wake();
   }
 }
+
+/**
+ * Whether a download URL still serves its object, asked over the network: 200 is yes, 404 no;
+ * any other answer fails the case, as it says nothing about the object.
+ */
+export async function downloadable(url: string): Promise<boolean> {
+  const response = await fetch(url);
+  await response.arrayBuffer();
+  if (response.status !== 200 && response.status !== 404) {
+    throw new Error(`Unexpected status ${response.status} for ${url}`);
+  }
+  return response.status === 200;
+}
+
+/**
+ * The harness of a back end reached over the network: e-mail sign-up, files asked for by their
+ * download URL, and at the end signed out and closed.
+ */
+export function networkHarness(backend: Backend & { close(): unknown }): ContractHarness {
+  return {
+    backend,
+    signUp: (email, password) => backend.auth.createUserWithEmail(email, password),
+    fileExists: downloadable,
+    cleanup: async () => {
+      await backend.auth.signOut();
+      await backend.close();
+    },
+  };
+}

@@ -12,17 +12,10 @@
 //   and deletes the join.
 // - A member leaves by taking its own uid out; the owner removes a member the same way.
 //   Items follow the subject: an item's "users" may only become the subject's "users".
-import { INVITATIONS, invitationFromDoc, invitationId, sortInvitations } from '../invitationDocs';
-import type {
-  DocData,
-  DocSnapshot,
-  DocumentDb,
-  Invitation,
-  SharingPort,
-  SubjectMembers,
-  Unsubscribe,
-} from '../ports';
-import { Timestamp } from '../ports';
+import { INVITATIONS, invitationId } from '../invitationDocs';
+import type { DocData, DocSnapshot, DocumentDb } from '../ports';
+import type { Invitation, SharingPort, SubjectMembers, Unsubscribe } from '../ports';
+import * as steps from '../sharingSteps';
 
 export const JOINS = 'joins';
 /** Writes of one batch, under the database's limit of 500 with room for the subject's. */
@@ -48,16 +41,6 @@ const UNCONFIRMED = 'Confirm your e-mail address first: invitations to it wait u
 
 function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
-}
-
-function usersOf(data: DocData | undefined): string[] {
-  const users = data?.['users'];
-  return Array.isArray(users) ? users.filter((u): u is string => typeof u === 'string') : [];
-}
-
-function ownerOf(data: DocData): string | null {
-  const owner = data['owner'] as DocData | undefined;
-  return typeof owner?.['id'] === 'string' ? owner['id'] : null;
 }
 
 /** The address invitations to this account are stored under, once it is confirmed. */
@@ -89,15 +72,9 @@ export class FirestoreSharing implements SharingPort {
 
   async invite(subjectId: string, rawEmail: string): Promise<void> {
     const me = this.me();
-    const email = rawEmail.trim().toLowerCase();
-    if (!/^[^\s@/]+@[^\s@/]+$/.test(email)) {
-      throw new Error('Enter the e-mail address of the person to invite.');
-    }
-    if (email === me.email?.toLowerCase()) {
-      throw new Error('You are a member of this subject already.');
-    }
+    const email = steps.inviteeAddress(rawEmail, me.email);
     const subject = await this.db.get('subjects', subjectId);
-    if (!subject || ownerOf(subject.data) !== me.uid) {
+    if (!subject || steps.ownerOf(subject.data) !== me.uid) {
       throw new Error('Only the owner of a subject invites.');
     }
     const token = await this.signedIn();
@@ -109,14 +86,7 @@ export class FirestoreSharing implements SharingPort {
     if (earlier && !sameInviter(earlier.data['inviter'], inviter)) {
       await this.db.delete(INVITATIONS, id);
     }
-    await this.db.set(INVITATIONS, id, {
-      subjectId,
-      subjectTitle: (subject.data['title'] as string | undefined) ?? '',
-      inviter,
-      email,
-      status: 'pending',
-      created: Timestamp.now(),
-    });
+    await this.db.set(INVITATIONS, id, steps.pendingInvitation(subject, inviter, email));
   }
 
   watchInvitations(
@@ -138,22 +108,7 @@ export class FirestoreSharing implements SharingPort {
           onNext([]);
           return;
         }
-        stopInvitations = this.db.watch(
-          {
-            collection: INVITATIONS,
-            where: [
-              { field: 'email', op: '==', value: email },
-              { field: 'status', op: '==', value: 'pending' },
-            ],
-          },
-          (docs) =>
-            onNext(
-              sortInvitations(docs)
-                .map(invitationFromDoc)
-                .filter((i): i is Invitation => i !== null),
-            ),
-          onError,
-        );
+        stopInvitations = steps.watchPendingInvitations(this.db, email, onNext, onError);
       },
       (error: unknown) => {
         if (!stopped) onError?.(asError(error));
@@ -204,25 +159,16 @@ export class FirestoreSharing implements SharingPort {
   }
 
   async withdraw(subjectId: string, invitationId: string): Promise<void> {
-    const subject = await this.db.get('subjects', subjectId);
-    const stored = await this.db.get(INVITATIONS, invitationId);
-    if (!subject || ownerOf(subject.data) !== this.me().uid || !stored) {
-      throw new Error('There is no such invitation.');
-    }
-    if (stored.data['subjectId'] !== subjectId || stored.data['status'] !== 'pending') {
-      throw new Error('This invitation has been answered already.');
-    }
-    await this.db.delete(INVITATIONS, invitationId);
+    await steps.withdrawInvitation(this.db, this.me().uid, subjectId, invitationId);
   }
 
   async members(subjectId: string): Promise<SubjectMembers> {
     const me = this.me();
     const subject = await this.db.get('subjects', subjectId);
     if (!subject) throw new Error('Missing or insufficient permissions.');
-    const owner = ownerOf(subject.data);
     // Only the owner (the inviter) may read a subject's invitations.
     const invitations =
-      owner === me.uid
+      steps.ownerOf(subject.data) === me.uid
         ? await this.db.query({
             collection: INVITATIONS,
             where: [
@@ -231,50 +177,32 @@ export class FirestoreSharing implements SharingPort {
             ],
           })
         : [];
-    const emailOf = (uid: string): string | null => {
-      if (uid === me.uid) return me.email;
-      if (uid === owner) {
-        const email = (subject.data['owner'] as DocData)['email'];
-        return typeof email === 'string' ? email : null;
-      }
-      const accepted = invitations.find((doc) => doc.data['answeredBy'] === uid);
-      return accepted ? (accepted.data['email'] as string) : null;
-    };
-    return {
-      members: usersOf(subject.data).map((uid) => ({
-        uid,
-        email: emailOf(uid),
-        owner: uid === owner,
-      })),
-      pending: invitations
-        .filter((doc) => doc.data['status'] === 'pending')
-        .map((doc) => ({ id: doc.id, email: doc.data['email'] as string })),
-    };
+    return steps.membersOf(subject, invitations, me);
   }
 
   async leave(subjectId: string): Promise<void> {
     const me = this.me();
     const subject = await this.db.get('subjects', subjectId);
     if (!subject) throw new Error('Missing or insufficient permissions.');
-    if (ownerOf(subject.data) === me.uid) {
+    if (steps.ownerOf(subject.data) === me.uid) {
       throw new Error('The owner cannot leave a subject; delete it instead.');
     }
     await this.setMembers(
       subject,
-      usersOf(subject.data).filter((u) => u !== me.uid),
+      steps.usersOf(subject.data).filter((u) => u !== me.uid),
     );
   }
 
   async removeMember(subjectId: string, uid: string): Promise<void> {
     const me = this.me();
     const subject = await this.db.get('subjects', subjectId);
-    if (!subject || ownerOf(subject.data) !== me.uid) {
+    if (!subject || steps.ownerOf(subject.data) !== me.uid) {
       throw new Error('Only the owner of a subject removes members.');
     }
     if (uid === me.uid) throw new Error('The owner cannot be removed from a subject.');
     await this.setMembers(
       subject,
-      usersOf(subject.data).filter((u) => u !== uid),
+      steps.usersOf(subject.data).filter((u) => u !== uid),
     );
     const ended = await this.db.query({
       collection: INVITATIONS,
@@ -298,7 +226,7 @@ export class FirestoreSharing implements SharingPort {
       if (typeof subjectId !== 'string' || typeof uid !== 'string') return;
       const subject = await this.db.get('subjects', subjectId);
       if (subject) {
-        const users = usersOf(subject.data);
+        const users = steps.usersOf(subject.data);
         await this.setMembers(subject, users.includes(uid) ? users : [...users, uid]);
       }
       await this.db.delete(JOINS, join.id);
@@ -334,9 +262,7 @@ export class FirestoreSharing implements SharingPort {
   }
 
   private me(): Who {
-    const user = this.user();
-    if (!user) throw new Error('You are not signed in.');
-    return user;
+    return steps.signedIn(this.user());
   }
 
   private async signedIn(): Promise<AccountToken> {

@@ -4,6 +4,7 @@
 import { afterAll, describe, it } from 'vitest';
 import { startFirebaseEmulators } from '../../../test/firebase/startFirebaseEmulators';
 import { runContractSuite } from '../contract/contractSuite';
+import { networkHarness } from '../contract/harness';
 import { createFirebaseBackend } from './index';
 
 const emulators = await startFirebaseEmulators({ open: true });
@@ -17,22 +18,7 @@ if (emulators.ok) {
       { ...emulators.config, appName: `Stavio-contract-${count}` },
       'web',
     );
-    return {
-      backend,
-      signUp: (email, password) => backend.auth.createUserWithEmail(email, password),
-      fileExists: async (url) => {
-        const response = await fetch(url);
-        await response.arrayBuffer();
-        if (response.status !== 200 && response.status !== 404) {
-          throw new Error(`Unexpected status ${response.status} for ${url}`);
-        }
-        return response.status === 200;
-      },
-      cleanup: async () => {
-        await backend.auth.signOut();
-        await backend.close();
-      },
-    };
+    return networkHarness(backend);
   });
 } else {
   console.warn(`SKIPPED the Firebase contract suite: ${emulators.reason}`);

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocSnapshot } from '../ports';
-import { createLocalBackend } from './createLocalBackend';
-import { SESSION_KEY, memorySessionStore } from './Session';
-import { FakeSocket, fakeFetch } from './testFakes';
+import { SESSION_KEY } from './Session';
+import { FakeSocket, fakeLocalBackend } from './testFakes';
 import type { WireQuery } from '../../wire/protocol';
 
 const QUERY = {
@@ -12,17 +11,8 @@ const QUERY = {
 const WIRE_QUERY: WireQuery = { collection: 'subjects', where: [...QUERY.where] };
 
 function setup(token: string | null = 'tok-1') {
-  const sessionStore = memorySessionStore();
-  if (token) sessionStore.setItem(SESSION_KEY, token);
-  const net = fakeFetch(() => ({ status: 204 }));
-  const backend = createLocalBackend({
-    baseUrl: 'http://stavio.test:8080',
-    fetch: net.fetch,
-    WebSocket: FakeSocket,
-    XMLHttpRequest: null,
-    sessionStore,
-  });
-  return { backend, sessionStore, net };
+  const options = { baseUrl: 'http://stavio.test:8080', WebSocket: FakeSocket };
+  return fakeLocalBackend(() => ({ status: 204 }), token, options);
 }
 
 /** Opens the socket the client just made and lets the server accept it. */

@@ -5,7 +5,7 @@ import { createLocalBackend } from './createLocalBackend';
 import { SESSION_KEY, memorySessionStore } from './Session';
 import { MAX_SIGNED_OUT, SIGNED_OUT_KEY } from './SignedOutSessions';
 import type { FakeAnswer } from './testFakes';
-import { fakeFetch } from './testFakes';
+import { fakeLocalBackend } from './testFakes';
 
 const USER = {
   uid: 'u1',
@@ -22,16 +22,7 @@ function refusal(status: number, code: string, message: string) {
 }
 
 function setup(answer: FakeAnswer, token: string | null = 'tok-1') {
-  const sessionStore = memorySessionStore();
-  if (token) sessionStore.setItem(SESSION_KEY, token);
-  const net = fakeFetch(answer);
-  const backend = createLocalBackend({
-    baseUrl: 'http://stavio.test',
-    fetch: net.fetch,
-    WebSocket: class {} as never,
-    XMLHttpRequest: null,
-    sessionStore,
-  });
+  const { backend, net, sessionStore } = fakeLocalBackend(answer, token);
   const lost = vi.fn();
   backend.auth.onSessionLost(lost);
   return { backend, net, sessionStore, lost };

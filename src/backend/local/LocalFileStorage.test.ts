@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createLocalBackend } from './createLocalBackend';
 import type { XhrLike } from './LocalFileStorage';
-import { SESSION_KEY, memorySessionStore } from './Session';
-import { fakeFetch } from './testFakes';
+import { SESSION_KEY } from './Session';
+import { fakeLocalBackend } from './testFakes';
 
 /** An XMLHttpRequest whose progress and answer the test plays out. */
 class FakeXhr implements XhrLike {
@@ -44,20 +43,8 @@ class FakeXhr implements XhrLike {
 }
 
 function setup(Xhr: typeof FakeXhr | null) {
-  const sessionStore = memorySessionStore();
-  sessionStore.setItem(SESSION_KEY, 'tok-1');
-  const net = fakeFetch(() => ({
-    status: 200,
-    body: { url: 'http://stavio.test/v0/b/stavio/o/x' },
-  }));
-  const backend = createLocalBackend({
-    baseUrl: 'http://stavio.test',
-    fetch: net.fetch,
-    WebSocket: class {} as never,
-    XMLHttpRequest: Xhr,
-    sessionStore,
-  });
-  return { backend, net, sessionStore };
+  const uploaded = () => ({ status: 200, body: { url: 'http://stavio.test/v0/b/stavio/o/x' } });
+  return fakeLocalBackend(uploaded, 'tok-1', { XMLHttpRequest: Xhr });
 }
 
 const BYTES = new Uint8Array(1000);

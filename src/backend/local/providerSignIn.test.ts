@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createLocalBackend } from './createLocalBackend';
 import type { ProviderWindowHost } from './providerWindow';
-import { SESSION_KEY, memorySessionStore } from './Session';
-import type { FakeCall } from './testFakes';
-import { fakeFetch } from './testFakes';
+import { SESSION_KEY } from './Session';
+import type { FakeCall, FakeResponse } from './testFakes';
+import { fakeLocalBackend } from './testFakes';
 
 const USER = {
   uid: 'u1',
@@ -41,32 +40,24 @@ function fakeHost(options: { redirect?: boolean; blocked?: boolean; fragment?: s
 }
 
 function setup(host: ProviderWindowHost, token: string | null = null) {
-  const sessionStore = memorySessionStore();
-  if (token) sessionStore.setItem(SESSION_KEY, token);
-  const net = fakeFetch((call: FakeCall) => {
-    if (call.url.endsWith('/api/auth/provider/exchange')) {
-      return (call.body as { handoff?: string }).handoff === 'good'
-        ? { status: 200, body: { token: 'tok-new', user: USER } }
-        : {
-            status: 400,
-            body: { error: { code: 'auth/invalid-credential', message: 'The sign-in expired.' } },
-          };
-    }
-    if (call.url.endsWith('/api/auth/me')) return { status: 200, body: { user: USER } };
-    if (call.url.endsWith('/api/auth/methods')) {
-      return { status: 200, body: { providers: [{ id: 'google', label: 'Google' }] } };
-    }
-    return { status: 404, body: {} };
-  });
-  const backend = createLocalBackend({
-    baseUrl: 'http://stavio.test',
-    fetch: net.fetch,
-    WebSocket: class {} as never,
-    XMLHttpRequest: null,
-    sessionStore,
-    providerHost: host,
-  });
-  return { backend, net, sessionStore };
+  return fakeLocalBackend(answerSignIn, token, { providerHost: host });
+}
+
+/** The server's side of a provider's sign-in: a good handoff is exchanged for a session. */
+function answerSignIn(call: FakeCall): FakeResponse {
+  if (call.url.endsWith('/api/auth/provider/exchange')) {
+    return (call.body as { handoff?: string }).handoff === 'good'
+      ? { status: 200, body: { token: 'tok-new', user: USER } }
+      : {
+          status: 400,
+          body: { error: { code: 'auth/invalid-credential', message: 'The sign-in expired.' } },
+        };
+  }
+  if (call.url.endsWith('/api/auth/me')) return { status: 200, body: { user: USER } };
+  if (call.url.endsWith('/api/auth/methods')) {
+    return { status: 200, body: { providers: [{ id: 'google', label: 'Google' }] } };
+  }
+  return { status: 404, body: {} };
 }
 
 describe('provider sign-in on the local server', () => {

@@ -1,5 +1,8 @@
 // Fakes of the network for the local adapter's unit tests.
 import type { WebSocketLike } from './LiveConnection';
+import type { LocalBackendOptions } from './createLocalBackend';
+import { createLocalBackend } from './createLocalBackend';
+import { SESSION_KEY, memorySessionStore } from './Session';
 import type { LiveClientMessage, LiveServerMessage } from '../../wire/protocol';
 
 /** A WebSocket the test drives: it records what the client sent and delivers what it is told. */
@@ -92,4 +95,28 @@ export function fakeFetch(answer: FakeAnswer): FakeFetch {
     },
   };
   return fake;
+}
+
+/**
+ * A local back end whose server answers through `answer`: no live connection, no upload
+ * progress, and the session of `token` kept from before when one is given. `options` replace
+ * any of that.
+ */
+export function fakeLocalBackend(
+  answer: FakeAnswer,
+  token: string | null = null,
+  options: LocalBackendOptions = {},
+) {
+  const sessionStore = memorySessionStore();
+  if (token) sessionStore.setItem(SESSION_KEY, token);
+  const net = fakeFetch(answer);
+  const backend = createLocalBackend({
+    baseUrl: 'http://stavio.test',
+    fetch: net.fetch,
+    WebSocket: class {} as never,
+    XMLHttpRequest: null,
+    sessionStore,
+    ...options,
+  });
+  return { backend, net, sessionStore };
 }

@@ -7,6 +7,7 @@
 // Every tab of the app shares one queue: the stored list is the queue, and a Web Lock lets one
 // tab at a time work through it.
 import type { FileStorage, Unsubscribe } from '../../backend/ports';
+import { DrainLoop } from '../../device/drainLoop';
 import type { PendingUpload, PendingUploadStore } from './PendingUploadStore';
 import { isPendingPhotoUrl, pendingPhotoPath, pendingPhotoUrl } from './pendingPhotoUrl';
 import { failureText, isUnreachableFailure } from './uploadFailure';
@@ -38,14 +39,17 @@ export class PhotoUploadQueue {
   private readonly uploaded = new Map<string, string>();
   /** Photos storage refused in this run: tried again only in a later one. */
   private readonly refused = new Set<number>();
-  private running = false;
-  private again = false;
-  private retries = 0;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly loop: DrainLoop;
   private loaded: Promise<void>;
 
   constructor(private readonly options: PhotoUploadQueueOptions) {
     this.loaded = this.reload();
+    this.loop = new DrainLoop(
+      UPLOAD_LOCK,
+      options,
+      () => this.drain(),
+      () => this.loaded,
+    );
   }
 
   /** Completes once the photos kept by earlier runs are known. */
@@ -101,7 +105,7 @@ export class PhotoUploadQueue {
 
   /** Forgets every waiting photo of every account (sign-out). */
   async clear(): Promise<void> {
-    this.stopRetry();
+    this.loop.cancelRetry();
     await this.options.store.clear();
     this.uploaded.clear();
     this.refused.clear();
@@ -110,14 +114,12 @@ export class PhotoUploadQueue {
 
   /** Tries now: the connection came back, or another session began. */
   kick(): void {
-    this.stopRetry();
-    this.retries = 0;
-    void this.run();
+    this.loop.kick();
   }
 
   /** Stops trying again on a timer; what waits stays kept. */
   close(): void {
-    this.stopRetry();
+    this.loop.close();
   }
 
   private async removeWhere(match: (entry: PendingUpload) => boolean): Promise<void> {
@@ -136,29 +138,7 @@ export class PhotoUploadQueue {
     for (const listener of [...this.listeners]) listener();
   }
 
-  private async run(): Promise<void> {
-    if (this.running) {
-      this.again = true;
-      return;
-    }
-    this.running = true;
-    try {
-      await this.loaded;
-      const locks = this.options.locks;
-      if (locks) await locks.request(UPLOAD_LOCK, () => this.drain());
-      else await this.drain();
-    } catch {
-      this.scheduleRetry();
-    } finally {
-      this.running = false;
-      if (this.again) {
-        this.again = false;
-        void this.run();
-      }
-    }
-  }
-
-  private async drain(): Promise<void> {
+  private async drain(): Promise<'later' | void> {
     for (;;) {
       // Read afresh every time: another tab may have sent or added photos meanwhile.
       await this.reload();
@@ -167,11 +147,8 @@ export class PhotoUploadQueue {
       const entry = this.entries.find((e) => e.uid === uid && !this.refused.has(e.id));
       if (!entry) return;
       const outcome = await this.send(entry, uid);
-      if (outcome === 'later') {
-        this.scheduleRetry();
-        return;
-      }
-      this.retries = 0;
+      if (outcome === 'later') return 'later';
+      this.loop.progressed();
     }
   }
 
@@ -205,21 +182,5 @@ export class PhotoUploadQueue {
     }
     await store.remove(entry.id);
     return 'done';
-  }
-
-  private scheduleRetry(): void {
-    this.stopRetry();
-    const first = this.options.firstRetryMs ?? 1000;
-    const delay = Math.min(first * 2 ** this.retries, this.options.maxRetryMs ?? 30_000);
-    this.retries += 1;
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
-      void this.run();
-    }, delay);
-  }
-
-  private stopRetry(): void {
-    if (this.retryTimer) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
   }
 }

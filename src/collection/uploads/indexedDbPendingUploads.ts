@@ -1,5 +1,6 @@
 // Photos waiting for their upload, in IndexedDB, so they outlive a reload or a closed tab. A
 // browser that refuses IndexedDB gets the memory store: photos still wait until a reload.
+import { idbRequest, idbTransactionDone, openIdb } from '../../device/indexedDb';
 import type { PendingUpload, PendingUploadStore } from './PendingUploadStore';
 import { memoryPendingUploads } from './PendingUploadStore';
 
@@ -8,24 +9,7 @@ const VERSION = 1;
 const ENTRIES = 'entries';
 const BYTES = 'bytes';
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function open(factory: IDBFactory, name: string): Promise<IDBDatabase> {
-  const req = factory.open(name, VERSION);
-  req.onupgradeneeded = () => {
-    const db = req.result;
-    if (!db.objectStoreNames.contains(ENTRIES)) {
-      db.createObjectStore(ENTRIES, { keyPath: 'id', autoIncrement: true });
-    }
-    if (!db.objectStoreNames.contains(BYTES)) db.createObjectStore(BYTES);
-  };
-  return request(req);
-}
+const STORES = { [ENTRIES]: { keyPath: 'id', autoIncrement: true }, [BYTES]: {} };
 
 /** Runs `work` in one transaction over both stores; completes once the transaction has. */
 async function transact<T>(
@@ -34,11 +18,7 @@ async function transact<T>(
   work: (entries: IDBObjectStore, bytes: IDBObjectStore) => Promise<T>,
 ): Promise<T> {
   const tx = db.transaction([ENTRIES, BYTES], mode);
-  const done = new Promise<void>((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
+  const done = idbTransactionDone(tx);
   const result = work(tx.objectStore(ENTRIES), tx.objectStore(BYTES));
   // Both must hold: a failed request also aborts the transaction.
   const [value] = await Promise.all([result, done]);
@@ -56,7 +36,7 @@ export function indexedDbPendingUploads(
     withOpen: (db: IDBDatabase) => Promise<T>,
     instead: () => Promise<T>,
   ): Promise<T> => {
-    opened ??= open(factory, name).catch(() => null);
+    opened ??= openIdb(factory, name, VERSION, STORES).catch(() => null);
     const db = await opened;
     return db ? withOpen(db) : instead();
   };
@@ -65,7 +45,7 @@ export function indexedDbPendingUploads(
       withDb(
         (db) =>
           transact(db, 'readonly', (entries) =>
-            request(entries.getAll() as IDBRequest<PendingUpload[]>),
+            idbRequest(entries.getAll() as IDBRequest<PendingUpload[]>),
           ),
         fallback.list,
       ),
@@ -73,8 +53,8 @@ export function indexedDbPendingUploads(
       withDb(
         (db) =>
           transact(db, 'readwrite', async (entries, kept) => {
-            const id = Number(await request(entries.add({ ...entry })));
-            await request(kept.put(bytes, id));
+            const id = Number(await idbRequest(entries.add({ ...entry })));
+            await idbRequest(kept.put(bytes, id));
             return id;
           }),
         () => fallback.add(entry, bytes),
@@ -84,8 +64,8 @@ export function indexedDbPendingUploads(
         (db) =>
           transact(db, 'readwrite', async (entries) => {
             // An entry removed meanwhile (uploaded by another tab, deleted) stays removed.
-            const there = await request(entries.getKey(entry.id));
-            if (there !== undefined) await request(entries.put({ ...entry }));
+            const there = await idbRequest(entries.getKey(entry.id));
+            if (there !== undefined) await idbRequest(entries.put({ ...entry }));
           }),
         () => fallback.update(entry),
       ),
@@ -93,7 +73,7 @@ export function indexedDbPendingUploads(
       withDb(
         (db) =>
           transact(db, 'readonly', async (_entries, kept) => {
-            const value = (await request(kept.get(id))) as Uint8Array | undefined;
+            const value = (await idbRequest(kept.get(id))) as Uint8Array | undefined;
             return value ?? null;
           }),
         () => fallback.bytes(id),
@@ -102,8 +82,8 @@ export function indexedDbPendingUploads(
       withDb(
         (db) =>
           transact(db, 'readwrite', async (entries, kept) => {
-            await request(entries.delete(id));
-            await request(kept.delete(id));
+            await idbRequest(entries.delete(id));
+            await idbRequest(kept.delete(id));
           }),
         () => fallback.remove(id),
       ),
@@ -111,8 +91,8 @@ export function indexedDbPendingUploads(
       withDb(
         (db) =>
           transact(db, 'readwrite', async (entries, kept) => {
-            await request(entries.clear());
-            await request(kept.clear());
+            await idbRequest(entries.clear());
+            await idbRequest(kept.clear());
           }),
         fallback.clear,
       ),

@@ -1,6 +1,7 @@
 // The offline store in IndexedDB. Should the browser refuse IndexedDB (some private modes do),
 // the store keeps everything in memory instead: the app still works offline until a reload.
 import type { WireDoc } from '../../../wire/protocol';
+import { idbRequest, idbTransactionDone, openIdb } from '../../../device/indexedDb';
 import type { OfflineStore, QueuedWrite } from './OfflineStore';
 
 export const OFFLINE_DB_NAME = 'stavio-offline';
@@ -9,25 +10,7 @@ const QUEUE = 'queue';
 const RESULTS = 'results';
 const DOCS = 'docs';
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function open(factory: IDBFactory, name: string): Promise<IDBDatabase> {
-  const req = factory.open(name, VERSION);
-  req.onupgradeneeded = () => {
-    const db = req.result;
-    if (!db.objectStoreNames.contains(QUEUE)) {
-      db.createObjectStore(QUEUE, { keyPath: 'seq', autoIncrement: true });
-    }
-    if (!db.objectStoreNames.contains(RESULTS)) db.createObjectStore(RESULTS);
-    if (!db.objectStoreNames.contains(DOCS)) db.createObjectStore(DOCS);
-  };
-  return request(req);
-}
+const STORES = { [QUEUE]: { keyPath: 'seq', autoIncrement: true }, [RESULTS]: {}, [DOCS]: {} };
 
 const SEP = '\u0000';
 
@@ -39,12 +22,8 @@ async function run<T>(
   make: (os: IDBObjectStore) => IDBRequest<T>,
 ): Promise<T> {
   const tx = db.transaction(store, mode);
-  const result = request(make(tx.objectStore(store)));
-  await new Promise<void>((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
+  const result = idbRequest(make(tx.objectStore(store)));
+  await idbTransactionDone(tx);
   return result;
 }
 
@@ -85,7 +64,9 @@ export function indexedDbOfflineStore(
   name = OFFLINE_DB_NAME,
 ): OfflineStore {
   const fallback = memoryOfflineStore();
-  const opened: Promise<IDBDatabase | null> = open(factory, name).catch(() => null);
+  const opened: Promise<IDBDatabase | null> = openIdb(factory, name, VERSION, STORES).catch(
+    () => null,
+  );
   async function withDb<T>(
     withOpen: (db: IDBDatabase) => Promise<T>,
     instead: () => Promise<T>,

@@ -143,6 +143,32 @@ describe('WriteQueue', () => {
     expect(server.received.filter((id) => id === server.received[0]).length).toBeGreaterThan(1);
   });
 
+  it('tries again by itself when a run fails before it could send (the lock was refused)', async () => {
+    const server = new FakeServer();
+    let refusals = 1;
+    const locks = {
+      request: ((_name: string, work: () => Promise<unknown>) => {
+        if (refusals > 0) {
+          refusals -= 1;
+          return Promise.reject(new DOMException('The lock request was aborted.', 'AbortError'));
+        }
+        return work();
+      }) as LockManager['request'],
+    };
+    const q = new WriteQueue({
+      store: freshStore(),
+      send: server.send,
+      currentUid: () => 'ann',
+      firstRetryMs: 5,
+      locks,
+    });
+    const written = q.add('ann', [set('a', 1)]);
+    await expect.poll(() => server.applied).toEqual(['a']);
+    await written;
+    expect(q.pending('ann')).toEqual([]);
+    q.close();
+  });
+
   it('two tabs sharing the store and a lock send every commit once, in the order kept', async () => {
     const store = freshStore();
     const server = new FakeServer();

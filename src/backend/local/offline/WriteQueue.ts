@@ -11,6 +11,7 @@
 import { ServerError, isStorageTrouble } from '../ApiClient';
 import type { WireWrite } from '../../../wire/protocol';
 import { newDocumentId } from '../../../wire/ids';
+import { DrainLoop } from '../../../device/drainLoop';
 import type { OfflineStore, QueuedFileDelete, QueuedWrite } from './OfflineStore';
 
 /** What became of a commit. */
@@ -70,12 +71,9 @@ export function classify(error: unknown): Failure {
 export class WriteQueue {
   private readonly entries: Entry[] = [];
   private readonly loaded: Promise<void>;
-  private running = false;
-  private again = false;
+  private readonly loop: DrainLoop;
   /** The last send found no server: new writes are taken as done once they are kept. */
   private offline = false;
-  private retries = 0;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private seqTick = 0;
   private readonly changeListeners = new Set<() => void>();
 
@@ -94,6 +92,12 @@ export class WriteQueue {
       },
       () => {}, // nothing kept could be read: start empty
     );
+    this.loop = new DrainLoop(
+      WRITE_QUEUE_LOCK,
+      options,
+      () => this.drain(),
+      () => this.loaded,
+    );
   }
 
   /** Calls `listener` whenever a commit joins or leaves the queue. */
@@ -107,7 +111,7 @@ export class WriteQueue {
    * Their callers hear that they are done: nothing of them is left to wait for.
    */
   async clear(): Promise<void> {
-    this.stopRetry();
+    this.loop.cancelRetry();
     await this.loaded;
     const gone = this.entries.splice(0);
     for (const entry of gone) this.release(entry);
@@ -178,37 +182,15 @@ export class WriteQueue {
    */
   kick(reachable = false): void {
     if (reachable) this.offline = false;
-    this.stopRetry();
-    this.retries = 0;
-    void this.run();
+    this.loop.kick();
   }
 
   /** Stops retrying (the back end is being closed); what is queued stays kept. */
   close(): void {
-    this.stopRetry();
+    this.loop.close();
   }
 
-  private async run(): Promise<void> {
-    if (this.running) {
-      this.again = true;
-      return;
-    }
-    this.running = true;
-    try {
-      await this.loaded;
-      const locks = this.options.locks;
-      if (locks) await locks.request(WRITE_QUEUE_LOCK, () => this.drain());
-      else await this.drain();
-    } finally {
-      this.running = false;
-      if (this.again) {
-        this.again = false;
-        void this.run();
-      }
-    }
-  }
-
-  private async drain(): Promise<void> {
+  private async drain(): Promise<'later' | void> {
     for (;;) {
       await this.takeInOtherTabs();
       const uid = this.options.currentUid();
@@ -228,13 +210,12 @@ export class WriteQueue {
         }
         // The server answered a refused session: it is there, only the session is not.
         this.offline = failure === 'offline';
-        if (this.offline) this.scheduleRetry();
         // Offline or signed out: every waiting commit is kept, and that is all its caller waits for.
         for (const e of this.entries) this.release(e);
-        return;
+        return this.offline ? 'later' : undefined;
       }
       this.offline = false;
-      this.retries = 0;
+      this.loop.progressed();
       // Let go of it in the store before the lock is, so no other tab sends it again.
       await this.options.store.dequeue(entry.seq).catch(() => {});
       this.settle(entry, 'applied', version ?? null);
@@ -296,23 +277,5 @@ export class WriteQueue {
     const waiter = entry.waiter;
     entry.waiter = null;
     waiter?.resolve();
-  }
-
-  private scheduleRetry(): void {
-    this.stopRetry();
-    const first = this.options.firstRetryMs ?? 1000;
-    const cap = Math.min(first * 2 ** this.retries, this.options.maxRetryMs ?? 30_000);
-    // Full jitter, so that the devices of a server that comes back do not all send at once.
-    const delay = Math.floor(Math.random() * (cap + 1));
-    this.retries += 1;
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
-      void this.run();
-    }, delay);
-  }
-
-  private stopRetry(): void {
-    if (this.retryTimer) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
   }
 }
