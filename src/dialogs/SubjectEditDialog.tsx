@@ -37,7 +37,7 @@ import {
   subjectToDelete,
   workingCopyOf,
 } from './subjectEdit/subjectEditLogic';
-import { IconButton } from '../theme/IconButton';
+import { IconButtonRow } from '../ui/IconButtonRow';
 
 /** Props of `SubjectEditDialog`. */
 export interface SubjectEditDialogProps {
@@ -48,6 +48,8 @@ export interface SubjectEditDialogProps {
   /** Closes the dialog with the finished subject, or with undefined for none. */
   readonly close: (result?: StavioSubject) => void;
 }
+
+const headerActions: CSSProperties = { padding: '4px 4px 0' };
 
 const divider: CSSProperties = {
   height: 1,
@@ -202,34 +204,25 @@ export function SubjectEditDialog({ subject, delete: onDelete, close }: SubjectE
         maxHeight: 'calc(100dvh - 48px - var(--stavio-keyboard, 0px))',
       }}
     >
-      {subject !== null && !owns && (
-        <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '4px 4px 0' }}>
-          <IconButton
-            label="Leave subject"
-            onClick={() => void _leaveSubject()}
-            glyph="exitToApp"
-            size={24}
-            color={Consts.stavioBlue}
-          />
-        </div>
-      )}
-      {subject !== null && owns && (
-        <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '4px 4px 0' }}>
-          <IconButton
-            label="Change photo"
-            onClick={_loadImageLibrary}
-            glyph="addAPhoto"
-            size={24}
-            color={Consts.stavioBlue}
-          />
-          <IconButton
-            label="Delete"
-            onClick={() => void _deleteSubject()}
-            glyph="delete"
-            size={24}
-            color={Consts.stavioBlue}
-          />
-        </div>
+      {subject !== null && (
+        <IconButtonRow
+          align="end"
+          style={headerActions}
+          buttons={
+            owns
+              ? [
+                  { label: 'Change photo', onClick: _loadImageLibrary, glyph: 'addAPhoto' },
+                  { label: 'Delete', onClick: () => void _deleteSubject(), glyph: 'delete' },
+                ]
+              : [
+                  {
+                    label: 'Leave subject',
+                    onClick: () => void _leaveSubject(),
+                    glyph: 'exitToApp',
+                  },
+                ]
+          }
+        />
       )}
       <div style={divider} />
       {/* Reversed with one child: the list opens scrolled to its end and stays anchored there. */}

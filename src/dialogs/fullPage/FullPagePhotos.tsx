@@ -10,8 +10,7 @@ import { cachedImageFile, shareFileName, shareImage } from '../../device/Share';
 import { isPendingPhotoUrl, photoUploads } from '../../collection/PhotoUploads';
 import { PopupMenu } from '../photoEdit/PopupMenu';
 import { askTwoChoices } from '../photoEdit/TwoChoiceDialog';
-import { Consts } from '../../theme/Consts';
-import { Icon } from '../../theme/Icon';
+import { IconButtonRow } from '../../ui/IconButtonRow';
 import type { PageIndicatorHandle } from './PageIndicator';
 import { PageIndicator } from './PageIndicator';
 import { PhotoPager } from './PhotoPager';
@@ -31,31 +30,28 @@ export interface FullPagePhotosProps {
   readonly onClose: () => void;
 }
 
-const backButton: CSSProperties = {
+// Over the photo, the buttons in its top corners: the row between them lets taps through to the
+// pager.
+const cornerButtons: CSSProperties = {
   position: 'absolute',
   top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
   left: 'calc(env(safe-area-inset-left, 0px) + 8px)',
-  padding: 15,
-  borderRadius: '50%',
-  border: 'none',
-  background: '#FFFFFF',
-  boxShadow: '0 1px 5px rgba(0,0,0,0.2), 0 2px 2px rgba(0,0,0,0.14)',
-  cursor: 'pointer',
-  display: 'flex',
+  right: 'calc(env(safe-area-inset-right, 0px) + 8px)',
   zIndex: 2,
+  pointerEvents: 'none',
 };
 
-const optionsButton: CSSProperties = {
-  position: 'absolute',
-  top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
-  right: 'calc(env(safe-area-inset-right, 0px) + 8px)',
+const cornerButton: CSSProperties = {
   padding: 15,
-  border: 'none',
-  background: 'none',
   borderRadius: '50%',
-  cursor: 'pointer',
   display: 'flex',
-  zIndex: 2,
+  pointerEvents: 'auto',
+};
+
+// A white disc with a shadow keeps the way back in sight over any photo.
+const backButton: CSSProperties = {
+  background: '#FFFFFF',
+  boxShadow: '0 1px 5px rgba(0,0,0,0.2), 0 2px 2px rgba(0,0,0,0.14)',
 };
 
 export function FullPagePhotos({ photo, onClose }: FullPagePhotosProps) {
@@ -173,25 +169,27 @@ export function FullPagePhotos({ photo, onClose }: FullPagePhotosProps) {
         onIndexChange={showPage}
         onPosition={onPosition}
       />
-      <button
-        type="button"
-        aria-label="Back"
-        style={backButton}
-        // The photo shown flies back to its place in the item dialog.
-        onClick={() => void withSharedPhotoTransition(onClose)}
-      >
-        <Icon glyph="arrowBack" size={24} color={Consts.stavioBlue} />
-      </button>
-      <button
-        type="button"
-        aria-label="Options"
-        aria-haspopup="menu"
-        aria-expanded={menuOpen}
-        style={optionsButton}
-        onClick={openMenu}
-      >
-        <Icon glyph="moreVert" size={24} color={Consts.stavioBlue} />
-      </button>
+      <IconButtonRow
+        align="spread"
+        style={cornerButtons}
+        buttonStyle={cornerButton}
+        buttons={[
+          {
+            label: 'Back',
+            glyph: 'arrowBack',
+            style: backButton,
+            // The photo shown flies back to its place in the item dialog.
+            onClick: () => void withSharedPhotoTransition(onClose),
+          },
+          {
+            label: 'Options',
+            glyph: 'moreVert',
+            'aria-haspopup': 'menu',
+            'aria-expanded': menuOpen,
+            onClick: openMenu,
+          },
+        ]}
+      />
       {menuOpen && (
         <PopupMenu
           label="Options"

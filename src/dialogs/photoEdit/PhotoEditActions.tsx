@@ -1,8 +1,6 @@
 // The item dialog's action row, at its end: add photos, and delete for a stored item.
 import type { CSSProperties, ReactNode } from 'react';
-import { Consts } from '../../theme/Consts';
-import { Icon } from '../../theme/Icon';
-import { iconButton } from '../../theme/buttonReset';
+import { IconButtonRow } from '../../ui/IconButtonRow';
 
 /** Props of `PhotoEditActions`. */
 export interface PhotoEditActionsProps {
@@ -13,22 +11,22 @@ export interface PhotoEditActionsProps {
   readonly children?: ReactNode;
 }
 
-const actionButton: CSSProperties = { ...iconButton, width: 48, height: 48, borderRadius: '50%' };
+const actionButton: CSSProperties = { width: 48, height: 48, borderRadius: '50%' };
+
+const row: CSSProperties = { position: 'relative', flex: 'none' };
 
 export function PhotoEditActions({ onAddPhotos, onDelete, children }: PhotoEditActionsProps) {
   return (
-    <div
-      style={{ position: 'relative', display: 'flex', justifyContent: 'flex-end', flex: 'none' }}
+    <IconButtonRow
+      align="end"
+      style={row}
+      buttonStyle={actionButton}
+      buttons={[
+        { label: 'Add photos', onClick: onAddPhotos, glyph: 'addAPhoto' },
+        onDelete && { label: 'Delete', onClick: onDelete, glyph: 'delete' },
+      ]}
     >
-      <button type="button" style={actionButton} aria-label="Add photos" onClick={onAddPhotos}>
-        <Icon glyph="addAPhoto" size={24} color={Consts.stavioBlue} />
-      </button>
-      {onDelete && (
-        <button type="button" style={actionButton} aria-label="Delete" onClick={onDelete}>
-          <Icon glyph="delete" size={24} color={Consts.stavioBlue} />
-        </button>
-      )}
       {children}
-    </div>
+    </IconButtonRow>
   );
 }
