@@ -5,6 +5,7 @@ import { Component } from 'react';
 import { recordError } from '../device/CrashReporter';
 import { Consts } from '../theme/Consts';
 import { CustomTextStyle } from '../theme/CustomTextStyle';
+import { Spacing } from '../theme/Spacing';
 
 interface CrashBoundaryProps {
   readonly children: ReactNode;
@@ -34,7 +35,10 @@ export class CrashBoundary extends Component<CrashBoundaryProps, CrashBoundarySt
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <main role="alert" style={{ padding: 24, display: 'flex', flexDirection: 'column', gap: 16 }}>
+      <main
+        role="alert"
+        style={{ padding: Spacing.xxl, display: 'flex', flexDirection: 'column', gap: Spacing.l }}
+      >
         <h1 style={CustomTextStyle.inputText()}>Something went wrong</h1>
         <button
           type="button"

@@ -13,6 +13,7 @@ import { CancelActionRow } from './CancelActionRow';
 import { CategoryPillInDialog } from './CategoryPillInDialog';
 import { saveDecision, saveDisabledFor, selectedPositionFor } from './category/categoryAddLogic';
 import { reportBackgroundFailure } from '../device/reportBackgroundFailure';
+import { Spacing, px } from '../theme/Spacing';
 
 /** Props of `CategoryAddDialog`. */
 export interface CategoryAddDialogProps {
@@ -57,9 +58,13 @@ export function CategoryAddDialog({ subject, category, close }: CategoryAddDialo
   };
 
   const _dialogContent = () => (
-    <div style={{ padding: '20px 16px 4px' }}>
+    <div style={{ padding: px(Spacing.xl, Spacing.l, Spacing.xs) }}>
       <DialogTitle
-        style={{ ...CustomTextStyle.inputText(), margin: '0 0 8px 8px', textAlign: 'start' }}
+        style={{
+          ...CustomTextStyle.inputText(),
+          margin: px(0, 0, Spacing.s, Spacing.s),
+          textAlign: 'start',
+        }}
       >
         {category === null ? 'Add a new Category' : 'Edit category'}
       </DialogTitle>

@@ -29,6 +29,7 @@ import {
   suggestionsToShow,
 } from './chipsInputLogic';
 import { reportBackgroundFailure } from '../device/reportBackgroundFailure';
+import { Spacing } from '../theme/Spacing';
 
 export type { ChipsInputDecoration, ChipsInputHandle, ChipsInputProps } from './ChipsInputProps';
 
@@ -213,7 +214,7 @@ export function ChipsInput<T>(props: ChipsInputProps<T>) {
     display: 'flex',
     flexWrap: 'wrap',
     alignItems: 'center',
-    gap: 4,
+    gap: Spacing.xs,
     cursor: enabled ? 'text' : 'default',
     outline: 'none',
     ...decoration.style,

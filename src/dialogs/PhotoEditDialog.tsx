@@ -38,6 +38,7 @@ import { askTwoChoices } from './photoEdit/TwoChoiceDialog';
 import type { PhotoEditLatest } from './photoEdit/usePhotoAdding';
 import { usePhotoAdding } from './photoEdit/usePhotoAdding';
 import { useGlobalStyle } from '../theme/globalStyle';
+import { Sizes, Spacing, px } from '../theme/Spacing';
 
 /** Props of `PhotoEditDialog`: its inputs, fixed for its life, and how it closes. */
 export interface PhotoEditDialogProps {
@@ -64,7 +65,7 @@ const field: CSSProperties = {
   border: 'none',
   outline: 'none',
   background: 'transparent',
-  padding: '12px 16px 12px 24px',
+  padding: px(Spacing.ml, Spacing.l, Spacing.ml, Spacing.xxl),
   caretColor: Consts.stavioBlue.css,
   resize: 'none',
 };
@@ -226,7 +227,8 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
         onPick={loadImageLibrary}
         style={
           at === 'action'
-            ? { top: 44, right: 8 }
+            ? // Under the add-photos button, over its lower edge a little, so it reads as its menu.
+              { top: Sizes.iconButton - Spacing.xs, right: Spacing.s }
             : { top: '40%', left: '50%', transform: 'translateX(-50%)' }
         }
       />
@@ -268,7 +270,7 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
         </PhotoView>
         <hr className="stavio-photo-edit-split" style={divider} />
         <div className="stavio-photo-edit-fields">
-          <div style={{ margin: '0 8px' }}>
+          <div style={{ margin: px(0, Spacing.s) }}>
             <CategoryPillInDialog
               category={_category}
               categories={subject.categories ?? []}
@@ -296,8 +298,8 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
               ...CustomTextStyle.bodyM(),
               fontWeight: 500,
               lineHeight: 1.25,
-              padding: '0 16px 0 24px',
-              margin: '12px 0',
+              padding: px(0, Spacing.l, 0, Spacing.xxl),
+              margin: px(Spacing.ml, 0),
             }}
             rows={2}
             placeholder="Notes"

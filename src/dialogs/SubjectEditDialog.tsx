@@ -18,7 +18,7 @@ import { whileSubjectOpen } from '../collection/subjectLoss';
 import { constants } from '../session/constants';
 import { isPickCancelled, pickPhotos } from '../device/PhotoPicker';
 import { Consts } from '../theme/Consts';
-import { CustomTextStyle } from '../theme/CustomTextStyle';
+import { CustomTextStyle, FontSizes } from '../theme/CustomTextStyle';
 import { CancelActionRow } from './CancelActionRow';
 import { HintedField } from './subjectEdit/HintedField';
 import {
@@ -38,6 +38,7 @@ import {
   workingCopyOf,
 } from './subjectEdit/subjectEditLogic';
 import { IconButtonRow } from '../ui/IconButtonRow';
+import { Spacing, px } from '../theme/Spacing';
 
 /** Props of `SubjectEditDialog`. */
 export interface SubjectEditDialogProps {
@@ -49,11 +50,11 @@ export interface SubjectEditDialogProps {
   readonly close: (result?: StavioSubject) => void;
 }
 
-const headerActions: CSSProperties = { padding: '4px 4px 0' };
+const headerActions: CSSProperties = { padding: px(Spacing.xs, Spacing.xs, 0) };
 
 const divider: CSSProperties = {
   height: 1,
-  margin: '0 10px',
+  margin: px(0, Spacing.m),
   background: Consts.divider.css,
   flex: 'none',
 };
@@ -254,7 +255,7 @@ export function SubjectEditDialog({ subject, delete: onDelete, close }: SubjectE
             value={infoText}
             onChange={setInfoText}
             hint="A summary of the subject for your own reference."
-            hintStyle={{ ...CustomTextStyle.inputHintText(), fontSize: 16 }}
+            hintStyle={{ ...CustomTextStyle.inputHintText(), fontSize: FontSizes.body }}
             textStyle={{ ...CustomTextStyle.bodyM(), fontWeight: 500 }}
             lines={2}
             disabled={!owns}

@@ -3,6 +3,7 @@ import { Consts } from '../theme/Consts';
 import { Icon } from '../theme/Icon';
 import { buttonReset } from '../theme/buttonReset';
 import { DottedBorder } from './DottedBorder';
+import { Spacing } from '../theme/Spacing';
 
 /** Props of `AddPhotoButton`. */
 export interface AddPhotoButtonProps {
@@ -16,7 +17,13 @@ export function AddPhotoButton({ addPhoto }: AddPhotoButtonProps) {
       type="button"
       aria-label="Add photo"
       onClick={_addPhoto}
-      style={{ ...buttonReset, display: 'block', width: '100%', height: '100%', padding: 3 }}
+      style={{
+        ...buttonReset,
+        display: 'block',
+        width: '100%',
+        height: '100%',
+        padding: Spacing.tileInset,
+      }}
     >
       <DottedBorder
         color={Consts.stavioBlue.css}

@@ -4,6 +4,7 @@ import { CustomTextStyle } from '../theme/CustomTextStyle';
 import { Icon } from '../theme/Icon';
 import { buttonReset } from '../theme/buttonReset';
 import { DottedBorder } from './DottedBorder';
+import { Spacing, px } from '../theme/Spacing';
 
 /** Props of `AddPhotoLongButton`. */
 export interface AddPhotoLongButtonProps {
@@ -13,7 +14,7 @@ export interface AddPhotoLongButtonProps {
 export function AddPhotoLongButton({ addPhoto }: AddPhotoLongButtonProps) {
   const _addPhotoClicked = () => addPhoto();
   return (
-    <DottedBorder color={Consts.stavioBlue.css} radius={10} style={{ margin: 24 }}>
+    <DottedBorder color={Consts.stavioBlue.css} radius={10} style={{ margin: Spacing.xxl }}>
       <button
         type="button"
         onClick={_addPhotoClicked}
@@ -21,11 +22,11 @@ export function AddPhotoLongButton({ addPhoto }: AddPhotoLongButtonProps) {
           ...buttonReset,
           width: '100%',
           minHeight: 48,
-          padding: '8px 16px',
+          padding: px(Spacing.s, Spacing.l),
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          gap: 8,
+          gap: Spacing.s,
           borderRadius: 10,
         }}
       >

@@ -4,6 +4,7 @@ import { Icon } from '../theme/Icon';
 import { buttonReset } from '../theme/buttonReset';
 import { DottedBorder } from './DottedBorder';
 import { SUBJECT_TILE_WIDTH_CSS } from './SubjectView';
+import { Spacing } from '../theme/Spacing';
 
 /** Props of `AddSubjectHolder`. */
 export interface AddSubjectHolderProps {
@@ -21,7 +22,7 @@ export function AddSubjectHolder({ addSubject }: AddSubjectHolderProps) {
         ...buttonReset,
         width: SUBJECT_TILE_WIDTH_CSS,
         flex: 'none',
-        margin: 4,
+        margin: Spacing.xs,
         display: 'flex',
         flexDirection: 'column',
         height: 'calc(100% - 8px)',
@@ -42,7 +43,7 @@ export function AddSubjectHolder({ addSubject }: AddSubjectHolderProps) {
         <Icon glyph="plusCircle" color={Consts.stavioBlue} />
       </DottedBorder>
       {/* An empty line where a subject's title goes, so the outline lines up with the pictures. */}
-      <span style={{ display: 'block', height: 20, marginTop: 4 }} />
+      <span style={{ display: 'block', height: 20, marginTop: Spacing.xs }} />
     </button>
   );
 }

@@ -6,6 +6,7 @@ import { CustomTextStyle } from '../theme/CustomTextStyle';
 import { Icon } from '../theme/Icon';
 import { buttonReset } from '../theme/buttonReset';
 import { useLongPress } from '../ui/useLongPress';
+import { Sizes, Spacing, px } from '../theme/Spacing';
 
 /** Props of `CategoryPill`. */
 export interface CategoryPillProps {
@@ -40,7 +41,7 @@ export function CategoryPill({
         display: 'inline-flex',
         alignItems: 'center',
         flex: 'none',
-        margin: '0 4px',
+        margin: px(0, Spacing.xs),
         minHeight: 44,
       }}
     >
@@ -51,9 +52,9 @@ export function CategoryPill({
           position: 'absolute',
           left: 0,
           right: 0,
-          top: 'calc(50% - 16px)',
-          height: 32,
-          borderRadius: 16,
+          top: `calc(50% - ${Sizes.pillFace / 2}px)`,
+          height: Sizes.pillFace,
+          borderRadius: Sizes.pillFace / 2,
           background: isSelected ? Consts.stavioBlue.css : Consts.stavioBlue.withOpacity(0.4).css,
         }}
       />
@@ -67,7 +68,9 @@ export function CategoryPill({
           // White on the pale unselected face measures 2.3:1; stavioBlue on it reads at 5.6:1.
           color: isSelected ? Consts.white.css : Consts.stavioBlue.css,
           position: 'relative',
-          padding: canDelete ? '4px 4px 4px 8px' : '4px 8px',
+          padding: canDelete
+            ? px(Spacing.xs, Spacing.xs, Spacing.xs, Spacing.s)
+            : px(Spacing.xs, Spacing.s),
           minHeight: 44,
           whiteSpace: 'nowrap',
           // The press is ours: no text selection or callout on a held finger.
@@ -90,7 +93,7 @@ export function CategoryPill({
             display: 'inline-flex',
             alignItems: 'center',
             minHeight: 44,
-            padding: '4px 8px 4px 2px',
+            padding: px(Spacing.xs, Spacing.s, Spacing.xs, Spacing.xxs),
           }}
         >
           <Icon

@@ -3,9 +3,10 @@ import type { CSSProperties } from 'react';
 import { DialogTitle } from '../ui/stack/DialogStack';
 import type { StavioCategory } from '../collection/StavioCategory';
 import { Consts } from '../theme/Consts';
-import { ACTION_WEIGHT, CustomTextStyle, MONTSERRAT } from '../theme/CustomTextStyle';
+import { ACTION_WEIGHT, CustomTextStyle, MONTSERRAT, FontSizes } from '../theme/CustomTextStyle';
 import { buttonReset, destructiveAnswer } from '../theme/buttonReset';
 import { ITEMS, deleteQuestion } from '../ui/deleteQuestion';
+import { Spacing, px } from '../theme/Spacing';
 
 /** Props of `DeleteCategoryConfirmation`. */
 export interface DeleteCategoryConfirmationProps {
@@ -24,7 +25,7 @@ const action: CSSProperties = {
   color: Consts.stavioBlue.css,
   fontWeight: ACTION_WEIGHT,
   fontFamily: `${MONTSERRAT}, sans-serif`,
-  fontSize: 16,
+  fontSize: FontSizes.body,
 };
 
 /** The question's text: the category by its title, and how many items go with it. */
@@ -39,11 +40,11 @@ export function DeleteCategoryConfirmation({
   onDelete,
 }: DeleteCategoryConfirmationProps) {
   return (
-    <div style={{ padding: '24px 24px 8px' }}>
+    <div style={{ padding: px(Spacing.xxl, Spacing.xxl, Spacing.s) }}>
       <DialogTitle style={{ ...CustomTextStyle.inputText(), textAlign: 'center', margin: 0 }}>
         {'Delete category ' + (category.title ?? '')}
       </DialogTitle>
-      <p style={{ ...CustomTextStyle.bodyM(), textAlign: 'center', margin: '16px 0' }}>
+      <p style={{ ...CustomTextStyle.bodyM(), textAlign: 'center', margin: px(Spacing.l, 0) }}>
         {deleteCategoryText(category.title, itemCount)}
       </p>
       <div style={{ display: 'flex' }}>

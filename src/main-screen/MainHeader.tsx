@@ -132,6 +132,8 @@ export function MainHeader({ onSignOut, subjects, selectPhoto }: MainHeaderProps
         />
       </button>
       <OfflineIndicator
+        // Hangs under the header into the space above the subjects, the one place it overlaps
+        // nothing.
         style={{ position: 'absolute', left: 0, right: 0, bottom: -14, justifyContent: 'center' }}
       />
       <IconButton

@@ -3,6 +3,7 @@ import { CustomTextStyle } from '../theme/CustomTextStyle';
 import { AddCategoryButton } from './AddCategoryButton';
 import { AddPhotoLongButton } from './AddPhotoLongButton';
 import { PLACEHOLDER, assetUrl } from '../ui/assets';
+import { Spacing } from '../theme/Spacing';
 
 /** Props of `SubjectContentViewPlaceholder`. */
 export interface SubjectContentViewPlaceholderProps {
@@ -20,7 +21,13 @@ export function SubjectContentViewPlaceholder({
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <div
-        style={{ flex: 1, display: 'flex', alignItems: 'center', paddingLeft: 8, minHeight: 48 }}
+        style={{
+          flex: 1,
+          display: 'flex',
+          alignItems: 'center',
+          paddingLeft: Spacing.s,
+          minHeight: 48,
+        }}
       >
         <AddCategoryButton addCategory={addCategory} />
       </div>
@@ -29,7 +36,7 @@ export function SubjectContentViewPlaceholder({
         <div
           style={{
             position: 'absolute',
-            inset: 24,
+            inset: Spacing.xxl,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',

@@ -4,6 +4,7 @@ import { Consts } from '../theme/Consts';
 import { CustomTextStyle } from '../theme/CustomTextStyle';
 import { buttonReset } from '../theme/buttonReset';
 import { StavioNetworkPhoto } from '../ui/StavioNetworkPhoto';
+import { Spacing } from '../theme/Spacing';
 
 /** Props of `SubjectView`. Key it with `recordKey(subject)`. */
 export interface SubjectViewProps {
@@ -47,7 +48,7 @@ export function SubjectView({ index, selectedIndex, subject, onTap }: SubjectVie
         ...buttonReset,
         width: SUBJECT_TILE_WIDTH_CSS,
         flex: 'none',
-        margin: 4,
+        margin: Spacing.xs,
         display: 'flex',
         flexDirection: 'column',
         height: 'calc(100% - 8px)',
@@ -78,7 +79,7 @@ export function SubjectView({ index, selectedIndex, subject, onTap }: SubjectVie
           fontWeight: selected ? 700 : 300,
           display: 'block',
           width: SUBJECT_TILE_WIDTH_CSS,
-          marginTop: 4,
+          marginTop: Spacing.xs,
           textAlign: 'center',
           whiteSpace: 'nowrap',
           overflow: 'hidden',

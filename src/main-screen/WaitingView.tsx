@@ -5,6 +5,7 @@ import { MONTSERRAT } from '../theme/CustomTextStyle';
 import { PLACEHOLDER, assetUrl } from '../ui/assets';
 import { buttonReset } from '../theme/buttonReset';
 import { Spinner } from '../theme/Spinner';
+import { Spacing, px } from '../theme/Spacing';
 
 /** Props of `WaitingView`. */
 export interface WaitingViewProps {
@@ -47,8 +48,8 @@ export function WaitingView({ signOut }: WaitingViewProps) {
           flexDirection: 'column',
           alignItems: 'center',
           justifyContent: 'center',
-          gap: 16,
-          padding: 24,
+          gap: Spacing.l,
+          padding: Spacing.xxl,
           textAlign: 'center',
           fontFamily: `${MONTSERRAT}, sans-serif`,
           color: blue,
@@ -65,7 +66,7 @@ export function WaitingView({ signOut }: WaitingViewProps) {
           style={{
             ...buttonReset,
             color: blue,
-            padding: '8px 12px',
+            padding: px(Spacing.s, Spacing.ml),
             minHeight: 40,
             fontWeight: 500,
           }}

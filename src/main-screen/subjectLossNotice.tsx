@@ -23,6 +23,7 @@ import type { Dialogs } from '../ui/stack/DialogStack';
 import { DialogTitle } from '../ui/stack/DialogStack';
 import { showMessageBar, showSomethingWentWrong } from '../ui/stack/feedback';
 import { runInBackground } from '../ui/runInBackground';
+import { Spacing, px } from '../theme/Spacing';
 
 const MESSAGE_MS = 6000;
 
@@ -32,7 +33,7 @@ const action: CSSProperties = {
   background: 'none',
   border: 'none',
   minHeight: 44,
-  padding: '4px 12px',
+  padding: px(Spacing.xs, Spacing.ml),
   cursor: 'pointer',
   fontWeight: 700,
 };
@@ -50,8 +51,8 @@ function KeepCopyQuestion({
   const [chosen, setChosen] = useState(0);
   const title = lost.title ?? '';
   return (
-    <div style={{ padding: '24px 24px 8px' }}>
-      <DialogTitle style={{ ...CustomTextStyle.inputText(), margin: '0 0 16px' }}>
+    <div style={{ padding: px(Spacing.xxl, Spacing.xxl, Spacing.s) }}>
+      <DialogTitle style={{ ...CustomTextStyle.inputText(), margin: px(0, 0, Spacing.l) }}>
         {LOSS_TEXTS.keepQuestion(title)}
       </DialogTitle>
       <label style={{ ...CustomTextStyle.bodyM(), display: 'flex', flexDirection: 'column' }}>
@@ -62,7 +63,7 @@ function KeepCopyQuestion({
           style={{
             ...CustomTextStyle.bodyM(),
             minHeight: 44,
-            marginTop: 4,
+            marginTop: Spacing.xs,
             border: `1px solid ${Consts.divider.css}`,
             background: 'transparent',
           }}
@@ -74,7 +75,7 @@ function KeepCopyQuestion({
           ))}
         </select>
       </label>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 16 }}>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: Spacing.l }}>
         <button type="button" style={action} onClick={() => close()}>
           Discard
         </button>

@@ -2,10 +2,11 @@
 // explanation in the middle, the continue button at the bottom, "Sign out" at the top right.
 import { useEffect, useRef } from 'react';
 import { Consts } from '../theme/Consts';
-import { CustomTextStyle, MONTSERRAT } from '../theme/CustomTextStyle';
+import { CustomTextStyle, MONTSERRAT, FontSizes } from '../theme/CustomTextStyle';
 import { useKeyboardInset } from '../ui/stack/useKeyboardInset';
 import { RoundNextButton } from './RoundNextButton';
 import { useGlobalStyle } from '../theme/globalStyle';
+import { Spacing, px } from '../theme/Spacing';
 
 /** Props of `FirstRunLayout`. */
 export interface FirstRunLayoutProps {
@@ -59,15 +60,15 @@ export function FirstRunLayout({
         onClick={onSignOut}
         style={{
           position: 'absolute',
-          top: 'calc(env(safe-area-inset-top) + 8px)',
-          right: 8,
+          top: `calc(env(safe-area-inset-top) + ${Spacing.s}px)`,
+          right: Spacing.s,
           background: 'none',
           border: 'none',
-          padding: '8px 12px',
+          padding: px(Spacing.s, Spacing.ml),
           minHeight: 44,
           color: blue,
           fontFamily: `${MONTSERRAT}, sans-serif`,
-          fontSize: 14,
+          fontSize: FontSizes.note,
           fontWeight: 500,
           cursor: 'pointer',
         }}
@@ -84,7 +85,7 @@ export function FirstRunLayout({
           padding: `0 24px ${96 + keyboard}px`,
           boxSizing: 'border-box',
           textAlign: 'center',
-          gap: 16,
+          gap: Spacing.l,
         }}
       >
         <input
@@ -109,7 +110,7 @@ export function FirstRunLayout({
             outline: 'none',
             background: 'transparent',
             caretColor: blue,
-            padding: '8px 0',
+            padding: px(Spacing.s, 0),
           }}
         />
         <h1

@@ -16,6 +16,7 @@ import { GuidePageIndicator } from './onboarding/GuidePageIndicator';
 import { nextPageAction, pagerPosition } from './onboarding/nextPage';
 import { RoundNextButton } from './RoundNextButton';
 import { useGlobalStyle } from '../theme/globalStyle';
+import { Sizes, Spacing, px } from '../theme/Spacing';
 
 /** Props of `GuidingViews`. */
 export interface GuidingViewsProps {
@@ -33,11 +34,11 @@ const skipStyle: CSSProperties = {
   ...CustomTextStyle.bodyM(),
   fontWeight: 600,
   position: 'absolute',
-  top: 8,
-  right: 8,
+  top: Spacing.s,
+  right: Spacing.s,
   minWidth: 48,
   minHeight: 48,
-  padding: '8px 16px',
+  padding: px(Spacing.s, Spacing.l),
   borderRadius: 24,
   background: Consts.white.withOpacity(0.9).css,
 };
@@ -138,7 +139,7 @@ export function GuidingViews({ onClose }: GuidingViewsProps) {
         position: 'absolute',
         left: 0,
         right: 0,
-        bottom: 80,
+        bottom: Sizes.guideDots,
         display: 'flex',
         justifyContent: 'center',
         pointerEvents: 'none',

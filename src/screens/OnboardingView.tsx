@@ -1,6 +1,7 @@
 // One page of the guide: a screenshot across the top half of the screen, then a heading and a
 // short text, in a column that scrolls when the text does not fit.
 import { CustomTextStyle } from '../theme/CustomTextStyle';
+import { Sizes, Spacing, px } from '../theme/Spacing';
 
 /** Props of `OnboardingView`. */
 export interface OnboardingViewProps {
@@ -37,7 +38,7 @@ export function OnboardingView({ title, content, image }: OnboardingViewProps) {
         flexDirection: 'column',
         textAlign: 'center',
         // Room for the page dots and the round button below the text.
-        paddingBottom: 112,
+        paddingBottom: Sizes.guideFooter,
         boxSizing: 'border-box',
       }}
     >
@@ -45,13 +46,13 @@ export function OnboardingView({ title, content, image }: OnboardingViewProps) {
       <h1
         style={{
           ...CustomTextStyle.initialOnboardingTitle(),
-          margin: '16px 24px 8px',
+          margin: px(Spacing.l, Spacing.xxl, Spacing.s),
           whiteSpace: 'pre-line',
         }}
       >
         {title}
       </h1>
-      <p style={{ ...CustomTextStyle.bodyM(), margin: '0 24px', whiteSpace: 'pre-line' }}>
+      <p style={{ ...CustomTextStyle.bodyM(), margin: px(0, Spacing.xxl), whiteSpace: 'pre-line' }}>
         {content}
       </p>
     </div>

@@ -9,7 +9,7 @@ import { useSignedInProfile } from '../ui/useSession';
 import { buttonReset } from '../theme/buttonReset';
 import type { StavioSubject } from '../collection/StavioSubject';
 import { Consts } from '../theme/Consts';
-import { CustomTextStyle } from '../theme/CustomTextStyle';
+import { CustomTextStyle, FontSizes } from '../theme/CustomTextStyle';
 import type { PackageInfo } from './profile/packageInfo';
 import { packageInfo, versionText } from './profile/packageInfo';
 import { PhotoTextCard } from './profile/PhotoTextCard';
@@ -22,6 +22,7 @@ import { isShared } from '../collection/subjectMembers';
 import { PendingInvitations } from './sharing/PendingInvitations';
 import { useGlobalStyle } from '../theme/globalStyle';
 import { reportBackgroundFailure } from '../device/reportBackgroundFailure';
+import { Spacing, px } from '../theme/Spacing';
 
 /** Props of `ProfileView`. */
 export interface ProfileViewProps {
@@ -68,17 +69,28 @@ export function ProfileView({ onSignOut, subjects }: ProfileViewProps) {
   return (
     <div
       data-profile-view=""
-      style={{ display: 'flex', flexDirection: 'column', padding: 8, boxSizing: 'border-box' }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        padding: Spacing.s,
+        boxSizing: 'border-box',
+      }}
     >
-      <div style={{ display: 'flex', justifyContent: 'center', margin: '24px 24px 0' }}>
+      <div
+        style={{
+          display: 'flex',
+          justifyContent: 'center',
+          margin: px(Spacing.xxl, Spacing.xxl, 0),
+        }}
+      >
         <img src={assetUrl(FULL_LOGO)} alt="Stavio" width={150} style={{ display: 'block' }} />
       </div>
       <p
         style={{
           ...CustomTextStyle.bodyS(),
-          fontSize: 10,
+          fontSize: FontSizes.micro,
           textAlign: 'center',
-          margin: '0 0 24px',
+          margin: px(0, 0, Spacing.xxl),
           minHeight: '1.2em',
         }}
       >
@@ -102,10 +114,10 @@ export function ProfileView({ onSignOut, subjects }: ProfileViewProps) {
           ...CustomTextStyle.bodyM(),
           color: Consts.stavioRed.css,
           alignSelf: 'center',
-          padding: '8px 16px',
+          padding: px(Spacing.s, Spacing.l),
           // A finger's size, though the text is small.
           minHeight: 48,
-          marginTop: 8,
+          marginTop: Spacing.s,
         }}
       >
         Sign out

@@ -2,13 +2,33 @@
 
 /** Steps of space between and around things. */
 export const Spacing = {
+  /** Hairline gaps: a badge off its corner, a chip's cross from its label. */
+  xxs: 2,
+  /** Between a tile's frame and its picture. */
+  tileInset: 3,
   /** Around a category pill, a subject tile; under a subject picture. */
   xs: 4,
+  /** Between the thumbnails of an item's photos; beside a small chip's cross. */
+  narrow: 6,
   /** Insets of the rows and the grid; space beside a pill's label. */
   s: 8,
   /** Between a heading and its divider. */
   m: 10,
+  /** Between stacked buttons; a chip's label from its start. */
+  ml: 12,
+  /** Insets of dialogs' and cards' contents. */
+  l: 16,
+  xl: 20,
+  /** Insets of alerts and of the first-run views. */
+  xxl: 24,
+  /** Around a subject's picture in its dialog, so the dashed frame shows around it. */
+  pictureInset: 30,
 } as const;
+
+/** `values` as a CSS length list: `px(Spacing.s, Spacing.l)` is "8px 16px". */
+export function px(...values: (number | 'auto')[]): string {
+  return values.map((value) => (value === 'auto' ? value : `${value}px`)).join(' ');
+}
 
 /** Sizes that layouts are built around. */
 export const Sizes = {
@@ -21,4 +41,12 @@ export const Sizes = {
   gridHeading: 20,
   /** The header: as tall as its buttons; the logo is drawn inside it without its margins. */
   header: 48,
+  /** An icon button's own size, and the height of the rows of them. */
+  iconButton: 48,
+  /** The face of a category pill; the pill's button around it is a touch target high. */
+  pillFace: 32,
+  /** The guide's page dots stand this far above its bottom, over the round button. */
+  guideDots: 80,
+  /** Room under a guide page's text for the page dots and the round button. */
+  guideFooter: 112,
 } as const;

@@ -2,9 +2,10 @@
 // drawn while the server is there.
 import type { CSSProperties } from 'react';
 import { Consts } from '../theme/Consts';
-import { CustomTextStyle } from '../theme/CustomTextStyle';
+import { CustomTextStyle, FontSizes } from '../theme/CustomTextStyle';
 import { Icon } from '../theme/Icon';
 import { useDeviceSync } from './useDeviceSync';
+import { Spacing, px } from '../theme/Spacing';
 
 /** Material Icons "cloud_off". */
 
@@ -23,13 +24,13 @@ export function OfflineIndicator({ style }: OfflineIndicatorProps) {
           data-offline-indicator=""
           style={{
             ...CustomTextStyle.bodyS(),
-            fontSize: 11,
+            fontSize: FontSizes.caption,
             color: Consts.stavioBlue.css,
             opacity: 0.75,
             display: 'inline-flex',
             alignItems: 'center',
-            gap: 4,
-            padding: '2px 8px',
+            gap: Spacing.xs,
+            padding: px(Spacing.xxs, Spacing.s),
             borderRadius: 10,
             background: Consts.stavioBlueGrey.css,
           }}

@@ -11,6 +11,7 @@ import { CustomTextStyle } from '../theme/CustomTextStyle';
 import { PHOTO_PLACEHOLDER, assetUrl } from './assets';
 import { sharedElementName } from './sharedElement';
 import { Spinner } from '../theme/Spinner';
+import { Spacing } from '../theme/Spacing';
 
 export const IMAGE_RETRIES = 3;
 export const IMAGE_RETRY_DELAY_MS = 100;
@@ -50,7 +51,7 @@ export function StavioNetworkPhoto({
           draggable={false}
           style={{
             position: 'absolute',
-            inset: 16,
+            inset: Spacing.l,
             width: 'calc(100% - 32px)',
             height: 'calc(100% - 32px)',
             objectFit: 'contain',
@@ -64,7 +65,7 @@ export function StavioNetworkPhoto({
       style={{
         ...fill,
         boxSizing: 'border-box',
-        padding: 4,
+        padding: Spacing.xs,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

@@ -52,7 +52,13 @@ export function StavioPhotoTile({ photo, onTap, label }: StavioPhotoTileProps) {
       type="button"
       aria-label={label}
       onClick={onTap}
-      style={{ ...buttonReset, display: 'block', width: '100%', height: '100%', padding: 3 }}
+      style={{
+        ...buttonReset,
+        display: 'block',
+        width: '100%',
+        height: '100%',
+        padding: Spacing.tileInset,
+      }}
       data-stacked={image.stacked || undefined}
     >
       <span style={{ position: 'relative', display: 'block', width: '100%', height: '100%' }}>

@@ -16,6 +16,7 @@ import { PageIndicator } from './PageIndicator';
 import { PhotoPager } from './PhotoPager';
 import { withSharedPhotoTransition } from '../../ui/sharedPhotoTransition';
 import { actionIndex, currentIndexFor, indexAfterDelete } from './viewerIndex';
+import { Spacing } from '../../theme/Spacing';
 
 /** The menu's choices. */
 export enum PhotoActions {
@@ -34,14 +35,16 @@ export interface FullPagePhotosProps {
 // pager.
 const cornerButtons: CSSProperties = {
   position: 'absolute',
-  top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
-  left: 'calc(env(safe-area-inset-left, 0px) + 8px)',
-  right: 'calc(env(safe-area-inset-right, 0px) + 8px)',
+  top: `calc(env(safe-area-inset-top, 0px) + ${Spacing.s}px)`,
+  left: `calc(env(safe-area-inset-left, 0px) + ${Spacing.s}px)`,
+  right: `calc(env(safe-area-inset-right, 0px) + ${Spacing.s}px)`,
   zIndex: 2,
   pointerEvents: 'none',
 };
 
 const cornerButton: CSSProperties = {
+  // The viewer's own size of button, a 54 px disc around its glyph: nothing else is drawn on a
+  // photo, so nothing else needs to stand out this much.
   padding: 15,
   borderRadius: '50%',
   display: 'flex',
@@ -194,7 +197,7 @@ export function FullPagePhotos({ photo, onClose }: FullPagePhotosProps) {
         <PopupMenu
           label="Options"
           onClose={() => setMenuOpen(false)}
-          style={{ top: 'calc(env(safe-area-inset-top, 0px) + 16px)', right: 8 }}
+          style={{ top: `calc(env(safe-area-inset-top, 0px) + ${Spacing.l}px)`, right: Spacing.s }}
           items={[
             // With no image left there is nothing to act on.
             {
@@ -215,7 +218,7 @@ export function FullPagePhotos({ photo, onClose }: FullPagePhotosProps) {
           position: 'absolute',
           left: 0,
           right: 0,
-          bottom: 'calc(env(safe-area-inset-bottom, 0px) + 10px)',
+          bottom: `calc(env(safe-area-inset-bottom, 0px) + ${Spacing.m}px)`,
           display: 'flex',
           justifyContent: 'center',
           pointerEvents: 'none',

@@ -9,6 +9,7 @@ import { SHARED_PHOTO } from '../../ui/sharedPhotoTransition';
 import { Consts } from '../../theme/Consts';
 import { Icon } from '../../theme/Icon';
 import { iconButton } from '../../theme/buttonReset';
+import { Spacing, px } from '../../theme/Spacing';
 
 /** Props of `PhotoSwiper`. */
 export interface PhotoSwiperProps {
@@ -119,7 +120,7 @@ export function PhotoSwiper({ photoUrls, onPageChange, onOpen }: PhotoSwiperProp
         aria-hidden="true"
         style={{
           position: 'absolute',
-          bottom: 10,
+          bottom: Spacing.m,
           left: 0,
           right: 0,
           display: 'flex',
@@ -132,8 +133,8 @@ export function PhotoSwiper({ photoUrls, onPageChange, onOpen }: PhotoSwiperProp
           data-testid="swiper-dots"
           style={{
             display: 'flex',
-            gap: 6,
-            padding: '4px 8px',
+            gap: Spacing.narrow,
+            padding: px(Spacing.xs, Spacing.s),
             borderRadius: 9,
             background: 'rgba(0, 0, 0, 0.4)',
           }}

@@ -5,6 +5,7 @@ import type { PhotoTextEntry, PhotoUrlEntry } from '../../collection/StavioPhoto
 import { PhotoTextReader } from '../../collection/photoText/PhotoTextReader';
 import { Consts } from '../../theme/Consts';
 import { CustomTextStyle } from '../../theme/CustomTextStyle';
+import { Spacing, px } from '../../theme/Spacing';
 
 /** Props of `PhotoTextDisclosure`. */
 export interface PhotoTextDisclosureProps {
@@ -35,8 +36,10 @@ export function PhotoTextDisclosure({ photoUrls, photoTexts, index }: PhotoTextD
   );
   if (text === '') return null;
   return (
-    <details style={{ margin: '0 16px 8px 24px', color: Consts.stavioBlue.css }}>
-      <summary style={{ ...CustomTextStyle.bodyM(), cursor: 'pointer', padding: '8px 0' }}>
+    <details
+      style={{ margin: px(0, Spacing.l, Spacing.s, Spacing.xxl), color: Consts.stavioBlue.css }}
+    >
+      <summary style={{ ...CustomTextStyle.bodyM(), cursor: 'pointer', padding: px(Spacing.s, 0) }}>
         Text in photo
       </summary>
       <p

@@ -2,7 +2,7 @@
 // group, with the progress ring over it while photos are coming in.
 import type { CSSProperties, ReactNode } from 'react';
 import { Consts } from '../../theme/Consts';
-import { CustomTextStyle } from '../../theme/CustomTextStyle';
+import { CustomTextStyle, FontSizes } from '../../theme/CustomTextStyle';
 import type { PhotoUrlEntry } from '../../collection/StavioPhoto';
 import { PHOTO_PLACEHOLDER, assetUrl } from '../../ui/assets';
 import { StavioNetworkPhoto } from '../../ui/StavioNetworkPhoto';
@@ -12,6 +12,7 @@ import { ProgressRing } from './ProgressRing';
 import type { PhotoProgress } from './uploadProgress';
 import { finishedText } from './uploadProgress';
 import { UploadThumbnails } from './UploadThumbnails';
+import { Spacing, px } from '../../theme/Spacing';
 
 /** Props of `PhotoView`. */
 export interface PhotoViewProps {
@@ -108,10 +109,10 @@ export function PhotoView({
               data-testid="upload-count"
               style={{
                 ...CustomTextStyle.bodyM(),
-                marginLeft: 10,
-                padding: '2px 8px',
+                marginLeft: Spacing.m,
+                padding: px(Spacing.xxs, Spacing.s),
                 borderRadius: 10,
-                fontSize: 14,
+                fontSize: FontSizes.note,
                 fontWeight: 500,
                 background: Consts.white.withOpacity(0.85).css,
               }}

@@ -5,6 +5,7 @@ import type { CSSProperties } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { Consts } from '../../theme/Consts';
 import { CustomTextStyle } from '../../theme/CustomTextStyle';
+import { Spacing, px } from '../../theme/Spacing';
 
 /** One entry of the menu. */
 export interface PopupMenuItem {
@@ -27,7 +28,7 @@ const menuStyle: CSSProperties = {
   position: 'absolute',
   zIndex: 10,
   minWidth: 180,
-  padding: '8px 0',
+  padding: px(Spacing.s, 0),
   background: '#FFFFFF',
   borderRadius: 4,
   boxShadow: '0 5px 5px rgba(0,0,0,0.2), 0 8px 10px rgba(0,0,0,0.14), 0 3px 14px rgba(0,0,0,0.12)',
@@ -37,7 +38,7 @@ const itemStyle: CSSProperties = {
   display: 'block',
   width: '100%',
   minHeight: 48,
-  padding: '0 16px',
+  padding: px(0, Spacing.l),
   background: 'none',
   border: 'none',
   textAlign: 'start',

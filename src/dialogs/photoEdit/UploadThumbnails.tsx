@@ -4,6 +4,7 @@ import type { CSSProperties } from 'react';
 import { Consts } from '../../theme/Consts';
 import { Icon } from '../../theme/Icon';
 import type { PhotoProgress } from './uploadProgress';
+import { Spacing } from '../../theme/Spacing';
 
 /** Props of `UploadThumbnails`. */
 export interface UploadThumbnailsProps {
@@ -43,9 +44,9 @@ export function UploadThumbnails({ photos }: UploadThumbnailsProps) {
         right: 0,
         bottom: 0,
         display: 'flex',
-        gap: 6,
+        gap: Spacing.narrow,
         margin: 0,
-        padding: 8,
+        padding: Spacing.s,
         listStyle: 'none',
         overflowX: 'auto',
         scrollbarWidth: 'none',
@@ -81,9 +82,9 @@ export function UploadThumbnails({ photos }: UploadThumbnailsProps) {
               aria-hidden="true"
               style={{
                 position: 'absolute',
-                left: 4,
-                right: 4,
-                bottom: 4,
+                left: Spacing.xs,
+                right: Spacing.xs,
+                bottom: Spacing.xs,
                 height: 4,
                 borderRadius: 2,
                 background: Consts.white.withOpacity(0.8).css,
@@ -106,8 +107,8 @@ export function UploadThumbnails({ photos }: UploadThumbnailsProps) {
               aria-hidden="true"
               style={{
                 position: 'absolute',
-                right: 2,
-                bottom: 2,
+                right: Spacing.xxs,
+                bottom: Spacing.xxs,
                 display: 'flex',
                 borderRadius: '50%',
                 background: Consts.white.css,

@@ -3,9 +3,10 @@ import type { CSSProperties } from 'react';
 import type { Dialogs } from '../../ui/stack/DialogStack';
 import { DialogTitle } from '../../ui/stack/DialogStack';
 import { Consts } from '../../theme/Consts';
-import { ACTION_WEIGHT, CustomTextStyle, MONTSERRAT } from '../../theme/CustomTextStyle';
+import { ACTION_WEIGHT, CustomTextStyle, MONTSERRAT, FontSizes } from '../../theme/CustomTextStyle';
 import { destructiveAnswer } from '../../theme/buttonReset';
 import { CATEGORIES, ITEMS, deleteQuestion } from '../../ui/deleteQuestion';
+import { Spacing, px } from '../../theme/Spacing';
 
 const answer: CSSProperties = {
   appearance: 'none',
@@ -14,11 +15,11 @@ const answer: CSSProperties = {
   margin: 0,
   flex: '1 1 0',
   minHeight: 48,
-  padding: '8px 4px',
+  padding: px(Spacing.s, Spacing.xs),
   cursor: 'pointer',
   fontFamily: `${MONTSERRAT}, sans-serif`,
   fontWeight: ACTION_WEIGHT,
-  fontSize: 16,
+  fontSize: FontSizes.body,
   color: Consts.stavioBlue.css,
 };
 
@@ -48,7 +49,7 @@ export async function confirmSubjectDeletion(
 ): Promise<boolean> {
   const answerGiven = await dialogs.open<boolean>(
     (close) => (
-      <div style={{ padding: '24px 24px 8px' }}>
+      <div style={{ padding: px(Spacing.xxl, Spacing.xxl, Spacing.s) }}>
         <DialogTitle
           style={{
             ...CustomTextStyle.inputText(),
@@ -59,7 +60,7 @@ export async function confirmSubjectDeletion(
         >
           {'Delete subject ' + (title ?? '')}
         </DialogTitle>
-        <p style={{ ...CustomTextStyle.bodyM(), textAlign: 'center', margin: '16px 0' }}>
+        <p style={{ ...CustomTextStyle.bodyM(), textAlign: 'center', margin: px(Spacing.l, 0) }}>
           {deleteSubjectText(title, contents)}
           {shared && ' It is deleted for everyone who shares it.'}
         </p>
@@ -89,7 +90,7 @@ export async function confirmSubjectLeaving(
 ): Promise<boolean> {
   const answerGiven = await dialogs.open<boolean>(
     (close) => (
-      <div style={{ padding: '24px 24px 8px' }}>
+      <div style={{ padding: px(Spacing.xxl, Spacing.xxl, Spacing.s) }}>
         <DialogTitle
           style={{
             ...CustomTextStyle.inputText(),
@@ -100,7 +101,7 @@ export async function confirmSubjectLeaving(
         >
           {'Leave subject ' + (title ?? '')}
         </DialogTitle>
-        <p style={{ ...CustomTextStyle.bodyM(), textAlign: 'center', margin: '16px 0' }}>
+        <p style={{ ...CustomTextStyle.bodyM(), textAlign: 'center', margin: px(Spacing.l, 0) }}>
           You will no longer see this subject, its items or its photos.
         </p>
         <div style={{ display: 'flex' }}>

@@ -5,6 +5,7 @@ import { PHOTO_PLACEHOLDER, assetUrl } from '../../ui/assets';
 import { Spinner } from '../../theme/Spinner';
 import { StavioNetworkPhoto } from '../../ui/StavioNetworkPhoto';
 import { Consts } from '../../theme/Consts';
+import { Spacing } from '../../theme/Spacing';
 
 /** Props of `SubjectImageView`. */
 export interface SubjectImageViewProps {
@@ -28,7 +29,7 @@ export function SubjectImageView({ photoUrl, uploading, onPick }: SubjectImageVi
       {photoUrl ? (
         <StavioNetworkPhoto url={photoUrl} framed={false} fit="cover" />
       ) : onPick === null ? (
-        <div style={{ position: 'absolute', inset: 30 }}>
+        <div style={{ position: 'absolute', inset: Spacing.pictureInset }}>
           <img
             src={assetUrl(PHOTO_PLACEHOLDER)}
             alt=""
@@ -48,7 +49,7 @@ export function SubjectImageView({ photoUrl, uploading, onPick }: SubjectImageVi
             padding: 0,
             margin: 0,
             position: 'absolute',
-            inset: 30,
+            inset: Spacing.pictureInset,
             cursor: 'pointer',
             WebkitTapHighlightColor: 'transparent',
           }}

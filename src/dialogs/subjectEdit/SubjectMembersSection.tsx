@@ -14,6 +14,7 @@ import { constants } from '../../session/constants';
 import { Consts } from '../../theme/Consts';
 import { useLiveRecords } from '../../ui/useLiveRecords';
 import { CustomTextStyle } from '../../theme/CustomTextStyle';
+import { Spacing, px } from '../../theme/Spacing';
 
 const decodeSubject = (doc: DocSnapshot) => StavioSubjectStorage.instance.fromDocument(doc);
 
@@ -28,7 +29,7 @@ const row: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'space-between',
-  gap: 8,
+  gap: Spacing.s,
   minHeight: 40,
 };
 
@@ -37,7 +38,7 @@ const textButton: CSSProperties = {
   appearance: 'none',
   background: 'none',
   border: 'none',
-  padding: '8px 4px',
+  padding: px(Spacing.s, Spacing.xs),
   minHeight: 40,
   cursor: 'pointer',
   fontWeight: 700,
@@ -100,10 +101,10 @@ export function SubjectMembersSection({ subject, isOwner }: SubjectMembersSectio
     if (sure) await run(() => SubjectSharing.instance.removeMember(subject, uid));
   };
 
-  const heading = { ...CustomTextStyle.bodyM(), fontWeight: 500, margin: '8px 0 0' };
+  const heading = { ...CustomTextStyle.bodyM(), fontWeight: 500, margin: px(Spacing.s, 0, 0) };
   const line = { ...CustomTextStyle.bodyS(), overflowWrap: 'anywhere' as const };
   return (
-    <section aria-label="Members" style={{ padding: '4px 16px 8px' }}>
+    <section aria-label="Members" style={{ padding: px(Spacing.xs, Spacing.l, Spacing.s) }}>
       <h3 style={heading}>Members</h3>
       {loadError !== null && <p style={line}>{loadError}</p>}
       <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
@@ -149,7 +150,7 @@ export function SubjectMembersSection({ subject, isOwner }: SubjectMembersSectio
         ))}
       </ul>
       {isOwner && (
-        <form onSubmit={(event) => void invite(event)} style={{ ...row, marginTop: 4 }}>
+        <form onSubmit={(event) => void invite(event)} style={{ ...row, marginTop: Spacing.xs }}>
           <input
             type="email"
             value={email}

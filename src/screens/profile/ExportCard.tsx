@@ -4,9 +4,10 @@ import { useState } from 'react';
 import type { ExportProgress } from '../../collection/exportPhotos';
 import { exportMyPhotos } from '../../collection/exportPhotos';
 import { Consts } from '../../theme/Consts';
-import { CustomTextStyle } from '../../theme/CustomTextStyle';
+import { CustomTextStyle, FontSizes } from '../../theme/CustomTextStyle';
 import { buttonReset } from '../../theme/buttonReset';
 import { showMessageBar } from '../../ui/stack/feedback';
+import { Spacing, px } from '../../theme/Spacing';
 
 export function exportProgressText(progress: ExportProgress | null): string {
   if (progress === null) return 'Preparing your export…';
@@ -38,7 +39,12 @@ export function ExportCard() {
 
   return (
     <div
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', margin: '8px 0 0' }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        margin: px(Spacing.s, 0, 0),
+      }}
     >
       <button
         type="button"
@@ -48,14 +54,17 @@ export function ExportCard() {
           ...buttonReset,
           ...CustomTextStyle.bodyM(),
           color: Consts.stavioBlue.css,
-          padding: '8px 16px',
+          padding: px(Spacing.s, Spacing.l),
           minHeight: 48,
           opacity: running ? 0.6 : 1,
         }}
       >
         Export my photos
       </button>
-      <span role="status" style={{ ...CustomTextStyle.bodyS(), fontSize: 11, minHeight: '1.2em' }}>
+      <span
+        role="status"
+        style={{ ...CustomTextStyle.bodyS(), fontSize: FontSizes.caption, minHeight: '1.2em' }}
+      >
         {running ? exportProgressText(progress) : ''}
       </span>
     </div>

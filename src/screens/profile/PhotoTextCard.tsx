@@ -5,6 +5,7 @@ import { PhotoTextSync, progressText } from '../../collection/photoText/PhotoTex
 import { Consts } from '../../theme/Consts';
 import { CustomTextStyle } from '../../theme/CustomTextStyle';
 import { cardStyle } from './cardStyle';
+import { Spacing } from '../../theme/Spacing';
 
 /** The switch's label. */
 export const READ_TEXT_SWITCH = 'Read text in photos';
@@ -16,7 +17,13 @@ export function PhotoTextCard() {
   return (
     <section
       aria-label="Text in photos"
-      style={{ ...cardStyle, padding: 16, display: 'flex', flexDirection: 'column', gap: 8 }}
+      style={{
+        ...cardStyle,
+        padding: Spacing.l,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: Spacing.s,
+      }}
     >
       {line !== null ? (
         <p role="status" style={{ ...CustomTextStyle.bodyS(), margin: 0 }}>
@@ -29,7 +36,7 @@ export function PhotoTextCard() {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'space-between',
-          gap: 8,
+          gap: Spacing.s,
           minHeight: 48,
           cursor: 'pointer',
         }}

@@ -3,6 +3,7 @@ import type { UserDetails } from '../../accounts/UserDetails';
 import { StavioNetworkPhoto } from '../../ui/StavioNetworkPhoto';
 import { CustomTextStyle } from '../../theme/CustomTextStyle';
 import { cardStyle } from './cardStyle';
+import { Spacing } from '../../theme/Spacing';
 
 /** Props of `ProfileCard`. */
 export interface ProfileCardProps {
@@ -12,7 +13,15 @@ export interface ProfileCardProps {
 export function ProfileCard({ user }: ProfileCardProps) {
   return (
     <section aria-label="Signed in as" style={cardStyle}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 16, margin: 8, minHeight: 56 }}>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: Spacing.l,
+          margin: Spacing.s,
+          minHeight: 56,
+        }}
+      >
         <div style={{ width: 56, height: 56, flex: 'none', overflow: 'hidden' }}>
           <StavioNetworkPhoto url={user?.photoUrl} framed={false} fit="cover" />
         </div>

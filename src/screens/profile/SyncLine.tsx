@@ -1,9 +1,10 @@
 // The drawer's line about the server: "Offline" while it cannot be reached, and how many
 // changes (document writes and photos) wait on this device to be sent.
 import { waitingChanges, waitingText } from '../../collection/deviceSync';
-import { CustomTextStyle } from '../../theme/CustomTextStyle';
+import { CustomTextStyle, FontSizes } from '../../theme/CustomTextStyle';
 import { OfflineIndicator } from '../../ui/OfflineIndicator';
 import { useDeviceSync } from '../../ui/useDeviceSync';
+import { Spacing, px } from '../../theme/Spacing';
 
 export function SyncLine() {
   const state = useDeviceSync();
@@ -14,15 +15,15 @@ export function SyncLine() {
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        gap: 4,
-        margin: '-16px 0 16px',
+        gap: Spacing.xs,
+        margin: px(-Spacing.l, 0, Spacing.l),
       }}
     >
       <OfflineIndicator />
       <span
         role="status"
         data-waiting-changes={waitingChanges(state)}
-        style={{ ...CustomTextStyle.bodyS(), fontSize: 11 }}
+        style={{ ...CustomTextStyle.bodyS(), fontSize: FontSizes.caption }}
       >
         {waiting}
       </span>

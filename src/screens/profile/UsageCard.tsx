@@ -7,6 +7,7 @@ import { Consts } from '../../theme/Consts';
 import { CustomTextStyle } from '../../theme/CustomTextStyle';
 import { subjectCountText } from '../sharing/sharingTexts';
 import { cardStyle } from './cardStyle';
+import { Spacing, px } from '../../theme/Spacing';
 
 /** Props of `UsageCard`. */
 export interface UsageCardProps {
@@ -29,17 +30,17 @@ export function usageLines(usage: UserUsage, sharedCount = 0): string[] {
 export function UsageCard({ isLoading, usage, sharedCount = 0 }: UsageCardProps) {
   if (isLoading) {
     return (
-      <div style={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
+      <div style={{ display: 'flex', justifyContent: 'center', padding: Spacing.s }}>
         <Spinner color={Consts.stavioBlue} strokeWidth={4} label="Working out the usage" />
       </div>
     );
   }
   if (!usage) return <span />;
-  const line = { ...CustomTextStyle.bodyS(), margin: '4px 0 0' };
+  const line = { ...CustomTextStyle.bodyS(), margin: px(Spacing.xs, 0, 0) };
   return (
     <section
       aria-label="Usage"
-      style={{ ...cardStyle, padding: 16, display: 'flex', flexDirection: 'column' }}
+      style={{ ...cardStyle, padding: Spacing.l, display: 'flex', flexDirection: 'column' }}
     >
       <h2 style={{ ...CustomTextStyle.bodyM(), margin: 0 }}>Usage</h2>
       {usageLines(usage, sharedCount).map((text) => (

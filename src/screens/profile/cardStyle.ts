@@ -1,8 +1,9 @@
 // The look of the drawer's cards: a white surface a little above the panel.
 import type { CSSProperties } from 'react';
+import { Spacing } from '../../theme/Spacing';
 
 export const cardStyle: CSSProperties = {
-  margin: 4,
+  margin: Spacing.xs,
   background: '#FFFFFF',
   borderRadius: 4,
   boxShadow: '0 1px 3px rgba(0,0,0,0.2), 0 1px 1px rgba(0,0,0,0.14), 0 2px 1px rgba(0,0,0,0.12)',

@@ -7,9 +7,10 @@ import { recordKey } from '../../ui/recordKey';
 import { StavioPhotoTile, photoTileLabel } from '../../ui/StavioPhotoTile';
 import { useWindowedGrid } from '../../ui/useWindowedGrid';
 import { Consts } from '../../theme/Consts';
-import { CustomTextStyle } from '../../theme/CustomTextStyle';
+import { CustomTextStyle, FontSizes } from '../../theme/CustomTextStyle';
 import { matchingWords } from './matchingWords';
 import { photoText } from './photoSearchFields';
+import { Spacing, px } from '../../theme/Spacing';
 
 /** Props of `SearchResults`. */
 export interface SearchResultsProps {
@@ -29,11 +30,11 @@ function FoundWords({ words }: { readonly words: readonly string[] }) {
       style={{
         ...CustomTextStyle.bodyS(),
         position: 'absolute',
-        left: 3,
-        right: 3,
-        bottom: 3,
-        padding: '2px 4px',
-        fontSize: 11,
+        left: Spacing.tileInset,
+        right: Spacing.tileInset,
+        bottom: Spacing.tileInset,
+        padding: px(Spacing.xxs, Spacing.xs),
+        fontSize: FontSizes.caption,
         lineHeight: '14px',
         color: Consts.stavioBlue.css,
         background: 'rgba(255,255,255,0.9)',
@@ -118,7 +119,7 @@ export function SearchResults({
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            padding: 24,
+            padding: Spacing.xxl,
           }}
         >
           <p role="status" style={{ ...CustomTextStyle.title(), margin: 0, textAlign: 'center' }}>
@@ -132,7 +133,7 @@ export function SearchResults({
           position: 'absolute',
           inset: 0,
           overflowY: 'auto',
-          padding: 8,
+          padding: Spacing.s,
           boxSizing: 'border-box',
           display: photos.length === 0 ? 'none' : 'block',
         }}

@@ -18,15 +18,16 @@ import {
   joinText,
 } from './sharingTexts';
 import { useInvitations } from './useInvitations';
+import { Spacing, px } from '../../theme/Spacing';
 
 const card: CSSProperties = {
-  margin: 4,
-  padding: '8px 12px',
+  margin: Spacing.xs,
+  padding: px(Spacing.s, Spacing.ml),
   background: Consts.stavioBlueGrey.css,
   borderRadius: 8,
   display: 'flex',
   flexDirection: 'column',
-  gap: 4,
+  gap: Spacing.xs,
 };
 
 const action: CSSProperties = {
@@ -35,7 +36,7 @@ const action: CSSProperties = {
   background: 'none',
   border: 'none',
   minHeight: 44,
-  padding: '4px 12px',
+  padding: px(Spacing.xs, Spacing.ml),
   cursor: 'pointer',
   fontWeight: 700,
 };

@@ -5,6 +5,7 @@ import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import type { Layer } from './DialogStackStore';
 import { LayerTitleContext } from './DialogTitle';
 import { KEYBOARD_INSET_VAR, useKeyboardInset } from './useKeyboardInset';
+import { Spacing, px } from '../../theme/Spacing';
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -28,7 +29,7 @@ const surfaces: Record<Layer['kind'], CSSProperties> = {
     background: '#FFFFFF',
     borderRadius: 4,
     boxShadow: '0 11px 15px rgba(0,0,0,0.2), 0 24px 38px rgba(0,0,0,0.14)',
-    margin: 'auto 16px',
+    margin: px('auto', Spacing.l),
     maxHeight: 'calc(100% - 48px)',
     overflowY: 'auto',
     width: 'calc(100% - 32px)',
@@ -46,7 +47,11 @@ const surfaces: Record<Layer['kind'], CSSProperties> = {
     outline: 'none',
   },
 };
-surfaces.alert = { ...surfaces.dialog, maxWidth: 400, padding: '24px 24px 8px' };
+surfaces.alert = {
+  ...surfaces.dialog,
+  maxWidth: 400,
+  padding: px(Spacing.xxl, Spacing.xxl, Spacing.s),
+};
 
 export interface StackLayerProps {
   readonly layer: Layer;
