@@ -5,7 +5,7 @@ import { Component } from 'react';
 import { recordError } from '../device/CrashReporter';
 import { Consts } from '../theme/Consts';
 import { CustomTextStyle } from '../theme/CustomTextStyle';
-import { Spacing } from '../theme/Spacing';
+import { Sizes, Spacing } from '../theme/Spacing';
 
 interface CrashBoundaryProps {
   readonly children: ReactNode;
@@ -49,7 +49,7 @@ export class CrashBoundary extends Component<CrashBoundaryProps, CrashBoundarySt
             background: Consts.stavioBlue.css,
             border: 'none',
             borderRadius: 30,
-            minHeight: 48,
+            minHeight: Sizes.button,
           }}
         >
           Reload

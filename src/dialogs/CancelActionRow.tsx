@@ -3,7 +3,7 @@
 import type { CSSProperties } from 'react';
 import { Consts } from '../theme/Consts';
 import { ACTION_WEIGHT, HINT_OPACITY, MONTSERRAT, FontSizes } from '../theme/CustomTextStyle';
-import { Spacing, px } from '../theme/Spacing';
+import { Sizes, Spacing, px } from '../theme/Spacing';
 
 /** Props of `CancelActionRow`. */
 export interface CancelActionRowProps {
@@ -23,7 +23,7 @@ const button: CSSProperties = {
   border: 'none',
   margin: 0,
   padding: px(Spacing.s, Spacing.l),
-  minHeight: 48,
+  minHeight: Sizes.button,
   minWidth: 88,
   cursor: 'pointer',
   fontFamily: `${MONTSERRAT}, sans-serif`,

@@ -228,7 +228,7 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
         style={
           at === 'action'
             ? // Under the add-photos button, over its lower edge a little, so it reads as its menu.
-              { top: Sizes.iconButton - Spacing.xs, right: Spacing.s }
+              { top: Sizes.button - Spacing.xs, right: Spacing.s }
             : { top: '40%', left: '50%', transform: 'translateX(-50%)' }
         }
       />
@@ -239,7 +239,7 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
       style={{
         display: 'flex',
         flexDirection: 'column',
-        maxHeight: 'calc(100dvh - 48px)',
+        maxHeight: `calc(100dvh - ${2 * Spacing.xxl}px)`,
         position: 'relative',
       }}
       data-testid="photo-edit-dialog"

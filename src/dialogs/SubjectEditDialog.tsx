@@ -202,7 +202,7 @@ export function SubjectEditDialog({ subject, delete: onDelete, close }: SubjectE
       style={{
         display: 'flex',
         flexDirection: 'column',
-        maxHeight: 'calc(100dvh - 48px - var(--stavio-keyboard, 0px))',
+        maxHeight: `calc(100dvh - ${2 * Spacing.xxl}px - var(--stavio-keyboard, 0px))`,
       }}
     >
       {subject !== null && (

@@ -4,7 +4,7 @@ import { CustomTextStyle } from '../theme/CustomTextStyle';
 import { Icon } from '../theme/Icon';
 import { buttonReset } from '../theme/buttonReset';
 import { DottedBorder } from './DottedBorder';
-import { Spacing, px } from '../theme/Spacing';
+import { Sizes, Spacing, px } from '../theme/Spacing';
 
 /** Props of `AddPhotoLongButton`. */
 export interface AddPhotoLongButtonProps {
@@ -21,7 +21,7 @@ export function AddPhotoLongButton({ addPhoto }: AddPhotoLongButtonProps) {
         style={{
           ...buttonReset,
           width: '100%',
-          minHeight: 48,
+          minHeight: Sizes.button,
           padding: px(Spacing.s, Spacing.l),
           display: 'flex',
           alignItems: 'center',

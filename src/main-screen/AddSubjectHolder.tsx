@@ -25,7 +25,7 @@ export function AddSubjectHolder({ addSubject }: AddSubjectHolderProps) {
         margin: Spacing.xs,
         display: 'flex',
         flexDirection: 'column',
-        height: 'calc(100% - 8px)',
+        height: `calc(100% - ${2 * Spacing.xs}px)`,
       }}
     >
       <DottedBorder

@@ -42,7 +42,7 @@ export function CategoryPill({
         alignItems: 'center',
         flex: 'none',
         margin: px(0, Spacing.xs),
-        minHeight: 44,
+        minHeight: Sizes.touchTarget,
       }}
     >
       <span
@@ -71,7 +71,7 @@ export function CategoryPill({
           padding: canDelete
             ? px(Spacing.xs, Spacing.xs, Spacing.xs, Spacing.s)
             : px(Spacing.xs, Spacing.s),
-          minHeight: 44,
+          minHeight: Sizes.touchTarget,
           whiteSpace: 'nowrap',
           // The press is ours: no text selection or callout on a held finger.
           userSelect: 'none',
@@ -92,7 +92,7 @@ export function CategoryPill({
             position: 'relative',
             display: 'inline-flex',
             alignItems: 'center',
-            minHeight: 44,
+            minHeight: Sizes.touchTarget,
             padding: px(Spacing.xs, Spacing.s, Spacing.xs, Spacing.xxs),
           }}
         >

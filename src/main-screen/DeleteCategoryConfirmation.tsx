@@ -6,7 +6,7 @@ import { Consts } from '../theme/Consts';
 import { ACTION_WEIGHT, CustomTextStyle, MONTSERRAT, FontSizes } from '../theme/CustomTextStyle';
 import { buttonReset, destructiveAnswer } from '../theme/buttonReset';
 import { ITEMS, deleteQuestion } from '../ui/deleteQuestion';
-import { Spacing, px } from '../theme/Spacing';
+import { Sizes, Spacing, px } from '../theme/Spacing';
 
 /** Props of `DeleteCategoryConfirmation`. */
 export interface DeleteCategoryConfirmationProps {
@@ -20,7 +20,7 @@ export interface DeleteCategoryConfirmationProps {
 const action: CSSProperties = {
   ...buttonReset,
   flex: 1,
-  minHeight: 44,
+  minHeight: Sizes.touchTarget,
   textAlign: 'center',
   color: Consts.stavioBlue.css,
   fontWeight: ACTION_WEIGHT,

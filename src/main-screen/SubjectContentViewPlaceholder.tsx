@@ -3,7 +3,7 @@ import { CustomTextStyle } from '../theme/CustomTextStyle';
 import { AddCategoryButton } from './AddCategoryButton';
 import { AddPhotoLongButton } from './AddPhotoLongButton';
 import { PLACEHOLDER, assetUrl } from '../ui/assets';
-import { Spacing } from '../theme/Spacing';
+import { Sizes, Spacing } from '../theme/Spacing';
 
 /** Props of `SubjectContentViewPlaceholder`. */
 export interface SubjectContentViewPlaceholderProps {
@@ -26,7 +26,7 @@ export function SubjectContentViewPlaceholder({
           display: 'flex',
           alignItems: 'center',
           paddingLeft: Spacing.s,
-          minHeight: 48,
+          minHeight: Sizes.button,
         }}
       >
         <AddCategoryButton addCategory={addCategory} />

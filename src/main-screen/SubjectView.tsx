@@ -51,7 +51,7 @@ export function SubjectView({ index, selectedIndex, subject, onTap }: SubjectVie
         margin: Spacing.xs,
         display: 'flex',
         flexDirection: 'column',
-        height: 'calc(100% - 8px)',
+        height: `calc(100% - ${2 * Spacing.xs}px)`,
       }}
     >
       <span

@@ -23,7 +23,7 @@ import type { Dialogs } from '../ui/stack/DialogStack';
 import { DialogTitle } from '../ui/stack/DialogStack';
 import { showMessageBar, showSomethingWentWrong } from '../ui/stack/feedback';
 import { runInBackground } from '../ui/runInBackground';
-import { Spacing, px } from '../theme/Spacing';
+import { Sizes, Spacing, px } from '../theme/Spacing';
 
 const MESSAGE_MS = 6000;
 
@@ -32,7 +32,7 @@ const action: CSSProperties = {
   appearance: 'none',
   background: 'none',
   border: 'none',
-  minHeight: 44,
+  minHeight: Sizes.touchTarget,
   padding: px(Spacing.xs, Spacing.ml),
   cursor: 'pointer',
   fontWeight: 700,
@@ -62,7 +62,7 @@ function KeepCopyQuestion({
           onChange={(event) => setChosen(Number(event.target.value))}
           style={{
             ...CustomTextStyle.bodyM(),
-            minHeight: 44,
+            minHeight: Sizes.touchTarget,
             marginTop: Spacing.xs,
             border: `1px solid ${Consts.divider.css}`,
             background: 'transparent',

@@ -6,7 +6,7 @@ import { CustomTextStyle, MONTSERRAT, FontSizes } from '../theme/CustomTextStyle
 import { useKeyboardInset } from '../ui/stack/useKeyboardInset';
 import { RoundNextButton } from './RoundNextButton';
 import { useGlobalStyle } from '../theme/globalStyle';
-import { Spacing, px } from '../theme/Spacing';
+import { Sizes, Spacing, px } from '../theme/Spacing';
 
 /** Props of `FirstRunLayout`. */
 export interface FirstRunLayoutProps {
@@ -65,7 +65,7 @@ export function FirstRunLayout({
           background: 'none',
           border: 'none',
           padding: px(Spacing.s, Spacing.ml),
-          minHeight: 44,
+          minHeight: Sizes.touchTarget,
           color: blue,
           fontFamily: `${MONTSERRAT}, sans-serif`,
           fontSize: FontSizes.note,

@@ -22,7 +22,7 @@ import { isShared } from '../collection/subjectMembers';
 import { PendingInvitations } from './sharing/PendingInvitations';
 import { useGlobalStyle } from '../theme/globalStyle';
 import { reportBackgroundFailure } from '../device/reportBackgroundFailure';
-import { Spacing, px } from '../theme/Spacing';
+import { Sizes, Spacing, px } from '../theme/Spacing';
 
 /** Props of `ProfileView`. */
 export interface ProfileViewProps {
@@ -116,7 +116,7 @@ export function ProfileView({ onSignOut, subjects }: ProfileViewProps) {
           alignSelf: 'center',
           padding: px(Spacing.s, Spacing.l),
           // A finger's size, though the text is small.
-          minHeight: 48,
+          minHeight: Sizes.button,
           marginTop: Spacing.s,
         }}
       >

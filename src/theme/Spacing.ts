@@ -41,8 +41,8 @@ export const Sizes = {
   gridHeading: 20,
   /** The header: as tall as its buttons; the logo is drawn inside it without its margins. */
   header: 48,
-  /** An icon button's own size, and the height of the rows of them. */
-  iconButton: 48,
+  /** A button's height, and an icon button's width too: what a finger finds at once. */
+  button: 48,
   /** The face of a category pill; the pill's button around it is a touch target high. */
   pillFace: 32,
   /** The guide's page dots stand this far above its bottom, over the round button. */

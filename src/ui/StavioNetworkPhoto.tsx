@@ -52,8 +52,8 @@ export function StavioNetworkPhoto({
           style={{
             position: 'absolute',
             inset: Spacing.l,
-            width: 'calc(100% - 32px)',
-            height: 'calc(100% - 32px)',
+            width: `calc(100% - ${2 * Spacing.l}px)`,
+            height: `calc(100% - ${2 * Spacing.l}px)`,
             objectFit: 'contain',
           }}
         />

@@ -1,6 +1,7 @@
 // The item dialog's action row, at its end: add photos, and delete for a stored item.
 import type { CSSProperties, ReactNode } from 'react';
 import { IconButtonRow } from '../../ui/IconButtonRow';
+import { Sizes } from '../../theme/Spacing';
 
 /** Props of `PhotoEditActions`. */
 export interface PhotoEditActionsProps {
@@ -11,7 +12,11 @@ export interface PhotoEditActionsProps {
   readonly children?: ReactNode;
 }
 
-const actionButton: CSSProperties = { width: 48, height: 48, borderRadius: '50%' };
+const actionButton: CSSProperties = {
+  width: Sizes.button,
+  height: Sizes.button,
+  borderRadius: '50%',
+};
 
 const row: CSSProperties = { position: 'relative', flex: 'none' };
 

@@ -5,7 +5,7 @@ import type { CSSProperties } from 'react';
 import { Consts } from '../../theme/Consts';
 import { CustomTextStyle, HINT_OPACITY, FontSizes } from '../../theme/CustomTextStyle';
 import { answerText } from './TwoChoiceDialog';
-import { Spacing, px } from '../../theme/Spacing';
+import { Sizes, Spacing, px } from '../../theme/Spacing';
 
 /** Props of `PhotoEditButtons`. */
 export interface PhotoEditButtonsProps {
@@ -18,7 +18,7 @@ export interface PhotoEditButtonsProps {
 }
 
 const button: CSSProperties = {
-  minHeight: 48,
+  minHeight: Sizes.button,
   minWidth: 88,
   padding: px(Spacing.s, Spacing.l),
   background: 'none',

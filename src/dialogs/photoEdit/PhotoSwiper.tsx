@@ -9,7 +9,7 @@ import { SHARED_PHOTO } from '../../ui/sharedPhotoTransition';
 import { Consts } from '../../theme/Consts';
 import { Icon } from '../../theme/Icon';
 import { iconButton } from '../../theme/buttonReset';
-import { Spacing, px } from '../../theme/Spacing';
+import { Sizes, Spacing, px } from '../../theme/Spacing';
 
 /** Props of `PhotoSwiper`. */
 export interface PhotoSwiperProps {
@@ -25,8 +25,8 @@ const arrow: CSSProperties = {
   position: 'absolute',
   top: '50%',
   transform: 'translateY(-50%)',
-  width: 48,
-  height: 48,
+  width: Sizes.button,
+  height: Sizes.button,
   filter: 'drop-shadow(0 0 2px rgba(0,0,0,0.6))',
 };
 

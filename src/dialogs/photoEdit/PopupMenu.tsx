@@ -5,7 +5,7 @@ import type { CSSProperties } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { Consts } from '../../theme/Consts';
 import { CustomTextStyle } from '../../theme/CustomTextStyle';
-import { Spacing, px } from '../../theme/Spacing';
+import { Sizes, Spacing, px } from '../../theme/Spacing';
 
 /** One entry of the menu. */
 export interface PopupMenuItem {
@@ -37,7 +37,7 @@ const menuStyle: CSSProperties = {
 const itemStyle: CSSProperties = {
   display: 'block',
   width: '100%',
-  minHeight: 48,
+  minHeight: Sizes.button,
   padding: px(0, Spacing.l),
   background: 'none',
   border: 'none',

@@ -5,7 +5,7 @@ import type { Dialogs } from '../../ui/stack/DialogStack';
 import { DialogTitle } from '../../ui/stack/DialogStack';
 import { CustomTextStyle } from '../../theme/CustomTextStyle';
 import { destructiveAnswer } from '../../theme/buttonReset';
-import { Spacing, px } from '../../theme/Spacing';
+import { Sizes, Spacing, px } from '../../theme/Spacing';
 
 /** What the question shows. */
 export interface TwoChoiceQuestion<A extends string, B extends string> {
@@ -24,7 +24,7 @@ export const answerText = (): CSSProperties => CustomTextStyle.actionText();
 
 const answerButton: CSSProperties = {
   flex: '1 1 0',
-  minHeight: 48,
+  minHeight: Sizes.button,
   background: 'none',
   border: 'none',
   cursor: 'pointer',

@@ -6,7 +6,7 @@ import { Consts } from '../../theme/Consts';
 import { ACTION_WEIGHT, CustomTextStyle, MONTSERRAT, FontSizes } from '../../theme/CustomTextStyle';
 import { destructiveAnswer } from '../../theme/buttonReset';
 import { CATEGORIES, ITEMS, deleteQuestion } from '../../ui/deleteQuestion';
-import { Spacing, px } from '../../theme/Spacing';
+import { Sizes, Spacing, px } from '../../theme/Spacing';
 
 const answer: CSSProperties = {
   appearance: 'none',
@@ -14,7 +14,7 @@ const answer: CSSProperties = {
   border: 'none',
   margin: 0,
   flex: '1 1 0',
-  minHeight: 48,
+  minHeight: Sizes.button,
   padding: px(Spacing.s, Spacing.xs),
   cursor: 'pointer',
   fontFamily: `${MONTSERRAT}, sans-serif`,

@@ -1,6 +1,6 @@
 // The Facebook- and Google-branded sign-in buttons.
 import type { CSSProperties } from 'react';
-import { Spacing, px } from '../../theme/Spacing';
+import { Sizes, Spacing, px } from '../../theme/Spacing';
 import { FontSizes } from '../../theme/CustomTextStyle';
 
 const base: CSSProperties = {
@@ -9,7 +9,7 @@ const base: CSSProperties = {
   alignItems: 'center',
   justifyContent: 'center',
   gap: Spacing.ml,
-  minHeight: 48,
+  minHeight: Sizes.button,
   borderRadius: 4,
   fontFamily: 'Roboto, Helvetica, Arial, sans-serif',
   fontSize: FontSizes.provider,

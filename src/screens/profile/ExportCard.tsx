@@ -7,7 +7,7 @@ import { Consts } from '../../theme/Consts';
 import { CustomTextStyle, FontSizes } from '../../theme/CustomTextStyle';
 import { buttonReset } from '../../theme/buttonReset';
 import { showMessageBar } from '../../ui/stack/feedback';
-import { Spacing, px } from '../../theme/Spacing';
+import { Sizes, Spacing, px } from '../../theme/Spacing';
 
 export function exportProgressText(progress: ExportProgress | null): string {
   if (progress === null) return 'Preparing your export…';
@@ -55,7 +55,7 @@ export function ExportCard() {
           ...CustomTextStyle.bodyM(),
           color: Consts.stavioBlue.css,
           padding: px(Spacing.s, Spacing.l),
-          minHeight: 48,
+          minHeight: Sizes.button,
           opacity: running ? 0.6 : 1,
         }}
       >

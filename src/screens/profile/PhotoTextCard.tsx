@@ -5,7 +5,7 @@ import { PhotoTextSync, progressText } from '../../collection/photoText/PhotoTex
 import { Consts } from '../../theme/Consts';
 import { CustomTextStyle } from '../../theme/CustomTextStyle';
 import { cardStyle } from './cardStyle';
-import { Spacing } from '../../theme/Spacing';
+import { Sizes, Spacing } from '../../theme/Spacing';
 
 /** The switch's label. */
 export const READ_TEXT_SWITCH = 'Read text in photos';
@@ -37,7 +37,7 @@ export function PhotoTextCard() {
           alignItems: 'center',
           justifyContent: 'space-between',
           gap: Spacing.s,
-          minHeight: 48,
+          minHeight: Sizes.button,
           cursor: 'pointer',
         }}
       >

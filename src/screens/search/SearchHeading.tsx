@@ -3,7 +3,7 @@ import { Consts } from '../../theme/Consts';
 import { CustomTextStyle } from '../../theme/CustomTextStyle';
 import { useGlobalStyle } from '../../theme/globalStyle';
 import { IconButton } from '../../theme/IconButton';
-import { Spacing, px } from '../../theme/Spacing';
+import { Sizes, Spacing, px } from '../../theme/Spacing';
 
 /** Props of `SearchHeading`. */
 export interface SearchHeadingProps {
@@ -58,7 +58,7 @@ export function SearchHeading({
           ...CustomTextStyle.bodyM(),
           flex: 1,
           minWidth: 0,
-          height: 44,
+          height: Sizes.touchTarget,
           boxSizing: 'border-box',
           padding: px(0, Spacing.l),
           border: `1px solid ${blue}`,

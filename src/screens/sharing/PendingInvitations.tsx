@@ -18,7 +18,7 @@ import {
   joinText,
 } from './sharingTexts';
 import { useInvitations } from './useInvitations';
-import { Spacing, px } from '../../theme/Spacing';
+import { Sizes, Spacing, px } from '../../theme/Spacing';
 
 const card: CSSProperties = {
   margin: Spacing.xs,
@@ -35,7 +35,7 @@ const action: CSSProperties = {
   appearance: 'none',
   background: 'none',
   border: 'none',
-  minHeight: 44,
+  minHeight: Sizes.touchTarget,
   padding: px(Spacing.xs, Spacing.ml),
   cursor: 'pointer',
   fontWeight: 700,

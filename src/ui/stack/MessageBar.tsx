@@ -27,7 +27,7 @@ export function MessageBar() {
             padding: message.action
               ? px(Spacing.xs, Spacing.s, Spacing.xs, Spacing.xxl)
               : // The text alone is centred in a bar as high as one with an action button.
-                px((Sizes.iconButton - LINE_HEIGHT) / 2, Spacing.xxl),
+                px((Sizes.button - LINE_HEIGHT) / 2, Spacing.xxl),
             boxShadow: '0 -2px 6px rgba(0,0,0,0.2)',
             pointerEvents: 'auto',
           }}
@@ -44,7 +44,7 @@ export function MessageBar() {
               }}
               style={{
                 flex: 'none',
-                minHeight: 44,
+                minHeight: Sizes.touchTarget,
                 padding: px(0, Spacing.l),
                 background: 'none',
                 border: 'none',
