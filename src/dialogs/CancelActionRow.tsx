@@ -54,10 +54,7 @@ export function CancelActionRow({
       </button>
       {showAction && (
         <>
-          <span
-            aria-hidden="true"
-            style={{ width: 1, height: 30, background: Consts.divider.css, flex: 'none' }}
-          />
+          <span aria-hidden="true" style={answersDivider} />
           <button
             type="button"
             style={{
@@ -77,3 +74,10 @@ export function CancelActionRow({
     </div>
   );
 }
+
+const answersDivider: CSSProperties = {
+  width: 1,
+  height: 30,
+  background: Consts.divider.css,
+  flex: 'none',
+};

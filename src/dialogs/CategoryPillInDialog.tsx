@@ -67,17 +67,13 @@ const label: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis' };
 function chosenChip(input: ChipsInputHandle<StavioCategory>, category: StavioCategory) {
   const title = category.title ?? '';
   return (
-    <span style={{ ...chip, padding: px(Spacing.xs, Spacing.xxs, Spacing.xs, Spacing.ml) }}>
+    <span style={chipWithCross}>
       <span style={label}>{title}</span>
       <button
         type="button"
         aria-label={`Remove ${title}`}
         onClick={() => input.deleteChip(category)}
-        style={{
-          ...plainButton,
-          display: 'inline-flex',
-          padding: px(Spacing.xxs, Spacing.narrow),
-        }}
+        style={crossButton}
       >
         <Icon glyph="cancel" size={18} color={Consts.stavioBlueGrey} />
       </button>
@@ -128,14 +124,7 @@ function suggestionChip(
         }}
         data-new-category={isNew || undefined}
       >
-        {isNew && (
-          <Icon
-            glyph="add"
-            size={16}
-            color={Consts.stavioBlue}
-            style={{ marginRight: Spacing.xs }}
-          />
-        )}
+        {isNew && <Icon glyph="add" size={16} color={Consts.stavioBlue} style={addIcon} />}
         <span style={label}>{isNew ? newCategoryLabel(title) : title}</span>
       </button>
     </div>
@@ -154,7 +143,7 @@ export function CategoryPillInDialog({
   };
 
   return (
-    <div style={{ padding: Spacing.s }}>
+    <div style={inputBox}>
       <ChipsInput<StavioCategory>
         initialValue={category ? [category] : []}
         maxChips={1}
@@ -171,3 +160,15 @@ export function CategoryPillInDialog({
     </div>
   );
 }
+
+const chipWithCross: CSSProperties = {
+  ...chip,
+  padding: px(Spacing.xs, Spacing.xxs, Spacing.xs, Spacing.ml),
+};
+const crossButton: CSSProperties = {
+  ...plainButton,
+  display: 'inline-flex',
+  padding: px(Spacing.xxs, Spacing.narrow),
+};
+const addIcon: CSSProperties = { marginRight: Spacing.xs };
+const inputBox: CSSProperties = { padding: Spacing.s };

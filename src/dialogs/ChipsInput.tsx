@@ -237,7 +237,7 @@ export function ChipsInput<T>(props: ChipsInputProps<T>) {
         {chips.map((item, i) => (
           <span
             key={i}
-            style={{ display: 'inline-flex' }}
+            style={chipBox}
             onClick={(event) => {
               if (onChipTapped && !fromControl(event)) onChipTapped(item);
             }}
@@ -246,7 +246,7 @@ export function ChipsInput<T>(props: ChipsInputProps<T>) {
           </span>
         ))}
         {(takesText || !enabled) && (
-          <span style={{ position: 'relative', flex: '1 1 48px', minWidth: 48, height: 32 }}>
+          <span style={inputSlot}>
             {hint !== undefined && (
               <span aria-hidden="true" style={hintStyle(text, decoration.hintStyle)}>
                 {hint}
@@ -278,7 +278,7 @@ export function ChipsInput<T>(props: ChipsInputProps<T>) {
         )}
       </div>
       {showBox && (
-        <div ref={boxRef} onBlur={onBlur} style={{ display: 'contents' }}>
+        <div ref={boxRef} onBlur={onBlur} style={suggestionsSlot}>
           <ChipsSuggestionsBox
             anchor={anchor}
             rows={rows}
@@ -290,3 +290,12 @@ export function ChipsInput<T>(props: ChipsInputProps<T>) {
     </>
   );
 }
+
+const chipBox: CSSProperties = { display: 'inline-flex' };
+const inputSlot: CSSProperties = {
+  position: 'relative',
+  flex: '1 1 48px',
+  minWidth: 48,
+  height: 32,
+};
+const suggestionsSlot: CSSProperties = { display: 'contents' };

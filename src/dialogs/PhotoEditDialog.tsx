@@ -235,15 +235,7 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
     );
 
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        maxHeight: `calc(100dvh - ${2 * Spacing.xxl}px)`,
-        position: 'relative',
-      }}
-      data-testid="photo-edit-dialog"
-    >
+    <div style={dialogColumn} data-testid="photo-edit-dialog">
       <PhotoEditActions
         onAddPhotos={() => setSourceMenu('action')}
         onDelete={photo ? () => void _deletePhoto() : null}
@@ -251,11 +243,7 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
         {menu('action')}
       </PhotoEditActions>
       <hr style={divider} />
-      <div
-        ref={list}
-        className="stavio-photo-edit-body"
-        style={{ flex: '0 1 auto', minHeight: 0, overflowY: 'auto' }}
-      >
+      <div ref={list} className="stavio-photo-edit-body" style={dialogBody}>
         <PhotoView
           className="stavio-photo-edit-photo"
           photoUrls={_photoUrls}
@@ -270,7 +258,7 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
         </PhotoView>
         <hr className="stavio-photo-edit-split" style={divider} />
         <div className="stavio-photo-edit-fields">
-          <div style={{ margin: px(0, Spacing.s) }}>
+          <div style={categoryBox}>
             <CategoryPillInDialog
               category={_category}
               categories={subject.categories ?? []}
@@ -279,7 +267,7 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
           </div>
           <input
             className="stavio-photo-edit-title"
-            style={{ ...field, ...CustomTextStyle.inputText() }}
+            style={titleInput}
             type="text"
             placeholder="Title"
             aria-label="Title"
@@ -293,14 +281,7 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
             className="stavio-photo-edit-notes"
             // The space above and below stands outside the box that scrolls, so a third line of
             // notes scrolls out of sight instead of showing cut in half.
-            style={{
-              ...field,
-              ...CustomTextStyle.bodyM(),
-              fontWeight: 500,
-              lineHeight: 1.25,
-              padding: px(0, Spacing.l, 0, Spacing.xxl),
-              margin: px(Spacing.ml, 0),
-            }}
+            style={notesInput}
             rows={2}
             placeholder="Notes"
             aria-label="Notes"
@@ -326,3 +307,21 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
     </div>
   );
 }
+
+const dialogColumn: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  maxHeight: `calc(100dvh - ${2 * Spacing.xxl}px)`,
+  position: 'relative',
+};
+const dialogBody: CSSProperties = { flex: '0 1 auto', minHeight: 0, overflowY: 'auto' };
+const categoryBox: CSSProperties = { margin: px(0, Spacing.s) };
+const titleInput: CSSProperties = { ...field, ...CustomTextStyle.inputText() };
+const notesInput: CSSProperties = {
+  ...field,
+  ...CustomTextStyle.bodyM(),
+  fontWeight: 500,
+  lineHeight: 1.25,
+  padding: px(0, Spacing.l, 0, Spacing.xxl),
+  margin: px(Spacing.ml, 0),
+};

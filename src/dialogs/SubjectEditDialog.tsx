@@ -198,13 +198,7 @@ export function SubjectEditDialog({ subject, delete: onDelete, close }: SubjectE
   };
 
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        maxHeight: `calc(100dvh - ${2 * Spacing.xxl}px - var(--stavio-keyboard, 0px))`,
-      }}
-    >
+    <div style={dialogColumn}>
       {subject !== null && (
         <IconButtonRow
           align="end"
@@ -227,15 +221,7 @@ export function SubjectEditDialog({ subject, delete: onDelete, close }: SubjectE
       )}
       <div style={divider} />
       {/* Reversed with one child: the list opens scrolled to its end and stays anchored there. */}
-      <div
-        style={{
-          display: 'flex',
-          flexDirection: 'column-reverse',
-          overflowY: 'auto',
-          flex: '0 1 auto',
-          minHeight: 0,
-        }}
-      >
+      <div style={dialogBody}>
         <div>
           <SubjectImageView
             photoUrl={_subject.photoUrl}
@@ -297,3 +283,16 @@ export function showSubjectEditDialog(
     },
   );
 }
+
+const dialogColumn: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  maxHeight: `calc(100dvh - ${2 * Spacing.xxl}px - var(--stavio-keyboard, 0px))`,
+};
+const dialogBody: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column-reverse',
+  overflowY: 'auto',
+  flex: '0 1 auto',
+  minHeight: 0,
+};

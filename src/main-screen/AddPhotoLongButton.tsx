@@ -1,4 +1,5 @@
 // The long "Upload or Take a Photo" button of a subject that has no categories yet.
+import type { CSSProperties } from 'react';
 import { Consts } from '../theme/Consts';
 import { CustomTextStyle } from '../theme/CustomTextStyle';
 import { Icon } from '../theme/Icon';
@@ -14,25 +15,24 @@ export interface AddPhotoLongButtonProps {
 export function AddPhotoLongButton({ addPhoto }: AddPhotoLongButtonProps) {
   const _addPhotoClicked = () => addPhoto();
   return (
-    <DottedBorder color={Consts.stavioBlue.css} radius={10} style={{ margin: Spacing.xxl }}>
-      <button
-        type="button"
-        onClick={_addPhotoClicked}
-        style={{
-          ...buttonReset,
-          width: '100%',
-          minHeight: Sizes.button,
-          padding: px(Spacing.s, Spacing.l),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: Spacing.s,
-          borderRadius: 10,
-        }}
-      >
+    <DottedBorder color={Consts.stavioBlue.css} radius={10} style={frame}>
+      <button type="button" onClick={_addPhotoClicked} style={longButton}>
         <Icon glyph="playCircle" color={Consts.stavioBlue} />
         <span style={CustomTextStyle.bodyM()}>Upload or Take a Photo</span>
       </button>
     </DottedBorder>
   );
 }
+
+const frame: CSSProperties = { margin: Spacing.xxl };
+const longButton: CSSProperties = {
+  ...buttonReset,
+  width: '100%',
+  minHeight: Sizes.button,
+  padding: px(Spacing.s, Spacing.l),
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: Spacing.s,
+  borderRadius: 10,
+};

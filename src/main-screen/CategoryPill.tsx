@@ -1,5 +1,6 @@
 // One category of the row: a tap selects it, a long press (touch or mouse) renames it, and in
 // delete mode its mark asks to delete it.
+import type { CSSProperties } from 'react';
 import type { StavioCategory } from '../collection/StavioCategory';
 import { Consts } from '../theme/Consts';
 import { CustomTextStyle } from '../theme/CustomTextStyle';
@@ -35,16 +36,7 @@ export function CategoryPill({
   // The pill is drawn 32 high, but each of its buttons takes the row's full 44 so a finger
   // finds it; the drawn pill stands behind them.
   return (
-    <span
-      style={{
-        position: 'relative',
-        display: 'inline-flex',
-        alignItems: 'center',
-        flex: 'none',
-        margin: px(0, Spacing.xs),
-        minHeight: Sizes.touchTarget,
-      }}
-    >
+    <span style={pillBox}>
       <span
         aria-hidden="true"
         data-pill-face=""
@@ -87,14 +79,7 @@ export function CategoryPill({
           type="button"
           aria-label={`Delete category ${title}`}
           onClick={_deleteCategory}
-          style={{
-            ...buttonReset,
-            position: 'relative',
-            display: 'inline-flex',
-            alignItems: 'center',
-            minHeight: Sizes.touchTarget,
-            padding: px(Spacing.xs, Spacing.s, Spacing.xs, Spacing.xxs),
-          }}
+          style={crossButton}
         >
           <Icon
             glyph="cancel"
@@ -106,3 +91,20 @@ export function CategoryPill({
     </span>
   );
 }
+
+const pillBox: CSSProperties = {
+  position: 'relative',
+  display: 'inline-flex',
+  alignItems: 'center',
+  flex: 'none',
+  margin: px(0, Spacing.xs),
+  minHeight: Sizes.touchTarget,
+};
+const crossButton: CSSProperties = {
+  ...buttonReset,
+  position: 'relative',
+  display: 'inline-flex',
+  alignItems: 'center',
+  minHeight: Sizes.touchTarget,
+  padding: px(Spacing.xs, Spacing.s, Spacing.xs, Spacing.xxs),
+};

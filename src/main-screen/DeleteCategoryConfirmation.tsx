@@ -40,21 +40,31 @@ export function DeleteCategoryConfirmation({
   onDelete,
 }: DeleteCategoryConfirmationProps) {
   return (
-    <div style={{ padding: px(Spacing.xxl, Spacing.xxl, Spacing.s) }}>
-      <DialogTitle style={{ ...CustomTextStyle.inputText(), textAlign: 'center', margin: 0 }}>
-        {'Delete category ' + (category.title ?? '')}
-      </DialogTitle>
-      <p style={{ ...CustomTextStyle.bodyM(), textAlign: 'center', margin: px(Spacing.l, 0) }}>
-        {deleteCategoryText(category.title, itemCount)}
-      </p>
-      <div style={{ display: 'flex' }}>
+    <div style={questionBox}>
+      <DialogTitle style={questionTitle}>{'Delete category ' + (category.title ?? '')}</DialogTitle>
+      <p style={questionText}>{deleteCategoryText(category.title, itemCount)}</p>
+      <div style={answersRow}>
         <button type="button" style={action} onClick={onCancel}>
           Cancel
         </button>
-        <button type="button" style={{ ...action, ...destructiveAnswer() }} onClick={onDelete}>
+        <button type="button" style={deleteAnswer} onClick={onDelete}>
           Delete
         </button>
       </div>
     </div>
   );
 }
+
+const questionBox: CSSProperties = { padding: px(Spacing.xxl, Spacing.xxl, Spacing.s) };
+const questionTitle: CSSProperties = {
+  ...CustomTextStyle.inputText(),
+  textAlign: 'center',
+  margin: 0,
+};
+const questionText: CSSProperties = {
+  ...CustomTextStyle.bodyM(),
+  textAlign: 'center',
+  margin: px(Spacing.l, 0),
+};
+const answersRow: CSSProperties = { display: 'flex' };
+const deleteAnswer: CSSProperties = { ...action, ...destructiveAnswer() };

@@ -1,4 +1,5 @@
 // One subject of the subjects row: its picture in a rounded frame, its title below.
+import type { CSSProperties } from 'react';
 import type { StavioSubject } from '../collection/StavioSubject';
 import { Consts } from '../theme/Consts';
 import { CustomTextStyle } from '../theme/CustomTextStyle';
@@ -44,19 +45,9 @@ export function SubjectView({ index, selectedIndex, subject, onTap }: SubjectVie
       onClick={onTap}
       aria-current={selected ? 'true' : undefined}
       aria-label={title || 'Untitled subject'}
-      style={{
-        ...buttonReset,
-        width: SUBJECT_TILE_WIDTH_CSS,
-        flex: 'none',
-        margin: Spacing.xs,
-        display: 'flex',
-        flexDirection: 'column',
-        height: `calc(100% - ${2 * Spacing.xs}px)`,
-      }}
+      style={tileButton}
     >
-      <span
-        style={{ position: 'relative', display: 'block', flex: 1, minHeight: 0, width: '100%' }}
-      >
+      <span style={pictureBox}>
         <StavioNetworkPhoto url={subject.photoUrl} framed fit="cover" />
         <span
           aria-hidden="true"
@@ -92,3 +83,20 @@ export function SubjectView({ index, selectedIndex, subject, onTap }: SubjectVie
     </button>
   );
 }
+
+const tileButton: CSSProperties = {
+  ...buttonReset,
+  width: SUBJECT_TILE_WIDTH_CSS,
+  flex: 'none',
+  margin: Spacing.xs,
+  display: 'flex',
+  flexDirection: 'column',
+  height: `calc(100% - ${2 * Spacing.xs}px)`,
+};
+const pictureBox: CSSProperties = {
+  position: 'relative',
+  display: 'block',
+  flex: 1,
+  minHeight: 0,
+  width: '100%',
+};

@@ -51,22 +51,14 @@ function KeepCopyQuestion({
   const [chosen, setChosen] = useState(0);
   const title = lost.title ?? '';
   return (
-    <div style={{ padding: px(Spacing.xxl, Spacing.xxl, Spacing.s) }}>
-      <DialogTitle style={{ ...CustomTextStyle.inputText(), margin: px(0, 0, Spacing.l) }}>
-        {LOSS_TEXTS.keepQuestion(title)}
-      </DialogTitle>
-      <label style={{ ...CustomTextStyle.bodyM(), display: 'flex', flexDirection: 'column' }}>
+    <div style={noticeBox}>
+      <DialogTitle style={noticeTitle}>{LOSS_TEXTS.keepQuestion(title)}</DialogTitle>
+      <label style={choiceLabel}>
         Subject for the copy
         <select
           value={chosen}
           onChange={(event) => setChosen(Number(event.target.value))}
-          style={{
-            ...CustomTextStyle.bodyM(),
-            minHeight: Sizes.touchTarget,
-            marginTop: Spacing.xs,
-            border: `1px solid ${Consts.divider.css}`,
-            background: 'transparent',
-          }}
+          style={choiceSelect}
         >
           {targets.map((subject, index) => (
             <option key={subject.id ?? index} value={index}>
@@ -75,7 +67,7 @@ function KeepCopyQuestion({
           ))}
         </select>
       </label>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: Spacing.l }}>
+      <div style={answersRow}>
         <button type="button" style={action} onClick={() => close()}>
           Discard
         </button>
@@ -146,3 +138,23 @@ export function handleLostSubjects(
     }
   }
 }
+
+const noticeBox: CSSProperties = { padding: px(Spacing.xxl, Spacing.xxl, Spacing.s) };
+const noticeTitle: CSSProperties = { ...CustomTextStyle.inputText(), margin: px(0, 0, Spacing.l) };
+const choiceLabel: CSSProperties = {
+  ...CustomTextStyle.bodyM(),
+  display: 'flex',
+  flexDirection: 'column',
+};
+const choiceSelect: CSSProperties = {
+  ...CustomTextStyle.bodyM(),
+  minHeight: Sizes.touchTarget,
+  marginTop: Spacing.xs,
+  border: `1px solid ${Consts.divider.css}`,
+  background: 'transparent',
+};
+const answersRow: CSSProperties = {
+  display: 'flex',
+  justifyContent: 'flex-end',
+  marginTop: Spacing.l,
+};

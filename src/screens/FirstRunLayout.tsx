@@ -1,5 +1,6 @@
 // The shared layout of the two first-run steps: one entry field with a heading and an
 // explanation in the middle, the continue button at the bottom, "Sign out" at the top right.
+import type { CSSProperties } from 'react';
 import { useEffect, useRef } from 'react';
 import { Consts } from '../theme/Consts';
 import { CustomTextStyle, MONTSERRAT, FontSizes } from '../theme/CustomTextStyle';
@@ -44,17 +45,7 @@ export function FirstRunLayout({
   );
 
   return (
-    <div
-      style={{
-        position: 'relative',
-        minHeight: '100%',
-        height: '100%',
-        boxSizing: 'border-box',
-        padding:
-          'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
-        background: Consts.white.css,
-      }}
-    >
+    <div style={screenBox}>
       <button
         type="button"
         onClick={onSignOut}
@@ -113,18 +104,8 @@ export function FirstRunLayout({
             padding: px(Spacing.s, 0),
           }}
         />
-        <h1
-          style={{
-            ...CustomTextStyle.initialOnboardingTitle(),
-            margin: 0,
-            whiteSpace: 'pre-line',
-          }}
-        >
-          {heading}
-        </h1>
-        <p style={{ ...CustomTextStyle.bodyL(), margin: 0, whiteSpace: 'pre-line' }}>
-          {explanation}
-        </p>
+        <h1 style={headingText}>{heading}</h1>
+        <p style={bodyText}>{explanation}</p>
       </div>
       {_hasText && (
         <RoundNextButton
@@ -136,3 +117,19 @@ export function FirstRunLayout({
     </div>
   );
 }
+
+const screenBox: CSSProperties = {
+  position: 'relative',
+  minHeight: '100%',
+  height: '100%',
+  boxSizing: 'border-box',
+  padding:
+    'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
+  background: Consts.white.css,
+};
+const headingText: CSSProperties = {
+  ...CustomTextStyle.initialOnboardingTitle(),
+  margin: 0,
+  whiteSpace: 'pre-line',
+};
+const bodyText: CSSProperties = { ...CustomTextStyle.bodyL(), margin: 0, whiteSpace: 'pre-line' };

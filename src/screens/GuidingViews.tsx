@@ -102,15 +102,7 @@ export function GuidingViews({ onClose }: GuidingViewsProps) {
       // A finger on the strip takes over from a move under way.
       onPointerDown={() => stopMove.current?.()}
       onTouchStart={() => stopMove.current?.()}
-      style={{
-        display: 'flex',
-        height: '100%',
-        overflowX: 'auto',
-        overflowY: 'hidden',
-        scrollSnapType: 'x mandatory',
-        overscrollBehaviorX: 'contain',
-        scrollbarWidth: 'none',
-      }}
+      style={pagesStrip}
     >
       {_pages.map((page, i) => (
         <section
@@ -119,13 +111,7 @@ export function GuidingViews({ onClose }: GuidingViewsProps) {
           aria-roledescription="slide"
           aria-label={`${i + 1} of ${_pages.length}`}
           inert={i !== shownPage}
-          style={{
-            flex: '0 0 100%',
-            width: '100%',
-            height: '100%',
-            scrollSnapAlign: 'start',
-            scrollSnapStop: 'always',
-          }}
+          style={pageSection}
         >
           <OnboardingView title={page.heading} content={page.content} image={page.image} />
         </section>
@@ -134,34 +120,14 @@ export function GuidingViews({ onClose }: GuidingViewsProps) {
   );
 
   const _pageIndicator = (
-    <div
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: Sizes.guideDots,
-        display: 'flex',
-        justifyContent: 'center',
-        pointerEvents: 'none',
-      }}
-    >
+    <div style={dotsBar}>
       <GuidePageIndicator count={_pages.length} position={position} />
     </div>
   );
 
   return (
-    <div
-      style={{
-        position: 'relative',
-        height: '100%',
-        boxSizing: 'border-box',
-        padding:
-          'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
-        background: Consts.white.css,
-        overflow: 'hidden',
-      }}
-    >
-      <div style={{ position: 'relative', height: '100%' }}>
+    <div style={safeScreen}>
+      <div style={guideBox}>
         {_pageView}
         {_pageIndicator}
         {shownPage < _pages.length - 1 && (
@@ -169,7 +135,7 @@ export function GuidingViews({ onClose }: GuidingViewsProps) {
             type="button"
             // Ends the guide from any page, as the round button does on the last one.
             onClick={() => _nextPage(_pages.length)}
-            style={{ ...buttonReset, ...skipStyle }}
+            style={skipButton}
           >
             Skip
           </button>
@@ -185,3 +151,40 @@ export function GuidingViews({ onClose }: GuidingViewsProps) {
     </div>
   );
 }
+
+const pagesStrip: CSSProperties = {
+  display: 'flex',
+  height: '100%',
+  overflowX: 'auto',
+  overflowY: 'hidden',
+  scrollSnapType: 'x mandatory',
+  overscrollBehaviorX: 'contain',
+  scrollbarWidth: 'none',
+};
+const pageSection: CSSProperties = {
+  flex: '0 0 100%',
+  width: '100%',
+  height: '100%',
+  scrollSnapAlign: 'start',
+  scrollSnapStop: 'always',
+};
+const dotsBar: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  bottom: Sizes.guideDots,
+  display: 'flex',
+  justifyContent: 'center',
+  pointerEvents: 'none',
+};
+const safeScreen: CSSProperties = {
+  position: 'relative',
+  height: '100%',
+  boxSizing: 'border-box',
+  padding:
+    'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
+  background: Consts.white.css,
+  overflow: 'hidden',
+};
+const guideBox: CSSProperties = { position: 'relative', height: '100%' };
+const skipButton: CSSProperties = { ...buttonReset, ...skipStyle };

@@ -20,21 +20,7 @@ export function OfflineIndicator({ style }: OfflineIndicatorProps) {
   return (
     <span role="status" style={{ display: 'inline-flex', ...style }}>
       {!online && (
-        <span
-          data-offline-indicator=""
-          style={{
-            ...CustomTextStyle.bodyS(),
-            fontSize: FontSizes.caption,
-            color: Consts.stavioBlue.css,
-            opacity: 0.75,
-            display: 'inline-flex',
-            alignItems: 'center',
-            gap: Spacing.xs,
-            padding: px(Spacing.xxs, Spacing.s),
-            borderRadius: 10,
-            background: Consts.stavioBlueGrey.css,
-          }}
-        >
+        <span data-offline-indicator="" style={offlineLine}>
           <Icon glyph="cloudOff" size={14} color={Consts.stavioBlue} />
           Offline
         </span>
@@ -42,3 +28,16 @@ export function OfflineIndicator({ style }: OfflineIndicatorProps) {
     </span>
   );
 }
+
+const offlineLine: CSSProperties = {
+  ...CustomTextStyle.bodyS(),
+  fontSize: FontSizes.caption,
+  color: Consts.stavioBlue.css,
+  opacity: 0.75,
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: Spacing.xs,
+  padding: px(Spacing.xxs, Spacing.s),
+  borderRadius: 10,
+  background: Consts.stavioBlueGrey.css,
+};

@@ -45,36 +45,13 @@ export function StavioNetworkPhoto({
   if (title === null) {
     return (
       <div style={fill}>
-        <img
-          src={assetUrl(PHOTO_PLACEHOLDER)}
-          alt=""
-          draggable={false}
-          style={{
-            position: 'absolute',
-            inset: Spacing.l,
-            width: `calc(100% - ${2 * Spacing.l}px)`,
-            height: `calc(100% - ${2 * Spacing.l}px)`,
-            objectFit: 'contain',
-          }}
-        />
+        <img src={assetUrl(PHOTO_PLACEHOLDER)} alt="" draggable={false} style={placeholderImage} />
       </div>
     );
   }
   return (
-    <div
-      style={{
-        ...fill,
-        boxSizing: 'border-box',
-        padding: Spacing.xs,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        overflow: 'hidden',
-      }}
-    >
-      <span style={{ ...CustomTextStyle.bodyS(), textAlign: 'center', overflowWrap: 'anywhere' }}>
-        {title}
-      </span>
+    <div style={titleTile}>
+      <span style={titleText}>{title}</span>
     </div>
   );
 }
@@ -138,12 +115,12 @@ function NetworkImage({
         </div>
       )}
       {framed && state === 'failed' && (
-        <div style={{ ...centred, background: Consts.stavioBlueGrey.css }}>
+        <div style={failedTile}>
           <img
             src={assetUrl(PHOTO_PLACEHOLDER)}
             alt="Image not available"
             draggable={false}
-            style={{ width: '50%', height: '50%', objectFit: 'contain', opacity: 0.6 }}
+            style={failedImage}
           />
         </div>
       )}
@@ -177,4 +154,33 @@ const centred: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
+};
+
+const placeholderImage: CSSProperties = {
+  position: 'absolute',
+  inset: Spacing.l,
+  width: `calc(100% - ${2 * Spacing.l}px)`,
+  height: `calc(100% - ${2 * Spacing.l}px)`,
+  objectFit: 'contain',
+};
+const titleTile: CSSProperties = {
+  ...fill,
+  boxSizing: 'border-box',
+  padding: Spacing.xs,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  overflow: 'hidden',
+};
+const titleText: CSSProperties = {
+  ...CustomTextStyle.bodyS(),
+  textAlign: 'center',
+  overflowWrap: 'anywhere',
+};
+const failedTile: CSSProperties = { ...centred, background: Consts.stavioBlueGrey.css };
+const failedImage: CSSProperties = {
+  width: '50%',
+  height: '50%',
+  objectFit: 'contain',
+  opacity: 0.6,
 };

@@ -157,7 +157,7 @@ export function FullPagePhotos({ photo, onClose }: FullPagePhotosProps) {
   const index = currentIndexFor(shown, photoUrls.length);
   return (
     <div
-      style={{ position: 'absolute', inset: 0, background: '#FFFFFF', overflow: 'hidden' }}
+      style={viewerScreen}
       data-testid="full-page-photos"
       // Escape leaves the viewer, as Back does (while its menu is open, Escape closes the menu).
       onKeyDown={(event) => {
@@ -197,7 +197,7 @@ export function FullPagePhotos({ photo, onClose }: FullPagePhotosProps) {
         <PopupMenu
           label="Options"
           onClose={() => setMenuOpen(false)}
-          style={{ top: `calc(env(safe-area-inset-top, 0px) + ${Spacing.l}px)`, right: Spacing.s }}
+          style={optionsMenu}
           items={[
             // With no image left there is nothing to act on.
             {
@@ -213,19 +213,29 @@ export function FullPagePhotos({ photo, onClose }: FullPagePhotosProps) {
           ]}
         />
       )}
-      <div
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: `calc(env(safe-area-inset-bottom, 0px) + ${Spacing.m}px)`,
-          display: 'flex',
-          justifyContent: 'center',
-          pointerEvents: 'none',
-        }}
-      >
+      <div style={indicatorBar}>
         <PageIndicator count={photoUrls.length} index={index} handle={indicator} />
       </div>
     </div>
   );
 }
+
+const viewerScreen: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  background: '#FFFFFF',
+  overflow: 'hidden',
+};
+const optionsMenu: CSSProperties = {
+  top: `calc(env(safe-area-inset-top, 0px) + ${Spacing.l}px)`,
+  right: Spacing.s,
+};
+const indicatorBar: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  bottom: `calc(env(safe-area-inset-bottom, 0px) + ${Spacing.m}px)`,
+  display: 'flex',
+  justifyContent: 'center',
+  pointerEvents: 'none',
+};

@@ -64,10 +64,7 @@ export function PhotoEditButtons({
         </button>
         {!saveDisabled && (
           <>
-            <span
-              aria-hidden="true"
-              style={{ width: 1, height: 30, background: Consts.divider.css }}
-            />
+            <span aria-hidden="true" style={answersDivider} />
             <button
               type="button"
               // Still a button while photos come in: a tap then does nothing, as the paler text
@@ -87,3 +84,5 @@ export function PhotoEditButtons({
     </>
   );
 }
+
+const answersDivider: CSSProperties = { width: 1, height: 30, background: Consts.divider.css };

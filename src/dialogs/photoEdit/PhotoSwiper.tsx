@@ -71,14 +71,9 @@ export function PhotoSwiper({ photoUrls, onPageChange, onOpen }: PhotoSwiperProp
   }, [api]);
 
   return (
-    <div
-      style={{ position: 'relative', width: '100%', height: '100%' }}
-      role="group"
-      aria-roledescription="carousel"
-      aria-label="Photos"
-    >
-      <div ref={viewport} style={{ overflow: 'hidden', width: '100%', height: '100%' }}>
-        <div style={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
+    <div style={swiperBox} role="group" aria-roledescription="carousel" aria-label="Photos">
+      <div ref={viewport} style={viewportStyle}>
+        <div style={slidesRow}>
           {photoUrls.map((entry, index) => (
             <div
               key={`${index}:${entry.url}`}
@@ -87,7 +82,7 @@ export function PhotoSwiper({ photoUrls, onPageChange, onOpen }: PhotoSwiperProp
               aria-label={`Photo ${index + 1} of ${photoUrls.length}`}
               data-page={index}
               {...(index === shown ? SHARED_PHOTO : {})}
-              style={{ flex: '0 0 100%', minWidth: 0, height: '100%' }}
+              style={slideStyle}
             >
               {onOpen ? (
                 <button
@@ -105,40 +100,15 @@ export function PhotoSwiper({ photoUrls, onPageChange, onOpen }: PhotoSwiperProp
           ))}
         </div>
       </div>
-      <button
-        type="button"
-        aria-label="Previous photo"
-        style={{ ...arrow, left: 0 }}
-        onClick={previous}
-      >
+      <button type="button" aria-label="Previous photo" style={previousArrow} onClick={previous}>
         <Icon glyph="chevronLeft" size={32} color={Consts.white} />
       </button>
-      <button type="button" aria-label="Next photo" style={{ ...arrow, right: 0 }} onClick={next}>
+      <button type="button" aria-label="Next photo" style={nextArrow} onClick={next}>
         <Icon glyph="chevronRight" size={32} color={Consts.white} />
       </button>
-      <div
-        aria-hidden="true"
-        style={{
-          position: 'absolute',
-          bottom: Spacing.m,
-          left: 0,
-          right: 0,
-          display: 'flex',
-          justifyContent: 'center',
-          pointerEvents: 'none',
-        }}
-      >
+      <div aria-hidden="true" style={dotsBar}>
         {/* A dark backing, so that the white dots read apart over the white around a photo. */}
-        <div
-          data-testid="swiper-dots"
-          style={{
-            display: 'flex',
-            gap: Spacing.narrow,
-            padding: px(Spacing.xs, Spacing.s),
-            borderRadius: 9,
-            background: 'rgba(0, 0, 0, 0.4)',
-          }}
-        >
+        <div data-testid="swiper-dots" style={dotsPill}>
           {photoUrls.map((entry, index) => (
             <span
               key={`${index}:${entry.url}`}
@@ -158,3 +128,30 @@ export function PhotoSwiper({ photoUrls, onPageChange, onOpen }: PhotoSwiperProp
     </div>
   );
 }
+
+const swiperBox: CSSProperties = { position: 'relative', width: '100%', height: '100%' };
+const viewportStyle: CSSProperties = { overflow: 'hidden', width: '100%', height: '100%' };
+const slidesRow: CSSProperties = {
+  display: 'flex',
+  height: '100%',
+  touchAction: 'pan-y pinch-zoom',
+};
+const slideStyle: CSSProperties = { flex: '0 0 100%', minWidth: 0, height: '100%' };
+const previousArrow: CSSProperties = { ...arrow, left: 0 };
+const nextArrow: CSSProperties = { ...arrow, right: 0 };
+const dotsBar: CSSProperties = {
+  position: 'absolute',
+  bottom: Spacing.m,
+  left: 0,
+  right: 0,
+  display: 'flex',
+  justifyContent: 'center',
+  pointerEvents: 'none',
+};
+const dotsPill: CSSProperties = {
+  display: 'flex',
+  gap: Spacing.narrow,
+  padding: px(Spacing.xs, Spacing.s),
+  borderRadius: 9,
+  background: 'rgba(0, 0, 0, 0.4)',
+};

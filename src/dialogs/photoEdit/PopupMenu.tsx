@@ -80,7 +80,7 @@ export function PopupMenu({ label, items, onClose, style }: PopupMenuProps) {
       {/* Catches the tap beside the menu, so that it closes the menu and nothing else. */}
       <div
         data-testid="menu-backdrop"
-        style={{ position: 'fixed', inset: 0, zIndex: 9 }}
+        style={menuBackdrop}
         onClick={(event) => {
           event.stopPropagation();
           close();
@@ -134,3 +134,5 @@ export function PopupMenu({ label, items, onClose, style }: PopupMenuProps) {
     </>
   );
 }
+
+const menuBackdrop: CSSProperties = { position: 'fixed', inset: 0, zIndex: 9 };

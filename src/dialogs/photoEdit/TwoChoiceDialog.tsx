@@ -43,7 +43,7 @@ export function askTwoChoices<A extends string, B extends string>(
   const align = question.centred ? 'center' : 'start';
   return dialogs.open<A | B>(
     (close) => (
-      <div style={{ padding: px(Spacing.xxl, Spacing.xxl, Spacing.s) }}>
+      <div style={dialogBox}>
         <DialogTitle
           style={{ ...CustomTextStyle.inputText(), margin: px(0, 0, Spacing.l), textAlign: align }}
         >
@@ -59,7 +59,7 @@ export function askTwoChoices<A extends string, B extends string>(
         >
           {question.text}
         </p>
-        <div style={{ display: 'flex', marginTop: Spacing.l }}>
+        <div style={answersRow}>
           <button type="button" style={answerButton} onClick={() => close(question.first)}>
             {question.first}
           </button>
@@ -78,3 +78,6 @@ export function askTwoChoices<A extends string, B extends string>(
     { kind: 'dialog', label: question.title, dismissible: true },
   );
 }
+
+const dialogBox: CSSProperties = { padding: px(Spacing.xxl, Spacing.xxl, Spacing.s) };
+const answersRow: CSSProperties = { display: 'flex', marginTop: Spacing.l };

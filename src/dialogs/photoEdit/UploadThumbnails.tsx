@@ -35,25 +35,7 @@ function label(photo: PhotoProgress, position: number, count: number): string {
 export function UploadThumbnails({ photos }: UploadThumbnailsProps) {
   if (photos.length === 0) return null;
   return (
-    <ol
-      aria-label="Photos uploading"
-      data-testid="upload-thumbnails"
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        display: 'flex',
-        gap: Spacing.narrow,
-        margin: 0,
-        padding: Spacing.s,
-        listStyle: 'none',
-        overflowX: 'auto',
-        scrollbarWidth: 'none',
-        background: 'linear-gradient(transparent, rgba(255,255,255,0.85))',
-        pointerEvents: 'auto',
-      }}
-    >
+    <ol aria-label="Photos uploading" data-testid="upload-thumbnails" style={thumbnailsList}>
       {photos.map((photo, i) => (
         <li
           key={i}
@@ -78,19 +60,7 @@ export function UploadThumbnails({ photos }: UploadThumbnailsProps) {
             />
           )}
           {photo.state === 'working' && (
-            <span
-              aria-hidden="true"
-              style={{
-                position: 'absolute',
-                left: Spacing.xs,
-                right: Spacing.xs,
-                bottom: Spacing.xs,
-                height: 4,
-                borderRadius: 2,
-                background: Consts.white.withOpacity(0.8).css,
-                overflow: 'hidden',
-              }}
-            >
+            <span aria-hidden="true" style={progressBar}>
               <span
                 style={{
                   display: 'block',
@@ -103,17 +73,7 @@ export function UploadThumbnails({ photos }: UploadThumbnailsProps) {
             </span>
           )}
           {photo.state !== 'working' && (
-            <span
-              aria-hidden="true"
-              style={{
-                position: 'absolute',
-                right: Spacing.xxs,
-                bottom: Spacing.xxs,
-                display: 'flex',
-                borderRadius: '50%',
-                background: Consts.white.css,
-              }}
-            >
+            <span aria-hidden="true" style={stateBadge}>
               <Icon
                 glyph={photo.state === 'stored' ? 'checkCircle' : 'error'}
                 size={16}
@@ -126,3 +86,37 @@ export function UploadThumbnails({ photos }: UploadThumbnailsProps) {
     </ol>
   );
 }
+
+const thumbnailsList: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  bottom: 0,
+  display: 'flex',
+  gap: Spacing.narrow,
+  margin: 0,
+  padding: Spacing.s,
+  listStyle: 'none',
+  overflowX: 'auto',
+  scrollbarWidth: 'none',
+  background: 'linear-gradient(transparent, rgba(255,255,255,0.85))',
+  pointerEvents: 'auto',
+};
+const progressBar: CSSProperties = {
+  position: 'absolute',
+  left: Spacing.xs,
+  right: Spacing.xs,
+  bottom: Spacing.xs,
+  height: 4,
+  borderRadius: 2,
+  background: Consts.white.withOpacity(0.8).css,
+  overflow: 'hidden',
+};
+const stateBadge: CSSProperties = {
+  position: 'absolute',
+  right: Spacing.xxs,
+  bottom: Spacing.xxs,
+  display: 'flex',
+  borderRadius: '50%',
+  background: Consts.white.css,
+};

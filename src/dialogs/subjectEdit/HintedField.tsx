@@ -47,7 +47,7 @@ export function HintedField({
     autoComplete: 'off',
   } as const;
   return (
-    <div style={{ position: 'relative' }}>
+    <div style={fieldBox}>
       {value === '' && (
         <span
           aria-hidden="true"
@@ -86,3 +86,5 @@ export function HintedField({
     </div>
   );
 }
+
+const fieldBox: CSSProperties = { position: 'relative' };

@@ -49,30 +49,17 @@ export async function confirmSubjectDeletion(
 ): Promise<boolean> {
   const answerGiven = await dialogs.open<boolean>(
     (close) => (
-      <div style={{ padding: px(Spacing.xxl, Spacing.xxl, Spacing.s) }}>
-        <DialogTitle
-          style={{
-            ...CustomTextStyle.inputText(),
-            textAlign: 'center',
-            margin: 0,
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {'Delete subject ' + (title ?? '')}
-        </DialogTitle>
-        <p style={{ ...CustomTextStyle.bodyM(), textAlign: 'center', margin: px(Spacing.l, 0) }}>
+      <div style={questionBox}>
+        <DialogTitle style={questionTitle}>{'Delete subject ' + (title ?? '')}</DialogTitle>
+        <p style={questionText}>
           {deleteSubjectText(title, contents)}
           {shared && ' It is deleted for everyone who shares it.'}
         </p>
-        <div style={{ display: 'flex' }}>
+        <div style={answersRow}>
           <button type="button" style={answer} onClick={() => close(false)}>
             Cancel
           </button>
-          <button
-            type="button"
-            style={{ ...answer, ...destructiveAnswer() }}
-            onClick={() => close(true)}
-          >
+          <button type="button" style={deleteAnswer} onClick={() => close(true)}>
             Delete
           </button>
         </div>
@@ -90,21 +77,10 @@ export async function confirmSubjectLeaving(
 ): Promise<boolean> {
   const answerGiven = await dialogs.open<boolean>(
     (close) => (
-      <div style={{ padding: px(Spacing.xxl, Spacing.xxl, Spacing.s) }}>
-        <DialogTitle
-          style={{
-            ...CustomTextStyle.inputText(),
-            textAlign: 'center',
-            margin: 0,
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {'Leave subject ' + (title ?? '')}
-        </DialogTitle>
-        <p style={{ ...CustomTextStyle.bodyM(), textAlign: 'center', margin: px(Spacing.l, 0) }}>
-          You will no longer see this subject, its items or its photos.
-        </p>
-        <div style={{ display: 'flex' }}>
+      <div style={questionBox}>
+        <DialogTitle style={questionTitle}>{'Leave subject ' + (title ?? '')}</DialogTitle>
+        <p style={questionText}>You will no longer see this subject, its items or its photos.</p>
+        <div style={answersRow}>
           <button type="button" style={answer} onClick={() => close(false)}>
             Cancel
           </button>
@@ -118,3 +94,18 @@ export async function confirmSubjectLeaving(
   );
   return answerGiven === true;
 }
+
+const questionBox: CSSProperties = { padding: px(Spacing.xxl, Spacing.xxl, Spacing.s) };
+const questionTitle: CSSProperties = {
+  ...CustomTextStyle.inputText(),
+  textAlign: 'center',
+  margin: 0,
+  overflowWrap: 'anywhere',
+};
+const questionText: CSSProperties = {
+  ...CustomTextStyle.bodyM(),
+  textAlign: 'center',
+  margin: px(Spacing.l, 0),
+};
+const answersRow: CSSProperties = { display: 'flex' };
+const deleteAnswer: CSSProperties = { ...answer, ...destructiveAnswer() };

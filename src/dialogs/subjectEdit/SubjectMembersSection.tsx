@@ -104,10 +104,10 @@ export function SubjectMembersSection({ subject, isOwner }: SubjectMembersSectio
   const heading = { ...CustomTextStyle.bodyM(), fontWeight: 500, margin: px(Spacing.s, 0, 0) };
   const line = { ...CustomTextStyle.bodyS(), overflowWrap: 'anywhere' as const };
   return (
-    <section aria-label="Members" style={{ padding: px(Spacing.xs, Spacing.l, Spacing.s) }}>
+    <section aria-label="Members" style={sectionBox}>
       <h3 style={heading}>Members</h3>
       {loadError !== null && <p style={line}>{loadError}</p>}
-      <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+      <ul style={membersList}>
         {state?.members.map((member) => {
           const label = member.email ?? 'A member';
           return (
@@ -150,7 +150,7 @@ export function SubjectMembersSection({ subject, isOwner }: SubjectMembersSectio
         ))}
       </ul>
       {isOwner && (
-        <form onSubmit={(event) => void invite(event)} style={{ ...row, marginTop: Spacing.xs }}>
+        <form onSubmit={(event) => void invite(event)} style={inviteForm}>
           <input
             type="email"
             value={email}
@@ -158,17 +158,7 @@ export function SubjectMembersSection({ subject, isOwner }: SubjectMembersSectio
             placeholder="E-mail address"
             aria-label="E-mail address to invite"
             autoComplete="off"
-            style={{
-              ...CustomTextStyle.bodyS(),
-              flex: 1,
-              minWidth: 0,
-              minHeight: 36,
-              border: 'none',
-              borderBottom: `1px solid ${Consts.divider.css}`,
-              outline: 'none',
-              background: 'transparent',
-              caretColor: Consts.stavioBlue.css,
-            }}
+            style={inviteInput}
           />
           <button type="submit" style={textButton} disabled={busy || email.trim() === ''}>
             Invite
@@ -178,3 +168,18 @@ export function SubjectMembersSection({ subject, isOwner }: SubjectMembersSectio
     </section>
   );
 }
+
+const sectionBox: CSSProperties = { padding: px(Spacing.xs, Spacing.l, Spacing.s) };
+const membersList: CSSProperties = { listStyle: 'none', margin: 0, padding: 0 };
+const inviteForm: CSSProperties = { ...row, marginTop: Spacing.xs };
+const inviteInput: CSSProperties = {
+  ...CustomTextStyle.bodyS(),
+  flex: 1,
+  minWidth: 0,
+  minHeight: 36,
+  border: 'none',
+  borderBottom: `1px solid ${Consts.divider.css}`,
+  outline: 'none',
+  background: 'transparent',
+  caretColor: Consts.stavioBlue.css,
+};

@@ -1,5 +1,6 @@
 // "Export my photos" in the profile drawer: one ZIP of every photo the user sees, by subject
 // and category, with an index of the items. Progress shows while the device gathers them.
+import type { CSSProperties } from 'react';
 import { useState } from 'react';
 import type { ExportProgress } from '../../collection/exportPhotos';
 import { exportMyPhotos } from '../../collection/exportPhotos';
@@ -38,14 +39,7 @@ export function ExportCard() {
   };
 
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        margin: px(Spacing.s, 0, 0),
-      }}
-    >
+    <div style={exportBox}>
       <button
         type="button"
         onClick={() => void start()}
@@ -61,12 +55,21 @@ export function ExportCard() {
       >
         Export my photos
       </button>
-      <span
-        role="status"
-        style={{ ...CustomTextStyle.bodyS(), fontSize: FontSizes.caption, minHeight: '1.2em' }}
-      >
+      <span role="status" style={statusLine}>
         {running ? exportProgressText(progress) : ''}
       </span>
     </div>
   );
 }
+
+const exportBox: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  margin: px(Spacing.s, 0, 0),
+};
+const statusLine: CSSProperties = {
+  ...CustomTextStyle.bodyS(),
+  fontSize: FontSizes.caption,
+  minHeight: '1.2em',
+};

@@ -1,5 +1,6 @@
 // How much the user has filed: a progress ring while the figures are worked out, then a card
 // with the counts and the size of the stored photos.
+import type { CSSProperties } from 'react';
 import type { UserUsage } from '../../collection/StavioUsage';
 import { StavioUsage } from '../../collection/StavioUsage';
 import { Spinner } from '../../theme/Spinner';
@@ -30,7 +31,7 @@ export function usageLines(usage: UserUsage, sharedCount = 0): string[] {
 export function UsageCard({ isLoading, usage, sharedCount = 0 }: UsageCardProps) {
   if (isLoading) {
     return (
-      <div style={{ display: 'flex', justifyContent: 'center', padding: Spacing.s }}>
+      <div style={spinnerBox}>
         <Spinner color={Consts.stavioBlue} strokeWidth={4} label="Working out the usage" />
       </div>
     );
@@ -38,11 +39,8 @@ export function UsageCard({ isLoading, usage, sharedCount = 0 }: UsageCardProps)
   if (!usage) return <span />;
   const line = { ...CustomTextStyle.bodyS(), margin: px(Spacing.xs, 0, 0) };
   return (
-    <section
-      aria-label="Usage"
-      style={{ ...cardStyle, padding: Spacing.l, display: 'flex', flexDirection: 'column' }}
-    >
-      <h2 style={{ ...CustomTextStyle.bodyM(), margin: 0 }}>Usage</h2>
+    <section aria-label="Usage" style={cardBox}>
+      <h2 style={headingText}>Usage</h2>
       {usageLines(usage, sharedCount).map((text) => (
         <p key={text} style={line}>
           {text}
@@ -51,3 +49,12 @@ export function UsageCard({ isLoading, usage, sharedCount = 0 }: UsageCardProps)
     </section>
   );
 }
+
+const spinnerBox: CSSProperties = { display: 'flex', justifyContent: 'center', padding: Spacing.s };
+const cardBox: CSSProperties = {
+  ...cardStyle,
+  padding: Spacing.l,
+  display: 'flex',
+  flexDirection: 'column',
+};
+const headingText: CSSProperties = { ...CustomTextStyle.bodyM(), margin: 0 };

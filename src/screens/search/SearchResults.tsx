@@ -1,5 +1,6 @@
 // The search's results: three square tiles a row over the faded placeholder picture, drawing
 // only the rows in view, or a message when nothing is found.
+import type { CSSProperties } from 'react';
 import { useLayoutEffect, useRef } from 'react';
 import type { StavioPhoto } from '../../collection/StavioPhoto';
 import { PLACEHOLDER, assetUrl } from '../../ui/assets';
@@ -25,25 +26,7 @@ export interface SearchResultsProps {
 /** The words of the item's photos that a tile found by them shows, in one line. */
 function FoundWords({ words }: { readonly words: readonly string[] }) {
   return (
-    <span
-      data-found-words=""
-      style={{
-        ...CustomTextStyle.bodyS(),
-        position: 'absolute',
-        left: Spacing.tileInset,
-        right: Spacing.tileInset,
-        bottom: Spacing.tileInset,
-        padding: px(Spacing.xxs, Spacing.xs),
-        fontSize: FontSizes.caption,
-        lineHeight: '14px',
-        color: Consts.stavioBlue.css,
-        background: 'rgba(255,255,255,0.9)',
-        whiteSpace: 'nowrap',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-        pointerEvents: 'none',
-      }}
-    >
+    <span data-found-words="" style={tileLabel}>
       {words.join(' · ')}
     </span>
   );
@@ -97,32 +80,11 @@ export function SearchResults({
   }
 
   return (
-    <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-      <img
-        src={assetUrl(PLACEHOLDER)}
-        alt=""
-        style={{
-          position: 'absolute',
-          inset: 0,
-          width: '100%',
-          height: '100%',
-          objectFit: 'cover',
-          opacity: 0.5,
-          pointerEvents: 'none',
-        }}
-      />
+    <div style={resultsArea}>
+      <img src={assetUrl(PLACEHOLDER)} alt="" style={backdropImage} />
       {photos.length === 0 ? (
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            padding: Spacing.xxl,
-          }}
-        >
-          <p role="status" style={{ ...CustomTextStyle.title(), margin: 0, textAlign: 'center' }}>
+        <div style={emptyBox}>
+          <p role="status" style={emptyMessage}>
             {NO_RESULTS_TEXT}
           </p>
         </div>
@@ -149,3 +111,39 @@ export function SearchResults({
     </div>
   );
 }
+
+const tileLabel: CSSProperties = {
+  ...CustomTextStyle.bodyS(),
+  position: 'absolute',
+  left: Spacing.tileInset,
+  right: Spacing.tileInset,
+  bottom: Spacing.tileInset,
+  padding: px(Spacing.xxs, Spacing.xs),
+  fontSize: FontSizes.caption,
+  lineHeight: '14px',
+  color: Consts.stavioBlue.css,
+  background: 'rgba(255,255,255,0.9)',
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  pointerEvents: 'none',
+};
+const resultsArea: CSSProperties = { position: 'relative', flex: 1, minHeight: 0 };
+const backdropImage: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+  opacity: 0.5,
+  pointerEvents: 'none',
+};
+const emptyBox: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: Spacing.xxl,
+};
+const emptyMessage: CSSProperties = { ...CustomTextStyle.title(), margin: 0, textAlign: 'center' };

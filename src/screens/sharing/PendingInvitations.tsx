@@ -68,8 +68,8 @@ function InvitationCard({
   const text = invitationText(invitation);
   return (
     <li style={card} aria-label={text}>
-      <span style={{ ...CustomTextStyle.bodyM(), overflowWrap: 'anywhere' }}>{text}</span>
-      <span style={{ display: 'flex', justifyContent: 'flex-end' }}>
+      <span style={invitationTextStyle}>{text}</span>
+      <span style={answersRow}>
         <button type="button" style={action} disabled={busy} onClick={() => answer('decline')}>
           Decline
         </button>
@@ -135,8 +135,8 @@ function ConfirmAddressNotice({ email }: { readonly email: string }) {
   const text = confirmAddressText(email);
   return (
     <section style={card} aria-label={CONFIRM_NOTICE_LABEL}>
-      <span style={{ ...CustomTextStyle.bodyM(), overflowWrap: 'anywhere' }}>{text}</span>
-      <span style={{ display: 'flex', justifyContent: 'flex-end' }}>
+      <span style={invitationTextStyle}>{text}</span>
+      <span style={answersRow}>
         <button type="button" style={action} disabled={busy} onClick={resend}>
           {SEND_CONFIRMATION_AGAIN}
         </button>
@@ -165,7 +165,7 @@ export function PendingInvitations({ firstRun = false, onJoined }: PendingInvita
     return unconfirmed?.email ? <ConfirmAddressNotice email={unconfirmed.email} /> : null;
   }
   return (
-    <ul aria-label="Invitations" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+    <ul aria-label="Invitations" style={invitationsList}>
       {invitations.map((invitation) => (
         <InvitationCard
           key={invitation.id}
@@ -177,3 +177,7 @@ export function PendingInvitations({ firstRun = false, onJoined }: PendingInvita
     </ul>
   );
 }
+
+const invitationTextStyle: CSSProperties = { ...CustomTextStyle.bodyM(), overflowWrap: 'anywhere' };
+const answersRow: CSSProperties = { display: 'flex', justifyContent: 'flex-end' };
+const invitationsList: CSSProperties = { listStyle: 'none', margin: 0, padding: 0 };

@@ -1,5 +1,6 @@
 // The message bar at the bottom of the screen. The status region is always there, so that
 // screen readers announce each message that appears in it.
+import type { CSSProperties } from 'react';
 import { useSyncExternalStore } from 'react';
 import { currentMessage, hideMessage, subscribeMessageBar } from './messageBarStore';
 import './stack.css';
@@ -42,17 +43,7 @@ export function MessageBar() {
                 hideMessage();
                 message.action?.run();
               }}
-              style={{
-                flex: 'none',
-                minHeight: Sizes.touchTarget,
-                padding: px(0, Spacing.l),
-                background: 'none',
-                border: 'none',
-                color: '#8FB4FF',
-                font: 'inherit',
-                fontWeight: 700,
-                cursor: 'pointer',
-              }}
+              style={actionButton}
             >
               {message.action.label}
             </button>
@@ -62,3 +53,15 @@ export function MessageBar() {
     </div>
   );
 }
+
+const actionButton: CSSProperties = {
+  flex: 'none',
+  minHeight: Sizes.touchTarget,
+  padding: px(0, Spacing.l),
+  background: 'none',
+  border: 'none',
+  color: '#8FB4FF',
+  font: 'inherit',
+  fontWeight: 700,
+  cursor: 'pointer',
+};
