@@ -5,7 +5,7 @@ import { Component } from 'react';
 import { recordError } from '../device/CrashReporter';
 import { Consts } from '../theme/Consts';
 import { CustomTextStyle } from '../theme/CustomTextStyle';
-import { Sizes, Spacing } from '../theme/Spacing';
+import { Radii, Sizes, Spacing } from '../theme/Spacing';
 
 interface CrashBoundaryProps {
   readonly children: ReactNode;
@@ -56,6 +56,6 @@ const reloadButton: CSSProperties = {
   color: Consts.white.css,
   background: Consts.stavioBlue.css,
   border: 'none',
-  borderRadius: 30,
+  borderRadius: Radii.pill,
   minHeight: Sizes.button,
 };

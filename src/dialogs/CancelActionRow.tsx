@@ -24,7 +24,7 @@ const button: CSSProperties = {
   margin: 0,
   padding: px(Spacing.s, Spacing.l),
   minHeight: Sizes.button,
-  minWidth: 88,
+  minWidth: Sizes.answerMinWidth,
   cursor: 'pointer',
   fontFamily: `${MONTSERRAT}, sans-serif`,
   fontWeight: ACTION_WEIGHT,
@@ -77,7 +77,7 @@ export function CancelActionRow({
 
 const answersDivider: CSSProperties = {
   width: 1,
-  height: 30,
+  height: Sizes.answersDivider,
   background: Consts.divider.css,
   flex: 'none',
 };

@@ -9,7 +9,7 @@ import { Icon } from '../theme/Icon';
 import { ChipsInput } from './ChipsInput';
 import type { ChipsInputDecoration, ChipsInputHandle } from './ChipsInput';
 import { categorySuggestions, chosenCategory } from './category/categorySuggestions';
-import { Spacing, px } from '../theme/Spacing';
+import { Radii, Sizes, Spacing, px } from '../theme/Spacing';
 
 /** Props of `CategoryPillInDialog`. */
 export interface CategoryPillInDialogProps {
@@ -30,7 +30,7 @@ const DECORATION: ChipsInputDecoration = {
   hintStyle: { ...CustomTextStyle.inputHintText(), fontSize: FontSizes.body },
   style: {
     border: `1px solid ${Consts.stavioBlue.css}`,
-    borderRadius: 30,
+    borderRadius: Radii.pill,
     padding: px(Spacing.s, 0, 0, Spacing.ml),
     minHeight: 40,
     boxSizing: 'border-box',
@@ -41,8 +41,8 @@ const chip: CSSProperties = {
   ...CustomTextStyle.chipText(),
   display: 'inline-flex',
   alignItems: 'center',
-  minHeight: 32,
-  borderRadius: 16,
+  minHeight: Sizes.pillFace,
+  borderRadius: Sizes.pillFace / 2,
   background: Consts.stavioBlue.css,
   border: 'none',
   margin: 0,
@@ -120,6 +120,7 @@ function suggestionChip(
           ...plainButton,
           ...(isNew ? newChip : chip),
           padding: px(Spacing.xs, Spacing.ml),
+          // The suggestions' own height: a chosen chip is a pillFace high.
           minHeight: 36,
         }}
         data-new-category={isNew || undefined}

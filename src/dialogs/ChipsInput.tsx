@@ -29,7 +29,7 @@ import {
   suggestionsToShow,
 } from './chipsInputLogic';
 import { reportBackgroundFailure } from '../device/reportBackgroundFailure';
-import { Spacing } from '../theme/Spacing';
+import { Sizes, Spacing } from '../theme/Spacing';
 
 export type { ChipsInputDecoration, ChipsInputHandle, ChipsInputProps } from './ChipsInputProps';
 
@@ -294,8 +294,9 @@ export function ChipsInput<T>(props: ChipsInputProps<T>) {
 const chipBox: CSSProperties = { display: 'inline-flex' };
 const inputSlot: CSSProperties = {
   position: 'relative',
+  // The least room to type a few letters beside the chips; as high as a chip.
   flex: '1 1 48px',
   minWidth: 48,
-  height: 32,
+  height: Sizes.pillFace,
 };
 const suggestionsSlot: CSSProperties = { display: 'contents' };

@@ -19,7 +19,7 @@ import { runInBackground } from '../ui/runInBackground';
 import { FullPagePhotos } from './fullPage/FullPagePhotos';
 import { withSharedPhotoTransition } from '../ui/sharedPhotoTransition';
 import { Consts } from '../theme/Consts';
-import { CustomTextStyle } from '../theme/CustomTextStyle';
+import { CustomTextStyle, FontSizes } from '../theme/CustomTextStyle';
 import { PHOTOS, deleteQuestion } from '../ui/deleteQuestion';
 import { CategoryPillInDialog } from './CategoryPillInDialog';
 import { PhotoEditActions } from './photoEdit/PhotoEditActions';
@@ -77,8 +77,8 @@ const field: CSSProperties = {
  */
 const HINT = CustomTextStyle.inputHintText() as { color: string; fontWeight: number };
 const PLACEHOLDER_CSS = `
-.stavio-photo-edit-title::placeholder { color: ${HINT.color}; font-weight: ${HINT.fontWeight}; font-size: 20px; opacity: 1; }
-.stavio-photo-edit-notes::placeholder { color: ${HINT.color}; font-weight: ${HINT.fontWeight}; font-size: 16px; opacity: 1; }
+.stavio-photo-edit-title::placeholder { color: ${HINT.color}; font-weight: ${HINT.fontWeight}; font-size: ${FontSizes.large}px; opacity: 1; }
+.stavio-photo-edit-notes::placeholder { color: ${HINT.color}; font-weight: ${HINT.fontWeight}; font-size: ${FontSizes.body}px; opacity: 1; }
 @media (orientation: landscape) and (min-width: 700px) {
   [data-layer-kind="dialog"]:has(> [data-testid="photo-edit-dialog"]) { max-width: 900px !important; }
   .stavio-photo-edit-body { display: flex; align-items: flex-start; }

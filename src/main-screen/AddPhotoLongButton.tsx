@@ -5,7 +5,7 @@ import { CustomTextStyle } from '../theme/CustomTextStyle';
 import { Icon } from '../theme/Icon';
 import { buttonReset } from '../theme/buttonReset';
 import { DottedBorder } from './DottedBorder';
-import { Sizes, Spacing, px } from '../theme/Spacing';
+import { Radii, Sizes, Spacing, px } from '../theme/Spacing';
 
 /** Props of `AddPhotoLongButton`. */
 export interface AddPhotoLongButtonProps {
@@ -15,7 +15,7 @@ export interface AddPhotoLongButtonProps {
 export function AddPhotoLongButton({ addPhoto }: AddPhotoLongButtonProps) {
   const _addPhotoClicked = () => addPhoto();
   return (
-    <DottedBorder color={Consts.stavioBlue.css} radius={10} style={frame}>
+    <DottedBorder color={Consts.stavioBlue.css} radius={Radii.rounded} style={frame}>
       <button type="button" onClick={_addPhotoClicked} style={longButton}>
         <Icon glyph="playCircle" color={Consts.stavioBlue} />
         <span style={CustomTextStyle.bodyM()}>Upload or Take a Photo</span>
@@ -34,5 +34,5 @@ const longButton: CSSProperties = {
   alignItems: 'center',
   justifyContent: 'center',
   gap: Spacing.s,
-  borderRadius: 10,
+  borderRadius: Radii.rounded,
 };

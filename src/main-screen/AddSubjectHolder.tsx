@@ -5,7 +5,7 @@ import { Icon } from '../theme/Icon';
 import { buttonReset } from '../theme/buttonReset';
 import { DottedBorder } from './DottedBorder';
 import { SUBJECT_TILE_WIDTH_CSS } from './SubjectView';
-import { Spacing } from '../theme/Spacing';
+import { Radii, Sizes, Spacing } from '../theme/Spacing';
 
 /** Props of `AddSubjectHolder`. */
 export interface AddSubjectHolderProps {
@@ -16,7 +16,7 @@ export function AddSubjectHolder({ addSubject }: AddSubjectHolderProps) {
   const _addSubject = () => addSubject();
   return (
     <button type="button" aria-label="Add subject" onClick={_addSubject} style={holderButton}>
-      <DottedBorder color={Consts.stavioBlue.css} radius={20} style={holderFace}>
+      <DottedBorder color={Consts.stavioBlue.css} radius={Radii.subjectTile} style={holderFace}>
         <Icon glyph="plusCircle" color={Consts.stavioBlue} />
       </DottedBorder>
       {/* An empty line where a subject's title goes, so the outline lines up with the pictures. */}
@@ -42,4 +42,8 @@ const holderFace: CSSProperties = {
   alignItems: 'center',
   justifyContent: 'center',
 };
-const nameLine: CSSProperties = { display: 'block', height: 20, marginTop: Spacing.xs };
+const nameLine: CSSProperties = {
+  display: 'block',
+  height: Sizes.subjectNameLine,
+  marginTop: Spacing.xs,
+};

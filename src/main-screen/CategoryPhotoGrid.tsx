@@ -15,7 +15,7 @@ import { recordKey } from '../ui/recordKey';
 import type { SelectPhoto } from './selectPhoto';
 import { StavioPhotoTile, photoTileLabel } from '../ui/StavioPhotoTile';
 import { useWindowedGrid } from '../ui/useWindowedGrid';
-import { Sizes, Spacing } from '../theme/Spacing';
+import { Sizes, Spacing, px } from '../theme/Spacing';
 
 export const GRID_COLUMNS = 4;
 /** The tile size a wider grid aims at: wide screens get more columns, not larger tiles. */
@@ -119,7 +119,7 @@ const headingRow: CSSProperties = {
 const headingText: CSSProperties = { ...CustomTextStyle.showingNumber(), whiteSpace: 'pre' };
 const headingDivider: CSSProperties = {
   flex: 1,
-  margin: `0 0 0 ${Spacing.m}px`,
+  margin: px(0, 0, 0, Spacing.m),
   border: 'none',
   borderTop: `1px solid ${Consts.divider.css}`,
 };

@@ -13,7 +13,7 @@ import { GlobalSearchScreen, GuidingViewsScreen, ProfileViewScreen } from './laz
 import type { SelectPhoto } from './selectPhoto';
 import { isSwipe, startsAtRightEdge } from '../ui/edgeSwipe';
 import { IconButton } from '../theme/IconButton';
-import { Sizes, Spacing } from '../theme/Spacing';
+import { Sizes, Spacing, px } from '../theme/Spacing';
 
 /** Props of `MainHeader`. */
 export interface MainHeaderProps {
@@ -136,11 +136,12 @@ const headerStyle: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'space-between',
-  padding: `0 ${Spacing.xs}px`,
+  padding: px(0, Spacing.xs),
   minHeight: Sizes.header,
   flex: 'none',
   position: 'relative',
 };
+// As wide as the logo image in it is drawn (its width below): used nowhere else.
 const logoButton: CSSProperties = { ...buttonReset, width: 150, display: 'flex' };
 const logoImage: CSSProperties = { display: 'block', objectFit: 'cover' };
 const offlineBelow: CSSProperties = {

@@ -235,6 +235,7 @@ export function MainStavioContainer({ onSignOut }: MainStavioContainerProps) {
 }
 
 const columnStyle: CSSProperties = { display: 'flex', flexDirection: 'column', height: '100%' };
+// The subjects' strip's least height: no other area of the screen sets one.
 const subjectsArea: CSSProperties = { flex: 3, minHeight: 150 };
 const contentArea: CSSProperties = { flex: 7, minHeight: 0, position: 'relative' };
 const messageText: CSSProperties = { ...CustomTextStyle.bodyM(), textAlign: 'center' };

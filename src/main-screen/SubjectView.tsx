@@ -5,7 +5,7 @@ import { Consts } from '../theme/Consts';
 import { CustomTextStyle } from '../theme/CustomTextStyle';
 import { buttonReset } from '../theme/buttonReset';
 import { StavioNetworkPhoto } from '../ui/StavioNetworkPhoto';
-import { Spacing } from '../theme/Spacing';
+import { Radii, Sizes, Spacing } from '../theme/Spacing';
 
 /** Props of `SubjectView`. Key it with `recordKey(subject)`. */
 export interface SubjectViewProps {
@@ -55,7 +55,7 @@ export function SubjectView({ index, selectedIndex, subject, onTap }: SubjectVie
           style={{
             position: 'absolute',
             inset: 0,
-            borderRadius: 20,
+            borderRadius: Radii.subjectTile,
             boxSizing: 'border-box',
             border: selected
               ? `2px solid ${Consts.stavioBlue.css}`
@@ -75,7 +75,7 @@ export function SubjectView({ index, selectedIndex, subject, onTap }: SubjectVie
           whiteSpace: 'nowrap',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
-          lineHeight: '20px',
+          lineHeight: `${Sizes.subjectNameLine}px`,
         }}
       >
         {title}

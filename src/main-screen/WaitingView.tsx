@@ -6,7 +6,7 @@ import { MONTSERRAT } from '../theme/CustomTextStyle';
 import { PLACEHOLDER, assetUrl } from '../ui/assets';
 import { buttonReset } from '../theme/buttonReset';
 import { Spinner } from '../theme/Spinner';
-import { Spacing, px } from '../theme/Spacing';
+import { Sizes, Spacing, px } from '../theme/Spacing';
 
 /** Props of `WaitingView`. */
 export interface WaitingViewProps {
@@ -58,7 +58,7 @@ export function WaitingView({ signOut }: WaitingViewProps) {
             ...buttonReset,
             color: blue,
             padding: px(Spacing.s, Spacing.ml),
-            minHeight: 40,
+            minHeight: Sizes.compactRow,
             fontWeight: 500,
           }}
         >

@@ -39,7 +39,7 @@ const skipStyle: CSSProperties = {
   minWidth: Sizes.button,
   minHeight: Sizes.button,
   padding: px(Spacing.s, Spacing.l),
-  borderRadius: 24,
+  borderRadius: Sizes.button / 2,
   background: Consts.white.withOpacity(0.9).css,
 };
 

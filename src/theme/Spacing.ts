@@ -49,4 +49,33 @@ export const Sizes = {
   guideDots: 80,
   /** Room under a guide page's text for the page dots and the round button. */
   guideFooter: 112,
+  /** The line of a subject's title under its tile; the add-subject tile keeps it free too. */
+  subjectNameLine: 20,
+  /** Rows and text buttons stacked in a list (members, invitations' answers, feedback). */
+  compactRow: 40,
+  /** The dialogs' answer buttons: CANCEL and DONE stay as wide with a short word. */
+  answerMinWidth: 88,
+  /** The line between two answers. */
+  answersDivider: 30,
+  /** The account's picture in the drawer. */
+  avatar: 56,
+  /** The round next button of the first-run views. */
+  roundButton: 56,
+  /** The widest a dialog grows on a wide screen, and an alert, which says less. */
+  dialogMaxWidth: 560,
+  alertMaxWidth: 400,
+  /** A side panel (the drawer, the search) on a phone; at most 85 % of a narrow one. */
+  panelWidth: 304,
+} as const;
+
+/** Corner radii. */
+export const Radii = {
+  /** Dialogs, menus, cards, the suggestions box, the providers' buttons. */
+  card: 4,
+  /** The long add-photo button; the offline line's and the upload count's pills. */
+  rounded: 10,
+  /** A subject's tile, and the add-subject tile beside it. */
+  subjectTile: 20,
+  /** Round ends on any pill up to 60 high: the category input, the reload button. */
+  pill: 30,
 } as const;

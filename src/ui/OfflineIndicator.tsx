@@ -5,7 +5,7 @@ import { Consts } from '../theme/Consts';
 import { CustomTextStyle, FontSizes } from '../theme/CustomTextStyle';
 import { Icon } from '../theme/Icon';
 import { useDeviceSync } from './useDeviceSync';
-import { Spacing, px } from '../theme/Spacing';
+import { Radii, Spacing, px } from '../theme/Spacing';
 
 /** Material Icons "cloud_off". */
 
@@ -38,6 +38,6 @@ const offlineLine: CSSProperties = {
   alignItems: 'center',
   gap: Spacing.xs,
   padding: px(Spacing.xxs, Spacing.s),
-  borderRadius: 10,
+  borderRadius: Radii.rounded,
   background: Consts.stavioBlueGrey.css,
 };

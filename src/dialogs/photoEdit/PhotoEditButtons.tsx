@@ -19,7 +19,7 @@ export interface PhotoEditButtonsProps {
 
 const button: CSSProperties = {
   minHeight: Sizes.button,
-  minWidth: 88,
+  minWidth: Sizes.answerMinWidth,
   padding: px(Spacing.s, Spacing.l),
   background: 'none',
   border: 'none',
@@ -85,4 +85,8 @@ export function PhotoEditButtons({
   );
 }
 
-const answersDivider: CSSProperties = { width: 1, height: 30, background: Consts.divider.css };
+const answersDivider: CSSProperties = {
+  width: 1,
+  height: Sizes.answersDivider,
+  background: Consts.divider.css,
+};

@@ -113,6 +113,7 @@ export function PhotoSwiper({ photoUrls, onPageChange, onOpen }: PhotoSwiperProp
             <span
               key={`${index}:${entry.url}`}
               data-current={index === shown}
+              // The swiper's own dots; the viewer's page indicator sizes its own.
               style={{
                 width: 10,
                 height: 10,
@@ -152,6 +153,7 @@ const dotsPill: CSSProperties = {
   display: 'flex',
   gap: Spacing.narrow,
   padding: px(Spacing.xs, Spacing.s),
+  // Half the pill's height (dots of 10 with 4 above and below): round ends.
   borderRadius: 9,
   background: 'rgba(0, 0, 0, 0.4)',
 };

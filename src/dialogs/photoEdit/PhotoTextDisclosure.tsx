@@ -59,6 +59,7 @@ const readText: CSSProperties = {
   whiteSpace: 'pre-wrap',
   userSelect: 'text',
   WebkitUserSelect: 'text',
+  // A long text scrolls in place, below the dialog's other fields: its own limit.
   maxHeight: 200,
   overflowY: 'auto',
 };

@@ -12,7 +12,7 @@ import { ProgressRing } from './ProgressRing';
 import type { PhotoProgress } from './uploadProgress';
 import { finishedText } from './uploadProgress';
 import { UploadThumbnails } from './UploadThumbnails';
-import { Spacing, px } from '../../theme/Spacing';
+import { Radii, Spacing, px } from '../../theme/Spacing';
 
 /** Props of `PhotoView`. */
 export interface PhotoViewProps {
@@ -118,7 +118,7 @@ const uploadCount: CSSProperties = {
   ...CustomTextStyle.bodyM(),
   marginLeft: Spacing.m,
   padding: px(Spacing.xxs, Spacing.s),
-  borderRadius: 10,
+  borderRadius: Radii.rounded,
   fontSize: FontSizes.note,
   fontWeight: 500,
   background: Consts.white.withOpacity(0.85).css,

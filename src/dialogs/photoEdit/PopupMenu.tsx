@@ -5,7 +5,7 @@ import type { CSSProperties } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { Consts } from '../../theme/Consts';
 import { CustomTextStyle } from '../../theme/CustomTextStyle';
-import { Sizes, Spacing, px } from '../../theme/Spacing';
+import { Radii, Sizes, Spacing, px } from '../../theme/Spacing';
 
 /** One entry of the menu. */
 export interface PopupMenuItem {
@@ -27,10 +27,11 @@ export interface PopupMenuProps {
 const menuStyle: CSSProperties = {
   position: 'absolute',
   zIndex: 10,
+  // The menu's least width: no other surface sets one.
   minWidth: 180,
   padding: px(Spacing.s, 0),
   background: '#FFFFFF',
-  borderRadius: 4,
+  borderRadius: Radii.card,
   boxShadow: '0 5px 5px rgba(0,0,0,0.2), 0 8px 10px rgba(0,0,0,0.14), 0 3px 14px rgba(0,0,0,0.12)',
 };
 

@@ -18,6 +18,7 @@ const tile: CSSProperties = {
   flex: 'none',
   width: SIZE,
   height: SIZE,
+  // The thumbnails' own corner: nothing else is drawn at their size.
   borderRadius: 6,
   overflow: 'hidden',
   background: Consts.stavioBlueGrey.css,
@@ -107,6 +108,7 @@ const progressBar: CSSProperties = {
   left: Spacing.xs,
   right: Spacing.xs,
   bottom: Spacing.xs,
+  // A thin bar with round ends, drawn over the thumbnail: the only one of its kind.
   height: 4,
   borderRadius: 2,
   background: Consts.white.withOpacity(0.8).css,

@@ -14,7 +14,7 @@ import { constants } from '../../session/constants';
 import { Consts } from '../../theme/Consts';
 import { useLiveRecords } from '../../ui/useLiveRecords';
 import { CustomTextStyle } from '../../theme/CustomTextStyle';
-import { Spacing, px } from '../../theme/Spacing';
+import { Sizes, Spacing, px } from '../../theme/Spacing';
 
 const decodeSubject = (doc: DocSnapshot) => StavioSubjectStorage.instance.fromDocument(doc);
 
@@ -30,7 +30,7 @@ const row: CSSProperties = {
   alignItems: 'center',
   justifyContent: 'space-between',
   gap: Spacing.s,
-  minHeight: 40,
+  minHeight: Sizes.compactRow,
 };
 
 const textButton: CSSProperties = {
@@ -39,7 +39,7 @@ const textButton: CSSProperties = {
   background: 'none',
   border: 'none',
   padding: px(Spacing.s, Spacing.xs),
-  minHeight: 40,
+  minHeight: Sizes.compactRow,
   cursor: 'pointer',
   fontWeight: 700,
 };
@@ -176,6 +176,7 @@ const inviteInput: CSSProperties = {
   ...CustomTextStyle.bodyS(),
   flex: 1,
   minWidth: 0,
+  // The invite field's own height, within its row of compactRow.
   minHeight: 36,
   border: 'none',
   borderBottom: `1px solid ${Consts.divider.css}`,

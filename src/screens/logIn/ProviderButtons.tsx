@@ -1,6 +1,6 @@
 // The Facebook- and Google-branded sign-in buttons.
 import type { CSSProperties } from 'react';
-import { Sizes, Spacing, px } from '../../theme/Spacing';
+import { Radii, Sizes, Spacing, px } from '../../theme/Spacing';
 import { FontSizes } from '../../theme/CustomTextStyle';
 
 const base: CSSProperties = {
@@ -10,7 +10,7 @@ const base: CSSProperties = {
   justifyContent: 'center',
   gap: Spacing.ml,
   minHeight: Sizes.button,
-  borderRadius: 4,
+  borderRadius: Radii.card,
   fontFamily: 'Roboto, Helvetica, Arial, sans-serif',
   fontSize: FontSizes.provider,
   fontWeight: 500,

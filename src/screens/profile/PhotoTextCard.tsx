@@ -53,4 +53,5 @@ const switchLabel: CSSProperties = {
   minHeight: Sizes.button,
   cursor: 'pointer',
 };
+// The check box at an icon's size; its label makes the touch target.
 const switchInput: CSSProperties = { width: 24, height: 24, accentColor: Consts.stavioBlue.css };

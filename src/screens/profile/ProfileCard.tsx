@@ -4,7 +4,7 @@ import type { UserDetails } from '../../accounts/UserDetails';
 import { StavioNetworkPhoto } from '../../ui/StavioNetworkPhoto';
 import { CustomTextStyle } from '../../theme/CustomTextStyle';
 import { cardStyle } from './cardStyle';
-import { Spacing } from '../../theme/Spacing';
+import { Sizes, Spacing } from '../../theme/Spacing';
 
 /** Props of `ProfileCard`. */
 export interface ProfileCardProps {
@@ -32,9 +32,14 @@ const cardRow: CSSProperties = {
   alignItems: 'center',
   gap: Spacing.l,
   margin: Spacing.s,
-  minHeight: 56,
+  minHeight: Sizes.avatar,
 };
-const pictureBox: CSSProperties = { width: 56, height: 56, flex: 'none', overflow: 'hidden' };
+const pictureBox: CSSProperties = {
+  width: Sizes.avatar,
+  height: Sizes.avatar,
+  flex: 'none',
+  overflow: 'hidden',
+};
 const namesBox: CSSProperties = { minWidth: 0, overflowWrap: 'anywhere' };
 const nameLine: CSSProperties = { ...CustomTextStyle.bodyM(), fontWeight: 400, margin: 0 };
 const emailLine: CSSProperties = { ...CustomTextStyle.bodyS(), margin: 0, opacity: 0.8 };

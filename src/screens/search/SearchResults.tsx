@@ -120,6 +120,7 @@ const tileLabel: CSSProperties = {
   bottom: Spacing.tileInset,
   padding: px(Spacing.xxs, Spacing.xs),
   fontSize: FontSizes.caption,
+  // The label over a result tile is set tight: its own line height, used nowhere else.
   lineHeight: '14px',
   color: Consts.stavioBlue.css,
   background: 'rgba(255,255,255,0.9)',

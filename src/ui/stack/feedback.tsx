@@ -6,7 +6,7 @@ import type { MessageAction } from './messageBarStore';
 import { hideMessage, showMessage } from './messageBarStore';
 import { ACTION_WEIGHT, FontSizes } from '../../theme/CustomTextStyle';
 import { Consts } from '../../theme/Consts';
-import { Spacing, px } from '../../theme/Spacing';
+import { Sizes, Spacing, px } from '../../theme/Spacing';
 
 const STAVIO_BLUE = '#1A3163';
 /** The answer that loses something. */
@@ -39,7 +39,7 @@ const actionStyle: CSSProperties = {
   background: 'none',
   border: 'none',
   padding: px(Spacing.s, Spacing.ml),
-  minHeight: 40,
+  minHeight: Sizes.compactRow,
   fontFamily: 'Montserrat, sans-serif',
   fontSize: FontSizes.note,
   fontWeight: 700,
