@@ -1,10 +1,11 @@
 // Catches what a screen throws while drawing: the error goes to the crash reporter and the user
 // gets a way back instead of a blank page.
-import type { ErrorInfo, ReactNode } from 'react';
+import type { CSSProperties, ErrorInfo, ReactNode } from 'react';
 import { Component } from 'react';
 import { recordError } from '../device/CrashReporter';
 import { Consts } from '../theme/Consts';
 import { CustomTextStyle } from '../theme/CustomTextStyle';
+import { Radii, Sizes, Spacing } from '../theme/Spacing';
 
 interface CrashBoundaryProps {
   readonly children: ReactNode;
@@ -34,23 +35,27 @@ export class CrashBoundary extends Component<CrashBoundaryProps, CrashBoundarySt
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <main role="alert" style={{ padding: 24, display: 'flex', flexDirection: 'column', gap: 16 }}>
+      <main role="alert" style={alertBox}>
         <h1 style={CustomTextStyle.inputText()}>Something went wrong</h1>
-        <button
-          type="button"
-          onClick={() => location.reload()}
-          style={{
-            ...CustomTextStyle.bodyM(),
-            color: Consts.white.css,
-            background: Consts.stavioBlue.css,
-            border: 'none',
-            borderRadius: 30,
-            minHeight: 48,
-          }}
-        >
+        <button type="button" onClick={() => location.reload()} style={reloadButton}>
           Reload
         </button>
       </main>
     );
   }
 }
+
+const alertBox: CSSProperties = {
+  padding: Spacing.xxl,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: Spacing.l,
+};
+const reloadButton: CSSProperties = {
+  ...CustomTextStyle.bodyM(),
+  color: Consts.white.css,
+  background: Consts.stavioBlue.css,
+  border: 'none',
+  borderRadius: Radii.pill,
+  minHeight: Sizes.button,
+};

@@ -2,7 +2,8 @@
 // save, otherwise "CANCEL", a short divider and the save action, spread evenly.
 import type { CSSProperties } from 'react';
 import { Consts } from '../theme/Consts';
-import { ACTION_WEIGHT, HINT_OPACITY, MONTSERRAT } from '../theme/CustomTextStyle';
+import { ACTION_WEIGHT, HINT_OPACITY, MONTSERRAT, FontSizes } from '../theme/CustomTextStyle';
+import { Sizes, Spacing, px } from '../theme/Spacing';
 
 /** Props of `CancelActionRow`. */
 export interface CancelActionRowProps {
@@ -21,13 +22,13 @@ const button: CSSProperties = {
   background: 'none',
   border: 'none',
   margin: 0,
-  padding: '8px 16px',
-  minHeight: 48,
-  minWidth: 88,
+  padding: px(Spacing.s, Spacing.l),
+  minHeight: Sizes.button,
+  minWidth: Sizes.answerMinWidth,
   cursor: 'pointer',
   fontFamily: `${MONTSERRAT}, sans-serif`,
   fontWeight: ACTION_WEIGHT,
-  fontSize: 16,
+  fontSize: FontSizes.body,
   color: Consts.stavioBlue.css,
   WebkitTapHighlightColor: 'transparent',
 };
@@ -45,7 +46,7 @@ export function CancelActionRow({
         display: 'flex',
         alignItems: 'center',
         justifyContent: showAction ? 'space-evenly' : 'center',
-        padding: '4px 0',
+        padding: px(Spacing.xs, 0),
       }}
     >
       <button type="button" style={button} onClick={onCancel}>
@@ -53,10 +54,7 @@ export function CancelActionRow({
       </button>
       {showAction && (
         <>
-          <span
-            aria-hidden="true"
-            style={{ width: 1, height: 30, background: Consts.divider.css, flex: 'none' }}
-          />
+          <span aria-hidden="true" style={answersDivider} />
           <button
             type="button"
             style={{
@@ -76,3 +74,10 @@ export function CancelActionRow({
     </div>
   );
 }
+
+const answersDivider: CSSProperties = {
+  width: 1,
+  height: Sizes.answersDivider,
+  background: Consts.divider.css,
+  flex: 'none',
+};

@@ -1,6 +1,7 @@
 // The dialog that adds a category to a subject or gives one a new title. It writes nothing to
 // the store: it closes with the category to add (or whose title to take), and its opener
 // changes the subject. It does remember each choice's position on the device.
+import type { CSSProperties } from 'react';
 import { useState } from 'react';
 import type { Dialogs } from '../ui/stack/DialogStack';
 import { DialogTitle } from '../ui/stack/DialogStack';
@@ -13,6 +14,7 @@ import { CancelActionRow } from './CancelActionRow';
 import { CategoryPillInDialog } from './CategoryPillInDialog';
 import { saveDecision, saveDisabledFor, selectedPositionFor } from './category/categoryAddLogic';
 import { reportBackgroundFailure } from '../device/reportBackgroundFailure';
+import { Spacing, px } from '../theme/Spacing';
 
 /** Props of `CategoryAddDialog`. */
 export interface CategoryAddDialogProps {
@@ -57,10 +59,8 @@ export function CategoryAddDialog({ subject, category, close }: CategoryAddDialo
   };
 
   const _dialogContent = () => (
-    <div style={{ padding: '20px 16px 4px' }}>
-      <DialogTitle
-        style={{ ...CustomTextStyle.inputText(), margin: '0 0 8px 8px', textAlign: 'start' }}
-      >
+    <div style={dialogBox}>
+      <DialogTitle style={dialogTitle}>
         {category === null ? 'Add a new Category' : 'Edit category'}
       </DialogTitle>
       <CategoryPillInDialog
@@ -103,3 +103,10 @@ export function showCategoryAddDialog(
     { kind: 'dialog', dismissible: true, radius: 20 },
   );
 }
+
+const dialogBox: CSSProperties = { padding: px(Spacing.xl, Spacing.l, Spacing.xs) };
+const dialogTitle: CSSProperties = {
+  ...CustomTextStyle.inputText(),
+  margin: px(0, 0, Spacing.s, Spacing.s),
+  textAlign: 'start',
+};

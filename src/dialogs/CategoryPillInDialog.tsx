@@ -4,11 +4,12 @@
 import type { CSSProperties } from 'react';
 import type { StavioCategory } from '../collection/StavioCategory';
 import { Consts } from '../theme/Consts';
-import { CustomTextStyle } from '../theme/CustomTextStyle';
+import { CustomTextStyle, FontSizes } from '../theme/CustomTextStyle';
 import { Icon } from '../theme/Icon';
 import { ChipsInput } from './ChipsInput';
 import type { ChipsInputDecoration, ChipsInputHandle } from './ChipsInput';
 import { categorySuggestions, chosenCategory } from './category/categorySuggestions';
+import { Radii, Sizes, Spacing, px } from '../theme/Spacing';
 
 /** Props of `CategoryPillInDialog`. */
 export interface CategoryPillInDialogProps {
@@ -26,11 +27,11 @@ export interface CategoryPillInDialogProps {
 
 const DECORATION: ChipsInputDecoration = {
   hintText: 'Select Category',
-  hintStyle: { ...CustomTextStyle.inputHintText(), fontSize: 16 },
+  hintStyle: { ...CustomTextStyle.inputHintText(), fontSize: FontSizes.body },
   style: {
     border: `1px solid ${Consts.stavioBlue.css}`,
-    borderRadius: 30,
-    padding: '8px 0 0 12px',
+    borderRadius: Radii.pill,
+    padding: px(Spacing.s, 0, 0, Spacing.ml),
     minHeight: 40,
     boxSizing: 'border-box',
   },
@@ -40,8 +41,8 @@ const chip: CSSProperties = {
   ...CustomTextStyle.chipText(),
   display: 'inline-flex',
   alignItems: 'center',
-  minHeight: 32,
-  borderRadius: 16,
+  minHeight: Sizes.pillFace,
+  borderRadius: Sizes.pillFace / 2,
   background: Consts.stavioBlue.css,
   border: 'none',
   margin: 0,
@@ -66,13 +67,13 @@ const label: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis' };
 function chosenChip(input: ChipsInputHandle<StavioCategory>, category: StavioCategory) {
   const title = category.title ?? '';
   return (
-    <span style={{ ...chip, padding: '4px 2px 4px 12px' }}>
+    <span style={chipWithCross}>
       <span style={label}>{title}</span>
       <button
         type="button"
         aria-label={`Remove ${title}`}
         onClick={() => input.deleteChip(category)}
-        style={{ ...plainButton, display: 'inline-flex', padding: '2px 6px' }}
+        style={crossButton}
       >
         <Icon glyph="cancel" size={18} color={Consts.stavioBlueGrey} />
       </button>
@@ -106,19 +107,25 @@ function suggestionChip(
   return (
     <div
       style={{
-        padding: '4px 8px',
-        ...(isNew ? { borderBottom: `1px solid ${Consts.divider.css}`, paddingBottom: 8 } : {}),
+        padding: px(Spacing.xs, Spacing.s),
+        ...(isNew
+          ? { borderBottom: `1px solid ${Consts.divider.css}`, paddingBottom: Spacing.s }
+          : {}),
       }}
     >
       <button
         type="button"
         onClick={() => input.selectSuggestion(category)}
-        style={{ ...plainButton, ...(isNew ? newChip : chip), padding: '4px 12px', minHeight: 36 }}
+        style={{
+          ...plainButton,
+          ...(isNew ? newChip : chip),
+          padding: px(Spacing.xs, Spacing.ml),
+          // The suggestions' own height: a chosen chip is a pillFace high.
+          minHeight: 36,
+        }}
         data-new-category={isNew || undefined}
       >
-        {isNew && (
-          <Icon glyph="add" size={16} color={Consts.stavioBlue} style={{ marginRight: 4 }} />
-        )}
+        {isNew && <Icon glyph="add" size={16} color={Consts.stavioBlue} style={addIcon} />}
         <span style={label}>{isNew ? newCategoryLabel(title) : title}</span>
       </button>
     </div>
@@ -137,7 +144,7 @@ export function CategoryPillInDialog({
   };
 
   return (
-    <div style={{ padding: 8 }}>
+    <div style={inputBox}>
       <ChipsInput<StavioCategory>
         initialValue={category ? [category] : []}
         maxChips={1}
@@ -154,3 +161,15 @@ export function CategoryPillInDialog({
     </div>
   );
 }
+
+const chipWithCross: CSSProperties = {
+  ...chip,
+  padding: px(Spacing.xs, Spacing.xxs, Spacing.xs, Spacing.ml),
+};
+const crossButton: CSSProperties = {
+  ...plainButton,
+  display: 'inline-flex',
+  padding: px(Spacing.xxs, Spacing.narrow),
+};
+const addIcon: CSSProperties = { marginRight: Spacing.xs };
+const inputBox: CSSProperties = { padding: Spacing.s };

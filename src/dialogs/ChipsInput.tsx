@@ -29,6 +29,7 @@ import {
   suggestionsToShow,
 } from './chipsInputLogic';
 import { reportBackgroundFailure } from '../device/reportBackgroundFailure';
+import { Sizes, Spacing } from '../theme/Spacing';
 
 export type { ChipsInputDecoration, ChipsInputHandle, ChipsInputProps } from './ChipsInputProps';
 
@@ -213,7 +214,7 @@ export function ChipsInput<T>(props: ChipsInputProps<T>) {
     display: 'flex',
     flexWrap: 'wrap',
     alignItems: 'center',
-    gap: 4,
+    gap: Spacing.xs,
     cursor: enabled ? 'text' : 'default',
     outline: 'none',
     ...decoration.style,
@@ -236,7 +237,7 @@ export function ChipsInput<T>(props: ChipsInputProps<T>) {
         {chips.map((item, i) => (
           <span
             key={i}
-            style={{ display: 'inline-flex' }}
+            style={chipBox}
             onClick={(event) => {
               if (onChipTapped && !fromControl(event)) onChipTapped(item);
             }}
@@ -245,7 +246,7 @@ export function ChipsInput<T>(props: ChipsInputProps<T>) {
           </span>
         ))}
         {(takesText || !enabled) && (
-          <span style={{ position: 'relative', flex: '1 1 48px', minWidth: 48, height: 32 }}>
+          <span style={inputSlot}>
             {hint !== undefined && (
               <span aria-hidden="true" style={hintStyle(text, decoration.hintStyle)}>
                 {hint}
@@ -277,7 +278,7 @@ export function ChipsInput<T>(props: ChipsInputProps<T>) {
         )}
       </div>
       {showBox && (
-        <div ref={boxRef} onBlur={onBlur} style={{ display: 'contents' }}>
+        <div ref={boxRef} onBlur={onBlur} style={suggestionsSlot}>
           <ChipsSuggestionsBox
             anchor={anchor}
             rows={rows}
@@ -289,3 +290,13 @@ export function ChipsInput<T>(props: ChipsInputProps<T>) {
     </>
   );
 }
+
+const chipBox: CSSProperties = { display: 'inline-flex' };
+const inputSlot: CSSProperties = {
+  position: 'relative',
+  // The least room to type a few letters beside the chips; as high as a chip.
+  flex: '1 1 48px',
+  minWidth: 48,
+  height: Sizes.pillFace,
+};
+const suggestionsSlot: CSSProperties = { display: 'contents' };

@@ -5,6 +5,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { useEffect } from 'react';
 import { autoUpdate, hide, offset, size, useFloating } from '@floating-ui/react-dom';
 import { BOX_GAP, roomAboveKeyboard, suggestionsBoxHeight } from './chipsInputLogic';
+import { Radii } from '../theme/Spacing';
 
 export interface ChipsSuggestionsBoxProps {
   /** The input the box hangs under. */
@@ -19,7 +20,7 @@ export interface ChipsSuggestionsBoxProps {
 const surface: CSSProperties = {
   zIndex: 1,
   background: '#FFFFFF',
-  borderRadius: 4,
+  borderRadius: Radii.card,
   // Material elevation 4.
   boxShadow:
     '0 2px 4px -1px rgba(0,0,0,0.2), 0 4px 5px 0 rgba(0,0,0,0.14), 0 1px 10px 0 rgba(0,0,0,0.12)',

@@ -20,7 +20,7 @@ import { FullPagePhotos } from './fullPage/FullPagePhotos';
 import { shareItemPdf } from './fullPage/shareItemPdf';
 import { withSharedPhotoTransition } from '../ui/sharedPhotoTransition';
 import { Consts } from '../theme/Consts';
-import { CustomTextStyle } from '../theme/CustomTextStyle';
+import { CustomTextStyle, FontSizes } from '../theme/CustomTextStyle';
 import { PHOTOS, deleteQuestion } from '../ui/deleteQuestion';
 import { CategoryPillInDialog } from './CategoryPillInDialog';
 import { PhotoEditActions } from './photoEdit/PhotoEditActions';
@@ -39,6 +39,7 @@ import { askTwoChoices } from './photoEdit/TwoChoiceDialog';
 import type { PhotoEditLatest } from './photoEdit/usePhotoAdding';
 import { usePhotoAdding } from './photoEdit/usePhotoAdding';
 import { useGlobalStyle } from '../theme/globalStyle';
+import { Sizes, Spacing, px } from '../theme/Spacing';
 
 /** Props of `PhotoEditDialog`: its inputs, fixed for its life, and how it closes. */
 export interface PhotoEditDialogProps {
@@ -65,7 +66,7 @@ const field: CSSProperties = {
   border: 'none',
   outline: 'none',
   background: 'transparent',
-  padding: '12px 16px 12px 24px',
+  padding: px(Spacing.ml, Spacing.l, Spacing.ml, Spacing.xxl),
   caretColor: Consts.stavioBlue.css,
   resize: 'none',
 };
@@ -77,8 +78,8 @@ const field: CSSProperties = {
  */
 const HINT = CustomTextStyle.inputHintText() as { color: string; fontWeight: number };
 const PLACEHOLDER_CSS = `
-.stavio-photo-edit-title::placeholder { color: ${HINT.color}; font-weight: ${HINT.fontWeight}; font-size: 20px; opacity: 1; }
-.stavio-photo-edit-notes::placeholder { color: ${HINT.color}; font-weight: ${HINT.fontWeight}; font-size: 16px; opacity: 1; }
+.stavio-photo-edit-title::placeholder { color: ${HINT.color}; font-weight: ${HINT.fontWeight}; font-size: ${FontSizes.large}px; opacity: 1; }
+.stavio-photo-edit-notes::placeholder { color: ${HINT.color}; font-weight: ${HINT.fontWeight}; font-size: ${FontSizes.body}px; opacity: 1; }
 @media (orientation: landscape) and (min-width: 700px) {
   [data-layer-kind="dialog"]:has(> [data-testid="photo-edit-dialog"]) { max-width: 900px !important; }
   .stavio-photo-edit-body { display: flex; align-items: flex-start; }
@@ -227,22 +228,15 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
         onPick={loadImageLibrary}
         style={
           at === 'action'
-            ? { top: 44, right: 8 }
+            ? // Under the add-photos button, over its lower edge a little, so it reads as its menu.
+              { top: Sizes.button - Spacing.xs, right: Spacing.s }
             : { top: '40%', left: '50%', transform: 'translateX(-50%)' }
         }
       />
     );
 
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        maxHeight: 'calc(100dvh - 48px)',
-        position: 'relative',
-      }}
-      data-testid="photo-edit-dialog"
-    >
+    <div style={dialogColumn} data-testid="photo-edit-dialog">
       <PhotoEditActions
         onAddPhotos={() => setSourceMenu('action')}
         onDelete={photo ? () => void _deletePhoto() : null}
@@ -251,11 +245,7 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
         {menu('action')}
       </PhotoEditActions>
       <hr style={divider} />
-      <div
-        ref={list}
-        className="stavio-photo-edit-body"
-        style={{ flex: '0 1 auto', minHeight: 0, overflowY: 'auto' }}
-      >
+      <div ref={list} className="stavio-photo-edit-body" style={dialogBody}>
         <PhotoView
           className="stavio-photo-edit-photo"
           photoUrls={_photoUrls}
@@ -270,7 +260,7 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
         </PhotoView>
         <hr className="stavio-photo-edit-split" style={divider} />
         <div className="stavio-photo-edit-fields">
-          <div style={{ margin: '0 8px' }}>
+          <div style={categoryBox}>
             <CategoryPillInDialog
               category={_category}
               categories={subject.categories ?? []}
@@ -279,7 +269,7 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
           </div>
           <input
             className="stavio-photo-edit-title"
-            style={{ ...field, ...CustomTextStyle.inputText() }}
+            style={titleInput}
             type="text"
             placeholder="Title"
             aria-label="Title"
@@ -293,14 +283,7 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
             className="stavio-photo-edit-notes"
             // The space above and below stands outside the box that scrolls, so a third line of
             // notes scrolls out of sight instead of showing cut in half.
-            style={{
-              ...field,
-              ...CustomTextStyle.bodyM(),
-              fontWeight: 500,
-              lineHeight: 1.25,
-              padding: '0 16px 0 24px',
-              margin: '12px 0',
-            }}
+            style={notesInput}
             rows={2}
             placeholder="Notes"
             aria-label="Notes"
@@ -326,3 +309,21 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
     </div>
   );
 }
+
+const dialogColumn: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  maxHeight: `calc(100dvh - ${2 * Spacing.xxl}px)`,
+  position: 'relative',
+};
+const dialogBody: CSSProperties = { flex: '0 1 auto', minHeight: 0, overflowY: 'auto' };
+const categoryBox: CSSProperties = { margin: px(0, Spacing.s) };
+const titleInput: CSSProperties = { ...field, ...CustomTextStyle.inputText() };
+const notesInput: CSSProperties = {
+  ...field,
+  ...CustomTextStyle.bodyM(),
+  fontWeight: 500,
+  lineHeight: 1.25,
+  padding: px(0, Spacing.l, 0, Spacing.xxl),
+  margin: px(Spacing.ml, 0),
+};

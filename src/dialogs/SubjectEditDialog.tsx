@@ -18,7 +18,7 @@ import { whileSubjectOpen } from '../collection/subjectLoss';
 import { constants } from '../session/constants';
 import { isPickCancelled, pickPhotos } from '../device/PhotoPicker';
 import { Consts } from '../theme/Consts';
-import { CustomTextStyle } from '../theme/CustomTextStyle';
+import { CustomTextStyle, FontSizes } from '../theme/CustomTextStyle';
 import { CancelActionRow } from './CancelActionRow';
 import { HintedField } from './subjectEdit/HintedField';
 import {
@@ -37,7 +37,8 @@ import {
   subjectToDelete,
   workingCopyOf,
 } from './subjectEdit/subjectEditLogic';
-import { IconButton } from '../theme/IconButton';
+import { IconButtonRow } from '../ui/IconButtonRow';
+import { Spacing, px } from '../theme/Spacing';
 
 /** Props of `SubjectEditDialog`. */
 export interface SubjectEditDialogProps {
@@ -49,9 +50,11 @@ export interface SubjectEditDialogProps {
   readonly close: (result?: StavioSubject) => void;
 }
 
+const headerActions: CSSProperties = { padding: px(Spacing.xs, Spacing.xs, 0) };
+
 const divider: CSSProperties = {
   height: 1,
-  margin: '0 10px',
+  margin: px(0, Spacing.m),
   background: Consts.divider.css,
   flex: 'none',
 };
@@ -195,53 +198,30 @@ export function SubjectEditDialog({ subject, delete: onDelete, close }: SubjectE
   };
 
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        maxHeight: 'calc(100dvh - 48px - var(--stavio-keyboard, 0px))',
-      }}
-    >
-      {subject !== null && !owns && (
-        <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '4px 4px 0' }}>
-          <IconButton
-            label="Leave subject"
-            onClick={() => void _leaveSubject()}
-            glyph="exitToApp"
-            size={24}
-            color={Consts.stavioBlue}
-          />
-        </div>
-      )}
-      {subject !== null && owns && (
-        <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '4px 4px 0' }}>
-          <IconButton
-            label="Change photo"
-            onClick={_loadImageLibrary}
-            glyph="addAPhoto"
-            size={24}
-            color={Consts.stavioBlue}
-          />
-          <IconButton
-            label="Delete"
-            onClick={() => void _deleteSubject()}
-            glyph="delete"
-            size={24}
-            color={Consts.stavioBlue}
-          />
-        </div>
+    <div style={dialogColumn}>
+      {subject !== null && (
+        <IconButtonRow
+          align="end"
+          style={headerActions}
+          buttons={
+            owns
+              ? [
+                  { label: 'Change photo', onClick: _loadImageLibrary, glyph: 'addAPhoto' },
+                  { label: 'Delete', onClick: () => void _deleteSubject(), glyph: 'delete' },
+                ]
+              : [
+                  {
+                    label: 'Leave subject',
+                    onClick: () => void _leaveSubject(),
+                    glyph: 'exitToApp',
+                  },
+                ]
+          }
+        />
       )}
       <div style={divider} />
       {/* Reversed with one child: the list opens scrolled to its end and stays anchored there. */}
-      <div
-        style={{
-          display: 'flex',
-          flexDirection: 'column-reverse',
-          overflowY: 'auto',
-          flex: '0 1 auto',
-          minHeight: 0,
-        }}
-      >
+      <div style={dialogBody}>
         <div>
           <SubjectImageView
             photoUrl={_subject.photoUrl}
@@ -261,7 +241,7 @@ export function SubjectEditDialog({ subject, delete: onDelete, close }: SubjectE
             value={infoText}
             onChange={setInfoText}
             hint="A summary of the subject for your own reference."
-            hintStyle={{ ...CustomTextStyle.inputHintText(), fontSize: 16 }}
+            hintStyle={{ ...CustomTextStyle.inputHintText(), fontSize: FontSizes.body }}
             textStyle={{ ...CustomTextStyle.bodyM(), fontWeight: 500 }}
             lines={2}
             disabled={!owns}
@@ -303,3 +283,16 @@ export function showSubjectEditDialog(
     },
   );
 }
+
+const dialogColumn: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  maxHeight: `calc(100dvh - ${2 * Spacing.xxl}px - var(--stavio-keyboard, 0px))`,
+};
+const dialogBody: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column-reverse',
+  overflowY: 'auto',
+  flex: '0 1 auto',
+  minHeight: 0,
+};

@@ -1,11 +1,13 @@
 // Looks and small DOM helpers of the chips input.
 import type { CSSProperties, HTMLAttributes, MouseEvent } from 'react';
 import type { ChipsInputDecoration, ChipsKeyboardType } from './ChipsInputProps';
+import { Spacing, px } from '../theme/Spacing';
+import { FontSizes } from '../theme/CustomTextStyle';
 
 /** The typed text's style when the owner gives none (a regular 16 px subtitle). */
 export const SUBTITLE: CSSProperties = {
   fontFamily: 'inherit',
-  fontSize: 16,
+  fontSize: FontSizes.body,
   fontWeight: 400,
   lineHeight: 1.5,
   color: 'rgba(0, 0, 0, 0.87)',
@@ -13,7 +15,7 @@ export const SUBTITLE: CSSProperties = {
 
 /** Used when the owner gives no decoration: an underline, coloured while focused. */
 export const PLAIN_DECORATION: ChipsInputDecoration = {
-  style: { borderBottom: '1px solid rgba(0, 0, 0, 0.42)', padding: '8px 0' },
+  style: { borderBottom: '1px solid rgba(0, 0, 0, 0.42)', padding: px(Spacing.s, 0) },
   focusedStyle: { borderBottomColor: '#2196F3' },
 };
 

@@ -9,8 +9,7 @@ import { useDialogs } from '../ui/stack/DialogStack';
 import type { StavioCategory } from '../collection/StavioCategory';
 import type { StavioSubject } from '../collection/StavioSubject';
 import { StavioSubjectStorage } from '../collection/StavioSubjectStorage';
-import { Consts } from '../theme/Consts';
-import { AddCategoryButton } from './AddCategoryButton';
+import { addCategoryButton } from './AddCategoryButton';
 import {
   applyCategoryDialogResult,
   isPillSelected,
@@ -24,7 +23,7 @@ import { recordKey } from '../ui/recordKey';
 import { revealChild } from '../ui/revealInStrip';
 import { Spacing } from '../theme/Spacing';
 import { runInBackground } from '../ui/runInBackground';
-import { IconButton } from '../theme/IconButton';
+import { IconButtonRow } from '../ui/IconButtonRow';
 
 /** Props of `CategoriesRow`. */
 export interface CategoriesRowProps {
@@ -121,26 +120,20 @@ export function CategoriesRow({
           />
         ))}
       </div>
-      <div style={controlsStyle}>
-        {!_canDelete && <AddCategoryButton addCategory={() => void _addCategoryDialog(null)} />}
-        {!_canDelete && (
-          <IconButton
-            label="Search in subject"
-            onClick={_showSearch}
-            glyph="search"
-            size={24}
-            color={Consts.stavioBlue}
-          />
-        )}
-        <IconButton
-          label="Delete categories"
-          aria-pressed={_canDelete}
-          onClick={_setCanDelete}
-          glyph={_canDelete ? 'check' : 'deleteOutline'}
-          size={12}
-          color={Consts.stavioBlue}
-        />
-      </div>
+      <IconButtonRow
+        style={controlsStyle}
+        buttons={[
+          !_canDelete && addCategoryButton(() => void _addCategoryDialog(null)),
+          !_canDelete && { label: 'Search in subject', onClick: _showSearch, glyph: 'search' },
+          {
+            label: 'Delete categories',
+            'aria-pressed': _canDelete,
+            onClick: _setCanDelete,
+            glyph: _canDelete ? 'check' : 'deleteOutline',
+            size: 12,
+          },
+        ]}
+      />
     </div>
   );
 }
@@ -165,4 +158,4 @@ const pillsStyle: CSSProperties = {
   boxSizing: 'border-box',
   scrollbarWidth: 'none',
 };
-const controlsStyle: CSSProperties = { flex: 'none', display: 'flex', alignItems: 'center' };
+const controlsStyle: CSSProperties = { flex: 'none' };

@@ -2,6 +2,7 @@
 // under a heading that counts them, ending with the add tile: four columns on a phone held
 // upright, more where the screen is wider. Only the rows in view are drawn, so a subject with
 // thousands of items opens and scrolls like a small one.
+import type { CSSProperties } from 'react';
 import { useMemo, useRef } from 'react';
 import type { StavioCategory } from '../collection/StavioCategory';
 import type { StavioPhoto } from '../collection/StavioPhoto';
@@ -14,7 +15,7 @@ import { recordKey } from '../ui/recordKey';
 import type { SelectPhoto } from './selectPhoto';
 import { StavioPhotoTile, photoTileLabel } from '../ui/StavioPhotoTile';
 import { useWindowedGrid } from '../ui/useWindowedGrid';
-import { Sizes, Spacing } from '../theme/Spacing';
+import { Sizes, Spacing, px } from '../theme/Spacing';
 
 export const GRID_COLUMNS = 4;
 /** The tile size a wider grid aims at: wide screens get more columns, not larger tiles. */
@@ -83,42 +84,14 @@ export function CategoryPhotoGrid({
   }
 
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          paddingLeft: Spacing.s,
-          minHeight: Sizes.gridHeading,
-        }}
-      >
-        <span
-          style={{ ...CustomTextStyle.showingNumber(), whiteSpace: 'pre' }}
-          data-testid="grid-heading"
-        >
+    <div style={columnStyle}>
+      <div style={headingRow}>
+        <span style={headingText} data-testid="grid-heading">
           {gridHeadingText(subject, photos, category, _filteredPhotos)}
         </span>
-        <hr
-          aria-hidden="true"
-          style={{
-            flex: 1,
-            margin: `0 0 0 ${Spacing.m}px`,
-            border: 'none',
-            borderTop: `1px solid ${Consts.divider.css}`,
-          }}
-        />
+        <hr aria-hidden="true" style={headingDivider} />
       </div>
-      <div
-        ref={scrollRef}
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          padding: Spacing.s,
-          boxSizing: 'border-box',
-        }}
-        data-testid="photo-grid"
-      >
+      <div ref={scrollRef} style={scroller} data-testid="photo-grid">
         <div
           role="list"
           aria-label="Items"
@@ -130,3 +103,30 @@ export function CategoryPhotoGrid({
     </div>
   );
 }
+
+const columnStyle: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  height: '100%',
+  minHeight: 0,
+};
+const headingRow: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  paddingLeft: Spacing.s,
+  minHeight: Sizes.gridHeading,
+};
+const headingText: CSSProperties = { ...CustomTextStyle.showingNumber(), whiteSpace: 'pre' };
+const headingDivider: CSSProperties = {
+  flex: 1,
+  margin: px(0, 0, 0, Spacing.m),
+  border: 'none',
+  borderTop: `1px solid ${Consts.divider.css}`,
+};
+const scroller: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  overflowY: 'auto',
+  padding: Spacing.s,
+  boxSizing: 'border-box',
+};

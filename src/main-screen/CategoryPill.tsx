@@ -1,11 +1,13 @@
 // One category of the row: a tap selects it, a long press (touch or mouse) renames it, and in
 // delete mode its mark asks to delete it.
+import type { CSSProperties } from 'react';
 import type { StavioCategory } from '../collection/StavioCategory';
 import { Consts } from '../theme/Consts';
 import { CustomTextStyle } from '../theme/CustomTextStyle';
 import { Icon } from '../theme/Icon';
 import { buttonReset } from '../theme/buttonReset';
 import { useLongPress } from '../ui/useLongPress';
+import { Sizes, Spacing, px } from '../theme/Spacing';
 
 /** Props of `CategoryPill`. */
 export interface CategoryPillProps {
@@ -34,16 +36,7 @@ export function CategoryPill({
   // The pill is drawn 32 high, but each of its buttons takes the row's full 44 so a finger
   // finds it; the drawn pill stands behind them.
   return (
-    <span
-      style={{
-        position: 'relative',
-        display: 'inline-flex',
-        alignItems: 'center',
-        flex: 'none',
-        margin: '0 4px',
-        minHeight: 44,
-      }}
-    >
+    <span style={pillBox}>
       <span
         aria-hidden="true"
         data-pill-face=""
@@ -51,9 +44,9 @@ export function CategoryPill({
           position: 'absolute',
           left: 0,
           right: 0,
-          top: 'calc(50% - 16px)',
-          height: 32,
-          borderRadius: 16,
+          top: `calc(50% - ${Sizes.pillFace / 2}px)`,
+          height: Sizes.pillFace,
+          borderRadius: Sizes.pillFace / 2,
           background: isSelected ? Consts.stavioBlue.css : Consts.stavioBlue.withOpacity(0.4).css,
         }}
       />
@@ -67,8 +60,10 @@ export function CategoryPill({
           // White on the pale unselected face measures 2.3:1; stavioBlue on it reads at 5.6:1.
           color: isSelected ? Consts.white.css : Consts.stavioBlue.css,
           position: 'relative',
-          padding: canDelete ? '4px 4px 4px 8px' : '4px 8px',
-          minHeight: 44,
+          padding: canDelete
+            ? px(Spacing.xs, Spacing.xs, Spacing.xs, Spacing.s)
+            : px(Spacing.xs, Spacing.s),
+          minHeight: Sizes.touchTarget,
           whiteSpace: 'nowrap',
           // The press is ours: no text selection or callout on a held finger.
           userSelect: 'none',
@@ -84,14 +79,7 @@ export function CategoryPill({
           type="button"
           aria-label={`Delete category ${title}`}
           onClick={_deleteCategory}
-          style={{
-            ...buttonReset,
-            position: 'relative',
-            display: 'inline-flex',
-            alignItems: 'center',
-            minHeight: 44,
-            padding: '4px 8px 4px 2px',
-          }}
+          style={crossButton}
         >
           <Icon
             glyph="cancel"
@@ -103,3 +91,20 @@ export function CategoryPill({
     </span>
   );
 }
+
+const pillBox: CSSProperties = {
+  position: 'relative',
+  display: 'inline-flex',
+  alignItems: 'center',
+  flex: 'none',
+  margin: px(0, Spacing.xs),
+  minHeight: Sizes.touchTarget,
+};
+const crossButton: CSSProperties = {
+  ...buttonReset,
+  position: 'relative',
+  display: 'inline-flex',
+  alignItems: 'center',
+  minHeight: Sizes.touchTarget,
+  padding: px(Spacing.xs, Spacing.s, Spacing.xs, Spacing.xxs),
+};

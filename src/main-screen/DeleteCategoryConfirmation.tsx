@@ -3,9 +3,10 @@ import type { CSSProperties } from 'react';
 import { DialogTitle } from '../ui/stack/DialogStack';
 import type { StavioCategory } from '../collection/StavioCategory';
 import { Consts } from '../theme/Consts';
-import { ACTION_WEIGHT, CustomTextStyle, MONTSERRAT } from '../theme/CustomTextStyle';
+import { ACTION_WEIGHT, CustomTextStyle, MONTSERRAT, FontSizes } from '../theme/CustomTextStyle';
 import { buttonReset, destructiveAnswer } from '../theme/buttonReset';
 import { ITEMS, deleteQuestion } from '../ui/deleteQuestion';
+import { Sizes, Spacing, px } from '../theme/Spacing';
 
 /** Props of `DeleteCategoryConfirmation`. */
 export interface DeleteCategoryConfirmationProps {
@@ -19,12 +20,12 @@ export interface DeleteCategoryConfirmationProps {
 const action: CSSProperties = {
   ...buttonReset,
   flex: 1,
-  minHeight: 44,
+  minHeight: Sizes.touchTarget,
   textAlign: 'center',
   color: Consts.stavioBlue.css,
   fontWeight: ACTION_WEIGHT,
   fontFamily: `${MONTSERRAT}, sans-serif`,
-  fontSize: 16,
+  fontSize: FontSizes.body,
 };
 
 /** The question's text: the category by its title, and how many items go with it. */
@@ -39,21 +40,31 @@ export function DeleteCategoryConfirmation({
   onDelete,
 }: DeleteCategoryConfirmationProps) {
   return (
-    <div style={{ padding: '24px 24px 8px' }}>
-      <DialogTitle style={{ ...CustomTextStyle.inputText(), textAlign: 'center', margin: 0 }}>
-        {'Delete category ' + (category.title ?? '')}
-      </DialogTitle>
-      <p style={{ ...CustomTextStyle.bodyM(), textAlign: 'center', margin: '16px 0' }}>
-        {deleteCategoryText(category.title, itemCount)}
-      </p>
-      <div style={{ display: 'flex' }}>
+    <div style={questionBox}>
+      <DialogTitle style={questionTitle}>{'Delete category ' + (category.title ?? '')}</DialogTitle>
+      <p style={questionText}>{deleteCategoryText(category.title, itemCount)}</p>
+      <div style={answersRow}>
         <button type="button" style={action} onClick={onCancel}>
           Cancel
         </button>
-        <button type="button" style={{ ...action, ...destructiveAnswer() }} onClick={onDelete}>
+        <button type="button" style={deleteAnswer} onClick={onDelete}>
           Delete
         </button>
       </div>
     </div>
   );
 }
+
+const questionBox: CSSProperties = { padding: px(Spacing.xxl, Spacing.xxl, Spacing.s) };
+const questionTitle: CSSProperties = {
+  ...CustomTextStyle.inputText(),
+  textAlign: 'center',
+  margin: 0,
+};
+const questionText: CSSProperties = {
+  ...CustomTextStyle.bodyM(),
+  textAlign: 'center',
+  margin: px(Spacing.l, 0),
+};
+const answersRow: CSSProperties = { display: 'flex' };
+const deleteAnswer: CSSProperties = { ...action, ...destructiveAnswer() };

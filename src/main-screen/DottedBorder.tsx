@@ -24,12 +24,7 @@ export function DottedBorder({
 }: DottedBorderProps) {
   return (
     <div style={{ position: 'relative', ...style }}>
-      <svg
-        aria-hidden="true"
-        width="100%"
-        height="100%"
-        style={{ position: 'absolute', inset: 0, overflow: 'visible', pointerEvents: 'none' }}
-      >
+      <svg aria-hidden="true" width="100%" height="100%" style={dashesStyle}>
         <rect
           // The stroke straddles the box's edge; the svg lets its outer half show.
           x={0}
@@ -48,3 +43,10 @@ export function DottedBorder({
     </div>
   );
 }
+
+const dashesStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  overflow: 'visible',
+  pointerEvents: 'none',
+};

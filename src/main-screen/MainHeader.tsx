@@ -1,5 +1,6 @@
 // The main view's header: the profile button, the logo (which opens the guide again) and the
 // search button. The profile drawer and the search open as side panels at the start and end.
+import type { CSSProperties } from 'react';
 import { Suspense, useEffect, useEffectEvent, useRef } from 'react';
 import { useDialogs } from '../ui/stack/DialogStack';
 import { constants } from '../session/constants';
@@ -12,7 +13,7 @@ import { GlobalSearchScreen, GuidingViewsScreen, ProfileViewScreen } from './laz
 import type { SelectPhoto } from './selectPhoto';
 import { isSwipe, startsAtRightEdge } from '../ui/edgeSwipe';
 import { IconButton } from '../theme/IconButton';
-import { Sizes, Spacing } from '../theme/Spacing';
+import { Sizes, Spacing, px } from '../theme/Spacing';
 
 /** Props of `MainHeader`. */
 export interface MainHeaderProps {
@@ -96,18 +97,7 @@ export function MainHeader({ onSignOut, subjects, selectPhoto }: MainHeaderProps
   }, [dialogs]);
 
   return (
-    <header
-      ref={header}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        padding: `0 ${Spacing.xs}px`,
-        minHeight: Sizes.header,
-        flex: 'none',
-        position: 'relative',
-      }}
-    >
+    <header ref={header} style={headerStyle}>
       <IconButton
         label="Profile"
         onClick={_profile}
@@ -115,12 +105,7 @@ export function MainHeader({ onSignOut, subjects, selectPhoto }: MainHeaderProps
         size={24}
         color={Consts.stavioBlue}
       />
-      <button
-        type="button"
-        aria-label="Show the guide"
-        onClick={_guide}
-        style={{ ...buttonReset, width: 150, display: 'flex' }}
-      >
+      <button type="button" aria-label="Show the guide" onClick={_guide} style={logoButton}>
         {/* The picture's own clear margins above and below the mark are left out, so the header
             is no taller than its buttons; the mark itself is drawn whole, 150 wide. */}
         <img
@@ -128,11 +113,13 @@ export function MainHeader({ onSignOut, subjects, selectPhoto }: MainHeaderProps
           alt="Stavio"
           width={150}
           height={Sizes.touchTarget}
-          style={{ display: 'block', objectFit: 'cover' }}
+          style={logoImage}
         />
       </button>
       <OfflineIndicator
-        style={{ position: 'absolute', left: 0, right: 0, bottom: -14, justifyContent: 'center' }}
+        // Hangs under the header into the space above the subjects, the one place it overlaps
+        // nothing.
+        style={offlineBelow}
       />
       <IconButton
         label="Search"
@@ -144,3 +131,23 @@ export function MainHeader({ onSignOut, subjects, selectPhoto }: MainHeaderProps
     </header>
   );
 }
+
+const headerStyle: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'space-between',
+  padding: px(0, Spacing.xs),
+  minHeight: Sizes.header,
+  flex: 'none',
+  position: 'relative',
+};
+// As wide as the logo image in it is drawn (its width below): used nowhere else.
+const logoButton: CSSProperties = { ...buttonReset, width: 150, display: 'flex' };
+const logoImage: CSSProperties = { display: 'block', objectFit: 'cover' };
+const offlineBelow: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  bottom: -14,
+  justifyContent: 'center',
+};

@@ -2,7 +2,7 @@
 // the remembered selection, one content view per subject, and the item dialog for every
 // request to add or edit an item. Until the first delivery it waits; with no subject at all it
 // shows the first-run views instead of the main view.
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { useDialogs } from '../ui/stack/DialogStack';
 import { constants } from '../session/constants';
@@ -200,29 +200,27 @@ export function MainStavioContainer({ onSignOut }: MainStavioContainerProps) {
       break;
     case 'main':
       face = (
-        <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <div style={columnStyle}>
           <PendingInvitations noticeDismissible />
           <MainHeader onSignOut={onSignOut} subjects={_subjects} selectPhoto={_selectPhoto} />
           {/* Room enough for subject tiles of their own proportions on a phone held sideways. */}
-          <div style={{ flex: 3, minHeight: 150 }}>
+          <div style={subjectsArea}>
             <StavioSubjects
               subjects={_subjects}
               selectedSubjectIndex={_selectedSubjectIndex}
               updateSelectedSubjectIndex={(index) => void _updateSelectedSubjectIndex(index)}
             />
           </div>
-          <main style={{ flex: 7, minHeight: 0, position: 'relative' }}>
+          <main style={contentArea}>
             {_subjectContentViews.length === 0 ? (
-              <p style={{ ...CustomTextStyle.bodyM(), textAlign: 'center' }}>
-                No content views for account
-              </p>
+              <p style={messageText}>No content views for account</p>
             ) : (
               _subjectContentViews.map((view, position) => (
                 // Every view stays alive, with its own items query; only the selected one shows.
                 <div
                   key={recordKey(view.subject)}
                   hidden={position !== _selectedSubjectIndex}
-                  style={{ position: 'absolute', inset: 0 }}
+                  style={fillParent}
                   data-subject-id={view.subject.id ?? undefined}
                 >
                   <SubjectContentView
@@ -239,19 +237,21 @@ export function MainStavioContainer({ onSignOut }: MainStavioContainerProps) {
       break;
   }
 
-  return (
-    <div
-      style={{
-        height: '100dvh',
-        boxSizing: 'border-box',
-        paddingTop: 'env(safe-area-inset-top)',
-        paddingBottom: 'env(safe-area-inset-bottom)',
-        paddingLeft: 'env(safe-area-inset-left)',
-        paddingRight: 'env(safe-area-inset-right)',
-        overflow: 'hidden',
-      }}
-    >
-      {face}
-    </div>
-  );
+  return <div style={safeScreen}>{face}</div>;
 }
+
+const columnStyle: CSSProperties = { display: 'flex', flexDirection: 'column', height: '100%' };
+// The subjects' strip's least height: no other area of the screen sets one.
+const subjectsArea: CSSProperties = { flex: 3, minHeight: 150 };
+const contentArea: CSSProperties = { flex: 7, minHeight: 0, position: 'relative' };
+const messageText: CSSProperties = { ...CustomTextStyle.bodyM(), textAlign: 'center' };
+const fillParent: CSSProperties = { position: 'absolute', inset: 0 };
+const safeScreen: CSSProperties = {
+  height: '100dvh',
+  boxSizing: 'border-box',
+  paddingTop: 'env(safe-area-inset-top)',
+  paddingBottom: 'env(safe-area-inset-bottom)',
+  paddingLeft: 'env(safe-area-inset-left)',
+  paddingRight: 'env(safe-area-inset-right)',
+  overflow: 'hidden',
+};

@@ -1,6 +1,7 @@
 // One subject's content: its categories row above the grid of its items, with its own live
 // query of the subject's items. It holds the subject's selected category and stores it on the
 // device; requests to add or edit an item go up to the main container.
+import type { CSSProperties } from 'react';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { useDialogs } from '../ui/stack/DialogStack';
 import type { DocSnapshot } from '../backend/ports';
@@ -123,13 +124,9 @@ export function SubjectContentView({
 
   // _mainView
   return (
-    <div
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', alignItems: 'stretch' }}
-    >
+    <div style={columnStyle}>
       {/* A ninth of the height, but no taller than one line of pills: the rest goes to the grid. */}
-      <div
-        style={{ flex: 1, minHeight: Sizes.categoriesRowMin, maxHeight: Sizes.categoriesRowMax }}
-      >
+      <div style={categoriesArea}>
         <CategoriesRow
           key={`${recordKey(subject)}/${rowRound}`}
           subject={subject}
@@ -139,9 +136,9 @@ export function SubjectContentView({
           itemCount={(category) => _photos.filter((p) => p.category?.id === category.id).length}
         />
       </div>
-      <div style={{ flex: 8, position: 'relative', minHeight: 0 }}>
+      <div style={gridArea}>
         <img src={assetUrl(PLACEHOLDER)} alt="" style={background} />
-        <div style={{ position: 'absolute', inset: 0 }}>
+        <div style={fillParent}>
           <CategoryPhotoGrid
             subject={subject}
             category={_selectedCategory}
@@ -153,3 +150,17 @@ export function SubjectContentView({
     </div>
   );
 }
+
+const columnStyle: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  height: '100%',
+  alignItems: 'stretch',
+};
+const categoriesArea: CSSProperties = {
+  flex: 1,
+  minHeight: Sizes.categoriesRowMin,
+  maxHeight: Sizes.categoriesRowMax,
+};
+const gridArea: CSSProperties = { flex: 8, position: 'relative', minHeight: 0 };
+const fillParent: CSSProperties = { position: 'absolute', inset: 0 };

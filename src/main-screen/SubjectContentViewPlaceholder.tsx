@@ -1,8 +1,10 @@
 // What a subject without categories shows: a way to add a category, and one to add a photo.
+import type { CSSProperties } from 'react';
 import { CustomTextStyle } from '../theme/CustomTextStyle';
 import { AddCategoryButton } from './AddCategoryButton';
 import { AddPhotoLongButton } from './AddPhotoLongButton';
 import { PLACEHOLDER, assetUrl } from '../ui/assets';
+import { Sizes, Spacing } from '../theme/Spacing';
 
 /** Props of `SubjectContentViewPlaceholder`. */
 export interface SubjectContentViewPlaceholderProps {
@@ -18,28 +20,16 @@ export function SubjectContentViewPlaceholder({
   addCategory,
 }: SubjectContentViewPlaceholderProps) {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <div
-        style={{ flex: 1, display: 'flex', alignItems: 'center', paddingLeft: 8, minHeight: 48 }}
-      >
+    <div style={columnStyle}>
+      <div style={categoriesArea}>
         <AddCategoryButton addCategory={addCategory} />
       </div>
-      <div style={{ flex: 10, position: 'relative', minHeight: 0 }}>
+      <div style={gridArea}>
         <img src={assetUrl(PLACEHOLDER)} alt="" style={background} />
-        <div
-          style={{
-            position: 'absolute',
-            inset: 24,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <p style={{ ...CustomTextStyle.title(), textAlign: 'center', margin: 0 }}>
-            {EMPTY_SUBJECT_TEXT}
-          </p>
+        <div style={emptyMessageBox}>
+          <p style={emptyMessage}>{EMPTY_SUBJECT_TEXT}</p>
         </div>
-        <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+        <div style={bottomBar}>
           <AddPhotoLongButton addPhoto={addPhoto} />
         </div>
       </div>
@@ -57,3 +47,22 @@ export const background = {
   opacity: 0.5,
   pointerEvents: 'none',
 } as const;
+
+const columnStyle: CSSProperties = { display: 'flex', flexDirection: 'column', height: '100%' };
+const categoriesArea: CSSProperties = {
+  flex: 1,
+  display: 'flex',
+  alignItems: 'center',
+  paddingLeft: Spacing.s,
+  minHeight: Sizes.button,
+};
+const gridArea: CSSProperties = { flex: 10, position: 'relative', minHeight: 0 };
+const emptyMessageBox: CSSProperties = {
+  position: 'absolute',
+  inset: Spacing.xxl,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+const emptyMessage: CSSProperties = { ...CustomTextStyle.title(), textAlign: 'center', margin: 0 };
+const bottomBar: CSSProperties = { position: 'absolute', left: 0, right: 0, bottom: 0 };

@@ -1,9 +1,11 @@
 // One subject of the subjects row: its picture in a rounded frame, its title below.
+import type { CSSProperties } from 'react';
 import type { StavioSubject } from '../collection/StavioSubject';
 import { Consts } from '../theme/Consts';
 import { CustomTextStyle } from '../theme/CustomTextStyle';
 import { buttonReset } from '../theme/buttonReset';
 import { StavioNetworkPhoto } from '../ui/StavioNetworkPhoto';
+import { Radii, Sizes, Spacing } from '../theme/Spacing';
 
 /** Props of `SubjectView`. Key it with `recordKey(subject)`. */
 export interface SubjectViewProps {
@@ -43,19 +45,9 @@ export function SubjectView({ index, selectedIndex, subject, onTap }: SubjectVie
       onClick={onTap}
       aria-current={selected ? 'true' : undefined}
       aria-label={title || 'Untitled subject'}
-      style={{
-        ...buttonReset,
-        width: SUBJECT_TILE_WIDTH_CSS,
-        flex: 'none',
-        margin: 4,
-        display: 'flex',
-        flexDirection: 'column',
-        height: 'calc(100% - 8px)',
-      }}
+      style={tileButton}
     >
-      <span
-        style={{ position: 'relative', display: 'block', flex: 1, minHeight: 0, width: '100%' }}
-      >
+      <span style={pictureBox}>
         <StavioNetworkPhoto url={subject.photoUrl} framed fit="cover" />
         <span
           aria-hidden="true"
@@ -63,7 +55,7 @@ export function SubjectView({ index, selectedIndex, subject, onTap }: SubjectVie
           style={{
             position: 'absolute',
             inset: 0,
-            borderRadius: 20,
+            borderRadius: Radii.subjectTile,
             boxSizing: 'border-box',
             border: selected
               ? `2px solid ${Consts.stavioBlue.css}`
@@ -78,12 +70,12 @@ export function SubjectView({ index, selectedIndex, subject, onTap }: SubjectVie
           fontWeight: selected ? 700 : 300,
           display: 'block',
           width: SUBJECT_TILE_WIDTH_CSS,
-          marginTop: 4,
+          marginTop: Spacing.xs,
           textAlign: 'center',
           whiteSpace: 'nowrap',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
-          lineHeight: '20px',
+          lineHeight: `${Sizes.subjectNameLine}px`,
         }}
       >
         {title}
@@ -91,3 +83,20 @@ export function SubjectView({ index, selectedIndex, subject, onTap }: SubjectVie
     </button>
   );
 }
+
+const tileButton: CSSProperties = {
+  ...buttonReset,
+  width: SUBJECT_TILE_WIDTH_CSS,
+  flex: 'none',
+  margin: Spacing.xs,
+  display: 'flex',
+  flexDirection: 'column',
+  height: `calc(100% - ${2 * Spacing.xs}px)`,
+};
+const pictureBox: CSSProperties = {
+  position: 'relative',
+  display: 'block',
+  flex: 1,
+  minHeight: 0,
+  width: '100%',
+};

@@ -1,10 +1,12 @@
 // What the main container shows until the first delivery of the user's subjects.
+import type { CSSProperties } from 'react';
 import { useEffect, useState } from 'react';
 import { Consts } from '../theme/Consts';
 import { MONTSERRAT } from '../theme/CustomTextStyle';
 import { PLACEHOLDER, assetUrl } from '../ui/assets';
 import { buttonReset } from '../theme/buttonReset';
 import { Spinner } from '../theme/Spinner';
+import { Sizes, Spacing, px } from '../theme/Spacing';
 
 /** Props of `WaitingView`. */
 export interface WaitingViewProps {
@@ -27,18 +29,8 @@ export function WaitingView({ signOut }: WaitingViewProps) {
     return () => clearTimeout(timer);
   }, []);
   return (
-    <div style={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
-      <img
-        src={assetUrl(PLACEHOLDER)}
-        alt=""
-        style={{
-          position: 'absolute',
-          inset: 0,
-          width: '100%',
-          height: '100%',
-          objectFit: 'cover',
-        }}
-      />
+    <div style={screenBox}>
+      <img src={assetUrl(PLACEHOLDER)} alt="" style={backdropImage} />
       <div
         style={{
           position: 'absolute',
@@ -47,8 +39,8 @@ export function WaitingView({ signOut }: WaitingViewProps) {
           flexDirection: 'column',
           alignItems: 'center',
           justifyContent: 'center',
-          gap: 16,
-          padding: 24,
+          gap: Spacing.l,
+          padding: Spacing.xxl,
           textAlign: 'center',
           fontFamily: `${MONTSERRAT}, sans-serif`,
           color: blue,
@@ -56,7 +48,7 @@ export function WaitingView({ signOut }: WaitingViewProps) {
       >
         <Spinner color={Consts.stavioBlue} strokeWidth={4} label="Loading subjects" />
         {/* The live region is there from the start, so the text is announced when it comes. */}
-        <p role="status" style={{ margin: 0, minHeight: '1.2em' }}>
+        <p role="status" style={statusLine}>
           {waitedLong ? WAITING_TEXT : ''}
         </p>
         <button
@@ -65,8 +57,8 @@ export function WaitingView({ signOut }: WaitingViewProps) {
           style={{
             ...buttonReset,
             color: blue,
-            padding: '8px 12px',
-            minHeight: 40,
+            padding: px(Spacing.s, Spacing.ml),
+            minHeight: Sizes.compactRow,
             fontWeight: 500,
           }}
         >
@@ -76,3 +68,13 @@ export function WaitingView({ signOut }: WaitingViewProps) {
     </div>
   );
 }
+
+const screenBox: CSSProperties = { position: 'relative', height: '100%', overflow: 'hidden' };
+const backdropImage: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+};
+const statusLine: CSSProperties = { margin: 0, minHeight: '1.2em' };

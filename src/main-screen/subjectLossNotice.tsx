@@ -23,6 +23,7 @@ import type { Dialogs } from '../ui/stack/DialogStack';
 import { DialogTitle } from '../ui/stack/DialogStack';
 import { showMessageBar, showSomethingWentWrong } from '../ui/stack/feedback';
 import { runInBackground } from '../ui/runInBackground';
+import { Sizes, Spacing, px } from '../theme/Spacing';
 
 const MESSAGE_MS = 6000;
 
@@ -31,8 +32,8 @@ const action: CSSProperties = {
   appearance: 'none',
   background: 'none',
   border: 'none',
-  minHeight: 44,
-  padding: '4px 12px',
+  minHeight: Sizes.touchTarget,
+  padding: px(Spacing.xs, Spacing.ml),
   cursor: 'pointer',
   fontWeight: 700,
 };
@@ -50,22 +51,14 @@ function KeepCopyQuestion({
   const [chosen, setChosen] = useState(0);
   const title = lost.title ?? '';
   return (
-    <div style={{ padding: '24px 24px 8px' }}>
-      <DialogTitle style={{ ...CustomTextStyle.inputText(), margin: '0 0 16px' }}>
-        {LOSS_TEXTS.keepQuestion(title)}
-      </DialogTitle>
-      <label style={{ ...CustomTextStyle.bodyM(), display: 'flex', flexDirection: 'column' }}>
+    <div style={noticeBox}>
+      <DialogTitle style={noticeTitle}>{LOSS_TEXTS.keepQuestion(title)}</DialogTitle>
+      <label style={choiceLabel}>
         Subject for the copy
         <select
           value={chosen}
           onChange={(event) => setChosen(Number(event.target.value))}
-          style={{
-            ...CustomTextStyle.bodyM(),
-            minHeight: 44,
-            marginTop: 4,
-            border: `1px solid ${Consts.divider.css}`,
-            background: 'transparent',
-          }}
+          style={choiceSelect}
         >
           {targets.map((subject, index) => (
             <option key={subject.id ?? index} value={index}>
@@ -74,7 +67,7 @@ function KeepCopyQuestion({
           ))}
         </select>
       </label>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 16 }}>
+      <div style={answersRow}>
         <button type="button" style={action} onClick={() => close()}>
           Discard
         </button>
@@ -145,3 +138,23 @@ export function handleLostSubjects(
     }
   }
 }
+
+const noticeBox: CSSProperties = { padding: px(Spacing.xxl, Spacing.xxl, Spacing.s) };
+const noticeTitle: CSSProperties = { ...CustomTextStyle.inputText(), margin: px(0, 0, Spacing.l) };
+const choiceLabel: CSSProperties = {
+  ...CustomTextStyle.bodyM(),
+  display: 'flex',
+  flexDirection: 'column',
+};
+const choiceSelect: CSSProperties = {
+  ...CustomTextStyle.bodyM(),
+  minHeight: Sizes.touchTarget,
+  marginTop: Spacing.xs,
+  border: `1px solid ${Consts.divider.css}`,
+  background: 'transparent',
+};
+const answersRow: CSSProperties = {
+  display: 'flex',
+  justifyContent: 'flex-end',
+  marginTop: Spacing.l,
+};

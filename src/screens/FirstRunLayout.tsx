@@ -1,11 +1,13 @@
 // The shared layout of the two first-run steps: one entry field with a heading and an
 // explanation in the middle, the continue button at the bottom, "Sign out" at the top right.
+import type { CSSProperties } from 'react';
 import { useEffect, useRef } from 'react';
 import { Consts } from '../theme/Consts';
-import { CustomTextStyle, MONTSERRAT } from '../theme/CustomTextStyle';
+import { CustomTextStyle, MONTSERRAT, FontSizes } from '../theme/CustomTextStyle';
 import { useKeyboardInset } from '../ui/stack/useKeyboardInset';
 import { RoundNextButton } from './RoundNextButton';
 import { useGlobalStyle } from '../theme/globalStyle';
+import { Sizes, Spacing, px } from '../theme/Spacing';
 
 /** Props of `FirstRunLayout`. */
 export interface FirstRunLayoutProps {
@@ -43,31 +45,21 @@ export function FirstRunLayout({
   );
 
   return (
-    <div
-      style={{
-        position: 'relative',
-        minHeight: '100%',
-        height: '100%',
-        boxSizing: 'border-box',
-        padding:
-          'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
-        background: Consts.white.css,
-      }}
-    >
+    <div style={screenBox}>
       <button
         type="button"
         onClick={onSignOut}
         style={{
           position: 'absolute',
-          top: 'calc(env(safe-area-inset-top) + 8px)',
-          right: 8,
+          top: `calc(env(safe-area-inset-top) + ${Spacing.s}px)`,
+          right: Spacing.s,
           background: 'none',
           border: 'none',
-          padding: '8px 12px',
-          minHeight: 44,
+          padding: px(Spacing.s, Spacing.ml),
+          minHeight: Sizes.touchTarget,
           color: blue,
           fontFamily: `${MONTSERRAT}, sans-serif`,
-          fontSize: 14,
+          fontSize: FontSizes.note,
           fontWeight: 500,
           cursor: 'pointer',
         }}
@@ -84,7 +76,7 @@ export function FirstRunLayout({
           padding: `0 24px ${96 + keyboard}px`,
           boxSizing: 'border-box',
           textAlign: 'center',
-          gap: 16,
+          gap: Spacing.l,
         }}
       >
         <input
@@ -109,21 +101,11 @@ export function FirstRunLayout({
             outline: 'none',
             background: 'transparent',
             caretColor: blue,
-            padding: '8px 0',
+            padding: px(Spacing.s, 0),
           }}
         />
-        <h1
-          style={{
-            ...CustomTextStyle.initialOnboardingTitle(),
-            margin: 0,
-            whiteSpace: 'pre-line',
-          }}
-        >
-          {heading}
-        </h1>
-        <p style={{ ...CustomTextStyle.bodyL(), margin: 0, whiteSpace: 'pre-line' }}>
-          {explanation}
-        </p>
+        <h1 style={headingText}>{heading}</h1>
+        <p style={bodyText}>{explanation}</p>
       </div>
       {_hasText && (
         <RoundNextButton
@@ -135,3 +117,19 @@ export function FirstRunLayout({
     </div>
   );
 }
+
+const screenBox: CSSProperties = {
+  position: 'relative',
+  minHeight: '100%',
+  height: '100%',
+  boxSizing: 'border-box',
+  padding:
+    'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
+  background: Consts.white.css,
+};
+const headingText: CSSProperties = {
+  ...CustomTextStyle.initialOnboardingTitle(),
+  margin: 0,
+  whiteSpace: 'pre-line',
+};
+const bodyText: CSSProperties = { ...CustomTextStyle.bodyL(), margin: 0, whiteSpace: 'pre-line' };

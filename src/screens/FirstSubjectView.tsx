@@ -1,5 +1,6 @@
 // First-run step one: the title of the user's first subject. Nothing is stored here; the next
 // step stores the subject together with its first category.
+import type { CSSProperties } from 'react';
 import { useEffect, useState } from 'react';
 import { ownerProfile } from '../accounts/ownerProfile';
 import { useDialogs } from '../ui/stack/DialogStack';
@@ -62,9 +63,9 @@ export function FirstSubjectView({ onSignOut }: FirstSubjectViewProps) {
   // Someone invited to a subject need not make one of their own first: joining is a way in,
   // and once in, the main view takes over from every first-run page.
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <div style={columnStyle}>
       <PendingInvitations firstRun onJoined={() => dialogs.closeAll()} />
-      <div style={{ flex: 1, minHeight: 0 }}>
+      <div style={stepArea}>
         <FirstRunLayout
           {...FIRST_SUBJECT_TEXTS}
           text={text}
@@ -76,3 +77,6 @@ export function FirstSubjectView({ onSignOut }: FirstSubjectViewProps) {
     </div>
   );
 }
+
+const columnStyle: CSSProperties = { display: 'flex', flexDirection: 'column', height: '100%' };
+const stepArea: CSSProperties = { flex: 1, minHeight: 0 };

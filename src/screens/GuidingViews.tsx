@@ -16,6 +16,7 @@ import { GuidePageIndicator } from './onboarding/GuidePageIndicator';
 import { nextPageAction, pagerPosition } from './onboarding/nextPage';
 import { RoundNextButton } from './RoundNextButton';
 import { useGlobalStyle } from '../theme/globalStyle';
+import { Sizes, Spacing, px } from '../theme/Spacing';
 
 /** Props of `GuidingViews`. */
 export interface GuidingViewsProps {
@@ -33,12 +34,12 @@ const skipStyle: CSSProperties = {
   ...CustomTextStyle.bodyM(),
   fontWeight: 600,
   position: 'absolute',
-  top: 8,
-  right: 8,
-  minWidth: 48,
-  minHeight: 48,
-  padding: '8px 16px',
-  borderRadius: 24,
+  top: Spacing.s,
+  right: Spacing.s,
+  minWidth: Sizes.button,
+  minHeight: Sizes.button,
+  padding: px(Spacing.s, Spacing.l),
+  borderRadius: Sizes.button / 2,
   background: Consts.white.withOpacity(0.9).css,
 };
 
@@ -101,15 +102,7 @@ export function GuidingViews({ onClose }: GuidingViewsProps) {
       // A finger on the strip takes over from a move under way.
       onPointerDown={() => stopMove.current?.()}
       onTouchStart={() => stopMove.current?.()}
-      style={{
-        display: 'flex',
-        height: '100%',
-        overflowX: 'auto',
-        overflowY: 'hidden',
-        scrollSnapType: 'x mandatory',
-        overscrollBehaviorX: 'contain',
-        scrollbarWidth: 'none',
-      }}
+      style={pagesStrip}
     >
       {_pages.map((page, i) => (
         <section
@@ -118,13 +111,7 @@ export function GuidingViews({ onClose }: GuidingViewsProps) {
           aria-roledescription="slide"
           aria-label={`${i + 1} of ${_pages.length}`}
           inert={i !== shownPage}
-          style={{
-            flex: '0 0 100%',
-            width: '100%',
-            height: '100%',
-            scrollSnapAlign: 'start',
-            scrollSnapStop: 'always',
-          }}
+          style={pageSection}
         >
           <OnboardingView title={page.heading} content={page.content} image={page.image} />
         </section>
@@ -133,34 +120,14 @@ export function GuidingViews({ onClose }: GuidingViewsProps) {
   );
 
   const _pageIndicator = (
-    <div
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 80,
-        display: 'flex',
-        justifyContent: 'center',
-        pointerEvents: 'none',
-      }}
-    >
+    <div style={dotsBar}>
       <GuidePageIndicator count={_pages.length} position={position} />
     </div>
   );
 
   return (
-    <div
-      style={{
-        position: 'relative',
-        height: '100%',
-        boxSizing: 'border-box',
-        padding:
-          'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
-        background: Consts.white.css,
-        overflow: 'hidden',
-      }}
-    >
-      <div style={{ position: 'relative', height: '100%' }}>
+    <div style={safeScreen}>
+      <div style={guideBox}>
         {_pageView}
         {_pageIndicator}
         {shownPage < _pages.length - 1 && (
@@ -168,7 +135,7 @@ export function GuidingViews({ onClose }: GuidingViewsProps) {
             type="button"
             // Ends the guide from any page, as the round button does on the last one.
             onClick={() => _nextPage(_pages.length)}
-            style={{ ...buttonReset, ...skipStyle }}
+            style={skipButton}
           >
             Skip
           </button>
@@ -184,3 +151,40 @@ export function GuidingViews({ onClose }: GuidingViewsProps) {
     </div>
   );
 }
+
+const pagesStrip: CSSProperties = {
+  display: 'flex',
+  height: '100%',
+  overflowX: 'auto',
+  overflowY: 'hidden',
+  scrollSnapType: 'x mandatory',
+  overscrollBehaviorX: 'contain',
+  scrollbarWidth: 'none',
+};
+const pageSection: CSSProperties = {
+  flex: '0 0 100%',
+  width: '100%',
+  height: '100%',
+  scrollSnapAlign: 'start',
+  scrollSnapStop: 'always',
+};
+const dotsBar: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  bottom: Sizes.guideDots,
+  display: 'flex',
+  justifyContent: 'center',
+  pointerEvents: 'none',
+};
+const safeScreen: CSSProperties = {
+  position: 'relative',
+  height: '100%',
+  boxSizing: 'border-box',
+  padding:
+    'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
+  background: Consts.white.css,
+  overflow: 'hidden',
+};
+const guideBox: CSSProperties = { position: 'relative', height: '100%' };
+const skipButton: CSSProperties = { ...buttonReset, ...skipStyle };

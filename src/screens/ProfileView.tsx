@@ -1,6 +1,7 @@
 // The profile drawer at the main screen's start edge: the logo and version, who is signed in,
 // how much the user has filed, and "Sign out". Built afresh at every opening, so the version and
 // the figures are read again each time.
+import type { CSSProperties } from 'react';
 import { useEffect, useState } from 'react';
 import type { UserUsage } from '../collection/StavioUsage';
 import { StavioUsage } from '../collection/StavioUsage';
@@ -9,7 +10,7 @@ import { useSignedInProfile } from '../ui/useSession';
 import { buttonReset } from '../theme/buttonReset';
 import type { StavioSubject } from '../collection/StavioSubject';
 import { Consts } from '../theme/Consts';
-import { CustomTextStyle } from '../theme/CustomTextStyle';
+import { CustomTextStyle, FontSizes } from '../theme/CustomTextStyle';
 import type { PackageInfo } from './profile/packageInfo';
 import { packageInfo, versionText } from './profile/packageInfo';
 import { PhotoTextCard } from './profile/PhotoTextCard';
@@ -22,6 +23,7 @@ import { isShared } from '../collection/subjectMembers';
 import { PendingInvitations } from './sharing/PendingInvitations';
 import { useGlobalStyle } from '../theme/globalStyle';
 import { reportBackgroundFailure } from '../device/reportBackgroundFailure';
+import { Sizes, Spacing, px } from '../theme/Spacing';
 
 /** Props of `ProfileView`. */
 export interface ProfileViewProps {
@@ -66,24 +68,11 @@ export function ProfileView({ onSignOut, subjects }: ProfileViewProps) {
   const _signOut = () => void signOutAsked(onSignOut);
 
   return (
-    <div
-      data-profile-view=""
-      style={{ display: 'flex', flexDirection: 'column', padding: 8, boxSizing: 'border-box' }}
-    >
-      <div style={{ display: 'flex', justifyContent: 'center', margin: '24px 24px 0' }}>
-        <img src={assetUrl(FULL_LOGO)} alt="Stavio" width={150} style={{ display: 'block' }} />
+    <div data-profile-view="" style={drawerColumn}>
+      <div style={logoBox}>
+        <img src={assetUrl(FULL_LOGO)} alt="Stavio" width={150} style={logoImage} />
       </div>
-      <p
-        style={{
-          ...CustomTextStyle.bodyS(),
-          fontSize: 10,
-          textAlign: 'center',
-          margin: '0 0 24px',
-          minHeight: '1.2em',
-        }}
-      >
-        {versionText(info)}
-      </p>
+      <p style={versionLine}>{versionText(info)}</p>
       <SyncLine />
       <ProfileCard user={profile} />
       <PendingInvitations />
@@ -94,22 +83,39 @@ export function ProfileView({ onSignOut, subjects }: ProfileViewProps) {
       />
       <PhotoTextCard />
       <ExportCard />
-      <button
-        type="button"
-        onClick={_signOut}
-        style={{
-          ...buttonReset,
-          ...CustomTextStyle.bodyM(),
-          color: Consts.stavioRed.css,
-          alignSelf: 'center',
-          padding: '8px 16px',
-          // A finger's size, though the text is small.
-          minHeight: 48,
-          marginTop: 8,
-        }}
-      >
+      <button type="button" onClick={_signOut} style={signOutButton}>
         Sign out
       </button>
     </div>
   );
 }
+
+const drawerColumn: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  padding: Spacing.s,
+  boxSizing: 'border-box',
+};
+const logoBox: CSSProperties = {
+  display: 'flex',
+  justifyContent: 'center',
+  margin: px(Spacing.xxl, Spacing.xxl, 0),
+};
+const logoImage: CSSProperties = { display: 'block' };
+const versionLine: CSSProperties = {
+  ...CustomTextStyle.bodyS(),
+  fontSize: FontSizes.micro,
+  textAlign: 'center',
+  margin: px(0, 0, Spacing.xxl),
+  minHeight: '1.2em',
+};
+const signOutButton: CSSProperties = {
+  ...buttonReset,
+  ...CustomTextStyle.bodyM(),
+  color: Consts.stavioRed.css,
+  alignSelf: 'center',
+  padding: px(Spacing.s, Spacing.l),
+  // A finger's size, though the text is small.
+  minHeight: Sizes.button,
+  marginTop: Spacing.s,
+};

@@ -2,6 +2,7 @@
 import type { CSSProperties } from 'react';
 import { Consts } from '../theme/Consts';
 import { Icon } from '../theme/Icon';
+import { Sizes } from '../theme/Spacing';
 
 /** Props of `RoundNextButton`. */
 export interface RoundNextButtonProps {
@@ -23,8 +24,8 @@ export function RoundNextButton({ label, onClick, bottom }: RoundNextButtonProps
         left: '50%',
         bottom,
         transform: 'translateX(-50%)',
-        width: 56,
-        height: 56,
+        width: Sizes.roundButton,
+        height: Sizes.roundButton,
         borderRadius: '50%',
         border: 'none',
         background: Consts.stavioRed.css,

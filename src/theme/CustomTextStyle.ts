@@ -19,6 +19,24 @@ export const HINT_OPACITY = 0.7;
  */
 export const ACTION_WEIGHT = 600;
 
+/** The type sizes, in CSS pixels. */
+export const FontSizes = {
+  /** The build line under the drawer's logo. */
+  micro: 10,
+  /** Captions: the sync and export lines, labels over result tiles, the offline line. */
+  caption: 11,
+  small: 12,
+  /** The item grid's header line. */
+  gridHeading: 13,
+  /** Notes beside a control: what is missing, message bars, the photo count. */
+  note: 14,
+  /** Labels of the sign-in providers' buttons. */
+  provider: 15,
+  body: 16,
+  large: 20,
+  display: 30,
+} as const;
+
 function style(color: Color, fontSize: number, fontWeight: number): CSSProperties {
   return { fontFamily: `${MONTSERRAT}, sans-serif`, color: color.css, fontSize, fontWeight };
 }
@@ -26,23 +44,27 @@ function style(color: Color, fontSize: number, fontWeight: number): CSSPropertie
 /** Text styles; line height and decoration come from the surrounding text. */
 export const CustomTextStyle = {
   /** The item grid's header line. */
-  showingNumber: (_context?: unknown): CSSProperties => style(Consts.stavioBlue, 13, 300),
-  bodyL: (_context?: unknown): CSSProperties => style(Consts.stavioBlue, 20, 300),
+  showingNumber: (_context?: unknown): CSSProperties =>
+    style(Consts.stavioBlue, FontSizes.gridHeading, 300),
+  bodyL: (_context?: unknown): CSSProperties => style(Consts.stavioBlue, FontSizes.large, 300),
   /** Ordinary body text. */
-  bodyM: (_context?: unknown): CSSProperties => style(Consts.stavioBlue, 16, 300),
+  bodyM: (_context?: unknown): CSSProperties => style(Consts.stavioBlue, FontSizes.body, 300),
   /** Small text: taglines, placeholders, the version line. */
-  bodyS: (_context?: unknown): CSSProperties => style(Consts.stavioBlue, 12, 300),
+  bodyS: (_context?: unknown): CSSProperties => style(Consts.stavioBlue, FontSizes.small, 300),
   /** Headings of the first-run views and the guide. */
-  initialOnboardingTitle: (_context?: unknown): CSSProperties => style(Consts.stavioBlue, 30, 100),
+  initialOnboardingTitle: (_context?: unknown): CSSProperties =>
+    style(Consts.stavioBlue, FontSizes.display, 100),
   /** Text of category pills: medium weight, the thin cut vanished against the pill. */
-  chipText: (_context?: unknown): CSSProperties => style(Consts.white, 16, 500),
+  chipText: (_context?: unknown): CSSProperties => style(Consts.white, FontSizes.body, 500),
   /** Hint texts of text inputs. */
   inputHintText: (_context?: unknown): CSSProperties =>
-    style(Consts.stavioBlue.withOpacity(HINT_OPACITY), 20, 300),
+    style(Consts.stavioBlue.withOpacity(HINT_OPACITY), FontSizes.large, 300),
   /** The dialogs' answer buttons. */
-  actionText: (_context?: unknown): CSSProperties => style(Consts.stavioBlue, 16, ACTION_WEIGHT),
+  actionText: (_context?: unknown): CSSProperties =>
+    style(Consts.stavioBlue, FontSizes.body, ACTION_WEIGHT),
   /** Text typed into title inputs; questions of confirmations. */
-  inputText: (_context?: unknown): CSSProperties => style(Consts.stavioBlue, 20, 700),
+  inputText: (_context?: unknown): CSSProperties => style(Consts.stavioBlue, FontSizes.large, 700),
   /** Small headings: empty-state messages, search result headings. */
-  title: (_context?: unknown): CSSProperties => style(Consts.subjectDialogTitles, 12, 700),
+  title: (_context?: unknown): CSSProperties =>
+    style(Consts.subjectDialogTitles, FontSizes.small, 700),
 } as const;

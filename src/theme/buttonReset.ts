@@ -1,6 +1,7 @@
 // The plain look of a button that draws its own content.
 import type { CSSProperties } from 'react';
 import { Consts } from './Consts';
+import { Sizes } from './Spacing';
 
 export const buttonReset: CSSProperties = {
   appearance: 'none',
@@ -18,8 +19,8 @@ export const buttonReset: CSSProperties = {
 /** An icon-only button: at least 48 × 48, the size a finger needs (and an icon button's own). */
 export const iconButton: CSSProperties = {
   ...buttonReset,
-  minWidth: 48,
-  minHeight: 48,
+  minWidth: Sizes.button,
+  minHeight: Sizes.button,
   display: 'inline-flex',
   alignItems: 'center',
   justifyContent: 'center',

@@ -2,9 +2,10 @@
 // drawn while the server is there.
 import type { CSSProperties } from 'react';
 import { Consts } from '../theme/Consts';
-import { CustomTextStyle } from '../theme/CustomTextStyle';
+import { CustomTextStyle, FontSizes } from '../theme/CustomTextStyle';
 import { Icon } from '../theme/Icon';
 import { useDeviceSync } from './useDeviceSync';
+import { Radii, Spacing, px } from '../theme/Spacing';
 
 /** Material Icons "cloud_off". */
 
@@ -19,21 +20,7 @@ export function OfflineIndicator({ style }: OfflineIndicatorProps) {
   return (
     <span role="status" style={{ display: 'inline-flex', ...style }}>
       {!online && (
-        <span
-          data-offline-indicator=""
-          style={{
-            ...CustomTextStyle.bodyS(),
-            fontSize: 11,
-            color: Consts.stavioBlue.css,
-            opacity: 0.75,
-            display: 'inline-flex',
-            alignItems: 'center',
-            gap: 4,
-            padding: '2px 8px',
-            borderRadius: 10,
-            background: Consts.stavioBlueGrey.css,
-          }}
-        >
+        <span data-offline-indicator="" style={offlineLine}>
           <Icon glyph="cloudOff" size={14} color={Consts.stavioBlue} />
           Offline
         </span>
@@ -41,3 +28,16 @@ export function OfflineIndicator({ style }: OfflineIndicatorProps) {
     </span>
   );
 }
+
+const offlineLine: CSSProperties = {
+  ...CustomTextStyle.bodyS(),
+  fontSize: FontSizes.caption,
+  color: Consts.stavioBlue.css,
+  opacity: 0.75,
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: Spacing.xs,
+  padding: px(Spacing.xxs, Spacing.s),
+  borderRadius: Radii.rounded,
+  background: Consts.stavioBlueGrey.css,
+};

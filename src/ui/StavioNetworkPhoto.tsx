@@ -11,6 +11,7 @@ import { CustomTextStyle } from '../theme/CustomTextStyle';
 import { PHOTO_PLACEHOLDER, assetUrl } from './assets';
 import { sharedElementName } from './sharedElement';
 import { Spinner } from '../theme/Spinner';
+import { Spacing } from '../theme/Spacing';
 
 export const IMAGE_RETRIES = 3;
 export const IMAGE_RETRY_DELAY_MS = 100;
@@ -44,36 +45,13 @@ export function StavioNetworkPhoto({
   if (title === null) {
     return (
       <div style={fill}>
-        <img
-          src={assetUrl(PHOTO_PLACEHOLDER)}
-          alt=""
-          draggable={false}
-          style={{
-            position: 'absolute',
-            inset: 16,
-            width: 'calc(100% - 32px)',
-            height: 'calc(100% - 32px)',
-            objectFit: 'contain',
-          }}
-        />
+        <img src={assetUrl(PHOTO_PLACEHOLDER)} alt="" draggable={false} style={placeholderImage} />
       </div>
     );
   }
   return (
-    <div
-      style={{
-        ...fill,
-        boxSizing: 'border-box',
-        padding: 4,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        overflow: 'hidden',
-      }}
-    >
-      <span style={{ ...CustomTextStyle.bodyS(), textAlign: 'center', overflowWrap: 'anywhere' }}>
-        {title}
-      </span>
+    <div style={titleTile}>
+      <span style={titleText}>{title}</span>
     </div>
   );
 }
@@ -137,12 +115,12 @@ function NetworkImage({
         </div>
       )}
       {framed && state === 'failed' && (
-        <div style={{ ...centred, background: Consts.stavioBlueGrey.css }}>
+        <div style={failedTile}>
           <img
             src={assetUrl(PHOTO_PLACEHOLDER)}
             alt="Image not available"
             draggable={false}
-            style={{ width: '50%', height: '50%', objectFit: 'contain', opacity: 0.6 }}
+            style={failedImage}
           />
         </div>
       )}
@@ -176,4 +154,33 @@ const centred: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
+};
+
+const placeholderImage: CSSProperties = {
+  position: 'absolute',
+  inset: Spacing.l,
+  width: `calc(100% - ${2 * Spacing.l}px)`,
+  height: `calc(100% - ${2 * Spacing.l}px)`,
+  objectFit: 'contain',
+};
+const titleTile: CSSProperties = {
+  ...fill,
+  boxSizing: 'border-box',
+  padding: Spacing.xs,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  overflow: 'hidden',
+};
+const titleText: CSSProperties = {
+  ...CustomTextStyle.bodyS(),
+  textAlign: 'center',
+  overflowWrap: 'anywhere',
+};
+const failedTile: CSSProperties = { ...centred, background: Consts.stavioBlueGrey.css };
+const failedImage: CSSProperties = {
+  width: '50%',
+  height: '50%',
+  objectFit: 'contain',
+  opacity: 0.6,
 };

@@ -52,26 +52,17 @@ export function StavioPhotoTile({ photo, onTap, label }: StavioPhotoTileProps) {
       type="button"
       aria-label={label}
       onClick={onTap}
-      style={{ ...buttonReset, display: 'block', width: '100%', height: '100%', padding: 3 }}
+      style={tileButton}
       data-stacked={image.stacked || undefined}
     >
-      <span style={{ position: 'relative', display: 'block', width: '100%', height: '100%' }}>
+      <span style={tileFrame}>
         {image.stacked && (
           <>
             <span style={card(2)} data-testid="stack-card" />
             <span style={card(4)} data-testid="stack-card" />
           </>
         )}
-        <span
-          style={{
-            position: 'absolute',
-            inset: 0,
-            background: Consts.white.css,
-            border: `0.2px solid ${Consts.stavioBlue.css}`,
-            boxSizing: 'border-box',
-            overflow: 'hidden',
-          }}
-        >
+        <span style={tileFace}>
           <StavioNetworkPhoto
             url={image.url}
             title={image.title}
@@ -97,3 +88,25 @@ export function photoTileLabel(photo: StavioPhoto, position: number): string {
   const name = photo.title ? photo.title : `Item ${position + 1}`;
   return count >= 2 ? `${name}, ${count} photos` : name;
 }
+
+const tileButton: CSSProperties = {
+  ...buttonReset,
+  display: 'block',
+  width: '100%',
+  height: '100%',
+  padding: Spacing.tileInset,
+};
+const tileFrame: CSSProperties = {
+  position: 'relative',
+  display: 'block',
+  width: '100%',
+  height: '100%',
+};
+const tileFace: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  background: Consts.white.css,
+  border: `0.2px solid ${Consts.stavioBlue.css}`,
+  boxSizing: 'border-box',
+  overflow: 'hidden',
+};

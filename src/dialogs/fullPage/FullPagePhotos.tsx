@@ -11,13 +11,13 @@ import { isPendingPhotoUrl, photoUploads } from '../../collection/PhotoUploads';
 import { PopupMenu } from '../photoEdit/PopupMenu';
 import { shareItemPdf } from './shareItemPdf';
 import { askTwoChoices } from '../photoEdit/TwoChoiceDialog';
-import { Consts } from '../../theme/Consts';
-import { Icon } from '../../theme/Icon';
+import { IconButtonRow } from '../../ui/IconButtonRow';
 import type { PageIndicatorHandle } from './PageIndicator';
 import { PageIndicator } from './PageIndicator';
 import { PhotoPager } from './PhotoPager';
 import { withSharedPhotoTransition } from '../../ui/sharedPhotoTransition';
 import { actionIndex, currentIndexFor, indexAfterDelete } from './viewerIndex';
+import { Spacing } from '../../theme/Spacing';
 
 /** The menu's choices. */
 export enum PhotoActions {
@@ -33,31 +33,30 @@ export interface FullPagePhotosProps {
   readonly onClose: () => void;
 }
 
-const backButton: CSSProperties = {
+// Over the photo, the buttons in its top corners: the row between them lets taps through to the
+// pager.
+const cornerButtons: CSSProperties = {
   position: 'absolute',
-  top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
-  left: 'calc(env(safe-area-inset-left, 0px) + 8px)',
-  padding: 15,
-  borderRadius: '50%',
-  border: 'none',
-  background: '#FFFFFF',
-  boxShadow: '0 1px 5px rgba(0,0,0,0.2), 0 2px 2px rgba(0,0,0,0.14)',
-  cursor: 'pointer',
-  display: 'flex',
+  top: `calc(env(safe-area-inset-top, 0px) + ${Spacing.s}px)`,
+  left: `calc(env(safe-area-inset-left, 0px) + ${Spacing.s}px)`,
+  right: `calc(env(safe-area-inset-right, 0px) + ${Spacing.s}px)`,
   zIndex: 2,
+  pointerEvents: 'none',
 };
 
-const optionsButton: CSSProperties = {
-  position: 'absolute',
-  top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
-  right: 'calc(env(safe-area-inset-right, 0px) + 8px)',
+const cornerButton: CSSProperties = {
+  // The viewer's own size of button, a 54 px disc around its glyph: nothing else is drawn on a
+  // photo, so nothing else needs to stand out this much.
   padding: 15,
-  border: 'none',
-  background: 'none',
   borderRadius: '50%',
-  cursor: 'pointer',
   display: 'flex',
-  zIndex: 2,
+  pointerEvents: 'auto',
+};
+
+// A white disc with a shadow keeps the way back in sight over any photo.
+const backButton: CSSProperties = {
+  background: '#FFFFFF',
+  boxShadow: '0 1px 5px rgba(0,0,0,0.2), 0 2px 2px rgba(0,0,0,0.14)',
 };
 
 export function FullPagePhotos({ photo, onClose }: FullPagePhotosProps) {
@@ -161,7 +160,7 @@ export function FullPagePhotos({ photo, onClose }: FullPagePhotosProps) {
   const index = currentIndexFor(shown, photoUrls.length);
   return (
     <div
-      style={{ position: 'absolute', inset: 0, background: '#FFFFFF', overflow: 'hidden' }}
+      style={viewerScreen}
       data-testid="full-page-photos"
       // Escape leaves the viewer, as Back does (while its menu is open, Escape closes the menu).
       onKeyDown={(event) => {
@@ -176,30 +175,32 @@ export function FullPagePhotos({ photo, onClose }: FullPagePhotosProps) {
         onIndexChange={showPage}
         onPosition={onPosition}
       />
-      <button
-        type="button"
-        aria-label="Back"
-        style={backButton}
-        // The photo shown flies back to its place in the item dialog.
-        onClick={() => void withSharedPhotoTransition(onClose)}
-      >
-        <Icon glyph="arrowBack" size={24} color={Consts.stavioBlue} />
-      </button>
-      <button
-        type="button"
-        aria-label="Options"
-        aria-haspopup="menu"
-        aria-expanded={menuOpen}
-        style={optionsButton}
-        onClick={openMenu}
-      >
-        <Icon glyph="moreVert" size={24} color={Consts.stavioBlue} />
-      </button>
+      <IconButtonRow
+        align="spread"
+        style={cornerButtons}
+        buttonStyle={cornerButton}
+        buttons={[
+          {
+            label: 'Back',
+            glyph: 'arrowBack',
+            style: backButton,
+            // The photo shown flies back to its place in the item dialog.
+            onClick: () => void withSharedPhotoTransition(onClose),
+          },
+          {
+            label: 'Options',
+            glyph: 'moreVert',
+            'aria-haspopup': 'menu',
+            'aria-expanded': menuOpen,
+            onClick: openMenu,
+          },
+        ]}
+      />
       {menuOpen && (
         <PopupMenu
           label="Options"
           onClose={() => setMenuOpen(false)}
-          style={{ top: 'calc(env(safe-area-inset-top, 0px) + 16px)', right: 8 }}
+          style={optionsMenu}
           items={[
             // With no image left there is nothing to act on.
             {
@@ -220,19 +221,29 @@ export function FullPagePhotos({ photo, onClose }: FullPagePhotosProps) {
           ]}
         />
       )}
-      <div
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 'calc(env(safe-area-inset-bottom, 0px) + 10px)',
-          display: 'flex',
-          justifyContent: 'center',
-          pointerEvents: 'none',
-        }}
-      >
+      <div style={indicatorBar}>
         <PageIndicator count={photoUrls.length} index={index} handle={indicator} />
       </div>
     </div>
   );
 }
+
+const viewerScreen: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  background: '#FFFFFF',
+  overflow: 'hidden',
+};
+const optionsMenu: CSSProperties = {
+  top: `calc(env(safe-area-inset-top, 0px) + ${Spacing.l}px)`,
+  right: Spacing.s,
+};
+const indicatorBar: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  bottom: `calc(env(safe-area-inset-bottom, 0px) + ${Spacing.m}px)`,
+  display: 'flex',
+  justifyContent: 'center',
+  pointerEvents: 'none',
+};

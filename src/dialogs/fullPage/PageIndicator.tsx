@@ -1,5 +1,5 @@
 // The viewer's page dots: one per image, and a mark that moves with the pager as it is swiped.
-import type { Ref } from 'react';
+import type { CSSProperties, Ref } from 'react';
 import { useImperativeHandle, useRef } from 'react';
 import { Consts } from '../../theme/Consts';
 
@@ -38,24 +38,9 @@ export function PageIndicator({ count, index, handle }: PageIndicatorProps) {
   );
   if (count === 0) return null;
   return (
-    <div
-      data-testid="page-indicator"
-      data-count={count}
-      aria-hidden="true"
-      style={{ position: 'relative', display: 'flex', gap: GAP, height: DOT }}
-    >
+    <div data-testid="page-indicator" data-count={count} aria-hidden="true" style={dotsRow}>
       {Array.from({ length: count }, (_, i) => (
-        <span
-          key={i}
-          data-dot={i}
-          style={{
-            width: DOT,
-            height: DOT,
-            borderRadius: '50%',
-            background: Consts.stavioBlue.withOpacity(0.3).css,
-            boxShadow: RING,
-          }}
-        />
+        <span key={i} data-dot={i} style={dotStyle} />
       ))}
       <span
         ref={mark}
@@ -75,3 +60,12 @@ export function PageIndicator({ count, index, handle }: PageIndicatorProps) {
     </div>
   );
 }
+
+const dotsRow: CSSProperties = { position: 'relative', display: 'flex', gap: GAP, height: DOT };
+const dotStyle: CSSProperties = {
+  width: DOT,
+  height: DOT,
+  borderRadius: '50%',
+  background: Consts.stavioBlue.withOpacity(0.3).css,
+  boxShadow: RING,
+};

@@ -2,7 +2,11 @@
 // double-tapped to zoom and dragged to move while zoomed. One pointer-events handler reads every
 // gesture (the page asks the browser for none of its own), and writes the transforms straight to
 // the elements, so that a gesture redraws nothing in React.
-import type { PointerEvent as ReactPointerEvent, WheelEvent as ReactWheelEvent } from 'react';
+import type {
+  CSSProperties,
+  PointerEvent as ReactPointerEvent,
+  WheelEvent as ReactWheelEvent,
+} from 'react';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { PhotoUrlEntry } from '../../collection/StavioPhoto';
 import { StavioNetworkPhoto } from '../../ui/StavioNetworkPhoto';
@@ -272,14 +276,7 @@ export function PhotoPager({ photoUrls, index, onIndexChange, onPosition }: Phot
       aria-label={count > 0 ? `Photo ${index + 1} of ${count}` : 'No photos'}
       data-testid="photo-pager"
       data-index={index}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        overflow: 'hidden',
-        touchAction: 'none',
-        userSelect: 'none',
-        outline: 'none',
-      }}
+      style={pagerBox}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
@@ -290,26 +287,18 @@ export function PhotoPager({ photoUrls, index, onIndexChange, onPosition }: Phot
         else if (event.key === 'ArrowLeft' && index > 0) onIndexChange(index - 1);
       }}
     >
-      <div ref={track} style={{ display: 'flex', width: '100%', height: '100%' }}>
+      <div ref={track} style={pagesRow}>
         {photoUrls.map((entry, page) => (
           <div
             key={`${page}:${entry.url}`}
             data-page={page}
             {...(page === index ? SHARED_PHOTO : {})}
             aria-hidden={page !== index}
-            style={{ flex: '0 0 100%', height: '100%', overflow: 'hidden', position: 'relative' }}
+            style={pageBox}
           >
             {/* Only the pages next to the one shown hold their image: a group can be long. */}
             {Math.abs(page - index) <= 1 && (
-              <div
-                data-zoom-page={page}
-                style={{
-                  position: 'absolute',
-                  inset: 0,
-                  transform: `scale(${ZOOM.initialScale})`,
-                  willChange: 'transform',
-                }}
-              >
+              <div data-zoom-page={page} style={zoomLayerStyle}>
                 <StavioNetworkPhoto url={entry.url} framed={false} fit="contain" />
               </div>
             )}
@@ -319,3 +308,25 @@ export function PhotoPager({ photoUrls, index, onIndexChange, onPosition }: Phot
     </div>
   );
 }
+
+const pagerBox: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  overflow: 'hidden',
+  touchAction: 'none',
+  userSelect: 'none',
+  outline: 'none',
+};
+const pagesRow: CSSProperties = { display: 'flex', width: '100%', height: '100%' };
+const pageBox: CSSProperties = {
+  flex: '0 0 100%',
+  height: '100%',
+  overflow: 'hidden',
+  position: 'relative',
+};
+const zoomLayerStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  transform: `scale(${ZOOM.initialScale})`,
+  willChange: 'transform',
+};

@@ -2,9 +2,8 @@
 // item with photos also has a menu to share it as one PDF.
 import type { CSSProperties, ReactNode } from 'react';
 import { useState } from 'react';
-import { Consts } from '../../theme/Consts';
-import { Icon } from '../../theme/Icon';
-import { iconButton } from '../../theme/buttonReset';
+import { IconButtonRow } from '../../ui/IconButtonRow';
+import { Sizes, Spacing } from '../../theme/Spacing';
 import { PopupMenu } from './PopupMenu';
 
 /** Props of `PhotoEditActions`. */
@@ -18,7 +17,16 @@ export interface PhotoEditActionsProps {
   readonly children?: ReactNode;
 }
 
-const actionButton: CSSProperties = { ...iconButton, width: 48, height: 48, borderRadius: '50%' };
+const actionButton: CSSProperties = {
+  width: Sizes.button,
+  height: Sizes.button,
+  borderRadius: '50%',
+};
+
+const row: CSSProperties = { position: 'relative', flex: 'none' };
+
+/** Where the item menu opens: below its button, at the row's end. */
+const menuPlace: CSSProperties = { top: Sizes.touchTarget, right: Spacing.s };
 
 export function PhotoEditActions({
   onAddPhotos,
@@ -28,37 +36,30 @@ export function PhotoEditActions({
 }: PhotoEditActionsProps) {
   const [menuOpen, setMenuOpen] = useState(false);
   return (
-    <div
-      style={{ position: 'relative', display: 'flex', justifyContent: 'flex-end', flex: 'none' }}
+    <IconButtonRow
+      align="end"
+      style={row}
+      buttonStyle={actionButton}
+      buttons={[
+        { label: 'Add photos', onClick: onAddPhotos, glyph: 'addAPhoto' },
+        onDelete && { label: 'Delete', onClick: onDelete, glyph: 'delete' },
+        onSharePdf && {
+          label: 'Item menu',
+          onClick: () => setMenuOpen(true),
+          glyph: 'moreVert',
+          'aria-haspopup': 'menu',
+        },
+      ]}
     >
-      <button type="button" style={actionButton} aria-label="Add photos" onClick={onAddPhotos}>
-        <Icon glyph="addAPhoto" size={24} color={Consts.stavioBlue} />
-      </button>
-      {onDelete && (
-        <button type="button" style={actionButton} aria-label="Delete" onClick={onDelete}>
-          <Icon glyph="delete" size={24} color={Consts.stavioBlue} />
-        </button>
-      )}
-      {onSharePdf && (
-        <button
-          type="button"
-          style={actionButton}
-          aria-label="Item menu"
-          aria-haspopup="menu"
-          onClick={() => setMenuOpen(true)}
-        >
-          <Icon glyph="moreVert" size={24} color={Consts.stavioBlue} />
-        </button>
-      )}
       {onSharePdf && menuOpen && (
         <PopupMenu
           label="Item menu"
           onClose={() => setMenuOpen(false)}
-          style={{ top: 44, right: 8 }}
+          style={menuPlace}
           items={[{ label: 'Share as PDF', onSelect: onSharePdf }]}
         />
       )}
       {children}
-    </div>
+    </IconButtonRow>
   );
 }

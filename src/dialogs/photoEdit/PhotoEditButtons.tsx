@@ -3,8 +3,9 @@
 // while photos are coming in, and still readable.
 import type { CSSProperties } from 'react';
 import { Consts } from '../../theme/Consts';
-import { CustomTextStyle, HINT_OPACITY } from '../../theme/CustomTextStyle';
+import { CustomTextStyle, HINT_OPACITY, FontSizes } from '../../theme/CustomTextStyle';
 import { answerText } from './TwoChoiceDialog';
+import { Sizes, Spacing, px } from '../../theme/Spacing';
 
 /** Props of `PhotoEditButtons`. */
 export interface PhotoEditButtonsProps {
@@ -17,9 +18,9 @@ export interface PhotoEditButtonsProps {
 }
 
 const button: CSSProperties = {
-  minHeight: 48,
-  minWidth: 88,
-  padding: '8px 16px',
+  minHeight: Sizes.button,
+  minWidth: Sizes.answerMinWidth,
+  padding: px(Spacing.s, Spacing.l),
   background: 'none',
   border: 'none',
   cursor: 'pointer',
@@ -41,8 +42,8 @@ export function PhotoEditButtons({
           ...CustomTextStyle.bodyM(),
           flex: 'none',
           margin: 0,
-          padding: hint ? '8px 16px 0' : 0,
-          fontSize: 14,
+          padding: hint ? px(Spacing.s, Spacing.l, 0) : 0,
+          fontSize: FontSizes.note,
           textAlign: 'center',
           color: Consts.stavioBlue.withOpacity(0.7).css,
         }}
@@ -55,7 +56,7 @@ export function PhotoEditButtons({
           display: 'flex',
           alignItems: 'center',
           justifyContent: saveDisabled ? 'center' : 'space-evenly',
-          padding: '4px 0',
+          padding: px(Spacing.xs, 0),
         }}
       >
         <button type="button" style={button} onClick={onCancel}>
@@ -63,10 +64,7 @@ export function PhotoEditButtons({
         </button>
         {!saveDisabled && (
           <>
-            <span
-              aria-hidden="true"
-              style={{ width: 1, height: 30, background: Consts.divider.css }}
-            />
+            <span aria-hidden="true" style={answersDivider} />
             <button
               type="button"
               // Still a button while photos come in: a tap then does nothing, as the paler text
@@ -86,3 +84,9 @@ export function PhotoEditButtons({
     </>
   );
 }
+
+const answersDivider: CSSProperties = {
+  width: 1,
+  height: Sizes.answersDivider,
+  background: Consts.divider.css,
+};

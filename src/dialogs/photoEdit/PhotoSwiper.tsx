@@ -9,6 +9,7 @@ import { SHARED_PHOTO } from '../../ui/sharedPhotoTransition';
 import { Consts } from '../../theme/Consts';
 import { Icon } from '../../theme/Icon';
 import { iconButton } from '../../theme/buttonReset';
+import { Sizes, Spacing, px } from '../../theme/Spacing';
 
 /** Props of `PhotoSwiper`. */
 export interface PhotoSwiperProps {
@@ -24,8 +25,8 @@ const arrow: CSSProperties = {
   position: 'absolute',
   top: '50%',
   transform: 'translateY(-50%)',
-  width: 48,
-  height: 48,
+  width: Sizes.button,
+  height: Sizes.button,
   filter: 'drop-shadow(0 0 2px rgba(0,0,0,0.6))',
 };
 
@@ -70,14 +71,9 @@ export function PhotoSwiper({ photoUrls, onPageChange, onOpen }: PhotoSwiperProp
   }, [api]);
 
   return (
-    <div
-      style={{ position: 'relative', width: '100%', height: '100%' }}
-      role="group"
-      aria-roledescription="carousel"
-      aria-label="Photos"
-    >
-      <div ref={viewport} style={{ overflow: 'hidden', width: '100%', height: '100%' }}>
-        <div style={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
+    <div style={swiperBox} role="group" aria-roledescription="carousel" aria-label="Photos">
+      <div ref={viewport} style={viewportStyle}>
+        <div style={slidesRow}>
           {photoUrls.map((entry, index) => (
             <div
               key={`${index}:${entry.url}`}
@@ -86,7 +82,7 @@ export function PhotoSwiper({ photoUrls, onPageChange, onOpen }: PhotoSwiperProp
               aria-label={`Photo ${index + 1} of ${photoUrls.length}`}
               data-page={index}
               {...(index === shown ? SHARED_PHOTO : {})}
-              style={{ flex: '0 0 100%', minWidth: 0, height: '100%' }}
+              style={slideStyle}
             >
               {onOpen ? (
                 <button
@@ -104,44 +100,20 @@ export function PhotoSwiper({ photoUrls, onPageChange, onOpen }: PhotoSwiperProp
           ))}
         </div>
       </div>
-      <button
-        type="button"
-        aria-label="Previous photo"
-        style={{ ...arrow, left: 0 }}
-        onClick={previous}
-      >
+      <button type="button" aria-label="Previous photo" style={previousArrow} onClick={previous}>
         <Icon glyph="chevronLeft" size={32} color={Consts.white} />
       </button>
-      <button type="button" aria-label="Next photo" style={{ ...arrow, right: 0 }} onClick={next}>
+      <button type="button" aria-label="Next photo" style={nextArrow} onClick={next}>
         <Icon glyph="chevronRight" size={32} color={Consts.white} />
       </button>
-      <div
-        aria-hidden="true"
-        style={{
-          position: 'absolute',
-          bottom: 10,
-          left: 0,
-          right: 0,
-          display: 'flex',
-          justifyContent: 'center',
-          pointerEvents: 'none',
-        }}
-      >
+      <div aria-hidden="true" style={dotsBar}>
         {/* A dark backing, so that the white dots read apart over the white around a photo. */}
-        <div
-          data-testid="swiper-dots"
-          style={{
-            display: 'flex',
-            gap: 6,
-            padding: '4px 8px',
-            borderRadius: 9,
-            background: 'rgba(0, 0, 0, 0.4)',
-          }}
-        >
+        <div data-testid="swiper-dots" style={dotsPill}>
           {photoUrls.map((entry, index) => (
             <span
               key={`${index}:${entry.url}`}
               data-current={index === shown}
+              // The swiper's own dots; the viewer's page indicator sizes its own.
               style={{
                 width: 10,
                 height: 10,
@@ -157,3 +129,31 @@ export function PhotoSwiper({ photoUrls, onPageChange, onOpen }: PhotoSwiperProp
     </div>
   );
 }
+
+const swiperBox: CSSProperties = { position: 'relative', width: '100%', height: '100%' };
+const viewportStyle: CSSProperties = { overflow: 'hidden', width: '100%', height: '100%' };
+const slidesRow: CSSProperties = {
+  display: 'flex',
+  height: '100%',
+  touchAction: 'pan-y pinch-zoom',
+};
+const slideStyle: CSSProperties = { flex: '0 0 100%', minWidth: 0, height: '100%' };
+const previousArrow: CSSProperties = { ...arrow, left: 0 };
+const nextArrow: CSSProperties = { ...arrow, right: 0 };
+const dotsBar: CSSProperties = {
+  position: 'absolute',
+  bottom: Spacing.m,
+  left: 0,
+  right: 0,
+  display: 'flex',
+  justifyContent: 'center',
+  pointerEvents: 'none',
+};
+const dotsPill: CSSProperties = {
+  display: 'flex',
+  gap: Spacing.narrow,
+  padding: px(Spacing.xs, Spacing.s),
+  // Half the pill's height (dots of 10 with 4 above and below): round ends.
+  borderRadius: 9,
+  background: 'rgba(0, 0, 0, 0.4)',
+};

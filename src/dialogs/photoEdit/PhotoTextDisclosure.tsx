@@ -1,10 +1,12 @@
 // The text read from the photo on show, folded under "Text in photo": selectable, so that a
 // number or an address on it can be copied. Shown only when the photo has text.
+import type { CSSProperties } from 'react';
 import { useSyncExternalStore } from 'react';
 import type { PhotoTextEntry, PhotoUrlEntry } from '../../collection/StavioPhoto';
 import { PhotoTextReader } from '../../collection/photoText/PhotoTextReader';
 import { Consts } from '../../theme/Consts';
 import { CustomTextStyle } from '../../theme/CustomTextStyle';
+import { Spacing, px } from '../../theme/Spacing';
 
 /** Props of `PhotoTextDisclosure`. */
 export interface PhotoTextDisclosureProps {
@@ -35,23 +37,29 @@ export function PhotoTextDisclosure({ photoUrls, photoTexts, index }: PhotoTextD
   );
   if (text === '') return null;
   return (
-    <details style={{ margin: '0 16px 8px 24px', color: Consts.stavioBlue.css }}>
-      <summary style={{ ...CustomTextStyle.bodyM(), cursor: 'pointer', padding: '8px 0' }}>
-        Text in photo
-      </summary>
-      <p
-        style={{
-          ...CustomTextStyle.bodyS(),
-          margin: 0,
-          whiteSpace: 'pre-wrap',
-          userSelect: 'text',
-          WebkitUserSelect: 'text',
-          maxHeight: 200,
-          overflowY: 'auto',
-        }}
-      >
-        {text}
-      </p>
+    <details style={disclosure}>
+      <summary style={summaryLine}>Text in photo</summary>
+      <p style={readText}>{text}</p>
     </details>
   );
 }
+
+const disclosure: CSSProperties = {
+  margin: px(0, Spacing.l, Spacing.s, Spacing.xxl),
+  color: Consts.stavioBlue.css,
+};
+const summaryLine: CSSProperties = {
+  ...CustomTextStyle.bodyM(),
+  cursor: 'pointer',
+  padding: px(Spacing.s, 0),
+};
+const readText: CSSProperties = {
+  ...CustomTextStyle.bodyS(),
+  margin: 0,
+  whiteSpace: 'pre-wrap',
+  userSelect: 'text',
+  WebkitUserSelect: 'text',
+  // A long text scrolls in place, below the dialog's other fields: its own limit.
+  maxHeight: 200,
+  overflowY: 'auto',
+};

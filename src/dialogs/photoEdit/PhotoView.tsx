@@ -2,7 +2,7 @@
 // group, with the progress ring over it while photos are coming in.
 import type { CSSProperties, ReactNode } from 'react';
 import { Consts } from '../../theme/Consts';
-import { CustomTextStyle } from '../../theme/CustomTextStyle';
+import { CustomTextStyle, FontSizes } from '../../theme/CustomTextStyle';
 import type { PhotoUrlEntry } from '../../collection/StavioPhoto';
 import { PHOTO_PLACEHOLDER, assetUrl } from '../../ui/assets';
 import { StavioNetworkPhoto } from '../../ui/StavioNetworkPhoto';
@@ -12,6 +12,7 @@ import { ProgressRing } from './ProgressRing';
 import type { PhotoProgress } from './uploadProgress';
 import { finishedText } from './uploadProgress';
 import { UploadThumbnails } from './UploadThumbnails';
+import { Radii, Spacing, px } from '../../theme/Spacing';
 
 /** Props of `PhotoView`. */
 export interface PhotoViewProps {
@@ -57,17 +58,12 @@ export function PhotoView({
   if (photoUrls.length === 0) {
     content = (
       <button type="button" style={plainButton} aria-label="Pick photos" onClick={onPick}>
-        <img
-          src={assetUrl(PHOTO_PLACEHOLDER)}
-          alt=""
-          draggable={false}
-          style={{ width: '100%', height: '100%', objectFit: 'scale-down' }}
-        />
+        <img src={assetUrl(PHOTO_PLACEHOLDER)} alt="" draggable={false} style={photoImage} />
       </button>
     );
   } else if (photoUrls.length === 1) {
     const photo = (
-      <div {...SHARED_PHOTO} style={{ width: '100%', height: '100%' }}>
+      <div {...SHARED_PHOTO} style={photoBox}>
         <StavioNetworkPhoto url={photoUrls[0].url} framed={false} fit="contain" />
       </div>
     );
@@ -85,37 +81,17 @@ export function PhotoView({
   return (
     <div
       className={className}
-      style={{ position: 'relative', width: '100%', aspectRatio: '9 / 13' }}
+      style={viewBox}
       data-testid="photo-view"
       data-photo-count={photoUrls.length}
       aria-busy={uploading}
     >
       {content}
       {uploading && (
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            pointerEvents: 'none',
-          }}
-        >
+        <div style={progressOverlay}>
           <ProgressRing fraction={sent} />
           {uploads.length > 0 && (
-            <span
-              data-testid="upload-count"
-              style={{
-                ...CustomTextStyle.bodyM(),
-                marginLeft: 10,
-                padding: '2px 8px',
-                borderRadius: 10,
-                fontSize: 14,
-                fontWeight: 500,
-                background: Consts.white.withOpacity(0.85).css,
-              }}
-            >
+            <span data-testid="upload-count" style={uploadCount}>
               {finishedText(uploads)}
             </span>
           )}
@@ -126,3 +102,24 @@ export function PhotoView({
     </div>
   );
 }
+
+const photoImage: CSSProperties = { width: '100%', height: '100%', objectFit: 'scale-down' };
+const photoBox: CSSProperties = { width: '100%', height: '100%' };
+const viewBox: CSSProperties = { position: 'relative', width: '100%', aspectRatio: '9 / 13' };
+const progressOverlay: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  pointerEvents: 'none',
+};
+const uploadCount: CSSProperties = {
+  ...CustomTextStyle.bodyM(),
+  marginLeft: Spacing.m,
+  padding: px(Spacing.xxs, Spacing.s),
+  borderRadius: Radii.rounded,
+  fontSize: FontSizes.note,
+  fontWeight: 500,
+  background: Consts.white.withOpacity(0.85).css,
+};

@@ -5,6 +5,7 @@ import type { CSSProperties } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { Consts } from '../../theme/Consts';
 import { CustomTextStyle } from '../../theme/CustomTextStyle';
+import { Radii, Sizes, Spacing, px } from '../../theme/Spacing';
 
 /** One entry of the menu. */
 export interface PopupMenuItem {
@@ -26,18 +27,19 @@ export interface PopupMenuProps {
 const menuStyle: CSSProperties = {
   position: 'absolute',
   zIndex: 10,
+  // The menu's least width: no other surface sets one.
   minWidth: 180,
-  padding: '8px 0',
+  padding: px(Spacing.s, 0),
   background: '#FFFFFF',
-  borderRadius: 4,
+  borderRadius: Radii.card,
   boxShadow: '0 5px 5px rgba(0,0,0,0.2), 0 8px 10px rgba(0,0,0,0.14), 0 3px 14px rgba(0,0,0,0.12)',
 };
 
 const itemStyle: CSSProperties = {
   display: 'block',
   width: '100%',
-  minHeight: 48,
-  padding: '0 16px',
+  minHeight: Sizes.button,
+  padding: px(0, Spacing.l),
   background: 'none',
   border: 'none',
   textAlign: 'start',
@@ -79,7 +81,7 @@ export function PopupMenu({ label, items, onClose, style }: PopupMenuProps) {
       {/* Catches the tap beside the menu, so that it closes the menu and nothing else. */}
       <div
         data-testid="menu-backdrop"
-        style={{ position: 'fixed', inset: 0, zIndex: 9 }}
+        style={menuBackdrop}
         onClick={(event) => {
           event.stopPropagation();
           close();
@@ -133,3 +135,5 @@ export function PopupMenu({ label, items, onClose, style }: PopupMenuProps) {
     </>
   );
 }
+
+const menuBackdrop: CSSProperties = { position: 'fixed', inset: 0, zIndex: 9 };

@@ -1,5 +1,6 @@
 // The ring that shows while photos are compressed and uploaded: turning while nothing can be
 // measured yet, then filling with the share of bytes sent.
+import type { CSSProperties } from 'react';
 import { Spinner } from '../../theme/Spinner';
 import { Consts } from '../../theme/Consts';
 
@@ -55,8 +56,10 @@ export function ProgressRing({ fraction }: ProgressRingProps) {
         strokeWidth={STROKE}
         strokeDasharray={`${circumference * fraction} ${circumference}`}
         transform={`rotate(-90 ${c} ${c})`}
-        style={{ transition: 'stroke-dasharray 200ms linear' }}
+        style={arcStyle}
       />
     </svg>
   );
 }
+
+const arcStyle: CSSProperties = { transition: 'stroke-dasharray 200ms linear' };

@@ -5,6 +5,7 @@ import type { Dialogs } from '../../ui/stack/DialogStack';
 import { DialogTitle } from '../../ui/stack/DialogStack';
 import { CustomTextStyle } from '../../theme/CustomTextStyle';
 import { destructiveAnswer } from '../../theme/buttonReset';
+import { Sizes, Spacing, px } from '../../theme/Spacing';
 
 /** What the question shows. */
 export interface TwoChoiceQuestion<A extends string, B extends string> {
@@ -23,11 +24,11 @@ export const answerText = (): CSSProperties => CustomTextStyle.actionText();
 
 const answerButton: CSSProperties = {
   flex: '1 1 0',
-  minHeight: 48,
+  minHeight: Sizes.button,
   background: 'none',
   border: 'none',
   cursor: 'pointer',
-  padding: '8px 4px',
+  padding: px(Spacing.s, Spacing.xs),
   ...answerText(),
 };
 
@@ -42,9 +43,9 @@ export function askTwoChoices<A extends string, B extends string>(
   const align = question.centred ? 'center' : 'start';
   return dialogs.open<A | B>(
     (close) => (
-      <div style={{ padding: '24px 24px 8px' }}>
+      <div style={dialogBox}>
         <DialogTitle
-          style={{ ...CustomTextStyle.inputText(), margin: '0 0 16px', textAlign: align }}
+          style={{ ...CustomTextStyle.inputText(), margin: px(0, 0, Spacing.l), textAlign: align }}
         >
           {question.title}
         </DialogTitle>
@@ -58,7 +59,7 @@ export function askTwoChoices<A extends string, B extends string>(
         >
           {question.text}
         </p>
-        <div style={{ display: 'flex', marginTop: 16 }}>
+        <div style={answersRow}>
           <button type="button" style={answerButton} onClick={() => close(question.first)}>
             {question.first}
           </button>
@@ -77,3 +78,6 @@ export function askTwoChoices<A extends string, B extends string>(
     { kind: 'dialog', label: question.title, dismissible: true },
   );
 }
+
+const dialogBox: CSSProperties = { padding: px(Spacing.xxl, Spacing.xxl, Spacing.s) };
+const answersRow: CSSProperties = { display: 'flex', marginTop: Spacing.l };

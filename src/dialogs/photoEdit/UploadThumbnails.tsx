@@ -4,6 +4,7 @@ import type { CSSProperties } from 'react';
 import { Consts } from '../../theme/Consts';
 import { Icon } from '../../theme/Icon';
 import type { PhotoProgress } from './uploadProgress';
+import { Spacing } from '../../theme/Spacing';
 
 /** Props of `UploadThumbnails`. */
 export interface UploadThumbnailsProps {
@@ -17,6 +18,7 @@ const tile: CSSProperties = {
   flex: 'none',
   width: SIZE,
   height: SIZE,
+  // The thumbnails' own corner: nothing else is drawn at their size.
   borderRadius: 6,
   overflow: 'hidden',
   background: Consts.stavioBlueGrey.css,
@@ -34,25 +36,7 @@ function label(photo: PhotoProgress, position: number, count: number): string {
 export function UploadThumbnails({ photos }: UploadThumbnailsProps) {
   if (photos.length === 0) return null;
   return (
-    <ol
-      aria-label="Photos uploading"
-      data-testid="upload-thumbnails"
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        display: 'flex',
-        gap: 6,
-        margin: 0,
-        padding: 8,
-        listStyle: 'none',
-        overflowX: 'auto',
-        scrollbarWidth: 'none',
-        background: 'linear-gradient(transparent, rgba(255,255,255,0.85))',
-        pointerEvents: 'auto',
-      }}
-    >
+    <ol aria-label="Photos uploading" data-testid="upload-thumbnails" style={thumbnailsList}>
       {photos.map((photo, i) => (
         <li
           key={i}
@@ -77,19 +61,7 @@ export function UploadThumbnails({ photos }: UploadThumbnailsProps) {
             />
           )}
           {photo.state === 'working' && (
-            <span
-              aria-hidden="true"
-              style={{
-                position: 'absolute',
-                left: 4,
-                right: 4,
-                bottom: 4,
-                height: 4,
-                borderRadius: 2,
-                background: Consts.white.withOpacity(0.8).css,
-                overflow: 'hidden',
-              }}
-            >
+            <span aria-hidden="true" style={progressBar}>
               <span
                 style={{
                   display: 'block',
@@ -102,17 +74,7 @@ export function UploadThumbnails({ photos }: UploadThumbnailsProps) {
             </span>
           )}
           {photo.state !== 'working' && (
-            <span
-              aria-hidden="true"
-              style={{
-                position: 'absolute',
-                right: 2,
-                bottom: 2,
-                display: 'flex',
-                borderRadius: '50%',
-                background: Consts.white.css,
-              }}
-            >
+            <span aria-hidden="true" style={stateBadge}>
               <Icon
                 glyph={photo.state === 'stored' ? 'checkCircle' : 'error'}
                 size={16}
@@ -125,3 +87,38 @@ export function UploadThumbnails({ photos }: UploadThumbnailsProps) {
     </ol>
   );
 }
+
+const thumbnailsList: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  bottom: 0,
+  display: 'flex',
+  gap: Spacing.narrow,
+  margin: 0,
+  padding: Spacing.s,
+  listStyle: 'none',
+  overflowX: 'auto',
+  scrollbarWidth: 'none',
+  background: 'linear-gradient(transparent, rgba(255,255,255,0.85))',
+  pointerEvents: 'auto',
+};
+const progressBar: CSSProperties = {
+  position: 'absolute',
+  left: Spacing.xs,
+  right: Spacing.xs,
+  bottom: Spacing.xs,
+  // A thin bar with round ends, drawn over the thumbnail: the only one of its kind.
+  height: 4,
+  borderRadius: 2,
+  background: Consts.white.withOpacity(0.8).css,
+  overflow: 'hidden',
+};
+const stateBadge: CSSProperties = {
+  position: 'absolute',
+  right: Spacing.xxs,
+  bottom: Spacing.xxs,
+  display: 'flex',
+  borderRadius: '50%',
+  background: Consts.white.css,
+};

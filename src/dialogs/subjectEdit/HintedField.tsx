@@ -2,6 +2,7 @@
 // (a placeholder cannot take the hint's own text style).
 import type { CSSProperties } from 'react';
 import { Consts } from '../../theme/Consts';
+import { Spacing, px } from '../../theme/Spacing';
 
 /** Props of `HintedField`. */
 export interface HintedFieldProps {
@@ -21,7 +22,7 @@ const field: CSSProperties = {
   boxSizing: 'border-box',
   width: '100%',
   margin: 0,
-  padding: '12px 16px',
+  padding: px(Spacing.ml, Spacing.l),
   border: 'none',
   outline: 'none',
   background: 'transparent',
@@ -46,7 +47,7 @@ export function HintedField({
     autoComplete: 'off',
   } as const;
   return (
-    <div style={{ position: 'relative' }}>
+    <div style={fieldBox}>
       {value === '' && (
         <span
           aria-hidden="true"
@@ -85,3 +86,5 @@ export function HintedField({
     </div>
   );
 }
+
+const fieldBox: CSSProperties = { position: 'relative' };

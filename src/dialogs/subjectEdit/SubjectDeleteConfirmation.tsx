@@ -3,9 +3,10 @@ import type { CSSProperties } from 'react';
 import type { Dialogs } from '../../ui/stack/DialogStack';
 import { DialogTitle } from '../../ui/stack/DialogStack';
 import { Consts } from '../../theme/Consts';
-import { ACTION_WEIGHT, CustomTextStyle, MONTSERRAT } from '../../theme/CustomTextStyle';
+import { ACTION_WEIGHT, CustomTextStyle, MONTSERRAT, FontSizes } from '../../theme/CustomTextStyle';
 import { destructiveAnswer } from '../../theme/buttonReset';
 import { CATEGORIES, ITEMS, deleteQuestion } from '../../ui/deleteQuestion';
+import { Sizes, Spacing, px } from '../../theme/Spacing';
 
 const answer: CSSProperties = {
   appearance: 'none',
@@ -13,12 +14,12 @@ const answer: CSSProperties = {
   border: 'none',
   margin: 0,
   flex: '1 1 0',
-  minHeight: 48,
-  padding: '8px 4px',
+  minHeight: Sizes.button,
+  padding: px(Spacing.s, Spacing.xs),
   cursor: 'pointer',
   fontFamily: `${MONTSERRAT}, sans-serif`,
   fontWeight: ACTION_WEIGHT,
-  fontSize: 16,
+  fontSize: FontSizes.body,
   color: Consts.stavioBlue.css,
 };
 
@@ -48,30 +49,17 @@ export async function confirmSubjectDeletion(
 ): Promise<boolean> {
   const answerGiven = await dialogs.open<boolean>(
     (close) => (
-      <div style={{ padding: '24px 24px 8px' }}>
-        <DialogTitle
-          style={{
-            ...CustomTextStyle.inputText(),
-            textAlign: 'center',
-            margin: 0,
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {'Delete subject ' + (title ?? '')}
-        </DialogTitle>
-        <p style={{ ...CustomTextStyle.bodyM(), textAlign: 'center', margin: '16px 0' }}>
+      <div style={questionBox}>
+        <DialogTitle style={questionTitle}>{'Delete subject ' + (title ?? '')}</DialogTitle>
+        <p style={questionText}>
           {deleteSubjectText(title, contents)}
           {shared && ' It is deleted for everyone who shares it.'}
         </p>
-        <div style={{ display: 'flex' }}>
+        <div style={answersRow}>
           <button type="button" style={answer} onClick={() => close(false)}>
             Cancel
           </button>
-          <button
-            type="button"
-            style={{ ...answer, ...destructiveAnswer() }}
-            onClick={() => close(true)}
-          >
+          <button type="button" style={deleteAnswer} onClick={() => close(true)}>
             Delete
           </button>
         </div>
@@ -89,21 +77,10 @@ export async function confirmSubjectLeaving(
 ): Promise<boolean> {
   const answerGiven = await dialogs.open<boolean>(
     (close) => (
-      <div style={{ padding: '24px 24px 8px' }}>
-        <DialogTitle
-          style={{
-            ...CustomTextStyle.inputText(),
-            textAlign: 'center',
-            margin: 0,
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {'Leave subject ' + (title ?? '')}
-        </DialogTitle>
-        <p style={{ ...CustomTextStyle.bodyM(), textAlign: 'center', margin: '16px 0' }}>
-          You will no longer see this subject, its items or its photos.
-        </p>
-        <div style={{ display: 'flex' }}>
+      <div style={questionBox}>
+        <DialogTitle style={questionTitle}>{'Leave subject ' + (title ?? '')}</DialogTitle>
+        <p style={questionText}>You will no longer see this subject, its items or its photos.</p>
+        <div style={answersRow}>
           <button type="button" style={answer} onClick={() => close(false)}>
             Cancel
           </button>
@@ -117,3 +94,18 @@ export async function confirmSubjectLeaving(
   );
   return answerGiven === true;
 }
+
+const questionBox: CSSProperties = { padding: px(Spacing.xxl, Spacing.xxl, Spacing.s) };
+const questionTitle: CSSProperties = {
+  ...CustomTextStyle.inputText(),
+  textAlign: 'center',
+  margin: 0,
+  overflowWrap: 'anywhere',
+};
+const questionText: CSSProperties = {
+  ...CustomTextStyle.bodyM(),
+  textAlign: 'center',
+  margin: px(Spacing.l, 0),
+};
+const answersRow: CSSProperties = { display: 'flex' };
+const deleteAnswer: CSSProperties = { ...answer, ...destructiveAnswer() };

@@ -5,6 +5,7 @@ import { PHOTO_PLACEHOLDER, assetUrl } from '../../ui/assets';
 import { Spinner } from '../../theme/Spinner';
 import { StavioNetworkPhoto } from '../../ui/StavioNetworkPhoto';
 import { Consts } from '../../theme/Consts';
+import { Spacing } from '../../theme/Spacing';
 
 /** Props of `SubjectImageView`. */
 export interface SubjectImageViewProps {
@@ -28,53 +29,46 @@ export function SubjectImageView({ photoUrl, uploading, onPick }: SubjectImageVi
       {photoUrl ? (
         <StavioNetworkPhoto url={photoUrl} framed={false} fit="cover" />
       ) : onPick === null ? (
-        <div style={{ position: 'absolute', inset: 30 }}>
-          <img
-            src={assetUrl(PHOTO_PLACEHOLDER)}
-            alt=""
-            draggable={false}
-            style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
-          />
+        <div style={pictureBox}>
+          <img src={assetUrl(PHOTO_PLACEHOLDER)} alt="" draggable={false} style={pictureImage} />
         </div>
       ) : (
-        <button
-          type="button"
-          aria-label="Add photo"
-          onClick={onPick}
-          style={{
-            appearance: 'none',
-            background: 'none',
-            border: 'none',
-            padding: 0,
-            margin: 0,
-            position: 'absolute',
-            inset: 30,
-            cursor: 'pointer',
-            WebkitTapHighlightColor: 'transparent',
-          }}
-        >
-          <img
-            src={assetUrl(PHOTO_PLACEHOLDER)}
-            alt=""
-            draggable={false}
-            style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
-          />
+        <button type="button" aria-label="Add photo" onClick={onPick} style={pictureButton}>
+          <img src={assetUrl(PHOTO_PLACEHOLDER)} alt="" draggable={false} style={pictureImage} />
         </button>
       )}
       {uploading && (
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            pointerEvents: 'none',
-          }}
-        >
+        <div style={progressOverlay}>
           <Spinner color={Consts.stavioBlue} size={40} strokeWidth={4} label="Uploading photo" />
         </div>
       )}
     </div>
   );
 }
+
+const pictureBox: CSSProperties = { position: 'absolute', inset: Spacing.pictureInset };
+const pictureImage: CSSProperties = {
+  width: '100%',
+  height: '100%',
+  objectFit: 'contain',
+  display: 'block',
+};
+const pictureButton: CSSProperties = {
+  appearance: 'none',
+  background: 'none',
+  border: 'none',
+  padding: 0,
+  margin: 0,
+  position: 'absolute',
+  inset: Spacing.pictureInset,
+  cursor: 'pointer',
+  WebkitTapHighlightColor: 'transparent',
+};
+const progressOverlay: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  pointerEvents: 'none',
+};

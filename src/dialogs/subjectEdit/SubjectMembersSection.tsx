@@ -14,6 +14,7 @@ import { constants } from '../../session/constants';
 import { Consts } from '../../theme/Consts';
 import { useLiveRecords } from '../../ui/useLiveRecords';
 import { CustomTextStyle } from '../../theme/CustomTextStyle';
+import { Sizes, Spacing, px } from '../../theme/Spacing';
 
 const decodeSubject = (doc: DocSnapshot) => StavioSubjectStorage.instance.fromDocument(doc);
 
@@ -28,8 +29,8 @@ const row: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'space-between',
-  gap: 8,
-  minHeight: 40,
+  gap: Spacing.s,
+  minHeight: Sizes.compactRow,
 };
 
 const textButton: CSSProperties = {
@@ -37,8 +38,8 @@ const textButton: CSSProperties = {
   appearance: 'none',
   background: 'none',
   border: 'none',
-  padding: '8px 4px',
-  minHeight: 40,
+  padding: px(Spacing.s, Spacing.xs),
+  minHeight: Sizes.compactRow,
   cursor: 'pointer',
   fontWeight: 700,
 };
@@ -100,13 +101,13 @@ export function SubjectMembersSection({ subject, isOwner }: SubjectMembersSectio
     if (sure) await run(() => SubjectSharing.instance.removeMember(subject, uid));
   };
 
-  const heading = { ...CustomTextStyle.bodyM(), fontWeight: 500, margin: '8px 0 0' };
+  const heading = { ...CustomTextStyle.bodyM(), fontWeight: 500, margin: px(Spacing.s, 0, 0) };
   const line = { ...CustomTextStyle.bodyS(), overflowWrap: 'anywhere' as const };
   return (
-    <section aria-label="Members" style={{ padding: '4px 16px 8px' }}>
+    <section aria-label="Members" style={sectionBox}>
       <h3 style={heading}>Members</h3>
       {loadError !== null && <p style={line}>{loadError}</p>}
-      <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+      <ul style={membersList}>
         {state?.members.map((member) => {
           const label = member.email ?? 'A member';
           return (
@@ -149,7 +150,7 @@ export function SubjectMembersSection({ subject, isOwner }: SubjectMembersSectio
         ))}
       </ul>
       {isOwner && (
-        <form onSubmit={(event) => void invite(event)} style={{ ...row, marginTop: 4 }}>
+        <form onSubmit={(event) => void invite(event)} style={inviteForm}>
           <input
             type="email"
             value={email}
@@ -157,17 +158,7 @@ export function SubjectMembersSection({ subject, isOwner }: SubjectMembersSectio
             placeholder="E-mail address"
             aria-label="E-mail address to invite"
             autoComplete="off"
-            style={{
-              ...CustomTextStyle.bodyS(),
-              flex: 1,
-              minWidth: 0,
-              minHeight: 36,
-              border: 'none',
-              borderBottom: `1px solid ${Consts.divider.css}`,
-              outline: 'none',
-              background: 'transparent',
-              caretColor: Consts.stavioBlue.css,
-            }}
+            style={inviteInput}
           />
           <button type="submit" style={textButton} disabled={busy || email.trim() === ''}>
             Invite
@@ -177,3 +168,19 @@ export function SubjectMembersSection({ subject, isOwner }: SubjectMembersSectio
     </section>
   );
 }
+
+const sectionBox: CSSProperties = { padding: px(Spacing.xs, Spacing.l, Spacing.s) };
+const membersList: CSSProperties = { listStyle: 'none', margin: 0, padding: 0 };
+const inviteForm: CSSProperties = { ...row, marginTop: Spacing.xs };
+const inviteInput: CSSProperties = {
+  ...CustomTextStyle.bodyS(),
+  flex: 1,
+  minWidth: 0,
+  // The invite field's own height, within its row of compactRow.
+  minHeight: 36,
+  border: 'none',
+  borderBottom: `1px solid ${Consts.divider.css}`,
+  outline: 'none',
+  background: 'transparent',
+  caretColor: Consts.stavioBlue.css,
+};

@@ -1,19 +1,21 @@
 // The Facebook- and Google-branded sign-in buttons.
 import type { CSSProperties } from 'react';
+import { Radii, Sizes, Spacing, px } from '../../theme/Spacing';
+import { FontSizes } from '../../theme/CustomTextStyle';
 
 const base: CSSProperties = {
   appearance: 'none',
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
-  gap: 12,
-  minHeight: 48,
-  borderRadius: 4,
+  gap: Spacing.ml,
+  minHeight: Sizes.button,
+  borderRadius: Radii.card,
   fontFamily: 'Roboto, Helvetica, Arial, sans-serif',
-  fontSize: 15,
+  fontSize: FontSizes.provider,
   fontWeight: 500,
   cursor: 'pointer',
-  padding: '0 16px',
+  padding: px(0, Spacing.l),
 };
 
 // Facebook's own darker button blue: white text on its lighter #1877F2 is too faint to read.

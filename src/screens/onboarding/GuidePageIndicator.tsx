@@ -1,4 +1,5 @@
 // The guide's page dots: one grey dot per page and a blue mark that slides with the pager.
+import type { CSSProperties } from 'react';
 import { Consts } from '../../theme/Consts';
 
 /** Props of `GuidePageIndicator`. */
@@ -16,11 +17,7 @@ export function GuidePageIndicator({ count, position }: GuidePageIndicatorProps)
   const page = Math.min(count - 1, Math.max(0, Math.round(position)));
   const dot = { width: DOT_SIZE, height: DOT_SIZE, borderRadius: '50%' } as const;
   return (
-    <div
-      role="img"
-      aria-label={`Page ${page + 1} of ${count}`}
-      style={{ position: 'relative', display: 'flex', gap: DOT_SPACE }}
-    >
+    <div role="img" aria-label={`Page ${page + 1} of ${count}`} style={dotsRow}>
       {Array.from({ length: count }, (_, i) => (
         <span key={i} style={{ ...dot, background: GREY }} />
       ))}
@@ -38,3 +35,5 @@ export function GuidePageIndicator({ count, position }: GuidePageIndicatorProps)
     </div>
   );
 }
+
+const dotsRow: CSSProperties = { position: 'relative', display: 'flex', gap: DOT_SPACE };

@@ -1,12 +1,14 @@
 // "Export my photos" in the profile drawer: one ZIP of every photo the user sees, by subject
 // and category, with an index of the items. Progress shows while the device gathers them.
+import type { CSSProperties } from 'react';
 import { useState } from 'react';
 import type { ExportProgress } from '../../collection/exportPhotos';
 import { exportMyPhotos } from '../../collection/exportPhotos';
 import { Consts } from '../../theme/Consts';
-import { CustomTextStyle } from '../../theme/CustomTextStyle';
+import { CustomTextStyle, FontSizes } from '../../theme/CustomTextStyle';
 import { buttonReset } from '../../theme/buttonReset';
 import { showMessageBar } from '../../ui/stack/feedback';
+import { Sizes, Spacing, px } from '../../theme/Spacing';
 
 export function exportProgressText(progress: ExportProgress | null): string {
   if (progress === null) return 'Preparing your export…';
@@ -37,9 +39,7 @@ export function ExportCard() {
   };
 
   return (
-    <div
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', margin: '8px 0 0' }}
-    >
+    <div style={exportBox}>
       <button
         type="button"
         onClick={() => void start()}
@@ -48,16 +48,28 @@ export function ExportCard() {
           ...buttonReset,
           ...CustomTextStyle.bodyM(),
           color: Consts.stavioBlue.css,
-          padding: '8px 16px',
-          minHeight: 48,
+          padding: px(Spacing.s, Spacing.l),
+          minHeight: Sizes.button,
           opacity: running ? 0.6 : 1,
         }}
       >
         Export my photos
       </button>
-      <span role="status" style={{ ...CustomTextStyle.bodyS(), fontSize: 11, minHeight: '1.2em' }}>
+      <span role="status" style={statusLine}>
         {running ? exportProgressText(progress) : ''}
       </span>
     </div>
   );
 }
+
+const exportBox: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  margin: px(Spacing.s, 0, 0),
+};
+const statusLine: CSSProperties = {
+  ...CustomTextStyle.bodyS(),
+  fontSize: FontSizes.caption,
+  minHeight: '1.2em',
+};

@@ -1,5 +1,6 @@
 // How much the user has filed: a progress ring while the figures are worked out, then a card
 // with the counts and the size of the stored photos.
+import type { CSSProperties } from 'react';
 import type { UserUsage } from '../../collection/StavioUsage';
 import { StavioUsage } from '../../collection/StavioUsage';
 import { Spinner } from '../../theme/Spinner';
@@ -7,6 +8,7 @@ import { Consts } from '../../theme/Consts';
 import { CustomTextStyle } from '../../theme/CustomTextStyle';
 import { subjectCountText } from '../sharing/sharingTexts';
 import { cardStyle } from './cardStyle';
+import { Spacing, px } from '../../theme/Spacing';
 
 /** Props of `UsageCard`. */
 export interface UsageCardProps {
@@ -29,19 +31,16 @@ export function usageLines(usage: UserUsage, sharedCount = 0): string[] {
 export function UsageCard({ isLoading, usage, sharedCount = 0 }: UsageCardProps) {
   if (isLoading) {
     return (
-      <div style={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
+      <div style={spinnerBox}>
         <Spinner color={Consts.stavioBlue} strokeWidth={4} label="Working out the usage" />
       </div>
     );
   }
   if (!usage) return <span />;
-  const line = { ...CustomTextStyle.bodyS(), margin: '4px 0 0' };
+  const line = { ...CustomTextStyle.bodyS(), margin: px(Spacing.xs, 0, 0) };
   return (
-    <section
-      aria-label="Usage"
-      style={{ ...cardStyle, padding: 16, display: 'flex', flexDirection: 'column' }}
-    >
-      <h2 style={{ ...CustomTextStyle.bodyM(), margin: 0 }}>Usage</h2>
+    <section aria-label="Usage" style={cardBox}>
+      <h2 style={headingText}>Usage</h2>
       {usageLines(usage, sharedCount).map((text) => (
         <p key={text} style={line}>
           {text}
@@ -50,3 +49,12 @@ export function UsageCard({ isLoading, usage, sharedCount = 0 }: UsageCardProps)
     </section>
   );
 }
+
+const spinnerBox: CSSProperties = { display: 'flex', justifyContent: 'center', padding: Spacing.s };
+const cardBox: CSSProperties = {
+  ...cardStyle,
+  padding: Spacing.l,
+  display: 'flex',
+  flexDirection: 'column',
+};
+const headingText: CSSProperties = { ...CustomTextStyle.bodyM(), margin: 0 };

@@ -3,6 +3,7 @@ import { Consts } from '../../theme/Consts';
 import { CustomTextStyle } from '../../theme/CustomTextStyle';
 import { useGlobalStyle } from '../../theme/globalStyle';
 import { IconButton } from '../../theme/IconButton';
+import { Sizes, Spacing, px } from '../../theme/Spacing';
 
 /** Props of `SearchHeading`. */
 export interface SearchHeadingProps {
@@ -33,7 +34,7 @@ export function SearchHeading({
       style={{
         display: 'flex',
         alignItems: 'center',
-        padding: againstEdge ? '8px 0 8px 0' : 8,
+        padding: againstEdge ? px(Spacing.s, 0, Spacing.s, 0) : Spacing.s,
         flex: 'none',
       }}
     >
@@ -57,9 +58,9 @@ export function SearchHeading({
           ...CustomTextStyle.bodyM(),
           flex: 1,
           minWidth: 0,
-          height: 44,
+          height: Sizes.touchTarget,
           boxSizing: 'border-box',
-          padding: '0 16px',
+          padding: px(0, Spacing.l),
           border: `1px solid ${blue}`,
           borderRight: againstEdge ? 'none' : `1px solid ${blue}`,
           borderRadius: againstEdge ? '30px 0 0 30px' : 30,

@@ -1,5 +1,6 @@
 // The search's results: three square tiles a row over the faded placeholder picture, drawing
 // only the rows in view, or a message when nothing is found.
+import type { CSSProperties } from 'react';
 import { useLayoutEffect, useRef } from 'react';
 import type { StavioPhoto } from '../../collection/StavioPhoto';
 import { PLACEHOLDER, assetUrl } from '../../ui/assets';
@@ -7,9 +8,10 @@ import { recordKey } from '../../ui/recordKey';
 import { StavioPhotoTile, photoTileLabel } from '../../ui/StavioPhotoTile';
 import { useWindowedGrid } from '../../ui/useWindowedGrid';
 import { Consts } from '../../theme/Consts';
-import { CustomTextStyle } from '../../theme/CustomTextStyle';
+import { CustomTextStyle, FontSizes } from '../../theme/CustomTextStyle';
 import { matchingWords } from './matchingWords';
 import { photoText } from './photoSearchFields';
+import { Spacing, px } from '../../theme/Spacing';
 
 /** Props of `SearchResults`. */
 export interface SearchResultsProps {
@@ -24,25 +26,7 @@ export interface SearchResultsProps {
 /** The words of the item's photos that a tile found by them shows, in one line. */
 function FoundWords({ words }: { readonly words: readonly string[] }) {
   return (
-    <span
-      data-found-words=""
-      style={{
-        ...CustomTextStyle.bodyS(),
-        position: 'absolute',
-        left: 3,
-        right: 3,
-        bottom: 3,
-        padding: '2px 4px',
-        fontSize: 11,
-        lineHeight: '14px',
-        color: Consts.stavioBlue.css,
-        background: 'rgba(255,255,255,0.9)',
-        whiteSpace: 'nowrap',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-        pointerEvents: 'none',
-      }}
-    >
+    <span data-found-words="" style={tileLabel}>
       {words.join(' · ')}
     </span>
   );
@@ -96,32 +80,11 @@ export function SearchResults({
   }
 
   return (
-    <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-      <img
-        src={assetUrl(PLACEHOLDER)}
-        alt=""
-        style={{
-          position: 'absolute',
-          inset: 0,
-          width: '100%',
-          height: '100%',
-          objectFit: 'cover',
-          opacity: 0.5,
-          pointerEvents: 'none',
-        }}
-      />
+    <div style={resultsArea}>
+      <img src={assetUrl(PLACEHOLDER)} alt="" style={backdropImage} />
       {photos.length === 0 ? (
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            padding: 24,
-          }}
-        >
-          <p role="status" style={{ ...CustomTextStyle.title(), margin: 0, textAlign: 'center' }}>
+        <div style={emptyBox}>
+          <p role="status" style={emptyMessage}>
             {NO_RESULTS_TEXT}
           </p>
         </div>
@@ -132,7 +95,7 @@ export function SearchResults({
           position: 'absolute',
           inset: 0,
           overflowY: 'auto',
-          padding: 8,
+          padding: Spacing.s,
           boxSizing: 'border-box',
           display: photos.length === 0 ? 'none' : 'block',
         }}
@@ -148,3 +111,40 @@ export function SearchResults({
     </div>
   );
 }
+
+const tileLabel: CSSProperties = {
+  ...CustomTextStyle.bodyS(),
+  position: 'absolute',
+  left: Spacing.tileInset,
+  right: Spacing.tileInset,
+  bottom: Spacing.tileInset,
+  padding: px(Spacing.xxs, Spacing.xs),
+  fontSize: FontSizes.caption,
+  // The label over a result tile is set tight: its own line height, used nowhere else.
+  lineHeight: '14px',
+  color: Consts.stavioBlue.css,
+  background: 'rgba(255,255,255,0.9)',
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  pointerEvents: 'none',
+};
+const resultsArea: CSSProperties = { position: 'relative', flex: 1, minHeight: 0 };
+const backdropImage: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+  opacity: 0.5,
+  pointerEvents: 'none',
+};
+const emptyBox: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: Spacing.xxl,
+};
+const emptyMessage: CSSProperties = { ...CustomTextStyle.title(), margin: 0, textAlign: 'center' };

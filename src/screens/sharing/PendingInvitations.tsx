@@ -18,15 +18,16 @@ import {
   joinText,
 } from './sharingTexts';
 import { useInvitations } from './useInvitations';
+import { Sizes, Spacing, px } from '../../theme/Spacing';
 
 const card: CSSProperties = {
-  margin: 4,
-  padding: '8px 12px',
+  margin: Spacing.xs,
+  padding: px(Spacing.s, Spacing.ml),
   background: Consts.stavioBlueGrey.css,
   borderRadius: 8,
   display: 'flex',
   flexDirection: 'column',
-  gap: 4,
+  gap: Spacing.xs,
 };
 
 const action: CSSProperties = {
@@ -34,8 +35,8 @@ const action: CSSProperties = {
   appearance: 'none',
   background: 'none',
   border: 'none',
-  minHeight: 44,
-  padding: '4px 12px',
+  minHeight: Sizes.touchTarget,
+  padding: px(Spacing.xs, Spacing.ml),
   cursor: 'pointer',
   fontWeight: 700,
 };
@@ -67,8 +68,8 @@ function InvitationCard({
   const text = invitationText(invitation);
   return (
     <li style={card} aria-label={text}>
-      <span style={{ ...CustomTextStyle.bodyM(), overflowWrap: 'anywhere' }}>{text}</span>
-      <span style={{ display: 'flex', justifyContent: 'flex-end' }}>
+      <span style={invitationTextStyle}>{text}</span>
+      <span style={answersRow}>
         <button type="button" style={action} disabled={busy} onClick={() => answer('decline')}>
           Decline
         </button>
@@ -145,8 +146,8 @@ function ConfirmAddressNotice({
   const text = confirmAddressText(email);
   return (
     <section style={card} aria-label={CONFIRM_NOTICE_LABEL}>
-      <span style={{ ...CustomTextStyle.bodyM(), overflowWrap: 'anywhere' }}>{text}</span>
-      <span style={{ display: 'flex', justifyContent: 'flex-end' }}>
+      <span style={invitationTextStyle}>{text}</span>
+      <span style={answersRow}>
         {onDismiss && (
           <button type="button" style={action} onClick={onDismiss}>
             {NOT_NOW}
@@ -202,7 +203,7 @@ export function PendingInvitations({
     );
   }
   return (
-    <ul aria-label="Invitations" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+    <ul aria-label="Invitations" style={invitationsList}>
       {invitations.map((invitation) => (
         <InvitationCard
           key={invitation.id}
@@ -214,3 +215,7 @@ export function PendingInvitations({
     </ul>
   );
 }
+
+const invitationTextStyle: CSSProperties = { ...CustomTextStyle.bodyM(), overflowWrap: 'anywhere' };
+const answersRow: CSSProperties = { display: 'flex', justifyContent: 'flex-end' };
+const invitationsList: CSSProperties = { listStyle: 'none', margin: 0, padding: 0 };

@@ -5,6 +5,7 @@ import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import type { Layer } from './DialogStackStore';
 import { LayerTitleContext } from './DialogTitle';
 import { KEYBOARD_INSET_VAR, useKeyboardInset } from './useKeyboardInset';
+import { Radii, Sizes, Spacing, px } from '../../theme/Spacing';
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -26,13 +27,13 @@ const surfaces: Record<Layer['kind'], CSSProperties> = {
   dialog: {
     position: 'relative',
     background: '#FFFFFF',
-    borderRadius: 4,
+    borderRadius: Radii.card,
     boxShadow: '0 11px 15px rgba(0,0,0,0.2), 0 24px 38px rgba(0,0,0,0.14)',
-    margin: 'auto 16px',
-    maxHeight: 'calc(100% - 48px)',
+    margin: px('auto', Spacing.l),
+    maxHeight: `calc(100% - ${2 * Spacing.xxl}px)`,
     overflowY: 'auto',
-    width: 'calc(100% - 32px)',
-    maxWidth: 560,
+    width: `calc(100% - ${2 * Spacing.l}px)`,
+    maxWidth: Sizes.dialogMaxWidth,
     outline: 'none',
   },
   alert: {},
@@ -40,13 +41,17 @@ const surfaces: Record<Layer['kind'], CSSProperties> = {
     position: 'relative',
     background: '#FFFFFF',
     height: '100%',
-    width: 'min(304px, 85%)',
+    width: `min(${Sizes.panelWidth}px, 85%)`,
     overflowY: 'auto',
     boxShadow: '0 8px 10px rgba(0,0,0,0.2), 0 16px 24px rgba(0,0,0,0.14)',
     outline: 'none',
   },
 };
-surfaces.alert = { ...surfaces.dialog, maxWidth: 400, padding: '24px 24px 8px' };
+surfaces.alert = {
+  ...surfaces.dialog,
+  maxWidth: Sizes.alertMaxWidth,
+  padding: px(Spacing.xxl, Spacing.xxl, Spacing.s),
+};
 
 export interface StackLayerProps {
   readonly layer: Layer;

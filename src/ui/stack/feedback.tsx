@@ -4,43 +4,44 @@ import { activeStack } from './activeStack';
 import { DialogTitle } from './DialogTitle';
 import type { MessageAction } from './messageBarStore';
 import { hideMessage, showMessage } from './messageBarStore';
-import { ACTION_WEIGHT } from '../../theme/CustomTextStyle';
+import { ACTION_WEIGHT, FontSizes } from '../../theme/CustomTextStyle';
 import { Consts } from '../../theme/Consts';
+import { Sizes, Spacing, px } from '../../theme/Spacing';
 
 const STAVIO_BLUE = '#1A3163';
 /** The answer that loses something. */
 const DESTRUCTIVE = Consts.destructive.css;
 
 const titleStyle: CSSProperties = {
-  margin: '0 0 16px',
+  margin: px(0, 0, Spacing.l),
   fontFamily: 'Montserrat, sans-serif',
-  fontSize: 20,
+  fontSize: FontSizes.large,
   fontWeight: 700,
   color: STAVIO_BLUE,
 };
 const textStyle: CSSProperties = {
   margin: 0,
   fontFamily: 'Montserrat, sans-serif',
-  fontSize: 16,
+  fontSize: FontSizes.body,
   fontWeight: 300,
   color: STAVIO_BLUE,
   whiteSpace: 'pre-wrap',
   overflowWrap: 'anywhere',
 };
-const questionStyle: CSSProperties = { ...textStyle, fontSize: 20, fontWeight: 700 };
+const questionStyle: CSSProperties = { ...textStyle, fontSize: FontSizes.large, fontWeight: 700 };
 const actionsStyle: CSSProperties = {
   display: 'flex',
   justifyContent: 'flex-end',
-  gap: 8,
-  marginTop: 16,
+  gap: Spacing.s,
+  marginTop: Spacing.l,
 };
 const actionStyle: CSSProperties = {
   background: 'none',
   border: 'none',
-  padding: '8px 12px',
-  minHeight: 40,
+  padding: px(Spacing.s, Spacing.ml),
+  minHeight: Sizes.compactRow,
   fontFamily: 'Montserrat, sans-serif',
-  fontSize: 14,
+  fontSize: FontSizes.note,
   fontWeight: 700,
   color: STAVIO_BLUE,
   cursor: 'pointer',
@@ -76,7 +77,7 @@ export async function showAlert(
   options: AlertOptions = {},
 ): Promise<void> {
   const action = options.thinAction
-    ? { ...actionStyle, fontSize: 16, fontWeight: ACTION_WEIGHT }
+    ? { ...actionStyle, fontSize: FontSizes.body, fontWeight: ACTION_WEIGHT }
     : actionStyle;
   await activeStack().open<void>(
     (close) => (
