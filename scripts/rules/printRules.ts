@@ -93,6 +93,7 @@ const CONDITIONS: Readonly<Record<AnyCondition, (w: Write) => string>> = {
   'answers-invitation': (w) => `answersInvitation(${w.before}, ${w.after})`,
   'join-follows-acceptance': (w) => `joinFollowsAcceptance(${w.id}, ${w.after})`,
   'records-own-deletion': (w) => `recordsOwnDeletion(${w.id}, ${w.after})`,
+  'deletion-recorded': (w) => `existsAfter(deletedSubjectPath(${w.id}))`,
   'deletion-record-unchanged': (w) =>
     `${w.after} == ${w.before} && !existsAfter(subjectPath(${w.id}))`,
   'crash-report-fits': (w) => `crashReportFits(${w.after})`,
@@ -152,13 +153,22 @@ function allowLines(collection: string, id: string): string[] {
   lines.push(...allowWrite('create', rulesOf('create'), create, create.after));
   const update: Write = { ...create, before: 'resource.data' };
   lines.push(...allowWrite('update', rulesOf('update'), update, update.before));
+  const deletes = rulesOf('delete');
   const deleters = rolesOf('delete');
   if (deleters.length === 0) lines.push('allow delete: if false;');
   else {
-    // Deleting a missing document is no error.
+    if (deletes.length > 1 && deletes.some((rule) => (rule.conditions ?? []).length > 0)) {
+      throw new Error(`The delete of ${collection} has conditions on one of several ways in`);
+    }
+    const remove: Write = { ...update, after: 'null' };
+    const terms = [
+      // Deleting a missing document is no error.
+      `(resource == null || ${anyRole(deleters, 'resource.data', id)})`,
+      ...(deletes[0]?.conditions ?? []).map((c) => CONDITIONS[c](remove)),
+    ];
     lines.push(
       'allow delete: if signedIn()',
-      `  && (resource == null || ${anyRole(deleters, 'resource.data', id)});`,
+      ...terms.map((t, i) => `  && ${t}${i === terms.length - 1 ? ';' : ''}`),
     );
   }
   return lines;

@@ -125,6 +125,13 @@ export interface DocumentDb {
    * its caller went on, and would otherwise vanish unseen.
    */
   onWriteRefused?(listener: (message: string) => void): Unsubscribe;
+  /**
+   * Whether a write of the document made on this device may not have reached the server yet.
+   * Where the server's other services decide by the stored document (Firebase Storage by the
+   * subject a file belongs to), a request waits for that; a back end that need not tell
+   * leaves this out.
+   */
+  writeWaiting?(collection: string, id: string): boolean;
 }
 
 // ---------------------------------------------------------------------------------------------

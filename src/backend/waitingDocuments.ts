@@ -30,6 +30,11 @@ export class WaitingDocuments {
     return this.writes.size;
   }
 
+  /** Whether a write of `doc` is still on its way. */
+  has(doc: WrittenDoc): boolean {
+    return this.writes.has(key(doc));
+  }
+
   /** Counts `docs` as waiting; the function returned lets them go (once). */
   hold(docs: readonly WrittenDoc[]): () => void {
     const keys = docs.map(key);

@@ -5,6 +5,7 @@ import type { DocData, DocValue } from '../backend/ports';
 import { signedInUid } from './signedInUid';
 import { indexedDbPendingUploads } from './uploads/indexedDbPendingUploads';
 import { linkUploadedPhoto } from './uploads/linkUploadedPhoto';
+import { SUBJECTS } from './collectionNames';
 import { memoryPendingUploads } from './uploads/PendingUploadStore';
 import type { PendingUploadStore } from './uploads/PendingUploadStore';
 import { isPendingPhotoUrl } from './uploads/pendingPhotoUrl';
@@ -36,6 +37,7 @@ export function photoUploads(): PhotoUploadQueue {
     storage: () => constants.storage,
     currentUid: signedInUid,
     online,
+    waitsForDocument: subjectWriteWaiting,
     onUploaded: (pendingUrl, url, uid) =>
       linkUploadedPhoto(constants.firestore, pendingUrl, url, uid),
     onRefused: (error) => refusedListener?.(error),
@@ -43,6 +45,16 @@ export function photoUploads(): PhotoUploadQueue {
   });
   queue = made;
   return made;
+}
+
+/**
+ * Whether the subject of a photo's path ("subject/<id>/<name>") was written on this device and
+ * the server may not have it yet: a subject made offline lands before its photos can.
+ */
+function subjectWriteWaiting(path: string): boolean {
+  const [root, id] = path.split('/');
+  if (root !== 'subject' || !id || !hasBackend()) return false;
+  return constants.firestore.writeWaiting?.(SUBJECTS, id) ?? false;
 }
 
 /**
@@ -57,7 +69,8 @@ export function startPhotoUploads(onRefused: (error: unknown) => void): () => vo
   const stopSync = hasBackend()
     ? constants.backend.sync.onChange(() => {
         const now = online();
-        if (now && !wasOnline) kick();
+        // Back online, or a write landed that photos held back may have waited for.
+        if ((now && !wasOnline) || uploads.holdsForDocuments()) kick();
         wasOnline = now;
       })
     : () => {};

@@ -98,6 +98,18 @@ test('update merges the item with a fresh lastmodified', async () => {
   expect(stored['created']).toEqual(p.created);
 });
 
+test('update leaves the stored "users" of the item as they are', async () => {
+  const p = photo('p1', subject('s1'), null);
+  backend.db.seed('photos', { p1: { ...p.toMap(), users: ['u1', 'u2'] } });
+  p.title = 'Passport (new)';
+  store.update(p);
+  await settle();
+  expect(backend.db.dump('photos')['p1']).toMatchObject({
+    title: 'Passport (new)',
+    users: ['u1', 'u2'],
+  });
+});
+
 describe('delete', () => {
   test('an item with no images is deleted without any storage call', async () => {
     backend.db.seed('photos', { p1: photo('p1', subject('s1'), null).toMap() });

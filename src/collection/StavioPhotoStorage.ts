@@ -10,7 +10,7 @@ import type { PhotoTextEntry } from './StavioPhoto';
 import { StavioPhoto, textsOfPhotos } from './StavioPhoto';
 import type { StavioSubject } from './StavioSubject';
 import { debugPrint, errorText } from './debugConsole';
-import { background, requireId } from './storeWrites';
+import { background, requireId, withoutMembership } from './storeWrites';
 import { requireSignedInUid, signedInUid, usersFilter } from './signedInUid';
 
 import { PHOTOS } from './collectionNames';
@@ -118,10 +118,15 @@ export class StavioPhotoStorage {
     background(db.set(PHOTOS, id, { id }, { merge: true }));
   }
 
-  /** Writes the whole item with a fresh "lastmodified"; runs in the background. */
+  /**
+   * Writes the item with merge and a fresh "lastmodified"; runs in the background. Its "users"
+   * are left as stored: they follow its subject's members, which may have changed since this
+   * copy was read.
+   */
   update(photo: StavioPhoto): void {
     const id = requireId(photo.id, 'update');
     const map = withUploadedUrls(photo.toMap());
+    withoutMembership(map);
     map['lastmodified'] = Timestamp.now();
     background(this._db.set(PHOTOS, id, map, { merge: true }));
   }

@@ -3,7 +3,7 @@ import type { DocData, DocSnapshot } from '../backend/ports';
 import { Timestamp } from '../backend/ports';
 import type { MemoryBackend } from '../backend/memory';
 import { StavioSubjectStorage } from './StavioSubjectStorage';
-import { account, category, photo, settleBackground, subject } from './testing/records';
+import { account, category, owner, photo, settleBackground, subject } from './testing/records';
 import { storeTestEachTest, uploadedJpeg } from '../test/signedInBackend';
 
 const NOW = new Date('2024-06-01T12:00:00.000Z');
@@ -99,6 +99,49 @@ test('update merges the whole subject with a fresh lastmodified and keeps create
   expect(stored).toMatchObject({ title: 'Ana M.', extra: 'kept' });
   expect(stored['lastmodified']).toEqual(Timestamp.fromDate(NOW));
   expect(stored['created']).toEqual(s.created);
+});
+
+describe('saves leave the members as stored', () => {
+  // What the subject dialog does: a blank document first, its first save when the user is done.
+  const blankSaved = async (uid: string) => {
+    const id = await store.createBlank();
+    store.update(subject(id, uid));
+    await settle();
+    return id;
+  };
+
+  test('a save of an older copy keeps the stored "users" and "owner"', async () => {
+    const stored: DocData = { ...subject('s1').toMap(), users: ['u1', 'u2', 'u3'] };
+    backend.db.seed('subjects', { s1: stored });
+    const older = subject('s1');
+    older.users = ['u1'];
+    older.owner = owner('u9');
+    older.title = 'Ana M.';
+    store.update(older);
+    await settle();
+    expect(backend.db.dump('subjects')['s1']).toMatchObject({
+      title: 'Ana M.',
+      users: ['u1', 'u2', 'u3'],
+      owner: stored['owner'],
+    });
+  });
+
+  test('the first save of a blank made here writes them, the saves after it do not', async () => {
+    const id = await blankSaved('u1');
+    expect(backend.db.dump('subjects')[id]).toMatchObject({ users: ['u1'], owner: { id: 'u1' } });
+    const again = subject(id, 'u1');
+    again.users = ['u1', 'u7'];
+    store.update(again);
+    await settle();
+    expect(backend.db.dump('subjects')[id]?.['users']).toEqual(['u1']);
+  });
+
+  test('a subject that was not made blank here gets no members from a save', async () => {
+    backend.db.seed('subjects', { s1: { id: 's1' } });
+    store.update(subject('s1'));
+    await settle();
+    expect(Object.keys(backend.db.dump('subjects')['s1']!)).not.toContain('users');
+  });
 });
 
 describe('delete', () => {

@@ -15,15 +15,25 @@ import { debugPrint, errorText } from './debugConsole';
 import { requireSignedInUid, signedInUid, usersFilter } from './signedInUid';
 import type { EditSteps, LargeEdit } from './largeEdits';
 import { chunkSize, editsUnderWay, reportEditFailure, runLargeEdit } from './largeEdits';
-import { background, requireId } from './storeWrites';
+import { background, requireId, withoutMembership } from './storeWrites';
 
 import { SUBJECTS } from './collectionNames';
 export { SUBJECTS };
+
+/** How many blank subjects awaiting their first save are remembered. */
+const MAX_BLANKS = 20;
 
 export class StavioSubjectStorage {
   private static _instance: StavioSubjectStorage | null = null;
 
   private constructor() {}
+
+  /**
+   * Blank subjects made in this run whose first save is still to come: that save is the
+   * subject's making, so it writes "users" and "owner". The most recent few are enough: each
+   * is the subject dialog open for a new subject, and a blank never saved is never listed.
+   */
+  private readonly blanks = new Set<string>();
 
   /** The one process-wide instance, made on first use. */
   static get instance(): StavioSubjectStorage {
@@ -63,7 +73,13 @@ export class StavioSubjectStorage {
 
   /** Adds an empty subject document (listed by nobody until `update` fills it); its id. */
   async createBlank(): Promise<string> {
-    return this._addWithId({});
+    const id = this._addWithId({});
+    this.blanks.add(id);
+    for (const old of this.blanks) {
+      if (this.blanks.size <= MAX_BLANKS) break;
+      this.blanks.delete(old);
+    }
+    return id;
   }
 
   private _addWithId(map: DocData): string {
@@ -74,10 +90,16 @@ export class StavioSubjectStorage {
     return id;
   }
 
-  /** Writes the whole subject with a fresh "lastmodified"; runs in the background. */
+  /**
+   * Writes the subject with merge and a fresh "lastmodified"; runs in the background. "users"
+   * and "owner" are left as stored: members come and go by the membership steps, and the copy
+   * saved may be older than the last of them (on Firebase nothing would put a member left out
+   * by it back). Only the first save of a blank made here writes them, as a create does.
+   */
   update(subject: StavioSubject): void {
     const id = requireId(subject.id, 'update');
     const map = withUploadedUrls(subject.toMap());
+    if (!this.blanks.delete(id)) withoutMembership(map);
     map['lastmodified'] = Timestamp.now();
     background(this._db.set(SUBJECTS, id, map, { merge: true }));
   }
@@ -85,6 +107,7 @@ export class StavioSubjectStorage {
   /** Deletes the subject document, its items and its files; runs in the background. */
   delete(subject: StavioSubject): void {
     const id = requireId(subject.id, 'delete');
+    this.blanks.delete(id);
     background(this._db.delete(SUBJECTS, id));
     background(this.deletePhotosForSubject(subject));
   }

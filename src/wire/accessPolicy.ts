@@ -88,6 +88,7 @@ export type FirebaseCondition =
   | 'answers-invitation'
   | 'join-follows-acceptance'
   | 'records-own-deletion'
+  | 'deletion-recorded'
   | 'deletion-record-unchanged'
   | 'crash-report-fits';
 
@@ -180,6 +181,9 @@ export const FIREBASE_ADDITIONS: Readonly<
     // The membership steps, which the server does itself: the owner lets in one account that
     // accepted an invitation (its join exists) or takes others out; a member takes itself out.
     update: { also: ['owner-record-kept'], or: OWNER_STEPS },
+    // The record of the deletion goes in the same batch: without it the id could be used
+    // again and nobody could empty the subject's folder of files.
+    delete: { also: ['deletion-recorded'] },
   },
   [PHOTOS]: {
     // The owner's app carries a membership step over to the subject's items.

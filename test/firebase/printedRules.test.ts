@@ -136,9 +136,12 @@ function rulesAllow(uid: string, path: string, after: WireData | null): boolean 
   const before = stored ? firebaseData(stored.data, stored.creator) : null;
   const written = after === null ? null : firebaseData(after, stored?.creator ?? uid);
   const get = firebaseGet;
+  // The adapter deletes a subject in one batch with the record of who deleted it.
+  const record = written === null && collection === 'subjects' ? `deletedSubjects/${id}` : null;
   const db: RulesDb = {
     get,
-    getAfter: (c, docId) => (`${c}/${docId}` === path ? written : get(c, docId)),
+    getAfter: (c, docId) =>
+      `${c}/${docId}` === path ? written : `${c}/${docId}` === record ? { by: uid } : get(c, docId),
   };
   const op = written === null ? 'delete' : before ? 'update' : 'create';
   return firestoreWrite(accounts[uid], op, collection, id, before, written, db);

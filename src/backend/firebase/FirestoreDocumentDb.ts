@@ -97,6 +97,15 @@ export class FirestoreDocumentDb implements DocumentDb {
     return this.waiting.size;
   }
 
+  /**
+   * A document counts as waiting while a write of it of this run has no answer, and every
+   * document does while an earlier run's writes are still being sent: which ones they are, the
+   * SDK does not say.
+   */
+  writeWaiting(collection: string, id: string): boolean {
+    return this.waiting.has({ collection, id }) || this.waiting.has(EARLIER_WRITES);
+  }
+
   /** Calls `listener` when that number changes. */
   onWaitingChange(listener: () => void): () => void {
     this.waitingListeners.add(listener);

@@ -407,7 +407,7 @@ describe('writes', () => {
     ['Bob takes Ann out', bob, 'subjects/home', { ...home, users: ['bob'] }, false],
     ['Ann takes Bob out', ann, 'subjects/home', { ...home, users: ['ann'] }, true],
     ['Bob deletes the shared subject', bob, 'subjects/home', null, false],
-    ['Ann deletes it', ann, 'subjects/home', null, true],
+    ['Ann deletes it without recording the deletion', ann, 'subjects/home', null, false],
     // Profiles, invitations, unknown collections
     ['Eve writes Ann\u2019s profile', eve, 'users/ann', { email: 'eve@example.com' }, false],
     ['Ann writes her profile', ann, 'users/ann', { email: 'ann@example.com', name: 'Ann' }, true],
@@ -460,6 +460,31 @@ describe('writes', () => {
   ] as const)('%s', (_case, auth, path, after, allowed) => {
     expect(write(auth, path, after as Plain | null)).toBe(allowed);
   });
+
+  it.each([
+    ['Ann, her subject, with the record', ann, 'home', { by: 'ann' }, true],
+    ['Ann, her blank subject, with the record', ann, 'blank', { by: 'ann' }, true],
+    ['Ann, a subject already gone, with the record', ann, 'gone', { by: 'ann' }, true],
+    ['Ann, her subject, without the record', ann, 'home', null, false],
+    ['Bob, the shared subject, with a record', bob, 'home', { by: 'bob' }, false],
+  ] as const)(
+    'deletes a subject in one batch with its record: %s',
+    (_c, auth, id, record, allowed) => {
+      const path = `subjects/${id}`;
+      const db: RulesDb = {
+        get: (c, docId) => STORED[`${c}/${docId}`] ?? null,
+        getAfter: (c, docId) =>
+          `${c}/${docId}` === path
+            ? null
+            : c === 'deletedSubjects' && docId === id
+              ? record
+              : (STORED[`${c}/${docId}`] ?? null),
+      };
+      expect(firestoreWrite(auth, 'delete', 'subjects', id, STORED[path] ?? null, null, db)).toBe(
+        allowed,
+      );
+    },
+  );
 
   it.each([
     ['Ann, deleting the subject', ann, null, true],

@@ -185,6 +185,26 @@ describe('PhotoUploadQueue', () => {
     expect(h.linked).toHaveLength(2);
   });
 
+  test('a photo whose subject has not reached the server waits for it while the others go', async () => {
+    const h = harness();
+    h.online.value = true;
+    const landing = new Set(['subject/S1/a.jpg']);
+    const queue = h.queue({ waitsForDocument: (path) => landing.has(path) });
+    const upload = vi.spyOn(h.backend.storage, 'upload');
+    await queue.keep('u1', 'subject/S1/a.jpg', JPEG(1));
+    await queue.keep('u1', 'subject/S2/b.jpg', JPEG(2));
+    await vi.waitFor(() => expect(h.linked).toHaveLength(1));
+    await vi.waitFor(() => expect(queue.holdsForDocuments()).toBe(true));
+    expect(upload.mock.calls.map((c) => c[0])).toEqual(['subject/S2/b.jpg']);
+
+    landing.clear();
+    queue.kick();
+    await settled(queue, h);
+    expect(upload.mock.calls.map((c) => c[0])).toEqual(['subject/S2/b.jpg', 'subject/S1/a.jpg']);
+    expect(queue.holdsForDocuments()).toBe(false);
+    expect(h.refused).toEqual([]);
+  });
+
   test('discarding forgets a waiting photo, one by one or by its subject folder', async () => {
     const h = harness();
     const queue = h.queue();

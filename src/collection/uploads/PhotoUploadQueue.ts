@@ -24,6 +24,12 @@ export interface PhotoUploadQueueOptions {
   readonly online: () => boolean;
   /** Sets the documents that name `pendingUrl` to `url`; a failure keeps the photo for later. */
   readonly onUploaded: (pendingUrl: string, url: string, uid: string) => Promise<void>;
+  /**
+   * True while the document that lets the photo into storage (its subject) may not have
+   * reached the server: storage would refuse the photo until it has, so it is not tried before.
+   * Whoever knows when that changes calls `kick`.
+   */
+  readonly waitsForDocument?: (path: string) => boolean;
   /** Storage refused a photo; it stays kept, for another run or for deleting its item. */
   readonly onRefused?: (error: unknown) => void;
   /** Web Locks, where the browser has them (`navigator.locks`). */
@@ -40,6 +46,8 @@ export class PhotoUploadQueue {
   /** Photos storage refused in this run: tried again only in a later one. */
   private readonly refused = new Set<number>();
   private readonly loop: DrainLoop;
+  /** Whether the last pass left photos for their subject to reach the server. */
+  private holding = false;
   private loaded: Promise<void>;
 
   constructor(private readonly options: PhotoUploadQueueOptions) {
@@ -60,6 +68,11 @@ export class PhotoUploadQueue {
   /** How many photos of `uid` wait for their upload. */
   waiting(uid: string | null): number {
     return uid === null ? 0 : this.entries.filter((e) => e.uid === uid).length;
+  }
+
+  /** Whether photos wait for their subject's document to reach the server (see `kick`). */
+  holdsForDocuments(): boolean {
+    return this.holding;
   }
 
   /** Calls `listener` whenever the waiting photos change. */
@@ -144,7 +157,10 @@ export class PhotoUploadQueue {
       await this.reload();
       const uid = this.options.currentUid();
       if (uid === null || !this.options.online()) return;
-      const entry = this.entries.find((e) => e.uid === uid && !this.refused.has(e.id));
+      const mine = this.entries.filter((e) => e.uid === uid && !this.refused.has(e.id));
+      const early = this.options.waitsForDocument ?? (() => false);
+      const entry = mine.find((e) => !early(e.path));
+      this.holding = entry !== undefined ? mine.some((e) => early(e.path)) : mine.length > 0;
       if (!entry) return;
       const outcome = await this.send(entry, uid);
       if (outcome === 'later') return 'later';
