@@ -199,7 +199,9 @@ type TreeDef = z.core.$ZodTypeDef & { full: z.core.$ZodType; levels: number; isM
  * would be an equal copy); any other goes through `full`, which gives the same output or the
  * same issues, paths and messages as without the fast path. Zod's interpreted unions and
  * records cost about five times JSON.parse on a large batch, on the server's one thread; the
- * fast path costs less than the parse.
+ * fast path costs less than the parse. It is built on zod's internals (its constructor and the
+ * `_zod` steps of a parse), which any release may change: package.json pins zod exactly, and
+ * schemas.test.ts fails when the pinned one no longer works this way.
  */
 const ZodMiniWireTree = z.core.$constructor(
   'ZodMiniWireTree',
