@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { CONFIRM_PAGE_PATH, CONFIRM_REQUEST_PATH } from '../../src/wire/protocol';
+import { CONFIRM_PAGE_PATH } from '../../src/wire/protocol';
+import { ROUTES } from '../../src/wire/routes';
 import { confirmDonePage, confirmFormPage, confirmInvalidPage } from './confirmPage';
 import { trustedOrigin } from './publicOrigin';
 import type { ServerContext } from './ServerContext';
-import { requireSession, sessionOf } from './ServerContext';
+import { sessionOf } from './ServerContext';
 import { addFormParser, html } from './resetRoutes';
+import { routeServer } from './serveRoute';
 
 /**
  * Confirming an account's address: the signed-in account asks for a mail again, and the page
@@ -13,12 +15,11 @@ import { addFormParser, html } from './resetRoutes';
 export async function confirmRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   addFormParser(app);
 
-  app.post(CONFIRM_REQUEST_PATH, { onRequest: requireSession(ctx) }, async (request, reply) => {
+  routeServer(app, ctx)(ROUTES.requestConfirmation, async (request) => {
     const origin = trustedOrigin(request, ctx.publicUrl, ctx.port(), ctx.ownHostNames);
     // The account asks about its own address: waiting for the mail tells it nothing new, and
     // a mail that could not be sent is said at once.
     await ctx.accounts.requestConfirmation(sessionOf(request).uid, origin);
-    return reply.code(204).send();
   });
 
   app.get<{ Querystring: { token?: string } }>(CONFIRM_PAGE_PATH, async (request, reply) => {

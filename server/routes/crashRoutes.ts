@@ -1,10 +1,9 @@
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { CrashReport } from '../../src/wire/protocol';
-import { crashReport } from '../../src/wire/schemas';
+import { ROUTES } from '../../src/wire/routes';
 import { CrashLog } from '../services/crashLog';
 import type { ServerContext } from './ServerContext';
-import { optionalSession } from './ServerContext';
+import { routeServer } from './serveRoute';
 import { CRASH_REPORTS_PER_ADDRESS, Throttle, tooManyAttempts } from '../common/throttle';
 
 /** Download and reset links carry their secret in `token=`; it never goes into the file. */
@@ -22,24 +21,9 @@ const MAX_REPORT_BYTES = 128 * 1024;
 export function crashRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const log = new CrashLog(join(ctx.dataDir, 'crash-reports.jsonl'), ctx.crashLogBytes);
   const anonymous = new Throttle(CRASH_REPORTS_PER_ADDRESS, ctx.clock);
-  app.post<{ Body: CrashReport }>(
-    '/api/crash',
-    {
-      onRequest: [
-        optionalSession(ctx),
-        async (request) => {
-          if (request.session) return;
-          const address = ctx.limitedAddress(request);
-          if (address === null) return;
-          const locked = anonymous.lockedFor(address);
-          if (locked > 0) throw tooManyAttempts(locked);
-          anonymous.count(address);
-        },
-      ],
-      schema: { body: crashReport },
-      bodyLimit: MAX_REPORT_BYTES,
-    },
-    async (request, reply) => {
+  routeServer(app, ctx)(
+    ROUTES.crash,
+    async (request) => {
       const report = Object.fromEntries(
         Object.entries(request.body).map(([key, value]) => [key, redactTokens(String(value))]),
       );
@@ -49,7 +33,19 @@ export function crashRoutes(app: FastifyInstance, ctx: ServerContext): void {
         ...report,
       };
       await log.append(JSON.stringify(entry));
-      return reply.code(204).send();
+    },
+    {
+      onRequest: [
+        async (request) => {
+          if (request.session) return;
+          const address = ctx.limitedAddress(request);
+          if (address === null) return;
+          const locked = anonymous.lockedFor(address);
+          if (locked > 0) throw tooManyAttempts(locked);
+          anonymous.count(address);
+        },
+      ],
+      bodyLimit: MAX_REPORT_BYTES,
     },
   );
 }

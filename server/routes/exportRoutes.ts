@@ -20,6 +20,7 @@ import {
 } from '../../src/wire/archiveLayout';
 import type { WireQuery } from '../../src/wire/protocol';
 import { API_PREFIX, DOWNLOAD_PREFIX } from '../../src/wire/protocol';
+import { ROUTES } from '../../src/wire/routes';
 import { ticketParams } from '../../src/wire/schemas';
 import { ApiError } from '../common/ApiError';
 import type { RawDoc } from '../stores/docs/DocStore';
@@ -27,7 +28,8 @@ import { ExportTickets } from '../services/ExportTickets';
 import { PHOTOS, SUBJECTS } from '../common/access';
 import { randomToken } from '../common/randomIds';
 import type { ServerContext } from './ServerContext';
-import { optionalSession, requireSession, sessionOf } from './ServerContext';
+import { optionalSession, sessionOf } from './ServerContext';
+import { routeServer } from './serveRoute';
 
 /** A one-time address works this long. */
 export const EXPORT_TICKET_MS = 5 * 60 * 1000;
@@ -87,7 +89,7 @@ export function exportRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   const alreadyRunning = () => new ApiError(429, 'export-running', EXPORT_MESSAGES.running);
 
-  app.post(`${API_PREFIX}/export`, { onRequest: requireSession(ctx) }, async (request) => {
+  routeServer(app, ctx)(ROUTES.startExport, async (request) => {
     const session = sessionOf(request);
     if (running.has(session.uid)) throw alreadyRunning();
     const ticket = randomToken();

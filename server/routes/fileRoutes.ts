@@ -3,6 +3,7 @@ import { stat } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { API_PREFIX, DOWNLOAD_PREFIX, downloadUrl } from '../../src/wire/protocol';
+import { ROUTES } from '../../src/wire/routes';
 import { ApiError, badRequest, permissionDenied } from '../common/ApiError';
 import { SUBJECTS, mayUseSubjectFiles } from '../common/access';
 import { decodePathParam, holdsFile, parseObjectPath } from '../common/objectPaths';
@@ -11,7 +12,8 @@ import { requestOrigin } from './publicOrigin';
 import { hashToken } from '../common/randomIds';
 import type { ServerContext } from './ServerContext';
 import { UploadBody, fileTooLarge } from './uploadBody';
-import { requireSession, sessionOf } from './ServerContext';
+import { sessionOf } from './ServerContext';
+import { routeServer } from './serveRoute';
 
 const FILES_PREFIX = `${API_PREFIX}/files/`;
 
@@ -41,7 +43,7 @@ function folderRight(
 }
 
 export async function fileRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const signedIn = { onRequest: requireSession(ctx) };
+  const serve = routeServer(app, ctx);
 
   // Uploads are raw bytes whatever Content-Type says: the bytes themselves must be JPEG. Their
   // body is not read here but by the upload, after its access check, straight to disk.
@@ -53,7 +55,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     done(null, undefined);
   });
 
-  app.put('/api/files/*', signedIn, async (request, reply) => {
+  serve(ROUTES.uploadFile, async (request, reply) => {
     const body = new UploadBody(
       request.body as Readable | undefined,
       request.raw,
@@ -86,7 +88,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     }
   });
 
-  app.delete('/api/files/*', signedIn, async (request, reply) => {
+  serve(ROUTES.deleteFile, async (request) => {
     const uid = sessionOf(request).uid;
     const object = objectPathOf(request, FILES_PREFIX);
     if (object.subjectId === null) throw permissionDenied();
@@ -98,32 +100,26 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     if (!stored)
       throw new ApiError(404, 'object-not-found', 'No object exists at the desired reference.');
     await ctx.files.delete(object.path);
-    return reply.code(204).send();
   });
 
-  app.delete<{ Querystring: { folder?: string } }>(
-    '/api/files',
-    signedIn,
-    async (request, reply) => {
-      const uid = sessionOf(request).uid;
-      const { folder } = request.query;
-      if (typeof folder !== 'string')
-        throw badRequest('Say which folder to delete: ?folder=subject/<id>.');
-      const path = parseObjectPath(folder.endsWith('/') ? folder.slice(0, -1) : folder);
-      if (path.subjectId === null || path.name !== null || path.path.split('/').length !== 2) {
-        throw new ApiError(
-          403,
-          'permission-denied',
-          'Only a subject folder (subject/<subject id>) can be deleted.',
-        );
-      }
-      const right = folderRight(ctx, uid, path.subjectId, 'folder');
-      if (right === 'none') throw permissionDenied();
-      const objects = ctx.files.listFolder(path.path, right === 'own' ? uid : undefined);
-      for (const object of objects) await ctx.files.delete(object.path);
-      return reply.code(204).send();
-    },
-  );
+  serve(ROUTES.deleteFolder, async (request) => {
+    const uid = sessionOf(request).uid;
+    const { folder } = request.query;
+    if (typeof folder !== 'string')
+      throw badRequest('Say which folder to delete: ?folder=subject/<id>.');
+    const path = parseObjectPath(folder.endsWith('/') ? folder.slice(0, -1) : folder);
+    if (path.subjectId === null || path.name !== null || path.path.split('/').length !== 2) {
+      throw new ApiError(
+        403,
+        'permission-denied',
+        'Only a subject folder (subject/<subject id>) can be deleted.',
+      );
+    }
+    const right = folderRight(ctx, uid, path.subjectId, 'folder');
+    if (right === 'none') throw permissionDenied();
+    const objects = ctx.files.listFolder(path.path, right === 'own' ? uid : undefined);
+    for (const object of objects) await ctx.files.delete(object.path);
+  });
 
   app.get<{ Querystring: { token?: string } }>(`${DOWNLOAD_PREFIX}*`, async (request, reply) => {
     const object = objectPathOf(request, DOWNLOAD_PREFIX);

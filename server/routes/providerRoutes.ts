@@ -3,10 +3,11 @@
 // which ends on /done: a page that hands the app its one-time code and closes (popup) or
 // returns to the app (redirect). The app trades the code at /exchange for its session.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { exchangeRequest } from '../../src/wire/schemas';
+import { ROUTES } from '../../src/wire/routes';
 import { ApiError } from '../common/ApiError';
 import { trustedOrigin } from './publicOrigin';
 import type { ServerContext } from './ServerContext';
+import { routeServer } from './serveRoute';
 import type { ExternalProvider } from '../services/signin/ExternalProvider';
 import type { FlowMode, FlowOutcome } from '../services/signin/ProviderFlows';
 import { FLOW_LIFETIME_MS, TooManySignIns } from '../services/signin/ProviderFlows';
@@ -109,9 +110,11 @@ const DONE_SCRIPT = `(function () {
 
 export function providerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const flows = ctx.signIn;
+  const serve = routeServer(app, ctx);
 
-  app.get('/api/auth/methods', async (_request, reply) => {
-    return reply.header('Cache-Control', 'no-store').send({ providers: flows.offered() });
+  serve(ROUTES.signInMethods, async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return { providers: flows.offered() };
   });
 
   // Clients that sign in by a plain request (older builds) learn that nothing is set up.
@@ -185,16 +188,13 @@ export function providerRoutes(app: FastifyInstance, ctx: ServerContext): void {
       .send(DONE_SCRIPT),
   );
 
-  app.post<{ Body: { handoff: string } }>(
-    `${PREFIX}/exchange`,
-    { schema: { body: exchangeRequest } },
-    async (request, reply) => {
-      const uid = flows.redeem(request.body.handoff, cookieOf(request));
-      const session = uid === null ? null : ctx.accounts.sessionFor(uid);
-      if (!session) {
-        throw new ApiError(400, 'auth/invalid-credential', 'The sign-in expired. Try again.');
-      }
-      return reply.header('Cache-Control', 'no-store').send(session);
-    },
-  );
+  serve(ROUTES.exchangeHandoff, async (request, reply) => {
+    const uid = flows.redeem(request.body.handoff, cookieOf(request));
+    const session = uid === null ? null : ctx.accounts.sessionFor(uid);
+    if (!session) {
+      throw new ApiError(400, 'auth/invalid-credential', 'The sign-in expired. Try again.');
+    }
+    reply.header('Cache-Control', 'no-store');
+    return session;
+  });
 }

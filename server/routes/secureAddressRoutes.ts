@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { ROUTES } from '../../src/wire/routes';
 import { hostName, httpsOrigin } from '../tls/setupPage';
+import { routeServer } from './serveRoute';
 
 /** Where the app opened over plain HTTP can send the user for offline use and installing. */
 export interface SecureAddressSource {
@@ -15,7 +17,7 @@ export interface SecureAddressSource {
  * under, or null. A public URL that is HTTPS (a proxy in front) is the secure address itself.
  */
 export function secureAddressRoutes(app: FastifyInstance, source: SecureAddressSource): void {
-  app.get('/api/secure-address', async (request) => {
+  routeServer(app)(ROUTES.secureAddress, async (request) => {
     const name = hostName(request.headers.host) ?? 'localhost';
     const httpsPort = source.httpsPort();
     const setupPort = source.setupPort();

@@ -1,82 +1,47 @@
 import type { FastifyInstance } from 'fastify';
-import type { InviteRequest, MembersResponse } from '../../src/wire/sharing';
-import { SHARING_PREFIX } from '../../src/wire/sharing';
-import { idParams, inviteRequest, memberParams } from '../../src/wire/schemas';
+import { ROUTES } from '../../src/wire/routes';
 import { ApiError } from '../common/ApiError';
 import type { ServerContext } from './ServerContext';
-import { requireSession, sessionOf } from './ServerContext';
+import { sessionOf } from './ServerContext';
+import { routeServer } from './serveRoute';
 
 export function sharingRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const signedIn = { onRequest: requireSession(ctx) };
-  const invitation = { ...signedIn, schema: { params: idParams('invitation id') } };
-  const subject = { ...signedIn, schema: { params: idParams('subject id') } };
+  const serve = routeServer(app, ctx);
   const { membership, live } = ctx;
 
-  app.post<{ Body: InviteRequest }>(
-    `${SHARING_PREFIX}/invite`,
-    { ...signedIn, schema: { body: inviteRequest } },
-    async (request) => {
-      const { subjectId, email } = request.body;
-      const { id, changes } = membership.invite(sessionOf(request).uid, subjectId, email);
-      live.publish(changes);
-      return { id };
-    },
+  serve(ROUTES.invite, async (request) => {
+    const { subjectId, email } = request.body;
+    const { id, changes } = membership.invite(sessionOf(request).uid, subjectId, email);
+    live.publish(changes);
+    return { id };
+  });
+
+  serve(ROUTES.acceptInvitation, async (request) => {
+    const { changes, gone } = membership.accept(sessionOf(request).uid, request.params.id);
+    live.publish(changes);
+    if (gone) {
+      throw new ApiError(404, 'not-found', 'The subject of this invitation no longer exists.');
+    }
+  });
+
+  serve(ROUTES.declineInvitation, async (request) => {
+    live.publish(membership.decline(sessionOf(request).uid, request.params.id));
+  });
+
+  serve(ROUTES.withdrawInvitation, async (request) => {
+    live.publish(membership.withdraw(sessionOf(request).uid, request.params.id));
+  });
+
+  serve(ROUTES.members, async (request) =>
+    membership.members(sessionOf(request).uid, request.params.id),
   );
 
-  app.post<{ Params: { id: string } }>(
-    `${SHARING_PREFIX}/invitations/:id/accept`,
-    invitation,
-    async (request, reply) => {
-      const { changes, gone } = membership.accept(sessionOf(request).uid, request.params.id);
-      live.publish(changes);
-      if (gone) {
-        throw new ApiError(404, 'not-found', 'The subject of this invitation no longer exists.');
-      }
-      return reply.code(204).send();
-    },
-  );
+  serve(ROUTES.leaveSubject, async (request) => {
+    live.publish(membership.leave(sessionOf(request).uid, request.params.id));
+  });
 
-  app.post<{ Params: { id: string } }>(
-    `${SHARING_PREFIX}/invitations/:id/decline`,
-    invitation,
-    async (request, reply) => {
-      live.publish(membership.decline(sessionOf(request).uid, request.params.id));
-      return reply.code(204).send();
-    },
-  );
-
-  app.delete<{ Params: { id: string } }>(
-    `${SHARING_PREFIX}/invitations/:id`,
-    invitation,
-    async (request, reply) => {
-      live.publish(membership.withdraw(sessionOf(request).uid, request.params.id));
-      return reply.code(204).send();
-    },
-  );
-
-  app.get<{ Params: { id: string } }>(
-    `${SHARING_PREFIX}/subjects/:id/members`,
-    subject,
-    async (request) =>
-      membership.members(sessionOf(request).uid, request.params.id) satisfies MembersResponse,
-  );
-
-  app.post<{ Params: { id: string } }>(
-    `${SHARING_PREFIX}/subjects/:id/leave`,
-    subject,
-    async (request, reply) => {
-      live.publish(membership.leave(sessionOf(request).uid, request.params.id));
-      return reply.code(204).send();
-    },
-  );
-
-  app.delete<{ Params: { id: string; uid: string } }>(
-    `${SHARING_PREFIX}/subjects/:id/members/:uid`,
-    { ...signedIn, schema: { params: memberParams } },
-    async (request, reply) => {
-      const { id, uid } = request.params;
-      live.publish(membership.remove(sessionOf(request).uid, id, uid));
-      return reply.code(204).send();
-    },
-  );
+  serve(ROUTES.removeMember, async (request) => {
+    const { id, uid } = request.params;
+    live.publish(membership.remove(sessionOf(request).uid, id, uid));
+  });
 }

@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import type { LiveClientMessage, LiveServerMessage } from '../../src/wire/protocol';
+import { routeOf } from '../../src/wire/routes';
+import { errorAnswer } from '../../src/wire/schemas';
 import type { RunningServer, ServerOptions } from '../main';
 import type { ServerContext } from '../routes/ServerContext';
 import { startServer } from '../main';
@@ -122,13 +124,50 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       } catch {
         json = null;
       }
-      return { status: response.status, headers: response.headers, json, text };
+      const result = { status: response.status, headers: response.headers, json, text };
+      checkAnswer(method, path, result);
+      return result;
     },
     async close() {
       await server.close();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Throws when an answer of a route of the route map is not what the map says it answers: its
+ * answer schema's shape, no body with a 204 for a route that answers nothing, and the error
+ * form for a refusal. Every request a test sends through `TestServer.api` is held to it.
+ */
+export function checkAnswer(
+  method: string,
+  path: string,
+  answer: Pick<ApiResult, 'status' | 'headers' | 'text'>,
+): void {
+  const route = routeOf(method.toUpperCase(), path.split('?')[0]);
+  if (!route) return;
+  const fail = (what: string) => {
+    throw new Error(`The answer ${answer.status} of ${method} ${path} ${what}: ${answer.text}`);
+  };
+  const isJson = /^application\/json\b/.test(answer.headers.get('content-type') ?? '');
+  let value: unknown;
+  try {
+    value = answer.text === '' ? undefined : JSON.parse(answer.text);
+  } catch {
+    if (isJson) fail('is not JSON');
+  }
+  if (answer.status >= 200 && answer.status < 300) {
+    if (route.answer === null) {
+      if (answer.status !== 204 || answer.text !== '') fail('should be a 204 without a body');
+      return;
+    }
+    if (answer.status !== 200 || !isJson) fail('should be 200 with a JSON body');
+    const checked = route.answer.safeParse(value);
+    if (!checked.success) fail(`does not match its schema (${checked.error.message})`);
+  } else if (isJson && !errorAnswer.safeParse(value).success) {
+    fail('is not an error answer { error: { code, message } }');
+  }
 }
 
 /** The subject of the mails that confirm an address. */

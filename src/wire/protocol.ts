@@ -6,6 +6,8 @@
 // wrong, revoked or expired token answers 401. Errors answer `{ "error": { code, message } }`.
 // Every body and URL parameter is checked against its schema in schemas.ts (after the session)
 // before the route looks anything up: a wrong shape answers 400 invalid-argument, naming the field.
+// routes.ts holds the same routes as entries, each with its schemas and answer's schema: the
+// server registers its handlers from them and the local adapter calls them.
 //
 //   POST   /api/auth/signup          AuthRequest            -> SessionResponse
 //   POST   /api/auth/signin          AuthRequest            -> SessionResponse

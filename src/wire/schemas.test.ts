@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { z } from 'zod/mini';
 import {
   WIRE_LIMITS,
   batchRequest,
@@ -119,5 +121,54 @@ describe('document data', () => {
     expect(wireData.parse({ t: { ...t, extra: 'x' } })).toEqual({ t });
     expect(wireData.safeParse({ t: { ...t, nanoseconds: 1e9 } }).success).toBe(false);
     expect(wireData.safeParse({ t: { __type: 'timestamp', seconds: 1 } }).success).toBe(false);
+  });
+});
+
+// The fast path of document data (ZodMiniWireTree in schemas.ts) is a zod schema type of its own,
+// built on zod's internals: its constructor, the init steps of a type, and the `_zod.parse` and
+// `_zod.run` steps of a parse. Zod may change those in any release, so package.json pins zod
+// exactly, and these fail when the pinned zod no longer works the way the fast path needs.
+describe('the fast path of large bodies', () => {
+  const readJson = (path: string) =>
+    JSON.parse(readFileSync(new URL(path, import.meta.url), 'utf8')) as {
+      version: string;
+      dependencies: Record<string, string>;
+    };
+
+  it('runs on the zod that package.json pins exactly', () => {
+    const pinned = readJson('../../package.json').dependencies.zod;
+    expect(pinned).toMatch(/^\d+\.\d+\.\d+$/);
+    expect(readJson('../../node_modules/zod/package.json').version).toBe(pinned);
+  });
+
+  it('finds the internals it is built on', () => {
+    expect(typeof z.core.$constructor).toBe('function');
+    expect(typeof z.core.$ZodType.init).toBe('function');
+    expect(typeof z.ZodMiniType.init).toBe('function');
+    const internals = (wireData as unknown as { _zod: Record<string, unknown> })._zod;
+    expect(typeof internals.parse).toBe('function');
+    expect(typeof internals.run).toBe('function');
+    expect(internals.def).toMatchObject({ levels: WIRE_LIMITS.depth, isMap: true });
+  });
+
+  it('hands a plain tree on as it is, inside a batch too, where zod would make a copy', () => {
+    const data = { title: 'Home', created: stamp, tags: ['a', { deep: [1, null, true] }] };
+    expect(wireData.parse(data)).toBe(data);
+    const write = { op: 'set', collection: 'photos', id: 'p', data, merge: false };
+    expect(batchRequest.parse({ writes: [write] }).writes[0]).toMatchObject({ data });
+    expect((batchRequest.parse({ writes: [write] }).writes[0] as { data: unknown }).data).toBe(
+      data,
+    );
+  });
+
+  it('hands anything else to zod, which gives its canonical copy or its issues', () => {
+    // Keys out of order: valid, but not in the form zod gives out.
+    const shuffled = { at: { nanoseconds: 5, seconds: 1_700_000_000, __type: 'timestamp' } };
+    const parsed = wireData.parse(shuffled);
+    expect(parsed).not.toBe(shuffled);
+    expect(Object.keys(parsed.at as object)).toEqual(['__type', 'seconds', 'nanoseconds']);
+    const refused = wireData.safeParse({ a: { b: [1, Number.NaN] } });
+    expect(refused.success).toBe(false);
+    expect(refused.error?.issues[0].path[0]).toBe('a');
   });
 });

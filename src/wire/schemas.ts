@@ -6,6 +6,7 @@ import { z } from 'zod/mini';
 import type {
   AuthRequest,
   CrashReport,
+  ErrorResponse,
   LiveClientMessage,
   LiveServerMessage,
   WireChange,
@@ -15,9 +16,10 @@ import type {
   WireQuery,
   WireTimestamp,
   WireValue,
+  WireUser,
   WireWrite,
 } from './protocol';
-import type { InviteRequest } from './sharing';
+import type { InviteRequest, MembersResponse } from './sharing';
 
 // Zod would otherwise probe for eval (Function('')) on first use, which the app's
 // Content-Security-Policy refuses and reports; its interpreted checks need no eval.
@@ -197,7 +199,9 @@ type TreeDef = z.core.$ZodTypeDef & { full: z.core.$ZodType; levels: number; isM
  * would be an equal copy); any other goes through `full`, which gives the same output or the
  * same issues, paths and messages as without the fast path. Zod's interpreted unions and
  * records cost about five times JSON.parse on a large batch, on the server's one thread; the
- * fast path costs less than the parse.
+ * fast path costs less than the parse. It is built on zod's internals (its constructor and the
+ * `_zod` steps of a parse), which any release may change: package.json pins zod exactly, and
+ * schemas.test.ts fails when the pinned one no longer works this way.
  */
 const ZodMiniWireTree = z.core.$constructor(
   'ZodMiniWireTree',
@@ -365,6 +369,14 @@ export const memberParams: z.ZodMiniType<{ id: string; uid: string }> = z.object
   uid: pathPiece('account id'),
 });
 
+/**
+ * DELETE /api/files?folder=...: the route answers a missing or repeated folder itself, saying
+ * what to send, so any value passes here.
+ */
+export const folderQuery: z.ZodMiniType<{ folder?: string }> = z.object({
+  folder: z.optional(z.custom<string>()),
+});
+
 /** GET /api/export/:ticket. */
 export const ticketParams: z.ZodMiniType<{ ticket: string }> = z.object({
   ticket: z.string().check(z.minLength(1), z.maxLength(WIRE_LIMITS.ticketLength)),
@@ -378,6 +390,83 @@ export const crashReport: z.ZodMiniType<CrashReport> = z.strictObject({
   url: z.optional(text(2000)),
   userAgent: z.optional(text(1000)),
   at: z.optional(text(100)),
+});
+
+// The answers of the JSON routes. Strict: a field the server adds without naming it here is a
+// change of the wire format, and the tests that check every answer against these catch it.
+
+const nullableText = z.nullable(z.string());
+
+export const wireUser: z.ZodMiniType<WireUser> = z.strictObject({
+  uid: z.string(),
+  email: nullableText,
+  emailVerified: z.boolean(),
+  displayName: nullableText,
+  phoneNumber: nullableText,
+  photoURL: nullableText,
+  providerData: z.array(
+    z.strictObject({
+      providerId: z.string(),
+      uid: nullableText,
+      displayName: nullableText,
+      email: nullableText,
+      phoneNumber: nullableText,
+      photoURL: nullableText,
+    }),
+  ),
+});
+
+/** The sign-up, sign-in and provider exchange answers: a session and its account. */
+export const sessionAnswer: z.ZodMiniType<{ token: string; user: WireUser }> = z.strictObject({
+  token: z.string().check(z.minLength(1)),
+  user: wireUser,
+});
+
+/** GET /api/auth/me. */
+export const userAnswer: z.ZodMiniType<{ user: WireUser }> = z.strictObject({ user: wireUser });
+
+/** GET /api/auth/methods: the outside sign-in services this server offers. */
+export const methodsAnswer: z.ZodMiniType<{ providers: { id: string; label: string }[] }> =
+  z.strictObject({
+    providers: z.array(z.strictObject({ id: z.string(), label: z.string() })),
+  });
+
+/** An answer that names what was made: a document's or an invitation's id. */
+export const idAnswer: z.ZodMiniType<{ id: string }> = z.strictObject({
+  id: z.string().check(z.minLength(1)),
+});
+
+/** An answer that is an address: a stored file's download URL, an export's one-time path. */
+export const urlAnswer: z.ZodMiniType<{ url: string }> = z.strictObject({
+  url: z.string().check(z.minLength(1)),
+});
+
+// Documents as the server gives them out (a one-time read has no version).
+const readDoc = z.strictObject({ id: z.string().check(z.minLength(1)), data: wireData });
+
+/** GET /api/db/:collection/:id. */
+export const docAnswer: z.ZodMiniType<{ doc: WireDoc | null }> = z.strictObject({
+  doc: z.nullable(readDoc),
+});
+
+/** POST /api/db-query. */
+export const docsAnswer: z.ZodMiniType<{ docs: WireDoc[] }> = z.strictObject({
+  docs: z.array(readDoc),
+});
+
+/** GET /api/sharing/subjects/:id/members. */
+export const membersAnswer: z.ZodMiniType<MembersResponse> = z.strictObject({
+  members: z.array(z.strictObject({ uid: z.string(), email: nullableText, owner: z.boolean() })),
+  invitations: z.array(z.strictObject({ id: z.string(), email: z.string() })),
+});
+
+/** GET /api/secure-address: where the app can be opened over HTTPS, and the setup page. */
+export const secureAddressAnswer: z.ZodMiniType<{ url: string | null; setupUrl: string | null }> =
+  z.strictObject({ url: nullableText, setupUrl: nullableText });
+
+/** Every refusal. */
+export const errorAnswer: z.ZodMiniType<ErrorResponse> = z.strictObject({
+  error: z.strictObject({ code: z.string().check(z.minLength(1)), message: z.string() }),
 });
 
 export const liveClientMessage: z.ZodMiniType<LiveClientMessage> = z.discriminatedUnion('type', [

@@ -2,6 +2,9 @@
 // can show, and ends the session when the server no longer accepts it.
 import { AuthError } from '../ports';
 import type { ErrorResponse } from '../../wire/protocol';
+import { API_PREFIX } from '../../wire/protocol';
+import type { AnswerOf, RouteInput, RouteSpec } from '../../wire/routes';
+import { routePath } from '../../wire/routes';
 import type { Session } from './Session';
 
 /** Which error type a refusal becomes: `AuthError` for account routes, `ServerError` elsewhere. */
@@ -38,17 +41,17 @@ export const NETWORK_CODE = 'network-request-failed';
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
-export interface ApiRequest {
-  readonly method: 'GET' | 'POST' | 'PUT' | 'DELETE';
-  readonly path: string;
-  /** JSON-encoded unless it is bytes. */
-  readonly body?: unknown;
-  readonly kind: RouteKind;
-  /** Sends the session token (default true). */
+export interface CallOptions {
+  /** Sends the session token (default: unless the route is open to everyone). */
   readonly signedIn?: boolean;
   readonly headers?: Readonly<Record<string, string>>;
   /** Hears the headers of a successful answer. */
   readonly onHeaders?: (headers: Headers) => void;
+}
+
+/** Refusals of the account routes read as the log-in screen's errors. */
+function kindOf(route: RouteSpec): RouteKind {
+  return route.path.startsWith(`${API_PREFIX}/auth/`) ? 'auth' : 'data';
 }
 
 function refusal(kind: RouteKind, status: number, code: string, message: string): Error {
@@ -77,41 +80,60 @@ export class ApiClient {
     return `${this.baseUrl}${path}`;
   }
 
-  /** Sends a request and completes with its parsed JSON body (undefined for 204). */
-  async send<T>(request: ApiRequest): Promise<T> {
-    const token = request.signedIn === false ? null : this.session.token;
-    const headers: Record<string, string> = { ...request.headers };
+  /** The URL path of a call of `route` (for a request sent another way, as the XHR upload). */
+  pathOf<R extends RouteSpec>(route: R, input: RouteInput<R>): string {
+    return routePath(route, input);
+  }
+
+  /**
+   * Calls a route of the route map and completes with its answer (nothing for a 204): the
+   * path, the body and the answer's type all come from the route's entry.
+   */
+  async call<R extends RouteSpec>(
+    route: R,
+    input: RouteInput<R>,
+    options: CallOptions = {},
+  ): Promise<AnswerOf<R>> {
+    const kind = kindOf(route);
+    const signedIn = options.signedIn ?? route.access !== 'open';
+    const token = signedIn ? this.session.token : null;
+    const headers: Record<string, string> = { ...options.headers };
     if (token) headers.Authorization = `Bearer ${token}`;
     let body: BodyInit | undefined;
-    if (request.body instanceof Uint8Array) {
+    if (input.body instanceof Uint8Array) {
       headers['Content-Type'] = 'image/jpeg';
-      body = request.body as Uint8Array<ArrayBuffer>;
-    } else if (request.body !== undefined) {
+      body = input.body as Uint8Array<ArrayBuffer>;
+    } else if (input.body !== undefined) {
       headers['Content-Type'] = 'application/json';
-      body = JSON.stringify(request.body);
+      body = JSON.stringify(input.body);
     }
     let response: Response;
     try {
-      response = await this.fetchFn(this.url(request.path), {
-        method: request.method,
+      response = await this.fetchFn(this.url(routePath(route, input)), {
+        method: route.method,
         headers,
         body,
       });
     } catch {
-      throw refusal(request.kind, 0, NETWORK_CODE, NETWORK_MESSAGE);
+      throw refusal(kind, 0, NETWORK_CODE, NETWORK_MESSAGE);
     }
-    const value = this.finish<T>(request.kind, token, response.status, await response.text());
-    request.onHeaders?.(response.headers);
+    const value = this.finish(route, token, response.status, await response.text());
+    options.onHeaders?.(response.headers);
     return value;
   }
 
   /** Turns a finished response into its value or its error; shared with the XHR upload. */
-  finish<T>(kind: RouteKind, sentToken: string | null, status: number, text: string): T {
+  finish<R extends RouteSpec>(
+    route: R,
+    sentToken: string | null,
+    status: number,
+    text: string,
+  ): AnswerOf<R> {
     if (status >= 200 && status < 300) {
-      return (text === '' ? undefined : JSON.parse(text)) as T;
+      return (text === '' ? undefined : JSON.parse(text)) as AnswerOf<R>;
     }
     if (status === 401 && sentToken !== null) this.session.refused(sentToken);
     const { code, message } = parseError(status, text);
-    throw refusal(kind, status, code, message);
+    throw refusal(kindOf(route), status, code, message);
   }
 }

@@ -12,8 +12,8 @@ import type {
 import { AuthError } from '../ports';
 import type { ApiClient } from './ApiClient';
 import { NETWORK_CODE } from './ApiClient';
-import type { SessionResponse, WireUser } from '../../wire/protocol';
-import { API_PREFIX, CONFIRM_REQUEST_PATH } from '../../wire/protocol';
+import type { WireUser } from '../../wire/protocol';
+import { ROUTES } from '../../wire/routes';
 import { providerErrorMessage } from '../../wire/providerErrors';
 import type { ProviderResult, ProviderWindowHost } from './providerWindow';
 import { browserProviderHost, parseProviderResult, runProviderFlow } from './providerWindow';
@@ -82,17 +82,14 @@ export class LocalAuth implements AuthPort {
     await this.redirectFinished;
     const token = this.api.session.token;
     if (token === null) return null;
-    const answer = await this.api
-      .send<{ user: WireUser }>({ method: 'GET', path: `${API_PREFIX}/auth/me`, kind: 'auth' })
-      .catch((error: unknown) => {
-        // A refused session was dropped by the client already: nobody is signed in.
-        if (this.api.session.token === null) return null;
-        // With the server away, the account the kept session belongs to is still signed in.
-        const kept = this.api.session.user;
-        if (kept && error instanceof AuthError && error.code === NETWORK_CODE)
-          return { user: kept };
-        throw error;
-      });
+    const answer = await this.api.call(ROUTES.me, {}).catch((error: unknown) => {
+      // A refused session was dropped by the client already: nobody is signed in.
+      if (this.api.session.token === null) return null;
+      // With the server away, the account the kept session belongs to is still signed in.
+      const kept = this.api.session.user;
+      if (kept && error instanceof AuthError && error.code === NETWORK_CODE) return { user: kept };
+      throw error;
+    });
     if (answer) this.api.session.setUser(answer.user);
     return answer ? toUser(answer.user) : null;
   }
@@ -106,17 +103,11 @@ export class LocalAuth implements AuthPort {
   }
 
   async sendPasswordResetEmail(email: string): Promise<void> {
-    await this.api.send({
-      method: 'POST',
-      path: `${API_PREFIX}/auth/reset`,
-      body: { email },
-      kind: 'auth',
-      signedIn: false,
-    });
+    await this.api.call(ROUTES.requestReset, { body: { email } });
   }
 
   async sendEmailVerification(): Promise<void> {
-    await this.api.send({ method: 'POST', path: CONFIRM_REQUEST_PATH, kind: 'auth' });
+    await this.api.call(ROUTES.requestConfirmation, {});
   }
 
   signInWithGoogle(): Promise<AuthUser | null> {
@@ -135,12 +126,7 @@ export class LocalAuth implements AuthPort {
 
   async signInMethods(): Promise<SignInMethods> {
     try {
-      const answer = await this.api.send<{ providers: { id: string; label: string }[] }>({
-        method: 'GET',
-        path: `${API_PREFIX}/auth/methods`,
-        kind: 'auth',
-        signedIn: false,
-      });
+      const answer = await this.api.call(ROUTES.signInMethods, {});
       this.knownMethods = toMethods(answer.providers);
       try {
         this.methodsStore?.setItem(METHODS_KEY, JSON.stringify(this.knownMethods));
@@ -168,7 +154,7 @@ export class LocalAuth implements AuthPort {
     const token = this.api.session.token;
     if (token === null) return;
     try {
-      await this.api.send({ method: 'POST', path: `${API_PREFIX}/auth/signout`, kind: 'auth' });
+      await this.api.call(ROUTES.signOut, {});
     } catch (error) {
       // The session is gone already when the server refuses it; anything else is reported,
       // but this device forgets the token either way. One the server did not get to end yet is
@@ -252,13 +238,7 @@ export class LocalAuth implements AuthPort {
 
   /** Trades the one-time code of a provider sign-in for this device's session. */
   private async exchange(handoff: string): Promise<AuthUser> {
-    const answer = await this.api.send<SessionResponse>({
-      method: 'POST',
-      path: `${API_PREFIX}/auth/provider/exchange`,
-      body: { handoff },
-      kind: 'auth',
-      signedIn: false,
-    });
+    const answer = await this.api.call(ROUTES.exchangeHandoff, { body: { handoff } });
     this.api.session.set(answer.token);
     this.api.session.setUser(answer.user);
     return toUser(answer.user);
@@ -266,14 +246,10 @@ export class LocalAuth implements AuthPort {
 
   private async startSession(
     route: 'signin' | 'signup',
-    body?: { email: string; password: string },
+    body: { email: string; password: string },
   ): Promise<AuthUser> {
-    const answer = await this.api.send<SessionResponse>({
-      method: 'POST',
-      path: `${API_PREFIX}/auth/${route}`,
+    const answer = await this.api.call(route === 'signin' ? ROUTES.signIn : ROUTES.signUp, {
       body,
-      kind: 'auth',
-      signedIn: false,
     });
     this.api.session.set(answer.token);
     this.api.session.setUser(answer.user);

@@ -19,13 +19,11 @@ import { newDocumentId } from '../../wire/ids';
 import type { OfflineDocuments } from './offline/OfflineDocuments';
 import { isRefused, isUnreachable } from './offline/OfflineDocuments';
 import type { WireDoc, WireQuery, WireWrite } from '../../wire/protocol';
-import { API_PREFIX, VERSION_HEADER, WRITE_ID_HEADER } from '../../wire/protocol';
+import { VERSION_HEADER, WRITE_ID_HEADER } from '../../wire/protocol';
+import type { AnswerOf } from '../../wire/routes';
+import { ROUTES } from '../../wire/routes';
 import { decodeData, encodeData, encodeValue } from '../wireCodec';
 import { dataAtServerOrigin } from './serverOrigin';
-
-function docPath(collection: string, id: string): string {
-  return `${API_PREFIX}/db/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;
-}
 
 function encodeQuery(query: Query): WireQuery {
   return {
@@ -85,19 +83,14 @@ export class LocalDocumentDb implements DocumentDb {
     await this.directWritesAnswered();
     const offline = this.offline;
     const uid = offline?.uid() ?? null;
-    const send = () =>
-      this.api.send<{ doc: WireDoc | null }>({
-        method: 'GET',
-        path: docPath(collection, id),
-        kind: 'data',
-      });
+    const send = () => this.api.call(ROUTES.getDoc, { params: { collection, id } });
     if (!offline || uid === null) {
       const { doc } = await send();
       return doc ? this.decode(doc) : null;
     }
     const read = offline.startRead();
     try {
-      let answer: { doc: WireDoc | null };
+      let answer: AnswerOf<typeof ROUTES.getDoc>;
       try {
         answer = await send();
       } catch (error) {
@@ -118,17 +111,11 @@ export class LocalDocumentDb implements DocumentDb {
     const wire = encodeQuery(query);
     const offline = this.offline;
     const uid = offline?.uid() ?? null;
-    const send = () =>
-      this.api.send<{ docs: WireDoc[] }>({
-        method: 'POST',
-        path: `${API_PREFIX}/db-query`,
-        body: { query: wire },
-        kind: 'data',
-      });
+    const send = () => this.api.call(ROUTES.query, { body: { query: wire } });
     if (!offline || uid === null) return (await send()).docs.map(this.decode);
     const read = offline.startRead();
     try {
-      let answer: { docs: WireDoc[] };
+      let answer: AnswerOf<typeof ROUTES.query>;
       try {
         answer = await send();
       } catch (error) {
@@ -273,31 +260,16 @@ export class LocalDocumentDb implements DocumentDb {
     };
     if (writes.length === 1 && writes[0].op === 'set') {
       const { collection, id, data, merge } = writes[0];
-      await this.api.send({
-        method: 'PUT',
-        path: docPath(collection, id),
-        body: { data, merge },
-        kind: 'data',
-        headers,
-        onHeaders,
-      });
+      await this.api.call(
+        ROUTES.setDoc,
+        { params: { collection, id }, body: { data, merge } },
+        { headers, onHeaders },
+      );
     } else if (writes.length === 1) {
-      await this.api.send({
-        method: 'DELETE',
-        path: docPath(writes[0].collection, writes[0].id),
-        kind: 'data',
-        headers,
-        onHeaders,
-      });
+      const { collection, id } = writes[0];
+      await this.api.call(ROUTES.deleteDoc, { params: { collection, id } }, { headers, onHeaders });
     } else if (writes.length > 1) {
-      await this.api.send({
-        method: 'POST',
-        path: `${API_PREFIX}/db-batch`,
-        body: { writes },
-        kind: 'data',
-        headers,
-        onHeaders,
-      });
+      await this.api.call(ROUTES.batch, { body: { writes: [...writes] } }, { headers, onHeaders });
     }
     return version;
   }

@@ -3,7 +3,8 @@
 import type { FileStorage, UploadOptions } from '../ports';
 import type { ApiClient } from './ApiClient';
 import { NETWORK_MESSAGE, ServerError } from './ApiClient';
-import { API_PREFIX } from '../../wire/protocol';
+import type { AnswerOf } from '../../wire/routes';
+import { ROUTES } from '../../wire/routes';
 import type { QueuedFileDelete } from './offline/OfflineStore';
 import { atServerOrigin } from './serverOrigin';
 
@@ -30,10 +31,6 @@ export interface XhrLike {
 
 export type XhrFactory = new () => XhrLike;
 
-function filePath(path: string): string {
-  return `${API_PREFIX}/files/${encodeURIComponent(path)}`;
-}
-
 export class LocalFileStorage implements FileStorage {
   /** With a queue, deletes wait in it (behind the document writes made before them). */
   queue: FileDeleteQueue | null = null;
@@ -45,17 +42,12 @@ export class LocalFileStorage implements FileStorage {
 
   async upload(path: string, bytes: Uint8Array, options?: UploadOptions): Promise<string> {
     const onProgress = options?.onProgress;
-    let answer: { url: string };
+    let answer: AnswerOf<typeof ROUTES.uploadFile>;
     if (this.Xhr) {
       answer = await this.uploadWithXhr(this.Xhr, path, bytes, onProgress);
     } else {
       onProgress?.(0, bytes.length);
-      answer = await this.api.send<{ url: string }>({
-        method: 'PUT',
-        path: filePath(path),
-        body: bytes,
-        kind: 'data',
-      });
+      answer = await this.api.call(ROUTES.uploadFile, { params: { '*': path }, body: bytes });
     }
     onProgress?.(bytes.length, bytes.length);
     // The server names the origin this upload reached it by; the app's is the one to keep.
@@ -82,11 +74,11 @@ export class LocalFileStorage implements FileStorage {
   }
 
   private async sendDelete(file: QueuedFileDelete): Promise<void> {
-    const path =
-      file.op === 'delete'
-        ? filePath(file.path)
-        : `${API_PREFIX}/files?folder=${encodeURIComponent(file.path)}`;
-    await this.api.send({ method: 'DELETE', path, kind: 'data' });
+    if (file.op === 'delete') {
+      await this.api.call(ROUTES.deleteFile, { params: { '*': file.path } });
+    } else {
+      await this.api.call(ROUTES.deleteFolder, { query: { folder: file.path } });
+    }
   }
 
   private uploadWithXhr(
@@ -94,11 +86,12 @@ export class LocalFileStorage implements FileStorage {
     path: string,
     bytes: Uint8Array,
     onProgress: UploadOptions['onProgress'],
-  ): Promise<{ url: string }> {
+  ): Promise<AnswerOf<typeof ROUTES.uploadFile>> {
     const token = this.api.session.token;
     return new Promise((resolve, reject) => {
       const xhr = new Xhr();
-      xhr.open('PUT', this.api.url(filePath(path)));
+      const input = { params: { '*': path }, body: bytes };
+      xhr.open('PUT', this.api.url(this.api.pathOf(ROUTES.uploadFile, input)));
       if (token) xhr.setRequestHeader('Authorization', `Bearer ${token}`);
       xhr.setRequestHeader('Content-Type', 'image/jpeg');
       xhr.upload.onprogress = (event: { loaded: number }) => {
@@ -107,7 +100,7 @@ export class LocalFileStorage implements FileStorage {
       };
       xhr.onload = () => {
         try {
-          resolve(this.api.finish<{ url: string }>('data', token, xhr.status, xhr.responseText));
+          resolve(this.api.finish(ROUTES.uploadFile, token, xhr.status, xhr.responseText));
         } catch (error) {
           reject(error);
         }

@@ -3,10 +3,7 @@
 import { INVITATIONS, invitationFromDoc, sortInvitations } from '../invitationDocs';
 import type { DocumentDb, Invitation, SharingPort, SubjectMembers, Unsubscribe } from '../ports';
 import type { ApiClient } from './ApiClient';
-import type { MembersResponse } from '../../wire/sharing';
-import { SHARING_PREFIX } from '../../wire/sharing';
-
-const part = (value: string) => encodeURIComponent(value);
+import { ROUTES } from '../../wire/routes';
 
 export class LocalSharing implements SharingPort {
   constructor(
@@ -15,12 +12,7 @@ export class LocalSharing implements SharingPort {
   ) {}
 
   async invite(subjectId: string, email: string): Promise<void> {
-    await this.api.send({
-      method: 'POST',
-      path: `${SHARING_PREFIX}/invite`,
-      body: { subjectId, email },
-      kind: 'data',
-    });
+    await this.api.call(ROUTES.invite, { body: { subjectId, email } });
   }
 
   watchInvitations(
@@ -62,43 +54,24 @@ export class LocalSharing implements SharingPort {
   }
 
   async withdraw(_subjectId: string, invitationId: string): Promise<void> {
-    await this.api.send({
-      method: 'DELETE',
-      path: `${SHARING_PREFIX}/invitations/${part(invitationId)}`,
-      kind: 'data',
-    });
+    await this.api.call(ROUTES.withdrawInvitation, { params: { id: invitationId } });
   }
 
   async members(subjectId: string): Promise<SubjectMembers> {
-    const answer = await this.api.send<MembersResponse>({
-      method: 'GET',
-      path: `${SHARING_PREFIX}/subjects/${part(subjectId)}/members`,
-      kind: 'data',
-    });
+    const answer = await this.api.call(ROUTES.members, { params: { id: subjectId } });
     return { members: answer.members, pending: answer.invitations };
   }
 
   async leave(subjectId: string): Promise<void> {
-    await this.api.send({
-      method: 'POST',
-      path: `${SHARING_PREFIX}/subjects/${part(subjectId)}/leave`,
-      kind: 'data',
-    });
+    await this.api.call(ROUTES.leaveSubject, { params: { id: subjectId } });
   }
 
   async removeMember(subjectId: string, uid: string): Promise<void> {
-    await this.api.send({
-      method: 'DELETE',
-      path: `${SHARING_PREFIX}/subjects/${part(subjectId)}/members/${part(uid)}`,
-      kind: 'data',
-    });
+    await this.api.call(ROUTES.removeMember, { params: { id: subjectId, uid } });
   }
 
   private async answer(invitation: Invitation, step: 'accept' | 'decline'): Promise<void> {
-    await this.api.send({
-      method: 'POST',
-      path: `${SHARING_PREFIX}/invitations/${part(invitation.id)}/${step}`,
-      kind: 'data',
-    });
+    const route = step === 'accept' ? ROUTES.acceptInvitation : ROUTES.declineInvitation;
+    await this.api.call(route, { params: { id: invitation.id } });
   }
 }

@@ -5,7 +5,7 @@
 import type { ApiClient } from './ApiClient';
 import { NETWORK_CODE } from './ApiClient';
 import { AuthError } from '../ports';
-import { API_PREFIX } from '../../wire/protocol';
+import { ROUTES } from '../../wire/routes';
 
 export const SIGNED_OUT_KEY = 'stavio.session.signedOut';
 /** The most tokens kept; the oldest goes first (the server ends it by itself in time). */
@@ -78,13 +78,11 @@ export class SignedOutSessions {
   private async sendAll(): Promise<void> {
     for (const token of this.tokens()) {
       try {
-        await this.api.send({
-          method: 'POST',
-          path: `${API_PREFIX}/auth/signout`,
-          kind: 'auth',
-          signedIn: false,
-          headers: { Authorization: `Bearer ${token}` },
-        });
+        await this.api.call(
+          ROUTES.signOut,
+          {},
+          { signedIn: false, headers: { Authorization: `Bearer ${token}` } },
+        );
       } catch (error) {
         // Refused (401: it has ended already) or not to be done: nothing more to try.
         if (worthRetrying(error)) return;

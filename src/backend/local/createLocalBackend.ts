@@ -14,6 +14,7 @@ import type { OfflineStore } from './offline/OfflineStore';
 import type { SessionStore } from './Session';
 import { Session } from './Session';
 import { API_PREFIX } from '../../wire/protocol';
+import { ROUTES } from '../../wire/routes';
 import type { ProviderWindowHost } from './providerWindow';
 import { browserProviderHost } from './providerWindow';
 import { SignedOutSessions } from './SignedOutSessions';
@@ -112,11 +113,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
     sharing: new LocalSharing(api, db),
     archive: {
       async prepareDownload() {
-        const answer = await api.send<{ url: string }>({
-          method: 'POST',
-          path: `${API_PREFIX}/export`,
-          kind: 'data',
-        });
+        const answer = await api.call(ROUTES.startExport, {});
         return api.url(answer.url);
       },
     },
