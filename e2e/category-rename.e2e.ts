@@ -2,11 +2,11 @@
 // rename saves under the renamed category (no second pill of the old title comes back), a
 // delete takes only the category it names, and the search finds the items by the new title.
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './helpers/test';
+import { PHONE_TOUCH, expect, test } from './helpers/test';
 import type { Wire } from './helpers/items';
 import { itemDialog, itemGrid, newUserOnMainView } from './helpers/items';
 
-test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+test.use(PHONE_TOUCH);
 
 function pill(page: Page, title: string): Locator {
   return page

@@ -2,7 +2,7 @@
 // subject (with the button, and with swipes), signs out from the first subject it opened, and a
 // user with subjects opens it from the logo and comes back to the main view at its end.
 import type { Page } from '@playwright/test';
-import { expect, test } from './helpers/test';
+import { PHONE_TOUCH, expect, test } from './helpers/test';
 import {
   expectOnLogInScreen,
   expectSignedIn,
@@ -11,7 +11,7 @@ import {
   uniqueEmail,
 } from './helpers/accounts';
 
-test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+test.use(PHONE_TOUCH);
 
 const HEADINGS = [
   'Welcome to Stavio',

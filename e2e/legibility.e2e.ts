@@ -2,7 +2,7 @@
 // and unselected pills, and the item dialog with a photo, at phone size, as axe measures them.
 import type { Locator, Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test } from './helpers/test';
+import { PHONE_TOUCH, expect, test } from './helpers/test';
 import { logInScreen, openApp, uniqueEmail } from './helpers/accounts';
 import {
   expectPhotos,
@@ -13,7 +13,7 @@ import {
   pickFromLibrary,
 } from './helpers/items';
 
-test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+test.use(PHONE_TOUCH);
 
 /** The colour-contrast findings of axe on the page as it is now, one line per node. */
 async function contrastFindings(page: Page): Promise<string[]> {

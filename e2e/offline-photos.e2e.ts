@@ -2,12 +2,12 @@
 // when the server can be reached again (after a reload, or with the tab closed meanwhile), each
 // once, and then named by their download URLs in the stored item.
 import type { Page } from '@playwright/test';
-import { expect, test } from './helpers/test';
+import { PHONE_TOUCH, expect, test } from './helpers/test';
 import type { Api } from './helpers/items';
 import {
   expectPhotos,
   itemDialog,
-  itemGrid,
+  itemTile,
   newUserOnMainView,
   openNewItem,
   photo,
@@ -15,10 +15,9 @@ import {
 } from './helpers/items';
 import { goOffline, serviceWorkerInControl } from './helpers/offline';
 
-test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+test.use(PHONE_TOUCH);
 
-const tile = (page: Page, name: string) =>
-  itemGrid(page).getByRole('button', { name, exact: true });
+const tile = itemTile;
 
 /** Whether the tile's image has been drawn (a decoded picture of some width). */
 async function tileImageWidth(page: Page, name: string): Promise<number> {

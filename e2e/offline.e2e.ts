@@ -2,7 +2,7 @@
 // subjects, items and photos; items saved offline show at once, survive a reload and reach the
 // server, in order, once the network is back. And the app can be installed.
 import type { Page } from '@playwright/test';
-import { expect, test } from './helpers/test';
+import { PHONE_TOUCH, expect, test } from './helpers/test';
 import {
   dataDir,
   expectOnLogInScreen,
@@ -11,13 +11,13 @@ import {
   signIn,
   signOut,
 } from './helpers/accounts';
-import { itemDialog, itemGrid, newUserOnMainView, openNewItem, photo } from './helpers/items';
+import { itemDialog, itemTile, newUserOnMainView, openNewItem, photo } from './helpers/items';
 import { emailOf, goOffline, serviceWorkerInControl } from './helpers/offline';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+test.use(PHONE_TOUCH);
 
 const PASSWORD = 'items-secret';
 
@@ -40,8 +40,7 @@ async function saveTitleOnlyItem(page: Page, title: string, category: string): P
   await expect(item.dialog).toBeHidden();
 }
 
-const tile = (page: Page, name: string) =>
-  itemGrid(page).getByRole('button', { name, exact: true });
+const tile = itemTile;
 
 test('reloads offline and shows the stored subjects, items and photos', async ({
   page,

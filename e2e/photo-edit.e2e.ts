@@ -2,7 +2,7 @@
 // three photos saved as one group or as individual items, an item's title and category edited,
 // an item deleted with its files, and photos the browser cannot decode.
 import { readFile } from 'node:fs/promises';
-import { expect, test } from './helpers/test';
+import { PHONE_TOUCH, expect, test } from './helpers/test';
 import type { Entry, Wire } from './helpers/items';
 import {
   brightnessAt,
@@ -16,7 +16,7 @@ import {
   pickFromLibrary,
 } from './helpers/items';
 
-test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+test.use(PHONE_TOUCH);
 
 const THREE = [photo('camera_12mp.jpg'), photo('landscape_6.jpg'), photo('DSCN0010.jpg')];
 

@@ -4,7 +4,7 @@
 // items are filed through the HTTP API with the page's own session.
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { expect, test } from './helpers/test';
+import { PHONE_TOUCH, expect, test } from './helpers/test';
 import {
   expectOnLogInScreen,
   expectSignedIn,
@@ -16,7 +16,7 @@ import { photo } from './helpers/fixtures';
 import type { Wire } from './helpers/serverApi';
 import { ServerApi, pageSession, timestamp } from './helpers/serverApi';
 
-test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+test.use(PHONE_TOUCH);
 
 const PHOTO = photo('DSCN0010.jpg');
 

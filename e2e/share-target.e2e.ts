@@ -2,14 +2,14 @@
 // worker, the app opens with the "Save to…" sheet (the category used last chosen already), and
 // SAVE files the photos as one item, online or offline.
 import type { Page } from '@playwright/test';
-import { expect, test } from './helpers/test';
+import { PHONE_TOUCH, expect, test } from './helpers/test';
 import type { Api, Entry } from './helpers/items';
 import { itemGrid, newUserOnMainView, photo } from './helpers/items';
 import { goOffline, serviceWorkerInControl } from './helpers/offline';
 import { saveToSheet, shareToApp } from './helpers/share';
 import { wordsPdfFile } from './support/pdfFixtures';
 
-test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+test.use(PHONE_TOUCH);
 
 const THREE = ['Canon_40D.jpg', 'DSCN0010.jpg', 'jolla.jpg'].map(photo);
 

@@ -1,12 +1,12 @@
 // Sign-out leaves nothing of the account on the device, and asks first while changes wait to be
 // sent; the offline indicator tells when the server cannot be reached.
 import type { Page } from '@playwright/test';
-import { expect, test } from './helpers/test';
+import { PHONE_TOUCH, expect, test } from './helpers/test';
 import { expectOnLogInScreen } from './helpers/accounts';
 import {
   expectPhotos,
   itemDialog,
-  itemGrid,
+  itemTile,
   newUserOnMainView,
   openNewItem,
   photo,
@@ -14,10 +14,9 @@ import {
 } from './helpers/items';
 import { goOffline, serviceWorkerInControl } from './helpers/offline';
 
-test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+test.use(PHONE_TOUCH);
 
-const tile = (page: Page, name: string) =>
-  itemGrid(page).getByRole('button', { name, exact: true });
+const tile = itemTile;
 
 async function fileOnePhoto(page: Page, title: string, file: string): Promise<void> {
   await openNewItem(page);

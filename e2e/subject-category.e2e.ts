@@ -3,13 +3,13 @@
 // its items; cancelling a new subject. The built app against the real local server.
 import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './helpers/test';
+import { PHONE_TOUCH, expect, test } from './helpers/test';
 import { expectSignedIn, openApp, signUp, uniqueEmail } from './helpers/accounts';
 import { photo } from './helpers/fixtures';
 import type { Doc, Wire } from './helpers/serverApi';
 import { ServerApi, pageSession } from './helpers/serverApi';
 
-test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+test.use(PHONE_TOUCH);
 
 const PHOTO = photo('DSCN0010.jpg');
 

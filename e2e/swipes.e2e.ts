@@ -1,10 +1,10 @@
 // The side panels by touch: a swipe in from the right-hand edge opens the search, and a swipe
 // towards its own edge closes each panel. A swipe that starts away from the edge opens nothing.
 import type { Page } from '@playwright/test';
-import { expect, test } from './helpers/test';
+import { PHONE_TOUCH, expect, test } from './helpers/test';
 import { newUserOnMainView } from './helpers/items';
 
-test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+test.use(PHONE_TOUCH);
 
 /** A one-finger swipe from `from` to `to`, in steps, as a touch screen sends it. */
 async function swipe(page: Page, from: [number, number], to: [number, number]): Promise<void> {

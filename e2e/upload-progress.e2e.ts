@@ -2,7 +2,7 @@
 // progress and "2 of 3" beside the ring; on a slow connection the ring fills steadily from the
 // start. The built app against the real local server with real photos.
 import type { Page } from '@playwright/test';
-import { expect, test } from './helpers/test';
+import { PHONE_TOUCH, expect, test } from './helpers/test';
 import {
   expectPhotos,
   itemDialog,
@@ -12,7 +12,7 @@ import {
   pickFromLibrary,
 } from './helpers/items';
 
-test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+test.use(PHONE_TOUCH);
 
 const THREE = [photo('camera_12mp.jpg'), photo('landscape_6.jpg'), photo('DSCN0010.jpg')];
 

@@ -3,11 +3,11 @@
 // and a double tap.
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { expect, test } from './helpers/test';
+import { PHONE_TOUCH, expect, test } from './helpers/test';
 import type { Api, Entry } from './helpers/items';
 import { itemDialog, itemGrid, newUserOnMainView, photo } from './helpers/items';
 
-test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+test.use(PHONE_TOUCH);
 
 const FILES = ['landscape_1.jpg', 'DSCN0021.jpg', 'portrait_1.jpg'];
 

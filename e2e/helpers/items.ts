@@ -106,6 +106,11 @@ export async function newUserToMainView(
 }
 
 /** The item grid of the subject shown. */
+/** The grid's tile of the item named `name` (its accessible name, exactly). */
+export function itemTile(page: Page, name: string): Locator {
+  return itemGrid(page).getByRole('button', { name, exact: true });
+}
+
 export function itemGrid(page: Page): Locator {
   return page
     .getByRole('main')

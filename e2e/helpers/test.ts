@@ -6,6 +6,13 @@ import { expect, test as base } from '@playwright/test';
 
 export { expect };
 
+/** A touch phone of 390 × 844, as most of the browser tests use: `test.use(PHONE_TOUCH)`. */
+export const PHONE_TOUCH = {
+  viewport: { width: 390, height: 844 },
+  hasTouch: true,
+  isMobile: true,
+} as const;
+
 declare global {
   interface Window {
     __stavioCspViolation?: (text: string) => void;
