@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TestServer } from '../test/testServer';
 import { startTestServer } from '../test/testServer';
+import { SHARE_TARGET_PATH } from '../../src/wire/protocol';
 
 let server: TestServer | undefined;
 let dist: string | undefined;
@@ -36,6 +37,19 @@ describe('serving the app', () => {
       expect(missing.status).toBe(404);
       expect(missing.json.error.code).toBe('not-found');
     }
+  });
+
+  it('sends a share posted before the app was ready on the device back to the app, saying so', async () => {
+    server = await startTestServer();
+    const form = new FormData();
+    form.append('files', new Blob([new Uint8Array(1000)], { type: 'image/jpeg' }), 'a.jpg');
+    const response = await fetch(`${server.url}${SHARE_TARGET_PATH}`, {
+      method: 'POST',
+      body: form,
+      redirect: 'manual',
+    });
+    expect(response.status).toBe(303);
+    expect(response.headers.get('location')).toBe('/?share-error=not-ready');
   });
 
   it('says how to build the app when there is no build', async () => {

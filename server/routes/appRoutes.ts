@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { API_PREFIX } from '../../src/wire/protocol';
+import { API_PREFIX, SHARE_TARGET_PATH } from '../../src/wire/protocol';
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Stavio</title></head>
@@ -18,6 +18,7 @@ function isServicePath(url: string): boolean {
  * app's own routes survive a reload. Hashed build assets are cached for good, the rest revalidated.
  */
 export async function appRoutes(app: FastifyInstance, distDir: string): Promise<void> {
+  await app.register(shareTargetFallback);
   const index = join(distDir, 'index.html');
   const built = existsSync(index);
   if (built) {
@@ -50,4 +51,21 @@ export async function appRoutes(app: FastifyInstance, distDir: string): Promise<
     }
     return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
   });
+}
+
+/**
+ * A share that reaches the server itself was posted before the app's service worker was in
+ * place on the device (the app installed but never opened, or its storage cleared): the files
+ * are not kept, and the app opens saying why and what to do, instead of a 404.
+ */
+async function shareTargetFallback(scope: FastifyInstance): Promise<void> {
+  // The files are not read: the body is let go of as it comes, within the server's body limit.
+  scope.addContentTypeParser('multipart/form-data', (_request, payload, done) => {
+    payload.resume();
+    payload.on('end', () => done(null, undefined));
+    payload.on('error', (error) => done(error, undefined));
+  });
+  scope.post(SHARE_TARGET_PATH, async (_request, reply) =>
+    reply.code(303).header('Location', '/?share-error=not-ready').send(),
+  );
 }

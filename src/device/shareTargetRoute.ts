@@ -4,10 +4,12 @@
 //
 // The build copies the route's function text into the generated service worker (workbox's
 // runtime routes take a handler function), so it must stand alone: no imports, no names from
-// outside its own body. src/device/sharedFiles.ts reads what it keeps.
+// outside its own body (the module around it may import). src/device/sharedFiles.ts reads what
+// it keeps.
+import { SHARE_TARGET_PATH } from '../wire/protocol';
 
 /** The manifest's share_target action: where the share sheet POSTs the files. */
-export const SHARE_TARGET_ACTION = '/share-target';
+export const SHARE_TARGET_ACTION = SHARE_TARGET_PATH;
 
 /** The form field of the shared files, as the manifest names it. */
 export const SHARE_TARGET_FILES_FIELD = 'files';

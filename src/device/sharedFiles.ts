@@ -53,6 +53,8 @@ export function shareErrorText(reason: string): string {
       return 'The shared files could not be kept: this device has no room left';
     case 'unreadable':
       return 'The shared files could not be read';
+    case 'not-ready':
+      return 'Stavio was not ready for shared files on this device yet: it is now, so share them again';
     default:
       return 'The shared files are no longer on this device: share them again';
   }

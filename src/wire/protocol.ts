@@ -48,6 +48,8 @@
 // a socket that lets too much wait unread (the client reconnects for fresh lists).
 
 export const API_PREFIX = '/api';
+/** Where the installed app's share sheet posts shared files (the service worker takes them). */
+export const SHARE_TARGET_PATH = '/share-target';
 /** Mails a new link that confirms the signed-in account's address. */
 export const CONFIRM_REQUEST_PATH = '/api/auth/confirm';
 /** The page a confirmation mail links to. */
