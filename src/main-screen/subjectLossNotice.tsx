@@ -24,19 +24,9 @@ import { DialogTitle } from '../ui/stack/DialogStack';
 import { showMessageBar, showSomethingWentWrong } from '../ui/stack/feedback';
 import { runInBackground } from '../ui/runInBackground';
 import { Sizes, Spacing, px } from '../theme/Spacing';
+import { textAction as action } from '../theme/buttonReset';
 
 const MESSAGE_MS = 6000;
-
-const action: CSSProperties = {
-  ...CustomTextStyle.bodyM(),
-  appearance: 'none',
-  background: 'none',
-  border: 'none',
-  minHeight: Sizes.touchTarget,
-  padding: px(Spacing.xs, Spacing.ml),
-  cursor: 'pointer',
-  fontWeight: 700,
-};
 
 /** Where the copy may go: the subjects the user owns, by title. */
 function KeepCopyQuestion({

@@ -1,7 +1,8 @@
 // The plain look of a button that draws its own content.
 import type { CSSProperties } from 'react';
 import { Consts } from './Consts';
-import { Sizes } from './Spacing';
+import { CustomTextStyle } from './CustomTextStyle';
+import { Sizes, Spacing, px } from './Spacing';
 
 export const buttonReset: CSSProperties = {
   appearance: 'none',
@@ -25,6 +26,18 @@ export const iconButton: CSSProperties = {
   alignItems: 'center',
   justifyContent: 'center',
   flex: 'none',
+};
+
+/** A text button of a notice or a card ("Send the mail again", "Keep copy"): bold, a finger high. */
+export const textAction: CSSProperties = {
+  ...CustomTextStyle.bodyM(),
+  appearance: 'none',
+  background: 'none',
+  border: 'none',
+  minHeight: Sizes.touchTarget,
+  padding: px(Spacing.xs, Spacing.ml),
+  cursor: 'pointer',
+  fontWeight: 700,
 };
 
 /** What sets the answer that deletes apart from the others: red, and heavier. */

@@ -18,7 +18,8 @@ import {
   joinText,
 } from './sharingTexts';
 import { useInvitations } from './useInvitations';
-import { Sizes, Spacing, px } from '../../theme/Spacing';
+import { Spacing, px } from '../../theme/Spacing';
+import { textAction as action } from '../../theme/buttonReset';
 
 const card: CSSProperties = {
   margin: Spacing.xs,
@@ -28,17 +29,6 @@ const card: CSSProperties = {
   display: 'flex',
   flexDirection: 'column',
   gap: Spacing.xs,
-};
-
-const action: CSSProperties = {
-  ...CustomTextStyle.bodyM(),
-  appearance: 'none',
-  background: 'none',
-  border: 'none',
-  minHeight: Sizes.touchTarget,
-  padding: px(Spacing.xs, Spacing.ml),
-  cursor: 'pointer',
-  fontWeight: 700,
 };
 
 function InvitationCard({
