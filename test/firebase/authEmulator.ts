@@ -50,6 +50,18 @@ function stopProcess(child: ChildProcess): Promise<void> {
 }
 
 export async function startAuthEmulator(projectId = 'demo-stavio'): Promise<RunningAuthEmulator> {
+  // The ports are free when chosen, but another emulator starting at the same moment (test files
+  // run side by side) may take one first: then the start is tried again on new ones.
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await startAuthEmulatorOnce(projectId);
+    } catch (error) {
+      if (attempt >= 3 || !/port taken/i.test((error as Error).message)) throw error;
+    }
+  }
+}
+
+async function startAuthEmulatorOnce(projectId: string): Promise<RunningAuthEmulator> {
   const dir = await mkdtemp(join(tmpdir(), 'stavio-auth-emulator-'));
   const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
   const host = `127.0.0.1:${auth}`;
