@@ -70,16 +70,20 @@ async function assemble(options: ServerOptions, teardown: Teardown): Promise<Run
 
   const dataDir = resolve(options.dataDir);
   // Only the account running the server may read the data (hashes, files, mail with links).
-  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  // Undefined when the folder was there already (made beforehand, or by an earlier start).
+  const madeNow = await mkdir(dataDir, { recursive: true, mode: 0o700 });
   await refuseIncompleteDataFolder(dataDir);
   await mkdir(join(dataDir, 'files'), { recursive: true, mode: 0o700 });
 
   const db = openDatabase(dataDir);
   teardown.add('storage', () => db.close());
   // After the database is open, so that its journal files are there to be made private too.
+  // A folder this start made is private from the first: what SQLite made in it is tightened
+  // without a word, and only a folder that was there before is worth telling about.
   await makeDataFolderPrivate(dataDir).then(
     (changed) =>
       changed.length > 0 &&
+      madeNow === undefined &&
       log(
         `Made the data folder private to this account: ${changed.length} path(s), such as ${changed[0]}`,
       ),

@@ -69,3 +69,14 @@ it.skipIf(process.platform === 'win32')(
     expect(await modeOf('files/subject/copied-in.jpg')).toBe(0o644);
   },
 );
+
+it.skipIf(process.platform === 'win32')(
+  'keeps a data folder it makes itself private from the first, without a word about it',
+  async () => {
+    folder = await mkdtemp(join(tmpdir(), 'stavio-modes-'));
+    server = await startTestServer({ dataDir: join(folder, 'data') });
+    expect(await modeOf('')).toBe(0o700);
+    expect(await modeOf('stavio.sqlite')).toBe(0o600);
+    expect(server.logs.join('\n')).not.toContain('Made the data folder private');
+  },
+);
