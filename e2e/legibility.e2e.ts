@@ -5,6 +5,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { PHONE_TOUCH, expect, test } from './helpers/test';
 import { logInScreen, openApp, uniqueEmail } from './helpers/accounts';
 import {
+  brightnessesIn,
   expectPhotos,
   itemDialog,
   newUserOnMainView,
@@ -105,26 +106,8 @@ async function darkPhoto(page: Page, width: number, height: number): Promise<Buf
 async function lightAndDarkAround(page: Page, element: Locator): Promise<[number, number]> {
   const box = (await element.boundingBox())!;
   const clip = { x: box.x - 2, y: box.y - 2, width: box.width + 4, height: box.height + 4 };
-  const png = (await page.screenshot({ clip })).toString('base64');
-  return page.evaluate(async (data) => {
-    const image = new Image();
-    image.src = `data:image/png;base64,${data}`;
-    await image.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = image.width;
-    canvas.height = image.height;
-    const context = canvas.getContext('2d')!;
-    context.drawImage(image, 0, 0);
-    const pixels = context.getImageData(0, 0, image.width, image.height).data;
-    let light = 0;
-    let dark = 255;
-    for (let i = 0; i < pixels.length; i += 4) {
-      const value = (pixels[i] + pixels[i + 1] + pixels[i + 2]) / 3;
-      light = Math.max(light, value);
-      dark = Math.min(dark, value);
-    }
-    return [light, dark] as [number, number];
-  }, png);
+  const values = await brightnessesIn(page, clip);
+  return [Math.max(...values), Math.min(...values)];
 }
 
 test('the page dots of the item dialog and the viewer show over dark photos', async ({ page }) => {

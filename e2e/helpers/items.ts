@@ -172,13 +172,11 @@ export async function chooseCategory(page: Page, typed: string, title: string): 
   ).toBeVisible();
 }
 
-/**
- * How bright the screen is at the middle of `element`, 0 to 255, as drawn (a screenshot read
- * back through a canvas, so what overlaps the element counts too).
- */
-export async function brightnessAt(page: Page, element: Locator): Promise<number> {
-  const box = (await element.boundingBox())!;
-  const clip = { x: box.x + box.width / 2 - 1, y: box.y + box.height / 2 - 1, width: 2, height: 2 };
+/** The brightness, 0 to 255, of each pixel of the screen within `clip`, as drawn. */
+export async function brightnessesIn(
+  page: Page,
+  clip: { x: number; y: number; width: number; height: number },
+): Promise<number[]> {
   const png = (await page.screenshot({ clip })).toString('base64');
   return page.evaluate(async (data) => {
     const image = new Image();
@@ -190,9 +188,21 @@ export async function brightnessAt(page: Page, element: Locator): Promise<number
     const context = canvas.getContext('2d')!;
     context.drawImage(image, 0, 0);
     const pixels = context.getImageData(0, 0, image.width, image.height).data;
-    let sum = 0;
-    for (let i = 0; i < pixels.length; i += 4)
-      sum += (pixels[i] + pixels[i + 1] + pixels[i + 2]) / 3;
-    return sum / (pixels.length / 4);
+    const values: number[] = [];
+    for (let i = 0; i < pixels.length; i += 4) {
+      values.push((pixels[i] + pixels[i + 1] + pixels[i + 2]) / 3);
+    }
+    return values;
   }, png);
+}
+
+/**
+ * How bright the screen is at the middle of `element`, 0 to 255, as drawn (a screenshot read
+ * back through a canvas, so what overlaps the element counts too).
+ */
+export async function brightnessAt(page: Page, element: Locator): Promise<number> {
+  const box = (await element.boundingBox())!;
+  const clip = { x: box.x + box.width / 2 - 1, y: box.y + box.height / 2 - 1, width: 2, height: 2 };
+  const values = await brightnessesIn(page, clip);
+  return values.reduce((sum, value) => sum + value, 0) / values.length;
 }
