@@ -4,7 +4,6 @@
 // screen against a blank page served the same way: each score's median and worst, and the layout
 // shift of the load. The app is built into a folder of its own
 // and served by the real local server on loopback.
-import { spawnSync } from 'node:child_process';
 import { mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,12 +12,10 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import type { Browser, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
-import { startServer } from '../server/main';
 import type { BenchResult } from './types';
+import { CHROMIUM, buildApp, serveBuild } from './support/builtApp';
 import { median, ratioResult, round } from './support/results';
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const ROOT = join(import.meta.dirname, '..');
 const JS_GOAL_KB = 150;
 const SCORE_GOAL = 98;
 const VISITS = 7;
@@ -45,22 +42,6 @@ const MARK_LOG_IN = `(() => {
 const BLANK_PAGE = `<!doctype html><html lang="en-US"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><meta name="description" content="Blank">
 <title>Blank</title></head><body><main><h1>Blank</h1></main></body></html>`;
-
-function build(outDir: string): void {
-  const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  const args = [
-    vite,
-    'build',
-    '--outDir',
-    outDir,
-    '--emptyOutDir',
-    '--bypass-lock',
-    '--logLevel',
-    'warn',
-  ];
-  const run = spawnSync(process.execPath, args, { cwd: ROOT, stdio: 'inherit' });
-  if (run.status !== 0) throw new Error('The app did not build');
-}
 
 /** Every file of the build with `ext`, gzip-compressed, in KB (the whole app, for the baseline). */
 async function buildKb(dir: string, ext: string): Promise<number> {
@@ -234,15 +215,9 @@ function describeRuns(runs: readonly LighthouseRun[]): string {
 export default async function run(): Promise<BenchResult[]> {
   const dist = await mkdtemp(join(tmpdir(), 'stavio-bench-dist-'));
   const data = await mkdtemp(join(tmpdir(), 'stavio-bench-data-'));
-  build(dist);
+  buildApp(dist, ['--bypass-lock']);
   await writeFile(join(dist, 'bench-blank.html'), BLANK_PAGE);
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: data,
-    distDir: dist,
-    quiet: true,
-  });
+  const server = await serveBuild(dist, data);
   const browser = await chromium.launch({ executablePath: CHROMIUM });
   try {
     const firstTimes: number[] = [];

@@ -4,42 +4,26 @@
 // stored file), in one run. The built app in Chromium at phone size against the real server on
 // loopback; each side has its own profile and account, so the offline side's waiting photos
 // never go up during the online rounds.
-import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
-import { startServer } from '../server/main';
 import { newUserOnMainView, photo } from '../e2e/helpers/items';
 import type { BenchResult } from './types';
+import { CHROMIUM, PHONE_CONTEXT, buildApp, serveBuild } from './support/builtApp';
 import { median, ratioResult, round } from './support/results';
 import { PHONE_PHOTOS } from './support/photos';
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const ROOT = join(import.meta.dirname, '..');
 const ROUNDS = 7;
 const GOAL = 1.2;
 const PICK = PHONE_PHOTOS.slice(0, 3).map(photo);
-
-function build(outDir: string): void {
-  const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  const args = [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'];
-  const run = spawnSync(process.execPath, args, { cwd: ROOT, stdio: 'inherit' });
-  if (run.status !== 0) throw new Error('The app did not build');
-}
 
 async function signedInSide(
   browser: Browser,
   url: string,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    baseURL: url,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: url });
   const page = await context.newPage();
   await newUserOnMainView(page as never, 'Ana', 'Health');
   return { context, page };
@@ -77,14 +61,8 @@ async function pickToTile(page: Page, title: string): Promise<number> {
 export default async function run(): Promise<BenchResult[]> {
   const dist = await mkdtemp(join(tmpdir(), 'stavio-bench-dist-'));
   const data = await mkdtemp(join(tmpdir(), 'stavio-bench-data-'));
-  build(dist);
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: data,
-    distDir: dist,
-    quiet: true,
-  });
+  buildApp(dist);
+  const server = await serveBuild(dist, data);
   const browser = await chromium.launch({ executablePath: CHROMIUM });
   try {
     const online = await signedInSide(browser, server.url);

@@ -5,30 +5,20 @@
 // each page to a JPEG, nothing uploaded or filed), in the same Chromium run. Also the main
 // thread's long tasks (> 50 ms) during the imports. The built app at phone size against the
 // real server on loopback; the PDF is made here with pdf-lib.
-import { spawnSync } from 'node:child_process';
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
-import { startServer } from '../server/main';
 import { newUserOnMainView } from '../e2e/helpers/items';
 import type { BenchResult } from './types';
+import { CHROMIUM, PHONE_CONTEXT, buildApp, serveBuild } from './support/builtApp';
 import { median, ratioResult, round } from './support/results';
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const ROOT = join(import.meta.dirname, '..');
 const ROUNDS = 7;
 const PAGES = 10;
 const GOAL = 1.3;
-
-function build(outDir: string): void {
-  const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  const args = [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'];
-  const run = spawnSync(process.execPath, args, { cwd: ROOT, stdio: 'inherit' });
-  if (run.status !== 0) throw new Error('The app did not build');
-}
 
 /** A statement-like PDF: A4 pages of 40 lines of small print each. */
 async function textPdf(): Promise<Uint8Array> {
@@ -161,7 +151,7 @@ export default async function run(): Promise<BenchResult[]> {
   const dist = await mkdtemp(join(tmpdir(), 'stavio-bench-dist-'));
   const data = await mkdtemp(join(tmpdir(), 'stavio-bench-data-'));
   const work = await mkdtemp(join(tmpdir(), 'stavio-bench-pdf-'));
-  build(dist);
+  buildApp(dist);
   const workerFile = (await readdir(join(dist, 'assets'))).find((f) =>
     /^pdfPages\.worker-.*\.js$/.test(f),
   );
@@ -173,22 +163,10 @@ export default async function run(): Promise<BenchResult[]> {
   const one = await PDFDocument.create();
   one.addPage([100, 100]);
   const warmBase64 = Buffer.from(await one.save()).toString('base64');
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: data,
-    distDir: dist,
-    quiet: true,
-  });
+  const server = await serveBuild(dist, data);
   const browser = await chromium.launch({ executablePath: CHROMIUM });
   try {
-    const context = await browser.newContext({
-      baseURL: server.url,
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: server.url });
     // The bench runs through tsx, whose names for inner functions call a helper the page lacks.
     await context.addInitScript({ content: 'window.__name = (f) => f;' });
     await context.addInitScript(() => {

@@ -4,32 +4,22 @@
 // picker (handed to the chooser, Grouped, DONE) until the same. The built app in Chromium at phone
 // size with its service worker in control, against the real server on loopback; both sides in one
 // page of one account, taking turns.
-import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
-import { startServer } from '../server/main';
 import type { Api } from '../e2e/helpers/items';
 import { newUserOnMainView, photo } from '../e2e/helpers/items';
 import { saveToSheet, shareToApp } from '../e2e/helpers/share';
 import type { BenchResult } from './types';
+import { CHROMIUM, PHONE_CONTEXT, buildApp, serveBuild } from './support/builtApp';
 import { median, ratioResult, round } from './support/results';
 import { PHONE_PHOTOS } from './support/photos';
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const ROOT = join(import.meta.dirname, '..');
 const ROUNDS = 7;
 const GOAL = 1.1;
 const FIVE = Array.from({ length: 5 }, (_, i) => photo(PHONE_PHOTOS[i % PHONE_PHOTOS.length]));
-
-function build(outDir: string): void {
-  const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  const args = [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'];
-  const run = spawnSync(process.execPath, args, { cwd: ROOT, stdio: 'inherit' });
-  if (run.status !== 0) throw new Error('The app did not build');
-}
 
 /** Resolves once the server holds the item titled `title` with all its photos uploaded. */
 async function stored(api: Api, title: string): Promise<void> {
@@ -83,23 +73,11 @@ async function pickToStored(page: Page, api: Api, title: string): Promise<number
 export default async function run(): Promise<BenchResult[]> {
   const dist = await mkdtemp(join(tmpdir(), 'stavio-bench-dist-'));
   const data = await mkdtemp(join(tmpdir(), 'stavio-bench-data-'));
-  build(dist);
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: data,
-    distDir: dist,
-    quiet: true,
-  });
+  buildApp(dist);
+  const server = await serveBuild(dist, data);
   const browser = await chromium.launch({ executablePath: CHROMIUM });
   try {
-    const context = await browser.newContext({
-      baseURL: server.url,
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: server.url });
     const page = await context.newPage();
     const api = await newUserOnMainView(page as never, 'Ana', 'Health');
     // The share sheet's POST reaches the app only through its service worker.
