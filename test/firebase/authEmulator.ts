@@ -25,10 +25,16 @@ function firebaseCli(): string {
   return join(dirname(pkg), 'lib', 'bin', 'firebase.js');
 }
 
+/**
+ * Whether our emulator answers on `host`. Another test's server may have taken the port between
+ * choosing it and the emulator's start: only the emulator's own greeting counts.
+ */
 async function isUp(host: string): Promise<boolean> {
   try {
     const response = await fetch(`http://${host}/`);
-    return response.ok;
+    if (!response.ok) return false;
+    const body = (await response.json().catch(() => null)) as { authEmulator?: unknown } | null;
+    return typeof body?.authEmulator === 'object' && body.authEmulator !== null;
   } catch {
     return false;
   }
@@ -110,7 +116,9 @@ async function startAuthEmulatorOnce(projectId: string): Promise<RunningAuthEmul
   };
 
   const deadline = Date.now() + START_TIMEOUT_MS;
-  while (!(await isUp(host))) {
+  // Ready only once our own process says so and the port greets as the emulator: until then a
+  // port that answers may belong to someone else.
+  while (!(output.includes('All emulators ready') && (await isUp(host)))) {
     if (child.exitCode !== null || Date.now() > deadline) {
       await stop();
       throw new EmulatorUnavailable(
