@@ -235,6 +235,16 @@ describe('labelled dates on other documents', () => {
   });
 });
 
+describe('bad input', () => {
+  it.each<[string, () => unknown, RegExp]>([
+    ['a locale that is none', () => readFields('x', { locale: 'not a locale!' }), /not a locale/],
+    ['an invalid day', () => readFields('x', { locale: 'en-GB', today: new Date('x') }), /today/],
+    ['no text', () => readFields(null as unknown as string, { locale: 'en-GB' }), /string/],
+  ])('%s gets a clear error', (_, call, message) => {
+    expect(call).toThrow(message);
+  });
+});
+
 describe('warrantyUntil', () => {
   it.each([
     ['2018-03-05', 24, '2020-03-05'],
