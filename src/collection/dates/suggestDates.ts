@@ -119,8 +119,6 @@ interface Found {
   /** Where in the line the date starts and ends. */
   start: number;
   end: number;
-  /** The year was printed with two digits. */
-  shortYear: boolean;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -223,7 +221,6 @@ function datesIn(line: string, context: Context, latestYear: number): Found[] {
         day,
         start: m.index,
         end: m.index + m[0].length,
-        shortYear: m[4].length === 2,
       });
   }
   for (const m of line.matchAll(ISO_FORM)) {
@@ -235,7 +232,6 @@ function datesIn(line: string, context: Context, latestYear: number): Found[] {
         day,
         start: m.index,
         end: m.index + m[0].length,
-        shortYear: false,
       });
   }
   for (const m of line.matchAll(DAY_MONTH)) {
@@ -247,7 +243,6 @@ function datesIn(line: string, context: Context, latestYear: number): Found[] {
         day,
         start: m.index,
         end: m.index + m[0].length,
-        shortYear: m[3].length === 2,
       });
   }
   for (const m of line.matchAll(MONTH_DAY)) {
@@ -259,7 +254,6 @@ function datesIn(line: string, context: Context, latestYear: number): Found[] {
         day,
         start: m.index,
         end: m.index + m[0].length,
-        shortYear: false,
       });
   }
   return found.sort((a, b) => a.start - b.start);
@@ -284,7 +278,6 @@ function chronoDate(segment: string, context: Context): Found | null {
     day,
     start: result.index,
     end: result.index + result.text.length,
-    shortYear: false,
   };
 }
 
