@@ -36,6 +36,11 @@ export async function pointAdminAt(emulators: {
   readonly auth: string;
   readonly storage: string;
 }): Promise<void> {
+  // Google's client libraries look for the metadata server of a cloud machine when they look
+  // for credentials; that search stays on this machine, and finds nothing.
+  process.env['METADATA_SERVER_DETECTION'] = 'none';
+  process.env['GCE_METADATA_HOST'] = '127.0.0.1:9';
+  process.env['GCE_METADATA_IP'] = '127.0.0.1:9';
   process.env['GCLOUD_PROJECT'] = emulators.projectId;
   process.env['FIRESTORE_EMULATOR_HOST'] = emulators.firestore;
   process.env['FIREBASE_AUTH_EMULATOR_HOST'] = emulators.auth;
