@@ -138,6 +138,14 @@ if (emulators.ok) {
       await expect(
         bob.backend.db.set('invitations', invitation.id, { status: 'pending' }, { merge: true }),
       ).rejects.toThrow(/permission/i);
+      await expect(
+        bob.backend.db.set('joins', `${home}_${bob.uid}`, {
+          subjectId: home,
+          uid: bob.uid,
+          invitation: invitation.id,
+          ownerId: ann.uid,
+        }),
+      ).rejects.toThrow(/permission/i);
       await expect(bob.backend.sharing.accept(invitation)).rejects.toThrow(
         'There is no such invitation.',
       );
