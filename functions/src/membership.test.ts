@@ -281,6 +281,23 @@ if (emulators.ok) {
     });
   });
 
+  describe('steps at the same moment', () => {
+    it('lets in both of two accounts that accept at once', async () => {
+      const ann = await account('ann');
+      const bob = await account('bob');
+      const cat = await account('cat');
+      const home = await subjectOf(ann);
+      await call(functions.invite, ann, { subjectId: home, email: bob.email });
+      await call(functions.invite, ann, { subjectId: home, email: cat.email });
+      await Promise.all([
+        call(functions.acceptInvitation, bob, { id: invitationId(home, bob.email) }),
+        call(functions.acceptInvitation, cat, { id: invitationId(home, cat.email) }),
+      ]);
+      const users = (await db().collection('subjects').doc(home).get()).get('users') as string[];
+      expect([...users].sort()).toEqual([ann.uid, bob.uid, cat.uid].sort());
+    });
+  });
+
   describe('rewriting a large subject', () => {
     it('finishes a removal that stopped part-way, with every file under a new token', async () => {
       const ann = await account('ann');

@@ -19,6 +19,7 @@ import type {
   Firestore,
   QueryDocumentSnapshot,
   WriteBatch,
+  WriteResult,
 } from 'firebase-admin/firestore';
 
 /** The Storage bucket, as far as these steps use it (the Admin SDK's Bucket fits). */
@@ -50,6 +51,14 @@ export class Refusal extends Error {
   ) {
     super(message);
   }
+}
+
+/** The subject changed between a step's checks and its first write. */
+class SubjectChanged extends Error {}
+
+/** Firestore's FAILED_PRECONDITION: a document was not as the write expected. */
+function isConflict(error: unknown): boolean {
+  return (error as { code?: unknown }).code === 9;
 }
 
 export const SUBJECTS = 'subjects';
@@ -273,6 +282,10 @@ export class MembershipSteps {
 
   /** The invited account, with its address confirmed, joins the subject and all its items. */
   async accept(caller: Caller, id: unknown): Promise<void> {
+    await this.retried(() => this.acceptOnce(caller, id));
+  }
+
+  private async acceptOnce(caller: Caller, id: unknown): Promise<void> {
     const invitation = await this.invitationFor(caller.uid, id);
     const subjectId = text(invitation.get('subjectId')) ?? '';
     await this.finishPending(subjectId);
@@ -284,7 +297,7 @@ export class MembershipSteps {
     }
     const users = usersOf(subject.data());
     const members = users.includes(caller.uid) ? users : [...users, caller.uid];
-    await this.changeMembers(subject.id, members, false, (batch) =>
+    await this.changeMembers(subject, members, false, (batch) =>
       batch.set(invitation.ref, this.answer('accepted', caller.uid), { merge: true }),
     );
   }
@@ -314,15 +327,21 @@ export class MembershipSteps {
 
   /** A member who is not the owner leaves; the invitation goes too, so it cannot come back. */
   async leave(caller: Caller, subjectId: unknown): Promise<void> {
-    const subject = await this.memberSubject(caller.uid, subjectId);
-    if (ownerOf(subject.data()) === caller.uid) {
-      throw new Refusal('invalid-argument', MESSAGES.ownerLeaves);
-    }
-    await this.removeFrom(subject, caller.uid);
+    await this.retried(async () => {
+      const subject = await this.memberSubject(caller.uid, subjectId);
+      if (ownerOf(subject.data()) === caller.uid) {
+        throw new Refusal('invalid-argument', MESSAGES.ownerLeaves);
+      }
+      await this.removeFrom(subject, caller.uid);
+    });
   }
 
   /** The owner removes another member. */
   async remove(caller: Caller, subjectId: unknown, member: unknown): Promise<void> {
+    await this.retried(() => this.removeOnce(caller, subjectId, member));
+  }
+
+  private async removeOnce(caller: Caller, subjectId: unknown, member: unknown): Promise<void> {
     const subject = await this.memberSubject(caller.uid, subjectId);
     if (ownerOf(subject.data()) !== caller.uid) {
       throw new Refusal('permission-denied', MESSAGES.ownerRemoves);
@@ -353,71 +372,80 @@ export class MembershipSteps {
       .where('subjectId', '==', subject.id)
       .where('answeredBy', '==', member)
       .get();
-    await this.changeMembers(subject.id, members, true, (batch) => {
+    await this.changeMembers(subject, members, true, (batch) => {
       for (const doc of ended.docs) batch.delete(doc.ref);
     });
   }
 
   /**
    * Starts the rewrite: the subject's new members, its progress record and `also` in one batch,
-   * then the files and items.
+   * then the files and items. The batch holds only if the subject is still as the step read it.
    */
   private async changeMembers(
-    subjectId: string,
+    subject: DocumentSnapshot,
     members: string[],
     newTokens: boolean,
     also: (batch: WriteBatch) => void,
   ): Promise<void> {
     const batch = this.db.batch();
-    batch.update(this.db.collection(SUBJECTS).doc(subjectId), { users: members });
+    batch.update(subject.ref, { users: members }, { lastUpdateTime: subject.updateTime });
     const change: Change = { members, after: null, newTokens, tokensDone: false };
-    batch.set(this.db.collection(MEMBERSHIP_CHANGES).doc(subjectId), change);
+    batch.set(this.db.collection(MEMBERSHIP_CHANGES).doc(subject.id), change);
     also(batch);
-    await batch.commit();
-    await this.resume(subjectId);
+    try {
+      await batch.commit();
+    } catch (error) {
+      if (isConflict(error)) throw new SubjectChanged();
+      throw error;
+    }
+    await this.resume(subject.id);
+  }
+
+  /** Runs a step again while the subject changed between its checks and its first write. */
+  private async retried(run: () => Promise<void>): Promise<void> {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await run();
+      } catch (error) {
+        if (!(error instanceof SubjectChanged) || attempt >= BATCH_ATTEMPTS) throw error;
+      }
+    }
   }
 
   private async resume(subjectId: string): Promise<void> {
     const recordRef = this.db.collection(MEMBERSHIP_CHANGES).doc(subjectId);
-    const record = await recordRef.get();
-    if (!record.exists) return;
-    let change = record.data() as Change;
-    let tokens = new Map<string, string>();
-    if (change.newTokens) {
-      tokens = change.tokensDone
-        ? await this.currentTokens(subjectId)
-        : await this.giveNewTokens(subjectId);
-      if (!change.tokensDone) {
-        change = { ...change, tokensDone: true };
-        await recordRef.update({ tokensDone: true });
-      }
-    }
-    const subjectRef = this.db.collection(SUBJECTS).doc(subjectId);
-    const subject = await subjectRef.get();
-    if (change.newTokens && subject.exists) {
-      const links = relinkedFields(subject.data() ?? {}, tokens);
-      if (Object.keys(links).length > 0) {
-        await subjectRef.update(links);
-      }
-    }
     for (let attempt = 1; ; attempt += 1) {
+      const record = await recordRef.get();
+      if (!record.exists) return;
       try {
-        await this.rewriteItems(subjectId, change, tokens);
+        await this.carryOn(subjectId, record);
         return;
       } catch (error) {
-        // An item changed between the read and the batch: read again from where it stopped.
-        if (attempt >= BATCH_ATTEMPTS || (error as { code?: unknown }).code !== 9) throw error;
-        change = ((await recordRef.get()).data() as Change | undefined) ?? change;
+        // An item changed between its read and its batch, or another run took the record
+        // over: read again and go on from where the record says.
+        if (attempt >= BATCH_ATTEMPTS || !isConflict(error)) throw error;
       }
     }
   }
 
-  private async rewriteItems(
-    subjectId: string,
-    change: Change,
-    tokens: ReadonlyMap<string, string>,
-  ): Promise<void> {
-    const recordRef = this.db.collection(MEMBERSHIP_CHANGES).doc(subjectId);
+  /** Carries the rewrite `record` describes to its end; every batch moves the record on. */
+  private async carryOn(subjectId: string, record: DocumentSnapshot): Promise<void> {
+    const change = record.data() as Change;
+    const recordRef = record.ref;
+    let recordTime = record.updateTime as Timestamp;
+    let tokens = new Map<string, string>();
+    if (change.newTokens) {
+      if (change.tokensDone) {
+        tokens = await this.currentTokens(subjectId);
+      } else {
+        tokens = await this.giveNewTokens(subjectId);
+        const marked = await recordRef.update({ tokensDone: true }, { lastUpdateTime: recordTime });
+        recordTime = marked.writeTime;
+      }
+      const subject = await this.db.collection(SUBJECTS).doc(subjectId).get();
+      const links = subject.exists ? relinkedFields(subject.data() ?? {}, tokens) : {};
+      if (Object.keys(links).length > 0) await subject.ref.update(links);
+    }
     const items = (await this.db.collection(PHOTOS).where('subject.id', '==', subjectId).get()).docs
       .filter((doc) => change.after === null || doc.id > change.after)
       .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
@@ -430,11 +458,15 @@ export class MembershipSteps {
         });
       }
       const last = start + ITEMS_PER_BATCH >= items.length;
-      if (last) batch.delete(recordRef);
-      else
-        batch.update(recordRef, { after: (chunk[chunk.length - 1] as QueryDocumentSnapshot).id });
-      await batch.commit();
+      if (last) {
+        batch.delete(recordRef, { lastUpdateTime: recordTime });
+      } else {
+        const after = (chunk[chunk.length - 1] as QueryDocumentSnapshot).id;
+        batch.update(recordRef, { after }, { lastUpdateTime: recordTime });
+      }
+      const results = await batch.commit();
       if (last) return;
+      recordTime = (results[results.length - 1] as WriteResult).writeTime;
     }
   }
 
