@@ -313,9 +313,10 @@ ${PRINTED}
 //
 // Who may read and write what in Cloud Firestore: subjects and items belong to the accounts in
 // their "users" list, a blank subject to its "_creator", a profile "users/{uid}" to that
-// account; a subject is shared by invitation, and only the membership steps change its members.
+// account; a subject is shared by invitation, and only the membership steps, which are Cloud
+// Functions (functions/) that these rules do not bind, change its members and invitations.
 // Rules are not filters: every query the app makes carries \`users array-contains <uid>\` (or,
-// for invitations and joins, the equality on the caller's uid or confirmed address), which is
+// for invitations, the equality on the caller's uid or confirmed address), which is
 // what lets the "list" rules prove it safe.
 service cloud.firestore {
   match /databases/{database}/documents {
