@@ -2,6 +2,7 @@
 // builds, their Admin SDK against the tests' Firestore, Auth and Storage emulators: who may take
 // which step (with the built-in server's texts), where the inviter's name comes from, and a
 // rewrite of a large subject that stops part-way and is finished by the next run.
+import { getApps } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
@@ -18,7 +19,7 @@ const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x4
 
 if (emulators.ok) {
   afterAll(() => emulators.stop());
-  const db = () => getFirestore();
+  const db = () => getFirestore(getApps()[0]);
   const storageHost = emulators.config.emulators!.storage!;
   const bucketName = emulators.config.storageBucket;
   let count = 0;
@@ -30,7 +31,7 @@ if (emulators.ok) {
   ) => {
     count += 1;
     const email = `${name}-${count}@example.com`;
-    const user = await getAuth().createUser({
+    const user = await getAuth(getApps()[0]).createUser({
       email,
       emailVerified: confirmed,
       ...(displayName ? { displayName } : {}),
@@ -272,7 +273,7 @@ if (emulators.ok) {
           code: 'not-found',
         },
       );
-      await getAuth().updateUser(dan.uid, { emailVerified: true });
+      await getAuth(getApps()[0]).updateUser(dan.uid, { emailVerified: true });
       await call(functions.acceptInvitation, dan, { id });
       expect((await db().collection('subjects').doc(home).get()).get('users')).toEqual([
         ann.uid,
@@ -305,7 +306,7 @@ if (emulators.ok) {
       const home = await subjectOf(ann, [bob]);
       const total = ITEMS_PER_BATCH + 70;
       const files = ['a.jpg', 'b.jpg'].map((name) => `subject/${home}/${name}`);
-      const bucket = getStorage().bucket(bucketName);
+      const bucket = getStorage(getApps()[0]).bucket(bucketName);
       for (const path of files) {
         await bucket.file(path).save(JPEG, {
           contentType: 'image/jpeg',

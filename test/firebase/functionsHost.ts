@@ -1,12 +1,12 @@
-// The project's Cloud Functions, served in this process over the callable protocol the app's
-// `httpsCallable` speaks (POST /<project>/<region>/<name>, {"data"} in, {"result"} or {"error"}
-// out), with the Admin SDK pointed at the tests' emulators. The caller's ID token is decoded
-// without checking its signature, as Google's Functions emulator does with the Auth emulator's
-// unsigned tokens.
+// The project's Cloud Functions, served in this process as Cloud Functions serves them: each
+// request is handed to the function's own handler (firebase-functions' callable protocol: CORS,
+// the JSON envelope, the ID token checked by the Admin SDK, errors encoded), over a plain Node
+// HTTP server on the loopback that the app's `connectFunctionsEmulator` reaches. The Admin SDK
+// points at the tests' emulators; the Auth emulator's unsigned tokens pass its check there.
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { deleteApp, getApps, initializeApp } from 'firebase-admin/app';
-import { HttpsError } from 'firebase-functions/v2/https';
+import { app as functionsApp } from 'firebase-functions/v2';
 import type { CallableRequest } from 'firebase-functions/v2/https';
 import * as functions from '../../functions/src/index';
 
@@ -16,7 +16,11 @@ export interface RunningFunctionsHost {
   stop(): Promise<void>;
 }
 
-type Callable = { run(request: CallableRequest): unknown };
+/** A deployed callable: an HTTP handler of the Express kind, and its body for direct calls. */
+type Callable = {
+  (request: never, response: never): unknown;
+  run(request: CallableRequest): unknown;
+};
 
 /** The exported callables by name (a scheduled function has no callable protocol). */
 const CALLABLES: Readonly<Record<string, Callable>> = {
@@ -28,8 +32,19 @@ const CALLABLES: Readonly<Record<string, Callable>> = {
   removeMember: functions.removeMember,
 };
 
-/** Points the Admin SDK of this process at the emulators and starts it afresh. */
-export async function pointAdminAt(emulators: {
+let pointing: Promise<void> = Promise.resolve();
+let admins = 0;
+
+/**
+ * Points the Admin SDK of this process at the emulators and starts it afresh. The SDK is one
+ * per process: when a test file starts several sets of emulators, the Functions use the last.
+ */
+export function pointAdminAt(emulators: Parameters<typeof pointNow>[0]): Promise<void> {
+  pointing = pointing.then(() => pointNow(emulators));
+  return pointing;
+}
+
+async function pointNow(emulators: {
   readonly projectId: string;
   readonly storageBucket: string;
   readonly firestore: string;
@@ -46,23 +61,21 @@ export async function pointAdminAt(emulators: {
   process.env['FIREBASE_AUTH_EMULATOR_HOST'] = emulators.auth;
   process.env['FIREBASE_STORAGE_EMULATOR_HOST'] = emulators.storage;
   process.env['STORAGE_EMULATOR_HOST'] = `http://${emulators.storage}`;
-  await Promise.all(getApps().map((app) => deleteApp(app)));
-  initializeApp({ projectId: emulators.projectId, storageBucket: emulators.storageBucket });
+  const earlier = getApps();
+  admins += 1;
+  const admin = initializeApp(
+    { projectId: emulators.projectId, storageBucket: emulators.storageBucket },
+    `admin-${admins}`,
+  );
+  // The callable protocol checks ID tokens with an app it keeps once made; it is handed this
+  // one before the earlier ones go (it reads the name of the one it had).
+  functionsApp.setEmulatedAdminApp(admin);
+  await Promise.all(earlier.map((app) => deleteApp(app)));
+  // The Functions take the only app there is now.
   functions.resetMembership();
 }
 
-function claimsOf(header: string | undefined): Record<string, unknown> | null {
-  const token = /^Bearer\s+(\S+)$/.exec(header ?? '')?.[1];
-  if (!token) return null;
-  try {
-    const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString());
-    return payload !== null && typeof payload === 'object' ? payload : null;
-  } catch {
-    return null;
-  }
-}
-
-/** The request a deployed callable would be handed for this HTTP request. */
+/** The request the callable protocol hands a function's body, for tests that call it directly. */
 export function callableRequest(
   data: unknown,
   claims: Record<string, unknown> | null,
@@ -80,39 +93,59 @@ export function callableRequest(
   };
 }
 
+/** The JSON body, refused past 1 MB (Cloud Functions' own limit is 10 MB). */
 async function bodyOf(request: IncomingMessage): Promise<unknown> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of request as AsyncIterable<Buffer>) {
     size += chunk.length;
-    if (size > 1_000_000) throw new HttpsError('invalid-argument', 'The request is too large.');
+    if (size > 1_000_000) throw new Error('The request is too large.');
     chunks.push(chunk);
   }
   return JSON.parse(Buffer.concat(chunks).toString() || '{}');
 }
 
-function send(response: ServerResponse, status: number, body: unknown): void {
-  response.writeHead(status, { 'content-type': 'application/json' });
-  response.end(JSON.stringify(body));
+/** What the handler uses of Express's request and response, over Node's own. */
+function expressLike(request: IncomingMessage, response: ServerResponse, body: unknown) {
+  const header = (name: string) => {
+    const value = request.headers[name.toLowerCase()];
+    return Array.isArray(value) ? value[0] : value;
+  };
+  const req = Object.assign(request, { body, header, get: header });
+  const res = Object.assign(response, {
+    status(code: number) {
+      response.statusCode = code;
+      return res;
+    },
+    send(payload: unknown) {
+      response.setHeader('content-type', 'application/json');
+      response.end(typeof payload === 'string' ? payload : JSON.stringify(payload));
+      return res;
+    },
+  });
+  return { req, res };
 }
 
 async function serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
   const name = (request.url ?? '').split('?')[0]?.split('/')[3] ?? '';
   const callable = Object.hasOwn(CALLABLES, name) ? CALLABLES[name] : undefined;
-  if (request.method !== 'POST' || !callable) {
-    send(response, 404, { error: { status: 'NOT_FOUND', message: `No function ${name}.` } });
+  if (!callable) {
+    response.writeHead(404, { 'content-type': 'application/json' });
+    response.end(
+      JSON.stringify({ error: { status: 'NOT_FOUND', message: `No function ${name}.` } }),
+    );
     return;
   }
+  let body: unknown;
   try {
-    const body = (await bodyOf(request)) as { data?: unknown };
-    const claims = claimsOf(request.headers.authorization);
-    const result = await callable.run(callableRequest(body.data ?? null, claims, request));
-    send(response, 200, { result: result ?? null });
-  } catch (error) {
-    const refusal =
-      error instanceof HttpsError ? error : new HttpsError('internal', 'INTERNAL', undefined);
-    send(response, refusal.httpErrorCode.status, { error: refusal.toJSON() });
+    body = await bodyOf(request);
+  } catch {
+    response.writeHead(400, { 'content-type': 'application/json' });
+    response.end(JSON.stringify({ error: { status: 'INVALID_ARGUMENT', message: 'Bad Request' } }));
+    return;
   }
+  const { req, res } = expressLike(request, response, body);
+  await callable(req as never, res as never);
 }
 
 export async function startFunctionsHost(): Promise<RunningFunctionsHost> {
