@@ -315,6 +315,7 @@ if (emulators.ok) {
       }
       const oldLinks = files.map((path) => linkOf(path, 'old-token'));
       expect(await Promise.all(oldLinks.map(fetchStatus))).toEqual([200, 200]);
+      await db().collection('subjects').doc(home).update({ photoUrl: oldLinks[0] });
       for (let start = 0; start < total; start += 400) {
         const batch = db().batch();
         for (let i = start; i < Math.min(total, start + 400); i += 1) {
@@ -334,9 +335,9 @@ if (emulators.ok) {
         await batch.commit();
       }
 
-      // The subject's batch, the tokens' mark and the first items' batch go through; the
-      // last batch fails as a run cut short would leave it.
-      emulators.firestore.failCommitAfter(3);
+      // The subject's batch, the tokens' mark, the subject's picture and the first items' batch
+      // go through; the last batch fails as a run cut short would leave it.
+      emulators.firestore.failCommitAfter(4);
       await expect(
         call(functions.removeMember, ann, { subjectId: home, uid: bob.uid }),
       ).rejects.toThrow();
@@ -366,6 +367,8 @@ if (emulators.ok) {
         ]),
       );
       expect(links.size).toBe(2);
+      const picture = (await db().collection('subjects').doc(home).get()).get('photoUrl');
+      expect(links).toContain(picture);
       for (const link of links) {
         expect(oldLinks).not.toContain(link);
         expect(await fetchStatus(link)).toBe(200);
