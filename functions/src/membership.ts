@@ -185,7 +185,7 @@ function relinkedFields(
   return out;
 }
 
-/** Who calls, as the Auth account has it now (not as the client says). */
+/** Who calls: the uid of the verified ID token; the rest is read from the Auth account. */
 export interface Caller {
   readonly uid: string;
 }
@@ -235,8 +235,10 @@ export class MembershipSteps {
     const inviter = await this.account(caller.uid);
     if (inviter?.email === email) throw new Refusal('invalid-argument', MESSAGES.selfInvite);
     const others = usersOf(subject.data()).filter((uid) => uid !== caller.uid);
-    if (others.length > 0) {
-      const found = await this.deps.auth.getUsers(others.map((uid) => ({ uid })));
+    // The Auth service looks up at most 100 accounts at a time.
+    for (let start = 0; start < others.length; start += 100) {
+      const chunk = others.slice(start, start + 100).map((uid) => ({ uid }));
+      const found = await this.deps.auth.getUsers(chunk);
       if (found.users.some((user) => user.email?.toLowerCase() === email)) {
         throw new Refusal('failed-precondition', MESSAGES.alreadyMember);
       }
