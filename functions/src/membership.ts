@@ -583,7 +583,11 @@ export class MembershipSteps {
         (t): t is number => typeof t === 'number' && t > now - DAY,
       );
       if (times.length >= limit.most) throw new Refusal('resource-exhausted', limit.message);
-      batch.set(refs[i] as DocumentReference, { times: [...times, now] });
+      // "expires" lets a Firestore TTL policy delete a record a day after its last use.
+      batch.set(refs[i] as DocumentReference, {
+        times: [...times, now],
+        expires: Timestamp.fromMillis(now + DAY),
+      });
     });
   }
 }
