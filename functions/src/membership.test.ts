@@ -239,6 +239,34 @@ if (emulators.ok) {
       });
     });
 
+    it('holds invitations to the daily limits of their inviter and of their address', async () => {
+      const ann = await account('ann');
+      const cat = await account('cat');
+      const dan = await account('dan');
+      const subjects = await Promise.all(Array.from({ length: 6 }, () => subjectOf(ann)));
+      // The same address from five subjects, then a sixth: the address's limit.
+      for (const subjectId of subjects.slice(0, 5)) {
+        await call(functions.invite, ann, { subjectId, email: dan.email });
+      }
+      await expect(
+        call(functions.invite, ann, { subjectId: subjects[5], email: dan.email }),
+      ).rejects.toMatchObject({ code: 'resource-exhausted', message: MESSAGES.addressLimit });
+      // Fifteen more addresses make Ann's twenty; the twenty-first is refused.
+      const home = subjects[0];
+      for (let i = 0; i < 15; i += 1) {
+        await call(functions.invite, ann, { subjectId: home, email: `guest-${count}-${i}@x.org` });
+      }
+      await expect(
+        call(functions.invite, ann, { subjectId: home, email: cat.email }),
+      ).rejects.toMatchObject({ code: 'resource-exhausted', message: MESSAGES.inviterLimit });
+      // Asking again for a pending invitation sends nothing, so it counts nothing.
+      await expect(
+        call(functions.invite, ann, { subjectId: home, email: dan.email }),
+      ).resolves.toEqual({
+        id: invitationId(home, dan.email),
+      });
+    });
+
     it('signs an invitation with the account the inviter is, whatever its token or request say', async () => {
       const ann = await account('ann', { displayName: 'Ann Lee' });
       const bob = await account('bob');
