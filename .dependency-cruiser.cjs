@@ -97,6 +97,13 @@ module.exports = {
       to: { path: '^src/(?!wire/)' },
     },
     {
+      name: 'functions-stand-alone',
+      comment: 'Only functions/ is deployed as the Cloud Functions: it imports nothing beside it.',
+      severity: 'error',
+      from: { path: '^functions/', pathNot: TESTS },
+      to: { path: '^(src|server|test|scripts)/' },
+    },
+    {
       name: 'routes-hold-no-sql',
       comment:
         'A route parses, calls a service or store and answers; SQL and the database live in server/stores/.',

@@ -9,7 +9,12 @@ export default defineConfig({
     __OCR_ENGINE_VERSION__: JSON.stringify('test'),
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'test/**/*.test.ts'],
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'server/**/*.test.ts',
+      'test/**/*.test.ts',
+      'functions/src/**/*.test.ts',
+    ],
     environment: 'node',
     setupFiles: ['./src/test-setup.ts'],
     testTimeout: 20000,

@@ -50,7 +50,7 @@ export default async function run(): Promise<BenchResult[]> {
           unit: 'reads',
           baseline: 'the documents the app shows: items + subjects',
           baseline_value: documents,
-          note: 'counted by the tests’ Firestore emulator with firestore.rules enforced; a second device of the account opens the subjects row, every subject’s items, the photo-text sync and the invitations (with the owner’s joins); an empty result counts one read',
+          note: 'counted by the tests’ Firestore emulator with firestore.rules enforced; a second device of the account opens the subjects row, every subject’s items, the photo-text sync and the invitations; an empty result counts one read',
         },
         GOAL,
       ),

@@ -12,12 +12,6 @@ import {
   DELETED_SUBJECTS,
   FILE_RULES,
   FIREBASE_COLLECTIONS,
-  INVITATION_ANSWER_FIELDS,
-  INVITATION_ANSWERS,
-  INVITATION_FIELDS,
-  INVITER_FIELDS,
-  JOIN_FIELDS,
-  JOINS,
   MAX_PHOTO_BYTES,
   OWNER_ONLY_SUBJECT_FIELDS,
   PHOTO_CONTENT_TYPE,
@@ -36,8 +30,6 @@ const ROLES: Readonly<Record<Role, (data: string, id: string) => string>> = {
   'signed-in': () => 'signedIn()',
   inviter: (data) => `${data}.inviter.id == uid()`,
   invitee: (data) => `addressedToMe(${data})`,
-  joiner: (data) => `${data}.uid == uid()`,
-  'join-owner': (data) => `${data}.ownerId == uid()`,
   deleter: (data) => `${data}.by == uid()`,
 };
 
@@ -49,8 +41,6 @@ const QUERY_ROLES: Partial<Record<Role, string>> = {
   member: 'uid() in resource.data.users',
   inviter: 'resource.data.inviter.id == uid()',
   invitee: 'addressedToMe(resource.data)',
-  joiner: 'resource.data.uid == uid()',
-  'join-owner': 'resource.data.ownerId == uid()',
 };
 
 function anyRole(roles: readonly Role[], data: string, id: string): string {
@@ -84,14 +74,6 @@ const CONDITIONS: Readonly<Record<AnyCondition, (w: Write) => string>> = {
   'item-subject-writable': (w) => `itemSubjectWritable(${w.before}, ${w.after})`,
   'item-users-are-subject-members': (w) => `itemUsersAreSubjectMembers(${w.before}, ${w.after})`,
   'owner-record-kept': (w) => `ownerRecordKept(${w.before}, ${w.after})`,
-  'admits-joined-account': (w) => `admitsJoinedAccount(${w.id}, ${w.before}, ${w.after})`,
-  'removes-members-but-owner': (w) => `removesMembersButOwner(${w.before}, ${w.after})`,
-  'takes-itself-out': (w) => `takesItselfOut(${w.before}, ${w.after})`,
-  'item-follows-subject-members': (w) => `itemFollowsSubjectMembers(${w.before}, ${w.after})`,
-  'invitation-signed-by-owner': (w) => `invitationSignedByOwner(${w.id}, ${w.after})`,
-  'inviter-kept': (w) => `${w.after}.inviter == ${w.before}.inviter`,
-  'answers-invitation': (w) => `answersInvitation(${w.before}, ${w.after})`,
-  'join-follows-acceptance': (w) => `joinFollowsAcceptance(${w.id}, ${w.after})`,
   'records-own-deletion': (w) => `recordsOwnDeletion(${w.id}, ${w.after})`,
   'deletion-recorded': (w) => `existsAfter(deletedSubjectPath(${w.id}))`,
   'deletion-record-unchanged': (w) =>
@@ -288,79 +270,6 @@ function firestoreFunctions(): string {
         : (!('users' in item) || [uid()].hasAll(item.users));
     }
 
-    // The membership steps. The owner lets in one account that accepted an invitation.
-    function admitsJoinedAccount(subjectId, before, after) {
-      return changed(before, after).hasOnly(['users'])
-        && after.users is list && after.users.hasAll(before.users)
-        && after.users.size() == before.users.size() + 1
-        && joinedBy(subjectId, after.users.removeAll(before.users)[0]);
-    }
-
-    function joinedBy(subjectId, member) {
-      let join = /databases/$(database)/documents/${JOINS}/$(subjectId + '_' + member);
-      return exists(join) && get(join).data.ownerId == uid();
-    }
-
-    // The owner takes others out, never itself.
-    function removesMembersButOwner(before, after) {
-      return changed(before, after).hasOnly(['users'])
-        && after.users is list && before.users.hasAll(after.users) && isOwner(after);
-    }
-
-    // A member who is not the owner leaves.
-    function takesItselfOut(before, after) {
-      return !isOwner(before) && changed(before, after).hasOnly(['users'])
-        && after.users == before.users.removeAll([uid()]);
-    }
-
-    // An item's members become its subject's, and nothing else changes.
-    function itemFollowsSubjectMembers(before, after) {
-      return changed(before, after).hasOnly(['users']) && subjectIdOf(before) != null
-        && after.users == getAfter(subjectPath(subjectIdOf(before))).data.users;
-    }
-
-    // The inviter as the ID token has it: the uid, its address, and its name or none.
-    function signedByMe(inviter) {
-      return inviter is map
-        && inviter.keys().hasOnly(${list(INVITER_FIELDS)})
-        && inviter.get('id', null) == uid()
-        && inviter.get('email', null) == request.auth.token.get('email', null)
-        && (inviter.get('displayName', null) == null
-          || inviter.displayName == request.auth.token.get('name', null));
-    }
-
-    // An invitation of another address to a subject its writer owns, signed by the writer.
-    function invitationSignedByOwner(invitationId, invitation) {
-      return invitation.keys().hasOnly(${list(INVITATION_FIELDS)})
-        && signedByMe(invitation.inviter)
-        && invitation.status == 'pending'
-        && invitation.email is string && invitation.email == invitation.email.lower()
-        && invitation.email != myEmail()
-        && invitationId == invitation.subjectId + ':' + invitation.email
-        && isOwner(get(subjectPath(invitation.subjectId)).data);
-    }
-
-    // The invited account answers without touching the rest.
-    function answersInvitation(before, after) {
-      return before.status == 'pending'
-        && changed(before, after).hasOnly(${list(INVITATION_ANSWER_FIELDS)})
-        && after.status in ${list(INVITATION_ANSWERS)}
-        && after.get('answeredBy', uid()) == uid();
-    }
-
-    // A join is made only beside the acceptance of its invitation, by the account that accepted.
-    function joinFollowsAcceptance(joinId, join) {
-      let invitation = getAfter(/databases/$(database)/documents/invitations/$(join.invitation)).data;
-      return join.keys().hasOnly(${list(JOIN_FIELDS)})
-        && join.uid == uid()
-        && joinId == join.subjectId + '_' + uid()
-        && invitation.status == 'accepted'
-        && invitation.answeredBy == uid()
-        && addressedToMe(invitation)
-        && invitation.subjectId == join.subjectId
-        && invitation.inviter.id == join.ownerId;
-    }
-
     // The batch that deletes a subject records who deleted it: only that account may empty the
     // folder of its files afterwards, and the id is never used again.
     function recordsOwnDeletion(subjectId, record) {
@@ -404,9 +313,10 @@ ${PRINTED}
 //
 // Who may read and write what in Cloud Firestore: subjects and items belong to the accounts in
 // their "users" list, a blank subject to its "_creator", a profile "users/{uid}" to that
-// account; a subject is shared by invitation, and only the membership steps change its members.
+// account; a subject is shared by invitation, and only the membership steps, which are Cloud
+// Functions (functions/) that these rules do not bind, change its members and invitations.
 // Rules are not filters: every query the app makes carries \`users array-contains <uid>\` (or,
-// for invitations and joins, the equality on the caller's uid or confirmed address), which is
+// for invitations, the equality on the caller's uid or confirmed address), which is
 // what lets the "list" rules prove it safe.
 service cloud.firestore {
   match /databases/{database}/documents {

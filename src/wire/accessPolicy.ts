@@ -4,9 +4,10 @@
 // meaning, carried out twice: in TypeScript on the server, in the rules language by the printer;
 // both are records over these names, so a new one fails to compile until both sides have it.
 //
-// Firebase has no server of its own to keep records and to change memberships, so it needs more
-// than the table: owner records in the documents, the joins and invitations the apps write, the
-// records of deleted subjects, crash reports. Those are here too, in FIREBASE_ADDITIONS.
+// Firebase has no server of its own to keep records, so it needs more than the table: owner
+// records in the documents, the records of deleted subjects, crash reports. Those are here too,
+// in FIREBASE_ADDITIONS. Its membership steps are Cloud Functions (functions/), which the rules
+// do not bind; no client write does any of them.
 
 /** Profiles: the document whose id is the account's uid. */
 export const PROFILE_COLLECTION = 'users';
@@ -16,8 +17,6 @@ export const PHOTOS = 'photos';
 export const INVITATIONS_COLLECTION = 'invitations';
 /** Firebase only: the ids of deleted subjects, with who deleted each ("by"). */
 export const DELETED_SUBJECTS = 'deletedSubjects';
-/** Firebase only: an invited account that accepted asks the owner's app to let it in. */
-export const JOINS = 'joins';
 /** Firebase only: what the app's crash reporter sends. */
 export const CRASH_REPORTS = 'crashReports';
 
@@ -45,20 +44,10 @@ export const OWNER_ONLY_SUBJECT_FIELDS = [
  *   Firebase, as the document's "_creator" says);
  * - `signed-in`: any signed-in account (in the table, it lets every one of them in);
  * - Firebase only: `inviter` and `invitee` (who confirmed the invited address) of an
- *   invitation, `joiner` and `join-owner` (the owner asked) of a join, `deleter` of a
- *   deleted-subject record.
+ *   invitation, `deleter` of a deleted-subject record.
  */
 export type Role =
-  | 'self'
-  | 'owner'
-  | 'member'
-  | 'creator'
-  | 'signed-in'
-  | 'inviter'
-  | 'invitee'
-  | 'joiner'
-  | 'join-owner'
-  | 'deleter';
+  'self' | 'owner' | 'member' | 'creator' | 'signed-in' | 'inviter' | 'invitee' | 'deleter';
 
 /** Operations on documents; `create` is a set where nothing is stored. */
 export type DocOperation = 'read' | 'create' | 'update' | 'delete';
@@ -74,19 +63,11 @@ export type Condition =
   | 'item-users-are-subject-members';
 
 /**
- * Conditions only Firebase checks: what the server does in its own flows (records, membership
- * steps), the apps do there, and the rules hold them to it.
+ * Conditions only Firebase checks: what the server does in its own flows (records), the apps do
+ * there, and the rules hold them to it.
  */
 export type FirebaseCondition =
   | 'owner-record-kept'
-  | 'admits-joined-account'
-  | 'removes-members-but-owner'
-  | 'takes-itself-out'
-  | 'item-follows-subject-members'
-  | 'invitation-signed-by-owner'
-  | 'inviter-kept'
-  | 'answers-invitation'
-  | 'join-follows-acceptance'
   | 'records-own-deletion'
   | 'deletion-recorded'
   | 'deletion-record-unchanged'
@@ -118,7 +99,7 @@ const NOBODY: OperationRule = { roles: [] };
  * The access table. A collection that is not here is closed to everyone; an operation with no
  * roles is one only the server's own flows do. Membership of a subject ("users" of a subject
  * that has them) is never changed by a client's write: only the membership steps change it
- * (on the server past this table; in Firebase by the steps of FIREBASE_ADDITIONS).
+ * (on the server past this table; in Firebase in the Cloud Functions, past the rules).
  */
 export const ACCESS_RULES: Readonly<Record<string, CollectionRules>> = {
   [PROFILE_COLLECTION]: {
@@ -161,15 +142,10 @@ export interface FirebaseAddition {
   readonly instead?: readonly FirebaseRule[];
 }
 
-const OWNER_STEPS: readonly FirebaseRule[] = [
-  { roles: ['owner'], conditions: ['admits-joined-account'] },
-  { roles: ['owner'], conditions: ['removes-members-but-owner'] },
-  { roles: ['member'], conditions: ['takes-itself-out'] },
-];
-
 /**
  * What Firebase needs beyond the table, by collection and operation. Collections not in the
- * table (deleted-subject records, joins, crash reports) are Firebase's alone.
+ * table (deleted-subject records, crash reports) are Firebase's alone. The Functions' own
+ * collections (rewrites of members under way, invitations sent) are in neither: closed.
  */
 export const FIREBASE_ADDITIONS: Readonly<
   Record<string, Partial<Record<DocOperation, FirebaseAddition>>>
@@ -178,28 +154,17 @@ export const FIREBASE_ADDITIONS: Readonly<
     // The owner is the one its "owner" map names: set by the account that first saves the
     // subject with members, never changed after.
     create: { also: ['owner-record-kept'] },
-    // The membership steps, which the server does itself: the owner lets in one account that
-    // accepted an invitation (its join exists) or takes others out; a member takes itself out.
-    update: { also: ['owner-record-kept'], or: OWNER_STEPS },
+    update: { also: ['owner-record-kept'] },
     // The record of the deletion goes in the same batch: without it the id could be used
     // again and nobody could empty the subject's folder of files.
     delete: { also: ['deletion-recorded'] },
   },
-  [PHOTOS]: {
-    // The owner's app carries a membership step over to the subject's items.
-    update: { or: [{ roles: MEMBERS, conditions: ['item-follows-subject-members'] }] },
-  },
   [INVITATIONS_COLLECTION]: {
+    // Made, answered and withdrawn by the Functions alone, which sign it with the account.
     read: { instead: [{ roles: ['inviter', 'invitee'] }] },
-    create: { instead: [{ roles: ['signed-in'], conditions: ['invitation-signed-by-owner'] }] },
-    update: {
-      instead: [
-        { roles: ['inviter'], conditions: ['invitation-signed-by-owner', 'inviter-kept'] },
-        { roles: ['invitee'], conditions: ['answers-invitation'] },
-      ],
-    },
-    // The owner takes back an invitation (removing a member ends theirs); the invited may too.
-    delete: { instead: [{ roles: ['inviter', 'invitee'] }] },
+    create: { instead: [] },
+    update: { instead: [] },
+    delete: { instead: [] },
   },
   [DELETED_SUBJECTS]: {
     read: { instead: [{ roles: ['deleter'] }] },
@@ -207,12 +172,6 @@ export const FIREBASE_ADDITIONS: Readonly<
     // The same account deleting the same (gone) id again changes nothing.
     update: { instead: [{ roles: ['deleter'], conditions: ['deletion-record-unchanged'] }] },
     delete: { instead: [] },
-  },
-  [JOINS]: {
-    read: { instead: [{ roles: ['joiner', 'join-owner'] }] },
-    create: { instead: [{ roles: ['signed-in'], conditions: ['join-follows-acceptance'] }] },
-    update: { instead: [] },
-    delete: { instead: [{ roles: ['joiner', 'join-owner'] }] },
   },
   [CRASH_REPORTS]: {
     read: { instead: [] },
@@ -228,7 +187,6 @@ export const FIREBASE_COLLECTIONS: readonly string[] = [
   DELETED_SUBJECTS,
   PHOTOS,
   INVITATIONS_COLLECTION,
-  JOINS,
   PROFILE_COLLECTION,
   CRASH_REPORTS,
 ];
@@ -245,23 +203,6 @@ export function firebaseRules(collection: string, operation: DocOperation): Fire
   };
   return [own, ...(addition?.or ?? [])];
 }
-
-/** An invitation's fields; its id is "<subject id>:<address>". */
-export const INVITATION_FIELDS = [
-  'subjectId',
-  'subjectTitle',
-  'inviter',
-  'email',
-  'status',
-  'created',
-] as const;
-/** The inviter as the account's ID token has it: uid, address, and name or none. */
-export const INVITER_FIELDS = ['id', 'email', 'displayName'] as const;
-/** What the invited account changes of an invitation, answering it. */
-export const INVITATION_ANSWER_FIELDS = ['status', 'answeredBy'] as const;
-export const INVITATION_ANSWERS = ['accepted', 'declined'] as const;
-/** A join's fields; its id is "<subject id>_<uid>". */
-export const JOIN_FIELDS = ['subjectId', 'uid', 'invitation', 'ownerId'] as const;
 
 /** A crash report's texts and their longest lengths; "message" is required. */
 export const CRASH_REPORT_TEXTS: Readonly<Record<string, number>> = {

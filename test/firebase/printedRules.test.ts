@@ -148,7 +148,7 @@ function rulesAllow(uid: string, path: string, after: WireData | null): boolean 
 }
 
 describe('the printed rules and the server', () => {
-  it('decide every write alike but for the membership steps and the owner record', () => {
+  it('decide every write alike but for the owner record', () => {
     const differences: string[] = [];
     for (const uid of Object.keys(accounts)) {
       for (const [name, path, after] of WRITES) {
@@ -157,15 +157,11 @@ describe('the printed rules and the server', () => {
         if (server !== rules) differences.push(`${uid}: ${name}: ${rules ? 'only' : 'not'} rules`);
       }
     }
-    // Firebase has no server to change memberships: the owner takes a member out and a member
-    // takes itself out by writing the subject (letting in needs a join, which this has not).
-    // Its owner is the one the "owner" map names, so that map is never changed; on the
-    // server the owner is who made the subject, whatever the map says.
-    expect(differences).toEqual([
-      'ann: home without Bob: only rules',
-      'ann: home owned by Bob: not rules',
-      'bob: home without Bob: only rules',
-    ]);
+    // Memberships change in the Functions, as on the server past its table: no write of a
+    // member list is let through either way. Firebase's owner is the one the "owner" map names,
+    // so that map is never changed; on the server the owner is who made the subject, whatever
+    // the map says.
+    expect(differences).toEqual(['ann: home owned by Bob: not rules']);
   });
 
   it('let the same accounts read the same documents', () => {

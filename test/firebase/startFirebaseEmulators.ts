@@ -1,6 +1,7 @@
 // Brings up what the Firebase back end talks to, for tests in Node: the Authentication emulator
-// of firebase-tools (its own process), its Storage emulator (in this process) and our Firestore
-// emulator (in this process). Either all three run, or the result says why not.
+// of firebase-tools (its own process), its Storage emulator (in this process), our Firestore
+// emulator (in this process) and the project's Cloud Functions (in this process, their Admin SDK
+// pointed at the three). Either all of them run, or the result says why not.
 import type { FirebaseBackendConfig } from '../../src/backend/firebase/config';
 import { startAuthEmulator } from './authEmulator';
 import { EmulatorUnavailable } from './EmulatorUnavailable';
@@ -8,6 +9,7 @@ import type { EmulatorAuth } from './firestore/FirestoreEmulator';
 import { FirestoreEmulator } from './firestore/FirestoreEmulator';
 import { firestoreHook, loadProjectRules, storageHook } from './projectRules';
 import { startStorageEmulator } from './storageEmulator';
+import { pointAdminAt, startFunctionsHost } from './functionsHost';
 
 export type FirebaseEmulators =
   | {
@@ -94,6 +96,16 @@ export async function startFirebaseEmulators(
       startStorageEmulator(TEST_PROJECT, storageRules).then((e) => (stops.push(e.stop), e)),
       firestore.start().then((host) => (stops.push(() => firestore.stop()), host)),
     ]);
+    const storageBucket = `${TEST_PROJECT}.appspot.com`;
+    await pointAdminAt({
+      projectId: TEST_PROJECT,
+      storageBucket,
+      firestore: firestoreHost,
+      auth: auth.host,
+      storage: storage.host,
+    });
+    const functions = await startFunctionsHost();
+    stops.push(functions.stop);
     return {
       ok: true,
       config: {
@@ -101,11 +113,16 @@ export async function startFirebaseEmulators(
         apiKey: 'demo-api-key',
         authDomain: `${TEST_PROJECT}.firebaseapp.com`,
         projectId: TEST_PROJECT,
-        storageBucket: `${TEST_PROJECT}.appspot.com`,
+        storageBucket,
         messagingSenderId: '000000000000',
         bundleId: null,
         appIds: { web: '1:000000000000:web:0000000000000000', ios: null, android: null },
-        emulators: { auth: auth.host, firestore: firestoreHost, storage: storage.host },
+        emulators: {
+          auth: auth.host,
+          firestore: firestoreHost,
+          storage: storage.host,
+          functions: functions.host,
+        },
         localCache: 'memory',
       },
       firestore,

@@ -40,9 +40,33 @@ interface StorageInternals {
   EmulatorRegistry: { INSTANCES: Map<string, unknown> };
 }
 
+interface FileMetadataPrototype {
+  customMetadata?: Record<string, string>;
+  downloadTokens: string[];
+  setDownloadTokensFromCustomMetadata(): void;
+}
+
+/**
+ * Cloud Storage takes a file's "firebaseStorageDownloadTokens" metadata as the whole list of
+ * its download tokens, so setting it (as a server does to make the old links fail) replaces
+ * them; the emulator adds the new ones to the old instead, which is made to replace here.
+ */
+function replaceTokensOnUpdate(prototype: FileMetadataPrototype): void {
+  prototype.setDownloadTokensFromCustomMetadata = function (this: FileMetadataPrototype) {
+    const tokens = this.customMetadata?.['firebaseStorageDownloadTokens'];
+    if (!this.customMetadata || !tokens) return;
+    this.downloadTokens = [...new Set(tokens.split(','))];
+    delete this.customMetadata['firebaseStorageDownloadTokens'];
+  };
+}
+
 function load(): StorageInternals {
   const require = createRequire(import.meta.url);
   const base = 'firebase-tools/lib/emulator/storage';
+  const { StoredFileMetadata } = require(`${base}/metadata.js`) as {
+    StoredFileMetadata: { prototype: FileMetadataPrototype };
+  };
+  replaceTokensOnUpdate(StoredFileMetadata.prototype);
   const { StorageEmulator } = require(`${base}/index.js`) as Pick<
     StorageInternals,
     'StorageEmulator'

@@ -1,25 +1,15 @@
-// Sharing in Firebase mode, where no server of ours runs: each step is a set of writes that
-// firestore.rules allows only to the right account.
-//
-// - The owner invites: a document "invitations/<subject id>:<address>", signed with the
-//   owner's uid, address and name as its ID token carries them (the rules compare them).
-// - The invited account, once it has confirmed that address, sees the invitation and accepts:
-//   it marks the invitation accepted and records a join, "joins/<subject id>_<uid>". It cannot
-//   add itself to the subject. Before the address is confirmed, the rules refuse even the
-//   query for its invitations, so none is made.
-// - The owner's app, while it runs, completes every join of the owner's subjects: it adds the
-//   uid to the subject (which the rules allow only for a uid with a join) and to every item,
-//   and deletes the join.
-// - A member leaves by taking its own uid out; the owner removes a member the same way.
-//   Items follow the subject: an item's "users" may only become the subject's "users".
-import { INVITATIONS, invitationId } from '../invitationDocs';
-import type { DocData, DocSnapshot, DocumentDb } from '../ports';
+// Sharing in Firebase mode. The membership steps (invite, accept, decline, withdraw, leave,
+// remove) are Cloud Functions (functions/): no client may write a "users" list or an
+// invitation, so an accepted invitation takes effect at once, whether the owner's app runs or
+// not, and a member who left cannot let itself back in. The app reads the invitations to its
+// confirmed address and the members of a subject itself; the rules allow just that.
+import { INVITATIONS } from '../invitationDocs';
+import type { DocumentDb } from '../ports';
 import type { Invitation, SharingPort, SubjectMembers, Unsubscribe } from '../ports';
 import * as steps from '../sharingSteps';
 
-export const JOINS = 'joins';
-/** Writes of one batch, under the database's limit of 500 with room for the subject's. */
-const ITEMS_PER_BATCH = 450;
+/** Calls the callable Cloud Function `name` and gives its result. */
+export type CallFunction = (name: string, data: Record<string, unknown>) => Promise<unknown>;
 
 interface Who {
   readonly uid: string;
@@ -48,45 +38,19 @@ function confirmedAddress(token: AccountToken): string | null {
   return token.emailVerified && token.email ? token.email.toLowerCase() : null;
 }
 
-function sameInviter(stored: unknown, inviter: DocData): boolean {
-  const fields = (stored ?? {}) as DocData;
-  return (
-    fields['id'] === inviter['id'] &&
-    (fields['email'] ?? null) === inviter['email'] &&
-    (fields['displayName'] ?? null) === inviter['displayName']
-  );
-}
-
-export function joinId(subjectId: string, uid: string): string {
-  return `${subjectId}_${uid}`;
-}
-
 export class FirestoreSharing implements SharingPort {
-  private readonly completing = new Set<string>();
-
   constructor(
     private readonly db: DocumentDb,
     private readonly user: () => Who | null,
     private readonly token: () => Promise<AccountToken | null>,
+    private readonly call: CallFunction,
   ) {}
 
   async invite(subjectId: string, rawEmail: string): Promise<void> {
-    const me = this.me();
-    const email = steps.inviteeAddress(rawEmail, me.email);
-    const subject = await this.db.get('subjects', subjectId);
-    if (!subject || steps.ownerOf(subject.data) !== me.uid) {
-      throw new Error('Only the owner of a subject invites.');
-    }
-    const token = await this.signedIn();
-    const id = invitationId(subjectId, email);
-    const inviter = { id: me.uid, email: token.email, displayName: token.name };
-    // An invitation keeps the inviter it was made with; one made again after the owner's name
-    // changed is made anew.
-    const earlier = await this.db.get(INVITATIONS, id);
-    if (earlier && !sameInviter(earlier.data['inviter'], inviter)) {
-      await this.db.delete(INVITATIONS, id);
-    }
-    await this.db.set(INVITATIONS, id, steps.pendingInvitation(subject, inviter, email));
+    // Refused here already what needs no server, with the same texts.
+    steps.inviteeAddress(rawEmail, this.me().email);
+    // The Function signs the invitation with the account's own address and name.
+    await this.call('invite', { subjectId, email: rawEmail });
   }
 
   watchInvitations(
@@ -114,52 +78,25 @@ export class FirestoreSharing implements SharingPort {
         if (!stopped) onError?.(asError(error));
       },
     );
-    // While the owner's app runs, it lets in those who accepted (whatever its own address).
-    const stopJoins = this.db.watch(
-      { collection: JOINS, where: [{ field: 'ownerId', op: '==', value: me.uid }] },
-      (joins) => {
-        for (const join of joins) void this.complete(join).catch(() => undefined);
-      },
-      () => undefined,
-    );
     return () => {
       stopped = true;
       stopInvitations();
-      stopJoins();
     };
   }
 
   async accept(invitation: Invitation): Promise<void> {
-    const me = this.me();
     await this.confirmed();
-    const stored = await this.pending(invitation);
-    const inviter = (stored.data['inviter'] as DocData | undefined)?.['id'];
-    const batch = this.db.batch();
-    batch.set(
-      INVITATIONS,
-      invitation.id,
-      { status: 'accepted', answeredBy: me.uid },
-      {
-        merge: true,
-      },
-    );
-    batch.set(JOINS, joinId(invitation.subjectId, me.uid), {
-      subjectId: invitation.subjectId,
-      uid: me.uid,
-      invitation: invitation.id,
-      ownerId: typeof inviter === 'string' ? inviter : '',
-    });
-    await batch.commit();
+    await this.call('acceptInvitation', { id: invitation.id });
   }
 
   async decline(invitation: Invitation): Promise<void> {
     await this.confirmed();
-    await this.pending(invitation);
-    await this.db.set(INVITATIONS, invitation.id, { status: 'declined' }, { merge: true });
+    await this.call('declineInvitation', { id: invitation.id });
   }
 
-  async withdraw(subjectId: string, invitationId: string): Promise<void> {
-    await steps.withdrawInvitation(this.db, this.me().uid, subjectId, invitationId);
+  async withdraw(_subjectId: string, invitationId: string): Promise<void> {
+    this.me();
+    await this.call('withdrawInvitation', { id: invitationId });
   }
 
   async members(subjectId: string): Promise<SubjectMembers> {
@@ -181,84 +118,13 @@ export class FirestoreSharing implements SharingPort {
   }
 
   async leave(subjectId: string): Promise<void> {
-    const me = this.me();
-    const subject = await this.db.get('subjects', subjectId);
-    if (!subject) throw new Error('Missing or insufficient permissions.');
-    if (steps.ownerOf(subject.data) === me.uid) {
-      throw new Error('The owner cannot leave a subject; delete it instead.');
-    }
-    await this.setMembers(
-      subject,
-      steps.usersOf(subject.data).filter((u) => u !== me.uid),
-    );
+    this.me();
+    await this.call('leaveSubject', { subjectId });
   }
 
   async removeMember(subjectId: string, uid: string): Promise<void> {
-    const me = this.me();
-    const subject = await this.db.get('subjects', subjectId);
-    if (!subject || steps.ownerOf(subject.data) !== me.uid) {
-      throw new Error('Only the owner of a subject removes members.');
-    }
-    if (uid === me.uid) throw new Error('The owner cannot be removed from a subject.');
-    await this.setMembers(
-      subject,
-      steps.usersOf(subject.data).filter((u) => u !== uid),
-    );
-    const ended = await this.db.query({
-      collection: INVITATIONS,
-      where: [
-        { field: 'inviter.id', op: '==', value: me.uid },
-        { field: 'subjectId', op: '==', value: subjectId },
-      ],
-    });
-    for (const doc of ended) {
-      if (doc.data['answeredBy'] === uid) await this.db.delete(INVITATIONS, doc.id);
-    }
-  }
-
-  /** The owner's side of a join: the uid joins the subject and its items; the join goes. */
-  private async complete(join: DocSnapshot): Promise<void> {
-    if (this.completing.has(join.id)) return;
-    this.completing.add(join.id);
-    try {
-      const subjectId = join.data['subjectId'];
-      const uid = join.data['uid'];
-      if (typeof subjectId !== 'string' || typeof uid !== 'string') return;
-      const subject = await this.db.get('subjects', subjectId);
-      if (subject) {
-        const users = steps.usersOf(subject.data);
-        await this.setMembers(subject, users.includes(uid) ? users : [...users, uid]);
-      }
-      await this.db.delete(JOINS, join.id);
-    } finally {
-      this.completing.delete(join.id);
-    }
-  }
-
-  /**
-   * The subject first (the rules check each item against it), then its items, in batches the
-   * database takes; a subject of up to ITEMS_PER_BATCH items changes in one atomic batch.
-   */
-  private async setMembers(subject: DocSnapshot, members: string[]): Promise<void> {
-    const items = await this.db.query({
-      collection: 'photos',
-      where: [
-        { field: 'subject.id', op: '==', value: subject.id },
-        { field: 'users', op: 'array-contains', value: this.me().uid },
-      ],
-    });
-    let batch = this.db.batch();
-    batch.set('subjects', subject.id, { users: members }, { merge: true });
-    let count = 0;
-    for (const item of items) {
-      batch.set('photos', item.id, { users: members }, { merge: true });
-      count += 1;
-      if (count % ITEMS_PER_BATCH === 0) {
-        await batch.commit();
-        batch = this.db.batch();
-      }
-    }
-    await batch.commit();
+    this.me();
+    await this.call('removeMember', { subjectId, uid });
   }
 
   private me(): Who {
@@ -274,13 +140,5 @@ export class FirestoreSharing implements SharingPort {
   /** Only the account that has confirmed the invited address may answer. */
   private async confirmed(): Promise<void> {
     if (confirmedAddress(await this.signedIn()) === null) throw new Error(UNCONFIRMED);
-  }
-
-  private async pending(invitation: Invitation): Promise<DocSnapshot> {
-    const stored = await this.db.get(INVITATIONS, invitation.id);
-    if (!stored || stored.data['status'] !== 'pending') {
-      throw new Error('This invitation has been answered already.');
-    }
-    return stored;
   }
 }

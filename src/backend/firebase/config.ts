@@ -9,6 +9,8 @@ export interface FirebaseEmulatorHosts {
   readonly auth?: string;
   readonly firestore?: string;
   readonly storage?: string;
+  /** Where the callable Cloud Functions are served. */
+  readonly functions?: string;
 }
 
 /** Everything `createFirebaseBackend` needs to reach one Firebase project. */
@@ -53,6 +55,7 @@ export const FIREBASE_ENV_VARS = {
   authEmulator: 'VITE_FIREBASE_AUTH_EMULATOR_HOST',
   firestoreEmulator: 'VITE_FIREBASE_FIRESTORE_EMULATOR_HOST',
   storageEmulator: 'VITE_FIREBASE_STORAGE_EMULATOR_HOST',
+  functionsEmulator: 'VITE_FIREBASE_FUNCTIONS_EMULATOR_HOST',
 } as const;
 
 const REQUIRED = [
@@ -115,6 +118,7 @@ export function firebaseConfigFromEnv(env: FirebaseEnv): FirebaseBackendConfig {
     auth: emulator(FIREBASE_ENV_VARS.authEmulator),
     firestore: emulator(FIREBASE_ENV_VARS.firestoreEmulator),
     storage: emulator(FIREBASE_ENV_VARS.storageEmulator),
+    functions: emulator(FIREBASE_ENV_VARS.functionsEmulator),
   };
   if (malformed.length > 0) {
     throw new FirebaseConfigError(

@@ -115,8 +115,8 @@ if (emulators.ok) {
         await app.ready(SUBJECTS, PER_SUBJECT);
         await listenedUpTo(phone, user.uid);
         const documents = SUBJECTS * PER_SUBJECT + SUBJECTS;
-        // Beside them, two empty results count one read each: the owner's joins and the marker.
-        expect(reads.readCount()).toBe(documents + 2);
+        // Beside them, an empty result counts one read: the marker.
+        expect(reads.readCount()).toBe(documents + 1);
 
         reads.resetReadCount();
         const subjects = await phone.db.query({

@@ -37,7 +37,6 @@ const STORED: Record<string, Plain> = {
     email: 'eve@example.com',
     status: 'pending',
   },
-  'joins/home_carl': { subjectId: 'home', uid: 'carl', invitation: 'x', ownerId: 'ann' },
 };
 
 /** The stored documents, and after the write the one document it changes. */
@@ -78,8 +77,6 @@ describe('reads', () => {
     ['Bob reads Eve\u2019s invitation', bob, EVE_INVITATION, false],
     ['Ann reads who deleted "gone"', ann, 'deletedSubjects/gone', true],
     ['Eve reads who deleted "gone"', eve, 'deletedSubjects/gone', false],
-    ['Ann reads a join to her subject', ann, 'joins/home_carl', true],
-    ['Eve reads that join', eve, 'joins/home_carl', false],
   ] as const)('%s: %s', (_case, auth, path, allowed) => {
     expect(read(auth, path)).toBe(allowed);
   });
@@ -94,72 +91,40 @@ function invitation(inviter: Plain, email = 'x@example.com'): Plain {
 }
 
 describe('invitations', () => {
-  it.each([
-    ['as her token has her', annSigns, true],
-    ['without her name', { ...annSigns, displayName: null }, true],
-    ['with no displayName field', { id: 'ann', email: 'ann@example.com' }, true],
-    ['"from Mom"', { ...annSigns, displayName: 'Mom' }, false],
-    ['with another address', { ...annSigns, email: 'mom@example.com' }, false],
-    ['with no address', { id: 'ann', displayName: 'Ann' }, false],
-    ['as Bob', { ...annSigns, id: 'bob' }, false],
-    ['with a field of its own', { ...annSigns, photo: 'x' }, false],
-    ['with a text for an inviter', 'Ann', false],
-  ] as const)('takes an invitation Ann signs %s: %s', (_case, inviter, allowed) => {
-    expect(write(ann, 'invitations/home:x@example.com', invitation(inviter as Plain))).toBe(
-      allowed,
-    );
-  });
-
+  // The Functions make, answer and withdraw invitations, signed with the account; no app may
+  // write one, however it signs it.
   const annRenamed: RulesAuth = { ...ann, name: 'Ann B.' };
   it.each([
-    ['Ann invites Eve again as she was', ann, { ...STORED[EVE_INVITATION] }, true],
+    [
+      'Ann invites, signed as her token has her',
+      ann,
+      'invitations/home:x@example.com',
+      invitation(annSigns),
+    ],
+    [
+      'Ann invites "from Mom"',
+      ann,
+      'invitations/home:x@example.com',
+      invitation({ ...annSigns, displayName: 'Mom' }),
+    ],
+    ['Ann invites Eve again as she was', ann, EVE_INVITATION, { ...STORED[EVE_INVITATION] }],
     [
       'Ann, renamed, invites Eve again under her new name',
       annRenamed,
+      EVE_INVITATION,
       invitation({ ...annSigns, displayName: 'Ann B.' }, 'eve@example.com'),
-      false,
     ],
     [
-      'Ann puts another address on the invitation',
-      ann,
-      { ...STORED[EVE_INVITATION], inviter: { ...annSigns, email: 'mom@example.com' } },
-      false,
-    ],
-    [
-      'Eve accepts and names Mom as the inviter',
+      'Eve accepts',
       eve,
-      {
-        ...STORED[EVE_INVITATION],
-        status: 'accepted',
-        answeredBy: 'eve',
-        inviter: { ...annSigns, displayName: 'Mom' },
-      },
-      false,
+      EVE_INVITATION,
+      { ...STORED[EVE_INVITATION], status: 'accepted', answeredBy: 'eve' },
     ],
-  ] as const)('keeps the inviter of an invitation: %s', (_case, auth, after, allowed) => {
-    expect(write(auth, EVE_INVITATION, after as Plain)).toBe(allowed);
-  });
-
-  // The acceptance and the join in one batch: the join is checked against the accepted state.
-  it.each([
-    ['Eve, who confirmed the address', eve, true],
-    ['Mal, who did not', mal, false],
-  ] as const)('takes a join beside the acceptance: %s', (_case, auth, allowed) => {
-    const accepted = { ...STORED[EVE_INVITATION], status: 'accepted', answeredBy: auth.uid };
-    const db: RulesDb = {
-      get: (c, id) => STORED[`${c}/${id}`] ?? null,
-      getAfter: (c, id) =>
-        `${c}/${id}` === EVE_INVITATION ? accepted : (STORED[`${c}/${id}`] ?? null),
-    };
-    const join = {
-      subjectId: 'home',
-      uid: auth.uid,
-      invitation: 'home:eve@example.com',
-      ownerId: 'ann',
-    };
-    expect(firestoreWrite(auth, 'create', 'joins', `home_${auth.uid}`, null, join, db)).toBe(
-      allowed,
-    );
+    ['Eve declines', eve, EVE_INVITATION, { ...STORED[EVE_INVITATION], status: 'declined' }],
+    ['Ann withdraws it', ann, EVE_INVITATION, null],
+    ['Eve deletes it', eve, EVE_INVITATION, null],
+  ] as const)('leaves it to the Functions when %s', (_case, auth, path, after) => {
+    expect(write(auth, path, after as Plain | null)).toBe(false);
   });
 
   const eq = (field: string, value: unknown): QueryFilter => ({ field, op: 'EQUAL', value });
@@ -190,9 +155,6 @@ describe('invitations', () => {
     ],
     ['Bob, for those Ann made', bob, 'invitations', [eq('inviter.id', 'ann')], false],
     ['nobody signed in, for those Ann made', null, 'invitations', [eq('inviter.id', 'ann')], false],
-    ['Ann, for the joins to her subjects', ann, 'joins', [eq('ownerId', 'ann')], true],
-    ['Eve, for the joins to Ann\u2019s subjects', eve, 'joins', [eq('ownerId', 'ann')], false],
-    ['Eve, for every join', eve, 'joins', [], false],
     [
       'Ann, for her subjects',
       ann,
@@ -389,23 +351,18 @@ describe('writes', () => {
       false,
     ],
     ['Bob lets Eve in', bob, 'subjects/home', { ...home, users: ['ann', 'bob', 'eve'] }, false],
+    // Membership changes only in the Functions, for the owner too.
+    ['Ann lets Eve in', ann, 'subjects/home', { ...home, users: ['ann', 'bob', 'eve'] }, false],
+    ['Bob leaves', bob, 'subjects/home', { ...home, users: ['ann'] }, false],
+    ['Bob takes Ann out', bob, 'subjects/home', { ...home, users: ['bob'] }, false],
+    ['Ann takes Bob out', ann, 'subjects/home', { ...home, users: ['ann'] }, false],
     [
-      'Ann lets Eve in without a join',
+      'Ann takes Bob out of an item',
       ann,
-      'subjects/home',
-      { ...home, users: ['ann', 'bob', 'eve'] },
+      'photos/lease',
+      { ...STORED['photos/lease'], users: ['ann'] },
       false,
     ],
-    [
-      'Ann lets Carl in with his join',
-      ann,
-      'subjects/home',
-      { ...home, users: ['ann', 'bob', 'carl'] },
-      true,
-    ],
-    ['Bob leaves', bob, 'subjects/home', { ...home, users: ['ann'] }, true],
-    ['Bob takes Ann out', bob, 'subjects/home', { ...home, users: ['bob'] }, false],
-    ['Ann takes Bob out', ann, 'subjects/home', { ...home, users: ['ann'] }, true],
     ['Bob deletes the shared subject', bob, 'subjects/home', null, false],
     ['Ann deletes it without recording the deletion', ann, 'subjects/home', null, false],
     // Profiles, invitations, unknown collections
@@ -424,14 +381,6 @@ describe('writes', () => {
       'invitations/home:x@example.com',
       invitation({ id: 'bob', email: 'bob@example.com', displayName: null }),
       false,
-    ],
-    ['Ann invites', ann, 'invitations/home:x@example.com', invitation(annSigns), true],
-    [
-      'Eve accepts her invitation',
-      eve,
-      EVE_INVITATION,
-      { ...STORED[EVE_INVITATION], status: 'accepted', answeredBy: 'eve' },
-      true,
     ],
     [
       'Bob accepts Eve\u2019s invitation',
@@ -455,7 +404,6 @@ describe('writes', () => {
       false,
     ],
     ['Mal deletes it', mal, EVE_INVITATION, null, false],
-    ['Eve deletes it', eve, EVE_INVITATION, null, true],
     ['anyone writes elsewhere', ann, 'other/x', { a: 1 }, false],
   ] as const)('%s', (_case, auth, path, after, allowed) => {
     expect(write(auth, path, after as Plain | null)).toBe(allowed);

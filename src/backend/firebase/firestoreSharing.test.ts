@@ -1,8 +1,7 @@
-// Sharing a subject in Firebase mode, two accounts in two apps against the emulators: the
-// client's side of the steps (the owner's invitation, the acceptance and its join, the owner's
-// app letting the member in, leaving and removing), under firestore.rules and storage.rules,
-// which the tests' emulators enforce by running their text. An invitation reaches
-// only an account that has confirmed the invited address.
+// Sharing a subject in Firebase mode, accounts in their own apps against the emulators and the
+// membership Functions served in this process: the adapter calls the Functions for every step,
+// under firestore.rules and storage.rules, which the tests' emulators enforce by running their
+// text. An invitation reaches only an account that has confirmed the invited address.
 import { getAuth, updateProfile } from 'firebase/auth';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { confirmAddress } from '../../../test/firebase/authEmulator';
@@ -68,22 +67,26 @@ if (emulators.ok) {
     return id;
   };
 
+  /** The smallest file the Storage rules take as a JPEG. */
+  const JPEG = new Uint8Array([
+    0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 0xff, 0xd9,
+  ]);
+
+  const statusOf = async (url: string) => {
+    const response = await fetch(url);
+    await response.arrayBuffer();
+    return response.status;
+  };
+
   const usersOf = async (backend: FirebaseBackend, collection: string, id: string) =>
     (await backend.db.get(collection, id))?.data['users'];
 
   describe('sharing in Firebase mode', () => {
-    it('invites, accepts through a join the owner completes, then removes and leaves', async () => {
+    it('lets an account in at its acceptance, with the owner\u2019s app closed, and out for good', async () => {
       const ann = await account('ann');
       const bob = await account('bob');
       const cat = await account('cat');
-      const owner = { id: ann.uid, email: ann.email };
-      const home = await ann.backend.db.add('subjects', {});
-      await ann.backend.db.set(
-        'subjects',
-        home,
-        { id: home, title: 'Home', owner, users: [ann.uid] },
-        { merge: true },
-      );
+      const home = await newSubject(ann);
       const item = await ann.backend.db.add('photos', {
         subject: { id: home },
         category: { id: 'c' },
@@ -92,6 +95,12 @@ if (emulators.ok) {
 
       await ann.backend.sharing.invite(home, ` ${bob.email.toUpperCase()} `);
       await ann.backend.sharing.invite(home, cat.email);
+      expect((await ann.backend.sharing.members(home)).pending.map((p) => p.email).sort()).toEqual(
+        [bob.email, cat.email].sort(),
+      );
+      // The owner's app is gone: the Functions let Bob in at once.
+      opened.splice(opened.indexOf(ann.backend), 1);
+      await ann.backend.close();
       const invitation = await firstInvitation(bob.backend);
       expect(invitation).toMatchObject({
         subjectId: home,
@@ -99,58 +108,81 @@ if (emulators.ok) {
         inviterName: ann.email,
         email: bob.email,
       });
-      expect((await ann.backend.sharing.members(home)).pending.map((p) => p.email).sort()).toEqual(
-        [bob.email, cat.email].sort(),
-      );
-
-      // The owner's app, running, lets Bob in once he has accepted.
-      const ownerRunning = ann.backend.sharing.watchInvitations(() => undefined);
       await bob.backend.sharing.accept(invitation);
-      await expect.poll(() => usersOf(ann.backend, 'subjects', home)).toEqual([ann.uid, bob.uid]);
-      await expect.poll(() => usersOf(ann.backend, 'photos', item)).toEqual([ann.uid, bob.uid]);
-      await expect
-        .poll(async () =>
-          ann.backend.db.query({
-            collection: 'joins',
-            where: [{ field: 'ownerId', op: '==', value: ann.uid }],
-          }),
-        )
-        .toEqual([]);
+      expect(await usersOf(bob.backend, 'subjects', home)).toEqual([ann.uid, bob.uid]);
+      expect(await usersOf(bob.backend, 'photos', item)).toEqual([ann.uid, bob.uid]);
       expect(await bob.backend.sharing.members(home)).toMatchObject({
         members: [
           { uid: ann.uid, email: ann.email, owner: true },
           { uid: bob.uid, email: bob.email, owner: false },
         ],
       });
+      await cat.backend.sharing.accept(await firstInvitation(cat.backend));
+      expect(await usersOf(bob.backend, 'subjects', home)).toEqual([ann.uid, bob.uid, cat.uid]);
 
-      const catInvitation = await firstInvitation(cat.backend);
-      await cat.backend.sharing.accept(catInvitation);
-      await expect
-        .poll(() => usersOf(ann.backend, 'subjects', home))
-        .toEqual([ann.uid, bob.uid, cat.uid]);
-      ownerRunning();
-
-      await ann.backend.sharing.removeMember(home, cat.uid);
-      expect(await usersOf(ann.backend, 'photos', item)).toEqual([ann.uid, bob.uid]);
-      // A write Cat makes to the item after the removal is refused, and Cat's app hears of it.
-      const refused: string[] = [];
-      cat.backend.db.onWriteRefused?.((message) => refused.push(message));
+      await expect(bob.backend.sharing.removeMember(home, cat.uid)).rejects.toThrow(
+        'Only the owner of a subject removes members.',
+      );
+      await bob.backend.sharing.leave(home);
+      expect(await usersOf(cat.backend, 'subjects', home)).toEqual([ann.uid, cat.uid]);
+      expect(await usersOf(cat.backend, 'photos', item)).toEqual([ann.uid, cat.uid]);
+      // Bob cannot come back: not by writing himself in, not by accepting again.
       await expect(
-        cat.backend.db.set('photos', item, { title: 'Cat was here' }, { merge: true }),
-      ).rejects.toThrow();
-      expect(refused).toHaveLength(1);
-      expect(refused[0]).toMatch(/permission/i);
-      expect((await ann.backend.db.get('photos', item))?.data['title']).toBeUndefined();
-      await expect(bob.backend.sharing.leave(home)).resolves.toBeUndefined();
-      expect(await usersOf(ann.backend, 'subjects', home)).toEqual([ann.uid]);
-      expect(await usersOf(ann.backend, 'photos', item)).toEqual([ann.uid]);
-      await expect(ann.backend.sharing.leave(home)).rejects.toThrow('The owner cannot leave');
+        bob.backend.db.set(
+          'subjects',
+          home,
+          { users: [ann.uid, cat.uid, bob.uid] },
+          { merge: true },
+        ),
+      ).rejects.toThrow(/permission/i);
+      await expect(
+        bob.backend.db.set('invitations', invitation.id, { status: 'pending' }, { merge: true }),
+      ).rejects.toThrow(/permission/i);
+      await expect(
+        bob.backend.db.set('joins', `${home}_${bob.uid}`, {
+          subjectId: home,
+          uid: bob.uid,
+          invitation: invitation.id,
+          ownerId: ann.uid,
+        }),
+      ).rejects.toThrow(/permission/i);
+      await expect(bob.backend.sharing.accept(invitation)).rejects.toThrow(
+        'There is no such invitation.',
+      );
+      expect(await bob.backend.db.get('invitations', invitation.id)).toBeNull();
+      expect(await usersOf(cat.backend, 'subjects', home)).toEqual([ann.uid, cat.uid]);
+    });
 
-      await ann.backend.sharing.invite(home, 'dan@example.com');
-      const [dan] = (await ann.backend.sharing.members(home)).pending;
-      expect(dan.email).toBe('dan@example.com');
-      await ann.backend.sharing.withdraw(home, dan.id);
-      expect((await ann.backend.sharing.members(home)).pending).toEqual([]);
+    it('takes a removed member out of every item, and the photo links it kept stop working', async () => {
+      const ann = await account('ann');
+      const bob = await account('bob');
+      const home = await newSubject(ann);
+      await ann.backend.sharing.invite(home, bob.email);
+      await bob.backend.sharing.accept(await firstInvitation(bob.backend));
+      const url = await ann.backend.storage.upload(`subject/${home}/lease.jpg`, JPEG);
+      const item = await ann.backend.db.add('photos', {
+        subject: { id: home },
+        users: [ann.uid, bob.uid],
+        photoUrls: [{ url, size: JPEG.length }],
+      });
+      expect(await statusOf(url)).toBe(200);
+
+      await ann.backend.sharing.removeMember(home, bob.uid);
+      await expect(bob.backend.db.get('photos', item)).rejects.toThrow(/permission/i);
+      await expect(
+        bob.backend.db.query({
+          collection: 'photos',
+          where: [{ field: 'users', op: 'array-contains', value: bob.uid }],
+        }),
+      ).resolves.toEqual([]);
+      expect(await statusOf(url)).not.toBe(200);
+      const stored = (await ann.backend.db.get('photos', item))?.data;
+      const [entry] = stored?.['photoUrls'] as Array<{ url: string }>;
+      expect(entry.url).not.toBe(url);
+      expect(await statusOf(entry.url)).toBe(200);
+      await expect(ann.backend.sharing.removeMember(home, bob.uid)).rejects.toThrow(
+        'That account is not a member of this subject.',
+      );
     });
 
     it('keeps an invitation from the account until it has confirmed the address', async () => {
@@ -195,10 +227,8 @@ if (emulators.ok) {
       await confirmAddress(emulators.config.emulators!.auth!, TEST_PROJECT, dan.uid);
       const invitation = await firstInvitation(dan.backend);
       expect(invitation).toMatchObject({ id, subjectId: home, inviterName: ann.email });
-      const ownerRunning = ann.backend.sharing.watchInvitations(() => undefined);
       await dan.backend.sharing.accept(invitation);
-      await expect.poll(() => usersOf(ann.backend, 'subjects', home)).toEqual([ann.uid, dan.uid]);
-      ownerRunning();
+      expect(await usersOf(ann.backend, 'subjects', home)).toEqual([ann.uid, dan.uid]);
     });
 
     it('signs an invitation with the inviter the account is, and with nobody else', async () => {

@@ -21,6 +21,7 @@ import {
   terminate,
 } from 'firebase/firestore';
 import type { Firestore } from 'firebase/firestore';
+import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import type { Backend, DeviceSync } from '../ports';
 import { accountToken } from './accountToken';
@@ -107,6 +108,15 @@ function build(config: FirebaseBackendConfig, platform: FirebasePlatform): Fireb
   // keeps the photo and tries again later, so an upload that finds no network gives up sooner.
   storage.maxUploadRetryTime = 20_000;
 
+  // The membership steps run as Cloud Functions: the rules let no client write them.
+  const functions = getFunctions(app);
+  if (emulators?.functions) {
+    const { host, port } = hostAndPort(emulators.functions);
+    connectFunctionsEmulator(functions, host, port);
+  }
+  const callFunction = async (name: string, data: Record<string, unknown>): Promise<unknown> =>
+    (await httpsCallable(functions, name)(data)).data;
+
   if (emulators?.auth)
     connectAuthEmulator(auth, `http://${emulators.auth}`, { disableWarnings: true });
   if (emulators?.storage) {
@@ -134,6 +144,7 @@ function build(config: FirebaseBackendConfig, platform: FirebasePlatform): Fireb
       db,
       () => authPort.userNow(),
       () => accountToken(auth),
+      callFunction,
     ),
     storage: new FirebaseFileStorage(storage),
     sync,

@@ -76,6 +76,7 @@ class StatusError extends Error {
 
 const STATUS = {
   INVALID_ARGUMENT: 3,
+  INTERNAL: 13,
   PERMISSION_DENIED: 7,
   NOT_FOUND: 5,
   ALREADY_EXISTS: 6,
@@ -139,11 +140,24 @@ export interface FirestoreRulesHook {
 
 const DENIED = 'Missing or insufficient permissions.';
 
+/**
+ * The Admin SDK's caller: against an emulator it sends "Bearer owner", and Firestore lets it
+ * past the rules, as it does a server's service account.
+ */
+const ADMIN: EmulatorAuth = Object.freeze({
+  uid: 'owner',
+  email: null,
+  emailVerified: false,
+  name: null,
+  token: {},
+});
+
 /** The account in a request's "authorization: Bearer <ID token>"; the token is not verified. */
 function authOf(metadata: Metadata | undefined): EmulatorAuth | null {
   const header = metadata?.get('authorization')[0];
   const match = typeof header === 'string' ? /^Bearer\s+(\S+)$/.exec(header) : null;
   if (!match) return null;
+  if (match[1] === 'owner') return ADMIN;
   try {
     const payload = JSON.parse(
       Buffer.from(match[1].split('.')[1] ?? '', 'base64url').toString(),
@@ -263,6 +277,14 @@ function compileTarget(target: Target): { matches: Matcher; limit?: number; isDo
   return { matches: (name) => names.has(name), isDocuments: true };
 }
 
+function sameTime(a: ProtoTimestamp, b: ProtoTimestamp | undefined): boolean {
+  return (
+    b !== undefined &&
+    Number(a.seconds ?? 0) === Number(b.seconds ?? 0) &&
+    Number(a.nanos ?? 0) === Number(b.nanos ?? 0)
+  );
+}
+
 function compareNames(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
@@ -283,6 +305,7 @@ export class FirestoreEmulator {
   private readonly protocol: FirestoreProtocol;
   private readonly rules: FirestoreRulesHook | null;
   private reads = 0;
+  private commitsBeforeFault: number | null = null;
 
   constructor(options: { readonly rules?: FirestoreRulesHook } = {}) {
     this.protocol = loadFirestoreProtocol();
@@ -298,9 +321,17 @@ export class FirestoreEmulator {
     this.reads = 0;
   }
 
+  /**
+   * Lets `commits` more commits through and fails the one after them (INTERNAL, which no SDK
+   * retries), as a crash or a timeout part-way through a long job would leave it.
+   */
+  failCommitAfter(commits: number): void {
+    this.commitsBeforeFault = commits;
+  }
+
   /** Refuses a read of these documents unless every one of them may be read. */
   private checkGet(auth: EmulatorAuth | null, names: readonly string[]): void {
-    if (!this.rules || names.length === 0) return;
+    if (!this.rules || names.length === 0 || auth === ADMIN) return;
     const docs = names.map((name) => ({
       path: documentPathOf(name),
       fields: this.docs.get(name)?.fields ?? null,
@@ -317,7 +348,7 @@ export class FirestoreEmulator {
    * query is allowed or refused whole, and a live one is not checked again as documents come.
    */
   private checkQuery(auth: EmulatorAuth | null, parent: string, q: StructuredQuery): void {
-    if (!this.rules) return;
+    if (!this.rules || auth === ADMIN) return;
     const [project = '', under = ''] = parent.split(/\/documents\/?/);
     const collection = [under, q.from?.[0]?.collectionId ?? ''].filter((s) => s !== '').join('/');
     const view = this.viewOf(project, this.docs);
@@ -368,6 +399,13 @@ export class FirestoreEmulator {
         `maximum ${MAX_COMMIT_WRITES} writes allowed per request`,
       );
     }
+    if (this.commitsBeforeFault !== null) {
+      if (this.commitsBeforeFault === 0) {
+        this.commitsBeforeFault = null;
+        throw new StatusError(STATUS.INTERNAL, 'The emulator was told to fail this commit.');
+      }
+      this.commitsBeforeFault -= 1;
+    }
     const time = this.now();
     const next = new Map(this.docs);
     const changed = new Set<string>();
@@ -382,7 +420,9 @@ export class FirestoreEmulator {
         throw new StatusError(STATUS.NOT_FOUND, `No document to update: ${name}`);
       if (pre?.exists === false && existing)
         throw new StatusError(STATUS.ALREADY_EXISTS, `Document already exists: ${name}`);
-      if (pre?.updateTime) throw new StatusError(STATUS.UNIMPLEMENTED, 'update-time preconditions');
+      if (pre?.updateTime && !sameTime(pre.updateTime, existing?.updateTime)) {
+        throw new StatusError(STATUS.FAILED_PRECONDITION, `Document changed meanwhile: ${name}`);
+      }
       changed.add(name);
       if (write.delete) {
         next.delete(name);
@@ -416,7 +456,7 @@ export class FirestoreEmulator {
       next.set(name, { fields, createTime: existing?.createTime ?? time, updateTime: time });
       writeResults.push({ updateTime: time, transformResults });
     }
-    if (this.rules && changed.size > 0) {
+    if (this.rules && changed.size > 0 && auth !== ADMIN) {
       const project = ([...changed][0] as string).split('/documents/')[0] ?? '';
       const view = { get: this.viewOf(project, this.docs), getAfter: this.viewOf(project, next) };
       const checked = [...changed].map((name) => ({

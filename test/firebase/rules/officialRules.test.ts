@@ -90,22 +90,13 @@ describe.skipIf(!firestoreHost || !storageHost)('firestore.rules and storage.rul
     ReturnType<RulesTestEnvironment['authenticatedContext']>['firestore']
   >;
 
-  /** The acceptance and its join, in one batch, as the app makes them. */
-  const accept = (db: Firestore, uid: string) => {
-    const batch = writeBatch(db);
-    batch.set(
+  /** An acceptance as an app could try to write it; only the Functions answer invitations. */
+  const accept = (db: Firestore, uid: string) =>
+    setDoc(
       doc(db, 'invitations/home:eve@example.com'),
       { status: 'accepted', answeredBy: uid },
       { merge: true },
     );
-    batch.set(doc(db, `joins/home_${uid}`), {
-      subjectId: 'home',
-      uid,
-      invitation: 'home:eve@example.com',
-      ownerId: 'ann',
-    });
-    return batch.commit();
-  };
   const pendingFor = (db: Firestore, email: string) =>
     getDocs(
       query(
@@ -135,18 +126,19 @@ describe.skipIf(!firestoreHost || !storageHost)('firestore.rules and storage.rul
     await assertSucceeds(getDoc(doc(eve, 'invitations/home:eve@example.com')));
     await assertSucceeds(pendingFor(eve, 'eve@example.com'));
     await assertFails(pendingFor(eve, 'bob@example.com'));
-    await assertSucceeds(accept(eve, 'eve'));
+    await assertFails(accept(eve, 'eve'));
+    await assertFails(deleteDoc(doc(eve, 'invitations/home:eve@example.com')));
   });
 
-  it('signs an invitation with the inviter the token says, which nobody changes', async () => {
+  it('lets no app write an invitation, however it signs it', async () => {
     const named = as('ann', { name: 'Ann' }).firestore();
     const to = (email: string, inviter: object) =>
       setDoc(doc(named, `invitations/home:${email}`), { ...invitation, email, inviter });
     await assertFails(to('x@example.com', { ...ann, displayName: 'Mom' }));
     await assertFails(to('x@example.com', { ...ann, email: 'mom@example.com' }));
     await assertFails(to('x@example.com', { ...ann, id: 'bob' }));
-    await assertSucceeds(to('x@example.com', { ...ann, displayName: 'Ann' }));
-    await assertSucceeds(to('y@example.com', ann));
+    await assertFails(to('x@example.com', { ...ann, displayName: 'Ann' }));
+    await assertFails(to('y@example.com', ann));
 
     await assertFails(
       setDoc(
@@ -213,7 +205,7 @@ describe.skipIf(!firestoreHost || !storageHost)('firestore.rules and storage.rul
     );
   });
 
-  it('keeps the title, owner and members to the owner, and lets a member leave', async () => {
+  it('keeps the title and owner to the owner, and the members to the Functions', async () => {
     const bob = as('bob').firestore();
     await assertFails(setDoc(doc(bob, 'subjects/home'), { title: 'Bob' }, { merge: true }));
     await assertSucceeds(
@@ -223,7 +215,9 @@ describe.skipIf(!firestoreHost || !storageHost)('firestore.rules and storage.rul
       setDoc(doc(bob, 'subjects/home'), { users: ['ann', 'bob', 'eve'] }, { merge: true }),
     );
     await assertFails(deleteDoc(doc(bob, 'subjects/home')));
-    await assertSucceeds(setDoc(doc(bob, 'subjects/home'), { users: ['ann'] }, { merge: true }));
+    await assertFails(setDoc(doc(bob, 'subjects/home'), { users: ['ann'] }, { merge: true }));
+    const ann = as('ann').firestore();
+    await assertFails(setDoc(doc(ann, 'subjects/home'), { users: ['ann'] }, { merge: true }));
   });
 
   it('never gives a deleted subject\u2019s id, or its folder, to anyone else', async () => {
