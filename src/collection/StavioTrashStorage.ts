@@ -255,7 +255,9 @@ export class StavioTrashStorage {
       const subject = { ...entry.subject.toMap(), users: [...entry.users] };
       await this._commitInTurns([
         { write: (batch) => void batch.set(SUBJECTS, subjectId, subject), chars: charsOf(subject) },
-        ...items.map((item) => setStep(PHOTOS, item.id, { ...item.data, users: [...entry.users] })),
+        ...items.map((item) =>
+          setStep(PHOTOS, item.id, { ...withUploadedUrls(item.data), users: [...entry.users] }),
+        ),
         ...removeEntry,
       ]);
       return;
@@ -297,7 +299,8 @@ export class StavioTrashStorage {
     }
     const users = stored.data['users'];
     for (const item of items) {
-      const map: DocData = { ...item.data };
+      // A photo still waiting to go up when the item was deleted may have gone up since.
+      const map: DocData = { ...withUploadedUrls(item.data) };
       if (Array.isArray(users)) map['users'] = [...users];
       if (entry.kind === 'items' && !categoryIds.has(categoryIdOf(map))) {
         map['category'] = uncategorized().toMap();
