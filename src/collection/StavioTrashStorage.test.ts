@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { DocData } from '../backend/ports';
+import { constants } from '../session/constants';
 import type { MemoryBackend } from '../backend/memory';
 import { StavioPhoto } from './StavioPhoto';
 import { StavioSubject } from './StavioSubject';
@@ -178,6 +179,21 @@ describe('purging', () => {
     expect(Object.keys(backend.db.dump(TRASH))).toEqual([recent.id]);
     expect(backend.storage.list()).toEqual(['subject/s1/d.jpg', 'subject/s1/e.jpg']);
   });
+});
+
+test.each([
+  ['memory', 1],
+  // The local server purges by its own setting, which may keep entries longer.
+  ['local', 0],
+] as const)('the start of the app on the %s back end purges %d due entry', async (kind, count) => {
+  const f = await filled();
+  await trash.deleteItems([f.read('p1')], f.readSubject());
+  await trash.whenWritten();
+  vi.setSystemTime(new Date(NOW.getTime() + 31 * DAY));
+  constants.backend = { ...backend, kind };
+
+  expect(await trash.purgeExpiredAtStart()).toBe(count);
+  expect(Object.keys(backend.db.dump(TRASH))).toHaveLength(1 - count);
 });
 
 test('a delete too large for one entry is refused with a clear text, and nothing goes', async () => {
