@@ -251,3 +251,15 @@ test('a category too large for one document spills into parts, and restores and 
   expect(backend.db.dump(TRASH)).toEqual({});
   expect(backend.storage.list()).toEqual([]);
 });
+
+test('away from the server a delete keeps the records as they are, reading nothing first', async () => {
+  const f = await filled();
+  const item = f.read('p2');
+  backend.sync.set({ online: false });
+  const get = vi.spyOn(backend.db, 'get');
+
+  const entry = await trash.deleteItems([item], f.readSubject());
+
+  expect(get).not.toHaveBeenCalled();
+  expect(entry.items.map((kept) => kept.data)).toEqual([{ ...item.toMap(), id: 'p2' }]);
+});

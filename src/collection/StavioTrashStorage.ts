@@ -145,10 +145,13 @@ export class StavioTrashStorage {
     const of = subject ?? items[0]?.subject;
     if (items.length === 0 || !of) throw new TrashError('There is nothing to delete.');
     const db = this._db;
+    // Away from the server a read may wait long for it before it falls back on the device's
+    // copy: the records stand in then, so the delete (and its UNDO) is there at once.
+    const online = constants.backend.sync.state().online;
     const kept = await Promise.all(
       items.map(async (item) => {
         const id = requireId(item.id, 'delete');
-        const doc = await db.get(PHOTOS, id).catch(() => null);
+        const doc = online ? await db.get(PHOTOS, id).catch(() => null) : null;
         return doc ? snapshotOf(doc) : snapshotOf(item);
       }),
     );
