@@ -327,6 +327,43 @@ if (emulators.ok) {
     });
   });
 
+  describe('Recently deleted', () => {
+    it("a removed member leaves the subject's entries, whose kept links are renewed", async () => {
+      const ann = await account('ann');
+      const bob = await account('bob');
+      const home = await subjectOf(ann, [bob]);
+      const path = `subject/${home}/kept.jpg`;
+      const bucket = getStorage(getApps()[0]).bucket(bucketName);
+      await bucket.file(path).save(JPEG, {
+        contentType: 'image/jpeg',
+        metadata: { metadata: { firebaseStorageDownloadTokens: 'old-token' } },
+      });
+      const oldLink = linkOf(path, 'old-token');
+      const kept = { photoUrls: [{ url: oldLink, size: 13 }], title: 'Lease' };
+      await db()
+        .collection('recentlyDeleted')
+        .doc('entry-1')
+        .set({ kind: 'items', subject: { id: home }, users: [ann.uid, bob.uid], items: [kept] });
+      await db()
+        .collection('recentlyDeleted')
+        .doc('entry-1-part')
+        .set({ kind: 'part', subject: { id: home }, users: [ann.uid, bob.uid], items: [kept] });
+
+      await call(functions.removeMember, ann, { subjectId: home, uid: bob.uid });
+
+      for (const id of ['entry-1', 'entry-1-part']) {
+        const entry = await db().collection('recentlyDeleted').doc(id).get();
+        expect(entry.get('users')).toEqual([ann.uid]);
+        const [item] = entry.get('items') as Array<typeof kept>;
+        const link = item?.photoUrls[0]?.url as string;
+        expect(link).not.toBe(oldLink);
+        expect(item?.title).toBe('Lease');
+        expect(await fetchStatus(link)).toBe(200);
+      }
+      expect(await fetchStatus(oldLink)).not.toBe(200);
+    });
+  });
+
   describe('rewriting a large subject', () => {
     it('finishes a removal that stopped part-way, with every file under a new token', async () => {
       const ann = await account('ann');

@@ -63,6 +63,7 @@ function isConflict(error: unknown): boolean {
 
 export const SUBJECTS = 'subjects';
 export const PHOTOS = 'photos';
+export const RECENTLY_DELETED = 'recentlyDeleted';
 export const INVITATIONS = 'invitations';
 /** Membership rewrites under way, one per subject: the Functions' own, closed to clients. */
 export const MEMBERSHIP_CHANGES = 'membershipChanges';
@@ -173,13 +174,28 @@ function relinked(value: unknown, tokens: ReadonlyMap<string, string>): unknown 
 
 /** The fields of a document that hold download links. */
 const LINK_FIELDS = ['photoUrls', 'photoTexts', 'photoUrl'] as const;
+/** The same in a "Recently deleted" entry: the documents it keeps, and a deleted page. */
+const ENTRY_LINK_FIELDS = ['items', 'page', 'subject'] as const;
+
+/**
+ * Where a rewrite stands: items and entries in one order, by collection and id. A record
+ * written before entries were rewritten holds a bare item id.
+ */
+function docKey(doc: QueryDocumentSnapshot): string {
+  return `${doc.ref.parent.id}/${doc.id}`;
+}
+
+function progressKey(after: string): string {
+  return after.includes('/') ? after : `${PHOTOS}/${after}`;
+}
 
 function relinkedFields(
   data: DocumentData,
   tokens: ReadonlyMap<string, string>,
+  fields: readonly string[] = LINK_FIELDS,
 ): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const field of LINK_FIELDS) {
+  for (const field of fields) {
     if (data[field] !== undefined) out[field] = relinked(data[field], tokens);
   }
   return out;
@@ -199,7 +215,7 @@ interface Account {
 /** A rewrite of a subject's members, as its progress record keeps it. */
 interface Change {
   readonly members: string[];
-  /** The items up to this id (in id order) have their new members. */
+  /** The documents up to this key (see `docKey`, in order) have their new members. */
   readonly after: string | null;
   /** Whether the files get new tokens (someone left or was removed). */
   readonly newTokens: boolean;
@@ -448,9 +464,15 @@ export class MembershipSteps {
       const links = subject.exists ? relinkedFields(subject.data() ?? {}, tokens) : {};
       if (Object.keys(links).length > 0) await subject.ref.update(links);
     }
-    const items = (await this.db.collection(PHOTOS).where('subject.id', '==', subjectId).get()).docs
-      .filter((doc) => change.after === null || doc.id > change.after)
-      .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    // The subject's "Recently deleted" entries (and their parts) follow its members as its
+    // items do, and keep links that still work for whoever restores them.
+    const ofSubject = (collection: string) =>
+      this.db.collection(collection).where('subject.id', '==', subjectId).get();
+    const [photos, entries] = await Promise.all([ofSubject(PHOTOS), ofSubject(RECENTLY_DELETED)]);
+    const after = change.after === null ? null : progressKey(change.after);
+    const items = [...photos.docs, ...entries.docs]
+      .filter((doc) => after === null || docKey(doc) > after)
+      .sort((a, b) => (docKey(a) < docKey(b) ? -1 : docKey(a) > docKey(b) ? 1 : 0));
     for (let start = 0; ; start += ITEMS_PER_BATCH) {
       const chunk = items.slice(start, start + ITEMS_PER_BATCH);
       const batch = this.db.batch();
@@ -463,7 +485,7 @@ export class MembershipSteps {
       if (last) {
         batch.delete(recordRef, { lastUpdateTime: recordTime });
       } else {
-        const after = (chunk[chunk.length - 1] as QueryDocumentSnapshot).id;
+        const after = docKey(chunk[chunk.length - 1] as QueryDocumentSnapshot);
         batch.update(recordRef, { after }, { lastUpdateTime: recordTime });
       }
       const results = await batch.commit();
@@ -477,9 +499,10 @@ export class MembershipSteps {
     change: Change,
     tokens: ReadonlyMap<string, string>,
   ): Record<string, unknown> {
+    const fields = item.ref.parent.id === RECENTLY_DELETED ? ENTRY_LINK_FIELDS : LINK_FIELDS;
     return {
       users: change.members,
-      ...(change.newTokens ? relinkedFields(item.data(), tokens) : {}),
+      ...(change.newTokens ? relinkedFields(item.data(), tokens, fields) : {}),
     };
   }
 

@@ -15,6 +15,7 @@ import {
   MAX_PHOTO_BYTES,
   OWNER_ONLY_SUBJECT_FIELDS,
   PHOTO_CONTENT_TYPE,
+  RECENTLY_DELETED,
   SUBJECTS,
   firebaseRules,
 } from '../../src/wire/accessPolicy';
@@ -69,10 +70,12 @@ function readRoles(collection: string): Role[] {
 const CONDITIONS: Readonly<Record<AnyCondition, (w: Write) => string>> = {
   'writer-keeps-access': (w) => anyRole(readRoles(w.collection), w.after, w.id),
   'member-keeps-owner-fields': (w) => `memberKeepsOwnerFields(${w.before}, ${w.after})`,
-  'subject-users-unchanged': (w) => `subjectUsersUnchanged(${w.before}, ${w.after})`,
-  'subject-id-not-deleted': (w) => `!exists(deletedSubjectPath(${w.id}))`,
+  'subject-users-unchanged': (w) => `subjectUsersUnchanged(${w.id}, ${w.before}, ${w.after})`,
+  'subject-id-not-deleted': (w) =>
+    `(!exists(deletedSubjectPath(${w.id})) || restoresSubjectEntry(${w.id}))`,
   'item-subject-writable': (w) => `itemSubjectWritable(${w.before}, ${w.after})`,
   'item-users-are-subject-members': (w) => `itemUsersAreSubjectMembers(${w.before}, ${w.after})`,
+  'entry-lists-subject-members': (w) => `entryListsSubjectMembers(${w.after})`,
   'owner-record-kept': (w) => `ownerRecordKept(${w.before}, ${w.after})`,
   'records-own-deletion': (w) => `recordsOwnDeletion(${w.id}, ${w.after})`,
   'deletion-recorded': (w) => `existsAfter(deletedSubjectPath(${w.id}))`,
@@ -90,7 +93,9 @@ function conjunction(rule: FirebaseRule, write: Write, data: string): string[] {
 }
 
 /** `allow <op>: if signedIn() && ...;` over the ways in, one line a term. */
-function allowWrite(op: string, rules: readonly FirebaseRule[], write: Write, data: string) {
+function allowWrite(op: string, all: readonly FirebaseRule[], write: Write, data: string) {
+  // A rule naming no role lets nobody in.
+  const rules = all.filter((rule) => rule.roles.length > 0);
   if (rules.length === 0) return [`allow ${op}: if false;`];
   const ways = rules.map((rule) => conjunction(rule, write, data));
   if (ways.some((terms) => terms.length === 0)) return [`allow ${op}: if signedIn();`];
@@ -226,11 +231,38 @@ function firestoreFunctions(): string {
         || !changed(before, after).hasAny(${list(OWNER_ONLY_SUBJECT_FIELDS)});
     }
 
-    // A new subject lists its writer alone; a stored one keeps exactly its members.
-    function subjectUsersUnchanged(before, after) {
+    function deletedEntryPath(entryId) {
+      return /databases/$(database)/documents/${RECENTLY_DELETED}/$(entryId);
+    }
+
+    // The account that deleted a subject puts it back from its "Recently deleted" entry (which
+    // has the subject's id). A large subject comes back in several batches, the entry removed
+    // by the last one.
+    function restoresSubjectEntry(subjectId) {
+      let entry = deletedEntryPath(subjectId);
+      return exists(entry)
+        && get(entry).data.kind == 'subject'
+        && get(entry).data.deletedBy.uid == uid();
+    }
+
+    // A new subject lists its writer alone (a restored one, the members it had); a stored one
+    // keeps exactly its members.
+    function subjectUsersUnchanged(subjectId, before, after) {
       return ('users' in before)
         ? ('users' in after && sameMembers(after.users, before.users))
-        : (!('users' in after) || sameMembers(after.users, [uid()]));
+        : (!('users' in after) || sameMembers(after.users, [uid()])
+          || (restoresSubjectEntry(subjectId)
+            && sameMembers(after.users, get(deletedEntryPath(subjectId)).data.users)));
+    }
+
+    // An entry of "Recently deleted" lists exactly its subject's members as they are before the
+    // batch (which may delete the subject), and is made by one who may change that subject.
+    function entryListsSubjectMembers(entry) {
+      let subject = subjectIdOf(entry) == null ? null : get(subjectPath(subjectIdOf(entry)));
+      return subject != null && ${subjectUpdaters}
+        && ('users' in subject.data
+          ? sameMembers(entry.users, subject.data.users)
+          : sameMembers(entry.users, [uid()]));
     }
 
     // The owner record: set to the writer by the save that gives a subject members, then kept.
@@ -333,8 +365,8 @@ ${matches}
 export function printStorageRules(): string {
   const rolesOn = (op: DocOperation) =>
     anyRole(ACCESS_RULES[SUBJECTS][op].roles, 'subjectData(subjectId)', 'subjectId');
-  const whenGone = (op: DocOperation) =>
-    `(subjectGone(subjectId) ? deletedBy(subjectId) : ${rolesOn(op)})`;
+  const whenGone = (op: DocOperation, kept = '') =>
+    `(subjectGone(subjectId) ? ${kept ? `(deletedBy(subjectId) || ${kept})` : 'deletedBy(subjectId)'} : ${rolesOn(op)})`;
   return `rules_version = '2';
 
 ${PRINTED}
@@ -365,6 +397,13 @@ ${SHARED_FUNCTIONS}
       return firestore.exists(record) && firestore.get(record).data.by == uid();
     }
 
+    // A deleted subject kept in "Recently deleted" (its entry has the subject's id): the
+    // members of the entry may purge its files.
+    function keptFor(subjectId) {
+      let entry = /databases/(default)/documents/${RECENTLY_DELETED}/$(subjectId);
+      return firestore.exists(entry) && isMember(firestore.get(entry).data);
+    }
+
     // The bytes are not looked at here: the content type is the uploader's word, and a file
     // is only ever shown back as an image to the members of its subject.
     match /subject/{subjectId}/{path=**} {
@@ -373,8 +412,9 @@ ${SHARED_FUNCTIONS}
         && request.resource.size <= ${MAX_PHOTO_BYTES}
         && request.resource.contentType == '${PHOTO_CONTENT_TYPE}';
       // The app deletes a subject's document first and its folder after: the folder of a
-      // subject that is gone is emptied by the account that deleted it, and by nobody else.
-      allow delete: if signedIn() && ${whenGone(FILE_RULES.deleteFile)};
+      // subject that is gone is emptied by the account that deleted it, and by nobody else;
+      // its files kept in "Recently deleted" are purged by the members of the entry too.
+      allow delete: if signedIn() && ${whenGone(FILE_RULES.deleteFile, 'keptFor(subjectId)')};
       allow list: if signedIn() && ${whenGone(FILE_RULES.deleteFolder)};
     }
 

@@ -2,7 +2,7 @@
 // download tokens when someone leaves it, so that the URLs they kept stop working.
 import type { WireData, WireValue } from '../../src/wire/protocol';
 import { DOWNLOAD_PREFIX } from '../../src/wire/protocol';
-import { SUBJECTS } from '../common/access';
+import { RECENTLY_DELETED, SUBJECTS } from '../common/access';
 import type { DocStore, DocWrite } from '../stores/docs/DocStore';
 import type { FileStore } from '../stores/FileStore';
 
@@ -67,7 +67,13 @@ export function rotateDownloadTokens(
   const renamed = files.replaceTokens(subjectFolderPath(subjectId));
   if (renamed.size === 0) return [];
   const writes: DocWrite[] = [];
-  for (const doc of [docs.load(SUBJECTS, subjectId), ...docs.itemsOfSubject(subjectId)]) {
+  const held = [
+    docs.load(SUBJECTS, subjectId),
+    ...docs.itemsOfSubject(subjectId),
+    // What a restore brings back must show with the new tokens too.
+    ...docs.docsOfSubject(RECENTLY_DELETED, subjectId),
+  ];
+  for (const doc of held) {
     if (!doc) continue;
     const data = rewriteValue(doc.data, renamed) as WireData;
     if (data !== doc.data) {
@@ -79,24 +85,34 @@ export function rotateDownloadTokens(
 
 /**
  * Ties the subject's files to its document: deleting the subject deletes every file under
- * "subject/<id>" in the same transaction (their bytes once it has committed).
+ * "subject/<id>" in the same transaction (their bytes once it has committed), unless
+ * "Recently deleted" keeps something of the subject: then its files stay until the entries are
+ * restored or purged (see TrashPurge).
  */
 export function installSubjectCascade(
   docs: DocStore,
   files: FileStore,
   log: (line: string) => void,
 ): void {
+  /** Forgets the folder's files now and removes their bytes once the transaction committed. */
+  const dropFolder = (subjectId: string) => {
+    const paths = files.forgetFolder(subjectFolderPath(subjectId));
+    if (paths.length === 0) return;
+    return () => {
+      // A transaction around the delete that rolled back brought the rows back: keep those.
+      const gone = paths.filter((path) => files.info(path) === null);
+      files.removeFromDisk(gone).catch((error: unknown) => {
+        log(`Could not remove the files of a deleted subject: ${(error as Error).message}`);
+      });
+    };
+  };
+  const kept = (subjectId: string) => docs.docsOfSubject(RECENTLY_DELETED, subjectId).length > 0;
   docs.addSubjectHooks({
-    deleted(subjectId) {
-      const paths = files.forgetFolder(subjectFolderPath(subjectId));
-      if (paths.length === 0) return;
-      return () => {
-        // A transaction around the delete that rolled back brought the rows back: keep those.
-        const gone = paths.filter((path) => files.info(path) === null);
-        files.removeFromDisk(gone).catch((error: unknown) => {
-          log(`Could not remove the files of a deleted subject: ${(error as Error).message}`);
-        });
-      };
-    },
+    deleted: (subjectId) => (kept(subjectId) ? undefined : dropFolder(subjectId)),
+    // The last entry of a subject that is gone took its files (a purge deletes them first);
+    // what is left in the folder (a file no entry listed) goes as it would have with the
+    // subject. A restore brings the subject back in the same batch, so nothing goes then.
+    entryRemoved: (subjectId) =>
+      docs.load(SUBJECTS, subjectId) || kept(subjectId) ? undefined : dropFolder(subjectId),
   });
 }

@@ -217,7 +217,7 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
       destructive: true,
     });
     if (answer !== 'Delete') return;
-    StavioPhotoStorage.instance.delete(photo);
+    runInBackground(StavioPhotoStorage.instance.delete(photo), 'deleting an item');
     dialogs.closeAll();
   };
 

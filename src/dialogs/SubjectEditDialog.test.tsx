@@ -297,7 +297,7 @@ describe('a stored subject', () => {
     expect((await result)?.photoUrl).toBe(keepsPicture ? url : null);
   });
 
-  test('deleting asks first; "Delete" runs the opener step, then deletes with the items', async () => {
+  test('deleting asks first; "Delete" runs the opener step, then moves it with its items to Recently deleted', async () => {
     const url = await oldPicture();
     const doc = { ...subjectDoc('s1', 5, [['c1', 'Cards', 0]]), photoUrl: url };
     const stored = storedSubject(doc);
@@ -306,7 +306,7 @@ describe('a stored subject', () => {
       p1: photoDoc(doc, 'c1', 6, ['https://files.test/item.jpg']),
       p2: photoDoc(doc, null, 7),
     });
-    const storeDelete = vi.spyOn(StavioSubjectStorage.instance, 'delete');
+    const storeDelete = vi.spyOn(StavioSubjectStorage.instance, 'moveToTrash');
     const onDelete = vi.fn();
     const { user, result, ui } = open(stored, onDelete);
 
@@ -333,7 +333,9 @@ describe('a stored subject', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     await waitFor(() => expect(backend.db.dump('photos')).toEqual({}));
     expect(subjects()).toEqual({});
-    await waitFor(() => expect(backend.storage.list('subject/s1')).toEqual([]));
+    // The files stay until the entry is purged.
+    expect(Object.keys(backend.db.dump('recentlyDeleted'))).toEqual(['s1']);
+    expect(backend.storage.list('subject/s1')).toHaveLength(2);
   });
 });
 

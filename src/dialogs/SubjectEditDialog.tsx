@@ -2,6 +2,7 @@
 // stored subject its deletion. It closes with the finished working copy on DONE and the opener
 // writes it. It writes to the store itself only to create a new subject's blank document on
 // opening, to remove that document on CANCEL, and to delete a stored subject on request.
+import { runInBackground } from '../ui/runInBackground';
 import type { CSSProperties } from 'react';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import type { Dialogs } from '../ui/stack/DialogStack';
@@ -180,7 +181,7 @@ export function SubjectEditDialog({ subject, delete: onDelete, close }: SubjectE
       return;
     }
     onDelete();
-    StavioSubjectStorage.instance.delete(subjectToDelete(subject, _subject));
+    runInBackground(StavioSubjectStorage.instance.moveToTrash(subjectToDelete(subject, _subject)));
     dialogs.closeAll();
   };
 

@@ -5,6 +5,8 @@ import { dataAfterSet, matchesFilters } from '../../../src/wire/semantics';
 import { ApiError, permissionDenied } from '../../common/ApiError';
 import {
   INVITATIONS_COLLECTION,
+  PHOTOS,
+  RECENTLY_DELETED,
   SUBJECTS,
   isKnownCollection,
   mayRead,
@@ -43,6 +45,19 @@ export interface SubjectHooks {
    * ended, whether it committed or not.
    */
   deleted(subjectId: string): (() => void) | void;
+  /**
+   * A "Recently deleted" entry of the subject was removed (restored or purged); what it returns
+   * runs as `deleted`'s does.
+   */
+  entryRemoved?(subjectId: string): (() => void) | void;
+}
+
+/** The subject an entry of "Recently deleted" belongs to, or null. */
+function subjectIdOf(doc: StoredDoc): string | null {
+  const subject = doc.data.subject;
+  if (typeof subject !== 'object' || subject === null || Array.isArray(subject)) return null;
+  const id = (subject as Record<string, unknown>).id;
+  return typeof id === 'string' ? id : null;
 }
 
 /** The documents of all collections, with the access rule applied to every read and write. */
@@ -243,9 +258,15 @@ export class DocStore {
         addChange(net, write, this.applyOne(this.main, writer, write, version), version);
       }
       for (const change of net.values()) {
-        if (change.collection !== SUBJECTS || !change.before || change.after) continue;
+        if (!change.before || change.after) continue;
+        const entryOf = change.collection === RECENTLY_DELETED ? subjectIdOf(change.before) : null;
         for (const hook of this.hooks) {
-          const then = hook.deleted(change.id);
+          const then =
+            change.collection === SUBJECTS
+              ? hook.deleted(change.id)
+              : entryOf !== null
+                ? hook.entryRemoved?.(entryOf)
+                : undefined;
           if (then) afterCommit.push(then);
         }
       }
@@ -260,12 +281,38 @@ export class DocStore {
 
   /** Every item of a subject, whoever may read it (for the membership steps). */
   itemsOfSubject(subjectId: string): StoredDoc[] {
+    return this.docsOfSubject(PHOTOS, subjectId);
+  }
+
+  /**
+   * Every document of `collection` whose "subject.id" is `subjectId`, whoever may read it (the
+   * items of a subject, its "Recently deleted" entries).
+   */
+  docsOfSubject(
+    collection: typeof PHOTOS | typeof RECENTLY_DELETED,
+    subjectId: string,
+  ): StoredDoc[] {
     return this.db
-      .prepare<[string], Row>(
+      .prepare<[string, string], Row>(
         `SELECT collection, id, data, creator FROM docs INDEXED BY docs_subject_id
-         WHERE collection = 'photos' AND ${SUBJECT_ID_EXPR} = ? ORDER BY id`,
+         WHERE collection = ? AND ${SUBJECT_ID_EXPR} = ? ORDER BY id`,
       )
-      .all(subjectId)
+      .all(collection, subjectId)
+      .map(toDoc);
+  }
+
+  /**
+   * The "Recently deleted" entries deleted at or before `seconds` (epoch seconds), oldest
+   * first, at most `limit` of them.
+   */
+  entriesDeletedBy(seconds: number, limit: number): StoredDoc[] {
+    return this.db
+      .prepare<[number, number], Row>(
+        `SELECT collection, id, data, creator FROM docs INDEXED BY docs_deleted_entries_age
+         WHERE collection = 'recentlyDeleted' AND json_extract(data, '$.deleted.seconds') <= ?
+         ORDER BY json_extract(data, '$.deleted.seconds'), id LIMIT ?`,
+      )
+      .all(seconds, limit)
       .map(toDoc);
   }
 

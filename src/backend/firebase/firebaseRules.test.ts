@@ -30,6 +30,20 @@ const STORED: Record<string, Plain> = {
   'photos/bobP': { users: ['bob'], subject: { id: 'bobS' }, title: 'Bob\u2019s' },
   'users/ann': { email: 'ann@example.com' },
   'deletedSubjects/gone': { by: 'ann' },
+  'recentlyDeleted/e1': {
+    kind: 'items',
+    subject: { id: 'home' },
+    deletedBy: { uid: 'bob' },
+    users: ['ann', 'bob'],
+  },
+  // Deleted too, but kept in "Recently deleted".
+  'deletedSubjects/kept': { by: 'ann' },
+  'recentlyDeleted/kept': {
+    kind: 'subject',
+    subject: { id: 'kept' },
+    deletedBy: { uid: 'ann' },
+    users: ['ann', 'bob'],
+  },
   [EVE_INVITATION]: {
     subjectId: 'home',
     subjectTitle: 'Home',
@@ -463,6 +477,71 @@ describe('writes', () => {
   });
 });
 
+describe('Recently deleted', () => {
+  const entry = (users: string[], subjectId = 'home') => ({
+    kind: 'items',
+    subject: { id: subjectId },
+    deletedBy: { uid: 'bob' },
+    users,
+  });
+  it.each([
+    ['Bob keeps a deleted item of the shared subject for both', bob, entry(['ann', 'bob']), true],
+    ['Bob keeps it for himself alone', bob, entry(['bob']), false],
+    ['Bob keeps it for Eve too', bob, entry(['ann', 'bob', 'eve']), false],
+    ['Eve keeps one of Ann’s subject', eve, entry(['ann', 'bob']), false],
+    ['Eve keeps one of Ann’s subject for herself', eve, entry(['eve']), false],
+    ['Ann keeps one of her blank subject', ann, entry(['ann'], 'blank'), true],
+    ['Ann keeps one of no stored subject', ann, entry(['ann'], 'nothing'), false],
+  ] as const)('makes an entry: %s', (_case, auth, data, allowed) => {
+    expect(write(auth, 'recentlyDeleted/e2', data as Plain)).toBe(allowed);
+  });
+
+  it.each([
+    ['Ann reads the entry Bob made', ann, true],
+    ['Bob reads it', bob, true],
+    ['Eve reads it', eve, false],
+  ] as const)('%s', (_case, auth, allowed) => {
+    expect(read(auth, 'recentlyDeleted/e1')).toBe(allowed);
+  });
+
+  it.each([
+    ['Ann restores or purges it', ann, true],
+    ['Eve deletes it', eve, false],
+  ] as const)('%s', (_case, auth, allowed) => {
+    expect(write(auth, 'recentlyDeleted/e1', null)).toBe(allowed);
+  });
+
+  it('lets Bob list only the entries that name him', () => {
+    const mine: QueryFilter[] = [{ field: 'users', op: 'ARRAY_CONTAINS', value: 'bob' }];
+    expect(firestoreQuery(bob, 'recentlyDeleted', mine)).toBe(true);
+    expect(firestoreQuery(bob, 'recentlyDeleted', [])).toBe(false);
+  });
+
+  const gone = { users: ['ann', 'bob'], owner: { id: 'ann' }, title: 'Gone' };
+  it.each([
+    ['Ann, who deleted it, from its entry', ann, gone, true, true],
+    ['Ann, with members it did not have', ann, { ...gone, users: ['ann', 'eve'] }, false, false],
+    ['Bob, a member of the entry', bob, { ...gone, owner: { id: 'bob' } }, true, false],
+    ['Ann, once the entry is purged', ann, gone, false, false],
+  ] as const)(
+    'puts a deleted subject back at its id: %s',
+    (_case, auth, subject, entryKept, allowed) => {
+      const entry = (id: string) => (entryKept ? (STORED[`recentlyDeleted/${id}`] ?? null) : null);
+      const path = `subjects/kept`;
+      const db: RulesDb = {
+        get: (c, id) => (c === 'recentlyDeleted' ? entry(id) : (STORED[`${c}/${id}`] ?? null)),
+        getAfter: (c, id) =>
+          `${c}/${id}` === path
+            ? subject
+            : c === 'recentlyDeleted'
+              ? entry(id)
+              : (STORED[`${c}/${id}`] ?? null),
+      };
+      expect(firestoreWrite(auth, 'create', 'subjects', 'kept', null, subject, db)).toBe(allowed);
+    },
+  );
+});
+
 describe('files', () => {
   const db = dbWith(null);
   const jpeg = { size: 1000, contentType: 'image/jpeg' };
@@ -506,6 +585,14 @@ describe('files', () => {
     ],
     ['Eve lists that folder', eve, 'list', 'subject/gone', null, false],
     ['Eve deletes a file there', eve, 'delete', 'subject/gone/x.jpg', null, false],
+    [
+      'Bob, a member of the kept subject\u2019s entry, purges a file of it',
+      bob,
+      'delete',
+      'subject/kept/x.jpg',
+      null,
+      true,
+    ],
     ['Ann downloads from the deleted subject', ann, 'get', 'subject/gone/x.jpg', null, false],
     ['Ann writes outside subject folders', ann, 'create', 'other/x.jpg', jpeg, false],
   ] as const)('%s', (_case, auth, op, path, upload, allowed) => {

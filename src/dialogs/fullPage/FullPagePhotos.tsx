@@ -6,6 +6,8 @@ import { useCallback, useRef, useState } from 'react';
 import { useDialogs } from '../../ui/stack/DialogStack';
 import type { StavioPhoto } from '../../collection/StavioPhoto';
 import { StavioPhotoStorage } from '../../collection/StavioPhotoStorage';
+import { runInBackground } from '../../ui/runInBackground';
+import { StavioTrashStorage } from '../../collection/StavioTrashStorage';
 import { cachedImageFile, shareFileName, shareImage } from '../../device/Share';
 import { isPendingPhotoUrl, photoUploads } from '../../collection/PhotoUploads';
 import { PopupMenu } from '../photoEdit/PopupMenu';
@@ -107,7 +109,7 @@ export function FullPagePhotos({ photo, onClose }: FullPagePhotosProps) {
     );
     if (answer !== 'Delete') return;
     if (last) {
-      StavioPhotoStorage.instance.delete(target);
+      runInBackground(StavioPhotoStorage.instance.delete(target), 'deleting an item');
       target.photoUrls = [];
       dialogs.closeAll();
       return;
@@ -117,12 +119,19 @@ export function FullPagePhotos({ photo, onClose }: FullPagePhotosProps) {
     // but a position alone would delete the wrong image if it had.
     const at = urls[index]?.url === url ? index : urls.findIndex((entry) => entry.url === url);
     if (at < 0) return;
-    urls.splice(at, 1);
-    target.photoUrls = urls;
-    // The item's size is its photos' sizes: the usage figures add it up.
-    target.size = urls.reduce((sum, entry) => sum + entry.size, 0);
-    StavioPhotoStorage.instance.update(target);
-    StavioPhotoStorage.instance.deleteImageFromStorage(target, url);
+    if (isPendingPhotoUrl(url) && photoUploads().uploadedUrl(url) === undefined) {
+      // Still waiting on this device: nothing of it is stored to keep, it is forgotten.
+      urls.splice(at, 1);
+      target.photoUrls = urls;
+      // The item's size is its photos' sizes: the usage figures add it up.
+      target.size = urls.reduce((sum, entry) => sum + entry.size, 0);
+      StavioPhotoStorage.instance.update(target);
+      StavioPhotoStorage.instance.deleteImageFromStorage(target, url);
+    } else {
+      // Kept in "Recently deleted"; the record's images, size and texts change with it.
+      StavioTrashStorage.instance.deletePage(target, urls[at].url);
+      urls.splice(at, 1);
+    }
     showPage(indexAfterDelete(at, urls.length + 1));
     setPhotoUrls(urls);
   };
