@@ -4,3 +4,5 @@
 export const PHOTOS = 'photos';
 /** The subjects. */
 export const SUBJECTS = 'subjects';
+/** "Recently deleted": what deletes removed, kept until restored or purged. */
+export const TRASH = 'recentlyDeleted';

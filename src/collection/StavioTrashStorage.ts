@@ -1,0 +1,439 @@
+// The one reader and writer of "Recently deleted" (the "recentlyDeleted" collection). A delete
+// removes the live documents and writes one entry holding a snapshot of them, in the same batch:
+// search, the grids, counts and exports read only the live documents, so they leave deleted
+// things out unchanged. The files stay in storage until the entry is purged (delete now, Empty,
+// or its days are up); restoring writes the snapshot back and removes the entry in one batch.
+import { constants } from '../session/constants';
+import type { AuthUser, DocData, DocSnapshot, DocumentDb, WriteBatch } from '../backend/ports';
+import { Timestamp } from '../backend/ports';
+import { fileNameFromDownloadUrl } from '../wire/protocol';
+import { subjectFolder } from './FileHelper';
+import type { LiveQuery } from './LiveQuery';
+import { liveQuery } from './LiveQuery';
+import { withUploadedUrls } from './PhotoUploads';
+import { StavioCategory } from './StavioCategory';
+import { StavioPhoto, textsOfPhotos } from './StavioPhoto';
+import type { StavioSubject } from './StavioSubject';
+import type { DeletedBy } from './StavioTrashEntry';
+import { StavioTrashEntry, TRASH_DAYS } from './StavioTrashEntry';
+import { PHOTOS, SUBJECTS, TRASH } from './collectionNames';
+import { debugPrint, errorText } from './debugConsole';
+import { chunkSize } from './largeEdits';
+import { requireSignedInUid, signedInUid, usersFilter } from './signedInUid';
+import { background, requireId } from './storeWrites';
+
+export { TRASH };
+
+/**
+ * The largest entry written, in characters of its JSON: Firestore keeps at most 1 MiB in a
+ * document, and one entry holds every item a delete removed.
+ */
+export const MAX_ENTRY_CHARS = 900_000;
+
+/** The category items go back into when the one they were in is gone. */
+export function uncategorized(): StavioCategory {
+  return new StavioCategory({ id: 'Uncategorized', title: 'Uncategorized', index: 999 });
+}
+
+/** A delete or restore that cannot be done, with the text the user is shown. */
+export class TrashError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TrashError';
+  }
+}
+
+export class StavioTrashStorage {
+  private static _instance: StavioTrashStorage | null = null;
+
+  private constructor() {}
+
+  /** The one process-wide instance, made on first use. */
+  static get instance(): StavioTrashStorage {
+    StavioTrashStorage._instance ??= new StavioTrashStorage();
+    return StavioTrashStorage._instance;
+  }
+
+  private get _db(): DocumentDb {
+    return constants.firestore;
+  }
+
+  /**
+   * Live query of the entries the user sees (unordered: `newestFirst` sorts them); null when
+   * nobody is signed in. A member of a shared subject sees its entries, whoever deleted them.
+   */
+  list(user: Pick<AuthUser, 'uid'> | null | undefined): LiveQuery | null {
+    if (!user) return null;
+    return liveQuery(this._db, { collection: TRASH, where: [usersFilter(user.uid)] });
+  }
+
+  /** The user's entries, read once. */
+  async readAll(): Promise<StavioTrashEntry[]> {
+    const docs = await this._db.query({
+      collection: TRASH,
+      where: [usersFilter(requireSignedInUid())],
+    });
+    return docs.map((doc) => this.fromDocument(doc));
+  }
+
+  /** Decodes an entry document; fails on a document of the wrong layout. */
+  fromDocument(document: DocSnapshot): StavioTrashEntry {
+    return StavioTrashEntry.fromMap(document.data, document.id);
+  }
+
+  /**
+   * Moves items of `subject` to "Recently deleted": the items' deletes and the entry go in one
+   * batch, sent in the background (offline, it waits on the device with the other writes). The
+   * entry is returned at once, for an UNDO that `restore` carries out.
+   */
+  deleteItems(subject: StavioSubject, items: readonly StavioPhoto[]): StavioTrashEntry {
+    if (items.length === 0) throw new TrashError('There is nothing to delete.');
+    const db = this._db;
+    const entry = this._entry(db.newId(), 'items', subject, items);
+    const batch = db.batch();
+    batch.set(TRASH, entry.id, checkedSize(entry));
+    for (const item of items) batch.delete(PHOTOS, requireId(item.id, 'delete'));
+    background(batch.commit());
+    return entry;
+  }
+
+  /**
+   * Takes the image `url` out of `item` and keeps it in "Recently deleted": the item's new
+   * list of images (and its size and photo texts) and the entry go in one batch. The record
+   * `item` is changed to match. Null when the item holds no such image.
+   */
+  deletePage(subject: StavioSubject, item: StavioPhoto, url: string): StavioTrashEntry | null {
+    const id = requireId(item.id, 'delete a page of');
+    const urls = [...(item.photoUrls ?? [])];
+    const index = urls.findIndex((entry) => entry.url === url);
+    if (index < 0) return null;
+    const [photo] = urls.splice(index, 1);
+    const text = item.photoTexts?.find((entry) => entry.url === url) ?? null;
+    const db = this._db;
+    const entry = this._entry(db.newId(), 'page', subject, []);
+    entry.page = { itemId: id, index, photo: { ...photo }, text: text ? { ...text } : null };
+    entry.files = filePaths(subject.id, [photo.url]);
+    entry.size = photo.size;
+    item.photoUrls = urls;
+    item.size = urls.reduce((sum, e) => sum + e.size, 0);
+    if (item.photoTexts) item.photoTexts = textsOfPhotos(urls, item.photoTexts);
+    const change: DocData = {
+      photoUrls: urls.map((e) => ({ ...e })),
+      size: item.size,
+      lastmodified: Timestamp.now(),
+    };
+    if (item.photoTexts) change['photoTexts'] = item.photoTexts.map((e) => ({ ...e }));
+    const batch = db.batch();
+    batch.set(TRASH, entry.id, checkedSize(entry));
+    batch.set(PHOTOS, id, withUploadedUrls(change), { merge: true });
+    background(batch.commit());
+    return entry;
+  }
+
+  /**
+   * Removes the category from the subject (the others renumbered 0, 1, 2 ...) and moves it with
+   * all its items to "Recently deleted". The record `subject` is changed to match. Completes
+   * once the subject's items have been read; the writes go in the background.
+   */
+  async deleteCategory(
+    subject: StavioSubject,
+    category: StavioCategory,
+  ): Promise<StavioTrashEntry> {
+    const subjectId = requireId(subject.id, 'delete a category of');
+    const items = await this._categoryItems(subjectId, category.id);
+    const db = this._db;
+    const entry = this._entry(db.newId(), 'category', subject, items);
+    entry.category = new StavioCategory({ ...category });
+    const remaining = (subject.categories ?? []).filter((c) => c.id !== category.id);
+    remaining.forEach((c, i) => {
+      c.index = i;
+    });
+    subject.categories = remaining;
+    const categories = StavioCategory.categoriesToMap(remaining);
+    this._write(entry, items, (batch) =>
+      batch.set(
+        SUBJECTS,
+        subjectId,
+        { categories, lastmodified: Timestamp.now() },
+        { merge: true },
+      ),
+    );
+    return entry;
+  }
+
+  /**
+   * Moves the subject with all its items to "Recently deleted" (the entry's id is the
+   * subject's): the owner's step, as deleting a subject is. Completes once its items have been
+   * read; the writes go in the background.
+   */
+  async deleteSubject(subject: StavioSubject): Promise<StavioTrashEntry> {
+    const subjectId = requireId(subject.id, 'delete');
+    const items = await this._subjectItems(subjectId);
+    const entry = this._entry(subjectId, 'subject', subject, items);
+    if (subject.photoUrl) {
+      entry.files.push(...filePaths(subjectId, [subject.photoUrl]));
+      entry.size += subject.photoSize ?? 0;
+    }
+    this._write(entry, items, (batch) => batch.delete(SUBJECTS, subjectId), true);
+    return entry;
+  }
+
+  /**
+   * Puts back what the entry holds, exactly as it was, and removes the entry in one batch.
+   * Items whose category is gone go into "Uncategorized"; a category or subject that is gone
+   * comes back with them. Fails with a `TrashError` when what the entry belongs in is itself
+   * in "Recently deleted" (restore that first).
+   */
+  async restore(entry: StavioTrashEntry): Promise<void> {
+    const db = this._db;
+    const batch = db.batch();
+    const subjectId = entry.subjectId;
+    if (entry.kind === 'subject') {
+      batch.set(SUBJECTS, subjectId, entry.subject.toMap());
+      for (const item of entry.items)
+        batch.set(PHOTOS, requireId(item.id, 'restore'), item.toMap());
+      batch.delete(TRASH, entry.id);
+      await batch.commit();
+      return;
+    }
+    const stored = await db.get(SUBJECTS, subjectId);
+    if (!stored) {
+      throw new TrashError(
+        `"${entry.subject.title ?? ''}" is deleted too: restore it first, then this.`,
+      );
+    }
+    if (entry.kind === 'page') {
+      await this._restorePage(entry, batch);
+      return;
+    }
+    const categoryIds = new Set(
+      StavioCategory.categoriesFromMap(stored.data['categories']).map((c) => c.id),
+    );
+    if (entry.kind === 'category' && entry.category && !categoryIds.has(entry.category.id)) {
+      const categories = StavioCategory.categoriesFromMap(stored.data['categories']);
+      categories.push(new StavioCategory({ ...entry.category, index: categories.length }));
+      batch.set(
+        SUBJECTS,
+        subjectId,
+        { categories: StavioCategory.categoriesToMap(categories), lastmodified: Timestamp.now() },
+        { merge: true },
+      );
+      categoryIds.add(entry.category.id);
+    }
+    const users = stored.data['users'];
+    for (const item of entry.items) {
+      const map = item.toMap();
+      if (Array.isArray(users)) map['users'] = [...users];
+      if (entry.kind === 'items' && !categoryIds.has(item.category?.id ?? null)) {
+        map['category'] = uncategorized().toMap();
+      }
+      batch.set(PHOTOS, requireId(item.id, 'restore'), map);
+    }
+    batch.delete(TRASH, entry.id);
+    await batch.commit();
+  }
+
+  /**
+   * Deletes the entry's files and then the entry ("delete now"). A file already gone is no
+   * failure; another failure leaves the entry, so the purge can be tried again.
+   */
+  async purge(entry: StavioTrashEntry): Promise<void> {
+    const storage = constants.storage;
+    for (const path of entry.files) {
+      try {
+        await storage.delete(path);
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+      }
+    }
+    await this._db.delete(TRASH, entry.id);
+  }
+
+  /** Purges every entry the user sees ("Empty"); completes with how many went. */
+  async empty(): Promise<number> {
+    let purged = 0;
+    for (const entry of await this.readAll()) {
+      await this.purge(entry);
+      purged += 1;
+    }
+    return purged;
+  }
+
+  /**
+   * Purges the entries kept longer than `days` (the app's start runs it: Firebase has no server
+   * of its own to do it). One that fails is left for the next start; completes with how many
+   * went.
+   */
+  async purgeExpired(now: Date = new Date(), days: number = TRASH_DAYS): Promise<number> {
+    if (signedInUid() === null) return 0;
+    let purged = 0;
+    for (const entry of await this.readAll()) {
+      if (!entry.isExpired(now, days)) continue;
+      try {
+        await this.purge(entry);
+        purged += 1;
+      } catch (error) {
+        debugPrint(`A deleted entry could not be purged: ${errorText(error)}`);
+      }
+    }
+    return purged;
+  }
+
+  private async _restorePage(entry: StavioTrashEntry, batch: WriteBatch): Promise<void> {
+    const page = entry.page;
+    if (!page) throw new TrashError('This entry holds no image.');
+    const stored = await this._db.get(PHOTOS, page.itemId);
+    if (!stored)
+      throw new TrashError('The item this image was in is deleted too: restore it first.');
+    const urls = [...((stored.data['photoUrls'] as DocData[] | null) ?? [])];
+    if (!urls.some((e) => e['url'] === page.photo.url)) {
+      urls.splice(Math.min(page.index, urls.length), 0, { ...page.photo });
+    }
+    const change: DocData = {
+      photoUrls: urls,
+      size: urls.reduce((sum, e) => sum + (typeof e['size'] === 'number' ? e['size'] : 0), 0),
+      lastmodified: Timestamp.now(),
+    };
+    const texts = stored.data['photoTexts'];
+    if (page.text || Array.isArray(texts)) {
+      const all = [...((Array.isArray(texts) ? texts : []) as DocData[])];
+      if (page.text) all.push({ ...page.text });
+      change['photoTexts'] = all
+        .filter((t) => urls.some((e) => e['url'] === t['url']))
+        .sort(
+          (a, b) =>
+            urls.findIndex((e) => e['url'] === a['url']) -
+            urls.findIndex((e) => e['url'] === b['url']),
+        );
+    }
+    batch.set(PHOTOS, page.itemId, change, { merge: true });
+    batch.delete(TRASH, entry.id);
+    await batch.commit();
+  }
+
+  /** A new entry of `items` of `subject`, deleted now by the signed-in user. */
+  private _entry(
+    id: string,
+    kind: StavioTrashEntry['kind'],
+    subject: StavioSubject,
+    items: readonly StavioPhoto[],
+  ): StavioTrashEntry {
+    const uid = requireSignedInUid();
+    const subjectId = requireId(subject.id, 'delete from');
+    // Copies, so a screen that goes on changing its records leaves the entry as deleted.
+    const snapshots = items.map((item) =>
+      StavioPhoto.fromMap(withUploadedUrls(item.toMap()), requireId(item.id, 'delete')),
+    );
+    const urls = snapshots.flatMap((item) => (item.photoUrls ?? []).map((e) => e.url));
+    const members = subject.users ?? [];
+    return new StavioTrashEntry({
+      id,
+      kind,
+      subject,
+      items: snapshots,
+      files: filePaths(subjectId, urls),
+      size: snapshots.reduce((sum, item) => sum + (item.size ?? 0), 0),
+      deletedBy: deletedBy(uid),
+      deleted: Timestamp.now(),
+      users: members.includes(uid) ? [...members] : [uid],
+    });
+  }
+
+  /**
+   * Writes the entry, then the changes of the batch: in one batch when the back end takes that
+   * many writes in one, else the entry first and the items' deletes after it in turns (an
+   * entry written and items left is restored to what it holds; nothing is lost).
+   */
+  private _write(
+    entry: StavioTrashEntry,
+    items: readonly { id: string | null }[],
+    last: (batch: WriteBatch) => void,
+    lastAtEnd = false,
+  ): void {
+    const db = this._db;
+    const data = checkedSize(entry);
+    const chunk = chunkSize(constants.backend.kind);
+    const run = async () => {
+      let batch = db.batch();
+      batch.set(TRASH, entry.id, data);
+      if (!lastAtEnd) last(batch);
+      let count = 2;
+      for (const item of items) {
+        if (count >= chunk) {
+          await batch.commit();
+          batch = db.batch();
+          count = 0;
+        }
+        batch.delete(PHOTOS, requireId(item.id, 'delete'));
+        count += 1;
+      }
+      if (lastAtEnd) last(batch);
+      await batch.commit();
+    };
+    background(run());
+  }
+
+  private _subjectItems(subjectId: string): Promise<StavioPhoto[]> {
+    return this._items([{ field: 'subject.id', op: '==', value: subjectId }], subjectId);
+  }
+
+  private _categoryItems(subjectId: string, categoryId: string | null): Promise<StavioPhoto[]> {
+    return this._items([{ field: 'category.id', op: '==', value: categoryId }], subjectId);
+  }
+
+  private async _items(
+    where: { field: string; op: '=='; value: string | null }[],
+    subjectId: string,
+  ): Promise<StavioPhoto[]> {
+    const docs = await this._db.query({
+      collection: PHOTOS,
+      where: [...where, usersFilter(requireSignedInUid())],
+    });
+    const items: StavioPhoto[] = [];
+    for (const doc of docs) {
+      const subject = doc.data['subject'];
+      const id =
+        typeof subject === 'object' && subject !== null && !Array.isArray(subject)
+          ? (subject as DocData)['id']
+          : null;
+      if (id !== subjectId) continue;
+      // The "id" inside the data arrives with create's follow-up write; until then the
+      // document's own id is the same value.
+      items.push(StavioPhoto.fromMap(withUploadedUrls({ ...doc.data }), doc.id));
+    }
+    return items;
+  }
+}
+
+/** Who is deleting: the signed-in account, by its name or else its address. */
+function deletedBy(uid: string): DeletedBy {
+  const user = constants.FIREBASE_USER;
+  return { uid, name: user?.displayName || user?.email || '' };
+}
+
+/** The object paths of the images `urls` of subject `subjectId` (unknown URLs left out). */
+function filePaths(subjectId: string | null, urls: readonly string[]): string[] {
+  if (!subjectId) return [];
+  const paths: string[] = [];
+  for (const url of urls) {
+    const name = fileNameFromDownloadUrl(url);
+    if (name) paths.push(`${subjectFolder(subjectId)}/${name}`);
+  }
+  return [...new Set(paths)];
+}
+
+/** The entry's document, or a `TrashError` when it holds more than one document can. */
+function checkedSize(entry: StavioTrashEntry): DocData {
+  const data = entry.toMap();
+  if (JSON.stringify(data).length > MAX_ENTRY_CHARS) {
+    throw new TrashError(
+      `Too much to delete at once (${entry.items.length} items): delete fewer items at a time.`,
+    );
+  }
+  return data;
+}
+
+function isNotFound(error: unknown): boolean {
+  const text = `${(error as { code?: unknown })?.code ?? ''} ${errorText(error)}`;
+  return /not[-_ ]found|no object exists/i.test(text);
+}
