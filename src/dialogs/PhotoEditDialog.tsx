@@ -9,7 +9,9 @@ import { constants } from '../session/constants';
 import { Timestamp } from '../backend/ports';
 import type { StavioCategory } from '../collection/StavioCategory';
 import type { PhotoUrlEntry, StavioPhoto } from '../collection/StavioPhoto';
-import { StavioPhotoStorage } from '../collection/StavioPhotoStorage';
+import { StavioTrashStorage } from '../collection/StavioTrashStorage';
+import { offerUndo } from '../ui/offerUndo';
+import { showSomethingWentWrong } from '../ui/stack/feedback';
 import type { StavioSubject } from '../collection/StavioSubject';
 import type { ItemDialogState } from '../collection/subjectLoss';
 import { unsavedEdit, whileSubjectOpen } from '../collection/subjectLoss';
@@ -217,8 +219,15 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
       destructive: true,
     });
     if (answer !== 'Delete') return;
-    StavioPhotoStorage.instance.delete(photo);
+    let entry;
+    try {
+      entry = StavioTrashStorage.instance.deleteItems(subject, [photo]);
+    } catch (error) {
+      void showSomethingWentWrong(error);
+      return;
+    }
     dialogs.closeAll();
+    offerUndo(entry);
   };
 
   const menu = (at: 'action' | 'placeholder') =>

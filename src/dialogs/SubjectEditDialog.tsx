@@ -11,6 +11,8 @@ import { showSomethingWentWrong } from '../ui/stack/feedback';
 import { FileHelper } from '../collection/FileHelper';
 import { StavioSubject } from '../collection/StavioSubject';
 import { StavioPhotoStorage } from '../collection/StavioPhotoStorage';
+import { StavioTrashStorage } from '../collection/StavioTrashStorage';
+import { offerUndoOf } from '../ui/offerUndo';
 import { StavioSubjectStorage } from '../collection/StavioSubjectStorage';
 import { SubjectSharing } from '../collection/SubjectSharing';
 import { isOwner, isShared } from '../collection/subjectMembers';
@@ -180,7 +182,7 @@ export function SubjectEditDialog({ subject, delete: onDelete, close }: SubjectE
       return;
     }
     onDelete();
-    StavioSubjectStorage.instance.delete(subjectToDelete(subject, _subject));
+    offerUndoOf(StavioTrashStorage.instance.deleteSubject(subjectToDelete(subject, _subject)));
     dialogs.closeAll();
   };
 

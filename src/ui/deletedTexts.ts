@@ -1,5 +1,6 @@
 // What the message bar says once something is deleted, and the words "Recently deleted" uses for
 // the same things, so that a deletion reads the same wherever it is told.
+import type { StavioTrashEntry } from '../collection/StavioTrashEntry';
 
 /** The kinds of thing a deletion takes away. */
 export type DeletedKind = 'items' | 'page' | 'category' | 'subject';
@@ -21,6 +22,24 @@ const KIND_NAMES: Record<DeletedKind, string> = {
   category: 'Category',
   subject: 'Subject',
 };
+
+/**
+ * What an entry of "Recently deleted" holds. A page has no title of its own: `itemTitle` names
+ * the item it was taken from where the caller knows it.
+ */
+export function whatWent(entry: StavioTrashEntry, itemTitle: string | null = null): WhatWent {
+  const itemCount = entry.items.length;
+  switch (entry.kind) {
+    case 'items':
+      return { kind: 'items', title: itemCount === 1 ? entry.items[0].title : null, itemCount };
+    case 'page':
+      return { kind: 'page', title: itemTitle, itemCount: 0 };
+    case 'category':
+      return { kind: 'category', title: entry.category?.title ?? null, itemCount };
+    case 'subject':
+      return { kind: 'subject', title: entry.subject.title, itemCount };
+  }
+}
 
 /** "3 items", "1 item". */
 export function itemsText(count: number): string {

@@ -1,11 +1,17 @@
 // The images of one item full screen, one a page, to swipe through and zoom; a menu deletes the
-// image shown (from the item and from file storage) or hands it to the share sheet. A delete
-// changes the item record in place, so that the item dialog that opened the viewer sees it.
+// image shown (into "Recently deleted", with UNDO) or hands it to the share sheet. A delete, and
+// its UNDO, change the item record in place, so that the item dialog that opened the viewer sees
+// it.
 import type { CSSProperties } from 'react';
 import { useCallback, useRef, useState } from 'react';
 import { useDialogs } from '../../ui/stack/DialogStack';
 import type { StavioPhoto } from '../../collection/StavioPhoto';
-import { StavioPhotoStorage } from '../../collection/StavioPhotoStorage';
+import { textsOfPhotos } from '../../collection/StavioPhoto';
+import { StavioSubject } from '../../collection/StavioSubject';
+import type { StavioTrashEntry } from '../../collection/StavioTrashEntry';
+import { StavioTrashStorage } from '../../collection/StavioTrashStorage';
+import { offerUndo } from '../../ui/offerUndo';
+import { showSomethingWentWrong } from '../../ui/stack/feedback';
 import { cachedImageFile, shareFileName, shareImage } from '../../device/Share';
 import { isPendingPhotoUrl, photoUploads } from '../../collection/PhotoUploads';
 import { PopupMenu } from '../photoEdit/PopupMenu';
@@ -106,25 +112,53 @@ export function FullPagePhotos({ photo, onClose }: FullPagePhotosProps) {
           },
     );
     if (answer !== 'Delete') return;
+    const trash = StavioTrashStorage.instance;
+    const subject = subjectOf(target);
     if (last) {
-      StavioPhotoStorage.instance.delete(target);
+      let entry: StavioTrashEntry;
+      try {
+        entry = trash.deleteItems(subject, [target]);
+      } catch (error) {
+        void showSomethingWentWrong(error);
+        return;
+      }
       target.photoUrls = [];
       dialogs.closeAll();
+      offerUndo(entry);
       return;
     }
-    const urls = [...(target.photoUrls ?? [])];
+    const before = target.photoUrls ?? [];
     // The entry of this URL at the shown position: the list cannot have moved under the question,
     // but a position alone would delete the wrong image if it had.
-    const at = urls[index]?.url === url ? index : urls.findIndex((entry) => entry.url === url);
+    const at = before[index]?.url === url ? index : before.findIndex((entry) => entry.url === url);
     if (at < 0) return;
-    urls.splice(at, 1);
-    target.photoUrls = urls;
-    // The item's size is its photos' sizes: the usage figures add it up.
-    target.size = urls.reduce((sum, entry) => sum + entry.size, 0);
-    StavioPhotoStorage.instance.update(target);
-    StavioPhotoStorage.instance.deleteImageFromStorage(target, url);
+    let entry: StavioTrashEntry | null;
+    try {
+      // Takes the image out of `target` too (its images, size and texts), and writes it.
+      entry = trash.deletePage(subject, target, url);
+    } catch (error) {
+      void showSomethingWentWrong(error);
+      return;
+    }
+    if (!entry) return;
+    const page = entry;
+    const urls = [...(target.photoUrls ?? [])];
     showPage(indexAfterDelete(at, urls.length + 1));
     setPhotoUrls(urls);
+    offerUndo(page, target.title, () => {
+      // Back in the record the item dialog holds, so its DONE does not take the image out again.
+      const now = target.photoUrls ?? [];
+      if (now.some((e) => e.url === url) || !page.page) return;
+      const restored = [...now];
+      restored.splice(Math.min(page.page.index, restored.length), 0, { ...page.page.photo });
+      target.photoUrls = restored;
+      target.size = restored.reduce((sum, e) => sum + e.size, 0);
+      if (page.page.text) {
+        target.photoTexts = textsOfPhotos(restored, [...(target.photoTexts ?? []), page.page.text]);
+      }
+      // A viewer closed since then draws nothing: the update is dropped.
+      setPhotoUrls([...restored]);
+    });
   };
 
   const _shareImage = async (url: string) => {
@@ -247,3 +281,11 @@ const indicatorBar: CSSProperties = {
   justifyContent: 'center',
   pointerEvents: 'none',
 };
+
+/**
+ * The item's subject as its deletion records it. The copy an item carries is the subject as it was
+ * saved; its members are the item's own `users`, which follow every change of membership.
+ */
+function subjectOf(item: StavioPhoto): StavioSubject {
+  return new StavioSubject({ ...item.subject, users: item.users ?? item.subject?.users ?? null });
+}

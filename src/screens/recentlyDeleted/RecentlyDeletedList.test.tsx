@@ -1,8 +1,13 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, expect, test, vi } from 'vitest';
+import { Timestamp } from '../../backend/ports';
+import { StavioCategory } from '../../collection/StavioCategory';
+import { StavioPhoto } from '../../collection/StavioPhoto';
+import { StavioSubject } from '../../collection/StavioSubject';
+import type { TrashKind } from '../../collection/StavioTrashEntry';
+import { StavioTrashEntry } from '../../collection/StavioTrashEntry';
 import { renderInStack } from '../../main-screen/testHarness';
-import type { ListedEntry } from './recentlyDeletedLogic';
 import type { RecentlyDeletedListProps } from './RecentlyDeletedList';
 import { RecentlyDeletedList } from './RecentlyDeletedList';
 
@@ -12,30 +17,55 @@ const DAY = 24 * 60 * 60 * 1000;
 const HOUR = 60 * 60 * 1000;
 const NOW = Date.UTC(2027, 0, 3, 12, 0, 0);
 
-function entry(over: Partial<ListedEntry> & Pick<ListedEntry, 'id' | 'deletedAt'>): ListedEntry {
-  return {
-    kind: 'items',
-    title: null,
-    itemCount: 1,
-    purgeAt: over.deletedAt + 30 * DAY,
-    size: 1024,
-    deletedBy: { uid: 'u1', name: 'Ana' },
-    shared: false,
-    ...over,
-  };
+/** An entry deleted `ago` ms before NOW; `title` is the item's, the category's or the subject's. */
+function entry(
+  id: string,
+  ago: number,
+  {
+    kind = 'items',
+    title = null,
+    items = 1,
+    size = 1024,
+    users = ['u1'],
+    by = { uid: 'u1', name: 'Ana' },
+  }: {
+    kind?: TrashKind;
+    title?: string | null;
+    items?: number;
+    size?: number;
+    users?: string[];
+    by?: { uid: string; name: string };
+  } = {},
+): StavioTrashEntry {
+  const subject = new StavioSubject({ id: 's1', title: kind === 'subject' ? title : 'Home' });
+  return new StavioTrashEntry({
+    id,
+    kind,
+    subject,
+    category: kind === 'category' ? new StavioCategory({ id: 'c1', title, index: 0 }) : null,
+    items: Array.from(
+      { length: items },
+      (_, i) => new StavioPhoto({ id: `${id}-${i}`, title: kind === 'items' ? title : null }),
+    ),
+    files: [],
+    size,
+    deletedBy: by,
+    deleted: Timestamp.fromMillis(NOW - ago),
+    users,
+  });
 }
 
-function renderList(entries: ListedEntry[], props: Partial<RecentlyDeletedListProps> = {}) {
+function renderList(entries: StavioTrashEntry[], props: Partial<RecentlyDeletedListProps> = {}) {
   const steps = {
-    onRestore: vi.fn(async () => {}),
-    onPurge: vi.fn(async () => {}),
+    onRestore: vi.fn(async (_entry: StavioTrashEntry) => {}),
+    onPurge: vi.fn(async (_entry: StavioTrashEntry) => {}),
     onEmpty: vi.fn(async () => {}),
     onFailure: vi.fn(),
   };
   renderInStack(
     <RecentlyDeletedList
       entries={entries}
-      now={NOW}
+      now={new Date(NOW)}
       myUid="u1"
       keptDays={30}
       {...steps}
@@ -51,60 +81,38 @@ const rows = () =>
     .map((li) => li.textContent?.replace(/Delete nowRestore$/, ''));
 
 test('entries are listed newest first, each with its days left and, when shared, who deleted it', () => {
+  const shared = ['u1', 'u2'];
   renderList([
-    // Deleted 18 days ago: 12 days of 30 left.
-    entry({ id: 'old', deletedAt: NOW - 18 * DAY, title: 'Passport' }),
+    // 12 of its 30 days left.
+    entry('old', 18 * DAY, { title: 'Passport' }),
     // 24½ days left: a part of a day counts as a day.
-    entry({
-      id: 'mid',
-      deletedAt: NOW - 5 * DAY - 12 * HOUR,
+    entry('mid', 5 * DAY + 12 * HOUR, {
       kind: 'category',
       title: 'Receipts',
-      itemCount: 3,
+      items: 3,
       size: 3 * 1024 * 1024,
-      shared: true,
-      deletedBy: { uid: 'u2', name: 'Alex' },
+      users: shared,
+      by: { uid: 'u2', name: 'Alex' },
     }),
-    // An hour left is still a day left; past its time it goes today.
-    entry({
-      id: 'last',
-      deletedAt: NOW - 30 * DAY + HOUR,
-      kind: 'page',
-      title: 'Lease',
-      itemCount: 0,
-      shared: true,
-    }),
-    entry({ id: 'due', deletedAt: NOW - 31 * DAY, kind: 'subject', title: 'Car', itemCount: 0 }),
-    entry({ id: 'new', deletedAt: NOW - 1000, kind: 'items', itemCount: 2 }),
+    // An hour left is still a day; past its time it goes today.
+    entry('last', 30 * DAY - HOUR, { kind: 'page', items: 0, users: shared }),
+    entry('due', 31 * DAY, { kind: 'subject', title: 'Car', items: 0 }),
+    entry('new', 1000, { items: 2 }),
   ]);
   expect(rows()).toEqual([
-    '2 items30 days left · 1 KB',
-    'Category “Receipts” with 3 items25 days left · Deleted by Alex · 3 MB',
-    'Item “Passport”12 days left · 1 KB',
-    'Photo of “Lease”1 day left · Deleted by you · 1 KB',
+    '2 itemsFrom “Home” · 30 days left · 1 KB',
+    'Category “Receipts” with 3 itemsFrom “Home” · 25 days left · Deleted by Alex · 3 MB',
+    'Item “Passport”From “Home” · 12 days left · 1 KB',
+    'PhotoFrom “Home” · 1 day left · Deleted by you · 1 KB',
     'Subject “Car”Goes today · 1 KB',
   ]);
 });
 
 test('"Empty" asks first, counting what goes; only the answer "Empty" frees it', async () => {
   const steps = renderList([
-    entry({ id: 'a', deletedAt: NOW - DAY, size: 1024 * 1024 }),
-    entry({
-      id: 'b',
-      deletedAt: NOW - 2 * DAY,
-      kind: 'category',
-      title: 'Bills',
-      itemCount: 4,
-      size: 1024 * 1024,
-    }),
-    entry({
-      id: 'c',
-      deletedAt: NOW - 3 * DAY,
-      kind: 'page',
-      title: 'Lease',
-      itemCount: 0,
-      size: 500_000,
-    }),
+    entry('a', DAY, { size: 1024 * 1024 }),
+    entry('b', 2 * DAY, { kind: 'category', title: 'Bills', items: 4, size: 1024 * 1024 }),
+    entry('c', 3 * DAY, { kind: 'page', items: 0, size: 500_000 }),
   ]);
   fireEvent.click(screen.getByRole('button', { name: 'Empty' }));
   let question = await screen.findByRole('dialog', { name: 'Empty Recently deleted' });
@@ -125,20 +133,15 @@ test('"Empty" asks first, counting what goes; only the answer "Empty" frees it',
 
 test('"Delete now" asks about its entry alone; "Restore" brings it back without a question', async () => {
   const steps = renderList([
-    entry({ id: 'a', deletedAt: NOW - DAY, title: 'Passport' }),
-    entry({
-      id: 'b',
-      deletedAt: NOW - 2 * DAY,
-      kind: 'category',
-      title: 'Bills',
-      itemCount: 4,
-      size: 4096,
-    }),
+    entry('a', DAY, { title: 'Passport' }),
+    entry('b', 2 * DAY, { kind: 'category', title: 'Bills', items: 4, size: 4096 }),
   ]);
   const bills = screen.getByRole('listitem', { name: 'Category “Bills” with 4 items' });
   fireEvent.click(within(bills).getByRole('button', { name: 'Delete now' }));
   const question = await screen.findByRole('dialog', { name: 'Delete now' });
-  expect(question).toHaveTextContent('Delete 4 items for good? This frees 4 KB');
+  expect(question).toHaveTextContent(
+    'Delete Category “Bills” with 4 items for good? This frees 4 KB',
+  );
   fireEvent.click(within(question).getByRole('button', { name: 'Delete' }));
   await waitFor(() => expect(steps.onPurge).toHaveBeenCalledTimes(1));
   expect(steps.onPurge.mock.calls[0][0]).toMatchObject({ id: 'b' });
@@ -152,7 +155,7 @@ test('"Delete now" asks about its entry alone; "Restore" brings it back without 
 
 test('a failed restore is shown and the entry can be tried again', async () => {
   const failure = new Error('offline');
-  const steps = renderList([entry({ id: 'a', deletedAt: NOW - DAY })], {
+  const steps = renderList([entry('a', DAY)], {
     onRestore: vi.fn(async () => {
       throw failure;
     }),

@@ -10,25 +10,27 @@ import { Consts } from '../../theme/Consts';
 import { CustomTextStyle, FontSizes } from '../../theme/CustomTextStyle';
 import { destructiveAnswer, textAction } from '../../theme/buttonReset';
 import { Sizes, Spacing, px } from '../../theme/Spacing';
-import type { ListedEntry } from './recentlyDeletedLogic';
+import type { StavioTrashEntry } from '../../collection/StavioTrashEntry';
+import { newestFirst } from '../../collection/StavioTrashEntry';
 import {
   daysLeftText,
+  deleteForGoodQuestion,
+  deleteNowQuestion,
   deletedByText,
-  emptyQuestion,
+  entryPlace,
   entryTitle,
-  newestFirst,
 } from './recentlyDeletedLogic';
 
 /** Props of `RecentlyDeletedList`. */
 export interface RecentlyDeletedListProps {
-  readonly entries: readonly ListedEntry[];
-  /** The moment the days left are counted from, in milliseconds since the epoch. */
-  readonly now: number;
+  readonly entries: readonly StavioTrashEntry[];
+  /** The moment the days left are counted from. */
+  readonly now: Date;
   readonly myUid: string | null;
-  /** How many days an entry is kept: the note under the heading says it. */
+  /** How many days an entry is kept before its purge. */
   readonly keptDays: number;
-  readonly onRestore: (entry: ListedEntry) => Promise<void>;
-  readonly onPurge: (entry: ListedEntry) => Promise<void>;
+  readonly onRestore: (entry: StavioTrashEntry) => Promise<void>;
+  readonly onPurge: (entry: StavioTrashEntry) => Promise<void>;
   readonly onEmpty: () => Promise<void>;
   /** Shows a failure of one of the steps above. */
   readonly onFailure: (error: unknown) => void;
@@ -69,10 +71,10 @@ export function RecentlyDeletedList({
     }
   };
 
-  const _purge = async (entry: ListedEntry) => {
+  const _purge = async (entry: StavioTrashEntry) => {
     const answer = await askTwoChoices(dialogs, {
       title: DELETE_NOW,
-      text: emptyQuestion([entry]),
+      text: deleteNowQuestion(entry),
       centred: true,
       first: 'Cancel',
       second: 'Delete',
@@ -84,7 +86,7 @@ export function RecentlyDeletedList({
   const _empty = async () => {
     const answer = await askTwoChoices(dialogs, {
       title: 'Empty Recently deleted',
-      text: emptyQuestion(listed),
+      text: deleteForGoodQuestion(listed),
       centred: true,
       first: 'Cancel',
       second: EMPTY,
@@ -129,7 +131,12 @@ export function RecentlyDeletedList({
               <li key={entry.id} aria-label={title} style={row}>
                 <span style={titleText}>{title}</span>
                 <span style={detailText}>
-                  {[daysLeftText(entry.purgeAt, now), by, StavioUsage.filesize(entry.size)]
+                  {[
+                    entryPlace(entry),
+                    daysLeftText(entry.daysLeft(now, keptDays)),
+                    by,
+                    StavioUsage.filesize(entry.size),
+                  ]
                     .filter((part) => part !== null)
                     .join(' · ')}
                 </span>

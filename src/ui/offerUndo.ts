@@ -1,0 +1,45 @@
+// After a deletion the message bar says what went and offers UNDO, which puts back everything
+// the deletion's entry of "Recently deleted" holds. Every screen that deletes goes through here,
+// so the texts and the way back are the same wherever something is deleted.
+import type { StavioTrashEntry } from '../collection/StavioTrashEntry';
+import { StavioTrashStorage } from '../collection/StavioTrashStorage';
+import { UNDO, UNDO_MS, deletedText, restoredText, whatWent } from './deletedTexts';
+import { showMessageBar, showSomethingWentWrong } from './stack/feedback';
+
+/** What runs once UNDO has put the things back (a screen that shows them puts them in again). */
+export type AfterUndo = () => void;
+
+/**
+ * Tells that `entry`'s things were deleted, with UNDO. A page's entry has no title of its own:
+ * `itemTitle` names its item.
+ */
+export function offerUndo(
+  entry: StavioTrashEntry,
+  itemTitle: string | null = null,
+  afterUndo?: AfterUndo,
+): void {
+  const what = whatWent(entry, itemTitle);
+  showMessageBar(deletedText(what), UNDO_MS, {
+    label: UNDO,
+    run: () => {
+      StavioTrashStorage.instance.restore(entry).then(
+        () => {
+          afterUndo?.();
+          showMessageBar(restoredText(what));
+        },
+        (error: unknown) => void showSomethingWentWrong(error),
+      );
+    },
+  });
+}
+
+/**
+ * Waits for a deletion that first reads what it takes (a category's or a subject's items), then
+ * offers its UNDO; a deletion refused (too much at once) is shown as the failure it is.
+ */
+export function offerUndoOf(deletion: Promise<StavioTrashEntry>): void {
+  deletion.then(
+    (entry) => offerUndo(entry),
+    (error: unknown) => void showSomethingWentWrong(error),
+  );
+}
