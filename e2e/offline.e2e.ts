@@ -199,7 +199,7 @@ test('can be installed: a manifest Chromium accepts, with our name, colour and i
   expect((await page.request.get(appleIcon!)).ok()).toBe(true);
 });
 
-test('an item deleted offline takes its photo file with it once the network is back', async ({
+test('an item deleted offline reaches "Recently deleted" once the network is back', async ({
   page,
   context,
 }) => {
@@ -223,9 +223,11 @@ test('an item deleted offline takes its photo file with it once the network is b
   expect(existsSync(onDisk)).toBe(true); // nothing of it has reached the server yet
 
   await context.setOffline(false);
-  await expect.poll(() => existsSync(onDisk), { timeout: 30_000 }).toBe(false);
-  expect(await api.statusOf(url)).toBe(404);
-  expect(await api.items()).toEqual([]);
+  await expect.poll(async () => (await api.items()).length, { timeout: 30_000 }).toBe(0);
+  const [entry] = await api.query('recentlyDeleted');
+  expect(entry.data['kind']).toBe('items');
+  // The file stays until the entry is purged.
+  expect(existsSync(onDisk)).toBe(true);
 });
 
 test('a sign-out made offline ends the session on the server once the network is back', async ({

@@ -229,7 +229,7 @@ test('a subject is added with a photo, edited, and deleted with its items', asyn
   await expect(view.subject('Bo B.')).toBeVisible();
   await expect.poll(async () => (await stored.titled('Bo B.'))?.data['photoUrl']).toBe(photoUrl);
 
-  // Deleting: asked first, then gone with its items and files.
+  // Deleting: asked first, then gone with its items into "Recently deleted", files kept there.
   await view.subject('Bo B.').click();
   await edit.getByRole('button', { name: 'Delete' }).click();
   const question = page.getByRole('dialog', { name: 'Delete subject Bo B.' });
@@ -244,8 +244,9 @@ test('a subject is added with a photo, edited, and deleted with its items', asyn
     )
     .toEqual([['Ana', 0]]);
   await expect.poll(async () => (await stored.query('photos')).length).toBe(0);
-  await expect.poll(async () => (await page.request.get(itemUrl)).status()).toBe(404);
-  await expect.poll(async () => (await page.request.get(photoUrl)).status()).toBe(404);
+  await expect.poll(async () => (await stored.query('recentlyDeleted')).length).toBe(1);
+  expect((await page.request.get(itemUrl)).status()).toBe(200);
+  expect((await page.request.get(photoUrl)).status()).toBe(200);
 });
 
 test('cancelling a new subject removes its blank document', async ({ page }) => {
