@@ -21,6 +21,7 @@ import {
   MAX_PHOTO_BYTES,
   OWNER_ONLY_SUBJECT_FIELDS,
   PHOTO_CONTENT_TYPE,
+  RECENTLY_DELETED,
   SUBJECTS,
   firebaseRules,
 } from '../../src/wire/accessPolicy';
@@ -79,10 +80,12 @@ function readRoles(collection: string): Role[] {
 const CONDITIONS: Readonly<Record<AnyCondition, (w: Write) => string>> = {
   'writer-keeps-access': (w) => anyRole(readRoles(w.collection), w.after, w.id),
   'member-keeps-owner-fields': (w) => `memberKeepsOwnerFields(${w.before}, ${w.after})`,
-  'subject-users-unchanged': (w) => `subjectUsersUnchanged(${w.before}, ${w.after})`,
-  'subject-id-not-deleted': (w) => `!exists(deletedSubjectPath(${w.id}))`,
+  'subject-users-unchanged': (w) => `subjectUsersUnchanged(${w.id}, ${w.before}, ${w.after})`,
+  'subject-id-not-deleted': (w) =>
+    `(!exists(deletedSubjectPath(${w.id})) || restoresSubjectEntry(${w.id}))`,
   'item-subject-writable': (w) => `itemSubjectWritable(${w.before}, ${w.after})`,
   'item-users-are-subject-members': (w) => `itemUsersAreSubjectMembers(${w.before}, ${w.after})`,
+  'entry-lists-subject-members': (w) => `entryListsSubjectMembers(${w.after})`,
   'owner-record-kept': (w) => `ownerRecordKept(${w.before}, ${w.after})`,
   'admits-joined-account': (w) => `admitsJoinedAccount(${w.id}, ${w.before}, ${w.after})`,
   'removes-members-but-owner': (w) => `removesMembersButOwner(${w.before}, ${w.after})`,
@@ -244,11 +247,37 @@ function firestoreFunctions(): string {
         || !changed(before, after).hasAny(${list(OWNER_ONLY_SUBJECT_FIELDS)});
     }
 
-    // A new subject lists its writer alone; a stored one keeps exactly its members.
-    function subjectUsersUnchanged(before, after) {
+    function deletedEntryPath(entryId) {
+      return /databases/$(database)/documents/${RECENTLY_DELETED}/$(entryId);
+    }
+
+    // The account that deleted a subject puts it back from its "Recently deleted" entry (which
+    // has the subject's id), in the batch that removes the entry.
+    function restoresSubjectEntry(subjectId) {
+      let entry = deletedEntryPath(subjectId);
+      return exists(entry) && !existsAfter(entry)
+        && get(entry).data.kind == 'subject'
+        && get(entry).data.deletedBy.uid == uid();
+    }
+
+    // A new subject lists its writer alone (a restored one, the members it had); a stored one
+    // keeps exactly its members.
+    function subjectUsersUnchanged(subjectId, before, after) {
       return ('users' in before)
         ? ('users' in after && sameMembers(after.users, before.users))
-        : (!('users' in after) || sameMembers(after.users, [uid()]));
+        : (!('users' in after) || sameMembers(after.users, [uid()])
+          || (restoresSubjectEntry(subjectId)
+            && sameMembers(after.users, get(deletedEntryPath(subjectId)).data.users)));
+    }
+
+    // An entry of "Recently deleted" lists exactly its subject's members as they are before the
+    // batch (which may delete the subject), and is made by one who may change that subject.
+    function entryListsSubjectMembers(entry) {
+      let subject = subjectIdOf(entry) == null ? null : get(subjectPath(subjectIdOf(entry)));
+      return subject != null && ${subjectUpdaters}
+        && ('users' in subject.data
+          ? sameMembers(entry.users, subject.data.users)
+          : sameMembers(entry.users, [uid()]));
     }
 
     // The owner record: set to the writer by the save that gives a subject members, then kept.

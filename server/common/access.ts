@@ -8,6 +8,7 @@ import {
   OWNER_ONLY_SUBJECT_FIELDS,
   PHOTOS,
   PROFILE_COLLECTION,
+  RECENTLY_DELETED,
   SUBJECTS,
 } from '../../src/wire/accessPolicy';
 import type { WireData } from '../../src/wire/protocol';
@@ -21,6 +22,7 @@ export {
   OWNER_ONLY_SUBJECT_FIELDS,
   PHOTOS,
   PROFILE_COLLECTION,
+  RECENTLY_DELETED,
   SHARED_COLLECTIONS,
   SUBJECTS,
 } from '../../src/wire/accessPolicy';
@@ -176,7 +178,7 @@ export const CONDITIONS: Readonly<Record<Condition, ConditionCheck>> = {
 
   // A new subject lists its writer alone; a stored one keeps exactly its members. Membership
   // changes only through the membership flow.
-  'subject-users-unchanged': ({ uid, before, after }) => {
+  'subject-users-unchanged': ({ uid, before, after }, lookup) => {
     const malformed = malformedUsers(after.data);
     if (malformed) return malformed;
     if (!hasUsers(after.data)) {
@@ -190,11 +192,13 @@ export const CONDITIONS: Readonly<Record<Condition, ConditionCheck>> = {
         ? null
         : 'The members of a subject change only through invitations.';
     }
+    const entry = restoredEntry(uid, after.id, lookup);
+    if (entry && sameSet(users, usersOf(entry.data))) return null;
     return sameSet(users, [uid]) ? null : 'A new subject lists only the account that makes it.';
   },
 
-  'subject-id-not-deleted': ({ after }, lookup) =>
-    lookup.wasDeletedSubject(after.id)
+  'subject-id-not-deleted': ({ uid, after }, lookup) =>
+    lookup.wasDeletedSubject(after.id) && !restoredEntry(uid, after.id, lookup)
       ? 'A subject was deleted at this id; the id cannot be used again.'
       : null,
 
@@ -235,7 +239,33 @@ export const CONDITIONS: Readonly<Record<Condition, ConditionCheck>> = {
     }
     return users.every((u) => u === uid) ? null : 'An item lists only the members of its subject.';
   },
+
+  // An entry of "Recently deleted" is seen by exactly the members its subject has when the
+  // entry is made (in the batch that deletes, before the deletes), and only a writer who may
+  // change that subject makes one.
+  'entry-lists-subject-members': ({ uid, after }, lookup) => {
+    const malformed = malformedUsers(after.data);
+    if (malformed || !hasUsers(after.data)) return malformed ?? '"users" must be a list of user ids.';
+    const subjectId = subjectIdOf(after.data);
+    const subject = subjectId === null ? null : lookup.load(SUBJECTS, subjectId);
+    if (!subject || !mayUpdate(uid, SUBJECTS, subject)) {
+      return 'Only what a subject its writer may change held can be kept as deleted.';
+    }
+    const members = hasUsers(subject.data) ? usersOf(subject.data) : [uid];
+    return sameSet(usersOf(after.data), members)
+      ? null
+      : 'The "users" of a deleted entry are the members of its subject.';
+  },
 };
+
+/**
+ * The "Recently deleted" entry of the deleted subject `subjectId` that `uid` deleted (and so may
+ * put back), or null.
+ */
+function restoredEntry(uid: string, subjectId: string, lookup: AccessLookup): AccessFacts | null {
+  const entry = lookup.load(RECENTLY_DELETED, subjectId);
+  return entry && entry.creator === uid && entry.data.kind === 'subject' ? entry : null;
+}
 
 const ITEM_USERS_ARE_MEMBERS =
   'The "users" of an item are the members of its subject; they change only with them.';

@@ -114,38 +114,27 @@ describe('delete', () => {
   test('an item with no images is deleted without any storage call', async () => {
     backend.db.seed('photos', { p1: photo('p1', subject('s1'), null).toMap() });
     const objectDelete = vi.spyOn(backend.storage, 'delete');
-    store.delete(photo('p1', subject('s1'), null));
+    await store.delete(photo('p1', subject('s1'), null));
     await settle();
     expect(backend.db.dump('photos')).toEqual({});
     expect(objectDelete).not.toHaveBeenCalled();
     expect(lines).toEqual([]);
   });
 
-  test('three images: three storage deletes and three "Deleted: " lines, a failure included', async () => {
+  test('an item with images keeps its files: they go when its entry is purged', async () => {
     const urls = [
       await uploaded('subject/s1/a-IMG_1.JPG'),
       await uploaded('subject/s1/b-IMG 2.JPG'),
-      await uploaded('subject/s1/c-IMG_3.JPG'),
     ];
     const p = photo('p1', subject('s1'), null, urls);
     backend.db.seed('photos', { p1: p.toMap() });
-    backend.storage.failNext('delete', new Error('storage/retry-limit-exceeded'));
-    const objectDelete = vi.spyOn(backend.storage, 'delete');
 
-    store.delete(p);
+    const entry = await store.delete(p);
     await settle();
 
-    expect(objectDelete.mock.calls.map((call) => call[0])).toEqual([
-      'subject/s1/a-IMG_1.JPG',
-      'subject/s1/b-IMG 2.JPG',
-      'subject/s1/c-IMG_3.JPG',
-    ]);
-    expect(lines.filter((l) => l.startsWith('Deleted: '))).toEqual(
-      urls.map((u) => `Deleted: ${u}`),
-    );
-    expect(lines).toContain('storage/retry-limit-exceeded');
-    expect(backend.storage.list()).toEqual(['subject/s1/a-IMG_1.JPG']);
     expect(backend.db.dump('photos')).toEqual({});
+    expect(backend.storage.list()).toEqual(['subject/s1/a-IMG_1.JPG', 'subject/s1/b-IMG 2.JPG']);
+    expect(entry.files).toEqual(['subject/s1/a-IMG_1.JPG', 'subject/s1/b-IMG 2.JPG']);
   });
 
   test('deleteImageFromStorage deletes one file and leaves the item document alone', async () => {

@@ -10,6 +10,8 @@ import type { PhotoTextEntry } from './StavioPhoto';
 import { StavioPhoto, textsOfPhotos } from './StavioPhoto';
 import type { StavioSubject } from './StavioSubject';
 import { debugPrint, errorText } from './debugConsole';
+import type { StavioTrashEntry } from './StavioTrashEntry';
+import { StavioTrashStorage } from './StavioTrashStorage';
 import { background, requireId, withoutMembership } from './storeWrites';
 import { requireSignedInUid, signedInUid, usersFilter } from './signedInUid';
 
@@ -141,14 +143,17 @@ export class StavioPhotoStorage {
     background(this._db.set(PHOTOS, id, { photoTexts }, { merge: true }));
   }
 
-  /** Deletes the item document and each of its image files; runs in the background. */
-  delete(photo: StavioPhoto): void {
-    const id = requireId(photo.id, 'delete');
-    background(this._db.delete(PHOTOS, id));
-    this.deletePhotoFromStorage(photo);
+  /**
+   * Moves the item to "Recently deleted": its document goes, its files stay until the entry is
+   * purged. Completes with the entry, for an UNDO (`StavioTrashStorage`), once the stored item
+   * has been read; the writes run in the background.
+   */
+  delete(photo: StavioPhoto): Promise<StavioTrashEntry> {
+    requireId(photo.id, 'delete');
+    return StavioTrashStorage.instance.deleteItems([photo]);
   }
 
-  /** Starts the delete of every image file of the item, side by side. */
+  /** Starts the delete of every image file of the item, side by side (no keeping: for good). */
   deletePhotoFromStorage(photo: StavioPhoto): void {
     for (const entry of photo.photoUrls ?? []) this.deleteImageFromStorage(photo, entry.url);
   }

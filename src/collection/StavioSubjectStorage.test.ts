@@ -228,7 +228,6 @@ describe('deletePhotosForCategory', () => {
       category('c', 'C', 5),
     ]);
     backend.db.seed('subjects', { s1: s.toMap() });
-    const batch = vi.spyOn(backend.db, 'batch');
 
     await store.deletePhotosForCategory(s, category('a', 'A', 0));
     await settle();
@@ -239,66 +238,46 @@ describe('deletePhotosForCategory', () => {
     ];
     expect(s.categories!.map((c) => c.toMap())).toEqual(expected);
     expect(backend.db.dump('subjects')['s1']['categories']).toEqual(expected);
-    expect(batch).not.toHaveBeenCalled();
   });
 
-  test('deletes every item of the category and its files; an item deleted twice is no error', async () => {
+  test("moves the category's items of this subject alone to the entry; the files stay", async () => {
     const health = category('c1', 'Health', 0);
     const money = category('c2', 'Money', 1);
-    const s = subject('s1', 'u1', [health, money]);
-    backend.db.seed('subjects', { s1: s.toMap() });
-    const urls = [
-      await uploaded('subject/s1/a-IMG_1.JPG'),
-      await uploaded('subject/s1/b-IMG_2.JPG'),
-      await uploaded('subject/s1/c-IMG_3.JPG'),
-    ];
-    await seedItem('p1', photo('p1', s, health, [urls[0], urls[1]]).toMap());
-    await seedItem('p2', photo('p2', s, money, [urls[2]]).toMap());
-    // Created a moment ago: create's follow-up "id" write has not arrived yet.
-    await seedItem('p3', photo(null, s, health).toMap());
-    const docDelete = vi.spyOn(backend.db, 'delete');
-
-    await store.deletePhotosForCategory(s, health);
-    await settle();
-
-    expect(Object.keys(backend.db.dump('photos'))).toEqual(['p2']);
-    expect(backend.storage.list()).toEqual(['subject/s1/c-IMG_3.JPG']);
-    expect(docDelete.mock.calls.map((call) => call[1]).sort()).toEqual(['p1', 'p3']);
-    expect(lines).toEqual([`Deleted: ${urls[0]}`, `Deleted: ${urls[1]}`]);
-    expect(backend.db.dump('subjects')['s1']['categories']).toEqual([
-      { id: 'c2', title: 'Money', index: 0 },
-    ]);
-  });
-
-  test("deletes only this subject's items of a category id that another subject shares", async () => {
     const loose = category('Uncategorized', 'Uncategorized', 999);
-    const s1 = subject('s1', 'u1', [loose]);
-    const s2 = subject('s2', 'u1', [loose]);
-    await seedItem('p1', photo('p1', s1, loose).toMap());
-    await seedItem('p2', photo('p2', s2, loose).toMap());
+    const s = subject('s1', 'u1', [health, money, loose]);
+    backend.db.seed('subjects', { s1: s.toMap() });
+    const url = await uploaded('subject/s1/a-IMG_1.JPG');
+    await seedItem('p1', photo('p1', s, loose, [url]).toMap());
+    await seedItem('p2', photo('p2', s, money).toMap());
+    // A category id is unique only within its subject: "Uncategorized" is in every one.
+    await seedItem('p3', photo('p3', subject('s2'), loose).toMap());
+    // Created a moment ago: create's follow-up "id" write has not arrived yet.
+    await seedItem('p4', { ...photo(null, s, loose).toMap() });
 
-    await store.deletePhotosForCategory(s1, loose);
+    const entry = await store.deletePhotosForCategory(s, loose);
     await settle();
 
-    expect(Object.keys(backend.db.dump('photos'))).toEqual(['p2']);
+    expect(Object.keys(backend.db.dump('photos'))).toEqual(['p2', 'p3']);
+    expect(entry.items.map((item) => item.id)).toEqual(['p1', 'p4']);
+    expect(backend.storage.list()).toEqual(['subject/s1/a-IMG_1.JPG']);
   });
 
-  test('a damaged item still leaves with the batch; the others lose their files', async () => {
+  test('a damaged item leaves with the others and is kept as it was', async () => {
     const health = category('c1', 'Health', 0);
     const s = subject('s1', 'u1', [health]);
-    const url = await uploaded('subject/s1/a-IMG_1.JPG');
-    await seedItem('p1', { ...photo('p1', s, health).toMap(), title: 42 });
-    await seedItem('p2', photo('p2', s, health, [url]).toMap());
+    backend.db.seed('subjects', { s1: s.toMap() });
+    const damaged = { ...photo('p1', s, health).toMap(), title: 42 };
+    await seedItem('p1', damaged);
 
-    await store.deletePhotosForCategory(s, health);
+    const entry = await store.deletePhotosForCategory(s, health);
     await settle();
 
     expect(backend.db.dump('photos')).toEqual({});
-    expect(backend.storage.list()).toEqual([]);
-    expect(lines).toContainEqual(expect.stringContaining('"title"'));
+    expect(entry.items[0].data).toEqual(damaged);
+    expect(entry.photos()).toEqual([]);
   });
 
-  test('a failed item lookup fails the call after the subject was already written', async () => {
+  test('a failed item lookup fails the call and changes nothing', async () => {
     const s = subject('s1', 'u1', [category('a', 'A', 0), category('b', 'B', 1)]);
     backend.db.seed('subjects', { s1: s.toMap() });
     backend.db.failNext('query', new Error('permission-denied'));
@@ -306,9 +285,7 @@ describe('deletePhotosForCategory', () => {
       'permission-denied',
     );
     await settle();
-    expect(backend.db.dump('subjects')['s1']['categories']).toEqual([
-      { id: 'b', title: 'B', index: 0 },
-    ]);
+    expect(backend.db.dump('subjects')['s1']['categories']).toHaveLength(2);
   });
 });
 

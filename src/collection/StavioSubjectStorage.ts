@@ -12,6 +12,8 @@ import { StavioPhoto } from './StavioPhoto';
 import { PHOTOS, StavioPhotoStorage, subjectIdOf } from './StavioPhotoStorage';
 import { StavioSubject } from './StavioSubject';
 import { debugPrint, errorText } from './debugConsole';
+import type { StavioTrashEntry } from './StavioTrashEntry';
+import { StavioTrashStorage } from './StavioTrashStorage';
 import { requireSignedInUid, signedInUid, usersFilter } from './signedInUid';
 import type { EditSteps, LargeEdit } from './largeEdits';
 import { chunkSize, editsUnderWay, reportEditFailure, runLargeEdit } from './largeEdits';
@@ -104,12 +106,25 @@ export class StavioSubjectStorage {
     background(this._db.set(SUBJECTS, id, map, { merge: true }));
   }
 
-  /** Deletes the subject document, its items and its files; runs in the background. */
+  /**
+   * Deletes the subject document, its items and its files for good; runs in the background.
+   * For a blank subject never saved, and edits left half done: a user's delete moves the
+   * subject to "Recently deleted" instead (`moveToTrash`).
+   */
   delete(subject: StavioSubject): void {
     const id = requireId(subject.id, 'delete');
     this.blanks.delete(id);
     background(this._db.delete(SUBJECTS, id));
     background(this.deletePhotosForSubject(subject));
+  }
+
+  /**
+   * Moves the subject with its categories and items to "Recently deleted"; their files stay
+   * until the entry is purged. Completes once the items have been read.
+   */
+  moveToTrash(subject: StavioSubject): Promise<StavioTrashEntry> {
+    this.blanks.delete(requireId(subject.id, 'delete'));
+    return StavioTrashStorage.instance.deleteSubject(subject);
   }
 
   /**
@@ -218,22 +233,14 @@ export class StavioSubjectStorage {
 
   /**
    * Removes the category from the subject, renumbers the rest 0, 1, 2, ... in list order and
-   * writes the subject; then deletes every item of the category with its files, in batches the
-   * database takes (noted until done). Completes once every batch has been taken.
+   * moves the category with every item of it to "Recently deleted" (their files stay until the
+   * entry is purged). Completes once the items have been read; the entry is for an UNDO.
    */
-  async deletePhotosForCategory(subject: StavioSubject, category: StavioCategory): Promise<void> {
-    const remaining = (subject.categories ?? []).filter((c) => c.id !== category.id);
-    remaining.forEach((c, i) => {
-      c.index = i;
-    });
-    subject.categories = remaining;
-    this.update(subject);
-
-    await this._run({
-      kind: 'deleteCategory',
-      subjectId: requireId(subject.id, 'delete a category of'),
-      categoryId: category.id,
-    });
+  deletePhotosForCategory(
+    subject: StavioSubject,
+    category: StavioCategory,
+  ): Promise<StavioTrashEntry> {
+    return StavioTrashStorage.instance.deleteCategory(subject, category);
   }
 
   /**
@@ -279,7 +286,9 @@ export class StavioSubjectStorage {
     // document's own id is the same value.
     const dataId = document.data['id'];
     const id = typeof dataId === 'string' && dataId !== '' ? dataId : document.id;
-    StavioPhotoStorage.instance.delete(StavioPhoto.fromMap(document.data, id));
+    // Edits noted by earlier versions delete for good, as they did when they were begun.
+    background(this._db.delete(PHOTOS, document.id));
+    StavioPhotoStorage.instance.deletePhotoFromStorage(StavioPhoto.fromMap(document.data, id));
   }
 
   /**

@@ -44,6 +44,15 @@ export interface DeletedPage {
   readonly text: PhotoTextEntry | null;
 }
 
+/**
+ * An item as it was stored when deleted: its document id and its whole data (fields this
+ * version does not know included), so a restore writes back exactly what was there.
+ */
+export interface TrashedItem {
+  readonly id: string;
+  readonly data: DocData;
+}
+
 /** Who deleted an entry's things. */
 export interface DeletedBy {
   readonly uid: string;
@@ -64,7 +73,7 @@ export class StavioTrashEntry {
   /** The category a `category` delete removed; null for the other kinds. */
   category: StavioCategory | null;
   /** The items removed, each with all its fields; for `page`, none. */
-  items: StavioPhoto[];
+  items: TrashedItem[];
   /** For `page`, the image removed; null otherwise. */
   page: DeletedPage | null;
   /** Object paths ("subject/<id>/<name>") of the files kept for this entry. */
@@ -81,7 +90,7 @@ export class StavioTrashEntry {
     kind: TrashKind;
     subject: StavioSubject;
     category?: StavioCategory | null;
-    items?: StavioPhoto[];
+    items?: TrashedItem[];
     page?: DeletedPage | null;
     files: string[];
     size: number;
@@ -100,6 +109,19 @@ export class StavioTrashEntry {
     this.deletedBy = init.deletedBy;
     this.deleted = init.deleted;
     this.users = init.users;
+  }
+
+  /** The items decoded as records (for showing them); one that does not decode is left out. */
+  photos(): StavioPhoto[] {
+    const out: StavioPhoto[] = [];
+    for (const item of this.items) {
+      try {
+        out.push(StavioPhoto.fromMap(item.data, item.id));
+      } catch {
+        // A damaged item is still restored as it was; it only has nothing to show.
+      }
+    }
+    return out;
   }
 
   /** The subject the entry's things belong to. */
@@ -131,7 +153,7 @@ export class StavioTrashEntry {
       kind: this.kind,
       subject,
       category: this.category ? this.category.toMap() : null,
-      items: this.items.map((item) => item.toMap()),
+      items: this.items.map((item) => ({ ...item.data, id: item.id })),
       page: this.page
         ? {
             itemId: this.page.itemId,
@@ -162,9 +184,12 @@ export class StavioTrashEntry {
     const category = isDocMap(categoryValue)
       ? StavioCategory.fromMap(categoryValue, optString(categoryValue, 'id', where))
       : null;
-    const items = (optList(map, 'items', where) ?? []).map((value, i) => {
-      if (!isDocMap(value)) throw new DocumentDecodeError(`${where}: item ${i} must be a map`);
-      return StavioPhoto.fromMap(value, optString(value, 'id', where));
+    const items = (optList(map, 'items', where) ?? []).map((value, i): TrashedItem => {
+      const id = isDocMap(value) ? value['id'] : null;
+      if (!isDocMap(value) || typeof id !== 'string' || id === '') {
+        throw new DocumentDecodeError(`${where}: item ${i} must be a map with its "id"`);
+      }
+      return { id, data: value };
     });
     const by = requireMap(map['deletedBy'], where, 'deletedBy');
     const deleted = map['deleted'];

@@ -13,8 +13,8 @@ import { liveQuery } from './LiveQuery';
 import { withUploadedUrls } from './PhotoUploads';
 import { StavioCategory } from './StavioCategory';
 import { StavioPhoto, textsOfPhotos } from './StavioPhoto';
-import type { StavioSubject } from './StavioSubject';
-import type { DeletedBy } from './StavioTrashEntry';
+import { StavioSubject } from './StavioSubject';
+import type { DeletedBy, TrashedItem } from './StavioTrashEntry';
 import { StavioTrashEntry, TRASH_DAYS } from './StavioTrashEntry';
 import { PHOTOS, SUBJECTS, TRASH } from './collectionNames';
 import { debugPrint, errorText } from './debugConsole';
@@ -58,6 +58,23 @@ export class StavioTrashStorage {
     return constants.firestore;
   }
 
+  /** The deletes sent in the background and not yet taken by the database. */
+  private readonly _sending = new Set<Promise<unknown>>();
+
+  private _send(write: Promise<unknown>): void {
+    const tracked = write.finally(() => this._sending.delete(tracked));
+    this._sending.add(tracked);
+    background(tracked);
+  }
+
+  /**
+   * Completes once every delete started so far has been taken by the database (or failed: a
+   * failure goes to the debug console, as the other background writes' do).
+   */
+  async whenWritten(): Promise<void> {
+    await Promise.allSettled([...this._sending]);
+  }
+
   /**
    * Live query of the entries the user sees (unordered: `newestFirst` sorts them); null when
    * nobody is signed in. A member of a shared subject sees its entries, whoever deleted them.
@@ -82,35 +99,51 @@ export class StavioTrashStorage {
   }
 
   /**
-   * Moves items of `subject` to "Recently deleted": the items' deletes and the entry go in one
-   * batch, sent in the background (offline, it waits on the device with the other writes). The
-   * entry is returned at once, for an UNDO that `restore` carries out.
+   * Moves items of one subject to "Recently deleted": the items' deletes and the entry go in
+   * one batch, sent in the background (offline, it waits on the device with the other writes).
+   * Each item is kept as stored (every field, those this version does not know included); the
+   * record stands in when the stored one cannot be read. Completes with the entry, for an UNDO
+   * that `restore` carries out. `subject` is the items' subject as the screen holds it; without
+   * it, the copy the first item carries.
    */
-  deleteItems(subject: StavioSubject, items: readonly StavioPhoto[]): StavioTrashEntry {
-    if (items.length === 0) throw new TrashError('There is nothing to delete.');
+  async deleteItems(
+    items: readonly StavioPhoto[],
+    subject?: StavioSubject | null,
+  ): Promise<StavioTrashEntry> {
+    const of = subject ?? items[0]?.subject;
+    if (items.length === 0 || !of) throw new TrashError('There is nothing to delete.');
     const db = this._db;
-    const entry = this._entry(db.newId(), 'items', subject, items);
+    const kept = await Promise.all(
+      items.map(async (item) => {
+        const id = requireId(item.id, 'delete');
+        const doc = await db.get(PHOTOS, id).catch(() => null);
+        return doc ? snapshotOf(doc) : snapshotOf(item);
+      }),
+    );
+    const entry = this._entry(db.newId(), 'items', of, kept);
     const batch = db.batch();
     batch.set(TRASH, entry.id, checkedSize(entry));
-    for (const item of items) batch.delete(PHOTOS, requireId(item.id, 'delete'));
-    background(batch.commit());
+    for (const item of kept) batch.delete(PHOTOS, item.id);
+    this._send(batch.commit());
     return entry;
   }
 
   /**
    * Takes the image `url` out of `item` and keeps it in "Recently deleted": the item's new
-   * list of images (and its size and photo texts) and the entry go in one batch. The record
+   * list of images (with its size and photo texts) and the entry go in one batch. The record
    * `item` is changed to match. Null when the item holds no such image.
    */
-  deletePage(subject: StavioSubject, item: StavioPhoto, url: string): StavioTrashEntry | null {
+  deletePage(item: StavioPhoto, url: string): StavioTrashEntry | null {
     const id = requireId(item.id, 'delete a page of');
+    const subject = item.subject;
+    if (!subject) throw new TrashError('This item belongs to no subject.');
     const urls = [...(item.photoUrls ?? [])];
     const index = urls.findIndex((entry) => entry.url === url);
     if (index < 0) return null;
     const [photo] = urls.splice(index, 1);
     const text = item.photoTexts?.find((entry) => entry.url === url) ?? null;
     const db = this._db;
-    const entry = this._entry(db.newId(), 'page', subject, []);
+    const entry = this._entry(db.newId(), 'page', subject, [], item.users);
     entry.page = { itemId: id, index, photo: { ...photo }, text: text ? { ...text } : null };
     entry.files = filePaths(subject.id, [photo.url]);
     entry.size = photo.size;
@@ -126,7 +159,7 @@ export class StavioTrashStorage {
     const batch = db.batch();
     batch.set(TRASH, entry.id, checkedSize(entry));
     batch.set(PHOTOS, id, withUploadedUrls(change), { merge: true });
-    background(batch.commit());
+    this._send(batch.commit());
     return entry;
   }
 
@@ -190,8 +223,7 @@ export class StavioTrashStorage {
     const subjectId = entry.subjectId;
     if (entry.kind === 'subject') {
       batch.set(SUBJECTS, subjectId, entry.subject.toMap());
-      for (const item of entry.items)
-        batch.set(PHOTOS, requireId(item.id, 'restore'), item.toMap());
+      for (const item of entry.items) batch.set(PHOTOS, item.id, item.data);
       batch.delete(TRASH, entry.id);
       await batch.commit();
       return;
@@ -210,8 +242,16 @@ export class StavioTrashStorage {
       StavioCategory.categoriesFromMap(stored.data['categories']).map((c) => c.id),
     );
     if (entry.kind === 'category' && entry.category && !categoryIds.has(entry.category.id)) {
+      // Back at the place it had, the others renumbered around it.
       const categories = StavioCategory.categoriesFromMap(stored.data['categories']);
-      categories.push(new StavioCategory({ ...entry.category, index: categories.length }));
+      const at = Math.min(
+        Math.max(entry.category.index ?? categories.length, 0),
+        categories.length,
+      );
+      categories.splice(at, 0, new StavioCategory({ ...entry.category }));
+      categories.forEach((c, i) => {
+        c.index = i;
+      });
       batch.set(
         SUBJECTS,
         subjectId,
@@ -222,12 +262,12 @@ export class StavioTrashStorage {
     }
     const users = stored.data['users'];
     for (const item of entry.items) {
-      const map = item.toMap();
+      const map: DocData = { ...item.data };
       if (Array.isArray(users)) map['users'] = [...users];
-      if (entry.kind === 'items' && !categoryIds.has(item.category?.id ?? null)) {
+      if (entry.kind === 'items' && !categoryIds.has(categoryIdOf(map))) {
         map['category'] = uncategorized().toMap();
       }
-      batch.set(PHOTOS, requireId(item.id, 'restore'), map);
+      batch.set(PHOTOS, item.id, map);
     }
     batch.delete(TRASH, entry.id);
     await batch.commit();
@@ -316,23 +356,24 @@ export class StavioTrashStorage {
     id: string,
     kind: StavioTrashEntry['kind'],
     subject: StavioSubject,
-    items: readonly StavioPhoto[],
+    items: readonly (StavioPhoto | TrashedItem)[],
+    itemUsers: readonly string[] | null = usersOfItem(items[0]),
   ): StavioTrashEntry {
     const uid = requireSignedInUid();
     const subjectId = requireId(subject.id, 'delete from');
     // Copies, so a screen that goes on changing its records leaves the entry as deleted.
-    const snapshots = items.map((item) =>
-      StavioPhoto.fromMap(withUploadedUrls(item.toMap()), requireId(item.id, 'delete')),
-    );
-    const urls = snapshots.flatMap((item) => (item.photoUrls ?? []).map((e) => e.url));
-    const members = subject.users ?? [];
+    const snapshots = items.map((item) => snapshotOf(item));
+    const urls = snapshots.flatMap((item) => urlsOf(item.data));
+    // An item's "users" follow its subject's members on both back ends, while the subject
+    // record a screen holds may be older than the last membership change.
+    const members = itemUsers?.includes(uid) ? itemUsers : (subject.users ?? []);
     return new StavioTrashEntry({
       id,
       kind,
-      subject,
+      subject: StavioSubject.fromMap(subject.toMap(), subjectId),
       items: snapshots,
       files: filePaths(subjectId, urls),
-      size: snapshots.reduce((sum, item) => sum + (item.size ?? 0), 0),
+      size: snapshots.reduce((sum, item) => sum + sizeOf(item.data), 0),
       deletedBy: deletedBy(uid),
       deleted: Timestamp.now(),
       users: members.includes(uid) ? [...members] : [uid],
@@ -370,39 +411,77 @@ export class StavioTrashStorage {
       if (lastAtEnd) last(batch);
       await batch.commit();
     };
-    background(run());
+    this._send(run());
   }
 
-  private _subjectItems(subjectId: string): Promise<StavioPhoto[]> {
+  private _subjectItems(subjectId: string): Promise<TrashedItem[]> {
     return this._items([{ field: 'subject.id', op: '==', value: subjectId }], subjectId);
   }
 
-  private _categoryItems(subjectId: string, categoryId: string | null): Promise<StavioPhoto[]> {
+  private _categoryItems(subjectId: string, categoryId: string | null): Promise<TrashedItem[]> {
     return this._items([{ field: 'category.id', op: '==', value: categoryId }], subjectId);
   }
 
   private async _items(
     where: { field: string; op: '=='; value: string | null }[],
     subjectId: string,
-  ): Promise<StavioPhoto[]> {
+  ): Promise<TrashedItem[]> {
     const docs = await this._db.query({
       collection: PHOTOS,
       where: [...where, usersFilter(requireSignedInUid())],
     });
-    const items: StavioPhoto[] = [];
-    for (const doc of docs) {
-      const subject = doc.data['subject'];
-      const id =
-        typeof subject === 'object' && subject !== null && !Array.isArray(subject)
-          ? (subject as DocData)['id']
-          : null;
-      if (id !== subjectId) continue;
-      // The "id" inside the data arrives with create's follow-up write; until then the
-      // document's own id is the same value.
-      items.push(StavioPhoto.fromMap(withUploadedUrls({ ...doc.data }), doc.id));
-    }
-    return items;
+    // A category id is unique only within its subject: "Uncategorized" is in every subject.
+    return docs.filter((doc) => idIn(doc.data['subject']) === subjectId).map(snapshotOf);
   }
+}
+
+/**
+ * The item as stored, to keep: its whole data, stand-in URLs of photos uploaded meanwhile
+ * swapped for their download URLs. The "id" inside the data arrives with create's follow-up
+ * write; until then the document's own id is the same value.
+ */
+function snapshotOf(item: StavioPhoto | DocSnapshot | TrashedItem): TrashedItem {
+  if (item instanceof StavioPhoto) {
+    const id = requireId(item.id, 'delete');
+    return { id, data: { ...withUploadedUrls(item.toMap()), id } };
+  }
+  return { id: item.id, data: { ...withUploadedUrls(item.data), id: item.id } };
+}
+
+function idIn(value: DocData[string] | undefined): string | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  if (value instanceof Timestamp) return null;
+  const id = value['id'];
+  return typeof id === 'string' ? id : null;
+}
+
+function categoryIdOf(item: DocData): string | null {
+  return idIn(item['category']);
+}
+
+function entriesOf(item: DocData, key: string): DocData[] {
+  const list = item[key];
+  return Array.isArray(list)
+    ? list.filter((e): e is DocData => typeof e === 'object' && e !== null && !Array.isArray(e))
+    : [];
+}
+
+function urlsOf(item: DocData): string[] {
+  return entriesOf(item, 'photoUrls').flatMap((e) =>
+    typeof e['url'] === 'string' ? [e['url']] : [],
+  );
+}
+
+function sizeOf(item: DocData): number {
+  const size = item['size'];
+  return typeof size === 'number' ? size : 0;
+}
+
+function usersOfItem(item: StavioPhoto | TrashedItem | undefined): string[] | null {
+  if (!item) return null;
+  if (item instanceof StavioPhoto) return item.users;
+  const users = item.data['users'];
+  return Array.isArray(users) ? users.filter((u): u is string => typeof u === 'string') : null;
 }
 
 /** Who is deleting: the signed-in account, by its name or else its address. */
@@ -435,5 +514,5 @@ function checkedSize(entry: StavioTrashEntry): DocData {
 
 function isNotFound(error: unknown): boolean {
   const text = `${(error as { code?: unknown })?.code ?? ''} ${errorText(error)}`;
-  return /not[-_ ]found|no object exists/i.test(text);
+  return /not[-_ ]found|no object exists|does not exist/i.test(text);
 }

@@ -10,8 +10,7 @@ import { Timestamp } from '../backend/ports';
 import type { StavioCategory } from '../collection/StavioCategory';
 import type { PhotoUrlEntry, StavioPhoto } from '../collection/StavioPhoto';
 import { StavioTrashStorage } from '../collection/StavioTrashStorage';
-import { offerUndo } from '../ui/offerUndo';
-import { showSomethingWentWrong } from '../ui/stack/feedback';
+import { offerUndoOf } from '../ui/offerUndo';
 import type { StavioSubject } from '../collection/StavioSubject';
 import type { ItemDialogState } from '../collection/subjectLoss';
 import { unsavedEdit, whileSubjectOpen } from '../collection/subjectLoss';
@@ -219,15 +218,8 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
       destructive: true,
     });
     if (answer !== 'Delete') return;
-    let entry;
-    try {
-      entry = StavioTrashStorage.instance.deleteItems(subject, [photo]);
-    } catch (error) {
-      void showSomethingWentWrong(error);
-      return;
-    }
+    offerUndoOf(StavioTrashStorage.instance.deleteItems([photo], subject));
     dialogs.closeAll();
-    offerUndo(entry);
   };
 
   const menu = (at: 'action' | 'placeholder') =>

@@ -11,7 +11,6 @@ import { showSomethingWentWrong } from '../ui/stack/feedback';
 import { FileHelper } from '../collection/FileHelper';
 import { StavioSubject } from '../collection/StavioSubject';
 import { StavioPhotoStorage } from '../collection/StavioPhotoStorage';
-import { StavioTrashStorage } from '../collection/StavioTrashStorage';
 import { offerUndoOf } from '../ui/offerUndo';
 import { StavioSubjectStorage } from '../collection/StavioSubjectStorage';
 import { SubjectSharing } from '../collection/SubjectSharing';
@@ -182,7 +181,7 @@ export function SubjectEditDialog({ subject, delete: onDelete, close }: SubjectE
       return;
     }
     onDelete();
-    offerUndoOf(StavioTrashStorage.instance.deleteSubject(subjectToDelete(subject, _subject)));
+    offerUndoOf(StavioSubjectStorage.instance.moveToTrash(subjectToDelete(subject, _subject)));
     dialogs.closeAll();
   };
 

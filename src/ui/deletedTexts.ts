@@ -31,7 +31,11 @@ export function whatWent(entry: StavioTrashEntry, itemTitle: string | null = nul
   const itemCount = entry.items.length;
   switch (entry.kind) {
     case 'items':
-      return { kind: 'items', title: itemCount === 1 ? entry.items[0].title : null, itemCount };
+      return {
+        kind: 'items',
+        title: itemCount === 1 ? titleOf(entry.items[0].data) : null,
+        itemCount,
+      };
     case 'page':
       return { kind: 'page', title: itemTitle, itemCount: 0 };
     case 'category':
@@ -39,6 +43,11 @@ export function whatWent(entry: StavioTrashEntry, itemTitle: string | null = nul
     case 'subject':
       return { kind: 'subject', title: entry.subject.title, itemCount };
   }
+}
+
+function titleOf(item: { readonly [key: string]: unknown }): string | null {
+  const title = item['title'];
+  return typeof title === 'string' ? title : null;
 }
 
 /** "3 items", "1 item". */

@@ -14,6 +14,11 @@ export const SUBJECTS = 'subjects';
 export const PHOTOS = 'photos';
 /** Invitations to share a subject: read by inviter and invitee. */
 export const INVITATIONS_COLLECTION = 'invitations';
+/**
+ * "Recently deleted": each entry a snapshot of what one delete removed, seen by the members of
+ * its subject ("users") until it is restored or purged. A subject's own entry has its id.
+ */
+export const RECENTLY_DELETED = 'recentlyDeleted';
 /** Firebase only: the ids of deleted subjects, with who deleted each ("by"). */
 export const DELETED_SUBJECTS = 'deletedSubjects';
 /** Firebase only: an invited account that accepted asks the owner's app to let it in. */
@@ -22,7 +27,12 @@ export const JOINS = 'joins';
 export const CRASH_REPORTS = 'crashReports';
 
 /** Collections whose documents belong to the people in their "users" list. */
-export const SHARED_COLLECTIONS = new Set([SUBJECTS, PHOTOS, INVITATIONS_COLLECTION]);
+export const SHARED_COLLECTIONS = new Set([
+  SUBJECTS,
+  PHOTOS,
+  INVITATIONS_COLLECTION,
+  RECENTLY_DELETED,
+]);
 
 /** Fields of a subject that only its owner changes; "users" changes only by invitation. */
 export const OWNER_ONLY_SUBJECT_FIELDS = [
@@ -64,14 +74,20 @@ export type Role =
 export type DocOperation = 'read' | 'create' | 'update' | 'delete';
 export const DOC_OPERATIONS: readonly DocOperation[] = ['read', 'create', 'update', 'delete'];
 
-/** Conditions on the document a create or update leaves behind; both back ends check them. */
+/**
+ * Conditions on the document a create or update leaves behind; both back ends check them. A
+ * deleted subject's id is never used again, except by the account that deleted it putting it
+ * back from its "Recently deleted" entry (with the members it had), in the batch that removes
+ * the entry.
+ */
 export type Condition =
   | 'writer-keeps-access'
   | 'member-keeps-owner-fields'
   | 'subject-users-unchanged'
   | 'subject-id-not-deleted'
   | 'item-subject-writable'
-  | 'item-users-are-subject-members';
+  | 'item-users-are-subject-members'
+  | 'entry-lists-subject-members';
 
 /**
  * Conditions only Firebase checks: what the server does in its own flows (records, membership
@@ -146,6 +162,14 @@ export const ACCESS_RULES: Readonly<Record<string, CollectionRules>> = {
     update: NOBODY,
     delete: NOBODY,
   },
+  // Every member of the subject sees what was deleted from it and may restore or purge it; its
+  // members change with the subject's, by the membership steps alone.
+  [RECENTLY_DELETED]: {
+    read: { roles: ['member'] },
+    create: { roles: ['signed-in'], conditions: ['entry-lists-subject-members'] },
+    update: NOBODY,
+    delete: { roles: ['member'] },
+  },
 };
 
 export type AnyCondition = Condition | FirebaseCondition;
@@ -189,6 +213,10 @@ export const FIREBASE_ADDITIONS: Readonly<
     // The owner's app carries a membership step over to the subject's items.
     update: { or: [{ roles: MEMBERS, conditions: ['item-follows-subject-members'] }] },
   },
+  [RECENTLY_DELETED]: {
+    // The owner's app carries a membership step over to the subject's entries, as to its items.
+    update: { instead: [{ roles: ['member'], conditions: ['item-follows-subject-members'] }] },
+  },
   [INVITATIONS_COLLECTION]: {
     read: { instead: [{ roles: ['inviter', 'invitee'] }] },
     create: { instead: [{ roles: ['signed-in'], conditions: ['invitation-signed-by-owner'] }] },
@@ -227,6 +255,7 @@ export const FIREBASE_COLLECTIONS: readonly string[] = [
   SUBJECTS,
   DELETED_SUBJECTS,
   PHOTOS,
+  RECENTLY_DELETED,
   INVITATIONS_COLLECTION,
   JOINS,
   PROFILE_COLLECTION,

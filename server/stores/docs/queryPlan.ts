@@ -1,6 +1,6 @@
 // The planner: a query becomes one statement on the narrowest index, with the read rule in it.
 import type { WireFilter, WireQuery } from '../../../src/wire/protocol';
-import { PROFILE_COLLECTION, PHOTOS, SUBJECTS } from '../../common/access';
+import { PROFILE_COLLECTION, PHOTOS, RECENTLY_DELETED, SUBJECTS } from '../../common/access';
 import { CATEGORY_ID_EXPR, SUBJECT_ID_EXPR } from '../openDatabase';
 
 // Only readable rows leave SQL: listed in "users", or blank and made by the caller.
@@ -8,7 +8,7 @@ const SHARED_READABLE = `(EXISTS (SELECT 1 FROM docs_users u WHERE u.collection 
   AND u.id = d.id AND u.uid = @uid) OR (json_type(d.data, '$.users') IS NULL AND d.creator = @uid))`;
 
 // Collections whose read rule SHARED_READABLE (or the profile's id) states exactly.
-export const SQL_DECIDES_READS = new Set([SUBJECTS, PHOTOS, PROFILE_COLLECTION]);
+export const SQL_DECIDES_READS = new Set([SUBJECTS, PHOTOS, RECENTLY_DELETED, PROFILE_COLLECTION]);
 
 // The partial indexes of the lookups by a top-level field (see MIGRATIONS).
 export const LOOKUP_INDEXES: Record<string, string> = {

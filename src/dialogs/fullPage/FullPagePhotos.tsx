@@ -7,10 +7,10 @@ import { useCallback, useRef, useState } from 'react';
 import { useDialogs } from '../../ui/stack/DialogStack';
 import type { StavioPhoto } from '../../collection/StavioPhoto';
 import { textsOfPhotos } from '../../collection/StavioPhoto';
-import { StavioSubject } from '../../collection/StavioSubject';
+import { StavioPhotoStorage } from '../../collection/StavioPhotoStorage';
 import type { StavioTrashEntry } from '../../collection/StavioTrashEntry';
 import { StavioTrashStorage } from '../../collection/StavioTrashStorage';
-import { offerUndo } from '../../ui/offerUndo';
+import { offerUndo, offerUndoOf } from '../../ui/offerUndo';
 import { showSomethingWentWrong } from '../../ui/stack/feedback';
 import { cachedImageFile, shareFileName, shareImage } from '../../device/Share';
 import { isPendingPhotoUrl, photoUploads } from '../../collection/PhotoUploads';
@@ -112,19 +112,10 @@ export function FullPagePhotos({ photo, onClose }: FullPagePhotosProps) {
           },
     );
     if (answer !== 'Delete') return;
-    const trash = StavioTrashStorage.instance;
-    const subject = subjectOf(target);
     if (last) {
-      let entry: StavioTrashEntry;
-      try {
-        entry = trash.deleteItems(subject, [target]);
-      } catch (error) {
-        void showSomethingWentWrong(error);
-        return;
-      }
+      offerUndoOf(StavioTrashStorage.instance.deleteItems([target]));
       target.photoUrls = [];
       dialogs.closeAll();
-      offerUndo(entry);
       return;
     }
     const before = target.photoUrls ?? [];
@@ -132,10 +123,22 @@ export function FullPagePhotos({ photo, onClose }: FullPagePhotosProps) {
     // but a position alone would delete the wrong image if it had.
     const at = before[index]?.url === url ? index : before.findIndex((entry) => entry.url === url);
     if (at < 0) return;
+    if (isPendingPhotoUrl(url) && photoUploads().uploadedUrl(url) === undefined) {
+      // Still waiting on this device: nothing of it is stored to keep, it is forgotten.
+      const urls = before.filter((_, i) => i !== at);
+      target.photoUrls = urls;
+      // The item's size is its photos' sizes: the usage figures add it up.
+      target.size = urls.reduce((sum, entry) => sum + entry.size, 0);
+      StavioPhotoStorage.instance.update(target);
+      StavioPhotoStorage.instance.deleteImageFromStorage(target, url);
+      showPage(indexAfterDelete(at, urls.length + 1));
+      setPhotoUrls(urls);
+      return;
+    }
     let entry: StavioTrashEntry | null;
     try {
-      // Takes the image out of `target` too (its images, size and texts), and writes it.
-      entry = trash.deletePage(subject, target, url);
+      // Kept in "Recently deleted"; the record's images, size and texts change with it.
+      entry = StavioTrashStorage.instance.deletePage(target, url);
     } catch (error) {
       void showSomethingWentWrong(error);
       return;
@@ -281,11 +284,3 @@ const indicatorBar: CSSProperties = {
   justifyContent: 'center',
   pointerEvents: 'none',
 };
-
-/**
- * The item's subject as its deletion records it. The copy an item carries is the subject as it was
- * saved; its members are the item's own `users`, which follow every change of membership.
- */
-function subjectOf(item: StavioPhoto): StavioSubject {
-  return new StavioSubject({ ...item.subject, users: item.users ?? item.subject?.users ?? null });
-}

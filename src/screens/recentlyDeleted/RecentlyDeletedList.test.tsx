@@ -43,10 +43,10 @@ function entry(
     kind,
     subject,
     category: kind === 'category' ? new StavioCategory({ id: 'c1', title, index: 0 }) : null,
-    items: Array.from(
-      { length: items },
-      (_, i) => new StavioPhoto({ id: `${id}-${i}`, title: kind === 'items' ? title : null }),
-    ),
+    items: Array.from({ length: items }, (_, i) => ({
+      id: `${id}-${i}`,
+      data: new StavioPhoto({ id: `${id}-${i}`, title: kind === 'items' ? title : null }).toMap(),
+    })),
     files: [],
     size,
     deletedBy: by,
