@@ -41,6 +41,7 @@ import {
 import type { ServerContext } from './routes/ServerContext';
 import { ProviderFlows } from './services/signin/ProviderFlows';
 import { installSubjectCascade, rotateDownloadTokens } from './services/subjectCascade';
+import { TRASH_DAYS, TrashPurge } from './services/TrashPurge';
 
 export type { RunningServer, ServerOptions } from './settings';
 
@@ -126,6 +127,17 @@ async function assemble(options: ServerOptions, teardown: Teardown): Promise<Run
   teardown.add('services', () => disk.close());
   await disk.look();
   installSubjectCascade(docs, files, log);
+  const trash = new TrashPurge({
+    docs,
+    files,
+    disk,
+    clock,
+    days: options.trashDays ?? TRASH_DAYS,
+    publish: (changes) => live.publish(changes),
+    log,
+  });
+  teardown.add('services', trash.start());
+  teardown.add('background', () => trash.settled());
   // A member who leaves takes no working photo URL along: the files get new tokens.
   const membership = new Membership(db, docs, accounts, clock, (subjectId) =>
     docs.writeAsServer(rotateDownloadTokens(docs, files, subjectId), ''),
@@ -168,6 +180,7 @@ async function assemble(options: ServerOptions, teardown: Teardown): Promise<Run
     files,
     disk,
     membership,
+    trash,
     signIn,
     devices: new DeviceCookies(db, clock, SIGN_IN_PER_DEVICE),
     dataDir,

@@ -7,6 +7,7 @@ import type { SlowClientLimits } from './common/slowClients';
 import type { atomicWrite } from './common/atomicWrite';
 import type { IdGenerator } from './common/randomIds';
 import { MIN_FREE_BYTES } from './services/DiskSpace';
+import { MAX_TRASH_DAYS, TRASH_DAYS } from './services/TrashPurge';
 import { MAX_QUEUED_BYTES } from './services/live/LiveHub';
 import type { ServerContext } from './routes/ServerContext';
 import { parseTrustedProxies } from './routes/trustedProxies';
@@ -54,6 +55,8 @@ export interface ServerOptions {
   readonly crashLogBytes?: number;
   /** The largest file upload. Default 25 MB. */
   readonly maxFileBytes?: number;
+  /** Days a "Recently deleted" entry is kept before it is purged (STAVIO_TRASH_DAYS, 30). */
+  readonly trashDays?: number;
   /** Milliseconds since the epoch; tests fix it. */
   readonly clock?: () => number;
   /** How the server waits before answering a failed sign-in; tests make it return at once. */
@@ -144,6 +147,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): CommandLineSettings {
   const crashMb = Number(env.STAVIO_CRASH_LOG_MB ?? 10);
   if (!Number.isFinite(crashMb) || crashMb <= 0)
     throw new Error('STAVIO_CRASH_LOG_MB must be a positive number');
+  const trashDays = Number(env.STAVIO_TRASH_DAYS ?? TRASH_DAYS);
+  if (!Number.isInteger(trashDays) || trashDays < 1 || trashDays > MAX_TRASH_DAYS) {
+    throw new Error(`STAVIO_TRASH_DAYS must be a whole number of days from 1 to ${MAX_TRASH_DAYS}`);
+  }
   const port = Number(env.PORT ?? 8080);
   const hostnames = checkHostnames('STAVIO_HOSTNAMES', parseHostList(env.STAVIO_HOSTNAMES));
   const backupDir = env.STAVIO_BACKUP_DIR?.trim();
@@ -159,6 +166,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): CommandLineSettings {
     allowedHosts: checkHostnames('STAVIO_ALLOWED_HOSTS', parseHostList(env.STAVIO_ALLOWED_HOSTS)),
     trustedProxies: parseTrustedProxies(env.STAVIO_TRUSTED_PROXIES),
     maxFileBytes: Math.round(maxMb * MB),
+    trashDays,
     crashLogBytes: Math.round(crashMb * MB),
     minFreeBytes: megabytes('STAVIO_MIN_FREE_MB', MIN_FREE_BYTES / MB, 0),
     maxLiveQueuedBytes: megabytes('STAVIO_LIVE_QUEUE_MB', MAX_QUEUED_BYTES / MB, 0.0625),

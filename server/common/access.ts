@@ -245,7 +245,8 @@ export const CONDITIONS: Readonly<Record<Condition, ConditionCheck>> = {
   // change that subject makes one.
   'entry-lists-subject-members': ({ uid, after }, lookup) => {
     const malformed = malformedUsers(after.data);
-    if (malformed || !hasUsers(after.data)) return malformed ?? '"users" must be a list of user ids.';
+    if (malformed || !hasUsers(after.data))
+      return malformed ?? '"users" must be a list of user ids.';
     const subjectId = subjectIdOf(after.data);
     const subject = subjectId === null ? null : lookup.load(SUBJECTS, subjectId);
     if (!subject || !mayUpdate(uid, SUBJECTS, subject)) {

@@ -8,6 +8,7 @@ import type { FileStore } from '../stores/FileStore';
 import type { LiveHub } from '../services/live/LiveHub';
 import type { ProviderFlows } from '../services/signin/ProviderFlows';
 import type { Turns } from '../common/Turns';
+import type { TrashPurge } from '../services/TrashPurge';
 import type { Membership } from '../services/Membership';
 
 declare module 'fastify' {
@@ -31,6 +32,8 @@ export interface ServerContext {
   readonly signIn: ProviderFlows;
   /** The only steps that change who shares a subject. */
   readonly membership: Membership;
+  /** The purge of "Recently deleted" entries past their days. */
+  readonly trash: TrashPurge;
   /** Devices that signed in before, and their own limit of failed sign-ins. */
   readonly devices: DeviceCookies;
   readonly dataDir: string;

@@ -5,6 +5,7 @@ import { VERSION_HEADER, WRITE_ID_HEADER, WRITE_ID_PATTERN } from '../../src/wir
 import { ROUTES } from '../../src/wire/routes';
 import { batchRequest } from '../../src/wire/schemas';
 import { badRequest } from '../common/ApiError';
+import { RECENTLY_DELETED } from '../common/access';
 import { checkListInTurns } from '../common/requestChecks';
 import type { DocChange, StoredDoc } from '../stores/docs/DocStore';
 import type { ServerContext } from './ServerContext';
@@ -29,6 +30,16 @@ function writeIdOf(request: FastifyRequest): string | undefined {
     throw badRequest(`The ${WRITE_ID_HEADER} header must be 1 to 100 characters of [A-Za-z0-9_-].`);
   }
   return value;
+}
+
+/** A batch of deletes with, beside them, one "Recently deleted" entry written. */
+function movesToTrash(writes: readonly WireWrite[]): boolean {
+  const entries = writes.filter((w) => w.op !== 'delete');
+  return (
+    entries.length === 1 &&
+    writes.length > 1 &&
+    entries.every((w) => w.op === 'set' && w.collection === RECENTLY_DELETED)
+  );
 }
 
 export function dbRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -89,8 +100,10 @@ export function dbRoutes(app: FastifyInstance, ctx: ServerContext): void {
       pause,
     );
     const writeId = writeIdOf(request);
-    // A batch of deletes alone is what makes room: it goes through on a full disk.
-    const makesRoom = writes.every((write) => write.op === 'delete');
+    // A batch of deletes alone is what makes room: it goes through on a full disk. So does a
+    // delete that keeps what it removes in "Recently deleted" (an entry beside the deletes):
+    // emptying that entry is how the user frees the room.
+    const makesRoom = writes.every((write) => write.op === 'delete') || movesToTrash(writes);
     if (!makesRoom) ctx.disk.requireRoom();
     // A large batch takes turns with other clients, and still lands as one change.
     const write = () => ctx.docs.writeInTurns(sessionOf(request).uid, writes, writeId, pause);

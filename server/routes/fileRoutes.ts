@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { API_PREFIX, DOWNLOAD_PREFIX, downloadUrl } from '../../src/wire/protocol';
 import { ROUTES } from '../../src/wire/routes';
 import { ApiError, badRequest, permissionDenied } from '../common/ApiError';
-import { SUBJECTS, mayUseSubjectFiles } from '../common/access';
+import { RECENTLY_DELETED, SUBJECTS, mayRead, mayUseSubjectFiles } from '../common/access';
 import { decodePathParam, holdsFile, parseObjectPath } from '../common/objectPaths';
 import type { ObjectPath } from '../common/objectPaths';
 import { requestOrigin } from './publicOrigin';
@@ -28,7 +28,8 @@ function objectPathOf(request: FastifyRequest, prefix: string): ObjectPath {
 /**
  * What `uid` may delete in the folder of subject `subjectId` (FILE_RULES): one file, when they
  * may change the subject; the whole folder, when they may delete the subject. When the subject
- * is gone (its files went with it), only what they uploaded themselves.
+ * is gone (its files went with it), only what they uploaded themselves; or, while "Recently
+ * deleted" keeps the subject's files, each file to those who see its entries.
  */
 function folderRight(
   ctx: ServerContext,
@@ -37,7 +38,13 @@ function folderRight(
   what: 'file' | 'folder',
 ): 'all' | 'own' | 'none' {
   const subject = ctx.docs.load(SUBJECTS, subjectId);
-  if (!subject) return 'own';
+  if (!subject) {
+    // A subject in "Recently deleted" keeps its files: who sees its entries may purge them.
+    const kept = ctx.docs.docsOfSubject(RECENTLY_DELETED, subjectId);
+    return what === 'file' && kept.some((entry) => mayRead(uid, RECENTLY_DELETED, entry))
+      ? 'all'
+      : 'own';
+  }
   const action = what === 'file' ? 'deleteFile' : 'deleteFolder';
   return mayUseSubjectFiles(uid, action, subject) ? 'all' : 'none';
 }

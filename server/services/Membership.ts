@@ -5,7 +5,13 @@
 import type { WireData, WireValue } from '../../src/wire/protocol';
 import { ApiError, badRequest, permissionDenied } from '../common/ApiError';
 import type { AccountService } from './AccountService';
-import { INVITATIONS_COLLECTION, isSubjectOwner, mayRead, usersOf } from '../common/access';
+import {
+  INVITATIONS_COLLECTION,
+  RECENTLY_DELETED,
+  isSubjectOwner,
+  mayRead,
+  usersOf,
+} from '../common/access';
 import type { DocChange, DocStore, DocWrite, StoredDoc } from '../stores/docs/DocStore';
 import type { SqliteDatabase } from '../stores/openDatabase';
 import { InvitationsSent } from '../stores/InvitationsSent';
@@ -321,20 +327,23 @@ export class Membership {
   }
 
   /**
-   * Gives the subject and every item of it exactly `members` as "users": an item of a shared
-   * subject is seen by the subject's members, whoever wrote it.
+   * Gives the subject, every item of it and every "Recently deleted" entry of it exactly
+   * `members` as "users": an item of a shared subject is seen by the subject's members,
+   * whoever wrote it, and a member who leaves or is removed no longer sees what was deleted.
    */
   private setMembers(subject: StoredDoc, members: string[]): DocChange[] {
     const users = members as WireValue[];
+    const follow = (doc: StoredDoc): DocWrite => ({
+      op: 'set',
+      collection: doc.collection,
+      id: doc.id,
+      data: { users },
+      merge: true,
+    });
     const writes: DocWrite[] = [
       { op: 'set', collection: 'subjects', id: subject.id, data: { users }, merge: true },
-      ...this.docs.itemsOfSubject(subject.id).map((item): DocWrite => ({
-        op: 'set',
-        collection: 'photos',
-        id: item.id,
-        data: { users },
-        merge: true,
-      })),
+      ...this.docs.itemsOfSubject(subject.id).map(follow),
+      ...this.docs.docsOfSubject(RECENTLY_DELETED, subject.id).map(follow),
     ];
     return this.docs.writeAsServer(writes, subject.creator ?? '');
   }

@@ -2,7 +2,7 @@
 // download tokens when someone leaves it, so that the URLs they kept stop working.
 import type { WireData, WireValue } from '../../src/wire/protocol';
 import { DOWNLOAD_PREFIX } from '../../src/wire/protocol';
-import { SUBJECTS } from '../common/access';
+import { RECENTLY_DELETED, SUBJECTS } from '../common/access';
 import type { DocStore, DocWrite } from '../stores/docs/DocStore';
 import type { FileStore } from '../stores/FileStore';
 
@@ -67,7 +67,13 @@ export function rotateDownloadTokens(
   const renamed = files.replaceTokens(subjectFolderPath(subjectId));
   if (renamed.size === 0) return [];
   const writes: DocWrite[] = [];
-  for (const doc of [docs.load(SUBJECTS, subjectId), ...docs.itemsOfSubject(subjectId)]) {
+  const held = [
+    docs.load(SUBJECTS, subjectId),
+    ...docs.itemsOfSubject(subjectId),
+    // What a restore brings back must show with the new tokens too.
+    ...docs.docsOfSubject(RECENTLY_DELETED, subjectId),
+  ];
+  for (const doc of held) {
     if (!doc) continue;
     const data = rewriteValue(doc.data, renamed) as WireData;
     if (data !== doc.data) {
@@ -79,7 +85,9 @@ export function rotateDownloadTokens(
 
 /**
  * Ties the subject's files to its document: deleting the subject deletes every file under
- * "subject/<id>" in the same transaction (their bytes once it has committed).
+ * "subject/<id>" in the same transaction (their bytes once it has committed), unless
+ * "Recently deleted" keeps something of the subject: then its files stay until the entries are
+ * restored or purged (see TrashPurge).
  */
 export function installSubjectCascade(
   docs: DocStore,
@@ -88,6 +96,7 @@ export function installSubjectCascade(
 ): void {
   docs.addSubjectHooks({
     deleted(subjectId) {
+      if (docs.docsOfSubject(RECENTLY_DELETED, subjectId).length > 0) return;
       const paths = files.forgetFolder(subjectFolderPath(subjectId));
       if (paths.length === 0) return;
       return () => {

@@ -3,8 +3,11 @@ import type { WireData, WireQuery } from '../../../src/wire/protocol';
 import { DOCUMENT_ID_LENGTH } from '../../../src/wire/ids';
 import { dataAfterSet, matchesFilters } from '../../../src/wire/semantics';
 import { ApiError, permissionDenied } from '../../common/ApiError';
+import type {
+  RECENTLY_DELETED} from '../../common/access';
 import {
   INVITATIONS_COLLECTION,
+  PHOTOS,
   SUBJECTS,
   isKnownCollection,
   mayRead,
@@ -260,12 +263,38 @@ export class DocStore {
 
   /** Every item of a subject, whoever may read it (for the membership steps). */
   itemsOfSubject(subjectId: string): StoredDoc[] {
+    return this.docsOfSubject(PHOTOS, subjectId);
+  }
+
+  /**
+   * Every document of `collection` whose "subject.id" is `subjectId`, whoever may read it (the
+   * items of a subject, its "Recently deleted" entries).
+   */
+  docsOfSubject(
+    collection: typeof PHOTOS | typeof RECENTLY_DELETED,
+    subjectId: string,
+  ): StoredDoc[] {
     return this.db
-      .prepare<[string], Row>(
+      .prepare<[string, string], Row>(
         `SELECT collection, id, data, creator FROM docs INDEXED BY docs_subject_id
-         WHERE collection = 'photos' AND ${SUBJECT_ID_EXPR} = ? ORDER BY id`,
+         WHERE collection = ? AND ${SUBJECT_ID_EXPR} = ? ORDER BY id`,
       )
-      .all(subjectId)
+      .all(collection, subjectId)
+      .map(toDoc);
+  }
+
+  /**
+   * The "Recently deleted" entries deleted at or before `seconds` (epoch seconds), oldest
+   * first, at most `limit` of them.
+   */
+  entriesDeletedBy(seconds: number, limit: number): StoredDoc[] {
+    return this.db
+      .prepare<[number, number], Row>(
+        `SELECT collection, id, data, creator FROM docs INDEXED BY docs_deleted_entries_age
+         WHERE collection = 'recentlyDeleted' AND json_extract(data, '$.deleted.seconds') <= ?
+         ORDER BY json_extract(data, '$.deleted.seconds'), id LIMIT ?`,
+      )
+      .all(seconds, limit)
       .map(toDoc);
   }
 
