@@ -1,12 +1,16 @@
 // "Recently deleted" in the browser at phone size, against the real local server: UNDO in the
 // message bar puts a deleted item back as it was stored, a deleted category comes back from the
-// profile drawer's "Recently deleted" after a reload, and "Empty" frees the disk space at once.
-import { readFile, readdir, stat } from 'node:fs/promises';
+// profile drawer's "Recently deleted" after a reload, "Empty" frees the disk space at once, and
+// the server purges what is kept past its (shortened) retention.
+import { mkdtemp, readFile, readdir, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { PHONE_TOUCH, expect, test } from './helpers/test';
+import { PHONE_TOUCH, expect, test, watchCspViolations } from './helpers/test';
 import type { Api, Entry } from './helpers/items';
 import { itemDialog, itemTile, newUserOnMainView, photo } from './helpers/items';
+import { ServerApi, pageSession } from './helpers/serverApi';
+import { startLocalServer } from './helpers/localServer';
 
 test.use(PHONE_TOUCH);
 
@@ -26,14 +30,28 @@ async function uploadPhotos(api: Api, names: readonly string[]): Promise<Entry[]
   return entries;
 }
 
-/** The bytes the files of the subject's folder take on the server's disk. */
-async function bytesOnDisk(subjectId: string): Promise<number> {
-  const folder = join(process.env.E2E_DATA_DIR!, 'files', 'subject', subjectId);
+/** The bytes the files of the subject's folder take on the disk of the server of `dataDir`. */
+async function bytesOnDisk(
+  subjectId: string,
+  dataDir = process.env.E2E_DATA_DIR!,
+): Promise<number> {
+  const folder = join(dataDir, 'files', 'subject', subjectId);
   let total = 0;
   for (const name of await readdir(folder).catch(() => [])) {
     total += (await stat(join(folder, name))).size;
   }
   return total;
+}
+
+/** Deletes the item of the tile `tile` from its dialog, answering the question. */
+async function deleteItem(page: Page, tile: string, title: string): Promise<void> {
+  await itemTile(page, tile).click();
+  await itemDialog(page).delete.click();
+  await page
+    .getByRole('dialog', { name: `Delete item ${title}` })
+    .getByRole('button', { name: 'Delete' })
+    .click();
+  await expect(itemTile(page, tile)).toHaveCount(0);
 }
 
 const messageBar = (page: Page) => page.locator('.stavio-message-bar');
@@ -155,4 +173,50 @@ test('"Empty" frees the disk space of what was deleted, and only of that', async
   expect(await api.query('recentlyDeleted')).toEqual([]);
   expect(await api.statusOf(kept.url)).toBe(200);
   for (const entry of gone) expect(await api.statusOf(entry.url)).toBe(404);
+});
+
+test('the server purges an entry kept past its retention, and frees its disk space', async ({
+  browser,
+  playwright,
+}) => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const dir = await mkdtemp(join(tmpdir(), 'stavio-e2e-retention-'));
+  const settings = { STAVIO_TRASH_DAYS: '1' };
+  let server = await startLocalServer(dir, settings);
+  try {
+    const context = await browser.newContext({ ...PHONE_TOUCH, baseURL: server.url });
+    const violations = await watchCspViolations(context);
+    const page = await context.newPage();
+    const api = await newUserOnMainView(page, 'Ana', 'Receipts');
+    const subject = await api.subject();
+    const [kept, fresh, old] = await uploadPhotos(api, FILES);
+    await api.addItem('Kept', 0, [kept]);
+    await api.addItem('Fresh', 0, [fresh]);
+    await api.addItem('Old', 0, [old]);
+    const { token, uid } = await pageSession(page);
+
+    await deleteItem(page, 'Fresh', 'Fresh');
+    // Deleted two days ago by the phone's clock: past the server's one day.
+    await page.clock.setFixedTime(Date.now() - 2 * DAY);
+    await deleteItem(page, 'Old', 'Old');
+    await expect.poll(async () => (await api.query('recentlyDeleted')).length).toBe(2);
+    expect(await bytesOnDisk(subject.id, dir)).toBe(kept.size + fresh.size + old.size);
+    await context.close();
+    expect(violations).toEqual([]);
+
+    // The server purges what is due as it starts (and daily after).
+    await server.stop();
+    server = await startLocalServer(dir, settings);
+    await expect.poll(() => bytesOnDisk(subject.id, dir)).toBe(kept.size + fresh.size);
+    const request = await playwright.request.newContext({ baseURL: server.url });
+    const after = new ServerApi({ request, token, uid });
+    const left = await after.query('recentlyDeleted');
+    expect(left.map((entry) => (entry.data['items'] as { title: string }[])[0].title)).toEqual([
+      'Fresh',
+    ]);
+    await request.dispose();
+  } finally {
+    await server.stop();
+    await rm(dir, { recursive: true, force: true });
+  }
 });
