@@ -248,3 +248,38 @@ test('a sign-out made offline ends the session on the server once the network is
   await context.setOffline(false);
   await expect.poll(me, { timeout: 30_000 }).toBe(401);
 });
+
+test('an item deleted and brought back with UNDO offline is stored once, as it was', async ({
+  page,
+  context,
+}) => {
+  const api = await newUserOnMainView(page, 'Ana', 'Health');
+  const subject = await api.subject();
+  const url = await api.upload(
+    `subject/${subject.id}/undo-offline.jpg`,
+    await readFile(photo('Canon_40D.jpg')),
+  );
+  const id = await api.addItem('Passport', 0, [{ url, size: 1 }]);
+  const before = await api.get('photos', id);
+  await expect(tile(page, 'Passport')).toBeVisible();
+
+  await goOffline(context, page);
+  await tile(page, 'Passport').click();
+  await itemDialog(page).delete.click();
+  await page
+    .getByRole('dialog', { name: 'Delete item Passport' })
+    .getByRole('button', { name: 'Delete' })
+    .click();
+  await expect(tile(page, 'Passport')).toBeHidden();
+  const bar = page.locator('.stavio-message-bar');
+  await bar.getByRole('button', { name: 'UNDO' }).click();
+  await expect(tile(page, 'Passport')).toBeVisible();
+
+  await context.setOffline(false);
+  // Both steps arrive in order: the item as it was, and nothing left in "Recently deleted".
+  await expect
+    .poll(async () => (await api.query('recentlyDeleted')).length, { timeout: 30_000 })
+    .toBe(0);
+  await expect.poll(() => api.get('photos', id)).toEqual(before);
+  expect(await api.items()).toHaveLength(1);
+});
