@@ -319,6 +319,16 @@ export class StavioTrashStorage {
     return purged;
   }
 
+  /**
+   * The purge of the app's start: Firebase has no server of its own to purge, so the first
+   * member's app to start after an entry's days are up does it. The local server purges by its
+   * own setting (which may keep entries longer than 30 days), so there the app leaves it.
+   */
+  async purgeExpiredAtStart(): Promise<number> {
+    if (constants.backend.kind === 'local') return 0;
+    return this.purgeExpired();
+  }
+
   private async _restorePage(entry: StavioTrashEntry, batch: WriteBatch): Promise<void> {
     const page = entry.page;
     if (!page) throw new TrashError('This entry holds no image.');

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import type { MemoryBackend } from '../backend/memory';
 import { signedInBackend } from '../test/signedInBackend';
 import { InvalidArgumentError, StavioUsage } from './StavioUsage';
+import { StavioTrashStorage } from './StavioTrashStorage';
 import { category, photo, subject } from './testing/records';
 
 const usage = StavioUsage.instance;
@@ -101,5 +102,29 @@ describe('filesize', () => {
   test.each([1.5, NaN, Infinity, 1e21])('fails on %s', (size) => {
     expect(() => StavioUsage.filesize(size)).toThrow(InvalidArgumentError);
     expect(() => StavioUsage.filesize(size)).toThrow(/^Can not parse the size parameter: /);
+  });
+});
+
+describe('recentlyDeletedUsage', () => {
+  test('a deleted item leaves the subject usage and is counted in "Recently deleted" apart', async () => {
+    const s = subject('s1', 'u1', [category('a', 'A', 0)]);
+    backend.db.seed('subjects', { s1: s.toMap() });
+    const kept = photo('p1', s, null, ['https://x/a']); // 1000
+    const gone = photo('p2', s, null, ['https://x/b', 'https://x/c']); // 1000 + 2000
+    backend.db.seed('photos', { p1: kept.toMap(), p2: gone.toMap() });
+
+    await StavioTrashStorage.instance.deleteItems([gone], s);
+    await StavioTrashStorage.instance.whenWritten();
+
+    expect(await usage.usageForSubject(s)).toEqual({
+      categoryCount: 1,
+      photoCount: 1,
+      photoSize: 1000,
+    });
+    expect(await usage.recentlyDeletedUsage()).toEqual({
+      entryCount: 1,
+      photoCount: 1,
+      size: 3000,
+    });
   });
 });

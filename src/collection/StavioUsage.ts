@@ -1,5 +1,6 @@
 // How much the user has filed: subjects, categories, items and the bytes of the items' images.
 import { StavioPhotoStorage } from './StavioPhotoStorage';
+import { StavioTrashStorage } from './StavioTrashStorage';
 import type { StavioSubject } from './StavioSubject';
 
 /** Usage of one subject. */
@@ -19,6 +20,19 @@ export interface UserUsage {
   photoCount: number;
   totalPhotoSize: number;
   categoryCount: number;
+}
+
+/**
+ * What "Recently deleted" holds, counted apart from the usage: its items are out of the
+ * subjects' counts, but their files still take their room until the entries are purged.
+ */
+export interface RecentlyDeletedUsage {
+  /** Entries (one per delete). */
+  entryCount: number;
+  /** Items the entries hold; a deleted page counts as none. */
+  photoCount: number;
+  /** Bytes of the files the entries keep. */
+  size: number;
 }
 
 /** A size that is not an integer. */
@@ -74,6 +88,16 @@ export class StavioUsage {
       categoryCount: subject.categories?.length ?? 0,
       photoCount: items.length,
       photoSize: items.reduce((sum, item) => sum + (item.size ?? 0), 0),
+    };
+  }
+
+  /** What the entries the user sees in "Recently deleted" hold, read once. */
+  async recentlyDeletedUsage(): Promise<RecentlyDeletedUsage> {
+    const entries = await StavioTrashStorage.instance.readAll();
+    return {
+      entryCount: entries.length,
+      photoCount: entries.reduce((sum, entry) => sum + entry.items.length, 0),
+      size: entries.reduce((sum, entry) => sum + entry.size, 0),
     };
   }
 

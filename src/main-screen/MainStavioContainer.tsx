@@ -13,6 +13,7 @@ import type { StavioPhoto } from '../collection/StavioPhoto';
 import { PhotoTextSync } from '../collection/photoText/PhotoTextSync';
 import { StavioPhotoStorage } from '../collection/StavioPhotoStorage';
 import type { StavioSubject } from '../collection/StavioSubject';
+import { StavioTrashStorage } from '../collection/StavioTrashStorage';
 import { StavioSubjectStorage } from '../collection/StavioSubjectStorage';
 import { leavingSeen, lostSharedSubjects, subjectsLeftByMe } from '../collection/subjectLoss';
 import { getPreferences } from '../device/Preferences';
@@ -67,6 +68,8 @@ export function MainStavioContainer({ onSignOut }: MainStavioContainerProps) {
   useEffect(() => PhotoTextSync.instance.start(), []);
   // An edit of many items that an earlier run left half done is finished now.
   useEffect(() => runInBackground(StavioSubjectStorage.instance.resumeEdits()), []);
+  // What "Recently deleted" kept past its days goes (where the server does not do it itself).
+  useEffect(() => runInBackground(StavioTrashStorage.instance.purgeExpiredAtStart()), []);
   // Photos kept on the device go up while the user is signed in; a refused one is told.
   useEffect(
     () =>

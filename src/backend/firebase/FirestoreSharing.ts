@@ -16,6 +16,7 @@ import { INVITATIONS, invitationId } from '../invitationDocs';
 import type { DocData, DocSnapshot, DocumentDb } from '../ports';
 import type { Invitation, SharingPort, SubjectMembers, Unsubscribe } from '../ports';
 import * as steps from '../sharingSteps';
+import { RECENTLY_DELETED } from '../../wire/accessPolicy';
 
 export const JOINS = 'joins';
 /** Writes of one batch, under the database's limit of 500 with room for the subject's. */
@@ -240,18 +241,25 @@ export class FirestoreSharing implements SharingPort {
    * database takes; a subject of up to ITEMS_PER_BATCH items changes in one atomic batch.
    */
   private async setMembers(subject: DocSnapshot, members: string[]): Promise<void> {
-    const items = await this.db.query({
-      collection: 'photos',
-      where: [
-        { field: 'subject.id', op: '==', value: subject.id },
-        { field: 'users', op: 'array-contains', value: this.me().uid },
-      ],
-    });
+    const ofSubject = (collection: string) =>
+      this.db.query({
+        collection,
+        where: [
+          { field: 'subject.id', op: '==', value: subject.id },
+          { field: 'users', op: 'array-contains', value: this.me().uid },
+        ],
+      });
+    // The subject's "Recently deleted" entries follow its members as its items do: a member
+    // taken out no longer sees what was deleted from it.
+    const docs = [
+      ...(await ofSubject('photos')).map((doc) => ['photos', doc.id] as const),
+      ...(await ofSubject(RECENTLY_DELETED)).map((doc) => [RECENTLY_DELETED, doc.id] as const),
+    ];
     let batch = this.db.batch();
     batch.set('subjects', subject.id, { users: members }, { merge: true });
     let count = 0;
-    for (const item of items) {
-      batch.set('photos', item.id, { users: members }, { merge: true });
+    for (const [collection, id] of docs) {
+      batch.set(collection, id, { users: members }, { merge: true });
       count += 1;
       if (count % ITEMS_PER_BATCH === 0) {
         await batch.commit();

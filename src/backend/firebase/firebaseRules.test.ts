@@ -30,6 +30,18 @@ const STORED: Record<string, Plain> = {
   'photos/bobP': { users: ['bob'], subject: { id: 'bobS' }, title: 'Bob\u2019s' },
   'users/ann': { email: 'ann@example.com' },
   'deletedSubjects/gone': { by: 'ann' },
+  'recentlyDeleted/e1': {
+    kind: 'items',
+    subject: { id: 'home' },
+    deletedBy: { uid: 'bob' },
+    users: ['ann', 'bob'],
+  },
+  'recentlyDeleted/gone': {
+    kind: 'subject',
+    subject: { id: 'gone' },
+    deletedBy: { uid: 'ann' },
+    users: ['ann', 'bob'],
+  },
   [EVE_INVITATION]: {
     subjectId: 'home',
     subjectTitle: 'Home',
@@ -513,6 +525,69 @@ describe('writes', () => {
       allowed,
     );
   });
+});
+
+describe('Recently deleted', () => {
+  const entry = (users: string[], subjectId = 'home') => ({
+    kind: 'items',
+    subject: { id: subjectId },
+    deletedBy: { uid: 'bob' },
+    users,
+  });
+  it.each([
+    ['Bob keeps a deleted item of the shared subject for both', bob, entry(['ann', 'bob']), true],
+    ['Bob keeps it for himself alone', bob, entry(['bob']), false],
+    ['Bob keeps it for Eve too', bob, entry(['ann', 'bob', 'eve']), false],
+    ['Eve keeps one of Ann’s subject', eve, entry(['ann', 'bob']), false],
+    ['Eve keeps one of Ann’s subject for herself', eve, entry(['eve']), false],
+    ['Ann keeps one of her blank subject', ann, entry(['ann'], 'blank'), true],
+    ['Ann keeps one of no stored subject', ann, entry(['ann'], 'nothing'), false],
+  ] as const)('makes an entry: %s', (_case, auth, data, allowed) => {
+    expect(write(auth, 'recentlyDeleted/e2', data as Plain)).toBe(allowed);
+  });
+
+  it.each([
+    ['Ann reads the entry Bob made', ann, true],
+    ['Bob reads it', bob, true],
+    ['Eve reads it', eve, false],
+  ] as const)('%s', (_case, auth, allowed) => {
+    expect(read(auth, 'recentlyDeleted/e1')).toBe(allowed);
+  });
+
+  it.each([
+    ['Ann restores or purges it', ann, true],
+    ['Eve deletes it', eve, false],
+  ] as const)('%s', (_case, auth, allowed) => {
+    expect(write(auth, 'recentlyDeleted/e1', null)).toBe(allowed);
+  });
+
+  it('lets Bob list only the entries that name him', () => {
+    const mine: QueryFilter[] = [{ field: 'users', op: 'ARRAY_CONTAINS', value: 'bob' }];
+    expect(firestoreQuery(bob, 'recentlyDeleted', mine)).toBe(true);
+    expect(firestoreQuery(bob, 'recentlyDeleted', [])).toBe(false);
+  });
+
+  const gone = { users: ['ann', 'bob'], owner: { id: 'ann' }, title: 'Gone' };
+  it.each([
+    ['Ann, who deleted it, with its entry removed in the batch', ann, gone, false, true],
+    ['Ann, keeping the entry', ann, gone, true, false],
+    ['Ann, with members it did not have', ann, { ...gone, users: ['ann', 'eve'] }, false, false],
+    ['Bob, a member of the entry', bob, { ...gone, owner: { id: 'bob' } }, false, false],
+  ] as const)(
+    'puts a deleted subject back at its id: %s',
+    (_case, auth, subject, entryKept, allowed) => {
+      const db: RulesDb = {
+        get: (c, id) => STORED[`${c}/${id}`] ?? null,
+        getAfter: (c, id) =>
+          c === 'subjects' && id === 'gone'
+            ? subject
+            : c === 'recentlyDeleted' && id === 'gone' && !entryKept
+              ? null
+              : (STORED[`${c}/${id}`] ?? null),
+      };
+      expect(firestoreWrite(auth, 'create', 'subjects', 'gone', null, subject, db)).toBe(allowed);
+    },
+  );
 });
 
 describe('files', () => {
