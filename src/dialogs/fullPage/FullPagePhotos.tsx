@@ -37,6 +37,11 @@ export interface FullPagePhotosProps {
   /** The item whose images are shown; a delete replaces its `photoUrls` with a shorter copy. */
   readonly photo: StavioPhoto;
   readonly onClose: () => void;
+  /**
+   * An UNDO has put a deleted image back into `photo`, perhaps after the viewer closed: whoever
+   * holds a copy of its list takes it again.
+   */
+  readonly onPhotosRestored?: () => void;
 }
 
 // Over the photo, the buttons in its top corners: the row between them lets taps through to the
@@ -65,7 +70,7 @@ const backButton: CSSProperties = {
   boxShadow: '0 1px 5px rgba(0,0,0,0.2), 0 2px 2px rgba(0,0,0,0.14)',
 };
 
-export function FullPagePhotos({ photo, onClose }: FullPagePhotosProps) {
+export function FullPagePhotos({ photo, onClose, onPhotosRestored }: FullPagePhotosProps) {
   const dialogs = useDialogs();
   const [photoUrls, setPhotoUrls] = useState(() => [...(photo.photoUrls ?? [])]);
   const [shown, setShown] = useState(0);
@@ -161,6 +166,7 @@ export function FullPagePhotos({ photo, onClose }: FullPagePhotosProps) {
       }
       // A viewer closed since then draws nothing: the update is dropped.
       setPhotoUrls([...restored]);
+      onPhotosRestored?.();
     });
   };
 
