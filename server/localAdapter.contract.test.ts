@@ -23,7 +23,10 @@ function localBackend(sessionStore: SessionStore = memorySessionStore()): LocalB
 
 runContractSuite('local', async () => {
   const backend = localBackend();
-  return networkHarness(backend);
+  return networkHarness(backend, {
+    open: async () => localBackend(),
+    confirm: (_user, email) => server.confirm(email),
+  });
 });
 
 describe('local back end on a real server', () => {

@@ -12,13 +12,18 @@ import { loopbackServerForFile } from './test/loopbackServer';
 
 const server = loopbackServerForFile('stavio-contract-offline-');
 
-runContractSuite('local with offline queue', async () => {
-  const backend = createLocalBackend({
+const offlineBackend = () =>
+  createLocalBackend({
     baseUrl: server.url,
     WebSocket,
     XMLHttpRequest: null,
     sessionStore: memorySessionStore(),
     offline: indexedDbOfflineStore(new IDBFactory()),
   });
-  return networkHarness(backend);
-});
+
+runContractSuite('local with offline queue', async () =>
+  networkHarness(offlineBackend(), {
+    open: async () => offlineBackend(),
+    confirm: (_user, email) => server.confirm(email),
+  }),
+);

@@ -5,7 +5,10 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { existsSync } from 'node:fs';
-import { LiveRecorder, mine, sampleJpeg } from '../src/backend/contract/harness';
+import { LiveRecorder, actAs, mine, sampleJpeg } from '../src/backend/contract/harness';
+import { StavioPhoto } from '../src/collection/StavioPhoto';
+import { StavioSubject } from '../src/collection/StavioSubject';
+import { StavioTrashStorage } from '../src/collection/StavioTrashStorage';
 import type { LocalBackend } from '../src/backend/local/createLocalBackend';
 import { createLocalBackend } from '../src/backend/local/createLocalBackend';
 import { indexedDbOfflineStore } from '../src/backend/local/offline/IndexedDbOfflineStore';
@@ -383,5 +386,49 @@ describe('local adapter offline', () => {
     // The server still holds what was stored; only what the app is handed moved.
     const held = await server.api('GET', '/api/db/photos/P1', { token });
     expect(shown(held.json.doc.data)).toEqual([stored, stored]);
+  });
+});
+
+describe('Recently deleted offline', () => {
+  it('sends a delete and its undo made offline once each, in order: the item is as it was', async () => {
+    const app = backend();
+    const user = await app.auth.createUserWithEmail('ann@example.com', 'plum-secret-1');
+    const token = sessions.getItem(SESSION_KEY) as string;
+    const home = await app.db.add('subjects', {});
+    const subjectData = {
+      id: home,
+      title: 'Home',
+      owner: { id: user.uid, email: 'ann@example.com' },
+      users: [user.uid],
+      categories: [{ id: 'c1', title: 'Lease', index: 0 }],
+    };
+    await app.db.set('subjects', home, subjectData, { merge: true });
+    const itemData = {
+      id: 'lease',
+      subject: { id: home, owner: { id: user.uid } },
+      category: { id: 'c1', title: 'Lease', index: 0 },
+      title: 'Lease',
+      photoTexts: [],
+      users: [user.uid],
+    };
+    await app.db.set('photos', 'lease', itemData);
+    // What the screens held when the network went.
+    const subject = StavioSubject.fromMap((await app.db.get('subjects', home))!.data, home);
+    const item = StavioPhoto.fromMap((await app.db.get('photos', 'lease'))!.data, 'lease');
+    actAs(app, user);
+
+    network.down();
+    const entry = await StavioTrashStorage.instance.deleteItems([item], subject);
+    await StavioTrashStorage.instance.whenWritten();
+    await StavioTrashStorage.instance.restore(entry);
+    const sentOffline = network.writesSent;
+
+    network.up = true;
+    await expect.poll(() => store.queued()).toEqual([]);
+    const stored = await server.api('GET', '/api/db/photos/lease', { token });
+    expect(stored.json.doc.data).toEqual(itemData);
+    const kept = await server.api('GET', `/api/db/recentlyDeleted/${entry.id}`, { token });
+    expect(kept.json.doc).toBeNull();
+    expect(network.writesSent - sentOffline).toBe(2);
   });
 });

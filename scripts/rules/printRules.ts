@@ -452,8 +452,8 @@ ${matches}
 export function printStorageRules(): string {
   const rolesOn = (op: DocOperation) =>
     anyRole(ACCESS_RULES[SUBJECTS][op].roles, 'subjectData(subjectId)', 'subjectId');
-  const whenGone = (op: DocOperation) =>
-    `(subjectGone(subjectId) ? deletedBy(subjectId) : ${rolesOn(op)})`;
+  const whenGone = (op: DocOperation, kept = '') =>
+    `(subjectGone(subjectId) ? ${kept ? `(deletedBy(subjectId) || ${kept})` : 'deletedBy(subjectId)'} : ${rolesOn(op)})`;
   return `rules_version = '2';
 
 ${PRINTED}
@@ -484,6 +484,13 @@ ${SHARED_FUNCTIONS}
       return firestore.exists(record) && firestore.get(record).data.by == uid();
     }
 
+    // A deleted subject kept in "Recently deleted" (its entry has the subject's id): the
+    // members of the entry may purge its files.
+    function keptFor(subjectId) {
+      let entry = /databases/(default)/documents/${RECENTLY_DELETED}/$(subjectId);
+      return firestore.exists(entry) && isMember(firestore.get(entry).data);
+    }
+
     // The bytes are not looked at here: the content type is the uploader's word, and a file
     // is only ever shown back as an image to the members of its subject.
     match /subject/{subjectId}/{path=**} {
@@ -492,8 +499,9 @@ ${SHARED_FUNCTIONS}
         && request.resource.size <= ${MAX_PHOTO_BYTES}
         && request.resource.contentType == '${PHOTO_CONTENT_TYPE}';
       // The app deletes a subject's document first and its folder after: the folder of a
-      // subject that is gone is emptied by the account that deleted it, and by nobody else.
-      allow delete: if signedIn() && ${whenGone(FILE_RULES.deleteFile)};
+      // subject that is gone is emptied by the account that deleted it, and by nobody else;
+      // its files kept in "Recently deleted" are purged by the members of the entry too.
+      allow delete: if signedIn() && ${whenGone(FILE_RULES.deleteFile, 'keptFor(subjectId)')};
       allow list: if signedIn() && ${whenGone(FILE_RULES.deleteFolder)};
     }
 

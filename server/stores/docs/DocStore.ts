@@ -3,8 +3,7 @@ import type { WireData, WireQuery } from '../../../src/wire/protocol';
 import { DOCUMENT_ID_LENGTH } from '../../../src/wire/ids';
 import { dataAfterSet, matchesFilters } from '../../../src/wire/semantics';
 import { ApiError, permissionDenied } from '../../common/ApiError';
-import type {
-  RECENTLY_DELETED} from '../../common/access';
+import type { RECENTLY_DELETED } from '../../common/access';
 import {
   INVITATIONS_COLLECTION,
   PHOTOS,

@@ -7,6 +7,7 @@ import { documentsContract } from './documentsContract';
 import { filesContract } from './filesContract';
 import type { MakeHarness } from './harness';
 import { liveQueryContract } from './liveQueryContract';
+import { trashContract } from './trashContract';
 
 export type { ContractHarness, MakeHarness } from './harness';
 
@@ -22,5 +23,6 @@ export function runContractSuite(name: string, makeBackend: MakeHarness): void {
     describe('documents', () => documentsContract(harness));
     describe('live queries', () => liveQueryContract(harness));
     describe('files', () => filesContract(harness));
+    describe('recently deleted', () => trashContract(harness));
   });
 }

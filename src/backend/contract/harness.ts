@@ -2,12 +2,30 @@
 import { readFile } from 'node:fs/promises';
 import type { AuthUser, Backend, DocSnapshot, DocumentDb, Query } from '../ports';
 import { sharedFixtureUrl } from '../../../test/sharedFixtures';
+import { constants } from '../../session/constants';
+
+/** One more account of the back end under test, for the cases of several accounts. */
+export interface ContractAccount {
+  readonly backend: Backend;
+  readonly user: AuthUser;
+  readonly email: string;
+  /**
+   * Makes this account the one the app's stores act as (the session's back end and user); on
+   * a back end whose accounts share one client, it signs in there too.
+   */
+  use(): void;
+}
 
 /** One back end under test, fresh for every case. */
 export interface ContractHarness {
   readonly backend: Backend;
   /** Makes an e-mail account and leaves it signed in. */
   signUp(email: string, password: string): Promise<AuthUser>;
+  /**
+   * Makes another account with its address confirmed (as its mail's link does), through a
+   * client of its own where the back end has clients. Its cleanup goes with the case's.
+   */
+  confirmedAccount(): Promise<ContractAccount>;
   /** Whether the object behind a download URL is still stored. */
   fileExists(url: string): Promise<boolean>;
   /** Ends the case: signs out, closes connections. */
@@ -131,18 +149,49 @@ export async function downloadable(url: string): Promise<boolean> {
   return response.status === 200;
 }
 
+/** How a back end reached over the network makes the clients of further accounts. */
+export interface NetworkAccounts {
+  /** A new client of the same back end, signed out. */
+  open(): Promise<Backend & { close(): unknown }>;
+  /** Confirms the address of the account just made, as its mail's link does. */
+  confirm(user: AuthUser, email: string): Promise<void>;
+}
+
+/** Makes `backend` and `user` the ones the app's stores act as. */
+export function actAs(backend: Backend, user: AuthUser): void {
+  constants.backend = backend;
+  constants.FIREBASE_USER = user;
+}
+
 /**
  * The harness of a back end reached over the network: e-mail sign-up, files asked for by their
- * download URL, and at the end signed out and closed.
+ * download URL, further accounts each in a client of its own, and at the end every client
+ * signed out and closed.
  */
-export function networkHarness(backend: Backend & { close(): unknown }): ContractHarness {
+export function networkHarness(
+  backend: Backend & { close(): unknown },
+  accounts?: NetworkAccounts,
+): ContractHarness {
+  const opened: (Backend & { close(): unknown })[] = [];
   return {
     backend,
     signUp: (email, password) => backend.auth.createUserWithEmail(email, password),
+    async confirmedAccount() {
+      if (!accounts) throw new Error('This harness makes no further accounts.');
+      const client = await accounts.open();
+      opened.push(client);
+      const email = uniqueEmail();
+      const made = await client.auth.createUserWithEmail(email, PASSWORD);
+      await accounts.confirm(made, email);
+      const user = { ...made, emailVerified: true };
+      return { backend: client, user, email, use: () => actAs(client, user) };
+    },
     fileExists: downloadable,
     cleanup: async () => {
-      await backend.auth.signOut();
-      await backend.close();
+      for (const client of [backend, ...opened.splice(0)]) {
+        await client.auth.signOut();
+        await client.close();
+      }
     },
   };
 }

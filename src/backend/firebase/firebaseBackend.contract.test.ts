@@ -2,7 +2,11 @@
 // Authentication emulator, the real Storage emulator's server (without its rules runtime) and
 // our Firestore emulator. See docs/firebase.md for what each one proves.
 import { afterAll, describe, it } from 'vitest';
-import { startFirebaseEmulators } from '../../../test/firebase/startFirebaseEmulators';
+import { confirmAddress } from '../../../test/firebase/authEmulator';
+import {
+  startFirebaseEmulators,
+  TEST_PROJECT,
+} from '../../../test/firebase/startFirebaseEmulators';
 import { runContractSuite } from '../contract/contractSuite';
 import { networkHarness } from '../contract/harness';
 import { createFirebaseBackend } from './index';
@@ -12,14 +16,19 @@ const emulators = await startFirebaseEmulators({ open: true });
 if (emulators.ok) {
   afterAll(() => emulators.stop());
   let count = 0;
-  runContractSuite('firebase', async () => {
+  const open = () => {
     count += 1;
-    const backend = await createFirebaseBackend(
+    return createFirebaseBackend(
       { ...emulators.config, appName: `Stavio-contract-${count}` },
       'web',
     );
-    return networkHarness(backend);
-  });
+  };
+  runContractSuite('firebase', async () =>
+    networkHarness(await open(), {
+      open,
+      confirm: (user) => confirmAddress(emulators.config.emulators!.auth!, TEST_PROJECT, user.uid),
+    }),
+  );
 } else {
   console.warn(`SKIPPED the Firebase contract suite: ${emulators.reason}`);
   describe.skip('firebase back end (emulators unavailable)', () => {

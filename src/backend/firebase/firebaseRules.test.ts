@@ -633,6 +633,14 @@ describe('files', () => {
     ],
     ['Eve lists that folder', eve, 'list', 'subject/gone', null, false],
     ['Eve deletes a file there', eve, 'delete', 'subject/gone/x.jpg', null, false],
+    [
+      'Bob, a member of the kept subject\u2019s entry, purges a file of it',
+      bob,
+      'delete',
+      'subject/gone/x.jpg',
+      null,
+      true,
+    ],
     ['Ann downloads from the deleted subject', ann, 'get', 'subject/gone/x.jpg', null, false],
     ['Ann writes outside subject folders', ann, 'create', 'other/x.jpg', jpeg, false],
   ] as const)('%s', (_case, auth, op, path, upload, allowed) => {

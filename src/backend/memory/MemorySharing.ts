@@ -4,6 +4,7 @@ import { INVITATIONS, invitationId } from '../invitationDocs';
 import type { AuthUser, DocData, DocSnapshot, DocumentDb } from '../ports';
 import type { Invitation, SharingPort, SubjectMembers, Unsubscribe } from '../ports';
 import * as steps from '../sharingSteps';
+import { RECENTLY_DELETED } from '../../wire/accessPolicy';
 
 export class MemorySharing implements SharingPort {
   constructor(
@@ -103,13 +104,16 @@ export class MemorySharing implements SharingPort {
     members: string[],
     invitation?: { id: string; data: DocData | null },
   ): Promise<void> {
-    const items = await this.db.query({
-      collection: 'photos',
-      where: [{ field: 'subject.id', op: '==', value: subjectId }],
-    });
     const batch = this.db.batch();
     batch.set('subjects', subjectId, { users: members }, { merge: true });
-    for (const item of items) batch.set('photos', item.id, { users: members }, { merge: true });
+    // The items follow the subject's members, and so do its "Recently deleted" entries.
+    for (const collection of ['photos', RECENTLY_DELETED]) {
+      const docs = await this.db.query({
+        collection,
+        where: [{ field: 'subject.id', op: '==', value: subjectId }],
+      });
+      for (const doc of docs) batch.set(collection, doc.id, { users: members }, { merge: true });
+    }
     if (invitation?.data) batch.set(INVITATIONS, invitation.id, invitation.data, { merge: true });
     else if (invitation) batch.delete(INVITATIONS, invitation.id);
     await batch.commit();
