@@ -5,12 +5,14 @@
 import { mkdtemp, readFile, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { PHONE_TOUCH, expect, test, watchCspViolations } from './helpers/test';
 import type { Api, Entry } from './helpers/items';
 import { itemDialog, itemTile, newUserOnMainView, photo } from './helpers/items';
 import { ServerApi, pageSession } from './helpers/serverApi';
 import { startLocalServer } from './helpers/localServer';
+import { layoutFaults } from './helpers/layoutFaults';
 
 test.use(PHONE_TOUCH);
 
@@ -163,6 +165,16 @@ test('"Empty" frees the disk space of what was deleted, and only of that', async
   await expect(usage).toContainText('Recently deleted (1 item,');
   await page.keyboard.press('Escape');
   const { list } = await openRecentlyDeleted(page);
+  // Drawn whole, every control a finger's size, and AA for everyone.
+  await expect(list.getByRole('listitem')).toHaveCount(1);
+  expect(await layoutFaults(page)).toEqual([]);
+  for (const button of await list.getByRole('button').all()) {
+    expect((await button.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+  }
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+    .analyze();
+  expect(violations.flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.html}`))).toEqual([]);
   await list.getByRole('button', { name: 'Empty' }).click();
   const question = page.getByRole('dialog', { name: 'Empty Recently deleted' });
   await expect(question).toContainText('Delete 1 item for good?');
