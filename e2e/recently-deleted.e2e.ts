@@ -9,7 +9,9 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { PHONE_TOUCH, expect, test, watchCspViolations } from './helpers/test';
 import type { Api, Entry } from './helpers/items';
-import { itemDialog, itemTile, newUserOnMainView, photo } from './helpers/items';
+import { itemDialog, itemTile, newUserOnMainView, openNewItem, photo } from './helpers/items';
+import { uniqueEmail } from './helpers/accounts';
+import { confirmAddress, invite, secondPhone, selectSubject } from './helpers/sharing';
 import { ServerApi, pageSession } from './helpers/serverApi';
 import { startLocalServer } from './helpers/localServer';
 import { layoutFaults } from './helpers/layoutFaults';
@@ -231,4 +233,39 @@ test('the server purges an entry kept past its retention, and frees its disk spa
     await server.stop();
     await rm(dir, { recursive: true, force: true });
   }
+});
+
+test('in a shared subject the owner sees who deleted an item, and restores it for both', async ({
+  page: phoneA,
+  browser,
+  baseURL,
+}) => {
+  const emailA = uniqueEmail('ann');
+  const emailB = uniqueEmail('bob');
+  await newUserOnMainView(phoneA, 'Home', 'Lease', emailA);
+  const phoneB = await secondPhone(browser, baseURL);
+  await newUserOnMainView(phoneB, 'Wallet', 'Cards', emailB);
+  await confirmAddress(phoneB, emailB);
+  await invite(phoneA, 'Home', emailB);
+  const invitation = phoneB.getByRole('listitem', { name: `${emailA} invited you to “Home”` });
+  await invitation.getByRole('button', { name: 'Accept' }).click();
+  await expect(invitation).toBeHidden();
+  await selectSubject(phoneB, 'Home');
+
+  await openNewItem(phoneA);
+  await itemDialog(phoneA).title.fill('Boiler warranty');
+  await itemDialog(phoneA).done.click();
+  await expect(itemTile(phoneB, 'Boiler warranty')).toBeVisible();
+
+  // B deletes it; it goes from both grids.
+  await deleteItem(phoneB, 'Boiler warranty', 'Boiler warranty');
+  await expect(itemTile(phoneA, 'Boiler warranty')).toHaveCount(0);
+
+  const { list } = await openRecentlyDeleted(phoneA);
+  const entry = list.getByRole('listitem', { name: 'Item “Boiler warranty”' });
+  await expect(entry).toContainText(`Deleted by ${emailB}`);
+  await entry.getByRole('button', { name: 'Restore' }).click();
+  await expect(list.getByRole('listitem')).toHaveCount(0);
+  await expect(itemTile(phoneB, 'Boiler warranty')).toBeVisible();
+  await phoneB.context().close();
 });
