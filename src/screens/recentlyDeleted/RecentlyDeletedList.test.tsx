@@ -47,6 +47,10 @@ function entry(
       id: `${id}-${i}`,
       data: new StavioPhoto({ id: `${id}-${i}`, title: kind === 'items' ? title : null }).toMap(),
     })),
+    page:
+      kind === 'page'
+        ? { itemId: 'lease', index: 1, photo: { url: 'u://lease-2', size }, text: null }
+        : null,
     files: [],
     size,
     deletedBy: by,
@@ -68,6 +72,7 @@ function renderList(entries: StavioTrashEntry[], props: Partial<RecentlyDeletedL
       now={new Date(NOW)}
       myUid="u1"
       keptDays={30}
+      itemTitle={(id) => (id === 'lease' ? 'Lease' : null)}
       {...steps}
       {...props}
     />,
@@ -103,7 +108,7 @@ test('entries are listed newest first, each with its days left and, when shared,
     '2 itemsFrom “Home” · 30 days left · 1 KB',
     'Category “Receipts” with 3 itemsFrom “Home” · 25 days left · Deleted by Alex · 3 MB',
     'Item “Passport”From “Home” · 12 days left · 1 KB',
-    'PhotoFrom “Home” · 1 day left · Deleted by you · 1 KB',
+    'Photo of “Lease”From “Home” · 1 day left · Deleted by you · 1 KB',
     'Subject “Car”Goes today · 1 KB',
   ]);
 });

@@ -34,6 +34,8 @@ export interface RecentlyDeletedListProps {
   readonly onEmpty: () => Promise<void>;
   /** Shows a failure of one of the steps above. */
   readonly onFailure: (error: unknown) => void;
+  /** The title of the stored item `itemId`, which names a page's entry; null when not known. */
+  readonly itemTitle?: (itemId: string) => string | null;
 }
 
 export const EMPTY = 'Empty';
@@ -49,12 +51,14 @@ export function RecentlyDeletedList({
   onPurge,
   onEmpty,
   onFailure,
+  itemTitle = () => null,
 }: RecentlyDeletedListProps) {
   const dialogs = useDialogs();
   // The entries whose step is under way: their buttons wait, so a second tap sends nothing twice.
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
   const [emptying, setEmptying] = useState(false);
   const listed = newestFirst(entries);
+  const pageOf = (entry: StavioTrashEntry) => (entry.page ? itemTitle(entry.page.itemId) : null);
 
   const run = async (id: string, step: () => Promise<void>) => {
     setBusy((old) => new Set(old).add(id));
@@ -74,7 +78,7 @@ export function RecentlyDeletedList({
   const _purge = async (entry: StavioTrashEntry) => {
     const answer = await askTwoChoices(dialogs, {
       title: DELETE_NOW,
-      text: deleteNowQuestion(entry),
+      text: deleteNowQuestion(entry, pageOf(entry)),
       centred: true,
       first: 'Cancel',
       second: 'Delete',
@@ -124,7 +128,7 @@ export function RecentlyDeletedList({
       ) : (
         <ul aria-label="Recently deleted" style={list}>
           {listed.map((entry) => {
-            const title = entryTitle(entry);
+            const title = entryTitle(entry, pageOf(entry));
             const by = deletedByText(entry, myUid);
             const waiting = busy.has(entry.id) || emptying;
             return (

@@ -3,6 +3,8 @@
 import type { CSSProperties } from 'react';
 import { useState } from 'react';
 import { constants } from '../../session/constants';
+import type { DocSnapshot } from '../../backend/ports';
+import { StavioPhotoStorage } from '../../collection/StavioPhotoStorage';
 import { StavioTrashStorage } from '../../collection/StavioTrashStorage';
 import type { StavioTrashEntry } from '../../collection/StavioTrashEntry';
 import { TRASH_DAYS } from '../../collection/StavioTrashEntry';
@@ -22,19 +24,24 @@ export interface RecentlyDeletedPageProps {
   readonly onClose: () => void;
 }
 
-const decode = (doc: Parameters<StavioTrashStorage['fromDocument']>[0]) =>
-  StavioTrashStorage.instance.fromDocument(doc);
+const decode = (doc: DocSnapshot) => StavioTrashStorage.instance.fromDocument(doc);
+const decodeItem = (doc: DocSnapshot) => StavioPhotoStorage.instance.fromDocument(doc);
 
 export function RecentlyDeletedPage({ onClose }: RecentlyDeletedPageProps) {
   const store = StavioTrashStorage.instance;
   const user = constants.FIREBASE_USER;
   const entries = useLiveRecords(store.list(user), decode);
+  // A page's entry is named after the item it was taken from, which is still stored. The watch
+  // of all the user's items is open for the session already: reading it costs nothing more.
+  const items = useLiveRecords(StavioPhotoStorage.instance.listAll(user), decodeItem);
+  const titles = new Map((items ?? []).map((item) => [item.id, item.title]));
+  const itemTitle = (itemId: string) => titles.get(itemId) ?? null;
   // The days left are counted from the opening: a page left open over midnight is no matter.
   const [now] = useState(() => new Date());
 
   const _restore = async (entry: StavioTrashEntry) => {
     await store.restore(entry);
-    showMessageBar(restoredText(whatWent(entry)));
+    showMessageBar(restoredText(whatWent(entry, entry.page ? itemTitle(entry.page.itemId) : null)));
   };
 
   return (
@@ -59,6 +66,7 @@ export function RecentlyDeletedPage({ onClose }: RecentlyDeletedPageProps) {
             await store.empty();
           }}
           onFailure={(error) => void showSomethingWentWrong(error)}
+          itemTitle={itemTitle}
         />
       )}
     </div>

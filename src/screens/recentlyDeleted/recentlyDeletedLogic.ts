@@ -4,9 +4,12 @@ import { StavioUsage } from '../../collection/StavioUsage';
 import type { StavioTrashEntry } from '../../collection/StavioTrashEntry';
 import { itemsText, whatWent, whatWentName } from '../../ui/deletedTexts';
 
-/** An entry's line in the list: "Item “Passport”", "Category “Receipts” with 3 items". */
-export function entryTitle(entry: StavioTrashEntry): string {
-  const what = whatWent(entry);
+/**
+ * An entry's line in the list: "Item “Passport”", "Category “Receipts” with 3 items", and for a
+ * page, "Photo of “Passport”" when `itemTitle` names the item it was taken from.
+ */
+export function entryTitle(entry: StavioTrashEntry, itemTitle: string | null = null): string {
+  const what = whatWent(entry, itemTitle);
   const name = whatWentName(what);
   const grouped = what.kind === 'category' || what.kind === 'subject';
   return grouped && what.itemCount > 0 ? `${name} with ${itemsText(what.itemCount)}` : name;
@@ -82,6 +85,6 @@ export function deleteForGoodQuestion(entries: readonly StavioTrashEntry[]): str
 }
 
 /** The question before one entry is deleted for good: "Delete Item “Passport” for good? …". */
-export function deleteNowQuestion(entry: StavioTrashEntry): string {
-  return `Delete ${entryTitle(entry)} for good? This frees ${StavioUsage.filesize(entry.size)} and can not be undone.`;
+export function deleteNowQuestion(entry: StavioTrashEntry, itemTitle: string | null): string {
+  return `Delete ${entryTitle(entry, itemTitle)} for good? This frees ${StavioUsage.filesize(entry.size)} and can not be undone.`;
 }
