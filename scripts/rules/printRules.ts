@@ -252,10 +252,11 @@ function firestoreFunctions(): string {
     }
 
     // The account that deleted a subject puts it back from its "Recently deleted" entry (which
-    // has the subject's id), in the batch that removes the entry.
+    // has the subject's id). A large subject comes back in several batches, the entry removed
+    // by the last one.
     function restoresSubjectEntry(subjectId) {
       let entry = deletedEntryPath(subjectId);
-      return exists(entry) && !existsAfter(entry)
+      return exists(entry)
         && get(entry).data.kind == 'subject'
         && get(entry).data.deletedBy.uid == uid();
     }

@@ -84,6 +84,13 @@ export class StavioTrashEntry {
   deleted: Timestamp;
   /** The subject's members when it was deleted: everyone who sees the entry. */
   users: string[];
+  /**
+   * Ids of the documents holding the rest of the items, when they were too many for one
+   * document ("part" entries, never listed on their own); empty mostly.
+   */
+  parts: string[];
+  /** How many items the delete removed, those in the parts included. */
+  itemCount: number;
 
   constructor(init: {
     id: string;
@@ -97,6 +104,8 @@ export class StavioTrashEntry {
     deletedBy: DeletedBy;
     deleted: Timestamp;
     users: string[];
+    parts?: string[];
+    itemCount?: number;
   }) {
     this.id = init.id;
     this.kind = init.kind;
@@ -109,6 +118,8 @@ export class StavioTrashEntry {
     this.deletedBy = init.deletedBy;
     this.deleted = init.deleted;
     this.users = init.users;
+    this.parts = init.parts ?? [];
+    this.itemCount = init.itemCount ?? this.items.length;
   }
 
   /** The items decoded as records (for showing them); one that does not decode is left out. */
@@ -167,6 +178,8 @@ export class StavioTrashEntry {
       deletedBy: { uid: this.deletedBy.uid, name: this.deletedBy.name },
       deleted: this.deleted,
       users: [...this.users],
+      parts: [...this.parts],
+      itemCount: this.itemCount,
     };
   }
 
@@ -211,6 +224,8 @@ export class StavioTrashEntry {
       },
       deleted,
       users: optStringList(map, 'users', where) ?? [],
+      parts: optStringList(map, 'parts', where) ?? [],
+      itemCount: optInt(map, 'itemCount', where) ?? items.length,
     });
   }
 }
@@ -231,6 +246,23 @@ function pageFromMap(value: DocData[string] | undefined, where: string): Deleted
     photo: { ...photo } as PhotoUrlEntry,
     text: isDocMap(text) ? ({ ...text } as PhotoTextEntry) : null,
   };
+}
+
+/** The kind of the documents that hold the rest of a large entry's items. */
+export const PART = 'part';
+
+/** Whether a stored document of "recentlyDeleted" is an entry (not a part of one). */
+export function isEntryDocument(data: DocData): boolean {
+  return data['kind'] !== PART;
+}
+
+/** The items a part document holds. */
+export function itemsOfPart(data: DocData): TrashedItem[] {
+  const items = data['items'];
+  if (!Array.isArray(items)) return [];
+  return items.flatMap((value) =>
+    isDocMap(value) && typeof value['id'] === 'string' ? [{ id: value['id'], data: value }] : [],
+  );
 }
 
 /** Entries newest first (the order "Recently deleted" lists them in). */

@@ -193,3 +193,37 @@ test('a delete too large for one entry is refused with a clear text, and nothing
   await settle();
   expect(Object.keys(backend.db.dump('photos'))).toEqual(['p1']);
 });
+
+test('a category too large for one document spills into parts, and restores and purges whole', async () => {
+  const f = await filled();
+  // Three items of 400 kB each: two fit the entry, the third goes into a part.
+  for (const id of ['p1', 'p2', 'p3']) {
+    backend.db.seed('photos', {
+      [id]: {
+        ...backend.db.dump('photos')[id],
+        category: health.toMap(),
+        info: 'x'.repeat(400_000),
+      },
+    });
+  }
+  const before = stored();
+
+  const entry = await trash.deleteCategory(f.readSubject(), health);
+  await trash.whenWritten();
+
+  expect(Object.keys(backend.db.dump(TRASH))).toHaveLength(2);
+  const [listed] = await trash.readAll();
+  expect(listed).toMatchObject({ id: entry.id, itemCount: 3, parts: entry.parts });
+  expect(listed.items).toHaveLength(2);
+  await trash.restore(listed);
+  await settle();
+  expect(stored()).toEqual(before);
+  expect(backend.db.dump(TRASH)).toEqual({});
+
+  const again = await trash.deleteCategory(f.readSubject(), health);
+  await trash.whenWritten();
+  await trash.purge((await trash.readAll())[0]);
+  expect(again.parts).toHaveLength(1);
+  expect(backend.db.dump(TRASH)).toEqual({});
+  expect(backend.storage.list()).toEqual([]);
+});

@@ -3,6 +3,8 @@
 // search, the grids, counts and exports read only the live documents, so they leave deleted
 // things out unchanged. The files stay in storage until the entry is purged (delete now, Empty,
 // or its days are up); restoring writes the snapshot back and removes the entry in one batch.
+// A delete too large for one document (or one batch of the back end) is written in turns: the
+// entry's items spill into "part" documents written first, and the items' deletes follow.
 import { constants } from '../session/constants';
 import type { AuthUser, DocData, DocSnapshot, DocumentDb, WriteBatch } from '../backend/ports';
 import { Timestamp } from '../backend/ports';
@@ -15,7 +17,13 @@ import { StavioCategory } from './StavioCategory';
 import { StavioPhoto, textsOfPhotos } from './StavioPhoto';
 import { StavioSubject } from './StavioSubject';
 import type { DeletedBy, TrashedItem } from './StavioTrashEntry';
-import { StavioTrashEntry, TRASH_DAYS } from './StavioTrashEntry';
+import {
+  PART,
+  StavioTrashEntry,
+  TRASH_DAYS,
+  isEntryDocument,
+  itemsOfPart,
+} from './StavioTrashEntry';
 import { PHOTOS, SUBJECTS, TRASH } from './collectionNames';
 import { debugPrint, errorText } from './debugConsole';
 import { chunkSize } from './largeEdits';
@@ -25,10 +33,28 @@ import { background, requireId } from './storeWrites';
 export { TRASH };
 
 /**
- * The largest entry written, in characters of its JSON: Firestore keeps at most 1 MiB in a
- * document, and one entry holds every item a delete removed.
+ * The largest entry document written, in bytes of its JSON: Firestore keeps at most 1 MiB in a
+ * document. Items beyond it go into part documents.
  */
-export const MAX_ENTRY_CHARS = 900_000;
+export const MAX_ENTRY_BYTES = 900_000;
+/**
+ * The most bytes of documents sent in one batch: the local server takes 8 MB a request, and
+ * Firestore 10 MiB.
+ */
+const MAX_BATCH_BYTES = 4_000_000;
+/** Room kept in an entry for the ids of its parts. */
+const PART_IDS_ROOM = 4_000;
+
+/** One write of a batch sent in turns, with the size of what it sends. */
+interface Step {
+  readonly write: (batch: WriteBatch) => void;
+  readonly chars: number;
+}
+
+const deleteStep = (collection: string, id: string): Step => ({
+  write: (batch) => void batch.delete(collection, id),
+  chars: 0,
+});
 
 /** The category items go back into when the one they were in is gone. */
 export function uncategorized(): StavioCategory {
@@ -81,7 +107,13 @@ export class StavioTrashStorage {
    */
   list(user: Pick<AuthUser, 'uid'> | null | undefined): LiveQuery | null {
     if (!user) return null;
-    return liveQuery(this._db, { collection: TRASH, where: [usersFilter(user.uid)] });
+    const live = liveQuery(this._db, { collection: TRASH, where: [usersFilter(user.uid)] });
+    return {
+      query: live.query,
+      // The parts of a large entry are no entries of their own.
+      subscribe: (onNext, onError) =>
+        live.subscribe((docs) => onNext(docs.filter((doc) => isEntryDocument(doc.data))), onError),
+    };
   }
 
   /** The user's entries, read once. */
@@ -90,7 +122,7 @@ export class StavioTrashStorage {
       collection: TRASH,
       where: [usersFilter(requireSignedInUid())],
     });
-    return docs.map((doc) => this.fromDocument(doc));
+    return docs.filter((doc) => isEntryDocument(doc.data)).map((doc) => this.fromDocument(doc));
   }
 
   /** Decodes an entry document; fails on a document of the wrong layout. */
@@ -121,10 +153,7 @@ export class StavioTrashStorage {
       }),
     );
     const entry = this._entry(db.newId(), 'items', of, kept);
-    const batch = db.batch();
-    batch.set(TRASH, entry.id, checkedSize(entry));
-    for (const item of kept) batch.delete(PHOTOS, item.id);
-    this._send(batch.commit());
+    this._write(entry, [], []);
     return entry;
   }
 
@@ -156,10 +185,12 @@ export class StavioTrashStorage {
       lastmodified: Timestamp.now(),
     };
     if (item.photoTexts) change['photoTexts'] = item.photoTexts.map((e) => ({ ...e }));
-    const batch = db.batch();
-    batch.set(TRASH, entry.id, checkedSize(entry));
-    batch.set(PHOTOS, id, withUploadedUrls(change), { merge: true });
-    this._send(batch.commit());
+    const itemChange = withUploadedUrls(change);
+    this._write(
+      entry,
+      [{ write: (batch) => void batch.set(PHOTOS, id, itemChange, { merge: true }), chars: 0 }],
+      [],
+    );
     return entry;
   }
 
@@ -183,14 +214,10 @@ export class StavioTrashStorage {
     });
     subject.categories = remaining;
     const categories = StavioCategory.categoriesToMap(remaining);
-    this._write(entry, items, (batch) =>
-      batch.set(
-        SUBJECTS,
-        subjectId,
-        { categories, lastmodified: Timestamp.now() },
-        { merge: true },
-      ),
-    );
+    const change = { categories, lastmodified: Timestamp.now() };
+    const write = (batch: WriteBatch) =>
+      void batch.set(SUBJECTS, subjectId, change, { merge: true });
+    this._write(entry, [{ write, chars: 0 }], []);
     return entry;
   }
 
@@ -207,7 +234,8 @@ export class StavioTrashStorage {
       entry.files.push(...filePaths(subjectId, [subject.photoUrl]));
       entry.size += subject.photoSize ?? 0;
     }
-    this._write(entry, items, (batch) => batch.delete(SUBJECTS, subjectId), true);
+    // The subject goes last: every write before it is checked against the subject's members.
+    this._write(entry, [], [deleteStep(SUBJECTS, subjectId)]);
     return entry;
   }
 
@@ -219,13 +247,17 @@ export class StavioTrashStorage {
    */
   async restore(entry: StavioTrashEntry): Promise<void> {
     const db = this._db;
-    const batch = db.batch();
     const subjectId = entry.subjectId;
+    const items = await this._allItems(entry);
+    const removeEntry = this._entrySteps(entry);
     if (entry.kind === 'subject') {
-      batch.set(SUBJECTS, subjectId, entry.subject.toMap());
-      for (const item of entry.items) batch.set(PHOTOS, item.id, item.data);
-      batch.delete(TRASH, entry.id);
-      await batch.commit();
+      // Back with the members it had (the entry's, which followed them while it was kept).
+      const subject = { ...entry.subject.toMap(), users: [...entry.users] };
+      await this._commitInTurns([
+        { write: (batch) => void batch.set(SUBJECTS, subjectId, subject), chars: charsOf(subject) },
+        ...items.map((item) => setStep(PHOTOS, item.id, { ...item.data, users: [...entry.users] })),
+        ...removeEntry,
+      ]);
       return;
     }
     const stored = await db.get(SUBJECTS, subjectId);
@@ -235,9 +267,10 @@ export class StavioTrashStorage {
       );
     }
     if (entry.kind === 'page') {
-      await this._restorePage(entry, batch);
+      await this._restorePage(entry);
       return;
     }
+    const steps: Step[] = [];
     const categoryIds = new Set(
       StavioCategory.categoriesFromMap(stored.data['categories']).map((c) => c.id),
     );
@@ -252,25 +285,26 @@ export class StavioTrashStorage {
       categories.forEach((c, i) => {
         c.index = i;
       });
-      batch.set(
-        SUBJECTS,
-        subjectId,
-        { categories: StavioCategory.categoriesToMap(categories), lastmodified: Timestamp.now() },
-        { merge: true },
-      );
+      const change = {
+        categories: StavioCategory.categoriesToMap(categories),
+        lastmodified: Timestamp.now(),
+      };
+      steps.push({
+        write: (batch) => void batch.set(SUBJECTS, subjectId, change, { merge: true }),
+        chars: 0,
+      });
       categoryIds.add(entry.category.id);
     }
     const users = stored.data['users'];
-    for (const item of entry.items) {
+    for (const item of items) {
       const map: DocData = { ...item.data };
       if (Array.isArray(users)) map['users'] = [...users];
       if (entry.kind === 'items' && !categoryIds.has(categoryIdOf(map))) {
         map['category'] = uncategorized().toMap();
       }
-      batch.set(PHOTOS, item.id, map);
+      steps.push(setStep(PHOTOS, item.id, map));
     }
-    batch.delete(TRASH, entry.id);
-    await batch.commit();
+    await this._commitInTurns([...steps, ...removeEntry]);
   }
 
   /**
@@ -286,7 +320,7 @@ export class StavioTrashStorage {
         if (!isNotFound(error)) throw error;
       }
     }
-    await this._db.delete(TRASH, entry.id);
+    await this._commitInTurns(this._entrySteps(entry));
   }
 
   /** Purges every entry the user sees ("Empty"); completes with how many went. */
@@ -329,7 +363,7 @@ export class StavioTrashStorage {
     return this.purgeExpired();
   }
 
-  private async _restorePage(entry: StavioTrashEntry, batch: WriteBatch): Promise<void> {
+  private async _restorePage(entry: StavioTrashEntry): Promise<void> {
     const page = entry.page;
     if (!page) throw new TrashError('This entry holds no image.');
     const stored = await this._db.get(PHOTOS, page.itemId);
@@ -356,9 +390,46 @@ export class StavioTrashStorage {
             urls.findIndex((e) => e['url'] === b['url']),
         );
     }
+    const batch = this._db.batch();
     batch.set(PHOTOS, page.itemId, change, { merge: true });
     batch.delete(TRASH, entry.id);
     await batch.commit();
+  }
+
+  /** Every item of the entry: those it holds and, for a large one, those of its parts. */
+  private async _allItems(entry: StavioTrashEntry): Promise<TrashedItem[]> {
+    if (entry.items.length >= entry.itemCount || entry.parts.length === 0) return entry.items;
+    const parts = await Promise.all(entry.parts.map((id) => this._db.get(TRASH, id)));
+    if (parts.some((part) => part === null)) {
+      throw new TrashError('Part of this entry is missing: it cannot be restored whole.');
+    }
+    return [...entry.items, ...parts.flatMap((part) => itemsOfPart(part!.data))];
+  }
+
+  /** The deletes that remove the entry: its parts, then itself. */
+  private _entrySteps(entry: StavioTrashEntry): Step[] {
+    return [...entry.parts.map((id) => deleteStep(TRASH, id)), deleteStep(TRASH, entry.id)];
+  }
+
+  /** Commits the steps in order, in as few batches as the back end takes. */
+  private async _commitInTurns(steps: readonly Step[]): Promise<void> {
+    const db = this._db;
+    const chunk = chunkSize(constants.backend.kind);
+    let batch = db.batch();
+    let count = 0;
+    let chars = 0;
+    for (const step of steps) {
+      if (count > 0 && (count >= chunk || chars + step.chars > MAX_BATCH_BYTES)) {
+        await batch.commit();
+        batch = db.batch();
+        count = 0;
+        chars = 0;
+      }
+      step.write(batch);
+      count += 1;
+      chars += step.chars;
+    }
+    if (count > 0) await batch.commit();
   }
 
   /** A new entry of `items` of `subject`, deleted now by the signed-in user. */
@@ -391,37 +462,23 @@ export class StavioTrashStorage {
   }
 
   /**
-   * Writes the entry, then the changes of the batch: in one batch when the back end takes that
-   * many writes in one, else the entry first and the items' deletes after it in turns (an
-   * entry written and items left is restored to what it holds; nothing is lost).
+   * Sends a delete: the entry's parts (when it has any), the entry, `first`, the deletes of its
+   * items and `last`, in one batch when the back end takes that much in one, else in turns in
+   * this order. Cut short, what was written is still whole: an item whose delete was not sent
+   * is live and kept both, and restoring the entry writes it again as it was.
    */
-  private _write(
-    entry: StavioTrashEntry,
-    items: readonly { id: string | null }[],
-    last: (batch: WriteBatch) => void,
-    lastAtEnd = false,
-  ): void {
+  private _write(entry: StavioTrashEntry, first: readonly Step[], last: readonly Step[]): void {
     const db = this._db;
-    const data = checkedSize(entry);
-    const chunk = chunkSize(constants.backend.kind);
-    const run = async () => {
-      let batch = db.batch();
-      batch.set(TRASH, entry.id, data);
-      if (!lastAtEnd) last(batch);
-      let count = 2;
-      for (const item of items) {
-        if (count >= chunk) {
-          await batch.commit();
-          batch = db.batch();
-          count = 0;
-        }
-        batch.delete(PHOTOS, requireId(item.id, 'delete'));
-        count += 1;
-      }
-      if (lastAtEnd) last(batch);
-      await batch.commit();
-    };
-    this._send(run());
+    const { main, parts } = storedDocuments(entry, () => db.newId());
+    entry.parts = parts.map((part) => part.id);
+    const steps: Step[] = [
+      ...parts.map((part) => setStep(TRASH, part.id, part.data)),
+      setStep(TRASH, entry.id, main),
+      ...first,
+      ...entry.items.map((item) => deleteStep(PHOTOS, item.id)),
+      ...last,
+    ];
+    this._send(this._commitInTurns(steps));
   }
 
   private _subjectItems(subjectId: string): Promise<TrashedItem[]> {
@@ -511,15 +568,66 @@ function filePaths(subjectId: string | null, urls: readonly string[]): string[] 
   return [...new Set(paths)];
 }
 
-/** The entry's document, or a `TrashError` when it holds more than one document can. */
-function checkedSize(entry: StavioTrashEntry): DocData {
-  const data = entry.toMap();
-  if (JSON.stringify(data).length > MAX_ENTRY_CHARS) {
-    throw new TrashError(
-      `Too much to delete at once (${entry.items.length} items): delete fewer items at a time.`,
-    );
+const utf8 = new TextEncoder();
+
+/** About the bytes a document takes stored (its JSON, in UTF-8). */
+function charsOf(data: DocData): number {
+  return utf8.encode(JSON.stringify(data)).length;
+}
+
+function setStep(collection: string, id: string, data: DocData): Step {
+  return { write: (batch) => void batch.set(collection, id, data), chars: charsOf(data) };
+}
+
+/**
+ * The documents the entry is stored as: itself with as many items as fit, and parts holding
+ * the rest. Fails with a `TrashError` when even that cannot hold it (one item, or the entry's
+ * own fields, larger than a document).
+ */
+function storedDocuments(
+  entry: StavioTrashEntry,
+  newId: () => string,
+): { main: DocData; parts: { id: string; data: DocData }[] } {
+  const tooMuch = new TrashError(
+    `Too much to delete at once (${entry.items.length} items): delete fewer items at a time.`,
+  );
+  const main = entry.toMap();
+  main['items'] = [];
+  const partOf = (id: string): DocData => ({
+    id,
+    kind: PART,
+    partOf: entry.id,
+    subject: { id: entry.subjectId },
+    items: [],
+    deleted: entry.deleted,
+    deletedBy: { uid: entry.deletedBy.uid, name: entry.deletedBy.name },
+    users: [...entry.users],
+  });
+  const mainRoom = MAX_ENTRY_BYTES - charsOf(main) - PART_IDS_ROOM;
+  const partRoom = MAX_ENTRY_BYTES - charsOf(partOf(newId()));
+  if (mainRoom < 0) throw tooMuch;
+  const held: DocData[][] = [[]];
+  let room = mainRoom;
+  for (const item of entry.items) {
+    const data = { ...item.data, id: item.id };
+    const size = charsOf(data) + 1;
+    if (size > partRoom) throw tooMuch;
+    if (size > room) {
+      held.push([]);
+      room = partRoom;
+    }
+    held[held.length - 1].push(data);
+    room -= size;
   }
-  return data;
+  const [own, ...rest] = held;
+  main['items'] = own;
+  const parts = rest.map((items) => {
+    const id = newId();
+    return { id, data: { ...partOf(id), items } };
+  });
+  main['parts'] = parts.map((part) => part.id);
+  if (parts.length * 30 > PART_IDS_ROOM) throw tooMuch;
+  return { main, parts };
 }
 
 function isNotFound(error: unknown): boolean {

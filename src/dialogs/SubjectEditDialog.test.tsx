@@ -9,7 +9,7 @@ import { createMemoryBackend } from '../backend/memory';
 import type { DocData } from '../backend/ports';
 import { FileHelper } from '../collection/FileHelper';
 import { StavioSubject } from '../collection/StavioSubject';
-import { StavioTrashStorage } from '../collection/StavioTrashStorage';
+import { StavioSubjectStorage } from '../collection/StavioSubjectStorage';
 import { setPreferences } from '../device/Preferences';
 import { photoDoc, signIn, subjectDoc } from '../main-screen/testHarness';
 import { showSubjectEditDialog } from './SubjectEditDialog';
@@ -297,7 +297,7 @@ describe('a stored subject', () => {
     expect((await result)?.photoUrl).toBe(keepsPicture ? url : null);
   });
 
-  test('deleting asks first; "Delete" runs the opener step, then deletes with the items, and UNDO brings all back', async () => {
+  test('deleting asks first; "Delete" runs the opener step, then moves it with its items to Recently deleted, and UNDO brings all back', async () => {
     const url = await oldPicture();
     const doc = { ...subjectDoc('s1', 5, [['c1', 'Cards', 0]]), photoUrl: url };
     const stored = storedSubject(doc);
@@ -307,7 +307,7 @@ describe('a stored subject', () => {
       p1: { ...photoDoc(doc, 'c1', 6, ['https://files.test/item.jpg']), id: 'p1' },
       p2: { ...photoDoc(doc, 'c1', 7), id: 'p2' },
     });
-    const storeDelete = vi.spyOn(StavioTrashStorage.instance, 'deleteSubject');
+    const storeDelete = vi.spyOn(StavioSubjectStorage.instance, 'moveToTrash');
     const onDelete = vi.fn();
     const { user, result, ui } = open(stored, onDelete);
     const before = { photos: backend.db.dump('photos'), subjects: subjects() };
@@ -337,6 +337,7 @@ describe('a stored subject', () => {
     await waitFor(() => expect(backend.db.dump('photos')).toEqual({}));
     expect(subjects()).toEqual({});
     // Kept in "Recently deleted": the files stay until it is purged.
+    expect(Object.keys(backend.db.dump('recentlyDeleted'))).toEqual(['s1']);
     expect(backend.storage.list('subject/s1')).toEqual(files);
 
     const bar = await screen.findByRole('status', { name: '' });

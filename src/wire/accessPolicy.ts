@@ -77,8 +77,7 @@ export const DOC_OPERATIONS: readonly DocOperation[] = ['read', 'create', 'updat
 /**
  * Conditions on the document a create or update leaves behind; both back ends check them. A
  * deleted subject's id is never used again, except by the account that deleted it putting it
- * back from its "Recently deleted" entry (with the members it had), in the batch that removes
- * the entry.
+ * back from its "Recently deleted" entry (with the members it had) while the entry is kept.
  */
 export type Condition =
   | 'writer-keeps-access'

@@ -163,6 +163,38 @@ export function trashContract(harness: HarnessRef): void {
     expect((await trash.readAll()).map((e) => e.users)).toEqual([[ann.user.uid]]);
   });
 
+  it('keeps a deleted subject with its items and files, and its owner puts it back with its members', async () => {
+    const h = harness();
+    const [ann, bob] = [await h.confirmedAccount(), await h.confirmedAccount()];
+    const { home, itemId, urls } = await sharedHome(ann, bob);
+    const { subject, data } = await recordsOf(ann, home, itemId);
+
+    await trash.deleteSubject(subject);
+    await trash.whenWritten();
+    expect(await ann.backend.db.get('subjects', home)).toBeNull();
+    bob.use();
+    const [kept] = await until(
+      () => trash.readAll(),
+      (list) => list.length === 1,
+    );
+    expect(kept).toMatchObject({ id: home, kind: 'subject', itemCount: 1 });
+    for (const url of urls) expect(await h.fileExists(url)).toBe(true);
+
+    ann.use();
+    await trash.restore(kept);
+    bob.use();
+    const back = await until(
+      () => bob.backend.db.get('photos', itemId),
+      (doc) => doc !== null,
+    );
+    expect(back!.data['title']).toBe(data['title']);
+    expect((await bob.backend.db.get('subjects', home))?.data['users']).toEqual([
+      ann.user.uid,
+      bob.user.uid,
+    ]);
+    expect(await trash.readAll()).toEqual([]);
+  });
+
   it('purges an entry: its files go, then the entry', async () => {
     const h = harness();
     const [ann, bob] = [await h.confirmedAccount(), await h.confirmedAccount()];

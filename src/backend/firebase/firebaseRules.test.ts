@@ -36,9 +36,11 @@ const STORED: Record<string, Plain> = {
     deletedBy: { uid: 'bob' },
     users: ['ann', 'bob'],
   },
-  'recentlyDeleted/gone': {
+  // Deleted too, but kept in "Recently deleted".
+  'deletedSubjects/kept': { by: 'ann' },
+  'recentlyDeleted/kept': {
     kind: 'subject',
-    subject: { id: 'gone' },
+    subject: { id: 'kept' },
     deletedBy: { uid: 'ann' },
     users: ['ann', 'bob'],
   },
@@ -569,23 +571,25 @@ describe('Recently deleted', () => {
 
   const gone = { users: ['ann', 'bob'], owner: { id: 'ann' }, title: 'Gone' };
   it.each([
-    ['Ann, who deleted it, with its entry removed in the batch', ann, gone, false, true],
-    ['Ann, keeping the entry', ann, gone, true, false],
+    ['Ann, who deleted it, from its entry', ann, gone, true, true],
     ['Ann, with members it did not have', ann, { ...gone, users: ['ann', 'eve'] }, false, false],
-    ['Bob, a member of the entry', bob, { ...gone, owner: { id: 'bob' } }, false, false],
+    ['Bob, a member of the entry', bob, { ...gone, owner: { id: 'bob' } }, true, false],
+    ['Ann, once the entry is purged', ann, gone, false, false],
   ] as const)(
     'puts a deleted subject back at its id: %s',
     (_case, auth, subject, entryKept, allowed) => {
+      const entry = (id: string) => (entryKept ? (STORED[`recentlyDeleted/${id}`] ?? null) : null);
+      const path = `subjects/kept`;
       const db: RulesDb = {
-        get: (c, id) => STORED[`${c}/${id}`] ?? null,
+        get: (c, id) => (c === 'recentlyDeleted' ? entry(id) : (STORED[`${c}/${id}`] ?? null)),
         getAfter: (c, id) =>
-          c === 'subjects' && id === 'gone'
+          `${c}/${id}` === path
             ? subject
-            : c === 'recentlyDeleted' && id === 'gone' && !entryKept
-              ? null
+            : c === 'recentlyDeleted'
+              ? entry(id)
               : (STORED[`${c}/${id}`] ?? null),
       };
-      expect(firestoreWrite(auth, 'create', 'subjects', 'gone', null, subject, db)).toBe(allowed);
+      expect(firestoreWrite(auth, 'create', 'subjects', 'kept', null, subject, db)).toBe(allowed);
     },
   );
 });
@@ -637,7 +641,7 @@ describe('files', () => {
       'Bob, a member of the kept subject\u2019s entry, purges a file of it',
       bob,
       'delete',
-      'subject/gone/x.jpg',
+      'subject/kept/x.jpg',
       null,
       true,
     ],

@@ -71,7 +71,7 @@ const storedUrls = () =>
   StavioPhoto.fromMap(backend.db.dump('photos').p1, 'p1').photoUrls?.map((e) => e.url);
 
 describe('delete', () => {
-  test('page 2 of 3 leaves 2 pages and 2 dots and the item shortened; UNDO puts it back in its place', async () => {
+  test('page 2 of 3 leaves 2 pages and 2 dots, the item shortened and the page kept as deleted; UNDO puts it back in its place', async () => {
     openViewer();
     expect(dots()).toBe(3);
     goRight();
@@ -81,6 +81,11 @@ describe('delete', () => {
     expect(item.photoUrls?.map((e) => e.url)).toEqual([urls[0], urls[2]]);
     expect(storedUrls()).toEqual([urls[0], urls[2]]);
     // Kept in "Recently deleted" until it is purged.
+    await backend.db.settle();
+    const kept = Object.values(backend.db.dump('recentlyDeleted'));
+    expect(kept.map((entry) => entry['page'])).toMatchObject([
+      { index: 1, photo: { url: urls[1] } },
+    ]);
     expect(backend.storage.list('subject/s1')).toHaveLength(3);
     // The image that moved into the deleted one's place is shown, so the next delete takes it.
     expect(pager().dataset.index).toBe('1');
@@ -119,7 +124,7 @@ describe('delete', () => {
     expect(stored().size).toBe(stored().photoUrls![0].size);
   });
 
-  test("the item's last photo: the question says so, and Delete deletes the item and closes", async () => {
+  test("the item's last photo: the question says so, and Delete moves the item to Recently deleted and closes", async () => {
     item.photoUrls = item.photoUrls!.slice(0, 1);
     openViewer();
     fireEvent.click(screen.getByRole('button', { name: 'Options' }));
@@ -129,7 +134,10 @@ describe('delete', () => {
     fireEvent.click(within(question).getByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(dialogs.depth).toBe(0));
     await backend.db.settle();
-    expect(backend.db.dump('photos').p1).toBeUndefined();
+    await vi.waitFor(() => expect(backend.db.dump('photos').p1).toBeUndefined());
+    const kept = Object.values(backend.db.dump('recentlyDeleted'));
+    expect(kept.map((entry) => entry['kind'])).toEqual(['items']);
+    expect(backend.storage.list('subject/s1')).toContain('subject/s1/id-one.jpg');
     expect(screen.getByRole('status', { name: '' })).toHaveTextContent('Item “Passport” deleted');
   });
 
