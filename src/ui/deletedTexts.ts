@@ -28,12 +28,13 @@ const KIND_NAMES: Record<DeletedKind, string> = {
  * the item it was taken from where the caller knows it.
  */
 export function whatWent(entry: StavioTrashEntry, itemTitle: string | null = null): WhatWent {
-  const itemCount = entry.items.length;
+  // Counts the items of a large entry's parts too.
+  const itemCount = entry.itemCount;
   switch (entry.kind) {
     case 'items':
       return {
         kind: 'items',
-        title: itemCount === 1 ? titleOf(entry.items[0].data) : null,
+        title: itemCount === 1 ? titleOf(entry.items[0]?.data ?? {}) : null,
         itemCount,
       };
     case 'page':

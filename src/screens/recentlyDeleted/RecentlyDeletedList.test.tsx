@@ -28,6 +28,7 @@ function entry(
     size = 1024,
     users = ['u1'],
     by = { uid: 'u1', name: 'Ana' },
+    itemCount = items,
   }: {
     kind?: TrashKind;
     title?: string | null;
@@ -35,6 +36,8 @@ function entry(
     size?: number;
     users?: string[];
     by?: { uid: string; name: string };
+    /** All the items deleted, those a large entry keeps in its parts included. */
+    itemCount?: number;
   } = {},
 ): StavioTrashEntry {
   const subject = new StavioSubject({ id: 's1', title: kind === 'subject' ? title : 'Home' });
@@ -56,6 +59,7 @@ function entry(
     deletedBy: by,
     deleted: Timestamp.fromMillis(NOW - ago),
     users,
+    itemCount,
   });
 }
 
@@ -103,11 +107,14 @@ test('entries are listed newest first, each with its days left and, when shared,
     entry('last', 30 * DAY - HOUR, { kind: 'page', items: 0, users: shared }),
     entry('due', 31 * DAY, { kind: 'subject', title: 'Car', items: 0 }),
     entry('new', 1000, { items: 2 }),
+    // Most of its items are in the entry's parts.
+    entry('big', 20 * DAY, { kind: 'category', title: 'Tax', items: 2, itemCount: 600 }),
   ]);
   expect(rows()).toEqual([
     '2 itemsFrom “Home” · 30 days left · 1 KB',
     'Category “Receipts” with 3 itemsFrom “Home” · 25 days left · Deleted by Alex · 3 MB',
     'Item “Passport”From “Home” · 12 days left · 1 KB',
+    'Category “Tax” with 600 itemsFrom “Home” · 10 days left · 1 KB',
     'Photo of “Lease”From “Home” · 1 day left · Deleted by you · 1 KB',
     'Subject “Car”Goes today · 1 KB',
   ]);

@@ -50,7 +50,7 @@ export function heldTotals(entries: readonly StavioTrashEntry[]): {
   let size = 0;
   for (const entry of entries) {
     if (entry.kind === 'page') pages += 1;
-    items += entry.items.length;
+    items += entry.itemCount;
     size += entry.size;
   }
   return { items, pages, size };
