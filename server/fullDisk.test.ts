@@ -89,6 +89,40 @@ describe('a full disk', () => {
     expect((await test.api('GET', '/api/db/photos/p1', { token })).json.doc).toBeNull();
   });
 
+  it('lets a delete keep its entry in Recently deleted, and emptying it frees the room', async () => {
+    let free = 10 * MIN_FREE_BYTES;
+    server = await startTestServer({ freeBytes: async () => free });
+    const test = server;
+    const { token, uid, put, upload } = await account(test);
+    expect((await upload('old.jpg')).status).toBe(200);
+    expect((await put('/api/db/photos/p1', { users: [uid], subject: { id: 'S1' } })).status).toBe(
+      204,
+    );
+    const batch = (writes: unknown[]) =>
+      test.api('POST', '/api/db-batch', { token, json: { writes } });
+    const entry = (id: string) => ({
+      op: 'set',
+      collection: 'recentlyDeleted',
+      id,
+      merge: false,
+      data: { subject: { id: 'S1' }, files: ['subject/S1/old.jpg'], users: [uid] },
+    });
+
+    free = MIN_FREE_BYTES / 2; // the disk fills up
+    expect((await upload('new.jpg')).status).toBe(507);
+    // A batch of entries alone is a write like any other.
+    expect((await batch([entry('e0'), entry('e2')])).status).toBe(507);
+    const moved = await batch([entry('e1'), { op: 'delete', collection: 'photos', id: 'p1' }]);
+    expect(moved.status).toBe(204);
+    expect(await filesOnDisk(test)).toEqual([join('subject', 'S1', 'old.jpg')]);
+
+    // Emptying: the file, then the entry.
+    const path = `/api/files/${encodeURIComponent('subject/S1/old.jpg')}`;
+    expect((await test.api('DELETE', path, { token })).status).toBe(204);
+    expect(await filesOnDisk(test)).toEqual([]);
+    expect((await test.api('DELETE', '/api/db/recentlyDeleted/e1', { token })).status).toBe(204);
+  });
+
   it.each([
     ['ENOSPC', 507, 'storage-full', 'at once'],
     ['EROFS', 503, 'read-only', 'at once'],

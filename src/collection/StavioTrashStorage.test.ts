@@ -5,7 +5,7 @@ import { StavioPhoto } from './StavioPhoto';
 import { StavioSubject } from './StavioSubject';
 import type { StavioTrashEntry } from './StavioTrashEntry';
 import { StavioTrashStorage, TRASH, TrashError } from './StavioTrashStorage';
-import { category, photo, settleBackground, subject } from './testing/records';
+import { account, category, photo, settleBackground, subject } from './testing/records';
 import { storeTestEachTest, uploadedJpeg } from '../test/signedInBackend';
 
 const NOW = new Date('2024-06-01T12:00:00.000Z');
@@ -212,6 +212,14 @@ test('a category too large for one document spills into parts, and restores and 
   await trash.whenWritten();
 
   expect(Object.keys(backend.db.dump(TRASH))).toHaveLength(2);
+  // The part is no entry of its own: neither the live list nor a read shows it.
+  let live: string[] = [];
+  const stop = trash.list(account('u1'))!.subscribe((docs) => {
+    live = docs.map((doc) => doc.id);
+  });
+  await settle();
+  stop();
+  expect(live).toEqual([entry.id]);
   const [listed] = await trash.readAll();
   expect(listed).toMatchObject({ id: entry.id, itemCount: 3, parts: entry.parts });
   expect(listed.items).toHaveLength(2);
