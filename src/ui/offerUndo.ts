@@ -22,13 +22,21 @@ export function offerUndo(
   showMessageBar(deletedText(what), UNDO_MS, {
     label: UNDO,
     run: () => {
-      StavioTrashStorage.instance.restore(entry).then(
-        () => {
-          afterUndo?.();
-          showMessageBar(restoredText(what));
-        },
-        (error: unknown) => void showSomethingWentWrong(error),
-      );
+      const trash = StavioTrashStorage.instance;
+      // The deletion may still be on its way (a large one goes in turns, each waiting for the
+      // last): a restore sent before its last turn would be undone by it, the items deleted
+      // after all and their entry gone. The local back end takes a write made offline once it
+      // is queued; on Firebase an UNDO made offline waits for the connection.
+      trash
+        .whenWritten()
+        .then(() => trash.restore(entry))
+        .then(
+          () => {
+            afterUndo?.();
+            showMessageBar(restoredText(what));
+          },
+          (error: unknown) => void showSomethingWentWrong(error),
+        );
     },
   });
 }
