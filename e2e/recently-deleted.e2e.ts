@@ -42,7 +42,8 @@ async function bytesOnDisk(
   const folder = join(dataDir, 'files', 'subject', subjectId);
   let total = 0;
   for (const name of await readdir(folder).catch(() => [])) {
-    total += (await stat(join(folder, name))).size;
+    // A file the server removes between the listing and its size counts as gone.
+    total += (await stat(join(folder, name)).catch(() => ({ size: 0 }))).size;
   }
   return total;
 }
