@@ -6,6 +6,18 @@ import { StavioTrashStorage } from '../collection/StavioTrashStorage';
 import { UNDO, UNDO_MS, deletedText, restoredText, whatWent } from './deletedTexts';
 import { showMessageBar, showSomethingWentWrong } from './stack/feedback';
 
+/**
+ * Puts back what `entry` holds once the deletions still on their way have been taken. A large
+ * deletion goes in turns, each waiting for the last: a restore sent before its last turn would be
+ * undone by it, the items deleted after all and their entry gone. The local back end takes a write
+ * made offline once it is queued; on Firebase a restore made offline waits for the connection.
+ */
+export async function restoreOnceTaken(entry: StavioTrashEntry): Promise<void> {
+  const trash = StavioTrashStorage.instance;
+  await trash.whenWritten();
+  await trash.restore(entry);
+}
+
 /** What runs once UNDO has put the things back (a screen that shows them puts them in again). */
 export type AfterUndo = () => void;
 
@@ -22,21 +34,13 @@ export function offerUndo(
   showMessageBar(deletedText(what), UNDO_MS, {
     label: UNDO,
     run: () => {
-      const trash = StavioTrashStorage.instance;
-      // The deletion may still be on its way (a large one goes in turns, each waiting for the
-      // last): a restore sent before its last turn would be undone by it, the items deleted
-      // after all and their entry gone. The local back end takes a write made offline once it
-      // is queued; on Firebase an UNDO made offline waits for the connection.
-      trash
-        .whenWritten()
-        .then(() => trash.restore(entry))
-        .then(
-          () => {
-            afterUndo?.();
-            showMessageBar(restoredText(what));
-          },
-          (error: unknown) => void showSomethingWentWrong(error),
-        );
+      restoreOnceTaken(entry).then(
+        () => {
+          afterUndo?.();
+          showMessageBar(restoredText(what));
+        },
+        (error: unknown) => void showSomethingWentWrong(error),
+      );
     },
   });
 }

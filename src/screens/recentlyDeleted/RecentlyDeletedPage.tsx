@@ -12,6 +12,7 @@ import { useLiveRecords } from '../../ui/useLiveRecords';
 import { DialogTitle } from '../../ui/stack/DialogStack';
 import { showMessageBar, showSomethingWentWrong } from '../../ui/stack/feedback';
 import { restoredText, whatWent } from '../../ui/deletedTexts';
+import { restoreOnceTaken } from '../../ui/offerUndo';
 import { IconButtonRow } from '../../ui/IconButtonRow';
 import { Spinner } from '../../theme/Spinner';
 import { Consts } from '../../theme/Consts';
@@ -40,7 +41,7 @@ export function RecentlyDeletedPage({ onClose }: RecentlyDeletedPageProps) {
   const [now] = useState(() => new Date());
 
   const _restore = async (entry: StavioTrashEntry) => {
-    await store.restore(entry);
+    await restoreOnceTaken(entry);
     showMessageBar(restoredText(whatWent(entry, entry.page ? itemTitle(entry.page.itemId) : null)));
   };
 
