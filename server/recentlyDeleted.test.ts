@@ -196,12 +196,21 @@ describe('a deleted subject', () => {
     expect(await downloads(photoUrl)).toBe(200);
   });
 
-  it('lets a member of its entry delete the kept files ("delete now")', async () => {
+  it('lets a member of its entry delete the kept files ("delete now"); the folder goes with the last entry', async () => {
+    // A file of the folder that no entry lists (a picture replaced, say).
+    await server.api('PUT', `/api/files/${encodeURIComponent('subject/home/extra.jpg')}`, {
+      token: ann.token,
+      body: await JPEG,
+      headers: { 'content-type': 'image/jpeg' },
+    });
     await as(ann).batch(deleteSubject());
     const path = encodeURIComponent('subject/home/lease.jpg');
     expect((await as(bob).del(`/api/files/${path}`)).status).toBe(204);
+    expect(existsSync(`${server.dataDir}/files/subject/home/extra.jpg`)).toBe(true);
+
     expect((await as(bob).del('/api/db/recentlyDeleted/home')).status).toBe(204);
     expect(await downloads(photoUrl)).toBe(404);
+    await expect.poll(() => existsSync(`${server.dataDir}/files/subject/home`)).toBe(false);
   });
 });
 

@@ -2,7 +2,7 @@
 // their files first, then the entry. Run at the server's start and once a day after, so an
 // entry is gone within a day of its time even when no member's app is open.
 import type { WireData } from '../../src/wire/protocol';
-import { RECENTLY_DELETED, SUBJECTS } from '../common/access';
+import { RECENTLY_DELETED } from '../common/access';
 import type { DocStore } from '../stores/docs/DocStore';
 import type { DocChange } from '../stores/docs/docRecords';
 import type { FileStore } from '../stores/FileStore';
@@ -78,25 +78,10 @@ export class TrashPurge {
         );
         publish(changes);
         purged += 1;
-        await this.dropFolderOfGoneSubject(entry.data);
       }
       if (due.length < ROUND) return purged;
       await new Promise((resolve) => setImmediate(resolve));
     }
-  }
-
-  /**
-   * When the entry was the last one of a subject that is gone, what is left in its folder (a
-   * picture replaced long ago, a file no entry listed) goes too, as it would have with the
-   * subject.
-   */
-  private async dropFolderOfGoneSubject(data: WireData): Promise<void> {
-    const subject = data.subject as Record<string, unknown> | null;
-    const subjectId = typeof subject?.id === 'string' ? subject.id : null;
-    const { docs, files } = this.deps;
-    if (!subjectId || docs.load(SUBJECTS, subjectId)) return;
-    if (docs.docsOfSubject(RECENTLY_DELETED, subjectId).length > 0) return;
-    await files.removeFromDisk(files.forgetFolder(subjectFolderPath(subjectId)));
   }
 
   /** Purges now and then every day until the returned stop is called. */

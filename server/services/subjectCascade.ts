@@ -94,18 +94,25 @@ export function installSubjectCascade(
   files: FileStore,
   log: (line: string) => void,
 ): void {
+  /** Forgets the folder's files now and removes their bytes once the transaction committed. */
+  const dropFolder = (subjectId: string) => {
+    const paths = files.forgetFolder(subjectFolderPath(subjectId));
+    if (paths.length === 0) return;
+    return () => {
+      // A transaction around the delete that rolled back brought the rows back: keep those.
+      const gone = paths.filter((path) => files.info(path) === null);
+      files.removeFromDisk(gone).catch((error: unknown) => {
+        log(`Could not remove the files of a deleted subject: ${(error as Error).message}`);
+      });
+    };
+  };
+  const kept = (subjectId: string) => docs.docsOfSubject(RECENTLY_DELETED, subjectId).length > 0;
   docs.addSubjectHooks({
-    deleted(subjectId) {
-      if (docs.docsOfSubject(RECENTLY_DELETED, subjectId).length > 0) return;
-      const paths = files.forgetFolder(subjectFolderPath(subjectId));
-      if (paths.length === 0) return;
-      return () => {
-        // A transaction around the delete that rolled back brought the rows back: keep those.
-        const gone = paths.filter((path) => files.info(path) === null);
-        files.removeFromDisk(gone).catch((error: unknown) => {
-          log(`Could not remove the files of a deleted subject: ${(error as Error).message}`);
-        });
-      };
-    },
+    deleted: (subjectId) => (kept(subjectId) ? undefined : dropFolder(subjectId)),
+    // The last entry of a subject that is gone took its files (a purge deletes them first);
+    // what is left in the folder (a file no entry listed) goes as it would have with the
+    // subject. A restore brings the subject back in the same batch, so nothing goes then.
+    entryRemoved: (subjectId) =>
+      docs.load(SUBJECTS, subjectId) || kept(subjectId) ? undefined : dropFolder(subjectId),
   });
 }

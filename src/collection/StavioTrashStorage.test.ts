@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { DocData } from '../backend/ports';
+import { constants } from '../session/constants';
 import type { MemoryBackend } from '../backend/memory';
 import { StavioPhoto } from './StavioPhoto';
 import { StavioSubject } from './StavioSubject';
@@ -180,6 +181,21 @@ describe('purging', () => {
   });
 });
 
+test.each([
+  ['memory', 1],
+  // The local server purges by its own setting, which may keep entries longer.
+  ['local', 0],
+] as const)('the start of the app on the %s back end purges %d due entry', async (kind, count) => {
+  const f = await filled();
+  await trash.deleteItems([f.read('p1')], f.readSubject());
+  await trash.whenWritten();
+  vi.setSystemTime(new Date(NOW.getTime() + 31 * DAY));
+  constants.backend = { ...backend, kind };
+
+  expect(await trash.purgeExpiredAtStart()).toBe(count);
+  expect(Object.keys(backend.db.dump(TRASH))).toHaveLength(1 - count);
+});
+
 test('a delete too large for one entry is refused with a clear text, and nothing goes', async () => {
   const s1 = subject('s1');
   backend.db.seed('subjects', { s1: s1.toMap() });
@@ -234,4 +250,16 @@ test('a category too large for one document spills into parts, and restores and 
   expect(again.parts).toHaveLength(1);
   expect(backend.db.dump(TRASH)).toEqual({});
   expect(backend.storage.list()).toEqual([]);
+});
+
+test('away from the server a delete keeps the records as they are, reading nothing first', async () => {
+  const f = await filled();
+  const item = f.read('p2');
+  backend.sync.set({ online: false });
+  const get = vi.spyOn(backend.db, 'get');
+
+  const entry = await trash.deleteItems([item], f.readSubject());
+
+  expect(get).not.toHaveBeenCalled();
+  expect(entry.items.map((kept) => kept.data)).toEqual([{ ...item.toMap(), id: 'p2' }]);
 });

@@ -145,10 +145,13 @@ export class StavioTrashStorage {
     const of = subject ?? items[0]?.subject;
     if (items.length === 0 || !of) throw new TrashError('There is nothing to delete.');
     const db = this._db;
+    // Away from the server a read may wait long for it before it falls back on the device's
+    // copy: the records stand in then, so the delete (and its UNDO) is there at once.
+    const online = constants.backend.sync.state().online;
     const kept = await Promise.all(
       items.map(async (item) => {
         const id = requireId(item.id, 'delete');
-        const doc = await db.get(PHOTOS, id).catch(() => null);
+        const doc = online ? await db.get(PHOTOS, id).catch(() => null) : null;
         return doc ? snapshotOf(doc) : snapshotOf(item);
       }),
     );
@@ -255,7 +258,9 @@ export class StavioTrashStorage {
       const subject = { ...entry.subject.toMap(), users: [...entry.users] };
       await this._commitInTurns([
         { write: (batch) => void batch.set(SUBJECTS, subjectId, subject), chars: charsOf(subject) },
-        ...items.map((item) => setStep(PHOTOS, item.id, { ...item.data, users: [...entry.users] })),
+        ...items.map((item) =>
+          setStep(PHOTOS, item.id, { ...withUploadedUrls(item.data), users: [...entry.users] }),
+        ),
         ...removeEntry,
       ]);
       return;
@@ -297,7 +302,8 @@ export class StavioTrashStorage {
     }
     const users = stored.data['users'];
     for (const item of items) {
-      const map: DocData = { ...item.data };
+      // A photo still waiting to go up when the item was deleted may have gone up since.
+      const map: DocData = { ...withUploadedUrls(item.data) };
       if (Array.isArray(users)) map['users'] = [...users];
       if (entry.kind === 'items' && !categoryIds.has(categoryIdOf(map))) {
         map['category'] = uncategorized().toMap();

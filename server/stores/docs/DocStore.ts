@@ -3,10 +3,10 @@ import type { WireData, WireQuery } from '../../../src/wire/protocol';
 import { DOCUMENT_ID_LENGTH } from '../../../src/wire/ids';
 import { dataAfterSet, matchesFilters } from '../../../src/wire/semantics';
 import { ApiError, permissionDenied } from '../../common/ApiError';
-import type { RECENTLY_DELETED } from '../../common/access';
 import {
   INVITATIONS_COLLECTION,
   PHOTOS,
+  RECENTLY_DELETED,
   SUBJECTS,
   isKnownCollection,
   mayRead,
@@ -45,6 +45,19 @@ export interface SubjectHooks {
    * ended, whether it committed or not.
    */
   deleted(subjectId: string): (() => void) | void;
+  /**
+   * A "Recently deleted" entry of the subject was removed (restored or purged); what it returns
+   * runs as `deleted`'s does.
+   */
+  entryRemoved?(subjectId: string): (() => void) | void;
+}
+
+/** The subject an entry of "Recently deleted" belongs to, or null. */
+function subjectIdOf(doc: StoredDoc): string | null {
+  const subject = doc.data.subject;
+  if (typeof subject !== 'object' || subject === null || Array.isArray(subject)) return null;
+  const id = (subject as Record<string, unknown>).id;
+  return typeof id === 'string' ? id : null;
 }
 
 /** The documents of all collections, with the access rule applied to every read and write. */
@@ -245,9 +258,15 @@ export class DocStore {
         addChange(net, write, this.applyOne(this.main, writer, write, version), version);
       }
       for (const change of net.values()) {
-        if (change.collection !== SUBJECTS || !change.before || change.after) continue;
+        if (!change.before || change.after) continue;
+        const entryOf = change.collection === RECENTLY_DELETED ? subjectIdOf(change.before) : null;
         for (const hook of this.hooks) {
-          const then = hook.deleted(change.id);
+          const then =
+            change.collection === SUBJECTS
+              ? hook.deleted(change.id)
+              : entryOf !== null
+                ? hook.entryRemoved?.(entryOf)
+                : undefined;
           if (then) afterCommit.push(then);
         }
       }
