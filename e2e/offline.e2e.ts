@@ -199,7 +199,7 @@ test('can be installed: a manifest Chromium accepts, with our name, colour and i
   expect((await page.request.get(appleIcon!)).ok()).toBe(true);
 });
 
-test('an item deleted offline takes its photo file with it once the network is back', async ({
+test('an item deleted offline reaches "Recently deleted" once the network is back', async ({
   page,
   context,
 }) => {
@@ -223,9 +223,11 @@ test('an item deleted offline takes its photo file with it once the network is b
   expect(existsSync(onDisk)).toBe(true); // nothing of it has reached the server yet
 
   await context.setOffline(false);
-  await expect.poll(() => existsSync(onDisk), { timeout: 30_000 }).toBe(false);
-  expect(await api.statusOf(url)).toBe(404);
-  expect(await api.items()).toEqual([]);
+  await expect.poll(async () => (await api.items()).length, { timeout: 30_000 }).toBe(0);
+  const [entry] = await api.query('recentlyDeleted');
+  expect(entry.data['kind']).toBe('items');
+  // The file stays until the entry is purged.
+  expect(existsSync(onDisk)).toBe(true);
 });
 
 test('a sign-out made offline ends the session on the server once the network is back', async ({
@@ -245,4 +247,39 @@ test('a sign-out made offline ends the session on the server once the network is
 
   await context.setOffline(false);
   await expect.poll(me, { timeout: 30_000 }).toBe(401);
+});
+
+test('an item deleted and brought back with UNDO offline is stored once, as it was', async ({
+  page,
+  context,
+}) => {
+  const api = await newUserOnMainView(page, 'Ana', 'Health');
+  const subject = await api.subject();
+  const url = await api.upload(
+    `subject/${subject.id}/undo-offline.jpg`,
+    await readFile(photo('Canon_40D.jpg')),
+  );
+  const id = await api.addItem('Passport', 0, [{ url, size: 1 }]);
+  const before = await api.get('photos', id);
+  await expect(tile(page, 'Passport')).toBeVisible();
+
+  await goOffline(context, page);
+  await tile(page, 'Passport').click();
+  await itemDialog(page).delete.click();
+  await page
+    .getByRole('dialog', { name: 'Delete item Passport' })
+    .getByRole('button', { name: 'Delete' })
+    .click();
+  await expect(tile(page, 'Passport')).toBeHidden();
+  const bar = page.locator('.stavio-message-bar');
+  await bar.getByRole('button', { name: 'UNDO' }).click();
+  await expect(tile(page, 'Passport')).toBeVisible();
+
+  await context.setOffline(false);
+  // Both steps arrive in order: the item as it was, and nothing left in "Recently deleted".
+  await expect
+    .poll(async () => (await api.query('recentlyDeleted')).length, { timeout: 30_000 })
+    .toBe(0);
+  await expect.poll(() => api.get('photos', id)).toEqual(before);
+  expect(await api.items()).toHaveLength(1);
 });

@@ -149,7 +149,9 @@ test("editing an item's title and category", async ({ page }) => {
   await expect.poll(() => api.categoryTitles()).toEqual(['Health', 'Travel']);
 });
 
-test('deleting an item removes its document and its files', async ({ page }) => {
+test('deleting an item removes its document and keeps its files for "Recently deleted"', async ({
+  page,
+}) => {
   const api = await newUserOnMainView(page, 'Ana', 'Health');
   await openNewItem(page);
   await pickFromLibrary(page, THREE.slice(1));
@@ -181,8 +183,9 @@ test('deleting an item removes its document and its files', async ({ page }) => 
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(tile).toBeHidden();
   await expect.poll(async () => (await api.items()).length).toBe(0);
-  for (const url of urls) await expect.poll(() => api.statusOf(url)).toBeGreaterThanOrEqual(403);
-  for (const url of urls) expect([403, 404]).toContain(await api.statusOf(url));
+  // Kept until "Recently deleted" lets go of them: the one who deleted them may restore them.
+  await expect.poll(async () => (await api.query('recentlyDeleted')).length).toBe(1);
+  for (const url of urls) expect(await api.statusOf(url)).toBe(200);
 });
 
 for (const [name, text] of [

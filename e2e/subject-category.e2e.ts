@@ -1,10 +1,11 @@
 // The subject dialog and the category dialogs in the browser at phone size: adding, renaming
 // and deleting a category; adding a subject with a real photo, editing it and deleting it with
 // its items; cancelling a new subject. The built app against the real local server.
-import { readFile } from 'node:fs/promises';
+import { readFile, readdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { PHONE_TOUCH, expect, test } from './helpers/test';
-import { expectSignedIn, openApp, signUp, uniqueEmail } from './helpers/accounts';
+import { dataDir, expectSignedIn, openApp, signUp, uniqueEmail } from './helpers/accounts';
 import { photo } from './helpers/fixtures';
 import type { Doc, Wire } from './helpers/serverApi';
 import { ServerApi, pageSession } from './helpers/serverApi';
@@ -229,7 +230,7 @@ test('a subject is added with a photo, edited, and deleted with its items', asyn
   await expect(view.subject('Bo B.')).toBeVisible();
   await expect.poll(async () => (await stored.titled('Bo B.'))?.data['photoUrl']).toBe(photoUrl);
 
-  // Deleting: asked first, then gone with its items and files.
+  // Deleting: asked first, then gone with its items into "Recently deleted", files kept there.
   await view.subject('Bo B.').click();
   await edit.getByRole('button', { name: 'Delete' }).click();
   const question = page.getByRole('dialog', { name: 'Delete subject Bo B.' });
@@ -244,8 +245,12 @@ test('a subject is added with a photo, edited, and deleted with its items', asyn
     )
     .toEqual([['Ana', 0]]);
   await expect.poll(async () => (await stored.query('photos')).length).toBe(0);
-  await expect.poll(async () => (await page.request.get(itemUrl)).status()).toBe(404);
-  await expect.poll(async () => (await page.request.get(photoUrl)).status()).toBe(404);
+  await expect.poll(async () => (await stored.query('recentlyDeleted')).length).toBe(1);
+  // Both files stay on the disk until the entry is purged.
+  const onDisk = await readdir(join(dataDir(), 'files', 'subject', bo.id));
+  for (const url of [itemUrl, photoUrl]) {
+    expect(onDisk).toContain(decodeURIComponent(new URL(url).pathname).split('/').pop());
+  }
 });
 
 test('cancelling a new subject removes its blank document', async ({ page }) => {

@@ -1,5 +1,5 @@
 // The full-page viewer in the browser at phone size, against the real local server: swiping to
-// page 2 of 3 and deleting it (item shortened, file gone from storage), and zooming with a pinch
+// page 2 of 3 and deleting it (item shortened, file kept for "Recently deleted"), and zooming with a pinch
 // and a double tap.
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
@@ -57,7 +57,7 @@ async function swipeLeft(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
-test('deleting page 2 of 3 leaves two pages and removes that file from storage', async ({
+test('deleting page 2 of 3 leaves two pages and keeps that file for "Recently deleted"', async ({
   page,
 }) => {
   const { api, entries } = await openViewerOnThree(page);
@@ -80,8 +80,8 @@ test('deleting page 2 of 3 leaves two pages and removes that file from storage',
   await expect
     .poll(async () => ((await api.items())[0].data['photoUrls'] as Entry[]).map((e) => e.url))
     .toEqual([entries[0].url, entries[2].url]);
-  await expect.poll(() => api.statusOf(entries[1].url)).toBeGreaterThanOrEqual(403);
-  expect([403, 404]).toContain(await api.statusOf(entries[1].url));
+  await expect.poll(async () => (await api.query('recentlyDeleted')).length).toBe(1);
+  expect(await api.statusOf(entries[1].url)).toBe(200);
   expect(await api.statusOf(entries[0].url)).toBe(200);
   expect(await api.statusOf(entries[2].url)).toBe(200);
 

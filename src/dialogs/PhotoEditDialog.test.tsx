@@ -396,6 +396,28 @@ test('after the viewer closes, the dialog shows the stored list again', async ()
   expect(shownUrls()).toEqual(urls);
 });
 
+test('an UNDO after the viewer closed puts the image back in the dialog too, so DONE keeps it', async () => {
+  const subject = await storedSubject();
+  const urls = ['https://memory.invalid/1', 'https://memory.invalid/2'];
+  const doc = photoDoc(subject.toMap(), 'c1', 20, urls, 'Passport');
+  backend.db.seed('photos', { p1: { ...doc, id: 'p1' } });
+  const { result } = await open({ photo: StavioPhoto.fromMap(doc, 'p1') });
+  fireEvent.click(screen.getAllByRole('button', { name: 'Show photos full page' })[0]);
+  fireEvent.click(await screen.findByRole('button', { name: 'Options' }));
+  fireEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
+  const question = await screen.findByRole('dialog', { name: 'Delete this image' });
+  fireEvent.click(within(question).getByRole('button', { name: 'Delete' }));
+  fireEvent.click(await screen.findByRole('button', { name: 'Back' }));
+  await waitFor(() => expect(photoCount()).toBe(1));
+
+  const bar = screen.getByRole('status', { name: '' });
+  fireEvent.click(within(bar).getByRole('button', { name: 'UNDO' }));
+  await waitFor(() => expect(photoCount()).toBe(2));
+  expect(shownUrls()).toEqual(urls);
+  fireEvent.click(screen.getByRole('button', { name: 'DONE' }));
+  expect((await result)?.photoUrls?.map((e) => e.url)).toEqual(urls);
+});
+
 describe('when the user no longer shares its subject', () => {
   async function openStored() {
     const subject = await storedSubject();

@@ -9,7 +9,8 @@ import { constants } from '../session/constants';
 import { Timestamp } from '../backend/ports';
 import type { StavioCategory } from '../collection/StavioCategory';
 import type { PhotoUrlEntry, StavioPhoto } from '../collection/StavioPhoto';
-import { StavioPhotoStorage } from '../collection/StavioPhotoStorage';
+import { StavioTrashStorage } from '../collection/StavioTrashStorage';
+import { offerUndoOf } from '../ui/offerUndo';
 import type { StavioSubject } from '../collection/StavioSubject';
 import type { ItemDialogState } from '../collection/subjectLoss';
 import { unsavedEdit, whileSubjectOpen } from '../collection/subjectLoss';
@@ -187,19 +188,27 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
   const stored = photo && (photo.photoUrls?.length ?? 0) > 0 ? photo : null;
   const _showFullPagePhoto = stored
     ? async () => {
+        // The viewer may take photos out of the stored item, and an UNDO put them back.
+        const takeStored = () =>
+          setPhotoUrls((stored.photoUrls ?? []).map((entry) => ({ ...entry })));
         let viewer: Promise<void> = Promise.resolve();
         // The photo on show flies from the dialog into the viewer.
         await withSharedPhotoTransition(() => {
           viewer = dialogs
-            .open<void>((closeViewer) => <FullPagePhotos photo={stored} onClose={closeViewer} />, {
-              kind: 'page',
-              label: 'Photos',
-            })
+            .open<void>(
+              (closeViewer) => (
+                <FullPagePhotos
+                  photo={stored}
+                  onClose={closeViewer}
+                  onPhotosRestored={takeStored}
+                />
+              ),
+              { kind: 'page', label: 'Photos' },
+            )
             .then(() => {});
         });
         await viewer;
-        // The viewer may have taken photos out of the stored item.
-        setPhotoUrls((stored.photoUrls ?? []).map((entry) => ({ ...entry })));
+        takeStored();
       }
     : null;
 
@@ -217,7 +226,7 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
       destructive: true,
     });
     if (answer !== 'Delete') return;
-    runInBackground(StavioPhotoStorage.instance.delete(photo), 'deleting an item');
+    offerUndoOf(StavioTrashStorage.instance.deleteItems([photo], subject));
     dialogs.closeAll();
   };
 

@@ -297,18 +297,21 @@ describe('a stored subject', () => {
     expect((await result)?.photoUrl).toBe(keepsPicture ? url : null);
   });
 
-  test('deleting asks first; "Delete" runs the opener step, then moves it with its items to Recently deleted', async () => {
+  test('deleting asks first; "Delete" runs the opener step, then moves it with its items to Recently deleted, and UNDO brings all back', async () => {
     const url = await oldPicture();
     const doc = { ...subjectDoc('s1', 5, [['c1', 'Cards', 0]]), photoUrl: url };
     const stored = storedSubject(doc);
     await backend.storage.upload('subject/s1/item-IMG.jpg', compressed);
+    // Stored as the app stores items, with their id inside.
     backend.db.seed('photos', {
-      p1: photoDoc(doc, 'c1', 6, ['https://files.test/item.jpg']),
-      p2: photoDoc(doc, null, 7),
+      p1: { ...photoDoc(doc, 'c1', 6, ['https://files.test/item.jpg']), id: 'p1' },
+      p2: { ...photoDoc(doc, 'c1', 7), id: 'p2' },
     });
     const storeDelete = vi.spyOn(StavioSubjectStorage.instance, 'moveToTrash');
     const onDelete = vi.fn();
     const { user, result, ui } = open(stored, onDelete);
+    const before = { photos: backend.db.dump('photos'), subjects: subjects() };
+    const files = backend.storage.list('subject/s1');
 
     await user.click(ui.getByRole('button', { name: 'Delete' }));
     const question = await screen.findByRole('dialog', { name: 'Delete subject S1' });
@@ -333,9 +336,17 @@ describe('a stored subject', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     await waitFor(() => expect(backend.db.dump('photos')).toEqual({}));
     expect(subjects()).toEqual({});
-    // The files stay until the entry is purged.
+    // Kept in "Recently deleted": the files stay until it is purged.
     expect(Object.keys(backend.db.dump('recentlyDeleted'))).toEqual(['s1']);
-    expect(backend.storage.list('subject/s1')).toHaveLength(2);
+    expect(backend.storage.list('subject/s1')).toEqual(files);
+
+    const bar = await screen.findByRole('status', { name: '' });
+    await waitFor(() => expect(bar).toHaveTextContent('Subject “S1” and 2 items deleted'));
+    await user.click(within(bar).getByRole('button', { name: 'UNDO' }));
+    await waitFor(() => expect(bar).toHaveTextContent('Subject “S1” restored'));
+    expect(backend.db.dump('photos')).toEqual(before.photos);
+    expect(subjects()).toEqual(before.subjects);
+    expect(backend.db.dump('recentlyDeleted')).toEqual({});
   });
 });
 

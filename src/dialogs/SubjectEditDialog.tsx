@@ -2,7 +2,6 @@
 // stored subject its deletion. It closes with the finished working copy on DONE and the opener
 // writes it. It writes to the store itself only to create a new subject's blank document on
 // opening, to remove that document on CANCEL, and to delete a stored subject on request.
-import { runInBackground } from '../ui/runInBackground';
 import type { CSSProperties } from 'react';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import type { Dialogs } from '../ui/stack/DialogStack';
@@ -12,6 +11,7 @@ import { showSomethingWentWrong } from '../ui/stack/feedback';
 import { FileHelper } from '../collection/FileHelper';
 import { StavioSubject } from '../collection/StavioSubject';
 import { StavioPhotoStorage } from '../collection/StavioPhotoStorage';
+import { offerUndoOf } from '../ui/offerUndo';
 import { StavioSubjectStorage } from '../collection/StavioSubjectStorage';
 import { SubjectSharing } from '../collection/SubjectSharing';
 import { isOwner, isShared } from '../collection/subjectMembers';
@@ -181,7 +181,7 @@ export function SubjectEditDialog({ subject, delete: onDelete, close }: SubjectE
       return;
     }
     onDelete();
-    runInBackground(StavioSubjectStorage.instance.moveToTrash(subjectToDelete(subject, _subject)));
+    offerUndoOf(StavioSubjectStorage.instance.moveToTrash(subjectToDelete(subject, _subject)));
     dialogs.closeAll();
   };
 

@@ -117,7 +117,8 @@ describe('deleting a category', () => {
   async function askToDelete() {
     const subject = storedSubject();
     backend.db.seed('photos', {
-      p1: photoDoc(subjectDoc('s1', 1, [['b', 'Bills', 0]]), 'b', 5),
+      // With its id inside, as the app stores items.
+      p1: { ...photoDoc(subjectDoc('s1', 1, [['b', 'Bills', 0]]), 'b', 5), id: 'p1' },
       p2: photoDoc(subjectDoc('s1', 1, [['c', 'Cards', 1]]), 'c', 6),
     });
     const bills = subject.categories!.find((c) => c.id === 'b')!;
@@ -139,8 +140,12 @@ describe('deleting a category', () => {
     expect(pressed()).toEqual(['Bills']);
   });
 
-  test('"Delete" removes it with its items, renumbers the rest and clears the selection', async () => {
+  test('"Delete" removes it with its items, renumbers the rest and clears the selection; UNDO puts all back', async () => {
     const { dialog, selectCategory } = await askToDelete();
+    const before = {
+      categories: await storedCategories(),
+      p1: await backend.db.get('photos', 'p1'),
+    };
     fireEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await waitFor(async () =>
@@ -152,6 +157,15 @@ describe('deleting a category', () => {
     await waitFor(async () => expect(await backend.db.get('photos', 'p1')).toBeNull());
     expect(await backend.db.get('photos', 'p2')).not.toBeNull();
     expect(selectCategory).toHaveBeenCalledWith(null);
+
+    const bar = screen.getByRole('status', { name: '' });
+    await waitFor(() => expect(bar).toHaveTextContent('Category “Bills” and 1 item deleted'));
+    fireEvent.click(within(bar).getByRole('button', { name: 'UNDO' }));
+    await waitFor(() => expect(bar).toHaveTextContent('Category “Bills” restored'));
+    // Back in its place, the others numbered as before, and its item as it was.
+    const byIndex = (list: [string, string, number][]) => [...list].sort((x, y) => x[2] - y[2]);
+    expect(await storedCategories()).toEqual(byIndex(before.categories));
+    expect(await backend.db.get('photos', 'p1')).toEqual(before.p1);
   });
 });
 

@@ -9,6 +9,8 @@ import { useDialogs } from '../ui/stack/DialogStack';
 import type { StavioCategory } from '../collection/StavioCategory';
 import type { StavioSubject } from '../collection/StavioSubject';
 import { StavioSubjectStorage } from '../collection/StavioSubjectStorage';
+import { StavioTrashStorage } from '../collection/StavioTrashStorage';
+import { offerUndoOf } from '../ui/offerUndo';
 import { addCategoryButton } from './AddCategoryButton';
 import {
   applyCategoryDialogResult,
@@ -83,9 +85,7 @@ export function CategoriesRow({
           itemCount={itemCount?.(category) ?? 0}
           onCancel={() => close()}
           onDelete={() => {
-            runInBackground(
-              StavioSubjectStorage.instance.deletePhotosForCategory(subject, category),
-            );
+            offerUndoOf(StavioTrashStorage.instance.deleteCategory(subject, category));
             _selectCategory(null);
             dialogs.closeAll();
           }}

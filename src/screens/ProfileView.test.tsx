@@ -5,6 +5,8 @@ import { constants } from '../session/constants';
 import type { MemoryBackend } from '../backend/memory';
 import { createMemoryBackend } from '../backend/memory';
 import { StavioSubject } from '../collection/StavioSubject';
+import { StavioPhotoStorage } from '../collection/StavioPhotoStorage';
+import { StavioTrashStorage } from '../collection/StavioTrashStorage';
 import { setPreferences } from '../device/Preferences';
 import { Consts } from '../theme/Consts';
 import { photoDoc, renderInStack, signIn, subjectDoc } from '../main-screen/testHarness';
@@ -63,6 +65,34 @@ test('the figures add up the items of every subject and give the size with its u
     'Subject Count (2)',
     'Category Count (3)',
   ]);
+});
+
+test('what "Recently deleted" holds is told apart from the figures, and the drawer opens it', async () => {
+  const home = subjectDoc('home', 1, [['bills', 'Bills', 0]]);
+  backend.db.seed('subjects', { home });
+  backend.db.seed('photos', {
+    kept: { ...photoDoc(home, 'bills', 3, ['u://a']), id: 'kept', size: 1000 },
+    gone: { ...photoDoc(home, 'bills', 4, ['u://b', 'u://c'], 'Lease'), id: 'gone', size: 2048 },
+  });
+  const subject = StavioSubject.fromMap(home, 'home');
+  const gone = StavioPhotoStorage.instance.fromDocument((await backend.db.get('photos', 'gone'))!);
+  await StavioTrashStorage.instance.deleteItems([gone], subject);
+  await StavioTrashStorage.instance.whenWritten();
+
+  renderInStack(<ProfileView onSignOut={vi.fn()} subjects={[subject]} />);
+  await waitFor(async () =>
+    expect(await usageLines()).toEqual([
+      'Items Curated (1)',
+      'Photo Size Total (1000 B)',
+      'Subject Count (1)',
+      'Category Count (1)',
+      'Recently deleted (1 item, 2 KB)',
+    ]),
+  );
+  fireEvent.click(screen.getByRole('button', { name: 'Recently deleted' }));
+  const page = await screen.findByRole('dialog', { name: 'Recently deleted' });
+  const entry = await within(page).findByRole('listitem', { name: 'Item “Lease”' });
+  expect(entry).toHaveTextContent('From “HOME” · 30 days left · 2 KB');
 });
 
 test('a failed read keeps the progress ring turning', async () => {

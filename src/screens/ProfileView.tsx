@@ -24,6 +24,7 @@ import { PendingInvitations } from './sharing/PendingInvitations';
 import { useGlobalStyle } from '../theme/globalStyle';
 import { reportBackgroundFailure } from '../device/reportBackgroundFailure';
 import { Sizes, Spacing, px } from '../theme/Spacing';
+import { RecentlyDeletedButton, useHeldText } from './recentlyDeleted/RecentlyDeletedButton';
 
 /** Props of `ProfileView`. */
 export interface ProfileViewProps {
@@ -66,6 +67,7 @@ export function ProfileView({ onSignOut, subjects }: ProfileViewProps) {
   }, [openedWith]);
 
   const _signOut = () => void signOutAsked(onSignOut);
+  const heldText = useHeldText();
 
   return (
     <div data-profile-view="" style={drawerColumn}>
@@ -80,7 +82,9 @@ export function ProfileView({ onSignOut, subjects }: ProfileViewProps) {
         isLoading={_isLoading}
         usage={_usage}
         sharedCount={openedWith.filter(isShared).length}
+        heldText={heldText}
       />
+      <RecentlyDeletedButton />
       <PhotoTextCard />
       <ExportCard />
       <button type="button" onClick={_signOut} style={signOutButton}>

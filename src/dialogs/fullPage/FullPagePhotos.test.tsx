@@ -71,7 +71,7 @@ const storedUrls = () =>
   StavioPhoto.fromMap(backend.db.dump('photos').p1, 'p1').photoUrls?.map((e) => e.url);
 
 describe('delete', () => {
-  test('page 2 of 3 leaves 2 pages and 2 dots, the item shortened and the page kept as deleted', async () => {
+  test('page 2 of 3 leaves 2 pages and 2 dots, the item shortened and the page kept as deleted; UNDO puts it back in its place', async () => {
     openViewer();
     expect(dots()).toBe(3);
     goRight();
@@ -80,6 +80,7 @@ describe('delete', () => {
     expect(dots()).toBe(2);
     expect(item.photoUrls?.map((e) => e.url)).toEqual([urls[0], urls[2]]);
     expect(storedUrls()).toEqual([urls[0], urls[2]]);
+    // Kept in "Recently deleted" until it is purged.
     await backend.db.settle();
     const kept = Object.values(backend.db.dump('recentlyDeleted'));
     expect(kept.map((entry) => entry['page'])).toMatchObject([
@@ -88,8 +89,18 @@ describe('delete', () => {
     expect(backend.storage.list('subject/s1')).toHaveLength(3);
     // The image that moved into the deleted one's place is shown, so the next delete takes it.
     expect(pager().dataset.index).toBe('1');
+
+    const bar = screen.getByRole('status', { name: '' });
+    expect(bar).toHaveTextContent('Photo of “Passport” deleted');
+    fireEvent.click(within(bar).getByRole('button', { name: 'UNDO' }));
+    await waitFor(() => expect(dots()).toBe(3));
+    expect(item.photoUrls?.map((e) => e.url)).toEqual(urls);
+    await backend.db.settle();
+    expect(storedUrls()).toEqual(urls);
+    expect(backend.db.dump('recentlyDeleted')).toEqual({});
+
     await deleteShown('Delete');
-    expect(item.photoUrls?.map((e) => e.url)).toEqual([urls[0]]);
+    expect(item.photoUrls?.map((e) => e.url)).toEqual([urls[0], urls[2]]);
   });
 
   test('"Cancel" changes nothing', async () => {
@@ -127,6 +138,7 @@ describe('delete', () => {
     const kept = Object.values(backend.db.dump('recentlyDeleted'));
     expect(kept.map((entry) => entry['kind'])).toEqual(['items']);
     expect(backend.storage.list('subject/s1')).toContain('subject/s1/id-one.jpg');
+    expect(screen.getByRole('status', { name: '' })).toHaveTextContent('Item “Passport” deleted');
   });
 
   test('the focus is back on Options once the question is answered', async () => {

@@ -1,13 +1,17 @@
 // The images of one item full screen, one a page, to swipe through and zoom; a menu deletes the
-// image shown (from the item and from file storage) or hands it to the share sheet. A delete
-// changes the item record in place, so that the item dialog that opened the viewer sees it.
+// image shown (into "Recently deleted", with UNDO) or hands it to the share sheet. A delete, and
+// its UNDO, change the item record in place, so that the item dialog that opened the viewer sees
+// it.
 import type { CSSProperties } from 'react';
 import { useCallback, useRef, useState } from 'react';
 import { useDialogs } from '../../ui/stack/DialogStack';
 import type { StavioPhoto } from '../../collection/StavioPhoto';
+import { textsOfPhotos } from '../../collection/StavioPhoto';
 import { StavioPhotoStorage } from '../../collection/StavioPhotoStorage';
-import { runInBackground } from '../../ui/runInBackground';
+import type { StavioTrashEntry } from '../../collection/StavioTrashEntry';
 import { StavioTrashStorage } from '../../collection/StavioTrashStorage';
+import { offerUndo, offerUndoOf } from '../../ui/offerUndo';
+import { showSomethingWentWrong } from '../../ui/stack/feedback';
 import { cachedImageFile, shareFileName, shareImage } from '../../device/Share';
 import { isPendingPhotoUrl, photoUploads } from '../../collection/PhotoUploads';
 import { PopupMenu } from '../photoEdit/PopupMenu';
@@ -33,6 +37,11 @@ export interface FullPagePhotosProps {
   /** The item whose images are shown; a delete replaces its `photoUrls` with a shorter copy. */
   readonly photo: StavioPhoto;
   readonly onClose: () => void;
+  /**
+   * An UNDO has put a deleted image back into `photo`, perhaps after the viewer closed: whoever
+   * holds a copy of its list takes it again.
+   */
+  readonly onPhotosRestored?: () => void;
 }
 
 // Over the photo, the buttons in its top corners: the row between them lets taps through to the
@@ -61,7 +70,7 @@ const backButton: CSSProperties = {
   boxShadow: '0 1px 5px rgba(0,0,0,0.2), 0 2px 2px rgba(0,0,0,0.14)',
 };
 
-export function FullPagePhotos({ photo, onClose }: FullPagePhotosProps) {
+export function FullPagePhotos({ photo, onClose, onPhotosRestored }: FullPagePhotosProps) {
   const dialogs = useDialogs();
   const [photoUrls, setPhotoUrls] = useState(() => [...(photo.photoUrls ?? [])]);
   const [shown, setShown] = useState(0);
@@ -109,31 +118,56 @@ export function FullPagePhotos({ photo, onClose }: FullPagePhotosProps) {
     );
     if (answer !== 'Delete') return;
     if (last) {
-      runInBackground(StavioPhotoStorage.instance.delete(target), 'deleting an item');
+      offerUndoOf(StavioTrashStorage.instance.deleteItems([target]));
       target.photoUrls = [];
       dialogs.closeAll();
       return;
     }
-    const urls = [...(target.photoUrls ?? [])];
+    const before = target.photoUrls ?? [];
     // The entry of this URL at the shown position: the list cannot have moved under the question,
     // but a position alone would delete the wrong image if it had.
-    const at = urls[index]?.url === url ? index : urls.findIndex((entry) => entry.url === url);
+    const at = before[index]?.url === url ? index : before.findIndex((entry) => entry.url === url);
     if (at < 0) return;
     if (isPendingPhotoUrl(url) && photoUploads().uploadedUrl(url) === undefined) {
       // Still waiting on this device: nothing of it is stored to keep, it is forgotten.
-      urls.splice(at, 1);
+      const urls = before.filter((_, i) => i !== at);
       target.photoUrls = urls;
       // The item's size is its photos' sizes: the usage figures add it up.
       target.size = urls.reduce((sum, entry) => sum + entry.size, 0);
       StavioPhotoStorage.instance.update(target);
       StavioPhotoStorage.instance.deleteImageFromStorage(target, url);
-    } else {
-      // Kept in "Recently deleted"; the record's images, size and texts change with it.
-      StavioTrashStorage.instance.deletePage(target, urls[at].url);
-      urls.splice(at, 1);
+      showPage(indexAfterDelete(at, urls.length + 1));
+      setPhotoUrls(urls);
+      return;
     }
+    let entry: StavioTrashEntry | null;
+    try {
+      // Kept in "Recently deleted"; the record's images, size and texts change with it.
+      entry = StavioTrashStorage.instance.deletePage(target, url);
+    } catch (error) {
+      void showSomethingWentWrong(error);
+      return;
+    }
+    if (!entry) return;
+    const page = entry;
+    const urls = [...(target.photoUrls ?? [])];
     showPage(indexAfterDelete(at, urls.length + 1));
     setPhotoUrls(urls);
+    offerUndo(page, target.title, () => {
+      // Back in the record the item dialog holds, so its DONE does not take the image out again.
+      const now = target.photoUrls ?? [];
+      if (now.some((e) => e.url === url) || !page.page) return;
+      const restored = [...now];
+      restored.splice(Math.min(page.page.index, restored.length), 0, { ...page.page.photo });
+      target.photoUrls = restored;
+      target.size = restored.reduce((sum, e) => sum + e.size, 0);
+      if (page.page.text) {
+        target.photoTexts = textsOfPhotos(restored, [...(target.photoTexts ?? []), page.page.text]);
+      }
+      // A viewer closed since then draws nothing: the update is dropped.
+      setPhotoUrls([...restored]);
+      onPhotosRestored?.();
+    });
   };
 
   const _shareImage = async (url: string) => {

@@ -16,6 +16,8 @@ export interface UsageCardProps {
   readonly usage: UserUsage | null;
   /** How many of the counted subjects are shared with others (0 when none or not given). */
   readonly sharedCount?: number;
+  /** What "Recently deleted" holds, told apart from what is filed; null when it holds nothing. */
+  readonly heldText?: string | null;
 }
 
 /** The card's lines under "Usage", in order. */
@@ -28,7 +30,7 @@ export function usageLines(usage: UserUsage, sharedCount = 0): string[] {
   ];
 }
 
-export function UsageCard({ isLoading, usage, sharedCount = 0 }: UsageCardProps) {
+export function UsageCard({ isLoading, usage, sharedCount = 0, heldText = null }: UsageCardProps) {
   if (isLoading) {
     return (
       <div style={spinnerBox}>
@@ -46,6 +48,7 @@ export function UsageCard({ isLoading, usage, sharedCount = 0 }: UsageCardProps)
           {text}
         </p>
       ))}
+      {heldText !== null && <p style={{ ...line, ...heldLine }}>{heldText}</p>}
     </section>
   );
 }
@@ -56,5 +59,11 @@ const cardBox: CSSProperties = {
   padding: Spacing.l,
   display: 'flex',
   flexDirection: 'column',
+};
+// Below a line of its own: none of it counts in the figures above.
+const heldLine: CSSProperties = {
+  marginTop: Spacing.s,
+  paddingTop: Spacing.s,
+  borderTop: `1px solid ${Consts.stavioBlue.withOpacity(0.12).css}`,
 };
 const headingText: CSSProperties = { ...CustomTextStyle.bodyM(), margin: 0 };
