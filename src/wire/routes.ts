@@ -26,6 +26,8 @@ import {
   secureAddressAnswer,
   sessionAnswer,
   setRequest,
+  reminderPassAnswer,
+  testClockRequest,
   urlAnswer,
   userAnswer,
 } from './schemas';
@@ -258,6 +260,21 @@ export const ROUTES = {
     path: `${API_PREFIX}/export`,
     access: 'session',
     answer: urlAnswer,
+  }),
+  /** A new secret address of the account's calendar feed; the one before stops working. */
+  calendarAddress: route({
+    method: 'POST',
+    path: `${API_PREFIX}/calendar/address`,
+    access: 'session',
+    answer: urlAnswer,
+  }),
+  /** Only on a server started with the test-only clock: moves the reminders' day and runs them. */
+  testClock: route({
+    method: 'POST',
+    path: `${API_PREFIX}/test/clock`,
+    access: 'open',
+    body: testClockRequest,
+    answer: reminderPassAnswer,
   }),
   crash: route({
     method: 'POST',

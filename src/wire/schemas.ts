@@ -441,6 +441,16 @@ export const urlAnswer: z.ZodMiniType<{ url: string }> = z.strictObject({
   url: z.string().check(z.minLength(1)),
 });
 
+/** The test-only clock: the time (milliseconds) the reminders' day is taken from. */
+export const testClockRequest: z.ZodMiniType<{ now: number }> = z.strictObject({
+  now: z.number().check(z.int(), z.gte(0), z.lte(8_640_000_000_000_000)),
+});
+
+/** How many reminder mails a pass sent. */
+export const reminderPassAnswer: z.ZodMiniType<{ sent: number }> = z.strictObject({
+  sent: z.number().check(z.int(), z.gte(0)),
+});
+
 // Documents as the server gives them out (a one-time read has no version).
 const readDoc = z.strictObject({ id: z.string().check(z.minLength(1)), data: wireData });
 

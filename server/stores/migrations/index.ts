@@ -4,6 +4,7 @@ import { sql as accountProviders } from './003-account-providers';
 import { sql as confirmedAddresses } from './004-confirmed-addresses';
 import { sql as deviceCookies } from './005-device-cookies';
 import { sql as lookupIndexes } from './006-lookup-indexes';
+import { sql as calendarReminders } from './007-calendar-reminders';
 
 export { CATEGORY_ID_EXPR, SCHEMA, SUBJECT_ID_EXPR } from './schema';
 
@@ -25,4 +26,5 @@ export const MIGRATIONS: readonly Migration[] = [
   { file: '004-confirmed-addresses', sql: confirmedAddresses },
   { file: '005-device-cookies', sql: deviceCookies },
   { file: '006-lookup-indexes', sql: lookupIndexes },
+  { file: '007-calendar-reminders', sql: calendarReminders },
 ];
