@@ -1,0 +1,73 @@
+// The signed-in user's reminder leads (days before a date that reminders come), kept in their
+// profile document where the server's reminder mail and calendar feed read them too. Read once
+// per account; changed from the profile drawer.
+import { constants, subscribeSession } from '../../session/constants';
+import { DEFAULT_REMINDER_LEADS, REMINDER_LEADS_KEY, reminderLeads } from '../../wire/actDates';
+import { PROFILE_COLLECTION } from '../../wire/accessPolicy';
+
+export class ReminderLeads {
+  static readonly instance = new ReminderLeads();
+
+  private leads: readonly number[] = DEFAULT_REMINDER_LEADS;
+  private readFor: string | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor() {
+    subscribeSession(() => {
+      const before = this.leads;
+      this.load();
+      if (this.leads !== before) this.show(this.leads);
+    });
+  }
+
+  /** The leads now (the default until the profile is read). */
+  current(): readonly number[] {
+    this.load();
+    return this.leads;
+  }
+
+  /** The largest lead: a date this near or nearer counts as coming up; 0 with none chosen. */
+  firstLead(): number {
+    const leads = this.current();
+    return leads.length === 0 ? 0 : Math.max(...leads);
+  }
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Saves the user's choice; the screens show it at once. */
+  async set(leads: readonly number[]): Promise<void> {
+    const uid = constants.FIREBASE_USER?.uid;
+    if (!uid) throw new Error('Nobody is signed in.');
+    this.show([...leads].sort((a, b) => b - a));
+    await constants.firestore.set(
+      PROFILE_COLLECTION,
+      uid,
+      { [REMINDER_LEADS_KEY]: [...this.leads] },
+      { merge: true },
+    );
+  }
+
+  private load(): void {
+    const uid = constants.FIREBASE_USER?.uid ?? null;
+    if (uid === this.readFor) return;
+    this.readFor = uid;
+    // Runs while screens render: the change is told once the profile has been read.
+    this.leads = DEFAULT_REMINDER_LEADS;
+    if (uid === null) return;
+    constants.firestore.get(PROFILE_COLLECTION, uid).then(
+      (doc) => {
+        if (this.readFor === uid) this.show(reminderLeads(doc?.data ?? null));
+      },
+      // The default stands; the drawer's setting writes the choice again.
+      () => undefined,
+    );
+  }
+
+  private show(leads: readonly number[]): void {
+    this.leads = leads;
+    for (const listener of this.listeners) listener();
+  }
+}
