@@ -345,6 +345,15 @@ export interface ArchivePort {
   prepareDownload(): Promise<string>;
 }
 
+/** A back end that serves each account's calendar feed itself (the local server). */
+export interface CalendarPort {
+  /**
+   * A new secret address of the signed-in account's calendar feed, for the phone's calendar to
+   * subscribe to; the address made before stops working.
+   */
+  newAddress(): Promise<string>;
+}
+
 export interface Backend {
   readonly kind: 'local' | 'firebase' | 'memory';
   readonly auth: AuthPort;
@@ -354,4 +363,6 @@ export interface Backend {
   readonly sharing: SharingPort;
   /** Present where the back end makes the export archive; absent: the device makes it. */
   readonly archive?: ArchivePort;
+  /** Present where the back end serves calendar feeds; absent: the device makes the file. */
+  readonly calendar?: CalendarPort;
 }

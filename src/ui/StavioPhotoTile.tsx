@@ -2,6 +2,7 @@
 // stack of cards when the item groups several photos. A photo shows from its top, where a
 // document says what it is, with the item's title over its foot.
 import type { CSSProperties } from 'react';
+import { useToday } from './useToday';
 import type { StavioPhoto } from '../collection/StavioPhoto';
 import { Consts } from '../theme/Consts';
 import { CustomTextStyle } from '../theme/CustomTextStyle';
@@ -9,7 +10,6 @@ import { Spacing } from '../theme/Spacing';
 import { buttonReset } from '../theme/buttonReset';
 import { tileImage } from './tileImage';
 import { actBadge } from '../collection/reminders/actBadge';
-import { localDay } from '../wire/actDates';
 import { useReminderLeads } from './useReminderLeads';
 import { StavioNetworkPhoto } from './StavioNetworkPhoto';
 
@@ -66,10 +66,11 @@ const pastBadge: CSSProperties = { background: Consts.stavioRed.css };
 export function StavioPhotoTile({ photo, onTap, label }: StavioPhotoTileProps) {
   const image = tileImage(photo);
   const leads = useReminderLeads();
+  const today = useToday();
   const badge = actBadge(
     photo.actDate,
     photo.actKind,
-    localDay(Date.now()),
+    today,
     leads.length === 0 ? 0 : Math.max(...leads),
   );
   return (

@@ -117,6 +117,12 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
         return api.url(answer.url);
       },
     },
+    calendar: {
+      async newAddress() {
+        const answer = await api.call(ROUTES.calendarAddress, {});
+        return api.url(answer.url);
+      },
+    },
     close: () => {
       globalThis.removeEventListener?.('online', finishSignOuts);
       offline?.close();
