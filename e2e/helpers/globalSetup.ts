@@ -23,7 +23,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = await mkdtemp(join(tmpdir(), 'stavio-e2e-'));
   const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: '0', STAVIO_DATA_DIR: dataDir },
+    // The test-only clock lets a test move the reminders' day (and nothing else).
+    env: { ...process.env, PORT: '0', STAVIO_DATA_DIR: dataDir, STAVIO_TEST_CLOCK: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
 

@@ -58,12 +58,11 @@ export function ActDateField({ kind, date, onChange, choices }: ActDateFieldProp
         )}
       </div>
       {offered.length > 0 && (
-        <div role="list" aria-label="Dates found in the photo" style={chips}>
+        <div role="group" aria-label="Dates found in the photo" style={chips}>
           {offered.map((choice) => (
             <button
               key={`${choice.kind} ${choice.date} ${choice.label}`}
               type="button"
-              role="listitem"
               onClick={() => onChange(choice.kind, choice.date)}
               style={chip}
             >
