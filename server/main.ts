@@ -23,7 +23,8 @@ import { Membership } from './services/Membership';
 import { DEFAULT_MAIL_FROM, outboxMailer, smtpMailer } from './services/Mailer';
 import { openDatabase } from './stores/openDatabase';
 import { ReminderStore } from './stores/ReminderStore';
-import { ReminderMail } from './services/ReminderMail';
+import { ReminderPass } from './services/ReminderPass';
+import { vapidKeys, webPushSender } from './services/WebPush';
 import type { RunningServer, ServerOptions } from './settings';
 import { MB, settingsFromEnv } from './settings';
 import { Teardown } from './teardown';
@@ -163,6 +164,10 @@ async function assemble(options: ServerOptions, teardown: Teardown): Promise<Run
   const background = new Set<Promise<unknown>>();
   teardown.add('background', () => Promise.allSettled([...background]));
   const reminderStore = new ReminderStore(db);
+  const pushKeys = await vapidKeys(dataDir);
+  const pushSubject = publicUrl?.startsWith('https:')
+    ? publicUrl
+    : `mailto:${/<([^>]+)>/.exec(from)?.[1] ?? 'no-reply@localhost'}`;
   let reminderOffset = 0;
   const reminderClock = {
     now: () => clock() + reminderOffset,
@@ -170,7 +175,7 @@ async function assemble(options: ServerOptions, teardown: Teardown): Promise<Run
       reminderOffset = ms - clock();
     },
   };
-  const reminders = new ReminderMail({
+  const reminders = new ReminderPass({
     store: reminderStore,
     docs,
     mailer,
@@ -178,6 +183,7 @@ async function assemble(options: ServerOptions, teardown: Teardown): Promise<Run
     clock: reminderClock.now,
     log,
     appUrl: publicUrl ? `${publicUrl}/` : undefined,
+    push: options.pushSender ?? webPushSender(pushKeys, pushSubject),
   });
   const ctx: ServerContext = {
     accounts,
@@ -250,6 +256,7 @@ async function assemble(options: ServerOptions, teardown: Teardown): Promise<Run
       reminders,
       clock: reminderClock,
       testClock: options.testClock ?? false,
+      pushPublicKey: pushKeys.publicKey,
     },
     distDir: options.distDir,
     httpsPort: () => (tls ? port : null),

@@ -1,6 +1,7 @@
 // What the server is told: by whoever starts it in-process (tests, the benchmarks, the
 // screenshots), or by the environment when it runs from the command line.
 import type { MailSettings } from './services/Mailer';
+import type { PushSender } from './services/WebPush';
 import type { ServerNames } from './services/serverNames';
 import { checkHostnames, parseHostList } from './services/serverNames';
 import type { SlowClientLimits } from './common/slowClients';
@@ -99,6 +100,8 @@ export interface ServerOptions {
    * pass, for browser tests that need the day of a reminder. Off unless STAVIO_TEST_CLOCK=1.
    */
   readonly testClock?: boolean;
+  /** Sends Web Push messages (tests put in their own); default: web-push with the kept keys. */
+  readonly pushSender?: PushSender;
   /** How often the reminder pass runs (default hourly; what is due is mailed once a day). */
   readonly reminderEveryMs?: number;
   /** No log lines at all. */

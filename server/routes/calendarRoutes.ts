@@ -1,6 +1,6 @@
 // The calendar feed of each account at a secret address (the address is the only key: phones'
 // calendars fetch it without any session), the route that makes a new address and so kills the
-// old one, and the test-only clock of the reminders.
+// old one, the browsers' Web Push subscriptions, and the test-only clock of the reminders.
 import type { FastifyInstance } from 'fastify';
 import type { DatedItem } from '../../src/wire/actDates';
 import { datedItemOf, daysBetween, localDay, reminderLeads } from '../../src/wire/actDates';
@@ -10,7 +10,8 @@ import { ROUTES } from '../../src/wire/routes';
 import { ApiError } from '../common/ApiError';
 import { PHOTOS, PROFILE_COLLECTION } from '../common/access';
 import { hashToken, randomToken } from '../common/randomIds';
-import type { ReminderMail } from '../services/ReminderMail';
+import type { ReminderPass } from '../services/ReminderPass';
+import { checkEndpoint } from '../services/WebPush';
 import type { ReminderStore } from '../stores/ReminderStore';
 import type { ServerContext } from './ServerContext';
 import { sessionOf } from './ServerContext';
@@ -35,10 +36,12 @@ export interface ReminderClock {
 
 export interface CalendarParts {
   readonly store: ReminderStore;
-  readonly reminders: ReminderMail;
+  readonly reminders: ReminderPass;
   readonly clock: ReminderClock;
   /** The test-only clock route is there only when this is set. */
   readonly testClock: boolean;
+  /** The server's public key for Web Push. */
+  readonly pushPublicKey: string;
 }
 
 export function calendarRoutes(app: FastifyInstance, ctx: ServerContext, parts: CalendarParts) {
@@ -83,6 +86,19 @@ export function calendarRoutes(app: FastifyInstance, ctx: ServerContext, parts: 
       .header('cache-control', 'private, no-cache')
       .header('content-disposition', 'inline; filename="stavio.ics"')
       .send(text);
+  });
+
+  serve(ROUTES.pushKey, async () => ({ publicKey: parts.pushPublicKey }));
+
+  serve(ROUTES.pushSubscribe, async (request) => {
+    const { uid } = sessionOf(request);
+    const { endpoint, keys } = request.body;
+    checkEndpoint(endpoint);
+    parts.store.addPush(uid, { endpoint, p256dh: keys.p256dh, auth: keys.auth }, ctx.clock());
+  });
+
+  serve(ROUTES.pushUnsubscribe, async (request) => {
+    parts.store.removePush(request.body.endpoint, sessionOf(request).uid);
   });
 
   if (parts.testClock) {

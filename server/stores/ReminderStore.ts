@@ -2,10 +2,20 @@
 // and the reminder mails sent (one row per account, item, date and lead).
 import type { SqliteDatabase } from './openDatabase';
 
-/** An account a reminder may be mailed to: its address is confirmed. */
-export interface MailableAccount {
+/** An account reminders may go to: its address, when confirmed (else null). */
+export interface RemindedAccount {
   readonly uid: string;
-  readonly email: string;
+  readonly email: string | null;
+}
+
+/** Browsers one account may have subscribed at once; a further one drops the oldest. */
+export const PUSH_SUBSCRIPTIONS_PER_ACCOUNT = 10;
+
+/** One stored push subscription. */
+export interface StoredPush {
+  readonly endpoint: string;
+  readonly p256dh: string;
+  readonly auth: string;
 }
 
 export class ReminderStore {
@@ -39,15 +49,55 @@ export class ReminderStore {
   }
 
   /**
-   * Accounts with a confirmed address, in uid order after `after`, `limit` at a time: the
-   * daily pass visits every account, a slice at a time.
+   * Accounts in uid order after `after`, `limit` at a time, with their address when it is
+   * confirmed: the daily pass visits every account, a slice at a time.
    */
-  mailableAccounts(after: string, limit: number): MailableAccount[] {
+  accountsAfter(after: string, limit: number): RemindedAccount[] {
     return this.db
-      .prepare<[string, number], MailableAccount>(
-        'SELECT uid, email FROM accounts WHERE uid > ? AND email_confirmed = 1 ORDER BY uid LIMIT ?',
+      .prepare<[string, number], RemindedAccount>(
+        `SELECT uid, CASE WHEN email_confirmed = 1 THEN email END AS email
+         FROM accounts WHERE uid > ? ORDER BY uid LIMIT ?`,
       )
       .all(after, limit);
+  }
+
+  /** Keeps a browser's subscription for the account (moving it from another account). */
+  addPush(uid: string, push: StoredPush, now: number): void {
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          `INSERT INTO push_subscriptions (endpoint, uid, p256dh, auth, created) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT(endpoint) DO UPDATE SET uid = excluded.uid, p256dh = excluded.p256dh,
+             auth = excluded.auth, created = excluded.created`,
+        )
+        .run(push.endpoint, uid, push.p256dh, push.auth, now);
+      this.db
+        .prepare(
+          `DELETE FROM push_subscriptions WHERE endpoint IN (
+             SELECT endpoint FROM push_subscriptions WHERE uid = ? ORDER BY created DESC LIMIT -1 OFFSET ?)`,
+        )
+        .run(uid, PUSH_SUBSCRIPTIONS_PER_ACCOUNT);
+    })();
+  }
+
+  /** The account's subscriptions, newest first. */
+  pushesOf(uid: string): StoredPush[] {
+    return this.db
+      .prepare<[string], StoredPush>(
+        'SELECT endpoint, p256dh, auth FROM push_subscriptions WHERE uid = ? ORDER BY created DESC',
+      )
+      .all(uid);
+  }
+
+  /** Forgets a subscription; only its own account's (or the push service's word) ends it. */
+  removePush(endpoint: string, uid?: string): void {
+    if (uid === undefined) {
+      this.db.prepare('DELETE FROM push_subscriptions WHERE endpoint = ?').run(endpoint);
+    } else {
+      this.db
+        .prepare('DELETE FROM push_subscriptions WHERE endpoint = ? AND uid = ?')
+        .run(endpoint, uid);
+    }
   }
 
   wasSent(uid: string, itemId: string, date: string, lead: number): boolean {
