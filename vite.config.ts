@@ -172,6 +172,8 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/v0\//, /^\/(reset|confirm)(\/|\?|$)/],
         // One file, run in full on its first evaluation: the install handler must be there then.
         inlineWorkboxRuntime: true,
+        // The reminders pushed by the server (public/push-sw.js).
+        importScripts: ['/push-sw.js'],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: false,

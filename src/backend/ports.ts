@@ -354,6 +354,18 @@ export interface CalendarPort {
   newAddress(): Promise<string>;
 }
 
+/** A back end that sends reminders as Web Push messages (the local server). */
+export interface PushPort {
+  /** The server's public key, for PushManager.subscribe. */
+  publicKey(): Promise<string>;
+  /** This browser's subscription receives the account's reminders from now on. */
+  subscribe(subscription: {
+    endpoint: string;
+    keys: { p256dh: string; auth: string };
+  }): Promise<void>;
+  unsubscribe(endpoint: string): Promise<void>;
+}
+
 export interface Backend {
   readonly kind: 'local' | 'firebase' | 'memory';
   readonly auth: AuthPort;
@@ -365,4 +377,6 @@ export interface Backend {
   readonly archive?: ArchivePort;
   /** Present where the back end serves calendar feeds; absent: the device makes the file. */
   readonly calendar?: CalendarPort;
+  /** Present where the back end sends push messages. */
+  readonly push?: PushPort;
 }

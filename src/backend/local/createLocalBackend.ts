@@ -123,6 +123,17 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
         return api.url(answer.url);
       },
     },
+    push: {
+      async publicKey() {
+        return (await api.call(ROUTES.pushKey, {})).publicKey;
+      },
+      async subscribe(subscription) {
+        await api.call(ROUTES.pushSubscribe, { body: subscription });
+      },
+      async unsubscribe(endpoint) {
+        await api.call(ROUTES.pushUnsubscribe, { body: { endpoint } });
+      },
+    },
     close: () => {
       globalThis.removeEventListener?.('online', finishSignOuts);
       offline?.close();

@@ -1,5 +1,5 @@
 // "Reminders" in the profile drawer: when reminders come (days before a date, and on the day),
-// the calendar feed a phone's calendar subscribes to (a secret address the server makes anew on
+// push messages to this phone where it can have them, the calendar feed a phone's calendar subscribes to (a secret address the server makes anew on
 // request, killing the one before; or, without such a server, a calendar file made here), and
 // the "Coming up" list.
 import type { CSSProperties } from 'react';
@@ -18,6 +18,7 @@ import { showMessageBar } from '../../ui/stack/feedback';
 import { useReminderLeads } from '../../ui/useReminderLeads';
 import { cardStyle } from '../profile/cardStyle';
 import { ComingUpList } from './ComingUpList';
+import { PushSwitch } from './PushSwitch';
 import { useAllItems } from './useDatedItems';
 
 /** Entries the drawer lists at most; the rest are further away. */
@@ -91,6 +92,7 @@ export function RemindersCard() {
           </label>
         ))}
       </fieldset>
+      <PushSwitch />
       {calendar ? (
         <>
           <button
