@@ -39,6 +39,34 @@ function answerCents(printed: string): number | null {
   return m ? Number(m[1]) * 100 + Number(m[2]) : null;
 }
 
+/**
+ * Whether the text read holds the answer's date in one of the printed forms, whatever the
+ * reader made of the rest: how far the text reader, not the field reader, limits the result.
+ */
+function textHoldsDate(text: string, date: string): boolean {
+  const [y, m, d] = date.split('-');
+  const yy = y.slice(2);
+  const mon = MONTHS[Number(m) - 1];
+  const forms = [
+    `${d}/${m}/${y}`,
+    `${d}/${m}/${yy}`,
+    `${d}-${m}-${y}`,
+    `${d}-${m}-${yy}`,
+    `${m}/${d}/${y}`,
+    `${y}-${m}-${d}`,
+    `${d} ${mon} ${y}`,
+  ];
+  const flat = text.toUpperCase().replace(/ ?([/-]) ?/g, '$1');
+  return forms.some((f) => flat.includes(f.toUpperCase()));
+}
+
+/** Whether the text read holds the answer's amount (12.50, 12,50 or 12. 50). */
+function textHoldsAmount(text: string, total: number): boolean {
+  const whole = String(Math.floor(total / 100));
+  const part = String(total % 100).padStart(2, '0');
+  return new RegExp(`(?<![\\d.,])${whole}(?:\\.|,|\\. )${part}(?!\\d)`).test(text);
+}
+
 function cents(value: string): number | null {
   const m = /^(\d+)(?:\.(\d{2}))?$/.exec(value);
   return m ? Number(m[1]) * 100 + Number(m[2] ?? 0) : null;
@@ -76,12 +104,15 @@ export default async function run(): Promise<BenchResult[]> {
   const wrongDates: string[] = [];
   const missedDates: string[] = [];
   const missedAmounts: string[] = [];
-  for (const { id, fields } of reads) {
+  let datesInText = 0;
+  let amountsInText = 0;
+  for (const { id, text, fields } of reads) {
     const answer = JSON.parse(readFileSync(join(RECEIPT_DIR, `${id}.json`), 'utf8')) as {
       date: string;
       total: string;
     };
     const date = answerDate(answer.date);
+    if (textHoldsDate(text, date)) datesInText++;
     const purchased = fields.suggestions.find((s) => s.kind === 'purchased');
     if (purchased?.date === date) dateRight++;
     else if (purchased) wrongDates.push(`${id} (${purchased.date} for ${date})`);
@@ -93,6 +124,7 @@ export default async function run(): Promise<BenchResult[]> {
     const total = answerCents(answer.total);
     if (total === null) continue;
     amountScored++;
+    if (textHoldsAmount(text, total)) amountsInText++;
     const read = fields.amount ? cents(fields.amount.value) : null;
     if (read === total) amountRight++;
     else missedAmounts.push(`${id} (${fields.amount?.value ?? 'none'} for ${answer.total})`);
@@ -113,7 +145,7 @@ export default async function run(): Promise<BenchResult[]> {
       ratio: 0,
       goal: `value >= ${RIGHT_GOAL}`,
       met: dateShare >= RIGHT_GOAL,
-      note: `locale ${LOCALE}, read on ${today.slice(0, 10)}; no date suggested: ${missedDates.join(', ') || 'none'}`,
+      note: `locale ${LOCALE}, read on ${today.slice(0, 10)}; the text read holds the right date at all for ${datesInText} of ${n}; no date suggested: ${missedDates.join(', ') || 'none'}`,
     },
     {
       name: `receipt-fields: share of receipts with the amount paid right (${amountScored} receipts with a total in their answer)`,
@@ -124,7 +156,7 @@ export default async function run(): Promise<BenchResult[]> {
       ratio: 0,
       goal: `value >= ${RIGHT_GOAL}`,
       met: amountShare >= RIGHT_GOAL,
-      note: `missed or wrong: ${missedAmounts.join(', ') || 'none'}; receipts whose answer has no total are left out`,
+      note: `the text read holds the right amount at all for ${amountsInText} of ${amountScored}; missed or wrong: ${missedAmounts.join(', ') || 'none'}; receipts whose answer has no total are left out`,
     },
     {
       name: `receipt-fields: share of receipts with a wrong date suggested (${n} receipts)`,

@@ -129,6 +129,42 @@ describe('receipts', () => {
       { purchased: '2018-10-19 receipt', amount: '60.30' },
     ],
     [
+      'no total line read: the sum of the net, the tax and the rounding, which the payment confirms',
+      'en-GB',
+      `${SHOP}\nDate: 22/12/2017\nTotal Sales (Excluding GST) 31.03\nTotal GST : 1.65\nRounding 0.02\nCASH 40.00\nChange 7.30`,
+      { purchased: '2017-12-22 receipt', amount: '32.70' },
+    ],
+    [
+      'a printed amount the worked-out sum names, under a garbled label',
+      'en-GB',
+      `${SHOP}\nBill Date : 20/12/2017\nSub Total : RM 68.87\nGST/TAX 6% : RM 4.13\nTORS RM 73.00\nCHANGE: RM 0.00`,
+      { purchased: '2017-12-20 receipt', amount: '73.00' },
+    ],
+    [
+      'the last total: the one after the service charge, not the first',
+      'en-GB',
+      `WARAKUYA\nDate: 10/03/2018 5:41:06 PM\nTotal Amount : 40.60\nServ Charge 10% 4.06\nGST 6% 2.68\nTOTAL: RM 47.34`,
+      { purchased: '2018-03-10 receipt', amount: '47.34' },
+    ],
+    [
+      'an invoice number stamped with another day: the printed date is misread, so none',
+      'en-GB',
+      `AEON\nInvoice No: 2018030610100030493\nTotal 75.00\n05/03/2016 20:01 1010 008`,
+      { amount: '75.00' },
+    ],
+    [
+      'an invoice number stamped with the same day',
+      'en-GB',
+      `UNIHAKKA\n05 Mar 2018 18:24\nInvoice # : OR18030502160343\nNett Total: $8.20`,
+      { purchased: '2018-03-05 receipt', amount: '8.20' },
+    ],
+    [
+      'a misread rounded total and no payment read: the worked-out sum names the total',
+      'en-GB',
+      `${SHOP}\nDate: 22/12/2017 14:03\nTotal Excl. of GST 15.00\nGST 6% 0.90\nTotal Incl. of GST 15.90\nTotal Amt Rounded 15.80`,
+      { purchased: '2017-12-22 receipt', amount: '15.90' },
+    ],
+    [
       'a date after tomorrow is no purchase',
       'en-GB',
       `${SHOP}\nDate: 05/01/2027\nTOTAL 5.00`,
@@ -196,6 +232,16 @@ describe('labelled dates on other documents', () => {
     ['2 years warranty on the kettle\n1 year guarantee on the lead', 'en-GB', {}],
   ])('%s (%s)', (text, locale, expected) => {
     expect(brief(readFields(text, { locale, today: TODAY }))).toEqual(expected);
+  });
+});
+
+describe('bad input', () => {
+  it.each<[string, () => unknown, RegExp]>([
+    ['a locale that is none', () => readFields('x', { locale: 'not a locale!' }), /not a locale/],
+    ['an invalid day', () => readFields('x', { locale: 'en-GB', today: new Date('x') }), /today/],
+    ['no text', () => readFields(null as unknown as string, { locale: 'en-GB' }), /string/],
+  ])('%s gets a clear error', (_, call, message) => {
+    expect(call).toThrow(message);
   });
 });
 

@@ -119,8 +119,6 @@ interface Found {
   /** Where in the line the date starts and ends. */
   start: number;
   end: number;
-  /** The year was printed with two digits. */
-  shortYear: boolean;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -223,7 +221,6 @@ function datesIn(line: string, context: Context, latestYear: number): Found[] {
         day,
         start: m.index,
         end: m.index + m[0].length,
-        shortYear: m[4].length === 2,
       });
   }
   for (const m of line.matchAll(ISO_FORM)) {
@@ -235,7 +232,6 @@ function datesIn(line: string, context: Context, latestYear: number): Found[] {
         day,
         start: m.index,
         end: m.index + m[0].length,
-        shortYear: false,
       });
   }
   for (const m of line.matchAll(DAY_MONTH)) {
@@ -247,7 +243,6 @@ function datesIn(line: string, context: Context, latestYear: number): Found[] {
         day,
         start: m.index,
         end: m.index + m[0].length,
-        shortYear: m[3].length === 2,
       });
   }
   for (const m of line.matchAll(MONTH_DAY)) {
@@ -259,7 +254,6 @@ function datesIn(line: string, context: Context, latestYear: number): Found[] {
         day,
         start: m.index,
         end: m.index + m[0].length,
-        shortYear: false,
       });
   }
   return found.sort((a, b) => a.start - b.start);
@@ -284,7 +278,6 @@ function chronoDate(segment: string, context: Context): Found | null {
     day,
     start: result.index,
     end: result.index + result.text.length,
-    shortYear: false,
   };
 }
 
@@ -432,6 +425,10 @@ function purchaseDate(lines: string[], context: Context): DateSuggestion | null 
   }
   const ranked = [...byDate.entries()].sort((a, b) => b[1].score - a[1].score);
   if (!ranked.length) return null;
+  // Many tills number their invoices from the day (2018030610100030493, OR18030502160343): a
+  // printed date that none of those days matches is a misread digit in one or the other.
+  const stamped = referenceDays(lines, earliest, latest);
+  if (stamped.size && !stamped.has(ranked[0][0])) return null;
   // Dates that disagree, none standing out: a misread digit is as likely as not, so none.
   if (ranked.length > 1 && ranked[1][1].score >= ranked[0][1].score) return null;
   return {
@@ -440,6 +437,31 @@ function purchaseDate(lines: string[], context: Context): DateSuggestion | null 
     source: 'receipt',
     evidence: ranked[0][1].evidence,
   };
+}
+
+/** Long reference numbers of at least this many digits may begin with the day they were made. */
+const MIN_REFERENCE_DIGITS = 14;
+
+/** The days that long reference numbers begin with (YYYYMMDD or YYMMDD), within the window. */
+function referenceDays(lines: string[], earliest: number, latest: number): Set<string> {
+  const days = new Set<string>();
+  for (const line of lines)
+    for (const m of line.matchAll(/(?<!\d)\d+(?!\d)/g)) {
+      const run = m[0];
+      if (run.length < MIN_REFERENCE_DIGITS) continue;
+      for (const [year, rest] of [
+        [Number(run.slice(0, 4)), run.slice(4)],
+        [2000 + Number(run.slice(0, 2)), run.slice(2)],
+      ] as const) {
+        const [month, day] = [Number(rest.slice(0, 2)), Number(rest.slice(2, 4))];
+        const f = { year, month, day };
+        if (validDay(year, month, day) && dayMs(f) >= earliest && dayMs(f) <= latest) {
+          days.add(iso(year, month, day));
+          break;
+        }
+      }
+    }
+  return days;
 }
 
 /** An amount with cents, as printed: 12.50, 1,234.50, 60,30, or "39. 80" with the cents read apart. */
@@ -452,34 +474,36 @@ function amountsIn(line: string): number[] {
   );
 }
 
-/** How surely a line's amount is the one paid: higher is surer, 0 is not it. */
+/** Whether a line gives the total: 2 for a rounded total, 1 for another, 0 for none. */
 function totalRank(line: string): number {
   const l = line.toLowerCase();
   if (
-    /\b(sub[ -]?total|qty|quantity|items?|count|discount|disc|saving|change|excl\w*|exc|before)\b/.test(
+    /\b(sub[ -]?total|qty|quantity|items?|count|discount|disc|saving|change|excl\w*|exc|before|points?)\b/.test(
       l,
     )
   )
     return 0;
-  if (/\btotal\b/.test(l) && /\b(round(?:ed)?|after adj\w*)\b/.test(l)) return 4;
+  if (/\btotal\b/.test(l) && /\b(round(?:ed)?|after adj\w*)\b/.test(l)) return 2;
   if (
     /\b(grand total|nett? total|amount due|balance due|total amount|total due|total paid|amount paid)\b/.test(
       l,
     )
   )
-    return 3;
+    return 1;
   // "Inclusive" is often read with its first letters garbled; "exclusive" was ruled out above.
-  if (/\btotal\b/.test(l) && /(\b(incl\w*|inc)\b|clusive)/.test(l)) return 3;
+  if (/\btotal\b/.test(l) && /(\b(incl\w*|inc)\b|clusive)/.test(l)) return 1;
   if (/\b(tax|gst|vat|sst|service)\b/.test(l)) return 0;
-  if (/\btotal\b/.test(l)) return 2;
-  return 0;
+  return /\btotal\b/.test(l) ? 1 : 0;
 }
 
 function amountPaid(lines: string[]): ReadFields['amount'] {
   // The tax summary under the totals repeats "Total" over the tax base; it ends the search.
   const end = lines.findIndex((l) => /\bsumm ?a ?ry\b/i.test(l));
   const body = end < 0 ? lines : lines.slice(0, end);
-  const candidates: { cents: number; rank: number; at: number }[] = [];
+  const totals: { cents: number; rank: number; at: number }[] = [];
+  const nets: number[] = [];
+  const taxes: number[] = [];
+  const roundings: number[] = [0];
   let tendered: { cents: number; at: number } | null = null;
   let change: number | null = null;
   body.forEach((line, at) => {
@@ -487,29 +511,58 @@ function amountPaid(lines: string[]): ReadFields['amount'] {
     if (!amounts.length) return;
     const last = amounts[amounts.length - 1];
     const rank = totalRank(line);
-    if (rank) candidates.push({ cents: last, rank, at });
+    if (rank) totals.push({ cents: last, rank, at });
+    else if (/\b(sub[ -]?total|excl\w*|exc)\b/i.test(line)) nets.push(last);
+    else if (/\bround\w*/i.test(line))
+      roundings.push(/-\s*(rm|\$)?\s*[\d.]+\s*$/i.test(line) ? -last : last);
+    else if (/\b(tax|gst|vat|sst|service)\b/i.test(line) && !/\bchange\b/i.test(line))
+      taxes.push(last);
     else if (/\b(cash|tendered|payment|paid|received)\b/i.test(line) && tendered === null)
       tendered = { cents: last, at };
     else if (/\bchange\b/i.test(line) && change === null) change = last;
   });
-  // Cash less change is what was paid; where it matches a printed total, that one is meant (a
-  // total's digits are misread more often than both of the payment's); where it matches an
-  // amount between the totals and the payment (a total whose label was not read), that one.
   const t = tendered as { cents: number; at: number } | null;
-  const paid = t !== null && change !== null ? t.cents - change : null;
-  let chosen: { cents: number; at: number } | undefined;
-  if (paid !== null && paid > 0) {
-    chosen = candidates.find((c) => c.cents === paid);
-    const first = candidates[0]?.at;
-    if (!chosen && t && first !== undefined) {
-      const at = body.findIndex((l, i) => i > first && i < t.at && amountsIn(l).includes(paid));
-      if (at >= 0) chosen = { cents: paid, at };
-    }
+  const paid = t !== null && change !== null && t.cents > change ? t.cents - change : null;
+  // The total worked out from the lines above it: the net amount, one tax line, the rounding.
+  const worked = new Set<number>();
+  for (const net of nets)
+    for (const tax of [0, ...taxes]) for (const r of roundings) worked.add(net + tax + r);
+
+  // A printed total that the payment (cash less change) confirms, else one the worked-out sum
+  // confirms: a total's digits are misread more often than other lines agree on a wrong one.
+  // Among several, the rounded total if there is one, else the last: totals after discounts
+  // and charges come below the first.
+  const pick = (list: typeof totals) => {
+    const best = list.some((c) => c.rank === 2) ? 2 : 1;
+    return list.filter((c) => c.rank === best).at(-1);
+  };
+  let chosen: { cents: number; at: number } | undefined =
+    pick(totals.filter((c) => c.cents === paid)) ?? pick(totals.filter((c) => worked.has(c.cents)));
+  const first = totals[0]?.at;
+  if (!chosen && paid !== null && t && first !== undefined) {
+    // The payment names an amount between the totals and itself: a total whose label was not read.
+    const at = body.findIndex((l, i) => i > first && i < t.at && amountsIn(l).includes(paid));
+    if (at >= 0) chosen = { cents: paid, at };
   }
-  if (!chosen && candidates.length) {
-    const best = Math.max(...candidates.map((c) => c.rank));
-    // The last of the surest kind: totals after discounts and charges come below the first.
-    chosen = candidates.filter((c) => c.rank === best).at(-1);
+  chosen ??= pick(totals);
+  if (!chosen) {
+    // No total's label was read. The payment and the worked-out sum agreeing name the amount;
+    // else an amount printed below the net lines and above the payment that the sum names.
+    const agreed = paid !== null && worked.has(paid) ? paid : null;
+    const from = body.findIndex((l) => /\b(sub[ -]?total|excl\w*)\b/i.test(l));
+    const upTo = t ? t.at : body.length;
+    for (let i = from + 1; from >= 0 && i < upTo && !chosen; i++) {
+      const cents = amountsIn(body[i]).find(
+        (c) => c === agreed || (agreed === null && worked.has(c)),
+      );
+      if (
+        cents !== undefined &&
+        totalRank(body[i]) === 0 &&
+        !/\b(sub[ -]?total|excl\w*|exc|tax|gst|vat|round\w*)\b/i.test(body[i])
+      )
+        chosen = { cents, at: i };
+    }
+    if (!chosen && agreed !== null && t) chosen = { cents: agreed, at: t.at };
   }
   if (!chosen) return undefined;
   const evidence = body[chosen.at];
