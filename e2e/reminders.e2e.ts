@@ -81,20 +81,30 @@ test('a receipt taken with "2 years warranty" is in the calendar feed and remind
   expect(await moved.json()).toEqual({ sent: 1 });
   expect(await reminderMails(email)).toEqual(['Reminder: Warranty until (18 January 2020)']);
 
-  const feed = await page.request.get(address);
-  expect(feed.ok()).toBe(true);
-  const calendar = new ICAL.Component(ICAL.parse(await feed.text()));
-  const events = calendar.getAllSubcomponents('vevent');
-  expect(events).toHaveLength(1);
-  const event = new ICAL.Event(events[0]);
-  expect([event.summary, event.startDate.toString(), event.startDate.isDate]).toEqual([
-    'Warranty until',
-    '2020-01-18',
-    true,
+  /** The feed's events as a calendar reads them: summary, day, whether all-day, alarms. */
+  const readFeed = async () => {
+    const feed = await page.request.get(address);
+    expect(feed.ok()).toBe(true);
+    const calendar = new ICAL.Component(ICAL.parse(await feed.text()));
+    return calendar.getAllSubcomponents('vevent').map((vevent) => {
+      const event = new ICAL.Event(vevent);
+      return [
+        event.summary,
+        event.startDate.toString(),
+        event.startDate.isDate,
+        vevent.getAllSubcomponents('valarm').map((a) => String(a.getFirstPropertyValue('trigger'))),
+      ];
+    });
+  };
+  expect(await readFeed()).toEqual([
+    ['Warranty until', '2020-01-18', true, ['-P90D', '-P30D', '-P7D', 'PT9H']],
   ]);
-  expect(
-    events[0].getAllSubcomponents('valarm').map((a) => String(a.getFirstPropertyValue('trigger'))),
-  ).toEqual(['-P90D', '-P30D', '-P7D', 'PT9H']);
+
+  // Fewer reminders, chosen in the drawer: the feed follows once the profile is saved.
+  await reminders.getByRole('checkbox', { name: '90 days before' }).uncheck();
+  await expect
+    .poll(readFeed)
+    .toEqual([['Warranty until', '2020-01-18', true, ['-P30D', '-P7D', 'PT9H']]]);
 
   // A second pass on the same day, as after a restart, sends nothing again.
   const again = await page.request.post('/api/test/clock', {
