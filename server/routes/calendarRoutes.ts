@@ -24,7 +24,6 @@ export const FEED_EVENTS = 5000;
 export const CALENDAR_MESSAGES = {
   unknown:
     'This calendar address is not in use: it was replaced by a newer one, or never made. Make a new one in the profile drawer.',
-  noTestClock: 'Not found',
 };
 
 /** The clock of the reminders: the server's own, unless the test-only setting moved it. */

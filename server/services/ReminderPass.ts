@@ -68,7 +68,10 @@ export class ReminderPass {
 
   constructor(private readonly deps: ReminderPassDeps) {}
 
-  /** One pass; completes with the mails sent. A pass asked for while one runs joins it. */
+  /**
+   * One pass; completes with the accounts reminded (by mail, push or both). A pass asked for
+   * while one runs joins it.
+   */
   run(): Promise<number> {
     this.running ??= this.pass().finally(() => {
       this.running = null;
@@ -112,6 +115,7 @@ export class ReminderPass {
         if (lead === null || store.wasSent(uid, item.id, item.date, lead)) continue;
         if (due.length < ITEMS_PER_MAIL) due.push({ item, lead });
       }
+      await this.deps.turns.take();
     }
     if (due.length === 0) return false;
     due.sort((a, b) => a.item.date.localeCompare(b.item.date));

@@ -39,15 +39,6 @@ export class ReminderStore {
     return row?.uid ?? null;
   }
 
-  /** Whether the account has a feed address. */
-  hasFeed(uid: string): boolean {
-    return (
-      this.db
-        .prepare<[string], { uid: string }>('SELECT uid FROM calendar_feeds WHERE uid = ?')
-        .get(uid) !== undefined
-    );
-  }
-
   /**
    * Accounts in uid order after `after`, `limit` at a time, with their address when it is
    * confirmed: the daily pass visits every account, a slice at a time.

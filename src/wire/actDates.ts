@@ -92,10 +92,14 @@ export function datedItemOf(id: string, data: Record<string, unknown>): DatedIte
   };
 }
 
-/** "Warranty until: Kettle" (or the kind alone for an item with no title). */
+/**
+ * "Warranty until: Kettle" (or the kind alone for an item with no title), on one line: it
+ * becomes a mail's subject and a notification's title.
+ */
 export function datedItemSummary(item: DatedItem): string {
   const label = ACT_KIND_LABELS[item.kind];
-  return item.title.trim() === '' ? label : `${label}: ${item.title.trim()}`;
+  const title = item.title.replace(/\s+/g, ' ').trim();
+  return title === '' ? label : `${label}: ${title}`;
 }
 
 const MONTHS = [
