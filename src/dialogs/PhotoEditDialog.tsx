@@ -124,6 +124,8 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
     info: _info,
     category: _category,
     photoUrls: _photoUrls,
+    actDate: _actDate,
+    actKind: _actKind,
   };
   useEffect(
     () =>
