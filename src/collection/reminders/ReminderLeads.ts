@@ -1,6 +1,6 @@
 // The signed-in user's reminder leads (days before a date that reminders come), kept in their
-// profile document where the server's reminder mail and calendar feed read them too. Read once
-// per account; changed from the profile drawer.
+// profile document where the server's reminder mail and calendar feed read them too. Read at
+// sign-in and whenever the profile record is replaced; changed from the profile drawer.
 import { constants, subscribeSession } from '../../session/constants';
 import { DEFAULT_REMINDER_LEADS, REMINDER_LEADS_KEY, reminderLeads } from '../../wire/actDates';
 import { PROFILE_COLLECTION } from '../../wire/accessPolicy';
@@ -9,11 +9,19 @@ export class ReminderLeads {
   static readonly instance = new ReminderLeads();
 
   private leads: readonly number[] = DEFAULT_REMINDER_LEADS;
-  private readFor: string | null = null;
+  /** The account whose leads were asked for (null: nobody signed in); undefined: ask again. */
+  private readFor: string | null | undefined = undefined;
+  /** The account whose leads `leads` are. */
+  private readUid: string | null = null;
   private readonly listeners = new Set<() => void>();
 
+  private reads = 0;
+
   constructor() {
+    // A sign-in, a sign-out, and the profile record read or written anew (the profile document
+    // may not exist yet at the moment of sign-in): the leads are read again.
     subscribeSession(() => {
+      this.readFor = undefined;
       const before = this.leads;
       this.load();
       if (this.leads !== before) this.show(this.leads);
@@ -24,12 +32,6 @@ export class ReminderLeads {
   current(): readonly number[] {
     this.load();
     return this.leads;
-  }
-
-  /** The largest lead: a date this near or nearer counts as coming up; 0 with none chosen. */
-  firstLead(): number {
-    const leads = this.current();
-    return leads.length === 0 ? 0 : Math.max(...leads);
   }
 
   onChange(listener: () => void): () => void {
@@ -53,13 +55,18 @@ export class ReminderLeads {
   private load(): void {
     const uid = constants.FIREBASE_USER?.uid ?? null;
     if (uid === this.readFor) return;
+    const changedAccount = uid !== this.readUid;
     this.readFor = uid;
-    // Runs while screens render: the change is told once the profile has been read.
-    this.leads = DEFAULT_REMINDER_LEADS;
+    this.readUid = uid;
+    // Runs while screens render: the change is told once the profile has been read. The same
+    // account's leads stand meanwhile.
+    if (changedAccount) this.leads = DEFAULT_REMINDER_LEADS;
     if (uid === null) return;
+    const read = ++this.reads;
     constants.firestore.get(PROFILE_COLLECTION, uid).then(
       (doc) => {
-        if (this.readFor === uid) this.show(reminderLeads(doc?.data ?? null));
+        // Only the latest read counts: an earlier one may answer after it.
+        if (read === this.reads) this.show(reminderLeads(doc?.data ?? null));
       },
       // The default stands; the drawer's setting writes the choice again.
       () => undefined,
