@@ -168,10 +168,18 @@ export default defineConfig({
         ],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: '/index.html',
-        // The server's own pages (reset and confirmation links opened from a mail) are not the app.
-        navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/v0\//, /^\/(reset|confirm)(\/|\?|$)/],
+        // The server's own pages (reset and confirmation links opened from a mail) and the
+        // calendar feeds are not the app.
+        navigateFallbackDenylist: [
+          /^\/api(\/|$)/,
+          /^\/v0\//,
+          /^\/(reset|confirm)(\/|\?|$)/,
+          /^\/calendar\//,
+        ],
         // One file, run in full on its first evaluation: the install handler must be there then.
         inlineWorkboxRuntime: true,
+        // The reminders pushed by the server (public/push-sw.js).
+        importScripts: ['/push-sw.js'],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: false,

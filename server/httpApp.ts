@@ -8,6 +8,8 @@ import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { badRequest } from './common/ApiError';
 import { appRoutes } from './routes/appRoutes';
+import type { CalendarParts } from './routes/calendarRoutes';
+import { calendarRoutes } from './routes/calendarRoutes';
 import { authRoutes } from './routes/authRoutes';
 import { confirmRoutes } from './routes/confirmRoutes';
 import { crashRoutes } from './routes/crashRoutes';
@@ -83,6 +85,8 @@ export interface RoutePorts {
   readonly distDir?: string;
   readonly httpsPort: () => number | null;
   readonly setupPort: () => number | null;
+  /** The calendar feeds and the reminders. */
+  readonly calendar: CalendarParts;
 }
 
 /** Every route of the server, the live queries' socket among them. */
@@ -99,6 +103,7 @@ export async function registerRoutes(
   sharingRoutes(app, ctx);
   crashRoutes(app, ctx);
   exportRoutes(app, ctx);
+  calendarRoutes(app, ctx, ports.calendar);
   secureAddressRoutes(app, {
     httpsPort: ports.httpsPort,
     setupPort: ports.setupPort,

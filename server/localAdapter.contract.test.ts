@@ -9,6 +9,10 @@ import { createLocalBackend } from '../src/backend/local/createLocalBackend';
 import type { SessionStore } from '../src/backend/local/Session';
 import { SESSION_KEY, memorySessionStore } from '../src/backend/local/Session';
 import { loopbackServerForFile } from './test/loopbackServer';
+import { Timestamp } from '../src/backend/ports';
+import { StavioPhoto } from '../src/collection/StavioPhoto';
+import { StavioSubject } from '../src/collection/StavioSubject';
+import { UserDetails } from '../src/accounts/UserDetails';
 
 const server = loopbackServerForFile('stavio-contract-');
 
@@ -30,6 +34,34 @@ runContractSuite('local', async () => {
 });
 
 describe('local back end on a real server', () => {
+  it("carries an item's date to act on both ways, and gives the calendar address that shows it", async () => {
+    const backend = localBackend();
+    const user = await backend.auth.createUserWithEmail(uniqueEmail(), PASSWORD);
+    await backend.db.set('subjects', 's1', { id: 's1' }, { merge: true });
+    const item = new StavioPhoto({
+      subject: new StavioSubject({ id: 's1', owner: new UserDetails({ id: 'x' }) }),
+      title: 'Passport',
+      users: [user.uid],
+      reminderDate: Timestamp.fromMillis(Date.UTC(2024, 0, 1)),
+      actDate: '2031-03-14',
+      actKind: 'expires',
+    });
+    await backend.db.set('photos', 'p1', item.toMap(), { merge: true });
+    // A later write of the texts alone leaves the date as it was.
+    await backend.db.set('photos', 'p1', { photoTexts: [] }, { merge: true });
+    const stored = (await backend.db.get('photos', 'p1'))!.data;
+    const read = StavioPhoto.fromMap(stored, 'p1');
+    expect([read.actDate, read.actKind, read.reminderDate]).toEqual([
+      '2031-03-14',
+      'expires',
+      item.reminderDate,
+    ]);
+    const feed = await fetch(await backend.calendar!.newAddress());
+    expect(await feed.text()).toMatch(
+      /\r\nUID:p1@stavio\r\nDTSTAMP:\d{8}T\d{6}Z\r\nDTSTART;VALUE=DATE:20310314\r\n/,
+    );
+  });
+
   it('stays signed in across a reload through the kept session', async () => {
     const store = memorySessionStore();
     const first = localBackend(store);

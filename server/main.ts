@@ -22,6 +22,9 @@ import { Turns } from './common/Turns';
 import { Membership } from './services/Membership';
 import { DEFAULT_MAIL_FROM, outboxMailer, smtpMailer } from './services/Mailer';
 import { openDatabase } from './stores/openDatabase';
+import { ReminderStore } from './stores/ReminderStore';
+import { ReminderPass } from './services/ReminderPass';
+import { vapidKeys, webPushSender } from './services/WebPush';
 import type { RunningServer, ServerOptions } from './settings';
 import { MB, settingsFromEnv } from './settings';
 import { Teardown } from './teardown';
@@ -172,6 +175,28 @@ async function assemble(options: ServerOptions, teardown: Teardown): Promise<Run
   // Work the answers do not wait for (mail); stopping waits for it.
   const background = new Set<Promise<unknown>>();
   teardown.add('background', () => Promise.allSettled([...background]));
+  const reminderStore = new ReminderStore(db);
+  const pushKeys = await vapidKeys(dataDir);
+  const pushSubject = publicUrl?.startsWith('https:')
+    ? publicUrl
+    : `mailto:${/<([^>]+)>/.exec(from)?.[1] ?? 'no-reply@localhost'}`;
+  let reminderOffset = 0;
+  const reminderClock = {
+    now: () => clock() + reminderOffset,
+    set: (ms: number) => {
+      reminderOffset = ms - clock();
+    },
+  };
+  const reminders = new ReminderPass({
+    store: reminderStore,
+    docs,
+    mailer,
+    turns,
+    clock: reminderClock.now,
+    log,
+    appUrl: publicUrl ? `${publicUrl}/` : undefined,
+    push: options.pushSender ?? webPushSender(pushKeys, pushSubject),
+  });
   const ctx: ServerContext = {
     accounts,
     docs,
@@ -237,7 +262,15 @@ async function assemble(options: ServerOptions, teardown: Teardown): Promise<Run
   // Route schemas are the wire module's: checked before any handler looks anything up.
   app.setValidatorCompiler(checkRequestPart);
 
+  if (options.testClock) log('The test-only clock is on (STAVIO_TEST_CLOCK): not for real use.');
   await registerRoutes(app, ctx, {
+    calendar: {
+      store: reminderStore,
+      reminders,
+      clock: reminderClock,
+      testClock: options.testClock ?? false,
+      pushPublicKey: pushKeys.publicKey,
+    },
     distDir: options.distDir,
     httpsPort: () => (tls ? port : null),
     setupPort: () => (tls?.authority ? setupPort : null),
@@ -265,6 +298,13 @@ async function assemble(options: ServerOptions, teardown: Teardown): Promise<Run
     const setupAddress = setup.server.address();
     setupPort = typeof setupAddress === 'object' && setupAddress ? setupAddress.port : 0;
   }
+  // The pass finds what is due today and mails it once; running it every hour (and once now)
+  // makes a server that sleeps at night or was off for the day catch up within the hour.
+  const remind = () => ctx.background(reminders.run(), 'The reminder pass stopped');
+  const reminderTimer = setInterval(remind, options.reminderEveryMs ?? 60 * 60 * 1000);
+  reminderTimer.unref();
+  teardown.add('services', () => clearInterval(reminderTimer));
+  remind();
   tls?.watch((pair) => (app.server as unknown as HttpsServer).setSecureContext(pair));
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   const urlHost = shownHost.includes(':') ? `[${shownHost}]` : shownHost;
@@ -276,6 +316,7 @@ async function assemble(options: ServerOptions, teardown: Teardown): Promise<Run
     setup: setup ? { url: `http://${urlHost}:${setupPort}`, port: setupPort } : null,
     tls,
     authority: tls?.authority ?? null,
+    reminders,
     close: () => teardown.run(),
   };
 }

@@ -1,6 +1,7 @@
 // What the server is told: by whoever starts it in-process (tests, the benchmarks, the
 // screenshots), or by the environment when it runs from the command line.
 import type { MailSettings } from './services/Mailer';
+import type { PushSender } from './services/WebPush';
 import type { ServerNames } from './services/serverNames';
 import { checkHostnames, parseHostList } from './services/serverNames';
 import type { SlowClientLimits } from './common/slowClients';
@@ -97,6 +98,15 @@ export interface ServerOptions {
   readonly writeFile?: typeof atomicWrite;
   /** How much room the data folder's disk has (tests put in a full disk). */
   readonly freeBytes?: (dir: string) => Promise<number>;
+  /**
+   * Test-only: a route (POST /api/test/clock) that sets the reminders' time and runs their
+   * pass, for browser tests that need the day of a reminder. Off unless STAVIO_TEST_CLOCK=1.
+   */
+  readonly testClock?: boolean;
+  /** Sends Web Push messages (tests put in their own); default: web-push with the kept keys. */
+  readonly pushSender?: PushSender;
+  /** How often the reminder pass runs (default hourly; what is due is mailed once a day). */
+  readonly reminderEveryMs?: number;
   /** No log lines at all. */
   readonly quiet?: boolean;
   /** Where log lines go (default: the console). Never given passwords, tokens or links. */
@@ -115,6 +125,8 @@ export interface RunningServer {
   /** The HTTPS side, else null. */
   readonly tls: ServerTls | null;
   readonly authority: AuthorityInfo | null;
+  /** The reminder mails' pass, which the server runs hourly by itself (tests run it at once). */
+  readonly reminders: { run(): Promise<number> };
   close(): Promise<void>;
 }
 
@@ -171,6 +183,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): CommandLineSettings {
     minFreeBytes: megabytes('STAVIO_MIN_FREE_MB', MIN_FREE_BYTES / MB, 0),
     maxLiveQueuedBytes: megabytes('STAVIO_LIVE_QUEUE_MB', MAX_QUEUED_BYTES / MB, 0.0625),
     providers: providersFromEnv(env),
+    testClock: testClockFromEnv(env),
   };
   return {
     options,
@@ -179,4 +192,19 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): CommandLineSettings {
       ? { target: backupDir, everyMs: backupEvery, every: env.STAVIO_BACKUP_EVERY ?? '24h' }
       : null,
   };
+}
+
+/**
+ * The test-only clock is on only when asked for by its own variable, and never beside
+ * NODE_ENV=production: a server that anyone could tell what day it is has no place there.
+ */
+export function testClockFromEnv(env: NodeJS.ProcessEnv): boolean {
+  const value = env.STAVIO_TEST_CLOCK;
+  if (value === undefined || value === '' || value === '0') return false;
+  if (value !== '1') throw new Error('STAVIO_TEST_CLOCK must be 1 (on, for tests only) or 0');
+  if (env.NODE_ENV === 'production')
+    throw new Error(
+      'STAVIO_TEST_CLOCK is for tests only and cannot be on with NODE_ENV=production',
+    );
+  return true;
 }

@@ -21,7 +21,8 @@ function buildIfMissing(): void {
 export default async function globalSetup(): Promise<() => Promise<void>> {
   buildIfMissing();
   const dataDir = await mkdtemp(join(tmpdir(), 'stavio-e2e-'));
-  const server = await startLocalServer(dataDir);
+  // The test-only clock lets a test move the reminders' day (and nothing else).
+  const server = await startLocalServer(dataDir, { STAVIO_TEST_CLOCK: '1' });
   process.env.E2E_BASE_URL = server.url;
   process.env.E2E_DATA_DIR = dataDir;
 

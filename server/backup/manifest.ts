@@ -34,7 +34,8 @@ export interface Manifest {
   /**
    * Other files of the data folder kept in the snapshot itself, by their path there: the
    * server's own certificate authority ("tls/…"), so that phones that trust it keep working
-   * after a restore. Absent in snapshots that had none.
+   * after a restore, and its Web Push keys ("push/…"), which the browsers' subscriptions are
+   * bound to. Absent in snapshots that had none.
    */
   readonly extras?: readonly {
     readonly path: string;
@@ -44,7 +45,7 @@ export interface Manifest {
 }
 
 /** Folders of the data folder that a snapshot carries besides the database and the photos. */
-export const EXTRA_FOLDERS = ['tls'] as const;
+export const EXTRA_FOLDERS = ['tls', 'push'] as const;
 
 /** A relative path inside an extra folder, never outside it. */
 export function isExtraPath(path: string): boolean {

@@ -345,6 +345,27 @@ export interface ArchivePort {
   prepareDownload(): Promise<string>;
 }
 
+/** A back end that serves each account's calendar feed itself (the local server). */
+export interface CalendarPort {
+  /**
+   * A new secret address of the signed-in account's calendar feed, for the phone's calendar to
+   * subscribe to; the address made before stops working.
+   */
+  newAddress(): Promise<string>;
+}
+
+/** A back end that sends reminders as Web Push messages (the local server). */
+export interface PushPort {
+  /** The server's public key, for PushManager.subscribe. */
+  publicKey(): Promise<string>;
+  /** This browser's subscription receives the account's reminders from now on. */
+  subscribe(subscription: {
+    endpoint: string;
+    keys: { p256dh: string; auth: string };
+  }): Promise<void>;
+  unsubscribe(endpoint: string): Promise<void>;
+}
+
 export interface Backend {
   readonly kind: 'local' | 'firebase' | 'memory';
   readonly auth: AuthPort;
@@ -354,4 +375,8 @@ export interface Backend {
   readonly sharing: SharingPort;
   /** Present where the back end makes the export archive; absent: the device makes it. */
   readonly archive?: ArchivePort;
+  /** Present where the back end serves calendar feeds; absent: the device makes the file. */
+  readonly calendar?: CalendarPort;
+  /** Present where the back end sends push messages. */
+  readonly push?: PushPort;
 }

@@ -17,6 +17,8 @@ const KEYS = [
   'photoUrls',
   'users',
   'size',
+  'actDate',
+  'actKind',
 ];
 
 describe('StavioPhoto.toMap', () => {
@@ -36,6 +38,8 @@ describe('StavioPhoto.toMap', () => {
       photoUrls: null,
       users: null,
       size: null,
+      actDate: null,
+      actKind: null,
     });
     expect(Object.keys(map['category'] as DocData)).toEqual(['id', 'title']);
   });
@@ -87,10 +91,38 @@ describe('StavioPhoto.fromMap', () => {
     ['a text as users', (m) => (m['users'] = 'u1')],
     ['a map as photoTexts', (m) => (m['photoTexts'] = { url: 'https://x/a', text: 'A' })],
     ['a text entry without its text', (m) => (m['photoTexts'] = [{ url: 'https://x/a' }])],
+    ['a timestamp as actDate', (m) => (m['actDate'] = m['reminderDate'])],
+    ['an actDate in another form', (m) => (m['actDate'] = '14/03/2031')],
+    ['an actDate that is no day', (m) => (m['actDate'] = '2027-02-29')],
   ])('fails on %s', (_what, spoil) => {
     const map = photo('p1', subject('s1'), category('c1', 'Health', 0), ['https://x/a']).toMap();
     spoil(map);
     expect(() => StavioPhoto.fromMap(map, 'p1')).toThrow(DocumentDecodeError);
+  });
+});
+
+describe('the date to act on', () => {
+  test.each([
+    [
+      'a date and its kind',
+      { actDate: '2031-03-14', actKind: 'warrantyUntil' },
+      '2031-03-14',
+      'warrantyUntil',
+    ],
+    [
+      'a kind a later version made up',
+      { actDate: '2028-02-29', actKind: 'returnBy' },
+      '2028-02-29',
+      'remindMe',
+    ],
+    ['no date: no kind either', { actDate: null, actKind: 'expires' }, null, null],
+    ['an item stored before dates', {}, null, null],
+  ])('%s', (_what, fields: DocData, date, kind) => {
+    const map = { ...photo('p1', subject('s1'), null).toMap(), ...fields };
+    if (!('actDate' in fields)) delete map['actDate'];
+    const back = StavioPhoto.fromMap(map, 'p1');
+    expect([back.actDate, back.actKind]).toEqual([date, kind]);
+    expect(StavioPhoto.fromMap(back.toMap(), 'p1')).toEqual(back);
   });
 });
 

@@ -2,6 +2,8 @@
 import type { DocData, DocValue, Timestamp } from '../backend/ports';
 import { StavioCategory } from './StavioCategory';
 import { StavioSubject } from './StavioSubject';
+import type { ActKind } from '../wire/actDates';
+import { ACT_KINDS, isCalendarDate } from '../wire/actDates';
 import type { RecordInit } from './docFields';
 import {
   DocumentDecodeError,
@@ -47,7 +49,18 @@ export class StavioPhoto {
   location: string | null = null;
   /** Grids and search list items newest first by it. */
   created: Timestamp | null = null;
+  /**
+   * When the item was last saved, as the first version of the app stored it; it never meant a
+   * date to act on, so nothing reminds of it (see `actDate`).
+   */
   reminderDate: Timestamp | null = null;
+  /**
+   * The calendar day to act on ("YYYY-MM-DD", no time of day and no time zone: a passport runs
+   * out on a day wherever its owner is), or null for none.
+   */
+  actDate: string | null = null;
+  /** What `actDate` is: one of `ACT_KINDS`; null with no date. */
+  actKind: ActKind | null = null;
   lastmodified: Timestamp | null = null;
   /** The images in display order; the first is shown on the item's tile. */
   photoUrls: PhotoUrlEntry[] | null = null;
@@ -84,6 +97,8 @@ export class StavioPhoto {
     photo.created = optTimestamp(map, 'created', where);
     photo.reminderDate = optTimestamp(map, 'reminderDate', where);
     photo.lastmodified = optTimestamp(map, 'lastmodified', where);
+    photo.actDate = optCalendarDate(map, 'actDate', where);
+    photo.actKind = photo.actDate === null ? null : optActKind(map, where);
     photo.photoUrls = photoUrlsFromList(optList(map, 'photoUrls', where));
     photo.users = optStringList(map, 'users', where);
     photo.size = optInt(map, 'size', where);
@@ -111,10 +126,28 @@ export class StavioPhoto {
       photoUrls: this.photoUrls ? this.photoUrls.map((entry) => ({ ...entry })) : null,
       users: this.users ? [...this.users] : null,
       size: this.size,
+      // After the keys every version wrote, so that their order stays as it was.
+      actDate: this.actDate,
+      actKind: this.actDate === null ? null : (this.actKind ?? 'remindMe'),
     };
     if (this.photoTexts) map['photoTexts'] = textsOfPhotos(this.photoUrls, this.photoTexts);
     return map;
   }
+}
+
+function optCalendarDate(map: DocData, key: string, where: string): string | null {
+  const value = optString(map, key, where);
+  if (value === null || value === '') return null;
+  if (!isCalendarDate(value)) {
+    throw new DocumentDecodeError(`${where}: "${key}" must be a date written YYYY-MM-DD`);
+  }
+  return value;
+}
+
+// A kind this version does not know (written by a later one) still reminds, as "Remind me".
+function optActKind(map: DocData, where: string): ActKind {
+  const value = optString(map, 'actKind', where);
+  return (ACT_KINDS as readonly string[]).includes(value ?? '') ? (value as ActKind) : 'remindMe';
 }
 
 /**

@@ -3,6 +3,7 @@ import { constants } from '../session/constants';
 import { Timestamp } from '../backend/ports';
 import type { MemoryBackend } from '../backend/memory';
 import type { StavioCategory } from './StavioCategory';
+import { StavioPhoto } from './StavioPhoto';
 import { StavioPhotoStorage } from './StavioPhotoStorage';
 import { StavioSubjectStorage } from './StavioSubjectStorage';
 import { account, category, photo, settleBackground, subject } from './testing/records';
@@ -96,6 +97,27 @@ test('update merges the item with a fresh lastmodified', async () => {
   expect(stored['title']).toBe('Passport (new)');
   expect(stored['lastmodified']).toEqual(Timestamp.fromDate(NOW));
   expect(stored['created']).toEqual(p.created);
+});
+
+test('the date to act on is stored, outlives a write of the texts alone, and is cleared by a save without it', async () => {
+  const p = photo('p1', subject('s1'), null, ['https://x/a']);
+  backend.db.seed('photos', { p1: p.toMap() });
+  const read = () => StavioPhoto.fromMap(backend.db.dump('photos')['p1'], 'p1');
+  p.actDate = '2031-03-14';
+  p.actKind = 'warrantyUntil';
+  store.update(p);
+  await settle();
+  store.setPhotoTexts(p, [{ url: 'https://x/a', text: 'WARRANTY' }]);
+  await settle();
+  expect([read().actDate, read().actKind, read().reminderDate]).toEqual([
+    '2031-03-14',
+    'warrantyUntil',
+    p.reminderDate,
+  ]);
+  p.actDate = null;
+  store.update(p);
+  await settle();
+  expect([read().actDate, read().actKind]).toEqual([null, null]);
 });
 
 test('update leaves the stored "users" of the item as they are', async () => {

@@ -83,16 +83,46 @@ describe('unsavedEdit', () => {
     ['another category', { category: new StavioCategory({ id: 'c2', title: 'Bills' }) }, true],
     ['a new item left empty', { stored: null, title: '', info: '', photoUrls: [] }, false],
     ['a new item with a title', { stored: null, title: 'Keys', info: '', photoUrls: [] }, true],
+    ['a date given', { actDate: '2031-03-14', actKind: 'expires' }, true],
+    ['a date left empty', { actDate: '', actKind: 'expires' }, false],
+    [
+      'a new item with only a date',
+      { stored: null, title: '', info: '', photoUrls: [], actDate: '2031-03-14' },
+      true,
+    ],
   ])('%s', (_, change, expected) => {
     expect(unsavedEdit({ ...asStored, ...change }) !== null).toBe(expected);
   });
 
-  it('hands over the trimmed texts', () => {
-    expect(unsavedEdit({ ...asStored, title: ' Boiler 2 ', info: ' x ' })).toEqual({
+  it('hands over the trimmed texts and the date', () => {
+    expect(
+      unsavedEdit({
+        ...asStored,
+        title: ' Boiler 2 ',
+        info: ' x ',
+        actDate: '2031-03-14',
+        actKind: 'warrantyUntil',
+      }),
+    ).toEqual({
       title: 'Boiler 2',
       info: 'x',
       category: lease,
+      actDate: '2031-03-14',
+      actKind: 'warrantyUntil',
     });
+  });
+
+  it('sees a stored date kept as no change, and one changed or cleared as a change', () => {
+    const dated = new StavioPhoto({ ...stored, actDate: '2031-03-14', actKind: 'renewBy' });
+    const shown = {
+      ...asStored,
+      stored: dated,
+      actDate: '2031-03-14',
+      actKind: 'renewBy' as const,
+    };
+    expect(unsavedEdit(shown)).toBeNull();
+    expect(unsavedEdit({ ...shown, actKind: 'expires' })).not.toBeNull();
+    expect(unsavedEdit({ ...shown, actDate: '' })).not.toBeNull();
   });
 });
 
@@ -116,9 +146,22 @@ describe('the copy of an unsaved edit', () => {
     expect([copy.title, copy.info, copy.photoUrls]).toEqual(['Boiler 2', 'x', []]);
   });
 
-  it('is worth keeping only with a title or notes', () => {
+  it('is worth keeping only with a title, notes or a date', () => {
     expect(canKeepCopy({ title: '', info: '', category: null })).toBe(false);
     expect(canKeepCopy({ title: '', info: 'x', category: null })).toBe(true);
+    expect(canKeepCopy({ title: '', info: '', category: null, actDate: '2031-03-14' })).toBe(true);
+  });
+
+  it('keeps the date of the edit', () => {
+    const edit = {
+      title: '',
+      info: '',
+      category: null,
+      actDate: '2031-03-14',
+      actKind: 'expires' as const,
+    };
+    const copy = copyOfUnsaved(edit, subject('wallet', ME, [ME], 'Wallet'), ME, now);
+    expect([copy.actDate, copy.actKind]).toEqual(['2031-03-14', 'expires']);
   });
 });
 

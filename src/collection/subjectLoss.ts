@@ -2,6 +2,8 @@
 // drops out of the member's live list of subjects. The main container finds the lost subjects
 // in each delivery; every open dialog of such a subject has registered here, closes when told,
 // and hands back the edit it had not saved, so that the user may keep it as a copy.
+import type { ActKind } from '../wire/actDates';
+import { isCalendarDate } from '../wire/actDates';
 import { StavioCategory } from './StavioCategory';
 import type { PhotoUrlEntry } from './StavioPhoto';
 import { StavioPhoto } from './StavioPhoto';
@@ -14,6 +16,9 @@ export interface UnsavedItem {
   readonly title: string;
   readonly info: string;
   readonly category: StavioCategory | null;
+  /** The date to act on the dialog held, when it had one. */
+  readonly actDate?: string | null;
+  readonly actKind?: ActKind | null;
 }
 
 /**
@@ -45,6 +50,9 @@ export interface ItemDialogState {
   readonly info: string;
   readonly category: StavioCategory | null;
   readonly photoUrls: readonly PhotoUrlEntry[];
+  /** The date to act on as the dialog shows it ("" for none), and its kind. */
+  readonly actDate?: string;
+  readonly actKind?: ActKind;
 }
 
 /**
@@ -63,14 +71,23 @@ export function unsavedEdit(state: ItemDialogState): UnsavedItem | null {
     ? (state.category?.id ?? null) !== (stored.category?.id ?? null) ||
       (state.category?.title ?? null) !== (stored.category?.title ?? null)
     : false;
-  const changed = title !== (stored?.title ?? '') || info !== (stored?.info ?? '') || photosChanged;
+  const actDate = state.actDate && isCalendarDate(state.actDate) ? state.actDate : null;
+  const actKind = actDate === null ? null : (state.actKind ?? 'remindMe');
+  const dateChanged =
+    actDate !== (stored?.actDate ?? null) ||
+    (actDate !== null && actKind !== (stored?.actKind ?? null));
+  const changed =
+    title !== (stored?.title ?? '') ||
+    info !== (stored?.info ?? '') ||
+    photosChanged ||
+    dateChanged;
   if (!changed && !categoryChanged) return null;
-  return { title, info, category: state.category };
+  return { title, info, category: state.category, actDate, actKind };
 }
 
 /** Whether a copy would hold anything: the photos stay behind with the lost subject. */
 export function canKeepCopy(edit: UnsavedItem): boolean {
-  return edit.title !== '' || edit.info !== '';
+  return edit.title !== '' || edit.info !== '' || (edit.actDate ?? null) !== null;
 }
 
 /**
@@ -105,6 +122,8 @@ export function copyOfUnsaved(
     title: edit.title,
     info: edit.info,
     reminderDate: now,
+    actDate: edit.actDate ?? null,
+    actKind: edit.actDate ? (edit.actKind ?? 'remindMe') : null,
     location: '',
     size: 0,
   });

@@ -458,3 +458,53 @@ describe('when the user no longer shares its subject', () => {
     expect(dialog()).not.toBeNull();
   });
 });
+
+describe('the date to act on', () => {
+  const RECEIPT = 'GERBANG ALAF RESTAURANTS\nORD #50 -REG #19- 18/01/2018 10:27:03\nTOTAL 26.60';
+  const stored = async (fields: Partial<StavioPhoto>) => {
+    const subject = await storedSubject();
+    const photo = StavioPhoto.fromMap(
+      photoDoc(subjectDoc('s1', 10, [['c1', 'Health', 0]]), 'c1', 5, ['https://x/a'], 'Kettle'),
+      'p1',
+    );
+    photo.subject = subject;
+    Object.assign(photo, fields);
+    return photo;
+  };
+
+  test('a receipt read off the photo offers "2 years warranty", which sets the date the item is saved with', async () => {
+    const photo = await stored({ photoTexts: [{ url: 'https://x/a', text: RECEIPT }] });
+    const { result } = await open({ photo });
+    const group = screen.getByRole('group', { name: 'Date to act on' });
+    await userEvent.click(within(group).getByRole('button', { name: '2 years warranty' }));
+    expect(within(group).getByRole('combobox', { name: 'Kind of date' })).toHaveProperty(
+      'value',
+      'warrantyUntil',
+    );
+    expect(within(group).getByLabelText('Date')).toHaveProperty('value', '2020-01-18');
+    // Taken: the chip is offered no more.
+    expect(within(group).queryByRole('button', { name: '2 years warranty' })).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'DONE' }));
+    const saved = await result;
+    expect([saved?.actDate, saved?.actKind]).toEqual(['2020-01-18', 'warrantyUntil']);
+  });
+
+  test('a stored date shows, is kept, and is cleared with "Clear date"', async () => {
+    const first = await open({
+      photo: await stored({ actDate: '2031-03-14', actKind: 'renewBy' }),
+    });
+    const group = screen.getByRole('group', { name: 'Date to act on' });
+    expect(within(group).getByLabelText('Date')).toHaveProperty('value', '2031-03-14');
+    await userEvent.click(screen.getByRole('button', { name: 'DONE' }));
+    expect((await first.result)?.actDate).toBe('2031-03-14');
+    cleanup();
+
+    const second = await open({
+      photo: await stored({ actDate: '2031-03-14', actKind: 'renewBy' }),
+    });
+    await userEvent.click(screen.getByRole('button', { name: 'Clear date' }));
+    await userEvent.click(screen.getByRole('button', { name: 'DONE' }));
+    const saved = await second.result;
+    expect([saved?.actDate, saved?.actKind]).toEqual([null, null]);
+  });
+});

@@ -24,6 +24,9 @@ import { Consts } from '../theme/Consts';
 import { CustomTextStyle, FontSizes } from '../theme/CustomTextStyle';
 import { PHOTOS, deleteQuestion } from '../ui/deleteQuestion';
 import { CategoryPillInDialog } from './CategoryPillInDialog';
+import type { ActKind } from '../wire/actDates';
+import { ActDateField } from './photoEdit/ActDateField';
+import { useDateChoices } from './photoEdit/useDateChoices';
 import { PhotoEditActions } from './photoEdit/PhotoEditActions';
 import { PhotoEditButtons } from './photoEdit/PhotoEditButtons';
 import {
@@ -102,6 +105,9 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
   const [_photoUrls, setPhotoUrls] = useState<PhotoUrlEntry[]>(() =>
     (photo?.photoUrls ?? []).map((entry) => ({ ...entry })),
   );
+  const [_actKind, setActKind] = useState<ActKind>(() => photo?.actKind ?? 'expires');
+  const [_actDate, setActDate] = useState(() => photo?.actDate ?? '');
+  const dateChoices = useDateChoices(_photoUrls, photo?.photoTexts ?? null);
   const _thumbnailIndex = useRef(0);
   const [shownIndex, setShownIndex] = useState(0);
   const [sourceMenu, setSourceMenu] = useState<'action' | 'placeholder' | null>(null);
@@ -119,6 +125,8 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
     info: _info,
     category: _category,
     photoUrls: _photoUrls,
+    actDate: _actDate,
+    actKind: _actKind,
   };
   useEffect(
     () =>
@@ -179,6 +187,8 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
         infoText: _info,
         photoUrls: _photoUrls,
         thumbnailIndex: _thumbnailIndex.current,
+        actKind: _actKind,
+        actDate: _actDate,
         uid: constants.USER?.id ?? constants.FIREBASE_USER?.uid ?? null,
         now: Timestamp.now(),
       }),
@@ -299,6 +309,16 @@ export function PhotoEditDialog({ subject, category, photo, close }: PhotoEditDi
             autoCapitalize="sentences"
             value={_info}
             onChange={(event) => setInfo(event.target.value)}
+          />
+          <hr style={divider} />
+          <ActDateField
+            kind={_actKind}
+            date={_actDate}
+            choices={dateChoices}
+            onChange={(kind, date) => {
+              setActKind(kind);
+              setActDate(date);
+            }}
           />
         </div>
         <PhotoTextDisclosure

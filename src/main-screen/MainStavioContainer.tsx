@@ -37,6 +37,7 @@ import { StavioSubjects } from './StavioSubjects';
 import { SubjectContentView } from './SubjectContentView';
 import { WaitingView } from './WaitingView';
 import { handleLostSubjects } from './subjectLossNotice';
+import { ComingUpNotice } from './ComingUpNotice';
 import { useIncomingShare } from './useIncomingShare';
 import { useLiveRecords } from '../ui/useLiveRecords';
 import type { DocSnapshot } from '../backend/ports';
@@ -214,6 +215,7 @@ export function MainStavioContainer({ onSignOut }: MainStavioContainerProps) {
               updateSelectedSubjectIndex={(index) => void _updateSelectedSubjectIndex(index)}
             />
           </div>
+          <ComingUpNotice subjects={_subjects} selectPhoto={_selectPhoto} />
           <main style={contentArea}>
             {_subjectContentViews.length === 0 ? (
               <p style={messageText}>No content views for account</p>

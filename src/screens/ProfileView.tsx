@@ -15,6 +15,7 @@ import type { PackageInfo } from './profile/packageInfo';
 import { packageInfo, versionText } from './profile/packageInfo';
 import { PhotoTextCard } from './profile/PhotoTextCard';
 import { ExportCard } from './profile/ExportCard';
+import { RemindersCard } from './reminders/RemindersCard';
 import { ProfileCard } from './profile/ProfileCard';
 import { SyncLine } from './profile/SyncLine';
 import { UsageCard } from './profile/UsageCard';
@@ -86,6 +87,7 @@ export function ProfileView({ onSignOut, subjects }: ProfileViewProps) {
       />
       <RecentlyDeletedButton />
       <PhotoTextCard />
+      <RemindersCard />
       <ExportCard />
       <button type="button" onClick={_signOut} style={signOutButton}>
         Sign out

@@ -2,12 +2,15 @@
 // stack of cards when the item groups several photos. A photo shows from its top, where a
 // document says what it is, with the item's title over its foot.
 import type { CSSProperties } from 'react';
+import { useToday } from './useToday';
 import type { StavioPhoto } from '../collection/StavioPhoto';
 import { Consts } from '../theme/Consts';
 import { CustomTextStyle } from '../theme/CustomTextStyle';
 import { Spacing } from '../theme/Spacing';
 import { buttonReset } from '../theme/buttonReset';
 import { tileImage } from './tileImage';
+import { actBadge } from '../collection/reminders/actBadge';
+import { useReminderLeads } from './useReminderLeads';
 import { StavioNetworkPhoto } from './StavioNetworkPhoto';
 
 /** Props of `StavioPhotoTile`. */
@@ -45,12 +48,37 @@ const caption: CSSProperties = {
   pointerEvents: 'none',
 };
 
+const badgeStyle: CSSProperties = {
+  ...CustomTextStyle.bodyS(),
+  position: 'absolute',
+  top: Spacing.xs,
+  right: Spacing.xs,
+  padding: `${Spacing.xxs}px ${Spacing.narrow}px`,
+  borderRadius: 10,
+  background: Consts.stavioBlue.css,
+  color: Consts.white.css,
+  fontWeight: 600,
+  lineHeight: 1.2,
+  pointerEvents: 'none',
+};
+const pastBadge: CSSProperties = { background: Consts.stavioRed.css };
+
 export function StavioPhotoTile({ photo, onTap, label }: StavioPhotoTileProps) {
   const image = tileImage(photo);
+  const leads = useReminderLeads();
+  const today = useToday();
+  const badge = actBadge(
+    photo.actDate,
+    photo.actKind,
+    today,
+    leads.length === 0 ? 0 : Math.max(...leads),
+  );
   return (
     <button
       type="button"
       aria-label={label}
+      // The name stays the item's own; the date, when it shows, is told after it.
+      aria-description={badge ? `${badge.title}: ${badge.text}` : undefined}
       onClick={onTap}
       style={tileButton}
       data-stacked={image.stacked || undefined}
@@ -74,6 +102,16 @@ export function StavioPhotoTile({ photo, onTap, label }: StavioPhotoTileProps) {
             // The tile's name already says it to screen readers.
             <span aria-hidden="true" data-testid="tile-title" style={caption}>
               {image.caption}
+            </span>
+          )}
+          {badge && (
+            <span
+              aria-hidden="true"
+              data-testid="act-badge"
+              title={badge.title}
+              style={badge.past ? { ...badgeStyle, ...pastBadge } : badgeStyle}
+            >
+              {badge.text}
             </span>
           )}
         </span>

@@ -55,6 +55,9 @@ export const CONFIRM_REQUEST_PATH = '/api/auth/confirm';
 /** The page a confirmation mail links to. */
 export const CONFIRM_PAGE_PATH = '/confirm';
 export const DOWNLOAD_PREFIX = '/v0/b/stavio/o/';
+
+/** Calendar feeds are served at CALENDAR_PREFIX + <secret> + ".ics". */
+export const CALENDAR_PREFIX = '/calendar/';
 export const WRITE_ID_HEADER = 'stavio-write-id';
 /** The answer to a write names the version its documents now have in this header. */
 export const VERSION_HEADER = 'stavio-version';

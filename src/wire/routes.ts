@@ -26,6 +26,11 @@ import {
   secureAddressAnswer,
   sessionAnswer,
   setRequest,
+  pushEndpointRequest,
+  pushKeyAnswer,
+  pushSubscriptionRequest,
+  reminderPassAnswer,
+  testClockRequest,
   urlAnswer,
   userAnswer,
 } from './schemas';
@@ -258,6 +263,43 @@ export const ROUTES = {
     path: `${API_PREFIX}/export`,
     access: 'session',
     answer: urlAnswer,
+  }),
+  /** A new secret address of the account's calendar feed; the one before stops working. */
+  calendarAddress: route({
+    method: 'POST',
+    path: `${API_PREFIX}/calendar/address`,
+    access: 'session',
+    answer: urlAnswer,
+  }),
+  /** The server's public key for Web Push. */
+  pushKey: route({
+    method: 'GET',
+    path: `${API_PREFIX}/push/key`,
+    access: 'session',
+    answer: pushKeyAnswer,
+  }),
+  /** This browser gets the account's reminders as push messages. */
+  pushSubscribe: route({
+    method: 'POST',
+    path: `${API_PREFIX}/push/subscriptions`,
+    access: 'session',
+    body: pushSubscriptionRequest,
+    answer: null,
+  }),
+  pushUnsubscribe: route({
+    method: 'POST',
+    path: `${API_PREFIX}/push/unsubscribe`,
+    access: 'session',
+    body: pushEndpointRequest,
+    answer: null,
+  }),
+  /** Only on a server started with the test-only clock: moves the reminders' day and runs them. */
+  testClock: route({
+    method: 'POST',
+    path: `${API_PREFIX}/test/clock`,
+    access: 'open',
+    body: testClockRequest,
+    answer: reminderPassAnswer,
   }),
   crash: route({
     method: 'POST',

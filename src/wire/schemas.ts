@@ -441,6 +441,37 @@ export const urlAnswer: z.ZodMiniType<{ url: string }> = z.strictObject({
   url: z.string().check(z.minLength(1)),
 });
 
+/** The test-only clock: the time (milliseconds) the reminders' day is taken from. */
+export const testClockRequest: z.ZodMiniType<{ now: number }> = z.strictObject({
+  now: z.number().check(z.int(), z.gte(0), z.lte(8_640_000_000_000_000)),
+});
+
+/** How many reminder mails a pass sent. */
+export const reminderPassAnswer: z.ZodMiniType<{ sent: number }> = z.strictObject({
+  sent: z.number().check(z.int(), z.gte(0)),
+});
+
+const pushKey = z.string().check(z.minLength(1), z.maxLength(256), z.regex(/^[A-Za-z0-9_-]+=*$/));
+
+/** A browser's push subscription, as PushSubscription.toJSON() gives it (the parts kept). */
+export const pushSubscriptionRequest: z.ZodMiniType<{
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}> = z.object({
+  endpoint: z.string().check(z.minLength(1), z.maxLength(2048)),
+  keys: z.object({ p256dh: pushKey, auth: pushKey }),
+});
+
+/** Which browser's subscription ends. */
+export const pushEndpointRequest: z.ZodMiniType<{ endpoint: string }> = z.strictObject({
+  endpoint: z.string().check(z.minLength(1), z.maxLength(2048)),
+});
+
+/** The server's public VAPID key, for PushManager.subscribe. */
+export const pushKeyAnswer: z.ZodMiniType<{ publicKey: string }> = z.strictObject({
+  publicKey: z.string().check(z.minLength(1)),
+});
+
 // Documents as the server gives them out (a one-time read has no version).
 const readDoc = z.strictObject({ id: z.string().check(z.minLength(1)), data: wireData });
 

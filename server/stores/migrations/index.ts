@@ -5,6 +5,7 @@ import { sql as confirmedAddresses } from './004-confirmed-addresses';
 import { sql as deviceCookies } from './005-device-cookies';
 import { sql as lookupIndexes } from './006-lookup-indexes';
 import { sql as deletedEntriesAge } from './007-deleted-entries-age';
+import { sql as calendarReminders } from './008-calendar-reminders';
 
 export { CATEGORY_ID_EXPR, SCHEMA, SUBJECT_ID_EXPR } from './schema';
 
@@ -27,4 +28,5 @@ export const MIGRATIONS: readonly Migration[] = [
   { file: '005-device-cookies', sql: deviceCookies },
   { file: '006-lookup-indexes', sql: lookupIndexes },
   { file: '007-deleted-entries-age', sql: deletedEntriesAge },
+  { file: '008-calendar-reminders', sql: calendarReminders },
 ];

@@ -117,6 +117,23 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
         return api.url(answer.url);
       },
     },
+    calendar: {
+      async newAddress() {
+        const answer = await api.call(ROUTES.calendarAddress, {});
+        return api.url(answer.url);
+      },
+    },
+    push: {
+      async publicKey() {
+        return (await api.call(ROUTES.pushKey, {})).publicKey;
+      },
+      async subscribe(subscription) {
+        await api.call(ROUTES.pushSubscribe, { body: subscription });
+      },
+      async unsubscribe(endpoint) {
+        await api.call(ROUTES.pushUnsubscribe, { body: { endpoint } });
+      },
+    },
     close: () => {
       globalThis.removeEventListener?.('online', finishSignOuts);
       offline?.close();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ActKind } from '../../wire/actDates';
 import { Timestamp } from '../../backend/ports';
 import { StavioCategory } from '../../collection/StavioCategory';
 import { category, photo, subject } from '../../collection/testing/records';
@@ -81,6 +82,32 @@ describe('groupPhoto', () => {
     expect(item.subject).toBe(s);
     expect(item.category).toBe(health);
   });
+
+  it.each<[string, string | undefined, ActKind | undefined, string | null, ActKind | null]>([
+    ['a date with its kind', '2031-03-14', 'renewBy', '2031-03-14', 'renewBy'],
+    ['a date cleared', '', 'expires', null, null],
+    ['a date the picker could not finish', '2031-02-30', 'expires', null, null],
+    ['no date field at all', undefined, undefined, null, null],
+  ])(
+    'saves %s as the date to act on, apart from reminderDate',
+    (_what, date, kind, actDate, actKind) => {
+      const item = groupPhoto({
+        photo: null,
+        subject: s,
+        category: health,
+        titleText: 'Passport',
+        infoText: '',
+        photoUrls: [],
+        thumbnailIndex: 0,
+        actDate: date,
+        actKind: kind,
+        uid: 'u1',
+        now: NOW,
+      });
+      expect([item.actDate, item.actKind]).toEqual([actDate, actKind]);
+      expect(item.reminderDate).toBe(NOW);
+    },
+  );
 
   it('keeps a stored item id, users and created, and saves an empty list as size 0', () => {
     const stored = photo('p1', s, health, ['x']);

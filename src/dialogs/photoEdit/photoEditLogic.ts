@@ -6,6 +6,8 @@ import { StavioCategory } from '../../collection/StavioCategory';
 import type { PhotoUrlEntry } from '../../collection/StavioPhoto';
 import { StavioPhoto } from '../../collection/StavioPhoto';
 import type { StavioSubject } from '../../collection/StavioSubject';
+import type { ActKind } from '../../wire/actDates';
+import { isCalendarDate } from '../../wire/actDates';
 
 /** Id and title of the category that photos saved one item each go to when none was chosen. */
 export const UNCATEGORIZED = 'Uncategorized';
@@ -76,6 +78,9 @@ export interface GroupSave {
   readonly infoText: string;
   readonly photoUrls: readonly PhotoUrlEntry[];
   readonly thumbnailIndex: number;
+  /** The date to act on as the dialog holds it: "YYYY-MM-DD", or "" (or absent) for none. */
+  readonly actDate?: string;
+  readonly actKind?: ActKind;
   /** The signed-in user's id, for a new item's `users`. */
   readonly uid: string | null;
   readonly now: Timestamp;
@@ -105,7 +110,17 @@ export function groupPhoto(save: GroupSave): StavioPhoto {
     reminderDate: save.now,
     location: '',
     size: photoSize(photoUrls),
+    ...actDateOf(save.actDate, save.actKind),
   });
+}
+
+/** A date the dialog holds as the record keeps it: none unless it is a real day. */
+export function actDateOf(
+  date: string | undefined,
+  kind: ActKind | undefined,
+): { actDate: string | null; actKind: ActKind | null } {
+  if (date === undefined || !isCalendarDate(date)) return { actDate: null, actKind: null };
+  return { actDate: date, actKind: kind ?? 'remindMe' };
 }
 
 /** Where photos saved one item each go when the dialog has no category. */

@@ -1,0 +1,73 @@
+// "Reminders on this phone" in the drawer's Reminders card: this browser subscribes to the
+// server's push messages, or ends its subscription. Shown only where push can work (HTTPS, a
+// service worker, a back end that pushes).
+import type { CSSProperties } from 'react';
+import { useEffect, useState } from 'react';
+import { constants } from '../../session/constants';
+import { pushEndpoint, pushSupported, subscribePush, unsubscribePush } from '../../device/webPush';
+import { Consts } from '../../theme/Consts';
+import { CustomTextStyle } from '../../theme/CustomTextStyle';
+import { Sizes, Spacing } from '../../theme/Spacing';
+import { showMessageBar } from '../../ui/stack/feedback';
+
+export const PUSH_SWITCH = 'Reminders on this phone';
+
+export function PushSwitch() {
+  const push = constants.backend.push;
+  const [on, setOn] = useState<boolean | null>(null);
+  const usable = push !== undefined && pushSupported();
+
+  useEffect(() => {
+    if (!usable) return;
+    let open = true;
+    pushEndpoint().then(
+      (endpoint) => open && setOn(endpoint !== null),
+      () => open && setOn(false),
+    );
+    return () => {
+      open = false;
+    };
+  }, [usable]);
+
+  if (!usable) return null;
+
+  const change = async (wanted: boolean) => {
+    setOn(null);
+    try {
+      if (wanted) await push.subscribe(await subscribePush(await push.publicKey()));
+      else {
+        const endpoint = await unsubscribePush();
+        if (endpoint) await push.unsubscribe(endpoint);
+      }
+      setOn(wanted);
+    } catch (error) {
+      showMessageBar((error as Error).message, 6000);
+      setOn(!wanted);
+    }
+  };
+
+  return (
+    <label style={switchLabel}>
+      {PUSH_SWITCH}
+      <input
+        type="checkbox"
+        role="switch"
+        checked={on === true}
+        disabled={on === null}
+        onChange={(event) => void change(event.target.checked)}
+        style={switchInput}
+      />
+    </label>
+  );
+}
+
+const switchLabel: CSSProperties = {
+  ...CustomTextStyle.bodyS(),
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'space-between',
+  gap: Spacing.s,
+  minHeight: Sizes.button,
+  cursor: 'pointer',
+};
+const switchInput: CSSProperties = { width: 24, height: 24, accentColor: Consts.stavioBlue.css };
