@@ -260,8 +260,19 @@ test('an item deleted and brought back with UNDO offline is stored once, as it w
     await readFile(photo('Canon_40D.jpg')),
   );
   const id = await api.addItem('Passport', 0, [{ url, size: 1 }]);
-  const before = await api.get('photos', id);
   await expect(tile(page, 'Passport')).toBeVisible();
+  // The app reads the photo's text and stores it with the item: the item as it was is the one
+  // with its text, before any delete.
+  await expect
+    .poll(
+      async () =>
+        ((await api.get('photos', id))?.['photoTexts'] as unknown[] | undefined)?.length ?? 0,
+      {
+        timeout: 60_000,
+      },
+    )
+    .toBe(1);
+  const before = await api.get('photos', id);
 
   await goOffline(context, page);
   await tile(page, 'Passport').click();

@@ -261,5 +261,7 @@ test('away from the server a delete keeps the records as they are, reading nothi
   const entry = await trash.deleteItems([item], f.readSubject());
 
   expect(get).not.toHaveBeenCalled();
-  expect(entry.items.map((kept) => kept.data)).toEqual([{ ...item.toMap(), id: 'p2' }]);
+  // The record as it is, but no empty date keys an item never stored.
+  const { actDate: _date, actKind: _kind, ...fields } = item.toMap();
+  expect(entry.items.map((kept) => kept.data)).toEqual([{ ...fields, id: 'p2' }]);
 });

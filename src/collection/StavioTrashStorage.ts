@@ -516,7 +516,11 @@ export class StavioTrashStorage {
 function snapshotOf(item: StavioPhoto | DocSnapshot | TrashedItem): TrashedItem {
   if (item instanceof StavioPhoto) {
     const id = requireId(item.id, 'delete');
-    return { id, data: { ...withUploadedUrls(item.toMap()), id } };
+    const data = withUploadedUrls(item.toMap());
+    // The record writes null to clear a date to act on; an item that never had one is stored
+    // without the keys, and comes back so.
+    for (const key of ['actDate', 'actKind']) if (data[key] === null) delete data[key];
+    return { id, data: { ...data, id } };
   }
   return { id: item.id, data: { ...withUploadedUrls(item.data), id: item.id } };
 }
