@@ -1,0 +1,197 @@
+// The dates and the amount paid read off a photo with a second look: after the photo's text is
+// read, the words of it that hold a date or an amount on a line that matters (a total, a
+// payment, a dated line) are read again on their own, larger and as digits only, and the fields
+// are read from both readings. A date is taken only when both readings agree on it (or only one
+// reading has one at all): the two disagreeing is how a misread digit shows.
+import type {
+  PhotoLayoutEngine,
+  PhotoReading,
+  PhotoTextLine,
+  PhotoTextRegion,
+  PhotoTextRegionReading,
+} from '../../device/PhotoTextEngine';
+import { MAX_REREAD_REGIONS } from '../../device/PhotoTextEngine';
+import { cleanText } from '../photoText/cleanText';
+import { readFields, type ReadFields, type ReadFieldsOptions } from './suggestDates';
+
+/** Characters a printed numeric date is made of. */
+const DATE_CHARACTERS = '0123456789/-.';
+/** Characters a printed amount is made of. */
+const AMOUNT_CHARACTERS = '0123456789.,';
+
+/** A date as printed with digits, its separators possibly read with spaces around them. */
+const NUMERIC_DATE = /\d{1,4} ?[/.-] ?\d{1,2} ?[/.-] ?\d{2,4}/g;
+/** An amount with cents. */
+const AMOUNT = /\d[\d,]*(?:\.| ?\. ?)\d{2}(?!\d)/g;
+/** Lines whose amount is the total or goes into working it out. */
+const AMOUNT_LINE =
+  /\b(total|amount|due|cash|tender\w*|paid|payment|change|round\w*|net|nett|gst|sst|vat|tax|excl\w*|incl\w*)\b/i;
+
+/**
+ * The heights (px) the print of a look is brought to, one second look each: three differently
+ * sized readings whose errors fall on different digits, so that a majority is telling.
+ */
+const LOOK_HEIGHTS = [26, 32, 40];
+const MIN_LOOK_SCALE = 0.25;
+const MAX_LOOK_SCALE = 6;
+/** At most this many words are looked at again (each as many times as there are heights). */
+const MAX_LOOKS = Math.floor(MAX_REREAD_REGIONS / LOOK_HEIGHTS.length);
+
+/** A word of a line read again: which line and which of its words it spans, and as what. */
+interface Look {
+  readonly line: number;
+  readonly first: number;
+  readonly last: number;
+  readonly region: PhotoTextRegion;
+}
+
+/**
+ * The parts of a photo worth a second look: the numeric dates anywhere, and the amounts on
+ * lines that name a total, a payment or a tax. Dates come first, then amounts from the bottom
+ * up (the totals are near the foot), at most MAX_LOOKS of them.
+ */
+export function secondLooks(lines: readonly PhotoTextLine[]): Look[] {
+  const dates: Look[] = [];
+  const amounts: Look[] = [];
+  lines.forEach((line, index) => {
+    const starts: number[] = [];
+    let at = 0;
+    for (const word of line.words) {
+      starts.push(at);
+      at += word.text.length + 1;
+    }
+    const wordsOf = (from: number, to: number): [number, number] | null => {
+      let first = -1;
+      let last = -1;
+      line.words.forEach((word, i) => {
+        if (starts[i] < to && starts[i] + word.text.length > from) {
+          if (first < 0) first = i;
+          last = i;
+        }
+      });
+      return first < 0 ? null : [first, last];
+    };
+    const text = line.words.map((w) => w.text).join(' ');
+    const look = (m: RegExpMatchArray, characters: string): Look | null => {
+      const span = wordsOf(m.index ?? 0, (m.index ?? 0) + m[0].length);
+      if (!span) return null;
+      const words = line.words.slice(span[0], span[1] + 1);
+      const left = Math.min(...words.map((w) => w.box.left));
+      const top = Math.min(...words.map((w) => w.box.top));
+      const right = Math.max(...words.map((w) => w.box.left + w.box.width));
+      const bottom = Math.max(...words.map((w) => w.box.top + w.box.height));
+      return {
+        line: index,
+        first: span[0],
+        last: span[1],
+        region: { box: { left, top, width: right - left, height: bottom - top }, characters },
+      };
+    };
+    for (const m of text.matchAll(NUMERIC_DATE)) {
+      const l = look(m, DATE_CHARACTERS);
+      if (l) dates.push(l);
+    }
+    if (AMOUNT_LINE.test(text))
+      for (const m of text.matchAll(AMOUNT)) {
+        const l = look(m, AMOUNT_CHARACTERS);
+        if (l && !dates.some((d) => d.line === l.line && d.first <= l.last && l.first <= d.last))
+          amounts.push(l);
+      }
+  });
+  return [...dates, ...amounts.reverse()].slice(0, MAX_LOOKS);
+}
+
+/** The form a second look's reading must have to count: a whole date, or a whole amount. */
+function wellFormed(text: string, characters: string | undefined): string | null {
+  const flat = text.replace(/\s+/g, '');
+  if (characters === DATE_CHARACTERS)
+    return /^\d{1,4}[/.-]\d{1,2}[/.-]\d{2,4}$/.test(flat) ? flat : null;
+  if (characters === AMOUNT_CHARACTERS) return /^\d[\d,]*[.,]\d{2}$/.test(flat) ? flat : null;
+  return flat || null;
+}
+
+/**
+ * What the words looked at again say, by a vote of the first reading and the second looks
+ * (each of a different size): the reading more than half of them give. With no such majority
+ * a date is taken for unreadable (null: a misread digit is as likely as not) and an amount
+ * keeps its first reading, which the totals' own cross-checks then confirm or not.
+ */
+export function settle(
+  look: Look,
+  first: string,
+  readings: readonly PhotoTextRegionReading[],
+): string | null {
+  const kind = look.region.characters;
+  const own = wellFormed(first, kind);
+  const again = readings.map((r) => wellFormed(r.text, kind));
+  if (own !== null && again.includes(own)) return own;
+  const votes = new Map<string, number>();
+  for (const text of again) if (text !== null) votes.set(text, (votes.get(text) ?? 0) + 1);
+  const need = kind === DATE_CHARACTERS ? Math.floor(readings.length / 2) + 1 : readings.length;
+  for (const [text, count] of votes) if (count >= need) return text;
+  return kind === DATE_CHARACTERS ? null : first;
+}
+
+/**
+ * The photo's lines with the words looked at again replaced by what they settled to; a date
+ * that settled to nothing is left out, so that no date is read from it.
+ */
+export function linesWithSecondLooks(
+  lines: readonly PhotoTextLine[],
+  looks: readonly Look[],
+  settled: readonly (string | null)[],
+): string[] {
+  const words = lines.map((line) => line.words.map((w) => w.text as string | null));
+  looks.forEach((look, i) => {
+    const line = words[look.line];
+    line[look.first] = settled[i] ?? '?';
+    for (let w = look.first + 1; w <= look.last; w++) line[w] = null;
+  });
+  return words.map((line) => line.filter((w) => w !== null).join(' '));
+}
+
+/** The words of a line a look spans, as first read. */
+export function firstReading(lines: readonly PhotoTextLine[], look: Look): string {
+  return lines[look.line].words
+    .slice(look.first, look.last + 1)
+    .map((w) => w.text)
+    .join(' ');
+}
+
+/** A photo's text (as stored) and the fields read from it with a second look. */
+export interface PhotoFields {
+  readonly text: string;
+  readonly fields: ReadFields;
+}
+
+/**
+ * Reads the dates and the amount paid off a photo: its text with its lines (given, when the
+ * photo was read with them already, or read now), then a second look at its dates and totals.
+ */
+export async function readPhotoFields(
+  engine: PhotoLayoutEngine,
+  photo: Blob,
+  opts: ReadFieldsOptions,
+  reading?: PhotoReading,
+): Promise<PhotoFields> {
+  const read = reading ?? (await engine.readLines(photo));
+  const text = cleanText(read.text);
+  const first = readFields(text, opts);
+  const looks = secondLooks(read.lines);
+  if (!looks.length) return { text, fields: first };
+  const regions = looks.flatMap((look) =>
+    LOOK_HEIGHTS.map((height) => ({
+      ...look.region,
+      scale: Math.min(MAX_LOOK_SCALE, Math.max(MIN_LOOK_SCALE, height / look.region.box.height)),
+    })),
+  );
+  const readings = await engine.reread(photo, regions);
+  const n = LOOK_HEIGHTS.length;
+  const settled = looks.map((look, i) =>
+    settle(look, firstReading(read.lines, look), readings.slice(i * n, (i + 1) * n)),
+  );
+  const second = readFields(linesWithSecondLooks(read.lines, looks, settled).join('\n'), opts);
+  // A total the second reading's cross-checks cannot place is still better read than none.
+  const amount = second.amount ?? first.amount;
+  return { text, fields: amount ? { ...second, amount } : second };
+}
