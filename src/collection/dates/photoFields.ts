@@ -20,9 +20,11 @@ const DATE_CHARACTERS = '0123456789/-.';
 const AMOUNT_CHARACTERS = '0123456789.,';
 
 /** A date as printed with digits, its separators possibly read with spaces around them. */
-const NUMERIC_DATE = /\d{1,4} ?[/.-] ?\d{1,2} ?[/.-] ?\d{2,4}/g;
+const NUMERIC_DATE = /(?<![\d/.-])\d{1,4} ?[/.-] ?\d{1,2} ?[/.-] ?\d{2,4}(?![\d/.-])/g;
 /** An amount with cents. */
 const AMOUNT = /\d[\d,]*(?:\.| ?\. ?)\d{2}(?!\d)/g;
+/** Digits (and what may be their separators, misread) after a date's label. */
+const LABELLED_DIGITS = /(?<=\b(?:date|dated|tarikh)\b[\s.:]*)\d[\d/.|\- ]*\d/i;
 /** Lines whose amount is the total or goes into working it out. */
 const AMOUNT_LINE =
   /\b(total|amount|due|cash|tender\w*|paid|payment|change|round\w*|net|nett|gst|sst|vat|tax|excl\w*|incl\w*)\b/i;
@@ -87,8 +89,16 @@ export function secondLooks(lines: readonly PhotoTextLine[]): Look[] {
         region: { box: { left, top, width: right - left, height: bottom - top }, characters },
       };
     };
+    const found = dates.length;
     for (const m of text.matchAll(NUMERIC_DATE)) {
       const l = look(m, DATE_CHARACTERS);
+      if (l) dates.push(l);
+    }
+    // A labelled date the first reading did not make out as one (its separators read as 1s
+    // or lost): what follows the label is looked at as a date.
+    const labelled = dates.length === found ? LABELLED_DIGITS.exec(text) : null;
+    if (labelled) {
+      const l = look(labelled, DATE_CHARACTERS);
       if (l) dates.push(l);
     }
     if (AMOUNT_LINE.test(text))
@@ -101,20 +111,35 @@ export function secondLooks(lines: readonly PhotoTextLine[]): Look[] {
   return [...dates, ...amounts.reverse()].slice(0, MAX_LOOKS);
 }
 
-/** The form a second look's reading must have to count: a whole date, or a whole amount. */
+/**
+ * A second look's reading as a date or an amount, or null when it reads as neither: a date
+ * whose numbers cannot be a day and a month (either way round, or after a year), an amount
+ * without its cents.
+ */
 function wellFormed(text: string, characters: string | undefined): string | null {
   const flat = text.replace(/\s+/g, '');
-  if (characters === DATE_CHARACTERS)
-    return /^\d{1,4}[/.-]\d{1,2}[/.-]\d{2,4}$/.test(flat) ? flat : null;
   if (characters === AMOUNT_CHARACTERS) return /^\d[\d,]*[.,]\d{2}$/.test(flat) ? flat : null;
-  return flat || null;
+  const m = /^(\d{1,4})[/.-](\d{1,2})[/.-](\d{2,4})$/.exec(flat);
+  if (!m) return null;
+  const [a, b, c] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const dayMonth = (day: number, month: number) =>
+    day >= 1 && day <= 31 && month >= 1 && month <= 12;
+  const valid =
+    m[1].length > 2 ? m[3].length === 2 && dayMonth(c, b) : dayMonth(a, b) || dayMonth(b, a);
+  return valid ? flat : null;
+}
+
+/** The digits of a reading: what a dropped or doubled separator leaves alike. */
+function digitsOf(text: string): string {
+  return text.replace(/\D/g, '');
 }
 
 /**
- * What the words looked at again say, by a vote of the first reading and the second looks
- * (each of a different size): the reading more than half of them give. With no such majority
- * a date is taken for unreadable (null: a misread digit is as likely as not) and an amount
- * keeps its first reading, which the totals' own cross-checks then confirm or not.
+ * What the words looked at again say, from their first reading and the second looks (each at
+ * another size). The first reading stands when a look reads the same digits, or when no look
+ * reads a date or an amount at all; else the reading at least two looks agree on. A date that
+ * looks contradict without agreeing is taken for unreadable (null: a misread digit is as likely
+ * as not); an amount then keeps its first reading, for the totals' own cross-checks to weigh.
  */
 export function settle(
   look: Look,
@@ -122,14 +147,15 @@ export function settle(
   readings: readonly PhotoTextRegionReading[],
 ): string | null {
   const kind = look.region.characters;
-  const own = wellFormed(first, kind);
-  const again = readings.map((r) => wellFormed(r.text, kind));
-  if (own !== null && again.includes(own)) return own;
+  const own = digitsOf(first);
+  if (own && readings.some((r) => digitsOf(r.text) === own)) return first;
   const votes = new Map<string, number>();
-  for (const text of again) if (text !== null) votes.set(text, (votes.get(text) ?? 0) + 1);
-  const need = kind === DATE_CHARACTERS ? Math.floor(readings.length / 2) + 1 : readings.length;
-  for (const [text, count] of votes) if (count >= need) return text;
-  return kind === DATE_CHARACTERS ? null : first;
+  for (const r of readings) {
+    const text = wellFormed(r.text, kind);
+    if (text !== null) votes.set(text, (votes.get(text) ?? 0) + 1);
+  }
+  for (const [text, count] of votes) if (count >= 2) return text;
+  return votes.size && kind === DATE_CHARACTERS ? null : first;
 }
 
 /**
