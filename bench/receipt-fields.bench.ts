@@ -88,11 +88,15 @@ export default async function run(): Promise<BenchResult[]> {
     const page = await (await browser.newContext(phone)).newPage();
     await page.goto(`${pages.url}/bench/pages/receipt-fields-bench.html`);
     await page.waitForFunction(() => 'receiptFieldsBench' in window, null, { timeout: 120_000 });
-    reads = await page.evaluate(([i, l, t]) => window.receiptFieldsBench.run(i, l, t), [
+    const done = await page.evaluate(([i, l, t]) => window.receiptFieldsBench.run(i, l, t), [
       ids,
       LOCALE,
       today,
     ] as const);
+    reads = done.reads;
+    // The second looks read with other settings; the stored text must not change by them.
+    if (!done.sameTextAfterLooks)
+      throw new Error('A photo read after the second looks read to another text than before them');
   } finally {
     await browser.close();
     await pages.close();

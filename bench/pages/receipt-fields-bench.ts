@@ -5,6 +5,7 @@
 import { WorkerPhotoTextEngine } from '../../src/device/PhotoTextEngine';
 import { readPhotoFields } from '../../src/collection/dates/photoFields';
 import type { ReadFields } from '../../src/collection/dates/suggestDates';
+import { cleanText } from '../../src/collection/photoText/cleanText';
 
 /** One receipt's outcome: the text read, the fields found, and the time of each step (ms). */
 export interface ReceiptFields {
@@ -15,13 +16,21 @@ export interface ReceiptFields {
   fieldsMs: number;
 }
 
-async function run(ids: string[], locale: string, today: string): Promise<ReceiptFields[]> {
+/** The receipts' outcomes, and whether the first receipt, read again after all the second looks, read to the same text (the looks leave the reader's settings as they were). */
+export interface ReceiptFieldsRun {
+  reads: ReceiptFields[];
+  sameTextAfterLooks: boolean;
+}
+
+async function run(ids: string[], locale: string, today: string): Promise<ReceiptFieldsRun> {
   const engine = new WorkerPhotoTextEngine();
   const out: ReceiptFields[] = [];
+  let firstPhoto: Blob | null = null;
   for (const id of ids) {
     const response = await fetch(`/__receipts/${id}.jpg`);
     if (!response.ok) throw new Error(`No receipt ${id}.jpg`);
     const photo = await response.blob();
+    firstPhoto ??= photo;
     const started = performance.now();
     const reading = await engine.readLines(photo);
     const read = performance.now();
@@ -39,7 +48,8 @@ async function run(ids: string[], locale: string, today: string): Promise<Receip
       fieldsMs: performance.now() - read,
     });
   }
-  return out;
+  const again = firstPhoto ? cleanText(await engine.read(firstPhoto)) : '';
+  return { reads: out, sameTextAfterLooks: out.length === 0 || again === out[0].text };
 }
 
 declare global {

@@ -40,7 +40,7 @@ const MAX_LOOK_SCALE = 6;
 const MAX_LOOKS = Math.floor(MAX_REREAD_REGIONS / LOOK_HEIGHTS.length);
 
 /** A word of a line read again: which line and which of its words it spans, and as what. */
-interface Look {
+export interface SecondLook {
   readonly line: number;
   readonly first: number;
   readonly last: number;
@@ -52,9 +52,9 @@ interface Look {
  * lines that name a total, a payment or a tax. Dates come first, then amounts from the bottom
  * up (the totals are near the foot), at most MAX_LOOKS of them.
  */
-export function secondLooks(lines: readonly PhotoTextLine[]): Look[] {
-  const dates: Look[] = [];
-  const amounts: Look[] = [];
+export function secondLooks(lines: readonly PhotoTextLine[]): SecondLook[] {
+  const dates: SecondLook[] = [];
+  const amounts: SecondLook[] = [];
   lines.forEach((line, index) => {
     const starts: number[] = [];
     let at = 0;
@@ -74,7 +74,7 @@ export function secondLooks(lines: readonly PhotoTextLine[]): Look[] {
       return first < 0 ? null : [first, last];
     };
     const text = line.words.map((w) => w.text).join(' ');
-    const look = (m: RegExpMatchArray, characters: string): Look | null => {
+    const look = (m: RegExpMatchArray, characters: string): SecondLook | null => {
       const span = wordsOf(m.index ?? 0, (m.index ?? 0) + m[0].length);
       if (!span) return null;
       const words = line.words.slice(span[0], span[1] + 1);
@@ -142,7 +142,7 @@ function digitsOf(text: string): string {
  * as not); an amount then keeps its first reading, for the totals' own cross-checks to weigh.
  */
 export function settle(
-  look: Look,
+  look: SecondLook,
   first: string,
   readings: readonly PhotoTextRegionReading[],
 ): string | null {
@@ -164,7 +164,7 @@ export function settle(
  */
 export function linesWithSecondLooks(
   lines: readonly PhotoTextLine[],
-  looks: readonly Look[],
+  looks: readonly SecondLook[],
   settled: readonly (string | null)[],
 ): string[] {
   const words = lines.map((line) => line.words.map((w) => w.text as string | null));
@@ -177,7 +177,7 @@ export function linesWithSecondLooks(
 }
 
 /** The words of a line a look spans, as first read. */
-export function firstReading(lines: readonly PhotoTextLine[], look: Look): string {
+export function firstReading(lines: readonly PhotoTextLine[], look: SecondLook): string {
   return lines[look.line].words
     .slice(look.first, look.last + 1)
     .map((w) => w.text)
