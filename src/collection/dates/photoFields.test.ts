@@ -151,17 +151,21 @@ describe('readPhotoFields', () => {
   const text = receipt.map((l) => l.text).join('\n');
   const today = new Date(2027, 0, 3);
 
-  /** An engine whose second looks read each region by what its first reading held. */
-  function engine(again: (first: string, i: number) => string) {
+  /**
+   * An engine that reads `read` (the receipt above unless given), its second looks reading each
+   * word as `again` makes of its first reading and the look's number (0 to 2).
+   */
+  function engine(again: (first: string, i: number) => string, read = receipt) {
     const asked: PhotoTextRegion[] = [];
+    const text = read.map((l) => l.text).join('\n');
     const fake: PhotoLayoutEngine = {
       read: () => Promise.resolve(text),
-      readLines: () => Promise.resolve({ text, lines: receipt }),
+      readLines: () => Promise.resolve({ text, lines: read }),
       reread: (_photo, regions) => {
         asked.push(...regions);
         return Promise.resolve(
           regions.map((region, i) => {
-            const word = receipt
+            const word = read
               .flatMap((l) => l.words)
               .find((w) => w.box.left === region.box.left && w.box.top === region.box.top);
             return { text: again(word?.text ?? '', i % 3), confidence: 80 };
@@ -196,6 +200,25 @@ describe('readPhotoFields', () => {
     expect(fields.amount?.value).toBe('15.90');
     // The photo's text stays what the first reading gave.
     expect(kept).toBe(text);
+  });
+
+  it.each([
+    [
+      'the first reading when the looks misread a total its sum confirms',
+      lines('SUB-TOTAL (EX) : 26.00', 'TOTAL TAX : 1.56', 'ROUNDING : -0.01', 'TOTAL 27.55'),
+      (w: string) => (w === '27.55' ? '17.55' : w),
+      '27.55',
+    ],
+    [
+      'the looks when they read a total its payment confirms',
+      lines('TOTAL 57.10', 'CASH 50.00', 'CHANGE 12.90'),
+      (w: string) => (w === '57.10' ? '37.10' : w),
+      '37.10',
+    ],
+  ])('takes the amount of %s', async (_, read, again, amount) => {
+    const { fake } = engine(again, read);
+    const { fields } = await readPhotoFields(fake, new Blob(), { locale: 'en-GB', today });
+    expect(fields.amount?.value).toBe(amount);
   });
 
   it('looks at each word three times, at sizes that bring its print to different heights', async () => {

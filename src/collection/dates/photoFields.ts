@@ -202,9 +202,8 @@ export async function readPhotoFields(
 ): Promise<PhotoFields> {
   const read = reading ?? (await engine.readLines(photo));
   const text = cleanText(read.text);
-  const first = readFields(text, opts);
   const looks = secondLooks(read.lines);
-  if (!looks.length) return { text, fields: first };
+  if (!looks.length) return { text, fields: readFields(text, opts) };
   const regions = looks.flatMap((look) =>
     LOOK_HEIGHTS.map((height) => ({
       ...look.region,
@@ -213,11 +212,36 @@ export async function readPhotoFields(
   );
   const readings = await engine.reread(photo, regions);
   const n = LOOK_HEIGHTS.length;
-  const settled = looks.map((look, i) =>
-    settle(look, firstReading(read.lines, look), readings.slice(i * n, (i + 1) * n)),
-  );
+  return {
+    text,
+    fields: fieldsWithLooks(
+      read,
+      looks,
+      looks.map((_, i) => readings.slice(i * n, (i + 1) * n)),
+      opts,
+    ),
+  };
+}
+
+/**
+ * The fields of a photo's reading given what its second looks read (for each look, its
+ * readings at the sizes it was read at).
+ */
+export function fieldsWithLooks(
+  read: PhotoReading,
+  looks: readonly SecondLook[],
+  readings: readonly (readonly PhotoTextRegionReading[])[],
+  opts: ReadFieldsOptions,
+): ReadFields {
+  const first = readFields(cleanText(read.text), opts);
+  const settled = looks.map((look, i) => settle(look, firstReading(read.lines, look), readings[i]));
   const second = readFields(linesWithSecondLooks(read.lines, looks, settled).join('\n'), opts);
-  // A total the second reading's cross-checks cannot place is still better read than none.
-  const amount = second.amount ?? first.amount;
-  return { text, fields: amount ? { ...second, amount } : second };
+  // The amount a reading's own cross-checks confirm wins (the first's, when the looks misread a
+  // total they did not confirm); else the second reading's, else the first's.
+  const amount =
+    (second.amount?.confirmed ? second.amount : undefined) ??
+    (first.amount?.confirmed ? first.amount : undefined) ??
+    second.amount ??
+    first.amount;
+  return amount ? { ...second, amount } : second;
 }

@@ -23,7 +23,13 @@ export interface ReadFields {
   /** Best first; at most one per kind. */
   suggestions: DateSuggestion[];
   /** The amount paid on a receipt: digits with a dot before the cents ("12.50"), and the currency when printed. */
-  amount?: { value: string; currency?: string; evidence: string };
+  amount?: {
+    value: string;
+    currency?: string;
+    evidence: string;
+    /** Set when the payment (cash less change) or the sum of the net, tax and rounding lines names it too. */
+    confirmed?: true;
+  };
   /** A warranty period named in the text, in months ("2 years warranty" → 24). */
   warrantyMonths?: number;
 }
@@ -538,11 +544,13 @@ function amountPaid(lines: string[]): ReadFields['amount'] {
   };
   let chosen: { cents: number; at: number } | undefined =
     pick(totals.filter((c) => c.cents === paid)) ?? pick(totals.filter((c) => worked.has(c.cents)));
+  let confirmed = chosen !== undefined;
   const first = totals[0]?.at;
   if (!chosen && paid !== null && t && first !== undefined) {
     // The payment names an amount between the totals and itself: a total whose label was not read.
     const at = body.findIndex((l, i) => i > first && i < t.at && amountsIn(l).includes(paid));
     if (at >= 0) chosen = { cents: paid, at };
+    confirmed = at >= 0;
   }
   chosen ??= pick(totals);
   if (!chosen) {
@@ -563,12 +571,15 @@ function amountPaid(lines: string[]): ReadFields['amount'] {
         chosen = { cents, at: i };
     }
     if (!chosen && agreed !== null && t) chosen = { cents: agreed, at: t.at };
+    // Found by the sum or the payment, whichever named it.
+    confirmed = chosen !== undefined;
   }
   if (!chosen) return undefined;
   const evidence = body[chosen.at];
   const value = `${Math.floor(chosen.cents / 100)}.${String(chosen.cents % 100).padStart(2, '0')}`;
   const currency = currencyOf(evidence) ?? currencyOf(lines.join('\n'));
-  return currency ? { value, currency, evidence } : { value, evidence };
+  const amount = currency ? { value, currency, evidence } : { value, evidence };
+  return confirmed ? { ...amount, confirmed: true as const } : amount;
 }
 
 function currencyOf(text: string): string | undefined {
