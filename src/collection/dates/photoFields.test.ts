@@ -119,6 +119,20 @@ describe('settle', () => {
       '23/12/2017',
     ],
     [
+      'a first reading that is no date, mended by the one date a look reads a digit apart',
+      dateLook,
+      '00/03/2018',
+      ['100/032018', '09/03/2018', '00/03/2018'],
+      '09/03/2018',
+    ],
+    [
+      'a first reading that is no date, and a look two digits apart',
+      dateLook,
+      '00/03/2018',
+      ['00/03/2018', '09/08/2018', ''],
+      null,
+    ],
+    [
       'an amount looks contradict without agreeing',
       amountLook,
       '57.10',

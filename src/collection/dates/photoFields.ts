@@ -148,14 +148,34 @@ export function settle(
 ): string | null {
   const kind = look.region.characters;
   const own = digitsOf(first);
-  if (own && readings.some((r) => digitsOf(r.text) === own)) return first;
+  // Looks that read a first reading which is no date again confirm nothing.
+  const confirmable = kind !== DATE_CHARACTERS || wellFormed(first, kind) !== null;
+  if (own && confirmable && readings.some((r) => digitsOf(r.text) === own)) return first;
   const votes = new Map<string, number>();
   for (const r of readings) {
     const text = wellFormed(r.text, kind);
     if (text !== null) votes.set(text, (votes.get(text) ?? 0) + 1);
   }
   for (const [text, count] of votes) if (count >= 2) return text;
+  // A first reading that is no date (a digit read as one no date has, like day 00) is mended by
+  // the one date the looks read, when that differs from it in one digit only.
+  const [only] = votes.keys();
+  if (
+    kind === DATE_CHARACTERS &&
+    votes.size === 1 &&
+    wellFormed(first, kind) === null &&
+    oneDigitApart(digitsOf(only), own)
+  )
+    return only;
   return votes.size && kind === DATE_CHARACTERS ? null : first;
+}
+
+/** Whether two runs of digits of one length differ in exactly one place. */
+function oneDigitApart(a: string, b: string): boolean {
+  if (a.length !== b.length) return false;
+  let apart = 0;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) apart++;
+  return apart === 1;
 }
 
 /**
