@@ -165,6 +165,18 @@ describe('receipts', () => {
       { purchased: '2017-12-22 receipt', amount: '15.90' },
     ],
     [
+      'a total one digit off the sum of the net, the tax and the rounding read: the sum',
+      'en-GB',
+      `${SHOP}\nDate: 12/02/2018\nSub Total (RM) 106.10\nTotal GST (RM) : 6.37\nRounding (RM) : -0.02\nTotal (RM) : 112.46\nChange (RM) : 6.00`,
+      { purchased: '2018-02-12 receipt', amount: '112.45' },
+    ],
+    [
+      'a total two digits off that sum stays as printed',
+      'en-GB',
+      `${SHOP}\nDate: 12/02/2018\nSub Total (RM) 106.10\nTotal GST (RM) : 6.37\nRounding (RM) : -0.02\nTotal (RM) : 112.36\nChange (RM) : 6.00`,
+      { purchased: '2018-02-12 receipt', amount: '112.36' },
+    ],
+    [
       'a date after tomorrow is no purchase',
       'en-GB',
       `${SHOP}\nDate: 05/01/2027\nTOTAL 5.00`,

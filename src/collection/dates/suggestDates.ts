@@ -533,6 +533,13 @@ function amountPaid(lines: string[]): ReadFields['amount'] {
   const worked = new Set<number>();
   for (const net of nets)
     for (const tax of [0, ...taxes]) for (const r of roundings) worked.add(net + tax + r);
+  // The sums with a tax line in them, and the rounding when one was read: what a total printed
+  // below them comes to. A net amount alone is too weak to mend a total by.
+  const taxed = new Set<number>();
+  for (const net of nets)
+    for (const tax of taxes)
+      for (const r of roundings.length > 1 ? roundings.slice(1) : roundings)
+        taxed.add(net + tax + r);
 
   // A printed total that the payment (cash less change) confirms, else one the worked-out sum
   // confirms: a total's digits are misread more often than other lines agree on a wrong one.
@@ -552,7 +559,15 @@ function amountPaid(lines: string[]): ReadFields['amount'] {
     if (at >= 0) chosen = { cents: paid, at };
     confirmed = at >= 0;
   }
-  chosen ??= pick(totals);
+  if (!chosen) {
+    chosen = pick(totals);
+    // A printed total one digit off the one taxed sum that is so: the sum, with the digit misread.
+    const near = chosen ? [...taxed].filter((sum) => oneDigitApart(sum, chosen!.cents)) : [];
+    if (chosen && near.length === 1) {
+      chosen = { cents: near[0], at: chosen.at };
+      confirmed = true;
+    }
+  }
   if (!chosen) {
     // No total's label was read. The payment and the worked-out sum agreeing name the amount;
     // else an amount printed below the net lines and above the payment that the sum names.
@@ -580,6 +595,15 @@ function amountPaid(lines: string[]): ReadFields['amount'] {
   const currency = currencyOf(evidence) ?? currencyOf(lines.join('\n'));
   const amount = currency ? { value, currency, evidence } : { value, evidence };
   return confirmed ? { ...amount, confirmed: true as const } : amount;
+}
+
+/** Whether two amounts in cents are written with the same number of digits, all but one alike. */
+function oneDigitApart(a: number, b: number): boolean {
+  const [x, y] = [String(a), String(b)];
+  if (x.length !== y.length) return false;
+  let apart = 0;
+  for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) apart++;
+  return apart === 1;
 }
 
 function currencyOf(text: string): string | undefined {
