@@ -235,6 +235,14 @@ describe('readPhotoFields', () => {
     expect(fields.amount?.value).toBe(amount);
   });
 
+  it("gives the first reading's fields when the second looks fail", async () => {
+    const { fake } = engine((w) => w);
+    fake.reread = () => Promise.reject(new Error('The text reader stopped.'));
+    const { fields } = await readPhotoFields(fake, new Blob(), { locale: 'en-GB', today });
+    expect(purchased(fields)).toBe('2017-12-23');
+    expect(fields.amount?.value).toBe('15.90');
+  });
+
   it('looks at each word three times, at sizes that bring its print to different heights', async () => {
     const { fake, asked } = engine((w) => w);
     await readPhotoFields(fake, new Blob(), { locale: 'en-GB', today });

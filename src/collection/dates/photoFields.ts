@@ -230,7 +230,14 @@ export async function readPhotoFields(
       scale: Math.min(MAX_LOOK_SCALE, Math.max(MIN_LOOK_SCALE, height / look.region.box.height)),
     })),
   );
-  const readings = await engine.reread(photo, regions);
+  let readings: PhotoTextRegionReading[];
+  try {
+    readings = await engine.reread(photo, regions);
+  } catch {
+    // The first reading stands on its own: a second look that fails takes nothing from it (an
+    // engine that stopped says so again at the next photo it is given).
+    return { text, fields: readFields(text, opts) };
+  }
   const n = LOOK_HEIGHTS.length;
   return {
     text,

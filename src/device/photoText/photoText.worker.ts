@@ -107,6 +107,8 @@ const MAX_REREAD_SCALE = 6;
 const REREAD_PAD = 0.35;
 /** ...on paper-white margins this wide, which single-line reading wants. */
 const REREAD_MARGIN = 12;
+/** A region is a line or a word: brought up, it is never this many pixels (a whole page would). */
+const MAX_REGION_PIXELS = 4_000_000;
 
 /** A region of a photo, brought up, greyed with its levels stretched, on a white margin. */
 function regionPicture(decoded: ImageBitmap, region: PhotoTextRegion): GreyPicture {
@@ -125,6 +127,10 @@ function regionPicture(decoded: ImageBitmap, region: PhotoTextRegion): GreyPictu
     throw new RangeError('A region to read lies outside the photo.');
   const width = Math.round((right - left) * scale);
   const height = Math.round((bottom - top) * scale);
+  if (width * height > MAX_REGION_PIXELS)
+    throw new RangeError(
+      `A region to read again comes to ${width} x ${height} pixels; at most ${MAX_REGION_PIXELS} are read.`,
+    );
   const context = drawingContext(width, height);
   context.drawImage(decoded, left, top, right - left, bottom - top, 0, 0, width, height);
   const grey = greyOf(context.getImageData(0, 0, width, height).data, width, height);
