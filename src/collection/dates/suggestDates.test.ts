@@ -129,6 +129,12 @@ describe('receipts', () => {
       { purchased: '2018-10-19 receipt', amount: '60.30' },
     ],
     [
+      "the same with the payment's label misread",
+      'en-GB',
+      `${SHOP}\n19/10/2018 20:49:59\nTOTAL AMT RM 40.31\nROUNDING ADJ -0.01\nRM 60,30\nCA5H RM 70.30\nCHANGE RM 10.00`,
+      { purchased: '2018-10-19 receipt', amount: '60.30' },
+    ],
+    [
       'no total line read: the sum of the net, the tax and the rounding, which the payment confirms',
       'en-GB',
       `${SHOP}\nDate: 22/12/2017\nTotal Sales (Excluding GST) 31.03\nTotal GST : 1.65\nRounding 0.02\nCASH 40.00\nChange 7.30`,

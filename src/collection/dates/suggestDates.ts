@@ -523,7 +523,8 @@ function amountPaid(lines: string[]): ReadFields['amount'] {
       roundings.push(/-\s*(rm|\$)?\s*[\d.]+\s*$/i.test(line) ? -last : last);
     else if (/\b(tax|gst|vat|sst|service)\b/i.test(line) && !/\bchange\b/i.test(line))
       taxes.push(last);
-    else if (/\b(cash|tendered|payment|paid|received)\b/i.test(line) && tendered === null)
+    // "Cash" with its S read as the 5 or the B it is often taken for.
+    else if (/\b(ca[s5b]h|tendered|payment|paid|received)\b/i.test(line) && tendered === null)
       tendered = { cents: last, at };
     else if (/\bchange\b/i.test(line) && change === null) change = last;
   });
