@@ -1,8 +1,9 @@
 // The dates and the amount paid read off a photo with a second look: after the photo's text is
-// read, the words of it that hold a date or an amount on a line that matters (a total, a
-// payment, a dated line) are read again on their own, larger and as digits only, and the fields
-// are read from both readings. A date is taken only when both readings agree on it (or only one
-// reading has one at all): the two disagreeing is how a misread digit shows.
+// read, the words of it that hold a date, or an amount on a line that matters (a total, a
+// payment, a tax), are read again on their own as digits only, three times at three sizes, and
+// each word is settled by what the readings say together (see settle). A date the readings
+// contradict without agreeing is dropped: a wrong date is worse than none. The photo's stored
+// text stays the first reading's; the second looks only feed the fields.
 import type {
   PhotoLayoutEngine,
   PhotoReading,
