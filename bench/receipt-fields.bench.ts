@@ -1,6 +1,6 @@
 // Reading the purchase date and the amount paid off the shared receipt photos, end to end: each
-// photo read by the app's own text reader in a phone-sized browser, then its text given to
-// readFields. Each receipt's answer file is used only to score; nothing is kept between runs.
+// photo read by the app's own text reader in a phone-sized browser with its lines, then its
+// fields read with a second look at its dates and totals (readPhotoFields). Each receipt's answer file is used only to score; nothing is kept between runs.
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, devices } from 'playwright-core';
@@ -88,11 +88,15 @@ export default async function run(): Promise<BenchResult[]> {
     const page = await (await browser.newContext(phone)).newPage();
     await page.goto(`${pages.url}/bench/pages/receipt-fields-bench.html`);
     await page.waitForFunction(() => 'receiptFieldsBench' in window, null, { timeout: 120_000 });
-    reads = await page.evaluate(([i, l, t]) => window.receiptFieldsBench.run(i, l, t), [
+    const done = await page.evaluate(([i, l, t]) => window.receiptFieldsBench.run(i, l, t), [
       ids,
       LOCALE,
       today,
     ] as const);
+    reads = done.reads;
+    // The second looks read with other settings; the stored text must not change by them.
+    if (!done.sameTextAfterLooks)
+      throw new Error('A photo read after the second looks read to another text than before them');
   } finally {
     await browser.close();
     await pages.close();
@@ -129,6 +133,8 @@ export default async function run(): Promise<BenchResult[]> {
     if (read === total) amountRight++;
     else missedAmounts.push(`${id} (${fields.amount?.value ?? 'none'} for ${answer.total})`);
   }
+  const mean = (key: 'readMs' | 'fieldsMs') => reads.reduce((s, r) => s + r[key], 0) / reads.length;
+  const timing = `mean time per receipt: reading ${round(mean('readMs'))} ms (the first includes the engine's start), then the second look and the fields ${round(mean('fieldsMs'))} ms`;
   const wrongReceipts = new Set(wrongDates.map((w) => w.slice(0, w.indexOf(' ')))).size;
   const n = reads.length;
   const baseline = 'no field reading: nothing suggested';
@@ -145,7 +151,7 @@ export default async function run(): Promise<BenchResult[]> {
       ratio: 0,
       goal: `value >= ${RIGHT_GOAL}`,
       met: dateShare >= RIGHT_GOAL,
-      note: `locale ${LOCALE}, read on ${today.slice(0, 10)}; the text read holds the right date at all for ${datesInText} of ${n}; no date suggested: ${missedDates.join(', ') || 'none'}`,
+      note: `locale ${LOCALE}, read on ${today.slice(0, 10)}; the text read holds the right date at all for ${datesInText} of ${n}; no date suggested: ${missedDates.join(', ') || 'none'}; ${timing}`,
     },
     {
       name: `receipt-fields: share of receipts with the amount paid right (${amountScored} receipts with a total in their answer)`,

@@ -1,27 +1,55 @@
 // The receipt-fields benchmark page: each receipt photo read by the app's own text reader (its
-// worker, reading size and grey picture), and the text then given to the app's field reader, as
-// the item dialog does. Only the photos are fetched; the answers stay with the benchmark.
+// worker, reading size and grey picture) with its lines, and its fields then read with a second
+// look at its dates and totals, as the item dialog does (readPhotoFields). Only the photos are
+// fetched; the answers stay with the benchmark.
 import { WorkerPhotoTextEngine } from '../../src/device/PhotoTextEngine';
+import { readPhotoFields } from '../../src/collection/dates/photoFields';
+import type { ReadFields } from '../../src/collection/dates/suggestDates';
 import { cleanText } from '../../src/collection/photoText/cleanText';
-import { readFields, type ReadFields } from '../../src/collection/dates/suggestDates';
 
-/** One receipt's outcome: the text read and the fields found in it. */
+/** One receipt's outcome: the text read, the fields found, and the time of each step (ms). */
 export interface ReceiptFields {
   id: string;
   text: string;
   fields: ReadFields;
+  readMs: number;
+  fieldsMs: number;
 }
 
-async function run(ids: string[], locale: string, today: string): Promise<ReceiptFields[]> {
+/** The receipts' outcomes, and whether the first receipt, read again after all the second looks, read to the same text (the looks leave the reader's settings as they were). */
+export interface ReceiptFieldsRun {
+  reads: ReceiptFields[];
+  sameTextAfterLooks: boolean;
+}
+
+async function run(ids: string[], locale: string, today: string): Promise<ReceiptFieldsRun> {
   const engine = new WorkerPhotoTextEngine();
   const out: ReceiptFields[] = [];
+  let firstPhoto: Blob | null = null;
   for (const id of ids) {
     const response = await fetch(`/__receipts/${id}.jpg`);
     if (!response.ok) throw new Error(`No receipt ${id}.jpg`);
-    const text = cleanText(await engine.read(await response.blob()));
-    out.push({ id, text, fields: readFields(text, { locale, today: new Date(today) }) });
+    const photo = await response.blob();
+    firstPhoto ??= photo;
+    const started = performance.now();
+    const reading = await engine.readLines(photo);
+    const read = performance.now();
+    const { text, fields } = await readPhotoFields(
+      engine,
+      photo,
+      { locale, today: new Date(today) },
+      reading,
+    );
+    out.push({
+      id,
+      text,
+      fields,
+      readMs: read - started,
+      fieldsMs: performance.now() - read,
+    });
   }
-  return out;
+  const again = firstPhoto ? cleanText(await engine.read(firstPhoto)) : '';
+  return { reads: out, sameTextAfterLooks: out.length === 0 || again === out[0].text };
 }
 
 declare global {

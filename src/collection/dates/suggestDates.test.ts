@@ -129,6 +129,12 @@ describe('receipts', () => {
       { purchased: '2018-10-19 receipt', amount: '60.30' },
     ],
     [
+      "the same with the payment's label misread",
+      'en-GB',
+      `${SHOP}\n19/10/2018 20:49:59\nTOTAL AMT RM 40.31\nROUNDING ADJ -0.01\nRM 60,30\nCA5H RM 70.30\nCHANGE RM 10.00`,
+      { purchased: '2018-10-19 receipt', amount: '60.30' },
+    ],
+    [
       'no total line read: the sum of the net, the tax and the rounding, which the payment confirms',
       'en-GB',
       `${SHOP}\nDate: 22/12/2017\nTotal Sales (Excluding GST) 31.03\nTotal GST : 1.65\nRounding 0.02\nCASH 40.00\nChange 7.30`,
@@ -163,6 +169,18 @@ describe('receipts', () => {
       'en-GB',
       `${SHOP}\nDate: 22/12/2017 14:03\nTotal Excl. of GST 15.00\nGST 6% 0.90\nTotal Incl. of GST 15.90\nTotal Amt Rounded 15.80`,
       { purchased: '2017-12-22 receipt', amount: '15.90' },
+    ],
+    [
+      'a total one digit off the sum of the net, the tax and the rounding read: the sum',
+      'en-GB',
+      `${SHOP}\nDate: 12/02/2018\nSub Total (RM) 106.10\nTotal GST (RM) : 6.37\nRounding (RM) : -0.02\nTotal (RM) : 112.46\nChange (RM) : 6.00`,
+      { purchased: '2018-02-12 receipt', amount: '112.45' },
+    ],
+    [
+      'a total two digits off that sum stays as printed',
+      'en-GB',
+      `${SHOP}\nDate: 12/02/2018\nSub Total (RM) 106.10\nTotal GST (RM) : 6.37\nRounding (RM) : -0.02\nTotal (RM) : 112.36\nChange (RM) : 6.00`,
+      { purchased: '2018-02-12 receipt', amount: '112.36' },
     ],
     [
       'a date after tomorrow is no purchase',

@@ -23,7 +23,13 @@ export interface ReadFields {
   /** Best first; at most one per kind. */
   suggestions: DateSuggestion[];
   /** The amount paid on a receipt: digits with a dot before the cents ("12.50"), and the currency when printed. */
-  amount?: { value: string; currency?: string; evidence: string };
+  amount?: {
+    value: string;
+    currency?: string;
+    evidence: string;
+    /** Set when the payment (cash less change) or the sum of the net, tax and rounding lines names it too. */
+    confirmed?: true;
+  };
   /** A warranty period named in the text, in months ("2 years warranty" → 24). */
   warrantyMonths?: number;
 }
@@ -517,7 +523,8 @@ function amountPaid(lines: string[]): ReadFields['amount'] {
       roundings.push(/-\s*(rm|\$)?\s*[\d.]+\s*$/i.test(line) ? -last : last);
     else if (/\b(tax|gst|vat|sst|service)\b/i.test(line) && !/\bchange\b/i.test(line))
       taxes.push(last);
-    else if (/\b(cash|tendered|payment|paid|received)\b/i.test(line) && tendered === null)
+    // "Cash" with its S read as the 5 or the B it is often taken for.
+    else if (/\b(ca[s5b]h|tendered|payment|paid|received)\b/i.test(line) && tendered === null)
       tendered = { cents: last, at };
     else if (/\bchange\b/i.test(line) && change === null) change = last;
   });
@@ -527,6 +534,13 @@ function amountPaid(lines: string[]): ReadFields['amount'] {
   const worked = new Set<number>();
   for (const net of nets)
     for (const tax of [0, ...taxes]) for (const r of roundings) worked.add(net + tax + r);
+  // The sums with a tax line in them, and the rounding when one was read: what a total printed
+  // below them comes to. A net amount alone is too weak to mend a total by.
+  const taxed = new Set<number>();
+  for (const net of nets)
+    for (const tax of taxes)
+      for (const r of roundings.length > 1 ? roundings.slice(1) : roundings)
+        taxed.add(net + tax + r);
 
   // A printed total that the payment (cash less change) confirms, else one the worked-out sum
   // confirms: a total's digits are misread more often than other lines agree on a wrong one.
@@ -538,13 +552,23 @@ function amountPaid(lines: string[]): ReadFields['amount'] {
   };
   let chosen: { cents: number; at: number } | undefined =
     pick(totals.filter((c) => c.cents === paid)) ?? pick(totals.filter((c) => worked.has(c.cents)));
+  let confirmed = chosen !== undefined;
   const first = totals[0]?.at;
   if (!chosen && paid !== null && t && first !== undefined) {
     // The payment names an amount between the totals and itself: a total whose label was not read.
     const at = body.findIndex((l, i) => i > first && i < t.at && amountsIn(l).includes(paid));
     if (at >= 0) chosen = { cents: paid, at };
+    confirmed = at >= 0;
   }
-  chosen ??= pick(totals);
+  if (!chosen) {
+    chosen = pick(totals);
+    // A printed total one digit off the one taxed sum that is so: the sum, with the digit misread.
+    const near = chosen ? [...taxed].filter((sum) => oneDigitApart(sum, chosen!.cents)) : [];
+    if (chosen && near.length === 1) {
+      chosen = { cents: near[0], at: chosen.at };
+      confirmed = true;
+    }
+  }
   if (!chosen) {
     // No total's label was read. The payment and the worked-out sum agreeing name the amount;
     // else an amount printed below the net lines and above the payment that the sum names.
@@ -563,12 +587,24 @@ function amountPaid(lines: string[]): ReadFields['amount'] {
         chosen = { cents, at: i };
     }
     if (!chosen && agreed !== null && t) chosen = { cents: agreed, at: t.at };
+    // Found by the sum or the payment, whichever named it.
+    confirmed = chosen !== undefined;
   }
   if (!chosen) return undefined;
   const evidence = body[chosen.at];
   const value = `${Math.floor(chosen.cents / 100)}.${String(chosen.cents % 100).padStart(2, '0')}`;
   const currency = currencyOf(evidence) ?? currencyOf(lines.join('\n'));
-  return currency ? { value, currency, evidence } : { value, evidence };
+  const amount = currency ? { value, currency, evidence } : { value, evidence };
+  return confirmed ? { ...amount, confirmed: true as const } : amount;
+}
+
+/** Whether two amounts in cents are written with the same number of digits, all but one alike. */
+function oneDigitApart(a: number, b: number): boolean {
+  const [x, y] = [String(a), String(b)];
+  if (x.length !== y.length) return false;
+  let apart = 0;
+  for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) apart++;
+  return apart === 1;
 }
 
 function currencyOf(text: string): string | undefined {

@@ -1,15 +1,31 @@
 // Reads the text of photos in the background, one photo at a time: photos just picked (from the
 // picked original, as soon as their pick is uploaded) before photos stored earlier. What it read
-// is kept here by download URL until the item holding the photo has it.
-import type { PhotoTextEngine } from '../../device/PhotoTextEngine';
+// is kept here by download URL until the item holding the photo has it. A photo just picked is
+// read with its lines (where the engine gives them), so that the item dialog can have its dates
+// and amount read with a second look without reading the whole photo again.
+import type {
+  PhotoLayoutEngine,
+  PhotoReading,
+  PhotoTextEngine,
+} from '../../device/PhotoTextEngine';
 import { PhotoTextError, WorkerPhotoTextEngine } from '../../device/PhotoTextEngine';
+import { readPhotoFields, type PhotoFields } from '../dates/photoFields';
+import type { ReadFieldsOptions } from '../dates/suggestDates';
 import { cleanText } from './cleanText';
 import { reportBackgroundFailure } from '../../device/reportBackgroundFailure';
 
-/** One photo to read: its download URL and how to get its picture. */
+/** One photo to read: its download URL, how to get its picture, and whether it was just picked. */
 interface Job {
   readonly url: string;
   readonly load: () => Promise<Blob>;
+  readonly picked?: boolean;
+}
+
+/** The readings of this many photos just picked are kept for their fields, the latest ones. */
+export const KEPT_READINGS = 8;
+
+function hasLayout(engine: PhotoTextEngine): engine is PhotoLayoutEngine {
+  return 'readLines' in engine && 'reread' in engine;
 }
 
 /** What became of a read: its text ("" when the photo holds none or does not decode), or nothing. */
@@ -29,6 +45,7 @@ export class PhotoTextReader {
 
   private _engine: PhotoTextEngine | null = null;
   private readonly _texts = new Map<string, string>();
+  private readonly _readings = new Map<string, { photo: Blob; reading: PhotoReading }>();
   private readonly _fresh: Job[] = [];
   private _current: string | null = null;
   private _holds = 0;
@@ -76,8 +93,21 @@ export class PhotoTextReader {
   /** Reads a photo just picked, from its picked original, as soon as no pick is uploading. */
   readPicked(url: string, original: Blob): void {
     if (this._texts.has(url) || this.isPending(url)) return;
-    this._fresh.push({ url, load: async () => original });
+    this._fresh.push({ url, load: async () => original, picked: true });
     this._pump();
+  }
+
+  /**
+   * The dates and the amount paid of a photo picked this session and read with its lines, read
+   * with a second look at its dates and totals; null when it has not been read so (not yet, or
+   * read from storage, or its reading no longer kept).
+   */
+  async fieldsOf(url: string, opts: ReadFieldsOptions): Promise<PhotoFields | null> {
+    const kept = this._readings.get(url);
+    if (!kept) return null;
+    this._engine ??= this._makeEngine();
+    if (!hasLayout(this._engine)) return null;
+    return readPhotoFields(this._engine, kept.photo, opts, kept.reading);
   }
 
   /** Takes the text that came with a photo (a PDF page's own text): nothing is left to read. */
@@ -109,13 +139,25 @@ export class PhotoTextReader {
 
   /** Forgets the text of photos whose items now hold it. */
   forget(urls: Iterable<string>): void {
-    for (const url of urls) this._texts.delete(url);
+    for (const url of urls) {
+      this._texts.delete(url);
+      this._readings.delete(url);
+    }
   }
 
   /** Runs `listener` whenever a text was read or the reader's state changed. */
   onChange(listener: () => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
+  }
+
+  private _keep(url: string, photo: Blob, reading: PhotoReading): void {
+    this._readings.delete(url);
+    this._readings.set(url, { photo, reading });
+    for (const oldest of this._readings.keys()) {
+      if (this._readings.size <= KEPT_READINGS) break;
+      this._readings.delete(oldest);
+    }
   }
 
   private _changed(): void {
@@ -152,8 +194,12 @@ export class PhotoTextReader {
       }
       let text: string;
       try {
-        this._engine ??= this._makeEngine();
-        text = cleanText(await this._engine.read(picture));
+        const engine = (this._engine ??= this._makeEngine());
+        if (job.picked && hasLayout(engine)) {
+          const reading = await engine.readLines(picture);
+          this._keep(job.url, picture, reading);
+          text = cleanText(reading.text);
+        } else text = cleanText(await engine.read(picture));
       } catch (error) {
         if (!(error instanceof PhotoTextError) || error.failure === 'engine') {
           this._engineDown(error);
