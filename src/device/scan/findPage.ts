@@ -9,7 +9,7 @@
 // its strongest lines scored by how much of its outline the edges cover); the four lines found
 // are then fitted again at full resolution to put the corners within a fraction of a pixel.
 import { edgeMap, type EdgeMap } from './edges';
-import { houghLines, type Line } from './hough';
+import { fitLines, houghLines, type Line } from './hough';
 import { bestQuad } from './quads';
 import { refineQuad } from './refine';
 import { downscale } from './resample';
@@ -54,7 +54,7 @@ export function findPage(image: RgbaImage, opts: FindPageOptions = {}): PageFoun
 
   const small = downscale(image, maxSide);
   const edges: EdgeMap = edgeMap(small);
-  const lines: Line[] = houghLines(edges);
+  const lines: Line[] = fitLines(houghLines(edges), edges);
   const found = bestQuad(lines, edges);
   if (!found) return null;
   const scale = width / small.width;
