@@ -120,6 +120,7 @@ const MAX_OPPOSITE_ANGLE = (70 * Math.PI) / 180;
 /** Adjacent sides cross at least at this angle, however strong the perspective. */
 const MIN_CORNER_ANGLE = (20 * Math.PI) / 180;
 const MIXED_DISCOUNT = 0.95;
+const MIN_ASPECT = 0.2;
 
 /**
  * Of all quadrilaterals whose sides lie on two pairs of the lines, the one whose outline the
@@ -180,7 +181,7 @@ export function bestQuad(lines: Line[], edges: EdgeMap): QuadFound | null {
 
 /** A side moved outward may lie this far from where it was, as a share of the page's depth. */
 const MAX_EXTENSION = 0.35;
-const PARALLEL = (8 * Math.PI) / 180;
+const PARALLEL = (25 * Math.PI) / 180;
 
 /**
  * Moves sides of the outline outward onto parallel lines where those still bound a well covered
@@ -318,7 +319,13 @@ export function scoreQuad(sides4: Support[], limits: Limits): QuadFound | null {
   }
   const mean = support / perimeter;
   const weakest = Math.min(...cov);
-  const score = support * mean * (0.5 + 0.5 * Math.min(1, weakest * 2));
+  // A strip (a letterhead's band, a table's rule) is bounded by long well-covered lines too;
+  // pages, even receipts, are rarely narrower than a fifth of their length.
+  const aspect =
+    Math.min(lengths[0] + lengths[2], lengths[1] + lengths[3]) /
+    Math.max(lengths[0] + lengths[2], lengths[1] + lengths[3]);
+  const shape = Math.min(1, aspect / MIN_ASPECT);
+  const score = support * mean * (0.5 + 0.5 * Math.min(1, weakest * 2)) * shape;
   return {
     corners,
     lines: [A1, B1, A2, B2],
