@@ -181,7 +181,7 @@ export function bestQuad(lines: Line[], edges: EdgeMap): QuadFound | null {
 
 /** A side moved outward may lie this far from where it was, as a share of the page's depth. */
 const MAX_EXTENSION = 0.35;
-const PARALLEL = (25 * Math.PI) / 180;
+const PARALLEL = (10 * Math.PI) / 180;
 
 /**
  * Moves sides of the outline outward onto parallel lines where those still bound a well covered
