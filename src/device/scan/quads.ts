@@ -152,22 +152,50 @@ export function bestQuad(lines: Line[], edges: EdgeMap): QuadFound | null {
   const inside = (p: Point) =>
     p.x >= -margin && p.y >= -margin && p.x <= w - 1 + margin && p.y <= h - 1 + margin;
   const limits: Limits = { minSide, minArea, inside };
+  // Angles and crossings of every two lines, once: most outlines are turned down on these alone.
+  const n = lines.length;
+  const angle = new Float64Array(n * n);
+  const crossX = new Float64Array(n * n);
+  const crossY = new Float64Array(n * n);
+  for (let i = 0; i < n; i++)
+    for (let j = 0; j < n; j++) {
+      angle[i * n + j] = angleBetween(lines[i], lines[j]);
+      const c = i === j ? null : intersect(lines[i], lines[j]);
+      const ok = c !== null && inside(c);
+      crossX[i * n + j] = ok ? c.x : NaN;
+      crossY[i * n + j] = ok ? c.y : NaN;
+    }
+  const corner = [0, 0, 0, 0];
   for (let pi = 0; pi < pairs.length; pi++) {
     const [a1, a2] = pairs[pi];
     for (let pj = pi + 1; pj < pairs.length; pj++) {
       const [b1, b2] = pairs[pj];
       if (b1 === a1 || b1 === a2 || b2 === a1 || b2 === a2) continue;
-      const A1 = lines[a1];
-      const A2 = lines[a2];
-      const B1 = lines[b1];
-      const B2 = lines[b2];
       if (
-        angleBetween(A1, B1) < MIN_CORNER_ANGLE ||
-        angleBetween(A1, B2) < MIN_CORNER_ANGLE ||
-        angleBetween(A2, B1) < MIN_CORNER_ANGLE ||
-        angleBetween(A2, B2) < MIN_CORNER_ANGLE
+        angle[a1 * n + b1] < MIN_CORNER_ANGLE ||
+        angle[a1 * n + b2] < MIN_CORNER_ANGLE ||
+        angle[a2 * n + b1] < MIN_CORNER_ANGLE ||
+        angle[a2 * n + b2] < MIN_CORNER_ANGLE
       )
         continue;
+      corner[0] = a1 * n + b1;
+      corner[1] = b1 * n + a2;
+      corner[2] = a2 * n + b2;
+      corner[3] = b2 * n + a1;
+      // All four corners inside the picture and the outline convex, before any scoring.
+      let sign = 0;
+      let convex = true;
+      for (let k = 0; k < 4 && convex; k++) {
+        const o = corner[k];
+        const a = corner[(k + 1) % 4];
+        const b = corner[(k + 2) % 4];
+        const z =
+          (crossX[a] - crossX[o]) * (crossY[b] - crossY[o]) -
+          (crossY[a] - crossY[o]) * (crossX[b] - crossX[o]);
+        if (!(z !== 0) || (sign && Math.sign(z) !== sign)) convex = false;
+        sign = Math.sign(z);
+      }
+      if (!convex) continue;
       const sides = [supports[a1], supports[b1], supports[a2], supports[b2]];
       const found = scoreQuad(sides, limits);
       if (found && (!best || found.score > best.score)) {
