@@ -248,12 +248,12 @@ function extendOutward(
       trial[k] = candidate;
       const found = scoreQuad(trial, limits);
       if (!found || found.coverage[k] < 0.35 || found.score < 0.6 * current.score) continue;
-      // The page's sides must go on to the new line: a shadow's edge beyond a page is parallel
-      // to it too, but nothing joins it to the page.
+      // A side of the page must go on to the new line (a finger may hide the other): a
+      // shadow's edge beyond a page is parallel to it too, but nothing joins it to the page.
       const joined = [
         [(k + 3) % 4, (k + 3) % 4],
         [(k + 1) % 4, k],
-      ].every(([side, corner]) => {
+      ].some(([side, corner]) => {
         const from = current.corners[corner];
         const to = found.corners[corner];
         const length = Math.hypot(to.x - from.x, to.y - from.y);
