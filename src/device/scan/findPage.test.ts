@@ -1,5 +1,10 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { decode } from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
 import { findPage, type Point, type RgbaImage } from './findPage';
+import { quadOverlap } from './quadOverlap';
 
 type Rgb = [number, number, number];
 
@@ -162,6 +167,30 @@ describe('findPage', () => {
     );
     expect(found).not.toBeNull();
     for (const e of cornerErrors(found!.corners, page)) expect(e).toBeLessThan(2);
+  });
+
+  // Composed photos from the benchmark's set where an earlier finder went wrong.
+  it.each([
+    // A cast shadow's edge crosses the page and the table: it is no side of the page.
+    ['finger/17.jpg'],
+    // A card whose dark band meets a dark table, with fingers over the band's ends.
+    ['finger/16.jpg'],
+  ])('finds the marked page in %s', (file) => {
+    const dir = join(dirname(fileURLToPath(import.meta.url)), '../../../bench/page-corners');
+    const manifest = JSON.parse(readFileSync(join(dir, 'manifest.json'), 'utf8')) as {
+      fixtures: { file: string; corners: [number, number][] }[];
+    };
+    const marked = manifest.fixtures
+      .find((f) => f.file === file)!
+      .corners.map(([x, y]) => ({ x, y }));
+    const jpeg = decode(readFileSync(join(dir, file)));
+    const found = findPage({
+      data: new Uint8ClampedArray(jpeg.data.buffer, jpeg.data.byteOffset, jpeg.data.length),
+      width: jpeg.width,
+      height: jpeg.height,
+    });
+    expect(found).not.toBeNull();
+    expect(quadOverlap(found!.corners, marked)).toBeGreaterThan(0.97);
   });
 
   it.each([

@@ -121,6 +121,9 @@ const MAX_OPPOSITE_ANGLE = (70 * Math.PI) / 180;
 const MIN_CORNER_ANGLE = (20 * Math.PI) / 180;
 const MIXED_DISCOUNT = 0.95;
 const MIN_ASPECT = 0.2;
+const THROUGH_REACH = 0.15;
+const THROUGH_COVERED = 0.5;
+const THROUGH_DISCOUNT = 0.6;
 
 /**
  * Of all quadrilaterals whose sides lie on two pairs of the lines, the one whose outline the
@@ -353,7 +356,22 @@ export function scoreQuad(sides4: Support[], limits: Limits): QuadFound | null {
     Math.min(lengths[0] + lengths[2], lengths[1] + lengths[3]) /
     Math.max(lengths[0] + lengths[2], lengths[1] + lengths[3]);
   const shape = Math.min(1, aspect / MIN_ASPECT);
-  const score = support * mean * (0.5 + 0.5 * Math.min(1, weakest * 2)) * shape;
+  // A page's edge ends at its corners; a line that goes on past both ends (a cast shadow's
+  // edge, the table's edge) is something lying across the page, not its side.
+  let through = 1;
+  for (let k = 0; k < 4; k++) {
+    const [s, p, q] = sides[k];
+    const reach = THROUGH_REACH;
+    const dx = (q.x - p.x) * reach;
+    const dy = (q.y - p.y) * reach;
+    const before = { x: p.x - dx, y: p.y - dy };
+    const after = { x: q.x + dx, y: q.y + dy };
+    const len = lengths[k] * reach;
+    const onBefore = Math.max(covered(s, before, p, true), covered(s, before, p, false)) / len;
+    const onAfter = Math.max(covered(s, q, after, true), covered(s, q, after, false)) / len;
+    if (Math.min(onBefore, onAfter) > THROUGH_COVERED) through *= THROUGH_DISCOUNT;
+  }
+  const score = support * mean * (0.5 + 0.5 * Math.min(1, weakest * 2)) * shape * through;
   return {
     corners,
     lines: [A1, B1, A2, B2],
