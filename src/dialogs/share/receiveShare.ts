@@ -7,7 +7,7 @@ import { PhotoTextSync } from '../../collection/photoText/PhotoTextSync';
 import { StavioPhotoStorage } from '../../collection/StavioPhotoStorage';
 import type { PhotoUrlEntry } from '../../collection/StavioPhoto';
 import type { StavioSubject } from '../../collection/StavioSubject';
-import { isPdfFile } from '../../device/PdfPages';
+import { isPdfFile, releasePdfWorker, warmUpPdfWorker } from '../../device/PdfPages';
 import { getPreferences } from '../../device/Preferences';
 import {
   dropSharedFiles,
@@ -87,8 +87,14 @@ export async function fileSharedFiles(
     await preferences.getInt(SELECTED_CATEGORY_INDEX),
   );
   const what = `${files.length} ${files.length === 1 ? 'file' : 'files'} shared`;
+  const isPdf = await Promise.all(files.map((file) => isPdfFile(file)));
+  // The PDF engine starts while the user fills in the sheet, so the pages render at once.
+  if (isPdf.includes(true)) warmUpPdfWorker();
   const choice = await askSaveTo(dialogs, { subjects, start, what });
-  if (choice === undefined) return false;
+  if (choice === undefined) {
+    releasePdfWorker();
+    return false;
+  }
   let grouped = true;
   if (files.length >= 2) {
     // The pick's question, asked before the files go up: a share has no item to group with yet.
@@ -103,7 +109,6 @@ export async function fileSharedFiles(
   }
   FileHelper.instance.warmUpCompressor(files.length);
   // A PDF is filed as its pages, in page order, before the photos shared with it, as a pick's.
-  const isPdf = await Promise.all(files.map((file) => isPdfFile(file)));
   const pages: PhotoUrlEntry[] = [];
   for (const pdf of files.filter((_, i) => isPdf[i])) {
     try {
