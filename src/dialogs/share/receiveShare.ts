@@ -9,6 +9,7 @@ import type { PhotoUrlEntry } from '../../collection/StavioPhoto';
 import type { StavioSubject } from '../../collection/StavioSubject';
 import { isPdfFile, releasePdfWorker, warmUpPdfWorker } from '../../device/PdfPages';
 import { getPreferences } from '../../device/Preferences';
+import type { IncomingShare } from '../../device/sharedFiles';
 import {
   dropSharedFiles,
   readSharedFiles,
@@ -57,16 +58,37 @@ export async function receiveShare(
     showMessageBar(shareErrorText('gone'), 6000);
     return;
   }
-  const { files, dropped } = shared;
+  // Filed or turned down, the share's copy can go: what is filed is stored by then, or kept in
+  // the queue of waiting uploads.
+  await offerFiles(dialogs, subjects, shared.files, shared.dropped);
+  await dropSharedFiles(marker.id);
+}
+
+/** Files the share a native shell brought, as the user chooses, or says why it cannot be. */
+export async function receiveNativeShare(
+  dialogs: Dialogs,
+  subjects: readonly StavioSubject[],
+  share: IncomingShare,
+): Promise<void> {
+  if (share.error !== undefined) {
+    showMessageBar(shareErrorText(share.error), 6000);
+    return;
+  }
+  await offerFiles(dialogs, subjects, share.files, share.dropped);
+}
+
+async function offerFiles(
+  dialogs: Dialogs,
+  subjects: readonly StavioSubject[],
+  files: File[],
+  dropped: number,
+): Promise<void> {
   if (dropped > 0) {
     showMessageBar(
       `Only the first ${MAX_PHOTOS_PER_PICK} of the ${files.length + dropped} photos are added`,
     );
   }
-  // Filed or turned down, the share's copy can go: what is filed is stored by then, or kept in
-  // the queue of waiting uploads.
   await fileSharedFiles(dialogs, subjects, files);
-  await dropSharedFiles(marker.id);
 }
 
 /**
