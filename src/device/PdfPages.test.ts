@@ -1,11 +1,20 @@
-import { describe, expect, it, vi } from 'vitest';
-import type { PdfWorker } from './PdfPages';
-import { ASK_ABOVE_PAGES, PDF_MESSAGES, PdfError, isPdfFile, readPdfPages } from './PdfPages';
-import type { PdfReply, PdfRequest } from './pdf/protocol';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PdfPage, PdfWorker } from './PdfPages';
+import {
+  ASK_ABOVE_PAGES,
+  KEEP_PDF_WORKER_MS,
+  PDF_MESSAGES,
+  PdfError,
+  isPdfFile,
+  readPdfPages,
+  releasePdfWorker,
+} from './PdfPages';
+import type { PdfFailure, PdfReply, PdfRequest } from './pdf/protocol';
 
 /** A worker that answers as the PDF worker would, for a PDF of `pages` pages. */
-function fakeWorker(pages: number, failOn?: PdfRequest['type']) {
+function fakeWorker(pages: number, failOn?: PdfRequest['type'], failure: PdfFailure = 'password') {
   const requests: PdfRequest['type'][] = [];
+  let failed = false;
   const worker: PdfWorker = {
     onmessage: null,
     onerror: null,
@@ -14,8 +23,10 @@ function fakeWorker(pages: number, failOn?: PdfRequest['type']) {
       requests.push(request.type);
       const answer = (reply: PdfReply) =>
         queueMicrotask(() => worker.onmessage?.({ data: reply } as MessageEvent<PdfReply>));
-      if (request.type === failOn) {
-        answer({ type: 'failed', failure: 'password', detail: 'Need password' });
+      // Fails once: the same worker may read another PDF after.
+      if (request.type === failOn && !failed) {
+        failed = true;
+        answer({ type: 'failed', failure, detail: 'Need password' });
       } else if (request.type === 'open') {
         answer({ type: 'opened', pages });
       } else if (request.type === 'render') {
@@ -36,6 +47,12 @@ function fakeWorker(pages: number, failOn?: PdfRequest['type']) {
 const pdf = new Blob(['%PDF-1.7\n'], { type: 'application/pdf' });
 
 describe('readPdfPages', () => {
+  // A worker is kept between reads; each test starts without one.
+  afterEach(() => {
+    releasePdfWorker();
+    vi.useRealTimers();
+  });
+
   it.each([
     [ASK_ABOVE_PAGES, false],
     [ASK_ABOVE_PAGES + 1, true],
@@ -60,11 +77,11 @@ describe('readPdfPages', () => {
     const count = await readPdfPages(pdf, { confirm: async () => false, onPage }, () => worker);
     expect(count).toBe(0);
     expect(onPage).not.toHaveBeenCalled();
-    expect(requests).toEqual(['open', 'close']);
+    expect(requests).toEqual(['open', 'release']);
   });
 
-  it('fails with the clear text of what the worker found, and closes the worker', async () => {
-    const { worker, requests } = fakeWorker(3, 'open');
+  it('fails with the clear text of what the worker found', async () => {
+    const { worker } = fakeWorker(3, 'open');
     const error = await readPdfPages(
       pdf,
       { confirm: async () => true, onPage: vi.fn() },
@@ -72,7 +89,42 @@ describe('readPdfPages', () => {
     ).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PdfError);
     expect((error as PdfError).message).toBe(PDF_MESSAGES.password);
-    expect(requests).toEqual(['open', 'close']);
+  });
+
+  const stopOnFirstPage = (page: PdfPage) => {
+    if (page.page === 1) throw new Error('Upload refused');
+  };
+  it.each([
+    ['read to its end', true, () => fakeWorker(3), undefined],
+    ['turned down for a password', true, () => fakeWorker(3, 'open'), undefined],
+    ['whose engine failed', false, () => fakeWorker(3, 'open', 'engine'), undefined],
+    // Pages asked ahead are still to come: they must not be taken for the next PDF's.
+    ['left with pages still asked', false, () => fakeWorker(3), stopOnFirstPage],
+  ] as const)('a worker %s is kept for the next PDF: %s', async (_, kept, makeFirst, onPage) => {
+    vi.useFakeTimers();
+    const first = makeFirst();
+    const next = fakeWorker(2);
+    const workers = [first.worker, next.worker];
+    const newWorker = vi.fn(() => workers.shift() as PdfWorker);
+    const options = { confirm: async () => true, onPage: onPage ?? (() => undefined) };
+    await readPdfPages(pdf, options, newWorker).catch(() => undefined);
+    expect(first.requests.at(-1)).toBe(kept ? 'release' : 'close');
+
+    const seen: number[] = [];
+    const count = await readPdfPages(
+      pdf,
+      { confirm: async () => true, onPage: (p) => void seen.push(p.page) },
+      newWorker,
+    );
+    expect(newWorker).toHaveBeenCalledTimes(kept ? 1 : 2);
+    // The second PDF's pages, whichever worker read them.
+    expect(kept ? count : seen.length).toBe(kept ? 3 : 2);
+
+    // Unused for long enough, the kept worker is ended.
+    const last = kept ? first.worker : next.worker;
+    expect(last.terminate).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(KEEP_PDF_WORKER_MS);
+    expect(last.terminate).toHaveBeenCalled();
   });
 
   it('refuses a file over the size limit before reading it', async () => {

@@ -1,5 +1,6 @@
 // A picked PDF as pages: each rendered to a JPEG at the size photos are stored, with its own
-// text, by pdf.js in a worker of its own. Nothing of pdf.js loads before the first PDF.
+// text, by pdf.js in a worker of its own. Nothing of pdf.js loads before a PDF may come (the
+// chooser is open, or a share brought one); once going, the worker is kept a while for the next.
 import { ASK_ABOVE_PAGES, MAX_PDF_BYTES, PdfError } from './pdf/pdfLimits';
 import type { PdfReply, PdfRequest } from './pdf/protocol';
 
@@ -47,14 +48,29 @@ function makeWorker(): PdfWorker {
 /** Pages asked of the worker before the page before them is handed on. */
 const PAGES_AHEAD = 2;
 
-/** A worker started while the chooser is open, for the PDF the pick may bring. */
+/**
+ * How long a worker that has read a PDF is kept for the next one: starting pdf.js and its own
+ * worker is most of what opening a PDF costs, and PDFs tend to come several in a row.
+ */
+export const KEEP_PDF_WORKER_MS = 60_000;
+
+/** A worker started ahead (while the chooser is open) or kept from the last PDF; at most one. */
 let spare: PdfWorker | null = null;
+/** Ends a kept worker once it has waited `KEEP_PDF_WORKER_MS` unused. */
+let spareExpiry: ReturnType<typeof setTimeout> | null = null;
+
+function clearExpiry(): void {
+  if (spareExpiry !== null) clearTimeout(spareExpiry);
+  spareExpiry = null;
+}
 
 /**
  * Starts a worker and its pdf.js while the user chooses, so that a picked PDF starts rendering
- * at once; `releasePdfWorker` ends it when the pick brought no PDF.
+ * at once; `releasePdfWorker` ends it when the pick brought no PDF. A worker kept from the last
+ * PDF is ready already and waits for the pick instead of expiring.
  */
 export function warmUpPdfWorker(newWorker: () => PdfWorker = makeWorker): void {
+  clearExpiry();
   if (spare) return;
   try {
     spare = newWorker();
@@ -65,16 +81,37 @@ export function warmUpPdfWorker(newWorker: () => PdfWorker = makeWorker): void {
   }
 }
 
-/** Ends the worker started ahead, if no PDF took it. */
+/** Ends the worker started ahead or kept, if no PDF took it. */
 export function releasePdfWorker(): void {
+  clearExpiry();
   spare?.terminate();
   spare = null;
 }
 
 function takeWorker(newWorker: () => PdfWorker): PdfWorker {
+  clearExpiry();
   const taken = spare;
   spare = null;
   return taken ?? newWorker();
+}
+
+function closeWorker(worker: PdfWorker): void {
+  worker.postMessage({ type: 'close' });
+  // The worker closes itself once the document is freed; this is the backstop.
+  setTimeout(() => worker.terminate(), 1000);
+}
+
+/** Keeps a worker that has answered everything it was asked, for the next PDF; else ends it. */
+function keepWorker(worker: PdfWorker): void {
+  if (spare) {
+    closeWorker(worker);
+    return;
+  }
+  worker.onmessage = null;
+  worker.onerror = null;
+  worker.postMessage({ type: 'release' });
+  spare = worker;
+  spareExpiry = setTimeout(releasePdfWorker, KEEP_PDF_WORKER_MS);
 }
 
 /** Whether a picked file is a PDF: by its first bytes, whatever its name says. */
@@ -100,9 +137,11 @@ export async function readPdfPages(
   const worker = takeWorker(newWorker);
   // The worker answers in the order it was asked.
   const waiting: { resolve: (reply: PdfReply) => void; reject: (error: Error) => void }[] = [];
+  let broken = false;
   worker.onmessage = (event) => waiting.shift()?.resolve(event.data);
   worker.onerror = (event) => {
     event.preventDefault?.();
+    broken = true;
     for (const w of waiting.splice(0)) w.reject(new PdfError('engine', event.message));
   };
   const ask = (request: PdfRequest, transfer: Transferable[] = []): Promise<PdfReply> => {
@@ -110,7 +149,10 @@ export async function readPdfPages(
       waiting.push({ resolve, reject });
       worker.postMessage(request, transfer);
     }).then((reply) => {
-      if (reply.type === 'failed') throw new PdfError(reply.failure, reply.detail);
+      if (reply.type === 'failed') {
+        if (reply.failure === 'engine') broken = true;
+        throw new PdfError(reply.failure, reply.detail);
+      }
       return reply;
     });
     // Waited for in order below; one that fails after an earlier failure is not left unseen.
@@ -138,8 +180,9 @@ export async function readPdfPages(
     }
     return pages;
   } finally {
-    worker.postMessage({ type: 'close' });
-    // The worker closes itself once the document is freed; this is the backstop.
-    setTimeout(() => worker.terminate(), 1000);
+    // Kept only when nothing it was asked is still to come: a late answer would be taken for
+    // the next PDF's.
+    if (!broken && waiting.length === 0) keepWorker(worker);
+    else closeWorker(worker);
   }
 }

@@ -1,6 +1,12 @@
 // The app's side of "share to Stavio": the marker the service worker's share route leaves in the
 // address, and the shared files it keeps in Cache Storage (see shareTargetRoute.ts), read back as
-// `File`s and dropped once they are filed.
+// `File`s and dropped once they are filed; in the native shells, the share the app was started
+// with, through the share intent plugin (native/shareIntent.ts).
+import type { IncomingShare } from './incomingShareTypes';
+import { isNativePlatform } from './native/nativePlatform';
+
+export type { IncomingShare } from './incomingShareTypes';
+export { MAX_SHARED_BYTES, MAX_SHARED_FILES } from './incomingShareTypes';
 
 /** The cache the share route keeps the files of the one waiting share in. */
 export const SHARED_FILES_CACHE = 'stavio-shared';
@@ -20,6 +26,25 @@ export interface SharedFiles {
 }
 
 const ID = /^[0-9a-f-]{36}$/;
+
+/**
+ * The share a native shell was started or woken with, once; null in a browser (whose shares come
+ * through the service worker) and when the app was opened without one.
+ */
+export async function readNativeShare(): Promise<IncomingShare | null> {
+  if (!isNativePlatform()) return null;
+  return (await import('./native/shareIntent')).nativeShareIntent();
+}
+
+/**
+ * Runs `listener` whenever a share reaches the shell while the app runs (iOS wakes the app
+ * through its share extension and the plugin then says so on the window); ends with the call
+ * it returns.
+ */
+export function onNativeShare(listener: () => void, target: EventTarget = window): () => void {
+  target.addEventListener('sendIntentReceived', listener);
+  return () => target.removeEventListener('sendIntentReceived', listener);
+}
 
 /** The share marker of an address's query (`location.search`). */
 export function shareMarker(search: string): ShareMarker {

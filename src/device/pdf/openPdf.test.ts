@@ -1,6 +1,7 @@
 import { PDFDocument, PDFHexString, PDFName, StandardFonts } from 'pdf-lib';
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { blankPdf } from './blankPdf';
 import { openPdf, pageText } from './openPdf';
 import type { PdfJs } from './openPdf';
 import { MAX_PDF_BYTES, MAX_PDF_PAGES, PDF_MESSAGES, PdfError, renderScale } from './pdfLimits';
@@ -71,6 +72,22 @@ describe('openPdf', () => {
     const error = await failureOf(await make());
     expect(error.failure).toBe(failure);
     expect(error.message).toBe(PDF_MESSAGES[failure]);
+  });
+
+  it('reads the warm-up PDF straight, without rebuilding its cross-references', async () => {
+    // pdf.js warns when it has to index a file whose table is off; the warm-up would then
+    // exercise that slow path instead of the one real PDFs take.
+    const said = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const doc = await openPdf(js, blankPdf(), { verbosity: 1 });
+      expect(doc.numPages).toBe(1);
+      await doc.destroy();
+      expect([...said.mock.calls, ...warned.mock.calls]).toEqual([]);
+    } finally {
+      said.mockRestore();
+      warned.mockRestore();
+    }
   });
 
   it('takes a PDF of exactly the most pages', async () => {

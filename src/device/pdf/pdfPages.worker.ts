@@ -4,6 +4,7 @@
 // OffscreenCanvas, so no step of it runs on the page's thread.
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import pdfWorkerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import { blankPdf } from './blankPdf';
 import { openPdf, pageText } from './openPdf';
 import type { PdfJs } from './openPdf';
 import { PdfError, renderScale } from './pdfLimits';
@@ -46,13 +47,12 @@ function reply(message: PdfReply): void {
   scope.postMessage(message);
 }
 
-async function open(bytes: ArrayBuffer): Promise<void> {
+async function openDocument(bytes: Uint8Array): Promise<PDFDocumentProxy> {
   const js = await loadPdfJs().catch((error: unknown) => {
     throw new PdfError('engine', error instanceof Error ? error.message : String(error));
   });
-  await doc?.destroy();
-  doc = null;
-  doc = await openPdf(js, new Uint8Array(bytes), {
+  await release();
+  return openPdf(js, bytes, {
     CanvasFactory: OffscreenCanvasFactory,
     // Fonts are loaded into the worker's own font set; there is no document here.
     ownerDocument: scope as unknown as Document,
@@ -60,7 +60,32 @@ async function open(bytes: ArrayBuffer): Promise<void> {
     // The app's policy allows no eval: fonts are drawn without compiled glyph programs.
     isEvalSupported: false,
   });
+}
+
+async function open(bytes: ArrayBuffer): Promise<void> {
+  doc = await openDocument(new Uint8Array(bytes));
   reply({ type: 'opened', pages: doc.numPages });
+}
+
+/**
+ * Gets the whole engine going ahead of a PDF: pdf.js loaded here, and its own worker started
+ * and through its first document. Starting that worker is most of what a cold open costs.
+ */
+async function warm(): Promise<void> {
+  try {
+    const blank = await openDocument(blankPdf());
+    await blank.destroy();
+  } catch (error) {
+    // The PDF that follows meets the same trouble and reports it.
+    console.warn('PDF warm-up failed:', error);
+  }
+}
+
+/** Frees the open document; pdf.js and its worker stay for the next PDF. */
+async function release(): Promise<void> {
+  const open = doc;
+  doc = null;
+  await open?.destroy();
 }
 
 async function render(number: number): Promise<void> {
@@ -98,12 +123,12 @@ scope.onmessage = (event: MessageEvent<PdfRequest>) => {
   const request = event.data;
   const run = async () => {
     try {
-      if (request.type === 'warm') await loadPdfJs();
+      if (request.type === 'warm') await warm();
       else if (request.type === 'open') await open(request.bytes);
       else if (request.type === 'render') await render(request.page);
+      else if (request.type === 'release') await release();
       else {
-        await doc?.destroy();
-        doc = null;
+        await release();
         scope.close();
       }
     } catch (error) {

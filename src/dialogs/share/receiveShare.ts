@@ -7,8 +7,9 @@ import { PhotoTextSync } from '../../collection/photoText/PhotoTextSync';
 import { StavioPhotoStorage } from '../../collection/StavioPhotoStorage';
 import type { PhotoUrlEntry } from '../../collection/StavioPhoto';
 import type { StavioSubject } from '../../collection/StavioSubject';
-import { isPdfFile } from '../../device/PdfPages';
+import { isPdfFile, releasePdfWorker, warmUpPdfWorker } from '../../device/PdfPages';
 import { getPreferences } from '../../device/Preferences';
+import type { IncomingShare } from '../../device/sharedFiles';
 import {
   dropSharedFiles,
   readSharedFiles,
@@ -57,16 +58,37 @@ export async function receiveShare(
     showMessageBar(shareErrorText('gone'), 6000);
     return;
   }
-  const { files, dropped } = shared;
+  // Filed or turned down, the share's copy can go: what is filed is stored by then, or kept in
+  // the queue of waiting uploads.
+  await offerFiles(dialogs, subjects, shared.files, shared.dropped);
+  await dropSharedFiles(marker.id);
+}
+
+/** Files the share a native shell brought, as the user chooses, or says why it cannot be. */
+export async function receiveNativeShare(
+  dialogs: Dialogs,
+  subjects: readonly StavioSubject[],
+  share: IncomingShare,
+): Promise<void> {
+  if (share.error !== undefined) {
+    showMessageBar(shareErrorText(share.error), 6000);
+    return;
+  }
+  await offerFiles(dialogs, subjects, share.files, share.dropped);
+}
+
+async function offerFiles(
+  dialogs: Dialogs,
+  subjects: readonly StavioSubject[],
+  files: File[],
+  dropped: number,
+): Promise<void> {
   if (dropped > 0) {
     showMessageBar(
       `Only the first ${MAX_PHOTOS_PER_PICK} of the ${files.length + dropped} photos are added`,
     );
   }
-  // Filed or turned down, the share's copy can go: what is filed is stored by then, or kept in
-  // the queue of waiting uploads.
   await fileSharedFiles(dialogs, subjects, files);
-  await dropSharedFiles(marker.id);
 }
 
 /**
@@ -87,8 +109,14 @@ export async function fileSharedFiles(
     await preferences.getInt(SELECTED_CATEGORY_INDEX),
   );
   const what = `${files.length} ${files.length === 1 ? 'file' : 'files'} shared`;
+  const isPdf = await Promise.all(files.map((file) => isPdfFile(file)));
+  // The PDF engine starts while the user fills in the sheet, so the pages render at once.
+  if (isPdf.includes(true)) warmUpPdfWorker();
   const choice = await askSaveTo(dialogs, { subjects, start, what });
-  if (choice === undefined) return false;
+  if (choice === undefined) {
+    releasePdfWorker();
+    return false;
+  }
   let grouped = true;
   if (files.length >= 2) {
     // The pick's question, asked before the files go up: a share has no item to group with yet.
@@ -103,7 +131,6 @@ export async function fileSharedFiles(
   }
   FileHelper.instance.warmUpCompressor(files.length);
   // A PDF is filed as its pages, in page order, before the photos shared with it, as a pick's.
-  const isPdf = await Promise.all(files.map((file) => isPdfFile(file)));
   const pages: PhotoUrlEntry[] = [];
   for (const pdf of files.filter((_, i) => isPdf[i])) {
     try {
