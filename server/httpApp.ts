@@ -19,6 +19,7 @@ import { resetRoutes } from './routes/resetRoutes';
 import { secureAddressRoutes } from './routes/secureAddressRoutes';
 import type { ServerContext } from './routes/ServerContext';
 import { sharingRoutes } from './routes/sharingRoutes';
+import { trashRoutes } from './routes/trashRoutes';
 import { MB } from './settings';
 import type { ServerTls } from './tls/serverTls';
 
@@ -99,6 +100,7 @@ export async function registerRoutes(
   sharingRoutes(app, ctx);
   crashRoutes(app, ctx);
   exportRoutes(app, ctx);
+  trashRoutes(app, ctx);
   secureAddressRoutes(app, {
     httpsPort: ports.httpsPort,
     setupPort: ports.setupPort,

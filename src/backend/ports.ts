@@ -345,6 +345,15 @@ export interface ArchivePort {
   prepareDownload(): Promise<string>;
 }
 
+/** A back end that purges "Recently deleted" itself, by a retention of its own. */
+export interface TrashRetentionPort {
+  /**
+   * The days an entry is kept before the back end purges it; without an answer, what was last
+   * known on this device. Rejects when it has never been known.
+   */
+  keptDays(): Promise<number>;
+}
+
 export interface Backend {
   readonly kind: 'local' | 'firebase' | 'memory';
   readonly auth: AuthPort;
@@ -354,4 +363,6 @@ export interface Backend {
   readonly sharing: SharingPort;
   /** Present where the back end makes the export archive; absent: the device makes it. */
   readonly archive?: ArchivePort;
+  /** Present where the back end purges "Recently deleted" itself; absent: the app's start does. */
+  readonly trash?: TrashRetentionPort;
 }

@@ -5,6 +5,7 @@ import type { MemoryBackend } from '../backend/memory';
 import { StavioPhoto } from './StavioPhoto';
 import { StavioSubject } from './StavioSubject';
 import type { StavioTrashEntry } from './StavioTrashEntry';
+import { TRASH_DAYS } from './StavioTrashEntry';
 import { StavioTrashStorage, TRASH, TrashError } from './StavioTrashStorage';
 import { account, category, photo, settleBackground, subject } from './testing/records';
 import { storeTestEachTest, uploadedJpeg } from '../test/signedInBackend';
@@ -173,8 +174,8 @@ describe('purging', () => {
 
     // 30 days after the first delete, 20 after the second.
     const at = new Date(NOW.getTime() + 30 * DAY);
-    expect(old.daysLeft(new Date(at.getTime() - 1))).toBe(1);
-    expect(await trash.purgeExpired(at)).toBe(1);
+    expect(old.daysLeft(new Date(at.getTime() - 1), TRASH_DAYS)).toBe(1);
+    expect(await trash.purgeExpired(at, TRASH_DAYS)).toBe(1);
 
     expect(Object.keys(backend.db.dump(TRASH))).toEqual([recent.id]);
     expect(backend.storage.list()).toEqual(['subject/s1/d.jpg', 'subject/s1/e.jpg']);
@@ -182,19 +183,22 @@ describe('purging', () => {
 });
 
 test.each([
-  ['memory', 1],
+  { what: 'a back end without a purge of its own', trash: undefined, count: 1 },
   // The local server purges by its own setting, which may keep entries longer.
-  ['local', 0],
-] as const)('the start of the app on the %s back end purges %d due entry', async (kind, count) => {
-  const f = await filled();
-  await trash.deleteItems([f.read('p1')], f.readSubject());
-  await trash.whenWritten();
-  vi.setSystemTime(new Date(NOW.getTime() + 31 * DAY));
-  constants.backend = { ...backend, kind };
+  { what: 'a back end that purges by itself', trash: { keptDays: async () => 60 }, count: 0 },
+] as const)(
+  'the start of the app on $what purges $count due entry',
+  async ({ trash: port, count }) => {
+    const f = await filled();
+    await trash.deleteItems([f.read('p1')], f.readSubject());
+    await trash.whenWritten();
+    vi.setSystemTime(new Date(NOW.getTime() + 31 * DAY));
+    constants.backend = { ...backend, trash: port };
 
-  expect(await trash.purgeExpiredAtStart()).toBe(count);
-  expect(Object.keys(backend.db.dump(TRASH))).toHaveLength(1 - count);
-});
+    expect(await trash.purgeExpiredAtStart()).toBe(count);
+    expect(Object.keys(backend.db.dump(TRASH))).toHaveLength(1 - count);
+  },
+);
 
 test('a delete too large for one entry is refused with a clear text, and nothing goes', async () => {
   const s1 = subject('s1');

@@ -17,18 +17,13 @@ import { StavioCategory } from './StavioCategory';
 import { StavioPhoto, textsOfPhotos } from './StavioPhoto';
 import { StavioSubject } from './StavioSubject';
 import type { DeletedBy, TrashedItem } from './StavioTrashEntry';
-import {
-  PART,
-  StavioTrashEntry,
-  TRASH_DAYS,
-  isEntryDocument,
-  itemsOfPart,
-} from './StavioTrashEntry';
+import { PART, StavioTrashEntry, isEntryDocument, itemsOfPart } from './StavioTrashEntry';
 import { PHOTOS, SUBJECTS, TRASH } from './collectionNames';
 import { debugPrint, errorText } from './debugConsole';
 import { chunkSize } from './largeEdits';
 import { requireSignedInUid, signedInUid, usersFilter } from './signedInUid';
 import { background, requireId } from './storeWrites';
+import { backendPurgesTrash, trashKeptDays } from './trashRetention';
 
 export { TRASH };
 
@@ -344,7 +339,7 @@ export class StavioTrashStorage {
    * of its own to do it). One that fails is left for the next start; completes with how many
    * went.
    */
-  async purgeExpired(now: Date = new Date(), days: number = TRASH_DAYS): Promise<number> {
+  async purgeExpired(now: Date, days: number): Promise<number> {
     if (signedInUid() === null) return 0;
     let purged = 0;
     for (const entry of await this.readAll()) {
@@ -361,12 +356,12 @@ export class StavioTrashStorage {
 
   /**
    * The purge of the app's start: Firebase has no server of its own to purge, so the first
-   * member's app to start after an entry's days are up does it. The local server purges by its
-   * own setting (which may keep entries longer than 30 days), so there the app leaves it.
+   * member's app to start after an entry's days are up does it, by the days the page counts
+   * with. The local server purges by its own setting, so there the app leaves it.
    */
   async purgeExpiredAtStart(): Promise<number> {
-    if (constants.backend.kind === 'local') return 0;
-    return this.purgeExpired();
+    if (backendPurgesTrash()) return 0;
+    return this.purgeExpired(new Date(), await trashKeptDays());
   }
 
   private async _restorePage(entry: StavioTrashEntry): Promise<void> {

@@ -26,6 +26,7 @@ import {
   secureAddressAnswer,
   sessionAnswer,
   setRequest,
+  trashAnswer,
   urlAnswer,
   userAnswer,
 } from './schemas';
@@ -271,6 +272,12 @@ export const ROUTES = {
     path: `${API_PREFIX}/secure-address`,
     access: 'open',
     answer: secureAddressAnswer,
+  }),
+  trashSettings: route({
+    method: 'GET',
+    path: `${API_PREFIX}/recently-deleted`,
+    access: 'session',
+    answer: trashAnswer,
   }),
 } as const;
 

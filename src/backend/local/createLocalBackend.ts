@@ -18,6 +18,7 @@ import { ROUTES } from '../../wire/routes';
 import type { ProviderWindowHost } from './providerWindow';
 import { browserProviderHost } from './providerWindow';
 import { SignedOutSessions } from './SignedOutSessions';
+import { LocalTrashRetention } from './LocalTrashRetention';
 import { countDocuments } from '../waitingDocuments';
 
 export interface LocalBackendOptions {
@@ -117,6 +118,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
         return api.url(answer.url);
       },
     },
+    trash: new LocalTrashRetention(api, kept),
     close: () => {
       globalThis.removeEventListener?.('online', finishSignOuts);
       offline?.close();
