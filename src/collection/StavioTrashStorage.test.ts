@@ -1,4 +1,4 @@
-import { describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { DocData } from '../backend/ports';
 import { constants } from '../session/constants';
 import type { MemoryBackend } from '../backend/memory';
@@ -7,6 +7,9 @@ import { StavioSubject } from './StavioSubject';
 import type { StavioTrashEntry } from './StavioTrashEntry';
 import { TRASH_DAYS } from './StavioTrashEntry';
 import { StavioTrashStorage, TRASH, TrashError } from './StavioTrashStorage';
+// Not a React hook: it chooses the store of the upload queue made next.
+import { photoUploads, usePendingUploadStore as uploadsKeptIn } from './PhotoUploads';
+import { memoryPendingUploads } from './uploads/PendingUploadStore';
 import { account, category, photo, settleBackground, subject } from './testing/records';
 import { storeTestEachTest, uploadedJpeg } from '../test/signedInBackend';
 
@@ -266,4 +269,50 @@ test('away from the server a delete keeps the records as they are, reading nothi
 
   expect(get).not.toHaveBeenCalled();
   expect(entry.items.map((kept) => kept.data)).toEqual([{ ...item.toMap(), id: 'p2' }]);
+});
+
+describe('a photo still waiting for its upload when its item is deleted', () => {
+  const PATH = 'subject/s1/waiting.jpg';
+  let store: ReturnType<typeof memoryPendingUploads>;
+  afterEach(() => uploadsKeptIn(null));
+
+  /** Item p9 of s1 whose one photo waits on the device, deleted while offline. */
+  async function deletedWhileWaiting() {
+    const f = await filled();
+    store = memoryPendingUploads();
+    uploadsKeptIn(store);
+    backend.sync.set({ online: false });
+    const pending = await photoUploads().keep('u1', PATH, new Uint8Array([0xff, 0xd8, 9]));
+    const item = photo('p9', f.readSubject(), health, [pending]);
+    backend.db.seed('photos', { p9: item.toMap() });
+    const entry = await trash.deleteItems([item], f.readSubject());
+    await trash.whenWritten();
+    // Back online, the photo goes up while its item is in "Recently deleted".
+    backend.sync.set({ online: true });
+    photoUploads().kick();
+    await vi.waitFor(() => expect(backend.storage.list()).toContain(PATH));
+    await vi.waitFor(() => expect(photoUploads().waiting('u1')).toBe(0));
+    // The app is opened again: what this run knew of the upload is gone.
+    uploadsKeptIn(store);
+    return { entry, pending };
+  }
+
+  test('comes back with the restored item, linked to its upload', async () => {
+    const { entry } = await deletedWhileWaiting();
+    await trash.restore(entry);
+    photoUploads().kick();
+    await vi.waitFor(() => {
+      const url = (backend.db.dump('photos')['p9']?.['photoUrls'] as { url: string }[])[0].url;
+      expect(backend.storage.pathOfUrl(url)).toBe(PATH);
+    });
+    await vi.waitFor(async () => expect(await store.list()).toEqual([]));
+  });
+
+  test('is forgotten on the device, and its upload removed, when the entry is purged', async () => {
+    const { entry, pending } = await deletedWhileWaiting();
+    expect(await photoUploads().bytes(pending)).not.toBeNull();
+    await trash.purge(entry);
+    expect(await store.list()).toEqual([]);
+    expect(backend.storage.list()).not.toContain(PATH);
+  });
 });

@@ -12,7 +12,7 @@ import { fileNameFromDownloadUrl } from '../wire/protocol';
 import { subjectFolder } from './FileHelper';
 import type { LiveQuery } from './LiveQuery';
 import { liveQuery } from './LiveQuery';
-import { withUploadedUrls } from './PhotoUploads';
+import { photoUploads, withUploadedUrls } from './PhotoUploads';
 import { StavioCategory } from './StavioCategory';
 import { StavioPhoto, textsOfPhotos } from './StavioPhoto';
 import { StavioSubject } from './StavioSubject';
@@ -314,6 +314,8 @@ export class StavioTrashStorage {
    */
   async purge(entry: StavioTrashEntry): Promise<void> {
     const storage = constants.storage;
+    // A photo of the entry still kept on this device would go up after it, named by nothing.
+    await photoUploads().discardPaths(entry.files);
     for (const path of entry.files) {
       try {
         await storage.delete(path);
