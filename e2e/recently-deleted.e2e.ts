@@ -211,6 +211,13 @@ test('the server purges an entry kept past its retention, and frees its disk spa
     const { token, uid } = await pageSession(page);
 
     await deleteItem(page, 'Fresh', 'Fresh');
+    // The page counts by the server's retention, not by the default of 30 days.
+    const { drawer, list } = await openRecentlyDeleted(page);
+    await expect(list).toContainText('Deleted things are kept here for 1 day, then deleted');
+    await expect(list.getByRole('listitem', { name: 'Item “Fresh”' })).toContainText('1 day left');
+    await list.getByRole('button', { name: 'Back' }).click();
+    await page.keyboard.press('Escape');
+    await expect(drawer).toBeHidden();
     // Deleted two days ago by the phone's clock: past the server's one day.
     await page.clock.setFixedTime(Date.now() - 2 * DAY);
     await deleteItem(page, 'Old', 'Old');

@@ -21,6 +21,7 @@ import { resetRoutes } from './routes/resetRoutes';
 import { secureAddressRoutes } from './routes/secureAddressRoutes';
 import type { ServerContext } from './routes/ServerContext';
 import { sharingRoutes } from './routes/sharingRoutes';
+import { trashRoutes } from './routes/trashRoutes';
 import { MB } from './settings';
 import type { ServerTls } from './tls/serverTls';
 
@@ -104,6 +105,7 @@ export async function registerRoutes(
   crashRoutes(app, ctx);
   exportRoutes(app, ctx);
   calendarRoutes(app, ctx, ports.calendar);
+  trashRoutes(app, ctx);
   secureAddressRoutes(app, {
     httpsPort: ports.httpsPort,
     setupPort: ports.setupPort,

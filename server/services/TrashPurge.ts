@@ -55,6 +55,11 @@ export class TrashPurge {
 
   constructor(private readonly deps: TrashPurgeDeps) {}
 
+  /** The days an entry is kept before this purge removes it. */
+  get days(): number {
+    return this.deps.days;
+  }
+
   /** Purges every entry that is due now; completes with how many went. One run at a time. */
   purgeDue(): Promise<number> {
     this.running ??= this.run().finally(() => {

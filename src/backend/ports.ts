@@ -366,6 +366,15 @@ export interface PushPort {
   unsubscribe(endpoint: string): Promise<void>;
 }
 
+/** A back end that purges "Recently deleted" itself, by a retention of its own. */
+export interface TrashRetentionPort {
+  /**
+   * The days an entry is kept before the back end purges it; without an answer, what was last
+   * known on this device. Rejects when it has never been known.
+   */
+  keptDays(): Promise<number>;
+}
+
 export interface Backend {
   readonly kind: 'local' | 'firebase' | 'memory';
   readonly auth: AuthPort;
@@ -379,4 +388,6 @@ export interface Backend {
   readonly calendar?: CalendarPort;
   /** Present where the back end sends push messages. */
   readonly push?: PushPort;
+  /** Present where the back end purges "Recently deleted" itself; absent: the app's start does. */
+  readonly trash?: TrashRetentionPort;
 }

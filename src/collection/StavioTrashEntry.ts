@@ -17,7 +17,10 @@ import {
   requireMap,
 } from './docFields';
 
-/** How long an entry is kept before it is purged, unless the server is set otherwise. */
+/**
+ * How long an entry is kept before it is purged where the app purges (Firebase); a back end that
+ * purges itself states its own figure (`trashKeptDays`).
+ */
 export const TRASH_DAYS = 30;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -141,18 +144,18 @@ export class StavioTrashEntry {
   }
 
   /** When the entry is purged, kept `days` days after its delete. */
-  expires(days = TRASH_DAYS): Date {
+  expires(days: number): Date {
     return new Date(this.deleted.toMillis() + days * DAY_MS);
   }
 
   /** Whole days left before the purge, counted up ("1" on its last day); 0 once it is due. */
-  daysLeft(now: Date, days = TRASH_DAYS): number {
+  daysLeft(now: Date, days: number): number {
     const left = this.expires(days).getTime() - now.getTime();
     return left <= 0 ? 0 : Math.ceil(left / DAY_MS);
   }
 
   /** Whether the entry is due for its purge at `now`. */
-  isExpired(now: Date, days = TRASH_DAYS): boolean {
+  isExpired(now: Date, days: number): boolean {
     return this.daysLeft(now, days) === 0;
   }
 

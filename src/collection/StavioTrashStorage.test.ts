@@ -1,11 +1,15 @@
-import { describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { DocData } from '../backend/ports';
 import { constants } from '../session/constants';
 import type { MemoryBackend } from '../backend/memory';
 import { StavioPhoto } from './StavioPhoto';
 import { StavioSubject } from './StavioSubject';
 import type { StavioTrashEntry } from './StavioTrashEntry';
+import { TRASH_DAYS } from './StavioTrashEntry';
 import { StavioTrashStorage, TRASH, TrashError } from './StavioTrashStorage';
+// Not a React hook: it chooses the store of the upload queue made next.
+import { photoUploads, usePendingUploadStore as uploadsKeptIn } from './PhotoUploads';
+import { memoryPendingUploads } from './uploads/PendingUploadStore';
 import { account, category, photo, settleBackground, subject } from './testing/records';
 import { storeTestEachTest, uploadedJpeg } from '../test/signedInBackend';
 
@@ -173,8 +177,8 @@ describe('purging', () => {
 
     // 30 days after the first delete, 20 after the second.
     const at = new Date(NOW.getTime() + 30 * DAY);
-    expect(old.daysLeft(new Date(at.getTime() - 1))).toBe(1);
-    expect(await trash.purgeExpired(at)).toBe(1);
+    expect(old.daysLeft(new Date(at.getTime() - 1), TRASH_DAYS)).toBe(1);
+    expect(await trash.purgeExpired(at, TRASH_DAYS)).toBe(1);
 
     expect(Object.keys(backend.db.dump(TRASH))).toEqual([recent.id]);
     expect(backend.storage.list()).toEqual(['subject/s1/d.jpg', 'subject/s1/e.jpg']);
@@ -182,19 +186,22 @@ describe('purging', () => {
 });
 
 test.each([
-  ['memory', 1],
+  { what: 'a back end without a purge of its own', trash: undefined, count: 1 },
   // The local server purges by its own setting, which may keep entries longer.
-  ['local', 0],
-] as const)('the start of the app on the %s back end purges %d due entry', async (kind, count) => {
-  const f = await filled();
-  await trash.deleteItems([f.read('p1')], f.readSubject());
-  await trash.whenWritten();
-  vi.setSystemTime(new Date(NOW.getTime() + 31 * DAY));
-  constants.backend = { ...backend, kind };
+  { what: 'a back end that purges by itself', trash: { keptDays: async () => 60 }, count: 0 },
+] as const)(
+  'the start of the app on $what purges $count due entry',
+  async ({ trash: port, count }) => {
+    const f = await filled();
+    await trash.deleteItems([f.read('p1')], f.readSubject());
+    await trash.whenWritten();
+    vi.setSystemTime(new Date(NOW.getTime() + 31 * DAY));
+    constants.backend = { ...backend, trash: port };
 
-  expect(await trash.purgeExpiredAtStart()).toBe(count);
-  expect(Object.keys(backend.db.dump(TRASH))).toHaveLength(1 - count);
-});
+    expect(await trash.purgeExpiredAtStart()).toBe(count);
+    expect(Object.keys(backend.db.dump(TRASH))).toHaveLength(1 - count);
+  },
+);
 
 test('a delete too large for one entry is refused with a clear text, and nothing goes', async () => {
   const s1 = subject('s1');
@@ -264,4 +271,50 @@ test('away from the server a delete keeps the records as they are, reading nothi
   // The record as it is, but no empty date keys an item never stored.
   const { actDate: _date, actKind: _kind, ...fields } = item.toMap();
   expect(entry.items.map((kept) => kept.data)).toEqual([{ ...fields, id: 'p2' }]);
+});
+
+describe('a photo still waiting for its upload when its item is deleted', () => {
+  const PATH = 'subject/s1/waiting.jpg';
+  let store: ReturnType<typeof memoryPendingUploads>;
+  afterEach(() => uploadsKeptIn(null));
+
+  /** Item p9 of s1 whose one photo waits on the device, deleted while offline. */
+  async function deletedWhileWaiting() {
+    const f = await filled();
+    store = memoryPendingUploads();
+    uploadsKeptIn(store);
+    backend.sync.set({ online: false });
+    const pending = await photoUploads().keep('u1', PATH, new Uint8Array([0xff, 0xd8, 9]));
+    const item = photo('p9', f.readSubject(), health, [pending]);
+    backend.db.seed('photos', { p9: item.toMap() });
+    const entry = await trash.deleteItems([item], f.readSubject());
+    await trash.whenWritten();
+    // Back online, the photo goes up while its item is in "Recently deleted".
+    backend.sync.set({ online: true });
+    photoUploads().kick();
+    await vi.waitFor(() => expect(backend.storage.list()).toContain(PATH));
+    await vi.waitFor(() => expect(photoUploads().waiting('u1')).toBe(0));
+    // The app is opened again: what this run knew of the upload is gone.
+    uploadsKeptIn(store);
+    return { entry, pending };
+  }
+
+  test('comes back with the restored item, linked to its upload', async () => {
+    const { entry } = await deletedWhileWaiting();
+    await trash.restore(entry);
+    photoUploads().kick();
+    await vi.waitFor(() => {
+      const url = (backend.db.dump('photos')['p9']?.['photoUrls'] as { url: string }[])[0].url;
+      expect(backend.storage.pathOfUrl(url)).toBe(PATH);
+    });
+    await vi.waitFor(async () => expect(await store.list()).toEqual([]));
+  });
+
+  test('is forgotten on the device, and its upload removed, when the entry is purged', async () => {
+    const { entry, pending } = await deletedWhileWaiting();
+    expect(await photoUploads().bytes(pending)).not.toBeNull();
+    await trash.purge(entry);
+    expect(await store.list()).toEqual([]);
+    expect(backend.storage.list()).not.toContain(PATH);
+  });
 });

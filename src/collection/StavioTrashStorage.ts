@@ -12,23 +12,18 @@ import { fileNameFromDownloadUrl } from '../wire/protocol';
 import { subjectFolder } from './FileHelper';
 import type { LiveQuery } from './LiveQuery';
 import { liveQuery } from './LiveQuery';
-import { withUploadedUrls } from './PhotoUploads';
+import { photoUploads, withUploadedUrls } from './PhotoUploads';
 import { StavioCategory } from './StavioCategory';
 import { StavioPhoto, textsOfPhotos } from './StavioPhoto';
 import { StavioSubject } from './StavioSubject';
 import type { DeletedBy, TrashedItem } from './StavioTrashEntry';
-import {
-  PART,
-  StavioTrashEntry,
-  TRASH_DAYS,
-  isEntryDocument,
-  itemsOfPart,
-} from './StavioTrashEntry';
+import { PART, StavioTrashEntry, isEntryDocument, itemsOfPart } from './StavioTrashEntry';
 import { PHOTOS, SUBJECTS, TRASH } from './collectionNames';
 import { debugPrint, errorText } from './debugConsole';
 import { chunkSize } from './largeEdits';
 import { requireSignedInUid, signedInUid, usersFilter } from './signedInUid';
 import { background, requireId } from './storeWrites';
+import { backendPurgesTrash, trashKeptDays } from './trashRetention';
 
 export { TRASH };
 
@@ -319,6 +314,8 @@ export class StavioTrashStorage {
    */
   async purge(entry: StavioTrashEntry): Promise<void> {
     const storage = constants.storage;
+    // A photo of the entry still kept on this device would go up after it, named by nothing.
+    await photoUploads().discardPaths(entry.files);
     for (const path of entry.files) {
       try {
         await storage.delete(path);
@@ -344,7 +341,7 @@ export class StavioTrashStorage {
    * of its own to do it). One that fails is left for the next start; completes with how many
    * went.
    */
-  async purgeExpired(now: Date = new Date(), days: number = TRASH_DAYS): Promise<number> {
+  async purgeExpired(now: Date, days: number): Promise<number> {
     if (signedInUid() === null) return 0;
     let purged = 0;
     for (const entry of await this.readAll()) {
@@ -361,12 +358,24 @@ export class StavioTrashStorage {
 
   /**
    * The purge of the app's start: Firebase has no server of its own to purge, so the first
-   * member's app to start after an entry's days are up does it. The local server purges by its
-   * own setting (which may keep entries longer than 30 days), so there the app leaves it.
+   * member's app to start after an entry's days are up does it, by the days the page counts
+   * with. The local server purges by its own setting, so there the app leaves it.
    */
   async purgeExpiredAtStart(): Promise<number> {
-    if (constants.backend.kind === 'local') return 0;
-    return this.purgeExpired();
+    if (backendPurgesTrash()) return 0;
+    return this.purgeExpired(new Date(), await trashKeptDays());
+  }
+
+  /**
+   * The work of the app's start on "Recently deleted": the deletes an earlier run left cut
+   * short are finished first (an entry purged before would leave its items live without their
+   * files), then what is kept past its days is purged where the app does that.
+   */
+  async tidyAtStart(): Promise<void> {
+    await this.finishDeletes().catch((error: unknown) =>
+      debugPrint(`Deletes cut short were not looked for: ${errorText(error)}`),
+    );
+    await this.purgeExpiredAtStart();
   }
 
   private async _restorePage(entry: StavioTrashEntry): Promise<void> {
@@ -419,23 +428,16 @@ export class StavioTrashStorage {
 
   /** Commits the steps in order, in as few batches as the back end takes. */
   private async _commitInTurns(steps: readonly Step[]): Promise<void> {
-    const db = this._db;
-    const chunk = chunkSize(constants.backend.kind);
-    let batch = db.batch();
-    let count = 0;
-    let chars = 0;
-    for (const step of steps) {
-      if (count > 0 && (count >= chunk || chars + step.chars > MAX_BATCH_BYTES)) {
-        await batch.commit();
-        batch = db.batch();
-        count = 0;
-        chars = 0;
-      }
-      step.write(batch);
-      count += 1;
-      chars += step.chars;
+    await this._commitTurns(inTurns(steps, chunkSize(constants.backend.kind)));
+  }
+
+  /** Commits each turn as one batch, each after the one before has been taken. */
+  private async _commitTurns(turns: readonly (readonly Step[])[]): Promise<void> {
+    for (const turn of turns) {
+      const batch = this._db.batch();
+      for (const step of turn) step.write(batch);
+      await batch.commit();
     }
-    if (count > 0) await batch.commit();
   }
 
   /** A new entry of `items` of `subject`, deleted now by the signed-in user. */
@@ -484,7 +486,75 @@ export class StavioTrashStorage {
       ...entry.items.map((item) => deleteStep(PHOTOS, item.id)),
       ...last,
     ];
-    this._send(this._commitInTurns(steps));
+    const turns = inTurns(steps, chunkSize(constants.backend.kind));
+    if (turns.length > 1) {
+      // Cut short between two turns, the entry would stand with some of its items still live:
+      // a mark written with the first turn and removed by the last lets the next start finish.
+      const mark = unfinishedMark(entry, db.newId());
+      turns[0] = [setStep(TRASH, mark.id, mark.data), ...turns[0]];
+      turns[turns.length - 1] = [...turns[turns.length - 1], deleteStep(TRASH, mark.id)];
+    }
+    this._send(this._commitTurns(turns));
+  }
+
+  /**
+   * Finishes the deletes an earlier run of this account left cut short (see `_write`): the
+   * items of their entries still live go, the category leaves its subject, the subject goes,
+   * then the mark. A mark whose entry is gone (restored or purged meanwhile) is only removed.
+   * Run from the main screen's start; one that fails stays for the next start. Completes with
+   * how many were finished.
+   */
+  async finishDeletes(): Promise<number> {
+    const uid = signedInUid();
+    if (uid === null) return 0;
+    const docs = await this._db.query({ collection: TRASH, where: [usersFilter(uid)] });
+    let finished = 0;
+    for (const mark of docs) {
+      // Only the deleter's own: another member's app may still be sending its turns.
+      if (!isUnfinishedMark(mark.data) || deleterOf(mark.data) !== uid) continue;
+      try {
+        const stored = docs.find((doc) => doc.id === mark.data['partOf']);
+        await this._finish(mark.id, stored ? this.fromDocument(stored) : null);
+        finished += 1;
+      } catch (error) {
+        debugPrint(`A delete cut short could not be finished: ${errorText(error)}`);
+      }
+    }
+    return finished;
+  }
+
+  private async _finish(markId: string, entry: StavioTrashEntry | null): Promise<void> {
+    const removeMark = deleteStep(TRASH, markId);
+    if (!entry || entry.kind === 'page') {
+      await this._commitInTurns([removeMark]);
+      return;
+    }
+    const subjectId = entry.subjectId;
+    const ids = new Set((await this._allItems(entry)).map((item) => item.id));
+    const live = (await this._subjectItems(subjectId)).filter((item) => ids.has(item.id));
+    const steps: Step[] = [];
+    const stored = await this._db.get(SUBJECTS, subjectId);
+    if (entry.kind === 'category' && entry.category && stored) {
+      const categories = StavioCategory.categoriesFromMap(stored.data['categories']);
+      const remaining = categories.filter((c) => c.id !== entry.category?.id);
+      if (remaining.length < categories.length) {
+        remaining.forEach((c, i) => {
+          c.index = i;
+        });
+        const change = {
+          categories: StavioCategory.categoriesToMap(remaining),
+          lastmodified: Timestamp.now(),
+        };
+        steps.push({
+          write: (batch) => void batch.set(SUBJECTS, subjectId, change, { merge: true }),
+          chars: 0,
+        });
+      }
+    }
+    steps.push(...live.map((item) => deleteStep(PHOTOS, item.id)));
+    // The subject goes last: every write before it is checked against the subject's members.
+    if (entry.kind === 'subject' && stored) steps.push(deleteStep(SUBJECTS, subjectId));
+    await this._commitInTurns([...steps, removeMark]);
   }
 
   private _subjectItems(subjectId: string): Promise<TrashedItem[]> {
@@ -638,6 +708,63 @@ function storedDocuments(
   main['parts'] = parts.map((part) => part.id);
   if (parts.length * 30 > PART_IDS_ROOM) throw tooMuch;
   return { main, parts };
+}
+
+/**
+ * The steps in batches: at most `chunk` writes and about MAX_BATCH_BYTES of documents each, in
+ * their order.
+ */
+function inTurns(steps: readonly Step[], chunk: number): Step[][] {
+  const turns: Step[][] = [];
+  let turn: Step[] = [];
+  let chars = 0;
+  for (const step of steps) {
+    if (turn.length > 0 && (turn.length >= chunk || chars + step.chars > MAX_BATCH_BYTES)) {
+      turns.push(turn);
+      turn = [];
+      chars = 0;
+    }
+    turn.push(step);
+    chars += step.chars;
+  }
+  if (turn.length > 0) turns.push(turn);
+  return turns;
+}
+
+/** Set on the mark of a delete sent in several batches until its last one is taken. */
+const UNFINISHED = 'unfinished';
+
+/**
+ * The mark of a delete under way: a part of its entry that holds no items (so every reader of
+ * entries passes it by), made and removed by the same account as the entry.
+ */
+function unfinishedMark(entry: StavioTrashEntry, id: string): { id: string; data: DocData } {
+  return {
+    id,
+    data: {
+      id,
+      kind: PART,
+      [UNFINISHED]: true,
+      partOf: entry.id,
+      subject: { id: entry.subjectId },
+      items: [],
+      deleted: entry.deleted,
+      deletedBy: { uid: entry.deletedBy.uid, name: entry.deletedBy.name },
+      users: [...entry.users],
+    },
+  };
+}
+
+function isUnfinishedMark(data: DocData): boolean {
+  return data['kind'] === PART && data[UNFINISHED] === true && typeof data['partOf'] === 'string';
+}
+
+function deleterOf(data: DocData): string | null {
+  const by = data['deletedBy'];
+  if (typeof by !== 'object' || by === null || Array.isArray(by) || by instanceof Timestamp) {
+    return null;
+  }
+  return typeof by['uid'] === 'string' ? by['uid'] : null;
 }
 
 function isNotFound(error: unknown): boolean {

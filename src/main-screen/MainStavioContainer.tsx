@@ -69,8 +69,9 @@ export function MainStavioContainer({ onSignOut }: MainStavioContainerProps) {
   useEffect(() => PhotoTextSync.instance.start(), []);
   // An edit of many items that an earlier run left half done is finished now.
   useEffect(() => runInBackground(StavioSubjectStorage.instance.resumeEdits()), []);
-  // What "Recently deleted" kept past its days goes (where the server does not do it itself).
-  useEffect(() => runInBackground(StavioTrashStorage.instance.purgeExpiredAtStart()), []);
+  // A delete an earlier run left cut short is finished, and what "Recently deleted" kept past
+  // its days goes (where the server does not do it itself).
+  useEffect(() => runInBackground(StavioTrashStorage.instance.tidyAtStart()), []);
   // Photos kept on the device go up while the user is signed in; a refused one is told.
   useEffect(
     () =>

@@ -31,6 +31,7 @@ import {
   pushSubscriptionRequest,
   reminderPassAnswer,
   testClockRequest,
+  trashAnswer,
   urlAnswer,
   userAnswer,
 } from './schemas';
@@ -313,6 +314,12 @@ export const ROUTES = {
     path: `${API_PREFIX}/secure-address`,
     access: 'open',
     answer: secureAddressAnswer,
+  }),
+  trashSettings: route({
+    method: 'GET',
+    path: `${API_PREFIX}/recently-deleted`,
+    access: 'session',
+    answer: trashAnswer,
   }),
 } as const;
 

@@ -495,6 +495,11 @@ export const membersAnswer: z.ZodMiniType<MembersResponse> = z.strictObject({
 export const secureAddressAnswer: z.ZodMiniType<{ url: string | null; setupUrl: string | null }> =
   z.strictObject({ url: nullableText, setupUrl: nullableText });
 
+/** GET /api/recently-deleted: how many days the server keeps a deleted entry before its purge. */
+export const trashAnswer: z.ZodMiniType<{ keptDays: number }> = z.strictObject({
+  keptDays: z.int().check(z.minimum(1)),
+});
+
 /** Every refusal. */
 export const errorAnswer: z.ZodMiniType<ErrorResponse> = z.strictObject({
   error: z.strictObject({ code: z.string().check(z.minLength(1)), message: z.string() }),

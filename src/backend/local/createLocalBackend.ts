@@ -18,6 +18,7 @@ import { ROUTES } from '../../wire/routes';
 import type { ProviderWindowHost } from './providerWindow';
 import { browserProviderHost } from './providerWindow';
 import { SignedOutSessions } from './SignedOutSessions';
+import { LocalTrashRetention } from './LocalTrashRetention';
 import { countDocuments } from '../waitingDocuments';
 
 export interface LocalBackendOptions {
@@ -134,6 +135,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
         await api.call(ROUTES.pushUnsubscribe, { body: { endpoint } });
       },
     },
+    trash: new LocalTrashRetention(api, kept),
     close: () => {
       globalThis.removeEventListener?.('online', finishSignOuts);
       offline?.close();

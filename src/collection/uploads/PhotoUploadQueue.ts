@@ -22,8 +22,12 @@ export interface PhotoUploadQueueOptions {
   readonly currentUid: () => string | null;
   /** False while the server is known to be out of reach: nothing is tried then. */
   readonly online: () => boolean;
-  /** Sets the documents that name `pendingUrl` to `url`; a failure keeps the photo for later. */
-  readonly onUploaded: (pendingUrl: string, url: string, uid: string) => Promise<void>;
+  /**
+   * Sets the documents that name `pendingUrl` to `url`; a failure keeps the photo for later.
+   * 'keep': no document names it now but one kept aside may again (its item is in "Recently
+   * deleted"), so the photo stays kept with its upload recorded, and is linked in a later run.
+   */
+  readonly onUploaded: (pendingUrl: string, url: string, uid: string) => Promise<void | 'keep'>;
   /**
    * True while the document that lets the photo into storage (its subject) may not have
    * reached the server: storage would refuse the photo until it has, so it is not tried before.
@@ -45,6 +49,8 @@ export class PhotoUploadQueue {
   private readonly uploaded = new Map<string, string>();
   /** Photos storage refused in this run: tried again only in a later one. */
   private readonly refused = new Set<number>();
+  /** Photos uploaded in this run that nothing live names yet: linked again in a later one. */
+  private readonly kept = new Set<number>();
   private readonly loop: DrainLoop;
   /** Whether the last pass left photos for their subject to reach the server. */
   private holding = false;
@@ -67,7 +73,9 @@ export class PhotoUploadQueue {
 
   /** How many photos of `uid` wait for their upload. */
   waiting(uid: string | null): number {
-    return uid === null ? 0 : this.entries.filter((e) => e.uid === uid).length;
+    return uid === null
+      ? 0
+      : this.entries.filter((e) => e.uid === uid && !this.kept.has(e.id)).length;
   }
 
   /** Whether photos wait for their subject's document to reach the server (see `kick`). */
@@ -110,6 +118,12 @@ export class PhotoUploadQueue {
     await this.removeWhere((e) => e.path === path);
   }
 
+  /** Forgets the waiting photos of these object paths (what they were kept for is purged). */
+  async discardPaths(paths: readonly string[]): Promise<void> {
+    const gone = new Set(paths);
+    if (gone.size > 0) await this.removeWhere((e) => gone.has(e.path));
+  }
+
   /** Forgets every waiting photo under a folder ("subject/<id>"): the subject was deleted. */
   async discardFolder(folder: string): Promise<void> {
     const prefix = `${folder.replace(/\/+$/, '')}/`;
@@ -122,6 +136,7 @@ export class PhotoUploadQueue {
     await this.options.store.clear();
     this.uploaded.clear();
     this.refused.clear();
+    this.kept.clear();
     await this.reload();
   }
 
@@ -157,7 +172,9 @@ export class PhotoUploadQueue {
       await this.reload();
       const uid = this.options.currentUid();
       if (uid === null || !this.options.online()) return;
-      const mine = this.entries.filter((e) => e.uid === uid && !this.refused.has(e.id));
+      const mine = this.entries.filter(
+        (e) => e.uid === uid && !this.refused.has(e.id) && !this.kept.has(e.id),
+      );
       const early = this.options.waitsForDocument ?? (() => false);
       const entry = mine.find((e) => !early(e.path));
       this.holding = entry !== undefined ? mine.some((e) => early(e.path)) : mine.length > 0;
@@ -192,7 +209,10 @@ export class PhotoUploadQueue {
     }
     this.uploaded.set(pendingUrl, url);
     try {
-      await this.options.onUploaded(pendingUrl, url, uid);
+      if ((await this.options.onUploaded(pendingUrl, url, uid)) === 'keep') {
+        this.kept.add(entry.id);
+        return 'done';
+      }
     } catch {
       return 'later'; // the upload is recorded: the next try only links it
     }

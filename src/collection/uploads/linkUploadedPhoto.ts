@@ -2,7 +2,7 @@
 // download URL: the subject's items (their images, and the copy of the subject each carries) and
 // the subject's own picture. The photo's path tells the subject.
 import type { DocData, DocValue, DocumentDb } from '../../backend/ports';
-import { PHOTOS, SUBJECTS } from '../collectionNames';
+import { PHOTOS, SUBJECTS, TRASH } from '../collectionNames';
 import { usersFilter } from '../signedInUid';
 import { pendingPhotoPath } from './pendingPhotoUrl';
 
@@ -46,13 +46,18 @@ function subjectIdOf(path: string): string | null {
   return root === 'subject' && id ? id : null;
 }
 
-/** Sets every document of the photo's subject that names `pendingUrl` to `url`. */
+/**
+ * Sets every document of the photo's subject that names `pendingUrl` to `url`. When none does
+ * but a "Recently deleted" entry of the subject names it, 'keep': the photo's item was deleted
+ * before the photo went up, and a restore brings the stand-in back (an entry is never changed,
+ * so it keeps the stand-in), to be linked then.
+ */
 export async function linkUploadedPhoto(
   db: DocumentDb,
   pendingUrl: string,
   url: string,
   uid: string,
-): Promise<void> {
+): Promise<void | 'keep'> {
   const subjectId = subjectIdOf(pendingPhotoPath(pendingUrl));
   if (subjectId === null) return;
   const writes: Promise<void>[] = [];
@@ -68,4 +73,17 @@ export async function linkUploadedPhoto(
   const fields = subject ? fieldsNaming(subject.data, pendingUrl, url) : null;
   if (fields) writes.push(db.set(SUBJECTS, subjectId, fields, { merge: true }));
   await Promise.all(writes);
+  if (writes.length > 0) return;
+  const kept = await db.query({ collection: TRASH, where: [usersFilter(uid)] });
+  const names = kept.some(
+    (doc) =>
+      idOf(doc.data['subject']) === subjectId && fieldsNaming(doc.data, pendingUrl, url) !== null,
+  );
+  return names ? 'keep' : undefined;
+}
+
+function idOf(value: DocValue | undefined): string {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return '';
+  const id = (value as DocData)['id'];
+  return typeof id === 'string' ? id : '';
 }

@@ -1,13 +1,13 @@
 // The "Recently deleted" page, opened from the profile drawer: the entries the user sees, live, so
 // that a restore or a purge on another phone, or by another member, shows here at once.
 import type { CSSProperties } from 'react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { constants } from '../../session/constants';
 import type { DocSnapshot } from '../../backend/ports';
 import { StavioPhotoStorage } from '../../collection/StavioPhotoStorage';
 import { StavioTrashStorage } from '../../collection/StavioTrashStorage';
 import type { StavioTrashEntry } from '../../collection/StavioTrashEntry';
-import { TRASH_DAYS } from '../../collection/StavioTrashEntry';
+import { trashKeptDays } from '../../collection/trashRetention';
 import { useLiveRecords } from '../../ui/useLiveRecords';
 import { DialogTitle } from '../../ui/stack/DialogStack';
 import { showMessageBar, showSomethingWentWrong } from '../../ui/stack/feedback';
@@ -39,6 +39,17 @@ export function RecentlyDeletedPage({ onClose }: RecentlyDeletedPageProps) {
   const itemTitle = (itemId: string) => titles.get(itemId) ?? null;
   // The days left are counted from the opening: a page left open over midnight is no matter.
   const [now] = useState(() => new Date());
+  // The purge's own figure: the local server may keep entries more or fewer days than 30.
+  const [keptDays, setKeptDays] = useState<number | null>(null);
+  useEffect(() => {
+    let open = true;
+    void trashKeptDays().then((days) => {
+      if (open) setKeptDays(days);
+    });
+    return () => {
+      open = false;
+    };
+  }, []);
 
   const _restore = async (entry: StavioTrashEntry) => {
     await restoreOnceTaken(entry);
@@ -51,7 +62,7 @@ export function RecentlyDeletedPage({ onClose }: RecentlyDeletedPageProps) {
         <IconButtonRow buttons={[{ label: 'Back', glyph: 'arrowBack', onClick: onClose }]} />
         <DialogTitle style={titleText}>Recently deleted</DialogTitle>
       </div>
-      {entries === null ? (
+      {entries === null || keptDays === null ? (
         <div style={spinnerBox}>
           <Spinner color={Consts.stavioBlue} strokeWidth={4} label="Loading Recently deleted" />
         </div>
@@ -60,7 +71,7 @@ export function RecentlyDeletedPage({ onClose }: RecentlyDeletedPageProps) {
           entries={entries}
           now={now}
           myUid={user?.uid ?? null}
-          keptDays={TRASH_DAYS}
+          keptDays={keptDays}
           onRestore={_restore}
           onPurge={(entry) => store.purge(entry)}
           onEmpty={async () => {

@@ -306,6 +306,7 @@ export class FirestoreEmulator {
   private readonly rules: FirestoreRulesHook | null;
   private reads = 0;
   private commitsBeforeFault: number | null = null;
+  private faultStatus: number = STATUS.INTERNAL;
 
   constructor(options: { readonly rules?: FirestoreRulesHook } = {}) {
     this.protocol = loadFirestoreProtocol();
@@ -322,11 +323,14 @@ export class FirestoreEmulator {
   }
 
   /**
-   * Lets `commits` more commits through and fails the one after them (INTERNAL, which no SDK
-   * retries), as a crash or a timeout part-way through a long job would leave it.
+   * Lets `commits` more commits through and fails the one after them, as a crash or a timeout
+   * part-way through a long job would leave it. INTERNAL by default, which the Admin SDK gives
+   * up on; the web SDK sends a write again after INTERNAL, so an app cut short between two
+   * batches is shown with `refused` (a refusal it does not send again: the batch fails).
    */
-  failCommitAfter(commits: number): void {
+  failCommitAfter(commits: number, how: 'internal' | 'refused' = 'internal'): void {
     this.commitsBeforeFault = commits;
+    this.faultStatus = how === 'internal' ? STATUS.INTERNAL : STATUS.FAILED_PRECONDITION;
   }
 
   /** Refuses a read of these documents unless every one of them may be read. */
@@ -402,7 +406,7 @@ export class FirestoreEmulator {
     if (this.commitsBeforeFault !== null) {
       if (this.commitsBeforeFault === 0) {
         this.commitsBeforeFault = null;
-        throw new StatusError(STATUS.INTERNAL, 'The emulator was told to fail this commit.');
+        throw new StatusError(this.faultStatus, 'The emulator was told to fail this commit.');
       }
       this.commitsBeforeFault -= 1;
     }
