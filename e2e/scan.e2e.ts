@@ -1,0 +1,133 @@
+// Scan mode in the browser at phone size, with Chromium's fake camera playing a video of a page
+// on a dark table: the outline is drawn over the live view, the shot is taken by itself, and the
+// stored photo is the page itself, flat, in its own proportions.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PHONE_TOUCH, expect, test } from './helpers/test';
+import type { Entry } from './helpers/items';
+import { expectPhotos, itemDialog, newUserOnMainView, openNewItem } from './helpers/items';
+import { PAGE, pageInk, writeScanVideo } from './support/scanFixture';
+
+// The video must exist before the browser starts: the fake camera reads it at launch.
+const video = join(mkdtempSync(join(tmpdir(), 'stavio-scan-')), 'page.y4m');
+writeScanVideo(video);
+
+test.use({
+  ...PHONE_TOUCH,
+  permissions: ['camera'],
+  launchOptions: {
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  },
+});
+
+/** Grey levels of a `w`×`h` downscale, as mean over each cell. */
+function cells(
+  grey: (x: number, y: number) => number,
+  width: number,
+  height: number,
+  w: number,
+  h: number,
+): number[] {
+  const out: number[] = [];
+  for (let cy = 0; cy < h; cy++) {
+    for (let cx = 0; cx < w; cx++) {
+      let sum = 0;
+      let n = 0;
+      for (let y = Math.floor((cy * height) / h); y < Math.floor(((cy + 1) * height) / h); y++) {
+        for (let x = Math.floor((cx * width) / w); x < Math.floor(((cx + 1) * width) / w); x++) {
+          sum += grey(x, y);
+          n++;
+        }
+      }
+      out.push(sum / n);
+    }
+  }
+  return out;
+}
+
+function correlation(a: number[], b: number[]): number {
+  const mean = (v: number[]) => v.reduce((s, x) => s + x, 0) / v.length;
+  const [ma, mb] = [mean(a), mean(b)];
+  let ab = 0;
+  let aa = 0;
+  let bb = 0;
+  for (let i = 0; i < a.length; i++) {
+    ab += (a[i] - ma) * (b[i] - mb);
+    aa += (a[i] - ma) ** 2;
+    bb += (b[i] - mb) ** 2;
+  }
+  return ab / Math.sqrt(aa * bb);
+}
+
+const GRID = { w: 35, h: 50 };
+
+test('a page scanned from the live camera is stored flat, as the page it is', async ({ page }) => {
+  const api = await newUserOnMainView(page, 'Ana', 'Letters');
+  await openNewItem(page);
+  const item = itemDialog(page);
+  await item.dialog.getByRole('button', { name: 'Add photos' }).click();
+  await page.getByRole('menuitem', { name: 'Scan' }).click();
+  const scan = page.getByTestId('scan-screen');
+  await expect(scan.getByTestId('scan-outline')).toBeVisible({ timeout: 20_000 });
+  // Nobody touches the shutter: the steady outline takes the shot, and its corners show.
+  const keep = scan.getByRole('button', { name: 'Keep', exact: true });
+  await expect(keep).toBeVisible({ timeout: 20_000 });
+  await expect(scan.getByRole('button', { name: /corner: drag/ })).toHaveCount(4);
+  await keep.click();
+  const done = scan.getByRole('button', { name: 'Done (1)' });
+  await expect(done).toBeEnabled();
+  // The same page lies there still: it is not taken a second time.
+  await expect(keep).toBeHidden();
+  await done.click();
+  await expect(scan).toBeHidden();
+  await expectPhotos(page, 1);
+  await item.title.fill('Letter');
+  await item.done.click();
+  await expect.poll(async () => (await api.items()).length).toBe(1);
+  const [saved] = await api.items();
+  const [entry] = saved.data['photoUrls'] as Entry[];
+
+  // The stored JPEG, read back by the browser at full size.
+  const stored = await page.evaluate(async (url) => {
+    const bitmap = await createImageBitmap(await (await fetch(url)).blob());
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+    const grey: number[] = [];
+    for (let i = 0; i < data.length; i += 4) grey.push((data[i] + data[i + 1] + data[i + 2]) / 3);
+    return { grey, width: bitmap.width, height: bitmap.height };
+  }, entry.url);
+  // In the page's proportions, though the photo showed it foreshortened.
+  expect(stored.width / stored.height).toBeGreaterThan((PAGE.width / PAGE.height) * 0.96);
+  expect(stored.width / stored.height).toBeLessThan((PAGE.width / PAGE.height) * 1.04);
+  const ink = pageInk();
+  const expected = cells(
+    (x, y) => (ink(x + 0.5, y + 0.5) ? 0 : 255),
+    PAGE.width,
+    PAGE.height,
+    GRID.w,
+    GRID.h,
+  );
+  const found = cells(
+    (x, y) => stored.grey[y * stored.width + x],
+    stored.width,
+    stored.height,
+    GRID.w,
+    GRID.h,
+  );
+  // Cell by cell the same page: a corner a few pixels off already shifts the lines of words
+  // between cells (one cell's shift scores about 0.05).
+  expect(correlation(found, expected)).toBeGreaterThan(0.93);
+  const meanDifference = found.reduce((s, v, i) => s + Math.abs(v - expected[i]), 0) / found.length;
+  expect(meanDifference).toBeLessThan(25);
+  // The document look: the paper comes out white, not the grey of the lamp-lit photo.
+  const paper = found.filter((_, i) => expected[i] === 255);
+  expect(paper.reduce((s, v) => s + v, 0) / paper.length).toBeGreaterThan(235);
+});
