@@ -1,37 +1,83 @@
-// Stand-in page finder until the real detector lands: the extreme points of the pixels clearly
-// brighter than the frame's mean. Good enough for a white page on a dark table only.
+// Finds the page (a sheet, a receipt, a card) in a photo: its four corners in the photo's own
+// pixels. Pure arithmetic on an RGBA array so that it runs in a worker, on a live camera frame
+// as well as on a stored photo.
+//
+// The page is looked for as four straight lines rather than as a closed outline: a finger over
+// an edge, a glare spot or a shadow breaks an outline, but the rest of each edge still lies on
+// its line, and the corner is where the lines meet. The search runs on a small copy of the
+// picture (colour gradients, thinned edges, a Hough transform, every plausible quadrilateral of
+// its strongest lines scored by how much of its outline the edges cover); the four lines found
+// are then fitted again at full resolution to put the corners within a fraction of a pixel.
+import { edgeMap, type EdgeMap } from './edges';
+import { houghLines, type Line } from './hough';
+import { bestQuad } from './quads';
+import { refineQuad } from './refine';
+import { downscale } from './resample';
+
 export type Point = { x: number; y: number };
+/** Top-left, top-right, bottom-right, bottom-left, in the input's pixel coordinates. */
 export type Quad = [Point, Point, Point, Point];
 export interface PageFound {
   corners: Quad;
+  /** 0..1: how much of the outline the photo's edges confirm. */
   confidence: number;
 }
+export interface RgbaImage {
+  data: Uint8ClampedArray;
+  width: number;
+  height: number;
+}
+export interface FindPageOptions {
+  /** The long side of the working copy the search runs on (the corners are refined at full size). */
+  maxSide?: number;
+}
 
-export function findPage(
-  image: { data: Uint8ClampedArray; width: number; height: number },
-  opts: { maxSide?: number } = {},
-): PageFound | null {
-  void opts;
-  const { data, width, height } = image;
-  let sum = 0;
-  for (let i = 0; i < data.length; i += 4) sum += data[i + 1];
-  const mean = sum / (width * height);
-  const limit = Math.min(250, mean + 50);
-  let tl: Point | null = null;
-  let tr: Point | null = null;
-  let br: Point | null = null;
-  let bl: Point | null = null;
-  let count = 0;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      if (data[(y * width + x) * 4 + 1] < limit) continue;
-      count++;
-      if (!tl || x + y < tl.x + tl.y) tl = { x, y };
-      if (!br || x + y > br.x + br.y) br = { x, y };
-      if (!tr || x - y > tr.x - tr.y) tr = { x, y };
-      if (!bl || y - x > bl.y - bl.x) bl = { x, y };
-    }
-  }
-  if (!tl || !tr || !br || !bl || count < width * height * 0.05) return null;
-  return { corners: [tl, tr, br, bl], confidence: 0.8 };
+/** Below this the search has too few pixels to tell a page edge from texture. */
+const MIN_WORKING_SIDE = 64;
+const DEFAULT_WORKING_SIDE = 360;
+
+export function findPage(image: RgbaImage, opts: FindPageOptions = {}): PageFound | null {
+  const { width, height, data } = image;
+  if (!Number.isInteger(width) || !Number.isInteger(height) || width <= 0 || height <= 0)
+    throw new Error(
+      `findPage: the image's size must be positive whole pixels (${width}×${height})`,
+    );
+  if (data.length !== width * height * 4)
+    throw new Error(
+      `findPage: the image's data holds ${data.length} bytes, ${width}×${height} RGBA needs ${width * height * 4}`,
+    );
+  const maxSide = Math.max(MIN_WORKING_SIDE, Math.round(opts.maxSide ?? DEFAULT_WORKING_SIDE));
+  if (Math.min(width, height) < 16) return null;
+
+  const small = downscale(image, maxSide);
+  const edges: EdgeMap = edgeMap(small);
+  const lines: Line[] = houghLines(edges);
+  const found = bestQuad(lines, edges);
+  if (!found) return null;
+  const scale = width / small.width;
+  const scaleY = height / small.height;
+  const coarse = found.corners.map((p) => ({
+    x: (p.x + 0.5) * scale - 0.5,
+    y: (p.y + 0.5) * scaleY - 0.5,
+  }));
+  const refined = refineQuad(image, coarse as Quad, Math.max(scale, scaleY));
+  return {
+    corners: orderCorners(refined.corners),
+    confidence: Math.min(found.confidence, refined.confidence),
+  };
+}
+
+/** Puts four corners of a convex quadrilateral in the order top-left, top-right, bottom-right, bottom-left. */
+export function orderCorners(points: readonly Point[]): Quad {
+  const cx = points.reduce((s, p) => s + p.x, 0) / points.length;
+  const cy = points.reduce((s, p) => s + p.y, 0) / points.length;
+  // Clockwise on screen (y down) from the corner nearest the top-left.
+  const sorted = [...points].sort(
+    (a, b) => Math.atan2(a.y - cy, a.x - cx) - Math.atan2(b.y - cy, b.x - cx),
+  );
+  let start = 0;
+  for (let i = 1; i < sorted.length; i++)
+    if (sorted[i].x + sorted[i].y < sorted[start].x + sorted[start].y) start = i;
+  const q = [0, 1, 2, 3].map((k) => sorted[(start + k) % 4]);
+  return q.map((p) => ({ x: p.x, y: p.y })) as Quad;
 }

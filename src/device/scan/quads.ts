@@ -1,0 +1,232 @@
+import type { EdgeMap } from './edges';
+import type { Point } from './findPage';
+import type { Line } from './hough';
+
+/** How far a gradient may turn from a line's normal and still count as that line's edge. */
+const ALIGNED = Math.cos((20 * Math.PI) / 180);
+
+/**
+ * Where a line's edge pixels lie along it: prefix sums, one per polarity (the gradient pointing
+ * to the normal's side, or away from it), at 1-pixel steps of t along the line's direction.
+ */
+interface Support {
+  line: Line;
+  tMin: number;
+  pos: Float32Array;
+  neg: Float32Array;
+}
+
+function supportOf(line: Line, edges: EdgeMap): Support {
+  const { width: w, height: h, gx, gy, mag, edge } = edges;
+  const dx = -line.ny;
+  const dy = line.nx;
+  const ox = line.rho * line.nx;
+  const oy = line.rho * line.ny;
+  // The stretch of t for which the line is inside the picture.
+  let lo = -Infinity;
+  let hi = Infinity;
+  for (const [o, d, size] of [
+    [ox, dx, w],
+    [oy, dy, h],
+  ]) {
+    if (Math.abs(d) < 1e-9) {
+      if (o < 0 || o > size - 1)
+        return { line, tMin: 0, pos: new Float32Array(1), neg: new Float32Array(1) };
+      continue;
+    }
+    const a = (0 - o) / d;
+    const b = (size - 1 - o) / d;
+    lo = Math.max(lo, Math.min(a, b));
+    hi = Math.min(hi, Math.max(a, b));
+  }
+  if (!(hi > lo)) return { line, tMin: 0, pos: new Float32Array(1), neg: new Float32Array(1) };
+  const tMin = Math.ceil(lo);
+  const n = Math.floor(hi) - tMin + 1;
+  const pos = new Float32Array(n + 1);
+  const neg = new Float32Array(n + 1);
+  for (let k = 0; k < n; k++) {
+    const t = tMin + k;
+    const px = ox + t * dx;
+    const py = oy + t * dy;
+    let p = 0;
+    let q = 0;
+    for (let s = -1; s <= 1 && !(p && q); s++) {
+      const x = Math.round(px + s * line.nx);
+      const y = Math.round(py + s * line.ny);
+      if (x < 0 || y < 0 || x >= w || y >= h) continue;
+      const i = y * w + x;
+      if (!edge[i]) continue;
+      const along = (gx[i] * line.nx + gy[i] * line.ny) / mag[i];
+      if (along > ALIGNED) p = 1;
+      else if (along < -ALIGNED) q = 1;
+    }
+    pos[k + 1] = pos[k] + p;
+    neg[k + 1] = neg[k] + q;
+  }
+  return { line, tMin, pos, neg };
+}
+
+/** The edge pixels of one polarity on the stretch of the line between two of its points. */
+function covered(s: Support, a: Point, b: Point, positive: boolean): number {
+  const dx = -s.line.ny;
+  const dy = s.line.nx;
+  let ta = a.x * dx + a.y * dy - s.tMin;
+  let tb = b.x * dx + b.y * dy - s.tMin;
+  if (ta > tb) [ta, tb] = [tb, ta];
+  const n = s.pos.length - 1;
+  const i0 = Math.max(0, Math.min(n, Math.round(ta)));
+  const i1 = Math.max(0, Math.min(n, Math.round(tb)));
+  const arr = positive ? s.pos : s.neg;
+  return arr[i1] - arr[i0];
+}
+
+export function intersect(a: Line, b: Line): Point | null {
+  const det = a.nx * b.ny - a.ny * b.nx;
+  if (Math.abs(det) < 1e-6) return null;
+  return { x: (a.rho * b.ny - b.rho * a.ny) / det, y: (a.nx * b.rho - b.nx * a.rho) / det };
+}
+
+/** The angle between two lines' directions, 0..π/2. */
+function angleBetween(a: Line, b: Line): number {
+  const d = Math.abs(a.theta - b.theta);
+  return d > Math.PI / 2 ? Math.PI - d : d;
+}
+
+function cross(o: Point, a: Point, b: Point): number {
+  return (a.x - o.x) * (b.y - o.y) - (a.y - o.y) * (b.x - o.x);
+}
+
+export function polygonArea(p: readonly Point[]): number {
+  let s = 0;
+  for (let i = 0; i < p.length; i++) {
+    const a = p[i];
+    const b = p[(i + 1) % p.length];
+    s += a.x * b.y - b.x * a.y;
+  }
+  return Math.abs(s) / 2;
+}
+
+export interface QuadFound {
+  corners: Point[];
+  lines: Line[];
+  /** Per side, the share of its length that the edges cover. */
+  coverage: number[];
+  confidence: number;
+  score: number;
+}
+
+/** Opposite sides of a page photographed at a slant still lie within this angle of each other. */
+const MAX_OPPOSITE_ANGLE = (50 * Math.PI) / 180;
+/** Adjacent sides cross at least at this angle, however strong the perspective. */
+const MIN_CORNER_ANGLE = (35 * Math.PI) / 180;
+
+/**
+ * Of all quadrilaterals whose sides lie on two pairs of the lines, the one whose outline the
+ * edges cover best. Every side's edges must have the same polarity relative to the inside (a
+ * page lighter than the table all round, or darker all round), which rules out outlines pieced
+ * together from unrelated edges of the background.
+ */
+export function bestQuad(lines: Line[], edges: EdgeMap): QuadFound | null {
+  const { width: w, height: h } = edges;
+  const supports = lines.map((l) => supportOf(l, edges));
+  const minSide = 0.08 * Math.min(w, h);
+  const minArea = 0.04 * w * h;
+  const margin = 0.03 * Math.max(w, h);
+  const cx = w / 2;
+  const cy = h / 2;
+  const pairs: [number, number][] = [];
+  for (let i = 0; i < lines.length; i++)
+    for (let j = i + 1; j < lines.length; j++) {
+      if (angleBetween(lines[i], lines[j]) > MAX_OPPOSITE_ANGLE) continue;
+      // Far enough apart where they pass the picture's middle.
+      const di = cx * lines[i].nx + cy * lines[i].ny - lines[i].rho;
+      const dj = cx * lines[j].nx + cy * lines[j].ny - lines[j].rho;
+      const same = Math.cos(lines[i].theta - lines[j].theta) > 0 ? 1 : -1;
+      if (Math.abs(di - same * dj) < minSide) continue;
+      pairs.push([i, j]);
+    }
+  let best: QuadFound | null = null;
+  const inside = (p: Point) =>
+    p.x >= -margin && p.y >= -margin && p.x <= w - 1 + margin && p.y <= h - 1 + margin;
+  for (let pi = 0; pi < pairs.length; pi++) {
+    const [a1, a2] = pairs[pi];
+    for (let pj = pi + 1; pj < pairs.length; pj++) {
+      const [b1, b2] = pairs[pj];
+      if (b1 === a1 || b1 === a2 || b2 === a1 || b2 === a2) continue;
+      const A1 = lines[a1];
+      const A2 = lines[a2];
+      const B1 = lines[b1];
+      const B2 = lines[b2];
+      if (
+        angleBetween(A1, B1) < MIN_CORNER_ANGLE ||
+        angleBetween(A1, B2) < MIN_CORNER_ANGLE ||
+        angleBetween(A2, B1) < MIN_CORNER_ANGLE ||
+        angleBetween(A2, B2) < MIN_CORNER_ANGLE
+      )
+        continue;
+      const c1 = intersect(A1, B1);
+      const c2 = intersect(B1, A2);
+      const c3 = intersect(A2, B2);
+      const c4 = intersect(B2, A1);
+      if (!c1 || !c2 || !c3 || !c4) continue;
+      const corners = [c1, c2, c3, c4];
+      if (!corners.every(inside)) continue;
+      // Convex, with every turn the same way.
+      const s1 = cross(c1, c2, c3);
+      const s2 = cross(c2, c3, c4);
+      const s3 = cross(c3, c4, c1);
+      const s4 = cross(c4, c1, c2);
+      if (!((s1 > 0 && s2 > 0 && s3 > 0 && s4 > 0) || (s1 < 0 && s2 < 0 && s3 < 0 && s4 < 0)))
+        continue;
+      const area = polygonArea(corners);
+      if (area < minArea) continue;
+      const sides: [Support, Point, Point][] = [
+        [supports[a1], c4, c1],
+        [supports[b1], c1, c2],
+        [supports[a2], c2, c3],
+        [supports[b2], c3, c4],
+      ];
+      const mx = (c1.x + c2.x + c3.x + c4.x) / 4;
+      const my = (c1.y + c2.y + c3.y + c4.y) / 4;
+      let light = 0;
+      let dark = 0;
+      let perimeter = 0;
+      const lengths = [0, 0, 0, 0];
+      const lightCov = [0, 0, 0, 0];
+      const darkCov = [0, 0, 0, 0];
+      let tooShort = false;
+      for (let k = 0; k < 4; k++) {
+        const [s, p, q] = sides[k];
+        const len = Math.hypot(q.x - p.x, q.y - p.y);
+        if (len < minSide) {
+          tooShort = true;
+          break;
+        }
+        lengths[k] = len;
+        perimeter += len;
+        const inward = mx * s.line.nx + my * s.line.ny - s.line.rho > 0;
+        const l = covered(s, p, q, inward);
+        const d = covered(s, p, q, !inward);
+        light += l;
+        dark += d;
+        lightCov[k] = l / len;
+        darkCov[k] = d / len;
+      }
+      if (tooShort) continue;
+      const cov = light >= dark ? lightCov : darkCov;
+      const support = Math.max(light, dark);
+      const mean = support / perimeter;
+      const weakest = Math.min(...cov);
+      const score = support * mean * (0.5 + 0.5 * Math.min(1, weakest * 2));
+      if (!best || score > best.score)
+        best = {
+          corners,
+          lines: [A1, B1, A2, B2],
+          coverage: cov,
+          confidence: Math.min(1, mean * 1.1) * Math.min(1, weakest * 2),
+          score,
+        };
+    }
+  }
+  return best;
+}
