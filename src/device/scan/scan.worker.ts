@@ -7,9 +7,6 @@ import type { ScanReply, ScanRequest } from './protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
-/** What the finder looks at of a whole photo: it refines the corners at full size itself. */
-const PHOTO_ANALYSIS_SIDE = 1000;
-
 async function decode(photo: Blob): Promise<Pixels> {
   const bitmap = await createImageBitmap(photo, { imageOrientation: 'from-image' });
   try {
@@ -39,7 +36,8 @@ async function handle(request: ScanRequest): Promise<ScanReply> {
   }
   const pixels = await decode(request.photo);
   if (request.kind === 'photo') {
-    const found = findPage(pixels, { maxSide: PHOTO_ANALYSIS_SIDE });
+    // The finder searches a small copy and refines the corners in the full photo itself.
+    const found = findPage(pixels);
     return {
       id: request.id,
       ok: true,
