@@ -4,10 +4,17 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from '@playwright/test';
 import { PHONE_TOUCH, expect, test } from './helpers/test';
 import type { Entry } from './helpers/items';
-import { expectPhotos, itemDialog, newUserOnMainView, openNewItem } from './helpers/items';
-import { PAGE, pageInk, writeScanVideo } from './support/scanFixture';
+import {
+  expectPhotos,
+  itemDialog,
+  itemGrid,
+  newUserOnMainView,
+  openNewItem,
+} from './helpers/items';
+import { FRAME, PAGE, pageInk, scanPhoto, writeScanVideo } from './support/scanFixture';
 
 // The video must exist before the browser starts: the fake camera reads it at launch.
 const video = join(mkdtempSync(join(tmpdir(), 'stavio-scan-')), 'page.y4m');
@@ -67,32 +74,8 @@ function correlation(a: number[], b: number[]): number {
 
 const GRID = { w: 35, h: 50 };
 
-test('a page scanned from the live camera is stored flat, as the page it is', async ({ page }) => {
-  const api = await newUserOnMainView(page, 'Ana', 'Letters');
-  await openNewItem(page);
-  const item = itemDialog(page);
-  await item.dialog.getByRole('button', { name: 'Add photos' }).click();
-  await page.getByRole('menuitem', { name: 'Scan' }).click();
-  const scan = page.getByTestId('scan-screen');
-  await expect(scan.getByTestId('scan-outline')).toBeVisible({ timeout: 20_000 });
-  // Nobody touches the shutter: the steady outline takes the shot, and its corners show.
-  const keep = scan.getByRole('button', { name: 'Keep', exact: true });
-  await expect(keep).toBeVisible({ timeout: 20_000 });
-  await expect(scan.getByRole('button', { name: /corner: drag/ })).toHaveCount(4);
-  await keep.click();
-  const done = scan.getByRole('button', { name: 'Done (1)' });
-  await expect(done).toBeEnabled();
-  // The same page lies there still: it is not taken a second time.
-  await expect(keep).toBeHidden();
-  await done.click();
-  await expect(scan).toBeHidden();
-  await expectPhotos(page, 1);
-  await item.title.fill('Letter');
-  await item.done.click();
-  await expect.poll(async () => (await api.items()).length).toBe(1);
-  const [saved] = await api.items();
-  const [entry] = saved.data['photoUrls'] as Entry[];
-
+/** The JPEG stored at `url` is the fixture's page, flat, in its proportions, with white paper. */
+async function expectStoredPage(page: Page, url: string): Promise<void> {
   // The stored JPEG, read back by the browser at full size.
   const stored = await page.evaluate(async (url) => {
     const bitmap = await createImageBitmap(await (await fetch(url)).blob());
@@ -103,7 +86,7 @@ test('a page scanned from the live camera is stored flat, as the page it is', as
     const grey: number[] = [];
     for (let i = 0; i < data.length; i += 4) grey.push((data[i] + data[i + 1] + data[i + 2]) / 3);
     return { grey, width: bitmap.width, height: bitmap.height };
-  }, entry.url);
+  }, url);
   // In the page's proportions, though the photo showed it foreshortened.
   expect(stored.width / stored.height).toBeGreaterThan((PAGE.width / PAGE.height) * 0.96);
   expect(stored.width / stored.height).toBeLessThan((PAGE.width / PAGE.height) * 1.04);
@@ -130,4 +113,82 @@ test('a page scanned from the live camera is stored flat, as the page it is', as
   // The document look: the paper comes out white, not the grey of the lamp-lit photo.
   const paper = found.filter((_, i) => expected[i] === 255);
   expect(paper.reduce((s, v) => s + v, 0) / paper.length).toBeGreaterThan(235);
+}
+
+test('a page scanned from the live camera is stored flat, as the page it is', async ({ page }) => {
+  const api = await newUserOnMainView(page, 'Ana', 'Letters');
+  await openNewItem(page);
+  const item = itemDialog(page);
+  await item.dialog.getByRole('button', { name: 'Add photos' }).click();
+  await page.getByRole('menuitem', { name: 'Scan' }).click();
+  const scan = page.getByTestId('scan-screen');
+  await expect(scan.getByTestId('scan-outline')).toBeVisible({ timeout: 20_000 });
+  // Nobody touches the shutter: the steady outline takes the shot, and its corners show.
+  const keep = scan.getByRole('button', { name: 'Keep', exact: true });
+  await expect(keep).toBeVisible({ timeout: 20_000 });
+  await expect(scan.getByRole('button', { name: /corner: drag/ })).toHaveCount(4);
+  await keep.click();
+  const done = scan.getByRole('button', { name: 'Done (1)' });
+  await expect(done).toBeEnabled();
+  // The same page lies there still: it is not taken a second time.
+  await expect(keep).toBeHidden();
+  await done.click();
+  await expect(scan).toBeHidden();
+  await expectPhotos(page, 1);
+  await item.title.fill('Letter');
+  await item.done.click();
+  await expect.poll(async () => (await api.items()).length).toBe(1);
+  const [saved] = await api.items();
+  const [entry] = saved.data['photoUrls'] as Entry[];
+
+  await expectStoredPage(page, entry.url);
+});
+
+test('a filed photo of a page is straightened in the viewer, replacing it once agreed', async ({
+  page,
+}) => {
+  const api = await newUserOnMainView(page, 'Ana', 'Letters');
+  const subject = await api.subject();
+  // The same photo of the page, as a JPEG made by the browser, filed as an item.
+  const base64 = await page.evaluate(
+    async ({ grey, width, height }) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext('2d')!;
+      const image = context.createImageData(width, height);
+      for (let i = 0; i < grey.length; i++) image.data.set([grey[i], grey[i], grey[i], 255], i * 4);
+      context.putImageData(image, 0, 0);
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (const b of bytes) text += String.fromCharCode(b);
+      return btoa(text);
+    },
+    { grey: Array.from(scanPhoto(), (v) => Math.round(v)), ...FRAME },
+  );
+  const bytes = Buffer.from(base64, 'base64');
+  const original = await api.upload(`subject/${subject.id}/e2e-letter.jpg`, bytes);
+  await api.addItem('Letter', 0, [{ url: original, size: bytes.length }]);
+  await itemGrid(page).getByRole('button', { name: 'Letter' }).click();
+  await itemDialog(page).photoView.click();
+  const viewer = page.getByTestId('full-page-photos');
+  await expect(viewer).toBeVisible();
+
+  await viewer.getByRole('button', { name: 'Options' }).click();
+  await page.getByRole('menuitem', { name: 'Straighten' }).click();
+  const screen = page.getByTestId('straighten-screen');
+  await expect(screen.getByRole('button', { name: /corner: drag/ })).toHaveCount(4);
+  await screen.getByRole('button', { name: 'Straighten', exact: true }).click();
+  await expect(screen).toContainText('Replace the photo with this page?');
+  // Not replaced until the user agrees.
+  expect(((await api.items())[0].data['photoUrls'] as Entry[])[0].url).toBe(original);
+  await screen.getByRole('button', { name: 'Replace' }).click();
+  await expect(screen).toBeHidden();
+  await expect
+    .poll(async () => ((await api.items())[0].data['photoUrls'] as Entry[])[0].url)
+    .not.toBe(original);
+  const [saved] = await api.items();
+  const [entry] = saved.data['photoUrls'] as Entry[];
+  expect(saved.data['size']).toBe(await api.sizeOf(entry.url));
+  await expectStoredPage(page, entry.url);
+  await expect.poll(() => api.statusOf(original)).toBeGreaterThanOrEqual(403);
 });

@@ -58,8 +58,8 @@ export function pageCorners(): Quad {
   return corners as Quad;
 }
 
-/** The photo's RGB luminance (the scene is grey): the table, its light, the page on it. */
-function photo(): Float32Array {
+/** The photo's luminance (the scene is grey): the table, its light, the page on it. */
+export function scanPhoto(): Float32Array {
   const ink = pageInk();
   const toPage = homography(pageCorners(), [
     { x: 0, y: 0 },
@@ -94,7 +94,7 @@ function photo(): Float32Array {
 /** Writes the video (a few identical frames; Chromium plays the file in a loop) to `path`. */
 export function writeScanVideo(path: string): void {
   const { width, height } = FRAME;
-  const luma = photo();
+  const luma = scanPhoto();
   const frame = Buffer.alloc(width * height * 1.5, 128);
   for (let i = 0; i < luma.length; i++) frame[i] = Math.round(16 + (219 * luma[i]) / 255);
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
