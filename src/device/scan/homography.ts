@@ -111,12 +111,20 @@ export function pageAspect(q: Quad, frame: { width: number; height: number }): n
 /** A phone main camera's focal length, in long sides of its frame. */
 export const PHONE_FOCAL = 0.8;
 
+/**
+ * The shortest long side a flattened page gets: a page photographed from afar (a card, a receipt
+ * at the edge of the frame) is brought up to it, so that its print has the pixels the text reader
+ * needs; the stored copy is brought down to the stored size all the same.
+ */
+export const MIN_FLAT_SIDE = 1600;
+
 /** The longest side a flattened page gets: beyond it the photo holds no more detail anyway. */
 export const MAX_FLAT_SIDE = 3000;
 
 /**
  * The flat page's size in pixels: its proportions from `pageAspect`, its height from the longer
- * of its two side edges as photographed (so that the text keeps its resolution), capped.
+ * of its two side edges as photographed (so that the text keeps its resolution), kept between
+ * `MIN_FLAT_SIDE` and `MAX_FLAT_SIDE` on its long side.
  */
 export function flatSize(
   q: Quad,
@@ -129,9 +137,9 @@ export function flatSize(
   let height = Math.max(distance(q[0], q[3]), distance(q[1], q[2]));
   let width = height * aspect;
   const long = Math.max(width, height);
-  if (long > MAX_FLAT_SIDE) {
-    width *= MAX_FLAT_SIDE / long;
-    height *= MAX_FLAT_SIDE / long;
-  }
+  const scale =
+    long > MAX_FLAT_SIDE ? MAX_FLAT_SIDE / long : long < MIN_FLAT_SIDE ? MIN_FLAT_SIDE / long : 1;
+  width *= scale;
+  height *= scale;
   return { width: Math.max(1, Math.round(width)), height: Math.max(1, Math.round(height)) };
 }
