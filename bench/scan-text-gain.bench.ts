@@ -13,6 +13,8 @@ import type { BenchResult } from './types';
 const GAIN_GOAL = 1.1;
 /** Fixtures read per condition: every photo is read four times, and a read takes a second or two. */
 const PER_CONDITION = Number(process.env.SCAN_TEXT_PER_CONDITION ?? 5);
+/** Page photos at a phone camera's resolution, composed in the browser. */
+const PHONE_PHOTOS = Number(process.env.SCAN_TEXT_PHONE_PHOTOS ?? 10);
 
 interface ManifestEntry {
   file: string;
@@ -55,6 +57,7 @@ export default async function run(): Promise<BenchResult[]> {
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
   });
   let reads: ScanRead[];
+  let phoneReads: ScanRead[];
   try {
     const { defaultBrowserType: _, ...phone } = devices['Pixel 7'];
     const page = await (await browser.newContext(phone)).newPage();
@@ -62,44 +65,65 @@ export default async function run(): Promise<BenchResult[]> {
     await page.waitForFunction(() => 'scanTextBench' in window, null, { timeout: 120_000 });
     page.setDefaultTimeout(0);
     reads = await page.evaluate((f) => window.scanTextBench.run(f), fixtures);
+    phoneReads = await page.evaluate(
+      (n) => window.scanTextBench.runPhonePhotos(n, 34),
+      PHONE_PHOTOS,
+    );
   } finally {
     await browser.close();
     await pages.close();
   }
 
-  const share = (pick: (r: ScanRead) => number, of = reads) =>
-    of.reduce((s, r) => s + pick(r), 0) / of.reduce((s, r) => s + r.words, 0);
-  const photo = share((r) => r.photo);
-  const flattened = share((r) => r.flattened);
-  const marked = share((r) => r.marked);
-  const markedColour = share((r) => r.markedColour);
   const perCondition = [...byCondition.keys()]
     .map((condition) => {
       const of = reads.filter((_, i) => chosen[i].condition === condition);
       return `${condition} ${round(
-        share((r) => r.photo, of),
+        share(of, (r) => r.photo),
         2,
       )} → ${round(
-        share((r) => r.flattened, of),
+        share(of, (r) => r.flattened),
         2,
       )}`;
     })
     .join(', ');
-  const missed = reads.filter((r) => !r.found).length;
-  const ratio = round(flattened / photo, 3);
   return [
-    {
-      name: `scan-text-gain: share of the documents' words read from the scanned page (${reads.length} photos)`,
-      value: round(flattened, 3),
-      unit: 'share',
-      baseline: 'the same photos read as taken, by the same reader',
-      baseline_value: round(photo, 3),
-      ratio,
-      goal: `ratio >= ${GAIN_GOAL}`,
-      met: ratio >= GAIN_GOAL,
-      note:
-        `${PER_CONDITION} composed fixtures per condition, words of 3+ characters; per condition, photo → scan: ${perCondition}; ` +
-        `flattened from the marked corners instead: ${round(marked, 3)} (colours kept: ${round(markedColour, 3)}); page not found in ${missed} (read as taken)`,
-    },
+    gainResult(
+      `scan-text-gain: share of the documents' words read from the scanned page (${reads.length} photos of the page-finding set)`,
+      reads,
+      `${PER_CONDITION} composed fixtures per condition (about 720 × 960, small print), words of 3+ characters; per condition, photo → scan: ${perCondition}`,
+    ),
+    gainResult(
+      `scan-text-gain: the same on page photos at a phone camera's resolution (${phoneReads.length} photos, 3000 × 4000)`,
+      phoneReads,
+      'letters typeset by Chromium, composed in perspective onto tables under a lamp and a shadow (bench/pages/phonePagePhotos.ts), words of 3+ characters',
+    ),
   ];
+}
+
+function share(of: ScanRead[], pick: (r: ScanRead) => number): number {
+  return of.reduce((s, r) => s + pick(r), 0) / of.reduce((s, r) => s + r.words, 0);
+}
+
+function gainResult(name: string, reads: ScanRead[], about: string): BenchResult {
+  const photo = share(reads, (r) => r.photo);
+  const flattened = share(reads, (r) => r.flattened);
+  const marked = share(reads, (r) => r.marked);
+  const markedColour = share(reads, (r) => r.markedColour);
+  const missed = reads.filter((r) => !r.found).length;
+  // Nothing read from the photos as taken gives no ratio to judge.
+  const ratio = photo > 0 ? round(flattened / photo, 3) : 0;
+  return {
+    name,
+    value: round(flattened, 3),
+    unit: 'share',
+    baseline: 'the same photos read as taken, by the same reader',
+    baseline_value: round(photo, 3),
+    ratio,
+    goal: `ratio >= ${GAIN_GOAL}`,
+    met: photo > 0 && ratio >= GAIN_GOAL,
+    note:
+      (photo > 0 ? '' : 'nothing was read from the photos as taken, so no ratio; ') +
+      `${about}; flattened from the marked corners instead: ${round(marked, 3)} (colours kept: ${round(markedColour, 3)}); ` +
+      `page not found in ${missed} (read as taken)`,
+  };
 }

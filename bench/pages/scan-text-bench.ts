@@ -6,6 +6,7 @@ import { WorkerPhotoTextEngine } from '../../src/device/PhotoTextEngine';
 import { cleanText } from '../../src/collection/photoText/cleanText';
 import type { Quad } from '../../src/device/scan/homography';
 import { ScanWorker } from '../../src/device/scan/ScanWorker';
+import { pagePhotos } from './phonePagePhotos';
 
 /** One fixture to read: its photo's address, its marked corners and its printed text. */
 export interface ScanFixture {
@@ -39,14 +40,42 @@ function recall(truth: Set<string>, read: string): number {
   return found;
 }
 
+/** One photo to read, wherever it came from. */
+interface ToRead {
+  url: string;
+  photo: () => Promise<Blob>;
+  corners: Quad;
+  text: string;
+}
+
+/** The fixture set's photos, fetched from the page server. */
 async function run(fixtures: ScanFixture[]): Promise<ScanRead[]> {
+  return readAll(
+    fixtures.map((f) => ({ ...f, photo: async () => await (await fetch(f.url)).blob() })),
+  );
+}
+
+/** `count` page photos at a phone camera's resolution, composed here. */
+async function runPhonePhotos(count: number, seed: number): Promise<ScanRead[]> {
+  const photos = await pagePhotos(count, seed);
+  return readAll(
+    photos.map((p, i) => ({
+      url: `phone-${seed}-${i}`,
+      photo: async () => p.photo,
+      corners: p.corners,
+      text: p.text,
+    })),
+  );
+}
+
+async function readAll(fixtures: ToRead[]): Promise<ScanRead[]> {
   const engine = new WorkerPhotoTextEngine();
   const scan = new ScanWorker();
   const read = async (photo: Blob) => cleanText(await engine.read(photo));
   const out: ScanRead[] = [];
   try {
     for (const fixture of fixtures) {
-      const photo = await (await fetch(fixture.url)).blob();
+      const photo = await fixture.photo();
       const truth = wordsOf(fixture.text);
       const found = await scan.findInPhoto(photo);
       const flat = found.corners ? await scan.flatten(photo, found.corners, 'document') : photo;
@@ -70,8 +99,8 @@ async function run(fixtures: ScanFixture[]): Promise<ScanRead[]> {
 
 declare global {
   interface Window {
-    scanTextBench: { run: typeof run };
+    scanTextBench: { run: typeof run; runPhonePhotos: typeof runPhonePhotos };
   }
 }
 
-window.scanTextBench = { run };
+window.scanTextBench = { run, runPhonePhotos };
