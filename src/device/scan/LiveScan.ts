@@ -30,6 +30,8 @@ export interface LiveScanOptions {
   readonly onSteady: (outline: LiveOutline) => void;
   /** Calls back on the next video frame; the video's own frame callback where there is one. */
   readonly nextFrame?: (callback: () => void) => void;
+  /** The video's current frame at most `LIVE_SIDE` long; drawn through a canvas unless given. */
+  readonly grab?: (video: HTMLVideoElement) => ImageData | null;
 }
 
 export class LiveScan {
@@ -38,7 +40,7 @@ export class LiveScan {
   private _paused = false;
   private _inFlight = false;
   private _lastShot: Quad | null = null;
-  private readonly _canvas = document.createElement('canvas');
+  private _canvas: HTMLCanvasElement | null = null;
 
   constructor(private readonly _options: LiveScanOptions) {}
 
@@ -77,15 +79,8 @@ export class LiveScan {
     this._schedule();
     const { video } = this._options;
     if (this._paused || this._inFlight || video.readyState < 2 || video.videoWidth === 0) return;
-    const scale = Math.min(1, LIVE_SIDE / Math.max(video.videoWidth, video.videoHeight));
-    const width = Math.round(video.videoWidth * scale);
-    const height = Math.round(video.videoHeight * scale);
-    this._canvas.width = width;
-    this._canvas.height = height;
-    const context = this._canvas.getContext('2d', { willReadFrequently: true });
-    if (!context) return;
-    context.drawImage(video, 0, 0, width, height);
-    const frame = context.getImageData(0, 0, width, height);
+    const frame = (this._options.grab ?? ((v) => this._draw(v)))(video);
+    if (!frame) return;
     this._inFlight = true;
     this._options.worker.findInFrame(frame).then(
       (found) => {
@@ -96,6 +91,19 @@ export class LiveScan {
         this._inFlight = false;
       },
     );
+  }
+
+  private _draw(video: HTMLVideoElement): ImageData | null {
+    const scale = Math.min(1, LIVE_SIDE / Math.max(video.videoWidth, video.videoHeight));
+    const width = Math.round(video.videoWidth * scale);
+    const height = Math.round(video.videoHeight * scale);
+    const canvas = (this._canvas ??= document.createElement('canvas'));
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    if (!context) return null;
+    context.drawImage(video, 0, 0, width, height);
+    return context.getImageData(0, 0, width, height);
   }
 
   private _found(found: FoundReply): void {
