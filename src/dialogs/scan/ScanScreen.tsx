@@ -5,6 +5,7 @@
 import type { CSSProperties } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import type { CloseLayer } from '../../ui/stack/DialogStack';
+import { useDialogs } from '../../ui/stack/DialogStack';
 import type { PageLook } from '../../device/scan/flattenPage';
 import type { Quad } from '../../device/scan/homography';
 import type { LiveOutline } from '../../device/scan/LiveScan';
@@ -15,6 +16,7 @@ import { Consts } from '../../theme/Consts';
 import { CustomTextStyle } from '../../theme/CustomTextStyle';
 import { IconButton } from '../../theme/IconButton';
 import { Sizes, Spacing, px } from '../../theme/Spacing';
+import { askTwoChoices } from '../photoEdit/TwoChoiceDialog';
 import { CornerEditor, outlinePoints } from './CornerEditor';
 import { defaultCorners, scaleQuad } from './scanGeometry';
 
@@ -36,6 +38,7 @@ interface Shot {
 }
 
 export function ScanScreen({ close }: ScanScreenProps) {
+  const dialogs = useDialogs();
   const video = useRef<HTMLVideoElement>(null);
   const worker = useRef<ScanWorker | null>(null);
   const live = useRef<LiveScan | null>(null);
@@ -152,6 +155,22 @@ export function ScanScreen({ close }: ScanScreenProps) {
     }
   };
 
+  // Pages already kept are not thrown away without asking.
+  const leave = async () => {
+    if (pages.length > 0) {
+      const answer = await askTwoChoices(dialogs, {
+        title: 'Discard the scan',
+        text: `Discard the ${pages.length === 1 ? 'page' : `${pages.length} pages`} scanned so far?`,
+        centred: true,
+        first: 'Cancel',
+        second: 'Discard',
+        destructive: true,
+      });
+      if (answer !== 'Discard') return;
+    }
+    close();
+  };
+
   const full = pages.length >= MAX_SCAN_PAGES;
   return (
     <div style={screen} data-testid="scan-screen">
@@ -161,7 +180,7 @@ export function ScanScreen({ close }: ScanScreenProps) {
           glyph="close"
           color={Consts.white}
           style={roundButton}
-          onClick={() => close()}
+          onClick={() => void leave()}
         />
         <div role="group" aria-label="Page look" style={lookGroup}>
           {(
@@ -228,12 +247,18 @@ export function ScanScreen({ close }: ScanScreenProps) {
       <div style={bottomBar}>
         {shot ? (
           <>
-            <button type="button" style={textButton} onClick={retake} disabled={busy}>
-              Retake
-            </button>
             <button
               type="button"
-              style={{ ...textButton, ...keepButton }}
+              style={{ ...textButton, justifySelf: 'start' }}
+              onClick={retake}
+              disabled={busy}
+            >
+              Retake
+            </button>
+            <span />
+            <button
+              type="button"
+              style={{ ...textButton, ...keepButton, justifySelf: 'end' }}
               onClick={() => void keep()}
               disabled={busy}
             >
@@ -242,7 +267,7 @@ export function ScanScreen({ close }: ScanScreenProps) {
           </>
         ) : (
           <>
-            <span style={{ width: 96 }} />
+            <span />
             <button
               type="button"
               aria-label="Take photo"
@@ -252,7 +277,7 @@ export function ScanScreen({ close }: ScanScreenProps) {
             />
             <button
               type="button"
-              style={{ ...textButton, width: 96 }}
+              style={{ ...textButton, justifySelf: 'end', whiteSpace: 'nowrap' }}
               disabled={pages.length === 0}
               onClick={() => close(pages)}
             >
@@ -285,8 +310,11 @@ const topBar: CSSProperties = {
   ...bar,
   padding: `calc(env(safe-area-inset-top, 0px) + ${Spacing.s}px) ${Spacing.s}px ${Spacing.s}px`,
 };
+// Three columns, the shutter in the middle one, whatever the width of "Done (12)".
 const bottomBar: CSSProperties = {
   ...bar,
+  display: 'grid',
+  gridTemplateColumns: '1fr auto 1fr',
   padding: `${Spacing.l}px ${Spacing.l}px calc(env(safe-area-inset-bottom, 0px) + ${Spacing.l}px)`,
 };
 const stage: CSSProperties = { position: 'relative', flex: 1, minHeight: 0 };
