@@ -9,13 +9,16 @@
 // its strongest lines scored by how much of its outline the edges cover); the four lines found
 // are then fitted again at full resolution to put the corners within a fraction of a pixel.
 import { edgeMap, type EdgeMap } from './edges';
-import { houghLines, type Line } from './hough';
+import { fitLines, houghLines, type Line } from './hough';
 import { bestQuad } from './quads';
 import { refineQuad } from './refine';
 import { downscale } from './resample';
 
 export type Point = { x: number; y: number };
-/** Top-left, top-right, bottom-right, bottom-left, in the input's pixel coordinates. */
+/**
+ * Top-left, top-right, bottom-right, bottom-left, in the input's pixel coordinates as a canvas
+ * has them: pixel (i, j) spans [i, i + 1) × [j, j + 1), its centre at (i + 0.5, j + 0.5).
+ */
 export type Quad = [Point, Point, Point, Point];
 export interface PageFound {
   corners: Quad;
@@ -51,7 +54,7 @@ export function findPage(image: RgbaImage, opts: FindPageOptions = {}): PageFoun
 
   const small = downscale(image, maxSide);
   const edges: EdgeMap = edgeMap(small);
-  const lines: Line[] = houghLines(edges);
+  const lines: Line[] = fitLines(houghLines(edges), edges);
   const found = bestQuad(lines, edges);
   if (!found) return null;
   const scale = width / small.width;
@@ -62,22 +65,36 @@ export function findPage(image: RgbaImage, opts: FindPageOptions = {}): PageFoun
   }));
   const refined = refineQuad(image, coarse as Quad, Math.max(scale, scaleY));
   return {
-    corners: orderCorners(refined.corners),
+    // The search works with pixel centres at whole numbers; the caller's pixels start at them.
+    corners: orderCorners(refined.corners.map((p) => ({ x: p.x + 0.5, y: p.y + 0.5 }))),
     confidence: Math.min(found.confidence, refined.confidence),
   };
 }
 
-/** Puts four corners of a convex quadrilateral in the order top-left, top-right, bottom-right, bottom-left. */
+/**
+ * Puts four corners of a convex quadrilateral in the order top-left, top-right, bottom-right,
+ * bottom-left: clockwise on screen, starting at the corner whose side to the next one points
+ * most nearly to the right (so a page turned by less than 45° keeps its own top-left corner).
+ */
 export function orderCorners(points: readonly Point[]): Quad {
   const cx = points.reduce((s, p) => s + p.x, 0) / points.length;
   const cy = points.reduce((s, p) => s + p.y, 0) / points.length;
-  // Clockwise on screen (y down) from the corner nearest the top-left.
   const sorted = [...points].sort(
     (a, b) => Math.atan2(a.y - cy, a.x - cx) - Math.atan2(b.y - cy, b.x - cx),
   );
   let start = 0;
-  for (let i = 1; i < sorted.length; i++)
-    if (sorted[i].x + sorted[i].y < sorted[start].x + sorted[start].y) start = i;
-  const q = [0, 1, 2, 3].map((k) => sorted[(start + k) % 4]);
-  return q.map((p) => ({ x: p.x, y: p.y })) as Quad;
+  let best = -Infinity;
+  for (let i = 0; i < 4; i++) {
+    const a = sorted[i];
+    const b = sorted[(i + 1) % 4];
+    const rightward = (b.x - a.x) / Math.hypot(b.x - a.x, b.y - a.y);
+    if (rightward > best) {
+      best = rightward;
+      start = i;
+    }
+  }
+  return [0, 1, 2, 3].map((k) => ({
+    x: sorted[(start + k) % 4].x,
+    y: sorted[(start + k) % 4].y,
+  })) as Quad;
 }

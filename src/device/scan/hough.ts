@@ -22,7 +22,7 @@ const SAME_RHO = 4;
  * votes thin) with a weight that is capped (so one high-contrast stripe of wood grain does not
  * outweigh the long faint edge of a white page).
  */
-export function houghLines(edges: EdgeMap, maxLines = 28): Line[] {
+export function houghLines(edges: EdgeMap, maxLines = 40): Line[] {
   const { width: w, height: h, gx, gy, mag, edge } = edges;
   const diag = Math.ceil(Math.hypot(w, h));
   const rhoBins = 2 * diag + 1;
@@ -40,7 +40,7 @@ export function houghLines(edges: EdgeMap, maxLines = 28): Line[] {
       let phi = Math.atan2(gy[i], gx[i]);
       if (phi < 0) phi += Math.PI;
       const centre = Math.round((phi * ANGLE_BINS) / Math.PI);
-      const weight = Math.min(mag[i], 12);
+      const weight = Math.min(mag[i], 3);
       for (let d = -ANGLE_SPREAD; d <= ANGLE_SPREAD; d++) {
         let t = centre + d;
         let flip = 1;
@@ -70,7 +70,7 @@ export function houghLines(edges: EdgeMap, maxLines = 28): Line[] {
     }
     return r < 0 || r >= rhoBins ? 0 : acc[t * rhoBins + r];
   };
-  const minVotes = Math.min(w, h) * 0.08;
+  const minVotes = Math.min(w, h) * 0.04;
   for (let t = 0; t < ANGLE_BINS; t++) {
     for (let r = 1; r < rhoBins - 1; r++) {
       const v = acc[t * rhoBins + r];
@@ -109,4 +109,65 @@ function sameLine(l: Line, theta: number, rho: number): boolean {
     dr = Math.abs(l.rho + rho);
   }
   return dt <= (SAME_ANGLE * Math.PI) / ANGLE_BINS && dr <= SAME_RHO;
+}
+
+/**
+ * Fits each line again to the edge pixels along it (total least squares on those within a couple
+ * of pixels whose gradient is square to it): the accumulator's 1° and 1-pixel steps put the
+ * ends of a long edge off the line by more than the pixel that the outline scoring allows.
+ */
+export function fitLines(lines: Line[], edges: EdgeMap): Line[] {
+  const { width: w, height: h, gx, gy, mag, edge } = edges;
+  const aligned = Math.cos((15 * Math.PI) / 180);
+  return lines.map((line) => {
+    let fitted = line;
+    for (const reach of [2.5, 1.5]) {
+      const dx = -fitted.ny;
+      const dy = fitted.nx;
+      const ox = fitted.rho * fitted.nx;
+      const oy = fitted.rho * fitted.ny;
+      let n = 0;
+      let mx = 0;
+      let my = 0;
+      let sxx = 0;
+      let sxy = 0;
+      let syy = 0;
+      const span = Math.ceil(Math.hypot(w, h));
+      for (let t = -span; t <= span; t++) {
+        const px = ox + t * dx;
+        const py = oy + t * dy;
+        if (px < 0 || py < 0 || px > w - 1 || py > h - 1) continue;
+        for (let s = -Math.ceil(reach); s <= Math.ceil(reach); s++) {
+          const x = Math.round(px + s * fitted.nx);
+          const y = Math.round(py + s * fitted.ny);
+          if (x < 0 || y < 0 || x >= w || y >= h) continue;
+          const i = y * w + x;
+          if (!edge[i]) continue;
+          if (Math.abs(x * fitted.nx + y * fitted.ny - fitted.rho) > reach) continue;
+          if (Math.abs(gx[i] * fitted.nx + gy[i] * fitted.ny) < aligned * mag[i]) continue;
+          n++;
+          const ddx = x - mx;
+          const ddy = y - my;
+          mx += ddx / n;
+          my += ddy / n;
+          sxx += ddx * (x - mx);
+          sxy += ddx * (y - my);
+          syy += ddy * (y - my);
+        }
+      }
+      if (n < 8) break;
+      // The normal is the direction of least spread.
+      const angle = 0.5 * Math.atan2(2 * sxy, sxx - syy) + Math.PI / 2;
+      let nx = Math.cos(angle);
+      let ny = Math.sin(angle);
+      if (nx * fitted.nx + ny * fitted.ny < 0) {
+        nx = -nx;
+        ny = -ny;
+      }
+      if (nx * fitted.nx + ny * fitted.ny < Math.cos((3 * Math.PI) / 180)) break;
+      const theta = Math.atan2(ny, nx);
+      fitted = { theta, rho: mx * nx + my * ny, nx, ny, votes: line.votes };
+    }
+    return fitted;
+  });
 }

@@ -16,7 +16,7 @@ interface Support {
   neg: Float32Array;
 }
 
-function supportOf(line: Line, edges: EdgeMap): Support {
+export function supportOf(line: Line, edges: EdgeMap): Support {
   const { width: w, height: h, gx, gy, mag, edge } = edges;
   const dx = -line.ny;
   const dy = line.nx;
@@ -116,9 +116,10 @@ export interface QuadFound {
 }
 
 /** Opposite sides of a page photographed at a slant still lie within this angle of each other. */
-const MAX_OPPOSITE_ANGLE = (50 * Math.PI) / 180;
+const MAX_OPPOSITE_ANGLE = (70 * Math.PI) / 180;
 /** Adjacent sides cross at least at this angle, however strong the perspective. */
-const MIN_CORNER_ANGLE = (35 * Math.PI) / 180;
+const MIN_CORNER_ANGLE = (20 * Math.PI) / 180;
+const MIXED_DISCOUNT = 0.95;
 
 /**
  * Of all quadrilaterals whose sides lie on two pairs of the lines, the one whose outline the
@@ -148,6 +149,7 @@ export function bestQuad(lines: Line[], edges: EdgeMap): QuadFound | null {
   let best: QuadFound | null = null;
   const inside = (p: Point) =>
     p.x >= -margin && p.y >= -margin && p.x <= w - 1 + margin && p.y <= h - 1 + margin;
+  const limits: Limits = { minSide, minArea, inside };
   for (let pi = 0; pi < pairs.length; pi++) {
     const [a1, a2] = pairs[pi];
     for (let pj = pi + 1; pj < pairs.length; pj++) {
@@ -164,69 +166,91 @@ export function bestQuad(lines: Line[], edges: EdgeMap): QuadFound | null {
         angleBetween(A2, B2) < MIN_CORNER_ANGLE
       )
         continue;
-      const c1 = intersect(A1, B1);
-      const c2 = intersect(B1, A2);
-      const c3 = intersect(A2, B2);
-      const c4 = intersect(B2, A1);
-      if (!c1 || !c2 || !c3 || !c4) continue;
-      const corners = [c1, c2, c3, c4];
-      if (!corners.every(inside)) continue;
-      // Convex, with every turn the same way.
-      const s1 = cross(c1, c2, c3);
-      const s2 = cross(c2, c3, c4);
-      const s3 = cross(c3, c4, c1);
-      const s4 = cross(c4, c1, c2);
-      if (!((s1 > 0 && s2 > 0 && s3 > 0 && s4 > 0) || (s1 < 0 && s2 < 0 && s3 < 0 && s4 < 0)))
-        continue;
-      const area = polygonArea(corners);
-      if (area < minArea) continue;
-      const sides: [Support, Point, Point][] = [
-        [supports[a1], c4, c1],
-        [supports[b1], c1, c2],
-        [supports[a2], c2, c3],
-        [supports[b2], c3, c4],
-      ];
-      const mx = (c1.x + c2.x + c3.x + c4.x) / 4;
-      const my = (c1.y + c2.y + c3.y + c4.y) / 4;
-      let light = 0;
-      let dark = 0;
-      let perimeter = 0;
-      const lengths = [0, 0, 0, 0];
-      const lightCov = [0, 0, 0, 0];
-      const darkCov = [0, 0, 0, 0];
-      let tooShort = false;
-      for (let k = 0; k < 4; k++) {
-        const [s, p, q] = sides[k];
-        const len = Math.hypot(q.x - p.x, q.y - p.y);
-        if (len < minSide) {
-          tooShort = true;
-          break;
-        }
-        lengths[k] = len;
-        perimeter += len;
-        const inward = mx * s.line.nx + my * s.line.ny - s.line.rho > 0;
-        const l = covered(s, p, q, inward);
-        const d = covered(s, p, q, !inward);
-        light += l;
-        dark += d;
-        lightCov[k] = l / len;
-        darkCov[k] = d / len;
-      }
-      if (tooShort) continue;
-      const cov = light >= dark ? lightCov : darkCov;
-      const support = Math.max(light, dark);
-      const mean = support / perimeter;
-      const weakest = Math.min(...cov);
-      const score = support * mean * (0.5 + 0.5 * Math.min(1, weakest * 2));
-      if (!best || score > best.score)
-        best = {
-          corners,
-          lines: [A1, B1, A2, B2],
-          coverage: cov,
-          confidence: Math.min(1, mean * 1.1) * Math.min(1, weakest * 2),
-          score,
-        };
+      const found = scoreQuad([supports[a1], supports[b1], supports[a2], supports[b2]], limits);
+      if (found && (!best || found.score > best.score)) best = found;
     }
   }
   return best;
+}
+
+interface Limits {
+  minSide: number;
+  minArea: number;
+  inside: (p: Point) => boolean;
+}
+
+/** The score of the quadrilateral whose sides lie on four lines in turn; null if it is no page. */
+export function scoreQuad(sides4: Support[], limits: Limits): QuadFound | null {
+  const { minSide, minArea, inside } = limits;
+  const [A1, B1, A2, B2] = sides4.map((s) => s.line);
+  const c1 = intersect(A1, B1);
+  const c2 = intersect(B1, A2);
+  const c3 = intersect(A2, B2);
+  const c4 = intersect(B2, A1);
+  if (!c1 || !c2 || !c3 || !c4) return null;
+  const corners = [c1, c2, c3, c4];
+  if (!corners.every(inside)) return null;
+  // Convex, with every turn the same way.
+  const s1 = cross(c1, c2, c3);
+  const s2 = cross(c2, c3, c4);
+  const s3 = cross(c3, c4, c1);
+  const s4 = cross(c4, c1, c2);
+  if (!((s1 > 0 && s2 > 0 && s3 > 0 && s4 > 0) || (s1 < 0 && s2 < 0 && s3 < 0 && s4 < 0)))
+    return null;
+  const area = polygonArea(corners);
+  if (area < minArea) return null;
+  const sides: [Support, Point, Point][] = [
+    [sides4[0], c4, c1],
+    [sides4[1], c1, c2],
+    [sides4[2], c2, c3],
+    [sides4[3], c3, c4],
+  ];
+  const mx = (c1.x + c2.x + c3.x + c4.x) / 4;
+  const my = (c1.y + c2.y + c3.y + c4.y) / 4;
+  let light = 0;
+  let dark = 0;
+  let perimeter = 0;
+  const lengths = [0, 0, 0, 0];
+  const lightCov = [0, 0, 0, 0];
+  const darkCov = [0, 0, 0, 0];
+  let tooShort = false;
+  for (let k = 0; k < 4; k++) {
+    const [s, p, q] = sides[k];
+    const len = Math.hypot(q.x - p.x, q.y - p.y);
+    if (len < minSide) {
+      tooShort = true;
+      break;
+    }
+    lengths[k] = len;
+    perimeter += len;
+    const inward = mx * s.line.nx + my * s.line.ny - s.line.rho > 0;
+    const l = covered(s, p, q, inward);
+    const d = covered(s, p, q, !inward);
+    light += l;
+    dark += d;
+    lightCov[k] = l / len;
+    darkCov[k] = d / len;
+  }
+  if (tooShort) return null;
+  // A page lighter (or darker) than the table all round is the usual case; a white page on
+  // a white table may be lighter on one side and darker on another, and is let through at a
+  // discount that unrelated edges pieced together cannot make up for.
+  let cov = light >= dark ? lightCov : darkCov;
+  let support = Math.max(light, dark);
+  const mixedCov = lightCov.map((l, k) => Math.max(l, darkCov[k]));
+  const mixed = mixedCov.reduce((t, c, k) => t + c * lengths[k], 0) * MIXED_DISCOUNT;
+  if (mixed > support) {
+    support = mixed;
+    cov = mixedCov.map((c) => c * MIXED_DISCOUNT);
+  }
+  const mean = support / perimeter;
+  const weakest = Math.min(...cov);
+  const score = support * mean * (0.5 + 0.5 * Math.min(1, weakest * 2));
+  return {
+    corners,
+    lines: [A1, B1, A2, B2],
+    coverage: cov,
+    confidence: Math.min(1, mean * 1.1) * Math.min(1, weakest * 2),
+    score,
+  };
 }
