@@ -9,7 +9,7 @@ import { useDialogs } from '../../ui/stack/DialogStack';
 import type { PageLook } from '../../device/scan/flattenPage';
 import type { Quad } from '../../device/scan/homography';
 import type { LiveOutline } from '../../device/scan/LiveScan';
-import { LiveScan } from '../../device/scan/LiveScan';
+import { LIVE_SIDE, LiveScan } from '../../device/scan/LiveScan';
 import { openRearCamera } from '../../device/scan/rearCamera';
 import { ScanWorker } from '../../device/scan/ScanWorker';
 import { Consts } from '../../theme/Consts';
@@ -146,8 +146,9 @@ export function ScanScreen({ close }: ScanScreenProps) {
       URL.revokeObjectURL(shot.url);
       setShot(null);
       // The page just kept lies there still: it is not taken again until it moves away.
-      const scale = outline ? outline.width / shot.width : 1;
-      live.current?.resume(outline?.corners ? outline.corners : scaleQuad(shot.corners, scale));
+      // In the live frames' pixels, as the live outline is.
+      const scale = Math.min(1, LIVE_SIDE / Math.max(shot.width, shot.height));
+      live.current?.resume(outline?.corners ?? scaleQuad(shot.corners, scale));
     } catch (error) {
       setFailure(error instanceof Error ? error.message : String(error));
     } finally {
