@@ -177,6 +177,22 @@ test('a filed photo of a page is straightened in the viewer, replacing it once a
   await page.getByRole('menuitem', { name: 'Straighten' }).click();
   const screen = page.getByTestId('straighten-screen');
   await expect(screen.getByRole('button', { name: /corner: drag/ })).toHaveCount(4);
+  // A corner follows the finger, in the photo's own pixels, and back again.
+  const handle = screen.locator('[data-corner="0"]');
+  const before = Number(await handle.getAttribute('cx'));
+  const box = (await handle.boundingBox())!;
+  const editor = (await screen.getByTestId('corner-editor').boundingBox())!;
+  const photoPerCss = Math.max(FRAME.width / editor.width, FRAME.height / editor.height);
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + 40, y + 30, { steps: 4 });
+  expect(
+    Math.abs(Number(await handle.getAttribute('cx')) - (before + 40 * photoPerCss)),
+  ).toBeLessThan(2);
+  await page.mouse.move(x, y, { steps: 4 });
+  await page.mouse.up();
+  expect(Math.abs(Number(await handle.getAttribute('cx')) - before)).toBeLessThan(1);
   await screen.getByRole('button', { name: 'Straighten', exact: true }).click();
   await expect(screen).toContainText('Replace the photo with this page?');
   // Not replaced until the user agrees.
