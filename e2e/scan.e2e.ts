@@ -1,6 +1,7 @@
 // Scan mode in the browser at phone size, with Chromium's fake camera playing a video of a page
 // on a dark table: the outline is drawn over the live view, the shot is taken by itself, and the
-// stored photo is the page itself, flat, in its own proportions.
+// stored photo is the page itself, flat, in its own proportions; two pages make one item. And
+// "Straighten" in the viewer does the same for a photo of the page already filed.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -115,7 +116,9 @@ async function expectStoredPage(page: Page, url: string): Promise<void> {
   expect(paper.reduce((s, v) => s + v, 0) / paper.length).toBeGreaterThan(235);
 }
 
-test('a page scanned from the live camera is stored flat, as the page it is', async ({ page }) => {
+test('pages scanned from the live camera are stored flat, as the page they show, in one item', async ({
+  page,
+}) => {
   const api = await newUserOnMainView(page, 'Ana', 'Letters');
   await openNewItem(page);
   const item = itemDialog(page);
@@ -128,20 +131,25 @@ test('a page scanned from the live camera is stored flat, as the page it is', as
   await expect(keep).toBeVisible({ timeout: 20_000 });
   await expect(scan.getByRole('button', { name: /corner: drag/ })).toHaveCount(4);
   await keep.click();
-  const done = scan.getByRole('button', { name: 'Done (1)' });
-  await expect(done).toBeEnabled();
-  // The same page lies there still: it is not taken a second time.
+  await expect(scan.getByRole('button', { name: 'Done (1)' })).toBeEnabled();
   await expect(keep).toBeHidden();
+  // The shutter takes a shot at any time (the page still lying there is not taken again by
+  // itself: the live scan's unit test shows that), and the second page joins the first.
+  await scan.getByRole('button', { name: 'Take photo' }).click();
+  await keep.click();
+  const done = scan.getByRole('button', { name: 'Done (2)' });
   await done.click();
   await expect(scan).toBeHidden();
-  await expectPhotos(page, 1);
+  await expectPhotos(page, 2);
+  // The pages of one scan are one item: no question of grouping them.
+  await expect(page.getByRole('dialog', { name: 'Multiple Photos Uploaded' })).toHaveCount(0);
   await item.title.fill('Letter');
   await item.done.click();
   await expect.poll(async () => (await api.items()).length).toBe(1);
   const [saved] = await api.items();
-  const [entry] = saved.data['photoUrls'] as Entry[];
-
-  await expectStoredPage(page, entry.url);
+  const entries = saved.data['photoUrls'] as Entry[];
+  expect(entries).toHaveLength(2);
+  for (const entry of entries) await expectStoredPage(page, entry.url);
 });
 
 test('a filed photo of a page is straightened in the viewer, replacing it once agreed', async ({
