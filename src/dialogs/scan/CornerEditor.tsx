@@ -2,7 +2,7 @@
 // with the arrow keys), so that a corner the finder got wrong is put right before the page is
 // flattened. Corners are in the photo's own pixels.
 import type { CSSProperties, KeyboardEvent, PointerEvent } from 'react';
-import { useRef } from 'react';
+import { useId, useRef, useState } from 'react';
 import type { Point, Quad } from '../../device/scan/homography';
 import { Consts } from '../../theme/Consts';
 
@@ -24,6 +24,13 @@ export const outlinePoints = (corners: readonly Point[]) =>
 export function CornerEditor({ src, width, height, corners, onChange }: CornerEditorProps) {
   const svg = useRef<SVGSVGElement>(null);
   const dragging = useRef<number | null>(null);
+  // The corner being dragged, for the magnifier: the finger covers the corner itself.
+  const [held, setHeld] = useState<number | null>(null);
+  const clipId = useId();
+  const release = () => {
+    dragging.current = null;
+    setHeld(null);
+  };
   // Handles a fingertip covers: about 8 % of the photo's long side, whatever the screen.
   const radius = 0.04 * Math.max(width, height);
 
@@ -66,8 +73,8 @@ export function CornerEditor({ src, width, height, corners, onChange }: CornerEd
           const p = toPhoto(event);
           if (p) move(dragging.current, p);
         }}
-        onPointerUp={() => (dragging.current = null)}
-        onPointerCancel={() => (dragging.current = null)}
+        onPointerUp={release}
+        onPointerCancel={release}
       >
         <polygon
           points={outlinePoints(corners)}
@@ -94,9 +101,21 @@ export function CornerEditor({ src, width, height, corners, onChange }: CornerEd
             onPointerDown={(event) => {
               event.currentTarget.ownerSVGElement?.setPointerCapture(event.pointerId);
               dragging.current = i;
+              setHeld(i);
             }}
           />
         ))}
+        {held !== null && (
+          <Magnifier
+            src={src}
+            width={width}
+            height={height}
+            corner={corners[held]}
+            // On the side away from the finger: the upper corner opposite the one held.
+            left={held === 1 || held === 2}
+            clipId={clipId}
+          />
+        )}
       </svg>
     </div>
   );
@@ -110,3 +129,45 @@ const fill: CSSProperties = {
   height: '100%',
   objectFit: 'contain',
 };
+
+/** How much the magnifier enlarges, over the photo as shown. */
+const ZOOM = 2.5;
+
+/** A round loupe in a top corner of the photo showing the held corner enlarged, with a cross on it. */
+function Magnifier(props: {
+  src: string;
+  width: number;
+  height: number;
+  corner: Point;
+  left: boolean;
+  clipId: string;
+}) {
+  const { src, width, height, corner, left, clipId } = props;
+  const r = 0.14 * Math.min(width, height);
+  const cx = left ? r * 1.15 : width - r * 1.15;
+  const cy = r * 1.15;
+  const arm = r * 0.3;
+  return (
+    <g pointerEvents="none" aria-hidden="true">
+      <clipPath id={clipId}>
+        <circle cx={cx} cy={cy} r={r} />
+      </clipPath>
+      <circle cx={cx} cy={cy} r={r} fill="#000000" />
+      {/* Clipped outside the zoom: a clip path is drawn in the space of what it clips. */}
+      <g clipPath={`url(#${clipId})`}>
+        <image
+          href={src}
+          width={width}
+          height={height}
+          transform={`translate(${cx} ${cy}) scale(${ZOOM}) translate(${-corner.x} ${-corner.y})`}
+        />
+      </g>
+      <circle cx={cx} cy={cy} r={r} fill="none" stroke={Consts.white.css} strokeWidth={r / 20} />
+      <path
+        d={`M ${cx - arm} ${cy} H ${cx + arm} M ${cx} ${cy - arm} V ${cy + arm}`}
+        stroke={Consts.stavioBlue.css}
+        strokeWidth={r / 30}
+      />
+    </g>
+  );
+}
