@@ -88,6 +88,15 @@ export function ScanScreen({ close }: ScanScreenProps) {
     };
   }, []);
 
+  // A shot's picture is let go once it is kept, retaken, or the scan closes.
+  const shotUrl = shot?.url;
+  useEffect(
+    () => () => {
+      if (shotUrl) URL.revokeObjectURL(shotUrl);
+    },
+    [shotUrl],
+  );
+
   // eslint-disable-next-line react-hooks/refs -- the live scan calls the latest shot handler
   takeShot.current = (liveOutline) => {
     const element = video.current;
@@ -128,7 +137,6 @@ export function ScanScreen({ close }: ScanScreenProps) {
   };
 
   const retake = () => {
-    if (shot) URL.revokeObjectURL(shot.url);
     setShot(null);
     live.current?.resume(null);
   };
@@ -143,7 +151,6 @@ export function ScanScreen({ close }: ScanScreenProps) {
         type: 'image/jpeg',
       });
       setPages((list) => [...list, file]);
-      URL.revokeObjectURL(shot.url);
       setShot(null);
       // The page just kept lies there still: it is not taken again until it moves away.
       // In the live frames' pixels, as the live outline is.
