@@ -38,6 +38,8 @@ export interface FindPageOptions {
 /** Below this the search has too few pixels to tell a page edge from texture. */
 const MIN_WORKING_SIDE = 64;
 const DEFAULT_WORKING_SIDE = 360;
+/** Outlines whose edges cover less than this are chance alignments of texture. */
+const MIN_CONFIDENCE = 0.1;
 
 export function findPage(image: RgbaImage, opts: FindPageOptions = {}): PageFound | null {
   const { width, height, data } = image;
@@ -56,7 +58,7 @@ export function findPage(image: RgbaImage, opts: FindPageOptions = {}): PageFoun
   const edges: EdgeMap = edgeMap(small);
   const lines: Line[] = fitLines(houghLines(edges), edges);
   const found = bestQuad(lines, edges);
-  if (!found) return null;
+  if (!found || found.confidence < MIN_CONFIDENCE) return null;
   const scale = width / small.width;
   const scaleY = height / small.height;
   const coarse = found.corners.map((p) => ({

@@ -147,6 +147,7 @@ export function bestQuad(lines: Line[], edges: EdgeMap): QuadFound | null {
       pairs.push([i, j]);
     }
   let best: QuadFound | null = null;
+  let bestSides: Support[] | null = null;
   const inside = (p: Point) =>
     p.x >= -margin && p.y >= -margin && p.x <= w - 1 + margin && p.y <= h - 1 + margin;
   const limits: Limits = { minSide, minArea, inside };
@@ -166,11 +167,83 @@ export function bestQuad(lines: Line[], edges: EdgeMap): QuadFound | null {
         angleBetween(A2, B2) < MIN_CORNER_ANGLE
       )
         continue;
-      const found = scoreQuad([supports[a1], supports[b1], supports[a2], supports[b2]], limits);
-      if (found && (!best || found.score > best.score)) best = found;
+      const sides = [supports[a1], supports[b1], supports[a2], supports[b2]];
+      const found = scoreQuad(sides, limits);
+      if (found && (!best || found.score > best.score)) {
+        best = found;
+        bestSides = sides;
+      }
     }
   }
-  return best;
+  return best && bestSides ? extendOutward(best, bestSides, supports, limits) : null;
+}
+
+/** A side moved outward may lie this far from where it was, as a share of the page's depth. */
+const MAX_EXTENSION = 0.35;
+const PARALLEL = (8 * Math.PI) / 180;
+
+/**
+ * Moves sides of the outline outward onto parallel lines where those still bound a well covered
+ * outline: a card or a letterhead with a dark band along one edge shows a strong edge where the
+ * band meets the paper and a weak one where the band meets a dark table, and the page is the
+ * band and all.
+ */
+function extendOutward(
+  best: QuadFound,
+  sides: Support[],
+  all: Support[],
+  limits: Limits,
+): QuadFound {
+  let current = best;
+  let currentSides = sides;
+  for (let k = 0; k < 4; k++) {
+    const own = currentSides[k].line;
+    const opposite = currentSides[(k + 2) % 4].line;
+    const mx = current.corners.reduce((t, p) => t + p.x, 0) / 4;
+    const my = current.corners.reduce((t, p) => t + p.y, 0) / 4;
+    const depth =
+      Math.abs(mx * own.nx + my * own.ny - own.rho) +
+      Math.abs(mx * opposite.nx + my * opposite.ny - opposite.rho);
+    const ownSide = Math.sign(mx * own.nx + my * own.ny - own.rho);
+    let chosen: { found: QuadFound; sides: Support[] } | null = null;
+    for (const candidate of all) {
+      const line = candidate.line;
+      if (currentSides.includes(candidate) || angleBetween(line, own) > PARALLEL) continue;
+      // Outside the current side, not too far: both of the side's ends lie between the lines.
+      const ends = [current.corners[(k + 3) % 4], current.corners[k]];
+      const centreSide = Math.sign(mx * line.nx + my * line.ny - line.rho);
+      const gap = ends.map((p) => (p.x * line.nx + p.y * line.ny - line.rho) * centreSide);
+      if (gap.some((g) => g <= 1 || g > MAX_EXTENSION * depth)) continue;
+      if (ownSide === 0) continue;
+      const trial = [...currentSides];
+      trial[k] = candidate;
+      const found = scoreQuad(trial, limits);
+      if (!found || found.coverage[k] < 0.5 || found.score < 0.75 * current.score) continue;
+      // The page's sides must go on to the new line: a shadow's edge beyond a page is parallel
+      // to it too, but nothing joins it to the page.
+      const joined = [
+        [(k + 3) % 4, (k + 3) % 4],
+        [(k + 1) % 4, k],
+      ].every(([side, corner]) => {
+        const from = current.corners[corner];
+        const to = found.corners[corner];
+        const length = Math.hypot(to.x - from.x, to.y - from.y);
+        const support = trial[side];
+        return (
+          Math.max(covered(support, from, to, true), covered(support, from, to, false)) >=
+          0.35 * length
+        );
+      });
+      if (!joined) continue;
+      if (!chosen || polygonArea(found.corners) > polygonArea(chosen.found.corners))
+        chosen = { found, sides: trial };
+    }
+    if (chosen) {
+      current = chosen.found;
+      currentSides = chosen.sides;
+    }
+  }
+  return current;
 }
 
 interface Limits {

@@ -26,8 +26,8 @@ function sample(image: RgbaImage, x: number, y: number, channel: number): number
 
 /**
  * Where along the normal through `at` the edge is, to a fraction of a pixel: the peak of the
- * profile's derivative with the side's polarity, refined by a parabola through its neighbours.
- * Null where no step of that polarity stands out.
+ * profile's derivative with the side's polarity, refined by a parabola through its neighbours,
+ * and how strong that step is. Null where there is no step of that polarity.
  */
 function edgeOffset(
   image: RgbaImage,
@@ -38,7 +38,7 @@ function edgeOffset(
   channel: number,
   sign: number,
   profile: Float32Array,
-): number | null {
+): { offset: number; strength: number } | null {
   const steps = profile.length;
   for (let k = 0; k < steps; k++) {
     const o = k - reach;
@@ -50,22 +50,19 @@ function edgeOffset(
   }
   let best = -1;
   let bestValue = 0;
-  let total = 0;
   for (let k = 1; k < steps - 1; k++) {
     const g = sign * (profile[k + 1] - profile[k - 1]);
-    total += Math.abs(g);
     if (g > bestValue) {
       bestValue = g;
       best = k;
     }
   }
-  if (best < 2 || best > steps - 3) return null;
-  if (bestValue < 3 || bestValue < (2.5 * total) / (steps - 2)) return null;
+  if (best < 2 || best > steps - 3 || bestValue < 3) return null;
   const gm = sign * (profile[best] - profile[best - 2]);
   const gp = sign * (profile[best + 2] - profile[best]);
   const denom = gm - 2 * bestValue + gp;
   const frac = denom < 0 ? (0.5 * (gm - gp)) / denom : 0;
-  return best - reach + Math.max(-0.5, Math.min(0.5, frac));
+  return { offset: best - reach + Math.max(-0.5, Math.min(0.5, frac)), strength: bestValue };
 }
 
 /** A line through the points by total least squares, points far from it weighted down (Tukey). */
@@ -168,11 +165,19 @@ export function refineQuad(
         bestSign = sum >= 0 ? 1 : -1;
       }
     }
-    const points: Point[] = [];
+    const hits: { at: Point; strength: number }[] = [];
     for (const p of stations) {
       const o = edgeOffset(image, p, d, n, reach, bestChannel, bestSign, profile);
-      if (o !== null) points.push({ x: p.x + o * n.x, y: p.y + o * n.y });
+      if (o)
+        hits.push({
+          at: { x: p.x + o.offset * n.x, y: p.y + o.offset * n.y },
+          strength: o.strength,
+        });
     }
+    // Steps much weaker than this side's usual one are texture, print or a finger's shading.
+    const strengths = hits.map((h) => h.strength).sort((x, y) => x - y);
+    const usual = strengths.length ? strengths[strengths.length >> 1] : 0;
+    const points = hits.filter((h) => h.strength >= 0.35 * usual).map((h) => h.at);
     tried += stations.length;
     const coarseLine = { p: a, d };
     if (points.length < Math.max(4, stations.length * 0.3)) {
