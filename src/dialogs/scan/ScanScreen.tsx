@@ -48,6 +48,8 @@ export function ScanScreen({ close }: ScanScreenProps) {
   const [pages, setPages] = useState<File[]>([]);
   const [look, setLook] = useState<PageLook>('document');
   const [busy, setBusy] = useState(false);
+  // The camera that did not open ends the scan's use; a shot or page that failed is only told.
+  const [noCamera, setNoCamera] = useState<string | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   const takeShot = useRef<(liveOutline: LiveOutline | null) => void>(() => {});
 
@@ -76,7 +78,7 @@ export function ScanScreen({ close }: ScanScreenProps) {
         scan.start();
       },
       (error: unknown) =>
-        setFailure(
+        setNoCamera(
           `The camera could not be opened${error instanceof Error ? `: ${error.message}` : ''}`,
         ),
     );
@@ -103,6 +105,7 @@ export function ScanScreen({ close }: ScanScreenProps) {
     const scanWorker = worker.current;
     if (shooting.current || !element || !scanWorker || element.videoWidth === 0) return;
     shooting.current = true;
+    setFailure(null);
     live.current?.pause();
     void (async () => {
       try {
@@ -145,6 +148,7 @@ export function ScanScreen({ close }: ScanScreenProps) {
     const scanWorker = worker.current;
     if (!shot || !scanWorker || busy) return;
     setBusy(true);
+    setFailure(null);
     try {
       const jpeg = await scanWorker.flatten(shot.photo, shot.corners, look);
       const file = new File([jpeg], `scan-${Date.now()}-${pages.length + 1}.jpg`, {
@@ -209,9 +213,9 @@ export function ScanScreen({ close }: ScanScreenProps) {
           ))}
         </div>
       </div>
-      {failure && (
+      {(noCamera ?? failure) && (
         <p role="alert" style={message}>
-          {failure}
+          {noCamera ?? failure}
         </p>
       )}
       <div style={{ ...stage, display: shot ? 'none' : 'block' }}>
@@ -233,7 +237,7 @@ export function ScanScreen({ close }: ScanScreenProps) {
             />
           </svg>
         )}
-        {!failure && (
+        {!noCamera && !failure && (
           <p style={hint} aria-live="polite">
             {full
               ? `A scan holds at most ${MAX_SCAN_PAGES} pages`
@@ -280,7 +284,7 @@ export function ScanScreen({ close }: ScanScreenProps) {
               type="button"
               aria-label="Take photo"
               style={shutter}
-              disabled={full || !!failure}
+              disabled={full || !!noCamera}
               onClick={() => takeShot.current(outline)}
             />
             <button
