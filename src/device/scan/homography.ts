@@ -2,9 +2,9 @@
 // size of that rectangle: a page seen at an angle is foreshortened, so its edge lengths in the
 // photo do not give its proportions; the vanishing geometry of the four corners does.
 
-export type Point = { x: number; y: number };
-/** Top-left, top-right, bottom-right, bottom-left. */
-export type Quad = [Point, Point, Point, Point];
+import type { Point, Quad } from './findPage';
+
+export type { Point, Quad };
 
 /** A 3×3 projective matrix, row by row, with the last entry 1. */
 export type Homography = [number, number, number, number, number, number, number, number, number];
