@@ -2,7 +2,7 @@
 // on a dark table: the outline is drawn over the live view, the shot is taken by itself, and the
 // stored photo is the page itself, flat, in its own proportions; two pages make one item. And
 // "Straighten" in the viewer does the same for a photo of the page already filed.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -18,8 +18,10 @@ import {
 import { FRAME, PAGE, pageInk, scanPhoto, writeScanVideo } from './support/scanFixture';
 
 // The video must exist before the browser starts: the fake camera reads it at launch.
-const video = join(mkdtempSync(join(tmpdir(), 'stavio-scan-')), 'page.y4m');
+const folder = mkdtempSync(join(tmpdir(), 'stavio-scan-'));
+const video = join(folder, 'page.y4m');
 writeScanVideo(video);
+test.afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 test.use({
   ...PHONE_TOUCH,
