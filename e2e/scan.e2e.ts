@@ -2,7 +2,7 @@
 // on a dark table: the outline is drawn over the live view, the shot is taken by itself, and the
 // stored photo is the page itself, flat, in its own proportions; two pages make one item. And
 // "Straighten" in the viewer does the same for a photo of the page already filed.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, renameSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -17,11 +17,15 @@ import {
 } from './helpers/items';
 import { FRAME, PAGE, pageInk, scanPhoto, writeScanVideo } from './support/scanFixture';
 
-// The video must exist before the browser starts: the fake camera reads it at launch.
-const folder = mkdtempSync(join(tmpdir(), 'stavio-scan-'));
-const video = join(folder, 'page.y4m');
-writeScanVideo(video);
-test.afterAll(() => rmSync(folder, { recursive: true, force: true }));
+// The video must exist before the browser starts: the fake camera reads it at launch. The same
+// every time, so it is made once per machine (each test process, and the runner itself, load
+// this file); written aside and renamed, so processes side by side never read half of it.
+const video = join(tmpdir(), 'stavio-scan-page-1.y4m');
+if (!existsSync(video)) {
+  const part = `${video}.${process.pid}`;
+  writeScanVideo(part);
+  renameSync(part, video);
+}
 
 test.use({
   ...PHONE_TOUCH,
