@@ -19,7 +19,8 @@ import { FRAME, PAGE, pageInk, scanPhoto, writeScanVideo } from './support/scanF
 
 // The video must exist before the browser starts: the fake camera reads it at launch. The same
 // every time, so it is made once per machine (each test process, and the runner itself, load
-// this file); written aside and renamed, so processes side by side never read half of it.
+// this file; a change to the picture needs a new name); written aside and renamed, so processes
+// side by side never read half of it.
 const video = join(tmpdir(), 'stavio-scan-page-1.y4m');
 if (!existsSync(video)) {
   const part = `${video}.${process.pid}`;
