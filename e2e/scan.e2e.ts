@@ -5,6 +5,7 @@
 import { existsSync, renameSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { PHONE_TOUCH, expect, test } from './helpers/test';
 import type { Entry } from './helpers/items';
@@ -82,6 +83,14 @@ function correlation(a: number[], b: number[]): number {
 
 const GRID = { w: 35, h: 50 };
 
+/** What axe finds against WCAG 2.2 AA on the page as it stands. */
+async function wcagFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+    .analyze();
+  return violations.flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.html}`));
+}
+
 /** The JPEG stored at `url` is the fixture's page, flat, in its proportions, with white paper. */
 async function expectStoredPage(page: Page, url: string): Promise<void> {
   // The stored JPEG, read back by the browser at full size.
@@ -137,9 +146,13 @@ test('pages scanned from the live camera are stored flat, as the page they show,
   const keep = scan.getByRole('button', { name: 'Keep', exact: true });
   await expect(keep).toBeVisible({ timeout: 20_000 });
   await expect(scan.getByRole('button', { name: /corner: drag/ })).toHaveCount(4);
+  expect(await wcagFindings(page)).toEqual([]);
   await keep.click();
   await expect(scan.getByRole('button', { name: 'Done (1)' })).toBeEnabled();
   await expect(keep).toBeHidden();
+  // The live view, with its outline, Done (1) and the shutter, meets WCAG AA too.
+  await expect(scan.getByTestId('scan-outline')).toBeVisible();
+  expect(await wcagFindings(page)).toEqual([]);
   // The shutter takes a shot at any time (the page still lying there is not taken again by
   // itself: the live scan's unit test shows that), and the second page joins the first.
   await scan.getByRole('button', { name: 'Take photo' }).click();
@@ -192,6 +205,7 @@ test('a filed photo of a page is straightened in the viewer, replacing it once a
   await page.getByRole('menuitem', { name: 'Straighten' }).click();
   const screen = page.getByTestId('straighten-screen');
   await expect(screen.getByRole('button', { name: /corner: drag/ })).toHaveCount(4);
+  expect(await wcagFindings(page)).toEqual([]);
   // A corner follows the finger, in the photo's own pixels, and back again.
   const handle = screen.locator('[data-corner="0"]');
   const before = Number(await handle.getAttribute('cx'));
