@@ -5,13 +5,7 @@ import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { findPage, type RgbaImage } from '../../src/device/scan/findPage';
 import { quadOverlap } from '../../src/device/scan/quadOverlap';
-import {
-  CONDITIONS,
-  FIXTURE_DIR,
-  loadFixtures,
-  type Condition,
-  type PageFixture,
-} from './fixtures';
+import { CONDITIONS, fixtureDir, loadFixtures, type Condition, type PageFixture } from './fixtures';
 
 export interface PhotoScore {
   fixture: PageFixture;
@@ -29,7 +23,7 @@ export interface ConditionScore {
 }
 
 export function decodeFixture(fixture: PageFixture): RgbaImage {
-  const d = jpeg.decode(readFileSync(join(FIXTURE_DIR, fixture.file)));
+  const d = jpeg.decode(readFileSync(join(fixtureDir(), fixture.file)));
   return {
     data: new Uint8ClampedArray(d.data.buffer, d.data.byteOffset, d.data.length),
     width: d.width,
@@ -39,7 +33,10 @@ export function decodeFixture(fixture: PageFixture): RgbaImage {
 
 export function scorePhotos(fixtures = loadFixtures()): PhotoScore[] {
   return fixtures.map((fixture) => {
-    const found = findPage(decodeFixture(fixture));
+    const found = findPage(
+      decodeFixture(fixture),
+      process.env.PAGE_SIDE ? { maxSide: Number(process.env.PAGE_SIDE) } : {},
+    );
     const marked = fixture.corners.map(([x, y]) => ({ x, y }));
     return { fixture, found: !!found, overlap: found ? quadOverlap(found.corners, marked) : 0 };
   });

@@ -29,8 +29,11 @@ export interface PageFixture {
 
 export const FIXTURE_DIR = dirname(fileURLToPath(import.meta.url));
 
+/** The set in this folder, or (PAGE_FIXTURES=dir) one made into another folder by generate.ts. */
+export const fixtureDir = (): string => process.env.PAGE_FIXTURES ?? FIXTURE_DIR;
+
 export function loadFixtures(): PageFixture[] {
-  const manifest = JSON.parse(readFileSync(join(FIXTURE_DIR, 'manifest.json'), 'utf8')) as {
+  const manifest = JSON.parse(readFileSync(join(fixtureDir(), 'manifest.json'), 'utf8')) as {
     fixtures: PageFixture[];
   };
   return manifest.fixtures;

@@ -1,5 +1,6 @@
-// Makes the page-finding fixtures: `node --import tsx bench/page-corners/generate.ts [seed]`
-// writes bench/page-corners/<condition>/NN.jpg and manifest.json (each photo's page corners and
+// Makes the page-finding fixtures: `node --import tsx bench/page-corners/generate.ts [seed] [dir]`
+// writes <dir>/<condition>/NN.jpg and <dir>/manifest.json (dir: bench/page-corners; another seed
+// into another folder makes a set to check the finder on photos it was not tuned on) (each photo's page corners and
 // the page's text). Every photo is composed (see compose.ts); the same seed gives the same set
 // with the same Chromium.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -240,6 +241,7 @@ const round2 = (v: number) => Math.round(v * 100) / 100;
 
 async function main(): Promise<void> {
   const seed = Number(process.argv[2] ?? 34);
+  const dir = process.argv[3] ?? here;
   const r = new Random(seed);
   const plan: { condition: Condition; kind: DocumentKind }[] = [];
   for (const condition of CONDITIONS)
@@ -250,8 +252,8 @@ async function main(): Promise<void> {
   );
   const fixtures: PageFixture[] = [];
   for (const condition of CONDITIONS) {
-    rmSync(join(here, condition), { recursive: true, force: true });
-    mkdirSync(join(here, condition), { recursive: true });
+    rmSync(join(dir, condition), { recursive: true, force: true });
+    mkdirSync(join(dir, condition), { recursive: true });
   }
   const counters = new Map<Condition, number>();
   plan.forEach(({ condition }, k) => {
@@ -263,11 +265,11 @@ async function main(): Promise<void> {
       new Random(seed * 1000 + k),
       index,
     );
-    writeFileSync(join(here, fixture.file), bytes);
+    writeFileSync(join(dir, fixture.file), bytes);
     fixtures.push(fixture);
   });
   const manifest = JSON.stringify({ seed, fixtures });
-  writeFileSync(join(here, 'manifest.json'), await format(manifest, { parser: 'json' }));
+  writeFileSync(join(dir, 'manifest.json'), await format(manifest, { parser: 'json' }));
   console.log(`Wrote ${fixtures.length} photos`);
 }
 

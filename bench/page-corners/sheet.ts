@@ -1,13 +1,13 @@
 // A contact sheet of fixtures with their marked page (green) and, with --found, the page that
 // findPage finds (red), to check the marks and the detector by eye:
-// `node --import tsx bench/page-corners/sheet.ts out.png <condition> [--found]`.
+// `node --import tsx bench/page-corners/sheet.ts out.png <condition or photo>... [--found]`.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import jpeg from 'jpeg-js';
 import { findPage } from '../../src/device/scan/findPage';
 import { downscale } from '../../src/device/scan/resample';
-import { FIXTURE_DIR, loadFixtures } from './fixtures';
+import { fixtureDir, loadFixtures } from './fixtures';
 
 type Pt = { x: number; y: number };
 
@@ -65,9 +65,14 @@ function drawLine(png: Picture, a: Pt, b: Pt, colour: [number, number, number]):
   }
 }
 
-const [out, condition, ...flags] = process.argv.slice(2);
-if (!out || !condition) throw new Error('usage: sheet.ts out.png <condition> [--found]');
-const fixtures = loadFixtures().filter((f) => f.condition === condition || f.file === condition);
+const [out, ...args] = process.argv.slice(2);
+const flags = args.filter((a) => a.startsWith('--'));
+const wanted = args.filter((a) => !a.startsWith('--'));
+if (!out || !wanted.length)
+  throw new Error('usage: sheet.ts out.png <condition or photo>... [--found]');
+const fixtures = loadFixtures().filter(
+  (f) => wanted.includes(f.condition) || wanted.includes(f.file),
+);
 const cell = 240;
 const cols = 5;
 const sheetWidth = cell * cols;
@@ -78,7 +83,7 @@ const png: Picture = {
   data: new Uint8Array(sheetWidth * sheetHeight * 4),
 };
 fixtures.forEach((f, k) => {
-  const d = jpeg.decode(readFileSync(join(FIXTURE_DIR, f.file)));
+  const d = jpeg.decode(readFileSync(join(fixtureDir(), f.file)));
   const image = {
     data: new Uint8ClampedArray(d.data.buffer, d.data.byteOffset, d.data.length),
     width: d.width,

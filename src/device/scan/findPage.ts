@@ -10,9 +10,9 @@
 // are then fitted again at full resolution to put the corners within a fraction of a pixel.
 import { edgeMap, type EdgeMap } from './edges';
 import { fitLines, houghLines, type Line } from './hough';
-import { bestQuad } from './quads';
+import { bestQuad, type QuadFound } from './quads';
 import { refineQuad } from './refine';
-import { downscale } from './resample';
+import { downscale, type Planes } from './resample';
 
 export type Point = { x: number; y: number };
 /**
@@ -31,13 +31,14 @@ export interface RgbaImage {
   height: number;
 }
 export interface FindPageOptions {
-  /** The long side of the working copy the search runs on (the corners are refined at full size). */
+  /** The long side of the larger working copy the search runs on (corners are refined at full size). */
   maxSide?: number;
 }
 
 /** Below this the search has too few pixels to tell a page edge from texture. */
 const MIN_WORKING_SIDE = 64;
-const DEFAULT_WORKING_SIDE = 360;
+const DEFAULT_WORKING_SIDE = 400;
+const SECOND_SIZE = 0.64;
 /** Outlines whose edges cover less than this are chance alignments of texture. */
 const MIN_CONFIDENCE = 0.1;
 
@@ -54,11 +55,21 @@ export function findPage(image: RgbaImage, opts: FindPageOptions = {}): PageFoun
   const maxSide = Math.max(MIN_WORKING_SIDE, Math.round(opts.maxSide ?? DEFAULT_WORKING_SIDE));
   if (Math.min(width, height) < 16) return null;
 
-  const small = downscale(image, maxSide);
-  const edges: EdgeMap = edgeMap(small);
-  const lines: Line[] = fitLines(houghLines(edges), edges);
-  const found = bestQuad(lines, edges);
-  if (!found || found.confidence < MIN_CONFIDENCE) return null;
+  // Two working sizes: the larger keeps the short far side of a steeply slanted page, the
+  // smaller averages away the grain that hides the faint edge of a white page on a white table.
+  // Scores count edge length, so each is brought to the photo's own scale to compare.
+  let best: { found: QuadFound; small: Planes; score: number } | null = null;
+  for (const side of [maxSide, Math.max(MIN_WORKING_SIDE, Math.round(maxSide * SECOND_SIZE))]) {
+    const small = downscale(image, side);
+    const edges: EdgeMap = edgeMap(small);
+    const lines: Line[] = fitLines(houghLines(edges), edges);
+    const found = bestQuad(lines, edges);
+    if (!found || found.confidence < MIN_CONFIDENCE) continue;
+    const score = (found.score * width) / small.width;
+    if (!best || score > best.score) best = { found, small, score };
+  }
+  if (!best) return null;
+  const { found, small } = best;
   const scale = width / small.width;
   const scaleY = height / small.height;
   const coarse = found.corners.map((p) => ({

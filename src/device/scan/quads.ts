@@ -218,7 +218,7 @@ function extendOutward(
       const trial = [...currentSides];
       trial[k] = candidate;
       const found = scoreQuad(trial, limits);
-      if (!found || found.coverage[k] < 0.5 || found.score < 0.75 * current.score) continue;
+      if (!found || found.coverage[k] < 0.35 || found.score < 0.6 * current.score) continue;
       // The page's sides must go on to the new line: a shadow's edge beyond a page is parallel
       // to it too, but nothing joins it to the page.
       const joined = [
@@ -231,7 +231,7 @@ function extendOutward(
         const support = trial[side];
         return (
           Math.max(covered(support, from, to, true), covered(support, from, to, false)) >=
-          0.35 * length
+          0.3 * length
         );
       });
       if (!joined) continue;
