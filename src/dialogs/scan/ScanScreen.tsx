@@ -104,6 +104,8 @@ export function ScanScreen({ close }: ScanScreenProps) {
     const element = video.current;
     const scanWorker = worker.current;
     if (shooting.current || !element || !scanWorker || element.videoWidth === 0) return;
+    // A full scan takes no more, by itself or by the shutter.
+    if (pages.length >= MAX_SCAN_PAGES) return;
     shooting.current = true;
     setFailure(null);
     live.current?.pause();
