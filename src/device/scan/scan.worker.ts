@@ -7,9 +7,15 @@ import type { ScanReply, ScanRequest } from './protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
+/** The most pixels a photo may have to be scanned: its pixels are held whole, four bytes each. */
+const MAX_PIXELS = 50_000_000;
+
 async function decode(photo: Blob): Promise<Pixels> {
   const bitmap = await createImageBitmap(photo, { imageOrientation: 'from-image' });
   try {
+    if (bitmap.width * bitmap.height > MAX_PIXELS) {
+      throw new Error('The photo is too large to straighten (at most 50 megapixels)');
+    }
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const context = canvas.getContext('2d', { willReadFrequently: true });
     if (!context) throw new Error('No canvas to read the photo in');
