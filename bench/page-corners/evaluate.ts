@@ -33,10 +33,7 @@ export function decodeFixture(fixture: PageFixture): RgbaImage {
 
 export function scorePhotos(fixtures = loadFixtures()): PhotoScore[] {
   return fixtures.map((fixture) => {
-    const found = findPage(
-      decodeFixture(fixture),
-      process.env.PAGE_SIDE ? { maxSide: Number(process.env.PAGE_SIDE) } : {},
-    );
+    const found = findPage(decodeFixture(fixture));
     const marked = fixture.corners.map(([x, y]) => ({ x, y }));
     return { fixture, found: !!found, overlap: found ? quadOverlap(found.corners, marked) : 0 };
   });

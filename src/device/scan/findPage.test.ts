@@ -1,5 +1,10 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { decode } from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
 import { findPage, type Point, type RgbaImage } from './findPage';
+import { quadOverlap } from './quadOverlap';
 
 type Rgb = [number, number, number];
 
@@ -112,9 +117,21 @@ describe('findPage', () => {
 
   it('finds the corners under a finger laid across one edge', () => {
     const page = pts(60.3, 40.7, 330.2, 60.1, 310.8, 260.4, 80.5, 240.2);
-    // A skin-coloured bar from the picture's right border across the right edge of the page.
-    const finger = (x: number, y: number): Rgb | null =>
-      Math.abs(y - 150) < 18 && x > 270 ? [205, 150, 120] : null;
+    // A skin-coloured finger coming up from the bottom border at a slant, its rounded tip just
+    // over the bottom edge, and its shaded side along the edge for a stretch.
+    const finger = (x: number, y: number): Rgb | null => {
+      const ax = 240;
+      const ay = 320;
+      const tx = 200;
+      const ty = 238;
+      const dx = tx - ax;
+      const dy = ty - ay;
+      const t = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy)));
+      const d = Math.hypot(x - ax - t * dx, y - ay - t * dy);
+      if (d > 16) return null;
+      const shade = 1 - 0.5 * (d / 16) ** 2;
+      return [205 * shade, 150 * shade, 120 * shade];
+    };
     const found = findPage(
       picture({
         width: 400,
@@ -128,6 +145,52 @@ describe('findPage', () => {
     );
     expect(found).not.toBeNull();
     for (const e of cornerErrors(found!.corners, page)) expect(e).toBeLessThan(1);
+  });
+
+  it("takes in a dark band along a card's edge that meets a dark table", () => {
+    // The band's edge against the paper is strong; its edge against the table is faint.
+    const page = pts(80.4, 60.6, 320.3, 70.2, 312.7, 250.5, 72.8, 240.1);
+    const band = (x: number, y: number): Rgb | null => {
+      const top = 60.6 + ((x - 80.4) * (70.2 - 60.6)) / (320.3 - 80.4);
+      return y < top + 30 && insideConvex(page, x, y) ? [42, 42, 50] : null;
+    };
+    const found = findPage(
+      picture({
+        width: 400,
+        height: 320,
+        page,
+        table: [35, 35, 40],
+        paper: [235, 235, 230],
+        noise: 4,
+        cover: band,
+      }),
+    );
+    expect(found).not.toBeNull();
+    for (const e of cornerErrors(found!.corners, page)) expect(e).toBeLessThan(2);
+  });
+
+  // Composed photos from the benchmark's set where an earlier finder went wrong.
+  it.each([
+    // A cast shadow's edge crosses the page and the table: it is no side of the page.
+    ['finger/17.jpg'],
+    // A card whose dark band meets a dark table, with fingers over the band's ends.
+    ['finger/16.jpg'],
+  ])('finds the marked page in %s', (file) => {
+    const dir = join(dirname(fileURLToPath(import.meta.url)), '../../../bench/page-corners');
+    const manifest = JSON.parse(readFileSync(join(dir, 'manifest.json'), 'utf8')) as {
+      fixtures: { file: string; corners: [number, number][] }[];
+    };
+    const marked = manifest.fixtures
+      .find((f) => f.file === file)!
+      .corners.map(([x, y]) => ({ x, y }));
+    const jpeg = decode(readFileSync(join(dir, file)));
+    const found = findPage({
+      data: new Uint8ClampedArray(jpeg.data.buffer, jpeg.data.byteOffset, jpeg.data.length),
+      width: jpeg.width,
+      height: jpeg.height,
+    });
+    expect(found).not.toBeNull();
+    expect(quadOverlap(found!.corners, marked)).toBeGreaterThan(0.97);
   });
 
   it.each([

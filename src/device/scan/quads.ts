@@ -120,6 +120,10 @@ const MAX_OPPOSITE_ANGLE = (70 * Math.PI) / 180;
 /** Adjacent sides cross at least at this angle, however strong the perspective. */
 const MIN_CORNER_ANGLE = (20 * Math.PI) / 180;
 const MIXED_DISCOUNT = 0.95;
+const MIN_ASPECT = 0.2;
+const THROUGH_REACH = 0.15;
+const THROUGH_COVERED = 0.5;
+const THROUGH_DISCOUNT = 0.6;
 
 /**
  * Of all quadrilaterals whose sides lie on two pairs of the lines, the one whose outline the
@@ -151,22 +155,50 @@ export function bestQuad(lines: Line[], edges: EdgeMap): QuadFound | null {
   const inside = (p: Point) =>
     p.x >= -margin && p.y >= -margin && p.x <= w - 1 + margin && p.y <= h - 1 + margin;
   const limits: Limits = { minSide, minArea, inside };
+  // Angles and crossings of every two lines, once: most outlines are turned down on these alone.
+  const n = lines.length;
+  const angle = new Float64Array(n * n);
+  const crossX = new Float64Array(n * n);
+  const crossY = new Float64Array(n * n);
+  for (let i = 0; i < n; i++)
+    for (let j = 0; j < n; j++) {
+      angle[i * n + j] = angleBetween(lines[i], lines[j]);
+      const c = i === j ? null : intersect(lines[i], lines[j]);
+      const ok = c !== null && inside(c);
+      crossX[i * n + j] = ok ? c.x : NaN;
+      crossY[i * n + j] = ok ? c.y : NaN;
+    }
+  const corner = [0, 0, 0, 0];
   for (let pi = 0; pi < pairs.length; pi++) {
     const [a1, a2] = pairs[pi];
     for (let pj = pi + 1; pj < pairs.length; pj++) {
       const [b1, b2] = pairs[pj];
       if (b1 === a1 || b1 === a2 || b2 === a1 || b2 === a2) continue;
-      const A1 = lines[a1];
-      const A2 = lines[a2];
-      const B1 = lines[b1];
-      const B2 = lines[b2];
       if (
-        angleBetween(A1, B1) < MIN_CORNER_ANGLE ||
-        angleBetween(A1, B2) < MIN_CORNER_ANGLE ||
-        angleBetween(A2, B1) < MIN_CORNER_ANGLE ||
-        angleBetween(A2, B2) < MIN_CORNER_ANGLE
+        angle[a1 * n + b1] < MIN_CORNER_ANGLE ||
+        angle[a1 * n + b2] < MIN_CORNER_ANGLE ||
+        angle[a2 * n + b1] < MIN_CORNER_ANGLE ||
+        angle[a2 * n + b2] < MIN_CORNER_ANGLE
       )
         continue;
+      corner[0] = a1 * n + b1;
+      corner[1] = b1 * n + a2;
+      corner[2] = a2 * n + b2;
+      corner[3] = b2 * n + a1;
+      // All four corners inside the picture and the outline convex, before any scoring.
+      let sign = 0;
+      let convex = true;
+      for (let k = 0; k < 4 && convex; k++) {
+        const o = corner[k];
+        const a = corner[(k + 1) % 4];
+        const b = corner[(k + 2) % 4];
+        const z =
+          (crossX[a] - crossX[o]) * (crossY[b] - crossY[o]) -
+          (crossY[a] - crossY[o]) * (crossX[b] - crossX[o]);
+        if (!(z !== 0) || (sign && Math.sign(z) !== sign)) convex = false;
+        sign = Math.sign(z);
+      }
+      if (!convex) continue;
       const sides = [supports[a1], supports[b1], supports[a2], supports[b2]];
       const found = scoreQuad(sides, limits);
       if (found && (!best || found.score > best.score)) {
@@ -180,7 +212,7 @@ export function bestQuad(lines: Line[], edges: EdgeMap): QuadFound | null {
 
 /** A side moved outward may lie this far from where it was, as a share of the page's depth. */
 const MAX_EXTENSION = 0.35;
-const PARALLEL = (8 * Math.PI) / 180;
+const PARALLEL = (10 * Math.PI) / 180;
 
 /**
  * Moves sides of the outline outward onto parallel lines where those still bound a well covered
@@ -219,12 +251,12 @@ function extendOutward(
       trial[k] = candidate;
       const found = scoreQuad(trial, limits);
       if (!found || found.coverage[k] < 0.35 || found.score < 0.6 * current.score) continue;
-      // The page's sides must go on to the new line: a shadow's edge beyond a page is parallel
-      // to it too, but nothing joins it to the page.
+      // A side of the page must go on to the new line (a finger may hide the other): a
+      // shadow's edge beyond a page is parallel to it too, but nothing joins it to the page.
       const joined = [
         [(k + 3) % 4, (k + 3) % 4],
         [(k + 1) % 4, k],
-      ].every(([side, corner]) => {
+      ].some(([side, corner]) => {
         const from = current.corners[corner];
         const to = found.corners[corner];
         const length = Math.hypot(to.x - from.x, to.y - from.y);
@@ -318,7 +350,28 @@ export function scoreQuad(sides4: Support[], limits: Limits): QuadFound | null {
   }
   const mean = support / perimeter;
   const weakest = Math.min(...cov);
-  const score = support * mean * (0.5 + 0.5 * Math.min(1, weakest * 2));
+  // A strip (a letterhead's band, a table's rule) is bounded by long well-covered lines too;
+  // pages, even receipts, are rarely narrower than a fifth of their length.
+  const aspect =
+    Math.min(lengths[0] + lengths[2], lengths[1] + lengths[3]) /
+    Math.max(lengths[0] + lengths[2], lengths[1] + lengths[3]);
+  const shape = Math.min(1, aspect / MIN_ASPECT);
+  // A page's edge ends at its corners; a line that goes on past both ends (a cast shadow's
+  // edge, the table's edge) is something lying across the page, not its side.
+  let through = 1;
+  for (let k = 0; k < 4; k++) {
+    const [s, p, q] = sides[k];
+    const reach = THROUGH_REACH;
+    const dx = (q.x - p.x) * reach;
+    const dy = (q.y - p.y) * reach;
+    const before = { x: p.x - dx, y: p.y - dy };
+    const after = { x: q.x + dx, y: q.y + dy };
+    const len = lengths[k] * reach;
+    const onBefore = Math.max(covered(s, before, p, true), covered(s, before, p, false)) / len;
+    const onAfter = Math.max(covered(s, q, after, true), covered(s, q, after, false)) / len;
+    if (Math.min(onBefore, onAfter) > THROUGH_COVERED) through *= THROUGH_DISCOUNT;
+  }
+  const score = support * mean * (0.5 + 0.5 * Math.min(1, weakest * 2)) * shape * through;
   return {
     corners,
     lines: [A1, B1, A2, B2],

@@ -33,7 +33,33 @@ export function downscale(image: RgbaImage, maxSide: number): Planes {
     col0[x] = c;
     colShare[x] = Math.min(1, (c + 1 - a) / fx);
   }
+  // Each source row is reduced across once, then shared between the one or two target rows
+  // it overlaps.
+  const rowR = new Float32Array(w);
+  const rowG = new Float32Array(w);
+  const rowB = new Float32Array(w);
+  const rowW = new Float32Array(w);
   for (let y = 0; y < sh; y++) {
+    rowR.fill(0);
+    rowG.fill(0);
+    rowB.fill(0);
+    rowW.fill(0);
+    let p = y * sw * 4;
+    for (let x = 0; x < sw; x++, p += 4) {
+      const c = col0[x];
+      const s0 = colShare[x];
+      rowR[c] += data[p] * s0;
+      rowG[c] += data[p + 1] * s0;
+      rowB[c] += data[p + 2] * s0;
+      rowW[c] += s0;
+      const s1 = 1 - s0;
+      if (s1 > 0 && c + 1 < w) {
+        rowR[c + 1] += data[p] * s1;
+        rowG[c + 1] += data[p + 1] * s1;
+        rowB[c + 1] += data[p + 2] * s1;
+        rowW[c + 1] += s1;
+      }
+    }
     const a = y * fy;
     const ty = Math.floor(a);
     const rowShare = Math.min(1, (ty + 1 - a) / fy);
@@ -42,23 +68,11 @@ export function downscale(image: RgbaImage, maxSide: number): Planes {
       const ws = part === 0 ? rowShare : 1 - rowShare;
       if (row >= h || ws <= 0) continue;
       const base = row * w;
-      let p = y * sw * 4;
-      for (let x = 0; x < sw; x++, p += 4) {
-        const c = col0[x];
-        const s0 = colShare[x] * ws;
-        let i = base + c;
-        r[i] += data[p] * s0;
-        g[i] += data[p + 1] * s0;
-        b[i] += data[p + 2] * s0;
-        weight[i] += s0;
-        const s1 = ws - s0;
-        if (s1 > 0 && c + 1 < w) {
-          i++;
-          r[i] += data[p] * s1;
-          g[i] += data[p + 1] * s1;
-          b[i] += data[p + 2] * s1;
-          weight[i] += s1;
-        }
+      for (let c = 0; c < w; c++) {
+        r[base + c] += rowR[c] * ws;
+        g[base + c] += rowG[c] * ws;
+        b[base + c] += rowB[c] * ws;
+        weight[base + c] += rowW[c] * ws;
       }
     }
   }
