@@ -115,6 +115,24 @@ describe('findPage', () => {
     },
   );
 
+  it('puts the corners of a 12-megapixel photo within a pixel', () => {
+    // The search runs on a copy a tenth of the size, so its lines are pixels off at full size.
+    const width = 4000;
+    const height = 3000;
+    // Squarely in the frame, as a page often is, its edges fall between the copy's pixels.
+    const page = pts(601, 401, 3300, 401, 3300, 2735, 601, 2600);
+    const data = new Uint8ClampedArray(width * height * 4);
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) {
+        const v = insideConvex(page, x + 0.5, y + 0.5) ? 225 : 50;
+        data.fill(v, (y * width + x) * 4, (y * width + x) * 4 + 3);
+        data[(y * width + x) * 4 + 3] = 255;
+      }
+    const found = findPage({ data, width, height });
+    expect(found).not.toBeNull();
+    for (const e of cornerErrors(found!.corners, page)) expect(e).toBeLessThan(1);
+  });
+
   it('finds the corners under a finger laid across one edge', () => {
     const page = pts(60.3, 40.7, 330.2, 60.1, 310.8, 260.4, 80.5, 240.2);
     // A skin-coloured finger coming up from the bottom border at a slant, its rounded tip just

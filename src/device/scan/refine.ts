@@ -65,12 +65,20 @@ function edgeOffset(
   return { offset: best - reach + Math.max(-0.5, Math.min(0.5, frac)), strength: bestValue };
 }
 
-/** A line through the points by total least squares, points far from it weighted down (Tukey). */
-function robustLine(points: Point[], start: FittedLine): { line: FittedLine; inliers: number } {
+/**
+ * A line through the points by total least squares, points far from it weighted down (Tukey).
+ * The first cut-off is `reach`, as far as the coarse line may be off (several pixels when the
+ * search ran on a copy a tenth of the size); it narrows to a pixel and a half.
+ */
+function robustLine(
+  points: Point[],
+  start: FittedLine,
+  reach: number,
+): { line: FittedLine; inliers: number } {
   let line = start;
   let inliers = 0;
-  let c = 2.5;
-  for (let iter = 0; iter < 8; iter++) {
+  let c = Math.max(2.5, reach);
+  for (let iter = 0; iter < 12; iter++) {
     const n = { x: -line.d.y, y: line.d.x };
     let sw = 0;
     let mx = 0;
@@ -103,7 +111,7 @@ function robustLine(points: Point[], start: FittedLine): { line: FittedLine; inl
     if (d.x * line.d.x + d.y * line.d.y < 0) d = { x: -d.x, y: -d.y };
     line = { p: { x: mx, y: my }, d };
     inliers = weights.filter((w) => w > 0.2).length;
-    c = Math.max(1, c * 0.8);
+    c = Math.max(1.5, c * 0.7);
   }
   return { line, inliers };
 }
@@ -148,6 +156,7 @@ export function refineQuad(
       stations.push({ x: a.x + f * (b.x - a.x), y: a.y + f * (b.y - a.y) });
     }
     // The channel and polarity in which this side's edge is strongest.
+    const span = Math.max(2, reach - 1);
     let bestChannel = 0;
     let bestSign = 1;
     let bestStrength = -1;
@@ -155,9 +164,10 @@ export function refineQuad(
       let sum = 0;
       for (let i = 0; i < stations.length; i += 3) {
         const p = stations[i];
+        // Across the whole search window: the coarse line may be several pixels off the edge.
         sum +=
-          sample(image, p.x + 2 * n.x, p.y + 2 * n.y, channel) -
-          sample(image, p.x - 2 * n.x, p.y - 2 * n.y, channel);
+          sample(image, p.x + span * n.x, p.y + span * n.y, channel) -
+          sample(image, p.x - span * n.x, p.y - span * n.y, channel);
       }
       if (Math.abs(sum) > bestStrength) {
         bestStrength = Math.abs(sum);
@@ -184,7 +194,7 @@ export function refineQuad(
       lines.push(coarseLine);
       continue;
     }
-    const fit = robustLine(points, coarseLine);
+    const fit = robustLine(points, coarseLine, reach);
     found += fit.inliers;
     lines.push(fit.line);
   }
