@@ -30,6 +30,7 @@ export enum PhotoActions {
   delete = 'delete',
   share = 'share',
   sharePdf = 'sharePdf',
+  straighten = 'straighten',
 }
 
 /** Props of `FullPagePhotos`. */
@@ -190,7 +191,12 @@ export function FullPagePhotos({ photo, onClose, onPhotosRestored }: FullPagePho
     if (!current) return;
     if (action === PhotoActions.delete) void _deletePhoto(photo, current.url, current.index);
     else if (action === PhotoActions.sharePdf) void shareItemPdf(photo);
-    else void _shareImage(current.url);
+    else if (action === PhotoActions.straighten) {
+      // Loaded only when chosen: it brings the page finder and its worker.
+      void import('../scan/straightenPhoto')
+        .then((m) => m.straightenPhoto(dialogs, photo, current.url))
+        .then((urls) => urls && setPhotoUrls(urls));
+    } else void _shareImage(current.url);
   };
 
   const openMenu = () => {
@@ -259,6 +265,11 @@ export function FullPagePhotos({ photo, onClose, onPhotosRestored }: FullPagePho
             {
               label: 'Share as PDF',
               onSelect: () => choose(PhotoActions.sharePdf),
+              disabled: photoUrls.length === 0,
+            },
+            {
+              label: 'Straighten',
+              onSelect: () => choose(PhotoActions.straighten),
               disabled: photoUrls.length === 0,
             },
           ]}

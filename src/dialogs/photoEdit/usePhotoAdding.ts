@@ -13,7 +13,6 @@ import type { PhotoUrlEntry, StavioPhoto } from '../../collection/StavioPhoto';
 import { StavioPhotoStorage } from '../../collection/StavioPhotoStorage';
 import type { StavioSubject } from '../../collection/StavioSubject';
 import { StavioSubjectStorage } from '../../collection/StavioSubjectStorage';
-import type { PhotoSource } from '../../device/PhotoPicker';
 import { isPickCancelled, pickPhotos } from '../../device/PhotoPicker';
 import { isPdfFile, releasePdfWorker, warmUpPdfWorker } from '../../device/PdfPages';
 import { showCategory } from '../../ui/showCategory';
@@ -22,6 +21,8 @@ import { individualPhotos, individualsCategory, individualsMessage } from './pho
 import { bringInFiles } from './bringInFiles';
 import { uploadPdfPages } from './pdfFiling';
 import { askTwoChoices } from './TwoChoiceDialog';
+import type { PickSource } from './PhotoSourceMenu';
+import { scanPages } from '../scan/scanPages';
 import type { PhotoProgress, UploadProgress } from './uploadProgress';
 import {
   NO_UPLOADS,
@@ -64,7 +65,7 @@ export interface PhotoAdding {
   /** Each photo of the picks under way, in the order picked. */
   readonly photos: readonly PhotoProgress[];
   /** `_loadImageLibrary`; call it from the tap's handler, so the browser opens its chooser. */
-  readonly loadImageLibrary: (source: PhotoSource) => void;
+  readonly loadImageLibrary: (source: PickSource) => void;
 }
 
 function currentUid(): string | null {
@@ -128,11 +129,14 @@ export function usePhotoAdding(options: PhotoAddingOptions): PhotoAdding {
   }, [dialogs, savePhotosIndividually]);
 
   const loadImageLibrary = useCallback(
-    (source: PhotoSource) => {
+    (source: PickSource) => {
       const pick = nextPick.current++;
       setRuns((n) => n + 1);
       // Opened before anything is awaited: the chooser needs the tap that asked for it.
-      const picking = pickPhotos({ max: MAX_PHOTOS_PER_PICK, source, pdf: true });
+      const picking =
+        source === 'scan'
+          ? scanPages(dialogs)
+          : pickPhotos({ max: MAX_PHOTOS_PER_PICK, source, pdf: true });
       FileHelper.instance.warmUpCompressor(MAX_PHOTOS_PER_PICK);
       if (source === 'library') warmUpPdfWorker();
       let previews: (string | null)[] = [];
@@ -184,7 +188,8 @@ export function usePhotoAdding(options: PhotoAddingOptions): PhotoAdding {
           if (entries.length > 0) append(entries);
           // The choice waits until the alert has been read.
           const alerted = failures === null ? Promise.resolve() : showSomethingWentWrong(failures);
-          if (entries.length >= 2) {
+          // The pages of one scan are one document: they stay one item, unasked.
+          if (entries.length >= 2 && source !== 'scan') {
             void alerted.then(() => {
               if (open.current) showMultiPhotoOrGroupDialog();
             });

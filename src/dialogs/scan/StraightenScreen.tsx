@@ -1,0 +1,229 @@
+// "Straighten" for a photo already filed: the page is looked for in it, its corners shown to put
+// right, and the flattened page shown before anything changes; it closes with the new page only
+// when the user chose "Replace", so the original stays until then.
+import type { CSSProperties } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import type { CloseLayer } from '../../ui/stack/DialogStack';
+import type { PageLook } from '../../device/scan/flattenPage';
+import type { Quad } from '../../device/scan/homography';
+import { ScanWorker } from '../../device/scan/ScanWorker';
+import { Consts } from '../../theme/Consts';
+import { CustomTextStyle } from '../../theme/CustomTextStyle';
+import { Sizes, Spacing, px } from '../../theme/Spacing';
+import { CornerEditor } from './CornerEditor';
+import { defaultCorners } from './scanGeometry';
+
+/** Props of `StraightenScreen`: the stored photo's picture; it closes with the flat page. */
+export interface StraightenScreenProps {
+  readonly photo: Blob;
+  readonly close: CloseLayer<Blob>;
+}
+
+type Step =
+  | { kind: 'finding' }
+  | { kind: 'corners'; width: number; height: number; corners: Quad; found: boolean }
+  | { kind: 'preview'; back: Quad; width: number; height: number; page: Blob; url: string };
+
+export function StraightenScreen({ photo, close }: StraightenScreenProps) {
+  const worker = useRef<ScanWorker | null>(null);
+  const [photoUrl] = useState(() => URL.createObjectURL(photo));
+  const [step, setStep] = useState<Step>({ kind: 'finding' });
+  const [look, setLook] = useState<PageLook>('document');
+  const [busy, setBusy] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+
+  useEffect(() => {
+    const scanWorker = new ScanWorker();
+    worker.current = scanWorker;
+    let open = true;
+    scanWorker.findInPhoto(photo).then(
+      (found) => {
+        if (!open) return;
+        setStep({
+          kind: 'corners',
+          width: found.width,
+          height: found.height,
+          corners: found.corners ?? defaultCorners(found.width, found.height),
+          found: found.corners !== null,
+        });
+      },
+      (error: unknown) => {
+        if (open) setFailure(error instanceof Error ? error.message : String(error));
+      },
+    );
+    return () => {
+      open = false;
+      scanWorker.close();
+    };
+  }, [photo]);
+  useEffect(() => () => URL.revokeObjectURL(photoUrl), [photoUrl]);
+  useEffect(
+    () => () => {
+      if (step.kind === 'preview') URL.revokeObjectURL(step.url);
+    },
+    [step],
+  );
+
+  const straighten = async () => {
+    const scanWorker = worker.current;
+    if (step.kind !== 'corners' || !scanWorker || busy) return;
+    setBusy(true);
+    try {
+      const page = await scanWorker.flatten(photo, step.corners, look);
+      setStep({
+        kind: 'preview',
+        back: step.corners,
+        width: step.width,
+        height: step.height,
+        page,
+        url: URL.createObjectURL(page),
+      });
+    } catch (error) {
+      setFailure(error instanceof Error ? error.message : String(error));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <div style={screen} data-testid="straighten-screen">
+      <p style={title}>
+        {step.kind === 'preview'
+          ? 'Replace the photo with this page?'
+          : step.kind === 'corners' && !step.found
+            ? 'No page was found: drag the corners onto it'
+            : 'Drag the corners onto the page'}
+      </p>
+      {failure && (
+        <p role="alert" style={title}>
+          {failure}
+        </p>
+      )}
+      {step.kind === 'corners' && (
+        <CornerEditor
+          src={photoUrl}
+          width={step.width}
+          height={step.height}
+          corners={step.corners}
+          onChange={(corners) => setStep({ ...step, corners })}
+        />
+      )}
+      {step.kind === 'preview' && (
+        <div style={stage}>
+          <img src={step.url} alt="The straightened page" style={fill} />
+        </div>
+      )}
+      {step.kind === 'finding' && <div style={stage} aria-busy="true" />}
+      <div style={bar}>
+        {step.kind === 'preview' ? (
+          <>
+            <button
+              type="button"
+              style={textButton}
+              onClick={() =>
+                setStep({
+                  kind: 'corners',
+                  width: step.width,
+                  height: step.height,
+                  corners: step.back,
+                  found: true,
+                })
+              }
+            >
+              Back
+            </button>
+            <button
+              type="button"
+              style={{ ...textButton, ...chosen }}
+              onClick={() => close(step.page)}
+            >
+              Replace
+            </button>
+          </>
+        ) : (
+          <>
+            <button type="button" style={textButton} onClick={() => close()}>
+              Cancel
+            </button>
+            <div role="group" aria-label="Page look" style={lookGroup}>
+              {(
+                [
+                  ['document', 'Document'],
+                  ['colour', 'Colour'],
+                ] as const
+              ).map(([value, label]) => (
+                <button
+                  key={value}
+                  type="button"
+                  aria-pressed={look === value}
+                  style={look === value ? { ...textButton, ...chosen } : textButton}
+                  onClick={() => setLook(value)}
+                >
+                  {label}
+                </button>
+              ))}
+            </div>
+            <button
+              type="button"
+              style={{ ...textButton, ...chosen }}
+              disabled={step.kind !== 'corners' || busy}
+              onClick={() => void straighten()}
+            >
+              Straighten
+            </button>
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
+
+const screen: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  background: '#000000',
+  overflow: 'hidden',
+};
+const title: CSSProperties = {
+  ...CustomTextStyle.bodyM(),
+  color: Consts.white.css,
+  margin: px(Spacing.l, Spacing.l, Spacing.s),
+  paddingTop: 'env(safe-area-inset-top, 0px)',
+  textAlign: 'center',
+};
+const stage: CSSProperties = { position: 'relative', flex: 1, minHeight: 0 };
+const fill: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  objectFit: 'contain',
+};
+const bar: CSSProperties = {
+  flex: 'none',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'space-between',
+  gap: Spacing.xs,
+  padding: `${Spacing.l}px ${Spacing.s}px calc(env(safe-area-inset-bottom, 0px) + ${Spacing.l}px)`,
+};
+const textButton: CSSProperties = {
+  ...CustomTextStyle.actionText(),
+  color: Consts.white.css,
+  minHeight: Sizes.touchTarget,
+  minWidth: Sizes.touchTarget,
+  padding: px(0, Spacing.ml),
+  border: 'none',
+  borderRadius: Sizes.touchTarget / 2,
+  background: 'transparent',
+  cursor: 'pointer',
+};
+const chosen: CSSProperties = { background: Consts.white.css, color: Consts.stavioBlue.css };
+const lookGroup: CSSProperties = {
+  display: 'flex',
+  borderRadius: Sizes.touchTarget / 2,
+  border: `1px solid ${Consts.white.css}`,
+  overflow: 'hidden',
+};
