@@ -252,3 +252,45 @@ describe('the purge after the retention', () => {
     expect(await downloads(upload.json.url as string)).toBe(200);
   });
 });
+
+describe('the id of an entry', () => {
+  /** An entry of Cat's own subject "mine", at `id`. */
+  const catEntry = (id: string, kind: string) => ({
+    ...entry([cat.uid], cat, id, kind),
+    data: { ...entry([cat.uid], cat, id, kind).data, subject: { id: 'mine', title: 'Mine' } },
+  });
+  const deleteHome = () => [
+    entry([ann.uid, bob.uid], ann, 'home', 'subject'),
+    deleteItem,
+    { op: 'delete', collection: 'subjects', id: 'home' },
+  ];
+
+  it("is a subject's own id only for that subject's entry, made by one who may delete it", async () => {
+    await as(cat).put('/api/db/subjects/mine', { id: 'mine' });
+    // While "home" is stored: a member who is not its owner, at its id; anyone, at the id of a
+    // subject they are not in. Either would stop that subject's own delete.
+    const whileStored: [TestAccount, unknown][] = [
+      [bob, entry([ann.uid, bob.uid], bob, 'home', 'subject')],
+      [bob, entry([ann.uid, bob.uid], bob, 'home', 'items')],
+      [bob, entry([ann.uid, bob.uid], bob, 'mine', 'items')],
+    ];
+    for (const [who, write] of whileStored) {
+      expect((await as(who).batch([write])).status).toBe(403);
+    }
+    expect((await as(ann).batch(deleteHome())).status).toBe(204);
+    expect((await as(ann).del('/api/db/recentlyDeleted/home')).status).toBe(204);
+
+    // Once its entry is gone, nobody's entry passes for it, so nobody takes its id.
+    for (const kind of ['subject', 'items']) {
+      expect((await as(cat).batch([catEntry('home', kind)])).status).toBe(403);
+    }
+    const takeOver = { id: 'home', title: 'Mine now', users: [cat.uid] };
+    expect((await as(cat).put('/api/db/subjects/home', takeOver, false)).status).toBe(403);
+
+    const deleteMine = [
+      catEntry('mine', 'subject'),
+      { op: 'delete', collection: 'subjects', id: 'mine' },
+    ];
+    expect((await as(cat).batch(deleteMine)).status).toBe(204);
+  });
+});

@@ -257,6 +257,25 @@ export const CONDITIONS: Readonly<Record<Condition, ConditionCheck>> = {
       ? null
       : 'The "users" of a deleted entry are the members of its subject.';
   },
+
+  // A deleted subject's entry sits at the subject's id, which is what lets it be put back at
+  // that id and keeps its files: only the account that may delete the subject makes it. Any
+  // other entry keeps off the ids of subjects, stored or deleted (one there would block the
+  // subject's own delete, or pass for the entry of a deleted subject).
+  'entry-id-fits-kind': ({ uid, after }, lookup) => {
+    const subjectId = subjectIdOf(after.data);
+    if (after.data.kind === 'subject') {
+      const subject = subjectId === null ? null : lookup.load(SUBJECTS, subjectId);
+      return subject &&
+        subjectId === after.id &&
+        allows(SUBJECTS, 'delete', roleOf(uid, SUBJECTS, subject))
+        ? null
+        : 'A deleted subject is kept at its own id, by an account that may delete it.';
+    }
+    return lookup.load(SUBJECTS, after.id) || lookup.wasDeletedSubject(after.id)
+      ? 'An entry of "Recently deleted" cannot take the id of a subject.'
+      : null;
+  },
 };
 
 /**

@@ -319,7 +319,7 @@ export class StavioTrashStorage {
    */
   async purge(entry: StavioTrashEntry): Promise<void> {
     const storage = constants.storage;
-    for (const path of entry.files) {
+    for (const path of ownFiles(entry)) {
       try {
         await storage.delete(path);
       } catch (error) {
@@ -572,6 +572,20 @@ function filePaths(subjectId: string | null, urls: readonly string[]): string[] 
     if (name) paths.push(`${subjectFolder(subjectId)}/${name}`);
   }
   return [...new Set(paths)];
+}
+
+/**
+ * The files of the entry that lie in its own subject's folder. Any member may write an entry,
+ * and the account that purges it deletes with its own rights: a path named elsewhere (another
+ * subject of the purger's, a traversal) is never touched.
+ */
+function ownFiles(entry: StavioTrashEntry): string[] {
+  if (!entry.subjectId) return [];
+  const folder = `${subjectFolder(entry.subjectId)}/`;
+  return entry.files.filter((path) => {
+    const name = path.startsWith(folder) ? path.slice(folder.length) : '';
+    return name !== '' && !name.includes('/') && name !== '..' && name !== '.';
+  });
 }
 
 const utf8 = new TextEncoder();

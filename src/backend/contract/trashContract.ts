@@ -6,6 +6,7 @@ import { StavioPhoto } from '../../collection/StavioPhoto';
 import { StavioSubject } from '../../collection/StavioSubject';
 import { StavioTrashStorage } from '../../collection/StavioTrashStorage';
 import type { DocData, Invitation } from '../ports';
+import { Timestamp } from '../ports';
 import type { ContractAccount, HarnessRef } from './harness';
 import { randomTag, sampleJpeg } from './harness';
 
@@ -215,5 +216,65 @@ export function trashContract(harness: HarnessRef): void {
     expect(await trash.readAll()).toEqual([]);
     bob.use();
     expect(await trash.readAll()).toEqual([]);
+  });
+
+  it("refuses a member's entry that passes for the subject's own, and a purge touches only the entry's subject's files", async () => {
+    const h = harness();
+    const [ann, bob] = [await h.confirmedAccount(), await h.confirmedAccount()];
+    const { home, itemId, urls } = await sharedHome(ann, bob);
+    // Ann's own subject, which Bob is not in, with a photo.
+    const work = await ann.backend.db.add('subjects', {});
+    await ann.backend.db.set(
+      'subjects',
+      work,
+      {
+        id: work,
+        title: 'Work',
+        owner: { id: ann.user.uid, email: ann.email },
+        users: [ann.user.uid],
+      },
+      { merge: true },
+    );
+    const workPhoto = await ann.backend.storage.upload(`subject/${work}/w.jpg`, await sampleJpeg());
+
+    bob.use();
+    const planted = (id: string, kind: string, files: string[]) => ({
+      id,
+      kind,
+      subject: { id: home, title: 'Home', owner: { id: ann.user.uid, email: ann.email } },
+      items: [],
+      files,
+      size: 0,
+      deletedBy: { uid: bob.user.uid, name: '' },
+      deleted: Timestamp.now(),
+      users: [ann.user.uid, bob.user.uid],
+    });
+    // At the subject's id an entry would block its owner's delete, and pass for its own entry.
+    // (The memory back end checks no access.)
+    const kinds = h.backend.kind === 'memory' ? [] : ['subject', 'items'];
+    for (const kind of kinds) {
+      await expect(
+        bob.backend.db.set('recentlyDeleted', home, planted(home, kind, [])),
+      ).rejects.toThrow();
+    }
+    const sneaky = await bob.backend.db.add(
+      'recentlyDeleted',
+      planted('', 'items', [`subject/${work}/w.jpg`, `subject/${home}/../${work}/w.jpg`]),
+    );
+
+    ann.use();
+    const [entry] = await until(
+      () => trash.readAll(),
+      (list) => list.length === 1,
+    );
+    expect(entry.id).toBe(sneaky);
+    await trash.purge(entry);
+    expect(await h.fileExists(workPhoto)).toBe(true);
+
+    const { subject } = await recordsOf(ann, home, itemId);
+    await trash.deleteSubject(subject);
+    await trash.whenWritten();
+    expect(await ann.backend.db.get('subjects', home)).toBeNull();
+    for (const url of urls) expect(await h.fileExists(url)).toBe(true);
   });
 }
