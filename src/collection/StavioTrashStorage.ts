@@ -112,7 +112,7 @@ export class StavioTrashStorage {
       query: live.query,
       // The parts of a large entry are no entries of their own.
       subscribe: (onNext, onError) =>
-        live.subscribe((docs) => onNext(docs.filter((doc) => isEntryDocument(doc.data))), onError),
+        live.subscribe((docs) => onNext(docs.filter(isReadableEntry)), onError),
     };
   }
 
@@ -122,7 +122,7 @@ export class StavioTrashStorage {
       collection: TRASH,
       where: [usersFilter(requireSignedInUid())],
     });
-    return docs.filter((doc) => isEntryDocument(doc.data)).map((doc) => this.fromDocument(doc));
+    return docs.filter(isReadableEntry).map((doc) => this.fromDocument(doc));
   }
 
   /** Decodes an entry document; fails on a document of the wrong layout. */
@@ -572,6 +572,22 @@ function filePaths(subjectId: string | null, urls: readonly string[]): string[] 
     if (name) paths.push(`${subjectFolder(subjectId)}/${name}`);
   }
   return [...new Set(paths)];
+}
+
+/**
+ * Whether the document is an entry of its own (not the part of a large one) that this version
+ * reads. Any member may write an entry: one that does not decode is left out, so it cannot
+ * stop the others' list, usage, "Empty" and purge.
+ */
+function isReadableEntry(doc: DocSnapshot): boolean {
+  if (!isEntryDocument(doc.data)) return false;
+  try {
+    StavioTrashEntry.fromMap(doc.data, doc.id);
+    return true;
+  } catch (error) {
+    debugPrint(`A deleted entry that cannot be read is left out: ${errorText(error)}`);
+    return false;
+  }
 }
 
 /**

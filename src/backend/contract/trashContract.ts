@@ -218,7 +218,7 @@ export function trashContract(harness: HarnessRef): void {
     expect(await trash.readAll()).toEqual([]);
   });
 
-  it("refuses a member's entry that passes for the subject's own, and a purge touches only the entry's subject's files", async () => {
+  it("refuses a member's entry that passes for the subject's own; one unreadable is left out, and a purge touches only the entry's subject's files", async () => {
     const h = harness();
     const [ann, bob] = [await h.confirmedAccount(), await h.confirmedAccount()];
     const { home, itemId, urls } = await sharedHome(ann, bob);
@@ -257,6 +257,8 @@ export function trashContract(harness: HarnessRef): void {
         bob.backend.db.set('recentlyDeleted', home, planted(home, kind, [])),
       ).rejects.toThrow();
     }
+    // One this version cannot read: left out, it stops nobody's list.
+    await bob.backend.db.add('recentlyDeleted', { ...planted('', 'items', []), items: ['x'] });
     const sneaky = await bob.backend.db.add(
       'recentlyDeleted',
       planted('', 'items', [`subject/${work}/w.jpg`, `subject/${home}/../${work}/w.jpg`]),
