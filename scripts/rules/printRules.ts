@@ -77,6 +77,7 @@ const CONDITIONS: Readonly<Record<AnyCondition, (w: Write) => string>> = {
   'item-users-are-subject-members': (w) => `itemUsersAreSubjectMembers(${w.before}, ${w.after})`,
   'entry-lists-subject-members': (w) => `entryListsSubjectMembers(${w.after})`,
   'entry-id-fits-kind': (w) => `entryIdFitsKind(${w.id}, ${w.after})`,
+  'entry-deleted-is-time': (w) => `${w.after}.get('deleted', null) is timestamp`,
   'owner-record-kept': (w) => `ownerRecordKept(${w.before}, ${w.after})`,
   'records-own-deletion': (w) => `recordsOwnDeletion(${w.id}, ${w.after})`,
   'deletion-recorded': (w) => `existsAfter(deletedSubjectPath(${w.id}))`,

@@ -12,6 +12,7 @@ import {
   SUBJECTS,
 } from '../../src/wire/accessPolicy';
 import type { WireData } from '../../src/wire/protocol';
+import { isWireTimestamp } from '../../src/wire/protocol';
 import { deepEqual } from '../../src/wire/semantics';
 import { sameSet } from './sameSet';
 
@@ -275,6 +276,14 @@ export const CONDITIONS: Readonly<Record<Condition, ConditionCheck>> = {
     return lookup.load(SUBJECTS, after.id) || lookup.wasDeletedSubject(after.id)
       ? 'An entry of "Recently deleted" cannot take the id of a subject.'
       : null;
+  },
+
+  // The purge goes by the time of the delete: an entry without one would be kept for ever.
+  'entry-deleted-is-time': ({ after }) => {
+    const deleted = after.data.deleted;
+    return isWireTimestamp(deleted) && Number.isSafeInteger(deleted.seconds)
+      ? null
+      : 'An entry of "Recently deleted" says when it was deleted ("deleted", a timestamp).';
   },
 };
 

@@ -76,7 +76,8 @@ export type Condition =
   | 'item-subject-writable'
   | 'item-users-are-subject-members'
   | 'entry-lists-subject-members'
-  | 'entry-id-fits-kind';
+  | 'entry-id-fits-kind'
+  | 'entry-deleted-is-time';
 
 /**
  * Conditions only Firebase checks: what the server does in its own flows (records), the apps do
@@ -149,7 +150,7 @@ export const ACCESS_RULES: Readonly<Record<string, CollectionRules>> = {
     read: { roles: ['member'] },
     create: {
       roles: ['signed-in'],
-      conditions: ['entry-lists-subject-members', 'entry-id-fits-kind'],
+      conditions: ['entry-lists-subject-members', 'entry-id-fits-kind', 'entry-deleted-is-time'],
     },
     update: NOBODY,
     delete: { roles: ['member'] },

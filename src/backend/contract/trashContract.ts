@@ -218,7 +218,7 @@ export function trashContract(harness: HarnessRef): void {
     expect(await trash.readAll()).toEqual([]);
   });
 
-  it("refuses a member's entry that passes for the subject's own; one unreadable is left out, and a purge touches only the entry's subject's files", async () => {
+  it("refuses a member's entry that passes for the subject's own or has no time; one unreadable is left out, and a purge touches only the entry's subject's files", async () => {
     const h = harness();
     const [ann, bob] = [await h.confirmedAccount(), await h.confirmedAccount()];
     const { home, itemId, urls } = await sharedHome(ann, bob);
@@ -255,6 +255,12 @@ export function trashContract(harness: HarnessRef): void {
     for (const kind of kinds) {
       await expect(
         bob.backend.db.set('recentlyDeleted', home, planted(home, kind, [])),
+      ).rejects.toThrow();
+    }
+    // Without the time of its delete, no purge would ever take it.
+    if (h.backend.kind !== 'memory') {
+      await expect(
+        bob.backend.db.add('recentlyDeleted', { ...planted('', 'items', []), deleted: 'never' }),
       ).rejects.toThrow();
     }
     // One this version cannot read: left out, it stops nobody's list.
