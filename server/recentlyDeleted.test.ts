@@ -2,7 +2,7 @@
 // Cat shares nothing. What a delete keeps is seen by the subject's members alone, and its files
 // stay readable, deletable and on disk only as long as the entry holds them.
 import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile, rm } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { sharedFixtureUrl } from '../test/sharedFixtures';
 import { START_TIME } from './test/testServer';
@@ -228,6 +228,36 @@ describe('the purge after the retention', () => {
     expect(existsSync(disk)).toBe(false);
     expect(await downloads(photoUrl)).toBe(404);
     // (A month on, the sessions have ended: the store is asked directly.)
+    expect(server.context.docs.load('recentlyDeleted', 'e1')).toBeNull();
+  });
+
+  it('passes over an entry whose file cannot be removed, and purges the ones after it', async () => {
+    await server.api('PUT', `/api/files/${encodeURIComponent('subject/home/extra.jpg')}`, {
+      token: ann.token,
+      body: await JPEG,
+      headers: { 'content-type': 'image/jpeg' },
+    });
+    const later = entry([ann.uid, bob.uid], bob, 'e2');
+    later.data.files = ['subject/home/extra.jpg'];
+    later.data.deleted = deletedAt(START_TIME + 1000);
+    await as(bob).batch([entry([ann.uid, bob.uid], bob), deleteItem]);
+    await as(bob).batch([later, { op: 'delete', collection: 'photos', id: 'none' }]);
+    // The oldest entry's file is something the server cannot remove (a folder in its place).
+    const stuck = `${server.dataDir}/files/subject/home/lease.jpg`;
+    await rm(stuck);
+    await mkdir(`${stuck}/in-the-way`, { recursive: true });
+
+    server.advance(31 * DAY);
+    expect(await server.context.trash.purgeDue()).toBe(1);
+    expect(server.context.docs.load('recentlyDeleted', 'e2')).toBeNull();
+    expect(existsSync(`${server.dataDir}/files/subject/home/extra.jpg`)).toBe(false);
+    expect(server.context.docs.load('recentlyDeleted', 'e1')).not.toBeNull();
+    expect(server.logs.some((line) => line.includes('Could not purge the deleted entry e1'))).toBe(
+      true,
+    );
+
+    await rm(stuck, { recursive: true });
+    expect(await server.context.trash.purgeDue()).toBe(1);
     expect(server.context.docs.load('recentlyDeleted', 'e1')).toBeNull();
   });
 

@@ -67,11 +67,24 @@ export class TrashPurge {
     const { docs, files, disk, clock, days, publish } = this.deps;
     const cutoff = Math.floor((clock() - days * DAY_MS) / 1000);
     let purged = 0;
+    // An entry whose files cannot be removed stays (tried again at the next run) and is passed
+    // over: the ones after it are still purged.
+    const failed = new Set<string>();
     for (;;) {
-      const due = docs.entriesDeletedBy(cutoff, ROUND);
+      const due = docs
+        .entriesDeletedBy(cutoff, ROUND + failed.size)
+        .filter((entry) => !failed.has(entry.id));
       for (const entry of due) {
-        for (const path of filesOfEntry(entry.data)) {
-          if (files.info(path)) await files.delete(path);
+        try {
+          for (const path of filesOfEntry(entry.data)) {
+            if (files.info(path)) await files.delete(path);
+          }
+        } catch (error) {
+          failed.add(entry.id);
+          this.deps.log(
+            `Could not purge the deleted entry ${entry.id}: ${(error as Error).message}`,
+          );
+          continue;
         }
         const changes = disk.freeingRoom(() =>
           docs.writeAsServer([{ op: 'delete', collection: RECENTLY_DELETED, id: entry.id }], ''),
