@@ -196,6 +196,31 @@ describe('a deleted subject', () => {
     expect(await downloads(photoUrl)).toBe(200);
   });
 
+  it('keeps its files from a member removed before, even those they uploaded', async () => {
+    const path = 'subject/home/bob.jpg';
+    await server.api('PUT', `/api/files/${encodeURIComponent(path)}`, {
+      token: bob.token,
+      body: await JPEG,
+      headers: { 'content-type': 'image/jpeg' },
+    });
+    expect((await as(ann).del(`/api/sharing/subjects/home/members/${bob.uid}`)).status).toBe(204);
+    const deleted = entry([ann.uid], ann, 'home', 'subject');
+    deleted.data.files.push(path);
+    expect(
+      (
+        await as(ann).batch([
+          deleted,
+          deleteItem,
+          { op: 'delete', collection: 'subjects', id: 'home' },
+        ])
+      ).status,
+    ).toBe(204);
+
+    expect((await as(bob).del(`/api/files/${encodeURIComponent(path)}`)).status).toBe(403);
+    expect((await as(bob).del('/api/files?folder=subject/home')).status).toBe(403);
+    expect(existsSync(`${server.dataDir}/files/${path}`)).toBe(true);
+  });
+
   it('lets a member of its entry delete the kept files ("delete now"); the folder goes with the last entry', async () => {
     // A file of the folder that no entry lists (a picture replaced, say).
     await server.api('PUT', `/api/files/${encodeURIComponent('subject/home/extra.jpg')}`, {
