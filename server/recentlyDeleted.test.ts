@@ -118,6 +118,19 @@ describe('an entry of a shared subject', () => {
     expect((await as(bob).get('/api/db/photos/p1')).json.doc).toBeNull();
   });
 
+  it('is refused without the time of its delete, which the purge goes by', async () => {
+    for (const deleted of [undefined, 'yesterday', { seconds: 1 }]) {
+      const made = entry([ann.uid, bob.uid], bob);
+      const data: Record<string, unknown> = { ...made.data, deleted };
+      if (deleted === undefined) delete data.deleted;
+      const answer = await as(bob).batch([{ ...made, data }, deleteItem]);
+      expect([answer.status, answer.json.error?.message]).toEqual([
+        403,
+        'An entry of "Recently deleted" says when it was deleted ("deleted", a timestamp).',
+      ]);
+    }
+  });
+
   it('is seen by every member, restored by the owner, and by nobody else', async () => {
     await as(bob).batch([entry([ann.uid, bob.uid], bob), deleteItem]);
 
