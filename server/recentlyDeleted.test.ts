@@ -299,6 +299,25 @@ describe('the purge after the retention', () => {
     expect(server.context.docs.load('recentlyDeleted', 'e1')).toBeNull();
   });
 
+  it('stops with the server after the entry it is at, and the next start goes on', async () => {
+    const many = Array.from({ length: 150 }, (_, i) => {
+      const made = entry([ann.uid, bob.uid], bob, `m${i}`);
+      return { ...made, data: { ...made.data, files: [] } };
+    });
+    expect((await as(bob).batch(many)).status).toBe(204);
+    server.advance(31 * DAY);
+    const left = () => server.context.docs.entriesDeletedBy(Number.MAX_SAFE_INTEGER, 1000).length;
+
+    const run = server.context.trash.purgeDue();
+    server.context.trash.stop();
+    expect(await run).toBeLessThan(150);
+    expect(left()).toBe(150 - (await run));
+
+    await server.restart();
+    await server.context.trash.settled();
+    expect(left()).toBe(0);
+  });
+
   it('never touches a file outside the folder of its own subject', async () => {
     // Cat's own subject and photo; an entry of "home" naming it must not reach it.
     await as(cat).put('/api/db/subjects/mine', { id: 'mine' });

@@ -52,6 +52,9 @@ export function filesOfEntry(data: WireData): string[] {
 
 export class TrashPurge {
   private running: Promise<number> | null = null;
+  /** Set by stop: a purge under way ends after the entry it is at (the next run goes on). */
+  private stopped = false;
+  private timer: ReturnType<typeof setInterval> | null = null;
 
   constructor(private readonly deps: TrashPurgeDeps) {}
 
@@ -75,6 +78,7 @@ export class TrashPurge {
         .entriesDeletedBy(cutoff, ROUND + failed.size)
         .filter((entry) => !failed.has(entry.id));
       for (const entry of due) {
+        if (this.stopped) return purged;
         try {
           for (const path of filesOfEntry(entry.data)) {
             if (files.info(path)) await files.delete(path);
@@ -102,9 +106,19 @@ export class TrashPurge {
     const report = (error: unknown) =>
       this.deps.log(`Could not purge "Recently deleted": ${(error as Error).message}`);
     this.purgeDue().catch(report);
-    const timer = setInterval(() => void this.purgeDue().catch(report), DAY_MS);
-    timer.unref();
-    return () => clearInterval(timer);
+    this.timer = setInterval(() => void this.purgeDue().catch(report), DAY_MS);
+    this.timer.unref();
+    return () => this.stop();
+  }
+
+  /**
+   * Stops the daily runs, and a run under way after its current entry: a server closing does
+   * not wait for a long catch-up, which the next start takes up where it was left.
+   */
+  stop(): void {
+    this.stopped = true;
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
   }
 
   /** Completes when a purge under way has ended. */
