@@ -100,18 +100,29 @@ describe('a full disk', () => {
     );
     const batch = (writes: unknown[]) =>
       test.api('POST', '/api/db-batch', { token, json: { writes } });
-    const entry = (id: string) => ({
+    const entry = (id: string, extra = {}) => ({
       op: 'set',
       collection: 'recentlyDeleted',
       id,
       merge: false,
-      data: { subject: { id: 'S1' }, files: ['subject/S1/old.jpg'], users: [uid] },
+      data: {
+        subject: { id: 'S1' },
+        files: ['subject/S1/old.jpg'],
+        users: [uid],
+        deleted: { __type: 'timestamp', seconds: 1, nanoseconds: 0 },
+        ...extra,
+      },
     });
 
     free = MIN_FREE_BYTES / 2; // the disk fills up
     expect((await upload('new.jpg')).status).toBe(507);
     // A batch of entries alone is a write like any other.
     expect((await batch([entry('e0'), entry('e2')])).status).toBe(507);
+    // One that keeps more than it deletes, or deletes nothing stored, would let the disk fill on.
+    const more = entry('e3', { items: [{ id: 'p1', info: 'x'.repeat(500_000) }] });
+    const deleting = (id: string) => ({ op: 'delete', collection: 'photos', id });
+    expect((await batch([more, deleting('p1')])).status).toBe(507);
+    expect((await batch([entry('e4'), deleting('none')])).status).toBe(507);
     const moved = await batch([entry('e1'), { op: 'delete', collection: 'photos', id: 'p1' }]);
     expect(moved.status).toBe(204);
     expect(await filesOnDisk(test)).toEqual([join('subject', 'S1', 'old.jpg')]);

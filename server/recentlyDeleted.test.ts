@@ -2,7 +2,7 @@
 // Cat shares nothing. What a delete keeps is seen by the subject's members alone, and its files
 // stay readable, deletable and on disk only as long as the entry holds them.
 import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile, rm } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { sharedFixtureUrl } from '../test/sharedFixtures';
 import { START_TIME } from './test/testServer';
@@ -118,6 +118,19 @@ describe('an entry of a shared subject', () => {
     expect((await as(bob).get('/api/db/photos/p1')).json.doc).toBeNull();
   });
 
+  it('is refused without the time of its delete, which the purge goes by', async () => {
+    for (const deleted of [undefined, 'yesterday', { seconds: 1 }]) {
+      const made = entry([ann.uid, bob.uid], bob);
+      const data: Record<string, unknown> = { ...made.data, deleted };
+      if (deleted === undefined) delete data.deleted;
+      const answer = await as(bob).batch([{ ...made, data }, deleteItem]);
+      expect([answer.status, answer.json.error?.message]).toEqual([
+        403,
+        'An entry of "Recently deleted" says when it was deleted ("deleted", a timestamp).',
+      ]);
+    }
+  });
+
   it('is seen by every member, restored by the owner, and by nobody else', async () => {
     await as(bob).batch([entry([ann.uid, bob.uid], bob), deleteItem]);
 
@@ -196,6 +209,31 @@ describe('a deleted subject', () => {
     expect(await downloads(photoUrl)).toBe(200);
   });
 
+  it('keeps its files from a member removed before, even those they uploaded', async () => {
+    const path = 'subject/home/bob.jpg';
+    await server.api('PUT', `/api/files/${encodeURIComponent(path)}`, {
+      token: bob.token,
+      body: await JPEG,
+      headers: { 'content-type': 'image/jpeg' },
+    });
+    expect((await as(ann).del(`/api/sharing/subjects/home/members/${bob.uid}`)).status).toBe(204);
+    const deleted = entry([ann.uid], ann, 'home', 'subject');
+    deleted.data.files.push(path);
+    expect(
+      (
+        await as(ann).batch([
+          deleted,
+          deleteItem,
+          { op: 'delete', collection: 'subjects', id: 'home' },
+        ])
+      ).status,
+    ).toBe(204);
+
+    expect((await as(bob).del(`/api/files/${encodeURIComponent(path)}`)).status).toBe(403);
+    expect((await as(bob).del('/api/files?folder=subject/home')).status).toBe(403);
+    expect(existsSync(`${server.dataDir}/files/${path}`)).toBe(true);
+  });
+
   it('lets a member of its entry delete the kept files ("delete now"); the folder goes with the last entry', async () => {
     // A file of the folder that no entry lists (a picture replaced, say).
     await server.api('PUT', `/api/files/${encodeURIComponent('subject/home/extra.jpg')}`, {
@@ -231,6 +269,55 @@ describe('the purge after the retention', () => {
     expect(server.context.docs.load('recentlyDeleted', 'e1')).toBeNull();
   });
 
+  it('passes over an entry whose file cannot be removed, and purges the ones after it', async () => {
+    await server.api('PUT', `/api/files/${encodeURIComponent('subject/home/extra.jpg')}`, {
+      token: ann.token,
+      body: await JPEG,
+      headers: { 'content-type': 'image/jpeg' },
+    });
+    const later = entry([ann.uid, bob.uid], bob, 'e2');
+    later.data.files = ['subject/home/extra.jpg'];
+    later.data.deleted = deletedAt(START_TIME + 1000);
+    await as(bob).batch([entry([ann.uid, bob.uid], bob), deleteItem]);
+    await as(bob).batch([later, { op: 'delete', collection: 'photos', id: 'none' }]);
+    // The oldest entry's file is something the server cannot remove (a folder in its place).
+    const stuck = `${server.dataDir}/files/subject/home/lease.jpg`;
+    await rm(stuck);
+    await mkdir(`${stuck}/in-the-way`, { recursive: true });
+
+    server.advance(31 * DAY);
+    expect(await server.context.trash.purgeDue()).toBe(1);
+    expect(server.context.docs.load('recentlyDeleted', 'e2')).toBeNull();
+    expect(existsSync(`${server.dataDir}/files/subject/home/extra.jpg`)).toBe(false);
+    expect(server.context.docs.load('recentlyDeleted', 'e1')).not.toBeNull();
+    expect(server.logs.some((line) => line.includes('Could not purge the deleted entry e1'))).toBe(
+      true,
+    );
+
+    await rm(stuck, { recursive: true });
+    expect(await server.context.trash.purgeDue()).toBe(1);
+    expect(server.context.docs.load('recentlyDeleted', 'e1')).toBeNull();
+  });
+
+  it('stops with the server after the entry it is at, and the next start goes on', async () => {
+    const many = Array.from({ length: 150 }, (_, i) => {
+      const made = entry([ann.uid, bob.uid], bob, `m${i}`);
+      return { ...made, data: { ...made.data, files: [] } };
+    });
+    expect((await as(bob).batch(many)).status).toBe(204);
+    server.advance(31 * DAY);
+    const left = () => server.context.docs.entriesDeletedBy(Number.MAX_SAFE_INTEGER, 1000).length;
+
+    const run = server.context.trash.purgeDue();
+    server.context.trash.stop();
+    expect(await run).toBeLessThan(150);
+    expect(left()).toBe(150 - (await run));
+
+    await server.restart();
+    await server.context.trash.settled();
+    expect(left()).toBe(0);
+  });
+
   it('never touches a file outside the folder of its own subject', async () => {
     // Cat's own subject and photo; an entry of "home" naming it must not reach it.
     await as(cat).put('/api/db/subjects/mine', { id: 'mine' });
@@ -250,5 +337,47 @@ describe('the purge after the retention', () => {
     server.advance(31 * DAY);
     expect(await server.context.trash.purgeDue()).toBe(1);
     expect(await downloads(upload.json.url as string)).toBe(200);
+  });
+});
+
+describe('the id of an entry', () => {
+  /** An entry of Cat's own subject "mine", at `id`. */
+  const catEntry = (id: string, kind: string) => ({
+    ...entry([cat.uid], cat, id, kind),
+    data: { ...entry([cat.uid], cat, id, kind).data, subject: { id: 'mine', title: 'Mine' } },
+  });
+  const deleteHome = () => [
+    entry([ann.uid, bob.uid], ann, 'home', 'subject'),
+    deleteItem,
+    { op: 'delete', collection: 'subjects', id: 'home' },
+  ];
+
+  it("is a subject's own id only for that subject's entry, made by one who may delete it", async () => {
+    await as(cat).put('/api/db/subjects/mine', { id: 'mine' });
+    // While "home" is stored: a member who is not its owner, at its id; anyone, at the id of a
+    // subject they are not in. Either would stop that subject's own delete.
+    const whileStored: [TestAccount, unknown][] = [
+      [bob, entry([ann.uid, bob.uid], bob, 'home', 'subject')],
+      [bob, entry([ann.uid, bob.uid], bob, 'home', 'items')],
+      [bob, entry([ann.uid, bob.uid], bob, 'mine', 'items')],
+    ];
+    for (const [who, write] of whileStored) {
+      expect((await as(who).batch([write])).status).toBe(403);
+    }
+    expect((await as(ann).batch(deleteHome())).status).toBe(204);
+    expect((await as(ann).del('/api/db/recentlyDeleted/home')).status).toBe(204);
+
+    // Once its entry is gone, nobody's entry passes for it, so nobody takes its id.
+    for (const kind of ['subject', 'items']) {
+      expect((await as(cat).batch([catEntry('home', kind)])).status).toBe(403);
+    }
+    const takeOver = { id: 'home', title: 'Mine now', users: [cat.uid] };
+    expect((await as(cat).put('/api/db/subjects/home', takeOver, false)).status).toBe(403);
+
+    const deleteMine = [
+      catEntry('mine', 'subject'),
+      { op: 'delete', collection: 'subjects', id: 'mine' },
+    ];
+    expect((await as(cat).batch(deleteMine)).status).toBe(204);
   });
 });

@@ -76,6 +76,8 @@ const CONDITIONS: Readonly<Record<AnyCondition, (w: Write) => string>> = {
   'item-subject-writable': (w) => `itemSubjectWritable(${w.before}, ${w.after})`,
   'item-users-are-subject-members': (w) => `itemUsersAreSubjectMembers(${w.before}, ${w.after})`,
   'entry-lists-subject-members': (w) => `entryListsSubjectMembers(${w.after})`,
+  'entry-id-fits-kind': (w) => `entryIdFitsKind(${w.id}, ${w.after})`,
+  'entry-deleted-is-time': (w) => `${w.after}.get('deleted', null) is timestamp`,
   'owner-record-kept': (w) => `ownerRecordKept(${w.before}, ${w.after})`,
   'records-own-deletion': (w) => `recordsOwnDeletion(${w.id}, ${w.after})`,
   'deletion-recorded': (w) => `existsAfter(deletedSubjectPath(${w.id}))`,
@@ -265,6 +267,18 @@ function firestoreFunctions(): string {
           : sameMembers(entry.users, [uid()]));
     }
 
+    // A deleted subject's entry sits at the subject's id, made by the account that may delete
+    // it (and names it as the one who deleted it); any other entry keeps off its subject's id.
+    // (The server also keeps them off every other subject's id: here each entry of a large
+    // delete would cost two more document reads of the batch's few.)
+    function entryIdFitsKind(entryId, entry) {
+      return entry.get('kind', null) == 'subject'
+        ? (subjectIdOf(entry) == entryId && exists(subjectPath(entryId))
+          && deletableBy(get(subjectPath(entryId)).data)
+          && entry.get('deletedBy', {}).get('uid', null) == uid())
+        : subjectIdOf(entry) != entryId;
+    }
+
     // The owner record: set to the writer by the save that gives a subject members, then kept.
     function ownerRecordKept(before, after) {
       return ('users' in before)
@@ -401,7 +415,8 @@ ${SHARED_FUNCTIONS}
     // members of the entry may purge its files.
     function keptFor(subjectId) {
       let entry = /databases/(default)/documents/${RECENTLY_DELETED}/$(subjectId);
-      return firestore.exists(entry) && isMember(firestore.get(entry).data);
+      return firestore.exists(entry) && firestore.get(entry).data.get('kind', null) == 'subject'
+        && isMember(firestore.get(entry).data);
     }
 
     // The bytes are not looked at here: the content type is the uploader's word, and a file

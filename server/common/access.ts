@@ -12,6 +12,7 @@ import {
   SUBJECTS,
 } from '../../src/wire/accessPolicy';
 import type { WireData } from '../../src/wire/protocol';
+import { isWireTimestamp } from '../../src/wire/protocol';
 import { deepEqual } from '../../src/wire/semantics';
 import { sameSet } from './sameSet';
 
@@ -256,6 +257,33 @@ export const CONDITIONS: Readonly<Record<Condition, ConditionCheck>> = {
     return sameSet(usersOf(after.data), members)
       ? null
       : 'The "users" of a deleted entry are the members of its subject.';
+  },
+
+  // A deleted subject's entry sits at the subject's id, which is what lets it be put back at
+  // that id and keeps its files: only the account that may delete the subject makes it. Any
+  // other entry keeps off the ids of subjects, stored or deleted (one there would block the
+  // subject's own delete, or pass for the entry of a deleted subject).
+  'entry-id-fits-kind': ({ uid, after }, lookup) => {
+    const subjectId = subjectIdOf(after.data);
+    if (after.data.kind === 'subject') {
+      const subject = subjectId === null ? null : lookup.load(SUBJECTS, subjectId);
+      return subject &&
+        subjectId === after.id &&
+        allows(SUBJECTS, 'delete', roleOf(uid, SUBJECTS, subject))
+        ? null
+        : 'A deleted subject is kept at its own id, by an account that may delete it.';
+    }
+    return lookup.load(SUBJECTS, after.id) || lookup.wasDeletedSubject(after.id)
+      ? 'An entry of "Recently deleted" cannot take the id of a subject.'
+      : null;
+  },
+
+  // The purge goes by the time of the delete: an entry without one would be kept for ever.
+  'entry-deleted-is-time': ({ after }) => {
+    const deleted = after.data.deleted;
+    return isWireTimestamp(deleted) && Number.isSafeInteger(deleted.seconds)
+      ? null
+      : 'An entry of "Recently deleted" says when it was deleted ("deleted", a timestamp).';
   },
 };
 

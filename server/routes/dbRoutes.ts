@@ -5,7 +5,7 @@ import { VERSION_HEADER, WRITE_ID_HEADER, WRITE_ID_PATTERN } from '../../src/wir
 import { ROUTES } from '../../src/wire/routes';
 import { batchRequest } from '../../src/wire/schemas';
 import { badRequest } from '../common/ApiError';
-import { RECENTLY_DELETED } from '../common/access';
+import { RECENTLY_DELETED, SUBJECTS } from '../common/access';
 import { checkListInTurns } from '../common/requestChecks';
 import type { DocChange, StoredDoc } from '../stores/docs/DocStore';
 import type { ServerContext } from './ServerContext';
@@ -40,6 +40,34 @@ function movesToTrash(writes: readonly WireWrite[]): boolean {
     writes.length > 1 &&
     entries.every((w) => w.op === 'set' && w.collection === RECENTLY_DELETED)
   );
+}
+
+/** Room an entry takes beyond the documents it keeps: who, when, the paths of its files. */
+const ENTRY_OWN_BYTES = 16 * 1024;
+
+/**
+ * Whether the batch's entry keeps no more than the stored documents its deletes remove, its
+ * subject's copy and a little: only then does it make room on a full disk, or take next to none
+ * (each such batch removes at least one stored document, so they cannot go on for ever).
+ */
+function keepsNoMoreThanItDeletes(ctx: ServerContext, writes: readonly WireWrite[]): boolean {
+  let removed = 0;
+  let kept = 0;
+  const counted = new Set<string>();
+  for (const write of writes) {
+    if (write.op !== 'delete') {
+      kept += JSON.stringify(write.data).length;
+      const subjectId = (write.data.subject as { id?: unknown } | null | undefined)?.id;
+      // The entry holds a copy of its subject beside what it removes.
+      if (typeof subjectId === 'string')
+        kept -= ctx.docs.load(SUBJECTS, subjectId)?.json.length ?? 0;
+    } else if (!counted.has(`${write.collection}/${write.id}`)) {
+      // The same document named twice is removed once.
+      counted.add(`${write.collection}/${write.id}`);
+      removed += ctx.docs.load(write.collection, write.id)?.json.length ?? 0;
+    }
+  }
+  return removed > 0 && kept <= removed + ENTRY_OWN_BYTES;
 }
 
 export function dbRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -103,7 +131,9 @@ export function dbRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // A batch of deletes alone is what makes room: it goes through on a full disk. So does a
     // delete that keeps what it removes in "Recently deleted" (an entry beside the deletes):
     // emptying that entry is how the user frees the room.
-    const makesRoom = writes.every((write) => write.op === 'delete') || movesToTrash(writes);
+    const makesRoom =
+      writes.every((write) => write.op === 'delete') ||
+      (movesToTrash(writes) && keepsNoMoreThanItDeletes(ctx, writes));
     if (!makesRoom) ctx.disk.requireRoom();
     // A large batch takes turns with other clients, and still lands as one change.
     const write = () => ctx.docs.writeInTurns(sessionOf(request).uid, writes, writeId, pause);

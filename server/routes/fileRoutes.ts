@@ -29,7 +29,8 @@ function objectPathOf(request: FastifyRequest, prefix: string): ObjectPath {
  * What `uid` may delete in the folder of subject `subjectId` (FILE_RULES): one file, when they
  * may change the subject; the whole folder, when they may delete the subject. When the subject
  * is gone (its files went with it), only what they uploaded themselves; or, while "Recently
- * deleted" keeps the subject's files, each file to those who see its entries.
+ * deleted" keeps the subject's files, each file to those who see its entries and nothing to
+ * anyone else.
  */
 function folderRight(
   ctx: ServerContext,
@@ -39,11 +40,13 @@ function folderRight(
 ): 'all' | 'own' | 'none' {
   const subject = ctx.docs.load(SUBJECTS, subjectId);
   if (!subject) {
-    // A subject in "Recently deleted" keeps its files: who sees its entries may purge them.
+    // A subject in "Recently deleted" keeps its files: who sees its entries may purge them,
+    // and nobody else touches them (not even what they uploaded while they were a member: a
+    // restore must find every photo).
     const kept = ctx.docs.docsOfSubject(RECENTLY_DELETED, subjectId);
-    return what === 'file' && kept.some((entry) => mayRead(uid, RECENTLY_DELETED, entry))
-      ? 'all'
-      : 'own';
+    if (kept.length === 0) return 'own';
+    if (!kept.some((entry) => mayRead(uid, RECENTLY_DELETED, entry))) return 'none';
+    return what === 'file' ? 'all' : 'own';
   }
   const action = what === 'file' ? 'deleteFile' : 'deleteFolder';
   return mayUseSubjectFiles(uid, action, subject) ? 'all' : 'none';

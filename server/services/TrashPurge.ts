@@ -52,6 +52,9 @@ export function filesOfEntry(data: WireData): string[] {
 
 export class TrashPurge {
   private running: Promise<number> | null = null;
+  /** Set by stop: a purge under way ends after the entry it is at (the next run goes on). */
+  private stopped = false;
+  private timer: ReturnType<typeof setInterval> | null = null;
 
   constructor(private readonly deps: TrashPurgeDeps) {}
 
@@ -72,11 +75,25 @@ export class TrashPurge {
     const { docs, files, disk, clock, days, publish } = this.deps;
     const cutoff = Math.floor((clock() - days * DAY_MS) / 1000);
     let purged = 0;
+    // An entry whose files cannot be removed stays (tried again at the next run) and is passed
+    // over: the ones after it are still purged.
+    const failed = new Set<string>();
     for (;;) {
-      const due = docs.entriesDeletedBy(cutoff, ROUND);
+      const due = docs
+        .entriesDeletedBy(cutoff, ROUND + failed.size)
+        .filter((entry) => !failed.has(entry.id));
       for (const entry of due) {
-        for (const path of filesOfEntry(entry.data)) {
-          if (files.info(path)) await files.delete(path);
+        if (this.stopped) return purged;
+        try {
+          for (const path of filesOfEntry(entry.data)) {
+            if (files.info(path)) await files.delete(path);
+          }
+        } catch (error) {
+          failed.add(entry.id);
+          this.deps.log(
+            `Could not purge the deleted entry ${entry.id}: ${(error as Error).message}`,
+          );
+          continue;
         }
         const changes = disk.freeingRoom(() =>
           docs.writeAsServer([{ op: 'delete', collection: RECENTLY_DELETED, id: entry.id }], ''),
@@ -94,9 +111,19 @@ export class TrashPurge {
     const report = (error: unknown) =>
       this.deps.log(`Could not purge "Recently deleted": ${(error as Error).message}`);
     this.purgeDue().catch(report);
-    const timer = setInterval(() => void this.purgeDue().catch(report), DAY_MS);
-    timer.unref();
-    return () => clearInterval(timer);
+    this.timer = setInterval(() => void this.purgeDue().catch(report), DAY_MS);
+    this.timer.unref();
+    return () => this.stop();
+  }
+
+  /**
+   * Stops the daily runs, and a run under way after its current entry: a server closing does
+   * not wait for a long catch-up, which the next start takes up where it was left.
+   */
+  stop(): void {
+    this.stopped = true;
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
   }
 
   /** Completes when a purge under way has ended. */

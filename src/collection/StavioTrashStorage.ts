@@ -107,7 +107,7 @@ export class StavioTrashStorage {
       query: live.query,
       // The parts of a large entry are no entries of their own.
       subscribe: (onNext, onError) =>
-        live.subscribe((docs) => onNext(docs.filter((doc) => isEntryDocument(doc.data))), onError),
+        live.subscribe((docs) => onNext(docs.filter(isReadableEntry)), onError),
     };
   }
 
@@ -117,7 +117,7 @@ export class StavioTrashStorage {
       collection: TRASH,
       where: [usersFilter(requireSignedInUid())],
     });
-    return docs.filter((doc) => isEntryDocument(doc.data)).map((doc) => this.fromDocument(doc));
+    return docs.filter(isReadableEntry).map((doc) => this.fromDocument(doc));
   }
 
   /** Decodes an entry document; fails on a document of the wrong layout. */
@@ -316,7 +316,7 @@ export class StavioTrashStorage {
     const storage = constants.storage;
     // A photo of the entry still kept on this device would go up after it, named by nothing.
     await photoUploads().discardPaths(entry.files);
-    for (const path of entry.files) {
+    for (const path of ownFiles(entry)) {
       try {
         await storage.delete(path);
       } catch (error) {
@@ -646,6 +646,36 @@ function filePaths(subjectId: string | null, urls: readonly string[]): string[] 
     if (name) paths.push(`${subjectFolder(subjectId)}/${name}`);
   }
   return [...new Set(paths)];
+}
+
+/**
+ * Whether the document is an entry of its own (not the part of a large one) that this version
+ * reads. Any member may write an entry: one that does not decode is left out, so it cannot
+ * stop the others' list, usage, "Empty" and purge.
+ */
+function isReadableEntry(doc: DocSnapshot): boolean {
+  if (!isEntryDocument(doc.data)) return false;
+  try {
+    StavioTrashEntry.fromMap(doc.data, doc.id);
+    return true;
+  } catch (error) {
+    debugPrint(`A deleted entry that cannot be read is left out: ${errorText(error)}`);
+    return false;
+  }
+}
+
+/**
+ * The files of the entry that lie in its own subject's folder. Any member may write an entry,
+ * and the account that purges it deletes with its own rights: a path named elsewhere (another
+ * subject of the purger's, a traversal) is never touched.
+ */
+function ownFiles(entry: StavioTrashEntry): string[] {
+  if (!entry.subjectId) return [];
+  const folder = `${subjectFolder(entry.subjectId)}/`;
+  return entry.files.filter((path) => {
+    const name = path.startsWith(folder) ? path.slice(folder.length) : '';
+    return name !== '' && !name.includes('/') && name !== '..' && name !== '.';
+  });
 }
 
 const utf8 = new TextEncoder();

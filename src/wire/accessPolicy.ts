@@ -75,7 +75,9 @@ export type Condition =
   | 'subject-id-not-deleted'
   | 'item-subject-writable'
   | 'item-users-are-subject-members'
-  | 'entry-lists-subject-members';
+  | 'entry-lists-subject-members'
+  | 'entry-id-fits-kind'
+  | 'entry-deleted-is-time';
 
 /**
  * Conditions only Firebase checks: what the server does in its own flows (records), the apps do
@@ -146,7 +148,10 @@ export const ACCESS_RULES: Readonly<Record<string, CollectionRules>> = {
   // members change with the subject's, by the membership steps alone.
   [RECENTLY_DELETED]: {
     read: { roles: ['member'] },
-    create: { roles: ['signed-in'], conditions: ['entry-lists-subject-members'] },
+    create: {
+      roles: ['signed-in'],
+      conditions: ['entry-lists-subject-members', 'entry-id-fits-kind', 'entry-deleted-is-time'],
+    },
     update: NOBODY,
     delete: { roles: ['member'] },
   },

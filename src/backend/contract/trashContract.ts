@@ -6,6 +6,7 @@ import { StavioPhoto } from '../../collection/StavioPhoto';
 import { StavioSubject } from '../../collection/StavioSubject';
 import { StavioTrashStorage } from '../../collection/StavioTrashStorage';
 import type { DocData, Invitation } from '../ports';
+import { Timestamp } from '../ports';
 import type { ContractAccount, HarnessRef } from './harness';
 import { randomTag, sampleJpeg } from './harness';
 
@@ -215,5 +216,52 @@ export function trashContract(harness: HarnessRef): void {
     expect(await trash.readAll()).toEqual([]);
     bob.use();
     expect(await trash.readAll()).toEqual([]);
+  });
+
+  it("leaves out an entry it cannot read, and a purge touches only the files of the entry's own subject", async () => {
+    const h = harness();
+    const [ann, bob] = [await h.confirmedAccount(), await h.confirmedAccount()];
+    const { home } = await sharedHome(ann, bob);
+    // Ann's own subject, which Bob is not in, with a photo.
+    const work = await ann.backend.db.add('subjects', {});
+    await ann.backend.db.set(
+      'subjects',
+      work,
+      {
+        id: work,
+        title: 'Work',
+        owner: { id: ann.user.uid, email: ann.email },
+        users: [ann.user.uid],
+      },
+      { merge: true },
+    );
+    const workPhoto = await ann.backend.storage.upload(`subject/${work}/w.jpg`, await sampleJpeg());
+
+    bob.use();
+    const planted = (files: string[]) => ({
+      kind: 'items',
+      subject: { id: home, title: 'Home', owner: { id: ann.user.uid, email: ann.email } },
+      items: [],
+      files,
+      size: 0,
+      deletedBy: { uid: bob.user.uid, name: '' },
+      deleted: Timestamp.now(),
+      users: [ann.user.uid, bob.user.uid],
+    });
+    // One this version cannot read: left out, it stops nobody's list.
+    await bob.backend.db.add('recentlyDeleted', { ...planted([]), items: ['x'] });
+    const sneaky = await bob.backend.db.add(
+      'recentlyDeleted',
+      planted([`subject/${work}/w.jpg`, `subject/${home}/../${work}/w.jpg`]),
+    );
+
+    ann.use();
+    const [entry] = await until(
+      () => trash.readAll(),
+      (list) => list.length === 1,
+    );
+    expect(entry.id).toBe(sneaky);
+    await trash.purge(entry);
+    expect(await h.fileExists(workPhoto)).toBe(true);
   });
 }

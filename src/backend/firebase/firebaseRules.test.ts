@@ -478,10 +478,11 @@ describe('writes', () => {
 });
 
 describe('Recently deleted', () => {
-  const entry = (users: string[], subjectId = 'home') => ({
-    kind: 'items',
+  const entry = (users: string[], subjectId = 'home', kind = 'items', by = 'bob') => ({
+    kind,
     subject: { id: subjectId },
-    deletedBy: { uid: 'bob' },
+    deletedBy: { uid: by },
+    deleted: new Date(1000),
     users,
   });
   it.each([
@@ -494,6 +495,18 @@ describe('Recently deleted', () => {
     ['Ann keeps one of no stored subject', ann, entry(['ann'], 'nothing'), false],
   ] as const)('makes an entry: %s', (_case, auth, data, allowed) => {
     expect(write(auth, 'recentlyDeleted/e2', data as Plain)).toBe(allowed);
+  });
+
+  const both = ['ann', 'bob'];
+  it.each([
+    ['Ann keeps her subject at its id', ann, 'home', entry(both, 'home', 'subject', 'ann'), true],
+    ['Bob keeps Ann’s subject at its id', bob, 'home', entry(both, 'home', 'subject'), false],
+    ['Ann keeps it naming Bob', ann, 'home', entry(both, 'home', 'subject', 'bob'), false],
+    ['Ann keeps it at another id', ann, 'e2', entry(both, 'home', 'subject', 'ann'), false],
+    ['Bob keeps items at the subject’s id', bob, 'home', entry(both), false],
+    ['Bob keeps items without a time', bob, 'e2', { ...entry(both), deleted: 'now' }, false],
+  ] as const)('makes an entry: %s', (_case, auth, id, data, allowed) => {
+    expect(write(auth, `recentlyDeleted/${id}`, data as Plain)).toBe(allowed);
   });
 
   it.each([
@@ -592,6 +605,15 @@ describe('files', () => {
       'subject/kept/x.jpg',
       null,
       true,
+    ],
+    // An entry of items at the id of no stored subject keeps no folder of that id.
+    [
+      'Bob, with an entry of items at its id, deletes there',
+      bob,
+      'delete',
+      'subject/e1/x.jpg',
+      null,
+      false,
     ],
     ['Ann downloads from the deleted subject', ann, 'get', 'subject/gone/x.jpg', null, false],
     ['Ann writes outside subject folders', ann, 'create', 'other/x.jpg', jpeg, false],
