@@ -6,6 +6,7 @@ import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { AnyCondition, DocOperation, FirebaseRule, Role } from '../../src/wire/accessPolicy';
 import {
+  ENTRY_ID_PREFIX,
   ACCESS_RULES,
   CRASH_REPORT_FIELDS,
   CRASH_REPORT_TEXTS,
@@ -268,15 +269,16 @@ function firestoreFunctions(): string {
     }
 
     // A deleted subject's entry sits at the subject's id, made by the account that may delete
-    // it (and names it as the one who deleted it); any other entry keeps off its subject's id.
-    // (The server also keeps them off every other subject's id: here each entry of a large
-    // delete would cost two more document reads of the batch's few.)
+    // it (and names it as the one who deleted it); any other entry has an id of its own prefix,
+    // which no subject's id has, so it cannot take the id another subject's entry will need.
+    // (The server checks the subjects themselves; here that would cost each entry of a large
+    // delete two more document reads of the batch's few.)
     function entryIdFitsKind(entryId, entry) {
       return entry.get('kind', null) == 'subject'
         ? (subjectIdOf(entry) == entryId && exists(subjectPath(entryId))
           && deletableBy(get(subjectPath(entryId)).data)
           && entry.get('deletedBy', {}).get('uid', null) == uid())
-        : subjectIdOf(entry) != entryId;
+        : subjectIdOf(entry) != entryId && entryId.matches('${ENTRY_ID_PREFIX}[A-Za-z0-9_-]{1,100}');
     }
 
     // The owner record: set to the writer by the save that gives a subject members, then kept.

@@ -8,6 +8,7 @@
 import { constants } from '../session/constants';
 import type { AuthUser, DocData, DocSnapshot, DocumentDb, WriteBatch } from '../backend/ports';
 import { Timestamp } from '../backend/ports';
+import { ENTRY_ID_PREFIX } from '../wire/accessPolicy';
 import { fileNameFromDownloadUrl } from '../wire/protocol';
 import { subjectFolder } from './FileHelper';
 import type { LiveQuery } from './LiveQuery';
@@ -150,7 +151,7 @@ export class StavioTrashStorage {
         return doc ? snapshotOf(doc) : snapshotOf(item);
       }),
     );
-    const entry = this._entry(db.newId(), 'items', of, kept);
+    const entry = this._entry(entryId(db), 'items', of, kept);
     this._write(entry, [], []);
     return entry;
   }
@@ -170,7 +171,7 @@ export class StavioTrashStorage {
     const [photo] = urls.splice(index, 1);
     const text = item.photoTexts?.find((entry) => entry.url === url) ?? null;
     const db = this._db;
-    const entry = this._entry(db.newId(), 'page', subject, [], item.users);
+    const entry = this._entry(entryId(db), 'page', subject, [], item.users);
     entry.page = { itemId: id, index, photo: { ...photo }, text: text ? { ...text } : null };
     entry.files = filePaths(subject.id, [photo.url]);
     entry.size = photo.size;
@@ -204,7 +205,7 @@ export class StavioTrashStorage {
     const subjectId = requireId(subject.id, 'delete a category of');
     const items = await this._categoryItems(subjectId, category.id);
     const db = this._db;
-    const entry = this._entry(db.newId(), 'category', subject, items);
+    const entry = this._entry(entryId(db), 'category', subject, items);
     entry.category = new StavioCategory({ ...category });
     const remaining = (subject.categories ?? []).filter((c) => c.id !== category.id);
     remaining.forEach((c, i) => {
@@ -477,7 +478,7 @@ export class StavioTrashStorage {
    */
   private _write(entry: StavioTrashEntry, first: readonly Step[], last: readonly Step[]): void {
     const db = this._db;
-    const { main, parts } = storedDocuments(entry, () => db.newId());
+    const { main, parts } = storedDocuments(entry, () => entryId(db));
     entry.parts = parts.map((part) => part.id);
     const steps: Step[] = [
       ...parts.map((part) => setStep(TRASH, part.id, part.data)),
@@ -490,7 +491,7 @@ export class StavioTrashStorage {
     if (turns.length > 1) {
       // Cut short between two turns, the entry would stand with some of its items still live:
       // a mark written with the first turn and removed by the last lets the next start finish.
-      const mark = unfinishedMark(entry, db.newId());
+      const mark = unfinishedMark(entry, entryId(db));
       turns[0] = [setStep(TRASH, mark.id, mark.data), ...turns[0]];
       turns[turns.length - 1] = [...turns[turns.length - 1], deleteStep(TRASH, mark.id)];
     }
@@ -593,6 +594,15 @@ function snapshotOf(item: StavioPhoto | DocSnapshot | TrashedItem): TrashedItem 
     return { id, data: { ...data, id } };
   }
   return { id: item.id, data: { ...withUploadedUrls(item.data), id: item.id } };
+}
+
+/**
+ * A new id for an entry, a part or a mark. Its prefix never starts an id the databases make for
+ * subjects, so no entry can take the id a subject's own entry needs (Firebase's rules hold
+ * every other entry to it; the server checks the subjects themselves).
+ */
+function entryId(db: { newId(): string }): string {
+  return `${ENTRY_ID_PREFIX}${db.newId()}`;
 }
 
 function idIn(value: DocData[string] | undefined): string | null {

@@ -20,6 +20,11 @@ export const INVITATIONS_COLLECTION = 'invitations';
  * its subject ("users") until it is restored or purged. A subject's own entry has its id.
  */
 export const RECENTLY_DELETED = 'recentlyDeleted';
+/**
+ * How the id of every entry of "Recently deleted" but a subject's own starts; no id a database
+ * makes for a subject starts so (Firestore's and the server's ids have no "_").
+ */
+export const ENTRY_ID_PREFIX = 't_';
 /** Firebase only: the ids of deleted subjects, with who deleted each ("by"). */
 export const DELETED_SUBJECTS = 'deletedSubjects';
 /** Firebase only: what the app's crash reporter sends. */

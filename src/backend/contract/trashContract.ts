@@ -9,6 +9,7 @@ import type { DocData, Invitation } from '../ports';
 import { Timestamp } from '../ports';
 import type { ContractAccount, HarnessRef } from './harness';
 import { randomTag, sampleJpeg } from './harness';
+import { ENTRY_ID_PREFIX } from '../../wire/accessPolicy';
 
 const trash = StavioTrashStorage.instance;
 
@@ -248,10 +249,14 @@ export function trashContract(harness: HarnessRef): void {
       deleted: Timestamp.now(),
       users: [ann.user.uid, bob.user.uid],
     });
+    const plant = async (data: DocData) => {
+      const id = `${ENTRY_ID_PREFIX}${bob.backend.db.newId()}`;
+      await bob.backend.db.set('recentlyDeleted', id, data);
+      return id;
+    };
     // One this version cannot read: left out, it stops nobody's list.
-    await bob.backend.db.add('recentlyDeleted', { ...planted([]), items: ['x'] });
-    const sneaky = await bob.backend.db.add(
-      'recentlyDeleted',
+    await plant({ ...planted([]), items: ['x'] });
+    const sneaky = await plant(
       planted([`subject/${work}/w.jpg`, `subject/${home}/../${work}/w.jpg`]),
     );
 

@@ -494,7 +494,7 @@ describe('Recently deleted', () => {
     ['Ann keeps one of her blank subject', ann, entry(['ann'], 'blank'), true],
     ['Ann keeps one of no stored subject', ann, entry(['ann'], 'nothing'), false],
   ] as const)('makes an entry: %s', (_case, auth, data, allowed) => {
-    expect(write(auth, 'recentlyDeleted/e2', data as Plain)).toBe(allowed);
+    expect(write(auth, 'recentlyDeleted/t_e2', data as Plain)).toBe(allowed);
   });
 
   const both = ['ann', 'bob'];
@@ -502,9 +502,11 @@ describe('Recently deleted', () => {
     ['Ann keeps her subject at its id', ann, 'home', entry(both, 'home', 'subject', 'ann'), true],
     ['Bob keeps Ann’s subject at its id', bob, 'home', entry(both, 'home', 'subject'), false],
     ['Ann keeps it naming Bob', ann, 'home', entry(both, 'home', 'subject', 'bob'), false],
-    ['Ann keeps it at another id', ann, 'e2', entry(both, 'home', 'subject', 'ann'), false],
+    ['Ann keeps it at another id', ann, 't_e2', entry(both, 'home', 'subject', 'ann'), false],
     ['Bob keeps items at the subject’s id', bob, 'home', entry(both), false],
-    ['Bob keeps items without a time', bob, 'e2', { ...entry(both), deleted: 'now' }, false],
+    // An id another subject's entry may need one day: a subject's id never has the prefix.
+    ['Bob keeps items at an id of a subject not theirs', bob, 'work', entry(both), false],
+    ['Bob keeps items without a time', bob, 't_e2', { ...entry(both), deleted: 'now' }, false],
   ] as const)('makes an entry: %s', (_case, auth, id, data, allowed) => {
     expect(write(auth, `recentlyDeleted/${id}`, data as Plain)).toBe(allowed);
   });
