@@ -20,7 +20,7 @@ import { Sizes, Spacing } from '../../theme/Spacing';
 import { showMessageBar } from '../../ui/stack/feedback';
 import { useReminderLeads } from '../../ui/useReminderLeads';
 import { openItem } from './openItem';
-import { useAllItems } from './useDatedItems';
+import { useAllItemsOnceRead } from './useDatedItems';
 
 /** The items as the notifications see them: those with an id and a good date. */
 export function datedItemsOf(photos: readonly StavioPhoto[]): DatedItem[] {
@@ -61,13 +61,15 @@ export function NativeReminderKeeper() {
   const sync = useNativeReminders();
   const on = useSwitch();
   const leads = useReminderLeads();
-  const photos = useAllItems();
-  const photosRef = useRef(photos);
+  // Until the items are read, the pending notifications stay as they are: an empty list is not
+  // a reason to cancel them all.
+  const photos = useAllItemsOnceRead();
+  const photosRef = useRef<readonly StavioPhoto[]>([]);
   const tapped = useRef<string | null>(null);
 
   useEffect(() => {
-    if (!sync || on === null) return;
-    const done = on ? sync.sync(datedItemsOf(photos), leads) : sync.cancelAll();
+    if (!sync || on === null || (on && photos === null)) return;
+    const done = on ? sync.sync(datedItemsOf(photos ?? []), leads) : sync.cancelAll();
     done.catch((error: unknown) => reportBackgroundFailure(error, 'reminder notifications'));
   }, [sync, on, photos, leads]);
 
@@ -92,8 +94,8 @@ export function NativeReminderKeeper() {
   }, [sync]);
 
   useEffect(() => {
-    photosRef.current = photos;
-    if (tapped.current === null) return;
+    photosRef.current = photos ?? [];
+    if (tapped.current === null || photos === null) return;
     const photo = photos.find((p) => p.id === tapped.current);
     if (!photo) return;
     tapped.current = null;
