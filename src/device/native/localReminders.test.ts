@@ -62,9 +62,16 @@ describe('the notifications planned from the items and leads', () => {
   });
 
   test('ids stay the same whatever the order and the other items, and never meet', () => {
-    // Ten thousand items make hashes that meet in 24 bits all but certain.
-    const many = Array.from({ length: 10_000 }, (_, i) => item(`item${i}`, '2027-06-01'));
-    const planned = planReminders(many, [30], NOW, Infinity);
+    // Two ids of the kind the stores make, whose hashes meet in the 24 bits an id keeps.
+    const meeting = [
+      item('JxJJI2c4aODkdZzdaNbj', '2027-06-01'),
+      item('p5xRp18JGsgeVRwdoxzD', '2027-06-01'),
+    ];
+    const many = [
+      ...meeting,
+      ...Array.from({ length: 1000 }, (_, i) => item(`item${i}`, '2027-06-01')),
+    ];
+    const planned = planReminders(many, [30, 7], NOW, Infinity);
     expect(new Set(planned.map((p) => p.id)).size).toBe(planned.length);
     expect(planned.every((p) => Number.isInteger(p.id) && p.id > 0 && p.id < 2 ** 31)).toBe(true);
 
