@@ -32,7 +32,7 @@ export interface PlannedReminder {
 }
 
 // Android takes a notification id as a Java int, so ids stay within 31 bits: 24 bits of the
-// item's hash and 7 for the lead (leads are below 128 days).
+// item's hash and 7 for the lead (leads are below 127 days), counted from 1.
 const LEAD_SLOTS = 128;
 const ITEM_SLOTS = 1 << 24;
 
@@ -70,7 +70,7 @@ function inDays(days: number): string {
   return days === 0 ? 'today' : days === 1 ? 'tomorrow' : `in ${days} days`;
 }
 
-/** "Passport expires in 30 days", "Kettle's warranty ends tomorrow", ... */
+/** "Passport expires in 30 days", "The warranty of Kettle ends tomorrow", ... */
 export function reminderText(item: DatedItem, days: number): string {
   const name = item.title.replace(/\s+/g, ' ').trim() || 'An item';
   const when = inDays(days);
@@ -97,7 +97,7 @@ export function planReminders(
   limit = MAX_PENDING,
 ): PlannedReminder[] {
   const slots = itemSlots(items.map((item) => item.id));
-  const days = [...new Set([...leads.filter((l) => l > 0 && l < LEAD_SLOTS), 0])];
+  const days = [...new Set([...leads.filter((l) => l > 0 && l < LEAD_SLOTS - 1), 0])];
   const out: PlannedReminder[] = [];
   for (const item of items) {
     const slot = slots.get(item.id) ?? 0;
@@ -105,7 +105,7 @@ export function planReminders(
       const at = dayAt(item.date, lead);
       if (at.getTime() <= now) continue;
       out.push({
-        id: slot * LEAD_SLOTS + lead,
+        id: slot * LEAD_SLOTS + lead + 1,
         itemId: item.id,
         lead,
         at,
