@@ -59,6 +59,11 @@ export class FakeLocalNotifications implements LocalNotificationsPort {
     };
   }) as unknown as LocalNotificationsPort['addListener'];
 
+  /** Whether the app listens for taps. */
+  get listening(): boolean {
+    return this.listeners.length > 0;
+  }
+
   /** The user taps a notification as the phone hands it back (`extra` as it came). */
   tap(id: number, extra: unknown = this.pending.get(id)?.extra): void {
     const notification = { id, title: '', body: '', extra } as LocalNotificationSchema;

@@ -114,3 +114,17 @@ test('a tapped reminder opens its item; sign-out takes every reminder off the ph
   await waitFor(() => expect(phone.pending.size).toBe(0));
   expect(await preferences.getInt(LOCAL_REMINDERS_KEY)).toBeNull();
 });
+
+test('a tap on a reminder of an item not yet delivered opens it once it comes', async () => {
+  const opened: StavioPhoto[] = [];
+  const stop = onOpenItem((photo) => opened.push(photo));
+  await mount();
+  await waitFor(() => expect(phone.listening).toBe(true));
+  // The tap that started the app, handed over before the item's subject has been read.
+  phone.tap(5, { stavio: 1, itemId: 'late', lead: 0, at: NOW });
+  expect(opened).toEqual([]);
+  const home = subjectDoc('home', 1, [['papers', 'Papers', 0]]);
+  await backend.db.set('photos', 'late', photoDoc(home, 'papers', 4, [], 'Late'));
+  await waitFor(() => expect(opened.map((photo) => photo.id)).toEqual(['late']));
+  stop();
+});
