@@ -7,6 +7,7 @@ import { getPreferences } from '../device/Preferences';
 import { noteStartUpUser } from './signInMethods';
 import { currentGeneration, endGeneration } from './signOutGeneration';
 import { UserDetailsStorage } from './UserDetailsStorage';
+import { endNativeReminders } from '../device/native/nativeReminders';
 
 export class AuthHelper {
   private static _instance: AuthHelper | undefined;
@@ -57,6 +58,8 @@ export class AuthHelper {
     constants.USER = null;
     constants.FIREBASE_USER = null;
     StavioPhotoStorage.instance.closeLiveQueries();
+    // The phone's reminders are of this account; they must not come once it has gone.
+    void endNativeReminders().catch(() => {});
     const auth = constants.auth;
     try {
       await auth.signOutGoogle();

@@ -38,6 +38,8 @@ import { SubjectContentView } from './SubjectContentView';
 import { WaitingView } from './WaitingView';
 import { handleLostSubjects } from './subjectLossNotice';
 import { ComingUpNotice } from './ComingUpNotice';
+import { onOpenItem } from '../screens/reminders/openItem';
+import { NativeReminderKeeper } from '../screens/reminders/NativeReminders';
 import { useIncomingShare } from './useIncomingShare';
 import { useLiveRecords } from '../ui/useLiveRecords';
 import type { DocSnapshot } from '../backend/ports';
@@ -181,6 +183,16 @@ export function MainStavioContainer({ onSignOut }: MainStavioContainerProps) {
     [dialogs, openPhotoEditDialog, _addSubjectContentViews],
   );
 
+  // The drawer's "Coming up" and a tapped reminder open an item as its tile would.
+  useEffect(
+    () =>
+      onOpenItem((photo) => {
+        const subject = subjectsRef.current.find((s) => s.id === photo.subject?.id);
+        if (subject) _selectPhoto(photo, photo.category, subject);
+      }),
+    [_selectPhoto],
+  );
+
   const signOut = () => void signOutAsked(onSignOut);
   const shownFace = mainFace(_subjects, _isLoading, constants.SHOW_ONBOARDING);
   // Files shared from another app wait for the main view: a subject to file them in.
@@ -217,6 +229,7 @@ export function MainStavioContainer({ onSignOut }: MainStavioContainerProps) {
             />
           </div>
           <ComingUpNotice subjects={_subjects} selectPhoto={_selectPhoto} />
+          <NativeReminderKeeper />
           <main style={contentArea}>
             {_subjectContentViews.length === 0 ? (
               <p style={messageText}>No content views for account</p>

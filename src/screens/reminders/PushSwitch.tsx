@@ -1,6 +1,7 @@
 // "Reminders on this phone" in the drawer's Reminders card: this browser subscribes to the
 // server's push messages, or ends its subscription. Shown only where push can work (HTTPS, a
-// service worker, a back end that pushes).
+// service worker, a back end that pushes). Inside the native shells the phone's own notifications
+// take its place, on either back end.
 import type { CSSProperties } from 'react';
 import { useEffect, useState } from 'react';
 import { constants } from '../../session/constants';
@@ -9,10 +10,16 @@ import { Consts } from '../../theme/Consts';
 import { CustomTextStyle } from '../../theme/CustomTextStyle';
 import { Sizes, Spacing } from '../../theme/Spacing';
 import { showMessageBar } from '../../ui/stack/feedback';
+import { isNativePlatform } from '../../device/native/nativePlatform';
+import { NativeReminderSwitch } from './NativeReminders';
 
 export const PUSH_SWITCH = 'Reminders on this phone';
 
 export function PushSwitch() {
+  return isNativePlatform() ? <NativeReminderSwitch label={PUSH_SWITCH} /> : <WebPushSwitch />;
+}
+
+function WebPushSwitch() {
   const push = constants.backend.push;
   const [on, setOn] = useState<boolean | null>(null);
   const usable = push !== undefined && pushSupported();

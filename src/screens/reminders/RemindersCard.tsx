@@ -1,7 +1,7 @@
 // "Reminders" in the profile drawer: when reminders come (days before a date, and on the day),
 // push messages to this phone where it can have them, the calendar feed a phone's calendar subscribes to (a secret address the server makes anew on
 // request, killing the one before; or, without such a server, a calendar file made here), and
-// the "Coming up" list.
+// the "Coming up" list, whose entries open their item.
 import type { CSSProperties } from 'react';
 import { useToday } from '../../ui/useToday';
 import { useState } from 'react';
@@ -20,6 +20,8 @@ import { cardStyle } from '../profile/cardStyle';
 import { ComingUpList } from './ComingUpList';
 import { PushSwitch } from './PushSwitch';
 import { useAllItems } from './useDatedItems';
+import { openItem } from './openItem';
+import { useDialogs } from '../../ui/stack/DialogStack';
 
 /** Entries the drawer lists at most; the rest are further away. */
 const SHOWN_ENTRIES = 30;
@@ -37,6 +39,7 @@ function saveFile(text: string, name: string): void {
 }
 
 export function RemindersCard() {
+  const dialogs = useDialogs();
   const leads = useReminderLeads();
   const today = useToday();
   const items = useAllItems();
@@ -144,7 +147,14 @@ export function RemindersCard() {
       {entries.length === 0 ? (
         <p style={note}>No dates yet. Give an item a date in its dialog.</p>
       ) : (
-        <ComingUpList entries={entries} />
+        <ComingUpList
+          entries={entries}
+          onOpen={({ photo }) => {
+            // The item's dialog opens over the main screen, as from its tile; the drawer goes.
+            dialogs.closeAll();
+            openItem(photo);
+          }}
+        />
       )}
     </section>
   );

@@ -9,6 +9,11 @@ const decodePhoto = (doc: DocSnapshot) => StavioPhotoStorage.instance.fromDocume
 const NONE: readonly StavioPhoto[] = [];
 
 export function useAllItems(): readonly StavioPhoto[] {
+  return useAllItemsOnceRead() ?? NONE;
+}
+
+/** The same, or null until the first delivery, for those that must not take "none yet" as none. */
+export function useAllItemsOnceRead(): readonly StavioPhoto[] | null {
   const user = useSignedInAccount();
-  return useLiveRecords(StavioPhotoStorage.instance.listAll(user), decodePhoto) ?? NONE;
+  return useLiveRecords(StavioPhotoStorage.instance.listAll(user), decodePhoto);
 }
