@@ -214,54 +214,24 @@ function documentOrder(lines: string[]): boolean | undefined {
 function datesIn(line: string, context: Context, latestYear: number): Found[] {
   const found: Found[] = [];
   const dayFirst = context.dayFirst ?? context.dayFirstByLocale;
-  for (const m of line.matchAll(NUMERIC)) {
-    let [day, month] = [Number(m[1]), Number(m[3])];
+  /** Each match of `form` whose parts (as `parts` reads them) make a day of the calendar. */
+  const collect = (form: RegExp, parts: (m: RegExpMatchArray) => [number, number, number]) => {
+    for (const m of line.matchAll(form)) {
+      const [year, month, day] = parts(m);
+      if (validDay(year, month, day))
+        found.push({ year, month, day, start: m.index ?? 0, end: (m.index ?? 0) + m[0].length });
+    }
+  };
+  collect(NUMERIC, (m) => {
+    const [first, second] = [Number(m[1]), Number(m[3])];
     // A document whose dates show both orders is read in the locale's, and what does not fit
     // that order is no date.
-    if (!dayFirst) [day, month] = [month, day];
-    const year = fullYear(Number(m[4]), latestYear);
-    if (validDay(year, month, day))
-      found.push({
-        year,
-        month,
-        day,
-        start: m.index,
-        end: m.index + m[0].length,
-      });
-  }
-  for (const m of line.matchAll(ISO_FORM)) {
-    const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-    if (validDay(year, month, day))
-      found.push({
-        year,
-        month,
-        day,
-        start: m.index,
-        end: m.index + m[0].length,
-      });
-  }
-  for (const m of line.matchAll(DAY_MONTH)) {
-    const [day, month, year] = [Number(m[1]), monthOf(m[2]), fullYear(Number(m[3]), latestYear)];
-    if (validDay(year, month, day))
-      found.push({
-        year,
-        month,
-        day,
-        start: m.index,
-        end: m.index + m[0].length,
-      });
-  }
-  for (const m of line.matchAll(MONTH_DAY)) {
-    const [month, day, year] = [monthOf(m[1]), Number(m[2]), Number(m[3])];
-    if (validDay(year, month, day))
-      found.push({
-        year,
-        month,
-        day,
-        start: m.index,
-        end: m.index + m[0].length,
-      });
-  }
+    const [day, month] = dayFirst ? [first, second] : [second, first];
+    return [fullYear(Number(m[4]), latestYear), month, day];
+  });
+  collect(ISO_FORM, (m) => [Number(m[1]), Number(m[2]), Number(m[3])]);
+  collect(DAY_MONTH, (m) => [fullYear(Number(m[3]), latestYear), monthOf(m[2]), Number(m[1])]);
+  collect(MONTH_DAY, (m) => [Number(m[3]), monthOf(m[1]), Number(m[2])]);
   return found.sort((a, b) => a.start - b.start);
 }
 
