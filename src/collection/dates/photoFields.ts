@@ -1,7 +1,7 @@
 // The dates and the amount paid read off a photo with a second look: after the photo's text is
 // read, the words of it that hold a date, or an amount on a line that matters (a total, a
-// payment, a tax), are read again on their own as digits only, three times at three sizes, and
-// each word is settled by what the readings say together (see settle). A date the readings
+// payment, a tax), are read again on their own as digits only, at three sizes (an amount at
+// five), and each word is settled by what the readings say together (see settle). A date the readings
 // contradict without agreeing is dropped: a wrong date is worse than none. The photo's stored
 // text stays the first reading's; the second looks only feed the fields.
 import type {
@@ -153,10 +153,11 @@ function digitsOf(text: string): string {
 
 /**
  * What the words looked at again say, from their first reading and the second looks (each at
- * another size). The first reading stands when a look reads the same digits, or when no look
- * reads a date or an amount at all; else the reading at least two looks agree on. A date that
- * looks contradict without agreeing is taken for unreadable (null: a misread digit is as likely
- * as not); an amount then keeps its first reading, for the totals' own cross-checks to weigh.
+ * another size). For a date, the first reading stands when a look reads the same digits, or when
+ * no look reads a date at all; else the reading at least two looks agree on. A date that looks
+ * contradict without agreeing is taken for unreadable (null: a misread digit is as likely as
+ * not). An amount is settled by a vote (see settleAmount); every look's reading of it also goes
+ * to the totals' own cross-checks to weigh.
  */
 export function settle(
   look: SecondLook,

@@ -682,7 +682,9 @@ function taxedTotal(
     if (amounts.length >= 2 && taxOf(amounts.at(-2)!, amounts.at(-1)!))
       sums.add(amounts.at(-2)! + amounts.at(-1)!);
   }
-  for (const net of nets) for (const tax of taxes) if (taxOf(net, tax)) sums.add(net + tax);
+  // Each amount once: a long text of many such lines stays a small sum of pairs.
+  for (const net of new Set(nets))
+    for (const tax of new Set(taxes)) if (taxOf(net, tax)) sums.add(net + tax);
   const targets = new Set<number>();
   for (const sum of sums) {
     if (roundings.length) for (const r of roundings) targets.add(sum + r);
