@@ -154,11 +154,18 @@ describe('settle', () => {
       '189.73',
     ],
     [
-      'a rounding down the looks read without its minus',
+      'a rounding down as many looks read otherwise as read it without its minus',
       amountLook,
       '-0.02',
-      ['0.02', '0.62', '0.02', '0.02'],
+      ['0.02', '0.03', '0.03'],
       '-0.02',
+    ],
+    [
+      'a rounding down most looks read otherwise: the minus stays',
+      amountLook,
+      '-0.02',
+      ['0.03', '0.03', '0.03'],
+      '-0.03',
     ],
     [
       'an amount two looks read otherwise',
