@@ -140,6 +140,34 @@ describe('settle', () => {
       '57.10',
     ],
     [
+      'an amount most looks read otherwise, its first reading one vote among them',
+      amountLook,
+      '189.73',
+      ['189.75', '189.73', '189.75', '189.75', '189.75'],
+      '189.75',
+    ],
+    [
+      'an amount as many looks read otherwise as read it',
+      amountLook,
+      '189.73',
+      ['189.73', '189.75', '189.75'],
+      '189.73',
+    ],
+    [
+      'a rounding down as many looks read otherwise as read it without its minus',
+      amountLook,
+      '-0.02',
+      ['0.02', '0.03', '0.03'],
+      '-0.02',
+    ],
+    [
+      'a rounding down most looks read otherwise: the minus stays',
+      amountLook,
+      '-0.02',
+      ['0.03', '0.03', '0.03'],
+      '-0.03',
+    ],
+    [
       'an amount two looks read otherwise',
       amountLook,
       '57.10',
@@ -167,7 +195,8 @@ describe('readPhotoFields', () => {
 
   /**
    * An engine that reads `read` (the receipt above unless given), its second looks reading each
-   * word as `again` makes of its first reading and the look's number (0 to 2).
+   * word as `again` makes of its first reading and the look's number (0 to 2 for a date, 0 to 4
+   * for an amount).
    */
   function engine(again: (first: string, i: number) => string, read = receipt) {
     const asked: PhotoTextRegion[] = [];
@@ -229,6 +258,18 @@ describe('readPhotoFields', () => {
       (w: string) => (w === '57.10' ? '37.10' : w),
       '37.10',
     ],
+    [
+      'a reading of a total the tax summary bears out, when most looks misread it otherwise',
+      lines(
+        'Total Incl. GST@6% RM 57.10',
+        'CASH RME0.00',
+        'CHANGE RM 12.90',
+        'GST Summary Amt(RM) Tax(RM)',
+        'GST S@6% 35,00 2.10',
+      ),
+      (w: string, i: number) => (w === '57.10' ? ['37.10', '7.10', '7.10', '.10', '7.10'][i] : w),
+      '37.10',
+    ],
   ])('takes the amount of %s', async (_, read, again, amount) => {
     const { fake } = engine(again, read);
     const { fields } = await readPhotoFields(fake, new Blob(), { locale: 'en-GB', today });
@@ -243,11 +284,12 @@ describe('readPhotoFields', () => {
     expect(fields.amount?.value).toBe('15.90');
   });
 
-  it('looks at each word three times, at sizes that bring its print to different heights', async () => {
+  it('looks at a date three times and an amount five, at sizes that bring its print to different heights', async () => {
     const { fake, asked } = engine((w) => w);
     await readPhotoFields(fake, new Blob(), { locale: 'en-GB', today });
-    expect(asked).toHaveLength(4 * 3);
-    const heights = asked.slice(0, 3).map((r) => Math.round(r.box.height * (r.scale ?? 0)));
-    expect(new Set(heights).size).toBe(3);
+    expect(asked).toHaveLength(3 + 3 * 5);
+    const heights = (from: number, to: number) =>
+      new Set(asked.slice(from, to).map((r) => Math.round(r.box.height * (r.scale ?? 0)))).size;
+    expect([heights(0, 3), heights(3, 8), heights(8, 13)]).toEqual([3, 5, 5]);
   });
 });

@@ -1,7 +1,7 @@
 // The dates and the amount paid read off a photo with a second look: after the photo's text is
 // read, the words of it that hold a date, or an amount on a line that matters (a total, a
-// payment, a tax), are read again on their own as digits only, three times at three sizes, and
-// each word is settled by what the readings say together (see settle). A date the readings
+// payment, a tax), are read again on their own as digits only, at three sizes (an amount at
+// five), and each word is settled by what the readings say together (see settle). A date the readings
 // contradict without agreeing is dropped: a wrong date is worse than none. The photo's stored
 // text stays the first reading's; the second looks only feed the fields.
 import type {
@@ -35,10 +35,18 @@ const AMOUNT_LINE =
  * sized readings whose errors fall on different digits, so that a majority is telling.
  */
 const LOOK_HEIGHTS = [26, 32, 40];
+/**
+ * An amount is read at two more heights: its first reading is one vote among them (a misread
+ * digit of a total is often read alike at one neighbouring size), so a majority needs more.
+ */
+const AMOUNT_LOOK_HEIGHTS = [20, 26, 32, 40, 48];
 const MIN_LOOK_SCALE = 0.25;
 const MAX_LOOK_SCALE = 6;
-/** At most this many words are looked at again (each as many times as there are heights). */
-const MAX_LOOKS = Math.floor(MAX_REREAD_REGIONS / LOOK_HEIGHTS.length);
+
+/** The heights a look reads its word at. */
+function heightsOf(look: SecondLook): readonly number[] {
+  return look.region.characters === AMOUNT_CHARACTERS ? AMOUNT_LOOK_HEIGHTS : LOOK_HEIGHTS;
+}
 
 /** A word of a line read again: which line and which of its words it spans, and as what. */
 export interface SecondLook {
@@ -51,7 +59,7 @@ export interface SecondLook {
 /**
  * The parts of a photo worth a second look: the numeric dates anywhere, and the amounts on
  * lines that name a total, a payment or a tax. Dates come first, then amounts from the bottom
- * up (the totals are near the foot), at most MAX_LOOKS of them.
+ * up (the totals are near the foot), as many as one request reads.
  */
 export function secondLooks(lines: readonly PhotoTextLine[]): SecondLook[] {
   const dates: SecondLook[] = [];
@@ -109,7 +117,15 @@ export function secondLooks(lines: readonly PhotoTextLine[]): SecondLook[] {
           amounts.push(l);
       }
   });
-  return [...dates, ...amounts.reverse()].slice(0, MAX_LOOKS);
+  // As many as the regions one request may read, each read as many times as it has heights.
+  const chosen: SecondLook[] = [];
+  let regions = 0;
+  for (const look of [...dates, ...amounts.reverse()]) {
+    regions += heightsOf(look).length;
+    if (regions > MAX_REREAD_REGIONS) break;
+    chosen.push(look);
+  }
+  return chosen;
 }
 
 /**
@@ -137,10 +153,11 @@ function digitsOf(text: string): string {
 
 /**
  * What the words looked at again say, from their first reading and the second looks (each at
- * another size). The first reading stands when a look reads the same digits, or when no look
- * reads a date or an amount at all; else the reading at least two looks agree on. A date that
- * looks contradict without agreeing is taken for unreadable (null: a misread digit is as likely
- * as not); an amount then keeps its first reading, for the totals' own cross-checks to weigh.
+ * another size). For a date, the first reading stands when a look reads the same digits, or when
+ * no look reads a date at all; else the reading at least two looks agree on. A date that looks
+ * contradict without agreeing is taken for unreadable (null: a misread digit is as likely as
+ * not). An amount is settled by a vote (see settleAmount); every look's reading of it also goes
+ * to the totals' own cross-checks to weigh.
  */
 export function settle(
   look: SecondLook,
@@ -148,6 +165,7 @@ export function settle(
   readings: readonly PhotoTextRegionReading[],
 ): string | null {
   const kind = look.region.characters;
+  if (kind === AMOUNT_CHARACTERS) return settleAmount(first, readings);
   const own = digitsOf(first);
   // Looks that read a first reading which is no date again confirm nothing.
   const confirmable = kind !== DATE_CHARACTERS || wellFormed(first, kind) !== null;
@@ -169,6 +187,30 @@ export function settle(
   )
     return only;
   return votes.size && kind === DATE_CHARACTERS ? null : first;
+}
+
+/**
+ * An amount read several times: the first reading counts as one vote with the looks, and the
+ * reading with the most votes wins; on a tie, or when no look reads an amount, the first stands.
+ */
+function settleAmount(first: string, readings: readonly PhotoTextRegionReading[]): string {
+  const votes = new Map<string, number>();
+  const own = wellFormed(first.replace(/^\s*-\s*/, ''), AMOUNT_CHARACTERS);
+  const key = (text: string) => text.replace(/,(?=\d{2}$)/, '.');
+  if (own !== null) votes.set(key(own), 1);
+  for (const r of readings) {
+    const text = wellFormed(r.text, AMOUNT_CHARACTERS);
+    if (text !== null) votes.set(key(text), (votes.get(key(text)) ?? 0) + 1);
+  }
+  let best: string | null = null;
+  let most = 0;
+  for (const [text, count] of votes)
+    if (count > most) [best, most] = [text, count];
+    else if (count === most) best = own !== null && key(own) === text ? text : best;
+  const firstVotes = own === null ? 0 : (votes.get(key(own)) ?? 0);
+  if (best === null || most === firstVotes) return first;
+  // The looks read digits only: a minus the first reading had (a rounding down) stays.
+  return /^\s*-/.test(first) ? `-${best}` : best;
 }
 
 /** Whether two runs of digits of one length differ in exactly one place. */
@@ -226,7 +268,7 @@ export async function readPhotoFields(
   const looks = secondLooks(read.lines);
   if (!looks.length) return { text, fields: readFields(text, opts) };
   const regions = looks.flatMap((look) =>
-    LOOK_HEIGHTS.map((height) => ({
+    heightsOf(look).map((height) => ({
       ...look.region,
       scale: Math.min(MAX_LOOK_SCALE, Math.max(MIN_LOOK_SCALE, height / look.region.box.height)),
     })),
@@ -239,16 +281,9 @@ export async function readPhotoFields(
     // engine that stopped says so again at the next photo it is given).
     return { text, fields: readFields(text, opts) };
   }
-  const n = LOOK_HEIGHTS.length;
-  return {
-    text,
-    fields: fieldsWithLooks(
-      read,
-      looks,
-      looks.map((_, i) => readings.slice(i * n, (i + 1) * n)),
-      opts,
-    ),
-  };
+  let at = 0;
+  const each = looks.map((look) => readings.slice(at, (at += heightsOf(look).length)));
+  return { text, fields: fieldsWithLooks(read, looks, each, opts) };
 }
 
 /**
@@ -263,7 +298,20 @@ export function fieldsWithLooks(
 ): ReadFields {
   const first = readFields(cleanText(read.text), opts);
   const settled = looks.map((look, i) => settle(look, firstReading(read.lines, look), readings[i]));
-  const second = readFields(linesWithSecondLooks(read.lines, looks, settled).join('\n'), opts);
+  // The looks at an amount are each a reading of their line's amount, for the sums to weigh.
+  const amountReadings = new Map<number, string[]>();
+  looks.forEach((look, i) => {
+    if (look.region.characters !== AMOUNT_CHARACTERS || look.last !== lastAmountWord(read, look))
+      return;
+    amountReadings.set(
+      look.line,
+      readings[i].map((r) => r.text),
+    );
+  });
+  const second = readFields(linesWithSecondLooks(read.lines, looks, settled).join('\n'), {
+    ...opts,
+    amountReadings,
+  });
   // The amount a reading's own cross-checks confirm wins (the first's, when the looks misread a
   // total they did not confirm); else the second reading's, else the first's.
   const amount =
@@ -272,4 +320,12 @@ export function fieldsWithLooks(
     second.amount ??
     first.amount;
   return amount ? { ...second, amount } : second;
+}
+
+/** The index of a look's line's last word: a look there reads the amount the line ends with. */
+function lastAmountWord(read: PhotoReading, look: SecondLook): number {
+  const words = read.lines[look.line].words;
+  let last = words.length - 1;
+  while (last > look.last && !/\d/.test(words[last].text)) last--;
+  return last;
 }

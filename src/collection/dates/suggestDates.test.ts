@@ -282,3 +282,90 @@ describe('warrantyUntil', () => {
     expect(() => warrantyUntil(from, months)).toThrow(/warrantyUntil/);
   });
 });
+
+describe('the amount paid, with other readings of the amounts', () => {
+  /** A receipt's lines, with other readings of some lines' amounts (by line). */
+  function amountOf(lines: string[], again: Partial<Record<number, string[]>> = {}) {
+    const amountReadings = new Map(Object.entries(again).map(([at, r]) => [Number(at), r ?? []]));
+    return readFields(['TED HENG STATIONERY', 'Date: 12/02/2018', ...lines].join('\n'), {
+      locale: 'en-GB',
+      today: TODAY,
+      amountReadings: new Map([...amountReadings].map(([at, r]) => [at + 2, r])),
+    }).amount;
+  }
+
+  it.each([
+    {
+      what: 'a garbled total: the cash a reading gives that the net and its tax, rounded, bear out',
+      lines: [
+        'SUB-TOTAL 144.68',
+        'TOTAL TAX 8.68',
+        'ROUNDING ~ DN',
+        'TOTA] Dn 3.35',
+        'CASH © /953.35',
+        'CHANGE 0.00',
+      ],
+      again: { 4: ['153.35', '53.35', '53.35'] },
+      amount: '153.35',
+    },
+    {
+      what: "a misread total: the reading of it the tax summary's base and tax bear out",
+      lines: [
+        'Total Incl. GST@6% RM 57.10',
+        'CASH RME0.00',
+        'CHANGE RM 12.90',
+        'GST Summary Amt(RM) Tax(RM)',
+        'GST S@6% 35,00 2.10',
+      ],
+      again: { 0: ['37.10', '7.10', '7.10'] },
+      amount: '37.10',
+    },
+    {
+      what: 'a total no other reading reads as first read: the net and tax printed without points',
+      lines: [
+        'Total Sales (Excluding GST) 5142',
+        'Total GST © 308',
+        'Rounding 0.00',
+        'Total Sales (Inclusive of GST) 64.60',
+      ],
+      again: { 3: ['', '00', '56'] },
+      amount: '54.50',
+    },
+    {
+      what: 'the same total with no other readings: as printed',
+      lines: [
+        'Total Sales (Excluding GST) 5142',
+        'Total GST © 308',
+        'Rounding 0.00',
+        'Total Sales (Inclusive of GST) 64.60',
+      ],
+      again: {},
+      amount: '64.60',
+    },
+    {
+      what: 'a doubtful total and a tax that is no rate of the net: as printed',
+      lines: [
+        'Total Sales (Excluding GST) 5142',
+        'Total GST © 408',
+        'Rounding 0.00',
+        'Total Sales (Inclusive of GST) 64.60',
+      ],
+      again: { 3: ['', '00', '56'] },
+      amount: '64.60',
+    },
+    {
+      what: 'a total another reading confirms, against the net and tax',
+      lines: [
+        'Total Sales (Excluding GST) 5142',
+        'Total GST © 308',
+        'Rounding 0.00',
+        'Total Sales (Inclusive of GST) 64.60',
+      ],
+      again: { 3: ['64.60', '00', '56'] },
+      amount: '64.60',
+    },
+  ])('takes $what', ({ lines, again, amount }) => {
+    const found = amountOf(lines, again);
+    expect(found?.value).toBe(amount);
+  });
+});

@@ -39,6 +39,12 @@ export interface ReadFieldsOptions {
   locale: string;
   /** The day the text is read; a purchase is never more than a day after it. Defaults to now. */
   today?: Date;
+  /**
+   * Other readings of the amount at the end of some lines (by line index in the text): the same
+   * print read again on its own. They are weighed against the lines' sums below; a line whose
+   * other readings never read what the text has is taken for doubtful.
+   */
+  amountReadings?: ReadonlyMap<number, readonly string[]>;
 }
 
 /** Longer texts are read only this far: a photo's text is a page at most, and the work stays bounded. */
@@ -74,7 +80,7 @@ export function readFields(text: string, opts: ReadFieldsOptions): ReadFields {
   if (!mrz && looksLikeReceipt(lines)) {
     const purchased = purchaseDate(lines, context);
     if (purchased) suggestions.push(purchased);
-    const amount = amountPaid(lines);
+    const amount = amountPaid(lines, opts.amountReadings);
     if (amount) result.amount = amount;
   }
   const warranty = warrantyPeriod(lines);
@@ -472,7 +478,10 @@ function totalRank(line: string): number {
   return /\btotal\b/.test(l) ? 1 : 0;
 }
 
-function amountPaid(lines: string[]): ReadFields['amount'] {
+function amountPaid(
+  lines: string[],
+  readings: ReadonlyMap<number, readonly string[]> = new Map(),
+): ReadFields['amount'] {
   // The tax summary under the totals repeats "Total" over the tax base; it ends the search.
   const end = lines.findIndex((l) => /\bsumm ?a ?ry\b/i.test(l));
   const body = end < 0 ? lines : lines.slice(0, end);
@@ -560,12 +569,117 @@ function amountPaid(lines: string[]): ReadFields['amount'] {
     // Found by the sum or the payment, whichever named it.
     confirmed = chosen !== undefined;
   }
+  if (!confirmed) {
+    const summed = taxedTotal(body, lines.slice(body.length), readings, totals, t, change);
+    if (summed) {
+      chosen = summed;
+      confirmed = true;
+    }
+  }
   if (!chosen) return undefined;
-  const evidence = body[chosen.at];
+  const evidence = lines[chosen.at];
   const value = `${Math.floor(chosen.cents / 100)}.${String(chosen.cents % 100).padStart(2, '0')}`;
   const currency = currencyOf(evidence) ?? currencyOf(lines.join('\n'));
   const amount = currency ? { value, currency, evidence } : { value, evidence };
   return confirmed ? { ...amount, confirmed: true as const } : amount;
+}
+
+/** Tax rates a net amount and its tax line are checked against. */
+const TAX_RATES = [0.06, 0.05, 0.1, 0.08, 0.07, 0.2, 0.19, 0.15];
+
+/** Whether `tax` is a known rate of `net`, give or take a cent that rounding each item leaves. */
+function taxOf(net: number, tax: number): boolean {
+  return tax > 0 && TAX_RATES.some((rate) => Math.abs(net * rate - tax) <= 1.01);
+}
+
+/** The amounts a line was read as: its last amount, then what its other readings read. */
+function readingsOf(line: string, at: number, readings: ReadonlyMap<number, readonly string[]>) {
+  const out = new Set<number>();
+  const printed = amountsIn(line).at(-1);
+  if (printed !== undefined) out.add(printed);
+  for (const r of readings.get(at) ?? []) {
+    const [cents] = amountsIn(r.replace(/\s+/g, ''));
+    if (cents !== undefined && /^[\d.,]+$/.test(r.trim())) out.add(cents);
+  }
+  return [...out];
+}
+
+/**
+ * An amount at the end of a net or tax line printed without its point ("5142" for 51.42): a run
+ * of three or more digits alone at the line's end. Only ever used where its tax rate bears it out.
+ */
+function pointless(line: string): number | undefined {
+  const m = /(?<![\d.,])(\d{3,7})\s*$/.exec(line);
+  return m ? Number(m[1]) : undefined;
+}
+
+/**
+ * The total a net amount and a tax line bear out between them: the tax a known rate of the net
+ * (two lines that agree with each other, so neither is misread), plus the rounding read or, when
+ * none was, rounded to five cents as tills that round do. It names the amount paid when one of the
+ * total's readings or the payment (cash less change) is that sum; or, with no payment read, when
+ * every other reading of the total read something else than its first reading, which is then
+ * doubtful. A summary of the tax (its base and its tax on one line) counts as a net and a tax.
+ */
+function taxedTotal(
+  body: string[],
+  after: string[],
+  readings: ReadonlyMap<number, readonly string[]>,
+  totals: readonly { cents: number; rank: number; at: number }[],
+  tendered: { cents: number; at: number } | null,
+  change: number | null,
+): { cents: number; at: number } | undefined {
+  const nets: number[] = [];
+  const taxes: number[] = [];
+  const roundings: number[] = [];
+  const sums = new Set<number>();
+  let rounded = false;
+  body.forEach((line, at) => {
+    const amounts = readingsOf(line, at, readings);
+    const bare = pointless(line);
+    if (totalRank(line)) return;
+    if (/\b(sub[ -]?total|excl\w*|exc)\b/i.test(line))
+      nets.push(...amounts, ...(bare ? [bare] : []));
+    else if (/\bround\w*/i.test(line)) {
+      rounded = true;
+      const minus = /-\s*(rm|\$)?\s*[\d.]+\s*$/i.test(line);
+      roundings.push(...amounts.map((a) => (minus ? -a : a)));
+    } else if (/\b(tax|gst|vat|sst)\b/i.test(line) && !/\bchange\b/i.test(line))
+      taxes.push(...amounts, ...(bare ? [bare] : []));
+  });
+  for (const line of after) {
+    const amounts = amountsIn(line);
+    if (amounts.length >= 2 && taxOf(amounts.at(-2)!, amounts.at(-1)!))
+      sums.add(amounts.at(-2)! + amounts.at(-1)!);
+  }
+  // Each amount once: a long text of many such lines stays a small sum of pairs.
+  for (const net of new Set(nets))
+    for (const tax of new Set(taxes)) if (taxOf(net, tax)) sums.add(net + tax);
+  const targets = new Set<number>();
+  for (const sum of sums) {
+    if (roundings.length) for (const r of roundings) targets.add(sum + r);
+    else if (!rounded) targets.add(sum);
+    targets.add(Math.round(sum / 5) * 5);
+  }
+  if (!targets.size) return undefined;
+  for (const total of [...totals].reverse()) {
+    const found = readingsOf(body[total.at], total.at, readings).find((c) => targets.has(c));
+    if (found !== undefined) return { cents: found, at: total.at };
+  }
+  if (tendered) {
+    const changes = change === null ? [0] : [change];
+    for (const cash of readingsOf(body[tendered.at], tendered.at, readings))
+      for (const c of changes)
+        if (targets.has(cash - c)) return { cents: cash - c, at: tendered.at };
+  }
+  const last = totals.at(-1);
+  if (!tendered && last && targets.size === 1) {
+    const others = readings.get(last.at) ?? [];
+    const [first] = readingsOf(body[last.at], last.at, new Map());
+    if (others.length && !others.some((r) => amountsIn(r)[0] === first))
+      return { cents: [...targets][0], at: last.at };
+  }
+  return undefined;
 }
 
 /** Whether two amounts in cents are written with the same number of digits, all but one alike. */
