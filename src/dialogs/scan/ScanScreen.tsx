@@ -18,6 +18,7 @@ import { IconButton } from '../../theme/IconButton';
 import { Sizes, Spacing, px } from '../../theme/Spacing';
 import { askTwoChoices } from '../photoEdit/TwoChoiceDialog';
 import { CornerEditor, outlinePoints } from './CornerEditor';
+import { PageLookChoice } from './PageLookChoice';
 import { defaultCorners, scaleQuad } from './scanGeometry';
 
 /** The most pages one scan takes: each is a photo of the item. */
@@ -196,24 +197,7 @@ export function ScanScreen({ close }: ScanScreenProps) {
           style={roundButton}
           onClick={() => void leave()}
         />
-        <div role="group" aria-label="Page look" style={lookGroup}>
-          {(
-            [
-              ['document', 'Document'],
-              ['colour', 'Colour'],
-            ] as const
-          ).map(([value, label]) => (
-            <button
-              key={value}
-              type="button"
-              aria-pressed={look === value}
-              style={look === value ? { ...lookButton, ...lookChosen } : lookButton}
-              onClick={() => setLook(value)}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
+        <PageLookChoice look={look} onChange={setLook} buttonStyle={lookButton} />
       </div>
       {(noCamera ?? failure) && (
         <p role="alert" style={message}>
@@ -351,12 +335,6 @@ const label: CSSProperties = {
   ...CustomTextStyle.actionText(),
   color: Consts.white.css,
 };
-const lookGroup: CSSProperties = {
-  display: 'flex',
-  borderRadius: Sizes.touchTarget / 2,
-  border: `1px solid ${Consts.white.css}`,
-  overflow: 'hidden',
-};
 const lookButton: CSSProperties = {
   ...label,
   minHeight: Sizes.touchTarget,
@@ -365,7 +343,6 @@ const lookButton: CSSProperties = {
   background: 'transparent',
   cursor: 'pointer',
 };
-const lookChosen: CSSProperties = { background: Consts.white.css, color: Consts.stavioBlue.css };
 const textButton: CSSProperties = {
   ...label,
   minHeight: Sizes.touchTarget,

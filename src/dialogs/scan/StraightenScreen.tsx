@@ -11,6 +11,7 @@ import { Consts } from '../../theme/Consts';
 import { CustomTextStyle } from '../../theme/CustomTextStyle';
 import { Sizes, Spacing, px } from '../../theme/Spacing';
 import { CornerEditor } from './CornerEditor';
+import { PageLookChoice } from './PageLookChoice';
 import { defaultCorners } from './scanGeometry';
 
 /** Props of `StraightenScreen`: the stored photo's picture; it closes with the flat page. */
@@ -145,24 +146,7 @@ export function StraightenScreen({ photo, close }: StraightenScreenProps) {
             <button type="button" style={textButton} onClick={() => close()}>
               Cancel
             </button>
-            <div role="group" aria-label="Page look" style={lookGroup}>
-              {(
-                [
-                  ['document', 'Document'],
-                  ['colour', 'Colour'],
-                ] as const
-              ).map(([value, label]) => (
-                <button
-                  key={value}
-                  type="button"
-                  aria-pressed={look === value}
-                  style={look === value ? { ...textButton, ...chosen } : textButton}
-                  onClick={() => setLook(value)}
-                >
-                  {label}
-                </button>
-              ))}
-            </div>
+            <PageLookChoice look={look} onChange={setLook} buttonStyle={textButton} />
             <button
               type="button"
               style={{ ...textButton, ...chosen }}
@@ -221,9 +205,3 @@ const textButton: CSSProperties = {
   cursor: 'pointer',
 };
 const chosen: CSSProperties = { background: Consts.white.css, color: Consts.stavioBlue.css };
-const lookGroup: CSSProperties = {
-  display: 'flex',
-  borderRadius: Sizes.touchTarget / 2,
-  border: `1px solid ${Consts.white.css}`,
-  overflow: 'hidden',
-};
