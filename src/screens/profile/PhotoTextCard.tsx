@@ -3,10 +3,10 @@
 import type { CSSProperties } from 'react';
 import { useSyncExternalStore } from 'react';
 import { PhotoTextSync, progressText } from '../../collection/photoText/PhotoTextSync';
-import { Consts } from '../../theme/Consts';
 import { CustomTextStyle } from '../../theme/CustomTextStyle';
 import { cardStyle } from './cardStyle';
-import { Sizes, Spacing } from '../../theme/Spacing';
+import { Spacing } from '../../theme/Spacing';
+import { SwitchRow } from '../../theme/SwitchRow';
 
 /** The switch's label. */
 export const READ_TEXT_SWITCH = 'Read text in photos';
@@ -22,16 +22,11 @@ export function PhotoTextCard() {
           {line}
         </p>
       ) : null}
-      <label style={switchLabel}>
-        {READ_TEXT_SWITCH}
-        <input
-          type="checkbox"
-          role="switch"
-          checked={progress.enabled}
-          onChange={(event) => sync.setEnabled(event.target.checked)}
-          style={switchInput}
-        />
-      </label>
+      <SwitchRow
+        label={READ_TEXT_SWITCH}
+        checked={progress.enabled}
+        onChange={(on) => sync.setEnabled(on)}
+      />
     </section>
   );
 }
@@ -44,14 +39,3 @@ const cardBox: CSSProperties = {
   gap: Spacing.s,
 };
 const statusLine: CSSProperties = { ...CustomTextStyle.bodyS(), margin: 0 };
-const switchLabel: CSSProperties = {
-  ...CustomTextStyle.bodyS(),
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'space-between',
-  gap: Spacing.s,
-  minHeight: Sizes.button,
-  cursor: 'pointer',
-};
-// The check box at an icon's size; its label makes the touch target.
-const switchInput: CSSProperties = { width: 24, height: 24, accentColor: Consts.stavioBlue.css };

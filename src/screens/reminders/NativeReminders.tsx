@@ -1,7 +1,6 @@
 // Reminders as the phone's own notifications, inside the native shells: the keeper that holds
 // them in step with the items and leads for as long as the main screen is up, and the drawer's
 // "Reminders on this phone" switch that lets them come. Outside the shells both do nothing.
-import type { CSSProperties } from 'react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { StavioPhoto } from '../../collection/StavioPhoto';
 import type { DatedItem } from '../../wire/actDates';
@@ -14,9 +13,7 @@ import {
   setNativeRemindersOn,
 } from '../../device/native/nativeReminders';
 import { reportBackgroundFailure } from '../../device/reportBackgroundFailure';
-import { Consts } from '../../theme/Consts';
-import { CustomTextStyle } from '../../theme/CustomTextStyle';
-import { Sizes, Spacing } from '../../theme/Spacing';
+import { SwitchRow } from '../../theme/SwitchRow';
 import { showMessageBar } from '../../ui/stack/feedback';
 import { useReminderLeads } from '../../ui/useReminderLeads';
 import { openItem } from './openItem';
@@ -131,27 +128,11 @@ export function NativeReminderSwitch({ label }: { readonly label: string }) {
   };
 
   return (
-    <label style={switchLabel}>
-      {label}
-      <input
-        type="checkbox"
-        role="switch"
-        checked={on === true}
-        disabled={on === null || busy}
-        onChange={(event) => void change(event.target.checked)}
-        style={switchInput}
-      />
-    </label>
+    <SwitchRow
+      label={label}
+      checked={on === true}
+      disabled={on === null || busy}
+      onChange={(wanted) => void change(wanted)}
+    />
   );
 }
-
-const switchLabel: CSSProperties = {
-  ...CustomTextStyle.bodyS(),
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'space-between',
-  gap: Spacing.s,
-  minHeight: Sizes.button,
-  cursor: 'pointer',
-};
-const switchInput: CSSProperties = { width: 24, height: 24, accentColor: Consts.stavioBlue.css };

@@ -2,13 +2,10 @@
 // server's push messages, or ends its subscription. Shown only where push can work (HTTPS, a
 // service worker, a back end that pushes). Inside the native shells the phone's own notifications
 // take its place, on either back end.
-import type { CSSProperties } from 'react';
 import { useEffect, useState } from 'react';
 import { constants } from '../../session/constants';
 import { pushEndpoint, pushSupported, subscribePush, unsubscribePush } from '../../device/webPush';
-import { Consts } from '../../theme/Consts';
-import { CustomTextStyle } from '../../theme/CustomTextStyle';
-import { Sizes, Spacing } from '../../theme/Spacing';
+import { SwitchRow } from '../../theme/SwitchRow';
 import { showMessageBar } from '../../ui/stack/feedback';
 import { isNativePlatform } from '../../device/native/nativePlatform';
 import { NativeReminderSwitch } from './NativeReminders';
@@ -54,27 +51,11 @@ function WebPushSwitch() {
   };
 
   return (
-    <label style={switchLabel}>
-      {PUSH_SWITCH}
-      <input
-        type="checkbox"
-        role="switch"
-        checked={on === true}
-        disabled={on === null}
-        onChange={(event) => void change(event.target.checked)}
-        style={switchInput}
-      />
-    </label>
+    <SwitchRow
+      label={PUSH_SWITCH}
+      checked={on === true}
+      disabled={on === null}
+      onChange={(wanted) => void change(wanted)}
+    />
   );
 }
-
-const switchLabel: CSSProperties = {
-  ...CustomTextStyle.bodyS(),
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'space-between',
-  gap: Spacing.s,
-  minHeight: Sizes.button,
-  cursor: 'pointer',
-};
-const switchInput: CSSProperties = { width: 24, height: 24, accentColor: Consts.stavioBlue.css };
