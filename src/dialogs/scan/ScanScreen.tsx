@@ -19,6 +19,7 @@ import { Sizes, Spacing, px } from '../../theme/Spacing';
 import { askTwoChoices } from '../photoEdit/TwoChoiceDialog';
 import { CornerEditor, outlinePoints } from './CornerEditor';
 import { PageLookChoice } from './PageLookChoice';
+import { barTextButton, invertedButton, scanFill, scanScreen, scanStage } from './scanStyles';
 import { defaultCorners, scaleQuad } from './scanGeometry';
 
 /** The most pages one scan takes: each is a photo of the item. */
@@ -188,7 +189,7 @@ export function ScanScreen({ close }: ScanScreenProps) {
 
   const full = pages.length >= MAX_SCAN_PAGES;
   return (
-    <div style={screen} data-testid="scan-screen">
+    <div style={scanScreen} data-testid="scan-screen">
       <div style={topBar}>
         <IconButton
           label="Close scan"
@@ -204,11 +205,11 @@ export function ScanScreen({ close }: ScanScreenProps) {
           {noCamera ?? failure}
         </p>
       )}
-      <div style={{ ...stage, display: shot ? 'none' : 'block' }}>
-        <video ref={video} style={fill} playsInline muted autoPlay aria-label="Camera" />
+      <div style={{ ...scanStage, display: shot ? 'none' : 'block' }}>
+        <video ref={video} style={scanFill} playsInline muted autoPlay aria-label="Camera" />
         {outline?.corners && (
           <svg
-            style={fill}
+            style={scanFill}
             viewBox={`0 0 ${outline.width} ${outline.height}`}
             preserveAspectRatio="xMidYMid meet"
             aria-hidden="true"
@@ -247,7 +248,7 @@ export function ScanScreen({ close }: ScanScreenProps) {
           <>
             <button
               type="button"
-              style={{ ...textButton, justifySelf: 'start' }}
+              style={{ ...barTextButton, justifySelf: 'start' }}
               onClick={retake}
               disabled={busy}
             >
@@ -256,7 +257,7 @@ export function ScanScreen({ close }: ScanScreenProps) {
             <span />
             <button
               type="button"
-              style={{ ...textButton, ...keepButton, justifySelf: 'end' }}
+              style={{ ...barTextButton, ...invertedButton, justifySelf: 'end' }}
               onClick={() => void keep()}
               disabled={busy}
             >
@@ -275,7 +276,7 @@ export function ScanScreen({ close }: ScanScreenProps) {
             />
             <button
               type="button"
-              style={{ ...textButton, justifySelf: 'end', whiteSpace: 'nowrap' }}
+              style={{ ...barTextButton, justifySelf: 'end', whiteSpace: 'nowrap' }}
               disabled={pages.length === 0}
               onClick={() => close(pages)}
             >
@@ -288,15 +289,6 @@ export function ScanScreen({ close }: ScanScreenProps) {
   );
 }
 
-const screen: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  flexDirection: 'column',
-  background: '#000000',
-  color: Consts.white.css,
-  overflow: 'hidden',
-};
 const bar: CSSProperties = {
   flex: 'none',
   display: 'flex',
@@ -314,14 +306,6 @@ const bottomBar: CSSProperties = {
   display: 'grid',
   gridTemplateColumns: '1fr auto 1fr',
   padding: `${Spacing.l}px ${Spacing.l}px calc(env(safe-area-inset-bottom, 0px) + ${Spacing.l}px)`,
-};
-const stage: CSSProperties = { position: 'relative', flex: 1, minHeight: 0 };
-const fill: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  width: '100%',
-  height: '100%',
-  objectFit: 'contain',
 };
 const roundButton: CSSProperties = {
   width: Sizes.touchTarget,
@@ -343,17 +327,6 @@ const lookButton: CSSProperties = {
   background: 'transparent',
   cursor: 'pointer',
 };
-const textButton: CSSProperties = {
-  ...label,
-  minHeight: Sizes.touchTarget,
-  minWidth: Sizes.touchTarget,
-  padding: px(0, Spacing.l),
-  border: 'none',
-  borderRadius: Sizes.touchTarget / 2,
-  background: 'transparent',
-  cursor: 'pointer',
-};
-const keepButton: CSSProperties = { background: Consts.white.css, color: Consts.stavioBlue.css };
 const shutter: CSSProperties = {
   width: 72,
   height: 72,

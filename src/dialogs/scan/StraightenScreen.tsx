@@ -9,9 +9,10 @@ import type { Quad } from '../../device/scan/homography';
 import { ScanWorker } from '../../device/scan/ScanWorker';
 import { Consts } from '../../theme/Consts';
 import { CustomTextStyle } from '../../theme/CustomTextStyle';
-import { Sizes, Spacing, px } from '../../theme/Spacing';
+import { Spacing, px } from '../../theme/Spacing';
 import { CornerEditor } from './CornerEditor';
 import { PageLookChoice } from './PageLookChoice';
+import { barTextButton, invertedButton, scanFill, scanScreen, scanStage } from './scanStyles';
 import { defaultCorners } from './scanGeometry';
 
 /** Props of `StraightenScreen`: the stored photo's picture; it closes with the flat page. */
@@ -87,7 +88,7 @@ export function StraightenScreen({ photo, close }: StraightenScreenProps) {
   };
 
   return (
-    <div style={screen} data-testid="straighten-screen">
+    <div style={scanScreen} data-testid="straighten-screen">
       <p style={title}>
         {step.kind === 'preview'
           ? 'Replace the photo with this page?'
@@ -110,17 +111,17 @@ export function StraightenScreen({ photo, close }: StraightenScreenProps) {
         />
       )}
       {step.kind === 'preview' && (
-        <div style={stage}>
-          <img src={step.url} alt="The straightened page" style={fill} />
+        <div style={scanStage}>
+          <img src={step.url} alt="The straightened page" style={scanFill} />
         </div>
       )}
-      {step.kind === 'finding' && <div style={stage} aria-busy="true" />}
+      {step.kind === 'finding' && <div style={scanStage} aria-busy="true" />}
       <div style={bar}>
         {step.kind === 'preview' ? (
           <>
             <button
               type="button"
-              style={textButton}
+              style={smallTextButton}
               onClick={() =>
                 setStep({
                   kind: 'corners',
@@ -135,7 +136,7 @@ export function StraightenScreen({ photo, close }: StraightenScreenProps) {
             </button>
             <button
               type="button"
-              style={{ ...textButton, ...chosen }}
+              style={{ ...smallTextButton, ...invertedButton }}
               onClick={() => close(step.page)}
             >
               Replace
@@ -143,13 +144,13 @@ export function StraightenScreen({ photo, close }: StraightenScreenProps) {
           </>
         ) : (
           <>
-            <button type="button" style={textButton} onClick={() => close()}>
+            <button type="button" style={smallTextButton} onClick={() => close()}>
               Cancel
             </button>
-            <PageLookChoice look={look} onChange={setLook} buttonStyle={textButton} />
+            <PageLookChoice look={look} onChange={setLook} buttonStyle={smallTextButton} />
             <button
               type="button"
-              style={{ ...textButton, ...chosen }}
+              style={{ ...smallTextButton, ...invertedButton }}
               disabled={step.kind !== 'corners' || busy}
               onClick={() => void straighten()}
             >
@@ -162,28 +163,12 @@ export function StraightenScreen({ photo, close }: StraightenScreenProps) {
   );
 }
 
-const screen: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  flexDirection: 'column',
-  background: '#000000',
-  overflow: 'hidden',
-};
 const title: CSSProperties = {
   ...CustomTextStyle.bodyM(),
   color: Consts.white.css,
   margin: px(Spacing.l, Spacing.l, Spacing.s),
   paddingTop: 'env(safe-area-inset-top, 0px)',
   textAlign: 'center',
-};
-const stage: CSSProperties = { position: 'relative', flex: 1, minHeight: 0 };
-const fill: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  width: '100%',
-  height: '100%',
-  objectFit: 'contain',
 };
 const bar: CSSProperties = {
   flex: 'none',
@@ -193,15 +178,5 @@ const bar: CSSProperties = {
   gap: Spacing.xs,
   padding: `${Spacing.l}px ${Spacing.s}px calc(env(safe-area-inset-bottom, 0px) + ${Spacing.l}px)`,
 };
-const textButton: CSSProperties = {
-  ...CustomTextStyle.actionText(),
-  color: Consts.white.css,
-  minHeight: Sizes.touchTarget,
-  minWidth: Sizes.touchTarget,
-  padding: px(0, Spacing.ml),
-  border: 'none',
-  borderRadius: Sizes.touchTarget / 2,
-  background: 'transparent',
-  cursor: 'pointer',
-};
-const chosen: CSSProperties = { background: Consts.white.css, color: Consts.stavioBlue.css };
+// Three buttons share the bar here, so a little less room beside each.
+const smallTextButton: CSSProperties = { ...barTextButton, padding: px(0, Spacing.ml) };
