@@ -9,7 +9,7 @@
 // its strongest lines scored by how much of its outline the edges cover); the four lines found
 // are then fitted again at full resolution to put the corners within a fraction of a pixel.
 import { edgeMap, type EdgeMap } from './edges';
-import { fitLines, houghLines, signedLines, type Line } from './hough';
+import { fitLines, houghLines, type Line } from './hough';
 import { bestQuad, type QuadFound } from './quads';
 import { refineQuad } from './refine';
 import { downscale, type Planes } from './resample';
@@ -62,8 +62,7 @@ export function findPage(image: RgbaImage, opts: FindPageOptions = {}): PageFoun
   for (const side of [maxSide, Math.max(MIN_WORKING_SIDE, Math.round(maxSide * SECOND_SIZE))]) {
     const small = downscale(image, side);
     const edges: EdgeMap = edgeMap(small);
-    const voted = houghLines(edges);
-    const lines: Line[] = fitLines([...voted, ...signedLines(edges, voted, 24)], edges);
+    const lines: Line[] = fitLines(houghLines(edges), edges);
     const found = bestQuad(lines, edges);
     if (!found || found.confidence < MIN_CONFIDENCE) continue;
     const score = (found.score * width) / small.width;

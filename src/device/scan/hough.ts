@@ -101,20 +101,14 @@ export function houghLines(edges: EdgeMap, maxLines = 40): Line[] {
   return lines;
 }
 
-function sameLine(
-  l: Line,
-  theta: number,
-  rho: number,
-  angleBins = SAME_ANGLE,
-  rhoStep = SAME_RHO,
-): boolean {
+function sameLine(l: Line, theta: number, rho: number): boolean {
   let dt = Math.abs(l.theta - theta);
   let dr = Math.abs(l.rho - rho);
   if (dt > Math.PI / 2) {
     dt = Math.PI - dt;
     dr = Math.abs(l.rho + rho);
   }
-  return dt <= (angleBins * Math.PI) / ANGLE_BINS && dr <= rhoStep;
+  return dt <= (SAME_ANGLE * Math.PI) / ANGLE_BINS && dr <= SAME_RHO;
 }
 
 /**
@@ -176,119 +170,4 @@ export function fitLines(lines: Line[], edges: EdgeMap): Line[] {
     }
     return fitted;
   });
-}
-
-/** How far from a pixel's own gradient direction its signed step still counts, in angle bins. */
-const SIGNED_SPREAD = 20;
-/** A pixel's contribution is capped so that texture does not outweigh a long faint step. */
-const SIGNED_CAP = 4;
-/** How far either side of a line its flanks are measured, in pixels. */
-const RIDGE_FLANK = 4;
-
-/**
- * Lines along which the brightness steps the same way all along, found by summing the SIGNED
- * gradient across each line over every pixel, thresholded or not. The faint edge of a white page
- * on a white table is a small step, its edge pixels barely above the noise and their directions
- * scattered, so it gathers too few plain votes; but its step has one sign all along, while noise
- * steps up as often as down and cancels in the sum. Positive and negative sums are the two
- * polarities (lighter on the normal's side or on the other) and are peaks of their own. Lines
- * close to one already known are left out: these only add candidates.
- */
-export function signedLines(edges: EdgeMap, known: readonly Line[], maxLines = 8): Line[] {
-  const { width: w, height: h, gx, gy, mag } = edges;
-  const diag = Math.ceil(Math.hypot(w, h));
-  const rhoBins = 2 * diag + 1;
-  const acc = new Float32Array(ANGLE_BINS * rhoBins);
-  const cos = new Float32Array(ANGLE_BINS);
-  const sin = new Float32Array(ANGLE_BINS);
-  for (let t = 0; t < ANGLE_BINS; t++) {
-    cos[t] = Math.cos((t * Math.PI) / ANGLE_BINS);
-    sin[t] = Math.sin((t * Math.PI) / ANGLE_BINS);
-  }
-  // The outermost rows and columns have no gradient of their own (the blur clamps there).
-  for (let y = 2; y < h - 2; y++) {
-    for (let x = 2; x < w - 2; x++) {
-      const i = y * w + x;
-      const m = mag[i];
-      if (m <= 0) continue;
-      const k = m > SIGNED_CAP ? SIGNED_CAP / m : 1;
-      const sx = gx[i] * k;
-      const sy = gy[i] * k;
-      let phi = Math.atan2(sy, sx);
-      if (phi < 0) phi += Math.PI;
-      const centre = Math.round((phi * ANGLE_BINS) / Math.PI);
-      for (let d = -SIGNED_SPREAD; d <= SIGNED_SPREAD; d++) {
-        let t = centre + d;
-        if (t < 0) t += ANGLE_BINS;
-        else if (t >= ANGLE_BINS) t -= ANGLE_BINS;
-        const r = Math.round(x * cos[t] + y * sin[t]) + diag;
-        acc[t * rhoBins + r] += sx * cos[t] + sy * sin[t];
-      }
-    }
-  }
-  // A step is narrow across the line; shading (light falling off, a soft shadow) tilts every
-  // line's sum alike over a wide band of ρ. So each line keeps what it sums above its flanks.
-  const ridge = new Float32Array(acc.length);
-  for (let t = 0; t < ANGLE_BINS; t++) {
-    const o = t * rhoBins;
-    for (let r = RIDGE_FLANK + 1; r < rhoBins - RIDGE_FLANK - 1; r++) {
-      const centre = acc[o + r - 1] + acc[o + r] + acc[o + r + 1];
-      const flanks =
-        acc[o + r - RIDGE_FLANK - 1] +
-        acc[o + r - RIDGE_FLANK] +
-        acc[o + r + RIDGE_FLANK] +
-        acc[o + r + RIDGE_FLANK + 1];
-      ridge[o + r] = centre - 0.75 * flanks;
-    }
-  }
-  acc.set(ridge);
-  // Local extremes of one sign (the angle wraps round with ρ negated, which also flips the sign).
-  const at = (t: number, r: number): number => {
-    let s = 1;
-    if (t < 0) {
-      t += ANGLE_BINS;
-      r = 2 * diag - r;
-      s = -1;
-    } else if (t >= ANGLE_BINS) {
-      t -= ANGLE_BINS;
-      r = 2 * diag - r;
-      s = -1;
-    }
-    return r < 0 || r >= rhoBins ? 0 : s * acc[t * rhoBins + r];
-  };
-  const floor = Math.min(w, h) * 0.05;
-  const peaks: { t: number; r: number; v: number }[] = [];
-  for (let t = 0; t < ANGLE_BINS; t++) {
-    for (let r = 1; r < rhoBins - 1; r++) {
-      const raw = acc[t * rhoBins + r];
-      const v = Math.abs(raw);
-      if (v < floor) continue;
-      const s = raw > 0 ? 1 : -1;
-      let top = true;
-      for (let dt = -1; dt <= 1 && top; dt++)
-        for (let dr = -1; dr <= 1; dr++) {
-          if (!dt && !dr) continue;
-          const u = s * at(t + dt, r + dr);
-          if (u > v || (u === v && (dt < 0 || (dt === 0 && dr < 0)))) {
-            top = false;
-            break;
-          }
-        }
-      if (top) peaks.push({ t, r, v });
-    }
-  }
-  peaks.sort((a, b) => b.v - a.v);
-  const lines: Line[] = [];
-  for (const p of peaks) {
-    const theta = (p.t * Math.PI) / ANGLE_BINS;
-    const rho = p.r - diag;
-    if (
-      known.some((l) => sameLine(l, theta, rho, 1, 1)) ||
-      lines.some((l) => sameLine(l, theta, rho))
-    )
-      continue;
-    lines.push({ theta, rho, nx: Math.cos(theta), ny: Math.sin(theta), votes: p.v });
-    if (lines.length >= maxLines) break;
-  }
-  return lines;
 }
