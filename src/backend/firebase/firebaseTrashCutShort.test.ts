@@ -2,14 +2,13 @@
 // mode against the emulators with the project's rules, cut short after its first batch by a
 // commit the emulator fails: the next start finishes it, and the entry still restores whole.
 import { afterAll, describe, expect, it } from 'vitest';
+import { largeHousehold } from '../../../test/firebase/largeHousehold';
 import { startFirebaseEmulators } from '../../../test/firebase/startFirebaseEmulators';
 import { StavioTrashStorage } from '../../collection/StavioTrashStorage';
 import type { StavioSubject } from '../../collection/StavioSubject';
 import type { StavioTrashEntry } from '../../collection/StavioTrashEntry';
-import { category, photo, subject } from '../../collection/testing/records';
-import { constants } from '../../session/constants';
+import { category } from '../../collection/testing/records';
 import type { AuthUser } from '../ports';
-import { createFirebaseBackend } from './index';
 import type { FirebaseBackend } from './index';
 
 const emulators = await startFirebaseEmulators();
@@ -22,38 +21,8 @@ if (emulators.ok) {
     await Promise.allSettled(backends.map((b) => b.close()));
     await emulators.stop();
   });
-  let count = 0;
-
   /** A signed-in account with one subject of ITEMS items in category "a" and 3 in "b". */
-  const household = async () => {
-    count += 1;
-    const backend = await createFirebaseBackend(
-      { ...emulators.config, appName: `Stavio-trash-cut-${count}` },
-      'web',
-    );
-    backends.push(backend);
-    const user = await backend.auth.createUserWithEmail(
-      `trash-cut-${count}-${Date.now()}@example.com`,
-      'correct-horse-7',
-    );
-    constants.backend = backend;
-    constants.FIREBASE_USER = user;
-    const id = backend.db.newId();
-    const a = category('a', 'Papers', 0);
-    const b = category('b', 'Health', 1);
-    const made = subject(id, user.uid, [a, b]);
-    await backend.db.set('subjects', id, made.toMap());
-    const all = [...Array.from({ length: ITEMS }, () => a), ...Array.from({ length: 3 }, () => b)];
-    for (let start = 0; start < all.length; start += 400) {
-      const batch = backend.db.batch();
-      all.slice(start, start + 400).forEach((cat, i) => {
-        const itemId = `${id}-${start + i}`;
-        batch.set('photos', itemId, photo(itemId, made, cat).toMap());
-      });
-      await batch.commit();
-    }
-    return { backend, user, made };
-  };
+  const household = () => largeHousehold(emulators.config, ITEMS, backends);
 
   /** The titles of the categories of the subject's live items, counted. */
   const titles = async (backend: FirebaseBackend, user: AuthUser, subjectId: string) => {
