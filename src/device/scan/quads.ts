@@ -244,7 +244,7 @@ export function bestQuad(lines: Line[], edges: EdgeMap): QuadFound | null {
       }
       if (!convex) continue;
       const sides = [supports[a1], supports[b1], supports[a2], supports[b2]];
-      const found = scoreQuad(sides, limits);
+      const found = scoreQuad(sides, limits, best ? best.score : -Infinity);
       if (found && (!best || found.score > best.score)) {
         best = found;
         bestSides = sides;
@@ -328,8 +328,11 @@ interface Limits {
   inside: (p: Point) => boolean;
 }
 
-/** The score of the quadrilateral whose sides lie on four lines in turn; null if it is no page. */
-export function scoreQuad(sides4: Support[], limits: Limits): QuadFound | null {
+/**
+ * The score of the quadrilateral whose sides lie on four lines in turn; null if it is no page,
+ * or if it cannot score above `beat` (the discounts below only lower a score).
+ */
+export function scoreQuad(sides4: Support[], limits: Limits, beat = -Infinity): QuadFound | null {
   const { minSide, minArea, inside } = limits;
   const [A1, B1, A2, B2] = sides4.map((s) => s.line);
   const c1 = intersect(A1, B1);
@@ -400,6 +403,8 @@ export function scoreQuad(sides4: Support[], limits: Limits): QuadFound | null {
     Math.min(lengths[0] + lengths[2], lengths[1] + lengths[3]) /
     Math.max(lengths[0] + lengths[2], lengths[1] + lengths[3]);
   const shape = Math.min(1, aspect / MIN_ASPECT);
+  const undiscounted = support * mean * (0.5 + 0.5 * Math.min(1, weakest * 2)) * shape;
+  if (!(undiscounted > beat)) return null;
   // A page's edge ends at its corners; a line that goes on past both ends (a cast shadow's
   // edge, the table's edge) is something lying across the page, not its side.
   let through = 1;
@@ -429,7 +434,7 @@ export function scoreQuad(sides4: Support[], limits: Limits): QuadFound | null {
     if (share > FLANK_SHARE)
       printed *= 1 - FLANK_DISCOUNT * ((share - FLANK_SHARE) / (1 - FLANK_SHARE));
   }
-  const score = support * mean * (0.5 + 0.5 * Math.min(1, weakest * 2)) * shape * through * printed;
+  const score = undiscounted * through * printed;
   return {
     corners,
     lines: [A1, B1, A2, B2],
