@@ -193,6 +193,9 @@ describe('findPage', () => {
     ['finger/17.jpg'],
     // A card whose dark band meets a dark table, with fingers over the band's ends.
     ['finger/16.jpg'],
+    // A sticky note over a corner: a ruled line across the form, stepping down and straight
+    // back up, is no side of the page.
+    ['cluttered-desk/08.jpg'],
   ])('finds the marked page in %s', (file) => {
     const dir = join(dirname(fileURLToPath(import.meta.url)), '../../../bench/page-corners');
     const manifest = JSON.parse(readFileSync(join(dir, 'manifest.json'), 'utf8')) as {

@@ -14,6 +14,12 @@ interface Support {
   tMin: number;
   pos: Float32Array;
   neg: Float32Array;
+  /**
+   * Where the line's edge has the opposite step a few pixels off it, towards the normal's side
+   * (flankPos) or away from it (flankNeg): the two sides of a thin dark or light line.
+   */
+  flankPos: Float32Array;
+  flankNeg: Float32Array;
 }
 
 export function supportOf(line: Line, edges: EdgeMap): Support {
@@ -30,8 +36,7 @@ export function supportOf(line: Line, edges: EdgeMap): Support {
     [oy, dy, h],
   ]) {
     if (Math.abs(d) < 1e-9) {
-      if (o < 0 || o > size - 1)
-        return { line, tMin: 0, pos: new Float32Array(1), neg: new Float32Array(1) };
+      if (o < 0 || o > size - 1) return empty(line);
       continue;
     }
     const a = (0 - o) / d;
@@ -39,11 +44,23 @@ export function supportOf(line: Line, edges: EdgeMap): Support {
     lo = Math.max(lo, Math.min(a, b));
     hi = Math.min(hi, Math.max(a, b));
   }
-  if (!(hi > lo)) return { line, tMin: 0, pos: new Float32Array(1), neg: new Float32Array(1) };
+  if (!(hi > lo)) return empty(line);
   const tMin = Math.ceil(lo);
   const n = Math.floor(hi) - tMin + 1;
   const pos = new Float32Array(n + 1);
   const neg = new Float32Array(n + 1);
+  const flankPos = new Float32Array(n + 1);
+  const flankNeg = new Float32Array(n + 1);
+  // The gradient's component along the normal at an edge pixel, 0 where there is none.
+  const stepAt = (x: number, y: number): number => {
+    x = Math.round(x);
+    y = Math.round(y);
+    if (x < 0 || y < 0 || x >= w || y >= h) return 0;
+    const i = y * w + x;
+    if (!edge[i]) return 0;
+    const along = (gx[i] * line.nx + gy[i] * line.ny) / mag[i];
+    return along > ALIGNED ? 1 : along < -ALIGNED ? -1 : 0;
+  };
   for (let k = 0; k < n; k++) {
     const t = tMin + k;
     const px = ox + t * dx;
@@ -62,20 +79,44 @@ export function supportOf(line: Line, edges: EdgeMap): Support {
     }
     pos[k + 1] = pos[k] + p;
     neg[k + 1] = neg[k] + q;
+    let fp = 0;
+    let fn = 0;
+    if (p !== q) {
+      const own = p ? 1 : -1;
+      for (let s = FLANK_NEAR; s <= FLANK_FAR && !(fp && fn); s++) {
+        if (!fp && stepAt(px + s * line.nx, py + s * line.ny) === -own) fp = 1;
+        if (!fn && stepAt(px - s * line.nx, py - s * line.ny) === -own) fn = 1;
+      }
+    }
+    flankPos[k + 1] = flankPos[k] + fp;
+    flankNeg[k + 1] = flankNeg[k] + fn;
   }
-  return { line, tMin, pos, neg };
+  return { line, tMin, pos, neg, flankPos, flankNeg };
 }
 
-/** The edge pixels of one polarity on the stretch of the line between two of its points. */
-function covered(s: Support, a: Point, b: Point, positive: boolean): number {
+/** A thin printed line's two steps lie this many working pixels apart. */
+const FLANK_NEAR = 2;
+const FLANK_FAR = 6;
+
+function empty(line: Line): Support {
+  const one = () => new Float32Array(1);
+  return { line, tMin: 0, pos: one(), neg: one(), flankPos: one(), flankNeg: one() };
+}
+
+/** The stretch of a line between two of its points, as indices into its prefix sums. */
+function span(s: Support, a: Point, b: Point): [number, number] {
   const dx = -s.line.ny;
   const dy = s.line.nx;
   let ta = a.x * dx + a.y * dy - s.tMin;
   let tb = b.x * dx + b.y * dy - s.tMin;
   if (ta > tb) [ta, tb] = [tb, ta];
   const n = s.pos.length - 1;
-  const i0 = Math.max(0, Math.min(n, Math.round(ta)));
-  const i1 = Math.max(0, Math.min(n, Math.round(tb)));
+  return [Math.max(0, Math.min(n, Math.round(ta))), Math.max(0, Math.min(n, Math.round(tb)))];
+}
+
+/** The edge pixels of one polarity on the stretch of the line between two of its points. */
+function covered(s: Support, a: Point, b: Point, positive: boolean): number {
+  const [i0, i1] = span(s, a, b);
   const arr = positive ? s.pos : s.neg;
   return arr[i1] - arr[i0];
 }
@@ -124,6 +165,9 @@ const MIN_ASPECT = 0.2;
 const THROUGH_REACH = 0.15;
 const THROUGH_COVERED = 0.5;
 const THROUGH_DISCOUNT = 0.6;
+/** Sides of which more than this share steps back a few pixels further in are discounted. */
+const FLANK_SHARE = 0.3;
+const FLANK_DISCOUNT = 0.5;
 
 /**
  * Of all quadrilaterals whose sides lie on two pairs of the lines, the one whose outline the
@@ -200,7 +244,7 @@ export function bestQuad(lines: Line[], edges: EdgeMap): QuadFound | null {
       }
       if (!convex) continue;
       const sides = [supports[a1], supports[b1], supports[a2], supports[b2]];
-      const found = scoreQuad(sides, limits);
+      const found = scoreQuad(sides, limits, best ? best.score : -Infinity);
       if (found && (!best || found.score > best.score)) {
         best = found;
         bestSides = sides;
@@ -284,8 +328,11 @@ interface Limits {
   inside: (p: Point) => boolean;
 }
 
-/** The score of the quadrilateral whose sides lie on four lines in turn; null if it is no page. */
-export function scoreQuad(sides4: Support[], limits: Limits): QuadFound | null {
+/**
+ * The score of the quadrilateral whose sides lie on four lines in turn; null if it is no page,
+ * or if it cannot score above `beat` (the discounts below only lower a score).
+ */
+export function scoreQuad(sides4: Support[], limits: Limits, beat = -Infinity): QuadFound | null {
   const { minSide, minArea, inside } = limits;
   const [A1, B1, A2, B2] = sides4.map((s) => s.line);
   const c1 = intersect(A1, B1);
@@ -356,6 +403,8 @@ export function scoreQuad(sides4: Support[], limits: Limits): QuadFound | null {
     Math.min(lengths[0] + lengths[2], lengths[1] + lengths[3]) /
     Math.max(lengths[0] + lengths[2], lengths[1] + lengths[3]);
   const shape = Math.min(1, aspect / MIN_ASPECT);
+  const undiscounted = support * mean * (0.5 + 0.5 * Math.min(1, weakest * 2)) * shape;
+  if (!(undiscounted > beat)) return null;
   // A page's edge ends at its corners; a line that goes on past both ends (a cast shadow's
   // edge, the table's edge) is something lying across the page, not its side.
   let through = 1;
@@ -371,7 +420,21 @@ export function scoreQuad(sides4: Support[], limits: Limits): QuadFound | null {
     const onAfter = Math.max(covered(s, q, after, true), covered(s, q, after, false)) / len;
     if (Math.min(onBefore, onAfter) > THROUGH_COVERED) through *= THROUGH_DISCOUNT;
   }
-  const score = support * mean * (0.5 + 0.5 * Math.min(1, weakest * 2)) * shape * through;
+  // A page's side is where the paper ends, a single step; a printed rule or a row of text
+  // inside the page steps back again a few pixels further in.
+  let printed = 1;
+  for (let k = 0; k < 4; k++) {
+    const [s, p, q] = sides[k];
+    const [i0, i1] = span(s, p, q);
+    const steps = s.pos[i1] - s.pos[i0] + s.neg[i1] - s.neg[i0];
+    if (steps <= 0) continue;
+    const inward = mx * s.line.nx + my * s.line.ny - s.line.rho > 0;
+    const flank = inward ? s.flankPos : s.flankNeg;
+    const share = (flank[i1] - flank[i0]) / steps;
+    if (share > FLANK_SHARE)
+      printed *= 1 - FLANK_DISCOUNT * ((share - FLANK_SHARE) / (1 - FLANK_SHARE));
+  }
+  const score = undiscounted * through * printed;
   return {
     corners,
     lines: [A1, B1, A2, B2],
