@@ -94,15 +94,7 @@ export function shrink(planes: Planes, w: number, h: number): Planes {
   const n = w * h;
   const out: Planes['channels'] = [new Float32Array(n), new Float32Array(n), new Float32Array(n)];
   const weight = new Float32Array(n);
-  // Per source column: the first target column it falls in and its share of it.
-  const col0 = new Int32Array(sw);
-  const colShare = new Float32Array(sw);
-  for (let x = 0; x < sw; x++) {
-    const a = x * fx;
-    const c = Math.floor(a);
-    col0[x] = c;
-    colShare[x] = Math.min(1, (c + 1 - a) / fx);
-  }
+  const { col0, colShare } = columnShares(sw, fx);
   const rowW = new Float32Array(w);
   for (let x = 0; x < sw; x++) {
     const c = col0[x];
@@ -147,6 +139,22 @@ export function shrink(planes: Planes, w: number, h: number): Planes {
   return { width: w, height: h, channels: out };
 }
 
+/**
+ * Per source column of an area average by `fx` (target columns per source column): the first
+ * target column it falls in and its share of it (the rest goes to the next one).
+ */
+function columnShares(sw: number, fx: number): { col0: Int32Array; colShare: Float32Array } {
+  const col0 = new Int32Array(sw);
+  const colShare = new Float32Array(sw);
+  for (let x = 0; x < sw; x++) {
+    const a = x * fx;
+    const c = Math.floor(a);
+    col0[x] = c;
+    colShare[x] = Math.min(1, (c + 1 - a) / fx);
+  }
+  return { col0, colShare };
+}
+
 /** The area average straight from the photo's bytes, in one pass. */
 function areaAverage(image: RgbaImage, w: number, h: number): Planes {
   const { width: sw, height: sh, data } = image;
@@ -157,15 +165,7 @@ function areaAverage(image: RgbaImage, w: number, h: number): Planes {
   const g = new Float32Array(n);
   const b = new Float32Array(n);
   const weight = new Float32Array(n);
-  // Per source column: the first target column it falls in and its share of it.
-  const col0 = new Int32Array(sw);
-  const colShare = new Float32Array(sw);
-  for (let x = 0; x < sw; x++) {
-    const a = x * fx;
-    const c = Math.floor(a);
-    col0[x] = c;
-    colShare[x] = Math.min(1, (c + 1 - a) / fx);
-  }
+  const { col0, colShare } = columnShares(sw, fx);
   // Each source row is reduced across once, then shared between the one or two target rows
   // it overlaps.
   const rowR = new Float32Array(w);
